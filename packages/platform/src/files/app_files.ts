@@ -1,0 +1,71 @@
+/** The app's directories, as the platform lays them out. */
+export type AppDirectory = 'support' | 'documents' | 'cache' | 'temp';
+
+export const APP_DIRECTORIES: readonly AppDirectory[] = ['support', 'documents', 'cache', 'temp'];
+
+export interface FileEntry {
+  name: string;
+  kind: 'file' | 'directory';
+  /** Bytes; 0 for directories. */
+  size: number;
+  /** Last modification, epoch milliseconds; 0 where the platform does not tell. */
+  modified: number;
+}
+
+/**
+ * Files under the app's own directories. Paths are relative, "/"-separated and may not leave their
+ * directory; missing parent folders are created by writes.
+ */
+export interface AppFiles {
+  readBytes(dir: AppDirectory, path: string): Promise<Uint8Array>;
+  readText(dir: AppDirectory, path: string): Promise<string>;
+  writeBytes(dir: AppDirectory, path: string, data: Uint8Array, options?: WriteOptions): Promise<void>;
+  writeText(dir: AppDirectory, path: string, text: string, options?: WriteOptions): Promise<void>;
+  exists(dir: AppDirectory, path: string): Promise<boolean>;
+  stat(dir: AppDirectory, path: string): Promise<FileEntry | undefined>;
+  /** Entries of a folder, sorted by name; an absent folder lists as empty. */
+  list(dir: AppDirectory, path?: string): Promise<FileEntry[]>;
+  /** Deletes a file or a folder with its content; deleting what is absent is not an error. */
+  delete(dir: AppDirectory, path: string): Promise<void>;
+  rename(dir: AppDirectory, from: string, to: string): Promise<void>;
+}
+
+export interface WriteOptions {
+  append?: boolean;
+}
+
+export class FileNotFoundError extends Error {
+  constructor(readonly path: string) {
+    super(`file not found: ${path}`);
+    this.name = 'FileNotFoundError';
+  }
+}
+
+export class UnsafePathError extends Error {
+  constructor(readonly path: string) {
+    super(`path leaves its directory: ${path}`);
+    this.name = 'UnsafePathError';
+  }
+}
+
+/**
+ * Splits a relative path into its segments. Names come from devices and the cloud, so anything that
+ * could step outside the directory ("..", absolute paths, backslashes, NUL) is refused.
+ */
+export function pathSegments(path: string): string[] {
+  if (path.startsWith('/') || path.includes('\\') || path.includes('\0')) throw new UnsafePathError(path);
+  const segments = path.split('/').filter((segment) => segment !== '' && segment !== '.');
+  if (segments.some((segment) => segment === '..')) throw new UnsafePathError(path);
+  return segments;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+export function encodeUtf8(text: string): Uint8Array {
+  return encoder.encode(text);
+}
+
+export function decodeUtf8(bytes: Uint8Array): string {
+  return decoder.decode(bytes);
+}

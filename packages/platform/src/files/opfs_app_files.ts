@@ -1,0 +1,126 @@
+import {
+  type AppDirectory,
+  type AppFiles,
+  decodeUtf8,
+  encodeUtf8,
+  type FileEntry,
+  FileNotFoundError,
+  pathSegments,
+  type WriteOptions,
+} from './app_files';
+
+/** The app's directories as top-level folders of the Origin Private File System. */
+export class OpfsAppFiles implements AppFiles {
+  constructor(
+    private readonly rootProvider: () => Promise<FileSystemDirectoryHandle> = () =>
+      navigator.storage.getDirectory(),
+  ) {}
+
+  async readBytes(dir: AppDirectory, path: string): Promise<Uint8Array> {
+    const file = await (await this.fileHandle(dir, path, false)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async readText(dir: AppDirectory, path: string): Promise<string> {
+    return decodeUtf8(await this.readBytes(dir, path));
+  }
+
+  async writeBytes(
+    dir: AppDirectory,
+    path: string,
+    data: Uint8Array,
+    options: WriteOptions = {},
+  ): Promise<void> {
+    const handle = await this.fileHandle(dir, path, true);
+    const writable = await handle.createWritable({ keepExistingData: options.append ?? false });
+    try {
+      if (options.append) await writable.seek((await handle.getFile()).size);
+      await writable.write(data as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  writeText(dir: AppDirectory, path: string, text: string, options?: WriteOptions): Promise<void> {
+    return this.writeBytes(dir, path, encodeUtf8(text), options);
+  }
+
+  async exists(dir: AppDirectory, path: string): Promise<boolean> {
+    return (await this.stat(dir, path)) !== undefined;
+  }
+
+  async stat(dir: AppDirectory, path: string): Promise<FileEntry | undefined> {
+    const segments = pathSegments(path);
+    const name = segments.pop();
+    const parent = await this.folder(dir, segments, false).catch(() => undefined);
+    if (!parent) return undefined;
+    if (name === undefined) return { name: '', kind: 'directory', size: 0, modified: 0 };
+    try {
+      const file = await (await parent.getFileHandle(name)).getFile();
+      return { name, kind: 'file', size: file.size, modified: file.lastModified };
+    } catch {
+      try {
+        await parent.getDirectoryHandle(name);
+        return { name, kind: 'directory', size: 0, modified: 0 };
+      } catch {
+        return undefined;
+      }
+    }
+  }
+
+  async list(dir: AppDirectory, path = ''): Promise<FileEntry[]> {
+    const folder = await this.folder(dir, pathSegments(path), false).catch(() => undefined);
+    if (!folder) return [];
+    const entries: FileEntry[] = [];
+    for await (const [name, handle] of folder.entries()) {
+      if (handle.kind === 'file') {
+        const file = await (handle as FileSystemFileHandle).getFile();
+        entries.push({ name, kind: 'file', size: file.size, modified: file.lastModified });
+      } else {
+        entries.push({ name, kind: 'directory', size: 0, modified: 0 });
+      }
+    }
+    return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  async delete(dir: AppDirectory, path: string): Promise<void> {
+    const segments = pathSegments(path);
+    const name = segments.pop();
+    if (name === undefined) return;
+    const parent = await this.folder(dir, segments, false).catch(() => undefined);
+    await parent?.removeEntry(name, { recursive: true }).catch(() => undefined);
+  }
+
+  async rename(dir: AppDirectory, from: string, to: string): Promise<void> {
+    // OPFS has no portable move: copy, then delete the source.
+    const data = await this.readBytes(dir, from);
+    await this.writeBytes(dir, to, data);
+    await this.delete(dir, from);
+  }
+
+  private async folder(
+    dir: AppDirectory,
+    segments: string[],
+    create: boolean,
+  ): Promise<FileSystemDirectoryHandle> {
+    let handle = await (await this.rootProvider()).getDirectoryHandle(dir, { create: true });
+    for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create });
+    return handle;
+  }
+
+  private async fileHandle(dir: AppDirectory, path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const segments = pathSegments(path);
+    const name = segments.pop();
+    if (name === undefined) throw new FileNotFoundError(path);
+    try {
+      const parent = await this.folder(dir, segments, create);
+      return await parent.getFileHandle(name, { create });
+    } catch (error) {
+      if (!create && (error as DOMException | null)?.name === 'NotFoundError')
+        throw new FileNotFoundError(path);
+      throw error;
+    }
+  }
+}

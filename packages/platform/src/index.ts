@@ -1,0 +1,12 @@
+export * from './channels/channels';
+export * from './clock/clock';
+export * from './files/app_files';
+export { MemoryAppFiles } from './files/memory_app_files';
+export { OpfsAppFiles } from './files/opfs_app_files';
+export { appFiles, setAppFiles } from './files/shared_files';
+export { MemoryPreferencesStore } from './preferences/memory_preferences_store';
+export * from './preferences/preferences_store';
+export { setSharedPreferences, sharedPreferences } from './preferences/shared_preferences';
+export { WebPreferencesStore } from './preferences/web_preferences_store';
+export * from './registry/service_registry';
+export * from './signals';
