@@ -1,0 +1,70 @@
+import { afterAll, describe, expect, test } from 'vitest';
+import { NodeAppFiles } from '../node/node_app_files';
+import { type AppFiles, FileNotFoundError, pathSegments, UnsafePathError } from './app_files';
+import { MemoryAppFiles } from './memory_app_files';
+
+const nodeFiles = new NodeAppFiles();
+afterAll(async () => {
+  const { rm } = await import('node:fs/promises');
+  await rm(nodeFiles.root, { recursive: true, force: true });
+});
+
+// Both implementations must behave alike: callers are tested against the memory one.
+describe.each<[string, () => AppFiles]>([
+  ['memory', () => new MemoryAppFiles()],
+  ['node', () => nodeFiles],
+])('%s app files', (_name, make) => {
+  test('writes, appends and reads back text and bytes, creating folders', async () => {
+    const files = make();
+    await files.writeText('support', 'logs/a/latest.log', 'one\n');
+    await files.writeText('support', 'logs/a/latest.log', 'two\n', { append: true });
+    expect(await files.readText('support', 'logs/a/latest.log')).toBe('one\ntwo\n');
+    await files.writeBytes('documents', 'x.bin', new Uint8Array([1, 2, 3]));
+    expect([...(await files.readBytes('documents', 'x.bin'))]).toEqual([1, 2, 3]);
+    // Directories are separate namespaces.
+    expect(await files.exists('cache', 'x.bin')).toBe(false);
+  });
+
+  test('lists folders sorted, with kinds and sizes; an absent folder is empty', async () => {
+    const files = make();
+    await files.writeText('cache', 'list/b.txt', 'bb');
+    await files.writeText('cache', 'list/a.txt', 'a');
+    await files.writeText('cache', 'list/sub/c.txt', 'c');
+    const entries = await files.list('cache', 'list');
+    expect(entries.map((e) => [e.name, e.kind, e.size])).toEqual([
+      ['a.txt', 'file', 1],
+      ['b.txt', 'file', 2],
+      ['sub', 'directory', 0],
+    ]);
+    expect(await files.list('cache', 'nowhere')).toEqual([]);
+  });
+
+  test('deletes files and folders, renames, and reports missing files with a typed error', async () => {
+    const files = make();
+    await files.writeText('temp', 'd/one.txt', '1');
+    await files.writeText('temp', 'd/two.txt', '2');
+    await files.rename('temp', 'd/one.txt', 'moved/one.txt');
+    expect(await files.readText('temp', 'moved/one.txt')).toBe('1');
+    expect(await files.exists('temp', 'd/one.txt')).toBe(false);
+    await files.delete('temp', 'd');
+    expect(await files.exists('temp', 'd/two.txt')).toBe(false);
+    await files.delete('temp', 'never/was');
+    await expect(files.readBytes('temp', 'd/two.txt')).rejects.toBeInstanceOf(FileNotFoundError);
+    expect((await files.stat('temp', 'moved'))?.kind).toBe('directory');
+  });
+
+  test.each(['../escape.txt', 'a/../../b', '/etc/passwd', 'a\\b', 'nul\0byte'])(
+    'refuses the path %j',
+    async (path) => {
+      await expect(make().writeText('support', path, 'x')).rejects.toBeInstanceOf(UnsafePathError);
+    },
+  );
+});
+
+test.each([
+  ['logs/latest.log', ['logs', 'latest.log']],
+  ['./a//b/', ['a', 'b']],
+  ['', []],
+])('pathSegments(%j)', (path, segments) => {
+  expect(pathSegments(path)).toEqual(segments);
+});
