@@ -3,8 +3,14 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
-const IMPORT = /(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]/g;
-const UI_MODULES = [/^react($|\/)/, /^react-dom($|\/)/, /^@tembrix\/platform\/react$/, /^@tembrix\/app($|\/)/];
+const IMPORT =
+  /(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]/g;
+const UI_MODULES = [
+  /^react($|\/)/,
+  /^react-dom($|\/)/,
+  /^@tembrix\/platform\/react$/,
+  /^@tembrix\/app($|\/)/,
+];
 
 export function importsOf(source) {
   const found = [];
@@ -18,10 +24,16 @@ export function violationsOf(root, file, source) {
   if (!rel.startsWith('packages/')) return [];
   const pkg = rel.split('/')[1];
   const problems = [];
-  if (pkg === 'tembrix_bluetooth' && rel.endsWith('.tsx')) problems.push(`${rel}: UI component file in the device-link library`);
+  if (pkg === 'tembrix_bluetooth' && rel.endsWith('.tsx'))
+    problems.push(`${rel}: UI component file in the device-link library`);
   for (const spec of importsOf(source)) {
-    const target = spec.startsWith('.') ? relative(root, resolve(dirname(file), spec)).split(sep).join('/') : undefined;
-    if (spec.startsWith('@tembrix/app') || target?.startsWith('app/')) problems.push(`${rel}: imports the app (${spec})`);
+    const target = spec.startsWith('.')
+      ? relative(root, resolve(dirname(file), spec))
+          .split(sep)
+          .join('/')
+      : undefined;
+    if (spec.startsWith('@tembrix/app') || target?.startsWith('app/'))
+      problems.push(`${rel}: imports the app (${spec})`);
     if (target?.startsWith('packages/') && target.split('/')[1] !== pkg)
       problems.push(`${rel}: reaches into another package by path (${spec})`);
     if (pkg === 'platform' && /^@tembrix\//.test(spec) && !spec.startsWith('@tembrix/platform'))

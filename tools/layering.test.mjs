@@ -9,8 +9,16 @@ test.each([
   ['packages/tembrix_bluetooth/src/a.ts', "import { useState } from 'react';", /UI code/],
   ['packages/tembrix_bluetooth/src/a.ts', "import { useValue } from '@tembrix/platform/react';", /UI code/],
   ['packages/tembrix_bluetooth/src/a.ts', "const m = await import('react-dom/client');", /UI code/],
-  ['packages/platform/src/a.ts', "import { dvbt } from '@tembrix/tembrix_bluetooth';", /platform layer imports/],
-  ['packages/tembrix_bluetooth/src/a.ts', "import { x } from '../../platform/src/x';", /another package by path/],
+  [
+    'packages/platform/src/a.ts',
+    "import { dvbt } from '@tembrix/tembrix_bluetooth';",
+    /platform layer imports/,
+  ],
+  [
+    'packages/tembrix_bluetooth/src/a.ts',
+    "import { x } from '../../platform/src/x';",
+    /another package by path/,
+  ],
   ['packages/tembrix_bluetooth/src/view.tsx', '', /UI component file/],
 ])('%s with %s is refused', (file, source, pattern) => {
   const problems = violationsOf(root, `${root}/${file}`, source);
@@ -18,7 +26,10 @@ test.each([
 });
 
 test.each([
-  ['packages/tembrix_bluetooth/src/a.ts', "import { clock } from '@tembrix/platform';\nimport { b } from './b';"],
+  [
+    'packages/tembrix_bluetooth/src/a.ts',
+    "import { clock } from '@tembrix/platform';\nimport { b } from './b';",
+  ],
   ['packages/platform/src/react/use_value.ts', "import { useSyncExternalStore } from 'react';"],
   ['app/src/main.tsx', "import { x } from '@tembrix/tembrix_bluetooth';"],
 ])('%s is allowed', (file, source) => {

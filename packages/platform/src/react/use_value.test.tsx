@@ -7,13 +7,15 @@ import { useValue } from './use_value';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+const count = signal(1);
+let renders = 0;
+
+function View() {
+  renders++;
+  return <span>{useValue(count)}</span>;
+}
+
 test('a component re-renders when its observed value changes, and only then', async () => {
-  const count = signal(1);
-  let renders = 0;
-  function View() {
-    renders++;
-    return <span>{useValue(count)}</span>;
-  }
   const host = document.createElement('div');
   const root = createRoot(host);
   await act(async () => root.render(<View />));
