@@ -14,6 +14,10 @@ export class MemoryPreferencesStore implements PreferencesStore {
   }
 
   async get(key: string): Promise<PrefValue | undefined> {
+    return this.peek(key);
+  }
+
+  peek(key: string): PrefValue | undefined {
     const value = this.values.get(key);
     return value === undefined ? undefined : copy(value);
   }

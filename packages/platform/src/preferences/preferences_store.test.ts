@@ -53,6 +53,8 @@ describe.each<[string, () => { store: PreferencesStore; refuse: () => void }]>([
     expect(await store.get('s')).toBe('true');
     expect(await store.get('l')).toEqual(['x', 'y']);
     expect(await store.get('absent')).toBeUndefined();
+    expect(store.peek('l')).toEqual(['x', 'y']);
+    expect(store.peek('absent')).toBeUndefined();
     expect([...(await store.getAll()).keys()]).toEqual(['b', 's', 'l']);
   });
 

@@ -9,6 +9,8 @@ export interface PreferencesStore {
   /** Every stored key with its value, in storage order. */
   getAll(): Promise<Map<string, PrefValue>>;
   get(key: string): Promise<PrefValue | undefined>;
+  /** The stored value read at once; both platforms keep their values where a synchronous read reaches them. */
+  peek(key: string): PrefValue | undefined;
   setBool(key: string, value: boolean): Promise<boolean>;
   setString(key: string, value: string): Promise<boolean>;
   setStringList(key: string, value: readonly string[]): Promise<boolean>;

@@ -24,6 +24,10 @@ export class WebPreferencesStore implements PreferencesStore {
     return this.decode(PREFIX + key);
   }
 
+  peek(key: string): PrefValue | undefined {
+    return this.decode(PREFIX + key);
+  }
+
   setBool(key: string, value: boolean): Promise<boolean> {
     return this.write(key, value);
   }

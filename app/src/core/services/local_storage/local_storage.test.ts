@@ -175,25 +175,23 @@ describe('cached LocalStorage', () => {
     expect(await platform.get('flag')).toBeUndefined();
   });
 
-  test('a key another writer creates after init is fetched and then served from the cache', async () => {
+  test('a key another writer creates after init is read from the platform and then cached', async () => {
     await storage.init();
     await platform.setString('late', 'value');
-    expect(storage.getString('late')).toBeUndefined();
-    await settle();
     expect(storage.getString('late')).toBe('value');
     expect(storage.cache.get('late')).toBe('value');
+    // Cached keys keep their cached value when other writers change them afterwards.
+    await platform.setString('late', 'changed');
+    expect(storage.getString('late')).toBe('value');
   });
 
-  test.each<[string, (s: LocalStorage) => Promise<unknown>, PrefValue | undefined]>([
-    ['set', (s) => s.set('late', 'mine'), 'mine'],
-    ['remove', (s) => s.remove('late'), undefined],
-  ])('a %s during the background fetch is not undone by it', async (_name, change, expected) => {
+  test('an absent key is not added to the cache; a removed key stays gone', async () => {
     await storage.init();
-    await platform.setString('late', 'theirs');
-    storage.get('late');
-    await change(storage);
-    await settle();
-    expect(storage.get('late')).toBe(expected);
+    expect(storage.get('never')).toBeUndefined();
+    expect(storage.cache.has('never')).toBe(false);
+    await storage.set('gone', 'x');
+    await storage.remove('gone');
+    expect(storage.get('gone')).toBeUndefined();
   });
 
   test('both classes share one platform store', async () => {

@@ -73,8 +73,6 @@ export class LocalStorage {
   private readonly _cache = new Map<string, PrefValue>();
 
   private prefs: PreferencesStore | undefined;
-  // Keys whose platform read is in flight; a set or remove meanwhile makes that read stale.
-  private readonly pendingReads = new Set<string>();
 
   /** Every known key and its value, in insertion order; the debug storage page lists it. */
   get cache(): ReadonlyMap<string, PrefValue> {
@@ -157,7 +155,6 @@ export class LocalStorage {
   /** Drops the key from the cache, then from the platform store (which needs `init`). */
   async remove(key: string): Promise<boolean> {
     this._cache.delete(key);
-    this.pendingReads.delete(key);
     const prefs = this.prefs;
     if (!prefs) throw new LocalStorageException(NOT_INITIALISED);
     return prefs.remove(key);
@@ -179,28 +176,13 @@ export class LocalStorage {
     if (cached !== undefined) return cached;
     const prefs = this.prefs;
     if (!prefs) throw new LocalStorageException(NOT_INITIALISED);
-    this.refresh(prefs, key);
-    return undefined;
-  }
-
-  /**
-   * The platform store reads asynchronously, so a key that another writer created after `init` is
-   * fetched in the background and served from the cache from then on.
-   */
-  private refresh(prefs: PreferencesStore, key: string): void {
-    if (this.pendingReads.has(key)) return;
-    this.pendingReads.add(key);
-    prefs.get(key).then(
-      (value) => {
-        if (!this.pendingReads.delete(key)) return;
-        if (value !== undefined && !this._cache.has(key)) this._cache.set(key, frozen(value));
-      },
-      () => this.pendingReads.delete(key),
-    );
+    // A key first written by another writer after init is found here and cached from now on.
+    const value = prefs.peek(key);
+    if (value !== undefined) this._cache.set(key, frozen(value));
+    return value;
   }
 
   private store(key: string, value: PrefValue): void {
-    this.pendingReads.delete(key);
     this._cache.set(key, value);
   }
 
