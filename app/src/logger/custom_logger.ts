@@ -1,0 +1,213 @@
+/**
+ * The app's one logging entry. `logger` writes to the developer console (development builds only)
+ * and, through `otherLogger`, one line per event into an in-memory ring of the newest 1,000 events
+ * that the live log page, the forwarder and the crash handlers read.
+ */
+import { buildSettings } from '../config/build_settings';
+import { BroadcastController, type BroadcastStream } from './broadcast_stream';
+import {
+  ConsoleOutput,
+  DevelopmentFilter,
+  type EventLevel,
+  type Level,
+  type LogEvent,
+  Logger,
+  type LogOptions,
+  LogOutput,
+  LogPrinter,
+  messageText,
+  type OutputEvent,
+  PrettyPrinter,
+  ProductionFilter,
+  textOf,
+  timeOfDay,
+} from './logging_facility';
+
+export type { BroadcastStream, Subscription } from './broadcast_stream';
+export {
+  ArgumentError,
+  type EventLevel,
+  Level,
+  LogEvent,
+  Logger,
+  type LogOptions,
+  OutputEvent,
+  StackTrace,
+} from './logging_facility';
+
+/** The one-line form of the ring: mark, time, " >> ", message and error, in a single text. */
+export class CustomSimplePrinter extends LogPrinter {
+  static readonly levelPrefixes: Readonly<Record<EventLevel, string>> = {
+    trace: '[T]',
+    debug: '[D]',
+    info: '[I]',
+    warning: '[W]',
+    error: '[E]',
+    fatal: '[FATAL]',
+  };
+
+  log(event: LogEvent): string[] {
+    const message = messageText(event.message, 2);
+    const error = event.error == null ? '' : `  ERROR: ${textOf(event.error)}`;
+    const mark = CustomSimplePrinter.levelPrefixes[event.level];
+    // The stack trace stays out of the ring: one cheap line per event.
+    return [`${mark} [${timeOfDay(event.time)}] >> ${message}${error}`];
+  }
+}
+
+/**
+ * The console's pretty printer. Long messages are cut into pieces of at most `chunkLength`
+ * characters, at a line feed where one falls inside the piece, so that consoles that truncate long
+ * lines still show the whole text.
+ */
+export class LongPrettyPrinter extends PrettyPrinter {
+  readonly chunkLength: number;
+
+  constructor(chunkLength = 1000) {
+    super({ stackTraceBeginIndex: 1, time: 'withElapsed' });
+    this.chunkLength = chunkLength;
+  }
+
+  override stringifyMessage(message: unknown): string {
+    const text = super.stringifyMessage(message);
+    const chunk = this.chunkLength;
+    const length = text.length;
+    let position = 0;
+    let result = '';
+    while (position + chunk < length) {
+      const lineFeed = text.indexOf('\n', position);
+      if (lineFeed >= position + 1 && lineFeed <= position + chunk) {
+        // The line feed starts the next piece.
+        result += text.slice(position, lineFeed);
+        position = lineFeed;
+      } else {
+        result += `${text.slice(position, position + chunk)}\n`;
+        position += chunk;
+      }
+    }
+    return result + text.slice(position);
+  }
+}
+
+/**
+ * The ring of the newest 1,000 printed events, kept in a circular buffer so that appending and
+ * evicting cost the same at any fill, plus a broadcast of each new event while anyone listens.
+ */
+export class StreamEventOutput extends LogOutput {
+  readonly #maxEvents = 1000;
+  readonly #queue: (OutputEvent | undefined)[] = new Array(this.#maxEvents);
+  #head = 0;
+  #size = 0;
+  #hasListener = false;
+  readonly #controller = new BroadcastController<OutputEvent>({
+    onListen: () => {
+      this.#hasListener = true;
+    },
+    onCancel: () => {
+      this.#hasListener = false;
+    },
+  });
+
+  output(event: OutputEvent): void {
+    if (this.#size < this.#maxEvents) {
+      this.#queue[(this.#head + this.#size) % this.#maxEvents] = event;
+      this.#size++;
+    } else {
+      // Full: the newest takes the oldest's slot.
+      this.#queue[this.#head] = event;
+      this.#head = (this.#head + 1) % this.#maxEvents;
+    }
+    if (this.#hasListener) this.#controller.add(event);
+  }
+
+  /** A copy of the ring, oldest first. */
+  get events(): OutputEvent[] {
+    const events: OutputEvent[] = new Array(this.#size);
+    for (let i = 0; i < this.#size; i++) {
+      events[i] = this.#queue[(this.#head + i) % this.#maxEvents]!;
+    }
+    return events;
+  }
+
+  get stream(): BroadcastStream<OutputEvent> {
+    return this.#controller.stream;
+  }
+
+  /** Empties the ring; listeners are not told. */
+  clear(): void {
+    this.#queue.fill(undefined);
+    this.#head = 0;
+    this.#size = 0;
+  }
+}
+
+export interface CustomLoggerOptions {
+  /** Silences the console logger; taken from the build when not given. */
+  releaseBuild?: boolean;
+}
+
+export class CustomLogger extends Logger {
+  /** Writes every event of the six levels, in every build, into the ring. */
+  readonly otherLogger: Logger;
+  readonly #ring: StreamEventOutput;
+
+  constructor(options: CustomLoggerOptions = {}) {
+    const ring = new StreamEventOutput();
+    super({
+      filter: new DevelopmentFilter({ releaseBuild: options.releaseBuild ?? buildSettings.releaseBuild }),
+      printer: new LongPrettyPrinter(1000),
+      output: new ConsoleOutput(),
+    });
+    this.#ring = ring;
+    this.otherLogger = this.setupOtherLogger();
+  }
+
+  private setupOtherLogger(): Logger {
+    return new Logger({
+      filter: new ProductionFilter(),
+      printer: new CustomSimplePrinter(),
+      output: this.#ring,
+    });
+  }
+
+  /** Logs on the console logger, then on `otherLogger`; the event is in the ring on return. */
+  override log(level: Level, message: unknown, options?: LogOptions): void {
+    super.log(level, message, options);
+    this.otherLogger.log(level, message, options);
+  }
+
+  /** A copy of the ring, oldest first. */
+  get events(): OutputEvent[] {
+    return this.#ring.events;
+  }
+
+  /** Events added to the ring from the moment of subscribing, delivered asynchronously. */
+  get logStream(): BroadcastStream<OutputEvent> {
+    return this.#ring.stream;
+  }
+
+  clear(): void {
+    this.#ring.clear();
+  }
+
+  /** The ring's printed lines, each event's lines followed by a line feed; empty ring → "". */
+  latestSnapshotText(): string {
+    let text = '';
+    for (const event of this.#ring.events) text += `${event.lines.join('\n')}\n`;
+    return text;
+  }
+}
+
+/** Read-only views of a log event, for the live log page. */
+export const LogEventExt = {
+  levelStr: (event: LogEvent): string => event.level,
+  timeStr: (event: LogEvent): string => timeOfDay(event.time),
+  /** Compact JSON for maps and iterables, unlike the printed line. */
+  stringifyMessage: (event: LogEvent): string => messageText(event.message),
+  errorStr: (event: LogEvent): string => (event.error == null ? '' : `  ERROR: ${textOf(event.error)}`),
+  stackTraceStr: (event: LogEvent): string =>
+    event.stackTrace == null ? '' : `  STACK TRACE: ${String(event.stackTrace)}`,
+};
+
+/** The app's logger, made when this module is first imported and kept for the life of the page. */
+export const logger: CustomLogger = new CustomLogger();
