@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { fail, ok } from './envelope';
+import { defaultCloudUser, FakeCloudServer } from './fake_cloud_server';
+
+let cloud: FakeCloudServer;
+
+beforeEach(async () => {
+  cloud = await FakeCloudServer.start();
+});
+
+afterEach(async () => {
+  await cloud.close();
+});
+
+async function call(path: string, init: { method?: string; body?: unknown; token?: string } = {}) {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (init.token) headers.authorization = `Bearer ${init.token}`;
+  const response = await fetch(cloud.url + path, {
+    method: init.method ?? 'POST',
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {}
+  return { status: response.status, body: body as { code?: unknown; reason?: unknown; data?: unknown } };
+}
+
+async function signIn() {
+  const reply = await call('/sso/native/login', {
+    body: { username: defaultCloudUser.username, password: defaultCloudUser.password },
+  });
+  return reply.body.data as { accessToken: string; refreshToken: string; accessExpireAt: number };
+}
+
+describe('sign-in and tokens', () => {
+  test('a sign-in hands out a session that opens guarded routes', async () => {
+    const session = await signIn();
+    expect(session.accessToken).toMatch(/^at-/);
+    expect(session.accessExpireAt).toBeGreaterThan(Date.now());
+    const info = await call('/auth/get-user-info', { token: session.accessToken });
+    expect(info).toEqual({
+      status: 200,
+      body: { code: '200', reason: 'ok', data: expect.objectContaining({ id: defaultCloudUser.userId }) },
+    });
+  });
+
+  test('a wrong password is refused in the envelope, with HTTP 200', async () => {
+    const reply = await call('/sso/native/login', { body: { username: 'tester', password: 'nope' } });
+    expect(reply.status).toBe(200);
+    expect(reply.body.code).toBe('40003');
+    expect(cloud.sessions).toHaveLength(0);
+  });
+
+  test.each([
+    ['no token', () => undefined, '40018'],
+    ['an unknown token', () => 'at-unknown', 'A0202'],
+  ])('a guarded route with %s answers 401 %s', async (_name, bearer, code) => {
+    const reply = await call('/auth/get-user-info', { token: bearer() });
+    expect([reply.status, reply.body.code]).toEqual([401, code]);
+  });
+
+  test('expired access tokens get A0201; a refresh rotates both tokens and spends the old refresh token', async () => {
+    const first = await signIn();
+    cloud.expireAccessTokens();
+    expect((await call('/auth/whoami', { method: 'GET', token: first.accessToken })).body.code).toBe('A0201');
+
+    const refreshed = await call('/sso/native/refresh', {
+      body: { refreshToken: first.refreshToken, deviceId: 'd' },
+    });
+    const second = refreshed.body.data as { accessToken: string; refreshToken: string };
+    expect(second.accessToken).not.toBe(first.accessToken);
+    expect(second.refreshToken).not.toBe(first.refreshToken);
+    expect((await call('/auth/whoami', { method: 'GET', token: second.accessToken })).body.code).toBe('200');
+    // The old access token now reads as expired, the old refresh token as dead.
+    expect((await call('/auth/whoami', { method: 'GET', token: first.accessToken })).body.code).toBe('A0201');
+    const again = await call('/sso/native/refresh', { body: { refreshToken: first.refreshToken } });
+    expect([again.status, again.body.code]).toEqual([401, 'A0202']);
+  });
+
+  test('a revoked session answers A0203 on guarded routes', async () => {
+    const session = await signIn();
+    cloud.revokeSessions();
+    const reply = await call('/auth/whoami', { method: 'GET', token: session.accessToken });
+    expect([reply.status, reply.body.code]).toEqual([401, 'A0203']);
+  });
+
+  test('codes sent after a captcha sign the user in once', async () => {
+    const uuid = (await call('/sso/pre/captcha-uuid', { method: 'GET' })).body.data as string;
+    const answer = cloud.captchas.get(uuid);
+    expect(
+      (await call('/sso/pre/send-sms', { body: { phone: 'tester', uuid, ans: answer } })).body.code,
+    ).toBe('200');
+    const code = cloud.verifyCodes.get('tester');
+    const login = await call('/sso/native/login-sms', { body: { username: 'tester', context: code } });
+    expect(login.body.code).toBe('200');
+    const reuse = await call('/sso/native/login-sms', { body: { username: 'tester', context: code } });
+    expect(reuse.body.code).toBe('102');
+  });
+});
+
+describe('routes and scripts', () => {
+  test('custom routes answer, unknown ones get a 404 envelope, and everything is recorded', async () => {
+    cloud.route('POST', '/app/echo', (req) => ok({ got: req.body, q: req.query.x }));
+    expect((await call('/app/echo?x=1', { body: { a: 1 } })).body.data).toEqual({ got: { a: 1 }, q: '1' });
+    expect(await call('/nowhere')).toEqual({ status: 404, body: { code: '404', reason: 'Not Found' } });
+    expect(cloud.requestsTo('POST', '/app/echo')).toEqual([
+      expect.objectContaining({ body: { a: 1 }, query: { x: '1' }, status: 200, code: '200' }),
+    ]);
+  });
+
+  test('scripted steps are used in order, then the handler answers again', async () => {
+    cloud.route('GET', '/app/x', () => ok('normal'));
+    cloud.script(
+      'GET',
+      '/app/x',
+      { reply: fail('500', 'boom', 500), times: 2 },
+      { reply: { status: 502, rawBody: '<html>bad gateway</html>' } },
+    );
+    const seen = [];
+    for (let i = 0; i < 4; i++) {
+      const reply = await call('/app/x', { method: 'GET' });
+      seen.push([reply.status, reply.body.code ?? reply.body]);
+    }
+    expect(seen).toEqual([
+      [500, '500'],
+      [500, '500'],
+      [502, '<html>bad gateway</html>'],
+      [200, '200'],
+    ]);
+  });
+
+  test('a held step answers when released; a hang-up closes the connection', async () => {
+    cloud.route('GET', '/app/slow', () => ok('late'));
+    let release!: () => void;
+    cloud.script('GET', '/app/slow', { until: new Promise<void>((resolve) => (release = resolve)) });
+    const pending = call('/app/slow', { method: 'GET' });
+    await cloud.waitForRequests(1, (r) => r.path === '/app/slow');
+    expect(cloud.requestsTo('GET', '/app/slow')[0]?.status).toBeNull();
+    release();
+    expect((await pending).body.data).toBe('late');
+
+    cloud.script('GET', '/app/slow', { hangUp: true });
+    await expect(call('/app/slow', { method: 'GET' })).rejects.toThrow();
+  });
+});

@@ -1,0 +1,530 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { authFailures, type CloudReply, fail, ok } from './envelope';
+
+// Captured at load so that fake timers installed by a test later do not stall the server.
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
+
+export interface CloudRequest {
+  readonly method: string;
+  /** The path without the query. */
+  readonly path: string;
+  readonly query: Readonly<Record<string, string>>;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The decoded JSON body; undefined without a body, the text itself when it is not JSON. */
+  readonly body: unknown;
+  readonly rawBody: string;
+  /** The token of an "Authorization: Bearer …" header, or null. */
+  readonly bearer: string | null;
+  /** The session of the bearer token when the route requires sign-in. */
+  readonly session: CloudSession | null;
+}
+
+export type CloudHandler = (request: CloudRequest) => CloudReply | Promise<CloudReply>;
+
+export interface RouteOptions {
+  /** The route needs a live access token; without one it answers 401 with the matching code. */
+  auth?: boolean;
+}
+
+/** One scripted answer of a route, used once for its next request (or for `times` requests). */
+export interface ScriptStep {
+  /** Real milliseconds to wait before answering. */
+  delayMs?: number;
+  /** Waits for this before answering (a test releases it when it wants). */
+  until?: Promise<unknown>;
+  /** Closes the connection without an answer. */
+  hangUp?: boolean;
+  /** Never answers (until the server closes). */
+  noAnswer?: boolean;
+  /** Answers with this instead of the route's handler; with neither, the handler answers after the wait. */
+  reply?: CloudReply;
+  /** How many requests this step serves; 1 when absent. */
+  times?: number;
+}
+
+export interface RecordedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly query: Readonly<Record<string, string>>;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: unknown;
+  readonly bearer: string | null;
+  /** The HTTP status answered; null when the connection was closed without one. */
+  status: number | null;
+  /** The envelope code answered, when the body was an envelope. */
+  code: string | null;
+}
+
+export interface CloudUser {
+  userId: string;
+  username: string;
+  password: string;
+  nickName?: string;
+  avatarUrl?: string;
+  whatsUp?: string;
+  role?: string;
+  /** Names of the permissions "/auth/permission/check" grants. */
+  permissions?: string[];
+}
+
+export interface CloudSession {
+  readonly sessionId: string;
+  readonly userId: string;
+  deviceId: string;
+  accessToken: string;
+  refreshToken: string;
+  accessExpireAt: number;
+  refreshExpireAt: number;
+  /** Access tokens handed out earlier in this session: they now count as expired. */
+  readonly retiredAccessTokens: Set<string>;
+  revoked: boolean;
+}
+
+export interface FakeCloudOptions {
+  /** Epoch milliseconds of the server; the system clock by default. */
+  now?: () => number;
+  accessTtlMs?: number;
+  refreshTtlMs?: number;
+  users?: CloudUser[];
+}
+
+interface Route {
+  handler: CloudHandler;
+  options: RouteOptions;
+}
+
+interface PendingStep {
+  step: ScriptStep;
+  left: number;
+}
+
+interface Waiter {
+  predicate: (request: RecordedRequest) => boolean;
+  count: number;
+  resolve: () => void;
+}
+
+export const defaultCloudUser: CloudUser = {
+  userId: '10001',
+  username: 'tester',
+  password: 'Secret-pass-1',
+  nickName: 'Tester',
+  avatarUrl: '',
+  whatsUp: '',
+  role: 'user',
+  permissions: [],
+};
+
+function routeKey(method: string, path: string): string {
+  return `${method.toUpperCase()} ${path}`;
+}
+
+function token(prefix: string): string {
+  return `${prefix}-${randomBytes(16).toString('hex')}`;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+function field(body: unknown, key: string): string {
+  return body !== null && typeof body === 'object' ? text((body as Record<string, unknown>)[key]) : '';
+}
+
+/**
+ * A fake of the cloud API on 127.0.0.1 for tests: real HTTP, the JSON envelope, sign-in with token
+ * issue and rotation, 401 answers with the authentication failure codes, and per-route scripting
+ * (slow, failing, bad bodies, dropped connections). Every request is recorded for assertions.
+ */
+export class FakeCloudServer {
+  readonly requests: RecordedRequest[] = [];
+  readonly users = new Map<string, CloudUser>();
+  readonly sessions: CloudSession[] = [];
+  /** Verification codes sent by "/sso/pre/send-sms" and "/sso/pre/send-email", by phone or address. */
+  readonly verifyCodes = new Map<string, string>();
+  /** Captcha answers by captcha id. */
+  readonly captchas = new Map<string, string>();
+
+  private readonly routes = new Map<string, Route>();
+  private readonly scripts = new Map<string, PendingStep[]>();
+  private readonly waiters: Waiter[] = [];
+  private readonly sockets = new Set<Socket>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly now: () => number;
+  private readonly accessTtlMs: number;
+  private readonly refreshTtlMs: number;
+
+  private constructor(
+    private readonly server: Server,
+    readonly url: string,
+    options: FakeCloudOptions,
+  ) {
+    this.now = options.now ?? (() => Date.now());
+    this.accessTtlMs = options.accessTtlMs ?? 2 * 60 * 60 * 1000;
+    this.refreshTtlMs = options.refreshTtlMs ?? 30 * 24 * 60 * 60 * 1000;
+    for (const user of options.users ?? [defaultCloudUser]) this.users.set(user.username, { ...user });
+    this.installAuthRoutes();
+  }
+
+  static async start(options: FakeCloudOptions = {}): Promise<FakeCloudServer> {
+    const server = createServer();
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    const { port } = server.address() as AddressInfo;
+    const cloud = new FakeCloudServer(server, `http://127.0.0.1:${port}`, options);
+    server.on('connection', (socket) => {
+      cloud.sockets.add(socket);
+      socket.on('close', () => cloud.sockets.delete(socket));
+    });
+    server.on('request', (req, res) => void cloud.serve(req, res));
+    return cloud;
+  }
+
+  /** Sets the handler of a route, replacing any earlier one (built-in routes included). */
+  route(method: HttpMethod, path: string, handler: CloudHandler, options: RouteOptions = {}): this {
+    this.routes.set(routeKey(method, path), { handler, options });
+    return this;
+  }
+
+  /** Queues scripted answers for the next requests of a route, in order; then the handler answers again. */
+  script(method: HttpMethod, path: string, ...steps: ScriptStep[]): this {
+    const key = routeKey(method, path);
+    const queue = this.scripts.get(key) ?? [];
+    for (const step of steps) queue.push({ step, left: step.times ?? 1 });
+    this.scripts.set(key, queue);
+    return this;
+  }
+
+  /** Drops every scripted answer not yet used. */
+  clearScripts(): void {
+    this.scripts.clear();
+  }
+
+  /** The recorded requests of one route. */
+  requestsTo(method: HttpMethod, path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.method === method.toUpperCase() && r.path === path);
+  }
+
+  /** Resolves once `count` recorded requests match (counting those already there). */
+  waitForRequests(
+    count: number,
+    predicate: (request: RecordedRequest) => boolean = () => true,
+  ): Promise<void> {
+    return new Promise((resolve) => {
+      const waiter = { predicate, count, resolve };
+      if (this.requests.filter(predicate).length >= count) resolve();
+      else this.waiters.push(waiter);
+    });
+  }
+
+  /** Starts a session for a user as a sign-in would, without a request. */
+  issueSession(username = defaultCloudUser.username, deviceId = ''): CloudSession {
+    const user = this.users.get(username);
+    if (!user) throw new Error(`No cloud user ${username}`);
+    const now = this.now();
+    const session: CloudSession = {
+      sessionId: randomUUID(),
+      userId: user.userId,
+      deviceId,
+      accessToken: token('at'),
+      refreshToken: token('rt'),
+      accessExpireAt: now + this.accessTtlMs,
+      refreshExpireAt: now + this.refreshTtlMs,
+      retiredAccessTokens: new Set(),
+      revoked: false,
+    };
+    this.sessions.push(session);
+    return session;
+  }
+
+  /** Makes every current access token expired: guarded routes answer 401 "A0201" until a refresh. */
+  expireAccessTokens(): void {
+    for (const session of this.sessions) session.accessExpireAt = this.now() - 1;
+  }
+
+  /** Ends every session on the server: guarded routes answer "A0203", refreshes "A0202". */
+  revokeSessions(): void {
+    for (const session of this.sessions) session.revoked = true;
+  }
+
+  /** The session data object of the sign-in and refresh replies. */
+  sessionData(session: CloudSession): Record<string, unknown> {
+    const user = [...this.users.values()].find((u) => u.userId === session.userId);
+    return {
+      accessToken: session.accessToken,
+      refreshToken: session.refreshToken,
+      accessExpireAt: session.accessExpireAt,
+      refreshExpireAt: session.refreshExpireAt,
+      sessionId: session.sessionId,
+      userId: session.userId,
+      username: user?.username ?? '',
+      nickName: user?.nickName ?? '',
+      avatarUrl: user?.avatarUrl ?? '',
+      whatsUp: user?.whatsUp ?? '',
+      role: user?.role ?? '',
+    };
+  }
+
+  async close(): Promise<void> {
+    for (const timer of this.timers) realClearTimeout(timer);
+    this.timers.clear();
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private retire(session: CloudSession): void {
+    session.retiredAccessTokens.add(session.accessToken);
+    session.accessToken = token('at');
+    session.accessExpireAt = this.now() + this.accessTtlMs;
+  }
+
+  /** The 401 reply for a bearer token that does not open a live session, or the session. */
+  private authenticate(bearer: string | null): CloudSession | CloudReply {
+    if (!bearer) return authFailures.notSignedIn();
+    for (const session of this.sessions) {
+      if (session.accessToken === bearer) {
+        if (session.revoked) return authFailures.sessionRevoked();
+        if (this.now() >= session.accessExpireAt) return authFailures.accessExpired();
+        return session;
+      }
+      if (session.retiredAccessTokens.has(bearer)) {
+        return session.revoked ? authFailures.sessionRevoked() : authFailures.accessExpired();
+      }
+    }
+    return authFailures.invalidToken();
+  }
+
+  private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const rawBody = Buffer.concat(chunks).toString('utf8');
+    const url = new URL(req.url ?? '/', this.url);
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (value !== undefined) headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+    }
+    const authorization = headers.authorization ?? '';
+    const bearer = /^Bearer\s+(.+)$/i.exec(authorization)?.[1]?.trim() ?? null;
+    let body: unknown;
+    if (rawBody !== '') {
+      try {
+        body = JSON.parse(rawBody);
+      } catch {
+        body = rawBody;
+      }
+    }
+    const method = (req.method ?? 'GET').toUpperCase();
+    const record: RecordedRequest = {
+      method,
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers,
+      body,
+      bearer,
+      status: null,
+      code: null,
+    };
+    this.requests.push(record);
+    this.notifyWaiters();
+
+    const key = routeKey(method, url.pathname);
+    const step = this.nextStep(key);
+    if (step?.delayMs) await this.sleep(step.delayMs);
+    if (step?.until) await step.until;
+    if (step?.noAnswer) return;
+    if (step?.hangUp) {
+      req.socket.destroy();
+      return;
+    }
+
+    let reply: CloudReply | undefined;
+    let session: CloudSession | null = null;
+    try {
+      if (step?.reply) {
+        reply = step.reply;
+      } else {
+        const route = this.routes.get(key);
+        if (!route) {
+          reply = fail('404', 'Not Found', 404);
+        } else {
+          if (route.options.auth) {
+            const outcome = this.authenticate(bearer);
+            if ('sessionId' in outcome) session = outcome;
+            else reply = outcome;
+          }
+          reply ??= await route.handler({
+            method,
+            path: url.pathname,
+            query: record.query,
+            headers,
+            body,
+            rawBody,
+            bearer,
+            session,
+          });
+        }
+      }
+    } catch (error) {
+      reply = fail('500', `fake cloud handler failed: ${String(error)}`, 500);
+    }
+    this.send(res, record, reply ?? fail('500', 'fake cloud handler gave no reply', 500));
+  }
+
+  private send(res: ServerResponse, record: RecordedRequest, reply: CloudReply): void {
+    const status = reply.status ?? 200;
+    let payload: string | Uint8Array;
+    const headers: Record<string, string> = {};
+    if (reply.rawBody !== undefined) {
+      payload = reply.rawBody;
+      headers['content-type'] =
+        typeof reply.rawBody === 'string' ? 'text/plain; charset=utf-8' : 'application/octet-stream';
+    } else if (reply.body !== undefined) {
+      payload = JSON.stringify(reply.body);
+      headers['content-type'] = 'application/json; charset=utf-8';
+      const code = (reply.body as { code?: unknown } | null)?.code;
+      if (code !== undefined && code !== null) record.code = String(code);
+    } else {
+      payload = '';
+    }
+    Object.assign(headers, reply.headers);
+    record.status = status;
+    if (res.destroyed) return;
+    res.writeHead(status, headers);
+    res.end(payload);
+  }
+
+  private nextStep(key: string): ScriptStep | undefined {
+    const queue = this.scripts.get(key);
+    const head = queue?.[0];
+    if (!queue || !head) return undefined;
+    head.left -= 1;
+    if (head.left <= 0) queue.shift();
+    return head.step;
+  }
+
+  private notifyWaiters(): void {
+    for (let i = this.waiters.length - 1; i >= 0; i--) {
+      const waiter = this.waiters[i]!;
+      if (this.requests.filter(waiter.predicate).length >= waiter.count) {
+        this.waiters.splice(i, 1);
+        waiter.resolve();
+      }
+    }
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = realSetTimeout(() => {
+        this.timers.delete(timer);
+        resolve();
+      }, ms);
+      this.timers.add(timer);
+    });
+  }
+
+  private signIn(user: CloudUser | undefined, deviceId: string): CloudReply {
+    if (!user) return fail('40003', '用户名或密码错误');
+    return ok(this.sessionData(this.issueSession(user.username, deviceId)));
+  }
+
+  private userByAccount(account: string): CloudUser | undefined {
+    return this.users.get(account) ?? [...this.users.values()].find((u) => u.username === account);
+  }
+
+  private checkVerifyCode(target: string, code: string): boolean {
+    const expected = this.verifyCodes.get(target);
+    return expected !== undefined && expected === code;
+  }
+
+  private installAuthRoutes(): void {
+    this.route('GET', '/sso/pre/captcha-uuid', () => {
+      const id = randomUUID();
+      this.captchas.set(id, '1234');
+      return ok(id);
+    });
+    this.route('GET', '/sso/pre/captcha-image', (req) => {
+      const id = req.query.uuid ?? '';
+      if (!this.captchas.has(id)) return fail('103', 'Data not found');
+      return ok(`data:image/png;base64,${Buffer.from(`captcha:${id}`).toString('base64')}`);
+    });
+    const sendCode = (key: string) => (req: CloudRequest) => {
+      const target = field(req.body, key);
+      const uuid = field(req.body, 'uuid');
+      if (this.captchas.get(uuid) !== field(req.body, 'ans')) return fail('102', '验证码错误');
+      this.captchas.delete(uuid);
+      const code = String(100000 + (randomBytes(4).readUInt32BE(0) % 900000));
+      this.verifyCodes.set(target, code);
+      return ok();
+    };
+    this.route('POST', '/sso/pre/send-sms', sendCode('phone'));
+    this.route('POST', '/sso/pre/send-email', sendCode('email'));
+
+    this.route('POST', '/sso/native/login', (req) => {
+      const user = this.userByAccount(field(req.body, 'username'));
+      const matches = user !== undefined && user.password === field(req.body, 'password');
+      return this.signIn(matches ? user : undefined, req.headers['x-device-id'] ?? '');
+    });
+    const codeLogin = (req: CloudRequest) => {
+      const account = field(req.body, 'username');
+      if (!this.checkVerifyCode(account, field(req.body, 'context'))) return fail('102', '验证码错误');
+      this.verifyCodes.delete(account);
+      return this.signIn(this.userByAccount(account), req.headers['x-device-id'] ?? '');
+    };
+    this.route('POST', '/sso/native/login-sms', codeLogin);
+    this.route('POST', '/sso/native/login-email', codeLogin);
+
+    this.route('POST', '/sso/native/refresh', (req) => {
+      const refreshToken = field(req.body, 'refreshToken');
+      const session = this.sessions.find((s) => s.refreshToken === refreshToken && refreshToken !== '');
+      if (!session || session.revoked || this.now() >= session.refreshExpireAt)
+        return authFailures.invalidToken();
+      this.retire(session);
+      session.refreshToken = token('rt');
+      session.refreshExpireAt = this.now() + this.refreshTtlMs;
+      const deviceId = field(req.body, 'deviceId');
+      if (deviceId !== '') session.deviceId = deviceId;
+      return ok(this.sessionData(session));
+    });
+    this.route('POST', '/sso/native/logout', (req) => {
+      const outcome = this.authenticate(req.bearer);
+      if (!('sessionId' in outcome)) return outcome;
+      outcome.revoked = true;
+      return ok();
+    });
+
+    this.route('GET', '/auth/whoami', (req) => ok(req.session?.userId ?? ''), { auth: true });
+    this.route(
+      'POST',
+      '/auth/get-user-info',
+      (req) => {
+        const user = [...this.users.values()].find((u) => u.userId === req.session?.userId);
+        if (!user) return fail('103', 'Data not found');
+        return ok({
+          id: user.userId,
+          user: user.username,
+          nickName: user.nickName ?? '',
+          avatarUrl: user.avatarUrl ?? '',
+          whatsUp: user.whatsUp ?? '',
+        });
+      },
+      { auth: true },
+    );
+    this.route(
+      'POST',
+      '/auth/permission/check',
+      (req) => {
+        const user = [...this.users.values()].find((u) => u.userId === req.session?.userId);
+        return ok(String(user?.permissions?.includes(field(req.body, 'permissionName')) ?? false));
+      },
+      { auth: true },
+    );
+  }
+}
