@@ -1,0 +1,86 @@
+// The link's one process-wide object. It owns the connection manager, both scanners and the installed
+// command facade, and holds the two hooks through which the link talks back to the app.
+import { ConnectManager } from './connector/connect_manager';
+import type { HintManager, REventHandler } from './link_hooks';
+import { createPlainLogger, type LinkLogger } from './link_logger';
+import { RBleScanner } from './scanner/ble_scanner';
+import { RUsbHidScanner } from './scanner/usb_hid_scanner';
+import { LocalStorage } from './storage/local_storage';
+
+/** A hook was read before the app installed it: a start-up order mistake. */
+export class LinkHookNotInstalledError extends Error {
+  constructor(readonly hook: 'hintManager' | 'eventHandler') {
+    super(`[dvbt] ${hook} read before the app installed it`);
+    this.name = 'LinkHookNotInstalledError';
+  }
+}
+
+export class TembrixBluetooth {
+  private static current: TembrixBluetooth | undefined;
+
+  /** The link's logger until the app installs its own. */
+  logger!: LinkLogger;
+  connectManager!: ConnectManager;
+  bleScanner!: RBleScanner;
+  usbHidScanner!: RUsbHidScanner;
+
+  private installedHintManager: HintManager | undefined;
+  private installedEventHandler: REventHandler | undefined;
+  private storage: LocalStorage | undefined;
+
+  private constructor() {}
+
+  static get instance(): TembrixBluetooth {
+    if (!TembrixBluetooth.current) {
+      const link = new TembrixBluetooth();
+      // Published before its parts are built, so a part that reaches for `dvbt` while being built
+      // finds this instance instead of starting another; the logger comes first for the same reason.
+      TembrixBluetooth.current = link;
+      link.logger = createPlainLogger();
+      link.connectManager = new ConnectManager();
+      link.bleScanner = new RBleScanner();
+      link.usbHidScanner = new RUsbHidScanner();
+    }
+    return TembrixBluetooth.current;
+  }
+
+  get hintManager(): HintManager {
+    if (!this.installedHintManager) throw new LinkHookNotInstalledError('hintManager');
+    return this.installedHintManager;
+  }
+
+  set hintManager(manager: HintManager) {
+    this.installedHintManager = manager;
+  }
+
+  get eventHandler(): REventHandler {
+    if (!this.installedEventHandler) throw new LinkHookNotInstalledError('eventHandler');
+    return this.installedEventHandler;
+  }
+
+  set eventHandler(handler: REventHandler) {
+    this.installedEventHandler = handler;
+  }
+
+  /** The link's own storage, created on first read. */
+  get localStorage(): LocalStorage {
+    this.storage ??= new LocalStorage();
+    return this.storage;
+  }
+
+  // Web Bluetooth has no vendor log level to lower; kept so that the device list can call it on every platform.
+  setVendorLogEabled(): void {}
+}
+
+/**
+ * The link singleton. It is created on first use, not at import, so modules of the link that import
+ * each other load safely in any order.
+ */
+export const dvbt: TembrixBluetooth = new Proxy(
+  Object.create(TembrixBluetooth.prototype) as TembrixBluetooth,
+  {
+    get: (_target, key) => Reflect.get(TembrixBluetooth.instance, key),
+    set: (_target, key, value) => Reflect.set(TembrixBluetooth.instance, key, value),
+    has: (_target, key) => Reflect.has(TembrixBluetooth.instance, key),
+  },
+);
