@@ -1,5 +1,14 @@
 // The device link and protocol library. It depends on the platform layer only, never on the app.
 export * from './ble_platform_options';
+export * from './commander/dv_common_command_enum';
+export * from './commander/dv_common_v2_types';
+export * from './commander/r_command_type';
+export * from './commander/r_commander';
+export type { RCommandFunction, RCommandFunctionCallBack } from './commander/r_function';
+export * from './commander/receiver/r_receive_handler';
+export * from './commander/receiver/r_receiver';
+export type * from './commander/receiver/receive_records';
+export * from './commander/sender/r_sender';
 export * from './connection_enums';
 export { ConnectManager } from './connector/connect_manager';
 export type { HintManager, REventHandler } from './link_hooks';

@@ -1,0 +1,32 @@
+// The inbound half of a protocol family: it turns received hex text into receive-handler callbacks.
+import { dvbt } from '../../tembrix_bluetooth';
+import type { RReceiveHandler } from './r_receive_handler';
+
+export interface RReceiver {
+  /** The model's handler; set by the facade before the first `process`. */
+  receiveHandler: RReceiveHandler;
+  /** One piece of inbound data as lower-case hex text without spaces. */
+  process(hex: string): void;
+  /** Whether the last `process` call recognised input of the family. */
+  readonly lastInputHandled: boolean;
+  /** Re-queries the report types that have not arrived; true when a query was sent. */
+  checkModule(): boolean;
+}
+
+/** The receiver of the facade without a device: it only logs what arrives. */
+export class RReceiverEmpty implements RReceiver {
+  receiveHandler!: RReceiveHandler;
+
+  process(hex: string): void {
+    dvbt.logger.d(`[commander] [receive] [empty] ${hex}`);
+  }
+
+  // Nothing is recognised without a device, so input here never counts towards protocol readiness.
+  get lastInputHandled(): boolean {
+    return false;
+  }
+
+  checkModule(): boolean {
+    return false;
+  }
+}
