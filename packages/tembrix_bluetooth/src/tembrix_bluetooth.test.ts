@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RCommander } from './commander/r_commander';
 import { DeviceConnectionState } from './connection_enums';
 import { ConnectManager } from './connector/connect_manager';
 import type { HintManager, REventHandler } from './link_hooks';
@@ -29,6 +30,17 @@ describe('dvbt', () => {
     expect(dvbt.connectManager).toBe(TembrixBluetooth.instance.connectManager);
     expect(dvbt.bleScanner).toBeInstanceOf(RBleScanner);
     expect(dvbt.usbHidScanner).toBeInstanceOf(RUsbHidScanner);
+  });
+
+  it('starts with the facade that sends nothing, and lets the app swap it', () => {
+    const installed = dvbt.commander;
+    expect(installed).toBeInstanceOf(RCommander);
+    expect(() => installed.getInfo()).toThrow(expect.objectContaining({ name: 'RCommandLostException' }));
+    expect(lines).toEqual([]);
+    const next = RCommander.empty();
+    dvbt.commander = next;
+    expect(dvbt.commander).toBe(next);
+    dvbt.commander = installed;
   });
 
   it('creates its storage on first read and keeps it', () => {

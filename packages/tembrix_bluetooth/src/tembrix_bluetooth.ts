@@ -1,5 +1,6 @@
 // The link's one process-wide object. It owns the connection manager, both scanners and the installed
 // command facade, and holds the two hooks through which the link talks back to the app.
+import { RCommander } from './commander/r_commander';
 import { ConnectManager } from './connector/connect_manager';
 import type { HintManager, REventHandler } from './link_hooks';
 import { createPlainLogger, type LinkLogger } from './link_logger';
@@ -23,6 +24,8 @@ export class TembrixBluetooth {
   connectManager!: ConnectManager;
   bleScanner!: RBleScanner;
   usbHidScanner!: RUsbHidScanner;
+  /** The facade of the connected device; the app swaps it on connect and disconnect. */
+  commander!: RCommander;
 
   private installedHintManager: HintManager | undefined;
   private installedEventHandler: REventHandler | undefined;
@@ -40,6 +43,7 @@ export class TembrixBluetooth {
       link.connectManager = new ConnectManager();
       link.bleScanner = new RBleScanner();
       link.usbHidScanner = new RUsbHidScanner();
+      link.commander = RCommander.empty();
     }
     return TembrixBluetooth.current;
   }
