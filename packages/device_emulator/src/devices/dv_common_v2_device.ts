@@ -279,16 +279,6 @@ export abstract class DvCommonV2Device extends DeviceBase {
   }
 }
 
-export interface Battery {
-  /** Percent; the wire keeps the low 7 bits. */
-  level: number;
-  charging: boolean;
-}
-
-export function batteryByte(battery: Battery): number {
-  return (battery.level & 0x7f) | (battery.charging ? 0x80 : 0);
-}
-
 /** The time the app last set (type 0x35). */
 export interface DeviceTime {
   year: number;
@@ -324,13 +314,4 @@ export function parseTime(value: Uint8Array): DeviceTime | undefined {
   if (!valid) return undefined;
   if (tz !== undefined) time.utcOffsetHours = tz > 127 ? tz - 256 : tz;
   return time;
-}
-
-export function onOff(value: Uint8Array): boolean | undefined {
-  return value.length === 1 && value[0]! <= 1 ? value[0] === 1 : undefined;
-}
-
-/** The single value byte when it lies in [min, max]. */
-export function byteIn(value: Uint8Array, min: number, max: number): number | undefined {
-  return value.length === 1 && value[0]! >= min && value[0]! <= max ? value[0] : undefined;
 }

@@ -1,15 +1,12 @@
 import { concatBytes, isByte, macBytes } from '../bytes';
 import { type Ltv, ltv } from '../wire/dv_common_v2_wire';
+import { type Battery, batteryByte, byteIn, onOff } from './common';
 import {
   AckStatus,
-  type Battery,
-  batteryByte,
-  byteIn,
   type CommandOutcome,
   type DeviceTime,
   DvCommonV2Device,
   type DvCommonV2Options,
-  onOff,
   parseTime,
   QUERY_TYPE,
 } from './dv_common_v2_device';

@@ -1,10 +1,8 @@
 import { concatBytes, macBytes, u16be } from '../bytes';
 import { type Ltv, ltv } from '../wire/dv_common_v2_wire';
+import { type Battery, batteryByte, byteIn } from './common';
 import {
   AckStatus,
-  type Battery,
-  batteryByte,
-  byteIn,
   type CommandOutcome,
   type DeviceTime,
   DvCommonV2Device,
