@@ -1,0 +1,283 @@
+import axios, {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  type ResponseType,
+} from 'axios';
+import { HttpLoggerInterceptor } from '../../logger/http_logger_interceptor';
+import { ApiException } from './api_exception';
+import { apiHost } from './api_settings';
+import { type AuthTokenProvider, authTokenProvider } from './auth_token_provider';
+import { InterceptorErrorCode, type RequestExtras } from './request_extras';
+import { TokenInterceptor } from './token_interceptor';
+
+/** Connect, send and receive time-out of the cloud clients. */
+export const API_TIMEOUT_MS = 10_000;
+
+/** Per-request options of `postWithOptions` and `getWithOptions` (and the families' option sets). */
+export interface ApiRequestOptions {
+  headers?: Record<string, string>;
+  extra?: RequestExtras;
+  /** Which HTTP statuses count as responses; only 2xx when absent. */
+  validateStatus?: (status: number) => boolean;
+  responseType?: ResponseType;
+  /** Receive time-out in milliseconds. */
+  receiveTimeout?: number;
+  contentType?: string;
+}
+
+export interface PostArgs {
+  data?: unknown;
+  /** Fallback text for a failed envelope, and the message of a failure that is not a transport error. */
+  errorMsg?: string | null;
+  /** Return the whole body unchecked. */
+  raw?: boolean;
+  requireLoginOnAuthFail?: boolean;
+  /** Use the authenticated client and require a usable session (true by default). */
+  token?: boolean;
+}
+
+export interface GetArgs {
+  params?: Record<string, unknown> | null;
+  errorMsg?: string | null;
+  raw?: boolean;
+  requireLoginOnAuthFail?: boolean;
+  token?: boolean;
+}
+
+const NETWORK_ERROR_CODES = new Set([
+  AxiosError.ERR_NETWORK,
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EPIPE',
+]);
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !ArrayBuffer.isView(value);
+}
+
+function isTimeout(error: AxiosError): boolean {
+  return (
+    error.code === AxiosError.ETIMEDOUT ||
+    (error.code === AxiosError.ECONNABORTED && /timeout/i.test(error.message))
+  );
+}
+
+/** The payload of an envelope, or the failure it reports. */
+function processResponse(body: unknown, errorMsg: string | null | undefined): unknown {
+  if (body === undefined || body === null || body === '') {
+    throw new ApiException({ errorMsg: ApiException.localizedKey('api-error-empty-response') });
+  }
+  let envelope: Record<string, unknown>;
+  if (isJsonObject(body)) {
+    envelope = body;
+  } else if (typeof body === 'string') {
+    const decoded: unknown = JSON.parse(body);
+    if (!isJsonObject(decoded)) throw new TypeError('The response body is not a JSON object');
+    envelope = decoded;
+  } else {
+    throw new ApiException({ errorMsg: ApiException.localizedKey('api-error-invalid-response-format') });
+  }
+  if (String(envelope.code) === '200') return envelope.data ?? null;
+  throw ApiException.fromResponse(envelope, errorMsg);
+}
+
+function rawBody(body: unknown): unknown {
+  if (typeof body !== 'string') return body;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
+
+/** Every failure of a request operation as the one error its caller gets. */
+export function mapRequestFailure(error: unknown, errorMsg: string | null | undefined): Error {
+  if (error instanceof ApiException) return error;
+  if (error instanceof AxiosError) {
+    if (error.cause instanceof ApiException) return error.cause;
+    if (isTimeout(error))
+      return new ApiException({ errorMsg: ApiException.localizedKey('api-error-timeout') });
+    const response = error.response;
+    if (response && error.code !== InterceptorErrorCode.unknown) {
+      const fallback = `服务器错误 ${response.status}`.trim();
+      if (isJsonObject(response.data)) return ApiException.fromResponse(response.data, fallback);
+      return new ApiException({
+        code: String(response.status),
+        errorMsg: ApiException.localized('api-error-server', fallback),
+      });
+    }
+    if (error.code !== undefined && NETWORK_ERROR_CODES.has(error.code)) {
+      return new ApiException({ errorMsg: ApiException.localizedKey('api-error-network') });
+    }
+    // Failures raised by the client's own interceptors (the AI signing) reach the caller as they are.
+    if (error.code === InterceptorErrorCode.unknown && error.cause instanceof Error) return error.cause;
+    return new ApiException({ errorMsg: ApiException.localizedKey('api-error-unknown') });
+  }
+  return new ApiException({ errorMsg: errorMsg ?? String(error) });
+}
+
+export interface ApiClientOptions {
+  /** The API origin; the build setting when absent. */
+  baseUrl?: string;
+  tokenProvider?: () => AuthTokenProvider;
+}
+
+/**
+ * The one gateway to the cloud API. Two identically built clients, authenticated and public, each
+ * with the token interceptor and the HTTP log; which one a request takes follows its `checkToken`
+ * extra, and the interceptor acts on the extras, not on the client.
+ */
+export class ApiClient {
+  private static _instance: ApiClient | undefined;
+
+  static get instance(): ApiClient {
+    ApiClient._instance ??= new ApiClient();
+    return ApiClient._instance;
+  }
+
+  /** Drops the process client; the next use builds one from the current settings. */
+  static reset(): void {
+    ApiClient._instance = undefined;
+  }
+
+  readonly authClient: AxiosInstance;
+  readonly publicClient: AxiosInstance;
+
+  constructor(options: ApiClientOptions = {}) {
+    const baseURL = options.baseUrl ?? apiHost();
+    const provider = options.tokenProvider ?? authTokenProvider;
+    this.authClient = ApiClient.buildClient(baseURL, provider);
+    this.publicClient = ApiClient.buildClient(baseURL, provider);
+  }
+
+  private static buildClient(baseURL: string, provider: () => AuthTokenProvider): AxiosInstance {
+    const client = axios.create({
+      baseURL,
+      timeout: API_TIMEOUT_MS,
+      headers: { 'Content-Type': 'application/json' },
+      responseType: 'json',
+      transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: true },
+    });
+    const token = new TokenInterceptor(client, provider);
+    const log = new HttpLoggerInterceptor();
+    client.interceptors.request.use((config) => token.onRequest(config));
+    // The log comes first on the way back so that it sees every exchange on the wire once: the 401
+    // that the token interceptor turns into a re-send, and the re-send inside its own chain.
+    client.interceptors.response.use(
+      (response) => log.onResponse(response),
+      (error: unknown) => log.onError(error),
+    );
+    client.interceptors.response.use(
+      (response) => token.onResponse(response),
+      (error: unknown) => token.onError(error),
+    );
+    return client;
+  }
+
+  post(path: string, args: PostArgs = {}): Promise<unknown> {
+    const token = args.token ?? true;
+    const config = this.prepareOptions({}, token, args.requireLoginOnAuthFail ?? true);
+    return this.send(
+      token ? this.authClient : this.publicClient,
+      {
+        ...config,
+        method: 'POST',
+        url: path,
+        data: args.data ?? null,
+      },
+      args.raw ?? false,
+      args.errorMsg,
+    );
+  }
+
+  get(path: string, args: GetArgs = {}): Promise<unknown> {
+    const token = args.token ?? true;
+    const config = this.prepareOptions({ responseType: 'json' }, token, args.requireLoginOnAuthFail ?? true);
+    return this.send(
+      token ? this.authClient : this.publicClient,
+      {
+        ...config,
+        method: 'GET',
+        url: path,
+        params: args.params ?? undefined,
+      },
+      args.raw ?? false,
+      args.errorMsg,
+    );
+  }
+
+  postWithOptions(
+    path: string,
+    options: ApiRequestOptions,
+    args: { data?: unknown; errorMsg?: string | null; raw?: boolean } = {},
+  ): Promise<unknown> {
+    const [client, config] = this.mergeOptions(options);
+    return this.send(
+      client,
+      { ...config, method: 'POST', url: path, data: args.data ?? null },
+      args.raw ?? false,
+      args.errorMsg,
+    );
+  }
+
+  getWithOptions(
+    path: string,
+    options: ApiRequestOptions,
+    args: { params?: Record<string, unknown> | null } = {},
+  ): Promise<unknown> {
+    const [client, config] = this.mergeOptions({ ...options, responseType: options.responseType ?? 'json' });
+    return this.send(
+      client,
+      { ...config, method: 'GET', url: path, params: args.params ?? undefined },
+      false,
+      null,
+    );
+  }
+
+  private async send(
+    client: AxiosInstance,
+    config: AxiosRequestConfig,
+    raw: boolean,
+    errorMsg: string | null | undefined,
+  ): Promise<unknown> {
+    try {
+      const response: AxiosResponse = await client.request(config);
+      return raw ? rawBody(response.data) : processResponse(response.data, errorMsg);
+    } catch (error) {
+      throw mapRequestFailure(error, errorMsg);
+    }
+  }
+
+  private mergeOptions(options: ApiRequestOptions): [AxiosInstance, AxiosRequestConfig] {
+    const extra: RequestExtras = { checkToken: true, ...options.extra };
+    const client = extra.checkToken === true ? this.authClient : this.publicClient;
+    return [client, this.prepareOptions({ ...options, extra }, false, true)];
+  }
+
+  private prepareOptions(
+    options: ApiRequestOptions,
+    token: boolean,
+    requireLoginOnAuthFail: boolean,
+  ): AxiosRequestConfig {
+    const headers: Record<string, string> = { ...options.headers };
+    const extra: RequestExtras = { ...options.extra };
+    if (token) extra.checkToken = true;
+    if (extra.requireLoginOnAuthFail === undefined || extra.requireLoginOnAuthFail === null) {
+      extra.requireLoginOnAuthFail = requireLoginOnAuthFail;
+    }
+    if (options.contentType) headers['Content-Type'] = options.contentType;
+    // Absent options are left out: axios would take an explicit undefined validator as "accept all".
+    const config: AxiosRequestConfig = { headers, extra };
+    if (options.responseType) config.responseType = options.responseType;
+    if (options.receiveTimeout !== undefined) config.timeout = options.receiveTimeout;
+    if (options.validateStatus) config.validateStatus = options.validateStatus;
+    return config;
+  }
+}

@@ -1,0 +1,43 @@
+import { ApiClient } from '../api_client';
+import { StaticResourceClient } from '../static_resource_client';
+
+/** Upload token, white-noise catalogue, banners and file bytes. */
+export class ApiFileService {
+  /** The object-storage upload token; null on error. */
+  static async getUploadToken(fileName: string): Promise<unknown> {
+    try {
+      return await ApiClient.instance.post('/file/upload', { data: { fileName, fileType: 'png' } });
+    } catch {
+      return null;
+    }
+  }
+
+  static whiteNoiseGetCategory(): Promise<unknown[]> {
+    return ApiFileService.list('/app/whiteNoiseCategory/getCategoryAll');
+  }
+
+  static whiteNoiseGetAll(): Promise<unknown[]> {
+    return ApiFileService.list('/app/whiteNoiseItem/getAll');
+  }
+
+  static async getAppBannerList(): Promise<unknown> {
+    try {
+      return await ApiClient.instance.post('/app/banner/get_banner_List', { token: false });
+    } catch {
+      return null;
+    }
+  }
+
+  static getByte(url: string): Promise<Uint8Array | null> {
+    return StaticResourceClient.instance.getBytes(url);
+  }
+
+  private static async list(path: string): Promise<unknown[]> {
+    try {
+      const data = await ApiClient.instance.get(path, { token: false });
+      return Array.isArray(data) ? data : [];
+    } catch {
+      return [];
+    }
+  }
+}

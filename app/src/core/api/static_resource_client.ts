@@ -1,0 +1,113 @@
+import axios, { type AxiosInstance } from 'axios';
+import { apiHost } from './api_settings';
+
+export const STATIC_MAX_ACTIVE = 3;
+export const STATIC_RECEIVE_TIMEOUT_MS = 45_000;
+export const STATIC_TEXT_TIMEOUT_MS = 90_000;
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+function bytesOf(data: unknown): Uint8Array | null {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data.slice(0));
+  if (ArrayBuffer.isView(data)) {
+    // A fresh array, so the caller never holds a view over a pooled transport buffer.
+    return new Uint8Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength));
+  }
+  if (Array.isArray(data) && data.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)) {
+    return Uint8Array.from(data as number[]);
+  }
+  return null;
+}
+
+/**
+ * Downloads of files that are not API calls (pictures, sounds, firmware and its texts) through a
+ * client of its own, without the token and log interceptors. At most three run at once; the rest
+ * wait in arrival order. Every failure gives null.
+ */
+export class StaticResourceClient {
+  private static _instance: StaticResourceClient | undefined;
+
+  static get instance(): StaticResourceClient {
+    StaticResourceClient._instance ??= new StaticResourceClient();
+    return StaticResourceClient._instance;
+  }
+
+  static reset(): void {
+    StaticResourceClient._instance = undefined;
+  }
+
+  readonly client: AxiosInstance;
+  private active = 0;
+  private readonly waiters: (() => void)[] = [];
+
+  constructor(options: { baseUrl?: string } = {}) {
+    this.client = axios.create({
+      baseURL: options.baseUrl ?? apiHost(),
+      timeout: STATIC_RECEIVE_TIMEOUT_MS,
+      headers: { Accept: '*/*' },
+      responseType: 'arraybuffer',
+      transitional: { clarifyTimeoutError: true },
+    });
+  }
+
+  /** Downloads holding a slot now. */
+  get activeCount(): number {
+    return this.active;
+  }
+
+  /** The bytes of the file; null for an empty address, an empty body or any failure. */
+  getBytes(url: string, receiveTimeout?: number): Promise<Uint8Array | null> {
+    if (url === '') return Promise.resolve(null);
+    return this.runLimited(async () => {
+      const response = await this.client.get(url, {
+        responseType: 'arraybuffer',
+        timeout: receiveTimeout ?? STATIC_RECEIVE_TIMEOUT_MS,
+      });
+      const bytes = bytesOf(response.data);
+      return bytes && bytes.length > 0 ? bytes : null;
+    });
+  }
+
+  /** The file as strict UTF-8 text; null for an empty address, malformed UTF-8 or any failure. */
+  getText(url: string): Promise<string | null> {
+    if (url === '') return Promise.resolve(null);
+    return this.runLimited(async () => {
+      // Fetched as bytes so that malformed UTF-8 is caught instead of being replaced silently.
+      const response = await this.client.get(url, {
+        responseType: 'arraybuffer',
+        timeout: STATIC_TEXT_TIMEOUT_MS,
+      });
+      const data: unknown = response.data;
+      if (data === null || data === undefined) return null;
+      if (typeof data === 'string') return data;
+      const bytes = bytesOf(data);
+      return bytes ? strictUtf8.decode(bytes) : String(data);
+    });
+  }
+
+  private async runLimited<T>(download: () => Promise<T | null>): Promise<T | null> {
+    await this.acquireSlot();
+    try {
+      return await download();
+    } catch {
+      return null;
+    } finally {
+      this.releaseSlot();
+    }
+  }
+
+  private acquireSlot(): Promise<void> {
+    if (this.active < STATIC_MAX_ACTIVE) {
+      this.active++;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  private releaseSlot(): void {
+    const next = this.waiters.shift();
+    // The slot passes straight to the first waiter; the count stays.
+    if (next) next();
+    else this.active = Math.max(0, this.active - 1);
+  }
+}

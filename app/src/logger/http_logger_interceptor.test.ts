@@ -1,0 +1,299 @@
+import { FakeCloudServer, fail, ok } from '@tembrix/device_emulator/cloud';
+import {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+  type ResponseType,
+} from 'axios';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { ApiClient } from '../core/api/api_client';
+import { setDididadidAuthSource } from '../core/api/dididadid_auth_source';
+import { resetApiGlobals, TestSignIn, useCloud } from '../core/api/testing/api_test_support';
+import { logger } from './custom_logger';
+import { HttpLoggerInterceptor, MASK, sanitizeText } from './http_logger_interceptor';
+
+const interceptor = new HttpLoggerInterceptor();
+
+function config(fields: {
+  url?: string;
+  params?: Record<string, unknown>;
+  data?: unknown;
+  headers?: Record<string, string>;
+  responseType?: ResponseType;
+}): InternalAxiosRequestConfig {
+  return {
+    baseURL: 'https://api.example.test',
+    url: fields.url ?? '/app/x',
+    params: fields.params,
+    data: fields.data,
+    headers: new AxiosHeaders(fields.headers ?? {}),
+    responseType: fields.responseType,
+  } as InternalAxiosRequestConfig;
+}
+
+function response(
+  request: InternalAxiosRequestConfig,
+  data: unknown,
+  headers: Record<string, string> = {},
+): AxiosResponse {
+  return { config: request, data, headers: new AxiosHeaders(headers), status: 200, statusText: 'OK' };
+}
+
+function lastRecord(): Record<string, unknown> {
+  return logger.events.at(-1)!.origin.message as Record<string, unknown>;
+}
+
+beforeEach(() => logger.clear());
+
+describe('network records', () => {
+  test('a response record has its keys in order, at debug level', () => {
+    interceptor.onResponse(response(config({ data: '{"a":1}' }), { code: '200' }));
+    const event = logger.events.at(-1)!;
+    expect(event.level).toBe('debug');
+    expect(Object.keys(lastRecord())).toEqual(['type', 'url', 'status', 'body', 'head', 'response.data']);
+    expect(lastRecord()).toMatchObject({
+      type: 'network',
+      status: 200,
+      body: { a: 1 },
+      'response.data': { code: '200' },
+    });
+  });
+
+  test('masks the Authorization header and secret query parameters; other parameters stay readable', () => {
+    interceptor.onResponse(
+      response(
+        config({
+          url: '/app/x?access_token=abc&lang=en',
+          params: { token: 't0k', page: 2 },
+          headers: { Authorization: 'Bearer abc.def', 'X-Device-Id': 'dev-1' },
+        }),
+        {},
+      ),
+    );
+    expect(lastRecord().url).toBe(
+      `https://api.example.test/app/x?access_token=${MASK}&lang=en&token=${MASK}&page=2`,
+    );
+    expect(lastRecord().head).toEqual({ Authorization: MASK, 'X-Device-Id': 'dev-1' });
+  });
+
+  test('masks secret keys at every depth of the request and response bodies', () => {
+    const body = JSON.stringify({
+      username: 'ann',
+      password: 'p@ss',
+      nested: { refreshToken: 'rt', list: [{ pwd: 'x', keep: 1 }] },
+    });
+    interceptor.onResponse(
+      response(config({ data: body }), {
+        code: '200',
+        data: { accessToken: 'at', refreshToken: 'rt', userId: 5 },
+      }),
+    );
+    expect(lastRecord().body).toEqual({
+      username: 'ann',
+      password: MASK,
+      nested: { refreshToken: MASK, list: [{ pwd: MASK, keep: 1 }] },
+    });
+    expect(lastRecord()['response.data']).toEqual({
+      code: '200',
+      data: { accessToken: MASK, refreshToken: MASK, userId: 5 },
+    });
+  });
+
+  test.each<[string, unknown, Record<string, string>, ResponseType | undefined, unknown]>([
+    ['a text of 1,001 characters', 'a'.repeat(1001), {}, undefined, { fileSize: '1001 bytes' }],
+    [
+      'a JSON text of 1,000 characters, in full',
+      JSON.stringify({ t: 'b'.repeat(992) }),
+      {},
+      undefined,
+      { t: 'b'.repeat(992) },
+    ],
+    [
+      'a PNG image',
+      { any: 1 },
+      { 'content-type': 'image/png', 'content-length': '2048' },
+      undefined,
+      { fileSize: '2048 bytes' },
+    ],
+    [
+      'audio with a charset',
+      'x',
+      { 'Content-Type': 'Audio/MPEG; charset=utf-8' },
+      undefined,
+      { fileSize: '1 bytes' },
+    ],
+    ['a stream without a length', {}, {}, 'stream', { fileSize: 'unknown' }],
+    [
+      'bytes with a bad length header',
+      new Uint8Array(5),
+      { 'content-length': 'abc' },
+      'arraybuffer',
+      { fileSize: '5 bytes' },
+    ],
+    [
+      'a multi-byte text',
+      'é'.repeat(600),
+      { 'content-type': 'application/zip' },
+      undefined,
+      { fileSize: '1200 bytes' },
+    ],
+  ])('%s', (_name, data, headers, responseType, logged) => {
+    interceptor.onResponse(response(config({ responseType }), data, headers));
+    expect(lastRecord()['response.data']).toEqual(logged);
+  });
+
+  test('a multipart upload logs its text fields (masked where secret) and its files by field name only', () => {
+    const form = new FormData();
+    form.append('fileName', 'a.png');
+    form.append('token', 'upload-secret');
+    form.append('file', new Blob([new Uint8Array(10)]), 'photo.png');
+    interceptor.onResponse(response(config({ data: form }), {}));
+    expect(lastRecord().body).toEqual({
+      fields: [
+        { key: 'fileName', value: 'a.png' },
+        { key: 'token', value: MASK },
+      ],
+      files: ['file'],
+    });
+  });
+
+  test('byte bodies are logged by size', () => {
+    interceptor.onResponse(response(config({ data: new Uint8Array(7) }), null));
+    expect(lastRecord().body).toBe('<Uint8Array 7 bytes>');
+  });
+
+  test('an error without a response logs null status and data, its message masked, and passes the error on', async () => {
+    const request = config({});
+    const error = new AxiosError('failed with Bearer sekrit', 'ETIMEDOUT', request);
+    await expect(interceptor.onError(error)).rejects.toBe(error);
+    const event = logger.events.at(-1)!;
+    expect(event.level).toBe('error');
+    expect(lastRecord()).toMatchObject({
+      status: null,
+      'response.data': null,
+      error: `failed with Bearer ${MASK}`,
+    });
+    expect(String(event.origin.stackTrace)).not.toContain('sekrit');
+
+    await interceptor
+      .onError(new AxiosError('x', 'ETIMEDOUT', config({ responseType: 'arraybuffer' })))
+      .catch(() => {});
+    expect(lastRecord()['response.data']).toEqual({ fileSize: 'unknown' });
+  });
+});
+
+test.each([
+  ['a lower-case bearer', 'sent bearer abc.def, then', `sent Bearer ${MASK}, then`],
+  [
+    'a quoted JSON entry',
+    `{"token": "abc", 'refreshToken':'def'}`,
+    `{"token": "${MASK}", 'refreshToken':'${MASK}'}`,
+  ],
+  ['a numeric code entry', '{"verifyCode": 123456, "code": 200}', `{"verifyCode": "${MASK}", "code": 200}`],
+  [
+    'query parameters',
+    '/x?refresh_token=a&password=b&lang=en',
+    `/x?refresh_token=${MASK}&password=${MASK}&lang=en`,
+  ],
+  ['a form text', 'token=a&lang=en; sid=1', `token=${MASK}&lang=en; sid=1`],
+  ['plain words', 'no secrets here: token expired', 'no secrets here: token expired'],
+])('sanitizeText masks %s', (_name, text, expected) => {
+  expect(sanitizeText(text)).toBe(expected);
+});
+
+describe('through the cloud client', () => {
+  let cloud: FakeCloudServer;
+
+  beforeAll(async () => {
+    cloud = await FakeCloudServer.start();
+    cloud.route('POST', '/app/echo', (req) =>
+      ok({ echoed: req.body, accessToken: 'resp-access-1', refreshToken: 'resp-refresh-1' }),
+    );
+    cloud.route('GET', '/app/fail', () =>
+      fail('500', 'upstream said {"token":"resp-token-2"} and Bearer resp-bearer-3', 500),
+    );
+  });
+  afterAll(() => cloud.close());
+  afterEach(() => {
+    resetApiGlobals();
+    setDididadidAuthSource(undefined);
+  });
+
+  test('no secret of a request, its answer or its failure reaches the log ring', async () => {
+    useCloud(cloud);
+    const user = new TestSignIn();
+    const session = await user.signIn(cloud);
+    setDididadidAuthSource(async () => ({
+      token: 'ai-token-4',
+      productKey: 'ai-product-5',
+      timestamp: '1700000000',
+      deviceName: 'earbud',
+      signMethod: 'hmacsha256',
+      businessSign: 'ai-sign-6',
+    }));
+    const secrets = [
+      session.accessToken,
+      'hdr-access-7',
+      'hdr-csrf-8',
+      'cookie-9',
+      'q-access-10',
+      'q-refresh-11',
+      'q-token-12',
+      'q-pass-13',
+      'body-pass-14',
+      'body-pwd-15',
+      'body-refresh-16',
+      'body-access-17',
+      'body-token-18',
+      '774411',
+      'sms-code-20',
+      'captcha-21',
+      'nested-pass-22',
+      'ai-token-4',
+      'ai-product-5',
+      'ai-sign-6',
+      'resp-access-1',
+      'resp-refresh-1',
+      'resp-token-2',
+      'resp-bearer-3',
+    ];
+
+    await ApiClient.instance.postWithOptions(
+      '/app/echo?access_token=q-access-10&refresh_token=q-refresh-11&lang=en',
+      {
+        headers: { 'X-Access-Token': 'hdr-access-7', 'X-CSRF-Token': 'hdr-csrf-8', Cookie: 'sid=cookie-9' },
+        extra: { dididadid: true },
+      },
+      {
+        data: {
+          username: 'ann',
+          password: 'body-pass-14',
+          pwd: 'body-pwd-15',
+          refreshToken: 'body-refresh-16',
+          accessToken: 'body-access-17',
+          verifyCode: 774411,
+          context: 'sms-code-20',
+          ans: 'captcha-21',
+          profile: { list: [{ newPassword: 'nested-pass-22' }] },
+          note: 'token=q-token-12&password=q-pass-13',
+          extraToken: 'body-token-18',
+        },
+      },
+    );
+    await ApiClient.instance.get('/app/fail', { params: { token: 'q-token-12' } }).catch(() => {});
+
+    const records = logger.events.filter((e) => (e.origin.message as { type?: string }).type === 'network');
+    expect(records.map((e) => e.level)).toEqual(['debug', 'error']);
+    const ring = JSON.stringify(
+      logger.events.map((e) => [
+        e.lines,
+        e.origin.message,
+        String(e.origin.stackTrace ?? ''),
+        String(e.origin.error ?? ''),
+      ]),
+    );
+    expect(ring).toContain('ann');
+    expect(secrets.filter((secret) => ring.includes(secret))).toEqual([]);
+  });
+});
