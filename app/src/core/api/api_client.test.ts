@@ -240,6 +240,12 @@ describe('clients and extras', () => {
     expect(calls[client === 'auth' ? 'pub' : 'auth']).toEqual([]);
   });
 
+  test('a call without data sends no body', async () => {
+    await ApiClient.instance.post('/app/extras', { token: false });
+    const [request] = cloud.requestsTo('POST', '/app/extras').slice(-1);
+    expect(request?.body).toBeUndefined();
+  });
+
   test('requests carry JSON and no other header of their own', async () => {
     await ApiClient.instance.post('/app/extras', { data: { a: 1 }, token: false });
     const [request] = cloud.requestsTo('POST', '/app/extras').slice(-1);

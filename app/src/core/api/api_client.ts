@@ -190,7 +190,7 @@ export class ApiClient {
         ...config,
         method: 'POST',
         url: path,
-        data: args.data ?? null,
+        data: args.data ?? undefined,
       },
       args.raw ?? false,
       args.errorMsg,
@@ -221,7 +221,7 @@ export class ApiClient {
     const [client, config] = this.mergeOptions(options);
     return this.send(
       client,
-      { ...config, method: 'POST', url: path, data: args.data ?? null },
+      { ...config, method: 'POST', url: path, data: args.data ?? undefined },
       args.raw ?? false,
       args.errorMsg,
     );
