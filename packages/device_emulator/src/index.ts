@@ -1,1 +1,17 @@
-export {};
+export * from './advertisements';
+export { concatBytes, fromHex, HexFormatError, sum8, toHex } from './bytes';
+export * from './conversation_log';
+export * from './device_core';
+export * from './devices/common';
+export * from './devices/dv_common_earphone';
+export * from './devices/dv_common_v2_device';
+export * from './devices/dv_common_v2_earphone';
+export * from './devices/dv_common_v2_mic_kit';
+export * from './devices/f8_earphone';
+export * from './devices/zt_earphone';
+export * from './faults';
+export * from './hid_reports';
+export * from './wire/dv_common_v2_wire';
+export * from './wire/dv_common_wire';
+export * from './wire/f8_wire';
+export * from './wire/zt_wire';
