@@ -6,16 +6,17 @@ import { bundleForPage } from './support/bundle';
 
 let browser: Browser;
 let page: Page;
+let bundle: string;
 
 beforeAll(async () => {
-  const code = await bundleForPage(
+  bundle = await bundleForPage(
     fileURLToPath(new URL('./fixtures/platform_entry.ts', import.meta.url)),
     'platformUnderTest',
   );
   browser = await launchBrowser();
   page = await browser.newPage();
   await page.goto(inject('baseUrl'));
-  await page.addScriptTag({ content: code });
+  await page.addScriptTag({ content: bundle });
 });
 
 afterAll(async () => {
@@ -69,4 +70,61 @@ test('localStorage preferences survive a reload with their types', async () => {
     list: localStorage.getItem('tb.list'),
   }));
   expect(values).toEqual({ flag: 'true', list: '["a","b"]' });
+});
+
+test('secure storage keeps values sealed in IndexedDB under a key that cannot be exported', async () => {
+  await page.addScriptTag({ content: bundle });
+  const written = await page.evaluate(async () => {
+    // biome-ignore lint/suspicious/noExplicitAny: the bundle's exports are untyped on the page.
+    const storage = new (globalThis as any).platformUnderTest.WebSecureStorage();
+    await storage.write('sso_native_auth_session_v1', '{"accessToken":"secret-value"}');
+    return storage.read('sso_native_auth_session_v1');
+  });
+  expect(written).toBe('{"accessToken":"secret-value"}');
+
+  await page.reload();
+  await page.addScriptTag({ content: bundle });
+  const after = await page.evaluate(async () => {
+    // biome-ignore lint/suspicious/noExplicitAny: the bundle's exports are untyped on the page.
+    const storage = new (globalThis as any).platformUnderTest.WebSecureStorage();
+    const value = await storage.read('sso_native_auth_session_v1');
+    // Nothing in IndexedDB holds the secret as plain text.
+    const names = (await indexedDB.databases()).map((db) => db.name ?? '');
+    const dump: string[] = [];
+    const keys: boolean[] = [];
+    for (const name of names) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const store of [...db.objectStoreNames]) {
+        const all = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(store).objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        for (const item of all) {
+          const values = item && typeof item === 'object' ? Object.values(item) : [];
+          for (const value of [item, ...values]) if (value instanceof CryptoKey) keys.push(value.extractable);
+          const text = JSON.stringify(item, (_k, v) =>
+            v instanceof ArrayBuffer || ArrayBuffer.isView(v)
+              ? new TextDecoder().decode(v as ArrayBuffer)
+              : v,
+          );
+          dump.push(text ?? '');
+        }
+      }
+      db.close();
+    }
+    await storage.delete('sso_native_auth_session_v1');
+    const deleted = await storage.read('sso_native_auth_session_v1');
+    return { value, leaked: dump.some((text) => text.includes('secret-value')), deleted, keys };
+  });
+  expect(after).toEqual({
+    value: '{"accessToken":"secret-value"}',
+    leaked: false,
+    deleted: null,
+    keys: [false],
+  });
 });

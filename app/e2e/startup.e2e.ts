@@ -1,0 +1,99 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { decryptLogText } from '../src/logger/log_cipher';
+import { launchBrowser } from './support/browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The files of the app-support folder "logs" in the page's private file system, with their content. */
+function readCrashFolder(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const files: Record<string, string> = {};
+    try {
+      const root = await navigator.storage.getDirectory();
+      const logs = await (await root.getDirectoryHandle('support')).getDirectoryHandle('logs');
+      for await (const [name, handle] of logs.entries()) {
+        if (handle.kind === 'file')
+          files[name] = await (await (handle as FileSystemFileHandle).getFile()).text();
+      }
+    } catch {
+      // Not written yet.
+    }
+    return files;
+  });
+}
+
+async function waitForCrashFile(page: Page, text: string): Promise<[string, string] | undefined> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const files = await readCrashFolder(page);
+    for (const [name, content] of Object.entries(files)) {
+      if (name.endsWith('_error.log') && decryptLogText(content.trim()).includes(text))
+        return [name, content];
+    }
+    await page.waitForTimeout(100);
+  }
+  return undefined;
+}
+
+test('the built app starts, shows its root view, and writes an enciphered crash file for an uncaught error', async () => {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(inject('baseUrl'));
+  await page.getByTestId('app-root').waitFor({ state: 'visible' });
+  expect(await page.getByTestId('startup-failure').count()).toBe(0);
+
+  await page.evaluate(() => {
+    window.dispatchEvent(
+      new ErrorEvent('error', { error: new TypeError('forced crash for the test'), message: 'forced crash' }),
+    );
+  });
+  const crash = await waitForCrashFile(page, 'forced crash for the test');
+  expect(crash).toBeDefined();
+  const [name, content] = crash!;
+  expect(name).toMatch(/^\d{8}_\d{6}_\d{3}(_\d+)?_error\.log$/);
+  expect(content.endsWith('\n')).toBe(true);
+  const text = decryptLogText(content.trim());
+  expect(text).toMatch(/^time: \d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}\nsource: window:error\n/);
+  expect(text).toContain('error: TypeError: forced crash for the test\nstackTrace:\n');
+
+  const snapshot = (await readCrashFolder(page))['latest.log'];
+  expect(snapshot).toBeDefined();
+  const lines = decryptLogText(snapshot!.trim());
+  expect(lines).toContain('>> [startup] main:start\n');
+  expect(lines).toContain('>> [startup] runApp\n');
+  expect(errors).toEqual([]);
+});
+
+test('an unhandled rejection is captured by the guard', async () => {
+  const page = await browser.newPage();
+  await page.goto(inject('baseUrl'));
+  await page.getByTestId('app-root').waitFor({ state: 'visible' });
+  await page.evaluate(() => {
+    void Promise.reject(new Error('rejected without a handler'));
+  });
+  const crash = await waitForCrashFile(page, 'rejected without a handler');
+  expect(crash && decryptLogText(crash[1].trim())).toContain('source: guard:unhandledrejection\n');
+});
+
+test('the connection overlay is an entry of its own that runs none of the app start-up', async () => {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  const consoleLines: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => consoleLines.push(message.text()));
+  const response = await page.goto(new URL('connection_overlay.html', inject('baseUrl')).href);
+  expect(response?.status()).toBe(200);
+  await expect.poll(() => consoleLines).toContain('[connectionOverlay] engine ready');
+  expect(await page.getByTestId('app-root').count()).toBe(0);
+  expect(await page.locator('#root').innerHTML()).toBe('');
+  expect(errors).toEqual([]);
+});
