@@ -1,6 +1,37 @@
-export function App() {
+import { registry } from '@tembrix/platform';
+import { useValue } from '@tembrix/platform/react';
+import { useEffect, useReducer } from 'react';
+import { BREAKPOINT_UPDATE_ID, BreakpointServer } from './core/services/breakpoint/breakpoint_server';
+import { appThemeMode } from './core/services/system/app_theme_mode';
+import { translations } from './localization/tr';
+
+/**
+ * The root view shown once start-up is complete. It rebuilds on every change of the width class and
+ * on every real resize; the splash, routes and themes come with the navigation work.
+ */
+export function TembrixApp() {
+  const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
+  const server = registry.tryFind(BreakpointServer);
+  useEffect(() => {
+    if (!server) return;
+    const stopBreakpoint = server.addListener(BREAKPOINT_UPDATE_ID, rebuild);
+    const stopRelayout = server.addRelayoutListener(rebuild);
+    return () => {
+      stopBreakpoint();
+      stopRelayout();
+    };
+  }, [server]);
+  const themeMode = useValue(appThemeMode);
+  const locale = useValue(translations.locale);
+  const lang = locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
   return (
-    <main className="app-root" data-testid="app-root">
+    <main
+      className="app-root"
+      data-testid="app-root"
+      data-breakpoint={server?.breakpoint ?? 'small'}
+      data-theme-mode={themeMode}
+      lang={lang}
+    >
       Tembrix
     </main>
   );

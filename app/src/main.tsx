@@ -1,6 +1,45 @@
-import { createRoot } from 'react-dom/client';
-import { App } from './app';
+import { createRoot, type Root } from 'react-dom/client';
+import { TembrixApp } from './app';
+import { SystemService } from './core/services/system/system_service';
+import { translations } from './localization/tr';
+import { _bootstrapApp, type StartupView } from './main/bootstrap';
+import {
+  _ensureStartupCrashLogDirectory,
+  _installStartupCrashHandlers,
+  _writeStartupCrashLog,
+  CrashSource,
+  installGuardHandler,
+  stackOf,
+} from './main/crash_capture';
+import { RootErrorBoundary } from './main/root_error_boundary';
+import { TembrixStartupFailureApp } from './main/startup_failure_app';
+import { productionBootstrapDeps } from './main/startup_services';
 
-const container = document.getElementById('root');
-if (!container) throw new Error('missing #root element');
-createRoot(container).render(<App />);
+function viewRunner(root: Root): (view: StartupView) => void {
+  return (view) => {
+    if (view.kind === 'app') void translations.updateLocale(SystemService.to.localeToSystem);
+    root.render(
+      <RootErrorBoundary>
+        {view.kind === 'app' ? <TembrixApp /> : <TembrixStartupFailureApp stage={view.stage} />}
+      </RootErrorBoundary>,
+    );
+  };
+}
+
+/** The program entry: start-up under the error guard. */
+export async function main(): Promise<void> {
+  // The guard: asynchronous errors nobody handles, from here on and for the life of the page.
+  installGuardHandler();
+  try {
+    const container = document.getElementById('root');
+    if (!container) throw new Error('missing #root element');
+    const root = createRoot(container);
+    await _ensureStartupCrashLogDirectory();
+    _installStartupCrashHandlers();
+    await _bootstrapApp(productionBootstrapDeps(viewRunner(root)));
+  } catch (error) {
+    void _writeStartupCrashLog(error, CrashSource.guard, stackOf(error));
+  }
+}
+
+void main();

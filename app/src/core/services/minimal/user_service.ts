@@ -1,0 +1,30 @@
+// Minimal stand-in registered by start-up: nobody is signed in until the account subsystem restores
+// the stored session here.
+import { type ReadonlySignal, registry, signal } from '@tembrix/platform';
+import { logger } from '../../../logger/custom_logger';
+
+/** The signed-in user, as far as other services read it. */
+export interface UserDetails {
+  readonly userId: string;
+}
+
+export class UserService {
+  readonly #userDetails = signal<UserDetails | undefined>(undefined);
+
+  static get to(): UserService {
+    return registry.find(UserService);
+  }
+
+  get userDetails(): ReadonlySignal<UserDetails | undefined> {
+    return this.#userDetails;
+  }
+
+  get isLogin(): boolean {
+    return this.#userDetails.value !== undefined;
+  }
+
+  async init(): Promise<this> {
+    logger.t('[UserService]>> 载入成功！');
+    return this;
+  }
+}

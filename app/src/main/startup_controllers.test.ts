@@ -1,0 +1,39 @@
+import { registry } from '@tembrix/platform';
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { BreakpointServer } from '../core/services/breakpoint/breakpoint_server';
+import { deviceController } from '../core/services/minimal/device_controller';
+import { DeviceOtaController } from '../core/services/minimal/device_ota_controller';
+import { DeviceService } from '../core/services/minimal/device_service';
+import { GlobalController } from '../core/services/minimal/global_controller';
+import { MyTabBar } from '../core/services/minimal/my_tab_bar';
+import { NotificationService } from '../core/services/minimal/notification_service';
+import { PlayerPage } from '../core/services/minimal/player_page';
+import { registerPermanentControllers } from './startup_controllers';
+
+beforeEach(() => registry.reset());
+afterEach(() => registry.reset());
+
+test('the controllers are registered, bound to the session state, and survive a clean-up but the firmware one', () => {
+  const devices = registry.put(new DeviceService());
+  const notifications = registry.put(new NotificationService());
+  const global = registerPermanentControllers({
+    mainView: () => ({ physicalWidth: 392 * 3, physicalHeight: 2400, devicePixelRatio: 3 }),
+    addObserver: () => {},
+    removeObserver: () => {},
+  });
+
+  expect(devices.boundSessionStates.lowBattery).toBe(global.sessionState);
+  expect(devices.boundSessionStates.connectedSheet).toBe(global.sessionState);
+  expect(notifications.boundControllers).toEqual({ device: deviceController, global });
+  expect(global.sessionState.value).toBe('0');
+  expect(BreakpointServer.to.breakpoint).toBe('small');
+  const tabBar = registry.find(MyTabBar);
+  expect([tabBar.index, tabBar.page]).toEqual([0, 'history']);
+
+  for (const type of [GlobalController, BreakpointServer, MyTabBar, PlayerPage, DeviceOtaController])
+    registry.delete(type);
+  expect(registry.isRegistered(DeviceOtaController)).toBe(false);
+  for (const type of [GlobalController, BreakpointServer, MyTabBar, PlayerPage]) {
+    expect(registry.isRegistered(type)).toBe(true);
+  }
+});

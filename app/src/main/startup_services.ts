@@ -1,0 +1,122 @@
+/** The production start-up: the fourteen services in registration order and the real steps. */
+import { DeviceHistoriesService } from '@tembrix/tembrix_bluetooth';
+import { AudioSessionManager } from '../core/services/audio_session/audio_session_manager';
+import { LocalStorage } from '../core/services/local_storage/local_storage';
+import { AndroidSystemService } from '../core/services/minimal/android_system_service';
+import { commonUtil } from '../core/services/minimal/common_util';
+import { DebugService } from '../core/services/minimal/debug_service';
+import { DeviceService } from '../core/services/minimal/device_service';
+import { FileService } from '../core/services/minimal/file_service';
+import { HintService } from '../core/services/minimal/hint_service';
+import { NotificationService } from '../core/services/minimal/notification_service';
+import { RecordFileInfoServer } from '../core/services/minimal/record_file_info_server';
+import { RizIrovadService } from '../core/services/minimal/riz_irovad_service';
+import { TrackingService } from '../core/services/minimal/tracking_service';
+import { UserService } from '../core/services/minimal/user_service';
+import { OpusToWavServer } from '../core/services/opus_to_wav/opus_to_wav_server';
+import { SystemService } from '../core/services/system/system_service';
+import { type BootstrapDeps, type StartupService, type StartupView, startupService } from './bootstrap';
+import { setPreferredOrientations } from './orientation';
+import { waitForScreenSize } from './screen_size';
+import { registerPermanentControllers } from './startup_controllers';
+import { WindowManager } from './window_manager';
+
+export const startupServices: readonly StartupService[] = [
+  startupService(
+    AudioSessionManager,
+    'AudioSessionManager',
+    () => new AudioSessionManager(),
+    (s) => s.init(),
+  ),
+  startupService(
+    SystemService,
+    'SystemService',
+    () => new SystemService(),
+    (s) => s.init(),
+  ),
+  startupService(
+    UserService,
+    'UserService',
+    () => new UserService(),
+    (s) => s.init(),
+  ),
+  startupService(
+    DebugService,
+    'DebugService',
+    () => new DebugService(),
+    (s) => s.init(),
+  ),
+  startupService(
+    DeviceHistoriesService,
+    'DeviceHistoriesService',
+    () => new DeviceHistoriesService(),
+    (s) => s.init(),
+  ),
+  startupService(
+    HintService,
+    'HintService',
+    () => new HintService(),
+    (s) => s.init(),
+  ),
+  startupService(
+    DeviceService,
+    'DeviceService',
+    () => new DeviceService(),
+    (s) => s.init(),
+  ),
+  startupService(
+    TrackingService,
+    'TrackingService',
+    () => new TrackingService(),
+    (s) => s.init(),
+  ),
+  startupService(
+    RizIrovadService,
+    'RizIrovadService',
+    () => new RizIrovadService(),
+    (s) => s.init(),
+  ),
+  startupService(
+    FileService,
+    'FileService',
+    () => new FileService(),
+    (s) => s.init(),
+  ),
+  startupService(
+    OpusToWavServer,
+    'opusToWavServer',
+    () => new OpusToWavServer(),
+    (s) => s.init(),
+  ),
+  startupService(
+    RecordFileInfoServer,
+    'RecordFileInfoServer',
+    () => new RecordFileInfoServer(),
+    (s) => s.init(),
+  ),
+  startupService(
+    NotificationService,
+    'NotificationService',
+    () => new NotificationService(),
+    (s) => s.init(),
+  ),
+  startupService(
+    AndroidSystemService,
+    'AndroidSystemService',
+    () => new AndroidSystemService(),
+    (s) => s.init(),
+  ),
+];
+
+export function productionBootstrapDeps(runApp: (view: StartupView) => void): BootstrapDeps {
+  return {
+    windowInit: () => WindowManager.instance.ensureInitialized(),
+    screenSize: () => waitForScreenSize(),
+    localStorageInit: () => LocalStorage.instance.init(),
+    setPreferredOrientations,
+    initAppLifecycleListener: () => commonUtil.initAppLifecycleListener(),
+    services: startupServices,
+    registerControllers: () => registerPermanentControllers(),
+    runApp,
+  };
+}
