@@ -80,7 +80,8 @@ export abstract class DeviceBase implements EmulatedDevice {
    */
   protected emit(bytes: Uint8Array, delayMs = this.replyDelayMs, ordered = true): void {
     if (!ordered) {
-      clock.timer(Math.max(0, delayMs), () => this.deliver(bytes));
+      if (delayMs <= 0) this.deliver(bytes);
+      else clock.timer(delayMs, () => this.deliver(bytes));
       return;
     }
     if (delayMs <= 0 && this.lastDue <= clock.now()) {

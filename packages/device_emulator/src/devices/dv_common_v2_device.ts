@@ -178,7 +178,14 @@ export abstract class DvCommonV2Device extends DeviceBase {
 
   /** Answers a 0xFA query; a model overrides it for types whose answer takes time. */
   protected query(types: Uint8Array): CommandOutcome {
-    return { status: AckStatus.success, records: [...types].flatMap((t) => this.reportsOf(t)) };
+    return { status: AckStatus.success, records: [...types].flatMap((t) => this.answerTo(t)) };
+  }
+
+  /** The records that answer one queried type; a type without any is noted in the log. */
+  protected answerTo(type: number): Ltv[] {
+    const records = this.reportsOf(type);
+    if (records.length === 0) this.log.note(`no report for type ${type.toString(16).padStart(2, '0')}`);
+    return records;
   }
 
   protected receive(bytes: Uint8Array): void {

@@ -43,6 +43,7 @@ describe('queries', () => {
     // 4 bytes of frame around 5 + 3 bytes of records fit 12; the noise record starts a new frame.
     // The unknown type 0x12 is left out.
     expect(notified(earphone)).toEqual([h('dd 02 04 0c 50 4b bc 02 0e 00 56 aa'), h('dd 02 02 09 02 ec aa')]);
+    expect(earphone.log.lines('!!')).toEqual(['!! no report for type 12']);
   });
 
   test('FE 34 asks for the earbud addresses', () => {

@@ -177,7 +177,7 @@ export class DvCommonV2Earphone extends DvCommonV2Device {
     const now = [...types].filter((t) => t !== 0x47);
     const outcome: CommandOutcome = {
       status: AckStatus.success,
-      records: now.flatMap((t) => this.reportsOf(t)),
+      records: now.flatMap((t) => this.answerTo(t)),
     };
     // Asking for 0x47 starts the fit test; its result comes when the test is over.
     if (types.includes(0x47) && this.supports(0x47))
