@@ -28,8 +28,8 @@ describe('raw data puts each field where the scan reads it', () => {
       { model: 'VOSTIMO', kind: '04', brEdr: true },
       'c8218e3b 0000 04 01 000000 aabbccddee01',
     ],
-  ] as const)('%s', (_, spec, raw) => {
-    expect(rawDataFor({ name: 'x', bleAddress: ADDRESS, ...spec })).toBe(raw.replaceAll(' ', ''));
+  ] as const)('%s', (_, options, raw) => {
+    expect(rawDataFor({ name: 'x', bleAddress: ADDRESS, ...options })).toBe(raw.replaceAll(' ', ''));
   });
 
   test('every identifier is unique and none is a prefix of another, so each record finds its model', () => {

@@ -66,7 +66,7 @@ export interface AdvertisementRecord {
   connectable: boolean;
 }
 
-export interface AdvertisementSpec {
+export interface AdvertisementOptions {
   model: DeviceModel;
   name: string;
   /** "AA:BB:CC:DD:EE:FF"; also the remote id unless one is given. */
@@ -92,40 +92,40 @@ const FILLER = '00';
  * The manufacturer data of a model: its identifier, then the family's fields at their positions
  * (addresses as 12 hex digits, the unused positions as 00).
  */
-export function rawDataFor(spec: AdvertisementSpec): string {
-  const model = DEVICE_MODELS[spec.model];
-  const id: string = model.identifiers[spec.identifier ?? 0] ?? model.identifiers[0];
-  const ble = toHex(macBytes(spec.bleAddress));
-  const classic = spec.classicAddress ? toHex(macBytes(spec.classicAddress)) : ble;
+export function rawDataFor(options: AdvertisementOptions): string {
+  const model = DEVICE_MODELS[options.model];
+  const id: string = model.identifiers[options.identifier ?? 0] ?? model.identifiers[0];
+  const ble = toHex(macBytes(options.bleAddress));
+  const classic = options.classicAddress ? toHex(macBytes(options.classicAddress)) : ble;
   const padTo = (text: string, length: number) =>
     text + FILLER.repeat(Math.max(0, (length - text.length) / 2));
   switch (model.family) {
     case 'f8':
       // Address at [10, 22), colour at [22, 24).
-      return padTo(id, 10) + ble + (spec.color ?? '');
+      return padTo(id, 10) + ble + (options.color ?? '');
     case 'zt':
       // Address from 22 to the end.
       return padTo(id, 22) + ble;
     case 'dv_common':
       // NUBILASK: one address at [16, 28); the others BLE at [10, 22) and classic from 22.
-      return spec.model === 'NUBILASK' ? padTo(id, 16) + ble : padTo(id, 10) + ble + classic;
+      return options.model === 'NUBILASK' ? padTo(id, 16) + ble : padTo(id, 10) + ble + classic;
     case 'dv_common_v2': {
       // Kind at [12, 14), BR/EDR at [14, 16), address at [22, 34).
-      const kind = spec.kind ?? '01';
+      const kind = options.kind ?? '01';
       if (!/^[0-9a-f]{2}$/i.test(kind)) throw new Error(`device kind is two hex digits: ${kind}`);
-      return padTo(padTo(id, 12) + kind.toLowerCase() + (spec.brEdr ? '01' : '00'), 22) + ble;
+      return padTo(padTo(id, 12) + kind.toLowerCase() + (options.brEdr ? '01' : '00'), 22) + ble;
     }
   }
 }
 
-export function advertisement(spec: AdvertisementSpec): AdvertisementRecord {
+export function advertisement(options: AdvertisementOptions): AdvertisementRecord {
   return {
-    remoteId: spec.remoteId ?? spec.bleAddress.toUpperCase(),
-    name: spec.name,
-    rawData: rawDataFor(spec),
-    rssi: spec.rssi ?? -60,
-    serviceUuids: [GATT_PROFILES[DEVICE_MODELS[spec.model].family].service],
-    connectable: spec.connectable ?? true,
+    remoteId: options.remoteId ?? options.bleAddress.toUpperCase(),
+    name: options.name,
+    rawData: rawDataFor(options),
+    rssi: options.rssi ?? -60,
+    serviceUuids: [GATT_PROFILES[DEVICE_MODELS[options.model].family].service],
+    connectable: options.connectable ?? true,
   };
 }
 
