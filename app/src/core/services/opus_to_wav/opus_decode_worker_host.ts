@@ -9,7 +9,7 @@ import {
 export type DecodeWorkerRequest =
   | { id: number; op: 'load' }
   | { id: number; op: 'create' }
-  | { id: number; op: 'decode'; decoder: number; packets: Uint8Array }
+  | { id: number; op: 'decode'; decoder: number; packets: Uint8Array; into?: ArrayBuffer }
   | { id: number; op: 'free'; decoder: number };
 
 export type DecodeWorkerReply =
@@ -46,7 +46,7 @@ export function serveOpusDecoding(
       case 'decode': {
         const decoder = decoders.get(request.decoder);
         if (!decoder) throw new Error(`no decoder ${request.decoder}`);
-        return { id: request.id, ok: true, run: decoder.decodeNow(request.packets) };
+        return { id: request.id, ok: true, run: decoder.decodeNow(request.packets, request.into) };
       }
       case 'free': {
         const decoder = decoders.get(request.decoder);

@@ -1,4 +1,5 @@
 import {
+  OPUS_BUFFER_TOO_SMALL,
   OPUS_MAX_FRAME_SAMPLES,
   OPUS_PACKET_SIZE,
   OPUS_SAMPLE_RATE,
@@ -20,9 +21,11 @@ export interface DecodedRun {
 export interface OpusPcmDecoder {
   /**
    * Decodes consecutive packets of `OPUS_PACKET_SIZE` bytes; only the run that ends the file may end
-   * with a shorter one. Decoding stops at the first packet that fails.
+   * with a shorter one. Decoding stops at the first packet that fails. When `into` holds
+   * `pcmCapacity(packets.length)` bytes the PCM is written there, and the decoder may take the buffer
+   * over: the caller goes on with `pcm.buffer`.
    */
-  decode(packets: Uint8Array): Promise<DecodedRun>;
+  decode(packets: Uint8Array, into?: ArrayBuffer): Promise<DecodedRun>;
   /** Frees the decoder; it is not used afterwards. */
   free(): Promise<void>;
 }
@@ -38,6 +41,11 @@ export interface OpusDecoderBackend {
   create(): Promise<OpusPcmDecoder>;
 }
 
+/** The most PCM bytes that `byteLength` bytes of packets decode to. */
+export function pcmCapacity(byteLength: number): number {
+  return Math.ceil(byteLength / OPUS_PACKET_SIZE) * OPUS_MAX_FRAME_SAMPLES * 2;
+}
+
 export class OpusDecoderError extends Error {
   override readonly name = 'OpusDecoderError';
 }
@@ -45,24 +53,28 @@ export class OpusDecoderError extends Error {
 /** The libopus build in use, for the log line of the first load. */
 export const OPUS_LIBRARY_VERSION = 'libopus (WebAssembly build of opus-decoder 0.7.12)';
 
+// Marks a failure reported as text by the library's public decode call.
+const FALLBACK_ERROR = -1000;
+
 const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
-function clampPcm16(value: number): number {
-  return Math.min(32767, Math.max(-32768, value));
+/** Float samples to 16-bit PCM: scaled by 32768, clamped, rounded to the nearest integer. */
+export function floatToPcm16(samples: Float32Array, count: number, target: Int16Array, offset: number): void {
+  for (let i = 0; i < count; i++) {
+    let v = samples[i]! * 32768;
+    // biome-ignore lint/complexity/useMathMinMax: this loop runs for every sample; the ternary is faster.
+    v = v > 32767 ? 32767 : v < -32768 ? -32768 : v;
+    // The store truncates towards zero, so adding a half rounds.
+    target[offset + i] = v + (v >= 0 ? 0.5 : -0.5);
+  }
 }
 
-/** Float samples to 16-bit PCM as libopus converts them: scaled by 32768, rounded, clamped. */
-export function floatToPcm16(samples: Float32Array, count: number, target: Uint8Array, offset: number): void {
-  if (littleEndian && (target.byteOffset + offset) % 2 === 0) {
-    const out = new Int16Array(target.buffer, target.byteOffset + offset, count);
-    for (let i = 0; i < count; i++) {
-      out[i] = clampPcm16(Math.round(samples[i]! * 32768));
-    }
-    return;
-  }
-  const view = new DataView(target.buffer, target.byteOffset + offset, count * 2);
-  for (let i = 0; i < count; i++) {
-    view.setInt16(i * 2, clampPcm16(Math.round(samples[i]! * 32768)), true);
+/** Int16Array stores in the platform's order; WAV wants little-endian. */
+function swapBytePairs(bytes: Uint8Array): void {
+  for (let i = 0; i + 1 < bytes.length; i += 2) {
+    const low = bytes[i]!;
+    bytes[i] = bytes[i + 1]!;
+    bytes[i + 1] = low;
   }
 }
 
@@ -122,37 +134,46 @@ function directDecode(decoder: FrameDecoder): DirectDecode | undefined {
 /** libopus compiled to WebAssembly, running in the calling thread. */
 export class WasmOpusPcmDecoder implements OpusPcmDecoder {
   private readonly direct: DirectDecode | undefined;
+  private samplesOut: Float32Array;
+  private fallbackError = '';
   private freed = false;
 
   constructor(private readonly decoder: FrameDecoder) {
     this.direct = directDecode(decoder);
+    this.samplesOut = this.direct?.output ?? new Float32Array(0);
   }
 
   /** Synchronous core of `decode`, shared with the worker. */
-  decodeNow(packets: Uint8Array): DecodedRun {
+  decodeNow(packets: Uint8Array, into?: ArrayBuffer): DecodedRun {
     if (this.freed) throw new OpusDecoderError('decoder already freed');
-    const count = Math.ceil(packets.length / OPUS_PACKET_SIZE);
-    const pcm = new Uint8Array(count * OPUS_MAX_FRAME_SAMPLES * 2);
+    const capacity = pcmCapacity(packets.length);
+    const samples =
+      into && into.byteLength >= capacity
+        ? new Int16Array(into, 0, capacity / 2)
+        : new Int16Array(capacity / 2);
     let used = 0;
     let decoded = 0;
+    let error: string | undefined;
     for (let offset = 0; offset < packets.length; offset += OPUS_PACKET_SIZE) {
       const packet = packets.subarray(offset, Math.min(offset + OPUS_PACKET_SIZE, packets.length));
       // A packet longer than the 20 ms frame is refused, as a libopus decode into a 320-sample frame does.
       const refused = packetFrameError(packet);
-      if (refused !== undefined)
-        return { pcm: pcm.subarray(0, used), decodedPackets: decoded, error: opusErrorText(refused) };
-      const result = this.decodePacket(packet);
-      if (typeof result === 'string')
-        return { pcm: pcm.subarray(0, used), decodedPackets: decoded, error: result };
-      floatToPcm16(result.samples, result.count, pcm, used);
-      used += result.count * 2;
+      const result = refused ?? this.decodePacket(packet);
+      if (result < 0) {
+        error = result === FALLBACK_ERROR ? this.fallbackError : opusErrorText(result);
+        break;
+      }
+      floatToPcm16(this.samplesOut, result, samples, used);
+      used += result;
       decoded++;
     }
-    return { pcm: pcm.subarray(0, used), decodedPackets: decoded };
+    const pcm = new Uint8Array(samples.buffer, 0, used * 2);
+    if (!littleEndian) swapBytePairs(pcm);
+    return error === undefined ? { pcm, decodedPackets: decoded } : { pcm, decodedPackets: decoded, error };
   }
 
-  async decode(packets: Uint8Array): Promise<DecodedRun> {
-    return this.decodeNow(packets);
+  async decode(packets: Uint8Array, into?: ArrayBuffer): Promise<DecodedRun> {
+    return this.decodeNow(packets, into);
   }
 
   async free(): Promise<void> {
@@ -161,21 +182,22 @@ export class WasmOpusPcmDecoder implements OpusPcmDecoder {
     this.decoder.free();
   }
 
-  private decodePacket(packet: Uint8Array): { samples: Float32Array; count: number } | string {
+  /** Decodes one packet into `samplesOut`: its sample count, or a negative libopus error code. */
+  private decodePacket(packet: Uint8Array): number {
     const direct = this.direct;
     if (direct) {
       direct.input.set(packet);
       const count = direct.decode(packet.length);
-      if (count < 0) return opusErrorText(count);
-      if (count > OPUS_MAX_FRAME_SAMPLES) return opusErrorText(-2);
-      return { samples: direct.output, count };
+      return count > OPUS_MAX_FRAME_SAMPLES ? OPUS_BUFFER_TOO_SMALL : count;
     }
     const result = this.decoder.decodeFrame(packet);
-    if (result.errors.length > 0)
-      return String((result.errors[0] as { message?: unknown }).message ?? 'decode error');
-    const samples = result.channelData[0] ?? new Float32Array(0);
-    if (result.samplesDecoded > OPUS_MAX_FRAME_SAMPLES) return opusErrorText(-2);
-    return { samples, count: Math.min(result.samplesDecoded, samples.length) };
+    if (result.errors.length > 0) {
+      this.fallbackError = String((result.errors[0] as { message?: unknown }).message ?? 'decode error');
+      return FALLBACK_ERROR;
+    }
+    this.samplesOut = result.channelData[0] ?? new Float32Array(0);
+    if (result.samplesDecoded > OPUS_MAX_FRAME_SAMPLES) return OPUS_BUFFER_TOO_SMALL;
+    return Math.min(result.samplesDecoded, this.samplesOut.length);
   }
 }
 
@@ -189,12 +211,14 @@ async function newFrameDecoder(): Promise<FrameDecoder> {
 /** Decoders in the calling thread: the Node path, and the browser's fallback when workers are missing. */
 export class InThreadOpusDecoderBackend implements OpusDecoderBackend {
   private loaded: Promise<string> | undefined;
+  // The decoder made by the first load serves the first conversion: each one holds its own WASM memory.
+  private spare: FrameDecoder | undefined;
 
   constructor(private readonly makeDecoder: () => Promise<FrameDecoder> = newFrameDecoder) {}
 
   load(): Promise<string> {
-    this.loaded ??= this.makeDecoder().then((probe) => {
-      probe.free();
+    this.loaded ??= this.makeDecoder().then((first) => {
+      this.spare = first;
       return OPUS_LIBRARY_VERSION;
     });
     return this.loaded;
@@ -202,6 +226,8 @@ export class InThreadOpusDecoderBackend implements OpusDecoderBackend {
 
   async create(): Promise<WasmOpusPcmDecoder> {
     await this.load();
-    return new WasmOpusPcmDecoder(await this.makeDecoder());
+    const spare = this.spare;
+    this.spare = undefined;
+    return new WasmOpusPcmDecoder(spare ?? (await this.makeDecoder()));
   }
 }

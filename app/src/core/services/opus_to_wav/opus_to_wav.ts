@@ -8,7 +8,7 @@ import {
   OPUS_SAMPLE_RATE,
   packetCount,
 } from './opus_packets';
-import { type OpusDecoderBackend, OpusDecoderError } from './opus_pcm_decoder';
+import { type OpusDecoderBackend, OpusDecoderError, pcmCapacity } from './opus_pcm_decoder';
 import { WAV_BITS_PER_SAMPLE, WAV_CHANNELS, WAV_HEADER_SIZE, wavHeader } from './wav_header';
 import { defaultOpusDecoderBackend } from './worker_opus_decoder';
 
@@ -271,14 +271,23 @@ export class OpusToWav {
       const logFailure = packetLimit === Infinity;
       let pcmBytes = 0;
       let decodedPackets = 0;
+      // Two PCM buffers take turns: one is filled while the other is being written.
+      const buffers = [new ArrayBuffer(pcmCapacity(step)), new ArrayBuffer(pcmCapacity(step))];
       for (let offset = 0; offset < end; offset += step) {
-        const run = await decoder.decode(opus.subarray(offset, Math.min(offset + step, end)));
+        const run = await decoder.decode(
+          opus.subarray(offset, Math.min(offset + step, end)),
+          buffers.shift(),
+        );
         signal.throwIfAborted();
-        // The next chunk is decoded while this one is being written.
         if (pending) await pending;
         if (run.pcm.length > 0) {
-          pending = files.writeBytes(target.dir, target.path, run.pcm, { append: true });
+          const written = run.pcm;
+          pending = files.writeBytes(target.dir, target.path, written, { append: true }).then(() => {
+            buffers.push(written.buffer as ArrayBuffer);
+          });
           pending.catch(() => undefined);
+        } else {
+          buffers.push(run.pcm.buffer as ArrayBuffer);
         }
         pcmBytes += run.pcm.length;
         decodedPackets += run.decodedPackets;

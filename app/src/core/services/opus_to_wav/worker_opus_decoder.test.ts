@@ -2,7 +2,7 @@ import { MessageChannel } from 'node:worker_threads';
 import { afterEach, beforeAll, expect, test } from 'vitest';
 import { type DecodePort, serveOpusDecoding } from './opus_decode_worker_host';
 import { concatBytes, encodeDeviceOpus, sweepPcm } from './opus_fixture_support';
-import { InThreadOpusDecoderBackend } from './opus_pcm_decoder';
+import { InThreadOpusDecoderBackend, pcmCapacity } from './opus_pcm_decoder';
 import { type DecodeWorker, WorkerOpusDecoderBackend } from './worker_opus_decoder';
 
 let opus: Uint8Array;
@@ -43,6 +43,15 @@ test('decodes in the worker exactly as in this thread, and leaves the caller its
   await remote.free();
   await expect(remote.decode(opus)).rejects.toThrow('already freed');
   expect(spawned()).toBe(1);
+});
+
+test('the PCM buffer goes to the worker and comes back filled', async () => {
+  const { client } = connected();
+  const decoder = await client.create();
+  const into = new ArrayBuffer(pcmCapacity(400));
+  const run = await decoder.decode(opus.subarray(0, 400), into);
+  expect(run.pcm.buffer.byteLength).toBe(pcmCapacity(400));
+  expect(run.pcm.length).toBe(10 * 640);
 });
 
 test('a bad packet comes back as the run so far with the reason', async () => {

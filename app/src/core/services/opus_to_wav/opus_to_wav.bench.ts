@@ -1,0 +1,156 @@
+// Converts one 10-minute recording with this converter and with the native decoders installed here
+// (opus-tools' opusdec, ffmpeg's own Opus decoder), all from the same encoded audio, and prints their
+// speed in seconds of audio per second, their ratios and this converter's peak memory.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AppDirectory, WriteOptions } from '@tembrix/platform';
+import { NodeAppFiles } from '@tembrix/platform/node';
+import { bench, describe, vi } from 'vitest';
+import { logger } from '../../../logger/custom_logger';
+import { concatBytes, encodeDeviceOpus, sweepPcm, toolInstalled } from './opus_fixture_support';
+import { InThreadOpusDecoderBackend } from './opus_pcm_decoder';
+import { OpusToWav } from './opus_to_wav';
+
+const SECONDS = 600;
+const RUNS = { iterations: 3, time: 0, warmupIterations: 1, warmupTime: 0 };
+const OURS = 'OpusToWav (libopus WASM, streamed)';
+const OPUSDEC = 'opusdec (opus-tools)';
+const FFMPEG = 'ffmpeg (its own opus decoder)';
+
+const folder = mkdtempSync(join(tmpdir(), 'opus-bench-'));
+// Encoded once; the native tools read the encoder's Ogg file, this converter the same packets bare.
+const fixture = encodeDeviceOpus(sweepPcm(SECONDS));
+const packets = concatBytes(fixture.packets);
+const oggPath = join(folder, 'recording.opus');
+writeFileSync(oggPath, fixture.ogg);
+const audioSeconds = (fixture.packets.length * 20) / 1000;
+
+interface Memory {
+  heap: number;
+  buffers: number;
+  wasm: number;
+  rss: number;
+}
+
+function memoryNow(): Memory {
+  const usage = process.memoryUsage();
+  // WebAssembly memories count as external memory, the converter's own byte arrays as array buffers.
+  return { heap: usage.heapUsed, buffers: usage.arrayBuffers, wasm: usage.external, rss: usage.rss };
+}
+
+/** The Node file layer, sampling memory at every write: the converter holds the most just then. */
+class SampledFiles extends NodeAppFiles {
+  private base = memoryNow();
+  peak: Memory = { heap: 0, buffers: 0, wasm: 0, rss: 0 };
+
+  start(): void {
+    this.base = memoryNow();
+    this.peak = { heap: 0, buffers: 0, wasm: 0, rss: 0 };
+  }
+
+  sample(): void {
+    const now = memoryNow();
+    for (const key of ['heap', 'buffers', 'wasm', 'rss'] as const)
+      this.peak[key] = Math.max(this.peak[key], now[key] - this.base[key]);
+  }
+
+  override async writeBytes(dir: AppDirectory, path: string, data: Uint8Array, options?: WriteOptions) {
+    this.sample();
+    await super.writeBytes(dir, path, data, options);
+  }
+}
+
+const files = new SampledFiles(join(folder, 'app'));
+await files.writeBytes('documents', 'recording.opus', packets);
+const converter = new OpusToWav({ files: () => files, backend: new InThreadOpusDecoderBackend() });
+const peaks: Memory[] = [];
+const times = new Map<string, number[]>();
+
+function timed(name: string, run: () => void | Promise<void>) {
+  return async () => {
+    const start = performance.now();
+    await run();
+    times.set(name, [...(times.get(name) ?? []), (performance.now() - start) / 1000]);
+  };
+}
+
+function mib(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+}
+
+function printSummary(): void {
+  const best = new Map([...times].map(([name, list]) => [name, Math.min(...list)]));
+  const ours = best.get(OURS) ?? Number.NaN;
+  const lines = [
+    '',
+    `${audioSeconds} s of audio (${packets.length} bytes of Opus), best of ${RUNS.iterations} runs:`,
+  ];
+  for (const name of [OURS, OPUSDEC, FFMPEG]) {
+    const time = best.get(name);
+    if (time === undefined) {
+      lines.push(`  ${name.padEnd(36)} not installed, skipped`);
+      continue;
+    }
+    const ratio = name === OURS ? '' : `   this converter: ${(time / ours).toFixed(2)}x its speed`;
+    const speed = (audioSeconds / time).toFixed(0).padStart(6);
+    lines.push(`  ${name.padEnd(36)} ${speed} s of audio/s (${time.toFixed(3)} s)${ratio}`);
+  }
+  const peak = peaks.reduce((a, b) => ({
+    heap: Math.max(a.heap, b.heap),
+    buffers: Math.max(a.buffers, b.buffers),
+    wasm: Math.max(a.wasm, b.wasm),
+    rss: Math.max(a.rss, b.rss),
+  }));
+  const wav = statSync(join(folder, 'app', 'documents', 'recording.wav')).size;
+  lines.push(
+    `  peak memory of the converter above its start: JS heap ${mib(peak.heap)}, byte buffers ${mib(peak.buffers)} ` +
+      `(input ${mib(packets.length)}), decoder WASM ${mib(peak.wasm)}, RSS ${mib(peak.rss)}; WAV written: ${mib(wav)}`,
+    '',
+  );
+  // Straight to the terminal: the benchmark runner keeps console output to itself.
+  writeSync(1, `${lines.join('\n')}\n`);
+  rmSync(folder, { recursive: true, force: true });
+}
+
+const native: [string, () => void][] = [];
+if (toolInstalled('opusdec'))
+  native.push([
+    OPUSDEC,
+    () => {
+      const args = ['--quiet', '--rate', '16000', '--no-dither', oggPath, join(folder, 'opusdec.wav')];
+      execFileSync('opusdec', args, { stdio: 'ignore' });
+    },
+  ]);
+if (toolInstalled('ffmpeg'))
+  native.push([
+    FFMPEG,
+    () => {
+      const args = ['-nostdin', '-loglevel', 'error', '-y', '-c:a', 'opus', '-i', oggPath];
+      args.push('-ar', '16000', '-ac', '1', '-c:a', 'pcm_s16le', join(folder, 'ffmpeg.wav'));
+      execFileSync('ffmpeg', args, { stdio: 'ignore' });
+    },
+  ]);
+
+describe(`convert ${SECONDS} s of 16 kHz mono Opus into a 16-bit WAV file`, () => {
+  const lastOptions = {
+    ...RUNS,
+    teardown: (_task: unknown, mode: string) => void (mode === 'run' && printSummary()),
+  };
+  bench(
+    OURS,
+    timed(OURS, async () => {
+      vi.spyOn(logger, 'i').mockImplementation(() => undefined);
+      files.start();
+      const result = await converter.convertFile('/documents/recording.opus', '/documents/recording.wav');
+      files.sample();
+      peaks.push({ ...files.peak });
+      if (!result.complete) throw new Error('the conversion was not complete');
+    }),
+    native.length === 0 ? lastOptions : RUNS,
+  );
+  native.forEach(([name, run], index) => {
+    bench(name, timed(name, run), index === native.length - 1 ? lastOptions : RUNS);
+  });
+});
