@@ -96,7 +96,7 @@ export class OpusToWav {
   }
 
   async convertFile(opusPath: string, wavPath: string): Promise<OpusToWavResult> {
-    const failed = this.failure(wavPath, 0);
+    const failed = this.failure(normalizeWavPath(wavPath), 0);
     let source: AppFileLocation;
     try {
       source = resolveAppPath(opusPath);
@@ -105,7 +105,7 @@ export class OpusToWav {
       logger.w(`${TAG} >> opus 文件不存在: ${opusPath}`);
       return failed;
     }
-    // The file layer has no ranged read; at 2,000 bytes a second even long recordings are a few MiB.
+    // The file layer has no ranged read, so the input is read whole: 2,000 bytes a second, 7 MiB an hour.
     let opus: Uint8Array;
     try {
       opus = await this.files().readBytes(source.dir, source.path);
