@@ -1,0 +1,162 @@
+// F8 reports: one notification is one frame, byte 1 is 0x27 or 0x28 and byte 5 names the item.
+// There is no checksum, length or end mark to check.
+import { dvbt } from '../../tembrix_bluetooth';
+import {
+  bytesText,
+  byteText,
+  decodeBattery,
+  lowDigit,
+  processReport,
+  type ReportRun,
+  readDecimal,
+  readHex,
+  reportKeys,
+} from './hex_report';
+import type { RReceiveHandler } from './r_receive_handler';
+import type { RReceiver } from './r_receiver';
+
+const TAG = '[commander][receiver][f8]';
+
+/** Low digits of bytes 7, 9, 11, 8, 10 and 12, in that order. */
+const KEY_POSITIONS = [15, 19, 23, 17, 21, 25] as const;
+
+// Item handlers shared with the dv_common receiver, which reads the same values from its own places.
+
+export function reportAncMode(run: ReportRun, text: string): void {
+  const mode = readDecimal(run.frame, text);
+  dvbt.logger.i(`[commander] 降噪数据获取到了 ${mode}`);
+  run.deliver('ancDataReceived', (h) => h.ancDataReceived(mode, text));
+}
+
+export function reportEq(run: ReportRun, text: string): void {
+  const eq = readDecimal(run.frame, text);
+  dvbt.logger.i(`[commander] eq数据获取到了 ${eq}`);
+  run.deliver('eqDataReceived', (h) => h.eqDataReceived(eq, text));
+}
+
+export function reportAudioMode(run: ReportRun, text: string): void {
+  const mode = readDecimal(run.frame, text);
+  dvbt.logger.i(`[commander] 当前耳机支持模式为 ${mode}`);
+  run.deliver('audioModeReceived', (h) => h.audioModeReceived(mode));
+}
+
+export function reportAncLevel(run: ReportRun, text: string): void {
+  const level = readDecimal(run.frame, text);
+  dvbt.logger.i(`[commander] 降噪等级数据获取到了 ${level}`);
+  run.deliver('ancLevelReceived', (h) => h.ancLevelReceived(level, text));
+}
+
+export function reportTransLevel(run: ReportRun, text: string): void {
+  const level = readDecimal(run.frame, text);
+  dvbt.logger.i(`[commander] 通透等级数据获取到了 ${level}`);
+  run.deliver('transLevelReceived', (h) => h.transLevelReceived(level, text));
+}
+
+export function reportDingLevel(run: ReportRun, text: string): void {
+  const level = readDecimal(run.frame, text);
+  dvbt.logger.i(`[commander] 提示音等级数据获取到了 ${level}`);
+  run.deliver('dingLevelReceived', (h) => h.dingLevelReceived(level));
+}
+
+export class F8Receiver implements RReceiver {
+  receiveHandler!: RReceiveHandler;
+  private handled = false;
+
+  get lastInputHandled(): boolean {
+    return this.handled;
+  }
+
+  checkModule(): boolean {
+    dvbt.logger.i('[commander] 模块检查 f8协议暂不支持模块消息检查功能');
+    return false;
+  }
+
+  process(hex: string): void {
+    this.handled = false;
+    const door = hex.slice(2, 4);
+    if (door !== '27' && door !== '28') {
+      dvbt.logger.d(`[receiver] 本帧属其他协议（door=${door}），F8 不处理【${hex}】`);
+      return;
+    }
+    this.handled = processReport(TAG, hex, this.receiveHandler, (run) => dispatch(run));
+  }
+}
+
+function dispatch(run: ReportRun): boolean {
+  const { frame } = run;
+  const item = byteText(frame, 5).toLowerCase();
+  const value = (): string => byteText(frame, 7);
+  switch (item) {
+    case '01':
+      reportBattery(run);
+      return true;
+    case '02': {
+      const version = String(readHex(frame, bytesText(frame, 9, 10)));
+      dvbt.logger.i(`[commander] 固件版本数据 ${version}`);
+      run.deliver('firmwareVersionReceived', (h) => h.firmwareVersionReceived(version));
+      return true;
+    }
+    case '04': {
+      // The long form (length 4, item 4) carries the preset from the low digit of byte 8 on.
+      const text =
+        bytesText(frame, 4, 5) === '0404' ? lowDigit(frame, 8) + frame.slice(18) : byteText(frame, 8);
+      reportEq(run, text);
+      return true;
+    }
+    case '05':
+      reportKeys(run, KEY_POSITIONS, (char) => readDecimal(frame, char), '[commander] ');
+      return true;
+    case '08': {
+      const on = value() === '01';
+      dvbt.logger.i(`[commander] 游戏模式 ${on}`);
+      run.deliver('gameModeReceived', (h) => h.gameModeReceived(on));
+      return true;
+    }
+    case '09': {
+      const on = lowDigit(frame, 7) + frame.slice(16) === '1';
+      dvbt.logger.i(`[commander] 入耳检测 ${on}`);
+      run.deliver('inEarDetectionReceived', (h) => h.inEarDetectionReceived(on));
+      return true;
+    }
+    case '0a': {
+      const language = readHex(frame, value());
+      dvbt.logger.i(`[commander] 语音语言偏好 ${language}`);
+      run.deliver('earLanguageReceived', (h) => h.earLanguageReceived(language));
+      return true;
+    }
+    case '0b':
+      reportAudioMode(run, value() + frame.slice(16));
+      return true;
+    case '0c':
+      reportAncMode(run, value());
+      return true;
+    case '11':
+      reportAncLevel(run, value());
+      return true;
+    case '12':
+      reportTransLevel(run, value());
+      return true;
+    case '13':
+      reportDingLevel(run, value());
+      return true;
+    case '16': {
+      const on = value() === '01';
+      dvbt.logger.i(`[commander] 触控功能 ${on}`);
+      run.deliver('touchSwitchReceived', (h) => h.touchSwitchReceived(on));
+      return true;
+    }
+    default:
+      return false;
+  }
+}
+
+function reportBattery(run: ReportRun): void {
+  const { frame } = run;
+  const [l, r, c] = [byteText(frame, 7), byteText(frame, 8), byteText(frame, 9)];
+  const { data, left, right } = decodeBattery(frame, l, r, c);
+  dvbt.logger.i(`[commander] 电量数据: ${l} ${r} ${c}`);
+  run.deliver('batteryDataReceived', (h) => h.batteryDataReceived(data, frame));
+  dvbt.logger.t(
+    `[commander] 电量数据 原始数据 ${l} ${r} ${c} 左耳二进制下数据${left.bits} 右耳二进制数据${right.bits} 人仓L/R ${data.leftCharging}/${data.rightCharging}`,
+  );
+}
