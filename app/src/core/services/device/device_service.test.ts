@@ -1,0 +1,226 @@
+import {
+  MemoryPreferencesStore,
+  registry,
+  setClock,
+  setSharedPreferences,
+  systemClock,
+} from '@tembrix/platform';
+import { dvbt, EarObject } from '@tembrix/tembrix_bluetooth';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logger } from '../../../logger/custom_logger';
+import { LocalStorage } from '../local_storage/local_storage';
+import { DeviceService, eqPresetTimeName } from './device_service';
+import { EqData, EqFormatError } from './eq_data';
+import type { EqPreset } from './eq_preset';
+
+const KEY = 'quarlo-mk2:A1:B2:C3:D4:E5:F6';
+const curve = (...gains: number[]) => new EqData([...gains, ...new Array(10 - gains.length).fill(0)]);
+
+let store: MemoryPreferencesStore;
+let storage: LocalStorage;
+let deviceName: string;
+let reported: EqPreset[];
+let service: DeviceService;
+
+function storedNames(key = KEY): string[] {
+  const text = store.values.get(`eq_presets:${key}`);
+  return typeof text === 'string'
+    ? (JSON.parse(text) as { name: string }[]).map((preset) => preset.name)
+    : [];
+}
+
+function captureLog(): string[] {
+  const lines: string[] = [];
+  vi.spyOn(logger, 'log').mockImplementation((_level, message) => {
+    lines.push(String(message));
+  });
+  return lines;
+}
+
+beforeEach(async () => {
+  store = new MemoryPreferencesStore();
+  setSharedPreferences(store);
+  storage = new LocalStorage();
+  await storage.init();
+  deviceName = 'QUARLO-MK2';
+  reported = [];
+  service = new DeviceService({
+    storage,
+    deviceName: () => deviceName,
+    setCustomEqPreset: (preset) => reported.push(preset),
+  });
+});
+
+afterEach(() => {
+  dvbt.connectManager.currentDevice.value = undefined;
+  registry.delete(DeviceService, { force: true });
+  setClock(undefined);
+});
+
+describe('device keys', () => {
+  it('uses the classic address, or the USB ids in decimal', () => {
+    const usb = new EarObject({
+      name: 'X',
+      btAddress: '',
+      scanSource: 'usb',
+      usbHidVid: 0x38ff,
+      usbHidPid: 0x0012,
+    });
+    expect(service.customEqDeviceKey(usb)).toBe('X:usb:14591:18');
+    expect(service.customEqDeviceKey(usb, 'Type')).toBe('Type:usb:14591:18');
+    expect(
+      service.customEqDeviceKey(new EarObject({ name: 'X', btAddress: '', scanSource: 'usb' })),
+    ).toBeNull();
+    expect(service.customEqDeviceKey(new EarObject({ nickName: 'N', btAddress: 'AA' }))).toBe('N:AA');
+    expect(service.customEqDeviceKey(new EarObject({ btAddress: 'AA' }))).toBeNull();
+    expect(service.customEqDeviceKey(undefined)).toBeNull();
+  });
+
+  it('falls back to the device name and ":" for the current device', () => {
+    dvbt.connectManager.currentDevice.value = new EarObject({ name: 'X', scanSource: 'usb' });
+    expect(service.currentCustomEqDeviceKey()).toBe('QUARLO-MK2:');
+    dvbt.connectManager.currentDevice.value = new EarObject({ name: 'x', btAddress: 'A1:B2' });
+    expect(service.currentCustomEqDeviceKey()).toBe('QUARLO-MK2:A1:B2');
+  });
+});
+
+describe('preset storage', () => {
+  it('loads nothing for a missing, empty or "null" entry', async () => {
+    expect(await service.loadPresets(KEY)).toEqual([]);
+    await storage.set(`eq_presets:${KEY}`, 'null');
+    expect(await service.loadPresets(KEY)).toEqual([]);
+    await storage.set(`eq_presets:${KEY}`, '');
+    expect(await service.loadPresets(KEY)).toEqual([]);
+  });
+
+  it('adds at the end and refuses all-zero and duplicate curves', async () => {
+    const log = captureLog();
+    expect((await service.addEqPreset(KEY, curve(3), 'A'))?.id).toBe('03000000000000000000');
+    expect(await service.addEqPreset(KEY, curve(-1), 'B')).not.toBeNull();
+    expect(await service.addEqPreset(KEY, curve(3.7), 'C')).toBeNull();
+    expect(await service.addEqPreset(KEY, new EqData(new Array(10).fill(0.4)), 'D')).toBeNull();
+    expect(storedNames()).toEqual(['A', 'B']);
+    expect(log).toContain('添加失败，已有相同 format 的音效预设: 03000000000000000000');
+    expect(log).toContain('添加失败，全0的音效预设不允许保存');
+    expect(DeviceService.isZeroEqData(new EqData(new Array(10).fill(0.4)))).toBe(true);
+    expect(new EqData(new Array(10).fill(0.4)).format).toBe('0'.repeat(20));
+  });
+
+  it('updates in place: a rename keeps the id, a curve taken by another preset is refused', async () => {
+    const a = await service.addEqPreset(KEY, curve(1), 'A');
+    await service.addEqPreset(KEY, curve(2), 'B');
+    const renamed = await service.updateEqPreset(KEY, curve(1), a?.id ?? '', 'A2');
+    expect([renamed?.id, renamed?.name]).toEqual([a?.id, 'A2']);
+    expect(await service.updateEqPreset(KEY, curve(2), a?.id ?? '', 'A3')).toBeNull();
+    expect(await service.updateEqPreset(KEY, EqData.zero, a?.id ?? '', 'A4')).toBeNull();
+    const moved = await service.updateEqPreset(KEY, curve(5), a?.id ?? '', 'A5');
+    expect(moved?.id).toBe('05000000000000000000');
+    expect(storedNames()).toEqual(['A5', 'B']);
+    expect(await service.updateEqPreset(KEY, curve(6), 'no-such-id', 'Z')).toBeNull();
+    expect(storedNames()).toEqual(['A5', 'B']);
+  });
+
+  it('deletes by id', async () => {
+    const a = await service.addEqPreset(KEY, curve(1), 'A');
+    await service.addEqPreset(KEY, curve(2), 'B');
+    await service.deleteEqPreset(KEY, a?.id ?? '');
+    expect(storedNames()).toEqual(['B']);
+  });
+
+  it('renames a shared curve already stored, or appends it', async () => {
+    await service.addEqPreset(KEY, curve(1), 'A');
+    await service.addEqPreset(KEY, curve(2), 'B');
+    expect((await service.addOrUpdateCommunityEqPreset(KEY, curve(1), 'Shared'))?.name).toBe('Shared');
+    expect((await service.addOrUpdateCommunityEqPreset(KEY, curve(9), 'New'))?.id).toBe(
+      '09000000000000000000',
+    );
+    expect(await service.addOrUpdateCommunityEqPreset(KEY, EqData.zero, 'Zero')).toBeNull();
+    expect(storedNames()).toEqual(['Shared', 'B', 'New']);
+  });
+
+  it('fails on a damaged list and stores nothing', async () => {
+    await storage.set(`eq_presets:${KEY}`, '[{"name":"A","data":[1,2');
+    await expect(service.loadPresets(KEY)).rejects.toThrow(EqFormatError);
+    await expect(service.addEqPreset(KEY, curve(4), 'B')).rejects.toThrow(EqFormatError);
+    expect(store.values.get(`eq_presets:${KEY}`)).toBe('[{"name":"A","data":[1,2');
+    // A failed change does not block the ones after it.
+    await storage.set(`eq_presets:${KEY}`, '[]');
+    expect(await service.addEqPreset(KEY, curve(4), 'B')).not.toBeNull();
+  });
+
+  it('runs changes one after another, so none is lost', async () => {
+    const results = await Promise.all([
+      service.addEqPreset(KEY, curve(1), 'A'),
+      service.addEqPreset(KEY, curve(2), 'B'),
+      service.addOrUpdateCommunityEqPreset(KEY, curve(3), 'C'),
+      service.addEqPreset(KEY, curve(1), 'A again'),
+    ]);
+    expect(results.map((preset) => preset?.name ?? null)).toEqual(['A', 'B', 'C', null]);
+    expect(storedNames()).toEqual(['A', 'B', 'C']);
+  });
+});
+
+describe('curves reported by the device', () => {
+  it('matches a stored curve, names a new one by the time, ignores an all-zero one', async () => {
+    registry.put(service);
+    const existing = await service.addEqPreset(KEY, curve(1), 'Stored');
+    await DeviceService.processCustomEqData(KEY, curve(1.5));
+    expect(reported.map((preset) => preset.name)).toEqual(['Stored']);
+    expect(reported[0]?.id).toBe(existing?.id);
+
+    const now = new Date(2025, 2, 7, 9, 5, 30).getTime();
+    setClock({ ...systemClock, now: () => now });
+    await DeviceService.processCustomEqData(KEY, curve(0, 4));
+    expect(reported[1]?.name).toBe('2025-03-07 09:05');
+    expect(storedNames()).toEqual(['Stored', '2025-03-07 09:05']);
+
+    const log = captureLog();
+    await DeviceService.processCustomEqData(KEY, new EqData(new Array(10).fill(-0.9)));
+    expect(reported).toHaveLength(2);
+    expect(log).toContain('收到全0自定义EQ数据，不保存为预设');
+  });
+
+  it('formats the time name with two digits', () => {
+    expect(eqPresetTimeName(new Date(2025, 11, 31, 23, 59))).toBe('2025-12-31 23:59');
+  });
+});
+
+describe('legacy USB presets', () => {
+  it('moves them once to the device key and leaves the old entry', async () => {
+    dvbt.connectManager.currentDevice.value = new EarObject({
+      name: 'zelovessa2',
+      scanSource: 'usb',
+      usbHidVid: 0x38ff,
+      usbHidPid: 0xdfba,
+    });
+    const key = 'QUARLO-MK2:usb:14591:57274';
+    await service.addEqPreset('QUARLO-MK2:null', curve(7), 'Old');
+    await service.migrateLegacyUsbCustomEqPresets();
+    expect(storedNames(key)).toEqual(['Old']);
+    await service.addEqPreset('QUARLO-MK2:null', curve(8), 'Later');
+    await service.migrateLegacyUsbCustomEqPresets();
+    expect(storedNames(key)).toEqual(['Old']);
+    expect(storedNames('QUARLO-MK2:null')).toEqual(['Old', 'Later']);
+  });
+
+  it('does nothing for a device found over BLE', async () => {
+    dvbt.connectManager.currentDevice.value = new EarObject({
+      name: 'x',
+      btAddress: 'AA',
+      scanSource: 'ble',
+    });
+    await service.addEqPreset('QUARLO-MK2:null', curve(7), 'Old');
+    await service.migrateLegacyUsbCustomEqPresets();
+    expect(storedNames('QUARLO-MK2:AA')).toEqual([]);
+  });
+});
+
+describe('nicknames', () => {
+  it('reads the stored nickname by name and remote id', async () => {
+    await storage.set('personalization:device_nickname:A-B', '  Mine ');
+    expect(service.customNicknameFor(new EarObject({ name: 'A', remoteId: 'B' }))).toBe('Mine');
+    expect(service.customNicknameFor(new EarObject({ name: '', remoteId: 'B' }))).toBeUndefined();
+    await storage.set('personalization:device_nickname:A-C', '   ');
+    expect(service.customNicknameFor(new EarObject({ name: 'A', remoteId: 'C' }))).toBeUndefined();
+  });
+});

@@ -1,0 +1,274 @@
+// The app-wide service of per-device user data. This file holds its custom-equalizer preset
+// storage and the nickname lookup that the device-history refresh reads.
+import { clock, registry } from '@tembrix/platform';
+import { dvbt, type EarObject } from '@tembrix/tembrix_bluetooth';
+import { logger } from '../../../logger/custom_logger';
+import { LocalStorage } from '../local_storage/local_storage';
+import { type EqData, EqFormatError } from './eq_data';
+import { EqPreset } from './eq_preset';
+
+export const EQ_PRESETS_KEY_PREFIX = 'eq_presets:';
+export const DEVICE_NICKNAME_KEY_PREFIX = 'personalization:device_nickname:';
+
+export interface DeviceServiceOptions {
+  storage?: LocalStorage;
+  /** The session controller's device name (the type name of the current device). */
+  deviceName?: () => string;
+  /** Receives the preset of the curve the device reports (the live state's custom preset). */
+  setCustomEqPreset?: (preset: EqPreset) => void;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "2025-03-07 09:05": the name of a curve first seen on the device. */
+export function eqPresetTimeName(date: Date): string {
+  return (
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}`
+  );
+}
+
+export class DeviceService {
+  private readonly storage: LocalStorage;
+  private readonly deviceName: () => string;
+  private readonly setCustomEqPreset: (preset: EqPreset) => void;
+  // Every change of a preset list is load, change, save of the whole list; running them one after
+  // another keeps a change from being overwritten by an older one that was still in flight.
+  private presetTail: Promise<unknown> = Promise.resolve();
+
+  constructor(options: DeviceServiceOptions = {}) {
+    this.storage = options.storage ?? LocalStorage.instance;
+    this.deviceName = options.deviceName ?? (() => '');
+    this.setCustomEqPreset = options.setCustomEqPreset ?? (() => {});
+  }
+
+  static get to(): DeviceService {
+    return registry.find(DeviceService);
+  }
+
+  async init(): Promise<this> {
+    logger.t('[DeviceService]>> 载入成功！');
+    return this;
+  }
+
+  // ---- nicknames -------------------------------------------------------------------------------
+
+  /** The record's trimmed name, "-" and its trimmed id; none when either part is empty. */
+  nicknameId(record: EarObject): string | undefined {
+    const name = (record.name ?? '').trim();
+    let id = (record.remoteId ?? '').trim();
+    if (id === '' && dvbt.connectManager.currentDevice.peek() === record) {
+      id = dvbt.connectManager.currentRemoteId.peek().trim();
+    }
+    if (name === '' || id === '') return undefined;
+    return `${name}-${id}`;
+  }
+
+  /** The user's nickname of the device, trimmed; none when there is none. */
+  customNicknameFor(record: EarObject): string | undefined {
+    const id = this.nicknameId(record);
+    if (id === undefined) return undefined;
+    const stored = this.storage.get(DEVICE_NICKNAME_KEY_PREFIX + id);
+    const nickname = typeof stored === 'string' ? stored.trim() : '';
+    return nickname === '' ? undefined : nickname;
+  }
+
+  // ---- custom equalizer presets ----------------------------------------------------------------
+
+  /**
+   * Name part ":" hardware id: the type name (else the record's name, nickname or family), and the
+   * classic address, or "usb:" + vendor id + ":" + product id in decimal for a USB device.
+   */
+  customEqDeviceKey(record: EarObject | undefined, typeName?: string): string | null {
+    if (!record) return null;
+    const name = typeName || record.name || record.nickName || record.commandType || '';
+    const hardwareId = DeviceService.deviceHardwareId(record);
+    if (name === '' || hardwareId === '') return null;
+    return `${name}:${hardwareId}`;
+  }
+
+  /** The current device's key; without one, the device name followed by ":". */
+  currentCustomEqDeviceKey(): string {
+    const deviceName = this.deviceName();
+    return this.customEqDeviceKey(dvbt.connectManager.currentDevice.peek(), deviceName) ?? `${deviceName}:`;
+  }
+
+  async loadPresets(deviceKey: string): Promise<EqPreset[]> {
+    logger.i(`custom eq load presets device: ${deviceKey}`);
+    return this.readPresets(deviceKey);
+  }
+
+  /** Replaces the stored list. */
+  savePresets(deviceKey: string, presets: readonly EqPreset[]): Promise<void> {
+    return this.serialised(() => this.writePresets(deviceKey, presets));
+  }
+
+  /** Appends a new preset; null for an all-zero curve or one already stored. */
+  addEqPreset(deviceKey: string, data: EqData, name: string): Promise<EqPreset | null> {
+    return this.serialised(() => this.add(deviceKey, data, name));
+  }
+
+  /** The editor's save of an existing preset: new curve and name in place; null when refused. */
+  updateEqPreset(deviceKey: string, data: EqData, oldId: string, name: string): Promise<EqPreset | null> {
+    return this.serialised(async () => {
+      const presets = this.readPresets(deviceKey);
+      const format = data.format;
+      if (DeviceService.isZeroEqData(data)) {
+        logger.w('更新失败，全0的音效预设不允许保存');
+        return null;
+      }
+      if (format !== oldId && presets.some((preset) => preset.id !== oldId && preset.id === format)) {
+        logger.w(`已有相同 format 的音效预设: ${format}`);
+        return null;
+      }
+      let replaced: EqPreset | null = null;
+      const next = presets.map((preset) => {
+        if (preset.id !== oldId) return preset;
+        replaced = preset.copyWith({ name, data });
+        return replaced;
+      });
+      await this.writePresets(deviceKey, next);
+      return replaced;
+    });
+  }
+
+  deleteEqPreset(deviceKey: string, id: string): Promise<void> {
+    return this.serialised(async () => {
+      const presets = this.readPresets(deviceKey);
+      await this.writePresets(
+        deviceKey,
+        presets.filter((preset) => preset.id !== id),
+      );
+    });
+  }
+
+  /** Adds a shared curve, or renames the stored preset that has it; null for an all-zero curve. */
+  addOrUpdateCommunityEqPreset(deviceKey: string, data: EqData, name: string): Promise<EqPreset | null> {
+    return this.serialised(async () => {
+      const presets = this.readPresets(deviceKey);
+      const format = data.format;
+      if (DeviceService.isZeroEqData(data)) {
+        logger.w('社区调音添加失败，全0的音效预设不允许保存');
+        return null;
+      }
+      const index = presets.findIndex((preset) => preset.id === format);
+      let stored: EqPreset;
+      if (index >= 0) {
+        stored = (presets[index] as EqPreset).copyWith({ name });
+        presets[index] = stored;
+      } else {
+        stored = EqPreset.create(data, name);
+        presets.push(stored);
+      }
+      await this.writePresets(deviceKey, presets);
+      return stored;
+    });
+  }
+
+  /** True when every band truncates to 0 dB. */
+  static isZeroEqData(data: EqData): boolean {
+    return data.data.every((gain) => Math.trunc(gain) === 0);
+  }
+
+  /** The device reported its current custom curve: match it to a stored preset or store it. */
+  static processCustomEqData(deviceKey: string, data: EqData): Promise<void> {
+    return DeviceService.to.applyCustomEqData(deviceKey, data);
+  }
+
+  applyCustomEqData(deviceKey: string, data: EqData): Promise<void> {
+    return this.serialised(async () => {
+      const presets = this.readPresets(deviceKey);
+      if (DeviceService.isZeroEqData(data)) {
+        logger.i('收到全0自定义EQ数据，不保存为预设');
+        return;
+      }
+      const format = data.format;
+      let preset = presets.find((stored) => stored.id === format);
+      if (preset) {
+        logger.i(`找到已存在的EQ预设: ${preset.name} ${preset.id}`);
+      } else {
+        const name = eqPresetTimeName(new Date(clock.now()));
+        logger.i(`创建新的EQ预设: ${name}`);
+        preset =
+          (await this.add(deviceKey, data, name)) ??
+          this.readPresets(deviceKey).find((stored) => stored.id === format) ??
+          EqPreset.create(data, name);
+      }
+      this.setCustomEqPreset(preset);
+    });
+  }
+
+  /** Moves presets that older releases stored for a USB device under "<device name>:null". */
+  migrateLegacyUsbCustomEqPresets(): Promise<void> {
+    return this.serialised(async () => {
+      const record = dvbt.connectManager.currentDevice.peek();
+      if (record?.scanSource !== 'usb') return;
+      const deviceName = this.deviceName();
+      const key = this.customEqDeviceKey(record, deviceName);
+      if (key === null) return;
+      const oldKey = `${deviceName}:null`;
+      if (oldKey === key) return;
+      if (this.readPresets(key).length > 0) return;
+      const legacy = this.readPresets(oldKey);
+      if (legacy.length === 0) return;
+      await this.writePresets(key, legacy);
+      logger.i(`custom eq 迁移旧 USB 预设: ${oldKey} -> ${key} (${legacy.length})`);
+    });
+  }
+
+  private static deviceHardwareId(record: EarObject): string {
+    if (record.btAddress) return record.btAddress;
+    if (record.scanSource === 'usb' && record.usbHidVid !== undefined && record.usbHidPid !== undefined) {
+      return `usb:${record.usbHidVid}:${record.usbHidPid}`;
+    }
+    return '';
+  }
+
+  private async add(deviceKey: string, data: EqData, name: string): Promise<EqPreset | null> {
+    const presets = this.readPresets(deviceKey);
+    const format = data.format;
+    if (DeviceService.isZeroEqData(data)) {
+      logger.w('添加失败，全0的音效预设不允许保存');
+      return null;
+    }
+    if (presets.some((preset) => preset.id === format)) {
+      logger.w(`添加失败，已有相同 format 的音效预设: ${format}`);
+      return null;
+    }
+    const preset = EqPreset.create(data, name);
+    await this.writePresets(deviceKey, [...presets, preset]);
+    return preset;
+  }
+
+  /** The stored list; a damaged one fails with `EqFormatError` so that nothing is built on it. */
+  private readPresets(deviceKey: string): EqPreset[] {
+    const text = this.storage.get(EQ_PRESETS_KEY_PREFIX + deviceKey);
+    if (text === undefined || text === '' || text === 'null') return [];
+    if (typeof text !== 'string')
+      throw new EqFormatError(`${EQ_PRESETS_KEY_PREFIX}${deviceKey} is not a text`);
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch (error) {
+      throw new EqFormatError(
+        `${EQ_PRESETS_KEY_PREFIX}${deviceKey} is not JSON: ${(error as Error).message}`,
+      );
+    }
+    if (!Array.isArray(decoded))
+      throw new EqFormatError(`${EQ_PRESETS_KEY_PREFIX}${deviceKey} is not a list`);
+    return decoded.map((json) => EqPreset.fromJson(json));
+  }
+
+  private async writePresets(deviceKey: string, presets: readonly EqPreset[]): Promise<void> {
+    const text = JSON.stringify(presets.map((preset) => preset.toJson()));
+    logger.i(`custom eq save presets device: ${deviceKey}`);
+    const written = await this.storage.set(EQ_PRESETS_KEY_PREFIX + deviceKey, text);
+    if (!written) logger.w(`custom eq save presets refused by the store: ${deviceKey}`);
+  }
+
+  private serialised<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.presetTail.then(task);
+    this.presetTail = run.catch(() => undefined);
+    return run;
+  }
+}
