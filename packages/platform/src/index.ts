@@ -1,3 +1,9 @@
+export * from './ble/ble_central';
+export * from './ble/ble_uuid';
+export * from './ble/memory_ble_central';
+export { bleCentral, setBleCentral } from './ble/shared_ble_central';
+export * from './ble/web_bluetooth_central';
+export type * from './ble/web_bluetooth_types';
 export * from './channels/channels';
 export * from './clock/clock';
 export * from './files/app_files';
