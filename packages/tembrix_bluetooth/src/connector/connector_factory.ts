@@ -1,0 +1,50 @@
+// Builds the connector of a channel. Until a transport is built for a channel, its connector reports
+// every connect as failed, so the link says why nothing happens instead of waiting out 40 s.
+import { RConnectFailureReason } from '../connection_enums';
+import { RConnectFailure } from '../r_connect_failure';
+import type { EarObject } from '../storage/ear_object';
+import type { ConnectManager } from './connect_manager';
+import { Connector, type ControlChannel } from './connector';
+
+export type ConnectorFactory = (channel: ControlChannel, manager: ConnectManager) => Connector;
+
+export const createConnector: ConnectorFactory = (channel, manager) =>
+  new UnavailableConnector(channel, manager);
+
+export class UnavailableConnector extends Connector {
+  constructor(
+    readonly channel: ControlChannel,
+    private readonly manager: ConnectManager,
+  ) {
+    super();
+  }
+
+  async connect(device: EarObject): Promise<void> {
+    this.manager.reportConnectFailure(
+      new RConnectFailure({
+        channel: this.channel,
+        device,
+        message: `${this.channel} transport is not available in this build`,
+        reason: RConnectFailureReason.connectFailed,
+        stage: 'connect',
+      }),
+    );
+    this.manager.markConnectionFailed();
+  }
+
+  async disconnect(): Promise<void> {
+    if (this.manager.connector === this) this.manager.connectionState.value = 'disconnected';
+  }
+
+  async dispose(): Promise<void> {}
+
+  async write(): Promise<boolean> {
+    return false;
+  }
+
+  async writeOta(): Promise<boolean> {
+    return false;
+  }
+
+  async resetOtaServer(): Promise<void> {}
+}
