@@ -1,0 +1,532 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { DvCommonV2FrameDecoder } from './dv_common_v2_frame_decoder';
+
+// ---- frames built by hand -------------------------------------------------------------------------
+
+const hex = (bytes: readonly number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
+const low8 = (bytes: readonly number[]) => bytes.reduce((sum, b) => sum + b, 0) & 0xff;
+
+/** An inbound frame: header, seq, groups, checksum (from the header on, or over the groups only), AA. */
+function frame(
+  seq: number,
+  groups: readonly (readonly number[])[],
+  options: { header?: number; form?: 'header' | 'groups'; checksum?: number } = {},
+): string {
+  const body = [options.header ?? 0xdd, seq, ...groups.flat()];
+  const sum = options.checksum ?? (options.form === 'groups' ? low8(body.slice(2)) : low8(body));
+  return hex([...body, sum, 0xaa]);
+}
+
+/** A long frame: length 0x00, type 0x41 or 0x42, the value up to the checksum. */
+function longFrame(seq: number, type: number, value: readonly number[], checksum?: number): string {
+  const body = [0xdd, seq, 0x00, type, ...value];
+  return hex([...body, checksum ?? low8(body), 0xaa]);
+}
+
+function recorder(capacity?: number) {
+  const lines: { level: string; message: string }[] = [];
+  const decoder = new DvCommonV2FrameDecoder({
+    capacity,
+    log: (level, message) => lines.push({ level, message }),
+  });
+  return { decoder, lines };
+}
+
+const game = frame(0x01, [[0x02, 0x09, 0x01]]); // DD 01 02 09 01 EA AA
+
+describe('DvCommonV2FrameDecoder on the documented cases', () => {
+  it('builds the sample frame as documented', () => {
+    expect(game).toBe('dd01020901eaaa');
+  });
+
+  it('returns a frame, also when it is split over two calls at any position', () => {
+    const { decoder } = recorder();
+    expect(decoder.add('DD 01 02 09 01 EA AA')).toEqual([game]);
+    for (let cut = 1; cut < game.length; cut++) {
+      expect([...decoder.add(game.slice(0, cut)), ...decoder.add(game.slice(cut))]).toEqual([game]);
+    }
+    expect(decoder.buffer).toBe('');
+  });
+
+  it('drops garbage before a header with one note', () => {
+    const { decoder, lines } = recorder();
+    expect(decoder.add(`1234${game}`)).toEqual([game]);
+    expect(lines).toEqual([
+      {
+        level: 'e',
+        message: '[commander] [dv_common_v2] 帧同步丢失，跳过 2 字节非帧头数据：1234dd01020901eaaa…',
+      },
+    ]);
+  });
+
+  it.each([
+    ['the sum from the header on', frame(0x05, [[0x02, 0x09, 0x01]])],
+    ['the sum of the groups only', frame(0x05, [[0x02, 0x09, 0x01]], { form: 'groups' })],
+    ['an FF header', frame(0x05, [[0x02, 0x09, 0x01]], { header: 0xff })],
+    [
+      'two groups',
+      frame(0x07, [
+        [0x02, 0x0e, 0x01],
+        [0x02, 0x2c, 0x02],
+      ]),
+    ],
+  ])('accepts a checksum over %s', (_form, text) => {
+    const { decoder } = recorder();
+    expect(decoder.add(text)).toEqual([text]);
+  });
+
+  it('checks that the group form differs from the header form in its case', () => {
+    expect(frame(0x05, [[0x02, 0x09, 0x01]], { form: 'groups' })).toBe('dd050209010caa');
+  });
+
+  it('returns the first frame when the next one has only begun', () => {
+    const next = frame(0x02, [[0x02, 0x0e, 0x01]]);
+    const { decoder } = recorder();
+    expect(decoder.add(game.slice(0, -2))).toEqual([]);
+    expect(decoder.add(game.slice(-2) + next.slice(0, 6))).toEqual([game]);
+    expect(decoder.add(next.slice(6))).toEqual([next]);
+  });
+
+  it('does not accept a zero length for a type other than 0x41/0x42', () => {
+    const text = frame(0x01, [[0x00, 0x09, 0x01]], { checksum: 0x00 });
+    const { decoder, lines } = recorder();
+    expect(decoder.add(text)).toEqual([]);
+    expect(decoder.buffer).toBe(text);
+    expect(lines).toEqual([
+      {
+        level: 'e',
+        message: '[commander] [dv_common_v2] Length=0x00 只对滴答指令（0x41/0x42）免长度校验，这里 Type=0x09',
+      },
+      {
+        level: 'e',
+        message:
+          '[commander] [dv_common_v2] 帧长度字段无效且没有可用的帧尾，先缓存等后续数据，校验和失败（长度字段异常后的帧尾兜底）：帧长 7 字节，帧内 0x00，按「帧头到 payload」算 0xE8，按「仅 LTV」算 0x0A，帧头 dd0100090100aa…',
+      },
+    ]);
+  });
+
+  it.each([
+    ['the sum from the header on', 'dd01000901e8aa'],
+    ['the sum of the groups only', 'dd010009010aaa'],
+  ])(
+    'falls back to an end whose checksum fits, by %s, when a length field cannot be trusted',
+    (_form, text) => {
+      const { decoder } = recorder();
+      expect(decoder.add(text + game)).toEqual([text, game]);
+    },
+  );
+
+  it('takes no fallback end across text that is not hexadecimal', () => {
+    // The checksum e7 would fit if the pair zz counted as nothing.
+    const { decoder } = recorder();
+    expect(decoder.add(`dd010009zze7aa${game}`)).toEqual([]);
+    expect(decoder.add(game)).toEqual([game, game]);
+  });
+
+  it('costs one byte and a note when a group would make the frame longer than the buffer', () => {
+    const group = [0xff, 0x01, ...Array<number>(254).fill(0x11)];
+    const text = hex([0xdd, 0x01, ...Array.from({ length: 15 }, () => group).flat(), 0xff, 0x01, 0x11, 0x11]);
+    const { decoder, lines } = recorder();
+    expect(decoder.add(text)).toEqual([]);
+    expect(lines[0]).toEqual({
+      level: 'e',
+      message: '[commander] [dv_common_v2] 单帧超出 8192 字符上限，按坏帧处理',
+    });
+    // The header byte is gone; what follows is resynchronised on its own.
+    expect(lines[1]?.message).toMatch(
+      /^\[commander\] \[dv_common_v2\] 帧同步丢失，跳过 1 字节非帧头数据：01ff01/,
+    );
+  });
+
+  it('never grows the buffer past 8192 characters and drops the oldest byte first', () => {
+    // Every header starts a zero-length group of type 0x09: no frame ends anywhere.
+    const text = 'dd010009'.repeat(2500);
+    const { decoder, lines } = recorder();
+    expect(decoder.add(text)).toEqual([]);
+    expect(decoder.buffer.length).toBeLessThanOrEqual(8192);
+    expect(text.endsWith(decoder.buffer)).toBe(true);
+    const full = lines.filter((line) => line.message.includes('接收缓存已满'));
+    expect(full).toEqual([
+      {
+        level: 'e',
+        message: `[commander] [dv_common_v2] 接收缓存已满（8192 字符）仍未找到帧尾，丢弃最早 1 字节重新同步：${text.slice(0, 48)}…`,
+      },
+    ]);
+  });
+
+  it('gives up a stalled frame for a complete one behind it that came in an earlier call', () => {
+    const { decoder, lines } = recorder();
+    // A long session first, so that what the decoder knows about positions has to move along.
+    expect(decoder.add(`${game.repeat(80)}dd0120${game}`)).toEqual(Array<string>(80).fill(game));
+    expect(decoder.add('00')).toEqual([game]);
+    expect(lines.at(-2)).toEqual({
+      level: 'e',
+      message:
+        '[commander] [dv_common_v2] 帧长度收不齐且后面站着一条完整帧，丢弃前面 3 字节坏数据重新同步：dd0120…',
+    });
+  });
+
+  it('clears everything on reset', () => {
+    const { decoder } = recorder();
+    decoder.add(longFrame(0x01, 0x42, [0x44, 0x42]).slice(0, 12));
+    expect(decoder.waitingForLongFrameEnd).toBe(true);
+    decoder.reset();
+    expect(decoder.buffer).toBe('');
+    expect(decoder.waitingForLongFrameEnd).toBe(false);
+    expect(decoder.add(game)).toEqual([game]);
+  });
+});
+
+describe('DvCommonV2FrameDecoder on long frames', () => {
+  const payload = [0x44, 0x42, 0x41, 0x4f, 0x01, 0x02];
+
+  it('ends a long frame at the end of the data when its checksum fits', () => {
+    const text = longFrame(0x03, 0x41, payload);
+    const { decoder, lines } = recorder();
+    expect(decoder.add(text)).toEqual([text]);
+    expect(lines).toEqual([]);
+  });
+
+  it('ends a long frame at the first AA that is followed by a complete frame and whose checksum fits', () => {
+    // The value holds AA 12 (not followed by a frame) and then AA plus a whole frame (whose checksum
+    // does not fit there): the real end is the last AA.
+    const inner = hex([...payload, 0xaa, 0x12]) + game;
+    const body = [0xdd, 0x04, 0x00, 0x42, ...payload, 0xaa, 0x12, 0xdd, 0x01, 0x02, 0x09, 0x01, 0xea, 0xaa];
+    const text = `dd040042${inner}${hex([low8(body), 0xaa])}`;
+    const { decoder, lines } = recorder();
+    expect(decoder.add(text + game)).toEqual([text, game]);
+    expect(lines).toEqual([]);
+  });
+
+  it('ends at the first possible end with one warning when no checksum fits', () => {
+    const bad = longFrame(0x05, 0x41, payload, 0x00);
+    const { decoder, lines } = recorder();
+    expect(decoder.add(bad + game)).toEqual([bad, game]);
+    expect(lines.map((line) => line.level)).toEqual(['w']);
+    expect(lines[0]?.message).toMatch(
+      /^\[commander\] \[dv_common_v2\] Length=0x00 的长帧校验和不匹配，按约定放行（长度字段为 0 的长帧不校验 sum），校验和失败（滴答长帧帧尾）：帧长 12 字节，帧内 0x00，/,
+    );
+  });
+
+  it('waits for a missing end and gives the long frame up when a complete frame follows the old data', () => {
+    const partial = longFrame(0x06, 0x42, payload).slice(0, 16);
+    const { decoder, lines } = recorder();
+    expect(decoder.add(partial)).toEqual([]);
+    expect(decoder.waitingForLongFrameEnd).toBe(true);
+    expect(decoder.add(game)).toEqual([game]);
+    expect(decoder.waitingForLongFrameEnd).toBe(false);
+    expect(lines).toEqual([
+      {
+        level: 'e',
+        message: `[commander] [dv_common_v2] 滴答长帧没有等到帧尾，丢弃 8 字节残留重新同步：${partial}…`,
+      },
+    ]);
+  });
+
+  // Checksums chosen so that no run of these frames happens to fit either.
+  const badLongFrames = Array.from({ length: 40 }, (_, i) =>
+    longFrame(i, 0x42, [0x44, 0x42, 0x41, 0x4f, i], 0x00),
+  );
+
+  it('builds long frames whose checksums fit nowhere', () => {
+    const all = badLongFrames.join('');
+    const bytes = (text: string) => (text.match(/../g) ?? []).map((pair) => Number.parseInt(pair, 16));
+    for (let from = 0, start = 0; from < badLongFrames.length; start += badLongFrames[from]!.length, from++) {
+      for (let to = from, end = start; to < badLongFrames.length; to++) {
+        end += badLongFrames[to]!.length;
+        const run = bytes(all.slice(start, end));
+        expect(low8(run.slice(0, -2))).not.toBe(run.at(-2));
+        expect(low8(run.slice(2, -2))).not.toBe(run.at(-2));
+      }
+    }
+  });
+
+  it('splits back-to-back long frames whose checksums do not fit as it does one per call', () => {
+    const together = recorder().decoder.add(badLongFrames.slice(0, 2).join(''));
+    const perCall = recorder().decoder;
+    expect(together).toEqual(badLongFrames.slice(0, 2));
+    expect(badLongFrames.slice(0, 2).flatMap((text) => perCall.add(text))).toEqual(together);
+  });
+
+  it('keeps a fitting long frame apart from a bad one behind it', () => {
+    const good = longFrame(0x10, 0x41, payload);
+    const { decoder } = recorder();
+    expect(decoder.add(good + badLongFrames[0])).toEqual([good, badLongFrames[0]]);
+  });
+
+  it('takes a long frame as soon as the next long frame has begun', () => {
+    const first = longFrame(0x11, 0x42, payload);
+    const second = longFrame(0x12, 0x42, payload);
+    const { decoder } = recorder();
+    expect(decoder.add(first + second.slice(0, 8))).toEqual([first]);
+    expect(decoder.add(second.slice(8))).toEqual([second]);
+  });
+
+  it('loses no long frame of a run longer than the buffer arriving in one call', () => {
+    const run = Array.from({ length: 700 }, (_, i) => longFrame(i & 0x7f, 0x42, [0x44, 0x42, i & 0x7f]));
+    const { decoder } = recorder();
+    expect(decoder.add(run.join(''))).toEqual(run);
+    expect(decoder.steps).toBeLessThan(700 * 10);
+  });
+
+  it('decodes 40 back-to-back bad long frames in one call with work that grows gently', () => {
+    const { decoder } = recorder();
+    expect(decoder.add(badLongFrames.join(''))).toEqual(badLongFrames);
+    // Without remembering answers per position, each probe recursed into the next: about 2^40 steps.
+    expect(decoder.steps).toBeLessThan(40 * 40 * 4);
+  });
+});
+
+// ---- the stated rules, read literally, as a reference ---------------------------------------------
+
+/** A direct reading of the decoding rules, without any indexing, for comparison on small inputs. */
+class ReferenceDecoder {
+  buffer = '';
+  waiting = false;
+  private probing = false;
+  private last = false;
+
+  constructor(private readonly cap: number) {}
+
+  add(input: string): string[] {
+    const text = input.toLowerCase().replaceAll(' ', '');
+    const out: string[] = [];
+    let read = 0;
+    while (read < text.length) {
+      if (this.buffer.length >= this.cap) this.buffer = this.buffer.slice(2);
+      const oldLength = this.buffer.length;
+      const next = Math.min(read + this.cap - oldLength, text.length);
+      this.buffer += text.slice(read, next);
+      read = next;
+      this.last = read >= text.length;
+      if (this.waiting && oldLength > 0 && this.startsComplete(oldLength))
+        this.buffer = this.buffer.slice(oldLength);
+      this.waiting = false;
+      let limit = oldLength;
+      while (this.buffer.length >= 2) {
+        if (!this.headerAt(0)) {
+          while (this.buffer.length >= 2 && !this.headerAt(0)) this.buffer = this.buffer.slice(2);
+          continue;
+        }
+        const r = this.frameLength(0);
+        if (r === 'pending') {
+          this.waiting = true;
+          break;
+        }
+        if (r === 0) {
+          const s = this.resync(limit);
+          if (s > 0) {
+            this.buffer = this.buffer.slice(s);
+            limit = 0;
+            continue;
+          }
+        }
+        let e = r;
+        if (e <= 0) {
+          const f = this.checksumEnd();
+          if (f > 0) e = f;
+        }
+        if (e === 0) break;
+        if (e < 0) this.buffer = this.buffer.slice(-e);
+        else {
+          out.push(this.buffer.slice(0, e));
+          this.buffer = this.buffer.slice(e);
+        }
+      }
+    }
+    return out;
+  }
+
+  private headerAt(at: number): boolean {
+    const pair = this.buffer.slice(at, at + 2);
+    return pair === 'dd' || pair === 'ff';
+  }
+
+  private frameLength(start: number): number | 'pending' {
+    let c = start + 4;
+    let groups = 0;
+    for (;;) {
+      if (this.buffer.length < c + 4) return 0;
+      if (groups >= 1 && this.buffer.slice(c + 2, c + 4) === 'aa') {
+        const end = c + 4;
+        return referenceValid(this.buffer.slice(start, end)) ? end - start : -(end - start);
+      }
+      const field = this.buffer.slice(c, c + 2);
+      if (!/^[0-9a-f]{2}$/.test(field)) return -2;
+      const length = Number.parseInt(field, 16);
+      if (length === 0) {
+        const type = this.buffer.slice(c + 2, c + 4);
+        return type === '41' || type === '42' ? this.zeroLengthEnd(start, c) : 0;
+      }
+      if (c + 2 * length + 6 > start + this.cap) return -2;
+      c += 2 + 2 * length;
+      groups += 1;
+    }
+  }
+
+  private zeroLengthEnd(start: number, c: number): number | 'pending' {
+    let first = -1;
+    for (let e = c + 8; e <= this.buffer.length; e += 2) {
+      if (this.buffer.slice(e - 2, e) !== 'aa') continue;
+      if (!((e === this.buffer.length && this.last) || this.startsComplete(e) || this.longBegunAt(e)))
+        continue;
+      if (referenceValid(this.buffer.slice(start, e))) return e - start;
+      if (first < 0) first = e;
+    }
+    return first < 0 ? 'pending' : first - start;
+  }
+
+  /** A header whose length fields lead to a zero length with type 0x41/0x42. */
+  private longBegunAt(start: number): boolean {
+    if (!this.headerAt(start)) return false;
+    let c = start + 4;
+    for (let groups = 0; this.buffer.length >= c + 4; groups++) {
+      if (groups >= 1 && this.buffer.slice(c + 2, c + 4) === 'aa') return false;
+      const field = this.buffer.slice(c, c + 2);
+      if (!/^[0-9a-f]{2}$/.test(field)) return false;
+      const length = Number.parseInt(field, 16);
+      if (length === 0) return ['41', '42'].includes(this.buffer.slice(c + 2, c + 4));
+      if (c + 2 * length + 6 > start + this.cap) return false;
+      c += 2 + 2 * length;
+    }
+    return false;
+  }
+
+  private startsComplete(at: number): boolean {
+    if (!this.headerAt(at)) return false;
+    const saved = this.probing;
+    this.probing = true;
+    try {
+      const r = this.frameLength(at);
+      return r !== 'pending' && r >= 1;
+    } finally {
+      this.probing = saved;
+    }
+  }
+
+  private resync(limit: number): number {
+    for (let k = 2; k <= limit && k <= this.buffer.length; k += 2) {
+      if (this.startsComplete(k)) return k;
+    }
+    return -1;
+  }
+
+  private checksumEnd(): number {
+    const header = this.buffer.slice(0, 2);
+    for (let i = 12; i <= this.buffer.length; i += 2) {
+      if (this.buffer.slice(i - 2, i) !== 'aa') continue;
+      const follows = i < this.buffer.length && this.buffer.slice(i, i + 2) === header;
+      const field = this.buffer.slice(4, 6);
+      const endOk =
+        i === this.buffer.length &&
+        /^[0-9a-f]{2}$/.test(field) &&
+        i - 4 >= 2 * Number.parseInt(field, 16) + 6;
+      if (!follows && !endOk) continue;
+      if (referenceValid(this.buffer.slice(0, i))) return i;
+    }
+    return -1;
+  }
+}
+
+function referenceSum(text: string): number | undefined {
+  let sum = 0;
+  for (let i = 0; i < text.length; i += 2) {
+    const pair = text.slice(i, i + 2);
+    if (!/^[0-9a-f]{2}$/.test(pair)) return undefined;
+    sum += Number.parseInt(pair, 16);
+  }
+  return sum & 0xff;
+}
+
+function referenceValid(text: string): boolean {
+  if (text.length < 8 || !/^(dd|ff)/.test(text) || !text.endsWith('aa')) return false;
+  const written = text.slice(-4, -2);
+  const whole = referenceSum(text.slice(0, -4));
+  if (whole === undefined) return false;
+  if (whole.toString(16).padStart(2, '0') === written) return true;
+  const groups = text.length >= 12 ? referenceSum(text.slice(4, -4)) : undefined;
+  return groups !== undefined && groups.toString(16).padStart(2, '0') === written;
+}
+
+/** Splits `text` at the given cut positions (any order, duplicates allowed). */
+function cutAt(text: string, cuts: readonly number[]): string[] {
+  const points = [...new Set(cuts.map((cut) => cut % (text.length + 1)))].sort((a, b) => a - b);
+  const pieces: string[] = [];
+  let from = 0;
+  for (const point of points) {
+    pieces.push(text.slice(from, point));
+    from = point;
+  }
+  pieces.push(text.slice(from));
+  return pieces;
+}
+
+describe('DvCommonV2FrameDecoder properties', () => {
+  // Values, sequence numbers and checksums stay clear of the header and end-mark bytes, so that a frame
+  // holds no other frame by chance.
+  const plain = fc.integer({ min: 0, max: 255 }).filter((b) => b !== 0xaa && b !== 0xdd && b !== 0xff);
+  const type = fc.constantFrom(0x01, 0x09, 0x0c, 0x0e, 0x2a, 0x2c, 0x34, 0x3e, 0x48, 0x52, 0x77, 0xf0);
+  const group = fc.tuple(type, fc.array(plain, { maxLength: 12 })).map(([t, v]) => [v.length + 1, t, ...v]);
+  const normal = fc
+    .record({
+      header: fc.constantFrom(0xdd, 0xff),
+      seq: plain,
+      groups: fc.array(group, { minLength: 1, maxLength: 3 }),
+      form: fc.constantFrom('header' as const, 'groups' as const),
+    })
+    .map((f) => ({ long: false, text: frame(f.seq, f.groups, f) }))
+    .filter((f) => !['aa', 'dd', 'ff'].includes(f.text.slice(-4, -2)));
+  const long = fc
+    .record({ seq: plain, type: fc.constantFrom(0x41, 0x42), value: fc.array(plain, { maxLength: 40 }) })
+    .map((f) => ({ long: true, text: longFrame(f.seq, f.type, f.value) }))
+    .filter((f) => !['aa', 'dd', 'ff'].includes(f.text.slice(-4, -2)));
+  // Garbage holds no header byte; it may hold end marks and zero lengths.
+  const garbage = fc.array(fc.constantFrom(0x00, 0x41, 0x42, 0xaa, 0x12, 0x7f), { maxLength: 6 }).map(hex);
+
+  it('yields the frames of any stream of valid frames, cut anywhere and interleaved with garbage', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.record({ frame: fc.oneof(normal, long), garbage }), { minLength: 1, maxLength: 8 }),
+        garbage,
+        fc.array(fc.nat(), { maxLength: 10 }),
+        (items, tail, cuts) => {
+          // A long frame runs to the next frame or the end of the data, so nothing else may follow it.
+          const stream = items
+            .map((item, i) => (i > 0 && items[i - 1]!.frame.long ? '' : item.garbage) + item.frame.text)
+            .join('');
+          const text = items.at(-1)!.frame.long ? stream : stream + tail;
+          const decoder = new DvCommonV2FrameDecoder({ log: () => undefined });
+          const out = cutAt(text, cuts).flatMap((piece) => decoder.add(piece));
+          expect(out).toEqual(items.map((item) => item.frame.text));
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
+  it('decides like a literal reading of the rules on arbitrary input, also at a small buffer limit', () => {
+    const byte = fc.oneof(
+      { weight: 6, arbitrary: fc.constantFrom('aa', 'dd', 'ff', '00', '41', '42', '01', '02', '03', '06') },
+      { weight: 3, arbitrary: fc.integer({ min: 0, max: 255 }).map((b) => hex([b])) },
+      { weight: 1, arbitrary: fc.constantFrom('zz', 'a', 'x0') },
+    );
+    const chunk = fc.array(byte, { maxLength: 60 }).map((pairs) => pairs.join(''));
+    fc.assert(
+      fc.property(
+        fc.constantFrom(24, 40, 64, 8192),
+        fc.array(fc.oneof(chunk, fc.constantFrom(game, longFrame(1, 0x42, [1, 2]))), { maxLength: 40 }),
+        (capacity, chunks) => {
+          const decoder = new DvCommonV2FrameDecoder({ capacity, log: () => undefined });
+          const reference = new ReferenceDecoder(capacity);
+          for (const piece of chunks) {
+            expect(decoder.add(piece)).toEqual(reference.add(piece));
+            expect(decoder.buffer).toBe(reference.buffer);
+            expect(decoder.waitingForLongFrameEnd).toBe(reference.waiting);
+          }
+        },
+      ),
+      { numRuns: 1500 },
+    );
+  });
+});
