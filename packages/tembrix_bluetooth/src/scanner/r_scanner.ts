@@ -1,0 +1,6 @@
+import { signal } from '@tembrix/platform';
+
+/** What every scanner shows: whether a scan run is active. */
+export abstract class RScanner {
+  readonly isScanning = signal(false);
+}
