@@ -36,7 +36,12 @@ export function linkHarness(options: LinkHarnessOptions = {}) {
   dvbt.eventHandler = events;
   dvbt.hintManager = hints;
   dvbt.logger = recordingLogger(lines);
-  const scanner = { stops: 0, stop: async () => void (scanner.stops += 1) };
+  const scanner = {
+    stops: 0,
+    async stop() {
+      scanner.stops += 1;
+    },
+  };
   dvbt.bleScanner = scanner as unknown as RBleScanner;
   dvbt.commander = new RCommander({
     sender: new RCommandLostSenderImpl(),
