@@ -24,7 +24,12 @@ export * from './link_platform';
 export * from './log_noise';
 export * from './r_connect_failure';
 export { RBleScanner, type RScanDevice } from './scanner/ble_scanner';
-export { type RUsbHidScanDevice, RUsbHidScanner } from './scanner/usb_hid_scanner';
+export {
+  RUsbHidScanDevice,
+  type RUsbHidScanDeviceFields,
+  RUsbHidScanner,
+  type UsbHidEarObjectResult,
+} from './scanner/usb_hid_scanner';
 export { DeviceHistoriesService } from './storage/device_histories_service';
 export * from './storage/ear_object';
 export * from './storage/ear_object_tools_extension';
