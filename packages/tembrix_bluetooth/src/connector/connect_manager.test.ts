@@ -1,4 +1,4 @@
-import { clock } from '@tembrix/platform';
+import { clock, MemoryBleCentral, setBleCentral } from '@tembrix/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RConnectFailure } from '../r_connect_failure';
 import { hangs } from './testing/fake_connector';
@@ -452,5 +452,14 @@ describe('disconnect', () => {
     expect(h.events.calls.filter((call) => call.name === 'pushLogger').map((call) => call.args)).toEqual([
       ['disconnect'],
     ]);
+  });
+});
+
+describe('bluetoothAdapterState', () => {
+  afterEach(() => setBleCentral(undefined));
+
+  it.each(['off', 'on', 'unauthorized'] as const)('reads %s from the BLE central', async (adapterState) => {
+    setBleCentral(new MemoryBleCentral({ adapterState }));
+    await expect(linkHarness().manager.bluetoothAdapterState()).resolves.toBe(adapterState);
   });
 });

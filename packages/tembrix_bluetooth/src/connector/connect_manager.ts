@@ -2,12 +2,14 @@
 // it, owns the active connector, runs the control phase (handshake, readiness, recovery) and pushes
 // every write through one paced chain. Nothing is cancelled: work captures counters when it starts
 // and drops its result when a counter moved while it waited.
-import { clock, signal } from '@tembrix/platform';
+import { bleCentral, clock, signal } from '@tembrix/platform';
 import {
   ControlConnectionPhase,
   DeviceConnectionState,
+  RBluetoothAdapterState,
   RConnectChannel,
   RConnectFailureReason,
+  rBluetoothAdapterStateValues,
 } from '../connection_enums';
 import type { HintManager, REventHandler } from '../link_hooks';
 import { isOhosOperatingSystem, platformName } from '../link_platform';
@@ -217,6 +219,12 @@ export class ConnectManager {
       await disposing;
       this._dispose();
     });
+  }
+
+  /** The BLE adapter's state; the central's states carry the same names. */
+  async bluetoothAdapterState(): Promise<RBluetoothAdapterState> {
+    const state = await bleCentral().adapterState();
+    return rBluetoothAdapterStateValues.find((member) => member === state) ?? RBluetoothAdapterState.unknown;
   }
 
   /** True when `forceBle` is on, or on Android when the phone's audio link to the device is LE Audio. */
