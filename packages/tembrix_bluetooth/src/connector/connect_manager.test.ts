@@ -347,6 +347,7 @@ describe('sessions and stale work', () => {
     expect(h.manager.currentDevice.value).toBeUndefined();
     expect(h.manager.connectionState.value).toBe('disconnected');
     expect(h.manager.controlPhase.value).toBe('disconnected');
+    expect(h.usbScanner.hotplugStops).toBe(1);
     const next = await h.ready(device);
     expect(next).not.toBe(connector);
     expect(h.manager.controlPhase.value).toBe('ready');

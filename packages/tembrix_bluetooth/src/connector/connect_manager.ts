@@ -472,7 +472,8 @@ export class ConnectManager {
     this.lastFailure.value = undefined;
     if (current.remoteId) this.currentRemoteId.value = current.remoteId;
     if (current.scanSource !== 'usb') {
-      await this._stopBleScan();
+      // Scanning and connecting share the radio.
+      await dvbt.bleScanner.stop();
       if (generation !== this._connectGeneration) {
         await connector.disconnect();
         return;
@@ -547,6 +548,7 @@ export class ConnectManager {
     this.otaConnectionState.value = S.disconnected;
     this._resetCommandQueues();
     this.a2dpManager.dispose();
+    dvbt.usbHidScanner.stopConnectedDevicesHotplugListener();
     this.connectionState.reacting = false;
     this.otaMode.reacting = false;
     this._a2dpAutoConnectSuppression.clear();
@@ -560,12 +562,6 @@ export class ConnectManager {
       () => undefined,
     );
     return run;
-  }
-
-  private async _stopBleScan(): Promise<void> {
-    // Scanning and connecting share the radio. A scanner without a stop has nothing running.
-    const scanner: { stop?: () => unknown } = dvbt.bleScanner;
-    await scanner.stop?.();
   }
 
   // ---- Channel rule -------------------------------------------------------------------------------

@@ -4,6 +4,7 @@ import { RCommander } from '../../commander/r_commander';
 import { RFunctionLostReceiveHandler } from '../../commander/receiver/r_receive_handler';
 import { RCommandLostSenderImpl } from '../../commander/sender/r_sender';
 import type { RBleScanner } from '../../scanner/ble_scanner';
+import type { RUsbHidScanner } from '../../scanner/usb_hid_scanner';
 import { EarObject, type EarObjectFields } from '../../storage/ear_object';
 import { dvbt } from '../../tembrix_bluetooth';
 import { ConnectManager } from '../connect_manager';
@@ -43,6 +44,13 @@ export function linkHarness(options: LinkHarnessOptions = {}) {
     },
   };
   dvbt.bleScanner = scanner as unknown as RBleScanner;
+  const usbScanner = {
+    hotplugStops: 0,
+    stopConnectedDevicesHotplugListener() {
+      usbScanner.hotplugStops += 1;
+    },
+  };
+  dvbt.usbHidScanner = usbScanner as unknown as RUsbHidScanner;
   dvbt.commander = new RCommander({
     sender: new RCommandLostSenderImpl(),
     receiver,
@@ -57,6 +65,7 @@ export function linkHarness(options: LinkHarnessOptions = {}) {
     lines,
     receiver,
     scanner,
+    usbScanner,
     messages: (level?: LoggedLine['level']) =>
       lines.filter((line) => level === undefined || line.level === level).map((line) => line.message),
     /** Connects `device` and lets its first report make the link ready. */
