@@ -1,6 +1,22 @@
 // The device link and protocol library. It depends on the platform layer only, never on the app.
 export * from './ble_platform_options';
+export {
+  COMMAND_ACK_TIMEOUT_MS,
+  CommandAckManager,
+  CommandAckPendingError,
+  CommandAckRegistration,
+  CommandAckResult,
+  CommandAckState,
+  commandAckMessage,
+  commandAckStateValues,
+} from './commander/command_ack_manager';
+export { CommandArgumentError, CommandStateError } from './commander/command_errors';
 export * from './commander/dv_common_command_enum';
+export {
+  DV_COMMON_V2_BUFFER_LIMIT,
+  DvCommonV2FrameDecoder,
+  type DvCommonV2FrameDecoderOptions,
+} from './commander/dv_common_v2_frame_decoder';
 export * from './commander/dv_common_v2_types';
 export * from './commander/r_command_type';
 export * from './commander/r_commander';
@@ -19,7 +35,15 @@ export * from './commander/receiver/r_receive_handler';
 export * from './commander/receiver/r_receiver';
 export type * from './commander/receiver/receive_records';
 export { ZTReceiver } from './commander/receiver/zt_receiver';
+export { CommandUtil, HexFormatError } from './commander/sender/command_util';
 export { DvCommonSender } from './commander/sender/dv_common_sender';
+export { DvCommonV2MicCommands } from './commander/sender/dv_common_v2_mic_commands';
+export {
+  CommandBodyTooLongError,
+  CommandByteRangeError,
+  DvCommonV2Sender,
+  MAX_BODY_LENGTH,
+} from './commander/sender/dv_common_v2_sender';
 export { F8Sender } from './commander/sender/f8_sender';
 export * from './commander/sender/r_sender';
 export { Zt219Sender, Zt229Sender, Zt231Sender, ZtSender } from './commander/sender/zt_sender';
