@@ -1,6 +1,10 @@
 // Test support for the BLE scanner and connector: hooks that record what the link tells the app, a
 // logger that keeps every line, and a peripheral with a control and an update channel.
 import { MemoryPeripheral, type MemoryPeripheralOptions } from '@tembrix/platform';
+import { RCommander } from '../commander/r_commander';
+import { RFunctionLostReceiveHandler, type RReceiveHandler } from '../commander/receiver/r_receive_handler';
+import type { RReceiver } from '../commander/receiver/r_receiver';
+import { RCommandLostSenderImpl } from '../commander/sender/r_sender';
 import type { ControlConnectionPhase, DeviceConnectionState, PermissionType } from '../connection_enums';
 import type { HintManager, REventHandler } from '../link_hooks';
 import type { LinkLogger, LogOptions } from '../link_logger';
@@ -151,5 +155,37 @@ export function bleTestRecord(fields: EarObjectFields = {}): EarObject {
     otaWriteCharacteristicUUID: BLE_TEST_GATT.otaWrite,
     otaReadCharacteristicUUID: BLE_TEST_GATT.otaRead,
     ...fields,
+  });
+}
+
+/** A receiver whose answers the test decides: which input counts as handled, which one throws. */
+export class BleScriptedReceiver implements RReceiver {
+  receiveHandler!: RReceiveHandler;
+  readonly processed: string[] = [];
+  handles: (hex: string) => boolean = () => true;
+  throwsOn: (hex: string) => boolean = () => false;
+  private handled = false;
+
+  process(hex: string): void {
+    this.processed.push(hex);
+    this.handled = false;
+    if (this.throwsOn(hex)) throw new Error(`cannot parse ${hex}`);
+    this.handled = this.handles(hex);
+  }
+
+  get lastInputHandled(): boolean {
+    return this.handled;
+  }
+
+  checkModule(): boolean {
+    return false;
+  }
+}
+
+export function commanderWith(receiver: RReceiver): RCommander {
+  return new RCommander({
+    sender: new RCommandLostSenderImpl(),
+    receiver,
+    receiveHandler: new RFunctionLostReceiveHandler(),
   });
 }
