@@ -54,6 +54,18 @@ export { ConnectManager, normalizeMacAddress, OtaWriteError } from './connector/
 export { Connector, type ControlChannel, type OtaWriteOptions } from './connector/connector';
 export { type ConnectorFactory, createConnector } from './connector/connector_factory';
 export { RQueueMamager } from './connector/r_queue_mamager';
+export {
+  fixedControlReport,
+  USB_HID_AB_OTA_MAX_PAYLOAD,
+  USB_HID_PERMISSION_RETRY_DELAYS_MS,
+  USB_HID_RAW_OTA_MAX_PAYLOAD,
+  USB_HID_REPORT_SIZE,
+  UsbHidConnector,
+  type UsbHidOtaEncodingContext,
+  UsbHidOtaProtocol,
+  UsbHidOtaProtocols,
+  UsbHidReportError,
+} from './connector/usb_hid_connector';
 export type { HintManager, REventHandler } from './link_hooks';
 export * from './link_logger';
 export * from './link_platform';
