@@ -1,7 +1,7 @@
 import {
   clock,
   MemoryBleCentral,
-  type MemoryPeripheral,
+  MemoryPeripheral,
   MemoryPreferencesStore,
   setBleCentral,
   setSharedPreferences,
@@ -123,6 +123,28 @@ describe('connect', () => {
     expect(await manager.writeForSession([0x01, 0xab])).toBe(true);
     expect(peripheral.writes.map((w) => [...w.value])).toEqual([[0x01, 0xab]]);
     expect(events.named('pushLogger')).toContain('APP SEND： 01 AB');
+  });
+
+  it('lets one characteristic serve as both read and write when their UUIDs are equal', async () => {
+    central = new MemoryBleCentral();
+    setBleCentral(central);
+    peripheral = central.addPeripheral(
+      new MemoryPeripheral('AA:BB:CC:DD:EE:01', {
+        services: [
+          { uuid: 'fdb3', characteristics: [{ uuid: 'ff16', properties: { write: true, notify: true } }] },
+        ],
+      }),
+    );
+    await ready({
+      serviceUUID: 'FDB3',
+      readCharacteristicUUID: 'ff16',
+      writeCharacteristicUUID: '0000FF16-0000-1000-8000-00805F9B34FB',
+      otaSwitch: false,
+    });
+    expect(await manager.writeForSession([0x07])).toBe(true);
+    expect(peripheral.writes.map((w) => [[...w.value], w.withoutResponse])).toEqual([[[0x07], false]]);
+    peripheral.notify('ff16', [0x08]);
+    expect(receiver.processed).toEqual(['08']);
   });
 
   it('keeps on after a failed MTU request with the MTU in force', async () => {
