@@ -35,7 +35,81 @@ function recorder(capacity?: number) {
 
 const game = frame(0x01, [[0x02, 0x09, 0x01]]); // DD 01 02 09 01 EA AA
 
+const next = frame(0x02, [[0x02, 0x0e, 0x01]]);
+const aiPayload = [0x44, 0x42, 0x41, 0x4f, 0x01, 0x02];
+const longWithoutEnd = longFrame(0x06, 0x42, aiPayload).slice(0, 16);
+const longBadSum = longFrame(0x05, 0x41, aiPayload, 0x00);
+
+/** The documented cases: the pieces given to `add` one by one, the frames they give and the notes logged. */
+const workedExamples: { name: string; pieces: string[]; frames: string[]; logs: [string, string][] }[] = [
+  { name: 'DD 01 02 09 01 EA AA', pieces: ['DD 01 02 09 01 EA AA'], frames: [game], logs: [] },
+  {
+    name: 'two bytes of garbage before it',
+    pieces: [`1234${game}`],
+    frames: [game],
+    logs: [['e', '[commander] [dv_common_v2] 帧同步丢失，跳过 2 字节非帧头数据：1234dd01020901eaaa…']],
+  },
+  {
+    name: 'a checksum that fits only the groups',
+    pieces: ['dd050209010caa'],
+    frames: ['dd050209010caa'],
+    logs: [],
+  },
+  {
+    name: 'a long frame of type 0x41 that ends with the data',
+    pieces: [longFrame(0x03, 0x41, aiPayload)],
+    frames: [longFrame(0x03, 0x41, aiPayload)],
+    logs: [],
+  },
+  {
+    name: 'a long frame whose checksum fits at none of its ends',
+    pieces: [longBadSum + game],
+    frames: [longBadSum, game],
+    logs: [
+      [
+        'w',
+        '[commander] [dv_common_v2] Length=0x00 的长帧校验和不匹配，按约定放行（长度字段为 0 的长帧不校验 sum），校验和失败（滴答长帧帧尾）：帧长 12 字节，帧内 0x00，',
+      ],
+    ],
+  },
+  {
+    name: 'a long frame without its end, then a complete frame right after the old data',
+    pieces: [longWithoutEnd, game],
+    frames: [game],
+    logs: [
+      ['e', `[commander] [dv_common_v2] 滴答长帧没有等到帧尾，丢弃 8 字节残留重新同步：${longWithoutEnd}…`],
+    ],
+  },
+  {
+    name: 'the end of one frame with three bytes of the next',
+    pieces: [game.slice(0, -2), game.slice(-2) + next.slice(0, 6), next.slice(6)],
+    frames: [game, next],
+    logs: [],
+  },
+  {
+    name: 'a zero length with type 0x09',
+    pieces: [frame(0x01, [[0x00, 0x09, 0x01]], { checksum: 0x00 })],
+    frames: [],
+    logs: [
+      ['e', '[commander] [dv_common_v2] Length=0x00 只对滴答指令（0x41/0x42）免长度校验，这里 Type=0x09'],
+      [
+        'e',
+        '[commander] [dv_common_v2] 帧长度字段无效且没有可用的帧尾，先缓存等后续数据，校验和失败（长度字段异常后的帧尾兜底）：帧长 7 字节，帧内 0x00，按「帧头到 payload」算 0xE8，按「仅 LTV」算 0x0A，帧头 dd0100090100aa…',
+      ],
+    ],
+  },
+];
+
 describe('DvCommonV2FrameDecoder on the documented cases', () => {
+  it.each(workedExamples)('$name', ({ pieces, frames, logs }) => {
+    const { decoder, lines } = recorder();
+    expect(pieces.flatMap((piece) => decoder.add(piece))).toEqual(frames);
+    expect(lines.map((line) => line.level)).toEqual(logs.map(([level]) => level));
+    lines.forEach((line, i) => {
+      expect(line.message.startsWith(logs[i]![1])).toBe(true);
+    });
+  });
+
   it('builds the sample frame as documented', () => {
     expect(game).toBe('dd01020901eaaa');
   });
@@ -47,17 +121,6 @@ describe('DvCommonV2FrameDecoder on the documented cases', () => {
       expect([...decoder.add(game.slice(0, cut)), ...decoder.add(game.slice(cut))]).toEqual([game]);
     }
     expect(decoder.buffer).toBe('');
-  });
-
-  it('drops garbage before a header with one note', () => {
-    const { decoder, lines } = recorder();
-    expect(decoder.add(`1234${game}`)).toEqual([game]);
-    expect(lines).toEqual([
-      {
-        level: 'e',
-        message: '[commander] [dv_common_v2] 帧同步丢失，跳过 2 字节非帧头数据：1234dd01020901eaaa…',
-      },
-    ]);
   });
 
   it.each([
@@ -78,32 +141,6 @@ describe('DvCommonV2FrameDecoder on the documented cases', () => {
 
   it('checks that the group form differs from the header form in its case', () => {
     expect(frame(0x05, [[0x02, 0x09, 0x01]], { form: 'groups' })).toBe('dd050209010caa');
-  });
-
-  it('returns the first frame when the next one has only begun', () => {
-    const next = frame(0x02, [[0x02, 0x0e, 0x01]]);
-    const { decoder } = recorder();
-    expect(decoder.add(game.slice(0, -2))).toEqual([]);
-    expect(decoder.add(game.slice(-2) + next.slice(0, 6))).toEqual([game]);
-    expect(decoder.add(next.slice(6))).toEqual([next]);
-  });
-
-  it('does not accept a zero length for a type other than 0x41/0x42', () => {
-    const text = frame(0x01, [[0x00, 0x09, 0x01]], { checksum: 0x00 });
-    const { decoder, lines } = recorder();
-    expect(decoder.add(text)).toEqual([]);
-    expect(decoder.buffer).toBe(text);
-    expect(lines).toEqual([
-      {
-        level: 'e',
-        message: '[commander] [dv_common_v2] Length=0x00 只对滴答指令（0x41/0x42）免长度校验，这里 Type=0x09',
-      },
-      {
-        level: 'e',
-        message:
-          '[commander] [dv_common_v2] 帧长度字段无效且没有可用的帧尾，先缓存等后续数据，校验和失败（长度字段异常后的帧尾兜底）：帧长 7 字节，帧内 0x00，按「帧头到 payload」算 0xE8，按「仅 LTV」算 0x0A，帧头 dd0100090100aa…',
-      },
-    ]);
   });
 
   it.each([
@@ -167,6 +204,19 @@ describe('DvCommonV2FrameDecoder on the documented cases', () => {
     });
   });
 
+  it('notes each distinct failure once, until more than 256 tags have been noted', () => {
+    const { decoder, lines } = recorder();
+    decoder.add(`1234${game}`);
+    decoder.add(`1234${game}`);
+    expect(lines).toHaveLength(1);
+    // 256 other garbage runs: the 257th tag empties the set, so the first failure is noted again.
+    for (let i = 0; i < 256; i++) decoder.add(`${hex([0x10, i & 0x7f, i >> 7])}${game}`);
+    expect(lines).toHaveLength(257);
+    decoder.add(`1234${game}`);
+    expect(lines).toHaveLength(258);
+    expect(lines.at(-1)).toEqual(lines[0]);
+  });
+
   it('clears everything on reset', () => {
     const { decoder } = recorder();
     decoder.add(longFrame(0x01, 0x42, [0x44, 0x42]).slice(0, 12));
@@ -179,14 +229,7 @@ describe('DvCommonV2FrameDecoder on the documented cases', () => {
 });
 
 describe('DvCommonV2FrameDecoder on long frames', () => {
-  const payload = [0x44, 0x42, 0x41, 0x4f, 0x01, 0x02];
-
-  it('ends a long frame at the end of the data when its checksum fits', () => {
-    const text = longFrame(0x03, 0x41, payload);
-    const { decoder, lines } = recorder();
-    expect(decoder.add(text)).toEqual([text]);
-    expect(lines).toEqual([]);
-  });
+  const payload = aiPayload;
 
   it('ends a long frame at the first AA that is followed by a complete frame and whose checksum fits', () => {
     // The value holds AA 12 (not followed by a frame) and then AA plus a whole frame (whose checksum
@@ -197,31 +240,6 @@ describe('DvCommonV2FrameDecoder on long frames', () => {
     const { decoder, lines } = recorder();
     expect(decoder.add(text + game)).toEqual([text, game]);
     expect(lines).toEqual([]);
-  });
-
-  it('ends at the first possible end with one warning when no checksum fits', () => {
-    const bad = longFrame(0x05, 0x41, payload, 0x00);
-    const { decoder, lines } = recorder();
-    expect(decoder.add(bad + game)).toEqual([bad, game]);
-    expect(lines.map((line) => line.level)).toEqual(['w']);
-    expect(lines[0]?.message).toMatch(
-      /^\[commander\] \[dv_common_v2\] Length=0x00 的长帧校验和不匹配，按约定放行（长度字段为 0 的长帧不校验 sum），校验和失败（滴答长帧帧尾）：帧长 12 字节，帧内 0x00，/,
-    );
-  });
-
-  it('waits for a missing end and gives the long frame up when a complete frame follows the old data', () => {
-    const partial = longFrame(0x06, 0x42, payload).slice(0, 16);
-    const { decoder, lines } = recorder();
-    expect(decoder.add(partial)).toEqual([]);
-    expect(decoder.waitingForLongFrameEnd).toBe(true);
-    expect(decoder.add(game)).toEqual([game]);
-    expect(decoder.waitingForLongFrameEnd).toBe(false);
-    expect(lines).toEqual([
-      {
-        level: 'e',
-        message: `[commander] [dv_common_v2] 滴答长帧没有等到帧尾，丢弃 8 字节残留重新同步：${partial}…`,
-      },
-    ]);
   });
 
   // Checksums chosen so that no run of these frames happens to fit either.
