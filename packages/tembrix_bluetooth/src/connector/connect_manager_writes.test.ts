@@ -1,5 +1,6 @@
 import { clock } from '@tembrix/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CommandAckManager } from '../commander/command_ack_manager';
 import type { EarObject } from '../storage/ear_object';
 import { OtaWriteError } from './connect_manager';
 import { type FakeConnector, hangs } from './testing/fake_connector';
@@ -240,9 +241,14 @@ describe('a session change', () => {
     ['a forced disconnect', (h) => h.manager.disconnect()],
     ['a link loss that starts recovery', (h) => h.connectors.last().loseLink()],
     ['update mode switched on', (h) => (h.manager.otaMode.value = true)],
-  ])('(%s) ends every queued write and resets the decoder', async (_name, change) => {
+  ])('(%s) ends queued writes and acknowledgement waits and resets the decoder', async (_name, change) => {
     const h = linkHarness();
     const connector = await h.ready(bleDevice());
+    const acks = CommandAckManager.instance;
+    const awaited = acks.prepareCommand(0x21, h.manager.controlSession);
+    // The start of a frame whose rest never comes.
+    h.receiver.process('dd21');
+    expect(h.receiver.decoder.buffer).not.toBe('');
     slowWrites(connector, 30);
     const inFlight = h.manager.writeForSession([0x01]);
     const queued = h.manager.writeForSession([0x02]);
@@ -252,7 +258,6 @@ describe('a session change', () => {
     );
     await vi.advanceTimersByTimeAsync(10);
     expect(connector.inFlight).toBe(1);
-    const resets = h.receiver.resets;
     void change(h);
     await vi.advanceTimersByTimeAsync(1_000);
     // The write already inside the transport finishes there, but it belongs to the old session.
@@ -261,7 +266,9 @@ describe('a session change', () => {
     await frameFailed;
     expect(connector.calls).not.toContain('write 02');
     expect(connector.calls).not.toContain('writeOta 09');
-    expect(h.receiver.resets).toBeGreaterThan(resets);
+    await expect(awaited.future).resolves.toMatchObject({ state: 'canceled', seq: 0x21 });
+    expect(acks.pendingCount).toBe(0);
+    expect(h.receiver.decoder.buffer).toBe('');
   });
 
   it('is an OtaWriteError that the update plans can tell apart', () => {

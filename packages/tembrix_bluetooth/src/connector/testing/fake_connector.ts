@@ -1,8 +1,6 @@
-// Test support: a scriptable transport, hooks that record what the link tells the app, and a
-// receiver that counts its resets. Tests drive the link with fake timers through these.
+// Test support: a scriptable transport and hooks that record what the link tells the app. Tests
+// drive the link with fake timers through these.
 import { clock } from '@tembrix/platform';
-import type { RReceiveHandler } from '../../commander/receiver/r_receive_handler';
-import type { RReceiver } from '../../commander/receiver/r_receiver';
 import type { ControlConnectionPhase, DeviceConnectionState, PermissionType } from '../../connection_enums';
 import type { HintManager, REventHandler } from '../../link_hooks';
 import type { LinkLogger, LogOptions } from '../../link_logger';
@@ -225,22 +223,6 @@ export class RecordingHintManager implements HintManager {
   }
   hideBondDeviceHit(): void {
     this.calls.push('hideBondDeviceHit');
-  }
-}
-
-/** A receiver of the family whose frames span reports: it has a decoder to reset between sessions. */
-export class ResettableFakeReceiver implements RReceiver {
-  receiveHandler!: RReceiveHandler;
-  resets = 0;
-  process(_hex: string): void {}
-  get lastInputHandled(): boolean {
-    return false;
-  }
-  checkModule(): boolean {
-    return false;
-  }
-  reset(): void {
-    this.resets += 1;
   }
 }
 

@@ -1,6 +1,7 @@
 // Test support: a connection manager wired to fake connectors and recording hooks.
 import { vi } from 'vitest';
 import { RCommander } from '../../commander/r_commander';
+import { DvCommonV2Receiver } from '../../commander/receiver/dv_common_v2_receiver';
 import { RFunctionLostReceiveHandler } from '../../commander/receiver/r_receive_handler';
 import { RCommandLostSenderImpl } from '../../commander/sender/r_sender';
 import type { RBleScanner } from '../../scanner/ble_scanner';
@@ -14,7 +15,6 @@ import {
   type LoggedLine,
   RecordingEventHandler,
   RecordingHintManager,
-  ResettableFakeReceiver,
   recordingLogger,
 } from './fake_connector';
 
@@ -33,7 +33,8 @@ export function linkHarness(options: LinkHarnessOptions = {}) {
   const events = new RecordingEventHandler(manager);
   const hints = new RecordingHintManager();
   const lines: LoggedLine[] = [];
-  const receiver = new ResettableFakeReceiver();
+  // The family whose receiver reassembles frames, so that a session change has a decoder to reset.
+  const receiver = new DvCommonV2Receiver();
   dvbt.eventHandler = events;
   dvbt.hintManager = hints;
   dvbt.logger = recordingLogger(lines);
