@@ -68,14 +68,14 @@ const inputs = { 'valid frames': chunks(validStream()), 'dense AA/DD/FF garbage'
 const measured: Record<string, { bytes: number; ms: number }> = {};
 
 describe('DvCommonV2FrameDecoder, 1 MB per run', () => {
-  for (const [name, pieces] of Object.entries(inputs)) {
-    const bytes = pieces.reduce((sum, piece) => sum + piece.length / 2, 0);
+  for (const [name, chunks] of Object.entries(inputs)) {
+    const bytes = chunks.reduce((sum, chunk) => sum + chunk.length / 2, 0);
     bench(
       name,
       () => {
         const decoder = new DvCommonV2FrameDecoder({ log: () => undefined });
         const started = performance.now();
-        for (const piece of pieces) decoder.add(piece);
+        for (const chunk of chunks) decoder.add(chunk);
         const entry = measured[name] ?? { bytes: 0, ms: 0 };
         measured[name] = entry;
         entry.bytes += bytes;

@@ -40,30 +40,30 @@ const aiPayload = [0x44, 0x42, 0x41, 0x4f, 0x01, 0x02];
 const longWithoutEnd = longFrame(0x06, 0x42, aiPayload).slice(0, 16);
 const longBadSum = longFrame(0x05, 0x41, aiPayload, 0x00);
 
-/** The documented cases: the pieces given to `add` one by one, the frames they give and the notes logged. */
-const workedExamples: { name: string; pieces: string[]; frames: string[]; logs: [string, string][] }[] = [
-  { name: 'DD 01 02 09 01 EA AA', pieces: ['DD 01 02 09 01 EA AA'], frames: [game], logs: [] },
+/** Wire cases: the chunks given to `add` one by one, the frames they give and the notes logged. */
+const workedExamples: { name: string; chunks: string[]; frames: string[]; logs: [string, string][] }[] = [
+  { name: 'DD 01 02 09 01 EA AA', chunks: ['DD 01 02 09 01 EA AA'], frames: [game], logs: [] },
   {
     name: 'two bytes of garbage before it',
-    pieces: [`1234${game}`],
+    chunks: [`1234${game}`],
     frames: [game],
     logs: [['e', '[commander] [dv_common_v2] 帧同步丢失，跳过 2 字节非帧头数据：1234dd01020901eaaa…']],
   },
   {
     name: 'a checksum that fits only the groups',
-    pieces: ['dd050209010caa'],
+    chunks: ['dd050209010caa'],
     frames: ['dd050209010caa'],
     logs: [],
   },
   {
     name: 'a long frame of type 0x41 that ends with the data',
-    pieces: [longFrame(0x03, 0x41, aiPayload)],
+    chunks: [longFrame(0x03, 0x41, aiPayload)],
     frames: [longFrame(0x03, 0x41, aiPayload)],
     logs: [],
   },
   {
     name: 'a long frame whose checksum fits at none of its ends',
-    pieces: [longBadSum + game],
+    chunks: [longBadSum + game],
     frames: [longBadSum, game],
     logs: [
       [
@@ -74,7 +74,7 @@ const workedExamples: { name: string; pieces: string[]; frames: string[]; logs: 
   },
   {
     name: 'a long frame without its end, then a complete frame right after the old data',
-    pieces: [longWithoutEnd, game],
+    chunks: [longWithoutEnd, game],
     frames: [game],
     logs: [
       ['e', `[commander] [dv_common_v2] 滴答长帧没有等到帧尾，丢弃 8 字节残留重新同步：${longWithoutEnd}…`],
@@ -82,13 +82,13 @@ const workedExamples: { name: string; pieces: string[]; frames: string[]; logs: 
   },
   {
     name: 'the end of one frame with three bytes of the next',
-    pieces: [game.slice(0, -2), game.slice(-2) + next.slice(0, 6), next.slice(6)],
+    chunks: [game.slice(0, -2), game.slice(-2) + next.slice(0, 6), next.slice(6)],
     frames: [game, next],
     logs: [],
   },
   {
     name: 'a zero length with type 0x09',
-    pieces: [frame(0x01, [[0x00, 0x09, 0x01]], { checksum: 0x00 })],
+    chunks: [frame(0x01, [[0x00, 0x09, 0x01]], { checksum: 0x00 })],
     frames: [],
     logs: [
       ['e', '[commander] [dv_common_v2] Length=0x00 只对滴答指令（0x41/0x42）免长度校验，这里 Type=0x09'],
@@ -100,17 +100,17 @@ const workedExamples: { name: string; pieces: string[]; frames: string[]; logs: 
   },
 ];
 
-describe('DvCommonV2FrameDecoder on the documented cases', () => {
-  it.each(workedExamples)('$name', ({ pieces, frames, logs }) => {
+describe('DvCommonV2FrameDecoder on wire cases', () => {
+  it.each(workedExamples)('$name', ({ chunks, frames, logs }) => {
     const { decoder, lines } = recorder();
-    expect(pieces.flatMap((piece) => decoder.add(piece))).toEqual(frames);
+    expect(chunks.flatMap((chunk) => decoder.add(chunk))).toEqual(frames);
     expect(lines.map((line) => line.level)).toEqual(logs.map(([level]) => level));
     lines.forEach((line, i) => {
       expect(line.message.startsWith(logs[i]![1])).toBe(true);
     });
   });
 
-  it('builds the sample frame as documented', () => {
+  it('builds the sample frame byte for byte', () => {
     expect(game).toBe('dd01020901eaaa');
   });
 
@@ -296,9 +296,9 @@ describe('DvCommonV2FrameDecoder on long frames', () => {
   });
 });
 
-// ---- the stated rules, read literally, as a reference ---------------------------------------------
+// ---- a slow, literal decoder to compare with ----------------------------------------------------------
 
-/** A direct reading of the decoding rules, without any indexing, for comparison on small inputs. */
+/** The decoding rules spelled out directly, without any indexing, for comparison on small inputs. */
 class ReferenceDecoder {
   buffer = '';
   waiting = false;
@@ -470,14 +470,14 @@ function referenceValid(text: string): boolean {
 /** Splits `text` at the given cut positions (any order, duplicates allowed). */
 function cutAt(text: string, cuts: readonly number[]): string[] {
   const points = [...new Set(cuts.map((cut) => cut % (text.length + 1)))].sort((a, b) => a - b);
-  const pieces: string[] = [];
+  const chunks: string[] = [];
   let from = 0;
   for (const point of points) {
-    pieces.push(text.slice(from, point));
+    chunks.push(text.slice(from, point));
     from = point;
   }
-  pieces.push(text.slice(from));
-  return pieces;
+  chunks.push(text.slice(from));
+  return chunks;
 }
 
 describe('DvCommonV2FrameDecoder properties', () => {
@@ -515,7 +515,7 @@ describe('DvCommonV2FrameDecoder properties', () => {
             .join('');
           const text = items.at(-1)!.frame.long ? stream : stream + tail;
           const decoder = new DvCommonV2FrameDecoder({ log: () => undefined });
-          const out = cutAt(text, cuts).flatMap((piece) => decoder.add(piece));
+          const out = cutAt(text, cuts).flatMap((chunk) => decoder.add(chunk));
           expect(out).toEqual(items.map((item) => item.frame.text));
         },
       ),
@@ -523,22 +523,22 @@ describe('DvCommonV2FrameDecoder properties', () => {
     );
   });
 
-  it('decides like a literal reading of the rules on arbitrary input, also at a small buffer limit', () => {
+  it('decides like a slow literal decoder on arbitrary input, also at a small buffer limit', () => {
     const byte = fc.oneof(
       { weight: 6, arbitrary: fc.constantFrom('aa', 'dd', 'ff', '00', '41', '42', '01', '02', '03', '06') },
       { weight: 3, arbitrary: fc.integer({ min: 0, max: 255 }).map((b) => hex([b])) },
       { weight: 1, arbitrary: fc.constantFrom('zz', 'a', 'x0') },
     );
-    const chunk = fc.array(byte, { maxLength: 60 }).map((pairs) => pairs.join(''));
+    const noise = fc.array(byte, { maxLength: 60 }).map((pairs) => pairs.join(''));
     fc.assert(
       fc.property(
         fc.constantFrom(24, 40, 64, 8192),
-        fc.array(fc.oneof(chunk, fc.constantFrom(game, longFrame(1, 0x42, [1, 2]))), { maxLength: 40 }),
+        fc.array(fc.oneof(noise, fc.constantFrom(game, longFrame(1, 0x42, [1, 2]))), { maxLength: 40 }),
         (capacity, chunks) => {
           const decoder = new DvCommonV2FrameDecoder({ capacity, log: () => undefined });
           const reference = new ReferenceDecoder(capacity);
-          for (const piece of chunks) {
-            expect(decoder.add(piece)).toEqual(reference.add(piece));
+          for (const chunk of chunks) {
+            expect(decoder.add(chunk)).toEqual(reference.add(chunk));
             expect(decoder.buffer).toBe(reference.buffer);
             expect(decoder.waitingForLongFrameEnd).toBe(reference.waiting);
           }

@@ -8,7 +8,7 @@
 // is kept: the walk over a frame's length fields resumes where it stopped when more data comes, checksums
 // come from prefix sums, frames that are complete stay known in a heap, and the fallback frame ends are
 // indexed by the checksum they would need. What depends on the end of the data (long frames) is
-// remembered per piece of input.
+// remembered per chunk of input.
 
 import { dvbt } from '../tembrix_bluetooth';
 
@@ -133,7 +133,7 @@ export class DvCommonV2FrameDecoder {
   private readonly capacity: number;
   private readonly log: (level: 'w' | 'e', message: string) => void;
 
-  /** Set when a long frame had no usable end when the last piece of input was used up. */
+  /** Set when a long frame had no usable end when the last chunk of input was used up. */
   private waiting = false;
   private pendingFailure: string | null = null;
   private readonly reportedFailureTags = new Set<string>();
@@ -144,7 +144,7 @@ export class DvCommonV2FrameDecoder {
   // string, so that appending a few characters never copies the whole text.
   private chars: number[] = [];
   private head = 0;
-  private lastPiece = false;
+  private lastChunk = false;
   // Per character position i (pair i, i+1): byte value or -1 when not hexadecimal.
   private val: number[] = [];
   // Prefix sums along each parity: pre[i + 2] = pre[i] + byte at i.
@@ -165,7 +165,7 @@ export class DvCommonV2FrameDecoder {
   private pendingWalks: (number[] | undefined)[] = [];
   private completeFrames: [MinHeap, MinHeap] = [new MinHeap(), new MinHeap()];
   private longFrames: [number[], number[]] = [[], []];
-  // Long-frame ends found in the current piece; they change when data is appended.
+  // Long-frame ends found in the current chunk; they change when data is appended.
   private longEnds = new Map<number, FrameLength>();
 
   constructor(options: DvCommonV2FrameDecoderOptions = {}) {
@@ -211,7 +211,7 @@ export class DvCommonV2FrameDecoder {
       const next = Math.min(read + this.capacity - oldLength, input.length);
       this.append(input.slice(read, next));
       read = next;
-      this.lastPiece = read >= input.length;
+      this.lastChunk = read >= input.length;
       this.longEnds.clear();
 
       if (this.waiting && oldLength > 0 && this.startsCompleteFrame(this.head + oldLength)) {
@@ -388,7 +388,7 @@ export class DvCommonV2FrameDecoder {
     return walk === Walk.complete || walk === Walk.long;
   }
 
-  /** The answer for a long frame, computed once per position and piece. */
+  /** The answer for a long frame, computed once per position and chunk. */
   private probeLongFrame(start: number): FrameLength {
     let known = this.longEnds.get(start);
     if (known === undefined) {
@@ -400,7 +400,7 @@ export class DvCommonV2FrameDecoder {
 
   /**
    * A long frame ends at an AA (at least three bytes after the 0x00 length at `c`) that is followed by a
-   * complete frame, by another long frame that has begun, or by the end of the data in the last piece:
+   * complete frame, by another long frame that has begun, or by the end of the data in the last chunk:
    * the first such end whose checksum fits, else the first such end, with a warning.
    *
    * A long frame that follows counts once its header, sequence byte and 0x00 length with type 0x41/0x42
@@ -415,7 +415,7 @@ export class DvCommonV2FrameDecoder {
     for (let i = lowerBound(marks, c + 6); i < marks.length; i++) {
       this.workSteps += 1;
       const candidate = marks[i]! + 2;
-      const atEnd = candidate === end && this.lastPiece;
+      const atEnd = candidate === end && this.lastChunk;
       if (!atEnd && !this.frameBegunAt(candidate)) continue;
       if (this.fits(start, candidate)) return candidate - start;
       if (!probe) this.noteChecksumFailure('滴答长帧帧尾', start, candidate);

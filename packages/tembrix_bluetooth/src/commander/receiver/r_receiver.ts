@@ -5,7 +5,7 @@ import type { RReceiveHandler } from './r_receive_handler';
 export interface RReceiver {
   /** The model's handler; set by the facade before the first `process`. */
   receiveHandler: RReceiveHandler;
-  /** One piece of inbound data as lower-case hex text without spaces. */
+  /** One chunk of inbound data as lower-case hex text without spaces. */
   process(hex: string): void;
   /** Whether the last `process` call recognised input of the family. */
   readonly lastInputHandled: boolean;

@@ -2,19 +2,19 @@
 // to received data.
 import { dvbt } from '../../tembrix_bluetooth';
 
-/** A piece of hex text that is not hexadecimal. */
+/** Hex text that is not hexadecimal. */
 export class HexFormatError extends Error {
-  constructor(readonly piece: string) {
-    super(`Invalid hex: "${piece}"`);
+  constructor(readonly text: string) {
+    super(`Invalid hex: "${text}"`);
     this.name = 'HexFormatError';
   }
 }
 
 const HEX_DIGITS = /^[0-9a-fA-F]+$/;
 
-function parseHexPiece(piece: string): number {
-  const digits = piece.startsWith('0x') || piece.startsWith('0X') ? piece.slice(2) : piece;
-  if (!HEX_DIGITS.test(digits)) throw new HexFormatError(piece);
+function parseHexPair(pair: string): number {
+  const digits = pair.startsWith('0x') || pair.startsWith('0X') ? pair.slice(2) : pair;
+  if (!HEX_DIGITS.test(digits)) throw new HexFormatError(pair);
   return Number.parseInt(digits, 16);
 }
 
@@ -32,8 +32,8 @@ export class CommandUtil {
     let sum = 0;
     for (let i = 0; i < text.length; i += 2) {
       // A last single digit counts as the high digit of its byte.
-      const piece = i + 1 < text.length ? text.slice(i, i + 2) : `${text[i]}0`;
-      sum += parseHexPiece(piece);
+      const pair = i + 1 < text.length ? text.slice(i, i + 2) : `${text[i]}0`;
+      sum += parseHexPair(pair);
     }
     return (sum & 0xff).toString(16).padStart(2, '0');
   }
@@ -43,7 +43,7 @@ export class CommandUtil {
     const text = hex.replaceAll(' ', '').replaceAll(/0x/gi, '');
     if (text.length % 2 !== 0) throw new RangeError(`Hex text of odd length: "${hex}"`);
     const bytes: number[] = [];
-    for (let i = 0; i < text.length; i += 2) bytes.push(parseHexPiece(text.slice(i, i + 2)));
+    for (let i = 0; i < text.length; i += 2) bytes.push(parseHexPair(text.slice(i, i + 2)));
     return bytes;
   }
 
