@@ -70,6 +70,8 @@ export class FakeWebHid extends EventTarget implements WebHid {
   readonly requests: WebHidDeviceFilter[][] = [];
   /** Name of the DOMException the next `requestDevice` rejects with. */
   requestError: string | undefined;
+  /** Refuse the chooser without a user gesture, as a browser does (needs `navigator.userActivation`). */
+  requireUserActivation = false;
 
   async getDevices(): Promise<WebHidDevice[]> {
     return [...this.granted];
@@ -78,6 +80,14 @@ export class FakeWebHid extends EventTarget implements WebHid {
   /** Grants every offered device that matches a filter, as a user picking all of them would. */
   async requestDevice(options: { filters: WebHidDeviceFilter[] }): Promise<WebHidDevice[]> {
     this.requests.push(options.filters.map((filter) => ({ ...filter })));
+    const activation = (globalThis as { navigator?: { userActivation?: { isActive: boolean } } }).navigator
+      ?.userActivation;
+    if (this.requireUserActivation && !activation?.isActive) {
+      throw new DOMException(
+        'Must be handling a user gesture to show a permission request.',
+        'SecurityError',
+      );
+    }
     if (this.requestError) {
       const name = this.requestError;
       this.requestError = undefined;
