@@ -8,6 +8,7 @@ import {
   CommandAckState,
   commandAckStateValues,
 } from './command_ack_manager';
+import { CommandStateError } from './command_errors';
 
 const manager = CommandAckManager.instance;
 let warnings: string[];
@@ -133,6 +134,7 @@ describe('CommandAckManager', () => {
   it('refuses a second command with a sequence number that is still pending in the session', () => {
     manager.prepareCommand(0x40, 7);
     expect(() => manager.prepareCommand(0x40, 7)).toThrow(CommandAckPendingError);
+    expect(() => manager.prepareCommand(0x40, 7)).toThrow(CommandStateError);
     expect(() => manager.prepareCommand(0x40, 7)).toThrow('Command SEQ 64 is already pending in session 7');
     expect(manager.pendingCount).toBe(1);
     // The same number in another session, or after the first one ended, is fine.

@@ -3,6 +3,7 @@
 // never retries.
 import { clock, type Timer } from '@tembrix/platform';
 import { dvbt } from '../tembrix_bluetooth';
+import { CommandStateError } from './command_errors';
 
 /** How long a command waits for its acknowledgement once its write has begun. */
 export const COMMAND_ACK_TIMEOUT_MS = 2000;
@@ -131,7 +132,7 @@ export class CommandAckRegistration {
 }
 
 /** A command with this sequence number is still waiting in this session. */
-export class CommandAckPendingError extends Error {
+export class CommandAckPendingError extends CommandStateError {
   constructor(
     readonly seq: number,
     readonly sessionId: number,
