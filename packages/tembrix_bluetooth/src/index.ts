@@ -49,6 +49,12 @@ export * from './commander/sender/r_sender';
 export { Zt219Sender, Zt229Sender, Zt231Sender, ZtSender } from './commander/sender/zt_sender';
 export * from './connection_enums';
 export { A2dpManager, type AudioProfile } from './connector/a2dp_manager';
+export {
+  BleConnector,
+  type BleConnectorOptions,
+  StateError,
+  withBleConnector,
+} from './connector/ble_connector';
 export { type ChannelRuleInput, controlChannelFor, shouldUseSppControl } from './connector/channel_rule';
 export { ConnectManager, normalizeMacAddress, OtaWriteError } from './connector/connect_manager';
 export { Connector, type ControlChannel, type OtaWriteOptions } from './connector/connector';
@@ -71,7 +77,16 @@ export * from './link_logger';
 export * from './link_platform';
 export * from './log_noise';
 export * from './r_connect_failure';
-export { RBleScanner, type RScanDevice } from './scanner/ble_scanner';
+export * from './scanner/ble_scan_permissions';
+export {
+  type EarObjectResultCallback,
+  RBleScanner,
+  type RBleScannerOptions,
+  type RScanDevice,
+  type ScanDeviceResultCallback,
+} from './scanner/ble_scanner';
+export { EarObjectScanSelector } from './scanner/ear_object_scan_selector';
+export { RScanner } from './scanner/r_scanner';
 export {
   RUsbHidScanDevice,
   type RUsbHidScanDeviceFields,

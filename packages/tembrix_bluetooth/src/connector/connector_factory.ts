@@ -1,15 +1,25 @@
-// Builds the connector of a channel. Until a transport is built for a channel, its connector reports
-// every connect as failed, so the link says why nothing happens instead of waiting out 40 s.
-import { RConnectFailureReason } from '../connection_enums';
+// Builds the connector of a channel. A channel without a transport in this build gets a connector that
+// reports every connect as failed, so the link says why nothing happens instead of waiting out 40 s.
+import { RConnectChannel, RConnectFailureReason } from '../connection_enums';
 import { RConnectFailure } from '../r_connect_failure';
 import type { EarObject } from '../storage/ear_object';
+import { BleConnector } from './ble_connector';
 import type { ConnectManager } from './connect_manager';
 import { Connector, type ControlChannel } from './connector';
+import { UsbHidConnector } from './usb_hid_connector';
 
 export type ConnectorFactory = (channel: ControlChannel, manager: ConnectManager) => Connector;
 
-export const createConnector: ConnectorFactory = (channel, manager) =>
-  new UnavailableConnector(channel, manager);
+export const createConnector: ConnectorFactory = (channel, manager) => {
+  switch (channel) {
+    case RConnectChannel.ble:
+      return new BleConnector(manager);
+    case RConnectChannel.usbHid:
+      return new UsbHidConnector(manager);
+    default:
+      return new UnavailableConnector(channel, manager);
+  }
+};
 
 export class UnavailableConnector extends Connector {
   constructor(
