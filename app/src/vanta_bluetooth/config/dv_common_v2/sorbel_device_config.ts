@@ -1,0 +1,24 @@
+import type { EarObject } from '@tembrix/tembrix_bluetooth';
+import { SPP_CONTROL_UUID } from '../../constant/serial_port_uuids';
+import { RDeviceType } from '../../device_type_config/r_device_type';
+import { DeviceOtaType } from '../device_ota_type';
+import { DvCommonV2ModelDeviceConfig } from './dv_common_v2_model_device_config';
+
+export class SorbelDeviceConfig extends DvCommonV2ModelDeviceConfig {
+  readonly deviceType = RDeviceType.SORBEL;
+  readonly deviceIdentifiers: readonly string[] = ['0b0e0a0d'];
+
+  override get otaType(): DeviceOtaType {
+    return DeviceOtaType.ab;
+  }
+
+  override customConfigEarObject(record: EarObject): void {
+    this.writeRecord(record, {
+      name: 'sorbel',
+      nickName: 'Sorbel',
+      otaUuid: SPP_CONTROL_UUID,
+      defaultEarType: 'head',
+      firmwareService: 'family',
+    });
+  }
+}
