@@ -31,6 +31,9 @@ export function createPlainLogger(enabled = isDevelopment()): LinkLogger {
 }
 
 function isDevelopment(): boolean {
+  // A bundler marks release builds in import.meta.env; plain Node marks them in NODE_ENV.
+  const bundled = (import.meta as { env?: { PROD?: boolean } }).env;
+  if (bundled?.PROD !== undefined) return !bundled.PROD;
   const env = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env;
   return env?.NODE_ENV !== 'production';
 }
