@@ -1,9 +1,9 @@
 import { registry } from '@tembrix/platform';
 import { BreakpointServer } from '../core/services/breakpoint/breakpoint_server';
 import type { WindowMetrics } from '../core/services/breakpoint/window_metrics';
+import { DeviceService } from '../core/services/device/device_service';
 import { deviceController } from '../core/services/minimal/device_controller';
 import { DeviceOtaController } from '../core/services/minimal/device_ota_controller';
-import { DeviceService } from '../core/services/minimal/device_service';
 import { GlobalController } from '../core/services/minimal/global_controller';
 import { MyTabBar } from '../core/services/minimal/my_tab_bar';
 import { NotificationService } from '../core/services/minimal/notification_service';

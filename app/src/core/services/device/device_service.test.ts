@@ -224,3 +224,21 @@ describe('nicknames', () => {
     expect(service.customNicknameFor(new EarObject({ name: 'A', remoteId: 'C' }))).toBeUndefined();
   });
 });
+
+describe('connected-sheet switch', () => {
+  it.each<[string, boolean | string | undefined, boolean]>([
+    ['absent', undefined, true],
+    ['switched off', false, false],
+    ['switched on', true, true],
+    ['not a boolean', 'no', true],
+  ])('reads %s as %s', async (_name, stored, expected) => {
+    const prefs = new MemoryPreferencesStore(
+      stored === undefined ? {} : { 'personalization:device_connected_sheet_enabled': stored },
+    );
+    setSharedPreferences(prefs);
+    const local = new LocalStorage();
+    await local.init();
+    const devices = await new DeviceService({ storage: local }).init();
+    expect(devices.deviceConnectedSheetEnabled.value).toBe(expected);
+  });
+});

@@ -1,6 +1,6 @@
 // The app-wide service of per-device user data. This file holds its custom-equalizer preset
 // storage and the nickname lookup that the device-history refresh reads.
-import { clock, registry } from '@tembrix/platform';
+import { clock, type ReadonlySignal, registry, signal } from '@tembrix/platform';
 import { dvbt, type EarObject } from '@tembrix/tembrix_bluetooth';
 import { logger } from '../../../logger/custom_logger';
 import { LocalStorage } from '../local_storage/local_storage';
@@ -9,6 +9,7 @@ import { EqPreset } from './eq_preset';
 
 export const EQ_PRESETS_KEY_PREFIX = 'eq_presets:';
 export const DEVICE_NICKNAME_KEY_PREFIX = 'personalization:device_nickname:';
+export const DEVICE_CONNECTED_SHEET_ENABLED_KEY = 'personalization:device_connected_sheet_enabled';
 
 export interface DeviceServiceOptions {
   storage?: LocalStorage;
@@ -29,6 +30,9 @@ export function eqPresetTimeName(date: Date): string {
 }
 
 export class DeviceService {
+  readonly deviceConnectedSheetEnabled = signal(true);
+  private lowBatterySession: ReadonlySignal<string> | undefined;
+  private connectedSheetSession: ReadonlySignal<string> | undefined;
   private readonly storage: LocalStorage;
   private readonly deviceName: () => string;
   private readonly setCustomEqPreset: (preset: EqPreset) => void;
@@ -47,8 +51,23 @@ export class DeviceService {
   }
 
   async init(): Promise<this> {
+    const enabled = this.storage.get(DEVICE_CONNECTED_SHEET_ENABLED_KEY);
+    this.deviceConnectedSheetEnabled.value = typeof enabled === 'boolean' ? enabled : true;
     logger.t('[DeviceService]>> 载入成功！');
     return this;
+  }
+
+  /** The session-state texts bound by start-up; the reminder and the connected sheet watch them. */
+  get boundSessionStates(): { lowBattery?: ReadonlySignal<string>; connectedSheet?: ReadonlySignal<string> } {
+    return { lowBattery: this.lowBatterySession, connectedSheet: this.connectedSheetSession };
+  }
+
+  bindLowBatteryReminder(sessionState: ReadonlySignal<string>): void {
+    this.lowBatterySession = sessionState;
+  }
+
+  bindDeviceConnectedSheet(sessionState: ReadonlySignal<string>): void {
+    this.connectedSheetSession = sessionState;
   }
 
   // ---- nicknames -------------------------------------------------------------------------------
