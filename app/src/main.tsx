@@ -14,6 +14,8 @@ import {
 import { RootErrorBoundary } from './main/root_error_boundary';
 import { TembrixStartupFailureApp } from './main/startup_failure_app';
 import { productionBootstrapDeps } from './main/startup_services';
+// Installs raw-data identification into the device types (kept out of their module to avoid a cycle).
+import './vanta_bluetooth/constant/device_config';
 
 function viewRunner(root: Root): (view: StartupView) => void {
   return (view) => {
