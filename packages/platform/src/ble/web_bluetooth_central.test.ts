@@ -147,6 +147,33 @@ describe('WebBluetoothCentral', () => {
     expect(central.cachedDeviceName('web-1')).toBe('Bud');
   });
 
+  it('reaches a device granted on an earlier visit without the chooser: connect and advertisements', async () => {
+    const { bluetooth } = setUp();
+    // The user picked it before the page was loaded again; this central has never seen it.
+    bluetooth.granted.add('web-1');
+    const central = new WebBluetoothCentral({
+      bluetooth,
+      manufacturerFilters: [manufacturerFilterFromRawPrefix('0a0b0a0c')],
+    });
+    const raws: string[] = [];
+    central.onScanResults((batch) =>
+      raws.push(
+        ...batch.map((r) => `${r.deviceId} ${rawAdvertisementHex(r.advertisement.manufacturerData)}`),
+      ),
+    );
+    await central.startScan({ timeoutMs: 20_000, continuousUpdates: false, oneByOne: false });
+    await vi.advanceTimersByTimeAsync(0);
+    bluetooth.advertise('web-1', { rssi: -50, manufacturerData: [[0x0b0a, [0x0a, 0x0c, 0x07]]] });
+    expect(raws).toEqual(['web-1 0a0b0a0c07']);
+    await central.stopScan();
+
+    const device = central.device('web-1');
+    await device.connect({ autoConnect: false, timeoutMs: 15_000 });
+    expect(device.isConnected).toBe(true);
+    expect(central.cachedDeviceName('web-1')).toBe('Bud');
+    expect(bluetooth.requestDeviceCalls).toEqual([]);
+  });
+
   it('scans without a chooser where the browser enables LE scans', async () => {
     const { bluetooth, central } = setUp({ leScan: true });
     expect(central.capabilities.silentScan).toBe(true);

@@ -296,6 +296,41 @@ describe('DvCommonV2FrameDecoder on long frames', () => {
   });
 });
 
+describe('DvCommonV2FrameDecoder cost', () => {
+  /** 80 KB of noise in which two bytes in three are AA, DD or FF (a fixed linear congruential sequence). */
+  function denseGarbage(characters: number): string {
+    let state = 0x2545f491;
+    const next = () => {
+      state = (Math.imul(state, 1_103_515_245) + 12_345) >>> 0;
+      return state >>> 8;
+    };
+    const special = ['aa', 'dd', 'ff'];
+    let text = '';
+    while (text.length < characters) text += next() % 3 < 2 ? special[next() % 3] : hex([next() & 0xff]);
+    return text;
+  }
+
+  const repeated = (unit: string) => (characters: number) => unit.repeat(Math.ceil(characters / unit.length));
+
+  // A decoder that rescans its buffer for every byte does thousands of steps per character once the
+  // buffer is full; one that keeps what it learnt about each position does a handful.
+  it.each<[string, (characters: number) => string]>([
+    ['dense AA/DD/FF garbage', denseGarbage],
+    ['headers whose first length runs to the buffer limit', repeated('dd01ff')],
+    ['long-frame starts between end marks', repeated('dd0000410000aaff')],
+    ['headers and end marks only', repeated('ddffaa')],
+    ['zero lengths of a plain type', repeated('dd010009')],
+  ])('does a bounded amount of work per character on %s', (_name, make) => {
+    const text = make(160_000);
+    for (const chunk of [488, text.length]) {
+      const { decoder } = recorder();
+      for (let at = 0; at < text.length; at += chunk) decoder.add(text.slice(at, at + chunk));
+      expect(decoder.buffer.length).toBeLessThanOrEqual(8192);
+      expect(decoder.steps / text.length).toBeLessThan(16);
+    }
+  });
+});
+
 // ---- a slow, literal decoder to compare with ----------------------------------------------------------
 
 /** The decoding rules spelled out directly, without any indexing, for comparison on small inputs. */

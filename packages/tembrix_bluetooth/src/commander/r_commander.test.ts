@@ -8,7 +8,7 @@ import { RCommandType } from './r_command_type';
 import { RCommander } from './r_commander';
 import { RFunctionLostException, RFunctionLostReceiveHandler } from './receiver/r_receive_handler';
 import { RReceiverEmpty } from './receiver/r_receiver';
-import { DvCommonV2Sender } from './sender/dv_common_v2_sender';
+import { CommandBodyTooLongError, DvCommonV2Sender } from './sender/dv_common_v2_sender';
 import { RCommandLostException, RCommandLostSender, type RCommandSender } from './sender/r_sender';
 
 let written: number[][];
@@ -142,6 +142,17 @@ describe('RCommander', () => {
     commander.sendCommand([0xfa, 0x09, 0x0e]);
     commander.setFindDeviceBoth();
     expect(written).toEqual([frameOf(0, [0xfa, 0x09, 0x0e]), frameOf(1, [0x2f, 0x03])]);
+  });
+
+  it('refuses an AI payload too long for the length byte, writes nothing and keeps the sequence', () => {
+    const commander = dvCommonV2Commander();
+    // 4 letters DBAO and the type byte make a body of 256 bytes.
+    expect(() => commander.setDididadidSdk(Array<number>(251).fill(0x10))).toThrow(CommandBodyTooLongError);
+    expect(written).toEqual([]);
+    commander.setDididadidSdk(Array<number>(250).fill(0x10));
+    expect(written).toHaveLength(1);
+    expect(written[0]!.slice(0, 4)).toEqual([0xff, 0x00, 0xff, 0x41]);
+    expect(written[0]).toHaveLength(260);
   });
 
   it('throws for an operation the family does not have and sends nothing', () => {

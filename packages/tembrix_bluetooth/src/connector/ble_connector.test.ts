@@ -374,6 +374,13 @@ describe('writes', () => {
     expect(await ble.write([0x02])).toBe(false);
     expect(await ble.writeOta([0x03])).toBe(false);
     expect(logged('发送跳过，GATT 正在恢复中')).toHaveLength(2);
+    // Through the manager the skipped update frame is an error, never taken for a sent one.
+    const update = manager.writeOta([0x04]).then(
+      () => 'written',
+      (error: unknown) => error,
+    );
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await update).toMatchObject({ name: 'OtaWriteError', reason: 'skipped' });
     expect(peripheral.writes).toEqual([]);
   });
 

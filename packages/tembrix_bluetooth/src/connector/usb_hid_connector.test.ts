@@ -176,9 +176,12 @@ describe('connect', () => {
       throw new PlatformException('PERMISSION_DENIED', 'denied');
     };
     const done = manager.connect(record());
-    await vi.advanceTimersByTimeAsync(600 + 1_400 + 2_500);
+    const opens = () => host.calls.filter((call) => call.method === 'connect').length;
+    await vi.advanceTimersByTimeAsync(600 + 1_400 + 2_499);
+    expect(opens()).toBe(3);
+    await vi.advanceTimersByTimeAsync(1);
     await done;
-    expect(host.calls.filter((call) => call.method === 'connect')).toHaveLength(4);
+    expect(opens()).toBe(4);
     expect(failures().map((f) => [f.channel, f.reason, f.stage, f.message])).toEqual([
       ['usbHid', RConnectFailureReason.permissionDenied, 'connect', '连接异常：PlatformException: denied'],
     ]);
