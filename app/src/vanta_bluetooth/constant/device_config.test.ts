@@ -250,6 +250,16 @@ describe('developer-mode filter', () => {
     expect(deviceConfig.identifyDevice(rawData as string).name).toBe(member);
   });
 
+  it.each([
+    [false, false],
+    [false, true],
+    [true, false],
+  ])('needs both the debug permission and the switch (permission %s, switch %s)', (permission, on) => {
+    installDeviceModelEnvironment({ isDeviceDebug: () => permission, isDebugEnabled: () => on });
+    expect(deviceConfig.buildEarObject('5d2f61f000000100000000a1b2c3d4e5f6')).toBeUndefined();
+    expect(deviceConfig.buildEarObject('0b0a0a1200000100000000a1b2c3d4e5f6')?.name).toBe('dunmi');
+  });
+
   it('shows official models without developer mode', () => {
     expect(deviceConfig.buildEarObject('0b0a0a1200000100000000a1b2c3d4e5f6')?.name).toBe('dunmi');
   });

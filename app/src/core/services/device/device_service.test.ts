@@ -1,4 +1,5 @@
 import {
+  clock,
   MemoryPreferencesStore,
   registry,
   setClock,
@@ -157,6 +158,38 @@ describe('preset storage', () => {
     ]);
     expect(results.map((preset) => preset?.name ?? null)).toEqual(['A', 'B', 'C', null]);
     expect(storedNames()).toEqual(['A', 'B', 'C']);
+  });
+
+  it('waits for each write to land before the next change, so a slow earlier write cannot win', async () => {
+    vi.useFakeTimers();
+    try {
+      // A platform store whose writes land after a delay, the first one slowest: writes issued side
+      // by side would land newest first and leave the oldest list stored.
+      class SlowStore extends MemoryPreferencesStore {
+        private delays = [300, 200, 100, 50];
+        override async setString(key: string, value: string): Promise<boolean> {
+          await clock.delay(this.delays.shift() ?? 10);
+          return super.setString(key, value);
+        }
+      }
+      const slow = new SlowStore();
+      setSharedPreferences(slow);
+      const slowStorage = new LocalStorage();
+      await slowStorage.init();
+      const devices = new DeviceService({ storage: slowStorage });
+      const changes = Promise.all([
+        devices.addEqPreset(KEY, curve(1), 'A'),
+        devices.addEqPreset(KEY, curve(2), 'B'),
+        devices.addOrUpdateCommunityEqPreset(KEY, curve(3), 'C'),
+        devices.deleteEqPreset(KEY, curve(2).format),
+      ]);
+      await vi.advanceTimersByTimeAsync(1000);
+      await changes;
+      const persisted = JSON.parse(slow.values.get(`eq_presets:${KEY}`) as string) as { name: string }[];
+      expect(persisted.map((preset) => preset.name)).toEqual(['A', 'C']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
