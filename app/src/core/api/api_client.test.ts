@@ -1,7 +1,9 @@
 import { type CloudReply, FakeCloudServer, fail, ok, type ScriptStep } from '@tembrix/device_emulator/cloud';
+import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ApiClient } from './api_client';
+import { ApiClient, mapRequestFailure } from './api_client';
 import { ApiException } from './api_exception';
+import { InterceptorErrorCode } from './request_extras';
 import { anonymousOptions } from './service/api_options';
 import {
   englishApiTexts,
@@ -177,6 +179,84 @@ describe('failure mapping', () => {
     await expect(api.post('/app/x', { token: false })).rejects.toMatchObject({
       errorMsg: t('api-error-network'),
     });
+  });
+});
+
+describe('failures the fake cloud cannot stage', () => {
+  const request = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
+  const answer = (status: number, data: unknown): AxiosResponse => ({
+    status,
+    statusText: '',
+    data,
+    headers: {},
+    config: request,
+  });
+  const rejection = (code: string, cause: unknown) =>
+    Object.assign(new AxiosError('rejected by an interceptor', code, request), { cause });
+  const carried = new ApiException({ code: '401', reason: '请先登录', errorMsg: 'carried' });
+  const signing = new Error('没有获取到鉴权信息');
+
+  // failure, caller's fallback → the very error raised, or [code, reason, message] of a new one
+  test.each<[string, unknown, string | null, Error | [string | null, string | null, string]]>([
+    ['an ApiException', carried, 'Fallback text', carried],
+    [
+      "an interceptor's rejection carrying an ApiException",
+      rejection('ERR_BAD_REQUEST', carried),
+      null,
+      carried,
+    ],
+    ["an interceptor's own error value", rejection(InterceptorErrorCode.unknown, signing), null, signing],
+    [
+      'a cancellation',
+      new AxiosError('canceled', AxiosError.ERR_CANCELED, request),
+      null,
+      [null, null, t('api-error-unknown')!],
+    ],
+    [
+      'a certificate failure',
+      new AxiosError('certificate has expired', 'CERT_HAS_EXPIRED', request),
+      'Fallback text',
+      [null, null, t('api-error-unknown')!],
+    ],
+    [
+      'a reset connection',
+      new AxiosError('socket hang up', 'ECONNRESET', request),
+      null,
+      [null, null, t('api-error-network')!],
+    ],
+    [
+      'a connect time-out',
+      new AxiosError('timeout of 10000ms exceeded', AxiosError.ETIMEDOUT, request),
+      'Fallback text',
+      [null, null, t('api-error-timeout')!],
+    ],
+    [
+      'an error status without a body',
+      new AxiosError('bad', AxiosError.ERR_BAD_RESPONSE, request, null, answer(504, '')),
+      null,
+      ['504', null, t('api-error-server')!],
+    ],
+    [
+      'a failed type check, with a fallback',
+      new TypeError('x is not a function'),
+      'Fallback text',
+      [null, null, 'Fallback text'],
+    ],
+    [
+      'a failed type check, without one',
+      new TypeError('x is not a function'),
+      null,
+      [null, null, 'TypeError: x is not a function'],
+    ],
+  ])('%s', (_name, failure, fallback, expected) => {
+    const raised = mapRequestFailure(failure, fallback);
+    if (expected instanceof Error) {
+      expect(raised).toBe(expected);
+      return;
+    }
+    expect(raised).toBeInstanceOf(ApiException);
+    const { code, reason, errorMsg } = raised as ApiException;
+    expect([code, reason, errorMsg]).toEqual(expected);
   });
 });
 

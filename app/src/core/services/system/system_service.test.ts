@@ -5,6 +5,7 @@ import { SystemLanguage } from '../../../localization/system_language';
 import { Translations } from '../../../localization/translations';
 import { logger } from '../../../logger/custom_logger';
 import { apiAppInfo } from '../../api/api_app_info';
+import { privacyConsent } from '../../api/privacy_consent';
 import { LocalStorage } from '../local_storage/local_storage';
 import { NotificationService } from '../minimal/notification_service';
 import { appThemeMode } from './app_theme_mode';
@@ -44,11 +45,13 @@ const stored = () => JSON.parse(prefs.values.get(SYSTEM_CONFIG_KEY) as string);
 beforeEach(() => {
   logger.clear();
   registry.reset();
+  privacyConsent.reset();
 });
 
 afterEach(() => {
   setSharedPreferences(undefined);
   registry.reset();
+  privacyConsent.reset();
 });
 
 describe('first start', () => {
@@ -202,6 +205,36 @@ describe('fetchAppVersion', () => {
     });
     await expect(service.fetchAppVersion()).rejects.toBeInstanceOf(AppVersionFormatError);
     expect(service.version.value).toBe('');
+  });
+});
+
+describe('the privacy consent gate of the cloud code', () => {
+  test.each<[string, Record<string, string>, boolean]>([
+    ['a first start', {}, false],
+    ['a stored consent', { [SYSTEM_CONFIG_KEY]: '{"agreeApp":true}' }, true],
+    ['a stored consent as the text TRUE', { [SYSTEM_CONFIG_KEY]: '{"agreeApp":"TRUE"}' }, true],
+    ['a stored refusal', { [SYSTEM_CONFIG_KEY]: '{"agreeApp":false,"language":"zhCN"}' }, false],
+    [
+      'a damaged configuration that keeps the consent',
+      { [SYSTEM_CONFIG_KEY]: '{"agreeApp":1,"language":2}' },
+      true,
+    ],
+  ])('after %s the gate is open: %s', async (_name, stored, open) => {
+    await start(stored);
+    expect(privacyConsent.isGiven).toBe(open);
+  });
+
+  test('giving the consent opens the gate and releases those waiting for it', async () => {
+    const service = await start({});
+    let released = false;
+    const waiting = privacyConsent.whenGiven().then(() => {
+      released = true;
+    });
+    await Promise.resolve();
+    expect(released).toBe(false);
+    await service.agreeUserGuidelines();
+    await waiting;
+    expect([privacyConsent.isGiven, released]).toEqual([true, true]);
   });
 });
 

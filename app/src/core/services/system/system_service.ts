@@ -5,6 +5,7 @@ import { translations as appTranslations } from '../../../localization/tr';
 import type { Translations } from '../../../localization/translations';
 import { logger } from '../../../logger/custom_logger';
 import { setApiAppInfo } from '../../api/api_app_info';
+import { privacyConsent } from '../../api/privacy_consent';
 import { ApiSystemService } from '../../api/service/api_system_service';
 import { LocalStorage } from '../local_storage/local_storage';
 import { NotificationService } from '../minimal/notification_service';
@@ -138,6 +139,7 @@ export class SystemService {
       }
     }
     appThemeMode.value = this.displayMode;
+    this.openConsentGate();
     // The cloud calls send the build number and choose texts by the language.
     setApiAppInfo({
       clientVersion: () => String(this.buildNumber.peek()),
@@ -167,6 +169,7 @@ export class SystemService {
 
   async agreeUserGuidelines(): Promise<void> {
     this.config.value = this.currentConfig().copyWith({ agreeApp: true });
+    this.openConsentGate();
     this.startSave();
   }
 
@@ -191,6 +194,12 @@ export class SystemService {
     const text = config ? JSON.stringify(config.toJson()) : 'null';
     const written = await this._storage.set(SYSTEM_CONFIG_KEY, text);
     if (!written) logger.w(`[SystemService] ${SYSTEM_CONFIG_KEY} 写入失败`);
+  }
+
+  // The cloud code waits on the gate for the consent (device headers, device identity); this
+  // service is where the consent is known, stored or just given.
+  private openConsentGate(): void {
+    if (this.agreeApp) privacyConsent.open();
   }
 
   private startSave(): void {
