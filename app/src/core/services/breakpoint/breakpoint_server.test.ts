@@ -109,6 +109,15 @@ test('a resize within the class relayouts but sends no update; unchanged size do
   expect(updates).toEqual([]);
 });
 
+test('the keyboard opening right after start neither changes the class nor forces the relayout', () => {
+  const window = new FakeWindow(1280);
+  const { updates, relayouts } = start(window);
+  for (const observer of window.observers) observer();
+  expect([updates, relayouts]).toEqual([['large'], []]);
+  window.resize(1280, 700);
+  expect([updates, relayouts.length]).toEqual([['large'], 1]);
+});
+
 test('without a main view nothing changes', () => {
   const window = new FakeWindow();
   const { server, updates, relayouts } = start(window);

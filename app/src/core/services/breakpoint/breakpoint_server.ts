@@ -53,6 +53,10 @@ export class BreakpointServer {
     this.metrics.addObserver(this.onMetrics);
     this._breakpointChanged(this.current);
     this._updateBreakpoint();
+    // The tree is built for the size seen now: only a later change of it needs the full relayout,
+    // not the first metrics change after start (the keyboard opening, say).
+    const view = this.metrics.mainView();
+    if (view) this.lastSize = { width: view.physicalWidth, height: view.physicalHeight };
   }
 
   onClose(): void {
