@@ -1,5 +1,13 @@
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import {
+  concatBytes,
+  encodeDeviceOpus,
+  sweepPcm,
+} from '../src/core/services/opus_to_wav/opus_fixture_support';
+import { InThreadOpusDecoderBackend } from '../src/core/services/opus_to_wav/opus_pcm_decoder';
 import { decryptLogText } from '../src/logger/log_cipher';
 import { launchBrowser } from './support/browser';
 
@@ -95,5 +103,85 @@ test('the connection overlay is an entry of its own that runs none of the app st
   await expect.poll(() => consoleLines).toContain('[connectionOverlay] engine ready');
   expect(await page.getByTestId('app-root').count()).toBe(0);
   expect(await page.locator('#root').innerHTML()).toBe('');
+  expect(errors).toEqual([]);
+});
+
+test('with the browser storage refused, the failure view names the preferences stage', async () => {
+  const page = await browser.newPage();
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      get() {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    });
+  });
+  await page.goto(inject('baseUrl'));
+  const failure = page.getByTestId('startup-failure');
+  await failure.waitFor({ state: 'visible' });
+  expect(await failure.innerText()).toContain('Initialization did not complete: localStorage:init');
+  expect(await page.getByTestId('app-root').count()).toBe(0);
+});
+
+test('a damaged stored configuration still starts the app and is written back clean', async () => {
+  const page = await browser.newPage();
+  await page.addInitScript(() => {
+    // The preferences keep each value as JSON under a "tb." key.
+    localStorage.setItem('tb.system_config', JSON.stringify('{"agreeApp":tr'));
+    localStorage.setItem('tb.other_setting', JSON.stringify('kept'));
+  });
+  await page.goto(inject('baseUrl'));
+  await page.getByTestId('app-root').waitFor({ state: 'visible' });
+  const stored = async (key: string): Promise<unknown> =>
+    JSON.parse((await page.evaluate((name) => localStorage.getItem(name), key)) ?? 'null');
+  await expect
+    .poll(async () => JSON.parse(String(await stored('tb.system_config'))))
+    .toMatchObject({ agreeApp: false, displayMode: 'system' });
+  expect(await stored('tb.other_setting')).toBe('kept');
+});
+
+test("the built app's Opus worker decodes off the page's thread as this thread does", async () => {
+  const assets = fileURLToPath(new URL('../dist/assets/', import.meta.url));
+  const worker = readdirSync(assets).find((name) => /^opus_decode_worker-.*\.js$/.test(name));
+  expect(worker, 'the build emits the decoding worker').toBeDefined();
+  const packets = concatBytes(encodeDeviceOpus(sweepPcm(1)).packets);
+  const local = await (await new InThreadOpusDecoderBackend().create()).decode(packets);
+
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(inject('baseUrl'));
+  const remote = await page.evaluate(
+    async ({ url, bytes }) => {
+      const decoding = new Worker(url, { type: 'module' });
+      let next = 1;
+      const call = (body: Record<string, unknown>, transfer: Transferable[] = []) =>
+        new Promise<Record<string, unknown>>((resolve, reject) => {
+          const id = next++;
+          const onMessage = (event: MessageEvent) => {
+            if (event.data.id !== id) return;
+            decoding.removeEventListener('message', onMessage);
+            if (event.data.ok) resolve(event.data);
+            else reject(new Error(event.data.error));
+          };
+          decoding.addEventListener('message', onMessage);
+          decoding.addEventListener('error', (event) => reject(new Error(event.message)));
+          decoding.postMessage({ ...body, id }, transfer);
+        });
+      const loaded = await call({ op: 'load' });
+      const created = await call({ op: 'create' });
+      const input = Uint8Array.from(bytes);
+      const { run } = (await call({ op: 'decode', decoder: created.decoder, packets: input }, [
+        input.buffer,
+      ])) as { run: { pcm: Uint8Array; decodedPackets: number } };
+      await call({ op: 'free', decoder: created.decoder });
+      decoding.terminate();
+      return { version: loaded.version, decodedPackets: run.decodedPackets, pcm: Array.from(run.pcm) };
+    },
+    { url: new URL(`assets/${worker}`, inject('baseUrl')).href, bytes: Array.from(packets) },
+  );
+  expect(remote.version).toMatch(/opus/i);
+  expect(remote.decodedPackets).toBe(packets.length / 40);
+  expect(remote.pcm).toEqual(Array.from(local.pcm));
   expect(errors).toEqual([]);
 });
