@@ -1,3 +1,5 @@
+export * from './audio_link/audio_link_provider';
+export * from './audio_link/memory_audio_link_provider';
 export * from './ble/ble_central';
 export * from './ble/ble_uuid';
 export * from './ble/memory_ble_central';
@@ -20,4 +22,11 @@ export * from './secure_storage/secure_storage';
 export { secureStorage, setSecureStorage } from './secure_storage/shared_secure_storage';
 export type { SecureRecordStore, SecureStoreName } from './secure_storage/web_secure_storage';
 export { IndexedDbRecordStore, WebSecureStorage } from './secure_storage/web_secure_storage';
+export * from './serial/memory_serial_client';
+export * from './serial/serial_client';
+export { SERIAL_HELD_CHUNKS_LIMIT } from './serial/serial_link_base';
+export { serialClient, setSerialClient } from './serial/shared_serial_client';
+export * from './serial/web_serial_client';
+export type * from './serial/web_serial_types';
+export { navigatorSerial } from './serial/web_serial_types';
 export * from './signals';
