@@ -174,16 +174,18 @@ export interface LoggedLine {
  * every hook call with the phase it came in.
  */
 export class AppStandIn implements REventHandler, HintManager {
-  readonly handler = new DvRecordingHandler();
   readonly calls: { name: string; args: unknown[]; phase: ControlConnectionPhase; at: number }[] = [];
   /** Outcomes of acknowledged commands sent through `track`, in the order they settled. */
   readonly ackResults: CommandAckResult[] = [];
-  /** Whether connecting installs the commander and sends the initial queries. */
-  autoQuery = true;
+  /** Whether every inbound chunk is kept in `calls` (a long stream leaves it off). */
+  recordsChunks = true;
   private readonly models = new Map<string, KnownModel>();
   private installedFor: EarObject | undefined;
 
-  constructor(models: readonly KnownModel[]) {
+  constructor(
+    models: readonly KnownModel[],
+    readonly handler: DvRecordingHandler = new DvRecordingHandler(),
+  ) {
     for (const model of models) this.models.set(model.deviceType, model);
   }
 
@@ -272,7 +274,7 @@ export class AppStandIn implements REventHandler, HintManager {
   }
 
   valueReceived(hex: string): void {
-    this.record('valueReceived', hex);
+    if (this.recordsChunks) this.record('valueReceived', hex);
   }
 
   otaValueReceived(hex: string): void {
@@ -331,7 +333,7 @@ export class AppStandIn implements REventHandler, HintManager {
   private connected(): void {
     const device = dvbt.connectManager.currentDevice.peek();
     const model = device ? this.modelOf(device) : undefined;
-    if (!device || !model || !this.autoQuery) return;
+    if (!device || !model) return;
     if (this.installedFor !== device) {
       dvbt.commander = model.commander(this.handler);
       this.installedFor = device;
@@ -368,6 +370,8 @@ export interface LinkWorldOptions {
   models?: readonly KnownModel[];
   /** Whether start-up switched the readiness handshake on (the app does). */
   handshake?: boolean;
+  /** The model's receive handler; one that records every callback by default. */
+  handler?: DvRecordingHandler;
 }
 
 /**
@@ -388,7 +392,7 @@ export class LinkWorld {
     setBleCentral(this.central);
     this.uninstallHid = this.hidHost.install();
     VantaUsbHidPlatform.resetInstance();
-    this.app = new AppStandIn(options.models ?? Object.values(KNOWN_MODELS));
+    this.app = new AppStandIn(options.models ?? Object.values(KNOWN_MODELS), options.handler);
     dvbt.logger = recordingLogger(this.lines);
     dvbt.eventHandler = this.app;
     dvbt.hintManager = this.app;
