@@ -154,6 +154,22 @@ describe('microphone kit over USB HID', () => {
     expect(kit.state.tx[1].gain).toBe(3);
   });
 
+  test('a command whose acknowledgement never comes times out 2 s after its write', async () => {
+    const slot = world.plugUsbDevice(kit, KNOWN_MODELS.micKit);
+    await world.plugAndConnect();
+    slot.link.dropAcks();
+    let state: CommandAckState | undefined;
+    void DvCommonV2MicCommands.setLed(0, false).then((result) => {
+      state = result.state;
+    });
+    await advance(1_999);
+    expect(state).toBeUndefined();
+    await advance(1);
+    expect(state).toBe('timeout');
+    // The kit did carry it out; only its answer was lost.
+    expect(kit.state.rx.led).toBe(false);
+  });
+
   test('unplugging ends the session with a recorded reason, cancels the waiting command, and the kit connects again once back', async () => {
     const slot = world.plugUsbDevice(kit, KNOWN_MODELS.micKit);
     record = await world.plugAndConnect();
