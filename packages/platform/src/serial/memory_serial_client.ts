@@ -30,8 +30,11 @@ export interface SerialDeviceCore {
 
 export type MemorySerialOperation = 'open' | 'write';
 
-/** Fail with an error, or never complete (so that a time-out or a cancel decides). */
-export type MemorySerialFault = { kind: 'error'; error: () => Error } | { kind: 'hang' };
+/**
+ * Fail with an error (after `afterMs`, as a slow radio would), or never complete (so that a
+ * time-out or a cancel decides).
+ */
+export type MemorySerialFault = { kind: 'error'; error: () => Error; afterMs?: number } | { kind: 'hang' };
 
 export interface MemorySerialPortOptions {
   /** Whether this page may open the port without the chooser (default true). */
@@ -230,8 +233,10 @@ export class MemorySerialClient implements SerialClient {
     if (!list || !entry) return;
     entry.remaining -= 1;
     if (entry.remaining <= 0) list.splice(list.indexOf(entry), 1);
-    if (entry.fault.kind === 'error') throw entry.fault.error();
-    await new Promise<never>(() => undefined);
+    const fault = entry.fault;
+    if (fault.kind === 'hang') return new Promise<never>(() => undefined);
+    if (fault.afterMs) await clock.delay(fault.afterMs);
+    throw fault.error();
   }
 
   /** @internal */

@@ -2,7 +2,7 @@
 // it, owns the active connector, runs the control phase (handshake, readiness, recovery) and pushes
 // every write through one paced chain. Nothing is cancelled: work captures counters when it starts
 // and drops its result when a counter moved while it waited.
-import { bleCentral, clock, signal } from '@tembrix/platform';
+import { audioLinkProvider, bleCentral, clock, signal } from '@tembrix/platform';
 import {
   ControlConnectionPhase,
   DeviceConnectionState,
@@ -12,12 +12,14 @@ import {
   rBluetoothAdapterStateValues,
 } from '../connection_enums';
 import type { HintManager, REventHandler } from '../link_hooks';
-import { isOhosOperatingSystem, platformName } from '../link_platform';
+import { isOhosOperatingSystem, platformName, shouldUseSppHostConnectionFlow } from '../link_platform';
 import { RConnectFailure } from '../r_connect_failure';
+import { DeviceHistoriesService } from '../storage/device_histories_service';
 import type { EarObject } from '../storage/ear_object';
-import { isSameDevice, requiresA2dpCheck } from '../storage/ear_object_tools_extension';
+import { isSameDevice, mergeFields, requiresA2dpCheck } from '../storage/ear_object_tools_extension';
 import { dvbt } from '../tembrix_bluetooth';
-import { A2dpManager } from './a2dp_manager';
+import { A2dpManager, type AudioProfile } from './a2dp_manager';
+import { SppConnectCanceled } from './bt_connector';
 import {
   type ChannelRuleInput,
   channelLogName,
@@ -58,6 +60,32 @@ export const CONTROL_READY_WAIT_MARGIN_MS = 2_000;
 
 const TERMINAL_PHASES: readonly Phase[] = [P.ready, P.disconnected, P.failed];
 
+/** How long the guided connect waits for the serial link to become ready. */
+export const GUIDED_SPP_READY_TIMEOUT_MS = 25_000;
+/** How long a guided connect waits for the phone's audio link to come up. */
+export const AUDIO_PROFILE_WAIT_MS = 12_000;
+/** Pause between two audio-driven connect attempts while the audio is still there. */
+export const A2DP_RETRY_PAUSE_MS = 750;
+/** Length of the scan that looks for an audio device missing from the history. */
+export const A2DP_DISCOVERY_SCAN_SECONDS = 10;
+const GUIDED_AUDIO_REFRESH_LIMIT_MS = 250;
+const AUDIO_QUERY_LIMIT_MS = 2_000;
+const AUDIO_POLL_MS = 500;
+const DISCOVERED_CONNECT_PAUSE_MS = 300;
+
+/** The serial connector's half of the guided connect. */
+interface GuidedConnectPreparer {
+  prepareForGuidedConnect(device: EarObject): Promise<boolean>;
+}
+
+function canPrepareGuidedConnect(
+  connector: Connector | undefined,
+): connector is Connector & GuidedConnectPreparer {
+  return (
+    typeof (connector as Partial<GuidedConnectPreparer> | undefined)?.prepareForGuidedConnect === 'function'
+  );
+}
+
 /** Why a firmware frame did not reach the device; the update plans treat it as a transfer failure. */
 export class OtaWriteError extends Error {
   constructor(
@@ -96,13 +124,15 @@ export class ConnectManager {
   readonly otaConnectionState = signal<State>(S.disconnected);
   readonly lastFailure = signal<RConnectFailure | undefined>(undefined);
 
-  readonly a2dpManager = new A2dpManager();
+  readonly a2dpManager: A2dpManager = new A2dpManager({ platformName: () => this.platformName });
   /** Lower-cased operating-system name, the input of the platform rules. */
   platformName = platformName();
   /** Debug switch: BLE for every device. */
   forceBle = false;
   /** Builds the connector of a channel on every bind. */
   connectorFactory: ConnectorFactory = createConnector;
+  /** The device history the audio-driven connect looks devices up in. */
+  deviceHistory: () => DeviceHistoriesService = () => DeviceHistoriesService.to;
 
   /** Off until start-up configures it; with it off every connected link is ready at once. */
   requiresProtocolHandshake = false;
@@ -123,6 +153,7 @@ export class ConnectManager {
   private _gracefulDisconnect: GracefulDisconnect | undefined;
   private readonly _a2dpAutoConnectSuppression = new Set<string>();
   private _lifecycleTail: Promise<void> = Promise.resolve();
+  private _a2dpEventTail: Promise<void> = Promise.resolve();
   private _controlQueue = new RQueueMamager();
   private _otaQueue = new RQueueMamager();
   private _transportWriteTail: Promise<void> = Promise.resolve();
@@ -164,6 +195,108 @@ export class ConnectManager {
 
   bind(device: EarObject): Promise<void> {
     return this._enqueueLifecycle(() => this._bind(device));
+  }
+
+  /**
+   * The user's connect from the search list: checks that the phone's audio link belongs to the
+   * device, asks the user to pair when it does not, waits for the audio link, then connects over the
+   * transport the rule picks. The pairing dialog and the audio wait run outside the lifecycle queue,
+   * so a user disconnect or the 40 s time-out supersedes them; the generation checks catch that.
+   * True when the link went ahead (for the serial link: became ready).
+   */
+  async connectWithGuide(device: EarObject): Promise<boolean> {
+    if (device.scanSource === 'usb') {
+      dvbt.logger.i('[connect][usb-hid] 跳过经典蓝牙/A2DP 校验，直接连接 USB-HID 设备');
+      return this._directGuidedConnect(device);
+    }
+    if (!requiresA2dpCheck(device)) {
+      dvbt.logger.i(`[connect] ${device.name ?? ''} 为领夹麦克风接收器，跳过 A2DP 校验，直接连接`);
+      return this._directGuidedConnect(device);
+    }
+    const rememberedRemoteId = this.currentRemoteId.peek();
+    const generation = this._connectGeneration;
+    this._ensureSubscriptions();
+    if (device.remoteId) this.currentRemoteId.value = device.remoteId;
+    this.connectionState.value = S.connecting;
+    const rollback = (): false => {
+      if (this.connectionState.peek() === S.connecting) this.connectionState.value = S.disconnected;
+      const current = this.currentDevice.peek();
+      if (!current || !isSameDevice(current, device)) this.currentRemoteId.value = rememberedRemoteId;
+      return false;
+    };
+    const superseded = () =>
+      generation !== this._connectGeneration || this.connectionState.peek() !== S.connecting;
+    try {
+      let matched = await this.checkTargetDeviceMatch(device, { refreshSystemState: false });
+      let profile = this.a2dpManager.audioProfileForDevice(device);
+      if (!profile && this.platformName === 'android') {
+        await clock
+          .withTimeout(
+            this.a2dpManager.getDeviceConnectedSystem(),
+            GUIDED_AUDIO_REFRESH_LIMIT_MS,
+            'audio list',
+          )
+          .catch(() => []);
+        profile = this.a2dpManager.audioProfileForDevice(device);
+      }
+      if (!matched && profile) {
+        dvbt.logger.i(`[connect][android] 已匹配系统音频 Profile=${profile}，跳过重复配对引导`);
+        matched = true;
+      }
+      if (!matched)
+        dvbt.logger.i(`[connect] 当前系统音频未匹配 开始引导用户建立连接 ${device.btAddress ?? ''}`);
+
+      let agreed = false;
+      if (isOhosOperatingSystem(this.platformName)) {
+        agreed = matched;
+        if (!matched) {
+          dvbt.logger.i(
+            `[connect][ohos] A2DP 未匹配，等待系统侧连接 ${device.name ?? ''}(${this._a2dpAddressForDevice(device)})`,
+          );
+        }
+      }
+      if (!matched && !agreed) {
+        agreed = await dvbt.hintManager.showBondDeviceHit(device);
+        if (superseded()) {
+          dvbt.logger.i('[connect] 配对引导已超时或被取消，忽略迟到的确认结果');
+          return rollback();
+        }
+        if (!agreed) return rollback();
+      }
+      if (!matched && !(await this._ensureAndroidAudioProfileConnected(device, generation)))
+        return rollback();
+      if (superseded()) return rollback();
+
+      const useSpp = shouldUseSppHostConnectionFlow(
+        this.platformName,
+        this.forceBle,
+        device.sppSupport === 'true',
+        { isLeAudio: this.shouldPreferBleControl(device) },
+      );
+      const readyProfile = this.a2dpManager.audioProfileForDevice(device) ?? profile;
+      dvbt.logger.i(
+        `[connect] 音频链路已就绪 profile=${readyProfile ?? 'unknown'} control=${useSpp ? 'spp' : 'ble'}`,
+      );
+      await this._enqueueLifecycle(() => this._bind(device, { preserveConnectionState: true }));
+      if (useSpp) {
+        dvbt.logger.i('[connect][spp] 用户确认引导后，检查配对及目标主机连接');
+        const connector = this._connector;
+        if (!canPrepareGuidedConnect(connector) || !(await connector.prepareForGuidedConnect(device))) {
+          return rollback();
+        }
+        await this._continueGuidedConnect();
+        if (device.remoteId) this.currentRemoteId.value = device.remoteId;
+        return this.waitForControlReady(device, { timeout: GUIDED_SPP_READY_TIMEOUT_MS });
+      }
+      await this._continueGuidedConnect();
+      this.currentRemoteId.value = device.remoteId ?? '';
+      return true;
+    } catch (error) {
+      rollback();
+      // A cancelled serial preparation is a quiet end, not an error for the page.
+      if (error instanceof SppConnectCanceled) return false;
+      throw error;
+    }
   }
 
   /**
@@ -325,7 +458,7 @@ export class ConnectManager {
   /** Ends the attempt as failed; inside an audio-driven attempt group the group's end decides. */
   markConnectionFailed(): void {
     if (this._attemptGroupDepth < 1) {
-      this._phase.dispatch('commitFailure');
+      this._commitConnectionFailure();
       return;
     }
     this.connectionState.value = S.disconnected;
@@ -471,6 +604,7 @@ export class ConnectManager {
     this.connectionState.value = S.connecting;
     this.lastFailure.value = undefined;
     if (current.remoteId) this.currentRemoteId.value = current.remoteId;
+    if (connector.channel === RConnectChannel.ble) this._startAudioConnectFor(current);
     if (current.scanSource !== 'usb') {
       // Scanning and connecting share the radio.
       await dvbt.bleScanner.stop();
@@ -678,6 +812,12 @@ export class ConnectManager {
         this._tellHints((hints) => hints.hideBondDeviceHit());
         return;
       case 'failAttempt':
+        // The time-out supersedes the attempt group's own connects, so the group could never commit
+        // it at its end: the time-out is the group's outcome and is committed here.
+        if (event === 'connectTimeout' && this._attemptGroupDepth > 0) {
+          this._commitConnectionFailure();
+          return;
+        }
         this.markConnectionFailed();
         return;
       case 'closeTransport':
@@ -794,22 +934,583 @@ export class ConnectManager {
     this._transportWriteTail = Promise.resolve();
   }
 
+  // ---- Guided connect internals -------------------------------------------------------------------
+
+  private async _directGuidedConnect(device: EarObject): Promise<boolean> {
+    await this.connect(device);
+    if (device.remoteId) this.currentRemoteId.value = device.remoteId;
+    return true;
+  }
+
+  private _continueGuidedConnect(): Promise<void> {
+    const generation = this._connectGeneration;
+    return this._enqueueLifecycle(() =>
+      this._connect(undefined, generation, { continueWhenConnecting: true }),
+    );
+  }
+
+  /**
+   * Waits up to 12 s for the phone's audio link to the device, asking the system to connect it
+   * first. Only Android tells audio links; elsewhere, and where the platform has no audio state
+   * (a browser), there is nothing to wait for.
+   */
+  private async _ensureAndroidAudioProfileConnected(device: EarObject, generation: number): Promise<boolean> {
+    if (this.platformName !== 'android' || !this.a2dpManager.hasAudioState) return true;
+    if (this.a2dpManager.audioProfileForDevice(device)) return true;
+    const address = device.btAddress;
+    if (!address) return false;
+    try {
+      await clock.withTimeout(this.a2dpManager.connect(address), AUDIO_QUERY_LIMIT_MS, 'A2DP connect');
+    } catch (error) {
+      dvbt.logger.w(`[connect][android] 主动发起 A2DP 失败，继续等待系统 Profile: ${String(error)}`, {
+        error,
+      });
+    }
+    const deadline = clock.now() + AUDIO_PROFILE_WAIT_MS;
+    const knownProfile = (): AudioProfile | undefined =>
+      this.a2dpManager.audioProfileForAddress(address) ??
+      (this.a2dpManager.audioProfileForAddress(device.a2dpAddress) === 'LE_AUDIO' ? 'LE_AUDIO' : undefined);
+    const refresh = () =>
+      clock
+        .withTimeout(this.a2dpManager.getDeviceConnectedSystem(), AUDIO_QUERY_LIMIT_MS, 'audio list')
+        .catch(() => []);
+    for (;;) {
+      if (clock.now() >= deadline) {
+        dvbt.logger.w('[connect][android] 12s 内未建立系统音频连接，停止本次 App 控制连接');
+        this._tellHints((hints) => hints.showA2dpConnectGuide());
+        return false;
+      }
+      if (generation !== this._connectGeneration || this.connectionState.peek() !== S.connecting)
+        return false;
+      const profile = knownProfile();
+      if (profile) {
+        dvbt.logger.i(`[connect][android] 系统音频已连接 profile=${profile}`);
+        return true;
+      }
+      try {
+        const connected = await clock
+          .withTimeout(this.a2dpManager.isConnected(address), AUDIO_QUERY_LIMIT_MS, 'A2DP state')
+          .catch((error: unknown) => {
+            if (error instanceof Error && error.name === 'TimeoutError') return false;
+            throw error;
+          });
+        await refresh();
+        if (connected) {
+          dvbt.logger.i(`[connect][android] A2DP 已按 BT MAC 连接 ${address}`);
+          return true;
+        }
+      } catch (error) {
+        dvbt.logger.w(`[connect][android] 查询系统音频 Profile 失败，继续等待: ${String(error)}`, { error });
+      }
+      if (knownProfile()) return true;
+      await clock.delay(AUDIO_POLL_MS);
+    }
+  }
+
+  // ---- Bonding ------------------------------------------------------------------------------------
+
+  /** The system's pairing request for the address, its answer unchanged; none where pairing is not offered. */
+  async bondDeviceAtAddress(address: string): Promise<boolean | undefined> {
+    const provider = audioLinkProvider();
+    if (!provider.capabilities.bond) {
+      dvbt.logger.i(`[connect] 当前平台不支持发起系统配对 ${address}`);
+      return undefined;
+    }
+    return provider.bond(address);
+  }
+
+  /** Whether the system has paired the address (Android only). */
+  async isDeviceBonded(address: string): Promise<boolean> {
+    if (this.platformName !== 'android' || address === '') return false;
+    try {
+      const provider = audioLinkProvider();
+      if (!provider.capabilities.bondState) return false;
+      const wanted = normalizeMacAddress(address);
+      return (await provider.bondedDevices()).some(
+        (device) => normalizeMacAddress(device.address) === wanted,
+      );
+    } catch (error) {
+      dvbt.logger.w(`[connect][android] 查询系统配对状态失败: ${String(error)}`, { error });
+      return false;
+    }
+  }
+
+  // ---- Phone audio links --------------------------------------------------------------------------
+
+  /** One reported change of the phone's audio links; events are handled one at a time. */
+  processA2dpDevice(address: string, connected: boolean): Promise<void> {
+    return this._enqueueA2dpEvent(() => this._processA2dpDevice(address, connected));
+  }
+
+  /** Connects the control link when the phone's audio is up but the link is not; true when it tried. */
+  async reconcileA2dpControlConnection(reason: string): Promise<boolean> {
+    const current = this.currentDevice.peek();
+    const state = this.connectionState.peek();
+    if (current?.scanSource === 'usb' && state !== S.disconnected) {
+      dvbt.logger.d(`[a2dp][reconcile] USB-HID 活跃，跳过(${reason})`);
+      return false;
+    }
+    if (state !== S.disconnected) {
+      dvbt.logger.d(`[a2dp][reconcile] 控制链状态=${state}，无需对账(${reason})`);
+      return false;
+    }
+    const addresses = await this.a2dpManager.getDeviceConnectedSystem();
+    if (addresses.length === 0) {
+      dvbt.logger.d(`[a2dp][reconcile] 系统音频列表为空(${reason})`);
+      return false;
+    }
+    const address = (await this.pickConnectableA2dpAddress(addresses)) ?? addresses[0] ?? '';
+    if (this._isA2dpAutoConnectSuppressed(address)) {
+      dvbt.logger.d(`[a2dp][reconcile] 用户主动断开状态仍有效，跳过 ${address} (${reason})`);
+      return false;
+    }
+    if (this.connectionState.peek() !== S.disconnected) return false;
+    dvbt.logger.i(`[a2dp][reconcile] 补发系统音频连接 ${address} (${reason})`);
+    await this.processA2dpDevice(address, true);
+    return true;
+  }
+
+  /** The first address, in list order, that belongs to a device of the history. */
+  async pickConnectableA2dpAddress(addresses: readonly string[]): Promise<string | undefined> {
+    const history = await this._historyDevices();
+    return addresses.find(
+      (address) =>
+        address !== '' && history.some((device) => this._deviceMatchesA2dpAddress(device, address)),
+    );
+  }
+
+  /** Whether the phone's audio link belongs to the device (or the device needs no audio link). */
+  async checkTargetDeviceMatch(
+    device: EarObject,
+    options: { refreshSystemState?: boolean } = {},
+  ): Promise<boolean> {
+    if (!requiresA2dpCheck(device)) return true;
+    if (isOhosOperatingSystem(this.platformName)) {
+      if (!device.rowData) return true;
+      const address = device.btAddress;
+      if (!address) return false;
+      const connected = await this.a2dpManager.refreshOhosBtAddressConnection(address);
+      dvbt.logger.i(`[connect][ohos] adv btAddress A2DP state ${address} connected=${connected}`);
+      if (connected) {
+        const first = this.a2dpManager.a2dpAddresses.peek()[0];
+        if (first) device.a2dpAddress = first;
+        await this._saveToHistory(device);
+      }
+      return connected;
+    }
+    if (!(device.btAddress && device.bleAddress && device.rowData)) return true;
+    if (!(options.refreshSystemState ?? true)) {
+      const matched = await this.matchesCurrentA2dpDevice(device);
+      const startedAt = clock.now();
+      this.a2dpManager.getDeviceConnectedSystem().then(
+        () => dvbt.logger.d(`[connect] 后台刷新系统音频设备完成 ${clock.now() - startedAt}ms`),
+        (error: unknown) => dvbt.logger.w(`[connect] 后台刷新系统音频设备失败: ${String(error)}`, { error }),
+      );
+      return matched;
+    }
+    if (await this.matchesCurrentA2dpDevice(device)) return true;
+    const fresh = await this.a2dpManager.getDeviceConnectedSystem();
+    const audioAddress = normalizeMacAddress(this._a2dpAddressForDevice(device));
+    if (audioAddress !== '' && fresh.some((address) => normalizeMacAddress(address) === audioAddress))
+      return true;
+    return this.matchesCurrentA2dpDevice(device);
+  }
+
+  async matchesCurrentA2dpDevice(device: EarObject): Promise<boolean> {
+    if (!requiresA2dpCheck(device)) return true;
+    if (isOhosOperatingSystem(this.platformName)) {
+      const address = device.btAddress;
+      if (!address) return false;
+      const connected = await this.a2dpManager.refreshOhosBtAddressConnection(address);
+      dvbt.logger.i(`[connect][ohos] current A2DP check by adv btAddress ${address} connected=${connected}`);
+      return connected;
+    }
+    return this.a2dpManager.a2dpAddresses
+      .peek()
+      .some((address) => address !== '' && this._deviceMatchesA2dpAddress(device, address));
+  }
+
+  /** On OpenHarmony: refreshes the audio state of every history device's classic address. */
+  async refreshOhosHistoryA2dpStates(): Promise<void> {
+    if (!isOhosOperatingSystem(this.platformName)) return;
+    const addresses = (await this._historyDevices()).map((device) => device.btAddress ?? '').filter(Boolean);
+    await this.a2dpManager.refreshOhosBtAddressConnections(addresses);
+  }
+
+  private async _processA2dpDevice(address: string, connected: boolean): Promise<void> {
+    this._a2dpEventGeneration += 1;
+    const eventGeneration = this._a2dpEventGeneration;
+    if (address.trim() === '' || address.trim().toLowerCase() === 'unknown') {
+      dvbt.logger.i(`[processA2dp] 忽略无效地址: ${address}`);
+      return;
+    }
+    if (this.currentDevice.peek()?.scanSource === 'usb' && this.connectionState.peek() !== S.disconnected) {
+      dvbt.logger.d(`[processA2dp] USB-HID 连接中，跳过 A2DP 事件 ${address}`);
+      return;
+    }
+    const history = await this._historyDevices();
+    dvbt.logger.i(`processBluetoothDevice address: ${address} connect: ${connected}`);
+    if (isOhosOperatingSystem(this.platformName)) await this.refreshOhosHistoryA2dpStates();
+    if (connected) await this._processA2dpConnect(address, eventGeneration, history);
+    else await this._processA2dpDisconnect(address);
+  }
+
+  private async _processA2dpConnect(
+    address: string,
+    eventGeneration: number,
+    history: readonly EarObject[],
+  ): Promise<void> {
+    if (this._isA2dpAutoConnectSuppressed(address)) {
+      dvbt.logger.d(`[processA2dp] 用户已主动断开，跳过自动控制连接 ${address}`);
+      return;
+    }
+    const current = this.currentDevice.peek();
+    const audioControlled = current !== undefined && !this._isNonA2dpControlDevice(current);
+    if (
+      this.connectionState.peek() !== S.disconnected &&
+      !audioControlled &&
+      !this._currentDeviceMatchesA2dpAddress(address)
+    ) {
+      dvbt.logger.d(
+        `[processA2dp] 当前为非 A2DP 控制设备(${current?.name ?? ''} scanSource=${current?.scanSource ?? ''} earType=${current?.earType ?? ''})，跳过 A2DP 连接事件并保持现有控制连接 ${address}`,
+      );
+      return;
+    }
+    if (isOhosOperatingSystem(this.platformName)) {
+      const found = history.find(
+        (device) => device.btAddress && this.a2dpManager.isOhosBtAddressMarkedConnected(device.btAddress),
+      );
+      if (found) {
+        found.a2dpAddress = address;
+        await this._saveToHistory(found);
+        dvbt.logger.d(`processBluetoothDevice find ohos device ${found.name ?? ''} btAddress=${address}`);
+        this._startA2dpControlConnect(found, address, true, () => this.connect(found));
+        return;
+      }
+    }
+    if (this.connectionState.peek() !== S.disconnected) {
+      const device = this.currentDevice.peek();
+      if (this._currentDeviceMatchesA2dpAddress(address)) {
+        if (
+          device &&
+          this.connectionState.peek() === S.connected &&
+          !this._connectorMatchesControlPreference(device)
+        ) {
+          const profile = this.a2dpManager.audioProfileForDevice(device) ?? 'unknown';
+          dvbt.logger.i(`[processA2dp] 同一设备音频 Profile 已变更为 ${profile}，重选控制链`);
+          await this.connect(device);
+        } else {
+          dvbt.logger.d('[processA2dp] 同一设备控制链已就绪或正在连接，跳过');
+        }
+        return;
+      }
+      dvbt.logger.i('[processA2dp] 切换设备前断开当前控制连接');
+      this._tellApp((events) => events.pushLogger('disconnect'));
+      try {
+        await this._disconnect(true);
+      } catch (error) {
+        dvbt.logger.w(`[processA2dp] 断开当前控制连接失败，继续尝试新设备连接: ${String(error)}`, { error });
+        this.connectionState.value = S.disconnected;
+      }
+    }
+    let remembered: EarObject | undefined;
+    for (const device of history) {
+      dvbt.logger.d(
+        `processBluetoothDevice earObjectList ${device.name ?? ''} btAddress=${device.btAddress ?? ''}`,
+      );
+      if (!this._deviceMatchesA2dpAddress(device, address)) continue;
+      dvbt.logger.d(
+        `processBluetoothDevice find device ${device.name ?? ''} btAddress=${device.btAddress ?? ''} remoteId=${device.remoteId ?? ''}`,
+      );
+      device.a2dpAddress = address;
+      await this._saveToHistory(device);
+      if (this.platformName !== 'ios') {
+        this._startA2dpControlConnect(device, address, true, () => this.connect(device));
+        return;
+      }
+      // The stored control id may be stale on iOS: a failed connect falls back to a scan for a fresh one.
+      if (await this._connectA2dpDeviceAndNotify(device, address, true, () => this.connect(device))) return;
+      remembered = device;
+      dvbt.logger.w(
+        `[processA2dp][ios] 历史控制标识连接失败，回退扫描刷新 remoteId: ${device.remoteId ?? ''}`,
+      );
+      break;
+    }
+    this._startA2dpDiscoveryScan(address, eventGeneration, remembered);
+  }
+
+  private async _processA2dpDisconnect(address: string): Promise<void> {
+    this._clearA2dpAutoConnectSuppressionAfterAudioDisconnect(address);
+    if (this.connectionState.peek() === S.connecting) {
+      dvbt.logger.d(`[processA2dp] 连接建立中，忽略 A2DP 断开事件 ${address}`);
+      return;
+    }
+    const current = this.currentDevice.peek();
+    if (isOhosOperatingSystem(this.platformName)) {
+      if (
+        current &&
+        requiresA2dpCheck(current) &&
+        !this.a2dpManager.isOhosBtAddressMarkedConnected(current.btAddress ?? '')
+      ) {
+        await this._disconnect(true);
+      }
+      return;
+    }
+    if (this._currentDeviceMatchesA2dpAddress(address)) {
+      dvbt.logger.d(`[processA2dp] A2DP 断开但 SPP/ACL 仍在，忽略（不断控制链）${address}`);
+    }
+  }
+
+  /**
+   * A device that is not in the history: a short scan looks for it. Results of a scan started for an
+   * earlier audio event are ignored.
+   */
+  private _startA2dpDiscoveryScan(
+    address: string,
+    eventGeneration: number,
+    remembered: EarObject | undefined,
+  ): void {
+    let found = false;
+    const onResult = (records: EarObject[]) => {
+      if (found || eventGeneration !== this._a2dpEventGeneration) return;
+      for (let i = records.length - 1; i >= 0; i--) {
+        const scanned = records[i];
+        if (!scanned || !this._deviceMatchesA2dpAddress(scanned, address)) continue;
+        found = true;
+        dvbt.logger.d(
+          `processBluetoothDevice discover-device ${scanned.name ?? ''} btAddress=${scanned.btAddress ?? ''}`,
+        );
+        if (isOhosOperatingSystem(this.platformName)) {
+          scanned.btRemoteId = address;
+          scanned.a2dpAddress = address;
+        }
+        let device = scanned;
+        if (remembered) {
+          device = remembered.copy();
+          mergeFields(device, scanned);
+        }
+        device.a2dpAddress = address;
+        void (async () => {
+          await this._saveToHistory(device);
+          await dvbt.bleScanner.stop();
+          this._startA2dpControlConnect(device, address, false, async () => {
+            await this.bind(device);
+            this.currentRemoteId.value = device.remoteId ?? '';
+            await clock.delay(DISCOVERED_CONNECT_PAUSE_MS);
+            await this.connect();
+          });
+        })().catch((error: unknown) => {
+          dvbt.logger.w(`[processA2dp] 扫描发现设备后连接失败: ${String(error)}`, { error });
+        });
+        return;
+      }
+    };
+    dvbt.bleScanner.start(onResult, A2DP_DISCOVERY_SCAN_SECONDS).catch((error: unknown) => {
+      dvbt.logger.w(`[processA2dp] 扫描设备失败: ${String(error)}`, { error });
+    });
+  }
+
+  /**
+   * Runs the audio-driven connect beside the audio-event queue, so that a later audio event is
+   * handled (and retires this one's retries) while this one still waits for its link.
+   */
+  private _startA2dpControlConnect(
+    device: EarObject,
+    address: string,
+    goHomeFirst: boolean,
+    start: () => Promise<void>,
+  ): void {
+    this._connectA2dpDeviceAndNotify(device, address, goHomeFirst, start).catch((error: unknown) => {
+      dvbt.logger.w(`[processA2dp] 自动控制连接异常: ${String(error)}`, { error });
+    });
+  }
+
+  /** Connects for an audio link and opens the device's page; a failure is committed once, after the last try. */
+  private async _connectA2dpDeviceAndNotify(
+    device: EarObject,
+    address: string,
+    goHomeFirst: boolean,
+    start: () => Promise<void>,
+  ): Promise<boolean> {
+    const connectGeneration = this._connectGeneration;
+    const eventGeneration = this._a2dpEventGeneration;
+    const unchanged = () =>
+      connectGeneration === this._connectGeneration && eventGeneration === this._a2dpEventGeneration;
+    const attempts = this.platformName === 'android' ? 2 : 1;
+    const name = device.name ?? '';
+    let commitFailure = false;
+    this._beginConnectionAttemptGroup();
+    try {
+      for (let attempt = 1; attempt <= attempts; attempt++) {
+        dvbt.logger.i(`[processA2dp] 开始建立控制连接(${attempt}/${attempts}): ${name} ${address}`);
+        await start();
+        if (await this._waitForA2dpControlConnection(device, address)) {
+          clock.timer(0, () => this._tellApp((events) => events.a2dpDeviceConnected(device, goHomeFirst)));
+          this._endConnectionAttemptGroup({ commitFailure: false, connected: true });
+          return true;
+        }
+        const last = attempt === attempts;
+        const retry =
+          !last &&
+          unchanged() &&
+          this.connectionState.peek() === S.disconnected &&
+          !this._isA2dpAutoConnectSuppressed(address) &&
+          (await this.matchesCurrentA2dpDevice(device));
+        if (!retry) {
+          commitFailure = last;
+          break;
+        }
+        dvbt.logger.w(`[processA2dp] 控制连接未完成但音频仍在线，750ms 后重试: ${name} ${address}`);
+        await clock.delay(A2DP_RETRY_PAUSE_MS);
+        // A user disconnect during the pause must not be undone by the retry's connect.
+        if (!unchanged() || this._isA2dpAutoConnectSuppressed(address)) break;
+      }
+    } catch (error) {
+      this._endConnectionAttemptGroup({ commitFailure: commitFailure && unchanged(), connected: false });
+      throw error;
+    }
+    dvbt.logger.w(
+      `[processA2dp] 控制连接未完成，跳过打开设备页面: ${name} ${address} state=${this.connectionState.peek()}`,
+    );
+    this._endConnectionAttemptGroup({ commitFailure: commitFailure && unchanged(), connected: false });
+    return false;
+  }
+
+  private async _waitForA2dpControlConnection(device: EarObject, address: string): Promise<boolean> {
+    if (this._isCurrentA2dpControlConnected(device, address)) return true;
+    if (!(await this.waitForControlReady(device))) return false;
+    return this._isCurrentA2dpControlConnected(device, address);
+  }
+
+  private _isCurrentA2dpControlConnected(device: EarObject, address: string): boolean {
+    if (!this.isProtocolReady || !this._connectorMatchesControlPreference(device)) return false;
+    const current = this.currentDevice.peek();
+    if (!current) return false;
+    return (
+      this._deviceMatchesA2dpAddress(current, address) ||
+      (current.remoteId !== undefined && current.remoteId !== '' && current.remoteId === device.remoteId) ||
+      this._sameBluetoothAddress(current.btAddress, device.btAddress)
+    );
+  }
+
+  /** Whether the audio address belongs to the device. */
+  private _deviceMatchesA2dpAddress(device: EarObject, address: string): boolean {
+    if (!requiresA2dpCheck(device)) return false;
+    if (this._sameBluetoothAddress(device.btAddress, address)) return true;
+    // On Android the audio address of a device is its classic address, except for an LE Audio group.
+    if (this.platformName === 'android' && this.a2dpManager.audioProfileForAddress(address) !== 'LE_AUDIO') {
+      return false;
+    }
+    return this._sameBluetoothAddress(device.a2dpAddress, address);
+  }
+
+  private _currentDeviceMatchesA2dpAddress(address: string): boolean {
+    if (this._sameBluetoothAddress(this.currentRemoteId.peek(), address)) return true;
+    const current = this.currentDevice.peek();
+    return current !== undefined && this._deviceMatchesA2dpAddress(current, address);
+  }
+
+  /** Devices whose control link does not follow the phone's audio: USB, microphones, clip-microphone receivers. */
+  private _isNonA2dpControlDevice(device: EarObject): boolean {
+    return device.scanSource === 'usb' || device.earType === 'mic' || !requiresA2dpCheck(device);
+  }
+
+  private _sameBluetoothAddress(a: string | undefined, b: string | undefined): boolean {
+    if (!a || !b) return false;
+    const left = normalizeMacAddress(a);
+    return left !== '' && left === normalizeMacAddress(b);
+  }
+
+  /** For a BLE link: asks the system to bring the phone's audio link up too, without waiting. */
+  private _startAudioConnectFor(device: EarObject): void {
+    if (!requiresA2dpCheck(device) || this.shouldPreferBleControl(device)) return;
+    const address = this._a2dpAddressForDevice(device);
+    if (!address) return;
+    this.a2dpManager.connect(address).catch((error: unknown) => {
+      dvbt.logger.w(`[connect] 发起系统音频连接失败: ${String(error)}`, { error });
+    });
+  }
+
+  private async _historyDevices(): Promise<readonly EarObject[]> {
+    try {
+      return [...(await this.deviceHistory().getDeviceList()).peek()];
+    } catch (error) {
+      dvbt.logger.w(`[processA2dp] 读取设备历史失败: ${String(error)}`, { error });
+      return [];
+    }
+  }
+
+  private async _saveToHistory(device: EarObject): Promise<void> {
+    try {
+      await this.deviceHistory().save(device);
+    } catch (error) {
+      dvbt.logger.w(`[processA2dp] 保存设备历史失败: ${String(error)}`, { error });
+    }
+  }
+
+  private _enqueueA2dpEvent(task: () => Promise<void>): Promise<void> {
+    const run = this._a2dpEventTail.then(task);
+    this._a2dpEventTail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  // ---- Attempt groups -----------------------------------------------------------------------------
+
+  private _beginConnectionAttemptGroup(): void {
+    this._attemptGroupDepth += 1;
+  }
+
+  private _endConnectionAttemptGroup(options: { commitFailure: boolean; connected: boolean }): void {
+    if (this._attemptGroupDepth <= 0) return;
+    const wasOutermost = this._attemptGroupDepth === 1;
+    this._attemptGroupDepth -= 1;
+    if (wasOutermost && !options.connected && options.commitFailure) this._commitConnectionFailure();
+  }
+
+  private _commitConnectionFailure(): void {
+    this._phase.dispatch('commitFailure');
+  }
+
   // ---- Audio auto-connect suppression --------------------------------------------------------------
 
+  /** After a user disconnect, the device's audio coming back must not reconnect it. */
   private _suppressA2dpAutoConnect(device: EarObject | undefined): void {
-    const address = device ? this._a2dpAddressForDevice(device) : '';
-    if (address) this._a2dpAutoConnectSuppression.add(address);
+    for (const address of this._suppressionAddresses(device)) this._a2dpAutoConnectSuppression.add(address);
   }
 
   private _clearA2dpAutoConnectSuppression(device: EarObject | undefined): void {
-    const address = device ? this._a2dpAddressForDevice(device) : '';
-    if (address) this._a2dpAutoConnectSuppression.delete(address);
+    for (const address of this._suppressionAddresses(device))
+      this._a2dpAutoConnectSuppression.delete(address);
   }
 
+  /** A suppression lasts until the phone's audio link to the device has gone away once. */
+  private _clearA2dpAutoConnectSuppressionAfterAudioDisconnect(address: string): void {
+    if (this.a2dpManager.a2dpAddresses.peek().some((listed) => this._sameBluetoothAddress(listed, address)))
+      return;
+    this._a2dpAutoConnectSuppression.delete(normalizeMacAddress(address));
+    if (this._currentDeviceMatchesA2dpAddress(address)) {
+      this._clearA2dpAutoConnectSuppression(this.currentDevice.peek());
+    }
+  }
+
+  private _isA2dpAutoConnectSuppressed(address: string): boolean {
+    return this._a2dpAutoConnectSuppression.has(normalizeMacAddress(address));
+  }
+
+  private _suppressionAddresses(device: EarObject | undefined): string[] {
+    if (!device || !requiresA2dpCheck(device)) return [];
+    return [device.btAddress, device.a2dpAddress]
+      .map((address) => normalizeMacAddress(address ?? ''))
+      .filter((address) => address !== '');
+  }
+
+  /** The address of the phone's audio link to the device: on OpenHarmony its remote id, else its classic address. */
   private _a2dpAddressForDevice(device: EarObject): string {
-    const raw =
-      isOhosOperatingSystem(this.platformName) && device.remoteId ? device.remoteId : device.btAddress;
-    return normalizeMacAddress(raw ?? '');
+    if (isOhosOperatingSystem(this.platformName) && device.remoteId) return device.remoteId;
+    return device.btAddress ?? '';
   }
 
   // ---- Hooks --------------------------------------------------------------------------------------

@@ -4,6 +4,7 @@ import { RConnectChannel, RConnectFailureReason } from '../connection_enums';
 import { RConnectFailure } from '../r_connect_failure';
 import type { EarObject } from '../storage/ear_object';
 import { BleConnector } from './ble_connector';
+import { BtConnector } from './bt_connector';
 import type { ConnectManager } from './connect_manager';
 import { Connector, type ControlChannel } from './connector';
 import { UsbHidConnector } from './usb_hid_connector';
@@ -14,6 +15,8 @@ export const createConnector: ConnectorFactory = (channel, manager) => {
   switch (channel) {
     case RConnectChannel.ble:
       return new BleConnector(manager);
+    case RConnectChannel.spp:
+      return new BtConnector(manager);
     case RConnectChannel.usbHid:
       return new UsbHidConnector(manager);
     default:
