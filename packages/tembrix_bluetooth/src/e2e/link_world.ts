@@ -13,12 +13,17 @@ import {
   type WireFamily,
 } from '@tembrix/device_emulator';
 import {
+  BondState,
   channelHosts,
+  MemoryAudioLinkProvider,
   MemoryBleCentral,
   type MemoryPeripheral,
   MemoryPreferencesStore,
+  MemorySerialClient,
   memoryPeripheralForDevice,
+  setAudioLinkProvider,
   setBleCentral,
+  setSerialClient,
   setSharedPreferences,
 } from '@tembrix/platform';
 import {
@@ -179,6 +184,8 @@ export class AppStandIn implements REventHandler, HintManager {
   readonly ackResults: CommandAckResult[] = [];
   /** Whether every inbound chunk is kept in `calls` (a long stream leaves it off). */
   recordsChunks = true;
+  /** Whether the records the app maps from advertisements offer the classic serial link. */
+  sppSupport = false;
   private readonly models = new Map<string, KnownModel>();
   private installedFor: EarObject | undefined;
 
@@ -247,8 +254,8 @@ export class AppStandIn implements REventHandler, HintManager {
       bleAddress: device.remoteId,
       btAddress: device.remoteId,
       scanSource: 'ble',
-      sppSupport: 'false',
-      brEdr: 'false',
+      sppSupport: this.sppSupport ? 'true' : 'false',
+      brEdr: this.sppSupport ? 'true' : 'false',
       serviceUUID: gatt.service,
       writeCharacteristicUUID: gatt.write,
       readCharacteristicUUID: gatt.notify,
@@ -359,6 +366,13 @@ export interface BleDeviceSlot {
   readonly remoteId: string;
 }
 
+/** An emulated device on a classic serial port, paired with the phone and connected to it. */
+export interface SerialDeviceSlot {
+  readonly link: FaultyLink;
+  /** The classic address, which it also advertises from. */
+  readonly remoteId: string;
+}
+
 /** An emulated device behind the USB HID host. */
 export interface UsbDeviceSlot {
   readonly link: FaultyLink;
@@ -381,6 +395,9 @@ export interface LinkWorldOptions {
 export class LinkWorld {
   readonly central = new MemoryBleCentral();
   readonly hidHost = new MemoryHidHost();
+  readonly serial = new MemorySerialClient();
+  /** The phone's audio links, pairing and host connections. */
+  readonly audio = new MemoryAudioLinkProvider();
   readonly app: AppStandIn;
   readonly lines: LoggedLine[] = [];
   readonly manager: ConnectManager;
@@ -390,6 +407,8 @@ export class LinkWorld {
     setPlatformName('android');
     setSharedPreferences(new MemoryPreferencesStore());
     setBleCentral(this.central);
+    setSerialClient(this.serial);
+    setAudioLinkProvider(this.audio);
     this.uninstallHid = this.hidHost.install();
     VantaUsbHidPlatform.resetInstance();
     this.app = new AppStandIn(options.models ?? Object.values(KNOWN_MODELS), options.handler);
@@ -419,6 +438,15 @@ export class LinkWorld {
     const link = new FaultyLink(device);
     const peripheral = this.central.addPeripheral(memoryPeripheralForDevice(remoteId, link));
     return { link, peripheral, remoteId };
+  }
+
+  /** Puts `device` on a serial port at `address`, behind a fault-injecting link; paired and connected. */
+  addSerialDevice(device: EmulatedDevice, address = 'C0:FF:EE:00:00:05'): SerialDeviceSlot {
+    const link = new FaultyLink(device);
+    this.serial.addPort(address, link);
+    this.audio.setBondState(address, BondState.bonded);
+    this.audio.setHostConnected(address, true);
+    return { link, remoteId: address };
   }
 
   /** Scripted advertisements played with every scan. */
@@ -464,7 +492,11 @@ export class LinkWorld {
    * Advertises `model` from `slot`, scans until the app mapped it, connects the record and lets
    * `settleMs` of fake time pass; returns the record.
    */
-  async scanAndConnect(model: KnownModel, slot: BleDeviceSlot, settleMs = 2_000): Promise<EarObject> {
+  async scanAndConnect(
+    model: KnownModel,
+    slot: { readonly remoteId: string },
+    settleMs = 2_000,
+  ): Promise<EarObject> {
     this.advertise([{ record: LinkWorld.advertisementOf(model, slot.remoteId), atMs: 100, everyMs: 300 }]);
     const [record] = await this.scanBle(500);
     if (!record) throw new Error(`the scan found no ${model.deviceType}`);
@@ -510,6 +542,8 @@ export class LinkWorld {
     channelHosts.reset();
     VantaUsbHidPlatform.resetInstance();
     setBleCentral(undefined);
+    setSerialClient(undefined);
+    setAudioLinkProvider(undefined);
     setPlatformName(undefined);
   }
 }
