@@ -170,7 +170,9 @@ let current: Stage | undefined;
  * The link of one group of benches, connected on first use. The link singleton holds one link at a
  * time, so moving to another group closes the one before.
  */
-async function stage(name: 'ble kit' | 'ble earphone' | 'usb kit' | 'usb earphone'): Promise<Stage> {
+async function stage(
+  name: 'ble kit' | 'ble earphone' | 'usb kit' | 'usb earphone' | 'serial kit' | 'serial earphone',
+): Promise<Stage> {
   if (current?.name === name) return current;
   await current?.world.close();
   current = undefined;
@@ -205,6 +207,21 @@ async function stage(name: 'ble kit' | 'ble earphone' | 'usb kit' | 'usb earphon
       const earphone = new DvCommonV2Earphone({ maxFrameBytes: 64 });
       world.plugUsbDevice(earphone, KNOWN_MODELS.earphone);
       await world.plugAndConnect();
+      next = { name, world, handler, earphone };
+      break;
+    }
+    case 'serial kit': {
+      world.app.sppSupport = true;
+      const kit = new DvCommonV2MicKit();
+      const tap = new WriteTap(kit);
+      await world.scanAndConnect(KNOWN_MODELS.micKit, world.addSerialDevice(tap));
+      next = { name, world, handler, kit, tap };
+      break;
+    }
+    case 'serial earphone': {
+      world.app.sppSupport = true;
+      const earphone = new DvCommonV2Earphone();
+      await world.scanAndConnect(KNOWN_MODELS.earphone, world.addSerialDevice(earphone));
       next = { name, world, handler, earphone };
       break;
     }
@@ -322,6 +339,48 @@ describe('USB HID', () => {
       // No audio byte is 0x00: a report ending on one loses it (the failing USB HID test shows it).
       stream('USB HID AI audio', handler, AUDIO_FRAMES, (i) =>
         device.sendSdkFrame(audioFrame(i & 0xffff, true)),
+      );
+    },
+    RUN,
+  );
+});
+
+describe('serial', () => {
+  bench(
+    `${METER_FRAMES} meter frames from the microphone kit`,
+    async () => {
+      const { handler, kit } = await stage('serial kit');
+      const device = need(kit, 'the kit');
+      stream('serial meters', handler, METER_FRAMES, () => device.pushReport(0x52));
+    },
+    RUN,
+  );
+
+  bench(
+    `${COMMANDS} acknowledged microphone commands, one at a time`,
+    async () => {
+      const tap = need((await stage('serial kit')).tap, 'the tap');
+      const values: number[] = [];
+      for (let i = 0; i < COMMANDS; i++) {
+        const arrived = tap.nextWrite();
+        const start = performance.now();
+        const result = DvCommonV2MicCommands.setGain(1, i % 25);
+        values.push((await arrived) - start);
+        if (!(await result).isSuccess) throw new Error(`command ${i} was not carried out`);
+        await advance(100);
+      }
+      latencies.set('serial microphone command', values);
+    },
+    ONCE,
+  );
+
+  bench(
+    `${AUDIO_FRAMES} AI audio frames of ${AUDIO_BYTES} bytes from the earphone`,
+    async () => {
+      const { handler, earphone } = await stage('serial earphone');
+      const device = need(earphone, 'the earphone');
+      stream('serial AI audio', handler, AUDIO_FRAMES, (i) =>
+        device.sendSdkFrame(audioFrame(i & 0xffff, false)),
       );
     },
     RUN,
