@@ -48,18 +48,54 @@ export { F8Sender } from './commander/sender/f8_sender';
 export * from './commander/sender/r_sender';
 export { Zt219Sender, Zt229Sender, Zt231Sender, ZtSender } from './commander/sender/zt_sender';
 export * from './connection_enums';
-export { A2dpManager, type AudioProfile } from './connector/a2dp_manager';
+export {
+  A2dpManager,
+  type A2dpManagerOptions,
+  type AudioDeviceChanged,
+  type AudioProfile,
+  audioProfileFromText,
+  CONNECTED_DEVICES_QUERY_LIMIT_MS,
+  normalizeAudioAddress,
+  normalizeAudioAddressSet,
+} from './connector/a2dp_manager';
 export {
   BleConnector,
   type BleConnectorOptions,
   StateError,
   withBleConnector,
 } from './connector/ble_connector';
+export {
+  appIsForeground,
+  type BluetoothConnectPermission,
+  type BluetoothConnectPermissionStatus,
+  BtConnector,
+  type BtConnectorOptions,
+  noRuntimePermission,
+  SPP_BOND_TIMEOUT_MS,
+  SPP_DEFAULT_SERVICE_UUID,
+  SPP_LONG_DELAY_THRESHOLD_MS,
+  SPP_RECONNECT_DELAYS_MS,
+  SppConnectCanceled,
+} from './connector/bt_connector';
 export { type ChannelRuleInput, controlChannelFor, shouldUseSppControl } from './connector/channel_rule';
-export { ConnectManager, normalizeMacAddress, OtaWriteError } from './connector/connect_manager';
+export {
+  A2DP_DISCOVERY_SCAN_SECONDS,
+  A2DP_RETRY_PAUSE_MS,
+  AUDIO_PROFILE_WAIT_MS,
+  ConnectManager,
+  GUIDED_SPP_READY_TIMEOUT_MS,
+  normalizeMacAddress,
+  OtaWriteError,
+} from './connector/connect_manager';
 export { Connector, type ControlChannel, type OtaWriteOptions } from './connector/connector';
 export { type ConnectorFactory, createConnector } from './connector/connector_factory';
 export { RQueueMamager } from './connector/r_queue_mamager';
+export {
+  createPlatformSppClient,
+  PlatformSppClient,
+  type SppClient,
+  type SppConnection,
+} from './connector/spp_client';
 export {
   fixedControlReport,
   USB_HID_AB_OTA_MAX_PAYLOAD,
