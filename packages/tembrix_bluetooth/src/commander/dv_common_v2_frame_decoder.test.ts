@@ -228,6 +228,116 @@ describe('DvCommonV2FrameDecoder on wire cases', () => {
   });
 });
 
+describe('DvCommonV2FrameDecoder on a frame whose checksum fails', () => {
+  const battery = frame(0x03, [[0x04, 0x0c, 0x50, 0x4b, 0x64]]);
+  const eq = frame(0x04, [
+    [0x02, 0x2a, 0x03],
+    [0x03, 0x2c, 0x02, 0x05],
+  ]);
+  const firmware = frame(0x08, [[0x06, 0x0d, 0x01, 0x02, 0x03, 0x04, 0x05]]);
+  /** The first `bytes` bytes of a frame, as when the rest of its notification was lost. */
+  const cut = (text: string, bytes: number) => text.slice(0, 2 * bytes);
+  // The second value byte is an end mark, right where a cut frame's length walk looks for one.
+  const ai = longFrame(0x07, 0x42, [0x44, 0xaa, 0x41, 0x4f, 0x01, 0x02]);
+  // Outer length 6 ends at the same AA as the header inside it (seq 06, one group 01 7f); 00 fits neither.
+  const nested = hex([0xdd, 0x05, 0x06, 0x09, 0x01, 0xdd, 0x06, 0x01, 0x7f, 0x00, 0xaa]);
+  // Inside: DD 01 00 41, a long frame whose checksum fits at no end that follows.
+  const longInside = 'dddd010041aa';
+
+  it('builds its bad frames with checksums that fit neither form', () => {
+    const bytes = (text: string) => (text.match(/../g) ?? []).map((pair) => Number.parseInt(pair, 16));
+    for (const [text, from] of [
+      [nested, 0],
+      [nested, 10],
+      [longInside + game, 2],
+    ] as const) {
+      const run = bytes(text.slice(from));
+      expect(low8(run.slice(0, -2))).not.toBe(run.at(-2));
+      expect(low8(run.slice(2, -2))).not.toBe(run.at(-2));
+    }
+  });
+
+  it.each<{ name: string; chunks: string[]; frames: string[]; skipped: number[] }>([
+    {
+      name: 'five bytes of a battery frame, then a good frame in the next notification',
+      chunks: [cut(battery, 5), game + next],
+      frames: [game, next],
+      skipped: [5],
+    },
+    {
+      name: 'five bytes of a battery frame and a good frame in one notification',
+      chunks: [cut(battery, 5) + game + next],
+      frames: [game, next],
+      skipped: [5],
+    },
+    {
+      name: 'four bytes of a frame of length 3 before a frame of two groups',
+      chunks: [cut(frame(0x07, [[0x03, 0x2c, 0x02, 0x05]]), 4), eq],
+      frames: [eq],
+      skipped: [4],
+    },
+    {
+      name: 'seven bytes of a frame of length 6',
+      chunks: [cut(firmware, 7) + game],
+      frames: [game],
+      skipped: [7],
+    },
+    {
+      name: 'three bytes whose length lands on the second group of the frame behind',
+      chunks: [hex([0xdd, 0x09, 0x05]) + eq],
+      frames: [eq],
+      skipped: [3],
+    },
+    {
+      name: 'three bytes whose claimed span covers two good frames',
+      chunks: [hex([0xdd, 0x0b, 0x09]) + game + next],
+      frames: [game, next],
+      skipped: [3],
+    },
+    {
+      name: 'a cut frame whose claimed span holds the start of a fitting long frame',
+      chunks: [hex([0xdd, 0x03, 0x06, 0x0c, 0x50]) + ai + game],
+      frames: [ai, game],
+      skipped: [5],
+    },
+    {
+      name: 'a bad frame with a header inside whose own frame does not fit',
+      chunks: [nested + game],
+      frames: [game],
+      skipped: [11],
+    },
+    {
+      name: 'a bad frame with a header inside whose tail is no frame at all',
+      chunks: [frame(0x05, [[0x04, 0x09, 0xdd, 0x02, 0x03]], { checksum: 0x00 }) + game],
+      frames: [game],
+      skipped: [9],
+    },
+    {
+      name: 'a bad frame holding a long-frame start that fits at no end',
+      chunks: [longInside + game],
+      frames: [game],
+      skipped: [6],
+    },
+    {
+      name: 'a bad frame followed directly by a good frame',
+      chunks: [frame(0x05, [[0x02, 0x09, 0x01]], { checksum: 0x00 }) + game],
+      frames: [game],
+      skipped: [7],
+    },
+  ])('$name', ({ chunks, frames, skipped }) => {
+    const { decoder, lines } = recorder();
+    expect(chunks.flatMap((chunk) => decoder.add(chunk))).toEqual(frames);
+    const skips = lines.flatMap((line) => {
+      const match = /^\[commander\] \[dv_common_v2\] 跳过 (\d+) 字节坏帧，校验和失败（整帧帧尾）/.exec(
+        line.message,
+      );
+      return match ? [Number(match[1])] : [];
+    });
+    expect(skips).toEqual(skipped);
+    expect(decoder.buffer).toBe('');
+  });
+});
+
 describe('DvCommonV2FrameDecoder on long frames', () => {
   const payload = aiPayload;
 
@@ -320,6 +430,13 @@ describe('DvCommonV2FrameDecoder cost', () => {
     ['long-frame starts between end marks', repeated('dd0000410000aaff')],
     ['headers and end marks only', repeated('ddffaa')],
     ['zero lengths of a plain type', repeated('dd010009')],
+    // Each claimed span with a bad checksum holds a long-frame start, and every end mark after it has to
+    // be ruled out as that long frame's end.
+    [
+      'bad frames holding long-frame starts among end marks',
+      repeated(`dd010577dd00004112aa${'aa'.repeat(10)}`),
+    ],
+    ['cut frames before good frames', repeated(`dd03040c50${game}`)],
   ])('does a bounded amount of work per character on %s', (_name, make) => {
     const text = make(160_000);
     for (const chunk of [488, text.length]) {
@@ -379,6 +496,12 @@ class ReferenceDecoder {
         if (e <= 0) {
           const f = this.checksumEnd();
           if (f > 0) e = f;
+        }
+        // A frame claimed by its length fields whose checksum fails (every other bad start costs one
+        // byte) gives way to the first fitting frame inside it, unless a fallback end stops short of it.
+        if (r < -2) {
+          const inside = this.fittingInside(-r);
+          if (inside > 0 && (e <= 0 || e > inside)) e = -inside;
         }
         if (e === 0) break;
         if (e < 0) this.buffer = this.buffer.slice(-e);
@@ -453,6 +576,25 @@ class ReferenceDecoder {
     try {
       const r = this.frameLength(at);
       return r !== 'pending' && r >= 1;
+    } finally {
+      this.probing = saved;
+    }
+  }
+
+  private fittingInside(span: number): number {
+    for (let k = 2; k < span; k += 2) {
+      if (!this.startsComplete(k)) continue;
+      const r = this.probe(k);
+      if (r !== 'pending' && referenceValid(this.buffer.slice(k, k + r))) return k;
+    }
+    return -1;
+  }
+
+  private probe(at: number): number | 'pending' {
+    const saved = this.probing;
+    this.probing = true;
+    try {
+      return this.frameLength(at);
     } finally {
       this.probing = saved;
     }

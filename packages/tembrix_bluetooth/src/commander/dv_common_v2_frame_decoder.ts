@@ -9,6 +9,10 @@
 // come from prefix sums, frames that are complete stay known in a heap, and the fallback frame ends are
 // indexed by the checksum they would need. What depends on the end of the data (long frames) is
 // remembered per chunk of input.
+//
+// A frame whose length fields lead to an end mark with a checksum that does not fit costs only the bytes
+// before the first frame inside it that is complete and fits: a frame cut short (the rest of a
+// notification lost) must not take the good frame behind it along.
 
 import { dvbt } from '../tembrix_bluetooth';
 
@@ -165,6 +169,9 @@ export class DvCommonV2FrameDecoder {
   private pendingWalks: (number[] | undefined)[] = [];
   private completeFrames: [MinHeap, MinHeap] = [new MinHeap(), new MinHeap()];
   private longFrames: [number[], number[]] = [[], []];
+  // Positions e with AA at e-2 at which a complete or long frame has begun, i.e. the ends a long frame
+  // may take besides the end of the data; per (parity, the prefix sum a frame start needs to fit at e).
+  private longEndsBySum = new Map<number, number[]>();
   // Long-frame ends found in the current chunk; they change when data is appended.
   private longEnds = new Map<number, FrameLength>();
 
@@ -289,6 +296,11 @@ export class DvCommonV2FrameDecoder {
       if (e <= 0) {
         const end = this.checksumFrameEnd();
         if (end !== NO_POSITION) e = end - this.head;
+      }
+      if (r < 0 && this.walk[this.head] === Walk.badSum) {
+        // A fallback end that stops short of the good frame inside does not compete with it.
+        const inside = this.fittingFrameInside(this.head, this.frameEnd[this.head]!);
+        if (inside !== NO_POSITION && (e <= 0 || this.head + e > inside)) e = -(inside - this.head);
       }
       if (e === 0) {
         this.reportPendingFailure('帧长度字段无效且没有可用的帧尾，先缓存等后续数据');
@@ -457,6 +469,67 @@ export class DvCommonV2FrameDecoder {
   }
 
   /**
+   * The first position after `start` and before `end` at which a complete frame with a fitting checksum
+   * starts: one whose length fields end at an end mark, or a long frame with a fitting end.
+   */
+  private fittingFrameInside(start: number, end: number): number {
+    const lo = start + 2;
+    const complete = ofParity(this.completeFrames, start);
+    // Positions before the buffer's start are never asked about again.
+    while (complete.size > 0 && complete.peek() < lo) complete.pop();
+    let found = complete.size > 0 && complete.peek() < end ? complete.peek() : NO_POSITION;
+    const longs = ofParity(this.longFrames, start);
+    const bound = found === NO_POSITION ? end : found;
+    for (let i = lowerBound(longs, lo); i < longs.length && longs[i]! < bound; i++) {
+      if (this.longFrameFits(longs[i]!)) {
+        found = longs[i]!;
+        break;
+      }
+    }
+    return found;
+  }
+
+  /**
+   * Whether the long frame at `start` has an end whose checksum fits. A long frame takes the first of its
+   * ends that fits when there is one, so this is whether the frame it gives fits; answered from the index
+   * of ends, so that it costs the same however many end marks follow.
+   */
+  private longFrameFits(start: number): boolean {
+    this.workSteps += 1;
+    const lo = this.walkCursor[start]! + 8;
+    const list = (start & 1) * 256;
+    // A pair that is not hexadecimal before the checksum makes every later end fail.
+    const latest = firstAtLeast(ofParity(this.nonHex, start), start) + 4;
+    const first = Math.min(
+      firstAtLeast(this.longEndsBySum.get(list + (this.pre[start]! & 0xff)), lo),
+      firstAtLeast(this.longEndsBySum.get(list + (this.pre[start + 4]! & 0xff)), lo),
+    );
+    if (first !== Number.POSITIVE_INFINITY && first <= latest) return true;
+    const end = this.chars.length;
+    return (
+      this.lastChunk &&
+      ((end - start) & 1) === 0 &&
+      end >= lo &&
+      this.val[end - 2] === 0xaa &&
+      this.fits(start, end)
+    );
+  }
+
+  /** Notes `position`, where a complete or long frame has begun, as a possible end of a long frame. */
+  private addLongEnd(position: number): void {
+    if (position < 4 || this.val[position - 2] !== 0xaa) return;
+    const sum = this.val[position - 4]!;
+    if (sum < 0) return;
+    const key = (position & 1) * 256 + ((this.pre[position - 4]! - sum) & 0xff);
+    let list = this.longEndsBySum.get(key);
+    if (!list) {
+      list = [];
+      this.longEndsBySum.set(key, list);
+    }
+    insertSorted(list, position);
+  }
+
+  /**
    * A last attempt to find the end of the frame at the buffer's start when its length fields cannot be
    * trusted: an AA followed by the same header, or the end of the data when the first length allows it,
    * whose checksum fits.
@@ -589,6 +662,7 @@ export class DvCommonV2FrameDecoder {
         if (this.fits(start, frameEnd)) {
           this.walk[start] = Walk.complete;
           ofParity(this.completeFrames, start).push(start);
+          this.addLongEnd(start);
         } else {
           this.walk[start] = Walk.badSum;
         }
@@ -605,6 +679,7 @@ export class DvCommonV2FrameDecoder {
         if (type === 0x41 || type === 0x42) {
           this.walk[start] = Walk.long;
           insertSorted(ofParity(this.longFrames, start), start);
+          this.addLongEnd(start);
         } else {
           this.walk[start] = Walk.zeroLength;
         }
@@ -652,8 +727,10 @@ export class DvCommonV2FrameDecoder {
         this.waitForData(this.walkCursor[position]! + 4, position);
       } else if (state === Walk.complete) {
         ofParity(this.completeFrames, position).push(position);
+        this.addLongEnd(position);
       } else if (state === Walk.long) {
         ofParity(this.longFrames, position).push(position);
+        this.addLongEnd(position);
       }
     });
   }
@@ -672,6 +749,7 @@ export class DvCommonV2FrameDecoder {
     this.pendingWalks = [];
     this.completeFrames = [new MinHeap(), new MinHeap()];
     this.longFrames = [[], []];
+    this.longEndsBySum = new Map();
     this.longEnds.clear();
   }
 
