@@ -172,11 +172,8 @@ describe('reports through a damaged link', () => {
     expect(reportNames()).toEqual(FEATURE_REPORTS.slice(0, 4));
   });
 
-  // Fault in DvCommonV2FrameDecoder (commander/): when the length walk from a false frame start ends
-  // on an end mark with a bad checksum, the whole span it claimed is skipped, and a good frame that
-  // starts inside that span is lost with it. The resync search runs only for walks that are still
-  // incomplete. A frame cut short before a good one is enough to trigger it.
-  test.fails('a frame cut short costs only itself, not the good frame behind it', async () => {
+  // The decoder once skipped the whole span a false frame start claimed, good frames inside it too.
+  test('a frame cut short costs only itself, not the good frame behind it', async () => {
     device.maxFrameBytes = 12;
     // The first five bytes of a battery frame, as when the rest of a notification was lost.
     slot.link.garbage({ bytes: [0xdd, 0x03, 0x04, 0x0c, 0x50], times: 1 });
