@@ -27,6 +27,7 @@ import {
 } from './ble_central';
 import { CancelOnEvent, Listeners } from './ble_listeners';
 import { fullUuid, isSameUuid } from './ble_uuid';
+import { ScanningCentralBase } from './scanning_central_base';
 
 export type MemoryGattOperation =
   | 'connect'
@@ -330,7 +331,7 @@ const ALL_CAPABLE: BleCapabilities = {
   persistDeviceId: true,
 };
 
-export class MemoryBleCentral implements BleCentral {
+export class MemoryBleCentral extends ScanningCentralBase implements BleCentral {
   readonly platform = 'memory';
   readonly capabilities: BleCapabilities;
   supported: boolean;
@@ -344,7 +345,6 @@ export class MemoryBleCentral implements BleCentral {
   chooserAnswer: BleChosenDevice | undefined;
 
   private state: BleAdapterState;
-  private scanning = false;
   private scanTimer: Timer | undefined;
   private stopAdvertiser: (() => void) | undefined;
   private advertiser: MemoryAdvertisementSource | undefined;
@@ -355,13 +355,10 @@ export class MemoryBleCentral implements BleCentral {
   private readonly names = new Map<string, string>();
   private readonly audioStates = new Map<string, Readonly<Record<string, unknown>>>();
   private readonly adapterListeners = new Listeners<BleAdapterState>();
-  private readonly scanningListeners = new Listeners<boolean>();
-  private readonly resultListeners = new Listeners<readonly BleScanResult[]>();
-  private readonly errorListeners = new Listeners<unknown>();
   private readonly connectionListeners = new Listeners<BleConnectionEvent>();
-  private readonly scanEnd = new CancelOnEvent();
 
   constructor(options: MemoryBleCentralOptions = {}) {
+    super();
     this.supported = options.supported ?? true;
     this.state = options.adapterState ?? 'on';
     this.capabilities = { ...ALL_CAPABLE, ...options.capabilities };
@@ -393,7 +390,7 @@ export class MemoryBleCentral implements BleCentral {
 
   /** Delivers one batch of advertisements now, when a scan is running. */
   advertise(...records: MemoryAdvertisementRecord[]): boolean {
-    if (!this.scanning || records.length === 0) return false;
+    if (!this.isScanningNow || records.length === 0) return false;
     const batch = records.map((record) => this.resultOf(record));
     this.resultListeners.emit(batch);
     return true;
@@ -449,10 +446,8 @@ export class MemoryBleCentral implements BleCentral {
     if (fault) throw fault();
     this.scanStarts.push(options);
     // A new scan replaces a running one without the scanning flag going down in between.
-    const wasScanning = this.scanning;
     this.endScan(false);
-    if (wasScanning) this.scanning = true;
-    else this.setScanning(true);
+    this.scanStarted();
     this.scanTimer = clock.timer(options.timeoutMs, () => this.endScan(true));
     if (this.advertiser) this.stopAdvertiser = this.advertiser.start((record) => this.advertise(record));
   }
@@ -462,34 +457,6 @@ export class MemoryBleCentral implements BleCentral {
     const fault = this.stopScanFaults.shift();
     if (fault) throw fault();
     this.endScan(true);
-  }
-
-  get isScanningNow(): boolean {
-    return this.scanning;
-  }
-
-  onScanningChanged(listener: (scanning: boolean) => void): Subscription {
-    const subscription = this.scanningListeners.add(listener);
-    listener(this.scanning);
-    return subscription;
-  }
-
-  onScanResults(
-    listener: (batch: readonly BleScanResult[]) => void,
-    onError?: (error: unknown) => void,
-  ): Subscription {
-    const results = this.resultListeners.add(listener);
-    const errors = onError ? this.errorListeners.add(onError) : undefined;
-    return {
-      cancel() {
-        results.cancel();
-        errors?.cancel();
-      },
-    };
-  }
-
-  cancelWhenScanComplete(subscription: Subscription): void {
-    this.scanEnd.add(subscription);
   }
 
   cachedDeviceName(deviceId: string): string {
@@ -553,21 +520,12 @@ export class MemoryBleCentral implements BleCentral {
     if (!this.capabilities[operation]) throw new BleUnsupportedError(operation, this.platform);
   }
 
-  private setScanning(value: boolean): void {
-    if (value === this.scanning) return;
-    this.scanning = value;
-    this.scanningListeners.emit(value);
-  }
-
   private endScan(notify: boolean): void {
     this.scanTimer?.cancel();
     this.scanTimer = undefined;
     this.stopAdvertiser?.();
     this.stopAdvertiser = undefined;
-    if (!this.scanning) return;
-    this.scanEnd.fire();
-    if (notify) this.setScanning(false);
-    else this.scanning = false;
+    this.scanEnded(notify);
   }
 
   private resultOf(record: MemoryAdvertisementRecord): BleScanResult {

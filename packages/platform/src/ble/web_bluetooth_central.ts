@@ -27,6 +27,7 @@ import {
 } from './ble_central';
 import { CancelOnEvent, Listeners } from './ble_listeners';
 import { fullUuid } from './ble_uuid';
+import { ScanningCentralBase } from './scanning_central_base';
 import {
   navigatorBluetooth,
   type WebBluetooth,
@@ -70,7 +71,7 @@ export function manufacturerFilterFromRawPrefix(rawPrefix: string): WebManufactu
   return filter;
 }
 
-export class WebBluetoothCentral implements BleCentral {
+export class WebBluetoothCentral extends ScanningCentralBase implements BleCentral {
   readonly platform = PLATFORM;
   private readonly bluetooth: WebBluetooth | undefined;
   private filters: readonly WebManufacturerDataFilter[];
@@ -79,15 +80,10 @@ export class WebBluetoothCentral implements BleCentral {
   private readonly known = new Map<string, WebBluetoothDevice>();
   private readonly handles = new Map<string, WebBleDevice>();
   private readonly adapterListeners = new Listeners<BleAdapterState>();
-  private readonly scanningListeners = new Listeners<boolean>();
-  private readonly resultListeners = new Listeners<readonly BleScanResult[]>();
-  private readonly errorListeners = new Listeners<unknown>();
   private readonly connectionListeners = new Listeners<BleConnectionEvent>();
-  private readonly scanEnd = new CancelOnEvent();
   private lastAdapterState: BleAdapterState = 'unknown';
   private availabilityWatched = false;
 
-  private scanning = false;
   private scanTimer: Timer | undefined;
   private leScan: WebBluetoothLEScan | undefined;
   private watchAbort: AbortController | undefined;
@@ -95,6 +91,7 @@ export class WebBluetoothCentral implements BleCentral {
   private readonly scanCleanups: (() => void)[] = [];
 
   constructor(options: WebBluetoothCentralOptions = {}) {
+    super();
     this.bluetooth = 'bluetooth' in options ? options.bluetooth : navigatorBluetooth();
     this.filters = options.manufacturerFilters ?? [];
     this.optionalServices = options.optionalServices ?? [];
@@ -153,9 +150,7 @@ export class WebBluetoothCentral implements BleCentral {
   async startScan(options: BleScanOptions): Promise<void> {
     const bluetooth = this.requireBluetooth();
     this.endScan(false);
-    const wasScanning = this.scanning;
-    this.scanning = true;
-    if (!wasScanning) this.scanningListeners.emit(true);
+    this.scanStarted();
     this.scanTimer = clock.timer(options.timeoutMs, () => this.endScan(true));
 
     if (typeof bluetooth.requestLEScan === 'function') {
@@ -170,7 +165,7 @@ export class WebBluetoothCentral implements BleCentral {
             ? { filters, keepRepeatedDevices: options.continuousUpdates }
             : { acceptAllAdvertisements: true, keepRepeatedDevices: options.continuousUpdates },
         );
-        if (!this.scanning) this.leScan.stop();
+        if (!this.isScanningNow) this.leScan.stop();
         return;
       } catch (error) {
         // Refused (no user gesture, permission denied): the granted devices can still be watched.
@@ -182,34 +177,6 @@ export class WebBluetoothCentral implements BleCentral {
 
   async stopScan(): Promise<void> {
     this.endScan(true);
-  }
-
-  get isScanningNow(): boolean {
-    return this.scanning;
-  }
-
-  onScanningChanged(listener: (scanning: boolean) => void): Subscription {
-    const subscription = this.scanningListeners.add(listener);
-    listener(this.scanning);
-    return subscription;
-  }
-
-  onScanResults(
-    listener: (batch: readonly BleScanResult[]) => void,
-    onError?: (error: unknown) => void,
-  ): Subscription {
-    const results = this.resultListeners.add(listener);
-    const errors = onError ? this.errorListeners.add(onError) : undefined;
-    return {
-      cancel() {
-        results.cancel();
-        errors?.cancel();
-      },
-    };
-  }
-
-  cancelWhenScanComplete(subscription: Subscription): void {
-    this.scanEnd.add(subscription);
   }
 
   cachedDeviceName(deviceId: string): string {
@@ -226,7 +193,7 @@ export class WebBluetoothCentral implements BleCentral {
       throw error;
     }
     this.remember(device);
-    if (this.scanning) void this.watchDevice(device);
+    if (this.isScanningNow) void this.watchDevice(device);
     return { deviceId: device.id, name: device.name ?? '' };
   }
 
@@ -326,7 +293,7 @@ export class WebBluetoothCentral implements BleCentral {
     const bluetooth = this.bluetooth;
     if (!bluetooth || typeof bluetooth.getDevices !== 'function') return;
     const granted = await bluetooth.getDevices();
-    if (!this.scanning) return;
+    if (!this.isScanningNow) return;
     for (const device of granted) {
       this.remember(device);
       void this.watchDevice(device);
@@ -349,7 +316,7 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   private advertisementReceived(event: WebBluetoothAdvertisingEvent): void {
-    if (!this.scanning) return;
+    if (!this.isScanningNow) return;
     this.remember(event.device);
     const manufacturerData = new Map<number, Uint8Array>();
     for (const [id, view] of event.manufacturerData ?? []) manufacturerData.set(id, viewBytes(view));
@@ -380,11 +347,7 @@ export class WebBluetoothCentral implements BleCentral {
     this.watchAbort = undefined;
     this.watched.clear();
     for (const cleanup of this.scanCleanups.splice(0)) cleanup();
-    if (!this.scanning) return;
-    this.scanEnd.fire();
-    if (!notify) return;
-    this.scanning = false;
-    this.scanningListeners.emit(false);
+    this.scanEnded(notify);
   }
 }
 
