@@ -97,3 +97,34 @@ function requiredInt(value: unknown, key: string): number {
 function invalid(message: string): PlatformException {
   return new PlatformException(UsbHidHostError.invalidArgument, message);
 }
+
+/** What a connect request is matched on. */
+export interface InterfaceKey {
+  readonly vendorId: number;
+  readonly productId: number;
+  readonly devicePath?: string | undefined;
+  readonly usagePage?: number | undefined;
+}
+
+/**
+ * The interface a connect request names: the one on its path when it gives one, else the model's
+ * first on the asked usage page, else the model's first.
+ */
+export function pickInterface<T>(
+  entries: readonly T[],
+  request: ConnectRequest,
+  keyOf: (entry: T) => InterfaceKey,
+): T | undefined {
+  const candidates = entries.filter((entry) => {
+    const key = keyOf(entry);
+    return key.vendorId === request.vendorId && key.productId === request.productId;
+  });
+  if (request.devicePath !== undefined) {
+    return candidates.find((entry) => keyOf(entry).devicePath === request.devicePath);
+  }
+  return (
+    candidates.find(
+      (entry) => request.usagePage === undefined || keyOf(entry).usagePage === request.usagePage,
+    ) ?? candidates[0]
+  );
+}

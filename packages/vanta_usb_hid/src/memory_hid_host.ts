@@ -1,28 +1,18 @@
 // The plug-in's native side in memory: attached interfaces, one open interface, output reports
 // recorded or handed to an endpoint (such as an emulated device), input reports pushed by the test
 // or the endpoint. Tests script permission prompts and failures through `onConnect`.
-import {
-  channelHosts,
-  type EventHost,
-  type EventSink,
-  methodHostFrom,
-  PlatformException,
-} from '@tembrix/platform';
+import { PlatformException } from '@tembrix/platform';
+import { HostSinks } from './host_channels';
 import {
   type ConnectRequest,
-  type HostFilter,
   parseConnect,
   parseFilter,
   parseSendData,
   passesFilter,
+  pickInterface,
   UsbHidHostError,
 } from './host_protocol';
 import type { UsbHidDeviceFields } from './usb_hid_device';
-import {
-  USB_HID_DATA_CHANNEL,
-  USB_HID_HOTPLUG_CHANNEL,
-  USB_HID_METHOD_CHANNEL,
-} from './vanta_usb_hid_platform';
 
 /** The device behind an interface: output reports in, input reports out. */
 export interface MemoryHidEndpoint {
@@ -62,27 +52,16 @@ export class MemoryHidHost {
   private readonly attached: Attached[] = [];
   private open: Attached | undefined;
   private connectAttempts = 0;
-  private readonly dataSinks = new Set<EventSink>();
-  private readonly hotplugSinks = new Map<EventSink, HostFilter>();
+  private readonly sinks = new HostSinks();
 
   /** Registers this host for the plug-in's three channels; returns the uninstall function. */
   install(): () => void {
-    channelHosts.setMethodHost(
-      USB_HID_METHOD_CHANNEL,
-      methodHostFrom(USB_HID_METHOD_CHANNEL, {
-        getDevices: (args) => this.record('getDevices', args, () => this.getDevices(args)),
-        connect: (args) => this.record('connect', args, () => this.connect(args)),
-        disconnect: (args) => this.record('disconnect', args, () => this.disconnect()),
-        sendData: (args) => this.record('sendData', args, () => this.sendData(args)),
-      }),
-    );
-    channelHosts.setEventHost(USB_HID_HOTPLUG_CHANNEL, this.hotplugHost());
-    channelHosts.setEventHost(USB_HID_DATA_CHANNEL, this.dataHost());
-    return () => {
-      channelHosts.setMethodHost(USB_HID_METHOD_CHANNEL, undefined);
-      channelHosts.setEventHost(USB_HID_HOTPLUG_CHANNEL, undefined);
-      channelHosts.setEventHost(USB_HID_DATA_CHANNEL, undefined);
-    };
+    return this.sinks.install({
+      getDevices: (args) => this.record('getDevices', args, () => this.getDevices(args)),
+      connect: (args) => this.record('connect', args, () => this.connect(args)),
+      disconnect: (args) => this.record('disconnect', args, () => this.disconnect()),
+      sendData: (args) => this.record('sendData', args, () => this.sendData(args)),
+    });
   }
 
   /** Plugs an interface in; hot-plug listeners whose allow-lists pass it hear of it. */
@@ -102,41 +81,38 @@ export class MemoryHidHost {
   }
 
   get dataListenerCount(): number {
-    return this.dataSinks.size;
+    return this.sinks.data.size;
   }
 
   get hotplugListenerCount(): number {
-    return this.hotplugSinks.size;
+    return this.sinks.hotplug.size;
   }
 
   /** Pushes an input report of the open interface (as the native side sends it: a list of integers). */
   emitInput(report: Uint8Array | readonly number[]): void {
-    const event = [...report];
-    for (const sink of [...this.dataSinks]) sink.success(event);
+    this.sinks.sendReport([...report]);
   }
 
   /** Pushes a raw event on the data channel, for malformed-input tests. */
   emitRawData(event: unknown): void {
-    for (const sink of [...this.dataSinks]) sink.success(event);
+    this.sinks.sendReport(event);
   }
 
   failData(code: string, message?: string): void {
-    for (const sink of [...this.dataSinks]) sink.error(code, message);
+    for (const sink of [...this.sinks.data]) sink.error(code, message);
   }
 
   endData(): void {
-    const sinks = [...this.dataSinks];
-    this.dataSinks.clear();
-    for (const sink of sinks) sink.endOfStream();
+    this.sinks.endData();
   }
 
   /** Pushes a hot-plug event to every hot-plug listener, whatever its allow-lists. */
   emitHotplug(event: Record<string, unknown> = { event: 'changed' }): void {
-    for (const sink of [...this.hotplugSinks.keys()]) sink.success(event);
+    for (const sink of [...this.sinks.hotplug.keys()]) sink.success(event);
   }
 
   failHotplug(code: string, message?: string): void {
-    for (const sink of [...this.hotplugSinks.keys()]) sink.error(code, message);
+    for (const sink of [...this.sinks.hotplug.keys()]) sink.error(code, message);
   }
 
   private detach(entry: Attached): void {
@@ -184,17 +160,7 @@ export class MemoryHidHost {
   }
 
   private find(request: ConnectRequest): Attached | undefined {
-    const candidates = this.attached.filter(
-      (entry) => entry.info.vendorId === request.vendorId && entry.info.productId === request.productId,
-    );
-    if (request.devicePath !== undefined) {
-      return candidates.find((entry) => entry.info.devicePath === request.devicePath);
-    }
-    return (
-      candidates.find(
-        (entry) => request.usagePage === undefined || entry.info.usagePage === request.usagePage,
-      ) ?? candidates[0]
-    );
+    return pickInterface(this.attached, request, (entry) => entry.info);
   }
 
   private openTarget(target: Attached | undefined): void {
@@ -227,42 +193,12 @@ export class MemoryHidHost {
   }
 
   private notifyHotplug(event: string, info: MemoryHidInterface): void {
-    for (const [sink, filter] of [...this.hotplugSinks]) {
-      if (passesFilter(filter, info.vendorId, info.usagePage)) {
-        sink.success({
-          event,
-          vendorId: info.vendorId,
-          productId: info.productId,
-          devicePath: info.devicePath ?? null,
-        });
-      }
-    }
-  }
-
-  private hotplugHost(): EventHost {
-    return {
-      listen: (args, sink) => {
-        let filter: HostFilter;
-        try {
-          filter = parseFilter(args);
-        } catch (error) {
-          const problem = error as PlatformException;
-          sink.error(problem.code, problem.message);
-          return () => {};
-        }
-        this.hotplugSinks.set(sink, filter);
-        return () => this.hotplugSinks.delete(sink);
-      },
-    };
-  }
-
-  private dataHost(): EventHost {
-    return {
-      listen: (_args, sink) => {
-        this.dataSinks.add(sink);
-        return () => this.dataSinks.delete(sink);
-      },
-    };
+    this.sinks.notifyHotplug(info.vendorId, [info.usagePage], () => ({
+      event,
+      vendorId: info.vendorId,
+      productId: info.productId,
+      devicePath: info.devicePath ?? null,
+    }));
   }
 }
 

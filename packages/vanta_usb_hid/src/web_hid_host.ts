@@ -6,28 +6,18 @@
 // whose "#"-separated part 1 is the same for every collection of one device, so the scanner groups
 // them, and differs between two devices of one model. The instance number is the lowest one free
 // among attached devices of the same ids, so a model's only device keeps its path across re-plugs.
+import { PlatformException } from '@tembrix/platform';
+import { HostSinks } from './host_channels';
 import {
-  channelHosts,
-  type EventHost,
-  type EventSink,
-  methodHostFrom,
-  PlatformException,
-} from '@tembrix/platform';
-import {
-  type HostFilter,
   parseConnect,
   parseFilter,
   parseSendData,
   passesFilter,
+  pickInterface,
   UsbHidHostError,
 } from './host_protocol';
 import { kUsbHidUsagePage, kUsbHidVendorId } from './usb_hid_config';
 import { UsbHidDevice } from './usb_hid_device';
-import {
-  USB_HID_DATA_CHANNEL,
-  USB_HID_HOTPLUG_CHANNEL,
-  USB_HID_METHOD_CHANNEL,
-} from './vanta_usb_hid_platform';
 
 // The parts of WebHID this host uses (the DOM library of the compiler does not declare it).
 export interface WebHidReportInfo {
@@ -96,8 +86,7 @@ interface OpenInterface {
 
 export class WebHidHost {
   private readonly instances = new Map<WebHidDevice, number>();
-  private readonly dataSinks = new Set<EventSink>();
-  private readonly hotplugSinks = new Map<EventSink, HostFilter>();
+  private readonly sinks = new HostSinks();
   private open: OpenInterface | undefined;
   private installed: (() => void) | undefined;
 
@@ -128,23 +117,16 @@ export class WebHidHost {
     const onDisconnect = (event: Event) => this.deviceDetached((event as WebHidConnectionEvent).device);
     this.hid.addEventListener('connect', onConnect);
     this.hid.addEventListener('disconnect', onDisconnect);
-    channelHosts.setMethodHost(
-      USB_HID_METHOD_CHANNEL,
-      methodHostFrom(USB_HID_METHOD_CHANNEL, {
-        getDevices: (args) => this.getDevices(args),
-        connect: (args) => this.connect(args),
-        disconnect: () => this.disconnect(),
-        sendData: (args) => this.sendData(args),
-      }),
-    );
-    channelHosts.setEventHost(USB_HID_HOTPLUG_CHANNEL, this.hotplugHost());
-    channelHosts.setEventHost(USB_HID_DATA_CHANNEL, this.dataHost());
+    const uninstall = this.sinks.install({
+      getDevices: (args) => this.getDevices(args),
+      connect: (args) => this.connect(args),
+      disconnect: () => this.disconnect(),
+      sendData: (args) => this.sendData(args),
+    });
     this.installed = () => {
       this.hid.removeEventListener('connect', onConnect);
       this.hid.removeEventListener('disconnect', onDisconnect);
-      channelHosts.setMethodHost(USB_HID_METHOD_CHANNEL, undefined);
-      channelHosts.setEventHost(USB_HID_HOTPLUG_CHANNEL, undefined);
-      channelHosts.setEventHost(USB_HID_DATA_CHANNEL, undefined);
+      uninstall();
       this.installed = undefined;
     };
     return this.installed;
@@ -186,15 +168,12 @@ export class WebHidHost {
 
   private async connect(args: unknown): Promise<boolean> {
     const request = parseConnect(args);
-    const candidates = (await this.entries()).filter(
-      (entry) => entry.device.vendorId === request.vendorId && entry.device.productId === request.productId,
-    );
-    const target =
-      request.devicePath !== undefined
-        ? candidates.find((entry) => entry.path === request.devicePath)
-        : (candidates.find(
-            (entry) => request.usagePage === undefined || entry.collection?.usagePage === request.usagePage,
-          ) ?? candidates[0]);
+    const target = pickInterface(await this.entries(), request, (entry) => ({
+      vendorId: entry.device.vendorId,
+      productId: entry.device.productId,
+      devicePath: entry.path,
+      usagePage: entry.collection?.usagePage,
+    }));
     if (!target) {
       throw new PlatformException(
         UsbHidHostError.deviceNotFound,
@@ -250,7 +229,7 @@ export class WebHidHost {
     if (!open || event.device !== open.device) return;
     const data = new Uint8Array(event.data.buffer, event.data.byteOffset, event.data.byteLength);
     const report = event.reportId !== 0 ? [event.reportId, ...data] : [...data];
-    for (const sink of [...this.dataSinks]) sink.success(report);
+    this.sinks.sendReport(report);
   }
 
   private deviceAttached(device: WebHidDevice): void {
@@ -262,21 +241,18 @@ export class WebHidHost {
     if (this.open?.device === device) {
       this.open.stop();
       this.open = undefined;
-      // The open interface is gone: its report stream ends, as it does when a cable is pulled.
-      const sinks = [...this.dataSinks];
-      this.dataSinks.clear();
-      for (const sink of sinks) sink.endOfStream();
+      this.sinks.endData();
     }
     this.notifyHotplug('detached', device);
   }
 
   private notifyHotplug(event: string, device: WebHidDevice): void {
     const pages = topCollections(device).map((collection) => collection?.usagePage);
-    for (const [sink, filter] of [...this.hotplugSinks]) {
-      if (pages.some((page) => passesFilter(filter, device.vendorId, page))) {
-        sink.success({ event, vendorId: device.vendorId, productId: device.productId });
-      }
-    }
+    this.sinks.notifyHotplug(device.vendorId, pages, () => ({
+      event,
+      vendorId: device.vendorId,
+      productId: device.productId,
+    }));
   }
 
   private assignInstances(devices: readonly WebHidDevice[]): void {
@@ -304,32 +280,6 @@ export class WebHidHost {
         `webhid#${instance}#vid_${hex(device.vendorId)}&pid_${hex(device.productId)}` +
         `#interface=${index}&up_${hex(collection?.usagePage ?? 0)}&u_${hex(collection?.usage ?? 0)}`,
     }));
-  }
-
-  private hotplugHost(): EventHost {
-    return {
-      listen: (args, sink) => {
-        let filter: HostFilter;
-        try {
-          filter = parseFilter(args);
-        } catch (error) {
-          const problem = platformErrorOf(error, UsbHidHostError.invalidArgument);
-          sink.error(problem.code, problem.message);
-          return () => {};
-        }
-        this.hotplugSinks.set(sink, filter);
-        return () => this.hotplugSinks.delete(sink);
-      },
-    };
-  }
-
-  private dataHost(): EventHost {
-    return {
-      listen: (_args, sink) => {
-        this.dataSinks.add(sink);
-        return () => this.dataSinks.delete(sink);
-      },
-    };
   }
 }
 
