@@ -5,103 +5,35 @@ import { RCommander } from '../commander/r_commander';
 import { RFunctionLostReceiveHandler, type RReceiveHandler } from '../commander/receiver/r_receive_handler';
 import type { RReceiver } from '../commander/receiver/r_receiver';
 import { RCommandLostSenderImpl } from '../commander/sender/r_sender';
-import type { ControlConnectionPhase, DeviceConnectionState, PermissionType } from '../connection_enums';
-import type { HintManager, REventHandler } from '../link_hooks';
-import type { LinkLogger, LogOptions } from '../link_logger';
-import type { RConnectFailure } from '../r_connect_failure';
 import type { RScanDevice } from '../scanner/ble_scanner';
-import type { RUsbHidScanDevice } from '../scanner/usb_hid_scanner';
 import { EarObject, type EarObjectFields } from '../storage/ear_object';
+import { RecordingEventHandler, RecordingHintManager } from './testing/fake_connector';
 
-export interface BleLogLine {
-  level: 't' | 'd' | 'i' | 'w' | 'e';
-  message: string;
-  options: LogOptions | undefined;
-}
-
-export function bleRecordingLogger(lines: BleLogLine[]): LinkLogger {
-  const at =
-    (level: BleLogLine['level']) =>
-    (message: unknown, options?: LogOptions): void => {
-      lines.push({ level, message: String(message), options });
-    };
-  return { t: at('t'), d: at('d'), i: at('i'), w: at('w'), e: at('e') };
-}
+/** The recording logger of the connector tests, under the names the scanner and BLE tests use. */
+export {
+  type LoggedLine as BleLogLine,
+  recordingLogger as bleRecordingLogger,
+} from './testing/fake_connector';
 
 /** Records every callback by name; the scan mapping is the test's. */
-export class BleRecordingEvents implements REventHandler {
-  readonly calls: { name: string; arg: unknown }[] = [];
+export class BleRecordingEvents extends RecordingEventHandler {
   scanMapping: (device: RScanDevice) => EarObject | undefined = () => undefined;
 
+  /** The first argument of every call of `name`. */
   named(name: string): unknown[] {
-    return this.calls.filter((call) => call.name === name).map((call) => call.arg);
+    return this.calls.filter((call) => call.name === name).map((call) => call.args[0]);
   }
 
-  private record(name: string, arg?: unknown): void {
-    this.calls.push({ name, arg });
-  }
-
-  scanDeviceToEarObject(device: RScanDevice): EarObject | undefined {
+  override scanDeviceToEarObject(device: RScanDevice): EarObject | undefined {
     this.record('scanDeviceToEarObject', device);
     return this.scanMapping(device);
   }
-  scanUsbHidDeviceToEarObject(_device: RUsbHidScanDevice): EarObject | undefined {
-    return undefined;
-  }
-  valueReceived(hex: string): void {
-    this.record('valueReceived', hex);
-  }
-  otaValueReceived(hex: string): void {
-    this.record('otaValueReceived', hex);
-  }
-  connectStateChanged(state: DeviceConnectionState): void {
-    this.record('connectStateChanged', state);
-  }
-  connectionPhaseChanged(phase: ControlConnectionPhase): void {
-    this.record('connectionPhaseChanged', phase);
-  }
-  protocolReady(): void {
-    this.record('protocolReady');
-  }
-  connectFailed(failure: RConnectFailure): void {
-    this.record('connectFailed', failure);
-  }
-  deviceDisconnected(remoteId: string): void {
-    this.record('deviceDisconnected', remoteId);
-  }
-  a2dpDeviceConnected(device: EarObject): void {
-    this.record('a2dpDeviceConnected', device);
-  }
-  conectionCompleted(): void {
-    this.record('conectionCompleted');
-  }
-  pushLogger(text: string): void {
-    this.record('pushLogger', text);
-  }
-  pushDeviceToServer(attempt?: number): void {
-    this.record('pushDeviceToServer', attempt);
-  }
 }
 
-export class BleRecordingHints implements HintManager {
-  readonly calls: string[] = [];
-  showPermissionTips(type: PermissionType): void {
-    this.calls.push(`showPermissionTips ${type}`);
-  }
-  hidePermissionTips(type: PermissionType): void {
-    this.calls.push(`hidePermissionTips ${type}`);
-  }
-  showAppsettingBox(type: PermissionType): void {
-    this.calls.push(`showAppsettingBox ${type}`);
-  }
-  showA2dpConnectGuide(): void {
-    this.calls.push('showA2dpConnectGuide');
-  }
-  async showBondDeviceHit(): Promise<boolean> {
+/** Records the hints; the bond prompt answers yes without being recorded. */
+export class BleRecordingHints extends RecordingHintManager {
+  override async showBondDeviceHit(): Promise<boolean> {
     return true;
-  }
-  hideBondDeviceHit(): void {
-    this.calls.push('hideBondDeviceHit');
   }
 }
 

@@ -158,7 +158,7 @@ export class RecordingEventHandler implements REventHandler {
       .map((call) => call.args[0] as RConnectFailure);
   }
 
-  private record(name: string, ...args: unknown[]): void {
+  protected record(name: string, ...args: unknown[]): void {
     this.calls.push({ name, args, phase: this.manager?.controlPhase.peek() });
   }
 
