@@ -25,7 +25,8 @@ import {
   type BleWriteOptions,
   manufacturerDataFromRawHex,
 } from './ble_central';
-import { CancelOnEvent, Listeners } from './ble_listeners';
+import { BleDeviceBase } from './ble_device_base';
+import { Listeners } from './ble_listeners';
 import { fullUuid, isSameUuid } from './ble_uuid';
 import { ScanningCentralBase } from './scanning_central_base';
 
@@ -542,17 +543,16 @@ export class MemoryBleCentral extends ScanningCentralBase implements BleCentral 
   }
 }
 
-class MemoryBleDevice implements BleDevice {
-  private readonly mtuListeners = new Listeners<number>();
-  private readonly stateListeners = new Listeners<BleConnectionState>();
+class MemoryBleDevice extends BleDeviceBase implements BleDevice {
   private readonly valueListeners = new Map<string, Listeners<Uint8Array>>();
-  private readonly onDisconnect = new CancelOnEvent();
   private readonly characteristics = new Map<string, MemoryBleCharacteristic>();
 
   constructor(
     private readonly central: MemoryBleCentral,
     readonly id: string,
-  ) {}
+  ) {
+    super();
+  }
 
   private get peripheral(): MemoryPeripheral | undefined {
     return this.central.peripheral(this.id);
@@ -629,20 +629,6 @@ class MemoryBleDevice implements BleDevice {
     await applyFault(peripheral.takeFault('clearGattCache'));
   }
 
-  onMtuChanged(listener: (mtu: number) => void): Subscription {
-    return this.mtuListeners.add(listener);
-  }
-
-  onConnectionStateChanged(listener: (state: BleConnectionState) => void): Subscription {
-    const subscription = this.stateListeners.add(listener);
-    listener(this.isConnected ? 'connected' : 'disconnected');
-    return subscription;
-  }
-
-  cancelWhenDisconnected(subscription: Subscription): void {
-    this.onDisconnect.add(subscription);
-  }
-
   /** @internal */
   valueListenersOf(uuid: string): Listeners<Uint8Array> {
     let listeners = this.valueListeners.get(uuid);
@@ -664,8 +650,7 @@ class MemoryBleDevice implements BleDevice {
   }
 
   connectionChanged(state: BleConnectionState): void {
-    if (state === 'disconnected') this.onDisconnect.fire();
-    this.stateListeners.emit(state);
+    this.announceState(state);
   }
 
   notification(uuid: string, value: Uint8Array): void {

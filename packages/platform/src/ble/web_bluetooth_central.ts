@@ -25,7 +25,8 @@ import {
   type BleWriteOptions,
   hexToBytes,
 } from './ble_central';
-import { CancelOnEvent, Listeners } from './ble_listeners';
+import { BleDeviceBase } from './ble_device_base';
+import { Listeners } from './ble_listeners';
 import { fullUuid } from './ble_uuid';
 import { ScanningCentralBase } from './scanning_central_base';
 import {
@@ -355,17 +356,16 @@ function viewBytes(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
 }
 
-class WebBleDevice implements BleDevice {
-  private readonly mtuListeners = new Listeners<number>();
-  private readonly stateListeners = new Listeners<BleConnectionState>();
-  private readonly onDisconnect = new CancelOnEvent();
+class WebBleDevice extends BleDeviceBase implements BleDevice {
   private lastState: BleConnectionState = 'disconnected';
   private mtu = WEB_BLUETOOTH_MTU_STEPS[0]!;
 
   constructor(
     private readonly central: WebBluetoothCentral,
     readonly id: string,
-  ) {}
+  ) {
+    super();
+  }
 
   private get server(): WebBluetoothRemoteGATTServer | undefined {
     return this.central.knownDevice(this.id)?.gatt;
@@ -432,20 +432,6 @@ class WebBleDevice implements BleDevice {
     throw new BleUnsupportedError('clearGattCache', PLATFORM);
   }
 
-  onMtuChanged(listener: (mtu: number) => void): Subscription {
-    return this.mtuListeners.add(listener);
-  }
-
-  onConnectionStateChanged(listener: (state: BleConnectionState) => void): Subscription {
-    const subscription = this.stateListeners.add(listener);
-    listener(this.isConnected ? 'connected' : 'disconnected');
-    return subscription;
-  }
-
-  cancelWhenDisconnected(subscription: Subscription): void {
-    this.onDisconnect.add(subscription);
-  }
-
   /** @internal the browser reported the link gone, or we closed it. */
   linkLost(): void {
     this.setState('disconnected');
@@ -467,8 +453,7 @@ class WebBleDevice implements BleDevice {
     if (state === this.lastState) return;
     this.lastState = state;
     if (state === 'connected') this.mtu = WEB_BLUETOOTH_MTU_STEPS[0]!;
-    if (state === 'disconnected') this.onDisconnect.fire();
-    this.stateListeners.emit(state);
+    this.announceState(state);
     this.central.connectionChanged(this.id, state);
   }
 }
