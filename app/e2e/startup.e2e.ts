@@ -2,11 +2,7 @@ import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import {
-  concatBytes,
-  encodeDeviceOpus,
-  sweepPcm,
-} from '../src/core/services/opus_to_wav/opus_fixture_support';
+import { deviceOpus } from '../src/core/services/opus_to_wav/opus_fixture_support';
 import { InThreadOpusDecoderBackend } from '../src/core/services/opus_to_wav/opus_pcm_decoder';
 import { decryptLogText } from '../src/logger/log_cipher';
 import { launchBrowser } from './support/browser';
@@ -144,7 +140,7 @@ test("the built app's Opus worker decodes off the page's thread as this thread d
   const assets = fileURLToPath(new URL('../dist/assets/', import.meta.url));
   const worker = readdirSync(assets).find((name) => /^opus_decode_worker-.*\.js$/.test(name));
   expect(worker, 'the build emits the decoding worker').toBeDefined();
-  const packets = concatBytes(encodeDeviceOpus(sweepPcm(1)).packets);
+  const packets = deviceOpus(1);
   const local = await (await new InThreadOpusDecoderBackend().create()).decode(packets);
 
   const page = await browser.newPage();

@@ -1,11 +1,11 @@
-// Test and benchmark support (Node only): real Opus packets made by the opus-tools encoder from
-// generated audio, taken out of its Ogg pages.
+// Test and benchmark support (Node only): real Opus packets, made once by the opus-tools encoder
+// (fixtures/make_fixtures.mjs) and committed, so no test needs an encoder installed.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 
-export const FIXTURE_SAMPLE_RATE = 16000;
+const FIXTURES = new URL('./fixtures/', import.meta.url);
+/** 20 ms at 48 kHz: the granule step of one device packet. */
+const GRANULES_PER_PACKET = 960n;
 
 export function toolInstalled(tool: string): boolean {
   try {
@@ -14,26 +14,6 @@ export function toolInstalled(tool: string): boolean {
   } catch {
     return false;
   }
-}
-
-/**
- * Speech-like test audio: a tone gliding from 200 Hz to 4 kHz every 10 s with a harmonic, under a
- * slow swell. Signed 16-bit little-endian mono at 16 kHz.
- */
-export function sweepPcm(seconds: number): Uint8Array {
-  const count = Math.round(seconds * FIXTURE_SAMPLE_RATE);
-  const out = new Uint8Array(count * 2);
-  const view = new DataView(out.buffer);
-  const period = FIXTURE_SAMPLE_RATE * 10;
-  let phase = 0;
-  for (let i = 0; i < count; i++) {
-    const frequency = 200 + (3800 * (i % period)) / period;
-    phase += (2 * Math.PI * frequency) / FIXTURE_SAMPLE_RATE;
-    const swell = 0.5 + 0.5 * Math.sin((2 * Math.PI * i) / (FIXTURE_SAMPLE_RATE * 0.7));
-    const sample = 12000 * swell * Math.sin(phase) + 3000 * Math.sin(phase * 2.01);
-    view.setInt16(i * 2, Math.round(sample), true);
-  }
-  return out;
 }
 
 /** One Ogg page, as RFC 3533 lays it out. */
@@ -130,46 +110,80 @@ export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
 export interface OpusFixture {
   /** The encoder's Ogg file, for the native decoders. */
   ogg: Uint8Array;
+  /** The OpusHead and OpusTags packets that open it. */
+  head: Uint8Array;
+  tags: Uint8Array;
   /** The audio packets alone, in order: what a device stores. */
   packets: Uint8Array[];
   /** Samples at 48 kHz that a player drops at the start (from the OpusHead header). */
   preSkip48k: number;
 }
 
-/** Encodes PCM as the devices do: 16 kbit/s hard CBR, 20 ms frames, so every packet has 40 bytes. */
-export function encodeDeviceOpus(pcm: Uint8Array, options: { complexity?: number } = {}): OpusFixture {
-  const folder = mkdtempSync(join(tmpdir(), 'opus-fixture-'));
-  try {
-    const raw = join(folder, 'in.raw');
-    const out = join(folder, 'out.opus');
-    writeFileSync(raw, pcm);
-    const args = [
-      '--quiet',
-      '--raw',
-      '--raw-rate',
-      '16000',
-      '--raw-chan',
-      '1',
-      '--hard-cbr',
-      '--bitrate',
-      '16',
-    ];
-    args.push('--framesize', '20', '--serial', '1');
-    if (options.complexity !== undefined) args.push('--comp', String(options.complexity));
-    execFileSync('opusenc', [...args, raw, out], { stdio: ['ignore', 'ignore', 'pipe'] });
-    const ogg = new Uint8Array(readFileSync(out));
-    const all = oggPackets(oggPages(ogg));
-    const head = all[0];
-    const tags = all[1];
-    if (!head || String.fromCharCode(...head.subarray(0, 8)) !== 'OpusHead')
-      throw new OggFormatError('the first packet is no OpusHead');
-    if (!tags || String.fromCharCode(...tags.subarray(0, 8)) !== 'OpusTags')
-      throw new OggFormatError('the second packet is no OpusTags');
-    const preSkip48k = head[10]! | (head[11]! << 8);
-    return { ogg, packets: all.slice(2), preSkip48k };
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
+/** Reads an Ogg Opus file: its two header packets, then the audio packets. */
+export function readOggOpus(ogg: Uint8Array): OpusFixture {
+  const all = oggPackets(oggPages(ogg));
+  const head = all[0];
+  const tags = all[1];
+  if (!head || String.fromCharCode(...head.subarray(0, 8)) !== 'OpusHead')
+    throw new OggFormatError('the first packet is no OpusHead');
+  if (!tags || String.fromCharCode(...tags.subarray(0, 8)) !== 'OpusTags')
+    throw new OggFormatError('the second packet is no OpusTags');
+  const preSkip48k = head[10]! | (head[11]! << 8);
+  return { ogg, head, tags, packets: all.slice(2), preSkip48k };
+}
+
+let sweep: OpusFixture | undefined;
+
+/**
+ * Three seconds of a speech-like sweep as the devices encode it: 16 kHz mono, 16 kbit/s hard CBR,
+ * 20 ms frames, so every packet has 40 bytes.
+ */
+export function deviceOpusFixture(): OpusFixture {
+  sweep ??= readOggOpus(new Uint8Array(readFileSync(new URL('sweep_3s.opus', FIXTURES))));
+  return sweep;
+}
+
+/** The fixture's packets back to back, as a device's file holds them; `seconds` keeps the start only. */
+export function deviceOpus(seconds?: number): Uint8Array {
+  const { packets } = deviceOpusFixture();
+  return concatBytes(seconds === undefined ? packets : packets.slice(0, seconds * 50));
+}
+
+/** What opusdec made of the fixture at 16 kHz (its first second): the native decoder's reference. */
+export function nativeDecoderReference(): Int16Array {
+  return pcmSamples(new Uint8Array(readFileSync(new URL('sweep_3s_opusdec.s16le', FIXTURES))));
+}
+
+function oggPage(headerType: number, granule: bigint, sequence: number, packets: Uint8Array[]): Uint8Array {
+  const segments: number[] = [];
+  for (const packet of packets) {
+    for (let left = packet.length; left >= 255; left -= 255) segments.push(255);
+    segments.push(packet.length % 255);
   }
+  if (segments.length > 255) throw new OggFormatError('too many segments for one page');
+  const page = concatBytes([new Uint8Array(27), Uint8Array.from(segments), ...packets]);
+  const view = new DataView(page.buffer);
+  page.set([0x4f, 0x67, 0x67, 0x53]);
+  page[5] = headerType;
+  view.setBigInt64(6, granule, true);
+  view.setUint32(14, 1, true);
+  view.setUint32(18, sequence, true);
+  page[26] = segments.length;
+  view.setUint32(22, oggCrc(page), true);
+  return page;
+}
+
+/** An Ogg Opus file of the given 20 ms packets, 50 to a page, under the fixture's headers. */
+export function oggOpusFile(packets: readonly Uint8Array[]): Uint8Array {
+  const { head, tags } = deviceOpusFixture();
+  const pages = [oggPage(2, 0n, 0, [head]), oggPage(0, 0n, 1, [tags])];
+  for (let start = 0; start < packets.length; start += 50) {
+    const run = packets.slice(start, start + 50);
+    const last = start + 50 >= packets.length;
+    const granule = BigInt(start + run.length) * GRANULES_PER_PACKET;
+    pages.push(oggPage(last ? 4 : 0, granule, pages.length, run));
+  }
+  return concatBytes(pages);
 }
 
 /** The data chunk of a PCM WAV file, wherever its chunks put it. */

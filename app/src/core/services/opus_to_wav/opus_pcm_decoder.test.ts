@@ -1,5 +1,5 @@
 import { beforeAll, expect, test } from 'vitest';
-import { concatBytes, encodeDeviceOpus, sweepPcm } from './opus_fixture_support';
+import { deviceOpus } from './opus_fixture_support';
 import {
   floatToPcm16,
   InThreadOpusDecoderBackend,
@@ -9,7 +9,7 @@ import {
 
 let opus: Uint8Array;
 beforeAll(() => {
-  opus = concatBytes(encodeDeviceOpus(sweepPcm(1)).packets);
+  opus = deviceOpus(1);
 });
 
 test.each([

@@ -9,7 +9,7 @@ import type { AppDirectory, WriteOptions } from '@tembrix/platform';
 import { NodeAppFiles } from '@tembrix/platform/node';
 import { bench, describe, vi } from 'vitest';
 import { logger } from '../../../logger/custom_logger';
-import { concatBytes, encodeDeviceOpus, sweepPcm, toolInstalled } from './opus_fixture_support';
+import { concatBytes, deviceOpusFixture, oggOpusFile, toolInstalled } from './opus_fixture_support';
 import { InThreadOpusDecoderBackend } from './opus_pcm_decoder';
 import { OpusToWav } from './opus_to_wav';
 
@@ -20,12 +20,14 @@ const OPUSDEC = 'opusdec (opus-tools)';
 const FFMPEG = 'ffmpeg (its own opus decoder)';
 
 const folder = mkdtempSync(join(tmpdir(), 'opus-bench-'));
-// Encoded once; the native tools read the encoder's Ogg file, this converter the same packets bare.
-const fixture = encodeDeviceOpus(sweepPcm(SECONDS));
-const packets = concatBytes(fixture.packets);
+// The committed recording end to end until it lasts SECONDS; the native tools read it as an Ogg file,
+// this converter the same packets bare.
+const { packets: once } = deviceOpusFixture();
+const recording = Array.from({ length: Math.ceil((SECONDS * 50) / once.length) }, () => once).flat();
+const packets = concatBytes(recording);
 const oggPath = join(folder, 'recording.opus');
-writeFileSync(oggPath, fixture.ogg);
-const audioSeconds = (fixture.packets.length * 20) / 1000;
+writeFileSync(oggPath, oggOpusFile(recording));
+const audioSeconds = (recording.length * 20) / 1000;
 
 interface Memory {
   heap: number;

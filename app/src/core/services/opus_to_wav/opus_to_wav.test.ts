@@ -1,16 +1,12 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { type AppDirectory, MemoryAppFiles, type WriteOptions } from '@tembrix/platform';
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { logger } from '../../../logger/custom_logger';
 import {
   concatBytes,
-  encodeDeviceOpus,
+  deviceOpusFixture,
+  nativeDecoderReference,
   type OpusFixture,
   pcmSamples,
-  sweepPcm,
   wavData,
 } from './opus_fixture_support';
 import {
@@ -31,7 +27,7 @@ let opus: Uint8Array;
 const backend = new InThreadOpusDecoderBackend();
 
 beforeAll(() => {
-  fixture = encodeDeviceOpus(sweepPcm(3));
+  fixture = deviceOpusFixture();
   opus = concatBytes(fixture.packets);
 });
 
@@ -110,22 +106,7 @@ describe('OpusToWav on real packets', () => {
     const { files, converter } = setup();
     await converter.convertBytes(opus, WAV);
     const ours = pcmSamples(wavData(await wavAt(files)));
-    const folder = mkdtempSync(join(tmpdir(), 'opusdec-'));
-    let reference: Int16Array;
-    try {
-      writeFileSync(join(folder, 'a.opus'), fixture.ogg);
-      execFileSync('opusdec', [
-        '--quiet',
-        '--rate',
-        '16000',
-        '--no-dither',
-        join(folder, 'a.opus'),
-        join(folder, 'a.wav'),
-      ]);
-      reference = pcmSamples(wavData(new Uint8Array(readFileSync(join(folder, 'a.wav')))));
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
+    const reference = nativeDecoderReference();
     // The native tool drops the encoder's delay; the device's raw packets carry no such note.
     const delay = fixture.preSkip48k / 3;
     const snr = (shift: number) => {

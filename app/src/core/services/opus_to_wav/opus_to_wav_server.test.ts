@@ -1,7 +1,7 @@
 import { effect, MemoryAppFiles, registry } from '@tembrix/platform';
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { logger } from '../../../logger/custom_logger';
-import { concatBytes, encodeDeviceOpus, sweepPcm } from './opus_fixture_support';
+import { deviceOpus } from './opus_fixture_support';
 import { InThreadOpusDecoderBackend } from './opus_pcm_decoder';
 import { OpusToWav, type OpusToWavResult } from './opus_to_wav';
 import { OpusToWavArgumentError, OpusToWavServer, opusToWavServer } from './opus_to_wav_server';
@@ -199,7 +199,7 @@ test('init completes with the service, which the registry and the finder give ba
 
 let opus: Uint8Array;
 beforeAll(() => {
-  opus = concatBytes(encodeDeviceOpus(sweepPcm(1)).packets);
+  opus = deviceOpus(1);
 });
 
 test('with the real converter: four recordings, three at a time, all written', async () => {

@@ -1,13 +1,13 @@
 import { MessageChannel } from 'node:worker_threads';
 import { afterEach, beforeAll, expect, test } from 'vitest';
 import { type DecodePort, serveOpusDecoding } from './opus_decode_worker_host';
-import { concatBytes, encodeDeviceOpus, sweepPcm } from './opus_fixture_support';
+import { concatBytes, deviceOpus } from './opus_fixture_support';
 import { InThreadOpusDecoderBackend, pcmCapacity } from './opus_pcm_decoder';
 import { type DecodeWorker, WorkerOpusDecoderBackend } from './worker_opus_decoder';
 
 let opus: Uint8Array;
 beforeAll(() => {
-  opus = concatBytes(encodeDeviceOpus(sweepPcm(1)).packets);
+  opus = deviceOpus(1);
 });
 
 const channels: MessageChannel[] = [];
