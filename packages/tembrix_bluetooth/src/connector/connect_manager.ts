@@ -929,6 +929,8 @@ export class ConnectManager {
 
   private _resetCommandQueues(): void {
     this._invalidateControlSession();
+    this._controlQueue.close();
+    this._otaQueue.close();
     this._controlQueue = new RQueueMamager();
     this._otaQueue = new RQueueMamager();
     this._transportWriteTail = Promise.resolve();

@@ -86,6 +86,18 @@ describe('control writes', () => {
     expect(connector.calls.filter((call) => call.startsWith('write'))).toHaveLength(6);
   });
 
+  it('leaves no pacing timer armed once the manager is disposed', async () => {
+    const h = linkHarness();
+    const connector = await h.ready(bleDevice());
+    await vi.advanceTimersByTimeAsync(10_000);
+    const idleTimers = vi.getTimerCount();
+    await h.manager.writeForSession([0x01]);
+    expect(connector.calls).toContain('write 01');
+    expect(vi.getTimerCount()).toBe(idleTimers + 1);
+    await h.manager.dispose();
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(idleTimers);
+  });
+
   it('answers false without touching the transport while the link is still connecting', async () => {
     const h = linkHarness({ setUp: (connector) => (connector.connectScript = hangs) });
     void h.manager.connect(bleDevice());

@@ -97,4 +97,23 @@ describe('RQueueMamager', () => {
     await expect(queue.send(() => 1, { gapAfterMs: 0 })).resolves.toBe(1);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('on close cancels the pause after the running task and runs nothing more', async () => {
+    const queue = new RQueueMamager();
+    const ran: string[] = [];
+    const first = queue.send(() => {
+      ran.push('first');
+      return 'first';
+    });
+    const waiting = queue.send(() => ran.push('waiting'));
+    await expect(first).resolves.toBe('first');
+    expect(vi.getTimerCount()).toBe(1);
+    queue.close();
+    await expect(waiting).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
+    await expect(queue.send(() => ran.push('after close'))).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(ran).toEqual(['first']);
+  });
 });

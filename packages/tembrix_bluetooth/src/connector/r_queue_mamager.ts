@@ -12,7 +12,10 @@ interface QueuedTask {
 
 export class RQueueMamager {
   private _running = false;
+  private _closed = false;
   private _tasks: QueuedTask[] = [];
+  // Aborts the pause after a task, so a closed queue leaves no timer behind.
+  private _pause: AbortController | undefined;
 
   /** Tasks waiting to start; the running one is not counted. */
   get pendingCount(): number {
@@ -25,6 +28,7 @@ export class RQueueMamager {
    */
   send<T>(task: () => T | Promise<T>, options: { gapAfterMs?: number } = {}): Promise<T | undefined> {
     const gapAfterMs = options.gapAfterMs ?? DEFAULT_GAP_AFTER_MS;
+    if (this._closed) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve, reject) => {
       let settled = false;
       this._tasks.push({
@@ -60,6 +64,16 @@ export class RQueueMamager {
     for (const entry of dropped) entry.cancel();
   }
 
+  /**
+   * Ends the queue for good: drops the waiting tasks like `dispose`, cancels the pause after the
+   * running task and answers later sends with `undefined` without running them.
+   */
+  close(): void {
+    this._closed = true;
+    this.dispose();
+    this._pause?.abort();
+  }
+
   private async _biubiubiu(): Promise<void> {
     let entry = this._tasks.shift();
     while (entry) {
@@ -69,9 +83,20 @@ export class RQueueMamager {
         // The caller got the error; the queue goes on.
       }
       // Failed writes are paced too: the device may still be busy with a half-received frame.
-      if (entry.gapAfterMs >= 1) await clock.delay(entry.gapAfterMs);
+      if (entry.gapAfterMs >= 1 && !this._closed) await this._pauseFor(entry.gapAfterMs);
       entry = this._tasks.shift();
     }
     this._running = false;
+  }
+
+  private async _pauseFor(ms: number): Promise<void> {
+    this._pause = new AbortController();
+    try {
+      await clock.delay(ms, this._pause.signal);
+    } catch {
+      // Closed during the pause: nothing is left to pace.
+    } finally {
+      this._pause = undefined;
+    }
   }
 }
