@@ -168,6 +168,27 @@ describe('F8Receiver', () => {
     expect(at('w')).toHaveLength(1);
   });
 
+  // A field that runs to the end of the report still holds one byte; a longer run is dropped.
+  it.each([
+    ['audio mode with 30 digits', `002801000b0b00${'1'.repeat(30)}`],
+    ['audio mode that reads as Infinity', `002801000b0b00${'9'.repeat(400)}`],
+    ['long-form EQ past one byte', wire('00 28 01 00 04 04 00 00 01 02 03')],
+    ['audio mode of a hex run past one byte', wire('00 28 01 00 01 0B 00 01 0A')],
+  ])('drops %s with a warning', (_name, frame) => {
+    const { receiver, handler } = receiverWith();
+    receiver.process(frame);
+    expect(handler.calls).toEqual([]);
+    expect(receiver.lastInputHandled).toBe(false);
+    expect(at('w').filter((line) => line.startsWith('[commander] 数值超出一个字节的范围'))).toHaveLength(1);
+    expect(at('e')).toEqual([]);
+  });
+
+  it('keeps the largest value one byte holds', () => {
+    const { receiver, handler } = receiverWith();
+    receiver.process(wire('00 28 01 00 01 0B 00 FF'));
+    expect(handler.calls).toEqual([['audioModeReceived', 255]]);
+  });
+
   it('reads a hex letter in a key assignment as its value', () => {
     const { receiver, handler } = receiverWith();
     const frame = wire('00 28 01 00 08 05 00 0A 02 03 04 05 06');

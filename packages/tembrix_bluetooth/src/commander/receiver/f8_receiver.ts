@@ -1,5 +1,6 @@
 // F8 reports: one notification is one frame, byte 1 is 0x27 or 0x28 and byte 5 names the item.
 // There is no checksum, length or end mark to check.
+import { logHexBrief } from '../../log_noise';
 import { dvbt } from '../../tembrix_bluetooth';
 import {
   bytesText,
@@ -28,14 +29,12 @@ export function reportAncMode(run: ReportRun, text: string): void {
   run.deliver('ancDataReceived', (h) => h.ancDataReceived(mode, text));
 }
 
-export function reportEq(run: ReportRun, text: string): void {
-  const eq = readDecimal(run.frame, text);
+export function reportEq(run: ReportRun, text: string, eq = readDecimal(run.frame, text)): void {
   dvbt.logger.i(`[commander] eq数据获取到了 ${eq}`);
   run.deliver('eqDataReceived', (h) => h.eqDataReceived(eq, text));
 }
 
-export function reportAudioMode(run: ReportRun, text: string): void {
-  const mode = readDecimal(run.frame, text);
+export function reportAudioMode(run: ReportRun, text: string, mode = readDecimal(run.frame, text)): void {
   dvbt.logger.i(`[commander] 当前耳机支持模式为 ${mode}`);
   run.deliver('audioModeReceived', (h) => h.audioModeReceived(mode));
 }
@@ -100,7 +99,9 @@ function dispatch(run: ReportRun): boolean {
       // The long form (length 4, item 4) carries the preset from the low digit of byte 8 on.
       const text =
         bytesText(frame, 4, 5) === '0404' ? lowDigit(frame, 8) + frame.slice(18) : byteText(frame, 8);
-      reportEq(run, text);
+      const eq = byteValue(frame, text);
+      if (eq === undefined) return false;
+      reportEq(run, text, eq);
       return true;
     }
     case '05':
@@ -124,9 +125,13 @@ function dispatch(run: ReportRun): boolean {
       run.deliver('earLanguageReceived', (h) => h.earLanguageReceived(language));
       return true;
     }
-    case '0b':
-      reportAudioMode(run, value() + frame.slice(16));
+    case '0b': {
+      const text = value() + frame.slice(16);
+      const mode = byteValue(frame, text);
+      if (mode === undefined) return false;
+      reportAudioMode(run, text, mode);
       return true;
+    }
     case '0c':
       reportAncMode(run, value());
       return true;
@@ -148,6 +153,17 @@ function dispatch(run: ReportRun): boolean {
     default:
       return false;
   }
+}
+
+/**
+ * A field that runs to the end of the report still stands for one value byte: a longer run (a
+ * padded or damaged report) would otherwise reach the handler as a huge number or Infinity.
+ */
+function byteValue(frame: string, text: string): number | undefined {
+  const value = readDecimal(frame, text);
+  if (value <= 0xff) return value;
+  dvbt.logger.w(`[commander] 数值超出一个字节的范围，已丢弃: ${logHexBrief(text)}【${logHexBrief(frame)}】`);
+  return undefined;
 }
 
 function reportBattery(run: ReportRun): void {
