@@ -1,6 +1,9 @@
-import type { PreferencesStore, PrefValue } from './preferences_store';
+import { isPrefValue, type PreferencesStore, type PrefValue, readablePart } from './preferences_store';
 
-/** In-memory store for tests; `failWrites` plays a platform that refuses writes. */
+/**
+ * In-memory store for tests; `failWrites` plays a platform that refuses writes. A test may put a
+ * damaged value into `values` (through a cast): reads then treat it as the browser store does.
+ */
 export class MemoryPreferencesStore implements PreferencesStore {
   readonly values = new Map<string, PrefValue>();
   failWrites = false;
@@ -10,7 +13,12 @@ export class MemoryPreferencesStore implements PreferencesStore {
   }
 
   async getAll(): Promise<Map<string, PrefValue>> {
-    return new Map([...this.values].map(([key, value]) => [key, copy(value)]));
+    const all = new Map<string, PrefValue>();
+    for (const key of this.values.keys()) {
+      const value = this.peek(key);
+      if (value !== undefined) all.set(key, value);
+    }
+    return all;
   }
 
   async get(key: string): Promise<PrefValue | undefined> {
@@ -18,8 +26,14 @@ export class MemoryPreferencesStore implements PreferencesStore {
   }
 
   peek(key: string): PrefValue | undefined {
-    const value = this.values.get(key);
+    const value = readablePart(this.values.get(key));
     return value === undefined ? undefined : copy(value);
+  }
+
+  unreadable(key: string): string | undefined {
+    const value: unknown = this.values.get(key);
+    if (value === undefined || isPrefValue(value)) return undefined;
+    return JSON.stringify(value) ?? String(value);
   }
 
   setBool(key: string, value: boolean): Promise<boolean> {

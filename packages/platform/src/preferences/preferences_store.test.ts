@@ -28,19 +28,34 @@ class FakeStorage implements Storage {
   }
 }
 
-describe.each<[string, () => { store: PreferencesStore; refuse: () => void }]>([
+interface Made {
+  store: PreferencesStore;
+  refuse: () => void;
+  /** Puts a damaged value, given as JSON text, where the store keeps its values. */
+  damage: (key: string, json: string) => void;
+}
+
+describe.each<[string, () => Made]>([
   [
     'memory',
     () => {
       const store = new MemoryPreferencesStore();
-      return { store, refuse: () => (store.failWrites = true) };
+      return {
+        store,
+        refuse: () => (store.failWrites = true),
+        damage: (key, json) => store.values.set(key, JSON.parse(json)),
+      };
     },
   ],
   [
     'web',
     () => {
       const storage = new FakeStorage();
-      return { store: new WebPreferencesStore(storage), refuse: () => (storage.full = true) };
+      return {
+        store: new WebPreferencesStore(storage),
+        refuse: () => (storage.full = true),
+        damage: (key, json) => storage.setItem(`tb.${key}`, json),
+      };
     },
   ],
 ])('%s preferences', (_name, make) => {
@@ -76,6 +91,33 @@ describe.each<[string, () => { store: PreferencesStore; refuse: () => void }]>([
     expect(await store.get('k')).toBe('old');
   });
 
+  test('reads the texts of a list that holds other items, and tells what it could not read', async () => {
+    const { store, damage } = make();
+    damage('l', '["a",42,null,"b",{"x":1}]');
+    expect(await store.get('l')).toEqual(['a', 'b']);
+    expect(store.peek('l')).toEqual(['a', 'b']);
+    expect((await store.getAll()).get('l')).toEqual(['a', 'b']);
+    expect(store.unreadable('l')).toBe('["a",42,null,"b",{"x":1}]');
+  });
+
+  test.each([
+    ['a number', '42'],
+    ['null', 'null'],
+    ['an object', '{"a":"b"}'],
+  ])('finds no value in %s and keeps its stored form for its owner', async (_name, json) => {
+    const { store, damage } = make();
+    damage('k', json);
+    expect(await store.get('k')).toBeUndefined();
+    expect(store.unreadable('k')).toBe(json);
+  });
+
+  test('has nothing unreadable in a clean or absent value', async () => {
+    const { store } = make();
+    await store.setStringList('l', ['a']);
+    expect(store.unreadable('l')).toBeUndefined();
+    expect(store.unreadable('absent')).toBeUndefined();
+  });
+
   test('remove forgets the key', async () => {
     const { store } = make();
     await store.setBool('k', true);
@@ -90,6 +132,8 @@ test('the web store ignores foreign and undecodable entries', async () => {
   storage.setItem('tb.broken', '{not json');
   storage.setItem('tb.number', '42');
   storage.setItem('tb.ok', '"yes"');
-  const all = await new WebPreferencesStore(storage).getAll();
+  const store = new WebPreferencesStore(storage);
+  const all = await store.getAll();
   expect([...all]).toEqual([['ok', 'yes']]);
+  expect(store.unreadable('broken')).toBe('{not json');
 });

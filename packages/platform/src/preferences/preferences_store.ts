@@ -11,6 +11,13 @@ export interface PreferencesStore {
   get(key: string): Promise<PrefValue | undefined>;
   /** The stored value read at once; both platforms keep their values where a synchronous read reaches them. */
   peek(key: string): PrefValue | undefined;
+  /**
+   * The stored form of a value that reads could not take in full, so that its owner can keep it
+   * aside before overwriting it: a value that is not JSON or not one of the three types (reads find
+   * no value), or a list with items that are not texts (reads leave those items out). Undefined when
+   * the key is absent or reads cleanly.
+   */
+  unreadable(key: string): string | undefined;
   setBool(key: string, value: boolean): Promise<boolean>;
   setString(key: string, value: string): Promise<boolean>;
   setStringList(key: string, value: readonly string[]): Promise<boolean>;
@@ -23,4 +30,14 @@ export function isPrefValue(value: unknown): value is PrefValue {
     typeof value === 'string' ||
     (Array.isArray(value) && value.every((item) => typeof item === 'string'))
   );
+}
+
+/**
+ * What a read makes of a decoded value: the value itself, a list without its items that are not
+ * texts, or nothing.
+ */
+export function readablePart(value: unknown): PrefValue | undefined {
+  if (isPrefValue(value)) return value;
+  if (Array.isArray(value)) return value.filter((item): item is string => typeof item === 'string');
+  return undefined;
 }

@@ -1,4 +1,4 @@
-import { isPrefValue, type PreferencesStore, type PrefValue } from './preferences_store';
+import { isPrefValue, type PreferencesStore, type PrefValue, readablePart } from './preferences_store';
 
 const PREFIX = 'tb.';
 
@@ -26,6 +26,16 @@ export class WebPreferencesStore implements PreferencesStore {
 
   peek(key: string): PrefValue | undefined {
     return this.decode(PREFIX + key);
+  }
+
+  unreadable(key: string): string | undefined {
+    const raw = this.storage.getItem(PREFIX + key);
+    if (raw === null) return undefined;
+    try {
+      return isPrefValue(JSON.parse(raw)) ? undefined : raw;
+    } catch {
+      return raw;
+    }
   }
 
   setBool(key: string, value: boolean): Promise<boolean> {
@@ -63,8 +73,7 @@ export class WebPreferencesStore implements PreferencesStore {
     const raw = this.storage.getItem(storageKey);
     if (raw === null) return undefined;
     try {
-      const value: unknown = JSON.parse(raw);
-      return isPrefValue(value) ? value : undefined;
+      return readablePart(JSON.parse(raw));
     } catch {
       return undefined;
     }

@@ -5,6 +5,7 @@ import {
   type PrefValue,
   registry,
   setSharedPreferences,
+  WebPreferencesStore,
 } from '@tembrix/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LinkLogger } from '../link_logger';
@@ -72,6 +73,76 @@ describe('DeviceHistoriesService loading', () => {
 
     await service.save(device('r4'));
     expect(storedNames()).toEqual(['r1', 'r3', 'r4']);
+  });
+
+  it('keeps the records of a stored list that also holds items that are not texts', async () => {
+    // The browser store as a damaged profile leaves it: a number and a null among good records.
+    const items = new Map([
+      ['tb.ear_objects', JSON.stringify([device('r1').toJson(), 42, null, device('r2').toJson()])],
+    ]);
+    const storage = {
+      get length() {
+        return items.size;
+      },
+      key: (index: number) => [...items.keys()][index] ?? null,
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, value: string) => void items.set(key, value),
+      removeItem: (key: string) => void items.delete(key),
+    } as Storage;
+    setSharedPreferences(new WebPreferencesStore(storage));
+    const service = new DeviceHistoriesService();
+    await service.init();
+    expect(service.earObjectList.value.map((entry) => entry.remoteId)).toEqual(['r1', 'r2']);
+    expect(logged.filter((line) => line.level === 'w')).toHaveLength(1);
+
+    await service.save(device('r3'));
+    const stored = JSON.parse(items.get('tb.ear_objects') ?? '[]') as string[];
+    expect(stored.map((text) => EarObject.fromJson(text).remoteId)).toEqual(['r1', 'r2', 'r3']);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a text', 'not a list', 'not a list'],
+    ['a number', 42, '42'],
+    ['an object', { r1: 'helvor' }, '{"r1":"helvor"}'],
+  ])(
+    'keeps a stored history that is %s aside before the first write replaces it',
+    async (_name, value, text) => {
+      store.values.set('ear_objects', value as PrefValue);
+      const service = new DeviceHistoriesService();
+      await service.init();
+      expect(service.earObjectList.value).toEqual([]);
+      expect(store.values.get('ear_objects')).toBe(value);
+
+      expect(await service.save(device('r1'))).toBe(true);
+      expect(store.values.get('ear_objects:backup')).toBe(text);
+      expect(storedNames()).toEqual(['r1']);
+
+      // Kept once: later writes leave the backup alone.
+      const write = vi.spyOn(store, 'setString');
+      await service.save(device('r2'));
+      expect(write).not.toHaveBeenCalled();
+    },
+  );
+
+  it('does not overwrite an unreadable history it could not keep aside', async () => {
+    class NoBackupStore extends MemoryPreferencesStore {
+      refuseBackup = true;
+      override setString(key: string, value: string): Promise<boolean> {
+        if (key === 'ear_objects:backup' && this.refuseBackup) return Promise.resolve(false);
+        return super.setString(key, value);
+      }
+    }
+    const damaged = new NoBackupStore({ ear_objects: 'not a list' });
+    setSharedPreferences(damaged);
+    const service = new DeviceHistoriesService();
+    expect(await service.save(device('r1'))).toBe(false);
+    expect(damaged.values.get('ear_objects')).toBe('not a list');
+    expect(service.earObjectList.value).toHaveLength(1);
+
+    damaged.refuseBackup = false;
+    expect(await service.update()).toBe(true);
+    expect(damaged.values.get('ear_objects:backup')).toBe('not a list');
+    expect((damaged.values.get('ear_objects') as string[]).length).toBe(1);
   });
 
   it('tries loading again on the next operation after the store failed to read', async () => {

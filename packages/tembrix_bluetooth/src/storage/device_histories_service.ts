@@ -10,7 +10,7 @@ import {
 import { dvbt } from '../tembrix_bluetooth';
 import type { EarObject } from './ear_object';
 import { isSameDevice, mergeFields } from './ear_object_tools_extension';
-import { EAR_OBJECTS_KEY } from './local_storage';
+import { EAR_OBJECTS_BACKUP_KEY, EAR_OBJECTS_KEY } from './local_storage';
 
 export class DeviceHistoriesService {
   /** The history in display order. Every change assigns a new array, so observers always hear of it. */
@@ -19,6 +19,8 @@ export class DeviceHistoriesService {
   private prefs: PreferencesStore | undefined;
   private initialized = false;
   private initFuture: Promise<void> | undefined;
+  // A stored history that could not be read at all; kept under the backup key before the first write.
+  private unreadable: string | undefined;
   // save, update and remove run one after another, each writing the list as its own change left it,
   // so a slow earlier write can never land after a newer one.
   private tail: Promise<unknown> = Promise.resolve();
@@ -94,7 +96,9 @@ export class DeviceHistoriesService {
 
   private async load(): Promise<void> {
     this.prefs = await sharedPreferences();
-    this.earObjectList.value = await dvbt.localStorage.getEarObjects();
+    const { records, unreadable } = await dvbt.localStorage.readEarObjects();
+    this.earObjectList.value = records;
+    this.unreadable = unreadable;
     this.initialized = true;
     dvbt.logger.t('[DeviceHistoriesService]>> 载入成功！');
   }
@@ -110,6 +114,7 @@ export class DeviceHistoriesService {
 
   private async write(): Promise<boolean> {
     const prefs = this.prefs ?? (await sharedPreferences());
+    if (!(await this.keepUnreadable(prefs))) return false;
     const list = this.earObjectList.value;
     const written =
       list.length > 0
@@ -120,5 +125,18 @@ export class DeviceHistoriesService {
         : await prefs.remove(EAR_OBJECTS_KEY);
     if (!written) dvbt.logger.w(`[DeviceHistoriesService] 设备历史写入被拒绝（${list.length} 台设备）`);
     return written;
+  }
+
+  /** False when the unreadable history could not be kept aside; it must then not be overwritten. */
+  private async keepUnreadable(prefs: PreferencesStore): Promise<boolean> {
+    const text = this.unreadable;
+    if (text === undefined) return true;
+    if (!(await prefs.setString(EAR_OBJECTS_BACKUP_KEY, text))) {
+      dvbt.logger.w(`[DeviceHistoriesService] 无法备份读不出的设备历史，暂不覆盖 "${EAR_OBJECTS_KEY}"`);
+      return false;
+    }
+    this.unreadable = undefined;
+    dvbt.logger.i(`[DeviceHistoriesService] 读不出的设备历史已备份到 "${EAR_OBJECTS_BACKUP_KEY}"`);
+    return true;
   }
 }

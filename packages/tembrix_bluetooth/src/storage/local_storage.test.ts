@@ -55,6 +55,23 @@ describe('LocalStorage of the link', () => {
     expect(warnings[1]?.error).toMatchObject({ name: 'EarObjectFormatError', key: 'usbHidVid' });
   });
 
+  it('keeps the records of a list that also holds items that are not texts, and logs those', async () => {
+    const first = new EarObject({ name: 'helvor', remoteId: 'r1' });
+    const second = new EarObject({ name: 'zamik', remoteId: 'r2' });
+    store.values.set('ear_objects', [first.toJson(), 7, null, second.toJson()] as unknown as string[]);
+    const read = await new LocalStorage().readEarObjects();
+    expect(read).toEqual({ records: [first, second] });
+    expect(warnings.map((warning) => warning.message)).toEqual([expect.stringContaining('不是文本的条目')]);
+  });
+
+  it('hands back the stored text of a history that is no list at all', async () => {
+    store.values.set('ear_objects', 42 as unknown as string);
+    expect(await new LocalStorage().readEarObjects()).toEqual({ records: [], unreadable: '42' });
+    await store.setString('ear_objects', 'not a list');
+    expect(await new LocalStorage().readEarObjects()).toEqual({ records: [], unreadable: 'not a list' });
+    expect(warnings).toHaveLength(2);
+  });
+
   it('treats a value of another type under the key as an empty history', async () => {
     await store.setString('ear_objects', 'not a list');
     expect(await new LocalStorage().getEarObjects()).toEqual([]);

@@ -6,7 +6,15 @@ import { dvbt } from '../tembrix_bluetooth';
 import { EarObject } from './ear_object';
 
 export const EAR_OBJECTS_KEY = 'ear_objects';
+/** Where a history that could not be read as a list is kept before a write replaces it. */
+export const EAR_OBJECTS_BACKUP_KEY = 'ear_objects:backup';
 export const BASE_PERMISSION_KEY = 'permission-base-permission';
+
+export interface StoredEarObjects {
+  readonly records: EarObject[];
+  /** The stored history's text when it was not a list at all; its owner keeps it before overwriting. */
+  readonly unreadable?: string;
+}
 
 export class LocalStorage {
   /**
@@ -14,13 +22,26 @@ export class LocalStorage {
    * damaged record does not cost the user the rest of the history.
    */
   async getEarObjects(): Promise<EarObject[]> {
-    const stored = await (await sharedPreferences()).get(EAR_OBJECTS_KEY);
-    if (stored === undefined) return [];
+    return (await this.readEarObjects()).records;
+  }
+
+  /** The readable records, and the stored text when the history could not be read as a list at all. */
+  async readEarObjects(): Promise<StoredEarObjects> {
+    const prefs = await sharedPreferences();
+    const stored = await prefs.get(EAR_OBJECTS_KEY);
+    const unreadable = prefs.unreadable(EAR_OBJECTS_KEY);
+    if (stored === undefined) {
+      if (unreadable === undefined) return { records: [] };
+      dvbt.logger.w(`[storage] "${EAR_OBJECTS_KEY}" 无法读取，按空历史处理：${logBrief(unreadable)}`);
+      return { records: [], unreadable };
+    }
     if (!Array.isArray(stored)) {
-      dvbt.logger.w(
-        `[storage] "${EAR_OBJECTS_KEY}" 不是字符串列表，按空历史处理：${logBrief(String(stored))}`,
-      );
-      return [];
+      const text = typeof stored === 'string' ? stored : JSON.stringify(stored);
+      dvbt.logger.w(`[storage] "${EAR_OBJECTS_KEY}" 不是字符串列表，按空历史处理：${logBrief(text)}`);
+      return { records: [], unreadable: text };
+    }
+    if (unreadable !== undefined) {
+      dvbt.logger.w(`[storage] 跳过历史中不是文本的条目：${logBrief(unreadable)}`);
     }
     const records: EarObject[] = [];
     stored.forEach((text, index) => {
@@ -30,7 +51,7 @@ export class LocalStorage {
         dvbt.logger.w(`[storage] 跳过无法读取的历史设备 #${index}：${logBrief(text)}`, { error });
       }
     });
-    return records;
+    return { records };
   }
 
   /** Resolves to false when the platform refused the write. */
