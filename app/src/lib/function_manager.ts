@@ -1,10 +1,7 @@
-import type { Timer } from '@tembrix/platform';
+import { StateError, type Timer } from '@tembrix/platform';
 import { logger } from '../logger/custom_logger';
 
-/** A call made in a state that no longer allows it, such as a task of a queue that was cleaned. */
-export class StateError extends Error {
-  override readonly name = 'StateError';
-}
+export { StateError };
 
 const QUEUE_CLEANED = 'Function queue has been cleaned.';
 

@@ -2,7 +2,7 @@
  * A small levelled logging facility: a logger asks its filter, turns accepted events into lines with
  * its printer and hands them to its output. `CustomLogger` builds the app's loggers from these parts.
  */
-import { clock } from '@tembrix/platform';
+import { ArgumentError, clock } from '@tembrix/platform';
 import { buildSettings } from '../config/build_settings';
 
 export const Level = {
@@ -43,13 +43,7 @@ function isEventLevel(level: unknown): level is EventLevel {
   return (EVENT_LEVELS as readonly unknown[]).includes(level);
 }
 
-/** A logging call with wrong arguments; nothing is logged. */
-export class ArgumentError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ArgumentError';
-  }
-}
+export { ArgumentError };
 
 /**
  * A captured stack trace. JavaScript has no stack-trace type of its own (`error.stack` is a plain

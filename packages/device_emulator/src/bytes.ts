@@ -1,11 +1,7 @@
 /** Byte helpers shared by the emulated devices; hex text is lower case without separators. */
+import { HexFormatError } from '@tembrix/platform';
 
-export class HexFormatError extends Error {
-  constructor(readonly text: string) {
-    super(`not a hex byte string: "${text}"`);
-    this.name = 'HexFormatError';
-  }
-}
+export { HexFormatError };
 
 export function toHex(bytes: ArrayLike<number>): string {
   let out = '';

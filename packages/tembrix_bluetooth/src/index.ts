@@ -1,4 +1,7 @@
 // The device link and protocol library. It depends on the platform layer only, never on the app.
+
+// The errors shared with the platform, so that callers of the link need not know where they live.
+export { HexFormatError, StateError } from '@tembrix/platform';
 export * from './ble_platform_options';
 export {
   COMMAND_ACK_TIMEOUT_MS,
@@ -35,7 +38,7 @@ export * from './commander/receiver/r_receive_handler';
 export * from './commander/receiver/r_receiver';
 export type * from './commander/receiver/receive_records';
 export { ZTReceiver } from './commander/receiver/zt_receiver';
-export { CommandUtil, HexFormatError } from './commander/sender/command_util';
+export { CommandUtil } from './commander/sender/command_util';
 export { DvCommonSender } from './commander/sender/dv_common_sender';
 export { DvCommonV2MicCommands } from './commander/sender/dv_common_v2_mic_commands';
 export {
@@ -61,7 +64,6 @@ export {
 export {
   BleConnector,
   type BleConnectorOptions,
-  StateError,
   withBleConnector,
 } from './connector/ble_connector';
 export {

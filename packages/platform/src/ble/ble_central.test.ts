@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { hexToBytes, manufacturerDataFromRawHex, rawAdvertisementHex } from './ble_central';
+import { hexToBytes } from '../bytes/hex';
+import { HexFormatError } from '../errors';
+import { manufacturerDataFromRawHex, rawAdvertisementHex } from './ble_central';
 import { fullUuid, isSameUuid, shortUuid } from './ble_uuid';
 
 describe('raw advertisement text', () => {
@@ -27,7 +29,7 @@ describe('raw advertisement text', () => {
   });
 
   it('refuses text that is not hex bytes', () => {
-    expect(() => hexToBytes('0g')).toThrow(RangeError);
+    expect(() => hexToBytes('0g')).toThrow(HexFormatError);
     expect(() => hexToBytes('abc')).toThrow(RangeError);
   });
 });

@@ -1,6 +1,8 @@
 // The BLE central as the device link uses it: adapter state, scanning with advertisement data, GATT
 // connections, discovery, notifications and writes. Operations a platform cannot do fail with
 // `BleUnsupportedError`, and `capabilities` says which ones they are before anyone calls them.
+
+import { bytesToHex, hexToBytes } from '../bytes/hex';
 import type { Subscription } from '../channels/channels';
 
 /** Same members and positions as the adapter states the link knows. */
@@ -222,19 +224,4 @@ export function manufacturerDataFromRawHex(rawHex: string): Map<number, Uint8Arr
   if (bytes.length < 2) return map;
   map.set(bytes[0]! | (bytes[1]! << 8), bytes.slice(2));
   return map;
-}
-
-export function bytesToHex(bytes: Uint8Array | readonly number[]): string {
-  let text = '';
-  for (const byte of bytes) text += (byte & 0xff).toString(16).padStart(2, '0');
-  return text;
-}
-
-/** Two hex digits per byte; anything else throws a `RangeError`. */
-export function hexToBytes(hex: string): Uint8Array {
-  const text = hex.trim();
-  if (text.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(text)) throw new RangeError(`not hex bytes: "${hex}"`);
-  const out = new Uint8Array(text.length / 2);
-  for (let i = 0; i < out.length; i++) out[i] = Number.parseInt(text.slice(i * 2, i * 2 + 2), 16);
-  return out;
 }

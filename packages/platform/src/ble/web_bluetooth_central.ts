@@ -2,6 +2,8 @@
 // (`chooseDevice`), so a scan listens to advertisements with `requestLEScan` where the browser enables
 // it, and otherwise watches the advertisements of the granted devices. Web Bluetooth has no MTU call:
 // writes start at the largest value the browser accepts and step down when one fails.
+
+import { hexToBytes } from '../bytes/hex';
 import type { Subscription } from '../channels/channels';
 import { clock, type Timer } from '../clock/clock';
 import {
@@ -23,7 +25,6 @@ import {
   BleUnknownDeviceError,
   BleUnsupportedError,
   type BleWriteOptions,
-  hexToBytes,
 } from './ble_central';
 import { BleDeviceBase } from './ble_device_base';
 import { Listeners } from './ble_listeners';

@@ -11,8 +11,10 @@ import {
   clock,
   isSameUuid,
   PlatformException,
+  StateError,
   type Subscription,
   shortUuid,
+  spacedHex,
   TimeoutError,
   tryFullUuid,
 } from '@tembrix/platform';
@@ -65,24 +67,13 @@ const OHOS_RECOVERABLE = [
   'returned false',
 ];
 
-/** A link in a state it should not be in (not up after connect, dropped while ready). */
-export class StateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StateError';
-  }
-}
-
 function emptyRecord(): EarObject {
   return new EarObject({ remoteId: '', otaSwitch: false, usbHidOtaSwitch: false });
 }
 
-/** Each byte as a space and two upper-case hex digits. */
-function spacedHex(bytes: readonly number[]): string {
-  return bytes
-    .map((byte) => ` ${(byte & 0xff).toString(16).padStart(2, '0')}`)
-    .join('')
-    .toUpperCase();
+/** The BLE log lines put a space before each byte. */
+function loggedBytes(bytes: readonly number[]): string {
+  return bytes.length > 0 ? ` ${spacedHex(bytes)}` : '';
 }
 
 function stackOf(error: unknown): string | undefined {
@@ -312,7 +303,7 @@ export class BleConnector extends Connector {
     const error = new StateError('BLE link disconnected unexpectedly');
     if (this._scheduleConnectionReconnect('connectionState', error, error.stack, { recoverableOnly: false }))
       return;
-    dvbt.logger.w(`[connect][ble] 意外断链,拆除就绪会话 remoteId=${remoteId}, 之前已就绪=${true}`);
+    dvbt.logger.w(`[connect][ble] 意外断链,拆除就绪会话 remoteId=${remoteId}, 之前已就绪=${wasReady}`);
     this.setConnectionState(S.disconnected);
     this.otaOff();
     dvbt.eventHandler.deviceDisconnected(remoteId);
@@ -669,7 +660,7 @@ export class BleConnector extends Connector {
       dvbt.logger.e('[connect][ble] 发送失败，readCharacteristic未Notifying');
       return false;
     }
-    const spaced = spacedHex(bytes);
+    const spaced = loggedBytes(bytes);
     dvbt.eventHandler.pushLogger(`APP SEND：${spaced}`);
     dvbt.logger.t(`+[connect][ble][send] ->>>>>>>>${spaced}`);
     const withoutResponse = characteristic.properties.writeWithoutResponse;
@@ -720,7 +711,7 @@ export class BleConnector extends Connector {
       return false;
     }
     dvbt.logger.t(
-      `+[connect][ble][OTA][send] ->>>>>>>>${bytes.length < OTA_FULL_LOG_BELOW ? spacedHex(bytes) : bytes.length}`,
+      `+[connect][ble][OTA][send] ->>>>>>>>${bytes.length < OTA_FULL_LOG_BELOW ? loggedBytes(bytes) : bytes.length}`,
     );
     const withoutResponse = characteristic.properties.writeWithoutResponse;
     const payload = this._mtu - 3;

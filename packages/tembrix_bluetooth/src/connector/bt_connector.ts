@@ -3,7 +3,7 @@
 // that drops by itself is reconnected along a ladder of growing pauses. Overlapping work is fenced by
 // counters: `_attemptGeneration` for connect tries and waits, `_recoveryGeneration` for the ladder,
 // and `_userDisconnected` for everything once the user asked for the link to close.
-import { clock, type Subscription } from '@tembrix/platform';
+import { bytesToHex, clock, type Subscription, spacedHex } from '@tembrix/platform';
 import { CommandUtil } from '../commander/sender/command_util';
 import {
   DeviceConnectionState,
@@ -85,18 +85,6 @@ function emptyRecord(): EarObject {
 function sameUuid(a: string | undefined, b: string | undefined): boolean {
   if (a === undefined || b === undefined) return false;
   return a.trim().toLowerCase() === b.trim().toLowerCase();
-}
-
-/** Lower-case hex without separators, two digits a byte. */
-function bytesValueToHexString(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += byte.toString(16).padStart(2, '0');
-  return text;
-}
-
-/** Two-digit upper-case hex joined by single spaces, no leading space. */
-function commandToHex(bytes: readonly number[]): string {
-  return bytes.map((byte) => (byte & 0xff).toString(16).padStart(2, '0').toUpperCase()).join(' ');
 }
 
 function isByteList(bytes: readonly number[]): boolean {
@@ -181,7 +169,7 @@ export class BtConnector extends Connector {
       dvbt.logger.e(`[connect][bt] 发送失败，指令含非字节值: ${bytes.join(',')}`);
       return false;
     }
-    const spaced = commandToHex(bytes);
+    const spaced = spacedHex(bytes);
     this._tellApp(() => dvbt.eventHandler.pushLogger(`APP SEND：${spaced}`));
     dvbt.logger.t(`+[connect][bt][send] ->>>>>>>>${spaced}`);
     try {
@@ -206,7 +194,7 @@ export class BtConnector extends Connector {
       return false;
     }
     dvbt.logger.t(
-      `+[connect][bt][OTA][send] ->>>>>>>>${bytes.length < OTA_FULL_LOG_BELOW ? commandToHex(bytes) : bytes.length}`,
+      `+[connect][bt][OTA][send] ->>>>>>>>${bytes.length < OTA_FULL_LOG_BELOW ? spacedHex(bytes) : bytes.length}`,
     );
     try {
       await link.write(Uint8Array.from(bytes));
@@ -563,7 +551,7 @@ export class BtConnector extends Connector {
     this._otaReceiveSubscription?.cancel();
     this._otaReceiveSubscription = link.listen({
       onData: (bytes) => {
-        const hex = bytesValueToHexString(bytes);
+        const hex = bytesToHex(bytes);
         dvbt.logger.t(`+[connect][bt][OTA][receive] ${hex}`);
         this._tellApp(() => dvbt.eventHandler.otaValueReceived(hex));
       },
@@ -579,7 +567,7 @@ export class BtConnector extends Connector {
   }
 
   private _onControlChunk(bytes: Uint8Array, sharedOta: boolean): void {
-    const hex = bytesValueToHexString(bytes);
+    const hex = bytesToHex(bytes);
     if (CommandUtil.commandNeedLog(hex)) dvbt.logger.t(`+[connect][bt][receive]：${hex}`);
     if (!this.manager.otaMode.peek()) {
       try {

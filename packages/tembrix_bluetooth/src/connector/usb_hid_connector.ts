@@ -2,7 +2,7 @@
 // channel and the firmware-update channel. Control frames and update frames go out as output
 // reports; input reports come back as hex text for the command receiver or, when they are update
 // replies, for the app's update handler.
-import { clock, PlatformException } from '@tembrix/platform';
+import { bytesToHex, clock, PlatformException, spacedHex } from '@tembrix/platform';
 import { hex4, type StreamSubscription, VantaUsbHid } from '@tembrix/vanta_usb_hid';
 import { CommandUtil } from '../commander/sender/command_util';
 import { DeviceConnectionState, RConnectChannel, RConnectFailureReason } from '../connection_enums';
@@ -13,6 +13,7 @@ import { EarObject } from '../storage/ear_object';
 import { dvbt } from '../tembrix_bluetooth';
 import type { ConnectManager } from './connect_manager';
 import { Connector, type OtaWriteOptions } from './connector';
+import { InputReportPadding, trimTrailingZeros } from './usb_hid_input_padding';
 
 const TAG = '[connect][usb-hid]';
 /** Every input and output report of the maker's interfaces is at most this long. */
@@ -77,7 +78,7 @@ class AbUsbHidOtaProtocol extends UsbHidOtaProtocol {
       return undefined;
     const length = report[4]!;
     if (length === 0 || report.length < length + 5) return undefined;
-    return toHex(report.subarray(5, 5 + length));
+    return bytesToHex(report.subarray(5, 5 + length));
   }
 }
 
@@ -94,7 +95,7 @@ class AbTembrixDongleUsbHidOtaProtocol extends UsbHidOtaProtocol {
     const trimmed = trimTrailingZeros(report);
     if (trimmed.length <= 2 || trimmed[0] !== 0xdd || trimmed[1] !== 0x47 || trimmed[2] !== 0x4d)
       return undefined;
-    return toHex(trimmed.subarray(3));
+    return bytesToHex(trimmed.subarray(3));
   }
 }
 
@@ -119,7 +120,7 @@ class Da123rUsbHidOtaProtocol extends UsbHidOtaProtocol {
   override tryDecode(report: Uint8Array): string | undefined {
     const trimmed = trimTrailingZeros(report);
     if (trimmed.length <= 1 || trimmed[0] !== 0xdd || trimmed[trimmed.length - 1] !== 0xaa) return undefined;
-    return toHex(trimmed);
+    return bytesToHex(trimmed);
   }
 }
 
@@ -185,6 +186,7 @@ export class UsbHidConnector extends Connector {
   private _dataSubscription: StreamSubscription | undefined;
   private _earObject = new EarObject();
   private _connected = false;
+  private readonly _padding = new InputReportPadding();
   private _connecting = false;
   /** Bumped by `connect` and `disconnect`; an attempt that captured another value is stale. */
   private _connectGeneration = 0;
@@ -412,6 +414,7 @@ export class UsbHidConnector extends Connector {
 
   private _subscribeInputReports(): void {
     this._cancelDataSubscription();
+    this._padding.reset();
     this._dataSubscription = this._hid.dataStream().listen({
       onData: (report) => {
         try {
@@ -446,7 +449,7 @@ export class UsbHidConnector extends Connector {
   }
 
   private _onInputReport(report: Uint8Array): void {
-    const trimmed = this._trimTrailingReportPadding(report);
+    const trimmed = this._padding.take(report, () => dvbt.commander.receiver.midFrame === true);
     if (trimmed.length === 0) return;
     const otaMode = this.manager.otaMode.peek();
     const protocol = UsbHidOtaProtocols.resolve(this._earObject);
@@ -457,7 +460,7 @@ export class UsbHidConnector extends Connector {
       dvbt.eventHandler.otaValueReceived(decoded);
       return;
     }
-    const hex = toHex(trimmed);
+    const hex = bytesToHex(trimmed);
     if (CommandUtil.commandNeedLog(hex)) dvbt.logger.d(`+${TAG} 收到数据：${hex}`);
     if (otaMode) return;
     try {
@@ -469,11 +472,6 @@ export class UsbHidConnector extends Connector {
       });
     }
     dvbt.eventHandler.valueReceived(hex);
-  }
-
-  /** Input reports arrive padded to the report size; the padding is not part of the frame. */
-  private _trimTrailingReportPadding(report: Uint8Array): Uint8Array {
-    return trimTrailingZeros(report);
   }
 
   /** The first attached interface with the record's ids (and usage page, when both are known), its own path first. */
@@ -579,20 +577,4 @@ function checkByte(value: number | undefined, what: string): number {
     throw new UsbHidReportError(`${what} is not a byte: ${value}`);
   }
   return value;
-}
-
-function trimTrailingZeros(report: Uint8Array): Uint8Array {
-  let end = report.length;
-  while (end > 0 && report[end - 1] === 0) end--;
-  return end === report.length ? report : report.subarray(0, end);
-}
-
-function toHex(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += byte.toString(16).padStart(2, '0');
-  return text;
-}
-
-function spacedHex(bytes: Uint8Array): string {
-  return [...bytes].map((byte) => byte.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 }

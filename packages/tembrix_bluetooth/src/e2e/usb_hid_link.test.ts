@@ -113,10 +113,8 @@ describe('earphone over USB HID', () => {
     ]);
   });
 
-  // Fault in UsbHidConnector (connector/): the padding of every input report is trimmed as trailing
-  // zeros, so a full report of a longer frame whose last data byte is 0x00 loses that byte, and the
-  // frame never reaches the handler.
-  test.fails('a frame longer than one report keeps a zero byte that ends its first report', async () => {
+  // The trailing zeros of a full report are data when the frame goes on in the next report.
+  test('a frame longer than one report keeps a zero byte that ends its first report', async () => {
     world.plugUsbDevice(earphone, KNOWN_MODELS.earphone);
     await world.plugAndConnect();
     const sdkFrame = Uint8Array.from({ length: 150 }, (_value, i) => (i % 255) + 1);

@@ -1,3 +1,4 @@
+import { StateError } from '@tembrix/platform';
 import { privacyConsent } from '../../api/privacy_consent';
 import { LocalStorage } from '../local_storage/local_storage';
 
@@ -46,9 +47,7 @@ function fieldOf(fields: Readonly<Record<string, unknown>>, name: string): unkno
 }
 
 function missing(field: string): Error {
-  const error = new Error(`AuthDeviceInfo.${field} used before init`);
-  error.name = 'StateError';
-  return error;
+  return new StateError(`AuthDeviceInfo.${field} used before init`);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { type SecureStorage, secureStorage } from '@tembrix/platform';
+import { ArgumentError, type SecureStorage, secureStorage } from '@tembrix/platform';
 import { AuthSession } from './auth_session';
 
 export const AUTH_SESSION_KEY = 'sso_native_auth_session_v1';
@@ -13,13 +13,7 @@ export interface AuthSessionStore {
   clear(): Promise<void>;
 }
 
-/** Raised for a value that a caller may not pass (an invalid session). */
-export class ArgumentError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ArgumentError';
-  }
-}
+export { ArgumentError };
 
 /** The session as JSON text in the platform's secure storage. */
 export class SecureAuthSessionStore implements AuthSessionStore {

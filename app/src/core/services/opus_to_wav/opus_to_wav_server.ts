@@ -1,13 +1,11 @@
-import { registry, type Signal, signal } from '@tembrix/platform';
+import { ArgumentError, registry, type Signal, signal } from '@tembrix/platform';
 import { logger } from '../../../logger/custom_logger';
 import { normalizeWavPath, type OpusToWavResult, opusToWav } from './opus_to_wav';
 
 const TAG = '[OPUS TO WAV]';
 const MAX_RUNNING = 3;
 
-export class OpusToWavArgumentError extends Error {
-  override readonly name = 'ArgumentError';
-}
+export class OpusToWavArgumentError extends ArgumentError {}
 
 export type ConvertFunction = (opusPath: string, wavPath: string) => Promise<OpusToWavResult>;
 

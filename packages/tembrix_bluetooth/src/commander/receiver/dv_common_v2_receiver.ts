@@ -228,6 +228,10 @@ export class DvCommonV2Receiver implements RReceiver {
     return this._lastInputHandled;
   }
 
+  get midFrame(): boolean {
+    return this.decoder.buffer !== '';
+  }
+
   /** The record types the dispatch table knows. */
   static get dispatchTypes(): readonly string[] {
     return [...DvCommonV2Receiver.dispatch.keys()];

@@ -11,6 +11,8 @@ export interface RReceiver {
   readonly lastInputHandled: boolean;
   /** Re-queries the report types that have not arrived; true when a query was sent. */
   checkModule(): boolean;
+  /** Whether the input so far ends inside a frame that more input will finish (families that know). */
+  readonly midFrame?: boolean;
 }
 
 /** The receiver of the facade without a device: it only logs what arrives. */

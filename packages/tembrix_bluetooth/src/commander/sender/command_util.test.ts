@@ -1,7 +1,8 @@
+import { HexFormatError } from '@tembrix/platform';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LinkLogger } from '../../link_logger';
 import { dvbt } from '../../tembrix_bluetooth';
-import { CommandUtil, HexFormatError } from './command_util';
+import { CommandUtil } from './command_util';
 
 describe('CommandUtil.checkSum', () => {
   it.each([

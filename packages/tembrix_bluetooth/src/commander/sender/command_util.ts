@@ -1,14 +1,7 @@
 // Hex text and checksum helpers shared by the family senders, and the log filter the connectors apply
 // to received data.
+import { HexFormatError } from '@tembrix/platform';
 import { dvbt } from '../../tembrix_bluetooth';
-
-/** Hex text that is not hexadecimal. */
-export class HexFormatError extends Error {
-  constructor(readonly text: string) {
-    super(`Invalid hex: "${text}"`);
-    this.name = 'HexFormatError';
-  }
-}
 
 const HEX_DIGITS = /^[0-9a-fA-F]+$/;
 

@@ -1,6 +1,6 @@
 // Test support: a scriptable transport and hooks that record what the link tells the app. Tests
 // drive the link with fake timers through these.
-import { clock } from '@tembrix/platform';
+import { bytesToHex, clock } from '@tembrix/platform';
 import type { ControlConnectionPhase, DeviceConnectionState, PermissionType } from '../../connection_enums';
 import type { HintManager, REventHandler } from '../../link_hooks';
 import type { LinkLogger, LogOptions } from '../../link_logger';
@@ -62,11 +62,11 @@ export class FakeConnector extends Connector {
   }
 
   async write(bytes: readonly number[]): Promise<boolean> {
-    return this.track(`write ${hex(bytes)}`, () => this.writeResult(bytes));
+    return this.track(`write ${bytesToHex(bytes)}`, () => this.writeResult(bytes));
   }
 
   async writeOta(bytes: readonly number[], options?: OtaWriteOptions): Promise<boolean> {
-    return this.track(`writeOta ${hex(bytes)}`, () => this.otaWriteResult(bytes, options));
+    return this.track(`writeOta ${bytesToHex(bytes)}`, () => this.otaWriteResult(bytes, options));
   }
 
   async resetOtaServer(): Promise<void> {
@@ -136,10 +136,6 @@ export function fakeConnectors(setUp: (connector: FakeConnector) => void = () =>
       return connector;
     },
   };
-}
-
-export function hex(bytes: readonly number[]): string {
-  return bytes.map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /** Records each callback with the manager's phase at the moment it was called. */
