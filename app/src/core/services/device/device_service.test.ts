@@ -11,7 +11,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../../logger/custom_logger';
 import { LocalStorage } from '../local_storage/local_storage';
 import { DeviceService, eqPresetTimeName } from './device_service';
-import { EqData, EqFormatError } from './eq_data';
+import { EqData } from './eq_data';
 import type { EqPreset } from './eq_preset';
 
 const KEY = 'quarlo-mk2:A1:B2:C3:D4:E5:F6';
@@ -139,14 +139,66 @@ describe('preset storage', () => {
     expect(storedNames()).toEqual(['Shared', 'B', 'New']);
   });
 
-  it('fails on a damaged list and stores nothing', async () => {
-    await storage.set(`eq_presets:${KEY}`, '[{"name":"A","data":[1,2');
-    await expect(service.loadPresets(KEY)).rejects.toThrow(EqFormatError);
-    await expect(service.addEqPreset(KEY, curve(4), 'B')).rejects.toThrow(EqFormatError);
-    expect(store.values.get(`eq_presets:${KEY}`)).toBe('[{"name":"A","data":[1,2');
-    // A failed change does not block the ones after it.
-    await storage.set(`eq_presets:${KEY}`, '[]');
+  it('skips damaged presets, keeps the rest usable, and writes the list back clean on a change', async () => {
+    registry.put(service);
+    const good = (name: string, first: number) => ({ name, data: curve(first).toJson() });
+    const damaged = JSON.stringify([
+      good('A', 1),
+      { name: 7, data: curve(2).toJson() },
+      { name: 'text band', data: ['3', 0, 0, 0, 0, 0, 0, 0, 0, 0] },
+      null,
+      good('B', 4),
+    ]);
+    await storage.set(`eq_presets:${KEY}`, damaged);
+    const log = captureLog();
+
+    expect((await service.loadPresets(KEY)).map((preset) => preset.name)).toEqual(['A', 'B']);
+    expect(log.filter((line) => line.startsWith('custom eq 跳过无法读取的预设'))).toHaveLength(3);
+    // Reading and a curve already stored change nothing, so nothing is written.
+    await DeviceService.processCustomEqData(KEY, curve(4));
+    expect(reported.map((preset) => preset.name)).toEqual(['B']);
+    expect(store.values.get(`eq_presets:${KEY}`)).toBe(damaged);
+
+    expect(await service.addEqPreset(KEY, curve(5), 'C')).not.toBeNull();
+    expect(storedNames()).toEqual(['A', 'B', 'C']);
+    expect((await service.updateEqPreset(KEY, curve(6), curve(1).format, 'A2'))?.name).toBe('A2');
+    await service.deleteEqPreset(KEY, curve(4).format);
+    expect(storedNames()).toEqual(['A2', 'C']);
+    expect(store.values.has(`eq_presets_backup:${KEY}`)).toBe(false);
+  });
+
+  it.each<[string, (key: string) => void, string]>([
+    ['is not JSON', (key) => store.values.set(key, '[{"name":"A","data":[1,2'), '[{"name":"A","data":[1,2'],
+    ['is not a list', (key) => store.values.set(key, '{"name":"A"}'), '{"name":"A"}'],
+    ['is not a text', (key) => store.values.set(key, true), 'true'],
+    ['the store cannot read', (key) => store.values.set(key, 42 as unknown as string), '42'],
+  ])('keeps a list that %s aside before the first new write replaces it', async (_name, damage, text) => {
+    damage(`eq_presets:${KEY}`);
+    await storage.init();
+    const log = captureLog();
+    expect(await service.loadPresets(KEY)).toEqual([]);
+    expect(log.some((line) => line.startsWith('custom eq 预设列表无法读取'))).toBe(true);
+
     expect(await service.addEqPreset(KEY, curve(4), 'B')).not.toBeNull();
+    expect(store.values.get(`eq_presets_backup:${KEY}`)).toBe(text);
+    expect(storedNames()).toEqual(['B']);
+  });
+
+  it('leaves an unreadable list in place when its backup is refused', async () => {
+    class NoBackupStore extends MemoryPreferencesStore {
+      override setString(key: string, value: string): Promise<boolean> {
+        if (key.startsWith('eq_presets_backup:')) return Promise.resolve(false);
+        return super.setString(key, value);
+      }
+    }
+    const refusing = new NoBackupStore({ [`eq_presets:${KEY}`]: 'not json' });
+    setSharedPreferences(refusing);
+    const refusingStorage = new LocalStorage();
+    await refusingStorage.init();
+    const devices = new DeviceService({ storage: refusingStorage });
+    expect(await devices.addEqPreset(KEY, curve(4), 'B')).toBeNull();
+    expect(await devices.addOrUpdateCommunityEqPreset(KEY, curve(4), 'B')).toBeNull();
+    expect(refusing.values.get(`eq_presets:${KEY}`)).toBe('not json');
   });
 
   it('runs changes one after another, so none is lost', async () => {

@@ -1,13 +1,15 @@
 // The app-wide service of per-device user data. This file holds its custom-equalizer preset
 // storage and the nickname lookup that the device-history refresh reads.
 import { clock, type ReadonlySignal, registry, signal } from '@tembrix/platform';
-import { dvbt, type EarObject } from '@tembrix/tembrix_bluetooth';
+import { dvbt, type EarObject, logBrief } from '@tembrix/tembrix_bluetooth';
 import { logger } from '../../../logger/custom_logger';
 import { LocalStorage } from '../local_storage/local_storage';
-import { type EqData, EqFormatError } from './eq_data';
+import type { EqData } from './eq_data';
 import { EqPreset } from './eq_preset';
 
 export const EQ_PRESETS_KEY_PREFIX = 'eq_presets:';
+/** Where a preset list that could not be read as a list is kept before a change replaces it. */
+export const EQ_PRESETS_BACKUP_KEY_PREFIX = 'eq_presets_backup:';
 export const DEVICE_NICKNAME_KEY_PREFIX = 'personalization:device_nickname:';
 export const DEVICE_CONNECTED_SHEET_ENABLED_KEY = 'personalization:device_connected_sheet_enabled';
 
@@ -17,6 +19,13 @@ export interface DeviceServiceOptions {
   deviceName?: () => string;
   /** Receives the preset of the curve the device reports (the live state's custom preset). */
   setCustomEqPreset?: (preset: EqPreset) => void;
+}
+
+/** A device's stored presets as far as they could be read. */
+interface StoredPresets {
+  readonly presets: EqPreset[];
+  /** The stored text of a list that could not be read as a list at all. */
+  readonly unreadable?: string;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -112,14 +121,17 @@ export class DeviceService {
     return this.customEqDeviceKey(dvbt.connectManager.currentDevice.peek(), deviceName) ?? `${deviceName}:`;
   }
 
+  /** The readable presets; a damaged one is skipped and logged, so the others stay usable. */
   async loadPresets(deviceKey: string): Promise<EqPreset[]> {
     logger.i(`custom eq load presets device: ${deviceKey}`);
-    return this.readPresets(deviceKey);
+    return this.readPresets(deviceKey).presets;
   }
 
   /** Replaces the stored list. */
   savePresets(deviceKey: string, presets: readonly EqPreset[]): Promise<void> {
-    return this.serialised(() => this.writePresets(deviceKey, presets));
+    return this.serialised(async () => {
+      await this.writePresets(deviceKey, this.readPresets(deviceKey), presets);
+    });
   }
 
   /** Appends a new preset; null for an all-zero curve or one already stored. */
@@ -130,7 +142,8 @@ export class DeviceService {
   /** The editor's save of an existing preset: new curve and name in place; null when refused. */
   updateEqPreset(deviceKey: string, data: EqData, oldId: string, name: string): Promise<EqPreset | null> {
     return this.serialised(async () => {
-      const presets = this.readPresets(deviceKey);
+      const stored = this.readPresets(deviceKey);
+      const { presets } = stored;
       const format = data.format;
       if (DeviceService.isZeroEqData(data)) {
         logger.w('更新失败，全0的音效预设不允许保存');
@@ -146,17 +159,17 @@ export class DeviceService {
         replaced = preset.copyWith({ name, data });
         return replaced;
       });
-      await this.writePresets(deviceKey, next);
-      return replaced;
+      return (await this.writePresets(deviceKey, stored, next)) ? replaced : null;
     });
   }
 
   deleteEqPreset(deviceKey: string, id: string): Promise<void> {
     return this.serialised(async () => {
-      const presets = this.readPresets(deviceKey);
+      const stored = this.readPresets(deviceKey);
       await this.writePresets(
         deviceKey,
-        presets.filter((preset) => preset.id !== id),
+        stored,
+        stored.presets.filter((preset) => preset.id !== id),
       );
     });
   }
@@ -164,23 +177,23 @@ export class DeviceService {
   /** Adds a shared curve, or renames the stored preset that has it; null for an all-zero curve. */
   addOrUpdateCommunityEqPreset(deviceKey: string, data: EqData, name: string): Promise<EqPreset | null> {
     return this.serialised(async () => {
-      const presets = this.readPresets(deviceKey);
+      const stored = this.readPresets(deviceKey);
+      const presets = [...stored.presets];
       const format = data.format;
       if (DeviceService.isZeroEqData(data)) {
         logger.w('社区调音添加失败，全0的音效预设不允许保存');
         return null;
       }
       const index = presets.findIndex((preset) => preset.id === format);
-      let stored: EqPreset;
+      let kept: EqPreset;
       if (index >= 0) {
-        stored = (presets[index] as EqPreset).copyWith({ name });
-        presets[index] = stored;
+        kept = (presets[index] as EqPreset).copyWith({ name });
+        presets[index] = kept;
       } else {
-        stored = EqPreset.create(data, name);
-        presets.push(stored);
+        kept = EqPreset.create(data, name);
+        presets.push(kept);
       }
-      await this.writePresets(deviceKey, presets);
-      return stored;
+      return (await this.writePresets(deviceKey, stored, presets)) ? kept : null;
     });
   }
 
@@ -196,7 +209,7 @@ export class DeviceService {
 
   applyCustomEqData(deviceKey: string, data: EqData): Promise<void> {
     return this.serialised(async () => {
-      const presets = this.readPresets(deviceKey);
+      const { presets } = this.readPresets(deviceKey);
       if (DeviceService.isZeroEqData(data)) {
         logger.i('收到全0自定义EQ数据，不保存为预设');
         return;
@@ -210,7 +223,7 @@ export class DeviceService {
         logger.i(`创建新的EQ预设: ${name}`);
         preset =
           (await this.add(deviceKey, data, name)) ??
-          this.readPresets(deviceKey).find((stored) => stored.id === format) ??
+          this.readPresets(deviceKey).presets.find((stored) => stored.id === format) ??
           EqPreset.create(data, name);
       }
       this.setCustomEqPreset(preset);
@@ -227,10 +240,11 @@ export class DeviceService {
       if (key === null) return;
       const oldKey = `${deviceName}:null`;
       if (oldKey === key) return;
-      if (this.readPresets(key).length > 0) return;
-      const legacy = this.readPresets(oldKey);
+      const current = this.readPresets(key);
+      if (current.presets.length > 0) return;
+      const legacy = this.readPresets(oldKey).presets;
       if (legacy.length === 0) return;
-      await this.writePresets(key, legacy);
+      if (!(await this.writePresets(key, current, legacy))) return;
       logger.i(`custom eq 迁移旧 USB 预设: ${oldKey} -> ${key} (${legacy.length})`);
     });
   }
@@ -244,7 +258,8 @@ export class DeviceService {
   }
 
   private async add(deviceKey: string, data: EqData, name: string): Promise<EqPreset | null> {
-    const presets = this.readPresets(deviceKey);
+    const stored = this.readPresets(deviceKey);
+    const { presets } = stored;
     const format = data.format;
     if (DeviceService.isZeroEqData(data)) {
       logger.w('添加失败，全0的音效预设不允许保存');
@@ -255,34 +270,67 @@ export class DeviceService {
       return null;
     }
     const preset = EqPreset.create(data, name);
-    await this.writePresets(deviceKey, [...presets, preset]);
-    return preset;
+    return (await this.writePresets(deviceKey, stored, [...presets, preset])) ? preset : null;
   }
 
-  /** The stored list; a damaged one fails with `EqFormatError` so that nothing is built on it. */
-  private readPresets(deviceKey: string): EqPreset[] {
-    const text = this.storage.get(EQ_PRESETS_KEY_PREFIX + deviceKey);
-    if (text === undefined || text === '' || text === 'null') return [];
-    if (typeof text !== 'string')
-      throw new EqFormatError(`${EQ_PRESETS_KEY_PREFIX}${deviceKey} is not a text`);
+  /**
+   * The stored list as far as it can be read: a damaged preset is skipped and logged; a list that is
+   * not a list at all reads as empty and comes back with its text, for `writePresets` to keep aside.
+   */
+  private readPresets(deviceKey: string): StoredPresets {
+    const key = EQ_PRESETS_KEY_PREFIX + deviceKey;
+    const stored = this.storage.get(key);
+    if (stored === '' || stored === 'null') return { presets: [] };
+    if (stored === undefined) {
+      const unreadable = this.storage.unreadable(key);
+      return unreadable === undefined ? { presets: [] } : unreadableList(deviceKey, unreadable);
+    }
+    if (typeof stored !== 'string') return unreadableList(deviceKey, JSON.stringify(stored));
     let decoded: unknown;
     try {
-      decoded = JSON.parse(text);
-    } catch (error) {
-      throw new EqFormatError(
-        `${EQ_PRESETS_KEY_PREFIX}${deviceKey} is not JSON: ${(error as Error).message}`,
-      );
+      decoded = JSON.parse(stored);
+    } catch {
+      return unreadableList(deviceKey, stored);
     }
-    if (!Array.isArray(decoded))
-      throw new EqFormatError(`${EQ_PRESETS_KEY_PREFIX}${deviceKey} is not a list`);
-    return decoded.map((json) => EqPreset.fromJson(json));
+    if (!Array.isArray(decoded)) return unreadableList(deviceKey, stored);
+    const presets: EqPreset[] = [];
+    decoded.forEach((json: unknown, index) => {
+      try {
+        presets.push(EqPreset.fromJson(json));
+      } catch (error) {
+        logger.w(
+          `custom eq 跳过无法读取的预设 #${index}: ${deviceKey} ${logBrief(JSON.stringify(json) ?? '')}`,
+          {
+            error,
+          },
+        );
+      }
+    });
+    return { presets };
   }
 
-  private async writePresets(deviceKey: string, presets: readonly EqPreset[]): Promise<void> {
+  /**
+   * Writes the list; an unreadable stored list is first kept under the backup key. False when that
+   * backup was refused: the stored text is then left as it is and nothing is written.
+   */
+  private async writePresets(
+    deviceKey: string,
+    stored: StoredPresets,
+    presets: readonly EqPreset[],
+  ): Promise<boolean> {
+    if (stored.unreadable !== undefined) {
+      const backupKey = EQ_PRESETS_BACKUP_KEY_PREFIX + deviceKey;
+      if (!(await this.storage.set(backupKey, stored.unreadable))) {
+        logger.w(`custom eq 无法备份读不出的预设列表，暂不覆盖: ${deviceKey}`);
+        return false;
+      }
+      logger.i(`custom eq 读不出的预设列表已备份到 ${backupKey}`);
+    }
     const text = JSON.stringify(presets.map((preset) => preset.toJson()));
     logger.i(`custom eq save presets device: ${deviceKey}`);
     const written = await this.storage.set(EQ_PRESETS_KEY_PREFIX + deviceKey, text);
     if (!written) logger.w(`custom eq save presets refused by the store: ${deviceKey}`);
+    return true;
   }
 
   private serialised<T>(task: () => Promise<T>): Promise<T> {
@@ -290,4 +338,9 @@ export class DeviceService {
     this.presetTail = run.catch(() => undefined);
     return run;
   }
+}
+
+function unreadableList(deviceKey: string, text: string): StoredPresets {
+  logger.w(`custom eq 预设列表无法读取，按空列表处理: ${deviceKey} ${logBrief(text)}`);
+  return { presets: [], unreadable: text };
 }

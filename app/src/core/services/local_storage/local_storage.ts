@@ -152,6 +152,16 @@ export class LocalStorage {
     throw new LocalStorageException(`[LocalStorage]>> 类型 ${runtimeTypeName(unknownValue)} 未支持！`);
   }
 
+  /**
+   * The stored form of a value the platform store could not read (see `PreferencesStore.unreadable`),
+   * so that its owner can keep it aside before a write replaces it.
+   */
+  unreadable(key: string): string | undefined {
+    const prefs = this.prefs;
+    if (!prefs) throw new LocalStorageException(NOT_INITIALISED);
+    return prefs.unreadable(key);
+  }
+
   /** Drops the key from the cache, then from the platform store (which needs `init`). */
   async remove(key: string): Promise<boolean> {
     this._cache.delete(key);
