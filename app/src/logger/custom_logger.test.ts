@@ -3,6 +3,8 @@ import {
   ArgumentError,
   CustomLogger,
   CustomSimplePrinter,
+  cutText,
+  EVENT_TEXT_LIMIT,
   type EventLevel,
   Level,
   LogEventExt,
@@ -199,6 +201,60 @@ describe('ring', () => {
     await deliveries();
     expect(received).toEqual(['before', 'after']);
     expect(log.events.map((event) => event.origin.message)).toEqual(['after']);
+  });
+});
+
+describe('size of ring events', () => {
+  const marker = (length: number) => `…[已截断，原长 ${length} 字符]`;
+
+  test('a small event is kept as it was logged', () => {
+    const log = quietLogger();
+    const record = { type: 'network', status: 200 };
+    const error = new Error('small');
+    log.e(record, { error, stackTrace: 'at f (a.ts:1:1)' });
+    const { origin } = log.events[0]!;
+    expect([origin.message, origin.error, origin.stackTrace]).toEqual([record, error, 'at f (a.ts:1:1)']);
+  });
+
+  test.each<[string, (log: CustomLogger, big: string) => void]>([
+    ['a long text', (log, big) => log.i(big)],
+    ['a large map', (log, big) => log.d({ type: 'other', body: big })],
+    ['a long error', (log, big) => log.e('failed', { error: new Error(big) })],
+  ])('%s is cut with a marker and leaves no large value in the ring', (_name, logIt) => {
+    const log = quietLogger();
+    const big = 'x'.repeat(1_000_000);
+    logIt(log, big);
+    const [event] = log.events;
+    const line = event!.lines[0]!;
+    expect(event!.lines).toHaveLength(1);
+    expect(line.length).toBeLessThanOrEqual(EVENT_TEXT_LIMIT + 40);
+    expect(line).toMatch(/…\[已截断，原长 \d+ 字符\]$/);
+    for (const kept of [event!.origin.message, event!.origin.error]) {
+      if (kept == null) continue;
+      expect(typeof kept).toBe('string');
+      expect((kept as string).length).toBeLessThanOrEqual(EVENT_TEXT_LIMIT + 40);
+    }
+  });
+
+  test('a long stack trace is cut, the small message kept', () => {
+    const log = quietLogger();
+    const stack = 'at f (a.ts:1:1)\n'.repeat(10_000);
+    log.e('failed', { stackTrace: stack });
+    const { origin } = log.events[0]!;
+    expect(origin.message).toBe('failed');
+    expect(origin.stackTrace).toBe(stack.slice(0, EVENT_TEXT_LIMIT) + marker(stack.length));
+  });
+
+  test('a full ring of huge events and its snapshot stay within the limit per event', () => {
+    const log = quietLogger();
+    const big = 'y'.repeat(3 * EVENT_TEXT_LIMIT);
+    for (let i = 0; i < 1001; i++) log.d({ type: 'network', 'response.data': big });
+    expect(log.latestSnapshotText().length).toBeLessThanOrEqual(1000 * (EVENT_TEXT_LIMIT + 41));
+  });
+
+  test('a cut never splits a surrogate pair', () => {
+    expect(cutText('ab😀c', 3)).toBe(`ab${marker(5)}`);
+    expect(cutText('abc', 3)).toBe('abc');
   });
 });
 

@@ -10,13 +10,13 @@ import {
   DevelopmentFilter,
   type EventLevel,
   type Level,
-  type LogEvent,
+  LogEvent,
   Logger,
   type LogOptions,
   LogOutput,
   LogPrinter,
   messageText,
-  type OutputEvent,
+  OutputEvent,
   PrettyPrinter,
   ProductionFilter,
   textOf,
@@ -89,6 +89,57 @@ export class LongPrettyPrinter extends PrettyPrinter {
   }
 }
 
+/** Most text one event keeps in the ring, so 1,000 events and a crash file stay a few MiB. */
+export const EVENT_TEXT_LIMIT = 4000;
+
+/** `text` within `limit` characters; a longer one is cut and marked with its full length. */
+export function cutText(text: string, limit = EVENT_TEXT_LIMIT): string {
+  if (text.length <= limit) return text;
+  // Never leave half a surrogate pair at the cut.
+  const end = isHighSurrogate(text.charCodeAt(limit - 1)) ? limit - 1 : limit;
+  return `${text.slice(0, end)}…[已截断，原长 ${text.length} 字符]`;
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+/**
+ * The event as the ring keeps it. A small one is kept as it is; a large one keeps its lines and its
+ * message, error and stack trace as texts within the limit, so no big value stays reachable from
+ * the ring.
+ */
+export function boundedEvent(event: OutputEvent): OutputEvent {
+  const { origin } = event;
+  const stack = origin.stackTrace == null ? undefined : String(origin.stackTrace);
+  const size = event.lines.reduce((total, line) => total + line.length, 0);
+  const largeStack = stack !== undefined && stack.length > EVENT_TEXT_LIMIT;
+  if (size <= EVENT_TEXT_LIMIT && !largeStack) return event;
+  const large = size > EVENT_TEXT_LIMIT;
+  const bounded = new LogEvent(
+    origin.level,
+    large ? cutText(messageText(origin.message)) : origin.message,
+    origin.time,
+    large && origin.error != null ? cutText(textOf(origin.error)) : origin.error,
+    stack === undefined ? undefined : cutText(stack),
+  );
+  return new OutputEvent(bounded, large ? cutLines(event.lines) : event.lines);
+}
+
+function cutLines(lines: readonly string[]): string[] {
+  const kept: string[] = [];
+  let room = EVENT_TEXT_LIMIT;
+  for (const line of lines) {
+    if (line.length > room) {
+      kept.push(cutText(line, room));
+      break;
+    }
+    kept.push(line);
+    room -= line.length;
+  }
+  return kept;
+}
+
 /**
  * The ring of the newest 1,000 printed events, kept in a circular buffer so that appending and
  * evicting cost the same at any fill, plus a broadcast of each new event while anyone listens.
@@ -108,7 +159,8 @@ export class StreamEventOutput extends LogOutput {
     },
   });
 
-  output(event: OutputEvent): void {
+  output(printed: OutputEvent): void {
+    const event = boundedEvent(printed);
     if (this.#size < this.#maxEvents) {
       this.#queue[(this.#head + this.#size) % this.#maxEvents] = event;
       this.#size++;

@@ -10,8 +10,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { ApiClient } from '../core/api/api_client';
 import { setDididadidAuthSource } from '../core/api/dididadid_auth_source';
 import { resetApiGlobals, TestSignIn, useCloud } from '../core/api/testing/api_test_support';
-import { logger } from './custom_logger';
-import { HttpLoggerInterceptor, MASK, sanitizeText } from './http_logger_interceptor';
+import { EVENT_TEXT_LIMIT, logger } from './custom_logger';
+import { HttpLoggerInterceptor, LONG_BODY, MASK, sanitizeText } from './http_logger_interceptor';
 
 const interceptor = new HttpLoggerInterceptor();
 
@@ -58,6 +58,24 @@ describe('network records', () => {
       body: { a: 1 },
       'response.data': { code: '200' },
     });
+  });
+
+  test('a long decoded reply and a long request body keep their head and state their size', () => {
+    const rows = Array.from({ length: 20_000 }, (_, id) => ({ id, title: `message ${id}`, token: 'sekrit' }));
+    const reply = { code: '200', data: { list: rows } };
+    const body = { list: rows.slice(0, 500) };
+    interceptor.onResponse(response(config({ data: body }), reply));
+    const data = lastRecord()['response.data'] as string;
+    const sent = lastRecord().body as string;
+    for (const [text, whole] of [
+      [data, JSON.stringify(reply).replaceAll('sekrit', MASK)],
+      [sent, JSON.stringify(body).replaceAll('sekrit', MASK)],
+    ] as const) {
+      expect(text.startsWith(whole.slice(0, LONG_BODY))).toBe(true);
+      expect(text.endsWith(`…[${whole.length} chars]`)).toBe(true);
+    }
+    expect(data).not.toContain('sekrit');
+    expect(logger.events.at(-1)!.lines[0]!.length).toBeLessThan(EVENT_TEXT_LIMIT + 100);
   });
 
   test('masks the Authorization header and secret query parameters; other parameters stay readable', () => {

@@ -1,5 +1,6 @@
 import axios, { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { logger } from './custom_logger';
+import { toJsonText } from './logging_facility';
 
 export const MASK = '********';
 
@@ -39,6 +40,9 @@ const DOWNLOAD_CONTENT_TYPES = [
 ];
 
 const LONG_TEXT = 1000;
+
+/** Longest body, in characters of compact JSON, that a record holds in full. */
+export const LONG_BODY = 1000;
 
 export function isSensitiveKey(key: unknown): boolean {
   const name = String(key).toLowerCase();
@@ -192,6 +196,14 @@ function fullUrl(config: InternalAxiosRequestConfig | undefined): string {
   }
 }
 
+/** A body whose JSON form is long keeps its head and states its size, so one reply cannot fill the log. */
+function shortBody(value: unknown): unknown {
+  if (value === null || value === undefined) return value;
+  const text = typeof value === 'string' ? value : toJsonText(value);
+  if (text.length <= LONG_BODY) return value;
+  return `${text.slice(0, LONG_BODY)}…[${text.length} chars]`;
+}
+
 export type NetworkRecord = Record<string, unknown>;
 
 function record(
@@ -203,10 +215,10 @@ function record(
     type: 'network',
     url: fullUrl(config),
     status: response?.status ?? null,
-    body: sanitizeSecrets(normalizeData(config?.data)),
+    body: shortBody(sanitizeSecrets(normalizeData(config?.data))),
     head: sanitizeHeaders(config?.headers),
     'response.data': response
-      ? normalizeResponseData(response.data, response.headers, config)
+      ? shortBody(normalizeResponseData(response.data, response.headers, config))
       : withoutResponseData,
   };
 }
