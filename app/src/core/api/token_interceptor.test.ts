@@ -1,5 +1,5 @@
 import { authFailures, type CloudReply, FakeCloudServer, fail, ok } from '@tembrix/device_emulator/cloud';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AuthSession } from '../services/account/auth_session';
 import { AUTH_SESSION_KEY } from '../services/account/auth_session_store';
 import { ApiClient } from './api_client';
@@ -129,6 +129,36 @@ describe('a burst of 401s', () => {
     expect(result).toMatchObject({ status: 'rejected', reason: { code: 'A0201' } });
     expect(user.invalidations).toEqual([]);
     expect(user.coordinator.session).toEqual(session);
+  });
+});
+
+describe('a revoked session', () => {
+  test.each<[string, () => CloudReply, number]>([
+    ['revoked (A0203)', authFailures.sessionRevoked, 0],
+    ['invalid (A0202)', authFailures.invalidToken, 0],
+    ['expired, then refused on refresh (A0201)', authFailures.accessExpired, 1],
+  ])('is one sign-out when 100 requests come back %s one after another', async (_name, reply, refreshes) => {
+    await user.signIn(cloud);
+    cloud.script('POST', '/sso/native/refresh', { reply: authFailures.invalidToken(), times: 100 });
+    const first = deferred();
+    const rest = deferred();
+    cloud.script(
+      'POST',
+      '/app/guarded',
+      { until: first.promise, reply: reply() },
+      { until: rest.promise, reply: reply(), times: 99 },
+    );
+    const results = guardedBurst(100);
+    await cloud.waitForRequests(100, (r) => r.path === '/app/guarded');
+    first.resolve();
+    // The first answer has signed the user out before the other 99 arrive.
+    await vi.waitFor(() => expect(user.invalidations).toHaveLength(1));
+    rest.resolve();
+    const settled = await results;
+
+    expect(settled.every((r) => r.status === 'rejected' && r.reason instanceof ApiException)).toBe(true);
+    expect(user.invalidations).toEqual([true]);
+    expect(cloud.requestsTo('POST', '/sso/native/refresh')).toHaveLength(refreshes);
   });
 });
 

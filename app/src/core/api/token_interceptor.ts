@@ -138,6 +138,10 @@ export class TokenInterceptor {
     const sentWith = typeof extras.authAccessToken === 'string' ? extras.authAccessToken : null;
     const current = provider.accessToken;
 
+    // The session this request was sent with has already been signed out (by an earlier 401 of
+    // the same burst, say): one revoked session is one sign-out, so this one only fails.
+    if (!current) throw this.authError(config, response, failureCode);
+
     if (failureCode === 'A0201' && extras.authRetried !== true) {
       // Another request has refreshed the session since this one was sent.
       if (current && current !== sentWith) return this.resend(config, current);
@@ -151,7 +155,7 @@ export class TokenInterceptor {
       throw this.authError(config, response, failureCode);
     }
 
-    if (sentWith === null || !current || sentWith === current) await this.invalidate(provider);
+    if (sentWith === null || sentWith === current) await this.invalidate(provider);
     throw this.authError(config, response, failureCode);
   }
 
