@@ -1,6 +1,7 @@
 import { type CloudReply, FakeCloudServer, fail, ok, type ScriptStep } from '@tembrix/device_emulator/cloud';
 import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { logger } from '../../logger/custom_logger';
 import { ApiClient, mapRequestFailure } from './api_client';
 import { ApiException } from './api_exception';
 import { InterceptorErrorCode } from './request_extras';
@@ -125,9 +126,27 @@ const rows: [string, Call, ScriptStep | CloudReply, Outcome][] = [
     'a text body that is not JSON, without one',
     post,
     { rawBody: 'hello' },
-    { code: null, errorMsg: /^SyntaxError/ },
+    { code: null, errorMsg: t('api-error-invalid-response-format') },
+  ],
+  [
+    'a proxy page, without a fallback',
+    get,
+    { rawBody: '<html><body>Service unavailable</body></html>' },
+    { code: null, errorMsg: t('api-error-invalid-response-format') },
+  ],
+  [
+    'a cut-off envelope, without a fallback',
+    post,
+    { rawBody: '{"code":"200","data":{"na' },
+    { code: null, errorMsg: t('api-error-invalid-response-format') },
   ],
   ['a JSON text that is no object', postWithFallback, { rawBody: '"text"' }, { errorMsg: 'Fallback text' }],
+  [
+    'a JSON text that is no object, without a fallback',
+    post,
+    { rawBody: '[1,2]' },
+    { errorMsg: t('api-error-invalid-response-format') },
+  ],
   [
     'a dropped connection',
     post,
@@ -180,6 +199,17 @@ describe('failure mapping', () => {
       errorMsg: t('api-error-network'),
     });
   });
+});
+
+test("a reply that is not JSON keeps the parser's text in the log, away from the user", async () => {
+  logger.clear();
+  cloud.route('POST', '/app/case', () => ok('unscripted'));
+  cloud.script('POST', '/app/case', { reply: { rawBody: '<html>Bad gateway</html>' } });
+  const error = (await ApiClient.instance.post('/app/case').catch((e: unknown) => e)) as ApiException;
+  expect(error.errorMsg).toBe(t('api-error-invalid-response-format'));
+  expect(String(error.errorMsg)).not.toMatch(/SyntaxError|Unexpected token/);
+  const warnings = logger.events.filter((event) => event.level === 'warning');
+  expect(warnings.some((event) => /SyntaxError/.test(String(event.origin.message)))).toBe(true);
 });
 
 describe('failures the fake cloud cannot stage', () => {

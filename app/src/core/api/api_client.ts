@@ -5,6 +5,7 @@ import axios, {
   type AxiosResponse,
   type ResponseType,
 } from 'axios';
+import { logger } from '../../logger/custom_logger';
 import { HttpLoggerInterceptor } from '../../logger/http_logger_interceptor';
 import { ApiException } from './api_exception';
 import { apiHost } from './api_settings';
@@ -78,14 +79,30 @@ function processResponse(body: unknown, errorMsg: string | null | undefined): un
   if (isJsonObject(body)) {
     envelope = body;
   } else if (typeof body === 'string') {
-    const decoded: unknown = JSON.parse(body);
-    if (!isJsonObject(decoded)) throw new TypeError('The response body is not a JSON object');
-    envelope = decoded;
+    envelope = decodedEnvelope(body, errorMsg);
   } else {
     throw new ApiException({ errorMsg: ApiException.localizedKey('api-error-invalid-response-format') });
   }
   if (String(envelope.code) === '200') return envelope.data ?? null;
   throw ApiException.fromResponse(envelope, errorMsg);
+}
+
+/**
+ * A text body decoded as the envelope. A body that is not a JSON object (a proxy's page, a cut-off
+ * reply) fails with the caller's text or the invalid-format message; the parser's text is only logged.
+ */
+function decodedEnvelope(text: string, errorMsg: string | null | undefined): Record<string, unknown> {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch (error) {
+    logger.w(`[ApiClient] 响应体不是 JSON（${text.length} 字符）: ${String(error)}`);
+  }
+  if (isJsonObject(decoded)) return decoded;
+  if (decoded !== undefined) logger.w('[ApiClient] 响应体不是 JSON 对象');
+  throw new ApiException({
+    errorMsg: errorMsg ?? ApiException.localizedKey('api-error-invalid-response-format'),
+  });
 }
 
 function rawBody(body: unknown): unknown {
