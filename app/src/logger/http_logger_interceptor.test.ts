@@ -208,6 +208,7 @@ test.each([
     `{"token": "abc", 'refreshToken':'def'}`,
     `{"token": "${MASK}", 'refreshToken':'${MASK}'}`,
   ],
+  ['a session id', `{"sessionId":"s-1","code":"200"}`, `{"sessionId":"${MASK}","code":"200"}`],
   ['a numeric code entry', '{"verifyCode": 123456, "code": 200}', `{"verifyCode": "${MASK}", "code": 200}`],
   [
     'query parameters',
@@ -226,7 +227,12 @@ describe('through the cloud client', () => {
   beforeAll(async () => {
     cloud = await FakeCloudServer.start();
     cloud.route('POST', '/app/echo', (req) =>
-      ok({ echoed: req.body, accessToken: 'resp-access-1', refreshToken: 'resp-refresh-1' }),
+      ok({
+        echoed: req.body,
+        accessToken: 'resp-access-1',
+        refreshToken: 'resp-refresh-1',
+        sessionId: 'resp-session-1',
+      }),
     );
     cloud.route('GET', '/app/fail', () =>
       fail('500', 'upstream said {"token":"resp-token-2"} and Bearer resp-bearer-3', 500),
@@ -273,8 +279,10 @@ describe('through the cloud client', () => {
       'ai-sign-6',
       'resp-access-1',
       'resp-refresh-1',
+      'resp-session-1',
       'resp-token-2',
       'resp-bearer-3',
+      'resp-session-4',
     ];
 
     await ApiClient.instance.postWithOptions(

@@ -14,6 +14,8 @@ const SENSITIVE_KEYS = new Set([
   'refreshtoken',
   'x-access-token',
   'x-csrf-token',
+  // The sign-in session's server id, a secret of the session like its tokens.
+  'sessionid',
   'cookie',
   'set-cookie',
   // Verification codes: the sign-in and account calls send them as `verifyCode` and `context`,
