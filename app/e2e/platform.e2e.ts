@@ -42,7 +42,32 @@ test('OPFS files: write, append, list, rename, delete and a typed missing-file e
     const gone = await files.exists('support', 'logs/latest.log');
     const missing = await files.readBytes('support', 'logs/latest.log').catch((e: Error) => e.name);
     const unsafe = await files.writeText('support', '../x', '').catch((e: Error) => e.name);
-    return { text, listed, moved, gone, missing, unsafe };
+    // The whole directory is never a file to write or a thing to delete, and the directory name is
+    // checked at run time.
+    const wholeDirectory: string[] = [];
+    for (const path of ['', '.', './']) {
+      wholeDirectory.push(await files.delete('support', path).catch((e: Error) => e.name));
+    }
+    const kept = await files.readText('support', 'old/a.log');
+    const outside = await files.writeText('..', 'x', '').catch((e: Error) => e.name);
+    const unknown = await files.list('elsewhere').catch((e: Error) => e.name);
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    const strayFolder = names.includes('elsewhere');
+    return {
+      text,
+      listed,
+      moved,
+      gone,
+      missing,
+      unsafe,
+      wholeDirectory,
+      kept,
+      outside,
+      unknown,
+      strayFolder,
+    };
   });
   expect(result).toEqual({
     text: 'one\ntwo\n',
@@ -54,6 +79,11 @@ test('OPFS files: write, append, list, rename, delete and a typed missing-file e
     gone: false,
     missing: 'FileNotFoundError',
     unsafe: 'UnsafePathError',
+    wholeDirectory: ['UnsafePathError', 'UnsafePathError', 'UnsafePathError'],
+    kept: 'a',
+    outside: 'UnsafePathError',
+    unknown: 'UnsafePathError',
+    strayFolder: false,
   });
 });
 

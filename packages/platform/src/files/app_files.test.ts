@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { NodeAppFiles } from '../node/node_app_files';
 import { type AppFiles, FileNotFoundError, pathSegments, UnsafePathError } from './app_files';
@@ -59,6 +61,44 @@ describe.each<[string, () => AppFiles]>([
       await expect(make().writeText('support', path, 'x')).rejects.toBeInstanceOf(UnsafePathError);
     },
   );
+
+  test.each(['', '.', './', './/.'])(
+    'refuses %j as the path of a file or of what to delete',
+    async (path) => {
+      const files = make();
+      await files.writeText('documents', 'keep/me.txt', 'kept');
+      const calls = [
+        () => files.delete('documents', path),
+        () => files.writeText('documents', path, 'x'),
+        () => files.readBytes('documents', path),
+        () => files.rename('documents', 'keep/me.txt', path),
+        () => files.rename('documents', path, 'elsewhere.txt'),
+      ];
+      for (const call of calls) await expect(call()).rejects.toBeInstanceOf(UnsafePathError);
+      expect(await files.readText('documents', 'keep/me.txt')).toBe('kept');
+      // The directory itself can still be looked at.
+      expect((await files.list('documents', path)).map((entry) => entry.name)).toContain('keep');
+    },
+  );
+
+  test.each<[string, unknown, unknown]>([
+    ['a directory that steps out', '..', 'x.txt'],
+    ['an unknown directory', 'elsewhere', 'x.txt'],
+    ['a path that is not a text', 'support', 42],
+  ])('refuses %s at run time', async (_name, dir, path) => {
+    const files = make();
+    const unchecked = files as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    for (const method of ['writeText', 'readText', 'delete', 'stat', 'list']) {
+      await expect(unchecked[method]!.call(files, dir, path, 'x')).rejects.toBeInstanceOf(UnsafePathError);
+    }
+  });
+});
+
+test('a node directory that steps out writes nothing outside the root', async () => {
+  await expect(nodeFiles.writeText('..' as unknown as 'support', 'escaped.txt', 'x')).rejects.toBeInstanceOf(
+    UnsafePathError,
+  );
+  expect(existsSync(join(nodeFiles.root, '..', 'escaped.txt'))).toBe(false);
 });
 
 test.each([

@@ -42,10 +42,24 @@ export class FileNotFoundError extends Error {
 }
 
 export class UnsafePathError extends Error {
-  constructor(readonly path: string) {
-    super(`path leaves its directory: ${path}`);
+  constructor(
+    readonly path: string,
+    reason = 'path leaves its directory',
+  ) {
+    super(`${reason}: ${path}`);
     this.name = 'UnsafePathError';
   }
+}
+
+/**
+ * The directory argument checked at run time: callers may hold it in an untyped value, and any other
+ * name would reach a folder outside the app's directories.
+ */
+export function checkDirectory(dir: unknown): AppDirectory {
+  if (!APP_DIRECTORIES.includes(dir as AppDirectory)) {
+    throw new UnsafePathError(String(dir), 'not an app directory');
+  }
+  return dir as AppDirectory;
 }
 
 /**
@@ -53,9 +67,21 @@ export class UnsafePathError extends Error {
  * could step outside the directory ("..", absolute paths, backslashes, NUL) is refused.
  */
 export function pathSegments(path: string): string[] {
+  const unchecked: unknown = path;
+  if (typeof unchecked !== 'string') throw new UnsafePathError(String(unchecked), 'path is not a text');
   if (path.startsWith('/') || path.includes('\\') || path.includes('\0')) throw new UnsafePathError(path);
   const segments = path.split('/').filter((segment) => segment !== '' && segment !== '.');
   if (segments.some((segment) => segment === '..')) throw new UnsafePathError(path);
+  return segments;
+}
+
+/**
+ * The segments of a path that must name an entry inside its directory (reads, writes, deletes,
+ * renames): "", "." or "./" would name the directory itself, and deleting that empties it.
+ */
+export function entrySegments(path: string): string[] {
+  const segments = pathSegments(path);
+  if (segments.length === 0) throw new UnsafePathError(path, 'path names the whole directory');
   return segments;
 }
 

@@ -1,8 +1,10 @@
 import {
   type AppDirectory,
   type AppFiles,
+  checkDirectory,
   decodeUtf8,
   encodeUtf8,
+  entrySegments,
   type FileEntry,
   FileNotFoundError,
   pathSegments,
@@ -19,7 +21,7 @@ export class MemoryAppFiles implements AppFiles {
   private readonly files = new Map<string, StoredFile>();
 
   async readBytes(dir: AppDirectory, path: string): Promise<Uint8Array> {
-    const file = this.files.get(key(dir, path));
+    const file = this.files.get(entryKey(dir, path));
     if (!file) throw new FileNotFoundError(path);
     return file.data.slice();
   }
@@ -34,7 +36,7 @@ export class MemoryAppFiles implements AppFiles {
     data: Uint8Array,
     options: WriteOptions = {},
   ): Promise<void> {
-    const k = key(dir, path);
+    const k = entryKey(dir, path);
     const previous = options.append ? this.files.get(k)?.data : undefined;
     const next = previous ? concat(previous, data) : data.slice();
     this.files.set(k, { data: next, modified: Date.now() });
@@ -77,23 +79,28 @@ export class MemoryAppFiles implements AppFiles {
   }
 
   async delete(dir: AppDirectory, path: string): Promise<void> {
-    const k = key(dir, path);
+    const k = entryKey(dir, path);
     for (const existing of [...this.files.keys()]) {
       if (existing === k || existing.startsWith(`${k}/`)) this.files.delete(existing);
     }
   }
 
   async rename(dir: AppDirectory, from: string, to: string): Promise<void> {
-    const source = key(dir, from);
+    const source = entryKey(dir, from);
+    const target = entryKey(dir, to);
     const file = this.files.get(source);
     if (!file) throw new FileNotFoundError(from);
     this.files.delete(source);
-    this.files.set(key(dir, to), file);
+    this.files.set(target, file);
   }
 }
 
 function key(dir: AppDirectory, path: string): string {
-  return [dir, ...pathSegments(path)].join('/');
+  return [checkDirectory(dir), ...pathSegments(path)].join('/');
+}
+
+function entryKey(dir: AppDirectory, path: string): string {
+  return [checkDirectory(dir), ...entrySegments(path)].join('/');
 }
 
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array {

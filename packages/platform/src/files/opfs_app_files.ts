@@ -1,8 +1,10 @@
 import {
   type AppDirectory,
   type AppFiles,
+  checkDirectory,
   decodeUtf8,
   encodeUtf8,
+  entrySegments,
   type FileEntry,
   FileNotFoundError,
   pathSegments,
@@ -52,6 +54,7 @@ export class OpfsAppFiles implements AppFiles {
   }
 
   async stat(dir: AppDirectory, path: string): Promise<FileEntry | undefined> {
+    checkDirectory(dir);
     const segments = pathSegments(path);
     const name = segments.pop();
     const parent = await this.folder(dir, segments, false).catch(() => undefined);
@@ -71,6 +74,7 @@ export class OpfsAppFiles implements AppFiles {
   }
 
   async list(dir: AppDirectory, path = ''): Promise<FileEntry[]> {
+    checkDirectory(dir);
     const folder = await this.folder(dir, pathSegments(path), false).catch(() => undefined);
     if (!folder) return [];
     const entries: FileEntry[] = [];
@@ -86,14 +90,15 @@ export class OpfsAppFiles implements AppFiles {
   }
 
   async delete(dir: AppDirectory, path: string): Promise<void> {
-    const segments = pathSegments(path);
-    const name = segments.pop();
-    if (name === undefined) return;
+    checkDirectory(dir);
+    const segments = entrySegments(path);
+    const name = segments.pop() as string;
     const parent = await this.folder(dir, segments, false).catch(() => undefined);
     await parent?.removeEntry(name, { recursive: true }).catch(() => undefined);
   }
 
   async rename(dir: AppDirectory, from: string, to: string): Promise<void> {
+    entrySegments(to);
     // OPFS has no portable move: copy, then delete the source.
     const data = await this.readBytes(dir, from);
     await this.writeBytes(dir, to, data);
@@ -105,15 +110,15 @@ export class OpfsAppFiles implements AppFiles {
     segments: string[],
     create: boolean,
   ): Promise<FileSystemDirectoryHandle> {
-    let handle = await (await this.rootProvider()).getDirectoryHandle(dir, { create: true });
+    const name = checkDirectory(dir);
+    let handle = await (await this.rootProvider()).getDirectoryHandle(name, { create: true });
     for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create });
     return handle;
   }
 
   private async fileHandle(dir: AppDirectory, path: string, create: boolean): Promise<FileSystemFileHandle> {
-    const segments = pathSegments(path);
-    const name = segments.pop();
-    if (name === undefined) throw new FileNotFoundError(path);
+    const segments = entrySegments(path);
+    const name = segments.pop() as string;
     try {
       const parent = await this.folder(dir, segments, create);
       return await parent.getFileHandle(name, { create });

@@ -6,8 +6,10 @@ import {
   APP_DIRECTORIES,
   type AppDirectory,
   type AppFiles,
+  checkDirectory,
   decodeUtf8,
   encodeUtf8,
+  entrySegments,
   type FileEntry,
   FileNotFoundError,
   pathSegments,
@@ -25,7 +27,7 @@ export class NodeAppFiles implements AppFiles {
 
   async readBytes(dir: AppDirectory, path: string): Promise<Uint8Array> {
     try {
-      return new Uint8Array(await readFile(this.resolve(dir, path)));
+      return new Uint8Array(await readFile(this.resolveEntry(dir, path)));
     } catch (error) {
       throw notFound(error, path);
     }
@@ -41,7 +43,7 @@ export class NodeAppFiles implements AppFiles {
     data: Uint8Array,
     options: WriteOptions = {},
   ): Promise<void> {
-    const target = this.resolve(dir, path);
+    const target = this.resolveEntry(dir, path);
     await mkdir(dirname(target), { recursive: true });
     await (options.append ? appendFile(target, data) : writeFile(target, data));
   }
@@ -56,8 +58,9 @@ export class NodeAppFiles implements AppFiles {
 
   async stat(dir: AppDirectory, path: string): Promise<FileEntry | undefined> {
     const segments = pathSegments(path);
+    const target = this.resolve(dir, path);
     try {
-      const info = await stat(this.resolve(dir, path));
+      const info = await stat(target);
       return {
         name: segments.at(-1) ?? '',
         kind: info.isDirectory() ? 'directory' : 'file',
@@ -92,21 +95,26 @@ export class NodeAppFiles implements AppFiles {
   }
 
   async delete(dir: AppDirectory, path: string): Promise<void> {
-    await rm(this.resolve(dir, path), { recursive: true, force: true });
+    await rm(this.resolveEntry(dir, path), { recursive: true, force: true });
   }
 
   async rename(dir: AppDirectory, from: string, to: string): Promise<void> {
-    const target = this.resolve(dir, to);
+    const source = this.resolveEntry(dir, from);
+    const target = this.resolveEntry(dir, to);
     await mkdir(dirname(target), { recursive: true });
     try {
-      await rename(this.resolve(dir, from), target);
+      await rename(source, target);
     } catch (error) {
       throw notFound(error, from);
     }
   }
 
   private resolve(dir: AppDirectory, path: string): string {
-    return join(this.root, dir, ...pathSegments(path));
+    return join(this.root, checkDirectory(dir), ...pathSegments(path));
+  }
+
+  private resolveEntry(dir: AppDirectory, path: string): string {
+    return join(this.root, checkDirectory(dir), ...entrySegments(path));
   }
 }
 
