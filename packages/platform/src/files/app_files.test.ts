@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { NodeAppFiles } from '../node/node_app_files';
 import { type AppFiles, FileNotFoundError, pathSegments, UnsafePathError } from './app_files';
@@ -95,10 +95,12 @@ describe.each<[string, () => AppFiles]>([
 });
 
 test('a node directory that steps out writes nothing outside the root', async () => {
-  await expect(nodeFiles.writeText('..' as unknown as 'support', 'escaped.txt', 'x')).rejects.toBeInstanceOf(
+  // Named after the root, which is new each run, so no file of an earlier run is found there.
+  const name = `${basename(nodeFiles.root)}-escaped.txt`;
+  await expect(nodeFiles.writeText('..' as unknown as 'support', name, 'x')).rejects.toBeInstanceOf(
     UnsafePathError,
   );
-  expect(existsSync(join(nodeFiles.root, '..', 'escaped.txt'))).toBe(false);
+  expect(existsSync(join(nodeFiles.root, '..', name))).toBe(false);
 });
 
 test.each([
