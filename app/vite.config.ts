@@ -1,21 +1,41 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type UserConfig } from 'vite';
 
-export default defineConfig({
-  root: import.meta.dirname,
+const app = import.meta.dirname;
+
+// The shipped app, and the floating connection overlay that the host starts as an engine of its own.
+const shipped: UserConfig = {
+  root: app,
   plugins: [react()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: true,
     rolldownOptions: {
-      // The app, and the floating connection overlay that the host starts as an engine of its own.
       input: {
-        main: resolve(import.meta.dirname, 'index.html'),
-        connection_overlay: resolve(import.meta.dirname, 'connection_overlay.html'),
+        main: resolve(app, 'index.html'),
+        connection_overlay: resolve(app, 'connection_overlay.html'),
       },
     },
   },
   server: { host: '127.0.0.1' },
-});
+};
+
+// `--mode world`: the same app behind the test entry (emulated devices, the test's cloud), built
+// into a folder of its own so that nothing of it can reach the shipped one.
+const world: UserConfig = {
+  root: resolve(app, 'world'),
+  publicDir: resolve(app, 'public'),
+  plugins: [react()],
+  // The cloud API host is the test's, known only when the page opens.
+  define: { 'import.meta.env.VITE_API_HOST': 'globalThis.__tembrixWorldConfig?.apiHost' },
+  build: {
+    outDir: resolve(app, 'dist-world'),
+    emptyOutDir: true,
+    sourcemap: true,
+  },
+  server: { host: '127.0.0.1' },
+};
+
+export default defineConfig(({ mode }) => (mode === 'world' ? world : shipped));

@@ -6,18 +6,24 @@ import { serveStatic } from '../../../tools/static_server.mjs';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The test world's page: the app behind its test entry. */
+    worldUrl: string;
   }
 }
 
-let server: Server | undefined;
+const servers: Server[] = [];
+
+async function serve(folder: string): Promise<string> {
+  const started = await serveStatic(fileURLToPath(new URL(folder, import.meta.url)));
+  servers.push(started.server);
+  return started.url;
+}
 
 export async function setup(project: TestProject): Promise<void> {
-  const root = fileURLToPath(new URL('../../dist/', import.meta.url));
-  const started = await serveStatic(root);
-  server = started.server;
-  project.provide('baseUrl', started.url);
+  project.provide('baseUrl', await serve('../../dist/'));
+  project.provide('worldUrl', await serve('../../dist-world/'));
 }
 
 export async function teardown(): Promise<void> {
-  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
 }

@@ -1,5 +1,6 @@
 export * from './advertisements';
 export { concatBytes, fromHex, HexFormatError, sum8, toHex } from './bytes';
+export * from './catalogue';
 export * from './conversation_log';
 export * from './device_core';
 export * from './devices/common';

@@ -146,3 +146,35 @@ describe('routes and scripts', () => {
     await expect(call('/app/slow', { method: 'GET' })).rejects.toThrow();
   });
 });
+
+describe('calls from a browser page', () => {
+  test('with an allowed origin, preflights are answered and not recorded, and replies may be read', async () => {
+    const browserCloud = await FakeCloudServer.start({ allowOrigin: 'http://127.0.0.1:5173' });
+    try {
+      const preflight = await fetch(`${browserCloud.url}/sso/native/login`, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'http://127.0.0.1:5173',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,x-device-id',
+        },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+      expect(preflight.headers.get('access-control-allow-headers')).toBe('content-type,x-device-id');
+      expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
+
+      const reply = await fetch(`${browserCloud.url}/nowhere`, { method: 'POST' });
+      expect(reply.status).toBe(404);
+      expect(reply.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+      expect(browserCloud.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /nowhere']);
+    } finally {
+      await browserCloud.close();
+    }
+  });
+
+  test('without one, no CORS header is sent', async () => {
+    const reply = await fetch(`${cloud.url}/nowhere`);
+    expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});

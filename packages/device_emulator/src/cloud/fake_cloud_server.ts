@@ -92,6 +92,11 @@ export interface FakeCloudOptions {
   accessTtlMs?: number;
   refreshTtlMs?: number;
   users?: CloudUser[];
+  /**
+   * The origin a browser page calls from (or "*"): answers CORS preflights, which are not recorded,
+   * and lets the page read every reply. Without it the server speaks to non-browser clients only.
+   */
+  allowOrigin?: string;
 }
 
 interface Route {
@@ -159,6 +164,7 @@ export class FakeCloudServer {
   private readonly now: () => number;
   private readonly accessTtlMs: number;
   private readonly refreshTtlMs: number;
+  private readonly allowOrigin: string | undefined;
 
   private constructor(
     private readonly server: Server,
@@ -168,6 +174,7 @@ export class FakeCloudServer {
     this.now = options.now ?? (() => Date.now());
     this.accessTtlMs = options.accessTtlMs ?? 2 * 60 * 60 * 1000;
     this.refreshTtlMs = options.refreshTtlMs ?? 30 * 24 * 60 * 60 * 1000;
+    this.allowOrigin = options.allowOrigin;
     for (const user of options.users ?? [defaultCloudUser]) this.users.set(user.username, { ...user });
     this.installAuthRoutes();
   }
@@ -303,6 +310,19 @@ export class FakeCloudServer {
   }
 
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (this.allowOrigin !== undefined) {
+      res.setHeader('access-control-allow-origin', this.allowOrigin);
+      res.setHeader('vary', 'origin');
+      if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+        res.writeHead(204, {
+          'access-control-allow-methods': 'GET, POST, PUT, DELETE, PATCH',
+          'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '',
+          'access-control-max-age': '600',
+        });
+        res.end();
+        return;
+      }
+    }
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const rawBody = Buffer.concat(chunks).toString('utf8');

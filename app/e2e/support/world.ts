@@ -1,0 +1,266 @@
+// The test world from the test's side: a fresh browser context and page on the app's test entry,
+// the fake cloud on 127.0.0.1 as the page's API host, Playwright's clock, and calls into the page's
+// emulated devices.
+import { type FakeCloudOptions, FakeCloudServer } from '@tembrix/device_emulator/cloud';
+import type { Browser, BrowserContext, JSHandle, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import type { LinkFault } from '../../world/emulator_world';
+import type { WorldApi } from '../../world/world_api';
+import {
+  type ConversationQuery,
+  type HookCall,
+  type StatePatch,
+  WORLD_CONFIG_GLOBAL,
+  WORLD_GLOBAL,
+  type WorldConfig,
+  type WorldDeviceInfo,
+  type WorldDeviceSpec,
+} from '../../world/world_types';
+import { launchBrowser } from './browser';
+import { type ScreenshotOptions, type ScreenshotResult, takeScreenshots } from './screenshots';
+
+/** The page's clock starts here unless a test says otherwise: the same dates on every run. */
+export const WORLD_START_TIME = Date.parse('2026-03-02T09:00:00.000Z');
+
+/** The emulator's MemoryGattOperation, as plain text for the page. */
+type GattOperation = Parameters<WorldApi['gattFault']>[1];
+
+export interface OpenWorldOptions {
+  /** Devices present from the start. */
+  devices?: WorldDeviceSpec[];
+  /** Seed of the page's `Math.random` (1 by default). */
+  seed?: number;
+  /** Preferences stored before start-up, by key. */
+  preferences?: WorldConfig['preferences'];
+  /** Start as a user who already gave the privacy consent (false: the first launch). */
+  consented?: boolean;
+  /**
+   * Playwright's clock, paused at `WORLD_START_TIME` (or `time`) before the page loads: timers run
+   * only through `advance`. `false` leaves the page on real time.
+   */
+  clock?: false | { time?: number };
+  /** 390x844 by default. */
+  viewport?: { width: number; height: number };
+  colorScheme?: 'light' | 'dark';
+  /** Options of the fake cloud; `false` starts none (the API host is then left unset). */
+  cloud?: FakeCloudOptions | false;
+  /** How much clock time start-up may take before `open` gives up (paused clock only). */
+  startupBudgetMs?: number;
+}
+
+/** The stored form of a given consent, as the system service keeps it. */
+const CONSENTED: WorldConfig['preferences'] = { system_config: JSON.stringify({ agreeApp: true }) };
+
+export class World {
+  /** Hook errors of the page, collected for `expectNoPageErrors`. */
+  readonly pageErrors: string[] = [];
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly cloud: FakeCloudServer | undefined,
+    private readonly handle: JSHandle<WorldApi>,
+    private readonly clockPaused: boolean,
+  ) {
+    page.on('pageerror', (error) => this.pageErrors.push(error.message));
+  }
+
+  /** A fresh context (fresh storage) and page on the test entry, started up. */
+  static async open(browser: Browser, options: OpenWorldOptions = {}): Promise<World> {
+    const url = inject('worldUrl');
+    const cloud =
+      options.cloud === false
+        ? undefined
+        : await FakeCloudServer.start({ allowOrigin: new URL(url).origin, ...options.cloud });
+    const context = await browser.newContext({
+      viewport: options.viewport ?? { width: 390, height: 844 },
+      colorScheme: options.colorScheme ?? 'light',
+      reducedMotion: 'no-preference',
+    });
+    try {
+      const page = await context.newPage();
+      const config: WorldConfig = {
+        apiHost: cloud?.url,
+        devices: options.devices,
+        seed: options.seed ?? 1,
+        preferences: { ...(options.consented ? CONSENTED : {}), ...options.preferences },
+      };
+      await page.addInitScript(
+        ([name, value]) => {
+          (globalThis as Record<string, unknown>)[name] = value;
+        },
+        [WORLD_CONFIG_GLOBAL, config] as const,
+      );
+      const clockPaused = options.clock !== false;
+      if (clockPaused) {
+        const time = options.clock ? (options.clock.time ?? WORLD_START_TIME) : WORLD_START_TIME;
+        await page.clock.install({ time });
+        await page.clock.pauseAt(time);
+      }
+      await page.goto(url);
+      const handle = (await page.waitForFunction(
+        (name) => (globalThis as Record<string, unknown>)[name],
+        WORLD_GLOBAL,
+      )) as JSHandle<WorldApi>;
+      const world = new World(context, page, cloud, handle, clockPaused);
+      await world.waitForStartup(options.startupBudgetMs ?? 10_000);
+      return world;
+    } catch (error) {
+      await context.close();
+      await cloud?.close();
+      throw error;
+    }
+  }
+
+  /** Runs `fn` in the page with the world object; `arg` must be plain data. */
+  evaluate<R, A = undefined>(fn: (world: WorldApi, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+    return this.handle.evaluate(fn as never, arg) as Promise<R>;
+  }
+
+  // ---- devices ------------------------------------------------------------------------------
+
+  addDevice(spec: WorldDeviceSpec): Promise<WorldDeviceInfo> {
+    return this.evaluate((world, s) => world.addDevice(s), spec);
+  }
+
+  removeDevice(id: string): Promise<void> {
+    return this.evaluate((world, i) => world.removeDevice(i), id);
+  }
+
+  devices(): Promise<WorldDeviceInfo[]> {
+    return this.evaluate((world) => world.devices());
+  }
+
+  /** A BLE or serial device comes into range or goes out of it. */
+  setInRange(id: string, inRange: boolean): Promise<void> {
+    return this.evaluate((world, [i, on]) => world.setPresent(i, on), [id, inRange] as const);
+  }
+
+  plug(id: string): Promise<void> {
+    return this.evaluate((world, i) => world.setPresent(i, true), id);
+  }
+
+  unplug(id: string): Promise<void> {
+    return this.evaluate((world, i) => world.setPresent(i, false), id);
+  }
+
+  /** The emulated device's state in its family's wire terms. */
+  state<T = Record<string, unknown>>(id: string): Promise<T> {
+    return this.evaluate((world, i) => world.state(i), id) as Promise<T>;
+  }
+
+  /** Changes the device's state as the device itself would; it reports nothing by this alone. */
+  setState(id: string, patch: StatePatch): Promise<void> {
+    return this.evaluate((world, [i, p]) => world.setState(i, p), [id, patch] as const);
+  }
+
+  /** A fault of the emulated link, such as `fault('bud', 'split', { every: 3 })` or `fault('bud', 'dropLink')`. */
+  fault(id: string, fault: LinkFault, ...args: unknown[]): Promise<void> {
+    return this.evaluate((world, [i, f, a]) => world.fault(i, f, a), [id, fault, args] as const);
+  }
+
+  /** A GATT operation of a BLE device fails, hangs or is ignored, `times` times. */
+  gattFault(
+    id: string,
+    operation: GattOperation,
+    kind: 'error' | 'hang' | 'ignore',
+    times = 1,
+  ): Promise<void> {
+    return this.evaluate((world, [i, o, k, t]) => world.gattFault(i, o, k, t), [
+      id,
+      operation,
+      kind,
+      times,
+    ] as const);
+  }
+
+  /** Calls a method of the emulated device, such as `act('bud', 'pushReport', 0x06)`. */
+  act(id: string, method: string, ...args: unknown[]): Promise<unknown> {
+    return this.evaluate((world, [i, m, a]) => world.act(i, m, a), [id, method, args] as const);
+  }
+
+  /** "=> hex" / "<= hex" / "!! note" lines of the device's conversation, in order. */
+  conversation(id: string, query: ConversationQuery = {}): Promise<string[]> {
+    return this.evaluate((world, [i, q]) => world.conversation(i, q), [id, query] as const);
+  }
+
+  clearConversation(id: string): Promise<void> {
+    return this.evaluate((world, i) => world.clearConversation(i), id);
+  }
+
+  /** Calls of the link's hooks into the app, optionally of one name ("valueReceived", "hint.showA2dpConnectGuide"). */
+  hookCalls(name?: string): Promise<HookCall[]> {
+    return this.evaluate((world, n) => world.hookCalls(n), name);
+  }
+
+  // ---- time and pictures --------------------------------------------------------------------
+
+  /** Moves the page's clock on by `ms`, firing every timer due on the way. */
+  async advance(ms: number): Promise<void> {
+    if (!this.clockPaused) throw new Error('the world runs on real time: open it with a clock to advance');
+    await this.page.clock.runFor(ms);
+  }
+
+  /**
+   * The page at 390x844 and 1280x800, light and dark, named after the running test, with the
+   * text-overflow check; throws naming every overflowing element.
+   */
+  screenshots(options: ScreenshotOptions = {}): Promise<ScreenshotResult[]> {
+    return takeScreenshots(this.page, {
+      settle: this.clockPaused ? () => this.advance(100) : undefined,
+      ...options,
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+    await this.cloud?.close();
+  }
+
+  private async waitForStartup(budgetMs: number): Promise<void> {
+    const done = this.page.getByTestId('app-root').or(this.page.getByTestId('startup-failure'));
+    for (let spent = 0; (await done.count()) === 0; spent += 50) {
+      if (!this.clockPaused) {
+        await done.first().waitFor({ timeout: budgetMs });
+        break;
+      }
+      if (spent >= budgetMs) throw new Error(`the app did not start within ${budgetMs} ms of clock time`);
+      await this.page.clock.runFor(50);
+    }
+    const failure = this.page.getByTestId('startup-failure');
+    if ((await failure.count()) > 0) throw new Error(`the app failed to start: ${await failure.innerText()}`);
+    await this.evaluate((world) => world.afterStartup());
+  }
+}
+
+/**
+ * One browser for the test file and a fresh world per `open`, closed after each test:
+ *
+ *     const worlds = setupWorlds();
+ *     test('…', async () => { const world = await worlds.open({ devices: [...] }); … });
+ */
+export function setupWorlds(): { open(options?: OpenWorldOptions): Promise<World>; browser(): Browser } {
+  let browser: Browser | undefined;
+  const open: World[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((world) => world.close()));
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    async open(options) {
+      if (!browser) throw new Error('setupWorlds() opens worlds inside tests only');
+      const world = await World.open(browser, options);
+      open.push(world);
+      return world;
+    },
+    browser() {
+      if (!browser) throw new Error('the browser starts before the first test');
+      return browser;
+    },
+  };
+}

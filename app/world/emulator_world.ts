@@ -1,0 +1,329 @@
+// The devices of the test world: emulated devices of the emulator's own making, each behind a
+// fault-injecting link, carried by the platform's memory BLE central, USB HID host and serial
+// client. Adding, removing, range, plugging, faults, state and conversations all go through here.
+import {
+  advertisement,
+  type CatalogueDevice,
+  createEmulatedDevice,
+  DEVICE_MODELS,
+  FaultyLink,
+  isMicKitModel,
+  TEMBRIX_USAGE_PAGE,
+  TEMBRIX_VENDOR_ID,
+  UsbHidDevice,
+  usbIdentityOf,
+} from '@tembrix/device_emulator';
+import {
+  clock,
+  type MemoryAdvertisementRecord,
+  type MemoryAdvertisementSource,
+  MemoryBleCentral,
+  type MemoryGattOperation,
+  type MemoryPeripheral,
+  MemorySerialClient,
+  memoryPeripheralForDevice,
+  type Timer,
+} from '@tembrix/platform';
+import { type MemoryHidAttachment, MemoryHidHost } from '@tembrix/vanta_usb_hid';
+import type {
+  ConversationQuery,
+  StatePatch,
+  WorldDeviceInfo,
+  WorldDeviceSpec,
+  WorldTransport,
+} from './world_types';
+
+/** The fault-injection methods of the emulated link a test may call by name. */
+export const LINK_FAULTS = [
+  'split',
+  'coalesce',
+  'garbage',
+  'badChecksum',
+  'damageLength',
+  'delayNotifications',
+  'lateAcks',
+  'dropAcks',
+  'ackStatus',
+  'failWrites',
+  'congest',
+  'dropLink',
+  'dropLinkAfter',
+  'restore',
+  'clearFaults',
+] as const;
+export type LinkFault = (typeof LINK_FAULTS)[number];
+
+export class WorldError extends Error {
+  override name = 'WorldError';
+}
+
+interface Slot {
+  readonly spec: Required<Pick<WorldDeviceSpec, 'id' | 'model' | 'transport' | 'name' | 'address'>> &
+    WorldDeviceSpec;
+  readonly device: CatalogueDevice;
+  readonly link: FaultyLink;
+  present: boolean;
+  peripheral?: MemoryPeripheral;
+  advertisementRecord?: MemoryAdvertisementRecord;
+  advertising?: Timer;
+  hid?: UsbHidDevice;
+  attachment?: MemoryHidAttachment;
+}
+
+/** A locally administered address made from the id, the same for the same id on every run. */
+export function addressFor(id: string): string {
+  let hash = 0x811c9dc5;
+  for (const char of id) hash = Math.imul(hash ^ char.charCodeAt(0), 0x01000193) >>> 0;
+  const bytes = [0xc2, 0x00, (hash >>> 24) & 0xff, (hash >>> 16) & 0xff, (hash >>> 8) & 0xff, hash & 0xff];
+  return bytes.map((byte) => byte.toString(16).padStart(2, '0').toUpperCase()).join(':');
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Merges `patch` into `target` in place; an unknown key is an error, so a typo cannot pass silently. */
+export function mergeState(target: Record<string, unknown>, patch: StatePatch, path = 'state'): void {
+  for (const [key, value] of Object.entries(patch)) {
+    if (!(key in target)) throw new WorldError(`${path}.${key} is no field of this device`);
+    const current = target[key];
+    if (isPlainObject(current) && isPlainObject(value)) mergeState(current, value, `${path}.${key}`);
+    else target[key] = structuredClone(value);
+  }
+}
+
+/**
+ * Emulated devices on the memory transports. The central plays the advertisements of every BLE
+ * device in range while a scan runs; out of range, a device stops advertising, its link drops and
+ * connects to it hang as they would over the air.
+ */
+export class EmulatorWorld implements MemoryAdvertisementSource {
+  readonly central = new MemoryBleCentral();
+  readonly hidHost = new MemoryHidHost();
+  readonly serial = new MemorySerialClient();
+  private readonly slots = new Map<string, Slot>();
+  private scanListener: ((record: MemoryAdvertisementRecord) => void) | undefined;
+  private nextUsbInstance = 1;
+
+  constructor() {
+    // biome-ignore lint/correctness/useHookAtTopLevel: a method of the memory central, not a React hook.
+    this.central.useAdvertiser(this);
+  }
+
+  // ---- devices ------------------------------------------------------------------------------
+
+  add(spec: WorldDeviceSpec): WorldDeviceInfo {
+    if (this.slots.has(spec.id)) throw new WorldError(`a device "${spec.id}" is already in the world`);
+    if (!(spec.model in DEVICE_MODELS)) throw new WorldError(`no emulated model ${String(spec.model)}`);
+    const full = {
+      ...spec,
+      transport: spec.transport ?? 'ble',
+      name: spec.name ?? spec.model,
+      address: (spec.address ?? addressFor(spec.id)).toUpperCase(),
+    } satisfies Slot['spec'];
+    const device = createEmulatedDevice(spec.model, { replyDelayMs: spec.replyDelayMs ?? 0 });
+    if (spec.state) mergeState(device.state as unknown as Record<string, unknown>, spec.state);
+    const slot: Slot = { spec: full, device, link: new FaultyLink(device), present: false };
+    this.prepare(slot);
+    this.slots.set(spec.id, slot);
+    if (spec.present ?? true) this.setPresent(spec.id, true);
+    return this.info(slot);
+  }
+
+  remove(id: string): void {
+    this.setPresent(id, false);
+    this.slots.delete(id);
+  }
+
+  list(): WorldDeviceInfo[] {
+    return [...this.slots.values()].map((slot) => this.info(slot));
+  }
+
+  /** In or out of range (BLE, serial), plugged in or out (USB). */
+  setPresent(id: string, present: boolean): void {
+    const slot = this.slot(id);
+    if (slot.present === present) return;
+    slot.present = present;
+    switch (slot.spec.transport) {
+      case 'ble':
+        if (present) this.bleInRange(slot);
+        else this.bleOutOfRange(slot);
+        return;
+      case 'usb':
+        if (present) this.plug(slot);
+        else {
+          slot.attachment?.detach();
+          slot.attachment = undefined;
+        }
+        return;
+      case 'serial':
+        if (present) {
+          slot.link.restore();
+          this.serial.addPort(slot.spec.address, slot.link);
+        } else this.serial.removeDevice(slot.spec.address);
+        return;
+    }
+  }
+
+  // ---- state, faults, conversation ----------------------------------------------------------
+
+  /** A copy of the device's state in its family's wire terms. */
+  state(id: string): unknown {
+    return structuredClone(this.slot(id).device.state);
+  }
+
+  /** Changes the state as the device itself would (a button, a charger); nothing is sent. */
+  setState(id: string, patch: StatePatch): void {
+    mergeState(this.slot(id).device.state as unknown as Record<string, unknown>, patch);
+  }
+
+  /** Calls a fault method of the device's link with plain-data arguments. */
+  fault(id: string, fault: LinkFault, args: unknown[] = []): void {
+    if (!LINK_FAULTS.includes(fault)) throw new WorldError(`no link fault "${String(fault)}"`);
+    const link = this.slot(id).link as unknown as Record<LinkFault, (...values: unknown[]) => unknown>;
+    link[fault](...args);
+  }
+
+  /** A GATT operation of a BLE device fails, hangs or is ignored, `times` times. */
+  gattFault(id: string, operation: MemoryGattOperation, kind: 'error' | 'hang' | 'ignore', times = 1): void {
+    const peripheral = this.slot(id).peripheral;
+    if (!peripheral) throw new WorldError(`"${id}" is no BLE device`);
+    if (kind === 'error')
+      peripheral.failNext(operation, () => new Error(`GATT ${operation} failed`), { times });
+    else peripheral.inject(operation, { kind }, { times });
+  }
+
+  /**
+   * Calls a public method of the emulated device itself (a report pushed unasked, a transmitter
+   * coming or going, meters starting).
+   */
+  act(id: string, method: string, args: unknown[] = []): unknown {
+    const device = this.slot(id).device as unknown as Record<string, unknown>;
+    const member = device[method];
+    if (typeof member !== 'function' || method.startsWith('_') || method === 'constructor')
+      throw new WorldError(`the ${this.slot(id).spec.model} device has no method "${method}"`);
+    const result = (member as (...values: unknown[]) => unknown).apply(device, args);
+    // A stop function (meters, streams) stays in the page; the test stops the stream by the method the device offers.
+    return typeof result === 'function' ? undefined : result;
+  }
+
+  conversation(id: string, query: ConversationQuery = {}): string[] {
+    const slot = this.slot(id);
+    const log = query.side === 'device' ? slot.device.log : slot.link.log;
+    return log.lines(query.direction);
+  }
+
+  clearConversation(id: string): void {
+    const slot = this.slot(id);
+    slot.link.log.clear();
+    slot.device.log.clear();
+  }
+
+  // ---- the central's advertisement source ---------------------------------------------------
+
+  start(listener: (record: MemoryAdvertisementRecord) => void): () => void {
+    this.scanListener = listener;
+    for (const slot of this.slots.values()) if (slot.present) this.startAdvertising(slot);
+    return () => {
+      this.scanListener = undefined;
+      for (const slot of this.slots.values()) this.stopAdvertising(slot);
+    };
+  }
+
+  // ---- internals ----------------------------------------------------------------------------
+
+  private slot(id: string): Slot {
+    const slot = this.slots.get(id);
+    if (!slot) throw new WorldError(`no device "${id}" in the world`);
+    return slot;
+  }
+
+  private info(slot: Slot): WorldDeviceInfo {
+    const { id, model, transport, name, address } = slot.spec;
+    const family = DEVICE_MODELS[model].family;
+    return {
+      id,
+      model,
+      family,
+      transport,
+      name,
+      address,
+      present: slot.present,
+      linkUp: slot.link.connected,
+    };
+  }
+
+  private prepare(slot: Slot): void {
+    const { spec } = slot;
+    if (spec.transport === 'ble') {
+      slot.peripheral = this.central.addPeripheral(
+        memoryPeripheralForDevice(spec.address, slot.link, { name: spec.name }),
+      );
+      slot.advertisementRecord = advertisement({
+        model: spec.model,
+        name: spec.name,
+        bleAddress: spec.address,
+        kind: spec.kind ?? (isMicKitModel(spec.model) ? '04' : '01'),
+        brEdr: spec.brEdr,
+        color: spec.color,
+        rssi: spec.rssi,
+      });
+    } else if (spec.transport === 'usb') {
+      const catalogued = usbIdentityOf(spec.model);
+      const productId = spec.productId ?? catalogued?.productId;
+      if (productId === undefined)
+        throw new WorldError(`${spec.model} has no USB interface: give its productId`);
+      slot.hid = new UsbHidDevice(slot.link, {
+        vendorId: TEMBRIX_VENDOR_ID,
+        productId,
+        usagePage: TEMBRIX_USAGE_PAGE,
+        productName: spec.name,
+      });
+    }
+  }
+
+  private bleInRange(slot: Slot): void {
+    // Faults staged while away were the air's, not the test's: a returning device connects again.
+    slot.peripheral?.clearFaults();
+    slot.link.restore();
+    if (this.scanListener) this.startAdvertising(slot);
+  }
+
+  private bleOutOfRange(slot: Slot): void {
+    this.stopAdvertising(slot);
+    slot.peripheral?.hangNext('connect', { times: Number.POSITIVE_INFINITY });
+    slot.link.dropLink('out of range');
+  }
+
+  private plug(slot: Slot): void {
+    const hid = slot.hid!;
+    const { productId } = hid.identity;
+    slot.link.restore();
+    const path = `webhid#${this.nextUsbInstance++}#vid_38ff&pid_${productId.toString(16)}#interface=0`;
+    slot.attachment = this.hidHost.attach({
+      vendorId: TEMBRIX_VENDOR_ID,
+      productId,
+      usagePage: TEMBRIX_USAGE_PAGE,
+      usage: 1,
+      productName: slot.spec.name,
+      devicePath: path,
+      endpoint: hid,
+    });
+  }
+
+  private startAdvertising(slot: Slot): void {
+    const record = slot.advertisementRecord;
+    const listener = this.scanListener;
+    if (!record || !listener || slot.advertising) return;
+    const every = slot.spec.advertiseEveryMs ?? 300;
+    listener(record);
+    slot.advertising = clock.periodic(every, () => listener(record));
+  }
+
+  private stopAdvertising(slot: Slot): void {
+    slot.advertising?.cancel();
+    slot.advertising = undefined;
+  }
+}
+
+export type { WorldTransport };

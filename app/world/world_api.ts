@@ -1,0 +1,34 @@
+// What a test reaches on the page (`globalThis.tembrixWorld`): the emulated devices, the link's
+// recorded hook calls, and the app's own objects for tests that prove a flow below the screens.
+import { registry } from '@tembrix/platform';
+import { DvCommonV2MicCommands, dvbt } from '@tembrix/tembrix_bluetooth';
+import { ApiAuthService } from '../src/core/api/service/api_auth_service';
+import type { EmulatorWorld, LinkFault } from './emulator_world';
+import type { LinkProbe } from './link_probe';
+import type { ConversationQuery, StatePatch, WorldDeviceInfo, WorldDeviceSpec } from './world_types';
+
+export function worldApi(devices: EmulatorWorld, probe: LinkProbe) {
+  return {
+    addDevice: (spec: WorldDeviceSpec): WorldDeviceInfo => devices.add(spec),
+    removeDevice: (id: string): void => devices.remove(id),
+    devices: (): WorldDeviceInfo[] => devices.list(),
+    setPresent: (id: string, present: boolean): void => devices.setPresent(id, present),
+    state: (id: string): unknown => devices.state(id),
+    setState: (id: string, patch: StatePatch): void => devices.setState(id, patch),
+    fault: (id: string, fault: LinkFault, args?: unknown[]): void => devices.fault(id, fault, args),
+    gattFault: (...args: Parameters<EmulatorWorld['gattFault']>): void => devices.gattFault(...args),
+    act: (id: string, method: string, args?: unknown[]): unknown => devices.act(id, method, args),
+    conversation: (id: string, query?: ConversationQuery): string[] => devices.conversation(id, query),
+    clearConversation: (id: string): void => devices.clearConversation(id),
+    hookCalls: (name?: string) => probe.callsOf(name),
+    appHandlersInstalled: (): boolean => probe.appHandlersInstalled,
+    /** Called by the driver once the app shows its root view. */
+    afterStartup: (): void => probe.afterStartup(),
+    /** The emulator's transports, for what the calls above do not cover. */
+    transports: { central: devices.central, hidHost: devices.hidHost, serial: devices.serial },
+    /** The app's own objects. */
+    app: { dvbt, registry, ApiAuthService, DvCommonV2MicCommands },
+  };
+}
+
+export type WorldApi = ReturnType<typeof worldApi>;

@@ -1,0 +1,51 @@
+// The test entry: the app as it ships, started after the world took the place of the platform's
+// device facilities. Nothing of the production entry imports this file.
+import { seededRandom } from '@tembrix/device_emulator';
+import { setBleCentral, setSerialClient, WebPreferencesStore } from '@tembrix/platform';
+import { EmulatorWorld } from './emulator_world';
+import { LinkProbe } from './link_probe';
+import { worldApi } from './world_api';
+import { WORLD_CONFIG_GLOBAL, WORLD_GLOBAL, type WorldConfig } from './world_types';
+
+type WorldGlobals = { [WORLD_CONFIG_GLOBAL]?: WorldConfig } & Record<string, unknown>;
+
+/** Given by the test before the page's scripts, or served beside the page by `npm run start:world`. */
+async function worldConfig(globals: WorldGlobals): Promise<WorldConfig> {
+  const given = globals[WORLD_CONFIG_GLOBAL];
+  if (given) return given;
+  try {
+    const response = await fetch(new URL('world.config.json', document.baseURI));
+    if (response.ok) return (await response.json()) as WorldConfig;
+  } catch {
+    // No served configuration: an empty world.
+  }
+  return {};
+}
+
+async function startWorld(): Promise<void> {
+  const globals = globalThis as unknown as WorldGlobals;
+  const config = await worldConfig(globals);
+  // The build reads the cloud API host from here.
+  globals[WORLD_CONFIG_GLOBAL] = config;
+  Math.random = seededRandom(config.seed ?? 1);
+
+  const preferences = new WebPreferencesStore();
+  for (const [key, value] of Object.entries(config.preferences ?? {})) {
+    if (typeof value === 'boolean') await preferences.setBool(key, value);
+    else if (typeof value === 'string') await preferences.setString(key, value);
+    else await preferences.setStringList(key, value);
+  }
+
+  const devices = new EmulatorWorld();
+  setBleCentral(devices.central);
+  setSerialClient(devices.serial);
+  devices.hidHost.install();
+  const probe = new LinkProbe();
+  probe.install();
+  for (const spec of config.devices ?? []) devices.add(spec);
+  globals[WORLD_GLOBAL] = worldApi(devices, probe);
+
+  await import('../src/main');
+}
+
+void startWorld();

@@ -1,0 +1,85 @@
+// What the test driver and the page say to each other: plain data only, since every value crosses
+// `page.evaluate` as structured-clone data.
+import type { DeviceModel, LogDirection } from '@tembrix/device_emulator';
+
+/** How an emulated device reaches the app. */
+export type WorldTransport = 'ble' | 'usb' | 'serial';
+
+/** Nested partial of a device state: objects merge key by key, arrays and values replace. */
+export type StatePatch = { [key: string]: unknown };
+
+export interface WorldDeviceSpec {
+  /** The test's name for the device; unique in the world. */
+  id: string;
+  /** Any of the emulator's models. */
+  model: DeviceModel;
+  /** "ble" by default. */
+  transport?: WorldTransport;
+  /** Advertised name (BLE) or product name (USB); the model name by default. */
+  name?: string;
+  /** "AA:BB:CC:DD:EE:FF"; derived from `id` when left out, so a world is the same on every run. */
+  address?: string;
+  /** The family's state in wire terms, merged into the device's defaults. */
+  state?: StatePatch;
+  /** In range (BLE, serial) or plugged in (USB) from the start; true by default. */
+  present?: boolean;
+  /** dv_common_v2 device kind in the advertisement: "01" earbuds, "04" microphone (the kit's default). */
+  kind?: string;
+  /** dv_common_v2: the advertisement offers classic Bluetooth. */
+  brEdr?: boolean;
+  /** F8 colour code in the advertisement. */
+  color?: string;
+  rssi?: number;
+  /** How often the device advertises while in range; 300 ms by default. */
+  advertiseEveryMs?: number;
+  /** Delay of every reply; 0 answers at once. */
+  replyDelayMs?: number;
+  /** USB: the product id when the model has none of its own in the emulator's catalogue. */
+  productId?: number;
+}
+
+/** A device as the world holds it, for listings. */
+export interface WorldDeviceInfo {
+  id: string;
+  model: DeviceModel;
+  family: string;
+  transport: WorldTransport;
+  name: string;
+  address: string;
+  present: boolean;
+  /** The emulated link is up (it drops on out-of-range and on a scripted link drop). */
+  linkUp: boolean;
+}
+
+export interface ConversationQuery {
+  /** Only "=>" (app to device), "<=" (device to app) or "!!" (notes). */
+  direction?: LogDirection;
+  /** "link" (default): what crossed the link, faults included; "device": what the device itself saw and sent. */
+  side?: 'link' | 'device';
+}
+
+/** A call of the link's hooks into the app, as the page recorded it. */
+export interface HookCall {
+  name: string;
+  /** Arguments as JSON-safe data (records as their map, errors as their text). */
+  args: unknown[];
+  /** `Date.now()` of the page when it happened. */
+  at: number;
+}
+
+/** What the page is given before any of its scripts run. */
+export interface WorldConfig {
+  /** The cloud API origin the app talks to (the fake cloud of the test). */
+  apiHost?: string;
+  /** Devices present from the start. */
+  devices?: WorldDeviceSpec[];
+  /** Seed of `Math.random`, so ids and jitter are the same on every run. */
+  seed?: number;
+  /** Preferences written before start-up, by key, as the app keeps them. */
+  preferences?: Record<string, boolean | string | readonly string[]>;
+}
+
+/** The global the test entry reads its configuration from. */
+export const WORLD_CONFIG_GLOBAL = '__tembrixWorldConfig';
+/** The global the page offers its world on. */
+export const WORLD_GLOBAL = 'tembrixWorld';

@@ -1,0 +1,49 @@
+import { DEVICE_MODELS, type DeviceModel } from './advertisements';
+import type { DeviceBase, DeviceTiming } from './device_core';
+import { DvCommonEarphone } from './devices/dv_common_earphone';
+import { DvCommonV2Earphone } from './devices/dv_common_v2_earphone';
+import { DvCommonV2MicKit } from './devices/dv_common_v2_mic_kit';
+import { F8Earphone } from './devices/f8_earphone';
+import { ZtEarphone, type ZtModel } from './devices/zt_earphone';
+import { TEMBRIX_USAGE_PAGE, TEMBRIX_VENDOR_ID, type UsbHidIdentity } from './hid_reports';
+
+/** The emulated devices a model can be played by, one class per family (the kit has its own). */
+export type CatalogueDevice =
+  DvCommonEarphone | DvCommonV2Earphone | DvCommonV2MicKit | F8Earphone | ZtEarphone;
+
+/** The product ids of the models that also come as a USB HID interface of the brand's vendor id. */
+export const USB_PRODUCT_IDS: Readonly<Partial<Record<DeviceModel, number>>> = {
+  DV_COMMON_V2: 0x2824,
+  VOSTIMO: 0xea09,
+  RUVO_TESSEL: 0x0001,
+  ZELOVESSA2: 0x0001,
+};
+
+/** The microphone kit is the one model that is not an earphone of its family. */
+export function isMicKitModel(model: DeviceModel): boolean {
+  return model === 'VOSTIMO';
+}
+
+/** A fresh emulated device for `model`, in its family's default state. */
+export function createEmulatedDevice(
+  model: DeviceModel,
+  timing: DeviceTiming = {},
+): CatalogueDevice & DeviceBase {
+  switch (DEVICE_MODELS[model].family) {
+    case 'f8':
+      return new F8Earphone(timing);
+    case 'zt':
+      return new ZtEarphone({ ...timing, model: model as ZtModel });
+    case 'dv_common':
+      return new DvCommonEarphone(timing);
+    case 'dv_common_v2':
+      return isMicKitModel(model) ? new DvCommonV2MicKit(timing) : new DvCommonV2Earphone(timing);
+  }
+}
+
+/** The USB HID identity of `model`; none when the model has no USB interface. */
+export function usbIdentityOf(model: DeviceModel): UsbHidIdentity | undefined {
+  const productId = USB_PRODUCT_IDS[model];
+  if (productId === undefined) return undefined;
+  return { vendorId: TEMBRIX_VENDOR_ID, productId, usagePage: TEMBRIX_USAGE_PAGE, productName: model };
+}
