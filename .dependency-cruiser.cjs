@@ -26,9 +26,9 @@ const appLayers = [
   ['main', 'app\\.tsx$', 'main\\.tsx$', 'connection_overlay_main\\.tsx$'],
 ];
 
-/** Tests, benchmarks and test support; everything else is production code. */
+/** Tests, benchmarks and test support (the test world's entry too); everything else is production code. */
 const TEST =
-  '(\\.(test|bench|e2e)\\.tsx?$|/testing/|/fixtures/|_(test|fixture)_support\\.ts$|^app/e2e/|^packages/tembrix_bluetooth/src/(e2e|integration_tests)/)';
+  '(\\.(test|bench|e2e)\\.tsx?$|/testing/|/fixtures/|_(test|fixture)_support\\.ts$|^app/e2e/|^app/world/|^packages/tembrix_bluetooth/src/(e2e|integration_tests)/)';
 const EMULATOR = '^packages/device_emulator/';
 const root = (name) => (name === 'app' ? '^app/' : `^packages/${name}/`);
 const anyOf = (names) => `(${names.map(root).join('|')})`;
@@ -118,7 +118,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)dist/' },
+    exclude: { path: '(^|/)dist(-world)?/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {
