@@ -1,7 +1,8 @@
 // Options of the BLE central before scanning and connecting. Web Bluetooth has neither a power-alert
 // prompt nor state restoration to switch, so applying them only records what the link asks for.
+
+import { linkLog } from './link_logger';
 import { platformName } from './link_platform';
-import { dvbt } from './tembrix_bluetooth';
 
 export interface BlePlatformOptions {
   /** Whether the system may prompt the user to switch Bluetooth on. */
@@ -32,5 +33,5 @@ export async function configureBlePlatformOptions(): Promise<void> {
   const text = `showPowerAlert=${options.showPowerAlert} restoreState=${options.restoreState}`;
   if (text === lastLogged) return;
   lastLogged = text;
-  dvbt.logger.d(`[ble] 平台选项：${text}（Web Bluetooth 无对应设置）`);
+  linkLog.d(`[ble] 平台选项：${text}（Web Bluetooth 无对应设置）`);
 }

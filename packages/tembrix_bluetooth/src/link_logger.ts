@@ -1,3 +1,6 @@
+// The link's logging: every part of the link logs through `linkLog`, which writes to the logger the
+// app installed at start-up. A leaf module, so that a part that only logs imports nothing else.
+
 /** What the link layer needs of a logger; the app hands in its own one at start-up. */
 export interface LogOptions {
   error?: unknown;
@@ -36,4 +39,27 @@ function isDevelopment(): boolean {
   if (bundled?.PROD !== undefined) return !bundled.PROD;
   const env = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env;
   return env?.NODE_ENV !== 'production';
+}
+
+let installed: LinkLogger = createPlainLogger();
+
+/** The link's log: each call goes to the logger installed at the moment of the call. */
+export const linkLog: LinkLogger = {
+  t: (message, options) => installed.t(message, options),
+  d: (message, options) => installed.d(message, options),
+  i: (message, options) => installed.i(message, options),
+  w: (message, options) => installed.w(message, options),
+  e: (message, options) => installed.e(message, options),
+};
+
+/** Installs the logger that `linkLog` writes to; returns the one it replaces. */
+export function installLinkLogger(logger: LinkLogger): LinkLogger {
+  const previous = installed;
+  installed = logger;
+  return previous;
+}
+
+/** The logger that `linkLog` writes to now. */
+export function installedLinkLogger(): LinkLogger {
+  return installed;
 }

@@ -3,7 +3,7 @@
 import { RCommander } from './commander/r_commander';
 import { ConnectManager } from './connector/connect_manager';
 import type { HintManager, REventHandler } from './link_hooks';
-import { createPlainLogger, type LinkLogger } from './link_logger';
+import { installedLinkLogger, installLinkLogger, type LinkLogger } from './link_logger';
 import { RBleScanner } from './scanner/ble_scanner';
 import { RUsbHidScanner } from './scanner/usb_hid_scanner';
 import { LocalStorage } from './storage/local_storage';
@@ -19,8 +19,6 @@ export class LinkHookNotInstalledError extends Error {
 export class TembrixBluetooth {
   private static current: TembrixBluetooth | undefined;
 
-  /** The link's logger until the app installs its own. */
-  logger!: LinkLogger;
   connectManager!: ConnectManager;
   bleScanner!: RBleScanner;
   usbHidScanner!: RUsbHidScanner;
@@ -37,15 +35,23 @@ export class TembrixBluetooth {
     if (!TembrixBluetooth.current) {
       const link = new TembrixBluetooth();
       // Published before its parts are built, so a part that reaches for `dvbt` while being built
-      // finds this instance instead of starting another; the logger comes first for the same reason.
+      // finds this instance instead of starting another.
       TembrixBluetooth.current = link;
-      link.logger = createPlainLogger();
       link.connectManager = new ConnectManager();
       link.bleScanner = new RBleScanner();
       link.usbHidScanner = new RUsbHidScanner();
       link.commander = RCommander.empty();
     }
     return TembrixBluetooth.current;
+  }
+
+  /** The logger `linkLog` writes to; the app installs its own here at start-up. */
+  get logger(): LinkLogger {
+    return installedLinkLogger();
+  }
+
+  set logger(logger: LinkLogger) {
+    installLinkLogger(logger);
   }
 
   get hintManager(): HintManager {

@@ -2,7 +2,7 @@
 // ends with the acknowledgement, 2 s after the command's write began, or when it is cancelled. This layer
 // never retries.
 import { clock, type Timer } from '@tembrix/platform';
-import { dvbt } from '../tembrix_bluetooth';
+import { linkLog } from '../link_logger';
 import { CommandStateError } from './command_errors';
 
 /** How long a command waits for its acknowledgement once its write has begun. */
@@ -199,7 +199,7 @@ export class CommandAckManager {
     if (this.pending.get(keyOf(registration.sessionId, registration.seq)) !== registration) return;
     try {
       const seq = registration.seq.toString(16).toUpperCase().padStart(2, '0');
-      dvbt.logger.w(
+      linkLog.w(
         `[commander] [ack] 指令确认超时：key=(sessionId=${registration.sessionId}, seq=0x${seq})，超时值=${registration.timeout}ms，等待确认的指令数=${this.pendingCount}，已重试次数=0（本层不重试）`,
       );
     } catch {

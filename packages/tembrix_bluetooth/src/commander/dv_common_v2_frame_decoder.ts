@@ -1,4 +1,5 @@
 // Cuts the dv_common_v2 receive stream (lower-case hex text) into whole frames, skips garbage and
+import { linkLog } from '../link_logger';
 // resynchronises. Inbound frame: DD (or FF), seq, one or more groups of L, T, V (L-1 bytes), checksum, AA.
 // A group of length 0x00 with type 0x41 or 0x42 is a long frame whose value runs to the checksum before
 // the frame's AA; its end is found by scanning.
@@ -13,8 +14,6 @@
 // A frame whose length fields lead to an end mark with a checksum that does not fit costs only the bytes
 // before the first frame inside it that is complete and fits: a frame cut short (the rest of a
 // notification lost) must not take the good frame behind it along.
-
-import { dvbt } from '../tembrix_bluetooth';
 
 /** The buffer never holds more characters than this. */
 export const DV_COMMON_V2_BUFFER_LIMIT = 8192;
@@ -791,5 +790,5 @@ export class DvCommonV2FrameDecoder {
 }
 
 function defaultLog(level: 'w' | 'e', message: string): void {
-  dvbt.logger[level](message);
+  linkLog[level](message);
 }

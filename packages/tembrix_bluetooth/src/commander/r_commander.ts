@@ -1,5 +1,7 @@
 // The one facade for device commands. It knows nothing about bytes: each operation asks the family
 // sender for the body, lets the same sender frame it and hands the frame to the send queue.
+
+import { linkLog } from '../link_logger';
 import { dvbt } from '../tembrix_bluetooth';
 import type { DvCommonCommandEnum } from './dv_common_command_enum';
 import type { DididadidAiPage } from './dv_common_v2_types';
@@ -510,7 +512,7 @@ export class RCommander implements RCommandFunction {
 
   private _sendTransformed(body: readonly number[]): void {
     if (body.length === 0) {
-      dvbt.logger.w(`[commander]${this.sender.constructor.name} 试图发送一条空指令，请检查指令配置`);
+      linkLog.w(`[commander]${this.sender.constructor.name} 试图发送一条空指令，请检查指令配置`);
       return;
     }
     dvbt.connectManager.write(this.sender.transform(body));

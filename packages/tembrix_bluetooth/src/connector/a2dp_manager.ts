@@ -14,6 +14,7 @@ import {
   type Subscription,
   signal,
 } from '@tembrix/platform';
+import { linkLog } from '../link_logger';
 import { isOhosOperatingSystem, platformName } from '../link_platform';
 import type { EarObject } from '../storage/ear_object';
 import { dvbt } from '../tembrix_bluetooth';
@@ -115,9 +116,9 @@ export class A2dpManager {
       return await clock.withTimeout(query, CONNECTED_DEVICES_QUERY_LIMIT_MS, 'getDeviceConnectedSystem');
     } catch (error) {
       if (error instanceof Error && error.name === 'TimeoutError') {
-        dvbt.logger.w(`[a2dp] getDeviceConnectedSystem timeout after ${CONNECTED_DEVICES_QUERY_LIMIT_MS}ms`);
+        linkLog.w(`[a2dp] getDeviceConnectedSystem timeout after ${CONNECTED_DEVICES_QUERY_LIMIT_MS}ms`);
       } else {
-        dvbt.logger.w(`[a2dp] getDeviceConnectedSystem failed: ${String(error)}`, { error });
+        linkLog.w(`[a2dp] getDeviceConnectedSystem failed: ${String(error)}`, { error });
       }
       return [];
     }
@@ -126,14 +127,14 @@ export class A2dpManager {
   private _startConnectedDevicesQuery(): Promise<string[]> {
     const generation = this._generation;
     const query = (async () => {
-      dvbt.logger.d(`[a2dp] getBondedDevices platform=${this.platform()}`);
+      linkLog.d(`[a2dp] getBondedDevices platform=${this.platform()}`);
       const sets = await this._queryProfileSets();
       if (generation === this._generation) {
         const addresses = this._selectProfiles(sets);
         this._setCurrentA2dpAddresses(addresses);
       }
       const list = [...this.a2dpAddresses.peek()];
-      dvbt.logger.d(`[a2dp] macList=[${list.join(', ')}]`);
+      linkLog.d(`[a2dp] macList=[${list.join(', ')}]`);
       return list;
     })();
     this._connectedDevicesQuery = query;
@@ -198,34 +199,34 @@ export class A2dpManager {
   a2dpListener(callback: AudioDeviceChanged): void {
     this._onAudioDeviceChanged = callback;
     if (this._audioStateSubscription) {
-      dvbt.logger.d('[audio] 系统音频监听已启动，复用现有订阅');
+      linkLog.d('[audio] 系统音频监听已启动，复用现有订阅');
       return;
     }
     this._lastAddresses = new Set(this.audioProfiles.keys());
     this._lastProfiles = new Map(this.audioProfiles);
-    dvbt.logger.i('[audio][android] A2DP/LE Audio/HEADSET 监听');
+    linkLog.i('[audio][android] A2DP/LE Audio/HEADSET 监听');
     const generation = this._generation;
     const subscription = this.provider().listenAudioState({
       onData: (event) => {
         this._eventTail = this._eventTail.then(() =>
           this._handleAudioStateEvent(event, generation).catch((error: unknown) => {
-            dvbt.logger.w(`[audio][android] 处理音频状态事件失败: ${String(error)}`, { error });
+            linkLog.w(`[audio][android] 处理音频状态事件失败: ${String(error)}`, { error });
           }),
         );
       },
       onError: (error) => {
-        dvbt.logger.w(`[audio][android] 音频 Profile 状态监听中断: ${String(error)}`, { error });
+        linkLog.w(`[audio][android] 音频 Profile 状态监听中断: ${String(error)}`, { error });
       },
       onDone: () => {
         if (this._audioStateSubscription === subscription) this._audioStateSubscription = undefined;
-        dvbt.logger.i('[audio][android] 音频 Profile 状态监听已结束（订阅正常收尾）');
+        linkLog.i('[audio][android] 音频 Profile 状态监听已结束（订阅正常收尾）');
       },
     });
     this._audioStateSubscription = subscription;
   }
 
   private async _handleAudioStateEvent(event: AudioStateEvent, generation: number): Promise<void> {
-    dvbt.logger.d(
+    linkLog.d(
       `[audio][android] 变动设备 action=${event.action} address=${event.address} audioProfile=${event.audioProfile}`,
     );
     let sets: ProfileSets;
@@ -237,7 +238,7 @@ export class A2dpManager {
       );
     } catch (error) {
       // The event itself still says what changed; apply it to what was known.
-      dvbt.logger.w(`[audio][android] 查询系统音频设备失败，按已知状态处理事件: ${String(error)}`, { error });
+      linkLog.w(`[audio][android] 查询系统音频设备失败，按已知状态处理事件: ${String(error)}`, { error });
       sets = new Map([...this.audioProfiles].map(([address, profile]) => [address, new Set([profile])]));
     }
     if (generation !== this._generation) return;
@@ -264,7 +265,7 @@ export class A2dpManager {
     const now = new Set(addresses);
     for (const address of addresses) {
       if (this._lastAddresses.has(address)) continue;
-      dvbt.logger.i(`[a2dp][${platform}] 连接设备 ${address}`);
+      linkLog.i(`[a2dp][${platform}] 连接设备 ${address}`);
       this._report(address, true, profiles.get(address) ?? 'A2DP');
     }
     for (const address of addresses) {
@@ -272,12 +273,12 @@ export class A2dpManager {
       const before = this._lastProfiles.get(address);
       const after = profiles.get(address);
       if (before === after || after === undefined) continue;
-      dvbt.logger.d(`[audio][${platform}] 设备 Profile 变化 ${address} ${before} -> ${after}`);
+      linkLog.d(`[audio][${platform}] 设备 Profile 变化 ${address} ${before} -> ${after}`);
       this._report(address, true, after);
     }
     for (const address of this._lastAddresses) {
       if (now.has(address)) continue;
-      dvbt.logger.i(`[a2dp][${platform}] 断开设备 ${address}`);
+      linkLog.i(`[a2dp][${platform}] 断开设备 ${address}`);
       this._report(address, false, this._lastProfiles.get(address) ?? 'A2DP');
     }
     this._lastAddresses = now;
@@ -288,7 +289,7 @@ export class A2dpManager {
     try {
       this._onAudioDeviceChanged?.(address, connected, profile);
     } catch (error) {
-      dvbt.logger.e(`[audio] 音频设备变化回调异常: ${String(error)}`, { error });
+      linkLog.e(`[audio] 音频设备变化回调异常: ${String(error)}`, { error });
     }
   }
 
@@ -318,14 +319,14 @@ export class A2dpManager {
   async connect(address: string): Promise<void> {
     if (this.isOhos) return;
     if (!this.provider().capabilities.a2dpConnect) {
-      dvbt.logger.d(`[a2dp][connect] 平台不支持发起 A2DP 连接 address=${address}`);
+      linkLog.d(`[a2dp][connect] 平台不支持发起 A2DP 连接 address=${address}`);
       return;
     }
     if (await this.isConnected(address)) {
-      dvbt.logger.d('[a2dp][connect] device is already connected');
+      linkLog.d('[a2dp][connect] device is already connected');
       return;
     }
-    dvbt.logger.i(`[a2dp][connect] 发起 A2DP 连接 address=${address}`);
+    linkLog.i(`[a2dp][connect] 发起 A2DP 连接 address=${address}`);
     await this.provider().connectA2dp(address);
   }
 
@@ -345,9 +346,9 @@ export class A2dpManager {
       return reply !== null && typeof reply === 'object' && !Array.isArray(reply) ? reply : undefined;
     } catch (error) {
       if (error instanceof BleUnsupportedError) {
-        dvbt.logger.w('[a2dp][ohos] getA2dpConnectionState 原生方法缺失', { error });
+        linkLog.w('[a2dp][ohos] getA2dpConnectionState 原生方法缺失', { error });
       } else {
-        dvbt.logger.e(`[a2dp][ohos] getConnectionState failed address=${address}`, { error });
+        linkLog.e(`[a2dp][ohos] getConnectionState failed address=${address}`, { error });
       }
       return undefined;
     }

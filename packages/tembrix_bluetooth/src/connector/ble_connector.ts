@@ -21,6 +21,7 @@ import {
 import { configureBlePlatformOptions } from '../ble_platform_options';
 import { CommandUtil } from '../commander/sender/command_util';
 import { DeviceConnectionState, RConnectChannel, RConnectFailureReason } from '../connection_enums';
+import { linkLog } from '../link_logger';
 import { isOhosOperatingSystem } from '../link_platform';
 import { LogCounterFold, LogNoiseGate, logHexBrief } from '../log_noise';
 import { looksLikeTimeoutError, RConnectFailure } from '../r_connect_failure';
@@ -175,7 +176,7 @@ export class BleConnector extends Connector {
       this._device = this.central().device(remoteId);
       this._earObject = ear;
       await this._subscriptionConnectionState(g);
-      dvbt.logger.i(`[connect][ble] 发起连接 remoteId=${remoteId}, brEdr=${ear.brEdr}`);
+      linkLog.i(`[connect][ble] 发起连接 remoteId=${remoteId}, brEdr=${ear.brEdr}`);
       await this._device.connect({ autoConnect: false, timeoutMs: GATT_TIMEOUT_MS, classicTransport: false });
     } catch (error) {
       if (!this._isCurrentConnection(g)) return;
@@ -199,7 +200,7 @@ export class BleConnector extends Connector {
       if (!this._isCurrentConnection(g)) return;
     }
     const device = this._device;
-    dvbt.logger.i(`[connect][ble] 链路就绪检查完成: isConnected=${device.isConnected}`);
+    linkLog.i(`[connect][ble] 链路就绪检查完成: isConnected=${device.isConnected}`);
     if (!device.isConnected) {
       const error = new StateError('等待 BLE 物理链路就绪超时');
       if (
@@ -226,7 +227,7 @@ export class BleConnector extends Connector {
     }
     this._mtu = device.mtuNow || this._mtu;
     if (this.ohos) {
-      dvbt.logger.d('[connect][ble][ohos] 等待连接后的 GATT 栈空闲');
+      linkLog.d('[connect][ble][ohos] 等待连接后的 GATT 栈空闲');
       await clock.delay(OHOS_GATT_IDLE_MS);
       if (!this._isCurrentConnection(g)) return;
     }
@@ -237,7 +238,7 @@ export class BleConnector extends Connector {
     this._generation += 1;
     const g = this._generation;
     this._otaResetFuture = undefined;
-    dvbt.logger.i('[connect][ble] 进行断连操作');
+    linkLog.i('[connect][ble] 进行断连操作');
     this._closing = true;
     this._notifyReady = false;
     this._gattRecovering = false;
@@ -256,7 +257,7 @@ export class BleConnector extends Connector {
     try {
       await device.disconnect();
     } catch (error) {
-      dvbt.logger.w(`[connect][ble] 原生断连失败，继续清理本地会话: ${String(error)}`, { error });
+      linkLog.w(`[connect][ble] 原生断连失败，继续清理本地会话: ${String(error)}`, { error });
     }
     if (g !== this._generation) return;
     this._mtuSubscription?.cancel();
@@ -279,7 +280,7 @@ export class BleConnector extends Connector {
     this._connectionStateSubscription?.cancel();
     this._connectionStateSubscription = this.central().onConnectionEvents((event) => {
       if (!this._isCurrentConnection(g)) return;
-      dvbt.logger.d(`[connect][ble] 连接状态回调 state=${event.state}, mac=${event.deviceId}`);
+      linkLog.d(`[connect][ble] 连接状态回调 state=${event.state}, mac=${event.deviceId}`);
       if (event.deviceId !== this.manager.currentRemoteId.peek()) return;
       if (event.state === 'disconnected') this.linkLost(event.deviceId);
       else this.linkConnected(g);
@@ -294,7 +295,7 @@ export class BleConnector extends Connector {
     if (!wasReady) return;
     const record = this._earObject;
     if (this.manager.shouldRecoverBleControlWithSpp(record)) {
-      dvbt.logger.i('[connect][ble] BLE 断开时设备处于经典蓝牙音频 Profile，按当前策略改用 SPP 恢复');
+      linkLog.i('[connect][ble] BLE 断开时设备处于经典蓝牙音频 Profile，按当前策略改用 SPP 恢复');
       this.manager.beginRecovery({ from: this });
       this.otaOff();
       void this.manager.recoverControlUsingCurrentAudioProfile(record);
@@ -303,7 +304,7 @@ export class BleConnector extends Connector {
     const error = new StateError('BLE link disconnected unexpectedly');
     if (this._scheduleConnectionReconnect('connectionState', error, error.stack, { recoverableOnly: false }))
       return;
-    dvbt.logger.w(`[connect][ble] 意外断链,拆除就绪会话 remoteId=${remoteId}, 之前已就绪=${wasReady}`);
+    linkLog.w(`[connect][ble] 意外断链,拆除就绪会话 remoteId=${remoteId}, 之前已就绪=${wasReady}`);
     this.setConnectionState(S.disconnected);
     this.otaOff();
     dvbt.eventHandler.deviceDisconnected(remoteId);
@@ -311,10 +312,10 @@ export class BleConnector extends Connector {
 
   private linkConnected(g: number): void {
     if (this._notifyReady && this.manager.connectionState.peek() === S.connected) {
-      dvbt.logger.d('[connect][ble] skip duplicate connected (keep mtu subscription)');
+      linkLog.d('[connect][ble] skip duplicate connected (keep mtu subscription)');
       return;
     }
-    dvbt.logger.i('[connect][ble] physical link connected, wait services');
+    linkLog.i('[connect][ble] physical link connected, wait services');
     this._mtuSubscription?.cancel();
     this._mtuSubscription = undefined;
     const device = this._device;
@@ -330,7 +331,7 @@ export class BleConnector extends Connector {
   private async _waitUntilPhyConnected(): Promise<void> {
     const device = this._device;
     if (!device || device.isConnected) return;
-    dvbt.logger.w('[connect][ble] connect 返回后 isConnected 仍为 false，等待链路就绪…');
+    linkLog.w('[connect][ble] connect 返回后 isConnected 仍为 false，等待链路就绪…');
     let subscription: Subscription | undefined;
     try {
       const connected = new Promise<void>((resolve) => {
@@ -340,8 +341,8 @@ export class BleConnector extends Connector {
       });
       await clock.withTimeout(connected, OHOS_PHY_WAIT_MS, 'phy connected');
     } catch (error) {
-      if (error instanceof TimeoutError) dvbt.logger.w('[connect][ble] 等待 BLE 连接就绪超时');
-      else dvbt.logger.w(`[connect][ble] 等待 BLE 连接就绪: ${String(error)}`);
+      if (error instanceof TimeoutError) linkLog.w('[connect][ble] 等待 BLE 连接就绪超时');
+      else linkLog.w(`[connect][ble] 等待 BLE 连接就绪: ${String(error)}`);
     } finally {
       subscription?.cancel();
     }
@@ -351,9 +352,9 @@ export class BleConnector extends Connector {
     if (!this.ohos || id === '') return;
     try {
       await this.central().persistDeviceId(id);
-      dvbt.logger.i(`[connect][ble][ohos] 已持久化 deviceId=${id}`);
+      linkLog.i(`[connect][ble][ohos] 已持久化 deviceId=${id}`);
     } catch (error) {
-      dvbt.logger.w(`[connect][ble][ohos] 持久化 deviceId 失败 deviceId=${id}, ${String(error)}`, { error });
+      linkLog.w(`[connect][ble][ohos] 持久化 deviceId 失败 deviceId=${id}, ${String(error)}`, { error });
     }
   }
 
@@ -363,7 +364,7 @@ export class BleConnector extends Connector {
     const central = this.central();
     if (!central.capabilities.requestMtu) {
       // Nothing to negotiate: the central starts with its largest write and lowers it on a failed write.
-      dvbt.logger.d(
+      linkLog.d(
         `[connect][ble] ${central.platform} 无 MTU 协商，按平台最大写入长度发送 mtu=${device.mtuNow}`,
       );
       if (this._isCurrentConnection(g)) this._mtu = device.mtuNow || this._mtu;
@@ -375,9 +376,9 @@ export class BleConnector extends Connector {
     }
     try {
       const granted = await device.requestMtu(REQUESTED_MTU, { timeoutMs: GATT_TIMEOUT_MS });
-      dvbt.logger.d(`[connect][ble] request mtu success: ${granted}`);
+      linkLog.d(`[connect][ble] request mtu success: ${granted}`);
     } catch (error) {
-      dvbt.logger.w(`[connect][ble] request mtu failed, use current mtu=${device.mtuNow}, ${String(error)}`);
+      linkLog.w(`[connect][ble] request mtu failed, use current mtu=${device.mtuNow}, ${String(error)}`);
     }
     if (this._isCurrentConnection(g)) this._mtu = device.mtuNow || this._mtu;
   }
@@ -385,7 +386,7 @@ export class BleConnector extends Connector {
   // ---- discovery and notifications ----------------------------------------------------------
 
   private async _discoverService(g: number): Promise<void> {
-    dvbt.logger.d('[connect][ble] 开始查找服务');
+    linkLog.d('[connect][ble] 开始查找服务');
     if (!this._device) return;
     const ear = this._earObject;
     const serviceUuid = ear.serviceUUID ?? '';
@@ -425,7 +426,7 @@ export class BleConnector extends Connector {
       await this._markConnectionFailed(message, R.serviceNotFound, 'discoverService');
       return;
     }
-    dvbt.logger.d(
+    linkLog.d(
       `[connect][ble] 服务发现完成: ${services.length} 个 [${services.map((s) => shortUuid(s.uuid)).join(', ')}]`,
     );
     this._otaService = ear.otaServiceUUID ? this._findService(services, ear.otaServiceUUID) : undefined;
@@ -435,7 +436,7 @@ export class BleConnector extends Connector {
     if (this._notifyReady) {
       if (this.ohos) {
         await this._requestMtuForCurrentPlatform(g);
-        dvbt.logger.d('[connect][ble][ohos] 等待 MTU 协商后的写入窗口');
+        linkLog.d('[connect][ble][ohos] 等待 MTU 协商后的写入窗口');
         await clock.delay(OHOS_GATT_IDLE_MS);
         if (!this._isCurrentConnection(g)) return;
       }
@@ -449,7 +450,7 @@ export class BleConnector extends Connector {
     const device = this._device;
     if (!device) return [];
     const targets = this._targetServiceGuids();
-    if (targets.length > 0) dvbt.logger.d(`[connect][ble] 目标服务: ${targets.join(', ')}`);
+    if (targets.length > 0) linkLog.d(`[connect][ble] 目标服务: ${targets.join(', ')}`);
     return device.discoverServices({
       ...(targets.length > 0 ? { services: targets } : {}),
       subscribeToServicesChanged: !this.ohos,
@@ -478,23 +479,23 @@ export class BleConnector extends Connector {
   }
 
   private async _readCharacteristics(g: number): Promise<void> {
-    dvbt.logger.d('[connect][ble] 开始获取read特征值');
+    linkLog.d('[connect][ble] 开始获取read特征值');
     const ear = this._earObject;
     const readUuid = ear.readCharacteristicUUID ?? '';
     const writeUuid = ear.writeCharacteristicUUID ?? '';
-    if (readUuid === '') dvbt.logger.e('[connect][ble] readCharacteristicUUID 未配置，请检查配置');
-    if (writeUuid === '') dvbt.logger.e('[connect][ble] writeCharacteristicUUID 未配置，请检查配置');
+    if (readUuid === '') linkLog.e('[connect][ble] readCharacteristicUUID 未配置，请检查配置');
+    if (writeUuid === '') linkLog.e('[connect][ble] writeCharacteristicUUID 未配置，请检查配置');
     for (const characteristic of this._service?.characteristics ?? []) {
-      dvbt.logger.d(
+      linkLog.d(
         `[connect][ble] 比对: 当前[${shortUuid(characteristic.uuid)}] 写[${writeUuid}] 读[${readUuid}]`,
       );
       if (isSameUuid(characteristic.uuid, readUuid)) {
         this._readCharacteristic = characteristic;
-        dvbt.logger.d(`[connect][ble] 比对[读]成功: [${readUuid}]`);
+        linkLog.d(`[connect][ble] 比对[读]成功: [${readUuid}]`);
       }
       if (isSameUuid(characteristic.uuid, writeUuid)) {
         this._writeCharacteristic = characteristic;
-        dvbt.logger.d(`[connect][ble] 比对[写]成功: [${writeUuid}]`);
+        linkLog.d(`[connect][ble] 比对[写]成功: [${writeUuid}]`);
       }
     }
     const read = this._readCharacteristic !== undefined;
@@ -511,7 +512,7 @@ export class BleConnector extends Connector {
   }
 
   private async _notify(g: number): Promise<void> {
-    dvbt.logger.d('[connect][ble] 开始订阅[读]:');
+    linkLog.d('[connect][ble] 开始订阅[读]:');
     const characteristic = this._readCharacteristic;
     const device = this._device;
     if (!characteristic || !device) return;
@@ -522,13 +523,13 @@ export class BleConnector extends Connector {
       await this._setNotifyValueWithRetry(characteristic, 'main', g);
       if (!this._isCurrentConnection(g)) return;
       device.cancelWhenDisconnected(subscription);
-      dvbt.logger.i('[connect][ble] 订阅[读]成功，可以获取消息了');
+      linkLog.i('[connect][ble] 订阅[读]成功，可以获取消息了');
       this._notifyReady = true;
     } catch (error) {
       if (!this._isCurrentConnection(g)) return;
       subscription.cancel();
       if (this._notifySubscription === subscription) this._notifySubscription = undefined;
-      dvbt.logger.e(`[connect][ble] 订阅[读]失败，准备重连，${String(error)}`, { error });
+      linkLog.e(`[connect][ble] 订阅[读]失败，准备重连，${String(error)}`, { error });
       if (this._scheduleGattReconnect('notify', error, stackOf(error), { recoverableOnly: false })) return;
       await this._markConnectionFailed(`订阅[读]失败: ${String(error)}`, R.subscribeNotifyFailed, 'notify', {
         error,
@@ -547,14 +548,14 @@ export class BleConnector extends Connector {
         return;
       } catch (error) {
         if (this.ohos && this._isOhosRecoverableGattError(error)) {
-          dvbt.logger.w(
+          linkLog.w(
             `[connect][ble][ohos] ${label} setNotifyValue(${true}) 遇到 GATT busy/inner error，重建连接`,
           );
           throw error;
         }
         if (attempt >= NOTIFY_ATTEMPTS) throw error;
         const pause = NOTIFY_RETRY_STEP_MS * attempt;
-        dvbt.logger.w(
+        linkLog.w(
           `[connect][ble] ${label} setNotifyValue(${true}) 失败，${pause}ms 后重试 ${attempt}/${NOTIFY_ATTEMPTS}: ${String(error)}`,
         );
         if (!this._device?.isConnected) throw error;
@@ -568,7 +569,7 @@ export class BleConnector extends Connector {
     const hex = bytesToHex(value);
     if (CommandUtil.commandNeedLog(hex)) {
       const listed = [...value].map((byte) => byte.toString(16).padStart(2, '0')).join(',');
-      dvbt.logger.t(`+[connect][ble][receive] [${listed}], str: ${hex}`);
+      linkLog.t(`+[connect][ble][receive] [${listed}], str: ${hex}`);
     }
     // In update mode the control channel carries nothing the control receiver should see.
     if (this.manager.otaMode.peek()) return;
@@ -579,7 +580,7 @@ export class BleConnector extends Connector {
     } catch (error) {
       const summary = this._logGate.record('rx-parse', logHexBrief(hex));
       if (summary !== undefined)
-        dvbt.logger.w(`[connect][ble] 接收数据解析异常，跳过当前数据: ${summary}`, { error });
+        linkLog.w(`[connect][ble] 接收数据解析异常，跳过当前数据: ${summary}`, { error });
     } finally {
       dvbt.eventHandler.valueReceived(hex);
     }
@@ -590,7 +591,7 @@ export class BleConnector extends Connector {
       if (!this._isCurrentConnection(g) || !this._notifyReady) return;
       this.setConnectionState(S.connected);
       const ear = this._earObject;
-      dvbt.logger.i(
+      linkLog.i(
         `[connect][ble] 业务连接完成 -> connected remoteId=${ear.remoteId}, otaSwitch=${ear.otaSwitch}, otaState=${this.manager.otaConnectionState.peek()}`,
       );
       this._gattRecoveryAttempts = 0;
@@ -631,7 +632,7 @@ export class BleConnector extends Connector {
     const g = this._generation;
     if (this._gattRecovering) {
       if (this._logGate.allow('send-skip-gatt')) {
-        dvbt.logger.w(
+        linkLog.w(
           `[connect][ble] 发送跳过，GATT 正在恢复中${this._logGate.suppressedSuffix('send-skip-gatt')}`,
         );
       }
@@ -641,33 +642,33 @@ export class BleConnector extends Connector {
     if (!this._notifyReady || state !== S.connected) {
       const count = this._logFold.hit('not-ready');
       if (this._logFold.shouldLog('not-ready')) {
-        dvbt.logger.w(
+        linkLog.w(
           `[connect][ble] 发送跳过，连接尚未完成[${state}],连接完成[${this._notifyReady}]，本会话累计 ${count} 次`,
         );
       }
       return false;
     }
     if (!this._earObject.writeCharacteristicUUID) {
-      dvbt.logger.e('[connect][ble] 发送失败，没有配置writeCharacteristicUUID');
+      linkLog.e('[connect][ble] 发送失败，没有配置writeCharacteristicUUID');
       return false;
     }
     const characteristic = this._writeCharacteristic;
     if (!characteristic) {
-      dvbt.logger.e('[connect][ble] 发送失败，writeCharacteristic未配置好');
+      linkLog.e('[connect][ble] 发送失败，writeCharacteristic未配置好');
       return false;
     }
     if (!this._readCharacteristic?.isNotifying) {
-      dvbt.logger.e('[connect][ble] 发送失败，readCharacteristic未Notifying');
+      linkLog.e('[connect][ble] 发送失败，readCharacteristic未Notifying');
       return false;
     }
     const spaced = loggedBytes(bytes);
     dvbt.eventHandler.pushLogger(`APP SEND：${spaced}`);
-    dvbt.logger.t(`+[connect][ble][send] ->>>>>>>>${spaced}`);
+    linkLog.t(`+[connect][ble][send] ->>>>>>>>${spaced}`);
     const withoutResponse = characteristic.properties.writeWithoutResponse;
     const data = Uint8Array.from(bytes);
     try {
       await characteristic.write(data, { withoutResponse, timeoutMs: GATT_TIMEOUT_MS });
-      dvbt.logger.d(
+      linkLog.d(
         `[connect][ble][send] write success len=${data.length}, mtu=${this._mtu}, withoutResponse=${withoutResponse}`,
       );
       return true;
@@ -682,7 +683,7 @@ export class BleConnector extends Connector {
     const g = this._generation;
     if (this._gattRecovering) {
       if (this._logGate.allow('send-skip-gatt-ota')) {
-        dvbt.logger.w(
+        linkLog.w(
           `[connect][ble][OTA] 发送跳过，GATT 正在恢复中${this._logGate.suppressedSuffix('send-skip-gatt-ota')}`,
         );
       }
@@ -693,24 +694,24 @@ export class BleConnector extends Connector {
       if (!this._isCurrentConnection(g)) return false;
     }
     if (!this._earObject.otaWriteCharacteristicUUID) {
-      dvbt.logger.e('[connect][ble][OTA] 发送失败，没有配置writeCharacteristicUUID');
+      linkLog.e('[connect][ble][OTA] 发送失败，没有配置writeCharacteristicUUID');
       return false;
     }
     const characteristic = this._otaWriteCharacteristic;
     if (!characteristic) {
-      dvbt.logger.e('[connect][ble][OTA] 发送失败，writeCharacteristic未配置好');
+      linkLog.e('[connect][ble][OTA] 发送失败，writeCharacteristic未配置好');
       return false;
     }
     if (!this._otaReadCharacteristic?.isNotifying) {
-      dvbt.logger.e('[connect][ble][OTA] 发送失败，readCharacteristic未Notifying');
+      linkLog.e('[connect][ble][OTA] 发送失败，readCharacteristic未Notifying');
       return false;
     }
     const state = this.manager.connectionState.peek();
     if (!this._notifyReady || state !== S.connected) {
-      dvbt.logger.e(`[connect][ble][OTA] 发送失败，请检查连接状态[${state}],连接完成[${this._notifyReady}]`);
+      linkLog.e(`[connect][ble][OTA] 发送失败，请检查连接状态[${state}],连接完成[${this._notifyReady}]`);
       return false;
     }
-    dvbt.logger.t(
+    linkLog.t(
       `+[connect][ble][OTA][send] ->>>>>>>>${bytes.length < OTA_FULL_LOG_BELOW ? loggedBytes(bytes) : bytes.length}`,
     );
     const withoutResponse = characteristic.properties.writeWithoutResponse;
@@ -719,7 +720,7 @@ export class BleConnector extends Connector {
     try {
       if (!withoutResponse || payload < 1 || data.length <= payload) {
         await characteristic.write(data, { withoutResponse, timeoutMs: GATT_TIMEOUT_MS });
-        dvbt.logger.d(
+        linkLog.d(
           `[connect][ble][OTA][send] write success len=${data.length}, mtu=${this._mtu}, withoutResponse=${withoutResponse}`,
         );
         return true;
@@ -727,7 +728,7 @@ export class BleConnector extends Connector {
       for (let at = 0; at < data.length; at += payload) {
         if (!(await this._writeOtaFragment(data.subarray(at, at + payload), characteristic, g))) return false;
       }
-      dvbt.logger.d(
+      linkLog.d(
         `[connect][ble][OTA][send] write success len=${data.length} (fragmented @${payload}), mtu=${this._mtu}, withoutResponse=true`,
       );
       return true;
@@ -755,16 +756,16 @@ export class BleConnector extends Connector {
           const line = `[connect][ble][OTA][send] 分片写失败 len=${slice.length}, attempt=${attempt}/${FRAGMENT_ATTEMPTS}, ${text}`;
           if (attempt < FRAGMENT_ATTEMPTS) {
             if (this._logGate.allow('ota-fragment-fail')) {
-              dvbt.logger.w(`${line}${this._logGate.suppressedSuffix('ota-fragment-fail')}`);
+              linkLog.w(`${line}${this._logGate.suppressedSuffix('ota-fragment-fail')}`);
             }
           } else {
-            dvbt.logger.e(line);
+            linkLog.e(line);
           }
           throw error;
         }
         const pause = CONGESTION_STEP_MS * attempt;
         if (this._logGate.allow('ota-congestion', { minIntervalMs: 2_000 })) {
-          dvbt.logger.w(
+          linkLog.w(
             `[connect][ble][OTA][send] 控制器拥塞，${pause}ms 后重发分片 len=${slice.length}, attempt=${attempt}/${FRAGMENT_ATTEMPTS}${this._logGate.suppressedSuffix('ota-congestion')}`,
           );
         }
@@ -774,7 +775,7 @@ export class BleConnector extends Connector {
           !this._notifyReady ||
           this.manager.connectionState.peek() !== S.connected
         ) {
-          dvbt.logger.w('[connect][ble][OTA][send] 退避期间连接已断开，放弃本片重发');
+          linkLog.w('[connect][ble][OTA][send] 退避期间连接已断开，放弃本片重发');
           return false;
         }
       }
@@ -798,7 +799,7 @@ export class BleConnector extends Connector {
     const label = kind === 'control' ? 'write' : 'write[OTA]';
     const fail = async (cause: unknown, line: string, level: 'w' | 'e'): Promise<boolean> => {
       if (this._scheduleGattReconnect(label, cause, stackOf(cause))) return false;
-      dvbt.logger[level](line, { error: cause });
+      linkLog[level](line, { error: cause });
       if (kind === 'control') {
         await this._markConnectionFailed(`GATT write 恢复失败: ${String(cause)}`, R.writeFailed, 'write', {
           error: cause,
@@ -809,14 +810,14 @@ export class BleConnector extends Connector {
       return false;
     };
     if (this.ohos && characteristic.properties.write && String(error).includes('data longer than allowed')) {
-      dvbt.logger.w(`${tag} retry allowLongWrite len=${data.length}, mtu=${this._mtu}`);
+      linkLog.w(`${tag} retry allowLongWrite len=${data.length}, mtu=${this._mtu}`);
       try {
         await characteristic.write(data, {
           withoutResponse: false,
           allowLongWrite: true,
           timeoutMs: GATT_TIMEOUT_MS,
         });
-        dvbt.logger.d(`${tag} write success with allowLongWrite len=${data.length}, mtu=${this._mtu}`);
+        linkLog.d(`${tag} write success with allowLongWrite len=${data.length}, mtu=${this._mtu}`);
         return true;
       } catch (second) {
         if (!this._isCurrentConnection(g)) return false;
@@ -848,7 +849,7 @@ export class BleConnector extends Connector {
   }
 
   private async _resetOtaServer(): Promise<void> {
-    dvbt.logger.i('[connect][ble][OTA] 重置OTA服务中');
+    linkLog.i('[connect][ble][OTA] 重置OTA服务中');
     if (this._notifyReady && this._device?.isConnected) {
       this.manager.otaConnected.value = false;
       this.manager.otaConnectionState.value = S.connecting;
@@ -865,7 +866,7 @@ export class BleConnector extends Connector {
     const g = this._generation;
     if (!ear.otaSwitch) {
       this.otaOff();
-      dvbt.logger.d(`[connect][ble][${ear.name}] 未开启 otaSwitch`);
+      linkLog.d(`[connect][ble][${ear.name}] 未开启 otaSwitch`);
       return true;
     }
     const otaServiceUuid = ear.otaServiceUUID ?? '';
@@ -905,7 +906,7 @@ export class BleConnector extends Connector {
 
   private async _notifyOta(): Promise<boolean> {
     const g = this._generation;
-    dvbt.logger.d('[connect][ble][OTA] 开始订阅[读]:');
+    linkLog.d('[connect][ble][OTA] 开始订阅[读]:');
     this.manager.otaConnectionState.value = S.connecting;
     const characteristic = this._otaReadCharacteristic;
     const device = this._device;
@@ -919,7 +920,7 @@ export class BleConnector extends Connector {
       this.manager.otaConnected.value = true;
       this.manager.otaConnectionState.value = S.connected;
       device.cancelWhenDisconnected(subscription);
-      dvbt.logger.i('[connect][ble][OTA] 订阅[读]成功，可以获取消息了');
+      linkLog.i('[connect][ble][OTA] 订阅[读]成功，可以获取消息了');
       return true;
     } catch (error) {
       if (!this._isCurrentConnection(g)) return false;
@@ -930,12 +931,12 @@ export class BleConnector extends Connector {
   private otaValueReceived(g: number, value: Uint8Array): void {
     if (!this._isCurrentConnection(g)) return;
     const hex = bytesToHex(value);
-    dvbt.logger.t(`+[connect][ble][OTA][receive] ${hex}`);
+    linkLog.t(`+[connect][ble][OTA][receive] ${hex}`);
     dvbt.eventHandler.otaValueReceived(hex);
   }
 
   private _markOtaUnavailable(message: string, options: { error?: unknown } = {}): false {
-    dvbt.logger.e(
+    linkLog.e(
       `[connect][ble][OTA] ${message}`,
       options.error === undefined ? undefined : { error: options.error },
     );
@@ -1000,7 +1001,7 @@ export class BleConnector extends Connector {
     this.manager.beginRecovery({ from: this });
     this.otaOff();
     const pause = this.ohos ? OHOS_RECOVERY_PAUSE_MS : RECOVERY_BASE_PAUSE_MS * 2 ** (attempt - 1);
-    dvbt.logger.w(
+    linkLog.w(
       `[connect][ble] ${label} 触发 GATT 恢复 ${attempt}/${this._gattRecoveryMaxAttempts}，${pause}ms 后重连: ${String(error)}`,
       { error, stackTrace },
     );
@@ -1027,7 +1028,7 @@ export class BleConnector extends Connector {
     } catch (error) {
       if (this._gattRecoveryToken !== token) return;
       this._gattRecovering = false;
-      dvbt.logger.e(`[connect][ble] ${label} GATT 恢复重连异常: ${String(error)}`, { error });
+      linkLog.e(`[connect][ble] ${label} GATT 恢复重连异常: ${String(error)}`, { error });
       this.manager.markRecoveryFailed({ from: this });
     }
   }
@@ -1043,12 +1044,12 @@ export class BleConnector extends Connector {
     if (clearCache && device.isConnected) {
       const central = this.central();
       if (!central.capabilities.clearGattCache) {
-        dvbt.logger.d(`[connect][ble] ${central.platform} 不能清除 GATT 缓存，直接重连`);
+        linkLog.d(`[connect][ble] ${central.platform} 不能清除 GATT 缓存，直接重连`);
       } else {
         try {
           await device.clearGattCache();
         } catch (error) {
-          dvbt.logger.w(`[connect][ble] clearGattCache 失败，继续重连: ${String(error)}`, { error });
+          linkLog.w(`[connect][ble] clearGattCache 失败，继续重连: ${String(error)}`, { error });
         }
       }
       if (g !== this._generation) return;
@@ -1056,7 +1057,7 @@ export class BleConnector extends Connector {
     try {
       await device.disconnect();
     } catch (error) {
-      dvbt.logger.w(`[connect][ble] 重建连接前断开 GATT 失败，继续重连: ${String(error)}`, { error });
+      linkLog.w(`[connect][ble] 重建连接前断开 GATT 失败，继续重连: ${String(error)}`, { error });
     }
     if (g !== this._generation) return;
     this._mtuSubscription?.cancel();

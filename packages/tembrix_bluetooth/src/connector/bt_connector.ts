@@ -11,6 +11,7 @@ import {
   RConnectChannel,
   RConnectFailureReason,
 } from '../connection_enums';
+import { linkLog } from '../link_logger';
 import { LogNoiseGate, logHexBrief } from '../log_noise';
 import { looksLikeTimeoutError, RConnectException, RConnectFailure } from '../r_connect_failure';
 import { EarObject } from '../storage/ear_object';
@@ -156,22 +157,22 @@ export class BtConnector extends Connector {
   /** Writes one control frame; false when it was skipped or failed (a failure starts the ladder). */
   async write(bytes: readonly number[]): Promise<boolean> {
     if (this.manager.connectionState.peek() === S.connecting) {
-      dvbt.logger.w('[connect][bt] 发送跳过，SPP 正在连接');
+      linkLog.w('[connect][bt] 发送跳过，SPP 正在连接');
       return false;
     }
     const link = this._connection;
     if (!link?.outputConnected) {
-      dvbt.logger.e('[connect][bt] 发送失败，SPP 未连接');
+      linkLog.e('[connect][bt] 发送失败，SPP 未连接');
       await this.disconnect();
       return false;
     }
     if (!isByteList(bytes)) {
-      dvbt.logger.e(`[connect][bt] 发送失败，指令含非字节值: ${bytes.join(',')}`);
+      linkLog.e(`[connect][bt] 发送失败，指令含非字节值: ${bytes.join(',')}`);
       return false;
     }
     const spaced = spacedHex(bytes);
     this._tellApp(() => dvbt.eventHandler.pushLogger(`APP SEND：${spaced}`));
-    dvbt.logger.t(`+[connect][bt][send] ->>>>>>>>${spaced}`);
+    linkLog.t(`+[connect][bt][send] ->>>>>>>>${spaced}`);
     try {
       await link.write(Uint8Array.from(bytes));
       return true;
@@ -186,14 +187,14 @@ export class BtConnector extends Connector {
     if (!this._otaConnection?.outputConnected) await this.resetOtaServer();
     const link = this._otaConnection;
     if (!link?.outputConnected) {
-      dvbt.logger.e('[connect][bt][OTA] 发送失败，SPP OTA 未连接');
+      linkLog.e('[connect][bt][OTA] 发送失败，SPP OTA 未连接');
       return false;
     }
     if (!isByteList(bytes)) {
-      dvbt.logger.e('[connect][bt][OTA] 发送失败，数据含非字节值');
+      linkLog.e('[connect][bt][OTA] 发送失败，数据含非字节值');
       return false;
     }
-    dvbt.logger.t(
+    linkLog.t(
       `+[connect][bt][OTA][send] ->>>>>>>>${bytes.length < OTA_FULL_LOG_BELOW ? spacedHex(bytes) : bytes.length}`,
     );
     try {
@@ -225,23 +226,23 @@ export class BtConnector extends Connector {
     const address = ear.btAddress;
     const name = ear.name ?? '';
     if (!address) {
-      dvbt.logger.e(`[connect][bt][${name}] 没有配置btAddress`);
+      linkLog.e(`[connect][bt][${name}] 没有配置btAddress`);
       return false;
     }
     if (!(await this._ensureBluetoothConnectPermission())) {
-      dvbt.logger.w(
+      linkLog.w(
         `[connect][bt][${name}] 指引连接中止: stage=prepareGuidedConnect, channel=spp, 缺少经典蓝牙连接权限, address=${address}`,
       );
       return false;
     }
     if (!(await this._ensureBonded(address, this._attemptGeneration))) {
-      dvbt.logger.w(
+      linkLog.w(
         `[connect][bt][${name}] 指引连接中止: stage=prepareGuidedConnect, channel=spp, 设备未完成配对, address=${address}`,
       );
       return false;
     }
     if (!requiresA2dpCheck(ear)) {
-      dvbt.logger.i('[connect][bt] 领夹麦克风接收器，跳过耳机主机连接确认');
+      linkLog.i('[connect][bt] 领夹麦克风接收器，跳过耳机主机连接确认');
       return true;
     }
     const attempt = ++this._attemptGeneration;
@@ -272,7 +273,7 @@ export class BtConnector extends Connector {
     this._connectCanceled = false;
     this._earObject = ear;
     this._serviceUuid = ear.uuid?.trim() ? ear.uuid.trim() : this._defaultServiceUuid;
-    dvbt.logger.i(
+    linkLog.i(
       `[connect][bt] 经典蓝牙spp开始连接 btAddress:[${address}], uuid:[${this._serviceUuid}],otaUuid:[${ear.otaUuid ?? ''}]`,
     );
 
@@ -284,7 +285,7 @@ export class BtConnector extends Connector {
         throw new RConnectException(R.bondRequired, '[connect][bt] 设备未完成配对');
       }
       this._connection = await this._connectWithRetry(address, this._serviceUuid, attempt);
-      dvbt.logger.i('[connect][bt] 经典蓝牙spp连接成功');
+      linkLog.i('[connect][bt] 经典蓝牙spp连接成功');
     } catch (error) {
       if (this._userDisconnected || attempt !== this._attemptGeneration) return;
       if (error instanceof SppConnectCanceled) {
@@ -307,20 +308,20 @@ export class BtConnector extends Connector {
     const shared = otaUuid !== '' && sameUuid(otaUuid, this._serviceUuid);
     if (otaUuid !== '') {
       if (shared) {
-        dvbt.logger.i(`[connect][bt][OTA] [${otaUuid}] 与 control 共用连接`);
+        linkLog.i(`[connect][bt][OTA] [${otaUuid}] 与 control 共用连接`);
         this._otaConnection = this._connection;
         this._setOta(true, S.connected);
       } else {
         this._otaConnection = undefined;
         this._setOta(false, S.disconnected);
-        dvbt.logger.i(`[connect][bt][OTA] 独立 UUID 延迟连接: ${otaUuid}`);
+        linkLog.i(`[connect][bt][OTA] 独立 UUID 延迟连接: ${otaUuid}`);
       }
     }
 
     let stage = 'receiveData';
     try {
       this.receiveData(shared);
-      if (shared) dvbt.logger.i('[connect][bt] ota 无需单独连接');
+      if (shared) linkLog.i('[connect][bt] ota 无需单独连接');
       if (this._otaConnection && this._otaConnection !== this._connection) {
         stage = 'receiveData[OTA]';
         this.receiveDataOta();
@@ -333,9 +334,9 @@ export class BtConnector extends Connector {
     }
 
     if (this._connection?.isConnected) {
-      dvbt.logger.i('[connect][bt]连接成功');
+      linkLog.i('[connect][bt]连接成功');
       this._setState(S.connected);
-      dvbt.logger.d('[connect][bt] 连接全部完成，开始通讯');
+      linkLog.d('[connect][bt] 连接全部完成，开始通讯');
       clock.timer(0, () => {
         if (attempt !== this._attemptGeneration || !this._connection?.isConnected) return;
         this._tellApp(() => dvbt.eventHandler.conectionCompleted());
@@ -351,7 +352,7 @@ export class BtConnector extends Connector {
     for (let tryNumber = 1; tryNumber <= CONNECT_TRIES; tryNumber++) {
       if (attempt !== this._attemptGeneration) throw new SppConnectCanceled();
       if (this._connectCanceled) {
-        dvbt.logger.w('[connect][bt]连接重试已被主动取消');
+        linkLog.w('[connect][bt]连接重试已被主动取消');
         this._connectCanceled = false;
         break;
       }
@@ -365,7 +366,7 @@ export class BtConnector extends Connector {
       } catch (error) {
         if (error instanceof SppConnectCanceled) throw error;
         if (this._logGate.allow('connect-retry-fail')) {
-          dvbt.logger.w(
+          linkLog.w(
             `[connect][bt]连接失败，第 ${tryNumber} 次尝试（共 ${CONNECT_TRIES} 次）: ${describeError(error)}${this._logGate.suppressedSuffix('connect-retry-fail')}`,
           );
         }
@@ -412,7 +413,7 @@ export class BtConnector extends Connector {
     if (!this._permission.required) return true;
     const status = await this._permission.status();
     if (status === 'granted') return true;
-    dvbt.logger.i(`[connect][bt] 请求经典蓝牙连接权限: ${status}`);
+    linkLog.i(`[connect][bt] 请求经典蓝牙连接权限: ${status}`);
     this._tellHints(() => dvbt.hintManager.showPermissionTips(PermissionType.bluetoothConnect));
     let result: BluetoothConnectPermissionStatus;
     try {
@@ -423,7 +424,7 @@ export class BtConnector extends Connector {
     if (result !== 'granted') {
       this._tellHints(() => dvbt.hintManager.showAppsettingBox(PermissionType.bluetoothConnect));
       await this._savePermission(false);
-      dvbt.logger.w(`[connect][bt] 经典蓝牙连接权限被拒绝(status=${result})，无法继续建连`);
+      linkLog.w(`[connect][bt] 经典蓝牙连接权限被拒绝(status=${result})，无法继续建连`);
       return false;
     }
     await this._savePermission(true);
@@ -434,14 +435,14 @@ export class BtConnector extends Connector {
     try {
       await dvbt.localStorage.savePermission(granted);
     } catch (error) {
-      dvbt.logger.w(`[connect][bt] 保存权限状态失败: ${String(error)}`, { error });
+      linkLog.w(`[connect][bt] 保存权限状态失败: ${String(error)}`, { error });
     }
   }
 
   /** Bonded already, or bonded within 12 s of the pairing request. Errors of the client are raised. */
   private async _ensureBonded(address: string, attempt: number): Promise<boolean> {
     if (await this._sppClient.isBonded(address)) return true;
-    dvbt.logger.i(`[connect][bt] 设备未配对，先发起配对 ${address}`);
+    linkLog.i(`[connect][bt] 设备未配对，先发起配对 ${address}`);
     if (await this._sppClient.bond(address)) return true;
     const requestedAt = clock.now();
     for (;;) {
@@ -449,7 +450,7 @@ export class BtConnector extends Connector {
       if (attempt !== this._attemptGeneration) throw new SppConnectCanceled();
       if (await this._sppClient.isBonded(address)) return true;
       if (clock.now() - requestedAt >= this._bondTimeout) {
-        dvbt.logger.w('[connect][bt] 配对等待超时(12s 内未变为 bonded)，放弃本次连接');
+        linkLog.w('[connect][bt] 配对等待超时(12s 内未变为 bonded)，放弃本次连接');
         return false;
       }
     }
@@ -458,14 +459,14 @@ export class BtConnector extends Connector {
   private async _ensureHostConnected(address: string, attempt: number): Promise<boolean> {
     if (!(await this._queryHostConnected(address))) {
       if (this._platformName === 'android') {
-        dvbt.logger.i(`[connect][bt][android] 发起目标耳机 A2DP 连接 ${address}`);
+        linkLog.i(`[connect][bt][android] 发起目标耳机 A2DP 连接 ${address}`);
         try {
           await this.manager.a2dpManager.connect(address);
         } catch (error) {
-          dvbt.logger.w(`[connect][bt][android] 发起 A2DP 连接失败: ${String(error)}`, { error });
+          linkLog.w(`[connect][bt][android] 发起 A2DP 连接失败: ${String(error)}`, { error });
         }
       } else if (this._platformName === 'windows') {
-        dvbt.logger.i('[connect][bt][windows] 目标耳机未连接本机，引导系统蓝牙连接');
+        linkLog.i('[connect][bt][windows] 目标耳机未连接本机，引导系统蓝牙连接');
         this._tellHints(() => dvbt.hintManager.showA2dpConnectGuide());
       }
       const startedAt = clock.now();
@@ -483,11 +484,11 @@ export class BtConnector extends Connector {
         if (this._platformName !== 'windows') {
           this._tellHints(() => dvbt.hintManager.showA2dpConnectGuide());
         }
-        dvbt.logger.w(`[connect][bt] 等待目标耳机连接本机超时 ${address}`);
+        linkLog.w(`[connect][bt] 等待目标耳机连接本机超时 ${address}`);
         return false;
       }
     }
-    dvbt.logger.i(`[connect][bt] 目标耳机已连接本机 ${address}`);
+    linkLog.i(`[connect][bt] 目标耳机已连接本机 ${address}`);
     return true;
   }
 
@@ -499,7 +500,7 @@ export class BtConnector extends Connector {
     try {
       return await this._sppClient.isBonded(address);
     } catch (error) {
-      dvbt.logger.w(`[connect][bt] 查询目标耳机配对状态失败: ${String(error)}`, { error });
+      linkLog.w(`[connect][bt] 查询目标耳机配对状态失败: ${String(error)}`, { error });
       return false;
     }
   }
@@ -508,7 +509,7 @@ export class BtConnector extends Connector {
     try {
       return await this._sppClient.isHostConnected(address);
     } catch (error) {
-      dvbt.logger.w(`[connect][bt] 查询目标耳机主机连接状态失败: ${String(error)}`, { error });
+      linkLog.w(`[connect][bt] 查询目标耳机主机连接状态失败: ${String(error)}`, { error });
       return false;
     }
   }
@@ -517,10 +518,10 @@ export class BtConnector extends Connector {
 
   /** Starts listening on the control link; `sharedOta`: the update link is the same link. */
   receiveData(sharedOta: boolean): void {
-    dvbt.logger.d('[connect][bt] 开启数据监听');
+    linkLog.d('[connect][bt] 开启数据监听');
     const link = this._connection;
     if (!link?.outputConnected) {
-      dvbt.logger.w('[connect][bt] 未连接，无法接收数据！');
+      linkLog.w('[connect][bt] 未连接，无法接收数据！');
       return;
     }
     this._receiveSubscription?.cancel();
@@ -529,11 +530,11 @@ export class BtConnector extends Connector {
       onError: (error) => {
         subscription.cancel();
         if (this._receiveSubscription === subscription) this._receiveSubscription = undefined;
-        dvbt.logger.e(`[connect][bt] 数据监听异常: ${String(error)}`, { error });
+        linkLog.e(`[connect][bt] 数据监听异常: ${String(error)}`, { error });
         void this._handleUnexpectedDisconnect();
       },
       onDone: () => {
-        dvbt.logger.w('[connect][bt] 数据监听结束');
+        linkLog.w('[connect][bt] 数据监听结束');
         void this._handleUnexpectedDisconnect();
       },
     });
@@ -542,25 +543,25 @@ export class BtConnector extends Connector {
 
   /** Starts listening on the separate update link. */
   receiveDataOta(): void {
-    dvbt.logger.d('[connect][bt][OTA] 开启数据监听');
+    linkLog.d('[connect][bt][OTA] 开启数据监听');
     const link = this._otaConnection;
     if (!link?.outputConnected) {
-      dvbt.logger.w('[connect][bt][OTA] 未连接，无法接收数据！');
+      linkLog.w('[connect][bt][OTA] 未连接，无法接收数据！');
       return;
     }
     this._otaReceiveSubscription?.cancel();
     this._otaReceiveSubscription = link.listen({
       onData: (bytes) => {
         const hex = bytesToHex(bytes);
-        dvbt.logger.t(`+[connect][bt][OTA][receive] ${hex}`);
+        linkLog.t(`+[connect][bt][OTA][receive] ${hex}`);
         this._tellApp(() => dvbt.eventHandler.otaValueReceived(hex));
       },
       onError: (error) => {
-        dvbt.logger.e(`[connect][bt][OTA] 数据监听异常: ${String(error)}`, { error });
+        linkLog.e(`[connect][bt][OTA] 数据监听异常: ${String(error)}`, { error });
         this._handleUnexpectedOtaDisconnect(link);
       },
       onDone: () => {
-        dvbt.logger.w('[connect][bt][OTA] 数据监听结束');
+        linkLog.w('[connect][bt][OTA] 数据监听结束');
         this._handleUnexpectedOtaDisconnect(link);
       },
     });
@@ -568,7 +569,7 @@ export class BtConnector extends Connector {
 
   private _onControlChunk(bytes: Uint8Array, sharedOta: boolean): void {
     const hex = bytesToHex(bytes);
-    if (CommandUtil.commandNeedLog(hex)) dvbt.logger.t(`+[connect][bt][receive]：${hex}`);
+    if (CommandUtil.commandNeedLog(hex)) linkLog.t(`+[connect][bt][receive]：${hex}`);
     if (!this.manager.otaMode.peek()) {
       try {
         const receiver = dvbt.commander.receiver;
@@ -577,7 +578,7 @@ export class BtConnector extends Connector {
       } catch (error) {
         const summary = this._logGate.record('rx-parse', logHexBrief(hex));
         if (summary !== undefined) {
-          dvbt.logger.w(`[connect][bt] 接收数据解析异常，跳过当前数据: ${summary}`, { error });
+          linkLog.w(`[connect][bt] 接收数据解析异常，跳过当前数据: ${summary}`, { error });
         }
       }
     }
@@ -616,7 +617,7 @@ export class BtConnector extends Connector {
 
     if (this.manager.shouldPreferBleControl(record)) {
       this._recovering = false;
-      dvbt.logger.i('[connect][bt] SPP 断开时设备处于 LE Audio，交由 BLE 控制连接恢复');
+      linkLog.i('[connect][bt] SPP 断开时设备处于 LE Audio，交由 BLE 控制连接恢复');
       void this.manager.recoverControlUsingCurrentAudioProfile(record);
       return;
     }
@@ -626,7 +627,7 @@ export class BtConnector extends Connector {
     for (let step = 1; step <= steps; step++) {
       const pause = this._reconnectDelays[step - 1] ?? 0;
       if (pause >= this._longDelayThreshold && !this._isAppForeground()) {
-        dvbt.logger.w('[connect][bt] App 不在前台，停止长延时重连');
+        linkLog.w('[connect][bt] App 不在前台，停止长延时重连');
         endedEarly = true;
         break;
       }
@@ -639,19 +640,19 @@ export class BtConnector extends Connector {
           : await this._queryHostConnected(address);
       if (stopped()) return this._endLadder(run);
       if (!bonded || !hostConnected) {
-        dvbt.logger.w(
+        linkLog.w(
           `[connect][bt] 异常断链后设备已离开，停止重连 bonded=${bonded}, hostConnected=${hostConnected}`,
         );
         endedEarly = true;
         break;
       }
-      dvbt.logger.w(`[connect][bt] 异常断链恢复 ${step}/${steps}`);
+      linkLog.w(`[connect][bt] 异常断链恢复 ${step}/${steps}`);
       this.manager.beginRecovery({ from: this });
       await this._connect(record, { isRecovery: true });
       if (stopped()) return this._endLadder(run);
       if (this._connection?.isConnected && this.manager.connectionState.peek() === S.connected) {
         this._recovering = false;
-        dvbt.logger.i('[connect][bt] 异常断链恢复成功');
+        linkLog.i('[connect][bt] 异常断链恢复成功');
         return;
       }
     }
@@ -659,12 +660,12 @@ export class BtConnector extends Connector {
     this._recovering = false;
     if (endedEarly) {
       this.manager.cancelRecovery(this);
-      dvbt.logger.w('[connect][bt] 异常断链恢复提前结束，不上报最终失败');
+      linkLog.w('[connect][bt] 异常断链恢复提前结束，不上报最终失败');
       return;
     }
     this._report(R.unexpectedDisconnect, 'unexpectedDisconnect', '异常断链恢复失败（重连梯度已耗尽）');
     this.manager.markRecoveryFailed({ from: this });
-    dvbt.logger.w('[connect][bt] 异常断链恢复失败');
+    linkLog.w('[connect][bt] 异常断链恢复失败');
   }
 
   /** A ladder that a user teardown or a newer ladder retired stops without any report. */
@@ -699,7 +700,7 @@ export class BtConnector extends Connector {
   // ---- Teardown and the update link ---------------------------------------------------------
 
   private async _teardownConnections(options: { userInitiated: boolean }): Promise<void> {
-    dvbt.logger.i('[connect][bt]进行断连操作：');
+    linkLog.i('[connect][bt]进行断连操作：');
     // Everything below up to the first wait runs at once, so a caller that does not wait (the
     // manager's time-outs) has stopped every running attempt and ladder when the call returns.
     this._userDisconnected = options.userInitiated;
@@ -731,7 +732,7 @@ export class BtConnector extends Connector {
     try {
       await link.finish();
     } catch (error) {
-      dvbt.logger.w(`[connect][bt][${label}] 释放连接失败: ${String(error)}`, { error });
+      linkLog.w(`[connect][bt][${label}] 释放连接失败: ${String(error)}`, { error });
     }
   }
 
@@ -764,7 +765,7 @@ export class BtConnector extends Connector {
       this.receiveDataOta();
     } catch (error) {
       if (!(error instanceof SppConnectCanceled)) {
-        dvbt.logger.e(`[connect][bt][OTA]连接失败 ${address} ${otaUuid}`, { error });
+        linkLog.e(`[connect][bt][OTA]连接失败 ${address} ${otaUuid}`, { error });
       }
       this._otaConnection = undefined;
       this._setOta(false, S.disconnected);
@@ -818,7 +819,7 @@ export class BtConnector extends Connector {
     try {
       call();
     } catch (error) {
-      dvbt.logger.e('[connect][bt] event handler failed', { error });
+      linkLog.e('[connect][bt] event handler failed', { error });
     }
   }
 
@@ -826,7 +827,7 @@ export class BtConnector extends Connector {
     try {
       call();
     } catch (error) {
-      dvbt.logger.e('[connect][bt] hint manager failed', { error });
+      linkLog.e('[connect][bt] hint manager failed', { error });
     }
   }
 }

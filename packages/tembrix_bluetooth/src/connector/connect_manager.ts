@@ -12,6 +12,7 @@ import {
   rBluetoothAdapterStateValues,
 } from '../connection_enums';
 import type { HintManager, REventHandler } from '../link_hooks';
+import { linkLog } from '../link_logger';
 import { isOhosOperatingSystem, platformName, shouldUseSppHostConnectionFlow } from '../link_platform';
 import { RConnectFailure } from '../r_connect_failure';
 import { DeviceHistoriesService } from '../storage/device_histories_service';
@@ -206,11 +207,11 @@ export class ConnectManager {
    */
   async connectWithGuide(device: EarObject): Promise<boolean> {
     if (device.scanSource === 'usb') {
-      dvbt.logger.i('[connect][usb-hid] 跳过经典蓝牙/A2DP 校验，直接连接 USB-HID 设备');
+      linkLog.i('[connect][usb-hid] 跳过经典蓝牙/A2DP 校验，直接连接 USB-HID 设备');
       return this._directGuidedConnect(device);
     }
     if (!requiresA2dpCheck(device)) {
-      dvbt.logger.i(`[connect] ${device.name ?? ''} 为领夹麦克风接收器，跳过 A2DP 校验，直接连接`);
+      linkLog.i(`[connect] ${device.name ?? ''} 为领夹麦克风接收器，跳过 A2DP 校验，直接连接`);
       return this._directGuidedConnect(device);
     }
     const rememberedRemoteId = this.currentRemoteId.peek();
@@ -240,17 +241,16 @@ export class ConnectManager {
         profile = this.a2dpManager.audioProfileForDevice(device);
       }
       if (!matched && profile) {
-        dvbt.logger.i(`[connect][android] 已匹配系统音频 Profile=${profile}，跳过重复配对引导`);
+        linkLog.i(`[connect][android] 已匹配系统音频 Profile=${profile}，跳过重复配对引导`);
         matched = true;
       }
-      if (!matched)
-        dvbt.logger.i(`[connect] 当前系统音频未匹配 开始引导用户建立连接 ${device.btAddress ?? ''}`);
+      if (!matched) linkLog.i(`[connect] 当前系统音频未匹配 开始引导用户建立连接 ${device.btAddress ?? ''}`);
 
       let agreed = false;
       if (isOhosOperatingSystem(this.platformName)) {
         agreed = matched;
         if (!matched) {
-          dvbt.logger.i(
+          linkLog.i(
             `[connect][ohos] A2DP 未匹配，等待系统侧连接 ${device.name ?? ''}(${this._a2dpAddressForDevice(device)})`,
           );
         }
@@ -258,7 +258,7 @@ export class ConnectManager {
       if (!matched && !agreed) {
         agreed = await dvbt.hintManager.showBondDeviceHit(device);
         if (superseded()) {
-          dvbt.logger.i('[connect] 配对引导已超时或被取消，忽略迟到的确认结果');
+          linkLog.i('[connect] 配对引导已超时或被取消，忽略迟到的确认结果');
           return rollback();
         }
         if (!agreed) return rollback();
@@ -274,12 +274,12 @@ export class ConnectManager {
         { isLeAudio: this.shouldPreferBleControl(device) },
       );
       const readyProfile = this.a2dpManager.audioProfileForDevice(device) ?? profile;
-      dvbt.logger.i(
+      linkLog.i(
         `[connect] 音频链路已就绪 profile=${readyProfile ?? 'unknown'} control=${useSpp ? 'spp' : 'ble'}`,
       );
       await this._enqueueLifecycle(() => this._bind(device, { preserveConnectionState: true }));
       if (useSpp) {
-        dvbt.logger.i('[connect][spp] 用户确认引导后，检查配对及目标主机连接');
+        linkLog.i('[connect][spp] 用户确认引导后，检查配对及目标主机连接');
         const connector = this._connector;
         if (!canPrepareGuidedConnect(connector) || !(await connector.prepareForGuidedConnect(device))) {
           return rollback();
@@ -397,10 +397,10 @@ export class ConnectManager {
       clock.timer(0, () => {
         if (session !== this._controlSession || pending !== this._gracefulDisconnect) return;
         if (!this._gracefulDisconnectPending() || !connector) return;
-        dvbt.logger.i('[connect] 已请求断开时链路异常，直接断开，不再自动恢复');
+        linkLog.i('[connect] 已请求断开时链路异常，直接断开，不再自动恢复');
         this._invalidateControlSession();
         connector.disconnect().catch((error: unknown) => {
-          dvbt.logger.w('[connect] 断开连接失败', { error });
+          linkLog.w('[connect] 断开连接失败', { error });
         });
       });
       return;
@@ -428,7 +428,7 @@ export class ConnectManager {
       const current = this.currentDevice.peek();
       if (generation !== this._connectGeneration || !current || !isSameDevice(current, device)) return;
       if (this.connectionState.peek() === S.connected) return;
-      dvbt.logger.i('[connect][audio] 控制链已断开，按最新音频 Profile 重新选择 SPP/BLE');
+      linkLog.i('[connect][audio] 控制链已断开，按最新音频 Profile 重新选择 SPP/BLE');
       this.beginRecovery();
       await this._bind(device, { preserveConnectionState: true });
       if (generation === this._connectGeneration) {
@@ -452,7 +452,7 @@ export class ConnectManager {
   /** Stores and logs a failure; the commit hands the last one to the app. */
   reportConnectFailure(failure: RConnectFailure): void {
     this.lastFailure.value = failure;
-    dvbt.logger.e(failure.describe(), { error: failure.error, stackTrace: failure.stackTrace });
+    linkLog.e(failure.describe(), { error: failure.error, stackTrace: failure.stackTrace });
   }
 
   /** Ends the attempt as failed; inside an audio-driven attempt group the group's end decides. */
@@ -470,11 +470,11 @@ export class ConnectManager {
     if (device?.scanSource !== 'usb' || this.connectionState.peek() !== S.connecting) return;
     const elapsed = clock.now() - this.connectStateTimestamp;
     if (elapsed < 3_000) return;
-    dvbt.logger.w(`[connect][usb-hid] resume 后仍处于 connecting(${elapsed}ms)，取消旧请求并重连`);
+    linkLog.w(`[connect][usb-hid] resume 后仍处于 connecting(${elapsed}ms)，取消旧请求并重连`);
     await this._connector?.disconnect();
     if (this.currentDevice.peek() !== device) return;
     await clock.delay(300);
-    dvbt.logger.i(`[connect][usb-hid] resume 重连：取消旧请求完成，发起重连 ${device.name ?? ''}`);
+    linkLog.i(`[connect][usb-hid] resume 重连：取消旧请求完成，发起重连 ${device.name ?? ''}`);
     await this.connect(device);
   }
 
@@ -482,9 +482,9 @@ export class ConnectManager {
 
   /** The command facade's write: returns at once and never throws; failures are logged. */
   write(data: readonly number[]): void {
-    if (!this._connector) dvbt.logger.d('[connect] write skipped: not connected');
+    if (!this._connector) linkLog.d('[connect] write skipped: not connected');
     this.writeForSession(data).catch((error: unknown) => {
-      dvbt.logger.w('[connect] 控制指令发送失败', {
+      linkLog.w('[connect] 控制指令发送失败', {
         error,
         stackTrace: error instanceof Error ? error.stack : undefined,
       });
@@ -564,7 +564,7 @@ export class ConnectManager {
     if (generation !== this._connectGeneration) return;
     const target = device ?? this.currentDevice.peek();
     if (target && this.isPreferredControlReadyFor(target)) {
-      dvbt.logger.i('[connect] 当前设备控制连接已就绪，复用现有会话');
+      linkLog.i('[connect] 当前设备控制连接已就绪，复用现有会话');
       return;
     }
     if (
@@ -572,7 +572,7 @@ export class ConnectManager {
       (device.remoteId !== this.currentDevice.peek()?.remoteId ||
         !this._connectorMatchesControlPreference(device))
     ) {
-      dvbt.logger.i(`[connect] 连接新设备 ${device.name ?? ''}`);
+      linkLog.i(`[connect] 连接新设备 ${device.name ?? ''}`);
       const wasConnecting = this.connectionState.peek() === S.connecting;
       await this._bind(device);
       if (generation === this._connectGeneration) {
@@ -588,7 +588,7 @@ export class ConnectManager {
     const current = this.currentDevice.peek();
     const connector = this._connector;
     if (!current || !connector) {
-      dvbt.logger.w('[connect] no device is bound; nothing to connect');
+      linkLog.w('[connect] no device is bound; nothing to connect');
       return;
     }
     if (
@@ -596,7 +596,7 @@ export class ConnectManager {
       clock.now() - this.connectStateTimestamp <= this.transportConnectTimeout &&
       !options.continueWhenConnecting
     ) {
-      dvbt.logger.i('[connect] 正在连接中且未超时，无需重复连接');
+      linkLog.i('[connect] 正在连接中且未超时，无需重复连接');
       return;
     }
     this._invalidateControlSession();
@@ -633,7 +633,7 @@ export class ConnectManager {
     const channel = this._channelFor(device);
     await this._replaceConnector(this.connectorFactory(channel, this));
     const profile = this.a2dpManager.audioProfileForDevice(device) ?? 'unknown';
-    dvbt.logger.i(`[connect] 连接通道决策 channel=${channelLogName(channel)} audioProfile=${profile}`);
+    linkLog.i(`[connect] 连接通道决策 channel=${channelLogName(channel)} audioProfile=${profile}`);
   }
 
   private async _replaceConnector(next: Connector | undefined): Promise<void> {
@@ -649,7 +649,7 @@ export class ConnectManager {
     try {
       await connector.dispose();
     } catch (error) {
-      dvbt.logger.w('[connect] 释放连接器失败，继续清理管理器', { error });
+      linkLog.w('[connect] 释放连接器失败，继续清理管理器', { error });
     }
   }
 
@@ -658,7 +658,7 @@ export class ConnectManager {
     const generation = this._connectGeneration;
     const connector = this._connector;
     const session = this._controlSession;
-    dvbt.logger.i(
+    linkLog.i(
       `[connect] 主动断连发起 isForce=${isForce} (state=${this.connectionState.peek()}, device=${this.currentDevice.peek()?.name ?? ''})`,
     );
     this._tellApp((events) => events.pushLogger('disconnect'));
@@ -759,7 +759,7 @@ export class ConnectManager {
 
   private _setConnectionPhase(phase: Phase): void {
     this.controlPhase.value = phase;
-    dvbt.logger.i(`[connect] 控制连接阶段: ${phase}`);
+    linkLog.i(`[connect] 控制连接阶段: ${phase}`);
     this._tellApp((events) => events.connectionPhaseChanged(phase));
     for (const listener of [...this._phaseListeners]) listener(phase);
   }
@@ -779,14 +779,14 @@ export class ConnectManager {
           RConnectFailureReason.protocolHandshakeTimeout,
           'protocolHandshake',
         );
-        dvbt.logger.w(
+        linkLog.w(
           `[connect] 底层传输已连接，但 ${seconds}s 内未收到可解析协议数据，断开本次会话 ${this._failureLogTail('protocolHandshake')}`,
         );
         return;
       }
       case 'reportConnectTimeout': {
         const seconds = this.transportConnectTimeout / 1000;
-        dvbt.logger.w(
+        linkLog.w(
           `[connect] 连接等待超过 ${seconds}s，取消本次连接并恢复可点击状态 ${this._failureLogTail('transportConnect')}`,
         );
         this._reportTimeout(
@@ -798,7 +798,7 @@ export class ConnectManager {
       }
       case 'reportRecoveryTimeout': {
         const seconds = this.recoveryTimeout / 1000;
-        dvbt.logger.w(
+        linkLog.w(
           `[connect] 自动恢复超过 ${seconds}s 仍未就绪，结束本次恢复 ${this._failureLogTail('recovery')}`,
         );
         this._reportTimeout('自动恢复超过 90s 仍未就绪', RConnectFailureReason.recoveryTimeout, 'recovery');
@@ -872,7 +872,7 @@ export class ConnectManager {
     clock
       .withTimeout(connector.disconnect(), TRANSPORT_CLOSE_LIMIT_MS, 'disconnect')
       .catch((error: unknown) => {
-        dvbt.logger.w(`${failureLog}${String(error)}`, { error });
+        linkLog.w(`${failureLog}${String(error)}`, { error });
       });
   }
 
@@ -964,7 +964,7 @@ export class ConnectManager {
     try {
       await clock.withTimeout(this.a2dpManager.connect(address), AUDIO_QUERY_LIMIT_MS, 'A2DP connect');
     } catch (error) {
-      dvbt.logger.w(`[connect][android] 主动发起 A2DP 失败，继续等待系统 Profile: ${String(error)}`, {
+      linkLog.w(`[connect][android] 主动发起 A2DP 失败，继续等待系统 Profile: ${String(error)}`, {
         error,
       });
     }
@@ -978,7 +978,7 @@ export class ConnectManager {
         .catch(() => []);
     for (;;) {
       if (clock.now() >= deadline) {
-        dvbt.logger.w('[connect][android] 12s 内未建立系统音频连接，停止本次 App 控制连接');
+        linkLog.w('[connect][android] 12s 内未建立系统音频连接，停止本次 App 控制连接');
         this._tellHints((hints) => hints.showA2dpConnectGuide());
         return false;
       }
@@ -986,7 +986,7 @@ export class ConnectManager {
         return false;
       const profile = knownProfile();
       if (profile) {
-        dvbt.logger.i(`[connect][android] 系统音频已连接 profile=${profile}`);
+        linkLog.i(`[connect][android] 系统音频已连接 profile=${profile}`);
         return true;
       }
       try {
@@ -998,11 +998,11 @@ export class ConnectManager {
           });
         await refresh();
         if (connected) {
-          dvbt.logger.i(`[connect][android] A2DP 已按 BT MAC 连接 ${address}`);
+          linkLog.i(`[connect][android] A2DP 已按 BT MAC 连接 ${address}`);
           return true;
         }
       } catch (error) {
-        dvbt.logger.w(`[connect][android] 查询系统音频 Profile 失败，继续等待: ${String(error)}`, { error });
+        linkLog.w(`[connect][android] 查询系统音频 Profile 失败，继续等待: ${String(error)}`, { error });
       }
       if (knownProfile()) return true;
       await clock.delay(AUDIO_POLL_MS);
@@ -1015,7 +1015,7 @@ export class ConnectManager {
   async bondDeviceAtAddress(address: string): Promise<boolean | undefined> {
     const provider = audioLinkProvider();
     if (!provider.capabilities.bond) {
-      dvbt.logger.i(`[connect] 当前平台不支持发起系统配对 ${address}`);
+      linkLog.i(`[connect] 当前平台不支持发起系统配对 ${address}`);
       return undefined;
     }
     return provider.bond(address);
@@ -1032,7 +1032,7 @@ export class ConnectManager {
         (device) => normalizeMacAddress(device.address) === wanted,
       );
     } catch (error) {
-      dvbt.logger.w(`[connect][android] 查询系统配对状态失败: ${String(error)}`, { error });
+      linkLog.w(`[connect][android] 查询系统配对状态失败: ${String(error)}`, { error });
       return false;
     }
   }
@@ -1049,25 +1049,25 @@ export class ConnectManager {
     const current = this.currentDevice.peek();
     const state = this.connectionState.peek();
     if (current?.scanSource === 'usb' && state !== S.disconnected) {
-      dvbt.logger.d(`[a2dp][reconcile] USB-HID 活跃，跳过(${reason})`);
+      linkLog.d(`[a2dp][reconcile] USB-HID 活跃，跳过(${reason})`);
       return false;
     }
     if (state !== S.disconnected) {
-      dvbt.logger.d(`[a2dp][reconcile] 控制链状态=${state}，无需对账(${reason})`);
+      linkLog.d(`[a2dp][reconcile] 控制链状态=${state}，无需对账(${reason})`);
       return false;
     }
     const addresses = await this.a2dpManager.getDeviceConnectedSystem();
     if (addresses.length === 0) {
-      dvbt.logger.d(`[a2dp][reconcile] 系统音频列表为空(${reason})`);
+      linkLog.d(`[a2dp][reconcile] 系统音频列表为空(${reason})`);
       return false;
     }
     const address = (await this.pickConnectableA2dpAddress(addresses)) ?? addresses[0] ?? '';
     if (this._isA2dpAutoConnectSuppressed(address)) {
-      dvbt.logger.d(`[a2dp][reconcile] 用户主动断开状态仍有效，跳过 ${address} (${reason})`);
+      linkLog.d(`[a2dp][reconcile] 用户主动断开状态仍有效，跳过 ${address} (${reason})`);
       return false;
     }
     if (this.connectionState.peek() !== S.disconnected) return false;
-    dvbt.logger.i(`[a2dp][reconcile] 补发系统音频连接 ${address} (${reason})`);
+    linkLog.i(`[a2dp][reconcile] 补发系统音频连接 ${address} (${reason})`);
     await this.processA2dpDevice(address, true);
     return true;
   }
@@ -1092,7 +1092,7 @@ export class ConnectManager {
       const address = device.btAddress;
       if (!address) return false;
       const connected = await this.a2dpManager.refreshOhosBtAddressConnection(address);
-      dvbt.logger.i(`[connect][ohos] adv btAddress A2DP state ${address} connected=${connected}`);
+      linkLog.i(`[connect][ohos] adv btAddress A2DP state ${address} connected=${connected}`);
       if (connected) {
         const first = this.a2dpManager.a2dpAddresses.peek()[0];
         if (first) device.a2dpAddress = first;
@@ -1105,8 +1105,8 @@ export class ConnectManager {
       const matched = await this.matchesCurrentA2dpDevice(device);
       const startedAt = clock.now();
       this.a2dpManager.getDeviceConnectedSystem().then(
-        () => dvbt.logger.d(`[connect] 后台刷新系统音频设备完成 ${clock.now() - startedAt}ms`),
-        (error: unknown) => dvbt.logger.w(`[connect] 后台刷新系统音频设备失败: ${String(error)}`, { error }),
+        () => linkLog.d(`[connect] 后台刷新系统音频设备完成 ${clock.now() - startedAt}ms`),
+        (error: unknown) => linkLog.w(`[connect] 后台刷新系统音频设备失败: ${String(error)}`, { error }),
       );
       return matched;
     }
@@ -1124,7 +1124,7 @@ export class ConnectManager {
       const address = device.btAddress;
       if (!address) return false;
       const connected = await this.a2dpManager.refreshOhosBtAddressConnection(address);
-      dvbt.logger.i(`[connect][ohos] current A2DP check by adv btAddress ${address} connected=${connected}`);
+      linkLog.i(`[connect][ohos] current A2DP check by adv btAddress ${address} connected=${connected}`);
       return connected;
     }
     return this.a2dpManager.a2dpAddresses
@@ -1143,15 +1143,15 @@ export class ConnectManager {
     this._a2dpEventGeneration += 1;
     const eventGeneration = this._a2dpEventGeneration;
     if (address.trim() === '' || address.trim().toLowerCase() === 'unknown') {
-      dvbt.logger.i(`[processA2dp] 忽略无效地址: ${address}`);
+      linkLog.i(`[processA2dp] 忽略无效地址: ${address}`);
       return;
     }
     if (this.currentDevice.peek()?.scanSource === 'usb' && this.connectionState.peek() !== S.disconnected) {
-      dvbt.logger.d(`[processA2dp] USB-HID 连接中，跳过 A2DP 事件 ${address}`);
+      linkLog.d(`[processA2dp] USB-HID 连接中，跳过 A2DP 事件 ${address}`);
       return;
     }
     const history = await this._historyDevices();
-    dvbt.logger.i(`processBluetoothDevice address: ${address} connect: ${connected}`);
+    linkLog.i(`processBluetoothDevice address: ${address} connect: ${connected}`);
     if (isOhosOperatingSystem(this.platformName)) await this.refreshOhosHistoryA2dpStates();
     if (connected) await this._processA2dpConnect(address, eventGeneration, history);
     else await this._processA2dpDisconnect(address);
@@ -1163,7 +1163,7 @@ export class ConnectManager {
     history: readonly EarObject[],
   ): Promise<void> {
     if (this._isA2dpAutoConnectSuppressed(address)) {
-      dvbt.logger.d(`[processA2dp] 用户已主动断开，跳过自动控制连接 ${address}`);
+      linkLog.d(`[processA2dp] 用户已主动断开，跳过自动控制连接 ${address}`);
       return;
     }
     const current = this.currentDevice.peek();
@@ -1173,7 +1173,7 @@ export class ConnectManager {
       !audioControlled &&
       !this._currentDeviceMatchesA2dpAddress(address)
     ) {
-      dvbt.logger.d(
+      linkLog.d(
         `[processA2dp] 当前为非 A2DP 控制设备(${current?.name ?? ''} scanSource=${current?.scanSource ?? ''} earType=${current?.earType ?? ''})，跳过 A2DP 连接事件并保持现有控制连接 ${address}`,
       );
       return;
@@ -1185,7 +1185,7 @@ export class ConnectManager {
       if (found) {
         found.a2dpAddress = address;
         await this._saveToHistory(found);
-        dvbt.logger.d(`processBluetoothDevice find ohos device ${found.name ?? ''} btAddress=${address}`);
+        linkLog.d(`processBluetoothDevice find ohos device ${found.name ?? ''} btAddress=${address}`);
         this._startA2dpControlConnect(found, address, true, () => this.connect(found));
         return;
       }
@@ -1199,29 +1199,29 @@ export class ConnectManager {
           !this._connectorMatchesControlPreference(device)
         ) {
           const profile = this.a2dpManager.audioProfileForDevice(device) ?? 'unknown';
-          dvbt.logger.i(`[processA2dp] 同一设备音频 Profile 已变更为 ${profile}，重选控制链`);
+          linkLog.i(`[processA2dp] 同一设备音频 Profile 已变更为 ${profile}，重选控制链`);
           await this.connect(device);
         } else {
-          dvbt.logger.d('[processA2dp] 同一设备控制链已就绪或正在连接，跳过');
+          linkLog.d('[processA2dp] 同一设备控制链已就绪或正在连接，跳过');
         }
         return;
       }
-      dvbt.logger.i('[processA2dp] 切换设备前断开当前控制连接');
+      linkLog.i('[processA2dp] 切换设备前断开当前控制连接');
       this._tellApp((events) => events.pushLogger('disconnect'));
       try {
         await this._disconnect(true);
       } catch (error) {
-        dvbt.logger.w(`[processA2dp] 断开当前控制连接失败，继续尝试新设备连接: ${String(error)}`, { error });
+        linkLog.w(`[processA2dp] 断开当前控制连接失败，继续尝试新设备连接: ${String(error)}`, { error });
         this.connectionState.value = S.disconnected;
       }
     }
     let remembered: EarObject | undefined;
     for (const device of history) {
-      dvbt.logger.d(
+      linkLog.d(
         `processBluetoothDevice earObjectList ${device.name ?? ''} btAddress=${device.btAddress ?? ''}`,
       );
       if (!this._deviceMatchesA2dpAddress(device, address)) continue;
-      dvbt.logger.d(
+      linkLog.d(
         `processBluetoothDevice find device ${device.name ?? ''} btAddress=${device.btAddress ?? ''} remoteId=${device.remoteId ?? ''}`,
       );
       device.a2dpAddress = address;
@@ -1233,9 +1233,7 @@ export class ConnectManager {
       // The stored control id may be stale on iOS: a failed connect falls back to a scan for a fresh one.
       if (await this._connectA2dpDeviceAndNotify(device, address, true, () => this.connect(device))) return;
       remembered = device;
-      dvbt.logger.w(
-        `[processA2dp][ios] 历史控制标识连接失败，回退扫描刷新 remoteId: ${device.remoteId ?? ''}`,
-      );
+      linkLog.w(`[processA2dp][ios] 历史控制标识连接失败，回退扫描刷新 remoteId: ${device.remoteId ?? ''}`);
       break;
     }
     this._startA2dpDiscoveryScan(address, eventGeneration, remembered);
@@ -1244,7 +1242,7 @@ export class ConnectManager {
   private async _processA2dpDisconnect(address: string): Promise<void> {
     this._clearA2dpAutoConnectSuppressionAfterAudioDisconnect(address);
     if (this.connectionState.peek() === S.connecting) {
-      dvbt.logger.d(`[processA2dp] 连接建立中，忽略 A2DP 断开事件 ${address}`);
+      linkLog.d(`[processA2dp] 连接建立中，忽略 A2DP 断开事件 ${address}`);
       return;
     }
     const current = this.currentDevice.peek();
@@ -1259,7 +1257,7 @@ export class ConnectManager {
       return;
     }
     if (this._currentDeviceMatchesA2dpAddress(address)) {
-      dvbt.logger.d(`[processA2dp] A2DP 断开但 SPP/ACL 仍在，忽略（不断控制链）${address}`);
+      linkLog.d(`[processA2dp] A2DP 断开但 SPP/ACL 仍在，忽略（不断控制链）${address}`);
     }
   }
 
@@ -1279,7 +1277,7 @@ export class ConnectManager {
         const scanned = records[i];
         if (!scanned || !this._deviceMatchesA2dpAddress(scanned, address)) continue;
         found = true;
-        dvbt.logger.d(
+        linkLog.d(
           `processBluetoothDevice discover-device ${scanned.name ?? ''} btAddress=${scanned.btAddress ?? ''}`,
         );
         if (isOhosOperatingSystem(this.platformName)) {
@@ -1302,13 +1300,13 @@ export class ConnectManager {
             await this.connect();
           });
         })().catch((error: unknown) => {
-          dvbt.logger.w(`[processA2dp] 扫描发现设备后连接失败: ${String(error)}`, { error });
+          linkLog.w(`[processA2dp] 扫描发现设备后连接失败: ${String(error)}`, { error });
         });
         return;
       }
     };
     dvbt.bleScanner.start(onResult, A2DP_DISCOVERY_SCAN_SECONDS).catch((error: unknown) => {
-      dvbt.logger.w(`[processA2dp] 扫描设备失败: ${String(error)}`, { error });
+      linkLog.w(`[processA2dp] 扫描设备失败: ${String(error)}`, { error });
     });
   }
 
@@ -1323,7 +1321,7 @@ export class ConnectManager {
     start: () => Promise<void>,
   ): void {
     this._connectA2dpDeviceAndNotify(device, address, goHomeFirst, start).catch((error: unknown) => {
-      dvbt.logger.w(`[processA2dp] 自动控制连接异常: ${String(error)}`, { error });
+      linkLog.w(`[processA2dp] 自动控制连接异常: ${String(error)}`, { error });
     });
   }
 
@@ -1344,7 +1342,7 @@ export class ConnectManager {
     this._beginConnectionAttemptGroup();
     try {
       for (let attempt = 1; attempt <= attempts; attempt++) {
-        dvbt.logger.i(`[processA2dp] 开始建立控制连接(${attempt}/${attempts}): ${name} ${address}`);
+        linkLog.i(`[processA2dp] 开始建立控制连接(${attempt}/${attempts}): ${name} ${address}`);
         await start();
         if (await this._waitForA2dpControlConnection(device, address)) {
           clock.timer(0, () => this._tellApp((events) => events.a2dpDeviceConnected(device, goHomeFirst)));
@@ -1362,7 +1360,7 @@ export class ConnectManager {
           commitFailure = last;
           break;
         }
-        dvbt.logger.w(`[processA2dp] 控制连接未完成但音频仍在线，750ms 后重试: ${name} ${address}`);
+        linkLog.w(`[processA2dp] 控制连接未完成但音频仍在线，750ms 后重试: ${name} ${address}`);
         await clock.delay(A2DP_RETRY_PAUSE_MS);
         // A user disconnect during the pause must not be undone by the retry's connect.
         if (!unchanged() || this._isA2dpAutoConnectSuppressed(address)) break;
@@ -1371,7 +1369,7 @@ export class ConnectManager {
       this._endConnectionAttemptGroup({ commitFailure: commitFailure && unchanged(), connected: false });
       throw error;
     }
-    dvbt.logger.w(
+    linkLog.w(
       `[processA2dp] 控制连接未完成，跳过打开设备页面: ${name} ${address} state=${this.connectionState.peek()}`,
     );
     this._endConnectionAttemptGroup({ commitFailure: commitFailure && unchanged(), connected: false });
@@ -1429,7 +1427,7 @@ export class ConnectManager {
     const address = this._a2dpAddressForDevice(device);
     if (!address) return;
     this.a2dpManager.connect(address).catch((error: unknown) => {
-      dvbt.logger.w(`[connect] 发起系统音频连接失败: ${String(error)}`, { error });
+      linkLog.w(`[connect] 发起系统音频连接失败: ${String(error)}`, { error });
     });
   }
 
@@ -1437,7 +1435,7 @@ export class ConnectManager {
     try {
       return [...(await this.deviceHistory().getDeviceList()).peek()];
     } catch (error) {
-      dvbt.logger.w(`[processA2dp] 读取设备历史失败: ${String(error)}`, { error });
+      linkLog.w(`[processA2dp] 读取设备历史失败: ${String(error)}`, { error });
       return [];
     }
   }
@@ -1446,7 +1444,7 @@ export class ConnectManager {
     try {
       await this.deviceHistory().save(device);
     } catch (error) {
-      dvbt.logger.w(`[processA2dp] 保存设备历史失败: ${String(error)}`, { error });
+      linkLog.w(`[processA2dp] 保存设备历史失败: ${String(error)}`, { error });
     }
   }
 
@@ -1522,7 +1520,7 @@ export class ConnectManager {
     try {
       call(dvbt.eventHandler);
     } catch (error) {
-      dvbt.logger.e('[connect] event handler failed', { error });
+      linkLog.e('[connect] event handler failed', { error });
     }
   }
 
@@ -1530,7 +1528,7 @@ export class ConnectManager {
     try {
       call(dvbt.hintManager);
     } catch (error) {
-      dvbt.logger.e('[connect] hint manager failed', { error });
+      linkLog.e('[connect] hint manager failed', { error });
     }
   }
 }

@@ -6,6 +6,7 @@ import { bytesToHex, clock, PlatformException, spacedHex } from '@tembrix/platfo
 import { hex4, type StreamSubscription, VantaUsbHid } from '@tembrix/vanta_usb_hid';
 import { CommandUtil } from '../commander/sender/command_util';
 import { DeviceConnectionState, RConnectChannel, RConnectFailureReason } from '../connection_enums';
+import { linkLog } from '../link_logger';
 import { LogCounterFold } from '../log_noise';
 import { looksLikeTimeoutError, RConnectFailure } from '../r_connect_failure';
 import type { RUsbHidScanDevice } from '../scanner/usb_hid_scanner';
@@ -257,7 +258,7 @@ export class UsbHidConnector extends Connector {
     record.usbHidUsagePage ??= found.usagePage;
     const page =
       record.usbHidUsagePage === undefined ? 'any' : `0x${record.usbHidUsagePage.toString(16).toUpperCase()}`;
-    dvbt.logger.i(
+    linkLog.i(
       `${TAG} 开始连接 VID:0x${vendorId.toString(16).toUpperCase()} PID:0x${productId.toString(16).toUpperCase()} UsagePage:${page}`,
     );
 
@@ -281,19 +282,19 @@ export class UsbHidConnector extends Connector {
       this._setOtaState(DeviceConnectionState.disconnected);
       return;
     }
-    dvbt.logger.i(`${TAG} 连接成功`);
+    linkLog.i(`${TAG} 连接成功`);
     this._connected = true;
     this.manager.connectionState.value = DeviceConnectionState.connected;
     this.manager.otaConnected.value = true;
     this._setOtaState(DeviceConnectionState.connected);
     clock.timer(COMPLETED_DELAY_MS, () => {
       if (this._connected && generation === this._connectGeneration) dvbt.eventHandler.conectionCompleted();
-      else dvbt.logger.w(`${TAG} 连接成功后 500ms 内被断开，跳过 conectionCompleted`);
+      else linkLog.w(`${TAG} 连接成功后 500ms 内被断开，跳过 conectionCompleted`);
     });
   }
 
   async disconnect(): Promise<void> {
-    dvbt.logger.i(`${TAG} 进行断连操作`);
+    linkLog.i(`${TAG} 进行断连操作`);
     this._connectGeneration++;
     this._connecting = false;
     this._cancelDataSubscription();
@@ -301,7 +302,7 @@ export class UsbHidConnector extends Connector {
     try {
       await this._hid.disconnect();
     } catch (error) {
-      if (wasConnected) dvbt.logger.w(`${TAG} 底层 _hid.disconnect() 异常（已忽略，继续清理状态）：${error}`);
+      if (wasConnected) linkLog.w(`${TAG} 底层 _hid.disconnect() 异常（已忽略，继续清理状态）：${error}`);
     }
     this._connected = false;
     // A connector the manager has already replaced leaves the new link's state alone.
@@ -329,10 +330,10 @@ export class UsbHidConnector extends Connector {
           ? fixedControlReport(bytes)
           : plainReport(bytes);
     } catch (error) {
-      dvbt.logger.e(`${TAG} 指令打包失败：${error}`, { error });
+      linkLog.e(`${TAG} 指令打包失败：${error}`, { error });
       return false;
     }
-    dvbt.logger.d(`+${TAG}[send] ->>>>>>>>${spacedHex(report)}`);
+    linkLog.d(`+${TAG}[send] ->>>>>>>>${spacedHex(report)}`);
     await this._hid.sendData(report);
     return true;
   }
@@ -345,7 +346,7 @@ export class UsbHidConnector extends Connector {
     }
     const protocol = UsbHidOtaProtocols.resolve(this._earObject);
     if (!protocol) {
-      dvbt.logger.e(`${TAG}[OTA] 发送失败：设备未配置 usbHidOtaType/协议处理器`);
+      linkLog.e(`${TAG}[OTA] 发送失败：设备未配置 usbHidOtaType/协议处理器`);
       return false;
     }
     let report: Uint8Array;
@@ -356,10 +357,10 @@ export class UsbHidConnector extends Connector {
         otaOpcode: options.otaOpcode,
       });
     } catch (error) {
-      dvbt.logger.e(`${TAG}[OTA/${protocol.typeKey}] 打包失败：${error}`, { error });
+      linkLog.e(`${TAG}[OTA/${protocol.typeKey}] 打包失败：${error}`, { error });
       return false;
     }
-    dvbt.logger.d(`+${TAG}[OTA/${protocol.typeKey}] send ->>>>>>>>${spacedHex(report)}`);
+    linkLog.d(`+${TAG}[OTA/${protocol.typeKey}] send ->>>>>>>>${spacedHex(report)}`);
     await this._hid.sendData(report);
     return true;
   }
@@ -391,8 +392,8 @@ export class UsbHidConnector extends Connector {
   }
 
   private _ignoreStale(error?: unknown): void {
-    if (error === undefined) dvbt.logger.d(`${TAG} 忽略已过期的连接结果`);
-    else dvbt.logger.d(`${TAG} 忽略已取消的连接结果：${error}`);
+    if (error === undefined) linkLog.d(`${TAG} 忽略已过期的连接结果`);
+    else linkLog.d(`${TAG} 忽略已取消的连接结果：${error}`);
   }
 
   /** `opened`: the plug-in was asked to open the interface, so it is told to close it again. */
@@ -421,7 +422,7 @@ export class UsbHidConnector extends Connector {
           this._onInputReport(report);
         } catch (error) {
           // A faulty app hook must not stop the other listeners of the shared report stream.
-          dvbt.logger.e(`${TAG} 处理输入报告异常：${error}`, { error });
+          linkLog.e(`${TAG} 处理输入报告异常：${error}`, { error });
         }
       },
       onError: (error) => {
@@ -429,7 +430,7 @@ export class UsbHidConnector extends Connector {
         void this.disconnect();
       },
       onDone: () => {
-        dvbt.logger.w(`${TAG} 数据流结束，断开连接`);
+        linkLog.w(`${TAG} 数据流结束，断开连接`);
         this._dataSubscription = undefined;
         if (this._connected) {
           this._report(
@@ -456,17 +457,17 @@ export class UsbHidConnector extends Connector {
     const decoded =
       protocol && (otaMode || !protocol.repliesOnlyInOtaMode) ? protocol.tryDecode(report) : undefined;
     if (decoded !== undefined && protocol) {
-      dvbt.logger.d(`+${TAG}[OTA/${protocol.typeKey}] 收到OTA数据：${decoded}`);
+      linkLog.d(`+${TAG}[OTA/${protocol.typeKey}] 收到OTA数据：${decoded}`);
       dvbt.eventHandler.otaValueReceived(decoded);
       return;
     }
     const hex = bytesToHex(trimmed);
-    if (CommandUtil.commandNeedLog(hex)) dvbt.logger.d(`+${TAG} 收到数据：${hex}`);
+    if (CommandUtil.commandNeedLog(hex)) linkLog.d(`+${TAG} 收到数据：${hex}`);
     if (otaMode) return;
     try {
       dvbt.commander.receiver.process(hex);
     } catch (error) {
-      dvbt.logger.e(`${TAG} 接收数据解析异常，跳过当前数据: ${hex}`, {
+      linkLog.e(`${TAG} 接收数据解析异常，跳过当前数据: ${hex}`, {
         error,
         stackTrace: error instanceof Error ? error.stack : undefined,
       });
@@ -522,7 +523,7 @@ export class UsbHidConnector extends Connector {
         ) {
           throw error;
         }
-        dvbt.logger.w(`${TAG} USB 权限回调暂未稳定(${error.code})，${delay}ms 后重试`);
+        linkLog.w(`${TAG} USB 权限回调暂未稳定(${error.code})，${delay}ms 后重试`);
         await clock.delay(delay);
         if (generation !== this._connectGeneration) return false;
       }
@@ -533,7 +534,7 @@ export class UsbHidConnector extends Connector {
     const key = ota ? 'ota' : 'command';
     const count = this._logFold.hit(key);
     if (!this._logFold.shouldLog(key)) return;
-    dvbt.logger.w(
+    linkLog.w(
       `${TAG}${ota ? '[OTA]' : ''} 发送失败，设备未连接(${this._connecting ? '未就绪(连接中)' : '已断开'})，本会话累计 ${count} 次`,
     );
   }

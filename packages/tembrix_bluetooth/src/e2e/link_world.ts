@@ -50,7 +50,7 @@ import { Zt219Sender, Zt229Sender, Zt231Sender } from '../commander/sender/zt_se
 import type { ControlConnectionPhase, DeviceConnectionState, PermissionType } from '../connection_enums';
 import { ConnectManager } from '../connector/connect_manager';
 import type { HintManager, REventHandler } from '../link_hooks';
-import type { LinkLogger, LogOptions } from '../link_logger';
+import { installLinkLogger, type LinkLogger, type LogOptions } from '../link_logger';
 import { setPlatformName } from '../link_platform';
 import type { RConnectFailure } from '../r_connect_failure';
 import { RBleScanner, type RScanDevice } from '../scanner/ble_scanner';
@@ -412,7 +412,7 @@ export class LinkWorld {
     this.uninstallHid = this.hidHost.install();
     VantaUsbHidPlatform.resetInstance();
     this.app = new AppStandIn(options.models ?? Object.values(KNOWN_MODELS), options.handler);
-    dvbt.logger = recordingLogger(this.lines);
+    installLinkLogger(recordingLogger(this.lines));
     dvbt.eventHandler = this.app;
     dvbt.hintManager = this.app;
     dvbt.commander = RCommander.empty();

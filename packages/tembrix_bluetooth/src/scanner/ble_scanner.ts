@@ -13,6 +13,7 @@ import {
 } from '@tembrix/platform';
 import { configureBlePlatformOptions } from '../ble_platform_options';
 import { PermissionType } from '../connection_enums';
+import { linkLog } from '../link_logger';
 import { isOhosOperatingSystem, platformName } from '../link_platform';
 import { LogCounterFold, LogNoiseGate, LogOnceSet, logHexBrief } from '../log_noise';
 import type { EarObject } from '../storage/ear_object';
@@ -91,7 +92,7 @@ export class RBleScanner extends RScanner {
     const central = this.central();
     await configureBlePlatformOptions();
     if (!(await central.isSupported())) {
-      dvbt.logger.w(
+      linkLog.w(
         `[scanner] 平台不支持蓝牙 isSupported=false reason_code=platform_unsupported platform=${platformName()}`,
       );
       return false;
@@ -100,7 +101,7 @@ export class RBleScanner extends RScanner {
     if (!(await this._checkPermission())) return false;
     const state = await central.adapterState();
     if (state === 'on') return true;
-    dvbt.logger.w(
+    linkLog.w(
       `[scanner] 蓝牙服务未就绪 abort reason_code=scan_adapter_off adapter=${state} platform=${platformName()}`,
     );
     return false;
@@ -111,15 +112,15 @@ export class RBleScanner extends RScanner {
     options: { onEarObjectResult?: EarObjectResultCallback; onResult?: ScanDeviceResultCallback } = {},
   ): Promise<boolean> {
     const central = this.central();
-    dvbt.logger.i(`[scanner] open platform=${platformName()} adapter=${await central.adapterState()}`);
+    linkLog.i(`[scanner] open platform=${platformName()} adapter=${await central.adapterState()}`);
     await configureBlePlatformOptions();
     if (!(await central.isSupported())) {
-      dvbt.logger.w('[scanner] bluetooth is not supported reason_code=platform_unsupported');
+      linkLog.w('[scanner] bluetooth is not supported reason_code=platform_unsupported');
       return false;
     }
     this._adapterStateLogOnce.reset();
     const adapterListener = central.onAdapterStateChanged((state) => {
-      if (this._adapterStateLogOnce.shouldLog(state)) dvbt.logger.i(`[scanner] ble adapterState is ${state}`);
+      if (this._adapterStateLogOnce.shouldLog(state)) linkLog.i(`[scanner] ble adapterState is ${state}`);
     });
     try {
       if ((await central.adapterState()) === 'off') await this.turnOn(central);
@@ -132,12 +133,12 @@ export class RBleScanner extends RScanner {
         await clock.delay(1);
         if (central.isScanningNow) await this.stop();
         this.start(options.onEarObjectResult, OPEN_SCAN_SECONDS, { onResult: options.onResult }).catch(
-          (error: unknown) => dvbt.logger.e(`[scanner] scan run failed: ${String(error)}`, { error }),
+          (error: unknown) => linkLog.e(`[scanner] scan run failed: ${String(error)}`, { error }),
         );
         return true;
       }
       if (allowed)
-        dvbt.logger.w(`[scanner] bluetooth not ready abort reason_code=scan_adapter_off adapter=${state}`);
+        linkLog.w(`[scanner] bluetooth not ready abort reason_code=scan_adapter_off adapter=${state}`);
       return false;
     } finally {
       adapterListener.cancel();
@@ -159,7 +160,7 @@ export class RBleScanner extends RScanner {
     this._scanSubscription = undefined;
     if (central.isScanningNow) await this.stopLibraryScan(central);
 
-    dvbt.logger.i(`+[scanner] start scan (timeout=${timeoutSeconds}s)`);
+    linkLog.i(`+[scanner] start scan (timeout=${timeoutSeconds}s)`);
     dvbt.eventHandler.pushLogger('[scanner] start scan');
     this.isScanning.value = true;
     const run: ScanRun = {
@@ -175,13 +176,13 @@ export class RBleScanner extends RScanner {
     this.rssiByRawData.clear();
 
     const adapter = await this.waitForAdapterOn(central);
-    if (!adapter.on) dvbt.logger.w(`[scanner] adapterState wait on timeout, current=${adapter.state}`);
+    if (!adapter.on) linkLog.w(`[scanner] adapterState wait on timeout, current=${adapter.state}`);
 
     const subscription = central.onScanResults(
       (batch) => this.handleBatch(run, batch),
       (error) => {
         if (!isCurrent()) return;
-        dvbt.logger.e(`[scanner] error scan ${String(error)}`, { error, stackTrace: stackOf(error) });
+        linkLog.e(`[scanner] error scan ${String(error)}`, { error, stackTrace: stackOf(error) });
       },
     );
     this._scanSubscription = subscription;
@@ -193,17 +194,17 @@ export class RBleScanner extends RScanner {
 
     const ohos = isOhosOperatingSystem(platformName());
     for (let attempt = 1; attempt <= START_ATTEMPTS; attempt++) {
-      dvbt.logger.i(`[scanner] invoking startScan (${attempt}/${START_ATTEMPTS})`);
+      linkLog.i(`[scanner] invoking startScan (${attempt}/${START_ATTEMPTS})`);
       try {
         await central.startScan({
           timeoutMs: timeoutSeconds * 1000,
           continuousUpdates: ohos,
           oneByOne: ohos,
         });
-        dvbt.logger.i('[scanner] startScan invoked');
+        linkLog.i('[scanner] startScan invoked');
         break;
       } catch (error) {
-        dvbt.logger.e(`[scanner] startScan failed (${attempt}/${START_ATTEMPTS}): ${String(error)}`, {
+        linkLog.e(`[scanner] startScan failed (${attempt}/${START_ATTEMPTS}): ${String(error)}`, {
           error,
           stackTrace: stackOf(error),
         });
@@ -215,7 +216,7 @@ export class RBleScanner extends RScanner {
         }
         const granted = await dvbt.localStorage.checkPermission().catch(() => false);
         if (!isCurrent()) return;
-        dvbt.logger.e(
+        linkLog.e(
           `[scanner] startScan gave up after ${START_ATTEMPTS} attempts (runId=${runId} adapter=${await central.adapterState()} permissionGranted=${granted}): ${String(error)}`,
           { error, stackTrace: stackOf(error) },
         );
@@ -229,7 +230,7 @@ export class RBleScanner extends RScanner {
     if (!isCurrent()) return;
     dropSubscription();
     this.isScanning.value = false;
-    dvbt.logger.i(
+    linkLog.i(
       `[scanner] scan completed, found ${run.recordIndex.size} advertisements, ${run.records.length} records`,
     );
   }
@@ -238,7 +239,7 @@ export class RBleScanner extends RScanner {
   async stop(): Promise<void> {
     const central = this.central();
     this.bumpGeneration();
-    dvbt.logger.i('+[scanner] stop scan');
+    linkLog.i('+[scanner] stop scan');
     dvbt.eventHandler.pushLogger('[scanner] stop scan');
     this._scanSubscription?.cancel();
     this._scanSubscription = undefined;
@@ -287,7 +288,7 @@ export class RBleScanner extends RScanner {
       }
     }
     const reason = locationOff ? 'scan_location_disabled' : 'scan_permission_denied';
-    dvbt.logger.w(`[scanner] 权限校验未通过 reason_code=${reason} platform=${platform} sdkInt=${sdkInt}`);
+    linkLog.w(`[scanner] 权限校验未通过 reason_code=${reason} platform=${platform} sdkInt=${sdkInt}`);
     return false;
   }
 
@@ -314,7 +315,7 @@ export class RBleScanner extends RScanner {
     let ok = true;
     for (const permission of wanted) {
       const status = statuses.get(permission);
-      dvbt.logger.i(`[scanner] ${permission} permission: ${status}`);
+      linkLog.i(`[scanner] ${permission} permission: ${status}`);
       if (isDenied(status)) ok = false;
     }
     hints.hidePermissionTips(PermissionType.bluetoothScan);
@@ -326,7 +327,7 @@ export class RBleScanner extends RScanner {
     const hints = dvbt.hintManager;
     hints.showPermissionTips(PermissionType.bluetoothScan);
     const status = (await this.permissions.request(['bluetoothScan'])).get('bluetoothScan');
-    dvbt.logger.i(`[scanner] ohos bluetoothScan permission: ${status}`);
+    linkLog.i(`[scanner] ohos bluetoothScan permission: ${status}`);
     let ok = true;
     if (status === 'granted') {
       hints.hidePermissionTips(PermissionType.bluetoothScan);
@@ -338,7 +339,7 @@ export class RBleScanner extends RScanner {
     if (ok) {
       await this.savePermission();
     } else {
-      dvbt.logger.w(
+      linkLog.w(
         `[scanner] 权限校验未通过 reason_code=scan_permission_denied platform=${platformName()} status=${status}`,
       );
     }
@@ -353,7 +354,7 @@ export class RBleScanner extends RScanner {
     hints.showPermissionTips(PermissionType.location);
     const on = await this.permissions.isLocationServiceEnabled();
     if (on) hints.hidePermissionTips(PermissionType.location);
-    else dvbt.logger.w(`[scanner] 定位服务未开启 reason_code=scan_location_disabled sdkInt=${sdkInt}`);
+    else linkLog.w(`[scanner] 定位服务未开启 reason_code=scan_location_disabled sdkInt=${sdkInt}`);
     return on;
   }
 
@@ -363,7 +364,7 @@ export class RBleScanner extends RScanner {
     if (run.id !== this._scanGeneration || batch.length === 0) return;
     run.batches += 1;
     if (run.batches <= 5 || run.batches % 25 === 0) {
-      dvbt.logger.d(`[scanner] result batch size=${batch.length} batch=${run.batches}`);
+      linkLog.d(`[scanner] result batch size=${batch.length} batch=${run.batches}`);
     }
     const central = this.central();
     for (const result of batch) {
@@ -374,7 +375,7 @@ export class RBleScanner extends RScanner {
       if (run.recordIndex.has(key)) continue;
 
       if (this._foundLogGate.everyNth('found', FOUND_LOG_EVERY)) {
-        dvbt.logger.d(
+        linkLog.d(
           `[scanner] found: remoteId=${result.deviceId} platformName=${central.cachedDeviceName(result.deviceId)}` +
             ` advName=${advertisement.advName} rssi=${result.rssi} connectable=${advertisement.connectable}` +
             ` serviceUuids=${listText(advertisement.serviceUuids)}` +
@@ -399,12 +400,9 @@ export class RBleScanner extends RScanner {
         record = dvbt.eventHandler.scanDeviceToEarObject(device);
       } catch (error) {
         // One advertisement the app cannot map must not end the scan for the others.
-        dvbt.logger.w(
-          `[scanner] 设备映射失败，跳过 remoteId=${result.deviceId} rawData=${logHexBrief(rawHex)}`,
-          {
-            error,
-          },
-        );
+        linkLog.w(`[scanner] 设备映射失败，跳过 remoteId=${result.deviceId} rawData=${logHexBrief(rawHex)}`, {
+          error,
+        });
         continue;
       }
       if (!record) continue;
@@ -418,8 +416,8 @@ export class RBleScanner extends RScanner {
         run.matched.push(record);
         const count = this._matchLogFold.hit(result.deviceId);
         const text = `[scanner] target matched remoteId=${result.deviceId} rawData=${logHexBrief(rawHex)}`;
-        if (count === 1) dvbt.logger.i(text);
-        else dvbt.logger.d(`${text}（本会话第 ${count} 次）`);
+        if (count === 1) linkLog.i(text);
+        else linkLog.d(`${text}（本会话第 ${count} 次）`);
       } else {
         run.matched[known] = record;
       }
@@ -439,7 +437,7 @@ export class RBleScanner extends RScanner {
     try {
       await central.stopScan();
     } catch (error) {
-      dvbt.logger.w(`[scanner] stopScan failed: ${String(error)}`, { error });
+      linkLog.w(`[scanner] stopScan failed: ${String(error)}`, { error });
     }
   }
 
@@ -448,7 +446,7 @@ export class RBleScanner extends RScanner {
       await central.turnOn();
     } catch (error) {
       // Web Bluetooth cannot switch the adapter; the adapter check that follows reports it.
-      dvbt.logger.w(`[scanner] 无法打开蓝牙: ${String(error)}`, { error });
+      linkLog.w(`[scanner] 无法打开蓝牙: ${String(error)}`, { error });
     }
   }
 
@@ -487,7 +485,7 @@ export class RBleScanner extends RScanner {
       };
       const timer = clock.timer(limitMs, () => {
         if (run.id === this._scanGeneration) {
-          dvbt.logger.w(
+          linkLog.w(
             `[scanner] wait scan completion timeout: ${String(new TimeoutError('scan completion', limitMs))}`,
           );
         }
@@ -510,7 +508,7 @@ export class RBleScanner extends RScanner {
     try {
       await dvbt.localStorage.savePermission(true);
     } catch (error) {
-      dvbt.logger.w(`[scanner] 权限标记保存失败: ${String(error)}`, { error });
+      linkLog.w(`[scanner] 权限标记保存失败: ${String(error)}`, { error });
     }
   }
 }

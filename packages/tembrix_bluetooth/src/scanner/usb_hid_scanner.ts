@@ -3,6 +3,7 @@
 // attached devices that follows hot-plug events.
 import { clock, type Signal, signal, type Timer } from '@tembrix/platform';
 import { hex4, type StreamSubscription, type UsbHidFilter, VantaUsbHid } from '@tembrix/vanta_usb_hid';
+import { linkLog } from '../link_logger';
 import { LogNoiseGate } from '../log_noise';
 import type { EarObject } from '../storage/ear_object';
 import { dvbt } from '../tembrix_bluetooth';
@@ -145,15 +146,15 @@ export class RUsbHidScanner {
   ): Promise<void> {
     if (this.isScanning.peek()) return;
     if (!this._hasAllowLists()) {
-      dvbt.logger.w(
+      linkLog.w(
         `${TAG} allowedVendorIds 和 allowedUsagePages 均未配置。macOS 上将匹配全部 HID 设备，可能触发 Input Monitoring 弹窗并导致 App Store 2.4.5 拒审。请在 App 初始化时为 dvbt.usbHidScanner 注入 VID/UsagePage 白名单。`,
       );
-      dvbt.logger.w(`${TAG} 未配置白名单，拒绝本次枚举`);
+      linkLog.w(`${TAG} 未配置白名单，拒绝本次枚举`);
       return;
     }
     this.isScanning.value = true;
     const run = ++this._scanRun;
-    dvbt.logger.i(
+    linkLog.i(
       `${TAG} 开始枚举 USB HID 设备 (timeout=${timeout}s, vid=${hexList(this._allowedVendorIds)}, up=${hexList(this._allowedUsagePages)})`,
     );
     this._scanTimer?.cancel();
@@ -168,19 +169,19 @@ export class RUsbHidScanner {
       try {
         devices = await this._enumerateDeduped();
       } catch (error) {
-        dvbt.logger.e(`${TAG} 枚举设备失败：${error}`, { error });
+        linkLog.e(`${TAG} 枚举设备失败：${error}`, { error });
         return;
       }
       // A run that ended while the plug-in answered reports nothing more.
       if (!current()) return;
-      dvbt.logger.d(`${TAG} 发现 ${devices.length} 个 USB HID 设备`);
+      linkLog.d(`${TAG} 发现 ${devices.length} 个 USB HID 设备`);
       for (const device of devices) {
         const key = RUsbHidScanner.physicalGroupKey(device);
         if (found.has(key)) continue;
-        dvbt.logger.d(`${TAG} 尝试识别设备 VID=0x${device.vendorIdHex} PID=0x${device.productIdHex}`);
+        linkLog.d(`${TAG} 尝试识别设备 VID=0x${device.vendorIdHex} PID=0x${device.productIdHex}`);
         const record = dvbt.eventHandler.scanUsbHidDeviceToEarObject(device);
         if (!record) continue;
-        dvbt.logger.i(
+        linkLog.i(
           `${TAG} 识别成功：${record.name} (VID=0x${device.vendorIdHex} PID=0x${device.productIdHex})`,
         );
         record.remoteId = RUsbHidScanner.getDeviceRemoteId(device);
@@ -199,7 +200,7 @@ export class RUsbHidScanner {
   /** Ends the run; the hot-plug listener and `connectedDevices` keep going. */
   stop(): void {
     if (!this.isScanning.peek()) return;
-    dvbt.logger.i(`${TAG} 停止枚举`);
+    linkLog.i(`${TAG} 停止枚举`);
     this._scanRun++;
     this._scanSubscription?.();
     this._scanSubscription = undefined;
@@ -224,15 +225,15 @@ export class RUsbHidScanner {
     try {
       const subscription = this._hid.watchHotplug(this._filter()).listen({
         onData: () => this.refreshConnectedDevices(),
-        onError: (error) => dvbt.logger.e(`${TAG} connectedDevices hotplug 监听错误: ${error}`, { error }),
+        onError: (error) => linkLog.e(`${TAG} connectedDevices hotplug 监听错误: ${error}`, { error }),
         onDone: () => {
           if (this._hotplugSubscription === subscription) this._hotplugSubscription = undefined;
         },
       });
       this._hotplugSubscription = subscription;
-      dvbt.logger.i(`${TAG} connectedDevices hotplug 监听已启动`);
+      linkLog.i(`${TAG} connectedDevices hotplug 监听已启动`);
     } catch (error) {
-      dvbt.logger.e(`${TAG} connectedDevices hotplug 监听启动失败：${error}`, { error });
+      linkLog.e(`${TAG} connectedDevices hotplug 监听启动失败：${error}`, { error });
     }
   }
 
@@ -340,7 +341,7 @@ export class RUsbHidScanner {
 
   private _logRefusal(): void {
     if (this._refusalLog.allow('refused')) {
-      dvbt.logger.w(
+      linkLog.w(
         `${TAG} 未配置 allowedVendorIds/allowedUsagePages 白名单，拒绝枚举 USB HID 设备（避免匹配键盘等全部 HID 设备）${this._refusalLog.suppressedSuffix('refused')}`,
       );
     }
@@ -367,7 +368,7 @@ export class RUsbHidScanner {
     );
     const merged = RUsbHidScanner.dedupeUsbHidScanDevices(devices, this._allowedUsagePages);
     if (merged.length < devices.length) {
-      dvbt.logger.i(`${TAG} 同一物理设备多 HID 接口已合并：${devices.length} → ${merged.length} 条`);
+      linkLog.i(`${TAG} 同一物理设备多 HID 接口已合并：${devices.length} → ${merged.length} 条`);
     }
     return merged;
   }
@@ -376,9 +377,9 @@ export class RUsbHidScanner {
     try {
       const list = await this.getConnectedDevicePaths();
       this.connectedDevices.value = list;
-      dvbt.logger.d(`${TAG} connectedDevices 更新 [${list.join(', ')}] 设备`);
+      linkLog.d(`${TAG} connectedDevices 更新 [${list.join(', ')}] 设备`);
     } catch (error) {
-      dvbt.logger.e(`${TAG} 更新 connectedDevices 失败：${error}`, { error });
+      linkLog.e(`${TAG} 更新 connectedDevices 失败：${error}`, { error });
     }
   }
 
@@ -393,7 +394,7 @@ export class RUsbHidScanner {
       }
       if (this._scanRun !== run || !this.isScanning.peek()) return;
       enumerate().catch((error: unknown) =>
-        dvbt.logger.e(`${TAG} connectedDevices 扫描监听错误: ${error}`, { error }),
+        linkLog.e(`${TAG} connectedDevices 扫描监听错误: ${error}`, { error }),
       );
     });
   }

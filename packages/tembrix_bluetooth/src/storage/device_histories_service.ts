@@ -7,6 +7,7 @@ import {
   sharedPreferences,
   signal,
 } from '@tembrix/platform';
+import { linkLog } from '../link_logger';
 import { dvbt } from '../tembrix_bluetooth';
 import type { EarObject } from './ear_object';
 import { isSameDevice, mergeFields } from './ear_object_tools_extension';
@@ -88,7 +89,7 @@ export class DeviceHistoriesService {
     this.initFuture ??= this.load().catch((error: unknown) => {
       // Let the next operation try again instead of failing for the rest of the run.
       this.initFuture = undefined;
-      dvbt.logger.e('[DeviceHistoriesService] 载入设备历史失败', { error });
+      linkLog.e('[DeviceHistoriesService] 载入设备历史失败', { error });
       throw error;
     });
     return this.initFuture;
@@ -100,7 +101,7 @@ export class DeviceHistoriesService {
     this.earObjectList.value = records;
     this.unreadable = unreadable;
     this.initialized = true;
-    dvbt.logger.t('[DeviceHistoriesService]>> 载入成功！');
+    linkLog.t('[DeviceHistoriesService]>> 载入成功！');
   }
 
   private serialised(task: () => Promise<boolean>): Promise<boolean> {
@@ -123,7 +124,7 @@ export class DeviceHistoriesService {
             list.map((entry) => entry.toJson()),
           )
         : await prefs.remove(EAR_OBJECTS_KEY);
-    if (!written) dvbt.logger.w(`[DeviceHistoriesService] 设备历史写入被拒绝（${list.length} 台设备）`);
+    if (!written) linkLog.w(`[DeviceHistoriesService] 设备历史写入被拒绝（${list.length} 台设备）`);
     return written;
   }
 
@@ -132,11 +133,11 @@ export class DeviceHistoriesService {
     const text = this.unreadable;
     if (text === undefined) return true;
     if (!(await prefs.setString(EAR_OBJECTS_BACKUP_KEY, text))) {
-      dvbt.logger.w(`[DeviceHistoriesService] 无法备份读不出的设备历史，暂不覆盖 "${EAR_OBJECTS_KEY}"`);
+      linkLog.w(`[DeviceHistoriesService] 无法备份读不出的设备历史，暂不覆盖 "${EAR_OBJECTS_KEY}"`);
       return false;
     }
     this.unreadable = undefined;
-    dvbt.logger.i(`[DeviceHistoriesService] 读不出的设备历史已备份到 "${EAR_OBJECTS_BACKUP_KEY}"`);
+    linkLog.i(`[DeviceHistoriesService] 读不出的设备历史已备份到 "${EAR_OBJECTS_BACKUP_KEY}"`);
     return true;
   }
 }

@@ -1,8 +1,8 @@
 // The link's own small storage: the device history as stored and the scanner's permission flag, kept
 // in the same platform preferences store as the app's settings.
 import { sharedPreferences } from '@tembrix/platform';
+import { linkLog } from '../link_logger';
 import { logBrief } from '../log_noise';
-import { dvbt } from '../tembrix_bluetooth';
 import { EarObject } from './ear_object';
 
 export const EAR_OBJECTS_KEY = 'ear_objects';
@@ -32,23 +32,23 @@ export class LocalStorage {
     const unreadable = prefs.unreadable(EAR_OBJECTS_KEY);
     if (stored === undefined) {
       if (unreadable === undefined) return { records: [] };
-      dvbt.logger.w(`[storage] "${EAR_OBJECTS_KEY}" 无法读取，按空历史处理：${logBrief(unreadable)}`);
+      linkLog.w(`[storage] "${EAR_OBJECTS_KEY}" 无法读取，按空历史处理：${logBrief(unreadable)}`);
       return { records: [], unreadable };
     }
     if (!Array.isArray(stored)) {
       const text = typeof stored === 'string' ? stored : JSON.stringify(stored);
-      dvbt.logger.w(`[storage] "${EAR_OBJECTS_KEY}" 不是字符串列表，按空历史处理：${logBrief(text)}`);
+      linkLog.w(`[storage] "${EAR_OBJECTS_KEY}" 不是字符串列表，按空历史处理：${logBrief(text)}`);
       return { records: [], unreadable: text };
     }
     if (unreadable !== undefined) {
-      dvbt.logger.w(`[storage] 跳过历史中不是文本的条目：${logBrief(unreadable)}`);
+      linkLog.w(`[storage] 跳过历史中不是文本的条目：${logBrief(unreadable)}`);
     }
     const records: EarObject[] = [];
     stored.forEach((text, index) => {
       try {
         records.push(EarObject.fromJson(text));
       } catch (error) {
-        dvbt.logger.w(`[storage] 跳过无法读取的历史设备 #${index}：${logBrief(text)}`, { error });
+        linkLog.w(`[storage] 跳过无法读取的历史设备 #${index}：${logBrief(text)}`, { error });
       }
     });
     return { records };

@@ -1,7 +1,8 @@
 // dv_common reports: FF 00 length type value… AA, one frame per notification. Byte 3 is the type and
 // the low digit of byte 4 the value of most types; start, length and end mark are not checked.
+
+import { linkLog } from '../../link_logger';
 import { logHexBrief } from '../../log_noise';
-import { dvbt } from '../../tembrix_bluetooth';
 import {
   reportAncLevel,
   reportAncMode,
@@ -37,13 +38,13 @@ export class DvCommonReceiver implements RReceiver {
   }
 
   checkModule(): boolean {
-    dvbt.logger.i('[commander] 模块检查 dv_common协议暂不支持模块消息检查功能');
+    linkLog.i('[commander] 模块检查 dv_common协议暂不支持模块消息检查功能');
     return false;
   }
 
   process(hex: string): void {
     this.handled = false;
-    dvbt.logger.d(`${TAG}->>>> ${logHexBrief(hex)} flag位: ${hex.slice(6, 8)} value为${hex.slice(8, 9)}`);
+    linkLog.d(`${TAG}->>>> ${logHexBrief(hex)} flag位: ${hex.slice(6, 8)} value为${hex.slice(8, 9)}`);
     this.handled = processReport(TAG, hex, this.receiveHandler, (run) => dispatch(run));
   }
 }
@@ -59,13 +60,13 @@ function dispatch(run: ReportRun): boolean {
     case '07': {
       // 00 is on for the touch switch and in-ear detection.
       const value = v();
-      dvbt.logger.i(`[commander] 触控功能 ${value}`);
+      linkLog.i(`[commander] 触控功能 ${value}`);
       run.deliver('touchSwitchReceived', (h) => h.touchSwitchReceived(value === '0'));
       return true;
     }
     case '08': {
       const value = v();
-      dvbt.logger.i(`[commander] 入耳检测 ${value}`);
+      linkLog.i(`[commander] 入耳检测 ${value}`);
       run.deliver('inEarDetectionReceived', (h) => h.inEarDetectionReceived(value === '0'));
       return true;
     }
@@ -77,14 +78,14 @@ function dispatch(run: ReportRun): boolean {
       return true;
     case '0d': {
       const digits = [4, 5, 6].map((n) => readHex(frame, lowDigit(frame, n)));
-      dvbt.logger.i(`[commander] 固件版本数据 ${digits.join(' ')}`);
+      linkLog.i(`[commander] 固件版本数据 ${digits.join(' ')}`);
       const version = digits.join('');
       run.deliver('firmwareVersionReceived', (h) => h.firmwareVersionReceived(version));
       return true;
     }
     case '0e': {
       const value = v();
-      dvbt.logger.i(`[commander] 游戏模式 ${value}`);
+      linkLog.i(`[commander] 游戏模式 ${value}`);
       run.deliver('gameModeReceived', (h) => h.gameModeReceived(value === '1'));
       return true;
     }
@@ -105,7 +106,7 @@ function dispatch(run: ReportRun): boolean {
       return true;
     case '33': {
       const value = v();
-      dvbt.logger.i(`[commander] 空间音效数据获取到了 ${value}`);
+      linkLog.i(`[commander] 空间音效数据获取到了 ${value}`);
       run.deliver('spatialSwitchReceived', (h) => h.spatialSwitchReceived(value === '1'));
       return true;
     }
@@ -118,9 +119,9 @@ function reportBattery(run: ReportRun): void {
   const { frame } = run;
   const [l, r, c] = [byteText(frame, 4), byteText(frame, 5), byteText(frame, 6)];
   const { data, left, right } = decodeBattery(frame, l, r, c);
-  dvbt.logger.i(`[commander] 电量数据: ${l} ${r} ${c}`);
+  linkLog.i(`[commander] 电量数据: ${l} ${r} ${c}`);
   run.deliver('batteryDataReceived', (h) => h.batteryDataReceived(data, frame));
-  dvbt.logger.t(
+  linkLog.t(
     `[commander] 电量数据 原始数据 ${l} ${r} ${c} 十六进制原始数据：${l} ${r} ${c} 左耳二进制下数据${left.bits} 右耳二进制数据${right.bits} 人仓L/R ${data.leftCharging}/${data.rightCharging}`,
   );
 }

@@ -6,7 +6,7 @@
 // Nothing a device sends, and nothing a receive handler throws, may escape `process`: the connectors
 // call it on every notification, and an exception there would cost the rest of the frame and every
 // frame the decoder returned with it.
-import type { LinkLogger, LogOptions } from '../../link_logger';
+import { type LinkLogger, type LogOptions, linkLog } from '../../link_logger';
 import { LogCounterFold, LogNoiseGate, LogOnceSet, logBrief, logHexBrief } from '../../log_noise';
 import { dvbt } from '../../tembrix_bluetooth';
 
@@ -177,7 +177,7 @@ function onOff(value: string): boolean | undefined {
 /** The link's logger, or nothing when even that fails: logging never stops a report. */
 function log(level: keyof LinkLogger, message: string, options?: LogOptions): void {
   try {
-    dvbt.logger[level](message, options);
+    linkLog[level](message, options);
   } catch {
     // A failing logger must not cost the device's data.
   }
@@ -521,7 +521,7 @@ export class DvCommonV2Receiver implements RReceiver {
     try {
       const count = this.logCounter.hit(key);
       if (!this.logGate.everyNth(key, everyN)) return;
-      dvbt.logger.d(build(count < 2 ? '' : `（本会话第 ${count} 次）`));
+      linkLog.d(build(count < 2 ? '' : `（本会话第 ${count} 次）`));
     } catch {
       // A sampled debug line is not worth a lost report.
     }

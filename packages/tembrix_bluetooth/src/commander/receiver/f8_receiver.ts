@@ -1,7 +1,8 @@
 // F8 reports: one notification is one frame, byte 1 is 0x27 or 0x28 and byte 5 names the item.
 // There is no checksum, length or end mark to check.
+
+import { linkLog } from '../../link_logger';
 import { logHexBrief } from '../../log_noise';
-import { dvbt } from '../../tembrix_bluetooth';
 import {
   bytesText,
   byteText,
@@ -25,35 +26,35 @@ const KEY_POSITIONS = [15, 19, 23, 17, 21, 25] as const;
 
 export function reportAncMode(run: ReportRun, text: string): void {
   const mode = readDecimal(run.frame, text);
-  dvbt.logger.i(`[commander] 降噪数据获取到了 ${mode}`);
+  linkLog.i(`[commander] 降噪数据获取到了 ${mode}`);
   run.deliver('ancDataReceived', (h) => h.ancDataReceived(mode, text));
 }
 
 export function reportEq(run: ReportRun, text: string, eq = readDecimal(run.frame, text)): void {
-  dvbt.logger.i(`[commander] eq数据获取到了 ${eq}`);
+  linkLog.i(`[commander] eq数据获取到了 ${eq}`);
   run.deliver('eqDataReceived', (h) => h.eqDataReceived(eq, text));
 }
 
 export function reportAudioMode(run: ReportRun, text: string, mode = readDecimal(run.frame, text)): void {
-  dvbt.logger.i(`[commander] 当前耳机支持模式为 ${mode}`);
+  linkLog.i(`[commander] 当前耳机支持模式为 ${mode}`);
   run.deliver('audioModeReceived', (h) => h.audioModeReceived(mode));
 }
 
 export function reportAncLevel(run: ReportRun, text: string): void {
   const level = readDecimal(run.frame, text);
-  dvbt.logger.i(`[commander] 降噪等级数据获取到了 ${level}`);
+  linkLog.i(`[commander] 降噪等级数据获取到了 ${level}`);
   run.deliver('ancLevelReceived', (h) => h.ancLevelReceived(level, text));
 }
 
 export function reportTransLevel(run: ReportRun, text: string): void {
   const level = readDecimal(run.frame, text);
-  dvbt.logger.i(`[commander] 通透等级数据获取到了 ${level}`);
+  linkLog.i(`[commander] 通透等级数据获取到了 ${level}`);
   run.deliver('transLevelReceived', (h) => h.transLevelReceived(level, text));
 }
 
 export function reportDingLevel(run: ReportRun, text: string): void {
   const level = readDecimal(run.frame, text);
-  dvbt.logger.i(`[commander] 提示音等级数据获取到了 ${level}`);
+  linkLog.i(`[commander] 提示音等级数据获取到了 ${level}`);
   run.deliver('dingLevelReceived', (h) => h.dingLevelReceived(level));
 }
 
@@ -66,7 +67,7 @@ export class F8Receiver implements RReceiver {
   }
 
   checkModule(): boolean {
-    dvbt.logger.i('[commander] 模块检查 f8协议暂不支持模块消息检查功能');
+    linkLog.i('[commander] 模块检查 f8协议暂不支持模块消息检查功能');
     return false;
   }
 
@@ -74,7 +75,7 @@ export class F8Receiver implements RReceiver {
     this.handled = false;
     const door = hex.slice(2, 4);
     if (door !== '27' && door !== '28') {
-      dvbt.logger.d(`[receiver] 本帧属其他协议（door=${door}），F8 不处理【${hex}】`);
+      linkLog.d(`[receiver] 本帧属其他协议（door=${door}），F8 不处理【${hex}】`);
       return;
     }
     this.handled = processReport(TAG, hex, this.receiveHandler, (run) => dispatch(run));
@@ -91,7 +92,7 @@ function dispatch(run: ReportRun): boolean {
       return true;
     case '02': {
       const version = String(readHex(frame, bytesText(frame, 9, 10)));
-      dvbt.logger.i(`[commander] 固件版本数据 ${version}`);
+      linkLog.i(`[commander] 固件版本数据 ${version}`);
       run.deliver('firmwareVersionReceived', (h) => h.firmwareVersionReceived(version));
       return true;
     }
@@ -109,19 +110,19 @@ function dispatch(run: ReportRun): boolean {
       return true;
     case '08': {
       const on = value() === '01';
-      dvbt.logger.i(`[commander] 游戏模式 ${on}`);
+      linkLog.i(`[commander] 游戏模式 ${on}`);
       run.deliver('gameModeReceived', (h) => h.gameModeReceived(on));
       return true;
     }
     case '09': {
       const on = lowDigit(frame, 7) + frame.slice(16) === '1';
-      dvbt.logger.i(`[commander] 入耳检测 ${on}`);
+      linkLog.i(`[commander] 入耳检测 ${on}`);
       run.deliver('inEarDetectionReceived', (h) => h.inEarDetectionReceived(on));
       return true;
     }
     case '0a': {
       const language = readHex(frame, value());
-      dvbt.logger.i(`[commander] 语音语言偏好 ${language}`);
+      linkLog.i(`[commander] 语音语言偏好 ${language}`);
       run.deliver('earLanguageReceived', (h) => h.earLanguageReceived(language));
       return true;
     }
@@ -146,7 +147,7 @@ function dispatch(run: ReportRun): boolean {
       return true;
     case '16': {
       const on = value() === '01';
-      dvbt.logger.i(`[commander] 触控功能 ${on}`);
+      linkLog.i(`[commander] 触控功能 ${on}`);
       run.deliver('touchSwitchReceived', (h) => h.touchSwitchReceived(on));
       return true;
     }
@@ -162,7 +163,7 @@ function dispatch(run: ReportRun): boolean {
 function byteValue(frame: string, text: string): number | undefined {
   const value = readDecimal(frame, text);
   if (value <= 0xff) return value;
-  dvbt.logger.w(`[commander] 数值超出一个字节的范围，已丢弃: ${logHexBrief(text)}【${logHexBrief(frame)}】`);
+  linkLog.w(`[commander] 数值超出一个字节的范围，已丢弃: ${logHexBrief(text)}【${logHexBrief(frame)}】`);
   return undefined;
 }
 
@@ -170,9 +171,9 @@ function reportBattery(run: ReportRun): void {
   const { frame } = run;
   const [l, r, c] = [byteText(frame, 7), byteText(frame, 8), byteText(frame, 9)];
   const { data, left, right } = decodeBattery(frame, l, r, c);
-  dvbt.logger.i(`[commander] 电量数据: ${l} ${r} ${c}`);
+  linkLog.i(`[commander] 电量数据: ${l} ${r} ${c}`);
   run.deliver('batteryDataReceived', (h) => h.batteryDataReceived(data, frame));
-  dvbt.logger.t(
+  linkLog.t(
     `[commander] 电量数据 原始数据 ${l} ${r} ${c} 左耳二进制下数据${left.bits} 右耳二进制数据${right.bits} 人仓L/R ${data.leftCharging}/${data.rightCharging}`,
   );
 }

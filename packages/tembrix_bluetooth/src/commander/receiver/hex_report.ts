@@ -2,7 +2,8 @@
 // notification as one frame (F8, dv_common, ZT). Byte n is characters 2n and 2n+1; its low digit is
 // character 2n+1. Every read is strict: a field the text does not hold, or a field that is not a
 // number, is a `ReportFormatError`, never a silently shorter value.
-import { dvbt } from '../../tembrix_bluetooth';
+
+import { linkLog } from '../../link_logger';
 import { RFunctionLostException, type RReceiveHandler } from './r_receive_handler';
 import type { EqData, RBatteryData } from './receive_records';
 
@@ -56,7 +57,7 @@ export function readHex(frame: string, text: string): number {
 export function readDecimal(frame: string, text: string): number {
   if (DECIMAL.test(text)) return Number.parseInt(text, 10);
   const value = readHex(frame, text);
-  dvbt.logger.w(`[commander] 数值含十六进制字符，按十六进制读取: ${text} → ${value}【${frame}】`);
+  linkLog.w(`[commander] 数值含十六进制字符，按十六进制读取: ${text} → ${value}【${frame}】`);
   return value;
 }
 
@@ -118,9 +119,9 @@ export function deliverToHandler(tag: string, callback: string, frame: string, c
     return true;
   } catch (error) {
     if (error instanceof RFunctionLostException) {
-      dvbt.logger.w(`${tag} 当前设备的处理器未实现 ${callback}，已跳过【${frame}】`);
+      linkLog.w(`${tag} 当前设备的处理器未实现 ${callback}，已跳过【${frame}】`);
     } else {
-      dvbt.logger.e(`${tag} ${callback} 处理出错，已跳过【${frame}】`, {
+      linkLog.e(`${tag} ${callback} 处理出错，已跳过【${frame}】`, {
         error,
         stackTrace: error instanceof Error ? error.stack : undefined,
       });
@@ -160,7 +161,7 @@ export function processReport(
   try {
     return dispatch(run) && !run.callbackFailed;
   } catch (error) {
-    dvbt.logger.e(`${tag} 上报数据解析失败，已跳过【${frame}】`, { error });
+    linkLog.e(`${tag} 上报数据解析失败，已跳过【${frame}】`, { error });
     return false;
   }
 }
@@ -176,17 +177,17 @@ export function reportKeys(
   logPrefix: string,
 ): void {
   const { frame } = run;
-  dvbt.logger.i(`${logPrefix}按键数据获取到了 ${frame}`);
+  linkLog.i(`${logPrefix}按键数据获取到了 ${frame}`);
   try {
     const actions = positions.map((position) => {
       if (position >= frame.length) {
-        dvbt.logger.w(`${logPrefix}按键数据长度不足，索引越界: ${position}`);
+        linkLog.w(`${logPrefix}按键数据长度不足，索引越界: ${position}`);
         return -1;
       }
       return read(frame.charAt(position));
     });
     run.handler.keyDataReceived(actions, frame);
   } catch (error) {
-    dvbt.logger.e(`${logPrefix}处理按键数据时发生错误: ${String(error)}`, { error });
+    linkLog.e(`${logPrefix}处理按键数据时发生错误: ${String(error)}`, { error });
   }
 }

@@ -1,5 +1,6 @@
 // The inbound half of a protocol family: it turns received hex text into receive-handler callbacks.
-import { dvbt } from '../../tembrix_bluetooth';
+
+import { linkLog } from '../../link_logger';
 import type { RReceiveHandler } from './r_receive_handler';
 
 export interface RReceiver {
@@ -20,7 +21,7 @@ export class RReceiverEmpty implements RReceiver {
   receiveHandler!: RReceiveHandler;
 
   process(hex: string): void {
-    dvbt.logger.d(`[commander] [receive] [empty] ${hex}`);
+    linkLog.d(`[commander] [receive] [empty] ${hex}`);
   }
 
   // Nothing is recognised without a device, so input here never counts towards protocol readiness.

@@ -1,6 +1,7 @@
 // ZT reports: 08 EE 00 00 00, group, id, 16-bit little-endian length, payload from byte 9, checksum.
 // Only group and id are looked at; preamble, length and checksum are not checked.
-import { dvbt } from '../../tembrix_bluetooth';
+
+import { linkLog } from '../../link_logger';
 import {
   bytesText,
   byteText,
@@ -42,7 +43,7 @@ export class ZTReceiver implements RReceiver {
   }
 
   checkModule(): boolean {
-    dvbt.logger.i('模块检查 zt协议暂不支持模块消息检查功能');
+    linkLog.i('模块检查 zt协议暂不支持模块消息检查功能');
     return false;
   }
 
@@ -65,7 +66,7 @@ export class ZTReceiver implements RReceiver {
       case '0d01': {
         if (frame.length > 25) {
           const numbers = [9, 10, 11].map((n) => readHex(frame, lowDigit(frame, n)));
-          dvbt.logger.i(`固件版本数据 ${numbers.join(' ')}`);
+          linkLog.i(`固件版本数据 ${numbers.join(' ')}`);
           const version = numbers.join('');
           run.deliver('firmwareVersionReceived', (h) => h.firmwareVersionReceived(version));
         }
@@ -74,14 +75,14 @@ export class ZTReceiver implements RReceiver {
       case '0201': {
         const text = digit();
         const eq = readHex(frame, text);
-        dvbt.logger.i(`eq数据获取到了 ${eq}`);
+        linkLog.i(`eq数据获取到了 ${eq}`);
         run.deliver('eqDataReceived', (h) => h.eqDataReceived(eq, text));
         return true;
       }
       case '0202': {
         if (frame.length > 39) {
           const eq = eqDataFromFormat(bytesText(frame, 9, 18));
-          dvbt.logger.i(`自定义EQ数据获取到了 ${eq.data.join(' ')}`);
+          linkLog.i(`自定义EQ数据获取到了 ${eq.data.join(' ')}`);
           run.deliver('customEqDataReceived', (h) => h.customEqDataReceived(eq));
         }
         return true;
@@ -93,7 +94,7 @@ export class ZTReceiver implements RReceiver {
           if (value >= 1 && value <= 3) {
             run.deliver('gainLevelReceived', (h) => h.gainLevelReceived(value - 1));
           } else {
-            dvbt.logger.w(`增益等级数据超出处理范围 ${text}`);
+            linkLog.w(`增益等级数据超出处理范围 ${text}`);
           }
         }
         return true;
@@ -103,19 +104,19 @@ export class ZTReceiver implements RReceiver {
         return true;
       case '0603': {
         const on = digit() === '0';
-        dvbt.logger.i(`游戏模式 ${on}`);
+        linkLog.i(`游戏模式 ${on}`);
         run.deliver('gameModeReceived', (h) => h.gameModeReceived(on));
         return true;
       }
       case '0c01': {
         const on = digit() === '0';
-        dvbt.logger.i(`入耳检测 ${on}`);
+        linkLog.i(`入耳检测 ${on}`);
         run.deliver('inEarDetectionReceived', (h) => h.inEarDetectionReceived(on));
         return true;
       }
       case '0801': {
         const mode = readHex(frame, digit());
-        dvbt.logger.i(`当前耳机支持模式为 ${mode}`);
+        linkLog.i(`当前耳机支持模式为 ${mode}`);
         run.deliver('audioModeReceived', (h) => h.audioModeReceived(mode));
         return true;
       }
@@ -132,26 +133,26 @@ export class ZTReceiver implements RReceiver {
         // This model's 0e03 is not a level report; it reports its level through 0e06.
         if (this.isGormlask) return true;
         const level = readHex(frame, digit()) + 1;
-        dvbt.logger.i(`提示音等级数据获取到了 ${level}（非GormLask，已按协议+1）`);
+        linkLog.i(`提示音等级数据获取到了 ${level}（非GormLask，已按协议+1）`);
         run.deliver('dingLevelReceived', (h) => h.dingLevelReceived(level));
         return true;
       }
       case '0e06': {
         const text = bytesText(frame, 7, 8) === '0b00' ? digit() : byteText(frame, 9);
         const level = readHex(frame, text);
-        dvbt.logger.i(`提示音等级数据获取到了 ${level}（GormLask，按协议不加1）`);
+        linkLog.i(`提示音等级数据获取到了 ${level}（GormLask，按协议不加1）`);
         run.deliver('dingLevelReceived', (h) => h.dingLevelReceived(level));
         return true;
       }
       case '0a01': {
         const on = digit() === '0';
-        dvbt.logger.i(`触控功能 ${on}`);
+        linkLog.i(`触控功能 ${on}`);
         run.deliver('touchSwitchReceived', (h) => h.touchSwitchReceived(on));
         return true;
       }
       case '0e02': {
         const state = bytesText(frame, 9, 10);
-        dvbt.logger.i(`耳机查找数据获取到了 ${state}`);
+        linkLog.i(`耳机查找数据获取到了 ${state}`);
         run.deliver('findMeReceived', (h) => h.findMeReceived(state));
         return true;
       }
@@ -163,14 +164,14 @@ export class ZTReceiver implements RReceiver {
           number,
         ];
         const payload = frame.slice(18);
-        dvbt.logger.i(`ANC列表数据获取到了 ${payload}`);
-        dvbt.logger.i(`降噪链表获取到了${payload} ${a} ${b} ${c} ${d}`);
+        linkLog.i(`ANC列表数据获取到了 ${payload}`);
+        linkLog.i(`降噪链表获取到了${payload} ${a} ${b} ${c} ${d}`);
         run.deliver('ancListDataReceived', (h) => h.ancListDataReceived(a, b, c, d));
         return true;
       }
       case '0802': {
         const on = digit() === '1';
-        dvbt.logger.i(`一拖二数据获取到了 ${on}`);
+        linkLog.i(`一拖二数据获取到了 ${on}`);
         run.deliver('multiDeviceReceived', (h) => h.multiDeviceReceived(on));
         return true;
       }
@@ -179,7 +180,7 @@ export class ZTReceiver implements RReceiver {
         return true;
       case '0b01': {
         const on = byteText(frame, 9) === '00';
-        dvbt.logger.i(`隐藏搜索获取到了 ${on}`);
+        linkLog.i(`隐藏搜索获取到了 ${on}`);
         run.deliver('hideSearchReceived', (h) => h.hideSearchReceived(on));
         return true;
       }
@@ -212,13 +213,13 @@ export class ZTReceiver implements RReceiver {
 
 function reportAncLevel(run: ReportRun, text: string): void {
   const level = readDecimal(run.frame, text);
-  dvbt.logger.i(`降噪等级数据获取到了 ${level}`);
+  linkLog.i(`降噪等级数据获取到了 ${level}`);
   run.deliver('ancLevelReceived', (h) => h.ancLevelReceived(level, text));
 }
 
 function reportTransLevel(run: ReportRun, text: string): void {
   const level = readDecimal(run.frame, text);
-  dvbt.logger.i(`通透等级数据获取到了 ${level}`);
+  linkLog.i(`通透等级数据获取到了 ${level}`);
   run.deliver('transLevelReceived', (h) => h.transLevelReceived(level, text));
 }
 
@@ -234,7 +235,7 @@ function reportBattery(run: ReportRun): void {
     caseCharging: false,
   };
   run.deliver('batteryDataReceived', (h) => h.batteryDataReceived(data, frame));
-  dvbt.logger.t(`电量数据 原始数据 ${l} ${r} ${c}  人仓L/R ${data.leftCharging}/${data.rightCharging}`);
+  linkLog.t(`电量数据 原始数据 ${l} ${r} ${c}  人仓L/R ${data.leftCharging}/${data.rightCharging}`);
 }
 
 /** The answer to this family's single battery query: the case level only. */
@@ -250,7 +251,7 @@ function reportCaseBattery(run: ReportRun): void {
     caseCharging: false,
   };
   run.deliver('batteryDataReceived', (h) => h.batteryDataReceived(data, frame));
-  dvbt.logger.t(`[电量] 充电仓电量 ${c} `);
+  linkLog.t(`[电量] 充电仓电量 ${c} `);
 }
 
 function reportNoiseMode(run: ReportRun): void {
@@ -258,10 +259,10 @@ function reportNoiseMode(run: ReportRun): void {
   const mode = NOISE_MODES[text];
   if (mode === undefined) {
     // An unknown pattern is no mode at all; reporting it as mode 0 would switch the app to normal.
-    dvbt.logger.w(`[noiseMode]降噪数据超出处理范围，需要确认数据是否正确 ${text}`);
+    linkLog.w(`[noiseMode]降噪数据超出处理范围，需要确认数据是否正确 ${text}`);
     return;
   }
-  dvbt.logger.i(`降噪数据获取到了 ${mode}`);
+  linkLog.i(`降噪数据获取到了 ${mode}`);
   run.deliver('ancDataReceived', (h) => h.ancDataReceived(mode, text));
 }
 
@@ -271,13 +272,11 @@ function reportNoiseMode(run: ReportRun): void {
  */
 function reportDeviceList(run: ReportRun): void {
   const { frame } = run;
-  dvbt.logger.i(`设备历史列表获取到了 ${frame}`);
+  linkLog.i(`设备历史列表获取到了 ${frame}`);
   const count = readHex(frame, byteText(frame, 9));
   const first = { mac: bytesText(frame, 11, 16), name: bytesText(frame, 17, 48) };
   const secondMark = readHex(frame, bytesText(frame, 49, 50));
   const second = { mac: bytesText(frame, 51, 56), name: bytesText(frame, 57, 88) };
-  dvbt.logger.d(
-    `设备历史列表 ${count} ${first.mac} ${first.name} ${secondMark} ${second.mac} ${second.name}`,
-  );
+  linkLog.d(`设备历史列表 ${count} ${first.mac} ${first.name} ${secondMark} ${second.mac} ${second.name}`);
   run.deliver('mulDeviceNameListReceived', (h) => h.mulDeviceNameListReceived());
 }

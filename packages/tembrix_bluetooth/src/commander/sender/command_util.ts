@@ -1,7 +1,7 @@
 // Hex text and checksum helpers shared by the family senders, and the log filter the connectors apply
 // to received data.
 import { HexFormatError } from '@tembrix/platform';
-import { dvbt } from '../../tembrix_bluetooth';
+import { linkLog } from '../../link_logger';
 
 const HEX_DIGITS = /^[0-9a-fA-F]+$/;
 
@@ -54,7 +54,7 @@ export class CommandUtil {
       return frame.length >= 12 && CommandUtil.checkSum(frame.slice(4, -4)) === sum;
     } catch (error) {
       try {
-        dvbt.logger.w(`error ${String(error)}`);
+        linkLog.w(`error ${String(error)}`);
       } catch {
         // Logging must not turn a bad frame into a crash.
       }

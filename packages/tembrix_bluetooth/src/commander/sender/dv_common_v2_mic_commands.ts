@@ -3,6 +3,7 @@
 // the current session, and its result completes on the acknowledgement, after 2 s without one, or as
 // canceled when the write did not happen.
 import { clock } from '@tembrix/platform';
+import { linkLog } from '../../link_logger';
 import { dvbt } from '../../tembrix_bluetooth';
 import { CommandAckManager, type CommandAckResult } from '../command_ack_manager';
 import { CommandArgumentError, CommandStateError } from '../command_errors';
@@ -25,7 +26,7 @@ async function send(body: number[]): Promise<CommandAckResult> {
       else registration.cancel();
     },
     (error: unknown) => {
-      dvbt.logger.w('[commander] [ack] 指令写入失败，取消等待确认', { error });
+      linkLog.w('[commander] [ack] 指令写入失败，取消等待确认', { error });
       registration.cancel();
     },
   );

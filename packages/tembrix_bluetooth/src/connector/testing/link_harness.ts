@@ -4,6 +4,7 @@ import { RCommander } from '../../commander/r_commander';
 import { DvCommonV2Receiver } from '../../commander/receiver/dv_common_v2_receiver';
 import { RFunctionLostReceiveHandler } from '../../commander/receiver/r_receive_handler';
 import { RCommandLostSenderImpl } from '../../commander/sender/r_sender';
+import { installLinkLogger } from '../../link_logger';
 import type { RBleScanner } from '../../scanner/ble_scanner';
 import type { RUsbHidScanner } from '../../scanner/usb_hid_scanner';
 import { EarObject, type EarObjectFields } from '../../storage/ear_object';
@@ -37,7 +38,7 @@ export function linkHarness(options: LinkHarnessOptions = {}) {
   const receiver = new DvCommonV2Receiver();
   dvbt.eventHandler = events;
   dvbt.hintManager = hints;
-  dvbt.logger = recordingLogger(lines);
+  installLinkLogger(recordingLogger(lines));
   const scanner = {
     stops: 0,
     async stop() {
