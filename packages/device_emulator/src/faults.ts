@@ -1,4 +1,4 @@
-import { clock, type Timer } from '@tembrix/platform';
+import { BleGattError, type BleGattErrorKind, clock, type Timer } from '@tembrix/platform';
 import { concatBytes, sum8, toHex } from './bytes';
 import { ConversationLog } from './conversation_log';
 import type { EmulatedDevice, GattProfile, NotifyListener, WireFamily } from './device_core';
@@ -13,21 +13,24 @@ export class LinkDroppedError extends Error {
 }
 
 /** A GATT failure with the platform's status code, such as 133 for a generic error. */
-export class GattError extends Error {
+export class GattError extends BleGattError {
+  override readonly name: string = 'GattError';
+
   constructor(
-    readonly status: number,
+    status: number,
     message = `GATT error status ${status} in writeCharacteristic`,
+    kind: BleGattErrorKind = 'status',
   ) {
-    super(message);
-    this.name = 'GattError';
+    super(kind, 'writeCharacteristic', message, status);
   }
 }
 
 /** The controller cannot take more writes without response for now. */
 export class CongestionError extends GattError {
+  override readonly name: string = 'CongestionError';
+
   constructor() {
-    super(143, 'GATT congested: must slow down (canSendWriteWithoutResponse is false)');
-    this.name = 'CongestionError';
+    super(143, 'GATT congested: must slow down (canSendWriteWithoutResponse is false)', 'congested');
   }
 }
 

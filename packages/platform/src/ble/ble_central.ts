@@ -53,6 +53,31 @@ export class BleNotConnectedError extends Error {
   }
 }
 
+/** What went wrong in a GATT operation, so that callers decide on recovery without reading texts. */
+export type BleGattErrorKind =
+  /** The controller takes no more writes without response for now; the same write may be retried soon. */
+  | 'congested'
+  /** The stack is busy with another operation. */
+  | 'busy'
+  /** The peer or the stack answered with a failure status (`status` holds the code when known). */
+  | 'status'
+  /** No answer in time. */
+  | 'timeout';
+
+/** A GATT operation failed; raised by the centrals and by emulated links. */
+export class BleGattError extends Error {
+  override readonly name: string = 'BleGattError';
+
+  constructor(
+    readonly kind: BleGattErrorKind,
+    readonly operation: string,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
 export interface BleAdvertisement {
   /** The advertised local name; "" when none. */
   readonly advName: string;

@@ -18,6 +18,7 @@ import {
   type BleConnectOptions,
   type BleDevice,
   type BleDiscoverOptions,
+  BleGattError,
   BleNotConnectedError,
   type BleScanOptions,
   type BleScanResult,
@@ -544,16 +545,26 @@ class WebBleCharacteristic implements BleCharacteristic {
     }
   }
 
-  private send(value: Uint8Array, withoutResponse: boolean): Promise<void> {
+  private async send(value: Uint8Array, withoutResponse: boolean): Promise<void> {
     const native = this.native;
     const data = Uint8Array.from(value);
-    if (withoutResponse && typeof native.writeValueWithoutResponse === 'function') {
-      return native.writeValueWithoutResponse(data);
+    const write =
+      withoutResponse && typeof native.writeValueWithoutResponse === 'function'
+        ? () => native.writeValueWithoutResponse!(data)
+        : !withoutResponse && typeof native.writeValueWithResponse === 'function'
+          ? () => native.writeValueWithResponse!(data)
+          : typeof native.writeValue === 'function'
+            ? () => native.writeValue!(data)
+            : undefined;
+    if (!write) throw new Error(`writeCharacteristic: ${this.uuid} offers no write in this browser`);
+    try {
+      await write();
+    } catch (error) {
+      // The browser reports a refused GATT write as a NetworkError; anything else passes unchanged.
+      if (error instanceof Error && error.name === 'NetworkError') {
+        throw new BleGattError('status', 'writeCharacteristic', `writeCharacteristic: ${error.message}`);
+      }
+      throw error;
     }
-    if (!withoutResponse && typeof native.writeValueWithResponse === 'function') {
-      return native.writeValueWithResponse(data);
-    }
-    if (typeof native.writeValue === 'function') return native.writeValue(data);
-    return Promise.reject(new Error(`writeCharacteristic: ${this.uuid} offers no write in this browser`));
   }
 }

@@ -10,7 +10,6 @@ import {
   bytesToHex,
   clock,
   isSameUuid,
-  PlatformException,
   StateError,
   type Subscription,
   shortUuid,
@@ -30,6 +29,11 @@ import { dvbt } from '../tembrix_bluetooth';
 import type { ConnectManager } from './connect_manager';
 import { Connector, type OtaWriteOptions } from './connector';
 import { type ConnectorFactory, createConnector } from './connector_factory';
+import {
+  isAndroidRecoverableGattError,
+  isGattCongestion,
+  isOhosRecoverableGattError,
+} from './gatt_recovery_policy';
 
 const S = DeviceConnectionState;
 const R = RConnectFailureReason;
@@ -48,25 +52,6 @@ const FRAGMENT_ATTEMPTS = 6;
 const CONGESTION_STEP_MS = 8;
 const NOT_READY_LOG_EVERY = 50;
 const OTA_FULL_LOG_BELOW = 51;
-
-const ANDROID_RECOVERABLE = [
-  'gatt',
-  'status',
-  'timeout',
-  'disconnected',
-  'discoverservices',
-  'writecharacteristic',
-  'setnotifyvalue',
-];
-const OHOS_RECOVERABLE = [
-  '2900011',
-  '2900007',
-  'operation is busy',
-  'inner error',
-  'writecharacteristic',
-  'discoverservices',
-  'returned false',
-];
 
 function emptyRecord(): EarObject {
   return new EarObject({ remoteId: '', otaSwitch: false, usbHidOtaSwitch: false });
@@ -547,7 +532,7 @@ export class BleConnector extends Connector {
         await characteristic.setNotifyValue(true, { timeoutMs: GATT_TIMEOUT_MS });
         return;
       } catch (error) {
-        if (this.ohos && this._isOhosRecoverableGattError(error)) {
+        if (this.ohos && isOhosRecoverableGattError(error)) {
           linkLog.w(
             `[connect][ble][ohos] ${label} setNotifyValue(${true}) 遇到 GATT busy/inner error，重建连接`,
           );
@@ -750,9 +735,7 @@ export class BleConnector extends Connector {
       } catch (error) {
         if (!this._isCurrentConnection(g)) return false;
         const text = String(error);
-        const congestion =
-          text.includes('canSendWriteWithoutResponse') || text.toLowerCase().includes('must slow down');
-        if (!congestion || attempt >= FRAGMENT_ATTEMPTS) {
+        if (!isGattCongestion(error) || attempt >= FRAGMENT_ATTEMPTS) {
           const line = `[connect][ble][OTA][send] 分片写失败 len=${slice.length}, attempt=${attempt}/${FRAGMENT_ATTEMPTS}, ${text}`;
           if (attempt < FRAGMENT_ATTEMPTS) {
             if (this._logGate.allow('ota-fragment-fail')) {
@@ -1065,24 +1048,7 @@ export class BleConnector extends Connector {
   }
 
   _isCurrentPlatformRecoverableGattError(error: unknown): boolean {
-    return this.ohos ? this._isOhosRecoverableGattError(error) : this._isAndroidRecoverableGattError(error);
-  }
-
-  _isAndroidRecoverableGattError(error: unknown): boolean {
-    const text = String(error).toLowerCase();
-    return ANDROID_RECOVERABLE.some((word) => text.includes(word));
-  }
-
-  _isOhosRecoverableGattError(error: unknown): boolean {
-    if (!(error instanceof PlatformException)) return false;
-    const parts = [error.code, error.message, error.details].filter(
-      (part) => part !== undefined && part !== null && part !== '',
-    );
-    const text = parts
-      .map((part) => String(part))
-      .join(' ')
-      .toLowerCase();
-    return OHOS_RECOVERABLE.some((word) => text.includes(word));
+    return this.ohos ? isOhosRecoverableGattError(error) : isAndroidRecoverableGattError(error);
   }
 
   // ---- small helpers ------------------------------------------------------------------------
