@@ -178,6 +178,15 @@ describe('a connected device', () => {
     expect(await link(world)).toMatchObject({ state: 'connected', phase: 'ready' });
   });
 
+  test('a GATT connect that fails once is tried again until the link is ready', async () => {
+    const world = await worlds.open({ devices: [earphone] });
+    const [bud] = await world.devices();
+    await world.gattFault('bud', 'connect', 'error');
+    await connect(world, 'ble', bud!.address, 5_000);
+    const phases = (await world.hookCalls('connectionPhaseChanged')).map((call) => call.args[0]);
+    expect(phases).toEqual(['transportConnecting', 'recovering', 'protocolHandshaking', 'ready']);
+  });
+
   test('an unplugged kit is disconnected in the app', async () => {
     const world = await worlds.open({ devices: [kit] });
     await connect(world, 'usb', '');

@@ -78,6 +78,50 @@ describe('the world page', () => {
   });
 });
 
+describe('page errors', () => {
+  test('an uncaught error of the page is kept, and fails the test unless the world allows it', async () => {
+    const world = await worlds.open({ cloud: false, allowPageErrors: true });
+    await world.page
+      .addScriptTag({ content: 'throw new Error("thrown by the page")' })
+      .catch(() => undefined);
+    await expect.poll(() => world.pageErrors).toEqual(['thrown by the page']);
+  });
+});
+
+describe('the serial transport', () => {
+  test('a serial device is a paired port that answers on its link, and leaves with its range', async () => {
+    const world = await worlds.open({
+      cloud: false,
+      devices: [{ id: 'spp', model: 'QUARLO_MK2', transport: 'serial' }],
+    });
+    const [spp] = await world.devices();
+    const result = await world.evaluate(async (w, address) => {
+      const g = globalThis as { chunks?: string[]; ended?: boolean };
+      g.chunks = [];
+      const ports = await w.transports.serial.grantedPorts();
+      const link = await w.transports.serial.open(address, '00001101-0000-1000-8000-00805f9b34fb');
+      link.listen({
+        onData: (bytes) => g.chunks!.push([...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')),
+        onDone: () => (g.ended = true),
+      });
+      // The firmware version query of the dv_common_v2 family.
+      await link.write(Uint8Array.of(0xff, 0x00, 0x02, 0xfa, 0x0d, 0x08, 0xaa));
+      return { ports: ports.map((port) => port.address) };
+    }, spp!.address);
+    expect(result.ports).toEqual([spp!.address]);
+    expect(await world.conversation('spp')).toEqual(['=> ff0002fa0d08aa', '<= dd00070d010203000000f7aa']);
+    await world.setInRange('spp', false);
+    const seen = await world.evaluate(() => {
+      const { chunks, ended } = globalThis as { chunks?: string[]; ended?: boolean };
+      return { chunks, ended };
+    });
+    expect(seen).toEqual({
+      chunks: ['dd00070d010203000000f7aa'],
+      ended: true,
+    });
+  });
+});
+
 describe('text overflow check', () => {
   const boxes = `
     <div data-testid="cut" style="width:60px;white-space:nowrap">a text far too long for its box</div>

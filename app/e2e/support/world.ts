@@ -46,24 +46,24 @@ export interface OpenWorldOptions {
   cloud?: FakeCloudOptions | false;
   /** How much clock time start-up may take before `open` gives up (paused clock only). */
   startupBudgetMs?: number;
+  /** An uncaught error in the page fails the test unless the test expects one. */
+  allowPageErrors?: boolean;
 }
 
 /** The stored form of a given consent, as the system service keeps it. */
 const CONSENTED: WorldConfig['preferences'] = { system_config: JSON.stringify({ agreeApp: true }) };
 
 export class World {
-  /** Hook errors of the page, collected for `expectNoPageErrors`. */
-  readonly pageErrors: string[] = [];
-
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
     readonly cloud: FakeCloudServer | undefined,
     private readonly handle: JSHandle<WorldApi>,
     private readonly clockPaused: boolean,
-  ) {
-    page.on('pageerror', (error) => this.pageErrors.push(error.message));
-  }
+    /** Uncaught errors of the page since it opened, in order. */
+    readonly pageErrors: readonly string[],
+    readonly allowPageErrors: boolean,
+  ) {}
 
   /** A fresh context (fresh storage) and page on the test entry, started up. */
   static async open(browser: Browser, options: OpenWorldOptions = {}): Promise<World> {
@@ -79,6 +79,8 @@ export class World {
     });
     try {
       const page = await context.newPage();
+      const pageErrors: string[] = [];
+      page.on('pageerror', (error) => pageErrors.push(error.message));
       const config: WorldConfig = {
         apiHost: cloud?.url,
         devices: options.devices,
@@ -102,7 +104,15 @@ export class World {
         (name) => (globalThis as Record<string, unknown>)[name],
         WORLD_GLOBAL,
       )) as JSHandle<WorldApi>;
-      const world = new World(context, page, cloud, handle, clockPaused);
+      const world = new World(
+        context,
+        page,
+        cloud,
+        handle,
+        clockPaused,
+        pageErrors,
+        options.allowPageErrors ?? false,
+      );
       await world.waitForStartup(options.startupBudgetMs ?? 10_000);
       return world;
     } catch (error) {
@@ -195,7 +205,10 @@ export class World {
 
   // ---- time and pictures --------------------------------------------------------------------
 
-  /** Moves the page's clock on by `ms`, firing every timer due on the way. */
+  /**
+   * Moves the page's clock on by `ms`, firing every timer due on the way. An error thrown by a
+   * timer's callback rejects this call (the page's own error handlers do not see it).
+   */
   async advance(ms: number): Promise<void> {
     if (!this.clockPaused) throw new Error('the world runs on real time: open it with a clock to advance');
     await this.page.clock.runFor(ms);
@@ -246,7 +259,10 @@ export function setupWorlds(): { open(options?: OpenWorldOptions): Promise<World
     browser = await launchBrowser();
   });
   afterEach(async () => {
-    await Promise.all(open.splice(0).map((world) => world.close()));
+    const closing = open.splice(0);
+    await Promise.all(closing.map((world) => world.close()));
+    const errors = closing.filter((world) => !world.allowPageErrors).flatMap((world) => world.pageErrors);
+    if (errors.length > 0) throw new Error(`uncaught errors in the page:\n  ${errors.join('\n  ')}`);
   });
   afterAll(async () => {
     await browser?.close();

@@ -3,15 +3,10 @@
 // configuration gives talks to the emulated device of its family.
 import {
   advertisement,
+  createEmulatedDevice,
   DEVICE_MODELS,
   type DeviceModel,
-  DvCommonEarphone,
-  DvCommonV2Earphone,
-  DvCommonV2MicKit,
-  type EmulatedDevice,
-  F8Earphone,
   toHex,
-  ZtEarphone,
 } from '@tembrix/device_emulator';
 import { dvbt, type RCommander, type RReceiveHandler } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -34,19 +29,6 @@ function expectedAddresses(model: DeviceModel): [ble: string, classic: string] {
       return model === 'NUBILASK' ? [BLE_ADDRESS, BLE_ADDRESS] : [BLE_ADDRESS, CLASSIC_ADDRESS];
     default:
       return [BLE_ADDRESS, BLE_ADDRESS];
-  }
-}
-
-function emulatedDevice(model: DeviceModel): EmulatedDevice {
-  switch (DEVICE_MODELS[model].family) {
-    case 'f8':
-      return new F8Earphone();
-    case 'zt':
-      return new ZtEarphone({ model: model as 'IRVOLASK_I3' | 'IRVOLASK_I5' | 'GORMLASK' });
-    case 'dv_common':
-      return new DvCommonEarphone();
-    case 'dv_common_v2':
-      return model === 'VOSTIMO' ? new DvCommonV2MicKit() : new DvCommonV2Earphone();
   }
 }
 
@@ -124,7 +106,7 @@ describe("the model's commander and the emulated device", () => {
     const record = deviceConfig.buildEarObject(ad.rawData, ad.remoteId);
     if (!record) throw new Error(`${model} not recognised`);
     const commander = DeviceConfigInfo.deviceConfig(EarObjectDeviceType.rDeviceType(record)).commander;
-    const device = emulatedDevice(model);
+    const device = createEmulatedDevice(model);
     const calls: string[] = [];
     commander.receiver.receiveHandler = recordingHandler(calls);
     device.onNotify((bytes) => commander.receiver.process(toHex(bytes)));
