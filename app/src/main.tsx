@@ -19,12 +19,15 @@ import './vanta_bluetooth/constant/device_config';
 
 function viewRunner(root: Root): (view: StartupView) => void {
   return (view) => {
-    if (view.kind === 'app') void translations.updateLocale(SystemService.to.localeToSystem);
-    root.render(
-      <RootErrorBoundary>
-        {view.kind === 'app' ? <TembrixApp /> : <TembrixStartupFailureApp stage={view.stage} />}
-      </RootErrorBoundary>,
-    );
+    const render = () =>
+      root.render(
+        <RootErrorBoundary>
+          {view.kind === 'app' ? <TembrixApp /> : <TembrixStartupFailureApp stage={view.stage} />}
+        </RootErrorBoundary>,
+      );
+    // The stored language's table is fetched first, so the first frame is already in that language.
+    if (view.kind === 'app') void translations.updateLocale(SystemService.to.localeToSystem).then(render);
+    else render();
   };
 }
 

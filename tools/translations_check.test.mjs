@@ -1,0 +1,190 @@
+import { fileURLToPath } from 'node:url';
+import { describe, expect, test } from 'vitest';
+import {
+  checkRepository,
+  checkTables,
+  displayWidth,
+  LOCALES,
+  readRawTable,
+  SELF_NAMED,
+} from './translations_check.mjs';
+
+const SELF = Object.fromEntries(SELF_NAMED.map((key) => [key, { family: 'microphone' }]));
+const SELF_TEXTS = Object.fromEntries(SELF_NAMED.map((key) => [key, key]));
+
+const catalogue = {
+  greeting: { family: 'status' },
+  count: { family: 'status', tokens: ['@count'] },
+  confirm: { family: 'status', tokens: ['{0}'] },
+  prefix: { family: 'status', trailing: ['en_US'] },
+  steps: { family: 'status', breaks: ['en_US', 'zh_CN'] },
+  suffix: { family: 'status', empty: ['en_US'] },
+  only_en: { family: 'status', lacking: ['zh_CN', 'zh_TW', 'ja_JP', 'ko_KR', 'ru_RU', 'th_TH'] },
+  field: { family: 'account', keeps: { zh_CN: ['eqData'] } },
+  ...SELF,
+};
+
+const english = {
+  greeting: 'Hello',
+  count: '@count devices',
+  confirm: 'Delete {0}?',
+  prefix: 'Updated at ',
+  steps: '1. One\n2. Two',
+  suffix: '',
+  only_en: 'English only',
+  field: 'eqData is invalid',
+  ...SELF_TEXTS,
+};
+
+function run({ en = english, zh = {}, raw = {}, pinned = {}, literals = [], glossary = {} } = {}) {
+  const files = Object.fromEntries(LOCALES.map((locale) => [locale, '{}']));
+  files.en_US = JSON.stringify(en);
+  files.zh_CN = JSON.stringify(zh);
+  return checkTables({ raw: { ...files, ...raw }, catalogue, pinned, literals, glossary });
+}
+
+describe('table checks', () => {
+  test('a table that matches its catalogue passes', () => {
+    expect(run({ zh: { greeting: '你好', count: '@count 台设备', field: 'eqData 无效' } })).toEqual({
+      errors: [],
+      reports: [],
+    });
+  });
+
+  test.each([
+    [
+      'a key written twice in the raw file',
+      { raw: { ja_JP: '{"greeting": "a", "greeting": "b"}' } },
+      'ja_JP: key written twice: greeting',
+    ],
+    ['a key the catalogue lacks', { zh: { extra: 'x' } }, 'zh_CN: key not in the catalogue: extra'],
+    ['a key the table must lack', { zh: { only_en: 'x' } }, 'zh_CN: holds a key it must lack: only_en'],
+    ['an en_US key missing', { en: { ...english, greeting: undefined } }, 'en_US: key missing: greeting'],
+    ['a token lost', { zh: { count: '台设备' } }, 'zh_CN: count: tokens [], expected ["@count"]'],
+    [
+      'a token where the row has none',
+      { zh: { greeting: '你好 @name' } },
+      'zh_CN: greeting: tokens ["@name"]',
+    ],
+    ['a brace token twice', { zh: { confirm: '删除{0}{0}？' } }, 'zh_CN: confirm: {0} must stand once'],
+    ['an unexpected line break', { zh: { greeting: '你\n好' } }, 'zh_CN: greeting: unexpected line break'],
+    ['a missing line break', { zh: { steps: '1、一 2、二' } }, 'zh_CN: steps: line break expected'],
+    ['an unexpected empty text', { zh: { greeting: '' } }, 'zh_CN: greeting: unexpected empty text'],
+    [
+      'an unexpected blank at the end',
+      { zh: { greeting: '你好 ' } },
+      'zh_CN: greeting: unexpected blank at the end',
+    ],
+    [
+      'a blank the fragment needs',
+      { en: { ...english, prefix: 'Updated at' } },
+      'en_US: prefix: blank expected at the end',
+    ],
+    [
+      'a request field name translated',
+      { zh: { field: '均衡数据无效' } },
+      'zh_CN: field: must keep "eqData"',
+    ],
+    ['a label that is no key', { zh: { HIFI: 'HIFI' } }, 'zh_CN: holds a label that is no key: HIFI'],
+    [
+      'an en_US text equal to its key',
+      { en: { ...english, greeting: 'greeting' } },
+      'en_US: greeting: text equals its key',
+    ],
+    [
+      'a self-named row changed',
+      { en: { ...english, Left: 'Left side' } },
+      'en_US: Left: text must equal its key',
+    ],
+    [
+      'ASCII punctuation in zh',
+      { zh: { greeting: '你好,世界' } },
+      'zh_CN: greeting: ASCII punctuation beside full-width text',
+    ],
+    [
+      'a full-width comma in en',
+      { en: { ...english, greeting: 'Hello，world' } },
+      'en_US: greeting: full-width punctuation',
+    ],
+    [
+      'numbered steps with a point in zh',
+      { zh: { steps: '1. 一\n2. 二' } },
+      'zh_CN: steps: numbered steps read "1、"',
+    ],
+    [
+      'a single-character ellipsis',
+      { en: { ...english, greeting: 'Loading…' } },
+      'en_US: greeting: work in progress is written "..."',
+    ],
+    [
+      'curly quotes in ru',
+      { raw: { ru_RU: '{"greeting": "Нажмите “OK”"}' } },
+      'ru_RU: greeting: quotes are «»',
+    ],
+    [
+      'a final stop in th',
+      { raw: { th_TH: '{"greeting": "สวัสดี."}' } },
+      'th_TH: greeting: no final full stop',
+    ],
+    [
+      'a pinned text changed',
+      { pinned: { zh_CN: { greeting: '您好' } }, zh: { greeting: '你好' } },
+      'zh_CN: greeting differs from its pinned text "您好"',
+    ],
+    [
+      'a pinned text missing',
+      { pinned: { zh_CN: { greeting: '您好' } } },
+      'zh_CN: pinned text missing: greeting',
+    ],
+    [
+      'an app literal no table holds',
+      { literals: [['missing-key', 'app/src/x.ts:3']] },
+      'app/src/x.ts:3: looks up "missing-key"',
+    ],
+    ['a broken file', { raw: { ko_KR: '{"greeting": "안녕",}' } }, 'ko_KR: syntax error'],
+  ])('%s is an error', (_name, input, expected) => {
+    const { errors } = run(input);
+    expect(errors.some((error) => error.startsWith(expected))).toBe(true);
+  });
+
+  test('rows one screen shows side by side must differ', () => {
+    const rows = ['tb-ai-feature-chat', 'tb-ai-feature-group-meeting', 'tb-ai-feature-group-translation'];
+    const withRows = { ...catalogue, ...Object.fromEntries(rows.map((key) => [key, { family: 'ai' }])) };
+    const raw = Object.fromEntries(LOCALES.map((locale) => [locale, '{}']));
+    raw.en_US = JSON.stringify({
+      ...english,
+      ...Object.fromEntries(rows.map((key, i) => [key, `Text ${i}`])),
+    });
+    raw.ja_JP = JSON.stringify({ 'tb-ai-feature-chat': 'AI', 'tb-ai-feature-group-translation': 'AI' });
+    const { errors } = checkTables({ raw, catalogue: withRows, pinned: {} });
+    expect(errors).toEqual(['ja_JP: tb-ai-feature-group-translation and tb-ai-feature-chat read the same']);
+  });
+
+  test('a pinned text is exempt from the punctuation rules', () => {
+    const { errors } = run({ zh: { greeting: '你好,世界' }, pinned: { zh_CN: { greeting: '你好,世界' } } });
+    expect(errors).toEqual([]);
+  });
+
+  test('wide texts and glossary misses are reported, not failed', () => {
+    const glossary = { Hello: { zh_CN: '你好' } };
+    const { errors, reports } = run({ zh: { greeting: '您好您好您好您好您好您好您好您好' }, glossary });
+    expect(errors).toEqual([]);
+    expect(reports).toEqual([
+      'zh_CN: greeting: 32 wide against 5 in English',
+      'zh_CN: greeting: "Hello" is not written "你好"',
+    ]);
+  });
+
+  test('a raw file lists its keys in file order, with repeats', () => {
+    expect(readRawTable('{"b": "1", "a": "2", "b": "3"}')).toMatchObject({
+      keys: ['b', 'a', 'b'],
+      duplicates: ['b'],
+    });
+    expect(displayWidth('Aä你한')).toBe(6);
+  });
+});
+
+test('the repository tables pass', () => {
+  const { errors } = checkRepository(fileURLToPath(new URL('..', import.meta.url)));
+  expect(errors).toEqual([]);
+});
