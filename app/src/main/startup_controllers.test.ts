@@ -2,12 +2,12 @@ import { registry } from '@tembrix/platform';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { BreakpointServer } from '../core/services/breakpoint/breakpoint_server';
 import { DeviceService } from '../core/services/device/device_service';
-import { deviceController } from '../core/services/minimal/device_controller';
 import { DeviceOtaController } from '../core/services/minimal/device_ota_controller';
 import { GlobalController } from '../core/services/minimal/global_controller';
 import { MyTabBar } from '../core/services/minimal/my_tab_bar';
 import { NotificationService } from '../core/services/minimal/notification_service';
 import { PlayerPage } from '../core/services/minimal/player_page';
+import { DeviceController, deviceController } from '../modules/device_control/controller/device_controller';
 import { registerPermanentControllers } from './startup_controllers';
 
 beforeEach(() => registry.reset());
@@ -24,16 +24,24 @@ test('the controllers are registered, bound to the session state, and survive a 
 
   expect(devices.boundSessionStates.lowBattery).toBe(global.sessionState);
   expect(devices.boundSessionStates.connectedSheet).toBe(global.sessionState);
+  expect(registry.find(DeviceController)).toBe(deviceController);
   expect(notifications.boundControllers).toEqual({ device: deviceController, global });
   expect(global.sessionState.value).toBe('0');
   expect(BreakpointServer.to.breakpoint).toBe('small');
   const tabBar = registry.find(MyTabBar);
   expect([tabBar.index, tabBar.page]).toEqual([0, 'history']);
 
-  for (const type of [GlobalController, BreakpointServer, MyTabBar, PlayerPage, DeviceOtaController])
+  for (const type of [
+    GlobalController,
+    DeviceController,
+    BreakpointServer,
+    MyTabBar,
+    PlayerPage,
+    DeviceOtaController,
+  ])
     registry.delete(type);
   expect(registry.isRegistered(DeviceOtaController)).toBe(false);
-  for (const type of [GlobalController, BreakpointServer, MyTabBar, PlayerPage]) {
+  for (const type of [GlobalController, DeviceController, BreakpointServer, MyTabBar, PlayerPage]) {
     expect(registry.isRegistered(type)).toBe(true);
   }
 });

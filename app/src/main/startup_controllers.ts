@@ -2,12 +2,12 @@ import { registry } from '@tembrix/platform';
 import { BreakpointServer } from '../core/services/breakpoint/breakpoint_server';
 import type { WindowMetrics } from '../core/services/breakpoint/window_metrics';
 import { DeviceService } from '../core/services/device/device_service';
-import { deviceController } from '../core/services/minimal/device_controller';
 import { DeviceOtaController } from '../core/services/minimal/device_ota_controller';
 import { GlobalController } from '../core/services/minimal/global_controller';
 import { MyTabBar } from '../core/services/minimal/my_tab_bar';
 import { NotificationService } from '../core/services/minimal/notification_service';
 import { PlayerPage } from '../core/services/minimal/player_page';
+import { deviceController } from '../modules/device_control/controller/device_controller';
 
 // One instance of each view start-up keeps, as a constant would be.
 const homeTabBar = new MyTabBar(0, 'history');
@@ -16,6 +16,7 @@ const playerPage = new PlayerPage();
 /** The controllers registered once every service is ready; all but the firmware one are permanent. */
 export function registerPermanentControllers(metrics?: WindowMetrics): GlobalController {
   const global = registry.put(new GlobalController(), { permanent: true });
+  registry.put(deviceController, { permanent: true });
   const devices = DeviceService.to;
   devices.bindLowBatteryReminder(global.sessionState);
   devices.bindDeviceConnectedSheet(global.sessionState);

@@ -1,19 +1,25 @@
 // Minimal stand-in registered by start-up: there is no local-notification output yet; the switch,
 // the observers and the alerts arrive with the notification service.
-import { registry, signal } from '@tembrix/platform';
+import { type ReadonlySignal, registry, signal } from '@tembrix/platform';
 import { logger } from '../../../logger/custom_logger';
-import type { DeviceController } from './device_controller';
 import type { GlobalController } from './global_controller';
+
+/** What the device-status notification shows of the live device state. */
+export interface DeviceStatusSource {
+  readonly leftBattery: ReadonlySignal<string>;
+  readonly rightBattery: ReadonlySignal<string>;
+  readonly caseBattery: ReadonlySignal<string>;
+}
 
 export class NotificationService {
   readonly deviceStatusNotificationEnabled = signal(false);
-  private bound: { device: DeviceController; global: GlobalController } | undefined;
+  private bound: { device: DeviceStatusSource; global: GlobalController } | undefined;
 
   static get to(): NotificationService {
     return registry.find(NotificationService);
   }
 
-  get boundControllers(): { device: DeviceController; global: GlobalController } | undefined {
+  get boundControllers(): { device: DeviceStatusSource; global: GlobalController } | undefined {
     return this.bound;
   }
 
@@ -22,7 +28,7 @@ export class NotificationService {
     return this;
   }
 
-  bindDeviceStatusNotification(device: DeviceController, global: GlobalController): void {
+  bindDeviceStatusNotification(device: DeviceStatusSource, global: GlobalController): void {
     this.bound = { device, global };
   }
 
