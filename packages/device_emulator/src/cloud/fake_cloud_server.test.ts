@@ -178,3 +178,40 @@ describe('calls from a browser page', () => {
     expect(reply.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
+
+describe('device lookups', () => {
+  test('firmware is found by key id, tag and product id', async () => {
+    cloud.firmwareReleases.push(
+      { keyId: 'k1', tag: 1, data: { version: '12', otaUrl: '/files/k1.bin' } },
+      { keyId: 'k1', tag: 2, pid: '2824', data: { version: '3' } },
+    );
+    const lookup = (body: object) => call('/app/ota/v2/get-by-key-id-and-tag', { body });
+    expect((await lookup({ keyId: 'k1', tag: 1, pid: '' })).body.data).toEqual({
+      version: '12',
+      otaUrl: '/files/k1.bin',
+    });
+    expect((await lookup({ keyId: 'k1', tag: 2, pid: '2824' })).body.data).toEqual({ version: '3' });
+    for (const miss of [
+      { keyId: 'k1', tag: 2, pid: '' },
+      { keyId: 'k2', tag: 1, pid: '' },
+    ]) {
+      expect((await lookup(miss)).body.code).toBe('103');
+    }
+  });
+
+  test('model types by id and model records by lower-case name', async () => {
+    cloud.earTypes.set('7', 'quarlo-mk2');
+    cloud.earResources.set('quarlo-mk2', { id: 3, earName: 'quarlo-mk2' });
+    expect((await call('/app/ota/v2/check-type?type=7', { method: 'GET' })).body.data).toBe('quarlo-mk2');
+    expect((await call('/app/ota/v2/check-type?type=8', { method: 'GET' })).body.code).toBe('103');
+    const record = await call('/app/ear_type/get_earType_by_name', { body: { earName: 'quarlo-mk2' } });
+    expect(record.body.data).toEqual({ id: 3, earName: 'quarlo-mk2' });
+  });
+
+  test('served files come back as they are', async () => {
+    cloud.serveFile('/files/notes.txt', 'v12: fixes').serveFile('/files/fw.bin', Uint8Array.of(0, 255));
+    expect(await (await fetch(`${cloud.url}/files/notes.txt`)).text()).toBe('v12: fixes');
+    const bytes = new Uint8Array(await (await fetch(`${cloud.url}/files/fw.bin`)).arrayBuffer());
+    expect([...bytes]).toEqual([0, 255]);
+  });
+});

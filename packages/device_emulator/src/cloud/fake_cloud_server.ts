@@ -86,6 +86,15 @@ export interface CloudSession {
   revoked: boolean;
 }
 
+/** Firmware the cloud offers for one key id and tag, and product id for a dongle ("" otherwise). */
+export interface FirmwareRelease {
+  keyId: string;
+  tag: number;
+  pid?: string;
+  /** The reply's data, sent as given: normally {version, versionDescribe, otaUrl, encodeData}. */
+  data: unknown;
+}
+
 export interface FakeCloudOptions {
   /** Epoch milliseconds of the server; the system clock by default. */
   now?: () => number;
@@ -155,6 +164,12 @@ export class FakeCloudServer {
   readonly verifyCodes = new Map<string, string>();
   /** Captcha answers by captcha id. */
   readonly captchas = new Map<string, string>();
+  /** What "/app/ota/v2/get-by-key-id-and-tag" looks firmware up in. */
+  readonly firmwareReleases: FirmwareRelease[] = [];
+  /** Model types of "/app/ota/v2/check-type", by type id. */
+  readonly earTypes = new Map<string, string>();
+  /** Model records of "/app/ear_type/get_earType_by_name", by model name in lower case. */
+  readonly earResources = new Map<string, unknown>();
 
   private readonly routes = new Map<string, Route>();
   private readonly scripts = new Map<string, PendingStep[]>();
@@ -177,6 +192,7 @@ export class FakeCloudServer {
     this.allowOrigin = options.allowOrigin;
     for (const user of options.users ?? [defaultCloudUser]) this.users.set(user.username, { ...user });
     this.installAuthRoutes();
+    this.installDeviceRoutes();
   }
 
   static async start(options: FakeCloudOptions = {}): Promise<FakeCloudServer> {
@@ -208,6 +224,11 @@ export class FakeCloudServer {
     for (const step of steps) queue.push({ step, left: step.times ?? 1 });
     this.scripts.set(key, queue);
     return this;
+  }
+
+  /** Serves a firmware file (or any other download) at `path`: text or bytes, as they are. */
+  serveFile(path: string, content: string | Uint8Array): this {
+    return this.route('GET', path, () => ({ rawBody: content }));
   }
 
   /** Drops every scripted answer not yet used. */
@@ -546,5 +567,26 @@ export class FakeCloudServer {
       },
       { auth: true },
     );
+  }
+
+  private installDeviceRoutes(): void {
+    const notFound = () => fail('103', 'Data not found');
+    this.route('POST', '/app/ota/v2/get-by-key-id-and-tag', (req) => {
+      const release = this.firmwareReleases.find(
+        (entry) =>
+          entry.keyId === field(req.body, 'keyId') &&
+          String(entry.tag) === field(req.body, 'tag') &&
+          (entry.pid ?? '') === field(req.body, 'pid'),
+      );
+      return release ? ok(release.data) : notFound();
+    });
+    this.route('GET', '/app/ota/v2/check-type', (req) => {
+      const type = this.earTypes.get(req.query.type ?? '');
+      return type === undefined ? notFound() : ok(type);
+    });
+    this.route('POST', '/app/ear_type/get_earType_by_name', (req) => {
+      const record = this.earResources.get(field(req.body, 'earName'));
+      return record === undefined ? notFound() : ok(record);
+    });
   }
 }

@@ -1,9 +1,20 @@
-// The app-wide service of per-device user data. This file holds its custom-equalizer preset
-// storage and the nickname lookup that the device-history refresh reads.
+// The app-wide service of per-device user data: the user's nicknames for devices, the single-ear
+// noise-control switch, the custom-equalizer presets, and the device lookups in the cloud.
 import { clock, type ReadonlySignal, registry, signal } from '@tembrix/platform';
-import { dvbt, type EarObject, logBrief } from '@tembrix/tembrix_bluetooth';
+import {
+  DeviceHistoriesService,
+  dvbt,
+  type EarObject,
+  isSameDevice,
+  logBrief,
+} from '@tembrix/tembrix_bluetooth';
+import { QueueFunctionManager, StateError } from '../../../lib/function_manager';
 import { logger } from '../../../logger/custom_logger';
+import { ApiDeviceService } from '../../api/service/api_device_service';
+import { isJsonObject } from '../../api/service/api_options';
 import { LocalStorage } from '../local_storage/local_storage';
+import { GlobalController } from '../minimal/global_controller';
+import { NotificationService } from '../minimal/notification_service';
 import type { EqData } from './eq_data';
 import { EqPreset } from './eq_preset';
 
@@ -11,7 +22,28 @@ export const EQ_PRESETS_KEY_PREFIX = 'eq_presets:';
 /** Where a preset list that could not be read as a list is kept before a change replaces it. */
 export const EQ_PRESETS_BACKUP_KEY_PREFIX = 'eq_presets_backup:';
 export const DEVICE_NICKNAME_KEY_PREFIX = 'personalization:device_nickname:';
+export const ALLOW_SINGLE_EAR_ANC_KEY_PREFIX = 'personalization:allow_single_ear_anc:';
 export const DEVICE_CONNECTED_SHEET_ENABLED_KEY = 'personalization:device_connected_sheet_enabled';
+
+/** The display name of a device that has none of its own. */
+export const APP_NAME = 'Tembrix';
+
+/** What the firmware-update controller reads of a firmware lookup, in this key order. */
+export interface DeviceOtaInfo {
+  /** A positive whole number, as the cloud sent it. */
+  version: string | number;
+  versionDescribe: unknown;
+  /** The address of the firmware file. */
+  otaContent: unknown;
+  encodeData: unknown;
+}
+
+export const NO_VALID_OTA_VERSION = 'OTA server returned no valid version information';
+
+/** The session controller's device name; empty while it is not registered. */
+function sessionDeviceName(): string {
+  return registry.tryFind(GlobalController)?.deviceName.peek() ?? '';
+}
 
 export interface DeviceServiceOptions {
   storage?: LocalStorage;
@@ -40,6 +72,13 @@ export function eqPresetTimeName(date: Date): string {
 
 export class DeviceService {
   readonly deviceConnectedSheetEnabled = signal(true);
+  /**
+   * Bumped when the link's current record changed inside (its nickname). The record stays the same
+   * object, so its own observed value cannot tell; screens that show the record read this beside it.
+   */
+  readonly currentDeviceRevision = signal(0);
+  /** Noise-control commands pass with only one earbud out of the case (per device). */
+  readonly allowSingleEarAncEnabled = signal(false);
   private lowBatterySession: ReadonlySignal<string> | undefined;
   private connectedSheetSession: ReadonlySignal<string> | undefined;
   private readonly storage: LocalStorage;
@@ -48,10 +87,13 @@ export class DeviceService {
   // Every change of a preset list is load, change, save of the whole list; running them one after
   // another keeps a change from being overwritten by an older one that was still in flight.
   private presetTail: Promise<unknown> = Promise.resolve();
+  // Nickname changes read, change and save the whole history; one after another, two quick renames
+  // of a device not yet in the history add it once.
+  private readonly nicknameQueue = new QueueFunctionManager();
 
   constructor(options: DeviceServiceOptions = {}) {
     this.storage = options.storage ?? LocalStorage.instance;
-    this.deviceName = options.deviceName ?? (() => '');
+    this.deviceName = options.deviceName ?? sessionDeviceName;
     this.setCustomEqPreset = options.setCustomEqPreset ?? (() => {});
   }
 
@@ -62,6 +104,7 @@ export class DeviceService {
   async init(): Promise<this> {
     const enabled = this.storage.get(DEVICE_CONNECTED_SHEET_ENABLED_KEY);
     this.deviceConnectedSheetEnabled.value = typeof enabled === 'boolean' ? enabled : true;
+    this.refreshCurrentDeviceAllowSingleEarAnc();
     logger.t('[DeviceService]>> 载入成功！');
     return this;
   }
@@ -99,6 +142,178 @@ export class DeviceService {
     const stored = this.storage.get(DEVICE_NICKNAME_KEY_PREFIX + id);
     const nickname = typeof stored === 'string' ? stored.trim() : '';
     return nickname === '' ? undefined : nickname;
+  }
+
+  /** Puts the stored nickname on the record; true when that changed its `nickName`. */
+  applyStoredDeviceNickname(record: EarObject | undefined): boolean {
+    if (!record) return false;
+    const nickname = this.customNicknameFor(record);
+    if (nickname === undefined || nickname === record.nickName) return false;
+    record.nickName = nickname;
+    return true;
+  }
+
+  /** The same for the link's current record; its observers hear of a change. */
+  applyStoredDeviceNicknameToCurrentDevice(): boolean {
+    const changed = this.applyStoredDeviceNickname(dvbt.connectManager.currentDevice.peek());
+    if (changed) this.currentDeviceRevision.value++;
+    return changed;
+  }
+
+  /**
+   * Names the current device: stores the nickname, puts it on the record and on every history entry of
+   * the same device (adding a copy of the record when there is none), saves the history once and
+   * refreshes the device-status notification.
+   */
+  setCurrentDeviceNickname(text: string): Promise<void> {
+    const nickname = text.trim();
+    const current = dvbt.connectManager.currentDevice;
+    // The device shown when the user renamed it, even if another connects while earlier renames run.
+    const record = current.peek();
+    if (!record || nickname === '') return Promise.resolve();
+    const id = this.nicknameId(record);
+    if (id === undefined) return Promise.resolve();
+    return this.nicknameQueue.queue(async () => {
+      await this.storage.set(DEVICE_NICKNAME_KEY_PREFIX + id, nickname);
+      record.nickName = nickname;
+      if (current.peek() === record) this.currentDeviceRevision.value++;
+
+      const histories = DeviceHistoriesService.to;
+      const history = await histories.getDeviceList();
+      let matched = false;
+      for (const entry of history.value) {
+        if (entry !== record && !isSameDevice(entry, record)) continue;
+        matched = true;
+        const entryId = this.nicknameId(entry);
+        if (entryId !== undefined) await this.storage.set(DEVICE_NICKNAME_KEY_PREFIX + entryId, nickname);
+        entry.nickName = nickname;
+      }
+      if (matched) {
+        histories.earObjectList.value = [...history.value];
+      } else {
+        const copy = record.copy();
+        copy.nickName = nickname;
+        histories.earObjectList.value = [...history.value, copy];
+      }
+      await histories.update();
+      await registry.tryFind(NotificationService)?.updateDeviceStatusNotification();
+    });
+  }
+
+  /** Puts the stored nicknames on the history entries; saves the history when any changed. */
+  refreshDeviceHistoryNicknames(): Promise<void> {
+    return this.nicknameQueue.queue(async () => {
+      const histories = DeviceHistoriesService.to;
+      const history = await histories.getDeviceList();
+      let changed = false;
+      for (const entry of history.value) changed = this.applyStoredDeviceNickname(entry) || changed;
+      if (!changed) return;
+      histories.earObjectList.value = [...history.value];
+      await histories.update();
+    });
+  }
+
+  /** The stored nickname, else the record's nickname, else its name; the app name without any. */
+  deviceDisplayName(record: EarObject | undefined): string {
+    if (!record) return APP_NAME;
+    const candidates = [this.customNicknameFor(record), record.nickName, record.name];
+    for (const candidate of candidates) {
+      const name = candidate?.trim() ?? '';
+      if (name !== '') return name;
+    }
+    return APP_NAME;
+  }
+
+  currentDeviceDisplayName(): string {
+    return this.deviceDisplayName(dvbt.connectManager.currentDevice.peek());
+  }
+
+  // ---- per-device settings ---------------------------------------------------------------------
+
+  /**
+   * The current device's key for its settings: the session's device name (else the record's family),
+   * ":", and the classic address (else the link's remote id; when that is empty, the record's name,
+   * else its nickname). None without an id part.
+   */
+  get _currentDeviceKey(): string | undefined {
+    const record = dvbt.connectManager.currentDevice.peek();
+    const type = sessionDeviceName() || record?.commandType || '';
+    let id = record?.btAddress ?? dvbt.connectManager.currentRemoteId.peek();
+    if (id === '') id = record?.name || record?.nickName || '';
+    return id === '' ? undefined : `${type}:${id}`;
+  }
+
+  /** Sets the single-ear switch; it is stored only for a device that has a key. */
+  async setAllowSingleEarAncEnabled(value: boolean): Promise<void> {
+    this.allowSingleEarAncEnabled.value = value;
+    const key = this._currentDeviceKey;
+    if (key !== undefined) await this.storage.set(ALLOW_SINGLE_EAR_ANC_KEY_PREFIX + key, value);
+  }
+
+  /** The current device's stored switch; off without a key or a stored value. */
+  refreshCurrentDeviceAllowSingleEarAnc(): void {
+    const key = this._currentDeviceKey;
+    this.allowSingleEarAncEnabled.value =
+      key !== undefined && this.storage.get(ALLOW_SINGLE_EAR_ANC_KEY_PREFIX + key) === true;
+  }
+
+  // ---- cloud lookups ---------------------------------------------------------------------------
+
+  /** The model type of a type id; empty when the cloud has none or fails. */
+  async getEarTypeById(typeId: string): Promise<string> {
+    const reply = await ApiDeviceService.getEarTypeById(typeId);
+    return typeof reply === 'string' || typeof reply === 'number' ? String(reply) : '';
+  }
+
+  /** The cloud record of a model; none on failure. */
+  async getEarResource(name: string): Promise<Record<string, unknown> | undefined> {
+    const reply = await ApiDeviceService.getEarResource(name);
+    return isJsonObject(reply) ? reply : undefined;
+  }
+
+  /** Firmware of one target of the device (the target's tag). */
+  async fetchDeviceOtaByTag(keyId: string, tag: number, language: string): Promise<DeviceOtaInfo> {
+    const reply = await ApiDeviceService.fetchDeviceOtaByKeyId(keyId, tag, language);
+    logger.i(`设备Ota信息 keyId=${keyId} tag=${tag} pid= ${JSON.stringify(reply)}`);
+    return this._buildOtaResult(reply);
+  }
+
+  /** Firmware of an earphone on USB HID. */
+  async fetchDeviceOtaByUsbHid(keyId: string, language: string): Promise<DeviceOtaInfo> {
+    const reply = await ApiDeviceService.fetchDeviceOtaByKeyId(keyId, 1, language);
+    logger.i(`USB-HID耳机Ota信息 ${JSON.stringify(reply)}`);
+    return this._buildOtaResult(reply);
+  }
+
+  /** Firmware of a USB HID dongle, by its product id. */
+  async fetchDeviceOtaDongle(keyId: string, productId: string, language: string): Promise<DeviceOtaInfo> {
+    const reply = await ApiDeviceService.fetchDeviceOtaByKeyId(keyId, 2, language, productId);
+    logger.i(`USB-HID Dongle Ota信息 ${JSON.stringify(reply)}`);
+    return this._buildOtaResult(reply);
+  }
+
+  /** The lookup result of a reply whose version is a whole number above 0; a `StateError` otherwise. */
+  _buildOtaResult(reply: unknown): DeviceOtaInfo {
+    const version = isJsonObject(reply) ? reply.version : undefined;
+    const valid =
+      (typeof version === 'string' || typeof version === 'number') && /^\+?0*[1-9]\d*$/.test(String(version));
+    if (!isJsonObject(reply) || !valid) throw new StateError(NO_VALID_OTA_VERSION);
+    return {
+      version,
+      versionDescribe: reply.versionDescribe ?? '',
+      otaContent: reply.otaUrl ?? '',
+      encodeData: reply.encodeData ?? '',
+    };
+  }
+
+  /** The text of a firmware file; empty when there is none. */
+  async getOtaContent(url: string): Promise<string> {
+    return (await ApiDeviceService.getOtaContent(url)) ?? '';
+  }
+
+  /** The bytes of a firmware file, waiting up to 90 s for them; none on failure. */
+  async getOtaContentBytes(url: string): Promise<Uint8Array | undefined> {
+    return (await ApiDeviceService.getOtaContentBytes(url)) ?? undefined;
   }
 
   // ---- custom equalizer presets ----------------------------------------------------------------
