@@ -1,14 +1,14 @@
 // The device service's cloud lookups against the fake cloud: firmware, model types and records, and
 // firmware files.
 import { FakeCloudServer, fail } from '@tembrix/device_emulator/cloud';
-import { MemoryPreferencesStore, setSharedPreferences } from '@tembrix/platform';
+import { setSharedPreferences } from '@tembrix/platform';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../../lib/function_manager';
 import { logger } from '../../../logger/custom_logger';
 import { setApiAppInfo } from '../../api/api_app_info';
 import { StaticResourceClient } from '../../api/static_resource_client';
 import { resetApiGlobals, useCloud, useEnglishApiTexts } from '../../api/testing/api_test_support';
-import { LocalStorage } from '../local_storage/local_storage';
+import { memoryLocalStorage } from '../local_storage/testing/memory_local_storage';
 import { DeviceService, NO_VALID_OTA_VERSION } from './device_service';
 
 const OTA = '/app/ota/v2/get-by-key-id-and-tag';
@@ -31,10 +31,7 @@ beforeEach(async () => {
   setApiAppInfo({ clientVersion: () => '230', languageIsChinese: () => false });
   cloud.requests.length = 0;
   cloud.firmwareReleases.length = 0;
-  setSharedPreferences(new MemoryPreferencesStore());
-  const storage = new LocalStorage();
-  await storage.init();
-  service = new DeviceService({ storage });
+  service = new DeviceService({ storage: await memoryLocalStorage() });
   logger.clear();
 });
 

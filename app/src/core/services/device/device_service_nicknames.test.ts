@@ -2,7 +2,8 @@
 import { clock, effect, MemoryPreferencesStore, registry, setSharedPreferences } from '@tembrix/platform';
 import { DeviceHistoriesService, dvbt, EarObject, type EarObjectFields } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalStorage } from '../local_storage/local_storage';
+import type { LocalStorage } from '../local_storage/local_storage';
+import { memoryLocalStorage } from '../local_storage/testing/memory_local_storage';
 import { GlobalController } from '../minimal/global_controller';
 import { NotificationService } from '../minimal/notification_service';
 import { DeviceService } from './device_service';
@@ -42,9 +43,7 @@ function useSession(deviceName: string | undefined): void {
 
 beforeEach(async () => {
   store = new MemoryPreferencesStore();
-  setSharedPreferences(store);
-  storage = new LocalStorage();
-  await storage.init();
+  storage = await memoryLocalStorage(store);
   service = new DeviceService({ storage });
 });
 
@@ -236,9 +235,7 @@ describe('renaming the current device', () => {
       }
     }
     store = new SlowHistoryStore();
-    setSharedPreferences(store);
-    storage = new LocalStorage();
-    await storage.init();
+    storage = await memoryLocalStorage(store);
     service = new DeviceService({ storage });
     connect({ name: 'A', remoteId: 'B', scanSource: 'ble' });
 
@@ -265,9 +262,7 @@ describe('renaming the current device', () => {
       }
       store = new OutOfOrderStore();
       storeHistory({ name: 'A', remoteId: 'B', scanSource: 'ble' });
-      setSharedPreferences(store);
-      storage = new LocalStorage();
-      await storage.init();
+      storage = await memoryLocalStorage(store);
       service = new DeviceService({ storage });
       connect({ name: 'A', remoteId: 'B', scanSource: 'ble' });
 

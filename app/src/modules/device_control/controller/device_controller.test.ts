@@ -3,7 +3,8 @@ import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { EqData } from '../../../core/services/device/eq_data';
 import { EqPreset } from '../../../core/services/device/eq_preset';
-import { LocalStorage } from '../../../core/services/local_storage/local_storage';
+import type { LocalStorage } from '../../../core/services/local_storage/local_storage';
+import { memoryLocalStorage } from '../../../core/services/local_storage/testing/memory_local_storage';
 import { StateError } from '../../../lib/function_manager';
 import { logger } from '../../../logger/custom_logger';
 import { IntValueModel } from '../../../vanta_bluetooth/config/value_model';
@@ -160,9 +161,7 @@ function warnings(): string[] {
 
 beforeEach(async () => {
   store = new MemoryPreferencesStore();
-  setSharedPreferences(store);
-  storage = new LocalStorage();
-  await storage.init();
+  storage = await memoryLocalStorage(store);
   controller = new DeviceController({ storage });
   logger.clear();
 });

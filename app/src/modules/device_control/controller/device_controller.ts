@@ -346,13 +346,9 @@ export class DeviceController extends DeviceState {
 
   /** Sends the fit test; the result is the device's report, or a failure after 10 s. */
   startEarTipFitTest(): Promise<boolean> {
-    const previous = this.earTipFitPendingResult;
-    if (previous) {
-      this.earTipFitTesting.value = false;
-      this.earTipFitPendingResult = undefined;
-      previous.reject(new StateError('ear tip fit test restarted before previous one finished'));
-    }
-    this.earTipFitTimer?.cancel();
+    this.takeEarTipFitRun()?.reject(
+      new StateError('ear tip fit test restarted before previous one finished'),
+    );
     const pending = pendingResult<boolean>();
     this.earTipFitPendingResult = pending;
     this.earTipFitTesting.value = true;
@@ -361,17 +357,14 @@ export class DeviceController extends DeviceState {
     } catch (error) {
       // Without a device the commander refuses the send; a run that can get no report ends now
       // instead of showing a test under way.
-      this.earTipFitTesting.value = false;
-      this.earTipFitPendingResult = undefined;
+      this.takeEarTipFitRun();
       logger.w(`[耳塞佩戴检测] 指令发送失败: ${String(error)}`);
       pending.reject(error instanceof Error ? error : new Error(String(error)));
       return pending.promise;
     }
     this.earTipFitTimer = clock.timer(EAR_TIP_FIT_TIMEOUT_MS, () => {
       if (!this.earTipFitTesting.peek() || this.earTipFitPendingResult !== pending) return;
-      this.earTipFitPendingResult = undefined;
-      this.earTipFitTimer = undefined;
-      this.earTipFitTesting.value = false;
+      this.takeEarTipFitRun();
       logger.w('[耳塞佩戴检测] 等待超时');
       pending.reject(new EarTipFitTimeoutError());
     });
@@ -381,22 +374,22 @@ export class DeviceController extends DeviceState {
   /** The device reported the fit; kept also when no test is running. */
   recivedEarTipFitResult(result: boolean): void {
     this.earTipFitResult.value = result;
-    this.earTipFitTesting.value = false;
-    this.earTipFitTimer?.cancel();
-    this.earTipFitTimer = undefined;
-    const pending = this.earTipFitPendingResult;
-    this.earTipFitPendingResult = undefined;
-    pending?.resolve(result);
+    this.takeEarTipFitRun()?.resolve(result);
   }
 
   resetEarTipFitTest(): void {
     this.earTipFitResult.value = false;
+    this.takeEarTipFitRun()?.reject(new StateError('device status reset during ear tip fit test'));
+  }
+
+  /** Ends the running fit test: testing off, no timer; gives its pending result to settle. */
+  private takeEarTipFitRun(): PendingResult<boolean> | undefined {
     this.earTipFitTesting.value = false;
     this.earTipFitTimer?.cancel();
     this.earTipFitTimer = undefined;
     const pending = this.earTipFitPendingResult;
     this.earTipFitPendingResult = undefined;
-    pending?.reject(new StateError('device status reset during ear tip fit test'));
+    return pending;
   }
 
   private buildCachedFields(): _CachedDeviceStateField[] {

@@ -1,10 +1,10 @@
 // The ear-tip fit test with an emulated dv_common_v2 earphone connected over the link: the command
 // starts the earphone's 0x47 test, and its report (forwarded as the receive handler does) ends it.
 import { DvCommonV2Earphone } from '@tembrix/device_emulator';
-import { MemoryPreferencesStore, setSharedPreferences } from '@tembrix/platform';
+import { setSharedPreferences } from '@tembrix/platform';
 import { advance, DvRecordingHandler, KNOWN_MODELS, LinkWorld } from '@tembrix/tembrix_bluetooth/testing';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { LocalStorage } from '../../../core/services/local_storage/local_storage';
+import { memoryLocalStorage } from '../../../core/services/local_storage/testing/memory_local_storage';
 import { DeviceController, EarTipFitTimeoutError } from './device_controller';
 
 let controller: DeviceController;
@@ -27,10 +27,7 @@ async function connectEarphone(device: DvCommonV2Earphone): Promise<void> {
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  setSharedPreferences(new MemoryPreferencesStore());
-  const storage = new LocalStorage();
-  await storage.init();
-  controller = new DeviceController({ storage });
+  controller = new DeviceController({ storage: await memoryLocalStorage() });
 });
 
 afterEach(async () => {

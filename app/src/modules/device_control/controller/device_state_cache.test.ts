@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EqData } from '../../../core/services/device/eq_data';
 import { EqPreset } from '../../../core/services/device/eq_preset';
 import { LocalStorage } from '../../../core/services/local_storage/local_storage';
+import { memoryLocalStorage } from '../../../core/services/local_storage/testing/memory_local_storage';
 import { logger } from '../../../logger/custom_logger';
 import { IntValueModel } from '../../../vanta_bluetooth/config/value_model';
 import { DeviceController } from './device_controller';
@@ -119,9 +120,7 @@ function storeDocument(document: unknown): void {
 
 beforeEach(async () => {
   store = new MemoryPreferencesStore();
-  setSharedPreferences(store);
-  storage = new LocalStorage();
-  await storage.init();
+  storage = await memoryLocalStorage(store);
   controller = new DeviceController({ storage });
   logger.clear();
 });
@@ -349,9 +348,7 @@ describe('cache keys', () => {
       }
     }
     const gated = new GatedStore();
-    setSharedPreferences(gated);
-    storage = new LocalStorage();
-    await storage.init();
+    storage = await memoryLocalStorage(gated);
     controller = new DeviceController({ storage });
     controller.noiseMode.value = 1;
     controller.cacheDeviceState(TYPE, MAC);
