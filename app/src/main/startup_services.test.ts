@@ -1,7 +1,10 @@
 import { MemoryPreferencesStore, registry, setSharedPreferences } from '@tembrix/platform';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { ApiSystemService } from '../core/api/service/api_system_service';
+import { DeviceService } from '../core/services/device/device_service';
+import { EqData } from '../core/services/device/eq_data';
 import { logger } from '../logger/custom_logger';
+import { deviceController } from '../modules/device_control/controller/device_controller';
 import { _bootstrapApp, type StartupView } from './bootstrap';
 import { productionBootstrapDeps, startupServices } from './startup_services';
 
@@ -55,4 +58,10 @@ test('damaged stored settings do not keep the app on the failure view', async ()
   expect(view).toEqual({ kind: 'app' });
   await new Promise<void>((resolve) => setImmediate(resolve));
   expect(JSON.parse(prefs.values.get('system_config') as string)).toMatchObject({ agreeApp: false });
+});
+
+test("the device service's reported curves reach the live state's custom preset", async () => {
+  await _bootstrapApp(productionBootstrapDeps(() => {}));
+  await DeviceService.to.applyCustomEqData('x1:AA:BB', new EqData([4, 0, 0, 0, 0, 0, 0, 0, 0, -2]));
+  expect(deviceController.customEqPreset.value.id).toBe('04000000000000000082');
 });

@@ -15,6 +15,7 @@ import { TrackingService } from '../core/services/minimal/tracking_service';
 import { UserService } from '../core/services/minimal/user_service';
 import { OpusToWavServer } from '../core/services/opus_to_wav/opus_to_wav_server';
 import { SystemService } from '../core/services/system/system_service';
+import { deviceController } from '../modules/device_control/controller/device_controller';
 import { type BootstrapDeps, type StartupService, type StartupView, startupService } from './bootstrap';
 import { setPreferredOrientations } from './orientation';
 import { waitForScreenSize } from './screen_size';
@@ -61,7 +62,13 @@ export const startupServices: readonly StartupService[] = [
   startupService(
     DeviceService,
     'DeviceService',
-    () => new DeviceService(),
+    // A curve the device reports becomes the live state's custom preset.
+    () =>
+      new DeviceService({
+        setCustomEqPreset: (preset) => {
+          deviceController.customEqPreset.value = preset;
+        },
+      }),
     (s) => s.init(),
   ),
   startupService(
