@@ -263,9 +263,9 @@ function textProblems(locale, text, entry) {
   return problems;
 }
 
-const LITERAL_CALL = /\b(?:tr|trTip)\(\s*(['"])((?:(?!\1)[^\\\n]|\\.)*)\1\s*[,)]/g;
+const LITERAL_CALL = /\b(?:tr|trTip|localizedKey|localized)\(\s*(['"])((?:(?!\1)[^\\\n]|\\.)*)\1\s*[,)]/g;
 
-/** The literal keys that the app's code (tests and the localization folder aside) passes to the lookup. */
+/** The literal keys that the app's code (tests and the localization folder aside) passes to a lookup. */
 export function lookupLiterals(root) {
   const literals = [];
   const appSource = join(root, 'app', 'src');

@@ -1,5 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { TembrixApp } from './app';
+import { setApiTranslationLookup } from './core/api/api_translation';
 import { SystemService } from './core/services/system/system_service';
 import { translations } from './localization/tr';
 import { _bootstrapApp, type StartupView } from './main/bootstrap';
@@ -35,6 +36,8 @@ function viewRunner(root: Root): (view: StartupView) => void {
 export async function main(): Promise<void> {
   // The guard: asynchronous errors nobody handles, from here on and for the life of the page.
   installGuardHandler();
+  // Cloud error messages read the same tables as the screens.
+  setApiTranslationLookup((key) => translations.tr(key));
   try {
     const container = document.getElementById('root');
     if (!container) throw new Error('missing #root element');
