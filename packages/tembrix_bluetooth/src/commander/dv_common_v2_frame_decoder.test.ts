@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DvCommonV2FrameDecoder } from './dv_common_v2_frame_decoder';
+import { devicesMix, lostOrAltered, pieces } from './testing/dv_common_v2_streams';
 
 // ---- frames built by hand -------------------------------------------------------------------------
 
@@ -73,9 +74,10 @@ const workedExamples: { name: string; chunks: string[]; frames: string[]; logs: 
     ],
   },
   {
-    name: 'a long frame without its end, then a complete frame right after the old data',
-    chunks: [longWithoutEnd, game],
-    frames: [game],
+    // The long frame is given up once it finds no end whose checksum fits, when the next frame is there.
+    name: 'a long frame without its end, then complete frames right after the old data',
+    chunks: [longWithoutEnd, game, next],
+    frames: [game, next],
     logs: [
       ['e', `[commander] [dv_common_v2] 滴答长帧没有等到帧尾，丢弃 8 字节残留重新同步：${longWithoutEnd}…`],
     ],
@@ -371,16 +373,69 @@ describe('DvCommonV2FrameDecoder on long frames', () => {
   });
 
   it('splits back-to-back long frames whose checksums do not fit as it does one per call', () => {
-    const together = recorder().decoder.add(badLongFrames.slice(0, 2).join(''));
+    const calls = [...badLongFrames.slice(0, 2), game];
+    const together = recorder().decoder.add(calls.join(''));
     const perCall = recorder().decoder;
-    expect(together).toEqual(badLongFrames.slice(0, 2));
-    expect(badLongFrames.slice(0, 2).flatMap((text) => perCall.add(text))).toEqual(together);
+    expect(together).toEqual(calls);
+    expect(calls.map((text) => perCall.add(text))).toEqual([
+      [],
+      [badLongFrames[0]],
+      [badLongFrames[1], game],
+    ]);
+  });
+
+  it('waits at the end of the data for what follows a long frame whose checksum does not fit there', () => {
+    const { decoder } = recorder();
+    expect(decoder.add(badLongFrames[0]!)).toEqual([]);
+    expect(decoder.waitingForLongFrameEnd).toBe(true);
+    expect(decoder.add(game)).toEqual([badLongFrames[0], game]);
   });
 
   it('keeps a fitting long frame apart from a bad one behind it', () => {
     const good = longFrame(0x10, 0x41, payload);
     const { decoder } = recorder();
-    expect(decoder.add(good + badLongFrames[0])).toEqual([good, badLongFrames[0]]);
+    expect(decoder.add(good + badLongFrames[0] + game)).toEqual([good, badLongFrames[0], game]);
+  });
+
+  // The value holds an end mark, and the checksum does not fit at it: a notification boundary right
+  // after it once cut the frame there.
+  const withMark = longFrame(0x21, 0x42, [0x44, 0x42, 0x41, 0x4f, 0x13, 0xaa, 0x27, 0x00, 0xaa, 0x31]);
+
+  it('returns a long frame whose value holds end marks, also when it is split over two calls at any position', () => {
+    for (let cut = 1; cut < withMark.length; cut++) {
+      const { decoder, lines } = recorder();
+      expect([...decoder.add(withMark.slice(0, cut)), ...decoder.add(withMark.slice(cut))]).toEqual([
+        withMark,
+      ]);
+      expect(lines).toEqual([]);
+    }
+  });
+
+  it('keeps a waiting long frame whose end is followed by a frame still coming in', () => {
+    // The frame behind holds a whole frame (dd 01 01 09 e8 aa) inside its value; the cut falls right
+    // before it, so a complete frame starts where the old data ends, and yet the long frame has its end.
+    const behind = frame(0x02, [[0x08, 0x0c, 0xdd, 0x01, 0x01, 0x09, 0xe8, 0xaa, 0x00]]);
+    const text = withMark + behind + game;
+    const cut = withMark.length + 8;
+    const { decoder, lines } = recorder();
+    expect([...decoder.add(text.slice(0, cut)), ...decoder.add(text.slice(cut))]).toEqual([
+      withMark,
+      behind,
+      game,
+    ]);
+    expect(lines).toEqual([]);
+  });
+
+  it('ends a long frame that fills the buffer at the buffer limit, however it arrives', () => {
+    // 24 characters: the frame fills a buffer of 24, its checksum fits nowhere and nothing can follow.
+    const full = longFrame(0x01, 0x42, [0x44, 0x42, 0x41, 0x4f, 0x01, 0x02], 0x00);
+    const text = full + game;
+    for (const size of [1, 4, 10, text.length]) {
+      const { decoder } = recorder(24);
+      const out: string[] = [];
+      for (let at = 0; at < text.length; at += size) out.push(...decoder.add(text.slice(at, at + size)));
+      expect(out).toEqual([full, game]);
+    }
   });
 
   it('takes a long frame as soon as the next long frame has begun', () => {
@@ -400,7 +455,7 @@ describe('DvCommonV2FrameDecoder on long frames', () => {
 
   it('decodes 40 back-to-back bad long frames in one call with work that grows gently', () => {
     const { decoder } = recorder();
-    expect(decoder.add(badLongFrames.join(''))).toEqual(badLongFrames);
+    expect(decoder.add(badLongFrames.join('') + game)).toEqual([...badLongFrames, game]);
     // Without remembering answers per position, each probe recursed into the next: about 2^40 steps.
     expect(decoder.steps).toBeLessThan(40 * 40 * 4);
   });
@@ -456,30 +511,49 @@ class ReferenceDecoder {
   waiting = false;
   private probing = false;
   private last = false;
+  /** Where a complete frame began while the long frame at the buffer's start waited; -1 for none. */
+  private givenUp = -1;
 
   constructor(private readonly cap: number) {}
+
+  private drop(count: number): void {
+    this.buffer = this.buffer.slice(count);
+    this.givenUp = -1;
+  }
 
   add(input: string): string[] {
     const text = input.toLowerCase().replaceAll(' ', '');
     const out: string[] = [];
     let read = 0;
     while (read < text.length) {
-      if (this.buffer.length >= this.cap) this.buffer = this.buffer.slice(2);
+      if (this.buffer.length >= this.cap) this.drop(2);
       const oldLength = this.buffer.length;
       const next = Math.min(read + this.cap - oldLength, text.length);
       this.buffer += text.slice(read, next);
       read = next;
       this.last = read >= text.length;
-      if (this.waiting && oldLength > 0 && this.startsComplete(oldLength))
-        this.buffer = this.buffer.slice(oldLength);
+      // Mended: the waiting long frame is given up for that frame only once it finds no end whose
+      // checksum fits, and not at all when it may end at or before the old length.
+      if (
+        this.waiting &&
+        this.givenUp < 0 &&
+        oldLength > 0 &&
+        !this.longMayEndBy(oldLength) &&
+        this.startsComplete(oldLength)
+      )
+        this.givenUp = oldLength;
       this.waiting = false;
       let limit = oldLength;
       while (this.buffer.length >= 2) {
         if (!this.headerAt(0)) {
-          while (this.buffer.length >= 2 && !this.headerAt(0)) this.buffer = this.buffer.slice(2);
+          while (this.buffer.length >= 2 && !this.headerAt(0)) this.drop(2);
           continue;
         }
         const r = this.frameLength(0);
+        if (r === 'giveUp') {
+          this.drop(this.givenUp);
+          continue;
+        }
         if (r === 'pending') {
           this.waiting = true;
           break;
@@ -487,7 +561,7 @@ class ReferenceDecoder {
         if (r === 0) {
           const s = this.resync(limit);
           if (s > 0) {
-            this.buffer = this.buffer.slice(s);
+            this.drop(s);
             limit = 0;
             continue;
           }
@@ -504,10 +578,10 @@ class ReferenceDecoder {
           if (inside > 0 && (e <= 0 || e > inside)) e = -inside;
         }
         if (e === 0) break;
-        if (e < 0) this.buffer = this.buffer.slice(-e);
+        if (e < 0) this.drop(-e);
         else {
           out.push(this.buffer.slice(0, e));
-          this.buffer = this.buffer.slice(e);
+          this.drop(e);
         }
       }
     }
@@ -519,7 +593,7 @@ class ReferenceDecoder {
     return pair === 'dd' || pair === 'ff';
   }
 
-  private frameLength(start: number): number | 'pending' {
+  private frameLength(start: number): number | 'pending' | 'giveUp' {
     let c = start + 4;
     let groups = 0;
     for (;;) {
@@ -541,30 +615,68 @@ class ReferenceDecoder {
     }
   }
 
-  private zeroLengthEnd(start: number, c: number): number | 'pending' {
+  private zeroLengthEnd(start: number, c: number): number | 'pending' | 'giveUp' {
     let first = -1;
     for (let e = c + 8; e <= this.buffer.length; e += 2) {
       if (this.buffer.slice(e - 2, e) !== 'aa') continue;
-      if (!((e === this.buffer.length && this.last) || this.startsComplete(e) || this.longBegunAt(e)))
+      const fits = referenceValid(this.buffer.slice(start, e));
+      // Mended: an end mark followed by what may still become a frame, the end of the data included,
+      // is no end yet, and one whose checksum fits keeps the decision (not a probe) waiting. The end of
+      // the data counts at once only where the checksum fits in the last piece, or when the frame fills
+      // the buffer.
+      let undecided: boolean;
+      if (e === this.buffer.length) undecided = !(e - start >= this.cap || (this.last && fits));
+      else if (e + 2 > this.buffer.length) undecided = true;
+      else if (this.headerAt(e) && this.walk(e).kind === 'short') undecided = true;
+      else if (this.startsComplete(e) || this.longBegunAt(e)) undecided = false;
+      else continue;
+      if (undecided) {
+        if (!this.probing && fits) return 'pending';
         continue;
-      if (referenceValid(this.buffer.slice(start, e))) return e - start;
+      }
+      if (fits) return e - start;
       if (first < 0) first = e;
     }
-    return first < 0 ? 'pending' : first - start;
+    if (first < 0) return 'pending';
+    return start === 0 && this.givenUp > 0 && !this.probing ? 'giveUp' : first - start;
+  }
+
+  /**
+   * Where the length fields of a frame at `start` lead: to an end mark, to a zero length with type
+   * 0x41/0x42 (at the cursor returned), past the data, or to a field that rules the frame out.
+   */
+  private walk(start: number): { kind: 'end' | 'long' | 'short' | 'bad'; c: number } {
+    let c = start + 4;
+    for (let groups = 0; this.buffer.length >= c + 4; groups++) {
+      if (groups >= 1 && this.buffer.slice(c + 2, c + 4) === 'aa') return { kind: 'end', c };
+      const field = this.buffer.slice(c, c + 2);
+      if (!/^[0-9a-f]{2}$/.test(field)) return { kind: 'bad', c };
+      const length = Number.parseInt(field, 16);
+      if (length === 0)
+        return { kind: ['41', '42'].includes(this.buffer.slice(c + 2, c + 4)) ? 'long' : 'bad', c };
+      if (c + 2 * length + 6 > start + this.cap) return { kind: 'bad', c };
+      c += 2 + 2 * length;
+    }
+    return { kind: 'short', c };
   }
 
   /** A header whose length fields lead to a zero length with type 0x41/0x42. */
   private longBegunAt(start: number): boolean {
-    if (!this.headerAt(start)) return false;
-    let c = start + 4;
-    for (let groups = 0; this.buffer.length >= c + 4; groups++) {
-      if (groups >= 1 && this.buffer.slice(c + 2, c + 4) === 'aa') return false;
-      const field = this.buffer.slice(c, c + 2);
-      if (!/^[0-9a-f]{2}$/.test(field)) return false;
-      const length = Number.parseInt(field, 16);
-      if (length === 0) return ['41', '42'].includes(this.buffer.slice(c + 2, c + 4));
-      if (c + 2 * length + 6 > start + this.cap) return false;
-      c += 2 + 2 * length;
+    return this.headerAt(start) && this.walk(start).kind === 'long';
+  }
+
+  /**
+   * The long frame at the buffer's start has an end mark at or before `limit` followed by a header whose
+   * frame is complete, a long frame, or still short of data.
+   */
+  private longMayEndBy(limit: number): boolean {
+    if (!this.headerAt(0)) return false;
+    const own = this.walk(0);
+    if (own.kind !== 'long') return false;
+    for (let e = own.c + 8; e <= limit; e += 2) {
+      if (this.buffer.slice(e - 2, e) !== 'aa' || !this.headerAt(e)) continue;
+      const { kind } = this.walk(e);
+      if (kind === 'long' || kind === 'short' || this.startsComplete(e)) return true;
     }
     return false;
   }
@@ -575,7 +687,7 @@ class ReferenceDecoder {
     this.probing = true;
     try {
       const r = this.frameLength(at);
-      return r !== 'pending' && r >= 1;
+      return typeof r === 'number' && r >= 1;
     } finally {
       this.probing = saved;
     }
@@ -585,12 +697,12 @@ class ReferenceDecoder {
     for (let k = 2; k < span; k += 2) {
       if (!this.startsComplete(k)) continue;
       const r = this.probe(k);
-      if (r !== 'pending' && referenceValid(this.buffer.slice(k, k + r))) return k;
+      if (typeof r === 'number' && referenceValid(this.buffer.slice(k, k + r))) return k;
     }
     return -1;
   }
 
-  private probe(at: number): number | 'pending' {
+  private probe(at: number): number | 'pending' | 'giveUp' {
     const saved = this.probing;
     this.probing = true;
     try {
@@ -698,6 +810,75 @@ describe('DvCommonV2FrameDecoder properties', () => {
       ),
       { numRuns: 400 },
     );
+  });
+
+  // Payload bytes as the devices send them, with end marks and headers made common.
+  const anyByte = fc.oneof(
+    fc.constantFrom(0xaa, 0xdd, 0xff, 0x00, 0x41, 0x42),
+    fc.integer({ min: 0, max: 255 }),
+  );
+  const mixFrame = fc
+    .oneof(
+      fc.record({ seq: anyByte, value: fc.array(anyByte, { minLength: 5, maxLength: 5 }) }).map((f) => ({
+        long: false,
+        text: frame(f.seq, [[0x06, 0x52, ...f.value]]),
+      })),
+      fc.record({ seq: anyByte, value: fc.array(anyByte, { minLength: 3, maxLength: 3 }) }).map((f) => ({
+        long: false,
+        text: frame(f.seq, [[0x04, 0x0c, ...f.value]]),
+      })),
+      fc
+        .record({
+          seq: anyByte,
+          type: fc.constantFrom(0x41, 0x42),
+          value: fc.array(anyByte, { maxLength: 60 }),
+        })
+        .map((f) => ({ long: true, text: longFrame(f.seq, f.type, [0x44, 0x42, 0x41, 0x4f, ...f.value]) })),
+    )
+    // Ambiguous on the wire rather than a matter of where the data is cut: an end mark inside a long
+    // frame at which its checksum fits looks like the whole frame when the data ends there; one followed
+    // by a header ends a long frame at once, checksum tolerated, when a frame follows it, and ends any
+    // frame still waiting for its length fields' data when its checksum fits (the fallback for lengths
+    // that cannot be trusted).
+    .filter(({ long, text }) => {
+      for (let e = 12; e < text.length; e += 2) {
+        if (text.slice(e - 2, e) !== 'aa') continue;
+        if (['dd', 'ff'].includes(text.slice(e, e + 2)) || (long && referenceValid(text.slice(0, e))))
+          return false;
+      }
+      return true;
+    });
+
+  it("yields the same frames of the devices' mix wherever it is cut", () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.record({ frame: mixFrame, garbage }), { minLength: 1, maxLength: 8 }),
+        fc.array(fc.nat(), { maxLength: 40 }),
+        (items, cuts) => {
+          const text = items
+            .map((item, i) => (i > 0 && items[i - 1]!.frame.long ? '' : item.garbage) + item.frame.text)
+            .join('');
+          const decoder = new DvCommonV2FrameDecoder({ log: () => undefined });
+          expect(cutAt(text, cuts).flatMap((chunk) => decoder.add(chunk))).toEqual(
+            items.map((item) => item.frame.text),
+          );
+        },
+      ),
+      { numRuns: 600 },
+    );
+  });
+
+  it.each([
+    ['pieces of 40 characters', 40],
+    ['pieces of 488 characters', 488],
+    ['one call', Number.POSITIVE_INFINITY],
+  ])("loses and alters no frame of 128 KB of the devices' mix fed in %s", (_name, size) => {
+    const sent = devicesMix(2, 1 << 17);
+    const text = sent.join('');
+    const decoder = new DvCommonV2FrameDecoder({ log: () => undefined });
+    const out = pieces(text, Math.min(size, text.length)).flatMap((piece) => decoder.add(piece));
+    expect(lostOrAltered(sent, out)).toBe(0);
+    expect(out).toEqual(sent);
   });
 
   it('decides like a slow literal decoder on arbitrary input, also at a small buffer limit', () => {

@@ -27,7 +27,9 @@ const REBASE_AFTER = 1024;
 
 /** A frame length meaning: a long frame that has no usable end yet. */
 const LONG_PENDING = 'longPending';
-type FrameLength = number | typeof LONG_PENDING;
+/** A frame length meaning: a long frame with no fitting end, given up for the frame that began where it stopped. */
+const GIVE_UP = 'giveUp';
+type FrameLength = number | typeof LONG_PENDING | typeof GIVE_UP;
 
 /** What the walk over the length fields found for a frame starting at a header position. */
 const Walk = {
@@ -173,6 +175,12 @@ export class DvCommonV2FrameDecoder {
   private longEndsBySum = new Map<number, number[]>();
   // Long-frame ends found in the current chunk; they change when data is appended.
   private longEnds = new Map<number, FrameLength>();
+  // Where a complete frame began while the long frame at givenUpFor waited for its end.
+  private givenUpFor = NO_POSITION;
+  private givenUpAt = NO_POSITION;
+  // How far the end marks of the waiting long frame at mayEndStart have been ruled out, per header.
+  private mayEndStart = NO_POSITION;
+  private readonly mayEndFrom = [0, 0];
 
   constructor(options: DvCommonV2FrameDecoderOptions = {}) {
     this.capacity = options.capacity ?? DV_COMMON_V2_BUFFER_LIMIT;
@@ -220,14 +228,18 @@ export class DvCommonV2FrameDecoder {
       this.lastChunk = read >= input.length;
       this.longEnds.clear();
 
-      if (this.waiting && oldLength > 0 && this.startsCompleteFrame(this.head + oldLength)) {
-        const dropped = this.slice(0, oldLength);
-        this.noteFailure(
-          `滴答长帧没有等到帧尾，丢弃 ${oldLength / 2} 字节残留重新同步：${dropped.slice(0, 32)}…`,
-          `zerotail:${dropped.slice(0, 48)}`,
-          true,
-        );
-        this.head += oldLength;
+      // A complete frame right where a waiting long frame stopped suggests the rest of the long frame
+      // was lost. Only a suggestion: a value of any bytes may look like a frame where a notification
+      // ends, so the long frame is given up there only if it finds no end whose checksum fits.
+      if (
+        this.waiting &&
+        this.givenUpFor !== this.head &&
+        oldLength > 0 &&
+        !this.longFrameMayEndBy(this.head + oldLength) &&
+        this.startsCompleteFrame(this.head + oldLength)
+      ) {
+        this.givenUpFor = this.head;
+        this.givenUpAt = this.head + oldLength;
       }
       this.waiting = false;
       this.takeFrames(oldLength, frames);
@@ -240,6 +252,7 @@ export class DvCommonV2FrameDecoder {
     this.chars = [];
     this.head = 0;
     this.clearIndex();
+    this.givenUpFor = NO_POSITION;
     this.waiting = false;
     this.pendingFailure = null;
     this.reportedFailureTags.clear();
@@ -272,6 +285,17 @@ export class DvCommonV2FrameDecoder {
         continue;
       }
       const r = this.frameLength(this.head);
+      if (r === GIVE_UP) {
+        const dropped = this.textOf(this.head, this.givenUpAt);
+        this.noteFailure(
+          `滴答长帧没有等到帧尾，丢弃 ${dropped.length / 2} 字节残留重新同步：${dropped.slice(0, 32)}…`,
+          `zerotail:${dropped.slice(0, 48)}`,
+          true,
+        );
+        this.pendingFailure = null;
+        this.head = this.givenUpAt;
+        continue;
+      }
       if (r === LONG_PENDING) {
         this.waiting = true;
         this.reportPendingFailure('滴答长帧没有等到可用的帧尾，先缓存等后续数据');
@@ -392,6 +416,32 @@ export class DvCommonV2FrameDecoder {
     }
   }
 
+  /**
+   * Whether the long frame at the buffer's start may end at or before `limit`: an end mark there is
+   * followed by a header whose frame is complete, a long frame, or not decided yet. Such a frame is not
+   * unfinished; a frame that starts behind it does not make it be given up.
+   */
+  private longFrameMayEndBy(limit: number): boolean {
+    const start = this.head;
+    if (this.walk[start] !== Walk.long) return false;
+    if (this.mayEndStart !== start) {
+      this.mayEndStart = start;
+      this.mayEndFrom.fill(this.walkCursor[start]! + 8);
+    }
+    for (let header = 0; header < 2; header++) {
+      const ends = this.fallbackEnds.get(header * 2 + (start & 1));
+      if (!ends) continue;
+      for (let i = lowerBound(ends, this.mayEndFrom[header]!); i < ends.length && ends[i]! <= limit; i++) {
+        this.workSteps += 1;
+        const walk = this.walk[ends[i]!];
+        if (walk === Walk.complete || walk === Walk.long || walk === Walk.incomplete) return true;
+        // The other outcomes are final: this end mark is never asked about again for this frame.
+        this.mayEndFrom[header] = ends[i]! + 2;
+      }
+    }
+    return false;
+  }
+
   /** A complete frame, or a long frame whose end may still be to come, starts at `position`. */
   private frameBegunAt(position: number): boolean {
     if (!this.isHeader(position)) return false;
@@ -411,13 +461,17 @@ export class DvCommonV2FrameDecoder {
 
   /**
    * A long frame ends at an AA (at least three bytes after the 0x00 length at `c`) that is followed by a
-   * complete frame, by another long frame that has begun, or by the end of the data in the last chunk:
-   * the first such end whose checksum fits, else the first such end, with a warning.
+   * complete frame or by another long frame that has begun: the first such end whose checksum fits,
+   * else the first such end, with a warning. The end of the data is such an end only in the last chunk
+   * and when the checksum fits there, or when the frame fills the buffer: a notification boundary
+   * right after an AA inside the value must not cut the frame, so the decoder waits for what follows.
    *
    * A long frame that follows counts once its header, sequence byte and 0x00 length with type 0x41/0x42
    * are there, without waiting for its own end: otherwise a run of long frames would be decided only
    * when the data happens to end exactly at one of them, and a run longer than the buffer would be lost
-   * byte by byte. A probe gives the same answer as the decision itself.
+   * byte by byte. A probe gives the answer the decision gives once no end whose checksum fits is
+   * undecided any more; the decision waits for those, and gives up a long frame without a fitting end
+   * for the frame that began where it had stopped (see `add`).
    */
   private longFrameEnd(start: number, c: number, probe: boolean): FrameLength {
     const end = this.chars.length;
@@ -426,13 +480,32 @@ export class DvCommonV2FrameDecoder {
     for (let i = lowerBound(marks, c + 6); i < marks.length; i++) {
       this.workSteps += 1;
       const candidate = marks[i]! + 2;
-      const atEnd = candidate === end && this.lastChunk;
-      if (!atEnd && !this.frameBegunAt(candidate)) continue;
+      // An end mark followed by data that may still become a frame (the end of the data included) is
+      // no end yet; one whose checksum fits keeps the decision waiting, as it would win once it is.
+      let undecided: boolean;
+      if (candidate === end) {
+        // The data's end counts at once only in the last chunk where the checksum fits there, or when
+        // the frame fills the buffer.
+        undecided = !(candidate - start >= this.capacity || (this.lastChunk && this.fits(start, candidate)));
+      } else if (candidate + 2 > end) {
+        undecided = true;
+      } else if (this.isHeader(candidate) && this.walk[candidate] === Walk.incomplete) {
+        undecided = true;
+      } else if (!this.frameBegunAt(candidate)) {
+        continue;
+      } else {
+        undecided = false;
+      }
+      if (undecided) {
+        if (!probe && this.fits(start, candidate)) return LONG_PENDING;
+        continue;
+      }
       if (this.fits(start, candidate)) return candidate - start;
       if (!probe) this.noteChecksumFailure('滴答长帧帧尾', start, candidate);
       if (first === NO_POSITION) first = candidate;
     }
     if (first === NO_POSITION) return LONG_PENDING;
+    if (!probe && this.givenUpFor === start) return GIVE_UP;
     if (!probe) {
       this.noteFailure(
         `Length=0x00 的长帧校验和不匹配，按约定放行（长度字段为 0 的长帧不校验 sum），${this.pendingFailure ?? '未能算出可比的校验和'}`,
@@ -506,7 +579,7 @@ export class DvCommonV2FrameDecoder {
     if (first !== Number.POSITIVE_INFINITY && first <= latest) return true;
     const end = this.chars.length;
     return (
-      this.lastChunk &&
+      (this.lastChunk || end - start >= this.capacity) &&
       ((end - start) & 1) === 0 &&
       end >= lo &&
       this.val[end - 2] === 0xaa &&
@@ -712,6 +785,9 @@ export class DvCommonV2FrameDecoder {
     const walkGroups = this.walkGroups.slice(offset);
     const frameEnd = this.frameEnd.slice(offset);
     this.clearIndex();
+    // Positions before the new start are stale and never match the buffer's start again.
+    this.givenUpFor -= offset;
+    this.givenUpAt -= offset;
     this.chars = chars;
     this.head = 0;
     this.val = val;
@@ -750,6 +826,7 @@ export class DvCommonV2FrameDecoder {
     this.longFrames = [[], []];
     this.longEndsBySum = new Map();
     this.longEnds.clear();
+    this.mayEndStart = NO_POSITION;
   }
 
   // ---- failure notes ---------------------------------------------------------------------------------

@@ -1,0 +1,87 @@
+// Inbound dv_common_v2 streams for the decoder's tests and benchmark, written from the frame layout alone.
+
+import { seededRandom } from '@tembrix/device_emulator';
+
+export const hex = (bytes: readonly number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
+
+const bytesOf = (count: number, next: () => number) =>
+  Array.from({ length: count }, () => Math.floor(next() * 256));
+
+const low8 = (bytes: readonly number[]) => bytes.reduce((sum, b) => sum + b, 0) & 0xff;
+
+/**
+ * Whether a frame (header through checksum, without its end mark) holds an end mark at which its checksum
+ * would already fit, in either form: cut right after that mark, the frame cannot be told from a whole one.
+ */
+function holdsFittingEnd(frame: readonly number[]): boolean {
+  for (let at = 5; at < frame.length; at++) {
+    if (frame[at] !== 0xaa) continue;
+    const sum = frame[at - 1]!;
+    if (low8(frame.slice(0, at - 1)) === sum || low8(frame.slice(2, at - 1)) === sum) return true;
+  }
+  return false;
+}
+
+/**
+ * Frames as the devices send them, about `bytes` bytes in all: battery reports, microphone meters and AI
+ * frames of 16 to 200 bytes whose payload holds any byte, end marks and headers included. An AI frame that
+ * holds a fitting end (about one in 6000 at 20-byte notifications) is drawn again: that ambiguity is the
+ * wire format's, not the decoder's.
+ */
+export function devicesMix(seed: number, bytes: number): string[] {
+  const next = seededRandom(seed);
+  const frames: string[] = [];
+  let size = 0;
+  for (let seq = 0; size < bytes; seq = (seq + 1) & 0xff) {
+    const kind = next();
+    let frame: number[];
+    if (kind < 0.35) frame = [0xdd, seq, 0x06, 0x52, ...bytesOf(5, next)];
+    else if (kind < 0.55) frame = [0xdd, seq, 0x04, 0x0c, ...bytesOf(3, next)];
+    else {
+      const type = next() < 0.8 ? 0x42 : 0x41;
+      const length = 6 + Math.floor(next() * 185);
+      do {
+        frame = [0xdd, seq, 0x00, type, 0x44, 0x42, 0x41, 0x4f, ...bytesOf(length, next)];
+        frame.push(low8(frame));
+      } while (holdsFittingEnd(frame));
+      frame.pop();
+    }
+    frame.push(low8(frame), 0xaa);
+    frames.push(hex(frame));
+    size += frame.length;
+  }
+  return frames;
+}
+
+/** `bytes` bytes of noise, two bytes in three being AA, DD or FF. */
+export function denseGarbage(seed: number, bytes: number): string {
+  const next = seededRandom(seed);
+  const special = [0xaa, 0xdd, 0xff];
+  return hex(
+    Array.from({ length: bytes }, () =>
+      next() < 2 / 3 ? special[Math.floor(next() * 3)]! : Math.floor(next() * 256),
+    ),
+  );
+}
+
+/** `text` cut into pieces of `characters` characters. */
+export function pieces(text: string, characters: number): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < text.length; i += characters) out.push(text.slice(i, i + characters));
+  return out;
+}
+
+/** Frames sent that did not come out as sent, or frames out that were never sent, whichever is more. */
+export function lostOrAltered(sent: readonly string[], received: readonly string[]): number {
+  const count = new Map<string, number>();
+  for (const frame of sent) count.set(frame, (count.get(frame) ?? 0) + 1);
+  let unmatched = 0;
+  for (const frame of received) {
+    const left = count.get(frame) ?? 0;
+    if (left > 0) count.set(frame, left - 1);
+    else unmatched += 1;
+  }
+  let lost = 0;
+  for (const left of count.values()) lost += left;
+  return Math.max(lost, unmatched);
+}
