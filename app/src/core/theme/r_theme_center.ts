@@ -1,0 +1,65 @@
+import { RThemeConfigType } from '../../vanta_bluetooth/config/r_theme_config_type';
+import type { Brightness } from '../services/system/system_ui_style';
+import {
+  RThemeComponentOfDialogBar,
+  RThemeComponentOfDialogItem,
+  RThemeComponentOfOptionItem,
+  RThemeDevice,
+  RThemeSet,
+} from './r_theme_device';
+
+export { BatteryType, NoiseType } from '../../vanta_bluetooth/config/device_component_types';
+export { RThemeConfigType } from '../../vanta_bluetooth/config/r_theme_config_type';
+
+/** The page key every device page passes to the device page scaffold. */
+export const RThemePageKey = { state: 'state' } as const;
+export type RThemePageKey = (typeof RThemePageKey)[keyof typeof RThemePageKey];
+
+/** Brand of the device pictures; the first part of the picture cache key. */
+export const RBrandType = { tembrix: 'tembrix' } as const;
+export type RBrandType = (typeof RBrandType)[keyof typeof RBrandType];
+
+/**
+ * Builders of the device-theme map, run once on first use. The model sets join here as they are
+ * drawn; a type without a set resolves to the empty `normal` theme.
+ */
+const themeSetBuilders: Partial<Record<RThemeConfigType, () => RThemeSet>> = {
+  [RThemeConfigType.normal]: () => new RThemeSet({ light: RThemeDevice.empty, lightAsDark: true }),
+};
+
+let themeMap: Map<RThemeConfigType, RThemeSet> | undefined;
+
+function map(): Map<RThemeConfigType, RThemeSet> {
+  if (!themeMap) {
+    themeMap = new Map();
+    for (const [type, build] of Object.entries(themeSetBuilders) as [RThemeConfigType, () => RThemeSet][]) {
+      themeMap.set(type, build());
+    }
+  }
+  return themeMap;
+}
+
+const emptyDialogBar = new RThemeComponentOfDialogBar();
+const emptyDialogItem = new RThemeComponentOfDialogItem();
+const emptyOptionItem = new RThemeComponentOfOptionItem();
+
+/** Resolves a theme type to the device theme of the brightness in force. */
+export const RThemeCenter = {
+  of(brightness: Brightness, type: RThemeConfigType = RThemeConfigType.normal): RThemeDevice {
+    const set = map().get(type);
+    if (set) return set.of(brightness);
+    return map().get(RThemeConfigType.normal)?.light ?? RThemeDevice.empty;
+  },
+
+  ofOptionItem(brightness: Brightness, type?: RThemeConfigType): RThemeComponentOfOptionItem {
+    return RThemeCenter.of(brightness, type).optionItem ?? emptyOptionItem;
+  },
+
+  ofDialogBar(brightness: Brightness, type?: RThemeConfigType): RThemeComponentOfDialogBar {
+    return RThemeCenter.of(brightness, type).dialogBar ?? emptyDialogBar;
+  },
+
+  ofDialogItem(brightness: Brightness, type?: RThemeConfigType): RThemeComponentOfDialogItem {
+    return RThemeCenter.of(brightness, type).dialogItem ?? emptyDialogItem;
+  },
+};

@@ -1,0 +1,16 @@
+import { useValue } from '@tembrix/platform/react';
+import type { RThemeConfigType } from '../../vanta_bluetooth/config/r_theme_config_type';
+import type { Brightness } from '../services/system/system_ui_style';
+import { RThemeCenter } from './r_theme_center';
+import type { RThemeDevice } from './r_theme_device';
+import { appBrightness } from './theme_mode';
+
+/** The brightness the app draws with; the view re-renders when it changes. */
+export function useBrightness(): Brightness {
+  return useValue(appBrightness);
+}
+
+/** The device theme of `type` in the brightness in force. */
+export function useDeviceTheme(type?: RThemeConfigType): RThemeDevice {
+  return RThemeCenter.of(useBrightness(), type);
+}
