@@ -83,15 +83,9 @@ test('RStatusSwitch only shows its value: a tap changes nothing', async () => {
 
 describe('RCheckBar', () => {
   const agreement = (onChanged: (value: boolean) => void, onLink: () => void) => (
-    <RCheckBar
-      checked={false}
-      onChanged={onChanged}
-      children={[
-        { text: 'I have read ' },
-        { text: 'the user agreement', onTap: onLink },
-        { text: ' and agree' },
-      ]}
-    />
+    <RCheckBar checked={false} onChanged={onChanged}>
+      {[{ text: 'I have read ' }, { text: 'the user agreement', onTap: onLink }, { text: ' and agree' }]}
+    </RCheckBar>
   );
 
   test('a tap on the plain label or the box toggles; a link runs only the link', async () => {
