@@ -3,11 +3,14 @@ import { useValue } from '@tembrix/platform/react';
 import { useEffect, useReducer } from 'react';
 import { BREAKPOINT_UPDATE_ID, BreakpointServer } from './core/services/breakpoint/breakpoint_server';
 import { appThemeMode } from './core/services/system/app_theme_mode';
+import './core/theme/base.css';
+import { useAppTheme } from './core/theme/use_app_theme';
 import { translations } from './localization/tr';
 
 /**
  * The root view shown once start-up is complete. It rebuilds on every change of the width class and
- * on every real resize; the splash, routes and themes come with the navigation work.
+ * on every real resize, and takes the scaling and theme of the moment; the splash and routes come
+ * with the navigation work.
  */
 export function TembrixApp() {
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
@@ -21,6 +24,7 @@ export function TembrixApp() {
       stopRelayout();
     };
   }, [server]);
+  const brightness = useAppTheme();
   const themeMode = useValue(appThemeMode);
   const locale = useValue(translations.locale);
   const lang = locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
@@ -30,6 +34,7 @@ export function TembrixApp() {
       data-testid="app-root"
       data-breakpoint={server?.breakpoint ?? 'small'}
       data-theme-mode={themeMode}
+      data-brightness={brightness}
       lang={lang}
     >
       Tembrix

@@ -1,0 +1,22 @@
+import { useLayoutEffect } from 'react';
+import { adapt } from '../../lib/rpx/adapt';
+import { RColor } from '../../widgets/icons/r_color';
+import type { Brightness } from '../services/system/system_ui_style';
+import { themeDataOf } from './system';
+import { applyThemeToDocument, watchPlatformBrightness } from './theme_mode';
+import { useBrightness } from './use_theme';
+
+/**
+ * What the root view does on every build before the rest of the tree: the scaling takes the window
+ * and canvas of the moment, and `RColor` the theme in force; the document's root follows both.
+ */
+export function useAppTheme(): Brightness {
+  adapt.initScreenUtil();
+  const brightness = useBrightness();
+  RColor.update(themeDataOf(brightness));
+  useLayoutEffect(() => {
+    watchPlatformBrightness();
+    applyThemeToDocument(brightness);
+  }, [brightness]);
+  return brightness;
+}
