@@ -1,4 +1,3 @@
-import { RThemeConfigType } from '../../vanta_bluetooth/config/r_theme_config_type';
 import type { Brightness } from '../services/system/system_ui_style';
 import {
   RThemeComponentOfDialogBar,
@@ -8,16 +7,9 @@ import {
   RThemeSet,
 } from './r_theme_device';
 
-export { BatteryType, NoiseType } from '../../vanta_bluetooth/config/device_component_types';
-export { RThemeConfigType } from '../../vanta_bluetooth/config/r_theme_config_type';
+import { RThemeConfigType } from './theme_types';
 
-/** The page key every device page passes to the device page scaffold. */
-export const RThemePageKey = { state: 'state' } as const;
-export type RThemePageKey = (typeof RThemePageKey)[keyof typeof RThemePageKey];
-
-/** Brand of the device pictures; the first part of the picture cache key. */
-export const RBrandType = { tembrix: 'tembrix' } as const;
-export type RBrandType = (typeof RBrandType)[keyof typeof RBrandType];
+export { BatteryType, NoiseType, RBrandType, RThemeConfigType, RThemePageKey } from './theme_types';
 
 /**
  * Builders of the device-theme map, run once on first use. The model sets join here as they are

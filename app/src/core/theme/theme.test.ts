@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { RColor } from '../../widgets/icons/r_color';
+import { RColor } from './r_color';
 import { RThemeCenter, RThemeConfigType } from './r_theme_center';
 import {
   RThemeComponentOfDeviceDisplay,

@@ -2,8 +2,8 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
 import { adapt } from '../../lib/rpx/adapt';
-import { RColor } from '../../widgets/icons/r_color';
 import { appThemeMode } from '../services/system/app_theme_mode';
+import { RColor } from './r_color';
 import { useAppTheme } from './use_app_theme';
 
 afterEach(() => {

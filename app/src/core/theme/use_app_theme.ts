@@ -1,7 +1,8 @@
 import { useLayoutEffect } from 'react';
 import { adapt } from '../../lib/rpx/adapt';
-import { RColor } from '../../widgets/icons/r_color';
+import { designSize } from '../services/breakpoint/breakpoint_settings';
 import type { Brightness } from '../services/system/system_ui_style';
+import { RColor } from './r_color';
 import { themeDataOf } from './system';
 import { applyThemeToDocument, watchPlatformBrightness } from './theme_mode';
 import { useBrightness } from './use_theme';
@@ -11,7 +12,7 @@ import { useBrightness } from './use_theme';
  * and canvas of the moment, and `RColor` the theme in force; the document's root follows both.
  */
 export function useAppTheme(): Brightness {
-  adapt.initScreenUtil();
+  adapt.initScreenUtil(undefined, designSize.peek());
   const brightness = useBrightness();
   RColor.update(themeDataOf(brightness));
   useLayoutEffect(() => {

@@ -1,9 +1,9 @@
 import { useValue } from '@tembrix/platform/react';
-import type { RThemeConfigType } from '../../vanta_bluetooth/config/r_theme_config_type';
 import type { Brightness } from '../services/system/system_ui_style';
 import { RThemeCenter } from './r_theme_center';
 import type { RThemeDevice } from './r_theme_device';
 import { appBrightness } from './theme_mode';
+import type { RThemeConfigType } from './theme_types';
 
 /** The brightness the app draws with; the view re-renders when it changes. */
 export function useBrightness(): Brightness {

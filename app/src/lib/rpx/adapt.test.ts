@@ -1,19 +1,16 @@
-import { signal } from '@tembrix/platform';
 import { describe, expect, test } from 'vitest';
-import { breakpointSettings, type DesignSize } from '../../core/services/breakpoint/breakpoint_settings';
+import { breakpointSettings } from '../../core/services/breakpoint/breakpoint_settings';
 import { RBreakpoint } from '../../core/services/breakpoint/r_breakpoint';
 import { Adapt } from './adapt';
 
 function adaptFor(width: number, height: number) {
-  const canvas = signal<DesignSize>(breakpointSettings[RBreakpoint.ofWidth(width)].designSize);
   const written = new Map<string, string>();
   const adapt = new Adapt(
-    canvas,
     () => ({ width, height }),
     () => ({ setProperty: (name, value) => written.set(name, value) }),
   );
-  adapt.initScreenUtil();
-  return { adapt, canvas, written };
+  adapt.initScreenUtil(undefined, breakpointSettings[RBreakpoint.ofWidth(width)].designSize);
+  return { adapt, written };
 }
 
 type Conversion = 'setRpx' | 'setHeight' | 'setSp' | 'setWidth';
@@ -63,25 +60,23 @@ test('the custom properties hold the factors CSS multiplies by', () => {
 });
 
 test('a change of width class switches every conversion to the new canvas at once', () => {
-  const { adapt, canvas } = adaptFor(500, 700);
+  const { adapt } = adaptFor(500, 700);
   expect(adapt.setRpx(100)).toBeCloseTo(66.67, 2);
-  canvas.value = breakpointSettings.large.designSize;
-  adapt.initScreenUtil({ width: 1100, height: 700 });
+  adapt.initScreenUtil({ width: 1100, height: 700 }, breakpointSettings.large.designSize);
   expect(adapt.setSp(28)).toBe(14);
   expect(adapt.setRpx(100)).toBeCloseTo((100 * 1100) / 2048, 6);
   expect(adapt.designWidth).toBe(2048);
 });
 
 test('a view without a size keeps the last window size and takes the new canvas', () => {
-  const { adapt, canvas } = adaptFor(800, 1280);
-  canvas.value = breakpointSettings.small.designSize;
-  adapt.initScreenUtil({ width: 0, height: 0 });
+  const { adapt } = adaptFor(800, 1280);
+  adapt.initScreenUtil({ width: 0, height: 0 }, breakpointSettings.small.designSize);
   expect(adapt.screenWidth).toBe(800);
   expect(adapt.setRpx(75)).toBeCloseTo(80, 6);
 });
 
 test('a conversion before the first initialisation is a programming error', () => {
-  const adapt = new Adapt(signal(breakpointSettings.small.designSize), () => undefined);
+  const adapt = new Adapt(() => undefined);
   expect(() => adapt.setRpx(1)).toThrow(/initScreenUtil/);
 });
 

@@ -1,8 +1,13 @@
 import { type ReadonlySignal, signal } from '@tembrix/platform';
-import { type DesignSize, designSize } from '../../core/services/breakpoint/breakpoint_settings';
 
 /** The window's logical size in CSS pixels. */
 export interface LogicalSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A design canvas in design px. */
+export interface DesignCanvas {
   readonly width: number;
   readonly height: number;
 }
@@ -41,7 +46,6 @@ export class Adapt {
   #announced = false;
 
   constructor(
-    private readonly canvas: ReadonlySignal<DesignSize> = designSize,
     private readonly readWindow: () => LogicalSize | undefined = browserWindowSize,
     private readonly target: () => ScaleTarget | undefined = documentRootTarget,
   ) {}
@@ -81,10 +85,13 @@ export class Adapt {
 
   /**
    * Takes the window's size (`view`, else the browser window's; a missing one keeps the last) and the
-   * width class's canvas, and writes the factors to the root's custom properties.
+   * width class's canvas (else the one held), and writes the factors to the root's custom properties.
+   * Every conversion uses that one canvas from then on.
    */
-  initScreenUtil(view: LogicalSize | undefined = this.readWindow()): void {
-    const canvas = this.canvas.peek();
+  initScreenUtil(
+    view: LogicalSize | undefined = this.readWindow(),
+    canvas: DesignCanvas = { width: this.designWidth, height: this.designHeight },
+  ): void {
     const previous = this.#window;
     const size =
       view && view.width > 0 && view.height > 0 ? { width: view.width, height: view.height } : previous;

@@ -1,9 +1,3 @@
-// The theme types the device models give their widget models: the key of the device-theme map.
+// The theme types the device models give their widget models.
 
-export const RThemeConfigType = {
-  normal: 'normal',
-  pivona: 'pivona',
-  vanta: 'vanta',
-  vantaEQ: 'vantaEQ',
-} as const;
-export type RThemeConfigType = (typeof RThemeConfigType)[keyof typeof RThemeConfigType];
+export { RThemeConfigType } from '../../core/theme/theme_types';

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { cssWithOpacity } from '../../core/theme/color';
+import { RColor } from '../../core/theme/r_color';
 import { mergeTextStyle, type RTextStyle, textStyleCss } from '../../core/theme/text_style';
 import { rpxCss } from '../../lib/rpx/adapt';
 import { tr } from '../../localization/tr';
-import { RColor } from '../icons/r_color';
 import { cssLength, type Length } from '../style/length';
 import styles from './r_button.module.css';
 

@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { cssWithOpacity } from '../../core/theme/color';
+import { RColor } from '../../core/theme/r_color';
 import { mergeTextStyle, type RTextStyle, textStyleCss } from '../../core/theme/text_style';
 import { rpxCss } from '../../lib/rpx/adapt';
 import { useAdapt } from '../../lib/rpx/use_adapt';
-import { RColor } from '../icons/r_color';
 import { measureTextWidth } from '../style/measure_text';
 import { useOfferedWidth } from '../style/use_offered_width';
 import styles from './r_button_is_slide.module.css';

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { RColor } from '../icons/r_color';
+import { RColor } from '../../core/theme/r_color';
 import styles from './r_status_switch.module.css';
 
 /** The look of an `RStatusSwitch`; an unset field takes its theme colour or no picture. */

@@ -1,6 +1,6 @@
 import { cloneElement, Fragment, isValidElement, type ReactElement, type ReactNode, useRef } from 'react';
+import { RColor } from '../../core/theme/r_color';
 import { tr } from '../../localization/tr';
-import { RColor } from '../icons/r_color';
 import styles from './r_app_bar.module.css';
 import { useSystemBarStyle } from './system_bar';
 

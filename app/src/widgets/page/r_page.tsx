@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import type { SystemOverlayStyle, UiContext } from '../../core/services/system/system_ui_style';
-import { RColor } from '../icons/r_color';
+import { RColor } from '../../core/theme/r_color';
 import { cssLength } from '../style/length';
 import { KeyboardInsetContext } from './keyboard_inset';
 import styles from './r_page.module.css';

@@ -1,5 +1,5 @@
-import type { Argb } from '../../core/theme/color';
-import { lightThemeData, type RAppTheme, type ThemeColorRole, themeColorVar } from '../../core/theme/system';
+import type { Argb } from './color';
+import { lightThemeData, type RAppTheme, type ThemeColorRole, themeColorVar } from './system';
 
 /**
  * The app theme in force, for code without a view to read custom properties from (painting,
