@@ -34,6 +34,10 @@ const world: UserConfig = {
     outDir: resolve(app, 'dist-world'),
     emptyOutDir: true,
     sourcemap: true,
+    // The world's app, and the gallery of the UI kit's components.
+    rolldownOptions: {
+      input: { index: resolve(app, 'world/index.html'), gallery: resolve(app, 'world/gallery.html') },
+    },
   },
   server: { host: '127.0.0.1' },
 };

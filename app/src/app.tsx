@@ -3,7 +3,6 @@ import { useValue } from '@tembrix/platform/react';
 import { useEffect, useReducer } from 'react';
 import { BREAKPOINT_UPDATE_ID, BreakpointServer } from './core/services/breakpoint/breakpoint_server';
 import { appThemeMode } from './core/services/system/app_theme_mode';
-import './core/theme/base.css';
 import { useAppTheme } from './core/theme/use_app_theme';
 import { translations } from './localization/tr';
 

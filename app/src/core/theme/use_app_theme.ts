@@ -1,3 +1,4 @@
+import './base.css';
 import { useLayoutEffect } from 'react';
 import { adapt } from '../../lib/rpx/adapt';
 import { designSize } from '../services/breakpoint/breakpoint_settings';

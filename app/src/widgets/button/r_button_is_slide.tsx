@@ -108,18 +108,10 @@ export function RButtonIsSlide({
       >
         <span className={styles.inner}>
           <span className={styles.slider} style={{ background: sliderColor }} aria-hidden="true" />
-          <span
-            className={styles.label}
-            data-truncates="true"
-            style={textStyleCss(side === 'left' ? selected : unselected)}
-          >
+          <span className={styles.label} style={textStyleCss(side === 'left' ? selected : unselected)}>
             {leftText}
           </span>
-          <span
-            className={styles.label}
-            data-truncates="true"
-            style={textStyleCss(side === 'right' ? selected : unselected)}
-          >
+          <span className={styles.label} style={textStyleCss(side === 'right' ? selected : unselected)}>
             {rightText}
           </span>
         </span>

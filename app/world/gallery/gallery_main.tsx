@@ -1,0 +1,12 @@
+// The gallery's entry in the test world: the width-class controller and the kit, no app start-up.
+import { createRoot } from 'react-dom/client';
+import { BreakpointServer } from '../../src/core/services/breakpoint/breakpoint_server';
+import { adapt } from '../../src/lib/rpx/adapt';
+import { KitGallery } from './kit_gallery';
+
+BreakpointServer.register();
+// The browser checks compare drawn sizes with the numbers the scaling gives code.
+(globalThis as Record<string, unknown>).__kitGallery = { adapt };
+
+const container = document.getElementById('root');
+if (container) createRoot(container).render(<KitGallery />);
