@@ -5,6 +5,7 @@ import { Profiler } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { applySystemUIStyle } from '../../core/services/system/system_ui_style';
 import { RThemeConfigType, RThemePageKey } from '../../core/theme/r_theme_center';
+import { tr } from '../../localization/tr';
 import { KeyboardInsetContext, type KeyboardInsetSource } from './keyboard_inset';
 import { RAppBar, RAppBarButton } from './r_app_bar';
 import { fillRemainingIndexOf, RPage } from './r_page';
@@ -162,7 +163,7 @@ describe('RAppBar', () => {
         ]}
       />,
     );
-    expect(screen.getByRole('button', { name: 'share' }).style.color).toBe('var(--r-primary)');
+    expect(screen.getByRole('button', { name: tr('share') }).style.color).toBe('var(--r-primary)');
     expect(screen.getByRole('button', { name: 'own' }).style.color).toBe('rgb(255, 0, 0)');
     expect(document.querySelector('[data-key="r-app-bar-red-dot"]')).not.toBeNull();
   });
