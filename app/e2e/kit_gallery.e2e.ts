@@ -70,10 +70,15 @@ test('the gallery fits its texts and passes axe-core at both sizes in light and 
 
 test('every running animation of the kit moves only transform and opacity', async () => {
   const page = await openGallery();
-  await page.getByRole('switch', { name: 'Phone Device' }).click();
-  await page.getByRole('switch', { name: 'Wear detection' }).click();
-  await page.getByRole('tab', { name: 'Square' }).click();
-  await page.getByRole('button', { name: 'Saving' }).click();
+  // All four at once, so that none of the short transitions has ended before the check.
+  await page.evaluate(() => {
+    const byText = (selector: string, text: string) =>
+      [...document.querySelectorAll<HTMLElement>(selector)].find((e) => e.textContent?.trim() === text);
+    byText('[role="switch"]', 'PhoneDevice')?.click();
+    byText('[role="switch"]', 'Wear detection')?.click();
+    byText('[role="tab"]', 'Square')?.click();
+    byText('button', 'Saving')?.click();
+  });
   expect(await runningAnimationCount(page)).toBeGreaterThanOrEqual(3);
   await expectCompositedMotion(page);
 
