@@ -15,6 +15,9 @@ const FILE_OF = {
   th_TH: 'th_th',
 };
 
+/** The tables that must already hold every key they do not lack; the others are being translated. */
+export const COMPLETE_LOCALES = ['en_US'];
+
 /** The en_US texts that are their own keys; a caller comparing text and key cannot tell them from a miss. */
 export const SELF_NAMED = ['Left', 'Right', 'Merged', 'Timecode signal', 'output', 'Left & Right'];
 
@@ -147,7 +150,14 @@ function punctuationProblems(locale, text) {
  * locales that must hold every key of the catalogue they do not lack; `literals` are the keys that the
  * app's code passes to the lookup, as [key, place] pairs. Errors fail the check; reports do not.
  */
-export function checkTables({ raw, catalogue, pinned, glossary = {}, complete = ['en_US'], literals = [] }) {
+export function checkTables({
+  raw,
+  catalogue,
+  pinned,
+  glossary = {},
+  complete = COMPLETE_LOCALES,
+  literals = [],
+}) {
   const errors = [];
   const reports = [];
   const keys = Object.keys(catalogue);
@@ -201,6 +211,9 @@ export function checkTables({ raw, catalogue, pinned, glossary = {}, complete = 
       const entry = Object.hasOwn(catalogue, key) ? catalogue[key] : undefined;
       if (typeof text !== 'string' || !entry) continue;
       errors.push(...textProblems(locale, text, entry).map((problem) => `${locale}: ${key}: ${problem}`));
+      const twin = entry.sameAs;
+      if (twin !== undefined && Object.hasOwn(texts, twin) && texts[twin] !== text)
+        errors.push(`${locale}: ${key}: must read as ${twin}`);
       if (!Object.hasOwn(pinnedHere, key)) {
         for (const problem of punctuationProblems(locale, text)) errors.push(`${locale}: ${key}: ${problem}`);
       }

@@ -21,6 +21,7 @@ const catalogue = {
   suffix: { family: 'status', empty: ['en_US'] },
   only_en: { family: 'status', lacking: ['zh_CN', 'zh_TW', 'ja_JP', 'ko_KR', 'ru_RU', 'th_TH'] },
   field: { family: 'account', keeps: { zh_CN: ['eqData'] } },
+  twin: { family: 'equalizer', sameAs: 'greeting' },
   ...SELF,
 };
 
@@ -33,6 +34,7 @@ const english = {
   suffix: '',
   only_en: 'English only',
   field: 'eqData is invalid',
+  twin: 'Hello',
   ...SELF_TEXTS,
 };
 
@@ -84,6 +86,11 @@ describe('table checks', () => {
       'a request field name translated',
       { zh: { field: '均衡数据无效' } },
       'zh_CN: field: must keep "eqData"',
+    ],
+    [
+      'a twin row worded apart',
+      { zh: { greeting: '你好', twin: '您好' } },
+      'zh_CN: twin: must read as greeting',
     ],
     ['a label that is no key', { zh: { HIFI: 'HIFI' } }, 'zh_CN: holds a label that is no key: HIFI'],
     [
