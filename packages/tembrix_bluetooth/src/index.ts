@@ -64,7 +64,6 @@ export {
 export {
   BleConnector,
   type BleConnectorOptions,
-  withBleConnector,
 } from './connector/ble_connector';
 export {
   appIsForeground,
@@ -90,7 +89,8 @@ export {
   OtaWriteError,
 } from './connector/connect_manager';
 export { Connector, type ControlChannel, type OtaWriteOptions } from './connector/connector';
-export { type ConnectorFactory, createConnector } from './connector/connector_factory';
+export { type ConnectorFactory, createConnector, withBleConnector } from './connector/connector_factory';
+export type * from './connector/connector_host';
 export { RQueueMamager } from './connector/r_queue_mamager';
 export {
   createPlatformSppClient,
@@ -117,6 +117,7 @@ export * from './log_noise';
 export * from './r_connect_failure';
 export * from './scanner/ble_scan_permissions';
 export {
+  type BleScannerLink,
   type EarObjectResultCallback,
   RBleScanner,
   type RBleScannerOptions,
@@ -130,6 +131,7 @@ export {
   type RUsbHidScanDeviceFields,
   RUsbHidScanner,
   type UsbHidEarObjectResult,
+  type UsbHidScannerLink,
 } from './scanner/usb_hid_scanner';
 export { DeviceHistoriesService } from './storage/device_histories_service';
 export * from './storage/ear_object';

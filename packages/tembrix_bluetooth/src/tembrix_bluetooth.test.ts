@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RCommander } from './commander/r_commander';
 import { DeviceConnectionState } from './connection_enums';
 import { ConnectManager } from './connector/connect_manager';
+import { managerParts } from './connector/testing/fake_connector';
 import type { HintManager, REventHandler } from './link_hooks';
 import type { LinkLogger } from './link_logger';
 import { RBleScanner } from './scanner/ble_scanner';
@@ -76,7 +77,7 @@ describe('dvbt', () => {
 
 describe('ConnectManager before any connection', () => {
   it('is disconnected with nothing current', () => {
-    const manager = new ConnectManager();
+    const manager = new ConnectManager(managerParts());
     expect(manager.connectionState.value).toBe(DeviceConnectionState.disconnected);
     expect(manager.controlPhase.value).toBe('disconnected');
     expect(manager.currentDevice.value).toBeUndefined();

@@ -37,10 +37,21 @@ export class TembrixBluetooth {
       // Published before its parts are built, so a part that reaches for `dvbt` while being built
       // finds this instance instead of starting another.
       TembrixBluetooth.current = link;
-      link.connectManager = new ConnectManager();
-      link.bleScanner = new RBleScanner();
-      link.usbHidScanner = new RUsbHidScanner();
+      link.bleScanner = new RBleScanner({ link });
+      link.usbHidScanner = new RUsbHidScanner(link);
       link.commander = RCommander.empty();
+      // The manager reaches the scanners through the link, so that a scanner put in later is the one it uses.
+      link.connectManager = new ConnectManager({
+        link,
+        bleScanner: {
+          start: (onResult, seconds) => link.bleScanner.start(onResult, seconds),
+          stop: () => link.bleScanner.stop(),
+        },
+        usbHidScanner: {
+          enumerateDedupedOnce: () => link.usbHidScanner.enumerateDedupedOnce(),
+          stopConnectedDevicesHotplugListener: () => link.usbHidScanner.stopConnectedDevicesHotplugListener(),
+        },
+      });
     }
     return TembrixBluetooth.current;
   }

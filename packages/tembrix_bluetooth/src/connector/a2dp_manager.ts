@@ -17,7 +17,7 @@ import {
 import { linkLog } from '../link_logger';
 import { isOhosOperatingSystem, platformName } from '../link_platform';
 import type { EarObject } from '../storage/ear_object';
-import { dvbt } from '../tembrix_bluetooth';
+import { LocalStorage } from '../storage/local_storage';
 
 /** The phone's audio link to a device, as the connect log names it. */
 export type AudioProfile = 'A2DP' | 'LE_AUDIO' | 'HEADSET';
@@ -62,6 +62,8 @@ export interface A2dpManagerOptions {
   central?: () => BleCentral;
   /** The lower-cased platform name in force (the connection manager's). */
   platformName?: () => string;
+  /** Whether the user granted the Bluetooth permission (the link's stored flag by default). */
+  permission?: () => Promise<boolean>;
 }
 
 type ProfileSets = Map<string, Set<AudioProfile>>;
@@ -89,11 +91,13 @@ export class A2dpManager {
   private readonly provider: () => AudioLinkProvider;
   private readonly central: () => BleCentral;
   private readonly platform: () => string;
+  private readonly permission: () => Promise<boolean>;
 
   constructor(options: A2dpManagerOptions = {}) {
     this.provider = options.provider ?? audioLinkProvider;
     this.central = options.central ?? bleCentral;
     this.platform = options.platformName ?? platformName;
+    this.permission = options.permission ?? (() => new LocalStorage().checkPermission());
   }
 
   /** Whether this platform tells the phone's audio links at all. */
@@ -109,7 +113,7 @@ export class A2dpManager {
 
   /** The phone's connected audio addresses; concurrent callers share one query. */
   async getDeviceConnectedSystem(): Promise<string[]> {
-    const granted = await dvbt.localStorage.checkPermission().catch(() => false);
+    const granted = await this.permission().catch(() => false);
     if (!granted) return [];
     const query = this._connectedDevicesQuery ?? this._startConnectedDevicesQuery();
     try {

@@ -14,7 +14,7 @@ import { setPlatformName } from '../link_platform';
 import type { RConnectFailure } from '../r_connect_failure';
 import type { EarObject, EarObjectFields } from '../storage/ear_object';
 import { dvbt } from '../tembrix_bluetooth';
-import { BleConnector, withBleConnector } from './ble_connector';
+import { BleConnector } from './ble_connector';
 import {
   BLE_TEST_GATT,
   type BleLogLine,
@@ -27,6 +27,8 @@ import {
   commanderWith,
 } from './ble_test_support';
 import { ConnectManager } from './connect_manager';
+import { withBleConnector } from './connector_factory';
+import { managerParts } from './testing/fake_connector';
 
 let central: MemoryBleCentral;
 let peripheral: MemoryPeripheral;
@@ -84,10 +86,10 @@ beforeEach(() => {
   previousLogger = dvbt.logger;
   previousCommander = dvbt.commander;
   dvbt.logger = bleRecordingLogger(lines);
-  dvbt.eventHandler = events;
-  dvbt.hintManager = new BleRecordingHints();
   dvbt.commander = commanderWith(receiver);
-  manager = new ConnectManager();
+  manager = new ConnectManager(
+    managerParts({ eventHandler: events, hintManager: new BleRecordingHints(), commander: { receiver } }),
+  );
   manager.connectorFactory = withBleConnector();
 });
 

@@ -25,10 +25,8 @@ import { isOhosOperatingSystem } from '../link_platform';
 import { LogCounterFold, LogNoiseGate, logHexBrief } from '../log_noise';
 import { looksLikeTimeoutError, RConnectFailure } from '../r_connect_failure';
 import { EarObject } from '../storage/ear_object';
-import { dvbt } from '../tembrix_bluetooth';
-import type { ConnectManager } from './connect_manager';
 import { Connector, type OtaWriteOptions } from './connector';
-import { type ConnectorFactory, createConnector } from './connector_factory';
+import type { ConnectorHost } from './connector_host';
 import {
   isAndroidRecoverableGattError,
   isGattCongestion,
@@ -103,7 +101,7 @@ export class BleConnector extends Connector {
   private readonly central: () => BleCentral;
 
   constructor(
-    private readonly manager: ConnectManager,
+    private readonly host: ConnectorHost,
     options: BleConnectorOptions = {},
   ) {
     super();
@@ -116,7 +114,7 @@ export class BleConnector extends Connector {
   }
 
   private get ohos(): boolean {
-    return isOhosOperatingSystem(this.manager.platformName);
+    return isOhosOperatingSystem(this.host.platformName);
   }
 
   private _isCurrentConnection(g: number): boolean {
@@ -126,7 +124,7 @@ export class BleConnector extends Connector {
   // ---- connect ------------------------------------------------------------------------------
 
   async connect(ear: EarObject): Promise<void> {
-    if (this.manager.connectionState.peek() === S.connected) {
+    if (this.host.connectionState.peek() === S.connected) {
       const closing = this.disconnect();
       const afterClose = this._generation;
       await closing;
@@ -142,7 +140,7 @@ export class BleConnector extends Connector {
     const remoteId = ear.remoteId ?? '';
     if (remoteId === '') {
       this.report('remoteId is empty', R.invalidDeviceConfig, 'connect', { device: ear });
-      this.manager.markConnectionFailed();
+      this.host.markConnectionFailed();
       return;
     }
 
@@ -266,7 +264,7 @@ export class BleConnector extends Connector {
     this._connectionStateSubscription = this.central().onConnectionEvents((event) => {
       if (!this._isCurrentConnection(g)) return;
       linkLog.d(`[connect][ble] 连接状态回调 state=${event.state}, mac=${event.deviceId}`);
-      if (event.deviceId !== this.manager.currentRemoteId.peek()) return;
+      if (event.deviceId !== this.host.currentRemoteId.peek()) return;
       if (event.state === 'disconnected') this.linkLost(event.deviceId);
       else this.linkConnected(g);
     });
@@ -279,11 +277,11 @@ export class BleConnector extends Connector {
     // A loss before the link was ready fails the running connect step by itself.
     if (!wasReady) return;
     const record = this._earObject;
-    if (this.manager.shouldRecoverBleControlWithSpp(record)) {
+    if (this.host.shouldRecoverBleControlWithSpp(record)) {
       linkLog.i('[connect][ble] BLE 断开时设备处于经典蓝牙音频 Profile，按当前策略改用 SPP 恢复');
-      this.manager.beginRecovery({ from: this });
+      this.host.beginRecovery({ from: this });
       this.otaOff();
-      void this.manager.recoverControlUsingCurrentAudioProfile(record);
+      void this.host.recoverControlUsingCurrentAudioProfile(record);
       return;
     }
     const error = new StateError('BLE link disconnected unexpectedly');
@@ -292,11 +290,11 @@ export class BleConnector extends Connector {
     linkLog.w(`[connect][ble] 意外断链,拆除就绪会话 remoteId=${remoteId}, 之前已就绪=${wasReady}`);
     this.setConnectionState(S.disconnected);
     this.otaOff();
-    dvbt.eventHandler.deviceDisconnected(remoteId);
+    this.host.link.eventHandler.deviceDisconnected(remoteId);
   }
 
   private linkConnected(g: number): void {
-    if (this._notifyReady && this.manager.connectionState.peek() === S.connected) {
+    if (this._notifyReady && this.host.connectionState.peek() === S.connected) {
       linkLog.d('[connect][ble] skip duplicate connected (keep mtu subscription)');
       return;
     }
@@ -557,17 +555,17 @@ export class BleConnector extends Connector {
       linkLog.t(`+[connect][ble][receive] [${listed}], str: ${hex}`);
     }
     // In update mode the control channel carries nothing the control receiver should see.
-    if (this.manager.otaMode.peek()) return;
+    if (this.host.otaMode.peek()) return;
     try {
-      const receiver = dvbt.commander.receiver;
+      const receiver = this.host.link.commander.receiver;
       receiver.process(hex);
-      if (receiver.lastInputHandled) this.manager.markProtocolReady();
+      if (receiver.lastInputHandled) this.host.markProtocolReady();
     } catch (error) {
       const summary = this._logGate.record('rx-parse', logHexBrief(hex));
       if (summary !== undefined)
         linkLog.w(`[connect][ble] 接收数据解析异常，跳过当前数据: ${summary}`, { error });
     } finally {
-      dvbt.eventHandler.valueReceived(hex);
+      this.host.link.eventHandler.valueReceived(hex);
     }
   }
 
@@ -577,11 +575,11 @@ export class BleConnector extends Connector {
       this.setConnectionState(S.connected);
       const ear = this._earObject;
       linkLog.i(
-        `[connect][ble] 业务连接完成 -> connected remoteId=${ear.remoteId}, otaSwitch=${ear.otaSwitch}, otaState=${this.manager.otaConnectionState.peek()}`,
+        `[connect][ble] 业务连接完成 -> connected remoteId=${ear.remoteId}, otaSwitch=${ear.otaSwitch}, otaState=${this.host.otaConnectionState.peek()}`,
       );
       this._gattRecoveryAttempts = 0;
       this._gattRecoveryMaxAttempts = RECOVERY_MAX_ATTEMPTS;
-      dvbt.eventHandler.conectionCompleted();
+      this.host.link.eventHandler.conectionCompleted();
     });
   }
 
@@ -596,7 +594,7 @@ export class BleConnector extends Connector {
     this._notifyReady = false;
     await this._cancelNotifySubscriptions();
     if (!this._isCurrentConnection(g)) return;
-    this.manager.markRecoveryFailed({ from: this });
+    this.host.markRecoveryFailed({ from: this });
     this.otaOff();
     await this.disconnect();
   }
@@ -623,7 +621,7 @@ export class BleConnector extends Connector {
       }
       return false;
     }
-    const state = this.manager.connectionState.peek();
+    const state = this.host.connectionState.peek();
     if (!this._notifyReady || state !== S.connected) {
       const count = this._logFold.hit('not-ready');
       if (this._logFold.shouldLog('not-ready')) {
@@ -647,7 +645,7 @@ export class BleConnector extends Connector {
       return false;
     }
     const spaced = loggedBytes(bytes);
-    dvbt.eventHandler.pushLogger(`APP SEND：${spaced}`);
+    this.host.link.eventHandler.pushLogger(`APP SEND：${spaced}`);
     linkLog.t(`+[connect][ble][send] ->>>>>>>>${spaced}`);
     const withoutResponse = characteristic.properties.writeWithoutResponse;
     const data = Uint8Array.from(bytes);
@@ -691,7 +689,7 @@ export class BleConnector extends Connector {
       linkLog.e('[connect][ble][OTA] 发送失败，readCharacteristic未Notifying');
       return false;
     }
-    const state = this.manager.connectionState.peek();
+    const state = this.host.connectionState.peek();
     if (!this._notifyReady || state !== S.connected) {
       linkLog.e(`[connect][ble][OTA] 发送失败，请检查连接状态[${state}],连接完成[${this._notifyReady}]`);
       return false;
@@ -756,7 +754,7 @@ export class BleConnector extends Connector {
         if (
           !this._isCurrentConnection(g) ||
           !this._notifyReady ||
-          this.manager.connectionState.peek() !== S.connected
+          this.host.connectionState.peek() !== S.connected
         ) {
           linkLog.w('[connect][ble][OTA][send] 退避期间连接已断开，放弃本片重发');
           return false;
@@ -834,8 +832,8 @@ export class BleConnector extends Connector {
   private async _resetOtaServer(): Promise<void> {
     linkLog.i('[connect][ble][OTA] 重置OTA服务中');
     if (this._notifyReady && this._device?.isConnected) {
-      this.manager.otaConnected.value = false;
-      this.manager.otaConnectionState.value = S.connecting;
+      this.host.otaConnected.value = false;
+      this.host.otaConnectionState.value = S.connecting;
       this.forgetOta();
       this._services = [];
       await this._prepareOtaService();
@@ -890,7 +888,7 @@ export class BleConnector extends Connector {
   private async _notifyOta(): Promise<boolean> {
     const g = this._generation;
     linkLog.d('[connect][ble][OTA] 开始订阅[读]:');
-    this.manager.otaConnectionState.value = S.connecting;
+    this.host.otaConnectionState.value = S.connecting;
     const characteristic = this._otaReadCharacteristic;
     const device = this._device;
     if (!characteristic || !device) return false;
@@ -900,8 +898,8 @@ export class BleConnector extends Connector {
     try {
       await this._setNotifyValueWithRetry(characteristic, 'ota', g);
       if (!this._isCurrentConnection(g)) return false;
-      this.manager.otaConnected.value = true;
-      this.manager.otaConnectionState.value = S.connected;
+      this.host.otaConnected.value = true;
+      this.host.otaConnectionState.value = S.connected;
       device.cancelWhenDisconnected(subscription);
       linkLog.i('[connect][ble][OTA] 订阅[读]成功，可以获取消息了');
       return true;
@@ -915,7 +913,7 @@ export class BleConnector extends Connector {
     if (!this._isCurrentConnection(g)) return;
     const hex = bytesToHex(value);
     linkLog.t(`+[connect][ble][OTA][receive] ${hex}`);
-    dvbt.eventHandler.otaValueReceived(hex);
+    this.host.link.eventHandler.otaValueReceived(hex);
   }
 
   private _markOtaUnavailable(message: string, options: { error?: unknown } = {}): false {
@@ -981,7 +979,7 @@ export class BleConnector extends Connector {
     this._gattRecovering = true;
     this._gattRecoveryToken += 1;
     const token = this._gattRecoveryToken;
-    this.manager.beginRecovery({ from: this });
+    this.host.beginRecovery({ from: this });
     this.otaOff();
     const pause = this.ohos ? OHOS_RECOVERY_PAUSE_MS : RECOVERY_BASE_PAUSE_MS * 2 ** (attempt - 1);
     linkLog.w(
@@ -1012,7 +1010,7 @@ export class BleConnector extends Connector {
       if (this._gattRecoveryToken !== token) return;
       this._gattRecovering = false;
       linkLog.e(`[connect][ble] ${label} GATT 恢复重连异常: ${String(error)}`, { error });
-      this.manager.markRecoveryFailed({ from: this });
+      this.host.markRecoveryFailed({ from: this });
     }
   }
 
@@ -1059,7 +1057,7 @@ export class BleConnector extends Connector {
     stage: string,
     options: { error?: unknown; device?: EarObject } = {},
   ): void {
-    this.manager.reportConnectFailure(
+    this.host.reportConnectFailure(
       new RConnectFailure({
         channel: RConnectChannel.ble,
         device: options.device ?? this._earObject,
@@ -1074,7 +1072,7 @@ export class BleConnector extends Connector {
 
   /** The clean-up of a connect that got no link: the attempt fails, nothing to disconnect. */
   private abandonConnect(): void {
-    this.manager.markRecoveryFailed({ from: this });
+    this.host.markRecoveryFailed({ from: this });
     this.otaOff();
     this._earObject = emptyRecord();
   }
@@ -1094,24 +1092,12 @@ export class BleConnector extends Connector {
   }
 
   private otaOff(): void {
-    if (!this.isActive()) return;
-    this.manager.otaConnected.value = false;
-    this.manager.otaConnectionState.value = S.disconnected;
+    if (!this.host.ownsLink(this)) return;
+    this.host.otaConnected.value = false;
+    this.host.otaConnectionState.value = S.disconnected;
   }
 
   private setConnectionState(state: DeviceConnectionState): void {
-    if (this.isActive()) this.manager.connectionState.value = state;
+    if (this.host.ownsLink(this)) this.host.connectionState.value = state;
   }
-
-  /** A connector the manager replaced must not move the new link's observed values. */
-  private isActive(): boolean {
-    const active = this.manager.connector;
-    return active === this || active === undefined;
-  }
-}
-
-/** Connector factory with BLE built in; the other channels come from `fallback`. */
-export function withBleConnector(fallback: ConnectorFactory = createConnector): ConnectorFactory {
-  return (channel, manager) =>
-    channel === RConnectChannel.ble ? new BleConnector(manager) : fallback(channel, manager);
 }

@@ -16,9 +16,8 @@ import { LogNoiseGate, logHexBrief } from '../log_noise';
 import { looksLikeTimeoutError, RConnectException, RConnectFailure } from '../r_connect_failure';
 import { EarObject } from '../storage/ear_object';
 import { isClipMicReceiver, requiresA2dpCheck } from '../storage/ear_object_tools_extension';
-import { dvbt } from '../tembrix_bluetooth';
-import type { ConnectManager } from './connect_manager';
 import { Connector, type OtaWriteOptions } from './connector';
+import type { ConnectorHost } from './connector_host';
 import { createPlatformSppClient, type SppClient, type SppConnection } from './spp_client';
 
 const S = DeviceConnectionState;
@@ -120,12 +119,12 @@ export class BtConnector extends Connector {
   private readonly _pendingConnects = new Set<() => void>();
 
   constructor(
-    private readonly manager: ConnectManager,
+    private readonly host: ConnectorHost,
     options: BtConnectorOptions = {},
   ) {
     super();
     this._sppClient = options.sppClient ?? createPlatformSppClient();
-    this._platformName = (options.platformName ?? manager.platformName).toLowerCase();
+    this._platformName = (options.platformName ?? host.platformName).toLowerCase();
     this._isAppForeground = options.isAppForeground ?? appIsForeground;
     this._permission = options.permission ?? noRuntimePermission;
   }
@@ -156,7 +155,7 @@ export class BtConnector extends Connector {
 
   /** Writes one control frame; false when it was skipped or failed (a failure starts the ladder). */
   async write(bytes: readonly number[]): Promise<boolean> {
-    if (this.manager.connectionState.peek() === S.connecting) {
+    if (this.host.connectionState.peek() === S.connecting) {
       linkLog.w('[connect][bt] 发送跳过，SPP 正在连接');
       return false;
     }
@@ -171,7 +170,7 @@ export class BtConnector extends Connector {
       return false;
     }
     const spaced = spacedHex(bytes);
-    this._tellApp(() => dvbt.eventHandler.pushLogger(`APP SEND：${spaced}`));
+    this._tellApp(() => this.host.link.eventHandler.pushLogger(`APP SEND：${spaced}`));
     linkLog.t(`+[connect][bt][send] ->>>>>>>>${spaced}`);
     try {
       await link.write(Uint8Array.from(bytes));
@@ -266,7 +265,7 @@ export class BtConnector extends Connector {
     const address = ear.btAddress;
     if (!address) {
       this._report(R.invalidDeviceConfig, 'connect', `[${ear.name ?? ''}] 没有配置btAddress`, undefined, ear);
-      if (!isRecovery) this.manager.markConnectionFailed();
+      if (!isRecovery) this.host.markConnectionFailed();
       return;
     }
     const attempt = ++this._attemptGeneration;
@@ -300,7 +299,7 @@ export class BtConnector extends Connector {
             : R.connectFailed;
       this._report(reason, 'connect', `连接失败,重置状态 ${describeError(error)}`, error);
       await this._teardownConnections({ userInitiated: false });
-      if (!isRecovery) this.manager.markConnectionFailed();
+      if (!isRecovery) this.host.markConnectionFailed();
       return;
     }
 
@@ -329,7 +328,7 @@ export class BtConnector extends Connector {
     } catch (error) {
       this._report(R.subscribeNotifyFailed, stage, `数据监听失败 ${describeError(error)}`, error);
       await this.disconnect();
-      if (!isRecovery) this.manager.markConnectionFailed();
+      if (!isRecovery) this.host.markConnectionFailed();
       return;
     }
 
@@ -339,13 +338,13 @@ export class BtConnector extends Connector {
       linkLog.d('[connect][bt] 连接全部完成，开始通讯');
       clock.timer(0, () => {
         if (attempt !== this._attemptGeneration || !this._connection?.isConnected) return;
-        this._tellApp(() => dvbt.eventHandler.conectionCompleted());
+        this._tellApp(() => this.host.link.eventHandler.conectionCompleted());
       });
       return;
     }
     // The link closed again before it could be used.
     await this._teardownConnections({ userInitiated: false });
-    if (!isRecovery) this.manager.markConnectionFailed();
+    if (!isRecovery) this.host.markConnectionFailed();
   }
 
   private async _connectWithRetry(address: string, uuid: string, attempt: number): Promise<SppConnection> {
@@ -414,15 +413,15 @@ export class BtConnector extends Connector {
     const status = await this._permission.status();
     if (status === 'granted') return true;
     linkLog.i(`[connect][bt] 请求经典蓝牙连接权限: ${status}`);
-    this._tellHints(() => dvbt.hintManager.showPermissionTips(PermissionType.bluetoothConnect));
+    this._tellHints(() => this.host.link.hintManager.showPermissionTips(PermissionType.bluetoothConnect));
     let result: BluetoothConnectPermissionStatus;
     try {
       result = await this._permission.request();
     } finally {
-      this._tellHints(() => dvbt.hintManager.hidePermissionTips(PermissionType.bluetoothConnect));
+      this._tellHints(() => this.host.link.hintManager.hidePermissionTips(PermissionType.bluetoothConnect));
     }
     if (result !== 'granted') {
-      this._tellHints(() => dvbt.hintManager.showAppsettingBox(PermissionType.bluetoothConnect));
+      this._tellHints(() => this.host.link.hintManager.showAppsettingBox(PermissionType.bluetoothConnect));
       await this._savePermission(false);
       linkLog.w(`[connect][bt] 经典蓝牙连接权限被拒绝(status=${result})，无法继续建连`);
       return false;
@@ -433,7 +432,7 @@ export class BtConnector extends Connector {
 
   private async _savePermission(granted: boolean): Promise<void> {
     try {
-      await dvbt.localStorage.savePermission(granted);
+      await this.host.link.localStorage.savePermission(granted);
     } catch (error) {
       linkLog.w(`[connect][bt] 保存权限状态失败: ${String(error)}`, { error });
     }
@@ -461,13 +460,13 @@ export class BtConnector extends Connector {
       if (this._platformName === 'android') {
         linkLog.i(`[connect][bt][android] 发起目标耳机 A2DP 连接 ${address}`);
         try {
-          await this.manager.a2dpManager.connect(address);
+          await this.host.a2dpManager.connect(address);
         } catch (error) {
           linkLog.w(`[connect][bt][android] 发起 A2DP 连接失败: ${String(error)}`, { error });
         }
       } else if (this._platformName === 'windows') {
         linkLog.i('[connect][bt][windows] 目标耳机未连接本机，引导系统蓝牙连接');
-        this._tellHints(() => dvbt.hintManager.showA2dpConnectGuide());
+        this._tellHints(() => this.host.link.hintManager.showA2dpConnectGuide());
       }
       const startedAt = clock.now();
       let connected = false;
@@ -482,7 +481,7 @@ export class BtConnector extends Connector {
       }
       if (!connected) {
         if (this._platformName !== 'windows') {
-          this._tellHints(() => dvbt.hintManager.showA2dpConnectGuide());
+          this._tellHints(() => this.host.link.hintManager.showA2dpConnectGuide());
         }
         linkLog.w(`[connect][bt] 等待目标耳机连接本机超时 ${address}`);
         return false;
@@ -554,7 +553,7 @@ export class BtConnector extends Connector {
       onData: (bytes) => {
         const hex = bytesToHex(bytes);
         linkLog.t(`+[connect][bt][OTA][receive] ${hex}`);
-        this._tellApp(() => dvbt.eventHandler.otaValueReceived(hex));
+        this._tellApp(() => this.host.link.eventHandler.otaValueReceived(hex));
       },
       onError: (error) => {
         linkLog.e(`[connect][bt][OTA] 数据监听异常: ${String(error)}`, { error });
@@ -570,11 +569,11 @@ export class BtConnector extends Connector {
   private _onControlChunk(bytes: Uint8Array, sharedOta: boolean): void {
     const hex = bytesToHex(bytes);
     if (CommandUtil.commandNeedLog(hex)) linkLog.t(`+[connect][bt][receive]：${hex}`);
-    if (!this.manager.otaMode.peek()) {
+    if (!this.host.otaMode.peek()) {
       try {
-        const receiver = dvbt.commander.receiver;
+        const receiver = this.host.link.commander.receiver;
         receiver.process(hex);
-        if (receiver.lastInputHandled) this.manager.markProtocolReady();
+        if (receiver.lastInputHandled) this.host.markProtocolReady();
       } catch (error) {
         const summary = this._logGate.record('rx-parse', logHexBrief(hex));
         if (summary !== undefined) {
@@ -582,8 +581,8 @@ export class BtConnector extends Connector {
         }
       }
     }
-    this._tellApp(() => dvbt.eventHandler.valueReceived(hex));
-    if (sharedOta) this._tellApp(() => dvbt.eventHandler.otaValueReceived(hex));
+    this._tellApp(() => this.host.link.eventHandler.valueReceived(hex));
+    if (sharedOta) this._tellApp(() => this.host.link.eventHandler.otaValueReceived(hex));
   }
 
   // ---- Recovery -----------------------------------------------------------------------------
@@ -601,24 +600,24 @@ export class BtConnector extends Connector {
       await this._teardownConnections({ userInitiated: false });
       return;
     }
-    if (this.manager.otaMode.peek()) {
+    if (this.host.otaMode.peek()) {
       await this._teardownConnections({ userInitiated: false });
       return;
     }
     this._recovering = true;
     const run = ++this._recoveryGeneration;
     const stopped = () => this._userDisconnected || run !== this._recoveryGeneration;
-    this.manager.beginRecovery({ from: this });
+    this.host.beginRecovery({ from: this });
     await this._teardownConnections({ userInitiated: false });
     if (stopped()) {
       this._endLadder(run);
       return;
     }
 
-    if (this.manager.shouldPreferBleControl(record)) {
+    if (this.host.shouldPreferBleControl(record)) {
       this._recovering = false;
       linkLog.i('[connect][bt] SPP 断开时设备处于 LE Audio，交由 BLE 控制连接恢复');
-      void this.manager.recoverControlUsingCurrentAudioProfile(record);
+      void this.host.recoverControlUsingCurrentAudioProfile(record);
       return;
     }
 
@@ -647,10 +646,10 @@ export class BtConnector extends Connector {
         break;
       }
       linkLog.w(`[connect][bt] 异常断链恢复 ${step}/${steps}`);
-      this.manager.beginRecovery({ from: this });
+      this.host.beginRecovery({ from: this });
       await this._connect(record, { isRecovery: true });
       if (stopped()) return this._endLadder(run);
-      if (this._connection?.isConnected && this.manager.connectionState.peek() === S.connected) {
+      if (this._connection?.isConnected && this.host.connectionState.peek() === S.connected) {
         this._recovering = false;
         linkLog.i('[connect][bt] 异常断链恢复成功');
         return;
@@ -659,12 +658,12 @@ export class BtConnector extends Connector {
 
     this._recovering = false;
     if (endedEarly) {
-      this.manager.cancelRecovery(this);
+      this.host.cancelRecovery(this);
       linkLog.w('[connect][bt] 异常断链恢复提前结束，不上报最终失败');
       return;
     }
     this._report(R.unexpectedDisconnect, 'unexpectedDisconnect', '异常断链恢复失败（重连梯度已耗尽）');
-    this.manager.markRecoveryFailed({ from: this });
+    this.host.markRecoveryFailed({ from: this });
     linkLog.w('[connect][bt] 异常断链恢复失败');
   }
 
@@ -713,7 +712,7 @@ export class BtConnector extends Connector {
     for (const cancel of [...this._pendingConnects]) cancel();
     this._pendingConnects.clear();
     if (options.userInitiated || !this._recovering) this._setState(S.disconnected);
-    else this.manager.beginRecovery({ from: this });
+    else this.host.beginRecovery({ from: this });
     this._setOta(false, S.disconnected);
 
     this._receiveSubscription?.cancel();
@@ -774,24 +773,18 @@ export class BtConnector extends Connector {
 
   // ---- Manager state ------------------------------------------------------------------------
 
-  /** A connector the manager replaced must not move the new link's observed values. */
-  private _ownsManagerState(): boolean {
-    const active = this.manager.connector;
-    return active === this || active === undefined;
-  }
-
   private _setState(state: DeviceConnectionState): void {
-    if (this._ownsManagerState()) this.manager.connectionState.value = state;
+    if (this.host.ownsLink(this)) this.host.connectionState.value = state;
   }
 
   private _setOta(connected: boolean, state: DeviceConnectionState): void {
-    if (!this._ownsManagerState()) return;
-    this.manager.otaConnected.value = connected;
-    this.manager.otaConnectionState.value = state;
+    if (!this.host.ownsLink(this)) return;
+    this.host.otaConnected.value = connected;
+    this.host.otaConnectionState.value = state;
   }
 
   private _setOtaState(state: DeviceConnectionState): void {
-    if (this._ownsManagerState()) this.manager.otaConnectionState.value = state;
+    if (this.host.ownsLink(this)) this.host.otaConnectionState.value = state;
   }
 
   private _report(
@@ -801,7 +794,7 @@ export class BtConnector extends Connector {
     error?: unknown,
     device: EarObject = this._earObject,
   ): void {
-    this.manager.reportConnectFailure(
+    this.host.reportConnectFailure(
       new RConnectFailure({
         channel: RConnectChannel.spp,
         device,

@@ -18,7 +18,6 @@ import { RConnectFailure } from '../r_connect_failure';
 import { DeviceHistoriesService } from '../storage/device_histories_service';
 import type { EarObject } from '../storage/ear_object';
 import { isSameDevice, mergeFields, requiresA2dpCheck } from '../storage/ear_object_tools_extension';
-import { dvbt } from '../tembrix_bluetooth';
 import { A2dpManager, type AudioProfile } from './a2dp_manager';
 import { SppConnectCanceled } from './bt_connector';
 import {
@@ -30,6 +29,13 @@ import {
 import { commandSessionEnded } from './command_session';
 import type { Connector, ControlChannel, OtaWriteOptions } from './connector';
 import { type ConnectorFactory, createConnector } from './connector_factory';
+import type {
+  ConnectManagerParts,
+  ConnectorHost,
+  LinkParts,
+  ManagerBleScanner,
+  ManagerUsbHidScanner,
+} from './connector_host';
 import {
   ControlPhaseMachine,
   PHASE_TIMERS,
@@ -113,7 +119,7 @@ const CLOSE_FAILURE_LOG: Partial<Record<PhaseEvent, string>> = {
   recoveryTimeout: '[connect] 恢复超时后清理连接失败: ',
 };
 
-export class ConnectManager {
+export class ConnectManager implements ConnectorHost {
   readonly connectionState = ownedSignal<State>(S.disconnected, (state) =>
     this._onConnectionStateChanged(state),
   );
@@ -125,7 +131,13 @@ export class ConnectManager {
   readonly otaConnectionState = signal<State>(S.disconnected);
   readonly lastFailure = signal<RConnectFailure | undefined>(undefined);
 
-  readonly a2dpManager: A2dpManager = new A2dpManager({ platformName: () => this.platformName });
+  readonly a2dpManager: A2dpManager = new A2dpManager({
+    platformName: () => this.platformName,
+    permission: () => this.link.localStorage.checkPermission(),
+  });
+  readonly link: LinkParts;
+  readonly usbHidScanner: ManagerUsbHidScanner;
+  private readonly _bleScanner: ManagerBleScanner;
   /** Lower-cased operating-system name, the input of the platform rules. */
   platformName = platformName();
   /** Debug switch: BLE for every device. */
@@ -169,9 +181,19 @@ export class ConnectManager {
     perform: (effect, event, context) => this._perform(effect, event, context),
   });
 
+  constructor(parts: ConnectManagerParts) {
+    this.link = parts.link;
+    this._bleScanner = parts.bleScanner;
+    this.usbHidScanner = parts.usbHidScanner;
+  }
+
   /** The active transport, if any. */
   get connector(): Connector | undefined {
     return this._connector;
+  }
+
+  ownsLink(connector: Connector): boolean {
+    return this._connector === connector || this._connector === undefined;
   }
 
   /** The id of the current control session; acknowledgements are keyed by it. */
@@ -256,7 +278,7 @@ export class ConnectManager {
         }
       }
       if (!matched && !agreed) {
-        agreed = await dvbt.hintManager.showBondDeviceHit(device);
+        agreed = await this.link.hintManager.showBondDeviceHit(device);
         if (superseded()) {
           linkLog.i('[connect] 配对引导已超时或被取消，忽略迟到的确认结果');
           return rollback();
@@ -607,7 +629,7 @@ export class ConnectManager {
     if (connector.channel === RConnectChannel.ble) this._startAudioConnectFor(current);
     if (current.scanSource !== 'usb') {
       // Scanning and connecting share the radio.
-      await dvbt.bleScanner.stop();
+      await this._bleScanner.stop();
       if (generation !== this._connectGeneration) {
         await connector.disconnect();
         return;
@@ -682,7 +704,7 @@ export class ConnectManager {
     this.otaConnectionState.value = S.disconnected;
     this._resetCommandQueues();
     this.a2dpManager.dispose();
-    dvbt.usbHidScanner.stopConnectedDevicesHotplugListener();
+    this.usbHidScanner.stopConnectedDevicesHotplugListener();
     this.connectionState.reacting = false;
     this.otaMode.reacting = false;
     this._a2dpAutoConnectSuppression.clear();
@@ -919,7 +941,7 @@ export class ConnectManager {
     this._commandGeneration += 1;
     this._controlQueue.dispose();
     this._otaQueue.dispose();
-    commandSessionEnded();
+    commandSessionEnded(this.link.commander.receiver);
   }
 
   private _invalidateControlSession(): void {
@@ -1292,7 +1314,7 @@ export class ConnectManager {
         device.a2dpAddress = address;
         void (async () => {
           await this._saveToHistory(device);
-          await dvbt.bleScanner.stop();
+          await this._bleScanner.stop();
           this._startA2dpControlConnect(device, address, false, async () => {
             await this.bind(device);
             this.currentRemoteId.value = device.remoteId ?? '';
@@ -1305,7 +1327,7 @@ export class ConnectManager {
         return;
       }
     };
-    dvbt.bleScanner.start(onResult, A2DP_DISCOVERY_SCAN_SECONDS).catch((error: unknown) => {
+    this._bleScanner.start(onResult, A2DP_DISCOVERY_SCAN_SECONDS).catch((error: unknown) => {
       linkLog.w(`[processA2dp] 扫描设备失败: ${String(error)}`, { error });
     });
   }
@@ -1518,7 +1540,7 @@ export class ConnectManager {
   // A failing app callback must not leave the phase bookkeeping half done.
   private _tellApp(call: (events: REventHandler) => void): void {
     try {
-      call(dvbt.eventHandler);
+      call(this.link.eventHandler);
     } catch (error) {
       linkLog.e('[connect] event handler failed', { error });
     }
@@ -1526,7 +1548,7 @@ export class ConnectManager {
 
   private _tellHints(call: (hints: HintManager) => void): void {
     try {
-      call(dvbt.hintManager);
+      call(this.link.hintManager);
     } catch (error) {
       linkLog.e('[connect] hint manager failed', { error });
     }

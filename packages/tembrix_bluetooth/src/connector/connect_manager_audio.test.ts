@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RConnectFailure } from '../r_connect_failure';
-import type { RBleScanner } from '../scanner/ble_scanner';
 import type { EarObject } from '../storage/ear_object';
 import { dvbt } from '../tembrix_bluetooth';
 import { A2DP_DISCOVERY_SCAN_SECONDS, A2DP_RETRY_PAUSE_MS } from './connect_manager';
@@ -36,21 +35,14 @@ const failsToConnect: ConnectScript = (connector, device) => {
   connector.manager.markConnectionFailed();
 };
 
-/** A scanner whose runs the test answers with records. */
-function scriptedScanner() {
+/** The harness's scanner, its runs answered by the test with records. */
+function scriptedScanner(h: ReturnType<typeof audioLinkHarness>) {
   const runs: { timeoutSeconds: number; deliver: (records: EarObject[]) => void }[] = [];
-  const scanner = {
-    stops: 0,
-    async stop() {
-      scanner.stops += 1;
-    },
-    start(onResult: (records: EarObject[]) => void, timeoutSeconds: number) {
-      runs.push({ timeoutSeconds, deliver: onResult });
-      return new Promise<void>(() => undefined);
-    },
+  h.scanner.start = (onResult, timeoutSeconds) => {
+    if (onResult) runs.push({ timeoutSeconds, deliver: onResult });
+    return new Promise<void>(() => undefined);
   };
-  dvbt.bleScanner = scanner as unknown as RBleScanner;
-  return { scanner, runs };
+  return { scanner: h.scanner, runs };
 }
 
 /** Connects the phone's audio events to the manager, as the app's audio listener does. */
@@ -282,7 +274,7 @@ describe('suppression after a user disconnect', () => {
 describe('devices missing from the history', () => {
   it('finds the device in a 10 s scan and connects it without returning home first', async () => {
     const { h } = harness();
-    const { scanner, runs } = scriptedScanner();
+    const { scanner, runs } = scriptedScanner(h);
     await withAudioListener(h);
     h.audio.connectAudio(A, 'A2DP');
     await settle();
@@ -307,7 +299,7 @@ describe('devices missing from the history', () => {
 
   it('ignores the results of a scan once a newer audio event arrived', async () => {
     const { h } = harness();
-    const { runs } = scriptedScanner();
+    const { runs } = scriptedScanner(h);
     await withAudioListener(h);
     h.audio.connectAudio(A, 'A2DP');
     await settle();

@@ -5,11 +5,11 @@ import { RConnectFailure } from '../r_connect_failure';
 import type { EarObject } from '../storage/ear_object';
 import { BleConnector } from './ble_connector';
 import { BtConnector } from './bt_connector';
-import type { ConnectManager } from './connect_manager';
 import { Connector, type ControlChannel } from './connector';
+import type { ConnectorHost } from './connector_host';
 import { UsbHidConnector } from './usb_hid_connector';
 
-export type ConnectorFactory = (channel: ControlChannel, manager: ConnectManager) => Connector;
+export type ConnectorFactory = (channel: ControlChannel, host: ConnectorHost) => Connector;
 
 export const createConnector: ConnectorFactory = (channel, manager) => {
   switch (channel) {
@@ -27,7 +27,7 @@ export const createConnector: ConnectorFactory = (channel, manager) => {
 export class UnavailableConnector extends Connector {
   constructor(
     readonly channel: ControlChannel,
-    private readonly manager: ConnectManager,
+    private readonly manager: ConnectorHost,
   ) {
     super();
   }
@@ -60,4 +60,10 @@ export class UnavailableConnector extends Connector {
   }
 
   async resetOtaServer(): Promise<void> {}
+}
+
+/** Connector factory with BLE built in; the other channels come from `fallback`. */
+export function withBleConnector(fallback: ConnectorFactory = createConnector): ConnectorFactory {
+  return (channel, host) =>
+    channel === RConnectChannel.ble ? new BleConnector(host) : fallback(channel, host);
 }

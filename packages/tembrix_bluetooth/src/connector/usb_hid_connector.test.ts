@@ -20,6 +20,7 @@ import { RUsbHidScanner } from '../scanner/usb_hid_scanner';
 import { EarObject, type EarObjectFields } from '../storage/ear_object';
 import { dvbt } from '../tembrix_bluetooth';
 import { ConnectManager, OtaWriteError } from './connect_manager';
+import { managerParts } from './testing/fake_connector';
 import { fixedControlReport, UsbHidConnector, UsbHidOtaProtocols } from './usb_hid_connector';
 
 const VID = 0x38ff;
@@ -100,11 +101,17 @@ beforeEach(() => {
     receiver,
     receiveHandler: new RFunctionLostReceiveHandler(),
   });
-  const scanner = new RUsbHidScanner();
+  const scanner = new RUsbHidScanner({ eventHandler: dvbt.eventHandler });
   scanner.allowedVendorIds = [VID];
   scanner.allowedUsagePages = [0xff66];
-  dvbt.usbHidScanner = scanner;
-  manager = new ConnectManager();
+  manager = new ConnectManager(
+    managerParts({
+      eventHandler: dvbt.eventHandler,
+      hintManager: dvbt.hintManager,
+      commander: dvbt.commander,
+      usbHidScanner: scanner,
+    }),
+  );
   manager.platformName = 'android';
   manager.connectorFactory = (_channel, owner) => new UsbHidConnector(owner);
   manager.configureProtocolReadiness();

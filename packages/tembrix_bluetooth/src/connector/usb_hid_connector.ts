@@ -11,9 +11,8 @@ import { LogCounterFold } from '../log_noise';
 import { looksLikeTimeoutError, RConnectFailure } from '../r_connect_failure';
 import type { RUsbHidScanDevice } from '../scanner/usb_hid_scanner';
 import { EarObject } from '../storage/ear_object';
-import { dvbt } from '../tembrix_bluetooth';
-import type { ConnectManager } from './connect_manager';
 import { Connector, type OtaWriteOptions } from './connector';
+import type { ConnectorHost } from './connector_host';
 import { InputReportPadding, trimTrailingZeros } from './usb_hid_input_padding';
 
 const TAG = '[connect][usb-hid]';
@@ -194,7 +193,7 @@ export class UsbHidConnector extends Connector {
   private readonly _logFold = new LogCounterFold(SKIP_LOG_EVERY, SKIP_LOG_KEYS);
 
   constructor(
-    private readonly manager: ConnectManager,
+    private readonly host: ConnectorHost,
     private readonly _hid: VantaUsbHid = new VantaUsbHid(),
   ) {
     super();
@@ -225,7 +224,7 @@ export class UsbHidConnector extends Connector {
         'connect',
         `[${record.name}] 缺少 VID/PID 配置，无法连接`,
       );
-      this.manager.markConnectionFailed();
+      this.host.markConnectionFailed();
       this._setOtaState(DeviceConnectionState.disconnected);
       this._connecting = false;
       return;
@@ -248,7 +247,7 @@ export class UsbHidConnector extends Connector {
       );
       this._connecting = false;
       this._connected = false;
-      this.manager.markConnectionFailed();
+      this.host.markConnectionFailed();
       this._setOtaState(DeviceConnectionState.disconnected);
       return;
     }
@@ -278,17 +277,18 @@ export class UsbHidConnector extends Connector {
     if (!opened) {
       this._report(RConnectFailureReason.connectFailed, 'connect', '连接失败（底层 connect 返回 false）');
       this._cancelDataSubscription();
-      this.manager.markConnectionFailed();
+      this.host.markConnectionFailed();
       this._setOtaState(DeviceConnectionState.disconnected);
       return;
     }
     linkLog.i(`${TAG} 连接成功`);
     this._connected = true;
-    this.manager.connectionState.value = DeviceConnectionState.connected;
-    this.manager.otaConnected.value = true;
+    this.host.connectionState.value = DeviceConnectionState.connected;
+    this.host.otaConnected.value = true;
     this._setOtaState(DeviceConnectionState.connected);
     clock.timer(COMPLETED_DELAY_MS, () => {
-      if (this._connected && generation === this._connectGeneration) dvbt.eventHandler.conectionCompleted();
+      if (this._connected && generation === this._connectGeneration)
+        this.host.link.eventHandler.conectionCompleted();
       else linkLog.w(`${TAG} 连接成功后 500ms 内被断开，跳过 conectionCompleted`);
     });
   }
@@ -306,9 +306,9 @@ export class UsbHidConnector extends Connector {
     }
     this._connected = false;
     // A connector the manager has already replaced leaves the new link's state alone.
-    if (this._ownsManagerState()) {
-      this.manager.connectionState.value = DeviceConnectionState.disconnected;
-      this.manager.otaConnectionState.value = DeviceConnectionState.disconnected;
+    if (this.host.ownsLink(this)) {
+      this.host.connectionState.value = DeviceConnectionState.disconnected;
+      this.host.otaConnectionState.value = DeviceConnectionState.disconnected;
     }
   }
 
@@ -368,17 +368,12 @@ export class UsbHidConnector extends Connector {
   /** Nothing to reset: the update channel is the open interface itself. */
   async resetOtaServer(): Promise<void> {}
 
-  private _ownsManagerState(): boolean {
-    const active = this.manager.connector;
-    return active === this || active === undefined;
-  }
-
   private _setOtaState(state: DeviceConnectionState): void {
-    this.manager.otaConnectionState.value = state;
+    this.host.otaConnectionState.value = state;
   }
 
   private _report(reason: RConnectFailureReason, stage: string, message: string, error?: unknown): void {
-    this.manager.reportConnectFailure(
+    this.host.reportConnectFailure(
       new RConnectFailure({
         channel: RConnectChannel.usbHid,
         device: this._earObject,
@@ -409,7 +404,7 @@ export class UsbHidConnector extends Connector {
     this._connected = false;
     this._cancelDataSubscription();
     if (options.opened) this._hid.disconnect().catch(() => undefined);
-    this.manager.markConnectionFailed();
+    this.host.markConnectionFailed();
     this._setOtaState(DeviceConnectionState.disconnected);
   }
 
@@ -450,29 +445,29 @@ export class UsbHidConnector extends Connector {
   }
 
   private _onInputReport(report: Uint8Array): void {
-    const trimmed = this._padding.take(report, () => dvbt.commander.receiver.midFrame === true);
+    const trimmed = this._padding.take(report, () => this.host.link.commander.receiver.midFrame === true);
     if (trimmed.length === 0) return;
-    const otaMode = this.manager.otaMode.peek();
+    const otaMode = this.host.otaMode.peek();
     const protocol = UsbHidOtaProtocols.resolve(this._earObject);
     const decoded =
       protocol && (otaMode || !protocol.repliesOnlyInOtaMode) ? protocol.tryDecode(report) : undefined;
     if (decoded !== undefined && protocol) {
       linkLog.d(`+${TAG}[OTA/${protocol.typeKey}] 收到OTA数据：${decoded}`);
-      dvbt.eventHandler.otaValueReceived(decoded);
+      this.host.link.eventHandler.otaValueReceived(decoded);
       return;
     }
     const hex = bytesToHex(trimmed);
     if (CommandUtil.commandNeedLog(hex)) linkLog.d(`+${TAG} 收到数据：${hex}`);
     if (otaMode) return;
     try {
-      dvbt.commander.receiver.process(hex);
+      this.host.link.commander.receiver.process(hex);
     } catch (error) {
       linkLog.e(`${TAG} 接收数据解析异常，跳过当前数据: ${hex}`, {
         error,
         stackTrace: error instanceof Error ? error.stack : undefined,
       });
     }
-    dvbt.eventHandler.valueReceived(hex);
+    this.host.link.eventHandler.valueReceived(hex);
   }
 
   /** The first attached interface with the record's ids (and usage page, when both are known), its own path first. */
@@ -481,7 +476,7 @@ export class UsbHidConnector extends Connector {
     const productId = record.usbHidPid;
     if (vendorId === undefined || productId === undefined) return undefined;
     let fallback: RUsbHidScanDevice | undefined;
-    for (const device of await dvbt.usbHidScanner.enumerateDedupedOnce()) {
+    for (const device of await this.host.usbHidScanner.enumerateDedupedOnce()) {
       if (device.vendorId !== vendorId || device.productId !== productId) continue;
       const page = record.usbHidUsagePage;
       if (page !== undefined && device.usagePage !== undefined && device.usagePage !== page) continue;

@@ -416,13 +416,15 @@ export class LinkWorld {
     dvbt.eventHandler = this.app;
     dvbt.hintManager = this.app;
     dvbt.commander = RCommander.empty();
-    this.manager = new ConnectManager();
-    dvbt.connectManager = this.manager;
-    dvbt.bleScanner = new RBleScanner();
-    const usbScanner = new RUsbHidScanner();
+    const bleScanner = new RBleScanner({ link: dvbt });
+    const usbScanner = new RUsbHidScanner(dvbt);
     usbScanner.allowedVendorIds = [kUsbHidVendorId];
     usbScanner.allowedUsagePages = [kUsbHidUsagePage];
+    // Wired as start-up wires the link: the scanners and the manager over the app's hooks.
+    dvbt.bleScanner = bleScanner;
     dvbt.usbHidScanner = usbScanner;
+    this.manager = new ConnectManager({ link: dvbt, bleScanner, usbHidScanner: usbScanner });
+    dvbt.connectManager = this.manager;
     if (options.handshake ?? true) this.manager.configureProtocolReadiness();
   }
 

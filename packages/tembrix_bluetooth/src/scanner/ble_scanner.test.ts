@@ -14,6 +14,7 @@ import {
 import type { LinkLogger } from '../link_logger';
 import { setPlatformName } from '../link_platform';
 import { EarObject } from '../storage/ear_object';
+import { LocalStorage } from '../storage/local_storage';
 import { dvbt } from '../tembrix_bluetooth';
 import type { BlePermissionStatus, BleScanPermissions } from './ble_scan_permissions';
 import { RBleScanner, type RScanDevice } from './ble_scanner';
@@ -32,7 +33,11 @@ const ad = (remoteId: string, rawData: string, rssi = -60): MemoryAdvertisementR
 });
 
 function scanner(permissions?: BleScanPermissions): RBleScanner {
-  return new RBleScanner({ central: () => central, ...(permissions ? { permissions } : {}) });
+  return new RBleScanner({
+    link: { eventHandler: events, hintManager: hints, localStorage: new LocalStorage() },
+    central: () => central,
+    ...(permissions ? { permissions } : {}),
+  });
 }
 
 function logged(text: string): BleLogLine[] {
@@ -47,8 +52,6 @@ beforeEach(() => {
   lines = [];
   previousLogger = dvbt.logger;
   dvbt.logger = bleRecordingLogger(lines);
-  dvbt.eventHandler = events;
-  dvbt.hintManager = hints;
   setSharedPreferences(new MemoryPreferencesStore());
   setPlatformName('android');
   // Every advertisement whose raw data starts with the model prefix is a supported device.

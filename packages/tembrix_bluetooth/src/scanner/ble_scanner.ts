@@ -17,7 +17,7 @@ import { linkLog } from '../link_logger';
 import { isOhosOperatingSystem, platformName } from '../link_platform';
 import { LogCounterFold, LogNoiseGate, LogOnceSet, logHexBrief } from '../log_noise';
 import type { EarObject } from '../storage/ear_object';
-import { dvbt } from '../tembrix_bluetooth';
+import type { LocalStorage } from '../storage/local_storage';
 import {
   type BlePermissionStatus,
   type BleScanPermission,
@@ -39,7 +39,23 @@ export interface RScanDevice {
 export type EarObjectResultCallback = (records: EarObject[]) => void;
 export type ScanDeviceResultCallback = (devices: RScanDevice[]) => void;
 
+/** What the scanner reaches of the link: the app's hooks and the stored permission flag. */
+export interface BleScannerLink {
+  readonly eventHandler: {
+    pushLogger(text: string): void;
+    scanDeviceToEarObject(device: RScanDevice): EarObject | undefined;
+  };
+  readonly hintManager: {
+    showPermissionTips(type: PermissionType): void;
+    hidePermissionTips(type: PermissionType): void;
+    showAppsettingBox(type: PermissionType): void;
+  };
+  readonly localStorage: Pick<LocalStorage, 'checkPermission' | 'savePermission'>;
+}
+
 export interface RBleScannerOptions {
+  /** The hooks and storage, read at each use (the app installs its hooks after the link is built). */
+  link: BleScannerLink;
   /** The central to scan with; the process central by default, read at each use. */
   central?: () => BleCentral;
   permissions?: BleScanPermissions;
@@ -80,9 +96,11 @@ export class RBleScanner extends RScanner {
   private readonly _staleWakers = new Set<() => void>();
   private readonly central: () => BleCentral;
   private readonly permissions: BleScanPermissions;
+  private readonly link: BleScannerLink;
 
-  constructor(options: RBleScannerOptions = {}) {
+  constructor(options: RBleScannerOptions) {
     super();
+    this.link = options.link;
     this.central = options.central ?? bleCentral;
     this.permissions = options.permissions ?? browserScanPermissions;
   }
@@ -161,7 +179,7 @@ export class RBleScanner extends RScanner {
     if (central.isScanningNow) await this.stopLibraryScan(central);
 
     linkLog.i(`+[scanner] start scan (timeout=${timeoutSeconds}s)`);
-    dvbt.eventHandler.pushLogger('[scanner] start scan');
+    this.link.eventHandler.pushLogger('[scanner] start scan');
     this.isScanning.value = true;
     const run: ScanRun = {
       id: runId,
@@ -214,7 +232,7 @@ export class RBleScanner extends RScanner {
           if (!isCurrent()) return;
           continue;
         }
-        const granted = await dvbt.localStorage.checkPermission().catch(() => false);
+        const granted = await this.link.localStorage.checkPermission().catch(() => false);
         if (!isCurrent()) return;
         linkLog.e(
           `[scanner] startScan gave up after ${START_ATTEMPTS} attempts (runId=${runId} adapter=${await central.adapterState()} permissionGranted=${granted}): ${String(error)}`,
@@ -240,7 +258,7 @@ export class RBleScanner extends RScanner {
     const central = this.central();
     this.bumpGeneration();
     linkLog.i('+[scanner] stop scan');
-    dvbt.eventHandler.pushLogger('[scanner] stop scan');
+    this.link.eventHandler.pushLogger('[scanner] stop scan');
     this._scanSubscription?.cancel();
     this._scanSubscription = undefined;
     if (central.isScanningNow || this.isScanning.peek()) await this.stopLibraryScan(central);
@@ -293,7 +311,7 @@ export class RBleScanner extends RScanner {
   }
 
   async _androidBlueTooth(): Promise<boolean> {
-    const hints = dvbt.hintManager;
+    const hints = this.link.hintManager;
     hints.showPermissionTips(PermissionType.bluetooth);
     const statuses = await this.permissions.request(['bluetooth', 'location']);
     let ok = true;
@@ -308,7 +326,7 @@ export class RBleScanner extends RScanner {
   }
 
   async _androidBlueToothScan(): Promise<boolean> {
-    const hints = dvbt.hintManager;
+    const hints = this.link.hintManager;
     hints.showPermissionTips(PermissionType.bluetoothScan);
     const wanted: BleScanPermission[] = ['bluetoothScan', 'bluetoothConnect'];
     const statuses = await this.permissions.request(wanted);
@@ -324,7 +342,7 @@ export class RBleScanner extends RScanner {
   }
 
   async _ohosBluetoothPermission(): Promise<boolean> {
-    const hints = dvbt.hintManager;
+    const hints = this.link.hintManager;
     hints.showPermissionTips(PermissionType.bluetoothScan);
     const status = (await this.permissions.request(['bluetoothScan'])).get('bluetoothScan');
     linkLog.i(`[scanner] ohos bluetoothScan permission: ${status}`);
@@ -350,7 +368,7 @@ export class RBleScanner extends RScanner {
     const sdkInt = await this.permissions.androidSdkInt();
     // Location matters for BLE scans only before Android 11; an unknown level is a recent platform.
     if (sdkInt === undefined || sdkInt >= 30) return true;
-    const hints = dvbt.hintManager;
+    const hints = this.link.hintManager;
     hints.showPermissionTips(PermissionType.location);
     const on = await this.permissions.isLocationServiceEnabled();
     if (on) hints.hidePermissionTips(PermissionType.location);
@@ -397,7 +415,7 @@ export class RBleScanner extends RScanner {
 
       let record: EarObject | undefined;
       try {
-        record = dvbt.eventHandler.scanDeviceToEarObject(device);
+        record = this.link.eventHandler.scanDeviceToEarObject(device);
       } catch (error) {
         // One advertisement the app cannot map must not end the scan for the others.
         linkLog.w(`[scanner] 设备映射失败，跳过 remoteId=${result.deviceId} rawData=${logHexBrief(rawHex)}`, {
@@ -506,7 +524,7 @@ export class RBleScanner extends RScanner {
 
   private async savePermission(): Promise<void> {
     try {
-      await dvbt.localStorage.savePermission(true);
+      await this.link.localStorage.savePermission(true);
     } catch (error) {
       linkLog.w(`[scanner] 权限标记保存失败: ${String(error)}`, { error });
     }

@@ -6,11 +6,10 @@ import {
   VantaUsbHidPlatform,
 } from '@tembrix/vanta_usb_hid';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { REventHandler } from '../link_hooks';
 import type { LinkLogger } from '../link_logger';
 import { EarObject } from '../storage/ear_object';
 import { dvbt } from '../tembrix_bluetooth';
-import { RUsbHidScanDevice, RUsbHidScanner } from './usb_hid_scanner';
+import { RUsbHidScanDevice, RUsbHidScanner, type UsbHidScannerLink } from './usb_hid_scanner';
 
 const CASE = { vendorId: 0x38ff, productId: 0x753c };
 const RX = { vendorId: 0x38ff, productId: 0xea09 };
@@ -21,6 +20,7 @@ let lines: { level: string; message: string }[];
 let previousLogger: LinkLogger;
 let mapped: RUsbHidScanDevice[];
 let hid: VantaUsbHid;
+let mapping: UsbHidScannerLink['eventHandler'];
 
 function device(fields: Partial<RUsbHidScanDevice> & { vendorId?: number; productId?: number } = {}) {
   return new RUsbHidScanDevice({ ...CASE, ...fields });
@@ -40,7 +40,7 @@ function attachCase(instance = 1, ids = CASE): void {
 }
 
 function scanner(allowed = ALLOWED): RUsbHidScanner {
-  const made = new RUsbHidScanner(hid);
+  const made = new RUsbHidScanner({ eventHandler: mapping }, hid);
   made.allowedVendorIds = allowed.vendorIds;
   made.allowedUsagePages = allowed.usagePages;
   return made;
@@ -60,13 +60,13 @@ beforeEach(() => {
   previousLogger = dvbt.logger;
   const at = (level: string) => (message: unknown) => lines.push({ level, message: String(message) });
   dvbt.logger = { t: at('t'), d: at('d'), i: at('i'), w: at('w'), e: at('e') };
-  dvbt.eventHandler = {
+  mapping = {
     scanUsbHidDeviceToEarObject: (scanned: RUsbHidScanDevice) => {
       mapped.push(scanned);
       if (scanned.productId === 0x9999) return undefined;
       return new EarObject({ name: `model-${scanned.productId}`, scanSource: 'usb' });
     },
-  } as unknown as REventHandler;
+  };
 });
 
 afterEach(() => {
@@ -367,7 +367,7 @@ describe('without allow-lists', () => {
 
   test('nothing is enumerated: a run is refused, enumerations come back empty, no hot-plug subscription', async () => {
     host.attach(keyboard);
-    const usb = new RUsbHidScanner(hid);
+    const usb = new RUsbHidScanner({ eventHandler: mapping }, hid);
     const results = vi.fn();
     expect(await usb.open({ onEarObjectResult: results })).toBe(true);
     expect(usb.isScanning.value).toBe(false);
@@ -382,7 +382,7 @@ describe('without allow-lists', () => {
 
   test('a hot-plug listener held back for want of lists starts 1 s after they are set', async () => {
     attachCase();
-    const usb = new RUsbHidScanner(hid);
+    const usb = new RUsbHidScanner({ eventHandler: mapping }, hid);
     await usb.startConnectedDevicesHotplugListener();
     usb.allowedVendorIds = [0x38ff];
     usb.allowedUsagePages = [0xff66];

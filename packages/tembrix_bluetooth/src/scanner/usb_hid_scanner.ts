@@ -6,7 +6,6 @@ import { hex4, type StreamSubscription, type UsbHidFilter, VantaUsbHid } from '@
 import { linkLog } from '../link_logger';
 import { LogNoiseGate } from '../log_noise';
 import type { EarObject } from '../storage/ear_object';
-import { dvbt } from '../tembrix_bluetooth';
 
 const TAG = '[usb-hid-scanner]';
 const DEBOUNCE_MS = 1000;
@@ -81,6 +80,11 @@ class Debouncer {
   }
 }
 
+/** What the scanner reaches of the link: the app's mapping of a found device to its record. */
+export interface UsbHidScannerLink {
+  readonly eventHandler: { scanUsbHidDeviceToEarObject(device: RUsbHidScanDevice): EarObject | undefined };
+}
+
 export class RUsbHidScanner {
   /** An enumeration run is active. */
   readonly isScanning: Signal<boolean> = signal(false);
@@ -104,7 +108,11 @@ export class RUsbHidScanner {
   private _hotplugWanted = false;
   private readonly _refusalLog = new LogNoiseGate(10_000);
 
-  constructor(hid: VantaUsbHid = new VantaUsbHid()) {
+  /** `link` holds the app's event handler, read at each use; the plug-in facade is replaceable. */
+  constructor(
+    private readonly link: UsbHidScannerLink,
+    hid: VantaUsbHid = new VantaUsbHid(),
+  ) {
     this._hid = hid;
   }
 
@@ -179,7 +187,7 @@ export class RUsbHidScanner {
         const key = RUsbHidScanner.physicalGroupKey(device);
         if (found.has(key)) continue;
         linkLog.d(`${TAG} 尝试识别设备 VID=0x${device.vendorIdHex} PID=0x${device.productIdHex}`);
-        const record = dvbt.eventHandler.scanUsbHidDeviceToEarObject(device);
+        const record = this.link.eventHandler.scanUsbHidDeviceToEarObject(device);
         if (!record) continue;
         linkLog.i(
           `${TAG} 识别成功：${record.name} (VID=0x${device.vendorIdHex} PID=0x${device.productIdHex})`,

@@ -8,10 +8,9 @@ import {
   signal,
 } from '@tembrix/platform';
 import { linkLog } from '../link_logger';
-import { dvbt } from '../tembrix_bluetooth';
 import type { EarObject } from './ear_object';
 import { isSameDevice, mergeFields } from './ear_object_tools_extension';
-import { EAR_OBJECTS_BACKUP_KEY, EAR_OBJECTS_KEY } from './local_storage';
+import { EAR_OBJECTS_BACKUP_KEY, EAR_OBJECTS_KEY, LocalStorage } from './local_storage';
 
 export class DeviceHistoriesService {
   /** The history in display order. Every change assigns a new array, so observers always hear of it. */
@@ -25,6 +24,8 @@ export class DeviceHistoriesService {
   // save, update and remove run one after another, each writing the list as its own change left it,
   // so a slow earlier write can never land after a newer one.
   private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly storage: Pick<LocalStorage, 'readEarObjects'> = new LocalStorage()) {}
 
   /** The registered instance (registered on first use, permanent); its loading starts at once. */
   static get to(): DeviceHistoriesService {
@@ -97,7 +98,7 @@ export class DeviceHistoriesService {
 
   private async load(): Promise<void> {
     this.prefs = await sharedPreferences();
-    const { records, unreadable } = await dvbt.localStorage.readEarObjects();
+    const { records, unreadable } = await this.storage.readEarObjects();
     this.earObjectList.value = records;
     this.unreadable = unreadable;
     this.initialized = true;

@@ -92,6 +92,7 @@ export function audioLinkHarness(options: AudioLinkHarnessOptions = {}) {
   const audio = new MemoryAudioLinkProvider();
   setAudioLinkProvider(audio);
   const receiver = new ScriptedReceiver();
+  h.facade.receiver = receiver;
   dvbt.commander = new RCommander({
     sender: new RCommandLostSenderImpl(),
     receiver,

@@ -1,6 +1,7 @@
 // Test support: a scriptable transport and hooks that record what the link tells the app. Tests
 // drive the link with fake timers through these.
 import { bytesToHex, clock } from '@tembrix/platform';
+import { type RReceiver, RReceiverEmpty } from '../../commander/receiver/r_receiver';
 import type { ControlConnectionPhase, DeviceConnectionState, PermissionType } from '../../connection_enums';
 import type { HintManager, REventHandler } from '../../link_hooks';
 import type { LinkLogger, LogOptions } from '../../link_logger';
@@ -8,9 +9,17 @@ import type { RConnectFailure } from '../../r_connect_failure';
 import type { RScanDevice } from '../../scanner/ble_scanner';
 import type { RUsbHidScanDevice } from '../../scanner/usb_hid_scanner';
 import type { EarObject } from '../../storage/ear_object';
+import { LocalStorage } from '../../storage/local_storage';
 import type { ConnectManager } from '../connect_manager';
 import { Connector, type ControlChannel, type OtaWriteOptions } from '../connector';
 import type { ConnectorFactory } from '../connector_factory';
+import type {
+  ConnectManagerParts,
+  ConnectorHost,
+  LinkParts,
+  ManagerBleScanner,
+  ManagerUsbHidScanner,
+} from '../connector_host';
 
 /** What a fake does when asked to connect. */
 export type ConnectScript = (connector: FakeConnector, device: EarObject) => Promise<void> | void;
@@ -39,7 +48,7 @@ export class FakeConnector extends Connector {
 
   constructor(
     readonly channel: ControlChannel,
-    readonly manager: ConnectManager,
+    readonly manager: ConnectorHost,
   ) {
     super();
   }
@@ -138,11 +147,39 @@ export function fakeConnectors(setUp: (connector: FakeConnector) => void = () =>
   };
 }
 
+export interface ManagerPartsOptions {
+  eventHandler?: REventHandler;
+  hintManager?: HintManager;
+  /** The facade whose receiver the connectors hand reports to; read at each report. */
+  commander?: { readonly receiver: RReceiver };
+  localStorage?: LinkParts['localStorage'];
+  bleScanner?: ManagerBleScanner;
+  usbHidScanner?: ManagerUsbHidScanner;
+}
+
+/** The parts of a manager under test; what a test leaves out records nothing and finds nothing. */
+export function managerParts(options: ManagerPartsOptions = {}): ConnectManagerParts {
+  return {
+    link: {
+      eventHandler: options.eventHandler ?? new RecordingEventHandler(),
+      hintManager: options.hintManager ?? new RecordingHintManager(),
+      commander: options.commander ?? { receiver: new RReceiverEmpty() },
+      localStorage: options.localStorage ?? new LocalStorage(),
+    },
+    bleScanner: options.bleScanner ?? { start: async () => undefined, stop: async () => undefined },
+    usbHidScanner: options.usbHidScanner ?? {
+      enumerateDedupedOnce: async () => [],
+      stopConnectedDevicesHotplugListener: () => undefined,
+    },
+  };
+}
+
 /** Records each callback with the manager's phase at the moment it was called. */
 export class RecordingEventHandler implements REventHandler {
   readonly calls: { name: string; args: unknown[]; phase: ControlConnectionPhase | undefined }[] = [];
 
-  constructor(private readonly manager?: ConnectManager) {}
+  /** The manager whose phase each call records; set it once the manager is built. */
+  constructor(public manager?: ConnectManager) {}
 
   names(): string[] {
     return this.calls.map((call) => call.name);

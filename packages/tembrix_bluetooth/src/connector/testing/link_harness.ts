@@ -3,10 +3,9 @@ import { vi } from 'vitest';
 import { RCommander } from '../../commander/r_commander';
 import { DvCommonV2Receiver } from '../../commander/receiver/dv_common_v2_receiver';
 import { RFunctionLostReceiveHandler } from '../../commander/receiver/r_receive_handler';
+import type { RReceiver } from '../../commander/receiver/r_receiver';
 import { RCommandLostSenderImpl } from '../../commander/sender/r_sender';
 import { installLinkLogger } from '../../link_logger';
-import type { RBleScanner } from '../../scanner/ble_scanner';
-import type { RUsbHidScanner } from '../../scanner/usb_hid_scanner';
 import { EarObject, type EarObjectFields } from '../../storage/ear_object';
 import { dvbt } from '../../tembrix_bluetooth';
 import { ConnectManager } from '../connect_manager';
@@ -14,6 +13,7 @@ import {
   type FakeConnector,
   fakeConnectors,
   type LoggedLine,
+  managerParts,
   RecordingEventHandler,
   RecordingHintManager,
   recordingLogger,
@@ -27,32 +27,46 @@ export interface LinkHarnessOptions {
 }
 
 export function linkHarness(options: LinkHarnessOptions = {}) {
-  const manager = new ConnectManager();
-  manager.platformName = options.platformName ?? 'android';
-  const connectors = fakeConnectors(options.setUp);
-  manager.connectorFactory = connectors.factory;
-  const events = new RecordingEventHandler(manager);
+  const events = new RecordingEventHandler();
   const hints = new RecordingHintManager();
   const lines: LoggedLine[] = [];
   // The family whose receiver reassembles frames, so that a session change has a decoder to reset.
   const receiver = new DvCommonV2Receiver();
-  dvbt.eventHandler = events;
-  dvbt.hintManager = hints;
-  installLinkLogger(recordingLogger(lines));
+  // The facade the connectors hand reports to; a harness built on this one may put another receiver in.
+  const facade: { receiver: RReceiver } = { receiver };
   const scanner = {
     stops: 0,
+    /** Replaceable: a test answers the manager's discovery scans here. */
+    start: async (_onResult: ((records: EarObject[]) => void) | undefined, _timeoutSeconds: number) => {},
     async stop() {
       scanner.stops += 1;
     },
   };
-  dvbt.bleScanner = scanner as unknown as RBleScanner;
   const usbScanner = {
     hotplugStops: 0,
+    async enumerateDedupedOnce() {
+      return [];
+    },
     stopConnectedDevicesHotplugListener() {
       usbScanner.hotplugStops += 1;
     },
   };
-  dvbt.usbHidScanner = usbScanner as unknown as RUsbHidScanner;
+  const manager = new ConnectManager(
+    managerParts({
+      eventHandler: events,
+      hintManager: hints,
+      commander: facade,
+      bleScanner: scanner,
+      usbHidScanner: usbScanner,
+    }),
+  );
+  events.manager = manager;
+  manager.platformName = options.platformName ?? 'android';
+  const connectors = fakeConnectors(options.setUp);
+  manager.connectorFactory = connectors.factory;
+  dvbt.eventHandler = events;
+  dvbt.hintManager = hints;
+  installLinkLogger(recordingLogger(lines));
   dvbt.commander = new RCommander({
     sender: new RCommandLostSenderImpl(),
     receiver,
@@ -66,6 +80,7 @@ export function linkHarness(options: LinkHarnessOptions = {}) {
     hints,
     lines,
     receiver,
+    facade,
     scanner,
     usbScanner,
     messages: (level?: LoggedLine['level']) =>
