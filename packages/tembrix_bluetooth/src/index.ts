@@ -14,6 +14,7 @@ export {
   commandAckStateValues,
 } from './commander/command_ack_manager';
 export { CommandArgumentError, CommandStateError } from './commander/command_errors';
+export type { CommandLink } from './commander/command_link';
 export * from './commander/dv_common_command_enum';
 export {
   DV_COMMON_V2_BUFFER_LIMIT,

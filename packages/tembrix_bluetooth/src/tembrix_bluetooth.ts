@@ -1,5 +1,6 @@
 // The link's one process-wide object. It owns the connection manager, both scanners and the installed
 // command facade, and holds the two hooks through which the link talks back to the app.
+import { installCommandLink } from './commander/command_link';
 import { RCommander } from './commander/r_commander';
 import { ConnectManager } from './connector/connect_manager';
 import type { HintManager, REventHandler } from './link_hooks';
@@ -22,12 +23,12 @@ export class TembrixBluetooth {
   connectManager!: ConnectManager;
   bleScanner!: RBleScanner;
   usbHidScanner!: RUsbHidScanner;
-  /** The facade of the connected device; the app swaps it on connect and disconnect. */
-  commander!: RCommander;
 
   private installedHintManager: HintManager | undefined;
   private installedEventHandler: REventHandler | undefined;
   private storage: LocalStorage | undefined;
+  /** The facade of the connected device; the app swaps it on connect and disconnect. */
+  commander!: RCommander;
 
   private constructor() {}
 
@@ -40,6 +41,8 @@ export class TembrixBluetooth {
       link.bleScanner = new RBleScanner({ link });
       link.usbHidScanner = new RUsbHidScanner(link);
       link.commander = RCommander.empty();
+      // Facades write to the manager in place at the moment of the write.
+      installCommandLink({ write: (frame) => link.connectManager.write(frame) });
       // The manager reaches the scanners through the link, so that a scanner put in later is the one it uses.
       link.connectManager = new ConnectManager({
         link,

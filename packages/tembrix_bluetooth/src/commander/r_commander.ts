@@ -2,7 +2,7 @@
 // sender for the body, lets the same sender frame it and hands the frame to the send queue.
 
 import { linkLog } from '../link_logger';
-import { dvbt } from '../tembrix_bluetooth';
+import { type CommandLink, installedCommandLink } from './command_link';
 import type { DvCommonCommandEnum } from './dv_common_command_enum';
 import type { DididadidAiPage } from './dv_common_v2_types';
 import { RCommandType } from './r_command_type';
@@ -15,6 +15,8 @@ import { RCommandLostSenderImpl, type RCommandSender } from './sender/r_sender';
 const QUERY_TYPE = 0xfa;
 
 export interface RCommanderParts {
+  /** The link to write to; left out, the one the link singleton installed. */
+  link?: CommandLink;
   sender: RCommandSender;
   receiver: RReceiver;
   receiveHandler: RReceiveHandler;
@@ -29,8 +31,10 @@ export class RCommander implements RCommandFunction {
   readonly receiveHandler: RReceiveHandler;
   readonly callBack: RCommandFunctionCallBack | null;
   readonly getInfoCommand: number[] | null;
+  private readonly _link: CommandLink | undefined;
 
   constructor(parts: RCommanderParts) {
+    this._link = parts.link;
     this.sender = parts.sender;
     this.receiver = parts.receiver;
     this.receiveHandler = parts.receiveHandler;
@@ -515,6 +519,12 @@ export class RCommander implements RCommandFunction {
       linkLog.w(`[commander]${this.sender.constructor.name} 试图发送一条空指令，请检查指令配置`);
       return;
     }
-    dvbt.connectManager.write(this.sender.transform(body));
+    const frame = this.sender.transform(body);
+    const link = this._link ?? installedCommandLink();
+    if (!link) {
+      linkLog.w(`[commander] 指令未接入链路，未发送: ${frame.length} 字节`);
+      return;
+    }
+    link.write(frame);
   }
 }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RConnectFailure } from '../r_connect_failure';
 import type { EarObject } from '../storage/ear_object';
-import { dvbt } from '../tembrix_bluetooth';
 import { A2DP_DISCOVERY_SCAN_SECONDS, A2DP_RETRY_PAUSE_MS } from './connect_manager';
 import {
   type AudioLinkHarness,

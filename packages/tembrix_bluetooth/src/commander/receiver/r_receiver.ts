@@ -14,6 +14,8 @@ export interface RReceiver {
   checkModule(): boolean;
   /** Whether the input so far ends inside a frame that more input will finish (families that know). */
   readonly midFrame?: boolean;
+  /** Drops a half-reassembled frame (families that reassemble frames across reports). */
+  reset?(): void;
 }
 
 /** The receiver of the facade without a device: it only logs what arrives. */
