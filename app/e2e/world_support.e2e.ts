@@ -39,13 +39,14 @@ describe('the shipped build', () => {
 });
 
 describe('the world page', () => {
-  test('starts at the same time with the same random numbers, and its timers wait for the test', async () => {
+  test('starts at the same time and zone with the same random numbers; its timers wait for the test', async () => {
     const sample = async (seed?: number) => {
       const world = await worlds.open({ seed, cloud: false });
       const first = await world.evaluate(() => {
         const g = globalThis as { fired?: boolean };
         setTimeout(() => (g.fired = true), 1_000);
-        return { now: Date.now(), random: [Math.random(), Math.random()], fired: g.fired ?? false };
+        const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+        return { now: Date.now(), zone, random: [Math.random(), Math.random()], fired: g.fired ?? false };
       });
       await world.advance(999);
       const early = await world.evaluate(() => (globalThis as { fired?: boolean }).fired ?? false);
@@ -54,7 +55,7 @@ describe('the world page', () => {
       return { ...first, early, late };
     };
     const one = await sample();
-    expect(one).toMatchObject({ now: WORLD_START_TIME, fired: false, early: false, late: true });
+    expect(one).toMatchObject({ now: WORLD_START_TIME, zone: 'UTC', fired: false, early: false, late: true });
     expect((await sample()).random).toEqual(one.random);
     expect((await sample(7)).random).not.toEqual(one.random);
   });
@@ -70,11 +71,38 @@ describe('the world page', () => {
     await expect(world.addDevice({ id: 'usb', model: 'QUARLO', transport: 'usb' })).rejects.toThrow(
       'QUARLO has no USB interface',
     );
+    await world.setState('bud', { keys: { 33: 5 } });
+    expect(await world.state('bud')).toMatchObject({ keys: { 33: 5 } });
     const before = await world.state<{ battery: { case: { charging: boolean } } }>('bud');
     await world.setState('bud', { battery: { case: { level: 12 } } });
     expect(await world.state('bud')).toMatchObject({
       battery: { case: { level: 12, charging: before.battery.case.charging } },
     });
+  });
+});
+
+describe('a reload', () => {
+  test("is the app's relaunch: its storage stays, the devices come back as they were", async () => {
+    const world = await worlds.open({
+      cloud: false,
+      preferences: { probe: 'seeded' },
+      devices: [
+        { id: 'bud', model: 'QUARLO_MK2' },
+        { id: 'f8', model: 'QUARLO' },
+      ],
+    });
+    await world.page.evaluate(() => localStorage.setItem('tb.probe', JSON.stringify('changed by the app')));
+    await world.setState('bud', { noiseMode: 1, battery: { left: { level: 11 } } });
+    await world.setInRange('f8', false);
+    await world.advance(1_000);
+    await world.reload();
+    expect(await world.page.evaluate(() => localStorage.getItem('tb.probe'))).toBe('"changed by the app"');
+    expect(await world.state('bud')).toMatchObject({ noiseMode: 1, battery: { left: { level: 11 } } });
+    expect((await world.devices()).map((d) => [d.id, d.present])).toEqual([
+      ['bud', true],
+      ['f8', false],
+    ]);
+    expect(await world.evaluate(() => Date.now())).toBeGreaterThanOrEqual(WORLD_START_TIME + 1_000);
   });
 });
 

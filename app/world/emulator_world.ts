@@ -82,10 +82,17 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** Merges `patch` into `target` in place; an unknown key is an error, so a typo cannot pass silently. */
+const NUMERIC = /^\d+$/;
+
+/**
+ * Merges `patch` into `target` in place. A key the state does not have is an error, so a typo
+ * cannot pass silently; tables keyed by number (touch keys by id) take new numbers.
+ */
 export function mergeState(target: Record<string, unknown>, patch: StatePatch, path = 'state'): void {
+  const numberTable = Object.keys(target).length > 0 && Object.keys(target).every((key) => NUMERIC.test(key));
   for (const [key, value] of Object.entries(patch)) {
-    if (!(key in target)) throw new WorldError(`${path}.${key} is no field of this device`);
+    if (!(key in target) && !(numberTable && NUMERIC.test(key)))
+      throw new WorldError(`${path}.${key} is no field of this device`);
     const current = target[key];
     if (isPlainObject(current) && isPlainObject(value)) mergeState(current, value, `${path}.${key}`);
     else target[key] = structuredClone(value);
@@ -137,6 +144,15 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
 
   list(): WorldDeviceInfo[] {
     return [...this.slots.values()].map((slot) => this.info(slot));
+  }
+
+  /** Every device as a spec that builds it again with its present state and presence. */
+  snapshot(): WorldDeviceSpec[] {
+    return [...this.slots.values()].map((slot) => ({
+      ...slot.spec,
+      state: structuredClone(slot.device.state) as unknown as StatePatch,
+      present: slot.present,
+    }));
   }
 
   /** In or out of range (BLE, serial), plugged in or out (USB). */

@@ -5,7 +5,13 @@ import { DvCommonV2MicCommands, dvbt } from '@tembrix/tembrix_bluetooth';
 import { ApiAuthService } from '../src/core/api/service/api_auth_service';
 import type { EmulatorWorld, LinkFault } from './emulator_world';
 import type { LinkProbe } from './link_probe';
-import type { ConversationQuery, StatePatch, WorldDeviceInfo, WorldDeviceSpec } from './world_types';
+import {
+  type ConversationQuery,
+  KEPT_DEVICES_KEY,
+  type StatePatch,
+  type WorldDeviceInfo,
+  type WorldDeviceSpec,
+} from './world_types';
 
 export function worldApi(devices: EmulatorWorld, probe: LinkProbe) {
   return {
@@ -22,6 +28,8 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe) {
     clearConversation: (id: string): void => devices.clearConversation(id),
     hookCalls: (name?: string) => probe.callsOf(name),
     appHandlersInstalled: (): boolean => probe.appHandlersInstalled,
+    /** The devices come back as they are after the next reload (links and faults start afresh). */
+    keepForReload: (): void => sessionStorage.setItem(KEPT_DEVICES_KEY, JSON.stringify(devices.snapshot())),
     /** Called by the driver once the app shows its root view. */
     afterStartup: (): void => probe.afterStartup(),
     /** The emulator's transports, for what the calls above do not cover. */

@@ -5,9 +5,18 @@ import { setBleCentral, setSerialClient, WebPreferencesStore } from '@tembrix/pl
 import { EmulatorWorld } from './emulator_world';
 import { LinkProbe } from './link_probe';
 import { worldApi } from './world_api';
-import { WORLD_CONFIG_GLOBAL, WORLD_GLOBAL, type WorldConfig } from './world_types';
+import {
+  KEPT_DEVICES_KEY,
+  WORLD_CONFIG_GLOBAL,
+  WORLD_GLOBAL,
+  type WorldConfig,
+  type WorldDeviceSpec,
+} from './world_types';
 
 type WorldGlobals = { [WORLD_CONFIG_GLOBAL]?: WorldConfig } & Record<string, unknown>;
+
+/** Set once the tab has started the world: a reload is the app's relaunch, not a fresh install. */
+const LAUNCHED_KEY = 'tembrixWorld.launched';
 
 /** Given by the test before the page's scripts, or served beside the page by `npm run start:world`. */
 async function worldConfig(globals: WorldGlobals): Promise<WorldConfig> {
@@ -29,8 +38,14 @@ async function startWorld(): Promise<void> {
   globals[WORLD_CONFIG_GLOBAL] = config;
   Math.random = seededRandom(config.seed ?? 1);
 
+  // A relaunch keeps what the app stored and the devices as they were (see `keepForReload`).
+  const relaunch = sessionStorage.getItem(LAUNCHED_KEY) !== null;
+  const kept = sessionStorage.getItem(KEPT_DEVICES_KEY);
+  sessionStorage.setItem(LAUNCHED_KEY, '1');
+  sessionStorage.removeItem(KEPT_DEVICES_KEY);
+
   const preferences = new WebPreferencesStore();
-  for (const [key, value] of Object.entries(config.preferences ?? {})) {
+  for (const [key, value] of Object.entries(relaunch ? {} : (config.preferences ?? {}))) {
     if (typeof value === 'boolean') await preferences.setBool(key, value);
     else if (typeof value === 'string') await preferences.setString(key, value);
     else await preferences.setStringList(key, value);
@@ -42,7 +57,8 @@ async function startWorld(): Promise<void> {
   devices.hidHost.install();
   const probe = new LinkProbe();
   probe.install();
-  for (const spec of config.devices ?? []) devices.add(spec);
+  const specs: WorldDeviceSpec[] = kept ? JSON.parse(kept) : (config.devices ?? []);
+  for (const spec of specs) devices.add(spec);
   globals[WORLD_GLOBAL] = worldApi(devices, probe);
 
   await import('../src/main');

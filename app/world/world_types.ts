@@ -81,5 +81,8 @@ export interface WorldConfig {
 
 /** The global the test entry reads its configuration from. */
 export const WORLD_CONFIG_GLOBAL = '__tembrixWorldConfig';
+/** Where the page keeps its devices across a reload (session storage). */
+export const KEPT_DEVICES_KEY = 'tembrixWorld.devices';
+
 /** The global the page offers its world on. */
 export const WORLD_GLOBAL = 'tembrixWorld';

@@ -147,6 +147,7 @@ export async function takeScreenshots(
     for (const scheme of COLOR_SCHEMES) {
       await page.emulateMedia({ colorScheme: scheme });
       await settle();
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
       const path = join(dir, `${file}--${size.width}x${size.height}-${scheme}.png`);
       await page.screenshot({
         path,

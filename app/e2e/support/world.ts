@@ -2,7 +2,7 @@
 // the fake cloud on 127.0.0.1 as the page's API host, Playwright's clock, and calls into the page's
 // emulated devices.
 import { type FakeCloudOptions, FakeCloudServer } from '@tembrix/device_emulator/cloud';
-import type { Browser, BrowserContext, JSHandle, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, JSHandle, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import type { LinkFault } from '../../world/emulator_world';
 import type { WorldApi } from '../../world/world_api';
@@ -42,6 +42,8 @@ export interface OpenWorldOptions {
   /** 390x844 by default. */
   viewport?: { width: number; height: number };
   colorScheme?: 'light' | 'dark';
+  /** More of the browser context: `locale`, `deviceScaleFactor`, `hasTouch`, `timezoneId`, … */
+  context?: BrowserContextOptions;
   /** Options of the fake cloud; `false` starts none (the API host is then left unset). */
   cloud?: FakeCloudOptions | false;
   /** How much clock time start-up may take before `open` gives up (paused clock only). */
@@ -58,7 +60,7 @@ export class World {
     readonly context: BrowserContext,
     readonly page: Page,
     readonly cloud: FakeCloudServer | undefined,
-    private readonly handle: JSHandle<WorldApi>,
+    private handle: JSHandle<WorldApi>,
     private readonly clockPaused: boolean,
     /** Uncaught errors of the page since it opened, in order. */
     readonly pageErrors: readonly string[],
@@ -76,6 +78,9 @@ export class World {
       viewport: options.viewport ?? { width: 390, height: 844 },
       colorScheme: options.colorScheme ?? 'light',
       reducedMotion: 'no-preference',
+      timezoneId: 'UTC',
+      locale: 'en-US',
+      ...options.context,
     });
     try {
       const page = await context.newPage();
@@ -100,10 +105,7 @@ export class World {
         await page.clock.pauseAt(time);
       }
       await page.goto(url);
-      const handle = (await page.waitForFunction(
-        (name) => (globalThis as Record<string, unknown>)[name],
-        WORLD_GLOBAL,
-      )) as JSHandle<WorldApi>;
+      const handle = await worldHandle(page);
       const world = new World(
         context,
         page,
@@ -120,6 +122,17 @@ export class World {
       await cloud?.close();
       throw error;
     }
+  }
+
+  /**
+   * The app's relaunch: the page reloads with what the app stored, and the devices come back with
+   * their state and presence (their links, faults and conversations start afresh).
+   */
+  async reload(): Promise<void> {
+    await this.evaluate((world) => world.keepForReload());
+    await this.page.reload();
+    this.handle = await worldHandle(this.page);
+    await this.waitForStartup(10_000);
   }
 
   /** Runs `fn` in the page with the world object; `arg` must be plain data. */
@@ -244,6 +257,14 @@ export class World {
     if ((await failure.count()) > 0) throw new Error(`the app failed to start: ${await failure.innerText()}`);
     await this.evaluate((world) => world.afterStartup());
   }
+}
+
+async function worldHandle(page: Page): Promise<JSHandle<WorldApi>> {
+  const handle = await page.waitForFunction(
+    (name) => (globalThis as Record<string, unknown>)[name],
+    WORLD_GLOBAL,
+  );
+  return handle as JSHandle<WorldApi>;
 }
 
 /**
