@@ -13,10 +13,10 @@ if (!existsSync(root)) {
 }
 
 const devices = [
-  { id: 'earbuds', model: 'QUARLO_MK2', name: 'QUARLO MK2' },
-  { id: 'f8', model: 'QUARLO', name: 'QUARLO' },
-  { id: 'zt', model: 'IRVOLASK_I5', name: 'IRVOLASK I5' },
-  { id: 'dv', model: 'ZAMIK', name: 'ZAMIK' },
+  { id: 'earbuds', model: 'QUARLO_MK2', name: 'QUARLO MK2', address: 'C2:00:00:00:00:01' },
+  { id: 'f8', model: 'QUARLO', name: 'QUARLO', address: 'C2:00:00:00:00:02' },
+  { id: 'zt', model: 'IRVOLASK_I5', name: 'IRVOLASK I5', address: 'C2:00:00:00:00:03' },
+  { id: 'dv', model: 'ZAMIK', name: 'ZAMIK', address: 'C2:00:00:00:00:04' },
   { id: 'kit', model: 'VOSTIMO', transport: 'usb', name: 'VOSTIMO RxBattery' },
 ];
 
@@ -34,4 +34,6 @@ console.log(`Tembrix test world: ${url}`);
 console.log(`Fake cloud: ${cloud.url} (user "${cloudModule.defaultCloudUser.username}")`);
 console.log('Devices (tembrixWorld in the page console drives them):');
 for (const device of devices)
-  console.log(`  ${device.id.padEnd(8)} ${device.model.padEnd(12)} ${device.transport ?? 'ble'}`);
+  console.log(
+    `  ${device.id.padEnd(8)} ${device.model.padEnd(12)} ${(device.transport ?? 'ble').padEnd(4)} ${device.address ?? ''}`,
+  );

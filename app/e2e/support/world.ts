@@ -74,15 +74,16 @@ export class World {
       options.cloud === false
         ? undefined
         : await FakeCloudServer.start({ allowOrigin: new URL(url).origin, ...options.cloud });
-    const context = await browser.newContext({
-      viewport: options.viewport ?? { width: 390, height: 844 },
-      colorScheme: options.colorScheme ?? 'light',
-      reducedMotion: 'no-preference',
-      timezoneId: 'UTC',
-      locale: 'en-US',
-      ...options.context,
-    });
+    let context: BrowserContext | undefined;
     try {
+      context = await browser.newContext({
+        viewport: options.viewport ?? { width: 390, height: 844 },
+        colorScheme: options.colorScheme ?? 'light',
+        reducedMotion: 'no-preference',
+        timezoneId: 'UTC',
+        locale: 'en-US',
+        ...options.context,
+      });
       const page = await context.newPage();
       const pageErrors: string[] = [];
       page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -118,7 +119,7 @@ export class World {
       await world.waitForStartup(options.startupBudgetMs ?? 10_000);
       return world;
     } catch (error) {
-      await context.close();
+      await context?.close();
       await cloud?.close();
       throw error;
     }
