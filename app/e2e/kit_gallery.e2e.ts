@@ -99,6 +99,7 @@ test('every running animation of the kit moves only transform and opacity', asyn
 test('a 100 rpx box measures adapt.setRpx(100) after resizes across 600 and 1024', async () => {
   const page = await openGallery();
   const box = page.getByTestId('rpx-box');
+  const canvasWidth = { small: 750, medium: 1200, large: 2048 };
   for (const [width, height, widthClass] of [
     [390, 844, 'small'],
     [700, 900, 'medium'],
@@ -117,7 +118,9 @@ test('a 100 rpx box measures adapt.setRpx(100) after resizes across 600 and 1024
         globalThis as unknown as { __kitGallery: { adapt: { setRpx(x: number): number } } }
       ).__kitGallery.adapt.setRpx(100),
     );
-    expect(drawn, `${width} x ${height}`).toBeCloseTo(computed, 1);
+    const expected = 100 * Math.max(width / canvasWidth[widthClass], 0.5);
+    expect(computed, `${width} x ${height}`).toBeCloseTo(expected, 2);
+    expect(drawn, `${width} x ${height}`).toBeCloseTo(expected, 1);
     await expect.poll(() => page.getByTestId('breakpoint').innerText()).toBe(`Width class: ${widthClass}`);
   }
 });

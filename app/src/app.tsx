@@ -1,7 +1,6 @@
 import { registry } from '@tembrix/platform';
 import { useValue } from '@tembrix/platform/react';
-import { useEffect, useReducer } from 'react';
-import { BREAKPOINT_UPDATE_ID, BreakpointServer } from './core/services/breakpoint/breakpoint_server';
+import { BreakpointServer } from './core/services/breakpoint/breakpoint_server';
 import { appThemeMode } from './core/services/system/app_theme_mode';
 import { useAppTheme } from './core/theme/use_app_theme';
 import { translations } from './localization/tr';
@@ -12,18 +11,8 @@ import { translations } from './localization/tr';
  * with the navigation work.
  */
 export function TembrixApp() {
-  const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
-  const server = registry.tryFind(BreakpointServer);
-  useEffect(() => {
-    if (!server) return;
-    const stopBreakpoint = server.addListener(BREAKPOINT_UPDATE_ID, rebuild);
-    const stopRelayout = server.addRelayoutListener(rebuild);
-    return () => {
-      stopBreakpoint();
-      stopRelayout();
-    };
-  }, [server]);
   const brightness = useAppTheme();
+  const server = registry.tryFind(BreakpointServer);
   const themeMode = useValue(appThemeMode);
   const locale = useValue(translations.locale);
   const lang = locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
