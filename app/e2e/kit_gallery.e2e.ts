@@ -81,6 +81,17 @@ test('every running animation of the kit moves only transform and opacity', asyn
   });
   expect(await runningAnimationCount(page)).toBeGreaterThanOrEqual(3);
   await expectCompositedMotion(page);
+  // The tapped states: the other side, a switch off, another tab, a busy button.
+  await takeScreenshots(page, {
+    name: 'tapped',
+    settle: async () => {
+      await page.evaluate(() => {
+        const scroller = document.querySelector('[data-testid="app-root"] [class*="scroll"]') as HTMLElement;
+        scroller.scrollTop = 0;
+      });
+      await frames(page);
+    },
+  });
 
   // The check itself: a width transition is named.
   await page.evaluate(() => {
@@ -146,7 +157,8 @@ test('Tab walks the controls in reading order with a visible focus; Enter and Sp
       }),
     );
   }
-  expect(visited.slice(0, 5).map((v) => v.label)).toEqual(['back', 'Share', 'Connect', 'Connect', 'Cancel']);
+  const back = await page.locator('header button').first().getAttribute('aria-label');
+  expect(visited.slice(0, 5).map((v) => v.label)).toEqual([back, 'Share', 'Connect', 'Connect', 'Cancel']);
   expect(visited.every((v) => v.before)).toBe(true);
   expect(visited.filter((v) => v.outline === 'none').map((v) => v.label)).toEqual([]);
 
