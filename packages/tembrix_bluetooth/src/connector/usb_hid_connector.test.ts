@@ -6,7 +6,7 @@ import {
   type OtaPacket,
   type UsbHidOtaScheme,
 } from '@tembrix/device_emulator';
-import { channelHosts, PlatformException } from '@tembrix/platform';
+import { bytesToHex, channelHosts, PlatformException } from '@tembrix/platform';
 import { MemoryHidHost, type MemoryHidInterface, VantaUsbHidPlatform } from '@tembrix/vanta_usb_hid';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { RCommander } from '../commander/r_commander';
@@ -558,17 +558,41 @@ describe('against the emulated device side', () => {
       { vendorId: VID, productId: PID, usagePage: 0xff66 },
       scheme,
     );
+    // Every report that crosses the interface, in order: "=> hex" out to the device, "<= hex" back.
+    const conversation: string[] = [];
     host.attach({
       ...CONTROL,
       endpoint: {
-        sendOutputReport: (report) => emulated.sendOutputReport(report),
-        onInputReport: (listener) => emulated.onInputReport(listener),
+        sendOutputReport: (report) => {
+          conversation.push(`=> ${bytesToHex(report)}`);
+          emulated.sendOutputReport(report);
+        },
+        onInputReport: (listener) =>
+          emulated.onInputReport((report) => {
+            conversation.push(`<= ${bytesToHex(report)}`);
+            listener(report);
+          }),
       },
     });
     const device = record({ usbHidOtaType: scheme });
     await manager.connect(device);
-    return { echo, emulated };
+    return { echo, emulated, conversation };
   }
+
+  test('the whole conversation of an update frame on the AB scheme: the report out, the reply in', async () => {
+    const { emulated, conversation } = await attachEmulated('ab');
+    emulated.onOtaPacket((packet) => emulated.sendOtaReply(Uint8Array.of(packet.payload[0]!, 0x00)));
+    expect(await connector().writeOta([0x21, 0x00, 0x07], { hidReportId: 0xff, otaOpcode: 0x0a })).toBe(true);
+    await settle();
+    const padded = (hex: string) => hex.padEnd(128, '0');
+    expect(conversation).toEqual([
+      // Report id FF, "GM", opcode 0A, length 03, the frame.
+      '=> ff474d0a03210007',
+      // AB 47 4D 89, length 02, the reply 21 00 whose last byte is a zero; zeros to 64 bytes.
+      `<= ${padded('ab474d89022100')}`,
+    ]);
+    expect(eventNames('otaValueReceived')).toEqual([['2100']]);
+  });
 
   test('da123r control frames reach the device whole and its 64-byte replies reach the receiver', async () => {
     const { echo } = await attachEmulated('da123r');

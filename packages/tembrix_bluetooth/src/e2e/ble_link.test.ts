@@ -94,6 +94,17 @@ describe('scan, connect, ready', () => {
     expect(world.central.isScanningNow).toBe(false);
   });
 
+  test('the whole conversation of a connect: one query of the five reports, one answer holding them all', async () => {
+    await world.scanAndConnect(EARPHONE, slot);
+    expect(slot.link.log.lines()).toEqual([
+      // FF seq=00 L=06: query FA for battery 0C, noise mode 09, game mode 2A, firmware 0D, EQ 0E; sum, AA.
+      '=> ff0006fa0c092a0d0e59aa',
+      // DD seq=00: battery 0C (left 33, right 75, case 60 and charging), noise mode 09 = 03
+      // (transparency), game mode 2A = 00, firmware 0D 01.02.03, EQ 0E = 00; sum, AA.
+      '<= dd00040c214bbc020903022a00070d010203000000020e0079aa',
+    ]);
+  });
+
   test('a device that answers nothing parsable fails after 8 s of handshaking and its transport is closed', async () => {
     slot.link.badChecksum({ times: 1_000 });
     const record = await world.scanAndConnect(EARPHONE, slot, 1_000);

@@ -68,6 +68,22 @@ describe('connect', () => {
 });
 
 describe('acknowledged commands', () => {
+  test('the whole conversation of a gain change: the command, its acknowledgement, the new gains', async () => {
+    await world.scanAndConnect(KIT, slot);
+    slot.link.log.clear();
+    const seen = follow(DvCommonV2MicCommands.setGain(1, 20));
+    await advance(100);
+    expect(seen.state).toBe('success');
+    expect(slot.link.log.lines()).toEqual([
+      // FF seq=01 L=03: gain 55 of transmitter 01 to 0x14 (20); sum, AA.
+      '=> ff01035501146daa',
+      // DD seq=01: acknowledgement FE of seq 01 with status 00; sum, AA.
+      '<= dd0102fe00deaa',
+      // DD seq=01: the gains 55 of transmitters 00, 01 and 02: 12, 20, 12; sum, AA.
+      '<= dd010355000c035501140355020c15aa',
+    ]);
+  });
+
   const gain = () => DvCommonV2MicCommands.setGain(1, 20);
   const cases: [
     string,
