@@ -28,7 +28,7 @@ const appLayers = [
 
 /** Tests, benchmarks and test support (the test world's entry too); everything else is production code. */
 const TEST =
-  '(\\.(test|bench|e2e)\\.tsx?$|/testing/|/fixtures/|_(test|fixture)_support\\.ts$|^app/e2e/|^app/world/|^packages/tembrix_bluetooth/src/(e2e|integration_tests)/)';
+  '(\\.(test|bench|e2e)\\.tsx?$|/testing/|/fixtures/|_fixture_support\\.ts$|^app/e2e/|^app/world/|^packages/tembrix_bluetooth/src/integration/)';
 const EMULATOR = '^packages/device_emulator/';
 const root = (name) => (name === 'app' ? '^app/' : `^packages/${name}/`);
 const anyOf = (names) => `(${names.map(root).join('|')})`;

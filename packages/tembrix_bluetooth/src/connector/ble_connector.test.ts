@@ -15,6 +15,8 @@ import type { RConnectFailure } from '../r_connect_failure';
 import type { EarObject, EarObjectFields } from '../storage/ear_object';
 import { dvbt } from '../tembrix_bluetooth';
 import { BleConnector } from './ble_connector';
+import { ConnectManager } from './connect_manager';
+import { withBleConnector } from './connector_factory';
 import {
   BLE_TEST_GATT,
   type BleLogLine,
@@ -25,9 +27,7 @@ import {
   bleTestPeripheral,
   bleTestRecord,
   commanderWith,
-} from './ble_test_support';
-import { ConnectManager } from './connect_manager';
-import { withBleConnector } from './connector_factory';
+} from './testing/ble_test_support';
 import { managerParts } from './testing/fake_connector';
 
 let central: MemoryBleCentral;

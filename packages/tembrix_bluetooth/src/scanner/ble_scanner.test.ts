@@ -10,7 +10,7 @@ import {
   BleRecordingEvents,
   BleRecordingHints,
   bleRecordingLogger,
-} from '../connector/ble_test_support';
+} from '../connector/testing/ble_test_support';
 import type { LinkLogger } from '../link_logger';
 import { setPlatformName } from '../link_platform';
 import { EarObject } from '../storage/ear_object';

@@ -11,4 +11,4 @@ export {
   KNOWN_MODELS,
   type KnownModel,
   LinkWorld,
-} from '../e2e/link_world';
+} from './link_world';

@@ -12,7 +12,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { RCommander } from '../commander/r_commander';
 import { RConnectFailureReason } from '../connection_enums';
 import { dvbt } from '../tembrix_bluetooth';
-import { advance, type BleDeviceSlot, KNOWN_MODELS, LinkWorld } from './link_world';
+import { advance, type BleDeviceSlot, KNOWN_MODELS, LinkWorld } from '../testing/link_world';
 
 const EARPHONE = KNOWN_MODELS.earphone;
 /** What the feature query of the test model brings back, in report order. */

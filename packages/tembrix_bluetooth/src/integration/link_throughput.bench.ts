@@ -12,7 +12,7 @@ import { afterAll, beforeAll, bench, describe, vi } from 'vitest';
 import { DvRecordingHandler } from '../commander/receiver/testing/dv_common_v2_recording_handler';
 import { DvCommonV2MicCommands } from '../commander/sender/dv_common_v2_mic_commands';
 import { dvbt } from '../tembrix_bluetooth';
-import { advance, KNOWN_MODELS, LinkWorld } from './link_world';
+import { advance, KNOWN_MODELS, LinkWorld } from '../testing/link_world';
 
 const METER_FRAMES = 20_000;
 const AUDIO_FRAMES = 5_000;

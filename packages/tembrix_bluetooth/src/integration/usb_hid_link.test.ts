@@ -14,7 +14,7 @@ import { DvCommonV2MicCommands } from '../commander/sender/dv_common_v2_mic_comm
 import { RConnectFailureReason } from '../connection_enums';
 import type { EarObject } from '../storage/ear_object';
 import { dvbt } from '../tembrix_bluetooth';
-import { advance, KNOWN_MODELS, LinkWorld } from './link_world';
+import { advance, KNOWN_MODELS, LinkWorld } from '../testing/link_world';
 
 const FEATURE_REPORTS = [
   'batteryDataReceived',

@@ -8,7 +8,7 @@ import type { CommandAckState } from '../commander/command_ack_manager';
 import { DvCommonV2MicCommands } from '../commander/sender/dv_common_v2_mic_commands';
 import { RConnectFailureReason } from '../connection_enums';
 import { dvbt } from '../tembrix_bluetooth';
-import { advance, KNOWN_MODELS, LinkWorld, type SerialDeviceSlot } from './link_world';
+import { advance, KNOWN_MODELS, LinkWorld, type SerialDeviceSlot } from '../testing/link_world';
 
 const FEATURE_REPORTS = [
   'batteryDataReceived',

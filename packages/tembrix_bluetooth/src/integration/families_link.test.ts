@@ -3,7 +3,7 @@
 import { DvCommonEarphone, type EmulatedDevice, F8Earphone, ZtEarphone } from '@tembrix/device_emulator';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { dvbt } from '../tembrix_bluetooth';
-import { advance, KNOWN_MODELS, type KnownModelName, LinkWorld } from './link_world';
+import { advance, KNOWN_MODELS, type KnownModelName, LinkWorld } from '../testing/link_world';
 
 type FamilyDevice = EmulatedDevice & { readonly state: { gameMode: boolean } };
 

@@ -1,19 +1,22 @@
 // Test support for the BLE scanner and connector: hooks that record what the link tells the app, a
 // logger that keeps every line, and a peripheral with a control and an update channel.
 import { MemoryPeripheral, type MemoryPeripheralOptions } from '@tembrix/platform';
-import { RCommander } from '../commander/r_commander';
-import { RFunctionLostReceiveHandler, type RReceiveHandler } from '../commander/receiver/r_receive_handler';
-import type { RReceiver } from '../commander/receiver/r_receiver';
-import { RCommandLostSenderImpl } from '../commander/sender/r_sender';
-import type { RScanDevice } from '../scanner/ble_scanner';
-import { EarObject, type EarObjectFields } from '../storage/ear_object';
-import { RecordingEventHandler, RecordingHintManager } from './testing/fake_connector';
+import { RCommander } from '../../commander/r_commander';
+import {
+  RFunctionLostReceiveHandler,
+  type RReceiveHandler,
+} from '../../commander/receiver/r_receive_handler';
+import type { RReceiver } from '../../commander/receiver/r_receiver';
+import { RCommandLostSenderImpl } from '../../commander/sender/r_sender';
+import type { RScanDevice } from '../../scanner/ble_scanner';
+import { EarObject, type EarObjectFields } from '../../storage/ear_object';
+import { RecordingEventHandler, RecordingHintManager } from './fake_connector';
 
 /** The recording logger of the connector tests, under the names the scanner and BLE tests use. */
 export {
   type LoggedLine as BleLogLine,
   recordingLogger as bleRecordingLogger,
-} from './testing/fake_connector';
+} from './fake_connector';
 
 /** Records every callback by name; the scan mapping is the test's. */
 export class BleRecordingEvents extends RecordingEventHandler {

@@ -8,7 +8,7 @@ import {
   type CommandAckState,
 } from '../commander/command_ack_manager';
 import { DvCommonV2MicCommands } from '../commander/sender/dv_common_v2_mic_commands';
-import { advance, type BleDeviceSlot, KNOWN_MODELS, LinkWorld } from './link_world';
+import { advance, type BleDeviceSlot, KNOWN_MODELS, LinkWorld } from '../testing/link_world';
 
 const KIT = KNOWN_MODELS.micKit;
 
