@@ -1,3 +1,4 @@
+import { installBrowserPlatform } from '@tembrix/platform/browser';
 import { createRoot, type Root } from 'react-dom/client';
 import { TembrixApp } from './app';
 import { setApiTranslationLookup } from './core/api/api_translation';
@@ -34,6 +35,8 @@ function viewRunner(root: Root): (view: StartupView) => void {
 
 /** The program entry: start-up under the error guard. */
 export async function main(): Promise<void> {
+  // The browser's facilities are the platform here; tests and the test world put others in place.
+  installBrowserPlatform();
   // The guard: asynchronous errors nobody handles, from here on and for the life of the page.
   installGuardHandler();
   // Cloud error messages read the same tables as the screens.

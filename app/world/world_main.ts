@@ -1,7 +1,8 @@
 // The test entry: the app as it ships, started after the world took the place of the platform's
 // device facilities. Nothing of the production entry imports this file.
 import { seededRandom } from '@tembrix/device_emulator';
-import { setBleCentral, setSerialClient, WebPreferencesStore } from '@tembrix/platform';
+import { setBleCentral, setSerialClient } from '@tembrix/platform';
+import { WebPreferencesStore } from '@tembrix/platform/browser';
 import { EmulatorWorld } from './emulator_world';
 import { LinkProbe } from './link_probe';
 import { worldApi } from './world_api';

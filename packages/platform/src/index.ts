@@ -3,32 +3,31 @@ export * from './audio_link/memory_audio_link_provider';
 export * from './ble/ble_central';
 export * from './ble/ble_uuid';
 export * from './ble/memory_ble_central';
-export { bleCentral, setBleCentral } from './ble/shared_ble_central';
-export * from './ble/web_bluetooth_central';
-export type * from './ble/web_bluetooth_types';
+export { bleCentral, setBleCentral, setDefaultBleCentral } from './ble/shared_ble_central';
 export * from './bytes/hex';
 export * from './channels/channels';
 export * from './clock/clock';
 export * from './errors';
 export * from './files/app_files';
 export { MemoryAppFiles } from './files/memory_app_files';
-export { OpfsAppFiles } from './files/opfs_app_files';
-export { appFiles, setAppFiles } from './files/shared_files';
+export { appFiles, setAppFiles, setDefaultAppFiles } from './files/shared_files';
 export { MemoryPreferencesStore } from './preferences/memory_preferences_store';
 export * from './preferences/preferences_store';
-export { setSharedPreferences, sharedPreferences } from './preferences/shared_preferences';
-export { WebPreferencesStore } from './preferences/web_preferences_store';
+export {
+  setDefaultPreferences,
+  setSharedPreferences,
+  sharedPreferences,
+} from './preferences/shared_preferences';
 export * from './registry/service_registry';
 export { MemorySecureStorage } from './secure_storage/memory_secure_storage';
 export * from './secure_storage/secure_storage';
-export { secureStorage, setSecureStorage } from './secure_storage/shared_secure_storage';
-export type { SecureRecordStore, SecureStoreName } from './secure_storage/web_secure_storage';
-export { IndexedDbRecordStore, WebSecureStorage } from './secure_storage/web_secure_storage';
+export {
+  secureStorage,
+  setDefaultSecureStorage,
+  setSecureStorage,
+} from './secure_storage/shared_secure_storage';
 export * from './serial/memory_serial_client';
 export * from './serial/serial_client';
 export { SERIAL_HELD_CHUNKS_LIMIT } from './serial/serial_link_base';
-export { serialClient, setSerialClient } from './serial/shared_serial_client';
-export * from './serial/web_serial_client';
-export type * from './serial/web_serial_types';
-export { navigatorSerial } from './serial/web_serial_types';
+export { serialClient, setDefaultSerialClient, setSerialClient } from './serial/shared_serial_client';
 export * from './signals';

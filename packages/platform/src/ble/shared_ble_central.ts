@@ -1,14 +1,20 @@
 import type { BleCentral } from './ble_central';
-import { WebBluetoothCentral } from './web_bluetooth_central';
+import { MemoryBleCentral } from './memory_ble_central';
 
 let current: BleCentral | undefined;
+let makeDefault: () => BleCentral = () => new MemoryBleCentral();
 
-/** The process BLE central: Web Bluetooth unless one was set (it says unsupported where the browser has none). */
+/** The process central: the one set, else the default (the browser's once start-up installed it). */
 export function bleCentral(): BleCentral {
-  current ??= new WebBluetoothCentral();
+  current ??= makeDefault();
   return current;
 }
 
 export function setBleCentral(central: BleCentral | undefined): void {
   current = central;
+}
+
+/** What `bleCentral` builds when none was set; outside a browser an empty memory central. */
+export function setDefaultBleCentral(make: () => BleCentral): void {
+  makeDefault = make;
 }

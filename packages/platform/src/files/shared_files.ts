@@ -1,18 +1,19 @@
 import type { AppFiles } from './app_files';
 import { MemoryAppFiles } from './memory_app_files';
-import { OpfsAppFiles } from './opfs_app_files';
 
 let current: AppFiles | undefined;
+let makeDefault: () => AppFiles = () => new MemoryAppFiles();
 
-/** The process file layer: OPFS in a browser that has it, memory elsewhere until one is set. */
 export function appFiles(): AppFiles {
-  current ??=
-    typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function'
-      ? new OpfsAppFiles()
-      : new MemoryAppFiles();
+  current ??= makeDefault();
   return current;
 }
 
 export function setAppFiles(files: AppFiles | undefined): void {
   current = files;
+}
+
+/** What `appFiles` builds when none was set; outside a browser files in memory. */
+export function setDefaultAppFiles(make: () => AppFiles): void {
+  makeDefault = make;
 }

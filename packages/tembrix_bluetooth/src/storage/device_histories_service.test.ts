@@ -5,8 +5,8 @@ import {
   type PrefValue,
   registry,
   setSharedPreferences,
-  WebPreferencesStore,
 } from '@tembrix/platform';
+import { WebPreferencesStore } from '@tembrix/platform/browser';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LinkLogger } from '../link_logger';
 import { dvbt } from '../tembrix_bluetooth';

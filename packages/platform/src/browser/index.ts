@@ -1,0 +1,48 @@
+// The browser implementations of the platform facilities, apart from the main entry so that code
+// which runs outside a browser never loads them. Start-up calls `installBrowserPlatform` first.
+import { setDefaultBleCentral } from '../ble/shared_ble_central';
+import { WebBluetoothCentral } from '../ble/web_bluetooth_central';
+import { MemoryAppFiles } from '../files/memory_app_files';
+import { OpfsAppFiles } from '../files/opfs_app_files';
+import { setDefaultAppFiles } from '../files/shared_files';
+import { MemoryPreferencesStore } from '../preferences/memory_preferences_store';
+import { setDefaultPreferences } from '../preferences/shared_preferences';
+import { WebPreferencesStore } from '../preferences/web_preferences_store';
+import { MemorySecureStorage } from '../secure_storage/memory_secure_storage';
+import { setDefaultSecureStorage } from '../secure_storage/shared_secure_storage';
+import { WebSecureStorage } from '../secure_storage/web_secure_storage';
+import { setDefaultSerialClient } from '../serial/shared_serial_client';
+import { WebSerialClient } from '../serial/web_serial_client';
+
+export * from '../ble/web_bluetooth_central';
+export type * from '../ble/web_bluetooth_types';
+export { OpfsAppFiles } from '../files/opfs_app_files';
+export { WebPreferencesStore } from '../preferences/web_preferences_store';
+export type { SecureRecordStore, SecureStoreName } from '../secure_storage/web_secure_storage';
+export { IndexedDbRecordStore, WebSecureStorage } from '../secure_storage/web_secure_storage';
+export * from '../serial/web_serial_client';
+export type * from '../serial/web_serial_types';
+export { navigatorSerial } from '../serial/web_serial_types';
+
+/**
+ * Makes the browser's facilities the defaults, each built on first use: Web Bluetooth, Web Serial,
+ * the Origin Private File System, `localStorage` and Web Crypto over IndexedDB. A facility this
+ * browser lacks falls back to memory, as before start-up.
+ */
+export function installBrowserPlatform(): void {
+  setDefaultBleCentral(() => new WebBluetoothCentral());
+  setDefaultSerialClient(() => new WebSerialClient());
+  setDefaultAppFiles(() =>
+    typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function'
+      ? new OpfsAppFiles()
+      : new MemoryAppFiles(),
+  );
+  setDefaultPreferences(() =>
+    typeof globalThis.localStorage === 'undefined' ? new MemoryPreferencesStore() : new WebPreferencesStore(),
+  );
+  setDefaultSecureStorage(() =>
+    typeof globalThis.indexedDB !== 'undefined' && typeof globalThis.crypto?.subtle !== 'undefined'
+      ? new WebSecureStorage()
+      : new MemorySecureStorage(),
+  );
+}
