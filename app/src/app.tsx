@@ -1,18 +1,29 @@
 import { registry } from '@tembrix/platform';
 import { useValue } from '@tembrix/platform/react';
+import { useRef } from 'react';
+import './app.css';
 import { BreakpointServer } from './core/services/breakpoint/breakpoint_server';
 import { appThemeMode } from './core/services/system/app_theme_mode';
 import { useAppTheme } from './core/theme/use_app_theme';
 import { translations } from './localization/tr';
+import { startAppNavigation } from './route/app_navigation';
+import { browserHistory } from './route/history_sync';
+import { appNavigator } from './route/navigator';
+import { PageStackView } from './route/page_stack_view';
 
 /**
- * The root view shown once start-up is complete. It rebuilds on every change of the width class and
- * on every real resize, and takes the scaling and theme of the moment; the splash and routes come
- * with the navigation work.
+ * The root view shown once start-up is complete: the page stack with the splash at its bottom, and
+ * the overlay layer above it. It rebuilds on every change of the width class and on every real
+ * resize, and takes the scaling and theme of the moment; the stack and the pages' state survive a
+ * rebuild.
  */
 export function TembrixApp() {
   const brightness = useAppTheme();
+  // Counts the builds themselves: several updates in one task make one build.
+  const builds = useRef(0);
+  builds.current += 1;
   const server = registry.tryFind(BreakpointServer);
+  startAppNavigation(browserHistory());
   const themeMode = useValue(appThemeMode);
   const locale = useValue(translations.locale);
   const lang = locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
@@ -23,9 +34,11 @@ export function TembrixApp() {
       data-breakpoint={server?.breakpoint ?? 'small'}
       data-theme-mode={themeMode}
       data-brightness={brightness}
+      data-build={builds.current}
       lang={lang}
     >
-      Tembrix
+      <PageStackView stack={appNavigator} />
+      <div className="app-overlay" data-testid="overlay-host" />
     </main>
   );
 }

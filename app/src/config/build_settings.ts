@@ -17,6 +17,10 @@ export const buildSettings = Object.freeze({
    * reader of those files must use the same one; the log cipher checks its form at start-up.
    */
   logKey: stringSetting(import.meta.env.VITE_LOG_KEY, DEFAULT_LOG_KEY),
+  /** The customer-service web site (`VITE_SERVICE_WEB_URL`); none is opened while it is empty. */
+  get serviceWebUrl(): string {
+    return stringSetting(import.meta.env.VITE_SERVICE_WEB_URL, '');
+  },
   /** True in release builds; the console logger is silent there. */
   releaseBuild: import.meta.env.PROD === true,
 });

@@ -23,6 +23,12 @@ export class UserService {
     return this.#userDetails.value !== undefined;
   }
 
+  /** Refreshes the signed-in user's details; the cloud call arrives with the account service. */
+  async fetchUserDetails(): Promise<void> {}
+
+  /** Refreshes the signed-in user's permissions; the cloud call arrives with the account service. */
+  async fetchPermissions(): Promise<void> {}
+
   async init(): Promise<this> {
     logger.t('[UserService]>> 载入成功！');
     return this;

@@ -1,0 +1,24 @@
+// The arguments of the pages the navigation opens.
+import type { TuningCommunityTab } from '../modules/tuning_community/tuning_community_tab';
+
+export interface MyTabBarArgs {
+  /** 0 device, 1 discover, 2 user. */
+  readonly index: number;
+  /** The device tab's sub-page: "history", "start" or a device page key. */
+  readonly page: string;
+}
+
+export interface MessageListArgs {
+  readonly recipientId?: string;
+  readonly campaignId?: string;
+}
+
+export interface TextDisplayArgs {
+  /** "agreement", "privacy", "personal-inv" or "other-inv". */
+  readonly key: string;
+}
+
+export interface TuningCommunityArgs {
+  /** The first tab; the page's default when absent. */
+  readonly tab?: TuningCommunityTab;
+}

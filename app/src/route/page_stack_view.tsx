@@ -1,0 +1,148 @@
+import { useValue } from '@tembrix/platform/react';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import type { PageRoute, PageStack } from './page_stack';
+import styles from './page_stack_view.module.css';
+import type { AnyPageView, PageComponent } from './page_type';
+
+/** How long a page takes to slide in or out. */
+export const PAGE_TRANSITION_MS = 450;
+
+const PageRouteContext = createContext<PageRoute | undefined>(undefined);
+
+/** The page route the calling component belongs to. */
+export function usePageRoute(): PageRoute | undefined {
+  return useContext(PageRouteContext);
+}
+
+/** The registry scope of the calling page: controllers put there leave with the page. */
+export function usePageScope(): string | undefined {
+  return usePageRoute()?.scope;
+}
+
+type LazyPage = ReturnType<typeof lazy<PageComponent<unknown>>>;
+const lazyPages = new WeakMap<AnyPageView['type'], LazyPage>();
+
+function lazyPageOf(type: AnyPageView['type']): LazyPage {
+  let page = lazyPages.get(type);
+  if (!page) {
+    page = lazy(async () => ({ default: (await type.load()) as PageComponent<unknown> }));
+    lazyPages.set(type, page);
+  }
+  return page;
+}
+
+/** Entering from the right, covered (moved part-way left), uncovered again, or leaving to the right. */
+type Motion = 'enter' | 'cover' | 'uncover' | 'leave' | 'none';
+
+interface Shown {
+  readonly route: PageRoute;
+  readonly motion: Motion;
+  /** Stays on screen for the transition after leaving the stack. */
+  readonly leaving: boolean;
+  /** Above the pages of the stack while it leaves (a pop); below them when it was replaced. */
+  readonly onTop: boolean;
+}
+
+function motionsFor(previous: readonly PageRoute[], next: readonly PageRoute[]): Map<PageRoute, Motion> {
+  const motions = new Map<PageRoute, Motion>();
+  const oldTop = previous[previous.length - 1];
+  const newTop = next[next.length - 1];
+  if (!newTop || oldTop === newTop || !oldTop) return motions;
+  if (previous.includes(newTop)) {
+    motions.set(newTop, 'uncover');
+    if (!next.includes(oldTop)) motions.set(oldTop, 'leave');
+  } else {
+    motions.set(newTop, 'enter');
+    if (next.includes(oldTop)) motions.set(oldTop, 'cover');
+  }
+  return motions;
+}
+
+/** The pages of `stack`: the top one shown, the ones below kept (with their state) but hidden. */
+export function PageStackView({ stack }: { stack: PageStack }) {
+  const routes = useValue(stack.routes);
+  const previous = useRef<readonly PageRoute[]>(routes);
+  const [shown, setShown] = useState<readonly Shown[]>(() =>
+    routes.map((route) => ({ route, motion: 'none', leaving: false, onTop: false })),
+  );
+
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    const before = previous.current;
+    if (before === routes) return;
+    previous.current = routes;
+    const motions = motionsFor(before, routes);
+    const gone = before.filter((route) => !routes.includes(route));
+    const oldTop = before[before.length - 1];
+    setShown((current) => {
+      const still = current.filter((item) => item.leaving && !routes.includes(item.route));
+      const left = gone.map(
+        (route): Shown => ({
+          route,
+          motion: motions.get(route) === 'leave' ? 'leave' : 'none',
+          leaving: true,
+          onTop: motions.get(route) === 'leave',
+        }),
+      );
+      // Only the page that was on screen needs to stay for the transition.
+      const leaving = [...still, ...left.filter((item) => item.route === oldTop)];
+      const onStack = routes.map((route): Shown => {
+        const old = current.find((item) => item.route === route);
+        return { route, motion: motions.get(route) ?? old?.motion ?? 'none', leaving: false, onTop: false };
+      });
+      return [...leaving.filter((item) => !item.onTop), ...onStack, ...leaving.filter((item) => item.onTop)];
+    });
+    if (gone.length === 0) return;
+    // Leaving pages go when their transition ends, also when the stack moves again meanwhile.
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      setShown((current) => current.filter((item) => !(item.leaving && gone.includes(item.route))));
+    }, PAGE_TRANSITION_MS);
+    timers.current.add(timer);
+  }, [routes]);
+
+  const top = routes[routes.length - 1];
+  return (
+    <div className={styles.stack} data-testid="page-stack">
+      {shown.map((item) => {
+        // A covered page slides part-way left and then hides; see the style sheet.
+        const visible = item.route === top || item.leaving || item.motion === 'cover';
+        const Page = lazyPageOf(item.route.view.type);
+        return (
+          <div
+            key={item.route.id}
+            className={styles.page}
+            data-route={item.route.name}
+            data-motion={item.motion}
+            data-leaving={item.leaving || undefined}
+            data-hidden={visible ? undefined : true}
+            inert={item.route !== top}
+            aria-hidden={item.route !== top || undefined}
+          >
+            <PageRouteContext.Provider value={item.route}>
+              <Suspense fallback={null}>
+                <Page args={item.route.view.args} />
+              </Suspense>
+            </PageRouteContext.Provider>
+          </div>
+        );
+      })}
+    </div>
+  );
+}

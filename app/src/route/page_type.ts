@@ -1,0 +1,65 @@
+import type { ReactNode } from 'react';
+
+/** What a page component is given besides its own arguments. */
+export interface PageProps<A> {
+  readonly args: A;
+}
+
+/** A page's view: a function component of its arguments. */
+export type PageComponent<A> = (props: PageProps<A>) => ReactNode;
+
+/**
+ * A kind of page. Its route name is declared here, never taken from a function's name: the built
+ * app renames functions. The component is fetched on the first push only (one chunk per page).
+ */
+export interface PageType<A = undefined> {
+  readonly routeName: string;
+  readonly load: () => Promise<PageComponent<A>>;
+  /** A view of this page with its arguments, ready to push. */
+  view(...args: ViewArgs<A>): PageView<A>;
+}
+
+/** A page without arguments is viewed as `view()`. */
+export type ViewArgs<A> = undefined extends A ? [args?: A] : [args: A];
+
+/** One page to show: its type and the arguments it was built with. */
+export interface PageView<A> {
+  readonly type: PageType<A>;
+  readonly args: A;
+}
+
+/** A page view of any page type, as the stack holds it. */
+export interface AnyPageView {
+  readonly type: {
+    readonly routeName: string;
+    load(): Promise<PageComponent<never>>;
+  };
+  readonly args: unknown;
+}
+
+/** Puts "/" before a name that lacks it; any other name stays as it is. */
+export function normalizeRouteName(name: string): string {
+  return name.startsWith('/') ? name : `/${name}`;
+}
+
+export function routeNameOf(view: AnyPageView): string {
+  return view.type.routeName;
+}
+
+/** A page type named "/" + `name`, its component loaded by `load`. */
+export function definePage<A = undefined>(name: string, load: () => Promise<PageComponent<A>>): PageType<A> {
+  let loading: Promise<PageComponent<A>> | undefined;
+  const type: PageType<A> = {
+    routeName: normalizeRouteName(name),
+    // One fetch per page type; a failed fetch may be tried again by the next push.
+    load: () => {
+      loading ??= load().catch((error: unknown) => {
+        loading = undefined;
+        throw error;
+      });
+      return loading;
+    },
+    view: (...args: ViewArgs<A>) => ({ type, args: args[0] as A }),
+  };
+  return type;
+}

@@ -1,0 +1,35 @@
+// Every page type the navigation opens, each fetched as its own chunk on its first push. Pages whose
+// screens have not been built yet show a placeholder under their real route name.
+import type { MessageListArgs, MyTabBarArgs, TextDisplayArgs, TuningCommunityArgs } from './page_args';
+import { definePage } from './page_type';
+
+export const MyTabBar = definePage<MyTabBarArgs>('MyTabBar', () =>
+  import('./placeholder/my_tab_bar').then((m) => m.default),
+);
+export const SearchPage = definePage('SearchPage', () =>
+  import('./placeholder/search_page').then((m) => m.default),
+);
+export const UserAuthenticatePage = definePage('UserAuthenticatePage', () =>
+  import('./placeholder/user_authenticate_page').then((m) => m.default),
+);
+export const MessageListPage = definePage<MessageListArgs>('MessageListPage', () =>
+  import('./placeholder/message_list_page').then((m) => m.default),
+);
+export const UserDetailsPage = definePage('UserDetailsPage', () =>
+  import('./placeholder/user_details_page').then((m) => m.default),
+);
+export const AppDetailsPage = definePage('AppDetailsPage', () =>
+  import('./placeholder/app_details_page').then((m) => m.default),
+);
+export const TextDisplayPage = definePage<TextDisplayArgs>('TextDisplayPage', () =>
+  import('./placeholder/text_display_page').then((m) => m.default),
+);
+export const UserPersonalizationPage = definePage('UserPersonalizationPage', () =>
+  import('./placeholder/user_personalization_page').then((m) => m.default),
+);
+export const PlayerPage = definePage('PlayerPage', () =>
+  import('./placeholder/player_page').then((m) => m.default),
+);
+export const TuningCommunityPage = definePage<TuningCommunityArgs>('TuningCommunityPage', () =>
+  import('./placeholder/tuning_community_page').then((m) => m.default),
+);
