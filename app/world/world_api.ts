@@ -3,6 +3,9 @@
 import { registry } from '@tembrix/platform';
 import { DvCommonV2MicCommands, dvbt } from '@tembrix/tembrix_bluetooth';
 import { ApiAuthService } from '../src/core/api/service/api_auth_service';
+import { tr } from '../src/localization/tr';
+import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
+import { appNavigator } from '../src/route/navigator';
 import type { EmulatorWorld, LinkFault } from './emulator_world';
 import type { LinkProbe } from './link_probe';
 import {
@@ -35,7 +38,7 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe) {
     /** The emulator's transports, for what the calls above do not cover. */
     transports: { central: devices.central, hidHost: devices.hidHost, serial: devices.serial },
     /** The app's own objects. */
-    app: { dvbt, registry, ApiAuthService, DvCommonV2MicCommands },
+    app: { dvbt, registry, ApiAuthService, DvCommonV2MicCommands, AppDeepLinkRouter, appNavigator, tr },
   };
 }
 

@@ -1,4 +1,5 @@
 import { appNavigator } from '../navigator';
+import { usePageRoute } from '../page_stack_view';
 import styles from './placeholder_page.module.css';
 
 function argumentText(value: unknown): string {
@@ -11,10 +12,13 @@ export function PlaceholderPage({ name, args }: { name: string; args: unknown })
     args && typeof args === 'object'
       ? Object.entries(args as Record<string, unknown>).filter(([, value]) => value !== undefined)
       : [];
+  const route = usePageRoute();
+  const routes = appNavigator.routes.peek();
+  const canGoBack = route !== undefined && routes.indexOf(route) > 0;
   return (
     <section className={styles.page} data-testid={`page-${name}`} aria-label={name}>
       <header className={styles.bar}>
-        {appNavigator.canPop ? (
+        {canGoBack ? (
           <button type="button" className={styles.back} aria-label="back" onClick={() => appNavigator.pop()}>
             <svg viewBox="0 0 24 24" aria-hidden="true">
               <path d="M15 5l-7 7 7 7" />

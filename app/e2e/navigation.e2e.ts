@@ -1,0 +1,173 @@
+// Navigation in the built app: deep links push pages, the browser's back and forward gestures stay in
+// step with the page stack, a dialog takes back first, page chunks load on their first push, and the
+// root view keeps its texts, language and pages across font-size and width-class changes.
+import { describe, expect, test } from 'vitest';
+import { setupWorlds, type World } from './support/world';
+
+const worlds = setupWorlds();
+
+/** Waits through the start-up splash until the home tab bar is shown. */
+async function openHome(options: Parameters<typeof worlds.open>[0] = {}): Promise<World> {
+  const world = await worlds.open({ consented: true, ...options });
+  for (let i = 0; i < 40 && (await world.page.getByTestId('page-MyTabBar').count()) === 0; i++) {
+    await world.advance(50);
+  }
+  await world.advance(500);
+  return world;
+}
+
+function stackNames(world: World): Promise<string[]> {
+  return world.evaluate((w) => w.app.appNavigator.routes.peek().map((route) => route.name));
+}
+
+function openLink(world: World, link: string): Promise<boolean> {
+  return world.evaluate((w, text) => w.app.AppDeepLinkRouter.open(text), link);
+}
+
+/** The page on top, once its chunk arrived and its transition ended (React reveals it on a timer). */
+async function topPage(world: World, name: string) {
+  const page = world.page.locator(`[data-route="/${name}"]:not([data-leaving])`).getByTestId(`page-${name}`);
+  for (let i = 0; i < 40 && !(await page.isVisible()); i++) await world.advance(50);
+  await page.waitFor({ state: 'visible', timeout: 1_000 });
+  await world.advance(500);
+  return page;
+}
+
+describe('navigation', () => {
+  test('deep links push two pages, a back gesture pops one, a dialog takes the next one', async () => {
+    const world = await openHome();
+    const entries = await world.page.evaluate(() => history.length);
+    expect(await openLink(world, 'app://about/privacy')).toBe(true);
+    expect(await openLink(world, 'APP://tuning//community?tab=mine')).toBe(true);
+    expect(await stackNames(world)).toEqual(['/MyTabBar', '/TextDisplayPage', '/TuningCommunityPage']);
+    const community = await topPage(world, 'TuningCommunityPage');
+    await expect.poll(() => community.getByTestId('page-args').innerText()).toContain('mine');
+    expect(await world.page.evaluate(() => history.length)).toBe(entries + 2);
+    expect(new URL(world.page.url()).pathname).toBe('/');
+    await world.screenshots({ name: 'deep link' });
+
+    await world.page.goBack();
+    await world.advance(500);
+    expect(await stackNames(world)).toEqual(['/MyTabBar', '/TextDisplayPage']);
+    await topPage(world, 'TextDisplayPage');
+
+    // A box of the overlay layer that refuses the back key.
+    await world.evaluate((w) => {
+      const box = document.createElement('div');
+      box.setAttribute('role', 'dialog');
+      box.dataset.testid = 'blocking-box';
+      box.style.cssText =
+        'position:absolute;left:10%;right:10%;top:40%;padding:24px;background:var(--r-card)';
+      box.textContent = 'box';
+      document.querySelector('[data-testid=overlay-host]')!.append(box);
+      (globalThis as { backTaken?: number }).backTaken = 0;
+      w.app.appNavigator.addBackHandler(() => {
+        (globalThis as { backTaken?: number }).backTaken! += 1;
+        return true;
+      });
+    });
+    await world.page.goBack();
+    await world.advance(500);
+    expect(await stackNames(world)).toEqual(['/MyTabBar', '/TextDisplayPage']);
+    expect(await world.page.evaluate(() => (globalThis as { backTaken?: number }).backTaken)).toBe(1);
+    await expect.poll(() => world.page.getByTestId('blocking-box').isVisible()).toBe(true);
+    expect(await world.page.evaluate(() => history.state)).toEqual({ tembrixPage: 1 });
+    await world.screenshots({ name: 'dialog' });
+  });
+
+  test('rapid back gestures during the transition pop one page each; forward brings none back', async () => {
+    const world = await openHome();
+    for (const link of ['app://about/app', 'app://user/personalization', 'app://player/white-noise']) {
+      await openLink(world, link);
+    }
+    await topPage(world, 'PlayerPage');
+    await openLink(world, 'app://about/agreement');
+    // No clock time passes: every gesture lands inside the 450 ms slide.
+    await world.page.goBack();
+    await world.page.goBack();
+    await world.page.goBack();
+    expect(await stackNames(world)).toEqual(['/MyTabBar', '/AppDetailsPage']);
+    await world.page.goForward();
+    await world.advance(500);
+    expect(await stackNames(world)).toEqual(['/MyTabBar', '/AppDetailsPage']);
+    await world.page.goBack();
+    await world.advance(500);
+    expect(await stackNames(world)).toEqual(['/MyTabBar']);
+    await topPage(world, 'MyTabBar');
+    expect(await world.page.locator('[data-route]').count()).toBe(1);
+  });
+
+  test("a page's chunk is fetched on its first push only", async () => {
+    const world = await openHome();
+    const chunks: string[] = [];
+    world.page.on('request', (request) => {
+      const name = new URL(request.url()).pathname.split('/').pop() ?? '';
+      if (name.endsWith('.js')) chunks.push(name.replace(/-[\w-]{8}\.js$/, ''));
+    });
+    await openLink(world, 'app://tuning/community');
+    await topPage(world, 'TuningCommunityPage');
+    await world.page.goBack();
+    await world.advance(500);
+    await openLink(world, 'app://tuning/community?tab=official');
+    await topPage(world, 'TuningCommunityPage');
+    expect(chunks).toEqual(['tuning_community_page']);
+  });
+
+  test('a stored language of Thai: lang th-TH, Thai texts, English for a key Thai lacks', async () => {
+    const world = await openHome({
+      preferences: { system_config: JSON.stringify({ agreeApp: true, language: 'thTH' }) },
+    });
+    expect(await world.page.getByTestId('app-root').getAttribute('lang')).toBe('th-TH');
+    expect(await world.evaluate((w) => w.app.tr('click-option'))).toBe('ตั้งค่า');
+    const home = await topPage(world, 'MyTabBar');
+    await expect.poll(() => world.page.getByRole('button', { name: 'Device' }).count()).toBe(1);
+    expect(await home.count()).toBe(1);
+    await world.screenshots({ name: 'thai' });
+  });
+
+  test('doubling the browser font size changes no text size, and the edge swipe pops nothing', async () => {
+    const world = await openHome();
+    await openLink(world, 'app://about/privacy');
+    const page = await topPage(world, 'TextDisplayPage');
+    const sizeOf = () => page.locator('h1').evaluate((element) => getComputedStyle(element).fontSize);
+    const before = await sizeOf();
+    const cdp = await world.context.newCDPSession(world.page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await world.advance(100);
+    expect(await sizeOf()).toBe(before);
+
+    await world.page.mouse.move(1, 400);
+    await world.page.mouse.down();
+    await world.page.mouse.move(300, 400, { steps: 8 });
+    await world.page.mouse.up();
+    await world.advance(500);
+    expect(await stackNames(world)).toEqual(['/MyTabBar', '/TextDisplayPage']);
+  });
+
+  test('a width-class change rebuilds once and keeps the stack and the pages state', async () => {
+    const world = await openHome();
+    const home = await topPage(world, 'MyTabBar');
+    await world.page.getByRole('button', { name: 'Personal' }).click();
+    await home.evaluate((element) => {
+      (element as HTMLElement & { marked?: boolean }).marked = true;
+    });
+    await openLink(world, 'app://about/app');
+    await topPage(world, 'AppDetailsPage');
+    const root = world.page.getByTestId('app-root');
+    const build = Number(await root.getAttribute('data-build'));
+    expect(await root.getAttribute('data-breakpoint')).toBe('small');
+    await world.page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(() => root.getAttribute('data-breakpoint')).toBe('large');
+    await world.advance(100);
+    expect(Number(await root.getAttribute('data-build'))).toBe(build + 1);
+    expect(await stackNames(world)).toEqual(['/MyTabBar', '/AppDetailsPage']);
+    await world.page.goBack();
+    await topPage(world, 'MyTabBar');
+    expect(await home.evaluate((element) => (element as HTMLElement & { marked?: boolean }).marked)).toBe(
+      true,
+    );
+    expect(await world.page.getByRole('button', { name: 'Personal' }).getAttribute('aria-current')).toBe(
+      'page',
+    );
+  });
+});
