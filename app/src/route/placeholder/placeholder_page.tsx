@@ -1,3 +1,6 @@
+import { useAdapt } from '../../lib/rpx/use_adapt';
+import { RAppBar } from '../../widgets/page/r_app_bar';
+import { RPage } from '../../widgets/page/r_page';
 import { appNavigator } from '../navigator';
 import { usePageRoute } from '../page_stack_view';
 import styles from './placeholder_page.module.css';
@@ -8,33 +11,30 @@ function argumentText(value: unknown): string {
 
 /** Stands in for a page whose screen is still to come: its name and the arguments it was opened with. */
 export function PlaceholderPage({ name, args }: { name: string; args: unknown }) {
+  const scale = useAdapt();
+  const route = usePageRoute();
+  const canGoBack = route !== undefined && appNavigator.routes.peek().indexOf(route) > 0;
   const entries =
     args && typeof args === 'object'
       ? Object.entries(args as Record<string, unknown>).filter(([, value]) => value !== undefined)
       : [];
-  const route = usePageRoute();
-  const routes = appNavigator.routes.peek();
-  const canGoBack = route !== undefined && routes.indexOf(route) > 0;
   return (
     <section className={styles.page} data-testid={`page-${name}`} aria-label={name}>
-      <header className={styles.bar}>
-        {canGoBack ? (
-          <button type="button" className={styles.back} aria-label="back" onClick={() => appNavigator.pop()}>
-            <svg viewBox="0 0 24 24" aria-hidden="true">
-              <path d="M15 5l-7 7 7 7" />
-            </svg>
-          </button>
-        ) : null}
-        <h1 className={styles.title}>{name}</h1>
-      </header>
-      <dl className={styles.args} data-testid="page-args">
-        {entries.map(([key, value]) => (
-          <div key={key} className={styles.arg}>
-            <dt>{key}</dt>
-            <dd>{argumentText(value)}</dd>
-          </div>
-        ))}
-      </dl>
+      <RPage
+        header={<RAppBar title={name} showBack={canGoBack} showLeading={canGoBack} />}
+        topPadding={scale.setRpx(88)}
+      >
+        {[
+          <dl key="args" className={styles.args} data-testid="page-args">
+            {entries.map(([key, value]) => (
+              <div key={key} className={styles.arg}>
+                <dt>{key}</dt>
+                <dd>{argumentText(value)}</dd>
+              </div>
+            ))}
+          </dl>,
+        ]}
+      </RPage>
     </section>
   );
 }
