@@ -881,6 +881,21 @@ describe('DvCommonV2FrameDecoder properties', () => {
     expect(out).toEqual(sent);
   });
 
+  it('decides like a slow literal decoder when a long frame is given up at an odd offset', () => {
+    // A stray digit leaves the unfinished long frame at an odd length; the frame behind it is aligned
+    // to that odd offset, and the end mark that then ends the long frame is aligned to the long frame.
+    const chunks = [`${longWithoutEnd}1`, `${game}1aa${next}`, game];
+    const { decoder, lines } = recorder();
+    const reference = new ReferenceDecoder(8192);
+    const frames = chunks.map((chunk) => decoder.add(chunk));
+    expect(frames).toEqual(chunks.map((chunk) => reference.add(chunk)));
+    expect(frames[1]).toEqual([game]);
+    expect(decoder.buffer).toBe(reference.buffer);
+    expect(lines[0]?.message).toMatch(
+      /^\[commander\] \[dv_common_v2\] 滴答长帧没有等到帧尾，丢弃 8\.5 字节残留/,
+    );
+  });
+
   it('decides like a slow literal decoder on arbitrary input, also at a small buffer limit', () => {
     const byte = fc.oneof(
       { weight: 6, arbitrary: fc.constantFrom('aa', 'dd', 'ff', '00', '41', '42', '01', '02', '03', '06') },

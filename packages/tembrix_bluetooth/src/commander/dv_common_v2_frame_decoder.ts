@@ -1,5 +1,4 @@
 // Cuts the dv_common_v2 receive stream (lower-case hex text) into whole frames, skips garbage and
-import { linkLog } from '../link_logger';
 // resynchronises. Inbound frame: DD (or FF), seq, one or more groups of L, T, V (L-1 bytes), checksum, AA.
 // A group of length 0x00 with type 0x41 or 0x42 is a long frame whose value runs to the checksum before
 // the frame's AA; its end is found by scanning.
@@ -11,9 +10,16 @@ import { linkLog } from '../link_logger';
 // indexed by the checksum they would need. What depends on the end of the data (long frames) is
 // remembered per chunk of input.
 //
+// The text is kept as character codes in typed arrays that are reused, and only the byte pairs at even
+// offsets from the buffer's start are indexed: frames, skips and resyncs move the start by whole bytes.
+// The one move by an odd count (giving up a long frame at an odd-length chunk boundary) indexes the text
+// afresh.
+//
 // A frame whose length fields lead to an end mark with a checksum that does not fit costs only the bytes
 // before the first frame inside it that is complete and fits: a frame cut short (the rest of a
 // notification lost) must not take the good frame behind it along.
+
+import { linkLog } from '../link_logger';
 
 /** The buffer never holds more characters than this. */
 export const DV_COMMON_V2_BUFFER_LIMIT = 8192;
@@ -22,6 +28,7 @@ const TAG = '[commander] [dv_common_v2] ';
 /** More tags than this and the set of reported tags starts over. */
 const MAX_TAGS = 256;
 const NO_POSITION = -1;
+const NOWHERE = Number.POSITIVE_INFINITY;
 /** Consumed characters that make starting the index over worthwhile. */
 const REBASE_AFTER = 1024;
 
@@ -33,6 +40,8 @@ type FrameLength = number | typeof LONG_PENDING | typeof GIVE_UP;
 
 /** What the walk over the length fields found for a frame starting at a header position. */
 const Walk = {
+  /** Not a header, or not walked. */
+  none: 0,
   /** The data ended before a decision; the walk resumes when more arrives. */
   incomplete: 1,
   /** Ends at an AA after its last group and the checksum fits. */
@@ -49,37 +58,57 @@ const Walk = {
   long: 7,
 } as const;
 
-/** Half-width hex digit value, or -1. */
-function digit(code: number): number {
-  if (code >= 48 && code <= 57) return code - 48;
-  if (code >= 97 && code <= 102) return code - 87;
-  return -1;
-}
+/** Digit value per character code below 128; -1 for what is not a lower-case hexadecimal digit. */
+const DIGIT = new Int8Array(128).fill(-1);
+for (let d = 0; d < 16; d++) DIGIT['0123456789abcdef'.charCodeAt(d)] = d;
+/** Input that needs no lower-casing and holds no blanks. */
+const CLEAN = /^[0-9a-f]*$/;
+const FRAME_TEXT = new TextDecoder('utf-16le');
 
-function lowerBound(list: readonly number[], value: number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (list[mid]! < value) lo = mid + 1;
-    else hi = mid;
+/** A growing sorted list of positions; it joins `used` when it gets its first one, for a cheap clear. */
+class PositionList {
+  items = new Int32Array(4);
+  size = 0;
+
+  constructor(private readonly used: PositionList[]) {}
+
+  push(value: number): void {
+    if (this.size === this.items.length) this.grow();
+    else if (this.size === 0) this.used.push(this);
+    this.items[this.size++] = value;
   }
-  return lo;
-}
 
-function firstAtLeast(list: readonly number[] | undefined, value: number): number {
-  if (!list) return Number.POSITIVE_INFINITY;
-  const i = lowerBound(list, value);
-  return i < list.length ? list[i]! : Number.POSITIVE_INFINITY;
-}
+  insert(value: number): void {
+    if (this.size === this.items.length) this.grow();
+    else if (this.size === 0) this.used.push(this);
+    const at = this.lowerBound(value);
+    this.items.copyWithin(at + 1, at, this.size);
+    this.items[at] = value;
+    this.size += 1;
+  }
 
-/** The member of a per-parity pair that belongs to `position`. */
-function ofParity<T>(pair: readonly [T, T], position: number): T {
-  return (position & 1) === 0 ? pair[0] : pair[1];
-}
+  lowerBound(value: number): number {
+    const items = this.items;
+    let lo = 0;
+    let hi = this.size;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (items[mid]! < value) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
 
-function insertSorted(list: number[], value: number): void {
-  list.splice(lowerBound(list, value), 0, value);
+  firstAtLeast(value: number): number {
+    const i = this.lowerBound(value);
+    return i < this.size ? this.items[i]! : NOWHERE;
+  }
+
+  private grow(): void {
+    const items = new Int32Array(this.items.length * 2);
+    items.set(this.items);
+    this.items = items;
+  }
 }
 
 class MinHeap {
@@ -91,6 +120,10 @@ class MinHeap {
 
   peek(): number {
     return this.items[0]!;
+  }
+
+  clear(): void {
+    this.items.length = 0;
   }
 
   push(value: number): void {
@@ -127,6 +160,29 @@ class MinHeap {
   }
 }
 
+/** Position lists by key, made when first needed. */
+class KeyedPositionLists {
+  private readonly lists: (PositionList | undefined)[] = [];
+
+  constructor(private readonly used: PositionList[]) {}
+
+  get(key: number): PositionList {
+    let list = this.lists[key];
+    if (!list) {
+      list = new PositionList(this.used);
+      this.lists[key] = list;
+    }
+    return list;
+  }
+
+  firstAtLeast(key: number, value: number): number {
+    return this.lists[key]?.firstAtLeast(value) ?? NOWHERE;
+  }
+}
+
+/** Characters of room a new decoder starts with; the arrays grow with the text. */
+const INITIAL_ROOM = 256;
+
 export interface DvCommonV2FrameDecoderOptions {
   /** Buffer limit in characters; the default is the wire's 8192. */
   capacity?: number;
@@ -145,36 +201,45 @@ export class DvCommonV2FrameDecoder {
   /** Work done so far (length-field steps and long-frame end candidates examined). */
   private workSteps = 0;
 
-  // Character codes of the text since the last rebase; the buffer is chars[head…]. Codes rather than a
-  // string, so that appending a few characters never copies the whole text.
-  private chars: number[] = [];
+  // Character codes of the text since the last rebase, chars[0…end); the buffer is chars[head…end), and
+  // head is even.
+  private chars: Uint16Array;
+  private end = 0;
   private head = 0;
   private lastChunk = false;
-  // Per character position i (pair i, i+1): byte value or -1 when not hexadecimal.
-  private val: number[] = [];
-  // Prefix sums along each parity: pre[i + 2] = pre[i] + byte at i.
-  private pre: number[] = [0, 0];
-  // Positions, per parity, of pairs that are not hexadecimal and of AA bytes.
-  private nonHex: [number[], number[]] = [[], []];
-  private endMarks: [number[], number[]] = [[], []];
-  // Fallback frame ends: positions i with AA at i-2 and a header at i, per (header, parity) and per
-  // (header, parity, the prefix sum the frame start needs for the checksum at i-4 to fit).
-  private fallbackEnds = new Map<number, number[]>();
-  private fallbackEndsBySum = new Map<number, number[]>();
-  // Walk results per header position.
-  private walk: number[] = [];
-  private walkCursor: number[] = [];
-  private walkGroups: number[] = [];
-  private frameEnd: number[] = [];
-  // Walks that wait for data, by the text length they need.
-  private pendingWalks: (number[] | undefined)[] = [];
-  private completeFrames: [MinHeap, MinHeap] = [new MinHeap(), new MinHeap()];
-  private longFrames: [number[], number[]] = [[], []];
+  // Per byte pair k (characters 2k and 2k+1), for the pairs indexed so far: the byte value or -1 when not
+  // hexadecimal; the low byte of the sum of the bytes before it, and the number of pairs before it that
+  // are not hexadecimal (both one entry longer).
+  private pairs = 0;
+  private val: Int16Array;
+  private pre: Uint8Array;
+  private nonHexBefore: Int32Array;
+  // Positions of AA bytes.
+  private readonly endMarks: PositionList;
+  // Fallback frame ends: positions i with AA at i-2 and a header at i, per header (DD, FF) and per
+  // (header, the low byte of the sum the frame start needs for the checksum at i-4 to fit).
+  private readonly fallbackEnds: KeyedPositionLists;
+  private readonly fallbackEndsBySum: KeyedPositionLists;
+  // Walk results per pair of a header position.
+  private walk: Uint8Array;
+  private walkCursor: Int32Array;
+  private walkGroups: Uint8Array;
+  private frameEnd: Int32Array;
+  // Walks that wait for data: per text length needed, the first header position, chained through
+  // waitNext (per pair); slots up to waitTop may be in use.
+  private waitHead: Int32Array;
+  private waitNext: Int32Array;
+  private waitTop = 0;
+  private readonly headersSeen: number[] = [];
+  private readonly completeFrames = new MinHeap();
+  private readonly longFrames: PositionList;
   // Positions e with AA at e-2 at which a complete or long frame has begun, i.e. the ends a long frame
-  // may take besides the end of the data; per (parity, the prefix sum a frame start needs to fit at e).
-  private longEndsBySum = new Map<number, number[]>();
+  // may take besides the end of the data, per the low byte of the sum a frame start needs to fit at e.
+  private readonly longEndsBySum: KeyedPositionLists;
+  // The lists that hold positions.
+  private readonly usedLists: PositionList[] = [];
   // Long-frame ends found in the current chunk; they change when data is appended.
-  private longEnds = new Map<number, FrameLength>();
+  private readonly longEnds = new Map<number, FrameLength>();
   // Where a complete frame began while the long frame at givenUpFor waited for its end.
   private givenUpFor = NO_POSITION;
   private givenUpAt = NO_POSITION;
@@ -185,11 +250,53 @@ export class DvCommonV2FrameDecoder {
   constructor(options: DvCommonV2FrameDecoderOptions = {}) {
     this.capacity = options.capacity ?? DV_COMMON_V2_BUFFER_LIMIT;
     this.log = options.log ?? defaultLog;
+    this.endMarks = new PositionList(this.usedLists);
+    this.longFrames = new PositionList(this.usedLists);
+    this.fallbackEnds = new KeyedPositionLists(this.usedLists);
+    this.fallbackEndsBySum = new KeyedPositionLists(this.usedLists);
+    this.longEndsBySum = new KeyedPositionLists(this.usedLists);
+    this.chars = new Uint16Array(INITIAL_ROOM);
+    this.val = new Int16Array(INITIAL_ROOM >> 1);
+    this.pre = new Uint8Array((INITIAL_ROOM >> 1) + 1);
+    this.nonHexBefore = new Int32Array((INITIAL_ROOM >> 1) + 1);
+    this.walk = new Uint8Array(INITIAL_ROOM >> 1);
+    this.walkCursor = new Int32Array(INITIAL_ROOM >> 1);
+    this.walkGroups = new Uint8Array(INITIAL_ROOM >> 1);
+    this.frameEnd = new Int32Array(INITIAL_ROOM >> 1);
+    this.waitNext = new Int32Array(INITIAL_ROOM >> 1);
+    this.waitHead = new Int32Array(INITIAL_ROOM).fill(NO_POSITION);
+  }
+
+  /**
+   * Makes room for `characters` characters of text. The text never reaches past the rebase threshold
+   * (or the buffer, if larger) plus a full buffer, so the arrays stop growing early.
+   */
+  private grow(characters: number): void {
+    const room = Math.max(characters, 2 * this.chars.length);
+    const pairs = room >> 1;
+    const widen = <T extends Uint8Array | Uint16Array | Int16Array | Int32Array>(
+      old: T,
+      make: (size: number) => T,
+      size: number,
+    ) => {
+      const array = make(size);
+      array.set(old);
+      return array;
+    };
+    this.chars = widen(this.chars, (n) => new Uint16Array(n), room);
+    this.val = widen(this.val, (n) => new Int16Array(n), pairs);
+    this.pre = widen(this.pre, (n) => new Uint8Array(n), pairs + 1);
+    this.nonHexBefore = widen(this.nonHexBefore, (n) => new Int32Array(n), pairs + 1);
+    this.walk = widen(this.walk, (n) => new Uint8Array(n), pairs);
+    this.walkCursor = widen(this.walkCursor, (n) => new Int32Array(n), pairs);
+    this.walkGroups = widen(this.walkGroups, (n) => new Uint8Array(n), pairs);
+    this.frameEnd = widen(this.frameEnd, (n) => new Int32Array(n), pairs);
+    this.waitNext = widen(this.waitNext, (n) => new Int32Array(n), pairs);
   }
 
   /** The unparsed text. */
   get buffer(): string {
-    return this.textOf(this.head);
+    return this.textOf(this.head, this.end);
   }
 
   get waitingForLongFrameEnd(): boolean {
@@ -203,7 +310,7 @@ export class DvCommonV2FrameDecoder {
 
   /** Appends received text and returns the complete frames found, in order, from header to end mark. */
   add(hex: string): string[] {
-    const input = hex.toLowerCase().replaceAll(' ', '');
+    const input = CLEAN.test(hex) ? hex : hex.toLowerCase().replaceAll(' ', '');
     const frames: string[] = [];
     this.pendingFailure = null;
     let fullLogged = false;
@@ -223,7 +330,7 @@ export class DvCommonV2FrameDecoder {
       if (this.head >= REBASE_AFTER && this.head >= this.length) this.rebase();
       const oldLength = this.length;
       const next = Math.min(read + this.capacity - oldLength, input.length);
-      this.append(input.slice(read, next));
+      this.append(input, read, next);
       read = next;
       this.lastChunk = read >= input.length;
       this.longEnds.clear();
@@ -236,7 +343,7 @@ export class DvCommonV2FrameDecoder {
         this.givenUpFor !== this.head &&
         oldLength > 0 &&
         !this.longFrameMayEndBy(this.head + oldLength) &&
-        this.startsCompleteFrame(this.head + oldLength)
+        this.completeFrameAt(this.head + oldLength)
       ) {
         this.givenUpFor = this.head;
         this.givenUpAt = this.head + oldLength;
@@ -249,9 +356,10 @@ export class DvCommonV2FrameDecoder {
 
   /** Back to the state of a new decoder. */
   reset(): void {
-    this.chars = [];
-    this.head = 0;
     this.clearIndex();
+    this.end = 0;
+    this.head = 0;
+    this.pairs = 0;
     this.givenUpFor = NO_POSITION;
     this.waiting = false;
     this.pendingFailure = null;
@@ -259,17 +367,26 @@ export class DvCommonV2FrameDecoder {
   }
 
   /** The text of chars[from…to). */
-  private textOf(from: number, to = this.chars.length): string {
-    const end = Math.min(to, this.chars.length);
+  private textOf(from: number, to: number): string {
+    const end = Math.min(to, this.end);
     let text = '';
     for (let i = from; i < end; i += 4096) {
-      text += String.fromCharCode(...this.chars.slice(i, Math.min(i + 4096, end)));
+      const codes = this.chars.subarray(i, Math.min(i + 4096, end));
+      text += String.fromCharCode.apply(null, codes as unknown as number[]);
     }
     return text;
   }
 
+  /** The text of a frame taken from chars[from…to). */
+  private frameText(from: number, to: number): string {
+    // Hexadecimal throughout (as every frame but one with a tolerated checksum is), the code units are
+    // plain ASCII and decode at once.
+    const clean = this.nonHexBefore[to >> 1] === this.nonHexBefore[from >> 1];
+    return clean ? FRAME_TEXT.decode(this.chars.subarray(from, to)) : this.textOf(from, to);
+  }
+
   private get length(): number {
-    return this.chars.length - this.head;
+    return this.end - this.head;
   }
 
   /** Buffer text by offsets from the buffer's start. */
@@ -288,12 +405,13 @@ export class DvCommonV2FrameDecoder {
       if (r === GIVE_UP) {
         const dropped = this.textOf(this.head, this.givenUpAt);
         this.noteFailure(
-          `滴答长帧没有等到帧尾，丢弃 ${dropped.length / 2} 字节残留重新同步：${dropped.slice(0, 32)}…`,
+          () => `滴答长帧没有等到帧尾，丢弃 ${dropped.length / 2} 字节残留重新同步：${dropped.slice(0, 32)}…`,
           `zerotail:${dropped.slice(0, 48)}`,
           true,
         );
         this.pendingFailure = null;
-        this.head = this.givenUpAt;
+        if ((this.givenUpAt & 1) === 0) this.head = this.givenUpAt;
+        else this.restartAt(this.givenUpAt);
         continue;
       }
       if (r === LONG_PENDING) {
@@ -306,7 +424,8 @@ export class DvCommonV2FrameDecoder {
         if (resync !== NO_POSITION) {
           const dropped = this.textOf(this.head, resync);
           this.noteFailure(
-            `帧长度收不齐且后面站着一条完整帧，丢弃前面 ${dropped.length / 2} 字节坏数据重新同步：${dropped.length > 32 ? dropped.slice(0, 32) : dropped}…`,
+            () =>
+              `帧长度收不齐且后面站着一条完整帧，丢弃前面 ${dropped.length / 2} 字节坏数据重新同步：${dropped.length > 32 ? dropped.slice(0, 32) : dropped}…`,
             `stalled:${dropped.length > 48 ? dropped.slice(0, 48) : dropped}`,
             true,
           );
@@ -320,9 +439,9 @@ export class DvCommonV2FrameDecoder {
         const end = this.checksumFrameEnd();
         if (end !== NO_POSITION) e = end - this.head;
       }
-      if (r < 0 && this.walk[this.head] === Walk.badSum) {
+      if (r < 0 && this.walk[this.head >> 1] === Walk.badSum) {
         // A fallback end that stops short of the good frame inside does not compete with it.
-        const inside = this.fittingFrameInside(this.head, this.frameEnd[this.head]!);
+        const inside = this.fittingFrameInside(this.head, this.frameEnd[this.head >> 1]!);
         if (inside !== NO_POSITION && (e <= 0 || this.head + e > inside)) e = -(inside - this.head);
       }
       if (e === 0) {
@@ -337,7 +456,7 @@ export class DvCommonV2FrameDecoder {
         this.head += -e;
       } else {
         this.pendingFailure = null;
-        frames.push(this.slice(0, e));
+        frames.push(this.frameText(this.head, this.head + e));
         this.head += e;
       }
     }
@@ -347,10 +466,10 @@ export class DvCommonV2FrameDecoder {
     const before = this.slice(0, 32);
     const start = this.head;
     let at = start;
-    while (at + 2 <= this.chars.length && !this.isHeader(at)) at += 2;
+    while (at + 2 <= this.end && !this.isHeader(at)) at += 2;
     this.head = at;
     this.noteFailure(
-      `帧同步丢失，跳过 ${(at - start) / 2} 字节非帧头数据：${before}…`,
+      () => `帧同步丢失，跳过 ${(at - start) / 2} 字节非帧头数据：${before}…`,
       `desync:${before}`,
       true,
     );
@@ -360,30 +479,33 @@ export class DvCommonV2FrameDecoder {
 
   /**
    * The frame starting at `start`: its length in characters when complete and valid, a negative count
-   * of characters to skip, 0 for not enough data or no decision, or LONG_PENDING. Notes its failures.
+   * of characters to skip, 0 for not enough data or no decision, LONG_PENDING, or GIVE_UP. Notes its
+   * failures.
    */
   private frameLength(start: number): FrameLength {
-    switch (this.walk[start]) {
+    const k = start >> 1;
+    switch (this.walk[k]) {
       case Walk.complete:
-        return this.frameEnd[start]! - start;
+        return this.frameEnd[k]! - start;
       case Walk.badSum: {
-        const end = this.frameEnd[start]!;
+        const end = this.frameEnd[k]!;
         this.noteChecksumFailure('整帧帧尾', start, end);
         return -(end - start);
       }
       case Walk.badLength: {
-        const c = this.walkCursor[start]!;
+        const c = this.walkCursor[k]!;
         this.noteFailure(
-          `长度字段不是合法的十六进制：0x${this.textOf(c, c + 2)}`,
+          () => `长度字段不是合法的十六进制：0x${this.textOf(c, c + 2)}`,
           `len:${this.textOf(start, c + 2)}`,
           true,
         );
         return -2;
       }
       case Walk.zeroLength: {
-        const c = this.walkCursor[start]!;
+        const c = this.walkCursor[k]!;
         this.noteFailure(
-          `Length=0x00 只对滴答指令（0x41/0x42）免长度校验，这里 Type=0x${this.textOf(c + 2, c + 4).toUpperCase()}`,
+          () =>
+            `Length=0x00 只对滴答指令（0x41/0x42）免长度校验，这里 Type=0x${this.textOf(c + 2, c + 4).toUpperCase()}`,
           `zerolen:${this.textOf(start, c + 4)}`,
           true,
         );
@@ -391,22 +513,35 @@ export class DvCommonV2FrameDecoder {
       }
       case Walk.tooLong:
         this.noteFailure(
-          `单帧超出 ${this.capacity} 字符上限，按坏帧处理`,
+          () => `单帧超出 ${this.capacity} 字符上限，按坏帧处理`,
           `toolong:${this.textOf(start, start + 16)}`,
           true,
         );
         return -2;
       case Walk.long:
-        return this.longFrameEnd(start, this.walkCursor[start]!, false);
+        return this.longFrameEnd(start, this.walkCursor[k]!, false);
       default:
         return 0;
     }
   }
 
+  /** Whether a complete frame starts at `position`, which may be at an odd offset from the buffer's start. */
+  private completeFrameAt(position: number): boolean {
+    if ((position & 1) === 0) return this.startsCompleteFrame(position);
+    // Only the pairs at even offsets are indexed: ask a decoder that holds the text from there on.
+    const probe = new DvCommonV2FrameDecoder({ capacity: this.capacity, log: () => undefined });
+    const text = this.textOf(position, this.end);
+    probe.append(text, 0, text.length);
+    probe.lastChunk = this.lastChunk;
+    const complete = probe.startsCompleteFrame(0);
+    this.workSteps += probe.workSteps;
+    return complete;
+  }
+
   /** Whether a complete frame starts at `position`: what a decision there would take as a frame. */
   private startsCompleteFrame(position: number): boolean {
     if (!this.isHeader(position)) return false;
-    switch (this.walk[position]) {
+    switch (this.walk[position >> 1]) {
       case Walk.complete:
         return true;
       case Walk.long:
@@ -423,20 +558,20 @@ export class DvCommonV2FrameDecoder {
    */
   private longFrameMayEndBy(limit: number): boolean {
     const start = this.head;
-    if (this.walk[start] !== Walk.long) return false;
+    if (this.walk[start >> 1] !== Walk.long) return false;
     if (this.mayEndStart !== start) {
       this.mayEndStart = start;
-      this.mayEndFrom.fill(this.walkCursor[start]! + 8);
+      this.mayEndFrom.fill(this.walkCursor[start >> 1]! + 8);
     }
     for (let header = 0; header < 2; header++) {
-      const ends = this.fallbackEnds.get(header * 2 + (start & 1));
-      if (!ends) continue;
-      for (let i = lowerBound(ends, this.mayEndFrom[header]!); i < ends.length && ends[i]! <= limit; i++) {
+      const ends = this.fallbackEnds.get(header);
+      const items = ends.items;
+      for (let i = ends.lowerBound(this.mayEndFrom[header]!); i < ends.size && items[i]! <= limit; i++) {
         this.workSteps += 1;
-        const walk = this.walk[ends[i]!];
+        const walk = this.walk[items[i]! >> 1];
         if (walk === Walk.complete || walk === Walk.long || walk === Walk.incomplete) return true;
         // The other outcomes are final: this end mark is never asked about again for this frame.
-        this.mayEndFrom[header] = ends[i]! + 2;
+        this.mayEndFrom[header] = items[i]! + 2;
       }
     }
     return false;
@@ -445,7 +580,7 @@ export class DvCommonV2FrameDecoder {
   /** A complete frame, or a long frame whose end may still be to come, starts at `position`. */
   private frameBegunAt(position: number): boolean {
     if (!this.isHeader(position)) return false;
-    const walk = this.walk[position];
+    const walk = this.walk[position >> 1];
     return walk === Walk.complete || walk === Walk.long;
   }
 
@@ -453,7 +588,7 @@ export class DvCommonV2FrameDecoder {
   private probeLongFrame(start: number): FrameLength {
     let known = this.longEnds.get(start);
     if (known === undefined) {
-      known = this.longFrameEnd(start, this.walkCursor[start]!, true);
+      known = this.longFrameEnd(start, this.walkCursor[start >> 1]!, true);
       this.longEnds.set(start, known);
     }
     return known;
@@ -474,12 +609,13 @@ export class DvCommonV2FrameDecoder {
    * for the frame that began where it had stopped (see `add`).
    */
   private longFrameEnd(start: number, c: number, probe: boolean): FrameLength {
-    const end = this.chars.length;
-    const marks = ofParity(this.endMarks, c);
+    const end = this.end;
+    const marks = this.endMarks;
+    const items = marks.items;
     let first = NO_POSITION;
-    for (let i = lowerBound(marks, c + 6); i < marks.length; i++) {
+    for (let i = marks.lowerBound(c + 6); i < marks.size; i++) {
       this.workSteps += 1;
-      const candidate = marks[i]! + 2;
+      const candidate = items[i]! + 2;
       // An end mark followed by data that may still become a frame (the end of the data included) is
       // no end yet; one whose checksum fits keeps the decision waiting, as it would win once it is.
       let undecided: boolean;
@@ -489,7 +625,7 @@ export class DvCommonV2FrameDecoder {
         undecided = !(candidate - start >= this.capacity || (this.lastChunk && this.fits(start, candidate)));
       } else if (candidate + 2 > end) {
         undecided = true;
-      } else if (this.isHeader(candidate) && this.walk[candidate] === Walk.incomplete) {
+      } else if (this.isHeader(candidate) && this.walk[candidate >> 1] === Walk.incomplete) {
         undecided = true;
       } else if (!this.frameBegunAt(candidate)) {
         continue;
@@ -508,7 +644,8 @@ export class DvCommonV2FrameDecoder {
     if (!probe && this.givenUpFor === start) return GIVE_UP;
     if (!probe) {
       this.noteFailure(
-        `Length=0x00 的长帧校验和不匹配，按约定放行（长度字段为 0 的长帧不校验 sum），${this.pendingFailure ?? '未能算出可比的校验和'}`,
+        () =>
+          `Length=0x00 的长帧校验和不匹配，按约定放行（长度字段为 0 的长帧不校验 sum），${this.pendingFailure ?? '未能算出可比的校验和'}`,
         'zerolen:sum',
         true,
         true,
@@ -523,17 +660,17 @@ export class DvCommonV2FrameDecoder {
   private resyncPoint(limit: number): number {
     const start = this.head;
     const lo = start + 2;
-    const hi = Math.min(start + limit, this.chars.length - 2);
+    const hi = Math.min(start + limit, this.end - 2);
     if (hi < lo) return NO_POSITION;
-    const complete = ofParity(this.completeFrames, start);
+    const complete = this.completeFrames;
     // Positions before the buffer's start are never asked about again.
     while (complete.size > 0 && complete.peek() < lo) complete.pop();
     let found = complete.size > 0 && complete.peek() <= hi ? complete.peek() : NO_POSITION;
-    const longs = ofParity(this.longFrames, start);
+    const longs = this.longFrames;
     const bound = found === NO_POSITION ? hi : found - 1;
-    for (let i = lowerBound(longs, lo); i < longs.length && longs[i]! <= bound; i++) {
-      if (this.probeLongFrame(longs[i]!) !== LONG_PENDING) {
-        found = longs[i]!;
+    for (let i = longs.lowerBound(lo); i < longs.size && longs.items[i]! <= bound; i++) {
+      if (this.probeLongFrame(longs.items[i]!) !== LONG_PENDING) {
+        found = longs.items[i]!;
         break;
       }
     }
@@ -546,15 +683,15 @@ export class DvCommonV2FrameDecoder {
    */
   private fittingFrameInside(start: number, end: number): number {
     const lo = start + 2;
-    const complete = ofParity(this.completeFrames, start);
+    const complete = this.completeFrames;
     // Positions before the buffer's start are never asked about again.
     while (complete.size > 0 && complete.peek() < lo) complete.pop();
     let found = complete.size > 0 && complete.peek() < end ? complete.peek() : NO_POSITION;
-    const longs = ofParity(this.longFrames, start);
+    const longs = this.longFrames;
     const bound = found === NO_POSITION ? end : found;
-    for (let i = lowerBound(longs, lo); i < longs.length && longs[i]! < bound; i++) {
-      if (this.longFrameFits(longs[i]!)) {
-        found = longs[i]!;
+    for (let i = longs.lowerBound(lo); i < longs.size && longs.items[i]! < bound; i++) {
+      if (this.longFrameFits(longs.items[i]!)) {
+        found = longs.items[i]!;
         break;
       }
     }
@@ -568,37 +705,32 @@ export class DvCommonV2FrameDecoder {
    */
   private longFrameFits(start: number): boolean {
     this.workSteps += 1;
-    const lo = this.walkCursor[start]! + 8;
-    const list = (start & 1) * 256;
+    const k = start >> 1;
+    const lo = this.walkCursor[k]! + 8;
     // A pair that is not hexadecimal before the checksum makes every later end fail.
-    const latest = firstAtLeast(ofParity(this.nonHex, start), start) + 4;
+    const latest = this.firstNonHex(start) + 4;
     const first = Math.min(
-      firstAtLeast(this.longEndsBySum.get(list + (this.pre[start]! & 0xff)), lo),
-      firstAtLeast(this.longEndsBySum.get(list + (this.pre[start + 4]! & 0xff)), lo),
+      this.longEndsBySum.firstAtLeast(this.pre[k]!, lo),
+      this.longEndsBySum.firstAtLeast(this.pre[k + 2]!, lo),
     );
-    if (first !== Number.POSITIVE_INFINITY && first <= latest) return true;
-    const end = this.chars.length;
+    if (first !== NOWHERE && first <= latest) return true;
+    const end = this.end;
     return (
       (this.lastChunk || end - start >= this.capacity) &&
-      ((end - start) & 1) === 0 &&
+      (end & 1) === 0 &&
       end >= lo &&
-      this.val[end - 2] === 0xaa &&
+      this.val[(end >> 1) - 1] === 0xaa &&
       this.fits(start, end)
     );
   }
 
   /** Notes `position`, where a complete or long frame has begun, as a possible end of a long frame. */
   private addLongEnd(position: number): void {
-    if (position < 4 || this.val[position - 2] !== 0xaa) return;
-    const sum = this.val[position - 4]!;
+    const k = position >> 1;
+    if (k < 2 || this.val[k - 1] !== 0xaa) return;
+    const sum = this.val[k - 2]!;
     if (sum < 0) return;
-    const key = (position & 1) * 256 + ((this.pre[position - 4]! - sum) & 0xff);
-    let list = this.longEndsBySum.get(key);
-    if (!list) {
-      list = [];
-      this.longEndsBySum.set(key, list);
-    }
-    insertSorted(list, position);
+    this.longEndsBySum.get((this.pre[k - 2]! - sum) & 0xff).insert(position);
   }
 
   /**
@@ -608,157 +740,189 @@ export class DvCommonV2FrameDecoder {
    */
   private checksumFrameEnd(): number {
     const start = this.head;
-    const end = this.chars.length;
+    const end = this.end;
     if (end - start < 12) return NO_POSITION;
-    const header = this.val[start] === 0xdd ? 0 : 1;
-    const list = (header * 2 + (start & 1)) * 256;
+    const k = start >> 1;
+    const header = this.val[k] === 0xdd ? 0 : 1;
     const lo = start + 12;
     // A pair that is not hexadecimal before the checksum makes every later end fail.
-    const latest = firstAtLeast(ofParity(this.nonHex, start), start) + 4;
+    const latest = this.firstNonHex(start) + 4;
+    const bySum = this.fallbackEndsBySum;
     let found = Math.min(
-      firstAtLeast(this.fallbackEndsBySum.get(list + (this.pre[start]! & 0xff)), lo),
-      firstAtLeast(this.fallbackEndsBySum.get(list + (this.pre[start + 4]! & 0xff)), lo),
+      bySum.firstAtLeast(header * 256 + this.pre[k]!, lo),
+      bySum.firstAtLeast(header * 256 + this.pre[k + 2]!, lo),
     );
-    if (found > latest) found = Number.POSITIVE_INFINITY;
-    const firstLength = this.val[start + 4]!;
+    if (found > latest) found = NOWHERE;
+    const firstLength = this.val[k + 2]!;
     const endTried =
-      ((end - start) & 1) === 0 &&
-      this.val[end - 2] === 0xaa &&
+      (end & 1) === 0 &&
+      this.val[(end >> 1) - 1] === 0xaa &&
       firstLength >= 0 &&
       end - start - 4 >= 2 * firstLength + 6;
-    if (found === Number.POSITIVE_INFINITY && endTried && this.fits(start, end)) found = end;
-    const firstTried = Math.min(
-      firstAtLeast(this.fallbackEnds.get(header * 2 + (start & 1)), lo),
-      endTried ? end : Number.POSITIVE_INFINITY,
-    );
+    if (found === NOWHERE && endTried && this.fits(start, end)) found = end;
+    const firstTried = Math.min(this.fallbackEnds.firstAtLeast(header, lo), endTried ? end : NOWHERE);
     if (firstTried < found) this.noteChecksumFailure('长度字段异常后的帧尾兜底', start, firstTried);
-    return found === Number.POSITIVE_INFINITY ? NO_POSITION : found;
+    return found === NOWHERE ? NO_POSITION : found;
   }
 
   // ---- index -----------------------------------------------------------------------------------------
 
   private isHeader(position: number): boolean {
-    if (position + 2 > this.chars.length) return false;
-    const value = this.val[position];
+    if (position + 2 > this.end) return false;
+    const value = this.val[position >> 1];
     return value === 0xdd || value === 0xff;
+  }
+
+  /** The first position from `start` on of a pair that is not hexadecimal, or NOWHERE. */
+  private firstNonHex(start: number): number {
+    const counts = this.nonHexBefore;
+    const before = counts[start >> 1]!;
+    if (counts[this.pairs] === before) return NOWHERE;
+    // The first pair with a larger count after it.
+    let lo = start >> 1;
+    let hi = this.pairs - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (counts[mid + 1]! > before) hi = mid;
+      else lo = mid + 1;
+    }
+    return 2 * lo;
   }
 
   /** Whether the frame text[start…end) has a fitting checksum in either accepted form. */
   private fits(start: number, end: number): boolean {
     if (end - start < 8) return false;
-    const sumAt = end - 4;
+    const k = start >> 1;
+    const sumAt = (end >> 1) - 2;
     // A pair that is not hexadecimal cannot be summed: the frame does not fit.
-    if (firstAtLeast(ofParity(this.nonHex, start), start) < sumAt) return false;
+    if (this.nonHexBefore[sumAt] !== this.nonHexBefore[k]) return false;
     const sum = this.val[sumAt]!;
     if (sum < 0) return false;
-    if (((this.pre[sumAt]! - this.pre[start]!) & 0xff) === sum) return true;
-    return end - start >= 12 && ((this.pre[sumAt]! - this.pre[start + 4]!) & 0xff) === sum;
+    const pre = this.pre;
+    if (((pre[sumAt]! - pre[k]!) & 0xff) === sum) return true;
+    return end - start >= 12 && ((pre[sumAt]! - pre[k + 2]!) & 0xff) === sum;
   }
 
-  private append(chunk: string): void {
+  private append(input: string, from: number, to: number): void {
+    const oldEnd = this.end;
+    if (oldEnd + to - from > this.chars.length) this.grow(oldEnd + to - from);
     const chars = this.chars;
-    for (let i = 0; i < chunk.length; i++) chars.push(chunk.charCodeAt(i));
-    const end = chars.length;
-    const oldEnd = end - chunk.length;
-    const headers: number[] = [];
-    for (let i = Math.max(0, end - chunk.length - 1); i + 2 <= end; i++) {
-      const high = digit(chars[i]!);
-      const low = digit(chars[i + 1]!);
-      const value = high < 0 || low < 0 ? -1 : high * 16 + low;
-      this.val[i] = value;
-      if (this.indexPair(i, value)) headers.push(i);
+    let end = oldEnd;
+    for (let i = from; i < to; i++) chars[end++] = input.charCodeAt(i);
+    this.end = end;
+    this.indexAppended(oldEnd);
+  }
+
+  /** Indexes the pairs that text appended after `oldEnd` completes, and walks what it lets walk on. */
+  private indexAppended(oldEnd: number): void {
+    const end = this.end;
+    const chars = this.chars;
+    const val = this.val;
+    const pre = this.pre;
+    const nonHexBefore = this.nonHexBefore;
+    const walk = this.walk;
+    const headers = this.headersSeen;
+    headers.length = 0;
+    const last = end >> 1;
+    let k = this.pairs;
+    let sum = pre[k]!;
+    let nonHex = nonHexBefore[k]!;
+    for (; k < last; k++) {
+      const high = chars[2 * k]!;
+      const low = chars[2 * k + 1]!;
+      const value = high < 128 && low < 128 ? (DIGIT[high]! << 4) | DIGIT[low]! : -1;
+      walk[k] = Walk.none;
+      // A digit of -1 makes the value negative.
+      if (value < 0) {
+        val[k] = -1;
+        nonHex += 1;
+      } else {
+        val[k] = value;
+        sum = (sum + value) & 0xff;
+        if (value === 0xaa) this.endMarks.push(2 * k);
+        else if (value === 0xdd || value === 0xff) {
+          if (k >= 2 && val[k - 1] === 0xaa) this.addFallbackEnd(2 * k, value === 0xdd ? 0 : 1);
+          headers.push(2 * k);
+        }
+      }
+      pre[k + 1] = sum;
+      nonHexBefore[k + 1] = nonHex;
     }
+    this.pairs = last;
     for (const position of headers) {
       if (position >= this.head) this.walkFrom(position, position + 4, 0);
     }
-    const pending = this.pendingWalks;
-    for (let need = oldEnd + 1; need <= end; need++) {
-      const waiting = pending[need];
-      if (!waiting) continue;
-      pending[need] = undefined;
-      for (const position of waiting) {
-        if (position >= this.head)
-          this.walkFrom(position, this.walkCursor[position]!, this.walkGroups[position]!);
+    const waitHead = this.waitHead;
+    const top = Math.min(end, this.waitTop);
+    for (let need = oldEnd + 1; need <= top; need++) {
+      let position = waitHead[need]!;
+      if (position === NO_POSITION) continue;
+      waitHead[need] = NO_POSITION;
+      while (position !== NO_POSITION) {
+        const after = this.waitNext[position >> 1]!;
+        if (position >= this.head) {
+          this.walkFrom(position, this.walkCursor[position >> 1]!, this.walkGroups[position >> 1]!);
+        }
+        position = after;
       }
     }
   }
 
-  /** Records the pair at `i` in the prefix sums and position lists; true for a header. */
-  private indexPair(i: number, value: number): boolean {
-    this.pre[i + 2] = this.pre[i]! + Math.max(value, 0);
-    if (value < 0) ofParity(this.nonHex, i).push(i);
-    else if (value === 0xaa) ofParity(this.endMarks, i).push(i);
-    else if (value === 0xdd || value === 0xff) {
-      if (i >= 4 && this.val[i - 2] === 0xaa) this.addFallbackEnd(i, value === 0xdd ? 0 : 1);
-      return true;
-    }
-    return false;
-  }
-
   private addFallbackEnd(position: number, header: number): void {
-    const list = header * 2 + (position & 1);
-    let all = this.fallbackEnds.get(list);
-    if (!all) {
-      all = [];
-      this.fallbackEnds.set(list, all);
-    }
-    all.push(position);
-    const sum = this.val[position - 4]!;
+    this.fallbackEnds.get(header).push(position);
+    const k = position >> 1;
+    const sum = this.val[k - 2]!;
     if (sum < 0) return;
-    // The frame from s fits when pre[position-4] - pre[s] (or pre[s+4]) equals the checksum byte.
-    const key = list * 256 + ((this.pre[position - 4]! - sum) & 0xff);
-    let bySum = this.fallbackEndsBySum.get(key);
-    if (!bySum) {
-      bySum = [];
-      this.fallbackEndsBySum.set(key, bySum);
-    }
-    bySum.push(position);
+    // The frame from s fits when the sum before the checksum minus that before s (or s+4) is the checksum.
+    this.fallbackEndsBySum.get(header * 256 + ((this.pre[k - 2]! - sum) & 0xff)).push(position);
   }
 
   /** Walks the length fields of the frame at `start` from the group at `c`, `groups` groups passed. */
   private walkFrom(start: number, c: number, groups: number): void {
-    const end = this.chars.length;
+    const end = this.end;
     const val = this.val;
+    const k = start >> 1;
     for (;;) {
       this.workSteps += 1;
       if (c + 4 > end) {
-        this.walk[start] = Walk.incomplete;
-        this.walkCursor[start] = c;
-        this.walkGroups[start] = groups;
+        this.walk[k] = Walk.incomplete;
+        this.walkCursor[k] = c;
+        this.walkGroups[k] = groups > 0 ? 1 : 0;
         this.waitForData(c + 4, start);
         return;
       }
-      if (groups >= 1 && val[c + 2] === 0xaa) {
+      const kc = c >> 1;
+      if (groups >= 1 && val[kc + 1] === 0xaa) {
         const frameEnd = c + 4;
-        this.frameEnd[start] = frameEnd;
+        this.frameEnd[k] = frameEnd;
         if (this.fits(start, frameEnd)) {
-          this.walk[start] = Walk.complete;
-          ofParity(this.completeFrames, start).push(start);
+          this.walk[k] = Walk.complete;
+          this.completeFrames.push(start);
           this.addLongEnd(start);
         } else {
-          this.walk[start] = Walk.badSum;
+          this.walk[k] = Walk.badSum;
         }
         return;
       }
-      const length = val[c]!;
-      this.walkCursor[start] = c;
+      const length = val[kc]!;
+      this.walkCursor[k] = c;
       if (length < 0) {
-        this.walk[start] = Walk.badLength;
+        this.walk[k] = Walk.badLength;
         return;
       }
       if (length === 0) {
-        const type = val[c + 2];
+        const type = val[kc + 1];
         if (type === 0x41 || type === 0x42) {
-          this.walk[start] = Walk.long;
-          insertSorted(ofParity(this.longFrames, start), start);
+          this.walk[k] = Walk.long;
+          this.longFrames.insert(start);
           this.addLongEnd(start);
         } else {
-          this.walk[start] = Walk.zeroLength;
+          this.walk[k] = Walk.zeroLength;
         }
         return;
       }
       if (c + 2 * length + 6 > start + this.capacity) {
-        this.walk[start] = Walk.tooLong;
+        this.walk[k] = Walk.tooLong;
         return;
       }
       c += 2 + 2 * length;
@@ -767,9 +931,15 @@ export class DvCommonV2FrameDecoder {
   }
 
   private waitForData(need: number, position: number): void {
-    const waiting = this.pendingWalks[need];
-    if (waiting) waiting.push(position);
-    else this.pendingWalks[need] = [position];
+    // A walk waits for at most a buffer's worth of text past its start.
+    if (need >= this.waitHead.length) {
+      const waitHead = new Int32Array(Math.max(need + 1, 2 * this.waitHead.length)).fill(NO_POSITION);
+      waitHead.set(this.waitHead);
+      this.waitHead = waitHead;
+    }
+    this.waitNext[position >> 1] = this.waitHead[need]!;
+    this.waitHead[need] = position;
+    if (need > this.waitTop) this.waitTop = need;
   }
 
   /**
@@ -778,53 +948,66 @@ export class DvCommonV2FrameDecoder {
    */
   private rebase(): void {
     const offset = this.head;
-    const chars = this.chars.slice(offset);
-    const val = this.val.slice(offset);
-    const walk = this.walk.slice(offset);
-    const walkCursor = this.walkCursor.slice(offset);
-    const walkGroups = this.walkGroups.slice(offset);
-    const frameEnd = this.frameEnd.slice(offset);
+    const shift = offset >> 1;
+    const pairs = this.pairs;
+    this.chars.copyWithin(0, offset, this.end);
+    this.val.copyWithin(0, shift, pairs);
+    this.pre.copyWithin(0, shift, pairs + 1);
+    this.nonHexBefore.copyWithin(0, shift, pairs + 1);
+    this.walk.copyWithin(0, shift, pairs);
+    this.walkCursor.copyWithin(0, shift, pairs);
+    this.walkGroups.copyWithin(0, shift, pairs);
+    this.frameEnd.copyWithin(0, shift, pairs);
     this.clearIndex();
     // Positions before the new start are stale and never match the buffer's start again.
     this.givenUpFor -= offset;
     this.givenUpAt -= offset;
-    this.chars = chars;
+    this.end -= offset;
+    this.pairs = pairs - shift;
     this.head = 0;
-    this.val = val;
-    for (let i = 0; i < val.length; i++) this.indexPair(i, val[i]!);
-    walk.forEach((state, position) => {
-      this.walk[position] = state;
-      this.walkCursor[position] = walkCursor[position]! - offset;
-      this.walkGroups[position] = walkGroups[position]!;
-      const end = frameEnd[position];
-      if (end !== undefined) this.frameEnd[position] = end - offset;
+    const val = this.val;
+    for (let k = 0; k < this.pairs; k++) {
+      const value = val[k]!;
+      const position = 2 * k;
+      if (value === 0xaa) this.endMarks.push(position);
+      else if ((value === 0xdd || value === 0xff) && k >= 2 && val[k - 1] === 0xaa) {
+        this.addFallbackEnd(position, value === 0xdd ? 0 : 1);
+      }
+      const state = this.walk[k]!;
+      if (state === Walk.none) continue;
+      this.walkCursor[k] = this.walkCursor[k]! - offset;
+      if (state === Walk.complete || state === Walk.badSum) this.frameEnd[k] = this.frameEnd[k]! - offset;
       if (state === Walk.incomplete) {
-        this.waitForData(this.walkCursor[position]! + 4, position);
+        this.waitForData(this.walkCursor[k]! + 4, position);
       } else if (state === Walk.complete) {
-        ofParity(this.completeFrames, position).push(position);
+        this.completeFrames.push(position);
         this.addLongEnd(position);
       } else if (state === Walk.long) {
-        ofParity(this.longFrames, position).push(position);
+        this.longFrames.push(position);
         this.addLongEnd(position);
       }
-    });
+    }
   }
 
+  /** Starts the text over at `position`, an odd offset from the buffer's start, and indexes it afresh. */
+  private restartAt(position: number): void {
+    this.clearIndex();
+    this.chars.copyWithin(0, position, this.end);
+    this.end -= position;
+    this.head = 0;
+    this.pairs = 0;
+    this.givenUpFor = NO_POSITION;
+    this.indexAppended(0);
+  }
+
+  /** Empties the lists of the index; called while `end` is still where the waits were registered. */
   private clearIndex(): void {
-    this.val = [];
-    this.pre = [0, 0];
-    this.nonHex = [[], []];
-    this.endMarks = [[], []];
-    this.fallbackEnds = new Map();
-    this.fallbackEndsBySum = new Map();
-    this.walk = [];
-    this.walkCursor = [];
-    this.walkGroups = [];
-    this.frameEnd = [];
-    this.pendingWalks = [];
-    this.completeFrames = [new MinHeap(), new MinHeap()];
-    this.longFrames = [[], []];
-    this.longEndsBySum = new Map();
+    // Walks wait only for text past the end; the slots up to it are empty already.
+    if (this.waitTop > this.end) this.waitHead.fill(NO_POSITION, this.end + 1, this.waitTop + 1);
+    this.waitTop = 0;
+    for (const list of this.usedLists) list.size = 0;
+    this.usedLists.length = 0;
+    this.completeFrames.clear();
     this.longEnds.clear();
     this.mayEndStart = NO_POSITION;
   }
@@ -832,23 +1015,29 @@ export class DvCommonV2FrameDecoder {
   // ---- failure notes ---------------------------------------------------------------------------------
 
   private noteChecksumFailure(label: string, start: number, end: number): void {
-    if (this.chars.length < end || end - start < 8 || this.pendingFailure !== null) return;
+    if (this.end < end || end - start < 8 || this.pendingFailure !== null) return;
     const sumAt = end - 4;
     // Without hexadecimal pairs there is no sum to show, and the note is left out.
-    if (firstAtLeast(ofParity(this.nonHex, start), start) < sumAt) return;
+    if (this.nonHexBefore[sumAt >> 1] !== this.nonHexBefore[start >> 1]) return;
+    const pre = this.pre;
     const hex = (value: number) => (value & 0xff).toString(16).padStart(2, '0').toUpperCase();
-    let text = `校验和失败（${label}）：帧长 ${(end - start) / 2} 字节，帧内 0x${this.textOf(sumAt, sumAt + 2).toUpperCase()}，按「帧头到 payload」算 0x${hex(this.pre[sumAt]! - this.pre[start]!)}`;
-    if (end - start >= 12) text += `，按「仅 LTV」算 0x${hex(this.pre[sumAt]! - this.pre[start + 4]!)}`;
-    text += `，帧头 ${this.textOf(start, Math.min(start + 40, end))}…`;
+    const k = start >> 1;
+    const s = sumAt >> 1;
+    const text = () => {
+      let text = `校验和失败（${label}）：帧长 ${(end - start) / 2} 字节，帧内 0x${this.textOf(sumAt, sumAt + 2).toUpperCase()}，按「帧头到 payload」算 0x${hex(pre[s]! - pre[k]!)}`;
+      if (end - start >= 12) text += `，按「仅 LTV」算 0x${hex(pre[s]! - pre[k + 2]!)}`;
+      return `${text}，帧头 ${this.textOf(start, Math.min(start + 40, end))}…`;
+    };
     this.noteFailure(text, `sum:${label}:${this.textOf(start, Math.min(start + 48, end))}`, false);
   }
 
-  private noteFailure(text: string, tag: string, immediate: boolean, warning = false): void {
+  /** Notes a failure once per tag; its text is built only then, garbage repeats the same few. */
+  private noteFailure(text: () => string, tag: string, immediate: boolean, warning = false): void {
     if (this.reportedFailureTags.has(tag)) return;
     this.reportedFailureTags.add(tag);
     if (this.reportedFailureTags.size > MAX_TAGS) this.reportedFailureTags.clear();
-    if (immediate) this.logSafely(warning ? 'w' : 'e', `${TAG}${text}`);
-    else this.pendingFailure ??= text;
+    if (immediate) this.logSafely(warning ? 'w' : 'e', `${TAG}${text()}`);
+    else this.pendingFailure ??= text();
   }
 
   private reportPendingFailure(text: string): void {
