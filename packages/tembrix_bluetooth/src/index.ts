@@ -26,11 +26,11 @@ export * from './commander/r_command_type';
 export * from './commander/r_commander';
 export type { RCommandFunction, RCommandFunctionCallBack } from './commander/r_function';
 export { DvCommonReceiver } from './commander/receiver/dv_common_receiver';
+export type { LtvRecord } from './commander/receiver/dv_common_v2_ltv';
 export {
   type CommandAckSink,
   DvCommonV2Receiver,
   type DvCommonV2ReceiverOptions,
-  type LtvRecord,
 } from './commander/receiver/dv_common_v2_receiver';
 export { LtvValueError } from './commander/receiver/dv_common_v2_records';
 export { F8Receiver } from './commander/receiver/f8_receiver';

@@ -4,14 +4,6 @@
 import { linkLog } from '../../link_logger';
 import { logHexBrief } from '../../log_noise';
 import {
-  reportAncLevel,
-  reportAncMode,
-  reportAudioMode,
-  reportDingLevel,
-  reportEq,
-  reportTransLevel,
-} from './f8_receiver';
-import {
   byteText,
   decodeBattery,
   lowDigit,
@@ -19,7 +11,13 @@ import {
   type ReportRun,
   readDecimal,
   readHex,
+  reportAncLevel,
+  reportAncMode,
+  reportAudioMode,
+  reportDingLevel,
+  reportEq,
   reportKeys,
+  reportTransLevel,
 } from './hex_report';
 import type { RReceiveHandler } from './r_receive_handler';
 import type { RReceiver } from './r_receiver';

@@ -12,7 +12,13 @@ import {
   type ReportRun,
   readDecimal,
   readHex,
+  reportAncLevel,
+  reportAncMode,
+  reportAudioMode,
+  reportDingLevel,
+  reportEq,
   reportKeys,
+  reportTransLevel,
 } from './hex_report';
 import type { RReceiveHandler } from './r_receive_handler';
 import type { RReceiver } from './r_receiver';
@@ -21,42 +27,6 @@ const TAG = '[commander][receiver][f8]';
 
 /** Low digits of bytes 7, 9, 11, 8, 10 and 12, in that order. */
 const KEY_POSITIONS = [15, 19, 23, 17, 21, 25] as const;
-
-// Item handlers shared with the dv_common receiver, which reads the same values from its own places.
-
-export function reportAncMode(run: ReportRun, text: string): void {
-  const mode = readDecimal(run.frame, text);
-  linkLog.i(`[commander] 降噪数据获取到了 ${mode}`);
-  run.deliver('ancDataReceived', (h) => h.ancDataReceived(mode, text));
-}
-
-export function reportEq(run: ReportRun, text: string, eq = readDecimal(run.frame, text)): void {
-  linkLog.i(`[commander] eq数据获取到了 ${eq}`);
-  run.deliver('eqDataReceived', (h) => h.eqDataReceived(eq, text));
-}
-
-export function reportAudioMode(run: ReportRun, text: string, mode = readDecimal(run.frame, text)): void {
-  linkLog.i(`[commander] 当前耳机支持模式为 ${mode}`);
-  run.deliver('audioModeReceived', (h) => h.audioModeReceived(mode));
-}
-
-export function reportAncLevel(run: ReportRun, text: string): void {
-  const level = readDecimal(run.frame, text);
-  linkLog.i(`[commander] 降噪等级数据获取到了 ${level}`);
-  run.deliver('ancLevelReceived', (h) => h.ancLevelReceived(level, text));
-}
-
-export function reportTransLevel(run: ReportRun, text: string): void {
-  const level = readDecimal(run.frame, text);
-  linkLog.i(`[commander] 通透等级数据获取到了 ${level}`);
-  run.deliver('transLevelReceived', (h) => h.transLevelReceived(level, text));
-}
-
-export function reportDingLevel(run: ReportRun, text: string): void {
-  const level = readDecimal(run.frame, text);
-  linkLog.i(`[commander] 提示音等级数据获取到了 ${level}`);
-  run.deliver('dingLevelReceived', (h) => h.dingLevelReceived(level));
-}
 
 export class F8Receiver implements RReceiver {
   receiveHandler!: RReceiveHandler;

@@ -191,3 +191,39 @@ export function reportKeys(
     linkLog.e(`${logPrefix}处理按键数据时发生错误: ${String(error)}`, { error });
   }
 }
+
+// Item reports that the F8 and dv_common receivers share, each reading the value from its own place.
+
+export function reportAncMode(run: ReportRun, text: string): void {
+  const mode = readDecimal(run.frame, text);
+  linkLog.i(`[commander] 降噪数据获取到了 ${mode}`);
+  run.deliver('ancDataReceived', (h) => h.ancDataReceived(mode, text));
+}
+
+export function reportEq(run: ReportRun, text: string, eq = readDecimal(run.frame, text)): void {
+  linkLog.i(`[commander] eq数据获取到了 ${eq}`);
+  run.deliver('eqDataReceived', (h) => h.eqDataReceived(eq, text));
+}
+
+export function reportAudioMode(run: ReportRun, text: string, mode = readDecimal(run.frame, text)): void {
+  linkLog.i(`[commander] 当前耳机支持模式为 ${mode}`);
+  run.deliver('audioModeReceived', (h) => h.audioModeReceived(mode));
+}
+
+export function reportAncLevel(run: ReportRun, text: string): void {
+  const level = readDecimal(run.frame, text);
+  linkLog.i(`[commander] 降噪等级数据获取到了 ${level}`);
+  run.deliver('ancLevelReceived', (h) => h.ancLevelReceived(level, text));
+}
+
+export function reportTransLevel(run: ReportRun, text: string): void {
+  const level = readDecimal(run.frame, text);
+  linkLog.i(`[commander] 通透等级数据获取到了 ${level}`);
+  run.deliver('transLevelReceived', (h) => h.transLevelReceived(level, text));
+}
+
+export function reportDingLevel(run: ReportRun, text: string): void {
+  const level = readDecimal(run.frame, text);
+  linkLog.i(`[commander] 提示音等级数据获取到了 ${level}`);
+  run.deliver('dingLevelReceived', (h) => h.dingLevelReceived(level));
+}
