@@ -99,18 +99,17 @@ export {
   type SppClient,
   type SppConnection,
 } from './connector/spp_client';
+export { USB_HID_PERMISSION_RETRY_DELAYS_MS, UsbHidConnector } from './connector/usb_hid_connector';
 export {
   fixedControlReport,
   USB_HID_AB_OTA_MAX_PAYLOAD,
-  USB_HID_PERMISSION_RETRY_DELAYS_MS,
   USB_HID_RAW_OTA_MAX_PAYLOAD,
   USB_HID_REPORT_SIZE,
-  UsbHidConnector,
   type UsbHidOtaEncodingContext,
   UsbHidOtaProtocol,
   UsbHidOtaProtocols,
   UsbHidReportError,
-} from './connector/usb_hid_connector';
+} from './connector/usb_hid_update_framing';
 export type { HintManager, REventHandler } from './link_hooks';
 export * from './link_logger';
 export * from './link_platform';

@@ -21,7 +21,8 @@ import { EarObject, type EarObjectFields } from '../storage/ear_object';
 import { dvbt } from '../tembrix_bluetooth';
 import { ConnectManager, OtaWriteError } from './connect_manager';
 import { managerParts } from './testing/fake_connector';
-import { fixedControlReport, UsbHidConnector, UsbHidOtaProtocols } from './usb_hid_connector';
+import { UsbHidConnector } from './usb_hid_connector';
+import { fixedControlReport, UsbHidOtaProtocols } from './usb_hid_update_framing';
 
 const VID = 0x38ff;
 const PID = 0x753c;
