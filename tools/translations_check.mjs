@@ -1,5 +1,5 @@
 // Checks of the seven translation tables against the key catalogue and the pinned texts.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { visit } from 'jsonc-parser';
 
@@ -16,7 +16,7 @@ const FILE_OF = {
 };
 
 /** The tables that must already hold every key they do not lack; the others are being translated. */
-export const COMPLETE_LOCALES = ['en_US'];
+export const COMPLETE_LOCALES = ['zh_CN', 'en_US'];
 
 /** The en_US texts that are their own keys; a caller comparing text and key cannot tell them from a miss. */
 export const SELF_NAMED = ['Left', 'Right', 'Merged', 'Timecode signal', 'output', 'Left & Right'];
@@ -134,7 +134,9 @@ function punctuationProblems(locale, text) {
   const problems = [];
   if (text.includes('…') || text.includes('。。。')) problems.push('work in progress is written "..."');
   if (FULL_WIDTH_LOCALES.includes(locale)) {
-    if (ASCII_NEXT_TO_CJK.test(text)) problems.push('ASCII punctuation beside full-width text');
+    // "..." ends work in progress in every table, so it is no stray ASCII punctuation.
+    if (ASCII_NEXT_TO_CJK.test(text.replaceAll('...', '')))
+      problems.push('ASCII punctuation beside full-width text');
   } else if (FULL_WIDTH_PUNCTUATION.test(text)) {
     problems.push('full-width punctuation');
   }
@@ -227,9 +229,11 @@ export function checkTables({
       const englishWidth = displayWidth(english);
       if (width > englishWidth * 2 && width - englishWidth > 12)
         reports.push(`${locale}: ${key}: ${width} wide against ${englishWidth} in English`);
+      // A pinned text is the design's own wording, not the translator's choice of term.
+      if (Object.hasOwn(pinnedHere, key)) continue;
       for (const [term, translations] of Object.entries(glossary)) {
         const wanted = translations[locale];
-        if (wanted && english.toLowerCase().includes(term.toLowerCase()) && !text.includes(wanted))
+        if (wanted && termPattern(term).test(english) && !text.includes(wanted))
           reports.push(`${locale}: ${key}: "${term}" is not written ${JSON.stringify(wanted)}`);
       }
     }
@@ -242,6 +246,25 @@ export function checkTables({
       errors.push(`${place}: looks up ${JSON.stringify(key)}, which en_US does not hold`);
   }
   return { errors, reports };
+}
+
+/** A glossary term matches where a word begins, so "gain" does not match "again" while "earphone" matches "earphones". */
+function termPattern(term) {
+  return new RegExp(`(?<![A-Za-z])${term.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'i');
+}
+
+/**
+ * Adds each table's own glossary (term to that table's word) to the shared glossary (term to a word per
+ * locale); a table's own word wins.
+ */
+export function mergeGlossaries(shared, perTable) {
+  const merged = Object.fromEntries(Object.entries(shared).map(([term, words]) => [term, { ...words }]));
+  for (const [locale, terms] of Object.entries(perTable)) {
+    for (const [term, word] of Object.entries(terms)) {
+      merged[term] = { ...merged[term], [locale]: word };
+    }
+  }
+  return merged;
 }
 
 /** The problems of one text against its catalogue entry. */
@@ -305,18 +328,21 @@ export function checkRepository(root, { complete } = {}) {
   const folder = join(root, 'app', 'src', 'localization', 'language');
   const read = (name) => JSON.parse(readFileSync(join(folder, name), 'utf8'));
   const raw = {};
+  const ownGlossaries = {};
   for (const locale of LOCALES) {
     try {
       raw[locale] = readFileSync(join(folder, `${FILE_OF[locale]}.json`), 'utf8');
     } catch {
       // reported as a missing table
     }
+    const ownGlossary = join(folder, `glossary_${FILE_OF[locale]}.json`);
+    if (existsSync(ownGlossary)) ownGlossaries[locale] = JSON.parse(readFileSync(ownGlossary, 'utf8'));
   }
   return checkTables({
     raw,
     catalogue: read('key_catalogue.json'),
     pinned: read('pinned_texts.json'),
-    glossary: read('glossary.json'),
+    glossary: mergeGlossaries(read('glossary.json'), ownGlossaries),
     complete,
     literals: lookupLiterals(root),
   });

@@ -5,6 +5,7 @@ import {
   checkTables,
   displayWidth,
   LOCALES,
+  mergeGlossaries,
   readRawTable,
   SELF_NAMED,
 } from './translations_check.mjs';
@@ -38,11 +39,20 @@ const english = {
   ...SELF_TEXTS,
 };
 
-function run({ en = english, zh = {}, raw = {}, pinned = {}, literals = [], glossary = {} } = {}) {
+// The fixture's zh_CN table is partial on purpose: only en_US is held complete here.
+function run({
+  en = english,
+  zh = {},
+  raw = {},
+  pinned = {},
+  literals = [],
+  glossary = {},
+  complete = ['en_US'],
+} = {}) {
   const files = Object.fromEntries(LOCALES.map((locale) => [locale, '{}']));
   files.en_US = JSON.stringify(en);
   files.zh_CN = JSON.stringify(zh);
-  return checkTables({ raw: { ...files, ...raw }, catalogue, pinned, literals, glossary });
+  return checkTables({ raw: { ...files, ...raw }, catalogue, pinned, literals, glossary, complete });
 }
 
 describe('table checks', () => {
@@ -163,7 +173,7 @@ describe('table checks', () => {
       ...Object.fromEntries(rows.map((key, i) => [key, `Text ${i}`])),
     });
     raw.ja_JP = JSON.stringify({ 'tb-ai-feature-chat': 'AI', 'tb-ai-feature-group-translation': 'AI' });
-    const { errors } = checkTables({ raw, catalogue: withRows, pinned: {} });
+    const { errors } = checkTables({ raw, catalogue: withRows, pinned: {}, complete: ['en_US'] });
     expect(errors).toEqual(['ja_JP: tb-ai-feature-group-translation and tb-ai-feature-chat read the same']);
   });
 
@@ -180,6 +190,42 @@ describe('table checks', () => {
       'zh_CN: greeting: 32 wide against 5 in English',
       'zh_CN: greeting: "Hello" is not written "你好"',
     ]);
+  });
+
+  test.each([
+    ['a term inside another word', { gain: { zh_CN: '增益' } }, { greeting: 'Try again' }, '再试一次', []],
+    [
+      'a term at the start of a longer word',
+      { earphone: { zh_CN: '耳机' } },
+      { greeting: 'Earphones' },
+      '耳塞',
+      ['zh_CN: greeting: "earphone" is not written "耳机"'],
+    ],
+  ])('glossary: %s', (_name, glossary, en, text, reports) => {
+    expect(run({ en: { ...english, ...en }, zh: { greeting: text }, glossary }).reports).toEqual(reports);
+  });
+
+  test('work in progress ends in "..." beside full-width text; a pinned text is not held to the glossary', () => {
+    const glossary = { Hello: { zh_CN: '你好' } };
+    const pinned = { zh_CN: { greeting: '嗨' } };
+    expect(run({ zh: { greeting: '嗨', count: '加载 @count 台设备中...' }, glossary, pinned })).toEqual({
+      errors: [],
+      reports: [],
+    });
+    expect(run({ zh: { count: '加载 @count 台设备中.' } }).errors).toEqual([
+      'zh_CN: count: ASCII punctuation beside full-width text',
+    ]);
+  });
+
+  test("a table's own glossary joins the shared one and wins over it", () => {
+    const shared = { firmware: { zh_CN: '固件', ja_JP: 'ファームウェア' } };
+    expect(
+      mergeGlossaries(shared, { zh_TW: { firmware: '韌體', pairing: '配對' }, zh_CN: { firmware: '韧件' } }),
+    ).toEqual({
+      firmware: { zh_CN: '韧件', zh_TW: '韌體', ja_JP: 'ファームウェア' },
+      pairing: { zh_TW: '配對' },
+    });
+    expect(shared.firmware.zh_CN).toBe('固件');
   });
 
   test('a raw file lists its keys in file order, with repeats', () => {
