@@ -16,6 +16,7 @@ import {
 import { RootErrorBoundary } from './main/root_error_boundary';
 import { TembrixStartupFailureApp } from './main/startup_failure_app';
 import { productionBootstrapDeps } from './main/startup_services';
+import { installModelThemes } from './widgets/theme/model_themes';
 // Installs raw-data identification into the device types (kept out of their module to avoid a cycle).
 import './vanta_bluetooth/constant/device_config';
 
@@ -41,6 +42,7 @@ export async function main(): Promise<void> {
   installGuardHandler();
   // Cloud error messages read the same tables as the screens.
   setApiTranslationLookup((key) => translations.tr(key));
+  installModelThemes();
   try {
     const container = document.getElementById('root');
     if (!container) throw new Error('missing #root element');

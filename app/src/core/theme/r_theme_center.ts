@@ -31,6 +31,15 @@ function map(): Map<RThemeConfigType, RThemeSet> {
   return themeMap;
 }
 
+/**
+ * Adds the theme set of a model type. The model sets are drawn with the kit's pictures, which sit
+ * above this layer, so the app's start-up hands them in; the map is built afresh on its next use.
+ */
+export function registerThemeSet(type: RThemeConfigType, build: () => RThemeSet): void {
+  themeSetBuilders[type] = build;
+  themeMap = undefined;
+}
+
 const emptyDialogBar = new RThemeComponentOfDialogBar();
 const emptyDialogItem = new RThemeComponentOfDialogItem();
 const emptyOptionItem = new RThemeComponentOfOptionItem();
