@@ -2,11 +2,16 @@
 import { createRoot } from 'react-dom/client';
 import { BreakpointServer } from '../../src/core/services/breakpoint/breakpoint_server';
 import { adapt } from '../../src/lib/rpx/adapt';
+import { installModelThemes } from '../../src/widgets/theme/model_themes';
+import { IconGallery } from './icon_gallery';
 import { KitGallery } from './kit_gallery';
 
 BreakpointServer.register();
+installModelThemes();
 // The browser checks compare drawn sizes with the numbers the scaling gives code.
 (globalThis as Record<string, unknown>).__kitGallery = { adapt };
 
 const container = document.getElementById('root');
-if (container) createRoot(container).render(<KitGallery />);
+// "?pictures" shows the kit's pictures instead of its components.
+const pictures = new URLSearchParams(location.search).has('pictures');
+if (container) createRoot(container).render(pictures ? <IconGallery /> : <KitGallery />);

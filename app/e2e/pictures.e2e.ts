@@ -1,0 +1,141 @@
+// The kit's pictures in the built app: every artwork file, both icon catalogues, the timecode
+// pictograms, the effects and the model themes, looked at in both sizes and themes.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
+import { artwork } from '../src/widgets/icons/artwork';
+import { expectAccessible } from './support/accessibility';
+import { launchBrowser } from './support/browser';
+import { expectCompositedMotion, runningAnimationCount } from './support/motion';
+import { COLOR_SCHEMES, takeScreenshots } from './support/screenshots';
+
+let browser: Browser;
+const pages: Page[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await Promise.all(pages.splice(0).map((page) => page.context().close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openPictures(viewport = { width: 390, height: 844 }): Promise<Page> {
+  const context = await browser.newContext({ viewport, reducedMotion: 'no-preference' });
+  const page = await context.newPage();
+  pages.push(page);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(new URL('gallery.html?pictures', inject('worldUrl')).href);
+  await page.getByTestId('app-root').waitFor();
+  expect(errors).toEqual([]);
+  return page;
+}
+
+/** Waits until every picture of the page has loaded, and names those that failed. */
+async function brokenPictures(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const images = [...document.images];
+    await Promise.all(images.map((image) => image.decode().catch(() => undefined)));
+    const masks = [...document.querySelectorAll<HTMLElement>('[data-asset]')].filter(
+      (el) => el.tagName !== 'IMG',
+    );
+    const maskUrls = [
+      ...new Set(masks.map((el) => new URL(el.getAttribute('data-asset') ?? '', document.baseURI).href)),
+    ];
+    const failedMasks = await Promise.all(
+      maskUrls.map(async (url) => ((await fetch(url)).ok ? undefined : url)),
+    );
+    return [
+      ...images.filter((image) => image.naturalWidth === 0).map((image) => image.src),
+      ...failedMasks.filter((url): url is string => !!url),
+    ];
+  });
+}
+
+test('every artwork file is in both builds and reads as the picture of its drawing size', async () => {
+  for (const dist of ['dist', 'dist-world']) {
+    const missing = Object.keys(artwork).filter(
+      (path) => !existsSync(resolve(import.meta.dirname, '..', dist, path)),
+    );
+    expect(missing, dist).toEqual([]);
+  }
+  const page = await openPictures();
+  const problems = await page.evaluate(async (table) => {
+    const out: string[] = [];
+    for (const [path, [w, h]] of Object.entries(table)) {
+      const response = await fetch(path);
+      if (!response.ok) {
+        out.push(`${path}: ${response.status}`);
+        continue;
+      }
+      if (path.endsWith('.svg')) {
+        const doc = new DOMParser().parseFromString(await response.text(), 'image/svg+xml');
+        const root = doc.documentElement;
+        if (doc.querySelector('parsererror') || root.localName !== 'svg') out.push(`${path}: not SVG`);
+        else if (root.getAttribute('viewBox') !== `0 0 ${w} ${h}`)
+          out.push(`${path}: viewBox ${root.getAttribute('viewBox')}`);
+      } else {
+        const bitmap = await createImageBitmap(await response.blob());
+        if (bitmap.width !== w || bitmap.height !== h)
+          out.push(`${path}: ${bitmap.width} x ${bitmap.height}`);
+      }
+    }
+    return out;
+  }, artwork);
+  expect(problems).toEqual([]);
+});
+
+test('the gallery shows all 85 builders, the six pictograms and the three model themes', async () => {
+  const page = await openPictures();
+  expect(await page.locator('[data-builder]').count()).toBe(85);
+  expect(await page.locator('[data-timecode]').count()).toBe(6);
+  expect(await page.locator('[data-model-theme]').count()).toBe(3);
+  expect(await brokenPictures(page)).toEqual([]);
+  // Every builder draws something of size.
+  const empty = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-builder]')]
+      .filter((cell) => {
+        const stage = cell.firstElementChild?.firstElementChild as HTMLElement | null;
+        const box = stage?.getBoundingClientRect();
+        return !box || box.width < 4 || box.height < 4;
+      })
+      .map((cell) => cell.dataset.builder),
+  );
+  // A device base of diameter 0 is allowed to be empty; no builder here is called so.
+  expect(empty).toEqual([]);
+  const settle = async () => {
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await brokenPictures(page)).toEqual([]);
+  };
+  expect(await takeScreenshots(page, { fullPage: true, settle })).toHaveLength(4);
+  for (const scheme of COLOR_SCHEMES) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await settle();
+    // The design's hint and accent pairs are below 4.5:1, as in the kit's own gallery.
+    await expectAccessible(page, { designExceptions: ['color-contrast'] });
+  }
+});
+
+test('the rolling picture and the switch bar move by transform and opacity only', async () => {
+  const page = await openPictures({ width: 1280, height: 800 });
+  const roll = await page.evaluate(() =>
+    document
+      .getAnimations()
+      .map((a) => (a.effect as KeyframeEffect).getKeyframes())
+      .find((frames) => String(frames[0]?.transform).startsWith('translateX(')),
+  );
+  expect(roll?.[0]?.transform).toBe('translateX(-256px) rotate(0rad)');
+  expect(String(roll?.[1]?.transform)).toMatch(/^translateX\(1536px\) rotate\([\d.]+rad\)$/);
+  await page.getByRole('button', { name: 'Next state' }).click();
+  expect(await runningAnimationCount(page)).toBeGreaterThanOrEqual(3);
+  await expectCompositedMotion(page);
+  await expect.poll(() => page.getByText('updating', { exact: true }).count()).toBe(1);
+});
