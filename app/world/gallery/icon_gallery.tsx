@@ -8,6 +8,8 @@ import { useAppTheme } from '../../src/core/theme/use_app_theme';
 import { GlassMorphism } from '../../src/widgets/effects/glass_morphism';
 import { RAnimatedAddIn } from '../../src/widgets/effects/r_animated_add_in';
 import { RAnimatedEnumSwitchBar } from '../../src/widgets/effects/r_animated_enum_switch_bar';
+import { type ArtworkPath, artwork } from '../../src/widgets/icons/artwork';
+import { AssetPicture } from '../../src/widgets/icons/asset_picture';
 import { RIcons } from '../../src/widgets/icons/icons';
 import { RIcon, RIconStyleContext } from '../../src/widgets/icons/r_icon';
 import { RThemeIcons } from '../../src/widgets/icons/theme_icons';
@@ -59,6 +61,26 @@ function Catalogue({
             </figure>
           );
         })}
+      </div>
+    </section>
+  );
+}
+
+const devicePictures = (Object.keys(artwork) as ArtworkPath[]).filter((path) => path.includes('/devices/'));
+
+function DevicePictures() {
+  return (
+    <section className={styles.section} aria-label="Device pictures">
+      <h2 className={styles.heading}>Device pictures</h2>
+      <div className={styles.grid}>
+        {devicePictures.map((path) => (
+          <figure key={path} className={styles.cell} data-device-picture={path}>
+            <div className={styles.stage}>
+              <AssetPicture asset={path} height="calc(160 * var(--rpx))" />
+            </div>
+            <figcaption className={styles.caption}>{path.split('/').slice(-2).join(' ')}</figcaption>
+          </figure>
+        ))}
       </div>
     </section>
   );
@@ -195,6 +217,7 @@ export function IconGallery() {
       <h1 className={styles.title}>Pictures</h1>
       <Catalogue name="RIcons" builders={RIcons} />
       <Catalogue name="RThemeIcons" builders={RThemeIcons} />
+      <DevicePictures />
       <Timecodes />
       <Effects />
       {[RThemeConfigType.pivona, RThemeConfigType.vanta, RThemeConfigType.vantaEQ].map((type) => (

@@ -89,6 +89,23 @@ export const artwork = {
   'assets/images/theme_icons/pivona/background_touch_option_2.svg': [690, 160],
   'assets/images/theme_icons/pivona/background_touch_option_3.svg': [690, 160],
   'assets/images/theme_icons/pivona/background_touch_option_4.svg': [690, 160],
+  // Device pictures per product family, as the cloud serves them for each model.
+  'assets/images/devices/dongle/main.svg': [240, 240],
+  'assets/images/devices/dongle/thumb.svg': [232, 232],
+  'assets/images/devices/in_ear/left.svg': [124, 200],
+  'assets/images/devices/in_ear/main.svg': [240, 240],
+  'assets/images/devices/in_ear/right.svg': [124, 200],
+  'assets/images/devices/in_ear/thumb.svg': [232, 232],
+  'assets/images/devices/mic_kit/left.svg': [100, 130],
+  'assets/images/devices/mic_kit/main.svg': [240, 240],
+  'assets/images/devices/mic_kit/right.svg': [100, 130],
+  'assets/images/devices/mic_kit/thumb.svg': [232, 232],
+  'assets/images/devices/open_ear/left.svg': [124, 200],
+  'assets/images/devices/open_ear/main.svg': [240, 240],
+  'assets/images/devices/open_ear/right.svg': [124, 200],
+  'assets/images/devices/open_ear/thumb.svg': [232, 232],
+  'assets/images/devices/over_ear/main.svg': [240, 240],
+  'assets/images/devices/over_ear/thumb.svg': [232, 232],
 } as const satisfies Record<string, readonly [number, number]>;
 
 export type ArtworkPath = keyof typeof artwork;

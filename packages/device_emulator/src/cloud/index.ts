@@ -1,2 +1,3 @@
 export * from './envelope';
 export * from './fake_cloud_server';
+export * from './model_pictures';
