@@ -132,7 +132,9 @@ const single = (content) => svg(124, 200, `${shadow(62, 190, 34, 4)}${content}`)
 
 /** A thumbnail: the main drawing in a tight square. */
 const thumb = (main) =>
-  main.replace('viewBox="0 0 240 240">', 'viewBox="0 0 232 232"><g transform="translate(-4 -4)">').replace('</svg>', '</g></svg>');
+  main
+    .replace('viewBox="0 0 240 240">', 'viewBox="0 0 232 232"><g transform="translate(-4 -4)">')
+    .replace('</svg>', '</g></svg>');
 
 export const families = {
   in_ear: { main: inEarMain(), left: single(stemBud()), right: single(mirror(124, stemBud())) },

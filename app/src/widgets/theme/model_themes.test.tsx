@@ -12,7 +12,7 @@ beforeAll(() => installModelThemes());
 
 const assets = (view: ReactNode) => {
   const host = document.createElement('div');
-  host.innerHTML = renderToStaticMarkup(<>{view}</>);
+  host.innerHTML = renderToStaticMarkup(<div>{view}</div>);
   return [...host.querySelectorAll('[data-asset]')].map((el) => ({
     file: el.getAttribute('data-asset')?.split('/').pop(),
     tint: el.getAttribute('data-tint') ?? undefined,
@@ -124,7 +124,7 @@ describe('vanta', () => {
   test('the page rolls the bounce picture along its bottom and the EQ bar is outlined', () => {
     const theme = RThemeCenter.of('light', RThemeConfigType.vanta);
     expect(assets(theme.page?.scrollBar)).toEqual([{ file: 'status_image.svg', tint: undefined }]);
-    const eq = renderToStaticMarkup(<>{theme.backgroundViews?.EQ_Bar}</>);
+    const eq = renderToStaticMarkup(<div>{theme.backgroundViews?.EQ_Bar}</div>);
     expect(eq).toContain('border:calc(2 * var(--rpx)) solid #9588e0');
     expect(eq).toContain('border-radius:calc(30 * var(--rpx))');
     expect(RThemeCenter.of('light', RThemeConfigType.vantaEQ).optionItem?.optionSubTitleStyle).toEqual({
