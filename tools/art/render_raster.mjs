@@ -16,19 +16,24 @@ const gifSize = 106;
 const gifFrames = 30;
 const gifFrameMs = 50;
 
-/** One frame of the search picture: an earbud badge with two rings rippling out, half a cycle apart. */
+/**
+ * One frame of the search picture: an earbud case on the accent with two rings rippling out, half a
+ * cycle apart. GIF transparency is all or nothing, so a ring thins out as it grows instead of fading.
+ */
 export function searchFrame(t) {
   const rings = [0, 0.5].map((phase) => {
     const p = (t + phase) % 1;
-    const r = 26 + p * 25;
-    const opacity = (1 - p) * 0.7;
-    return `<circle cx="53" cy="53" r="${r.toFixed(2)}" fill="none" stroke="${accent}" stroke-width="3" opacity="${opacity.toFixed(3)}"/>`;
+    const r = 26 + p * 24;
+    const width = 4 * (1 - p);
+    return width < 0.6
+      ? ''
+      : `<circle cx="53" cy="53" r="${r.toFixed(2)}" fill="none" stroke="${accent}" stroke-width="${width.toFixed(2)}"/>`;
   });
   const pulse = 1 + 0.04 * Math.sin(t * 2 * Math.PI);
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 106 106" width="${gifSize}" height="${gifSize}">${rings.join('')}
 <g transform="translate(53 53) scale(${pulse.toFixed(4)}) translate(-53 -53)"><circle cx="53" cy="53" r="24" fill="${accent}"/>
 <g transform="translate(39 39) scale(1.1667)" fill="none" stroke="#fff" stroke-width="1.75" stroke-linecap="round" stroke-linejoin="round">
-<path d="M6.5 9.5a5.25 5.25 0 1 1 5.25 5.25H10.25v5a1.75 1.75 0 0 1-3.5 0z"/><path d="M17.25 7.75h.5a1.75 1.75 0 0 1 0 3.5h-.5"/></g></g></svg>`;
+<rect x="4" y="7" width="16" height="11" rx="4.5"/><path d="M4.4 11h15.2M11 15h2"/></g></g></svg>`;
 }
 
 /** Draws SVG texts into a canvas of the page and returns each one's RGBA pixels, or encoded bytes. */
