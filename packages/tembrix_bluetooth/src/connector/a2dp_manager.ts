@@ -16,6 +16,7 @@ import {
 } from '@tembrix/platform';
 import { linkLog } from '../link_logger';
 import { isOhosOperatingSystem, platformName } from '../link_platform';
+import { SerialChain } from '../serial_chain';
 import type { EarObject } from '../storage/ear_object';
 import { LocalStorage } from '../storage/local_storage';
 
@@ -85,7 +86,7 @@ export class A2dpManager {
   private _lastAddresses = new Set<string>();
   private _lastProfiles = new Map<string, AudioProfile>();
   /** Events are handled one at a time, in arrival order. */
-  private _eventTail: Promise<void> = Promise.resolve();
+  private readonly _events = new SerialChain();
   /** Bumped by `dispose`: work of an earlier listener drops out. */
   private _generation = 0;
   private readonly provider: () => AudioLinkProvider;
@@ -212,7 +213,7 @@ export class A2dpManager {
     const generation = this._generation;
     const subscription = this.provider().listenAudioState({
       onData: (event) => {
-        this._eventTail = this._eventTail.then(() =>
+        void this._events.run(() =>
           this._handleAudioStateEvent(event, generation).catch((error: unknown) => {
             linkLog.w(`[audio][android] 处理音频状态事件失败: ${String(error)}`, { error });
           }),

@@ -15,6 +15,7 @@ import type { HintManager, REventHandler } from '../link_hooks';
 import { linkLog } from '../link_logger';
 import { isOhosOperatingSystem, platformName, shouldUseSppHostConnectionFlow } from '../link_platform';
 import { RConnectFailure } from '../r_connect_failure';
+import { SerialChain } from '../serial_chain';
 import { DeviceHistoriesService } from '../storage/device_histories_service';
 import type { EarObject } from '../storage/ear_object';
 import { isSameDevice, mergeFields, requiresA2dpCheck } from '../storage/ear_object_tools_extension';
@@ -165,11 +166,11 @@ export class ConnectManager implements ConnectorHost {
   private _attemptGroupDepth = 0;
   private _gracefulDisconnect: GracefulDisconnect | undefined;
   private readonly _a2dpAutoConnectSuppression = new Set<string>();
-  private _lifecycleTail: Promise<void> = Promise.resolve();
-  private _a2dpEventTail: Promise<void> = Promise.resolve();
+  private readonly _lifecycle = new SerialChain();
+  private readonly _a2dpEvents = new SerialChain();
   private _controlQueue = new RQueueMamager();
   private _otaQueue = new RQueueMamager();
-  private _transportWriteTail: Promise<void> = Promise.resolve();
+  private readonly _transportWrites = new SerialChain();
   private _lastOtaMode = false;
   private readonly _phaseListeners = new Set<(phase: Phase) => void>();
   private readonly _phase = new ControlPhaseMachine<PhaseContext>({
@@ -712,12 +713,7 @@ export class ConnectManager implements ConnectorHost {
   }
 
   private _enqueueLifecycle<T>(task: () => Promise<T>): Promise<T> {
-    const run = this._lifecycleTail.then(task);
-    this._lifecycleTail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+    return this._lifecycle.run(task);
   }
 
   // ---- Channel rule -------------------------------------------------------------------------------
@@ -924,9 +920,7 @@ export class ConnectManager implements ConnectorHost {
   }
 
   private _serializeTransportWrite(step: () => Promise<void>): Promise<void> {
-    const link = this._transportWriteTail.then(step);
-    this._transportWriteTail = link.catch(() => undefined);
-    return link;
+    return this._transportWrites.run(step);
   }
 
   private _synchronizeOtaMode(): void {
@@ -955,7 +949,7 @@ export class ConnectManager implements ConnectorHost {
     this._otaQueue.close();
     this._controlQueue = new RQueueMamager();
     this._otaQueue = new RQueueMamager();
-    this._transportWriteTail = Promise.resolve();
+    this._transportWrites.reset();
   }
 
   // ---- Guided connect internals -------------------------------------------------------------------
@@ -1471,12 +1465,7 @@ export class ConnectManager implements ConnectorHost {
   }
 
   private _enqueueA2dpEvent(task: () => Promise<void>): Promise<void> {
-    const run = this._a2dpEventTail.then(task);
-    this._a2dpEventTail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+    return this._a2dpEvents.run(task);
   }
 
   // ---- Attempt groups -----------------------------------------------------------------------------

@@ -8,6 +8,7 @@ import {
   signal,
 } from '@tembrix/platform';
 import { linkLog } from '../link_logger';
+import { SerialChain } from '../serial_chain';
 import type { EarObject } from './ear_object';
 import { isSameDevice, mergeFields } from './ear_object_tools_extension';
 import { EAR_OBJECTS_BACKUP_KEY, EAR_OBJECTS_KEY, LocalStorage } from './local_storage';
@@ -23,7 +24,7 @@ export class DeviceHistoriesService {
   private unreadable: string | undefined;
   // save, update and remove run one after another, each writing the list as its own change left it,
   // so a slow earlier write can never land after a newer one.
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly chain = new SerialChain();
 
   constructor(private readonly storage: Pick<LocalStorage, 'readEarObjects'> = new LocalStorage()) {}
 
@@ -106,12 +107,10 @@ export class DeviceHistoriesService {
   }
 
   private serialised(task: () => Promise<boolean>): Promise<boolean> {
-    const run = this.tail.then(async () => {
+    return this.chain.run(async () => {
       await this.ensureInitialized();
       return task();
     });
-    this.tail = run.catch(() => undefined);
-    return run;
   }
 
   private async write(): Promise<boolean> {
