@@ -1,7 +1,7 @@
 // The one controller of the device link. It is bound to at most one device, picks the transport for
 // it, owns the active connector, runs the control phase (handshake, readiness, recovery) and pushes
-// every write through one paced chain. Nothing is cancelled: work captures counters when it starts
-// and drops its result when a counter moved while it waited.
+// every write through one paced chain. Nothing is cancelled: work captures the attempt it belongs to
+// when it starts and drops its result when a newer attempt began while it waited.
 import { audioLinkProvider, bleCentral, clock, signal } from '@tembrix/platform';
 import {
   ControlConnectionPhase,
@@ -20,6 +20,7 @@ import { DeviceHistoriesService } from '../storage/device_histories_service';
 import type { EarObject } from '../storage/ear_object';
 import { isSameDevice, mergeFields, requiresA2dpCheck } from '../storage/ear_object_tools_extension';
 import { A2dpManager, type AudioProfile } from './a2dp_manager';
+import { Attempts, type AttemptToken } from './attempts';
 import { SppConnectCanceled } from './bt_connector';
 import {
   type ChannelRuleInput,
@@ -107,7 +108,7 @@ export class OtaWriteError extends Error {
 
 interface GracefulDisconnect {
   readonly connector: Connector;
-  readonly generation: number;
+  readonly attempt: AttemptToken;
 }
 
 interface PhaseContext {
@@ -159,10 +160,10 @@ export class ConnectManager implements ConnectorHost {
 
   private _connector: Connector | undefined;
   private _connectStateTimestamp: number | undefined;
-  private _connectGeneration = 0;
+  private readonly _connectAttempts = new Attempts();
   private _controlSession = 0;
-  private _commandGeneration = 0;
-  private _a2dpEventGeneration = 0;
+  private readonly _commandAttempts = new Attempts();
+  private readonly _a2dpEventAttempts = new Attempts();
   private _attemptGroupDepth = 0;
   private _gracefulDisconnect: GracefulDisconnect | undefined;
   private readonly _a2dpAutoConnectSuppression = new Set<string>();
@@ -213,8 +214,8 @@ export class ConnectManager implements ConnectorHost {
   /** Connects the given device, or the current one; the result settles when the attempt was handled. */
   connect(device?: EarObject): Promise<void> {
     this._clearA2dpAutoConnectSuppression(device ?? this.currentDevice.peek());
-    const generation = this._connectGeneration;
-    return this._enqueueLifecycle(() => this._connect(device, generation));
+    const token = this._connectAttempts.current;
+    return this._enqueueLifecycle(() => this._connect(device, token));
   }
 
   bind(device: EarObject): Promise<void> {
@@ -225,7 +226,7 @@ export class ConnectManager implements ConnectorHost {
    * The user's connect from the search list: checks that the phone's audio link belongs to the
    * device, asks the user to pair when it does not, waits for the audio link, then connects over the
    * transport the rule picks. The pairing dialog and the audio wait run outside the lifecycle queue,
-   * so a user disconnect or the 40 s time-out supersedes them; the generation checks catch that.
+   * so a user disconnect or the 40 s time-out supersedes them; the attempt checks catch that.
    * True when the link went ahead (for the serial link: became ready).
    */
   async connectWithGuide(device: EarObject): Promise<boolean> {
@@ -238,7 +239,7 @@ export class ConnectManager implements ConnectorHost {
       return this._directGuidedConnect(device);
     }
     const rememberedRemoteId = this.currentRemoteId.peek();
-    const generation = this._connectGeneration;
+    const token = this._connectAttempts.current;
     this._ensureSubscriptions();
     if (device.remoteId) this.currentRemoteId.value = device.remoteId;
     this.connectionState.value = S.connecting;
@@ -248,8 +249,7 @@ export class ConnectManager implements ConnectorHost {
       if (!current || !isSameDevice(current, device)) this.currentRemoteId.value = rememberedRemoteId;
       return false;
     };
-    const superseded = () =>
-      generation !== this._connectGeneration || this.connectionState.peek() !== S.connecting;
+    const superseded = () => !token.isCurrent() || this.connectionState.peek() !== S.connecting;
     try {
       let matched = await this.checkTargetDeviceMatch(device, { refreshSystemState: false });
       let profile = this.a2dpManager.audioProfileForDevice(device);
@@ -286,8 +286,7 @@ export class ConnectManager implements ConnectorHost {
         }
         if (!agreed) return rollback();
       }
-      if (!matched && !(await this._ensureAndroidAudioProfileConnected(device, generation)))
-        return rollback();
+      if (!matched && !(await this._ensureAndroidAudioProfileConnected(device, token))) return rollback();
       if (superseded()) return rollback();
 
       const useSpp = shouldUseSppHostConnectionFlow(
@@ -365,8 +364,8 @@ export class ConnectManager implements ConnectorHost {
   }
 
   async dispose(): Promise<void> {
-    this._connectGeneration += 1;
-    this._a2dpEventGeneration += 1;
+    this._connectAttempts.next();
+    this._a2dpEventAttempts.next();
     this._invalidateControlSession();
     const connector = this._connector;
     this._connector = undefined;
@@ -446,16 +445,16 @@ export class ConnectManager implements ConnectorHost {
   /** After a link loss, chooses the transport again by the phone's current audio profile. */
   recoverControlUsingCurrentAudioProfile(device: EarObject): Promise<void> {
     if (this._gracefulDisconnectPending()) return Promise.resolve();
-    const generation = this._connectGeneration;
+    const token = this._connectAttempts.current;
     return this._enqueueLifecycle(async () => {
       const current = this.currentDevice.peek();
-      if (generation !== this._connectGeneration || !current || !isSameDevice(current, device)) return;
+      if (!token.isCurrent() || !current || !isSameDevice(current, device)) return;
       if (this.connectionState.peek() === S.connected) return;
       linkLog.i('[connect][audio] 控制链已断开，按最新音频 Profile 重新选择 SPP/BLE');
       this.beginRecovery();
       await this._bind(device, { preserveConnectionState: true });
-      if (generation === this._connectGeneration) {
-        await this._connect(undefined, generation, { continueWhenConnecting: true });
+      if (token.isCurrent()) {
+        await this._connect(undefined, token, { continueWhenConnecting: true });
       }
     });
   }
@@ -526,7 +525,7 @@ export class ConnectManager implements ConnectorHost {
     this._synchronizeOtaMode();
     const connector = this._connector;
     if (!connector || this.otaMode.peek()) return false;
-    const generation = this._commandGeneration;
+    const token = this._commandAttempts.current;
     const bytes = Array.from(data);
     const gapAfterMs =
       connector.channel === RConnectChannel.ble && isOhosOperatingSystem(this.platformName)
@@ -536,11 +535,11 @@ export class ConnectManager implements ConnectorHost {
     await this._controlQueue.send(
       () =>
         this._serializeTransportWrite(async () => {
-          if (!this._sameSession(generation, connector)) return;
+          if (!this._sameSession(token, connector)) return;
           if (this.otaMode.peek() || this.connectionState.peek() !== S.connected) return;
           options.onWriteStarted?.();
           const accepted = await connector.write(bytes);
-          written = accepted === true && this._sameSession(generation, connector);
+          written = accepted === true && this._sameSession(token, connector);
         }),
       { gapAfterMs },
     );
@@ -552,7 +551,7 @@ export class ConnectManager implements ConnectorHost {
     this._synchronizeOtaMode();
     const connector = this._connector;
     if (!connector) throw new OtaWriteError('unavailable', 'OTA transport is unavailable');
-    const generation = this._commandGeneration;
+    const token = this._commandAttempts.current;
     const bytes = Array.from(data);
     const frame: OtaWriteOptions = { hidReportId: options.hidReportId ?? 0, otaOpcode: options.otaOpcode };
     const gapAfterMs =
@@ -561,9 +560,9 @@ export class ConnectManager implements ConnectorHost {
     await this._otaQueue.send(
       () =>
         this._serializeTransportWrite(async () => {
-          if (!this._sameSession(generation, connector)) return;
+          if (!this._sameSession(token, connector)) return;
           const accepted = await connector.writeOta(bytes, frame);
-          if (!this._sameSession(generation, connector)) return;
+          if (!this._sameSession(token, connector)) return;
           outcome = accepted === true ? 'done' : 'skipped';
         }),
       { gapAfterMs },
@@ -581,10 +580,10 @@ export class ConnectManager implements ConnectorHost {
 
   private async _connect(
     device: EarObject | undefined,
-    generation: number,
+    token: AttemptToken,
     options: { continueWhenConnecting?: boolean } = {},
   ): Promise<void> {
-    if (generation !== this._connectGeneration) return;
+    if (!token.isCurrent()) return;
     const target = device ?? this.currentDevice.peek();
     if (target && this.isPreferredControlReadyFor(target)) {
       linkLog.i('[connect] 当前设备控制连接已就绪，复用现有会话');
@@ -598,11 +597,11 @@ export class ConnectManager implements ConnectorHost {
       linkLog.i(`[connect] 连接新设备 ${device.name ?? ''}`);
       const wasConnecting = this.connectionState.peek() === S.connecting;
       await this._bind(device);
-      if (generation === this._connectGeneration) {
+      if (token.isCurrent()) {
         if (wasConnecting && this.connectionState.peek() === S.connecting) {
           this.connectionState.value = S.disconnected;
         }
-        await this._connect(undefined, generation);
+        await this._connect(undefined, token);
       } else {
         await this._connector?.disconnect();
       }
@@ -631,14 +630,14 @@ export class ConnectManager implements ConnectorHost {
     if (current.scanSource !== 'usb') {
       // Scanning and connecting share the radio.
       await this._bleScanner.stop();
-      if (generation !== this._connectGeneration) {
+      if (!token.isCurrent()) {
         await connector.disconnect();
         return;
       }
     }
     await connector.connect(current);
     if (this._connector !== connector) return;
-    if (generation === this._connectGeneration) {
+    if (token.isCurrent()) {
       this._tellApp((events) => events.pushDeviceToServer());
     } else {
       await connector.disconnect();
@@ -677,8 +676,7 @@ export class ConnectManager implements ConnectorHost {
   }
 
   private async _disconnect(isForce: boolean): Promise<void> {
-    this._connectGeneration += 1;
-    const generation = this._connectGeneration;
+    const token = this._connectAttempts.next();
     const connector = this._connector;
     const session = this._controlSession;
     linkLog.i(
@@ -690,9 +688,9 @@ export class ConnectManager implements ConnectorHost {
       await connector?.disconnect();
       return;
     }
-    this._gracefulDisconnect = { connector, generation };
+    this._gracefulDisconnect = { connector, attempt: token };
     await this._controlQueue.send(async () => {
-      if (generation !== this._connectGeneration || session !== this._controlSession) return;
+      if (!token.isCurrent() || session !== this._controlSession) return;
       if (connector !== this._connector) return;
       this._invalidateControlSession();
       await connector.disconnect();
@@ -823,8 +821,8 @@ export class ConnectManager implements ConnectorHost {
         return;
       }
       case 'supersedeAttempts':
-        this._connectGeneration += 1;
-        this._a2dpEventGeneration += 1;
+        this._connectAttempts.next();
+        this._a2dpEventAttempts.next();
         return;
       case 'closePairingDialog':
         this._tellHints((hints) => hints.hideBondDeviceHit());
@@ -906,17 +904,13 @@ export class ConnectManager implements ConnectorHost {
 
   private _gracefulDisconnectPending(): boolean {
     const pending = this._gracefulDisconnect;
-    return (
-      pending !== undefined &&
-      pending.connector === this._connector &&
-      pending.generation === this._connectGeneration
-    );
+    return pending !== undefined && pending.connector === this._connector && pending.attempt.isCurrent();
   }
 
   // ---- Sessions and queues ------------------------------------------------------------------------
 
-  private _sameSession(generation: number, connector: Connector): boolean {
-    return generation === this._commandGeneration && connector === this._connector;
+  private _sameSession(token: AttemptToken, connector: Connector): boolean {
+    return token.isCurrent() && connector === this._connector;
   }
 
   private _serializeTransportWrite(step: () => Promise<void>): Promise<void> {
@@ -932,7 +926,7 @@ export class ConnectManager implements ConnectorHost {
 
   /** Whatever was queued belongs to a session or mode that has ended. */
   private _invalidateQueuedCommands(): void {
-    this._commandGeneration += 1;
+    this._commandAttempts.next();
     this._controlQueue.dispose();
     this._otaQueue.dispose();
     commandSessionEnded(this.link.commander.receiver);
@@ -961,10 +955,8 @@ export class ConnectManager implements ConnectorHost {
   }
 
   private _continueGuidedConnect(): Promise<void> {
-    const generation = this._connectGeneration;
-    return this._enqueueLifecycle(() =>
-      this._connect(undefined, generation, { continueWhenConnecting: true }),
-    );
+    const token = this._connectAttempts.current;
+    return this._enqueueLifecycle(() => this._connect(undefined, token, { continueWhenConnecting: true }));
   }
 
   /**
@@ -972,7 +964,10 @@ export class ConnectManager implements ConnectorHost {
    * first. Only Android tells audio links; elsewhere, and where the platform has no audio state
    * (a browser), there is nothing to wait for.
    */
-  private async _ensureAndroidAudioProfileConnected(device: EarObject, generation: number): Promise<boolean> {
+  private async _ensureAndroidAudioProfileConnected(
+    device: EarObject,
+    token: AttemptToken,
+  ): Promise<boolean> {
     if (this.platformName !== 'android' || !this.a2dpManager.hasAudioState) return true;
     if (this.a2dpManager.audioProfileForDevice(device)) return true;
     const address = device.btAddress;
@@ -998,8 +993,7 @@ export class ConnectManager implements ConnectorHost {
         this._tellHints((hints) => hints.showA2dpConnectGuide());
         return false;
       }
-      if (generation !== this._connectGeneration || this.connectionState.peek() !== S.connecting)
-        return false;
+      if (!token.isCurrent() || this.connectionState.peek() !== S.connecting) return false;
       const profile = knownProfile();
       if (profile) {
         linkLog.i(`[connect][android] 系统音频已连接 profile=${profile}`);
@@ -1156,8 +1150,8 @@ export class ConnectManager implements ConnectorHost {
   }
 
   private async _processA2dpDevice(address: string, connected: boolean): Promise<void> {
-    this._a2dpEventGeneration += 1;
-    const eventGeneration = this._a2dpEventGeneration;
+    this._a2dpEventAttempts.next();
+    const eventAttempt = this._a2dpEventAttempts.current;
     if (address.trim() === '' || address.trim().toLowerCase() === 'unknown') {
       linkLog.i(`[processA2dp] 忽略无效地址: ${address}`);
       return;
@@ -1169,13 +1163,13 @@ export class ConnectManager implements ConnectorHost {
     const history = await this._historyDevices();
     linkLog.i(`processBluetoothDevice address: ${address} connect: ${connected}`);
     if (isOhosOperatingSystem(this.platformName)) await this.refreshOhosHistoryA2dpStates();
-    if (connected) await this._processA2dpConnect(address, eventGeneration, history);
+    if (connected) await this._processA2dpConnect(address, eventAttempt, history);
     else await this._processA2dpDisconnect(address);
   }
 
   private async _processA2dpConnect(
     address: string,
-    eventGeneration: number,
+    eventAttempt: AttemptToken,
     history: readonly EarObject[],
   ): Promise<void> {
     if (this._isA2dpAutoConnectSuppressed(address)) {
@@ -1252,7 +1246,7 @@ export class ConnectManager implements ConnectorHost {
       linkLog.w(`[processA2dp][ios] 历史控制标识连接失败，回退扫描刷新 remoteId: ${device.remoteId ?? ''}`);
       break;
     }
-    this._startA2dpDiscoveryScan(address, eventGeneration, remembered);
+    this._startA2dpDiscoveryScan(address, eventAttempt, remembered);
   }
 
   private async _processA2dpDisconnect(address: string): Promise<void> {
@@ -1283,12 +1277,12 @@ export class ConnectManager implements ConnectorHost {
    */
   private _startA2dpDiscoveryScan(
     address: string,
-    eventGeneration: number,
+    eventAttempt: AttemptToken,
     remembered: EarObject | undefined,
   ): void {
     let found = false;
     const onResult = (records: EarObject[]) => {
-      if (found || eventGeneration !== this._a2dpEventGeneration) return;
+      if (found || !eventAttempt.isCurrent()) return;
       for (let i = records.length - 1; i >= 0; i--) {
         const scanned = records[i];
         if (!scanned || !this._deviceMatchesA2dpAddress(scanned, address)) continue;
@@ -1348,10 +1342,9 @@ export class ConnectManager implements ConnectorHost {
     goHomeFirst: boolean,
     start: () => Promise<void>,
   ): Promise<boolean> {
-    const connectGeneration = this._connectGeneration;
-    const eventGeneration = this._a2dpEventGeneration;
-    const unchanged = () =>
-      connectGeneration === this._connectGeneration && eventGeneration === this._a2dpEventGeneration;
+    const connectAttempt = this._connectAttempts.current;
+    const eventAttempt = this._a2dpEventAttempts.current;
+    const unchanged = () => connectAttempt.isCurrent() && eventAttempt.isCurrent();
     const attempts = this.platformName === 'android' ? 2 : 1;
     const name = device.name ?? '';
     let commitFailure = false;
