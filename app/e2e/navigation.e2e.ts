@@ -170,4 +170,21 @@ describe('navigation', () => {
       'page',
     );
   });
+
+  test.each([
+    ['system', 'dark', 'dark'],
+    ['system', 'light', 'light'],
+    ['light', 'dark', 'light'],
+    ['dark', 'light', 'dark'],
+  ] as const)('display mode %s with a %s system draws %s', async (displayMode, colorScheme, drawn) => {
+    const world = await openHome({
+      colorScheme,
+      preferences: { system_config: JSON.stringify({ agreeApp: true, displayMode }) },
+    });
+    expect(await world.page.getByTestId('app-root').getAttribute('data-brightness')).toBe(drawn);
+    const background = await world.page
+      .locator('[data-route="/MyTabBar"]')
+      .evaluate((element) => getComputedStyle(element).backgroundColor);
+    expect(background).toBe(drawn === 'dark' ? 'rgb(26, 26, 26)' : 'rgb(242, 243, 245)');
+  });
 });

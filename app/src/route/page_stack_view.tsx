@@ -118,11 +118,14 @@ export function PageStackView({ stack }: { stack: PageStack }) {
   }, [routes]);
 
   const top = routes[routes.length - 1];
+  const below = routes[routes.length - 2];
   return (
     <div className={styles.stack} data-testid="page-stack">
       {shown.map((item) => {
-        // A covered page slides part-way left and then hides; see the style sheet.
-        const visible = item.route === top || item.leaving || item.motion === 'cover';
+        // The page just covered slides part-way left and then hides (see the style sheet); the
+        // ones further down are hidden already.
+        const visible =
+          item.route === top || item.leaving || (item.route === below && item.motion === 'cover');
         const Page = lazyPageOf(item.route.view.type);
         return (
           <div
