@@ -87,11 +87,11 @@ export {
   ConnectManager,
   GUIDED_SPP_READY_TIMEOUT_MS,
   normalizeMacAddress,
-  OtaWriteError,
 } from './connector/connect_manager';
 export { Connector, type ControlChannel, type OtaWriteOptions } from './connector/connector';
 export { type ConnectorFactory, createConnector, withBleConnector } from './connector/connector_factory';
 export type * from './connector/connector_host';
+export { OtaWriteError } from './connector/link_writes';
 export { RQueueMamager } from './connector/r_queue_mamager';
 export {
   createPlatformSppClient,

@@ -2,7 +2,7 @@ import { BondState, SerialOpenError, SPP_SERVICE_CLASS_ID } from '@tembrix/platf
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BASE_PERMISSION_KEY } from '../storage/local_storage';
 import { appIsForeground, type BluetoothConnectPermission, SPP_RECONNECT_DELAYS_MS } from './bt_connector';
-import { OtaWriteError } from './connect_manager';
+import { OtaWriteError } from './link_writes';
 import {
   type AudioLinkHarness,
   audioLinkHarness,

@@ -45,20 +45,14 @@ import {
   type PhaseEvent,
   type PhaseGuard,
 } from './control_phase';
+import { LinkWrites } from './link_writes';
 import { ownedSignal } from './owned_signal';
-import { RQueueMamager } from './r_queue_mamager';
 
 type State = DeviceConnectionState;
 type Phase = ControlConnectionPhase;
 const S = DeviceConnectionState;
 const P = ControlConnectionPhase;
 
-/** Control writes wait this long after each write, BLE on OpenHarmony the longer pause. */
-export const CONTROL_WRITE_GAP_MS = 100;
-export const OHOS_BLE_CONTROL_WRITE_GAP_MS = 350;
-/** Firmware frames wait this long after each write. */
-export const BLE_OTA_WRITE_GAP_MS = 50;
-export const OTHER_OTA_WRITE_GAP_MS = 25;
 /** How long the manager waits for a connector's disconnect after a time-out or a resume. */
 export const TRANSPORT_CLOSE_LIMIT_MS = 3_000;
 /**
@@ -93,17 +87,6 @@ function canPrepareGuidedConnect(
   return (
     typeof (connector as Partial<GuidedConnectPreparer> | undefined)?.prepareForGuidedConnect === 'function'
   );
-}
-
-/** Why a firmware frame did not reach the device; the update plans treat it as a transfer failure. */
-export class OtaWriteError extends Error {
-  constructor(
-    readonly reason: 'unavailable' | 'sessionChanged' | 'skipped',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'OtaWriteError';
-  }
 }
 
 interface GracefulDisconnect {
@@ -162,17 +145,13 @@ export class ConnectManager implements ConnectorHost {
   private _connectStateTimestamp: number | undefined;
   private readonly _connectAttempts = new Attempts();
   private _controlSession = 0;
-  private readonly _commandAttempts = new Attempts();
   private readonly _a2dpEventAttempts = new Attempts();
   private _attemptGroupDepth = 0;
   private _gracefulDisconnect: GracefulDisconnect | undefined;
   private readonly _a2dpAutoConnectSuppression = new Set<string>();
   private readonly _lifecycle = new SerialChain();
   private readonly _a2dpEvents = new SerialChain();
-  private _controlQueue = new RQueueMamager();
-  private _otaQueue = new RQueueMamager();
-  private readonly _transportWrites = new SerialChain();
-  private _lastOtaMode = false;
+  private readonly _writes = new LinkWrites(this, () => commandSessionEnded(this.link.commander.receiver));
   private readonly _phaseListeners = new Set<(phase: Phase) => void>();
   private readonly _phase = new ControlPhaseMachine<PhaseContext>({
     currentPhase: () => this.controlPhase.peek(),
@@ -518,58 +497,13 @@ export class ConnectManager implements ConnectorHost {
    * when the write was skipped (no link, update mode, a newer session, or the connector refused it).
    * `onWriteStarted` runs right before the bytes go to the transport.
    */
-  async writeForSession(
-    data: readonly number[],
-    options: { onWriteStarted?: () => void } = {},
-  ): Promise<boolean> {
-    this._synchronizeOtaMode();
-    const connector = this._connector;
-    if (!connector || this.otaMode.peek()) return false;
-    const token = this._commandAttempts.current;
-    const bytes = Array.from(data);
-    const gapAfterMs =
-      connector.channel === RConnectChannel.ble && isOhosOperatingSystem(this.platformName)
-        ? OHOS_BLE_CONTROL_WRITE_GAP_MS
-        : CONTROL_WRITE_GAP_MS;
-    let written = false;
-    await this._controlQueue.send(
-      () =>
-        this._serializeTransportWrite(async () => {
-          if (!this._sameSession(token, connector)) return;
-          if (this.otaMode.peek() || this.connectionState.peek() !== S.connected) return;
-          options.onWriteStarted?.();
-          const accepted = await connector.write(bytes);
-          written = accepted === true && this._sameSession(token, connector);
-        }),
-      { gapAfterMs },
-    );
-    return written;
+  writeForSession(data: readonly number[], options: { onWriteStarted?: () => void } = {}): Promise<boolean> {
+    return this._writes.writeForSession(data, options);
   }
 
   /** Resolves when the frame was written; throws `OtaWriteError` when it was not. */
-  async writeOta(data: readonly number[], options: OtaWriteOptions = {}): Promise<void> {
-    this._synchronizeOtaMode();
-    const connector = this._connector;
-    if (!connector) throw new OtaWriteError('unavailable', 'OTA transport is unavailable');
-    const token = this._commandAttempts.current;
-    const bytes = Array.from(data);
-    const frame: OtaWriteOptions = { hidReportId: options.hidReportId ?? 0, otaOpcode: options.otaOpcode };
-    const gapAfterMs =
-      connector.channel === RConnectChannel.ble ? BLE_OTA_WRITE_GAP_MS : OTHER_OTA_WRITE_GAP_MS;
-    let outcome: 'done' | 'skipped' | undefined;
-    await this._otaQueue.send(
-      () =>
-        this._serializeTransportWrite(async () => {
-          if (!this._sameSession(token, connector)) return;
-          const accepted = await connector.writeOta(bytes, frame);
-          if (!this._sameSession(token, connector)) return;
-          outcome = accepted === true ? 'done' : 'skipped';
-        }),
-      { gapAfterMs },
-    );
-    if (outcome === 'done') return;
-    if (outcome === 'skipped') throw new OtaWriteError('skipped', 'OTA write skipped by the transport');
-    throw new OtaWriteError('sessionChanged', 'OTA write canceled by session change');
+  writeOta(data: readonly number[], options: OtaWriteOptions = {}): Promise<void> {
+    return this._writes.writeOta(data, options);
   }
 
   async resetOtaServer(): Promise<void> {
@@ -689,7 +623,7 @@ export class ConnectManager implements ConnectorHost {
       return;
     }
     this._gracefulDisconnect = { connector, attempt: token };
-    await this._controlQueue.send(async () => {
+    await this._writes.afterControlWrites(async () => {
       if (!token.isCurrent() || session !== this._controlSession) return;
       if (connector !== this._connector) return;
       this._invalidateControlSession();
@@ -753,7 +687,7 @@ export class ConnectManager implements ConnectorHost {
   }
 
   private _onOtaModeChanged(on: boolean): void {
-    this._synchronizeOtaMode();
+    this._writes.synchronizeOtaMode();
     this._phase.dispatch(on ? 'otaModeOn' : 'otaModeOff');
   }
 
@@ -909,41 +843,14 @@ export class ConnectManager implements ConnectorHost {
 
   // ---- Sessions and queues ------------------------------------------------------------------------
 
-  private _sameSession(token: AttemptToken, connector: Connector): boolean {
-    return token.isCurrent() && connector === this._connector;
-  }
-
-  private _serializeTransportWrite(step: () => Promise<void>): Promise<void> {
-    return this._transportWrites.run(step);
-  }
-
-  private _synchronizeOtaMode(): void {
-    const mode = this.otaMode.peek();
-    if (mode === this._lastOtaMode) return;
-    this._lastOtaMode = mode;
-    this._invalidateQueuedCommands();
-  }
-
-  /** Whatever was queued belongs to a session or mode that has ended. */
-  private _invalidateQueuedCommands(): void {
-    this._commandAttempts.next();
-    this._controlQueue.dispose();
-    this._otaQueue.dispose();
-    commandSessionEnded(this.link.commander.receiver);
-  }
-
   private _invalidateControlSession(): void {
     this._controlSession += 1;
-    this._invalidateQueuedCommands();
+    this._writes.dropQueued();
   }
 
   private _resetCommandQueues(): void {
     this._invalidateControlSession();
-    this._controlQueue.close();
-    this._otaQueue.close();
-    this._controlQueue = new RQueueMamager();
-    this._otaQueue = new RQueueMamager();
-    this._transportWrites.reset();
+    this._writes.reset();
   }
 
   // ---- Guided connect internals -------------------------------------------------------------------

@@ -2,7 +2,7 @@ import { clock } from '@tembrix/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommandAckManager } from '../commander/command_ack_manager';
 import type { EarObject } from '../storage/ear_object';
-import { OtaWriteError } from './connect_manager';
+import { OtaWriteError } from './link_writes';
 import { type FakeConnector, hangs } from './testing/fake_connector';
 import {
   bleDevice,
