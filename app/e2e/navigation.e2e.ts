@@ -1,10 +1,17 @@
 // Navigation in the built app: deep links push pages, the browser's back and forward gestures stay in
 // step with the page stack, a dialog takes back first, page chunks load on their first push, and the
 // root view keeps its texts, language and pages across font-size and width-class changes.
+import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
+
+/** A translation table as the app ships it. */
+function table(name: string): Record<string, string> {
+  const file = new URL(`../src/localization/language/${name}.json`, import.meta.url);
+  return JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
+}
 
 /** Waits through the start-up splash until the home tab bar is shown. */
 async function openHome(options: Parameters<typeof worlds.open>[0] = {}): Promise<World> {
@@ -114,14 +121,22 @@ describe('navigation', () => {
   });
 
   test('a stored language of Thai: lang th-TH, Thai texts, English for a key Thai lacks', async () => {
+    const thai = table('th_th');
+    const english = table('en_us');
+    const thaiKey = Object.keys(thai).find((key) => /[\u0e00-\u0e7f]/.test(thai[key]!));
+    const missingKey = Object.keys(english).find((key) => english[key] && !(key in thai));
     const world = await openHome({
       preferences: { system_config: JSON.stringify({ agreeApp: true, language: 'thTH' }) },
     });
     expect(await world.page.getByTestId('app-root').getAttribute('lang')).toBe('th-TH');
-    expect(await world.evaluate((w) => w.app.tr('click-option'))).toBe('ตั้งค่า');
+    expect(await world.evaluate((w, key) => w.app.tr(key), thaiKey!)).toBe(thai[thaiKey!]);
+    expect(await world.evaluate((w, key) => w.app.tr(key), missingKey!)).toBe(english[missingKey!]);
+    // The home tab bar's tab names, each in Thai where the table has it and in English otherwise.
     const home = await topPage(world, 'MyTabBar');
-    await expect.poll(() => world.page.getByRole('button', { name: 'Device' }).count()).toBe(1);
-    expect(await home.count()).toBe(1);
+    const tabs = ['tab-bar-control', 'tab-bar-menu', 'tab-bar-setting'].map(
+      (key) => thai[key] ?? english[key],
+    );
+    expect(await home.locator('xpath=../..').getByRole('button').allInnerTexts()).toEqual(tabs);
     await world.screenshots({ name: 'thai' });
   });
 
@@ -147,7 +162,8 @@ describe('navigation', () => {
   test('a width-class change rebuilds once and keeps the stack and the pages state', async () => {
     const world = await openHome();
     const home = await topPage(world, 'MyTabBar');
-    await world.page.getByRole('button', { name: 'Personal' }).click();
+    const userTab = world.page.getByRole('navigation', { name: 'MyTabBar' }).getByRole('button').nth(2);
+    await userTab.click();
     await home.evaluate((element) => {
       (element as HTMLElement & { marked?: boolean }).marked = true;
     });
@@ -166,9 +182,7 @@ describe('navigation', () => {
     expect(await home.evaluate((element) => (element as HTMLElement & { marked?: boolean }).marked)).toBe(
       true,
     );
-    expect(await world.page.getByRole('button', { name: 'Personal' }).getAttribute('aria-current')).toBe(
-      'page',
-    );
+    expect(await userTab.getAttribute('aria-current')).toBe('page');
   });
 
   test.each([
