@@ -3,6 +3,7 @@ import { registry } from '@tembrix/platform';
 import { act, cleanup, render } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tr } from '../localization/tr';
 import { PageStack } from './page_stack';
 import { PAGE_TRANSITION_MS, PageStackView, usePageScope } from './page_stack_view';
 import { definePage, type PageProps } from './page_type';
@@ -125,6 +126,30 @@ describe('PageStackView', () => {
     ).toEqual(['a:0', 'b:0']);
     await settle(PAGE_TRANSITION_MS);
     expect(shown(container).map((page) => page.text)).toEqual(['a:0', 'b:0']);
+  });
+});
+
+describe('a page whose code fails to load', () => {
+  it('shows the retry text, and a tap fetches the code again', async () => {
+    let online = false;
+    const load = vi.fn(async () => {
+      if (!online) throw new TypeError('Failed to fetch');
+      return Counter;
+    });
+    const FlakyPage = definePage<string>('FlakyPage', load);
+    void stack.push(CounterPage.view('a'));
+    const { container } = render(<PageStackView stack={stack} />);
+    await settle(500);
+    act(() => void stack.push(FlakyPage.view('b')));
+    await settle(500);
+    const retry = container.querySelector<HTMLButtonElement>('[data-route="/FlakyPage"] button')!;
+    expect(retry.textContent).toBe(tr('message-load-failed'));
+    const tries = load.mock.calls.length;
+    online = true;
+    act(() => retry.click());
+    await settle(500);
+    expect(load.mock.calls.length).toBe(tries + 1);
+    expect(shown(container).at(-1)?.text).toBe('b:0');
   });
 });
 

@@ -1,7 +1,9 @@
 import { useValue } from '@tembrix/platform/react';
 import {
+  Component,
   createContext,
   lazy,
+  type ReactNode,
   Suspense,
   useContext,
   useEffect,
@@ -9,6 +11,8 @@ import {
   useRef,
   useState,
 } from 'react';
+import { tr } from '../localization/tr';
+import { logger } from '../logger/custom_logger';
 import type { PageRoute, PageStack } from './page_stack';
 import styles from './page_stack_view.module.css';
 import type { AnyPageView, PageComponent } from './page_type';
@@ -28,16 +32,71 @@ export function usePageScope(): string | undefined {
   return usePageRoute()?.scope;
 }
 
+/** A page's code could not be fetched (offline, or a newer build replaced the chunk). */
+export class PageLoadError extends Error {
+  constructor(
+    readonly routeName: string,
+    override readonly cause: unknown,
+  ) {
+    super(`[route] ${routeName} could not be loaded: ${String(cause)}`);
+    this.name = 'PageLoadError';
+  }
+}
+
 type LazyPage = ReturnType<typeof lazy<PageComponent<unknown>>>;
 const lazyPages = new WeakMap<AnyPageView['type'], LazyPage>();
 
 function lazyPageOf(type: AnyPageView['type']): LazyPage {
   let page = lazyPages.get(type);
   if (!page) {
-    page = lazy(async () => ({ default: (await type.load()) as PageComponent<unknown> }));
+    page = lazy(async () => {
+      try {
+        return { default: (await type.load()) as PageComponent<unknown> };
+      } catch (error) {
+        throw new PageLoadError(type.routeName, error);
+      }
+    });
     lazyPages.set(type, page);
   }
   return page;
+}
+
+/** The page's component, fetched on its first build. */
+function PageContent({ view }: { view: AnyPageView }) {
+  const Page = lazyPageOf(view.type);
+  return <Page args={view.args} />;
+}
+
+/** Shows a page whose code failed to load as a retry button; other errors go on to the root. */
+class PageLoadBoundary extends Component<
+  { type: AnyPageView['type']; children: ReactNode },
+  { failed: PageLoadError | undefined }
+> {
+  override state: { failed: PageLoadError | undefined } = { failed: undefined };
+
+  static getDerivedStateFromError(error: unknown): { failed: PageLoadError | undefined } {
+    if (error instanceof PageLoadError) return { failed: error };
+    throw error;
+  }
+
+  override componentDidCatch(error: unknown): void {
+    logger.e(String(error), { error: (error as PageLoadError).cause });
+  }
+
+  // The failed fetch is forgotten, so the page's next build fetches its code again.
+  #retry(): void {
+    lazyPages.delete(this.props.type);
+    this.setState({ failed: undefined });
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <button type="button" className={styles.retry} onClick={() => this.#retry()}>
+        {tr('message-load-failed')}
+      </button>
+    );
+  }
 }
 
 /** Entering from the right, covered (moved part-way left), uncovered again, or leaving to the right. */
@@ -126,7 +185,6 @@ export function PageStackView({ stack }: { stack: PageStack }) {
         // ones further down are hidden already.
         const visible =
           item.route === top || item.leaving || (item.route === below && item.motion === 'cover');
-        const Page = lazyPageOf(item.route.view.type);
         return (
           <div
             key={item.route.id}
@@ -139,9 +197,11 @@ export function PageStackView({ stack }: { stack: PageStack }) {
             aria-hidden={item.route !== top || undefined}
           >
             <PageRouteContext.Provider value={item.route}>
-              <Suspense fallback={null}>
-                <Page args={item.route.view.args} />
-              </Suspense>
+              <PageLoadBoundary type={item.route.view.type}>
+                <Suspense fallback={null}>
+                  <PageContent view={item.route.view} />
+                </Suspense>
+              </PageLoadBoundary>
             </PageRouteContext.Provider>
           </div>
         );
