@@ -16,6 +16,7 @@ import {
   type BleConnectOptions,
   type BleDevice,
   type BleDiscoverOptions,
+  BleGattError,
   BleNotConnectedError,
   type BleScanOptions,
   type BleScanResult,
@@ -697,7 +698,11 @@ class MemoryBleCharacteristic implements BleCharacteristic {
   async setNotifyValue(enabled: boolean, options: { timeoutMs?: number } = {}): Promise<void> {
     const peripheral = this.device.peripheralFor('setNotifyValue');
     if (!this.properties.notify && !this.properties.indicate) {
-      throw new Error(`setNotifyValue: characteristic ${this.uuid} has neither notify nor indicate`);
+      throw new BleGattError(
+        'status',
+        'setNotifyValue',
+        `setNotifyValue: characteristic ${this.uuid} has neither notify nor indicate`,
+      );
     }
     const work = (async () => {
       const fault = peripheral.takeFault('setNotifyValue', this.uuid);
@@ -711,14 +716,20 @@ class MemoryBleCharacteristic implements BleCharacteristic {
     const peripheral = this.device.peripheralFor('writeCharacteristic');
     const allowed = options.withoutResponse ? this.properties.writeWithoutResponse : this.properties.write;
     if (!allowed) {
-      throw new Error(
+      throw new BleGattError(
+        'status',
+        'writeCharacteristic',
         `writeCharacteristic: ${this.uuid} does not allow writing ${options.withoutResponse ? 'without' : 'with'} response`,
       );
     }
     // Strict on purpose: a write without response never spans packets, so an unsliced frame fails here.
     const limit = options.withoutResponse ? peripheral.mtu - 3 : 512;
     if (value.length > limit) {
-      throw new Error(`writeCharacteristic: data longer than allowed (${value.length} > ${limit})`);
+      throw new BleGattError(
+        'status',
+        'writeCharacteristic',
+        `writeCharacteristic: data longer than allowed (${value.length} > ${limit})`,
+      );
     }
     const copy = Uint8Array.from(value);
     const work = (async () => {

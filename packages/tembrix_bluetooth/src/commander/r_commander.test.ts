@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ConnectManager } from '../connector/connect_manager';
-import type { LinkLogger } from '../link_logger';
+import { installLinkLogger, type LinkLogger } from '../link_logger';
 import { dvbt } from '../tembrix_bluetooth';
+import { installCommandLink, installedCommandLink } from './command_link';
 import { DvCommonCommandEnum } from './dv_common_command_enum';
 import { DididadidAiPage } from './dv_common_v2_types';
 import { RCommandType } from './r_command_type';
@@ -13,20 +13,19 @@ import { RCommandLostException, RCommandLostSender, type RCommandSender } from '
 
 let written: number[][];
 let lines: { level: string; message: string }[];
-let saved: { connectManager: ConnectManager; logger: LinkLogger };
+let previousLogger: LinkLogger;
+/** The link the facades under test write to. */
+const link = { write: (data: readonly number[]) => void written.push([...data]) };
 
 beforeEach(() => {
   written = [];
   lines = [];
-  saved = { connectManager: dvbt.connectManager, logger: dvbt.logger };
-  dvbt.connectManager = { write: (data: number[]) => written.push([...data]) } as unknown as ConnectManager;
   const at = (level: string) => (message: unknown) => lines.push({ level, message: String(message) });
-  dvbt.logger = { t: at('t'), d: at('d'), i: at('i'), w: at('w'), e: at('e') };
+  previousLogger = installLinkLogger({ t: at('t'), d: at('d'), i: at('i'), w: at('w'), e: at('e') });
 });
 
 afterEach(() => {
-  dvbt.connectManager = saved.connectManager;
-  dvbt.logger = saved.logger;
+  installLinkLogger(previousLogger);
 });
 
 /** The outbound frame of a body: FF, seq, L, body, low byte of the sum of all that, AA. */
@@ -39,6 +38,7 @@ function dvCommonV2Commander(
   options: { featureQueryCommands?: DvCommonCommandEnum[]; callBack?: RCommander['callBack'] } = {},
 ) {
   return RCommander.forModel({
+    link,
     commandType: RCommandType.dv_common_v2,
     sender: new DvCommonV2Sender(),
     receiver: new RReceiverEmpty(),
@@ -88,6 +88,7 @@ describe('RCommander', () => {
       },
     });
     const commander = new RCommander({
+      link,
       sender,
       receiver: new RReceiverEmpty(),
       receiveHandler: new RFunctionLostReceiveHandler(),
@@ -115,6 +116,7 @@ describe('RCommander', () => {
   it("uses the sender's query for the other families", () => {
     const sender = new DvCommonV2Sender();
     const commander = RCommander.forModel({
+      link,
       commandType: RCommandType.zt,
       sender,
       receiver: new RReceiverEmpty(),
@@ -135,6 +137,24 @@ describe('RCommander', () => {
       { level: 'w', message: '[commander]DvCommonV2Sender 试图发送一条空指令，请检查指令配置' },
       { level: 'w', message: '[commander]DvCommonV2Sender 试图发送一条空指令，请检查指令配置' },
     ]);
+  });
+
+  it('writes through the link the singleton installed when it was built without one of its own', () => {
+    const installed = installedCommandLink();
+    const elsewhere: number[][] = [];
+    installCommandLink({ write: (data) => void elsewhere.push([...data]) });
+    try {
+      new RCommander({
+        sender: new DvCommonV2Sender(),
+        receiver: new RReceiverEmpty(),
+        receiveHandler: new RFunctionLostReceiveHandler(),
+      }).sendCommand([0x2f, 0x03]);
+      dvCommonV2Commander().sendCommand([0x2f, 0x03]);
+    } finally {
+      if (installed) installCommandLink(installed);
+    }
+    expect(elsewhere).toEqual([frameOf(0, [0x2f, 0x03])]);
+    expect(written).toEqual([frameOf(0, [0x2f, 0x03])]);
   });
 
   it('frames and writes a body built by the caller', () => {

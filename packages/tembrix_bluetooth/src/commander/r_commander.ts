@@ -67,6 +67,7 @@ export class RCommander implements RCommandFunction {
         ? [QUERY_TYPE, ...(parts.featureQueryCommands ?? []).map((feature) => feature.code)]
         : null;
     return new RCommander({
+      ...(parts.link ? { link: parts.link } : {}),
       sender: parts.sender,
       receiver: parts.receiver,
       receiveHandler: parts.receiveHandler,
