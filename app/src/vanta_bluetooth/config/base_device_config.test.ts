@@ -37,6 +37,10 @@ class Probe extends WidgetModel {
     this.sinceVersion = options.sinceVersion;
   }
 
+  override build() {
+    return { widget: 'Probe', args: {} };
+  }
+
   override get queryCommands() {
     return this.queries;
   }

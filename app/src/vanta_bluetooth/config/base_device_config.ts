@@ -17,6 +17,7 @@ import { bleControlService, bleOtaService } from '../constant/ble_service_table'
 import { DeviceAiPlan } from '../device_type_config/device_ai_plan';
 import { RDeviceType } from '../device_type_config/r_device_type';
 import { AiIntentArgumentException, type AiIntentArguments } from './ai_intent_handler';
+import { RDevicePersonalizationItemWidgetModel } from './device_entry_item_widget_models';
 import { DeviceOptionPanelWidgetModel } from './device_option_panel_widget_model';
 import { type DeviceOtaTarget, DeviceOtaType } from './device_ota_type';
 import { DididadidBusinessScheme } from './dididadid_business_scheme';
@@ -90,8 +91,11 @@ export abstract class BaseDeviceConfig {
     return undefined;
   }
 
+  /** The personalization entry, reachable also without a connection. */
   get homeFooterWidgetModels(): readonly WidgetModel[] {
-    return [];
+    return [
+      new DeviceOptionPanelWidgetModel([new RDevicePersonalizationItemWidgetModel()], { needConnect: false }),
+    ];
   }
 
   get secondaryWidgetModels(): readonly WidgetModel[] {

@@ -14,6 +14,10 @@ class Row extends WidgetModel {
     this.sinceVersion = sinceVersion;
   }
 
+  override build() {
+    return { widget: 'Row', args: {} };
+  }
+
   override get extentCount() {
     return this.rows;
   }

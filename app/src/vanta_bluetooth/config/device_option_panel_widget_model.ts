@@ -1,7 +1,9 @@
 // A panel that groups other widget models. It takes no voice intents and asks no queries of its
 // own: the configuration walks into its items for both.
 import { RThemeConfigType } from './r_theme_config_type';
+import { emptyWidget, type WidgetDescriptor, type WidgetSettingEntry } from './widget_descriptor';
 import { WidgetModel } from './widget_model';
+import { sameSetting } from './widget_settings';
 
 export interface DeviceOptionPanelSettings {
   sinceVersion?: number;
@@ -16,6 +18,17 @@ export interface DeviceOptionPanelSettings {
   hasPageMargin?: boolean;
   hasBottomSpacing?: boolean;
 }
+
+const panelDefaults: Readonly<Record<keyof DeviceOptionPanelSettings, unknown>> = {
+  sinceVersion: undefined,
+  needConnect: true,
+  style: undefined,
+  backgroundKey: undefined,
+  themeType: RThemeConfigType.normal,
+  title: undefined,
+  hasPageMargin: undefined,
+  hasBottomSpacing: undefined,
+};
 
 export class DeviceOptionPanelWidgetModel extends WidgetModel {
   override readonly sinceVersion: number | undefined;
@@ -41,6 +54,52 @@ export class DeviceOptionPanelWidgetModel extends WidgetModel {
     this.title = settings.title;
     this.hasPageMargin = settings.hasPageMargin;
     this.hasBottomSpacing = settings.hasBottomSpacing;
+  }
+
+  override get modelName(): string {
+    return 'DeviceOptionPanelWidgetModel';
+  }
+
+  override get children(): readonly WidgetModel[] {
+    return this.items;
+  }
+
+  override get settingEntries(): readonly WidgetSettingEntry[] {
+    const values: Record<keyof DeviceOptionPanelSettings, unknown> = {
+      sinceVersion: this.sinceVersion,
+      needConnect: this.needConnect,
+      style: this.style,
+      backgroundKey: this.backgroundKey,
+      themeType: this.themeType,
+      title: this.title,
+      hasPageMargin: this.hasPageMargin,
+      hasBottomSpacing: this.hasBottomSpacing,
+    };
+    return Object.entries(values).map(([name, value]) => ({
+      name,
+      value,
+      isDefault: sameSetting(value, panelDefaults[name as keyof DeviceOptionPanelSettings]),
+    }));
+  }
+
+  /** The panel with its visible items' widgets; without any content an empty widget. */
+  override build(): WidgetDescriptor {
+    if (!this.hasAnyContent) return emptyWidget;
+    return {
+      widget: 'DeviceOptionPanel',
+      args: {
+        needConnect: this.needConnect,
+        enabled: true,
+        backgroundKey: this.backgroundKey,
+        themeType: this.themeType,
+        style: this.style,
+        title: this.title,
+        hasPageMargin: this.hasPageMargin,
+        hasBottomSpacing: this.hasBottomSpacing,
+        hasDivider: true,
+      },
+      children: this.visibleItems.map((item) => item.build()),
+    };
   }
 
   /** The items that pass their firmware gate, in order. */

@@ -20,3 +20,23 @@ export const DeviceOtaTarget = {
   tx2: 'tx2',
 } as const;
 export type DeviceOtaTarget = (typeof DeviceOtaTarget)[keyof typeof DeviceOtaTarget];
+
+/** Which versions a firmware entry's sub-label shows. */
+export const DeviceOtaPanelSubLabel = {
+  both: 'both',
+  earOnly: 'earOnly',
+  dongleOnly: 'dongleOnly',
+  rxOnly: 'rxOnly',
+  tx1Only: 'tx1Only',
+  tx2Only: 'tx2Only',
+} as const;
+export type DeviceOtaPanelSubLabel = (typeof DeviceOtaPanelSubLabel)[keyof typeof DeviceOtaPanelSubLabel];
+
+/** The link an update needs before its entry is usable. */
+export const DeviceOtaConnectionRequirement = {
+  any: 'any',
+  usbHid: 'usbHid',
+  linkConnected: 'linkConnected',
+} as const;
+export type DeviceOtaConnectionRequirement =
+  (typeof DeviceOtaConnectionRequirement)[keyof typeof DeviceOtaConnectionRequirement];

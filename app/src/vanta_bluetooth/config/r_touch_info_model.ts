@@ -5,6 +5,13 @@ import { IntValueModel } from './value_model';
 export const TouchCtlType = { one: 'one', two: 'two', three: 'three', long: 'long' } as const;
 export type TouchCtlType = (typeof TouchCtlType)[keyof typeof TouchCtlType];
 
+/** The gestures of the tap-control page. */
+export const TapCtlType = { two: 'two', three: 'three' } as const;
+export type TapCtlType = (typeof TapCtlType)[keyof typeof TapCtlType];
+
+/** What a reported code that no option holds shows as. */
+export const unknownTouchOption = new IntValueModel('', 0);
+
 export interface RelativeOffset {
   readonly x: number;
   readonly y: number;
@@ -122,5 +129,15 @@ export class RTouchInfoModel {
     this.hasTouchSwitch = fields.hasTouchSwitch;
     this.longPressLabel = fields.longPressLabel;
     this.singleList = fields.singleList ?? false;
+  }
+
+  /** The right earbud's gestures; without a list of its own, the left ones. */
+  get rightGestures(): readonly TouchCtlType[] {
+    return this.rightTouchTypes ?? this.touchTypes;
+  }
+
+  /** The first option with a reported code; an unknown code is the empty entry with code 0. */
+  optionForCode(code: number): IntValueModel {
+    return this.options.find((option) => option.value === code) ?? unknownTouchOption;
   }
 }

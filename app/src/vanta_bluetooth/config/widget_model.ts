@@ -4,6 +4,7 @@ import type { DvCommonCommandEnum } from '@tembrix/tembrix_bluetooth';
 import { EarVersionCheck } from '../constant/ear_version_check';
 import type { AiIntentArguments } from './ai_intent_handler';
 import type { DeviceOtaTarget, DeviceOtaType } from './device_ota_type';
+import type { IntentFamily, WidgetDescriptor, WidgetSettingEntry } from './widget_descriptor';
 
 /** What a firmware entry updates, for the configuration's visible-entry test. */
 export interface WidgetModelOtaEntry {
@@ -23,6 +24,29 @@ export abstract class WidgetModel {
   /** The state queries the control needs, in order. */
   get queryCommands(): readonly DvCommonCommandEnum[] {
     return [];
+  }
+
+  /** The widget the screens show, with its arguments and the readers of its live values. */
+  abstract build(): WidgetDescriptor;
+
+  /** The class name as the widget tree's text form shows it. */
+  get modelName(): string {
+    return this.constructor.name;
+  }
+
+  /** The settings in field order, for the widget tree's text form. */
+  get settingEntries(): readonly WidgetSettingEntry[] {
+    return [];
+  }
+
+  /** The models this one groups (the items of a panel). */
+  get children(): readonly WidgetModel[] {
+    return [];
+  }
+
+  /** The intent family the model mixes in; none for models without voice control. */
+  get intentFamily(): IntentFamily | undefined {
+    return undefined;
   }
 
   /** Rows taken in the two-column layout of the medium width class. */

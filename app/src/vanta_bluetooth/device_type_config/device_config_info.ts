@@ -1,6 +1,7 @@
 // From a device type to its configuration and touch table. Configurations are never kept: every
 // lookup builds a new object with its own sender, receiver and receive handler.
 import type { BaseDeviceConfig } from '../config/base_device_config';
+import { installDeviceConfigLookup } from '../config/current_device';
 import { BrennlaskDeviceConfig } from '../config/dv_common/brennlask_device_config';
 import { DvCommonDeviceConfig } from '../config/dv_common/dv_common_device_config';
 import { HelvorDeviceConfig } from '../config/dv_common/helvor_device_config';
@@ -166,6 +167,8 @@ export class DeviceConfigInfo {
     return withAiTouchActions(info);
   }
 }
+
+installDeviceConfigLookup((type) => DeviceConfigInfo.deviceConfig(type));
 
 /**
  * A copy of the touch table with the AI touch actions appended, those whose code the model does not

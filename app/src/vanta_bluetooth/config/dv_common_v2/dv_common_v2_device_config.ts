@@ -18,6 +18,7 @@ import { newFamilyReceiveHandler } from '../family_receive_handler';
 import { RTouchInfoModel } from '../r_touch_info_model';
 import { USB_HID_USAGE_PAGE, USB_HID_VENDOR_ID, UsbHidConfig } from '../usb_hid_config';
 import type { WidgetModel } from '../widget_model';
+import { dvCommonV2EarphoneHome, dvCommonV2EarphoneMoreControls } from './dv_common_v2_earphone_lists';
 
 /** Touch image points of the family's earbud picture. */
 export const DV_COMMON_V2_TOUCH_POINTS = {
@@ -34,11 +35,15 @@ export class DvCommonV2DeviceConfig extends BaseDeviceConfig {
   readonly receiveHandler = newFamilyReceiveHandler();
 
   get homeWidgetModels(): readonly WidgetModel[] {
-    return [];
+    return this.isMic ? [] : dvCommonV2EarphoneHome();
+  }
+
+  override get homeFooterWidgetModels(): readonly WidgetModel[] {
+    return this.isMic ? [] : super.homeFooterWidgetModels;
   }
 
   get moreControlWidgetModels(): readonly WidgetModel[] {
-    return [];
+    return this.isMic ? [] : dvCommonV2EarphoneMoreControls();
   }
 
   override get touchInfo(): RTouchInfoModel {
