@@ -1,4 +1,5 @@
 // The gallery's entry in the test world: the width-class controller and the kit, no app start-up.
+import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { createRoot } from 'react-dom/client';
 import { BreakpointServer } from '../../src/core/services/breakpoint/breakpoint_server';
 import { adapt } from '../../src/lib/rpx/adapt';
@@ -8,6 +9,8 @@ import { KitGallery } from './kit_gallery';
 
 BreakpointServer.register();
 installModelThemes();
+// The option bars bound to the connection start usable; the gallery's switch moves the phase.
+dvbt.connectManager.controlPhase.value = 'ready';
 // The browser checks compare drawn sizes with the numbers the scaling gives code.
 (globalThis as Record<string, unknown>).__kitGallery = { adapt };
 

@@ -15,6 +15,7 @@ import { ROrientationColumn } from '../../src/widgets/layout/r_orientation';
 import { RAppBar, RAppBarButton } from '../../src/widgets/page/r_app_bar';
 import { RPage } from '../../src/widgets/page/r_page';
 import styles from './kit_gallery.module.css';
+import { OptionsGallery } from './options_gallery';
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -205,6 +206,7 @@ export function KitGallery() {
                 </LazyFadeIndexedStack>
               </div>
             </Section>,
+            <OptionsGallery key="options" />,
             <div key="bottom-space" className={styles.bottomSpace} />,
           ]}
         </RPage>

@@ -69,7 +69,7 @@ function deviceBase(asset: ArtworkPath) {
 }
 
 /** The outlined help glyph: a question mark in a circle. */
-function helpGlyph(size: number, color: Tint): ReactElement {
+export function helpGlyph(size: number, color: Tint): ReactElement {
   return (
     <svg
       viewBox="0 0 24 24"

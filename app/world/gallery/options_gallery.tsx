@@ -1,0 +1,128 @@
+// The option panels, bars and row selects in the gallery: the three model themes and a bar bound to
+// the connection, whose phase the page's own switch moves.
+import { useValue } from '@tembrix/platform/react';
+import { dvbt } from '@tembrix/tembrix_bluetooth';
+import { useState } from 'react';
+import { RThemeCenter, RThemeConfigType } from '../../src/core/theme/r_theme_center';
+import { useBrightness } from '../../src/core/theme/use_theme';
+import { RButton, TButtonNormalStyle } from '../../src/widgets/button/r_button';
+import { RThemeIcons } from '../../src/widgets/icons/theme_icons';
+import { shownHint } from '../../src/widgets/option_bar/hints';
+import {
+  ROptionBar,
+  ROptionItemRowSelect,
+  ROptionItemRowSelectItem,
+} from '../../src/widgets/option_bar/r_option_bar';
+import { TOptionPanelItemStyle, TOptionPanelStyle } from '../../src/widgets/option_panel/option_panel_style';
+import {
+  ROptionPanel,
+  ROptionPanelItemByCommand,
+  ROptionPanelItemBySwitch,
+} from '../../src/widgets/option_panel/r_option_panel';
+import styles from './options_gallery.module.css';
+
+const themed = [RThemeConfigType.pivona, RThemeConfigType.vanta, RThemeConfigType.vantaEQ] as const;
+
+function ThemedPanel({ type }: { type: RThemeConfigType }) {
+  const brightness = useBrightness();
+  const theme = RThemeCenter.of(brightness, type);
+  const itemStyle = TOptionPanelItemStyle.fromTheme(RThemeCenter.ofOptionItem(brightness, type));
+  const [on, setOn] = useState(type !== RThemeConfigType.vanta);
+  const [extra, setExtra] = useState(false);
+  return (
+    <ROptionPanel
+      style={TOptionPanelStyle.fromTheme(theme, 'status_2')}
+      title={`Theme ${type}`}
+      subTitle="Rows of a settings list"
+    >
+      <ROptionPanelItemBySwitch
+        style={itemStyle}
+        title={`Wear detection (${type})`}
+        value={on}
+        onTurnOn={() => setOn(true)}
+        onTurnOff={() => setOn(false)}
+      />
+      <ROptionPanelItemByCommand
+        style={itemStyle}
+        title={`More rows (${type})`}
+        value={extra ? 'Shown' : 'Hidden'}
+        onTap={() => setExtra(!extra)}
+        onHelp={() => (shownHint.value = { kind: 'toast', text: `Help for ${type}` })}
+      />
+      {extra && (
+        <ROptionPanelItemByCommand
+          style={itemStyle}
+          title={`Firmware (${type})`}
+          subTitle="Version 1.2.0"
+          onTap={() => {}}
+        />
+      )}
+    </ROptionPanel>
+  );
+}
+
+function NoiseRow() {
+  const [mode, setMode] = useState(0);
+  const modes = [
+    ['ANC', RThemeIcons.ancNormal(), RThemeIcons.ancNormalActivate()],
+    ['Normal', RThemeIcons.ancClose(), RThemeIcons.ancCloseActivate()],
+    ['Transparency', RThemeIcons.ancTrans(), RThemeIcons.ancTransActivate()],
+  ] as const;
+  return (
+    <ROptionItemRowSelect
+      label="Noise control"
+      items={modes.map(([label, icon, iconActive], value) => (
+        <ROptionItemRowSelectItem
+          key={label}
+          length={3}
+          label={label}
+          value={value}
+          selectedValue={mode}
+          isNoise
+          icon={icon}
+          iconActive={iconActive}
+          onTap={() => setMode(value)}
+        />
+      ))}
+    />
+  );
+}
+
+export function OptionsGallery() {
+  const phase = useValue(dvbt.connectManager.controlPhase);
+  const hint = useValue(shownHint);
+  const [bypass, setBypass] = useState(false);
+  return (
+    <section className={styles.section} aria-label="Option panels and bars" data-testid="options-gallery">
+      <h2 className={styles.heading}>Option panels and bars</h2>
+      {themed.map((type) => (
+        <ThemedPanel key={type} type={type} />
+      ))}
+      <div className={styles.controls}>
+        <RButton
+          text={phase === 'ready' ? 'Disconnect' : 'Reconnect'}
+          style={TButtonNormalStyle.subText}
+          onTap={() => {
+            dvbt.connectManager.controlPhase.value = phase === 'ready' ? 'recovering' : 'ready';
+          }}
+        />
+        <p className={styles.text} data-testid="hint-shown" aria-live="polite">
+          {hint?.kind === 'toast' ? hint.text : 'No hint'}
+        </p>
+      </div>
+      <ROptionBar title="Noise control" needConnect hasDivider>
+        <NoiseRow />
+        <ROptionPanelItemBySwitch
+          style={TOptionPanelItemStyle.empty}
+          title="Game mode"
+          value={bypass}
+          onTurnOn={() => setBypass(true)}
+          onTurnOff={() => setBypass(false)}
+        />
+      </ROptionBar>
+      <ROptionBar title="Plain bar, not bound" isCard={false}>
+        <p className={styles.text}>Margins only</p>
+      </ROptionBar>
+    </section>
+  );
+}
