@@ -5,9 +5,10 @@ import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { useState } from 'react';
 import { RThemeCenter, RThemeConfigType } from '../../src/core/theme/r_theme_center';
 import { useBrightness } from '../../src/core/theme/use_theme';
+import { ROptionsBar, ROptionsButton, ROptionsDialog } from '../../src/screen/common/component/r_options';
 import { RButton, TButtonNormalStyle } from '../../src/widgets/button/r_button';
 import { RThemeIcons } from '../../src/widgets/icons/theme_icons';
-import { shownHint } from '../../src/widgets/option_bar/hints';
+import { rHints, shownHint } from '../../src/widgets/option_bar/hints';
 import {
   ROptionBar,
   ROptionItemRowSelect,
@@ -92,6 +93,7 @@ export function OptionsGallery() {
   const phase = useValue(dvbt.connectManager.controlPhase);
   const hint = useValue(shownHint);
   const [bypass, setBypass] = useState(false);
+  const [head, setHead] = useState(true);
   return (
     <section className={styles.section} aria-label="Option panels and bars" data-testid="options-gallery">
       <h2 className={styles.heading}>Option panels and bars</h2>
@@ -120,6 +122,30 @@ export function OptionsGallery() {
           onTurnOff={() => setBypass(false)}
         />
       </ROptionBar>
+      <ROptionsBar>
+        <ROptionsButton
+          title="Head control"
+          subtitle="Nod to answer, shake to decline"
+          value={head}
+          needConnect
+          onTap={() => setHead(!head)}
+        />
+        <ROptionsDialog
+          title="Prompt language"
+          subtitle=""
+          dialogTitle="Prompt language"
+          needWws
+          items={['English', 'Deutsch'].map((name) => (
+            <RButton
+              key={name}
+              text={name}
+              style={TButtonNormalStyle.subText}
+              onTap={() => rHints.dismiss('Prompt language')}
+            />
+          ))}
+        />
+      </ROptionsBar>
+      {hint?.kind === 'dialog' && <div className={styles.dialog}>{hint.content}</div>}
       <ROptionBar title="Plain bar, not bound" isCard={false}>
         <p className={styles.text}>Margins only</p>
       </ROptionBar>
