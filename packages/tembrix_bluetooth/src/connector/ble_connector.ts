@@ -25,6 +25,7 @@ import { isOhosOperatingSystem } from '../link_platform';
 import { LogCounterFold, LogNoiseGate, logHexBrief } from '../log_noise';
 import { looksLikeTimeoutError, RConnectFailure } from '../r_connect_failure';
 import { EarObject } from '../storage/ear_object';
+import { congestionPause, FRAGMENT_ATTEMPTS, updateFrameWrites } from './ble_update_channel';
 import { Connector, type OtaWriteOptions } from './connector';
 import type { ConnectorHost } from './connector_host';
 import {
@@ -46,8 +47,6 @@ const NOTIFY_RETRY_STEP_MS = 250;
 const RECOVERY_MAX_ATTEMPTS = 3;
 const RECOVERY_BASE_PAUSE_MS = 500;
 const OHOS_RECOVERY_PAUSE_MS = 4_000;
-const FRAGMENT_ATTEMPTS = 6;
-const CONGESTION_STEP_MS = 8;
 const NOT_READY_LOG_EVERY = 50;
 const OTA_FULL_LOG_BELOW = 51;
 
@@ -698,21 +697,21 @@ export class BleConnector extends Connector {
       `+[connect][ble][OTA][send] ->>>>>>>>${bytes.length < OTA_FULL_LOG_BELOW ? loggedBytes(bytes) : bytes.length}`,
     );
     const withoutResponse = characteristic.properties.writeWithoutResponse;
-    const payload = this._mtu - 3;
     const data = Uint8Array.from(bytes);
+    const writes = updateFrameWrites(data, this._mtu, withoutResponse);
     try {
-      if (!withoutResponse || payload < 1 || data.length <= payload) {
+      if (writes.length === 1 && writes[0] === data) {
         await characteristic.write(data, { withoutResponse, timeoutMs: GATT_TIMEOUT_MS });
         linkLog.d(
           `[connect][ble][OTA][send] write success len=${data.length}, mtu=${this._mtu}, withoutResponse=${withoutResponse}`,
         );
         return true;
       }
-      for (let at = 0; at < data.length; at += payload) {
-        if (!(await this._writeOtaFragment(data.subarray(at, at + payload), characteristic, g))) return false;
+      for (const piece of writes) {
+        if (!(await this._writeOtaFragment(piece, characteristic, g))) return false;
       }
       linkLog.d(
-        `[connect][ble][OTA][send] write success len=${data.length} (fragmented @${payload}), mtu=${this._mtu}, withoutResponse=true`,
+        `[connect][ble][OTA][send] write success len=${data.length} (fragmented @${this._mtu - 3}), mtu=${this._mtu}, withoutResponse=true`,
       );
       return true;
     } catch (error) {
@@ -744,7 +743,7 @@ export class BleConnector extends Connector {
           }
           throw error;
         }
-        const pause = CONGESTION_STEP_MS * attempt;
+        const pause = congestionPause(attempt);
         if (this._logGate.allow('ota-congestion', { minIntervalMs: 2_000 })) {
           linkLog.w(
             `[connect][ble][OTA][send] 控制器拥塞，${pause}ms 后重发分片 len=${slice.length}, attempt=${attempt}/${FRAGMENT_ATTEMPTS}${this._logGate.suppressedSuffix('ota-congestion')}`,
