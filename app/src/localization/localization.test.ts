@@ -197,6 +197,8 @@ describe('the app tables', () => {
     ['ja_JP', 'timecode-output-mode-tips-title', 'Output Type Description'],
     ['ja_JP', 'close', 'Close'],
     ['ja_JP', 'lossless_audio_need_login_1', ''],
+    ['ko_KR', 'state_eq_title', 'Sound Effect Adjustment'],
+    ['ko_KR', 'lossless_audio_need_login_1', ''],
     ['en_US', 'click-option', ''],
     ['en_US', 'HIFI', 'HIFI'],
     ['zh_TW', 'eq_custom_HIFI_01', '器樂大師'],
