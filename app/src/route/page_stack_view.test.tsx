@@ -80,8 +80,11 @@ describe('PageStackView', () => {
     expect(loads).toHaveBeenCalledTimes(1);
     expect(container.querySelector('[data-route]')!.hasAttribute('inert')).toBe(true);
 
+    expect(document.activeElement).toBe(container.querySelector('[data-route]:last-child'));
+
     act(() => void stack.pop());
     await settle(10);
+    expect(document.activeElement).toBe(container.querySelector('[data-route]'));
     expect(shown(container)).toEqual([
       { text: 'a:1', motion: 'uncover', leaving: false, hidden: false },
       { text: 'b:0', motion: 'leave', leaving: true, hidden: false },

@@ -130,6 +130,7 @@ function motionsFor(previous: readonly PageRoute[], next: readonly PageRoute[]):
 export function PageStackView({ stack }: { stack: PageStack }) {
   const routes = useValue(stack.routes);
   const previous = useRef<readonly PageRoute[]>(routes);
+  const focusedTop = useRef<PageRoute | undefined>(undefined);
   const [shown, setShown] = useState<readonly Shown[]>(() =>
     routes.map((route) => ({ route, motion: 'none', leaving: false, onTop: false })),
   );
@@ -177,6 +178,16 @@ export function PageStackView({ stack }: { stack: PageStack }) {
   }, [routes]);
 
   const top = routes[routes.length - 1];
+  const topElement = useRef<HTMLDivElement>(null);
+  // Focus follows the page on top, so keyboard and screen-reader users land on the page they see.
+  useLayoutEffect(() => {
+    const element = topElement.current;
+    // After every build: the first page takes no focus, each later one once, when its element is there.
+    if (focusedTop.current === top || !element) return;
+    const first = focusedTop.current === undefined;
+    focusedTop.current = top;
+    if (!first && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+  });
   const below = routes[routes.length - 2];
   return (
     <div className={styles.stack} data-testid="page-stack">
@@ -188,6 +199,8 @@ export function PageStackView({ stack }: { stack: PageStack }) {
         return (
           <div
             key={item.route.id}
+            ref={item.route === top ? topElement : undefined}
+            tabIndex={-1}
             className={styles.page}
             data-route={item.route.name}
             data-motion={item.motion}
