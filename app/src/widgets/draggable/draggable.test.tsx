@@ -173,3 +173,10 @@ describe('DraggableView', () => {
     expect(at(container)).toEqual(['12px', '12px']);
   });
 });
+
+test('a rebuild before the first frame does not take (0, 0) as the position', () => {
+  const { container, rerender } = render(view({ boundsPadding: insetsAll(4) }));
+  rerender(view({ boundsPadding: insetsAll(4) }));
+  frame();
+  expect(at(container)).toEqual(['324px', '724px']);
+});

@@ -29,6 +29,8 @@ import {
 /** After-frame tries of the first placement while the view has no size yet. */
 export const PLACEMENT_TRIES = 8;
 const KEY_STEP = 8;
+/** How far a press moves before it is a drag. */
+const PAN_SLOP = 3;
 const KEY_STEP_LARGE = 32;
 
 /** A layer stack that floating views place and clamp themselves in. */
@@ -92,9 +94,10 @@ export function DraggableView({
   const effective = controller ?? own ?? (fallback.current as PositionOffsetController);
   const offset = useSyncExternalStore(effective.subscribe, () => effective.value);
   const placedByUser = useRef(false);
+  const placed = useRef(false);
   const shown = useRef(true);
   const params = useRef({ initPosition, initMargin, boundsPadding });
-  const last = useRef<Offset | undefined>(undefined);
+  const pan = useRef<{ pointer: number; x: number; y: number; dragging: boolean } | undefined>(undefined);
 
   const context = (): _DragLayoutContext | undefined => {
     const box = _boxKey.current;
@@ -112,6 +115,7 @@ export function DraggableView({
     const layout = context();
     if (!layout) return;
     target.setOffset(placementFor(target, params.current.initPosition, layout));
+    placed.current = true;
   };
   const _scheduleStackInitSync = (tries: number, target: PositionOffsetController) => {
     requestAnimationFrame(() => {
@@ -121,6 +125,8 @@ export function DraggableView({
     });
   };
   const _ensureWithinParentBounds = (target: PositionOffsetController) => {
+    // Before the first placement a clamp would store (0, 0) as the position and so win over the anchor.
+    if (!placed.current && !placedByUser.current) return;
     const layout = context();
     if (!layout) return;
     const clamped = new _ClampToStackBoundsStrategy().apply(target.value, layout);
@@ -184,19 +190,27 @@ export function DraggableView({
     ).execute();
     effective.setOffset(next);
   };
+  // The drag takes the pointer only once it has moved past the slop, so taps on controls inside
+  // the view still reach them.
   const onPointerDown = (event: PointerEvent<HTMLElement>) => {
-    if (event.button !== 0 || last.current) return;
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-    last.current = { x: event.clientX, y: event.clientY };
+    if (event.button !== 0 || pan.current) return;
+    pan.current = { pointer: event.pointerId, x: event.clientX, y: event.clientY, dragging: false };
   };
   const onPointerMove = (event: PointerEvent<HTMLElement>) => {
-    const from = last.current;
-    if (!from) return;
-    last.current = { x: event.clientX, y: event.clientY };
-    _onPanUpdateStack({ x: event.clientX - from.x, y: event.clientY - from.y });
+    const from = pan.current;
+    if (!from || from.pointer !== event.pointerId) return;
+    const delta = { x: event.clientX - from.x, y: event.clientY - from.y };
+    if (!from.dragging) {
+      if (Math.hypot(delta.x, delta.y) < PAN_SLOP) return;
+      from.dragging = true;
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+    }
+    from.x = event.clientX;
+    from.y = event.clientY;
+    _onPanUpdateStack(delta);
   };
   const onPointerEnd = () => {
-    last.current = undefined;
+    pan.current = undefined;
   };
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     if (event.target !== event.currentTarget) return;

@@ -107,6 +107,8 @@ export function RSwiper({
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const held = drag.current;
     if (!held || held.pointer !== event.pointerId) return;
+    // The pointer is taken once it moves, so a tap still reaches the page's own controls.
+    if (held.lastX === held.startX) event.currentTarget.setPointerCapture?.(event.pointerId);
     held.lastX = event.clientX;
     controller.current?.jumpTo(clampPage(held.startPage - (event.clientX - held.startX) / pageWidth));
   };
@@ -151,12 +153,15 @@ export function RSwiper({
       onKeyDown={onKeyDown}
       data-testid="swiper"
     >
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the swipe surface; the carousel takes the keys */}
       <div
         className={styles.viewport}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
+        // A picture's native drag would cancel the swipe.
+        onDragStart={(event) => event.preventDefault()}
       >
         {virtuals.map((v) => {
           const real = _realIndexFromVirtual(v, itemCount);
