@@ -16,7 +16,7 @@ const FILE_OF = {
 };
 
 /** The tables that must already hold every key they do not lack; the others are being translated. */
-export const COMPLETE_LOCALES = ['zh_CN', 'zh_TW', 'en_US', 'ja_JP', 'ko_KR'];
+export const COMPLETE_LOCALES = ['zh_CN', 'zh_TW', 'en_US', 'ja_JP', 'ko_KR', 'ru_RU'];
 
 /** The en_US texts that are their own keys; a caller comparing text and key cannot tell them from a miss. */
 export const SELF_NAMED = ['Left', 'Right', 'Merged', 'Timecode signal', 'output', 'Left & Right'];
@@ -233,7 +233,8 @@ export function checkTables({
       if (Object.hasOwn(pinnedHere, key)) continue;
       for (const [term, translations] of Object.entries(glossary)) {
         const wanted = translations[locale];
-        if (wanted && termPattern(term).test(english) && !text.includes(wanted))
+        // A word that opens a sentence is capitalised, so the table's word is matched in any case.
+        if (wanted && termPattern(term).test(english) && !text.toLowerCase().includes(wanted.toLowerCase()))
           reports.push(`${locale}: ${key}: "${term}" is not written ${JSON.stringify(wanted)}`);
       }
     }

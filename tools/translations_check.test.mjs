@@ -201,6 +201,13 @@ describe('table checks', () => {
       '耳塞',
       ['zh_CN: greeting: "earphone" is not written "耳机"'],
     ],
+    [
+      'a term that opens a sentence',
+      { firmware: { zh_CN: 'прошивк' } },
+      { greeting: 'Firmware' },
+      'Прошивка',
+      [],
+    ],
   ])('glossary: %s', (_name, glossary, en, text, reports) => {
     expect(run({ en: { ...english, ...en }, zh: { greeting: text }, glossary }).reports).toEqual(reports);
   });
