@@ -1,10 +1,10 @@
-import { installBrowserPlatform } from '@tembrix/platform/browser';
 import { createRoot, type Root } from 'react-dom/client';
 import { TembrixApp } from './app';
 import { setApiTranslationLookup } from './core/api/api_translation';
 import { SystemService } from './core/services/system/system_service';
 import { translations } from './localization/tr';
 import { _bootstrapApp, type StartupView } from './main/bootstrap';
+import { installBrowserHosts } from './main/browser_hosts';
 import {
   _ensureStartupCrashLogDirectory,
   _installStartupCrashHandlers,
@@ -37,7 +37,7 @@ function viewRunner(root: Root): (view: StartupView) => void {
 /** The program entry: start-up under the error guard. */
 export async function main(): Promise<void> {
   // The browser's facilities are the platform here; tests and the test world put others in place.
-  installBrowserPlatform();
+  installBrowserHosts();
   // The guard: asynchronous errors nobody handles, from here on and for the life of the page.
   installGuardHandler();
   // Cloud error messages read the same tables as the screens.
