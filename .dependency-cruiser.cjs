@@ -16,12 +16,17 @@ const testWorkspaces = {
   app: ['device_emulator'],
 };
 
-/** The app's folders from the bottom up: production code imports only its own layer and those below. */
+/**
+ * The app's folders from the bottom up: production code imports only its own layer and those below.
+ * A member may be a sub-folder of another layer's folder; the longer path decides a file's layer.
+ */
 const appLayers = [
   ['config'],
   ['lib', 'logger', 'localization'],
   ['core'],
-  ['vanta_bluetooth'],
+  // The device layer: the models and their inbound events together with the session controller and
+  // the live state that both of them write.
+  ['vanta_bluetooth', 'lib/global_controller', 'modules/device_control/controller'],
   ['modules', 'screen', 'route', 'widgets'],
   ['main', 'app\\.tsx$', 'main\\.tsx$', 'connection_overlay_main\\.tsx$'],
 ];
@@ -51,14 +56,25 @@ const workspaceRules = all.flatMap((name) => [
   },
 ]);
 
+const inside = (member, folder) => member.startsWith(`${folder}/`);
+const folders = (members) => `^app/src/(${members.join('|')})`;
+
 const layerRules = appLayers.slice(0, -1).map((layer, index) => {
   const above = appLayers.slice(index + 1).flat();
+  const others = appLayers.filter((_, other) => other !== index).flat();
+  // Sub-folders of this layer's folders that belong to another layer, and sub-folders of the
+  // layers above that belong to this layer or one below.
+  const movedOut = others.filter((member) => layer.some((folder) => inside(member, folder)));
+  const movedDown = appLayers
+    .slice(0, index + 1)
+    .flat()
+    .filter((member) => above.some((folder) => inside(member, folder)));
   return {
     name: `app-layer-${layer[0]}`,
     comment: `app/src/{${layer.join(',')}} imports nothing above it (${above.join(', ')})`,
     severity: 'error',
-    from: { path: `^app/src/(${layer.join('|')})`, pathNot: TEST },
-    to: { path: `^app/src/(${above.join('|')})` },
+    from: { path: folders(layer), pathNot: movedOut.length ? `${TEST}|${folders(movedOut)}` : TEST },
+    to: movedDown.length ? { path: folders(above), pathNot: folders(movedDown) } : { path: folders(above) },
   };
 });
 

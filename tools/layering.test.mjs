@@ -28,6 +28,14 @@ const base = {
   'app/src/core/service.ts': "import { bus } from '../lib/event_bus';\nexport const service = bus;",
   'app/src/vanta_bluetooth/model.ts':
     "import { service } from '../core/service';\nexport const model = service;",
+  'app/src/modules/device_control/controller/state.ts':
+    "import { model } from '../../../vanta_bluetooth/model';\nexport const state = model;",
+  'app/src/lib/global_controller/session.ts':
+    "import { state } from '../../modules/device_control/controller/state';\nimport { model } from '../../vanta_bluetooth/model';\nexport const session = state + model;",
+  'app/src/vanta_bluetooth/handler.ts':
+    "import { session } from '../lib/global_controller/session';\nimport { state } from '../modules/device_control/controller/state';\nexport const handler = session + state;",
+  'app/src/modules/feature/page.ts':
+    "import { state } from '../device_control/controller/state';\nexport const page = state;",
   'app/src/main/bootstrap.ts':
     "import { model } from '../vanta_bluetooth/model';\nimport { link } from '@tembrix/tembrix_bluetooth';\nexport const boot = model + link;",
   'app/src/main/bootstrap.test.ts':
@@ -90,6 +98,22 @@ const breaks = [
   ['app/src/lib/i.ts', "export { service } from '../core/service';", 'app-layer-lib'],
   ['app/src/core/j.ts', "export { model } from '../vanta_bluetooth/model';", 'app-layer-core'],
   ['app/src/vanta_bluetooth/k.ts', "export { boot } from '../main/bootstrap';", 'app-layer-vanta_bluetooth'],
+  ['app/src/lib/n.ts', "export { session } from './global_controller/session';", 'app-layer-lib'],
+  [
+    'app/src/core/o.ts',
+    "export { state } from '../modules/device_control/controller/state';",
+    'app-layer-core',
+  ],
+  [
+    'app/src/lib/global_controller/p.ts',
+    "export { page } from '../../modules/feature/page';",
+    'app-layer-vanta_bluetooth',
+  ],
+  [
+    'app/src/modules/device_control/controller/q.ts',
+    "export { page } from '../../feature/page';",
+    'app-layer-vanta_bluetooth',
+  ],
   ['app/src/core/l.ts', "export { emu } from '@tembrix/device_emulator';", 'workspace-app'],
   [
     'packages/tembrix_bluetooth/src/cycle_a.ts',
