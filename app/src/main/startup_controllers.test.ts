@@ -3,10 +3,10 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { BreakpointServer } from '../core/services/breakpoint/breakpoint_server';
 import { DeviceService } from '../core/services/device/device_service';
 import { DeviceOtaController } from '../core/services/minimal/device_ota_controller';
-import { GlobalController } from '../core/services/minimal/global_controller';
 import { MyTabBar } from '../core/services/minimal/my_tab_bar';
 import { NotificationService } from '../core/services/minimal/notification_service';
 import { PlayerPage } from '../core/services/minimal/player_page';
+import { GlobalController } from '../lib/global_controller/global_controller';
 import { DeviceController, deviceController } from '../modules/device_control/controller/device_controller';
 import { registerPermanentControllers } from './startup_controllers';
 

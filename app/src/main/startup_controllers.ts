@@ -3,10 +3,10 @@ import { BreakpointServer } from '../core/services/breakpoint/breakpoint_server'
 import type { WindowMetrics } from '../core/services/breakpoint/window_metrics';
 import { DeviceService } from '../core/services/device/device_service';
 import { DeviceOtaController } from '../core/services/minimal/device_ota_controller';
-import { GlobalController } from '../core/services/minimal/global_controller';
 import { MyTabBar } from '../core/services/minimal/my_tab_bar';
 import { NotificationService } from '../core/services/minimal/notification_service';
 import { PlayerPage } from '../core/services/minimal/player_page';
+import { GlobalController } from '../lib/global_controller/global_controller';
 import { deviceController } from '../modules/device_control/controller/device_controller';
 
 // One instance of each view start-up keeps, as a constant would be.
@@ -15,7 +15,7 @@ const playerPage = new PlayerPage();
 
 /** The controllers registered once every service is ready; all but the firmware one are permanent. */
 export function registerPermanentControllers(metrics?: WindowMetrics): GlobalController {
-  const global = registry.put(new GlobalController(), { permanent: true });
+  const global = GlobalController.register();
   registry.put(deviceController, { permanent: true });
   const devices = DeviceService.to;
   devices.bindLowBatteryReminder(global.sessionState);

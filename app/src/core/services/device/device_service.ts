@@ -13,8 +13,8 @@ import { logger } from '../../../logger/custom_logger';
 import { ApiDeviceService } from '../../api/service/api_device_service';
 import { isJsonObject } from '../../api/service/api_options';
 import { LocalStorage } from '../local_storage/local_storage';
-import { GlobalController } from '../minimal/global_controller';
 import { NotificationService } from '../minimal/notification_service';
+import { SessionValues } from '../session_values';
 import type { EqData } from './eq_data';
 import { EqPreset } from './eq_preset';
 
@@ -42,7 +42,7 @@ export const NO_VALID_OTA_VERSION = 'OTA server returned no valid version inform
 
 /** The session controller's device name; empty while it is not registered. */
 function sessionDeviceName(): string {
-  return registry.tryFind(GlobalController)?.deviceName.peek() ?? '';
+  return registry.tryFind(SessionValues)?.deviceName.peek() ?? '';
 }
 
 export interface DeviceServiceOptions {

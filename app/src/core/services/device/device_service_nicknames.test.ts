@@ -2,10 +2,11 @@
 import { clock, effect, MemoryPreferencesStore, registry, setSharedPreferences } from '@tembrix/platform';
 import { DeviceHistoriesService, dvbt, EarObject, type EarObjectFields } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GlobalController } from '../../../lib/global_controller/global_controller';
 import type { LocalStorage } from '../local_storage/local_storage';
 import { memoryLocalStorage } from '../local_storage/testing/memory_local_storage';
-import { GlobalController } from '../minimal/global_controller';
 import { NotificationService } from '../minimal/notification_service';
+import { SessionValues } from '../session_values';
 import { DeviceService } from './device_service';
 
 const NICK = 'personalization:device_nickname:';
@@ -37,8 +38,11 @@ function connect(fields: EarObjectFields | undefined, remoteId = ''): EarObject 
 }
 
 function useSession(deviceName: string | undefined): void {
-  registry.delete(GlobalController, { force: true });
-  if (deviceName !== undefined) registry.put(new GlobalController()).deviceName.value = deviceName;
+  registry.delete(SessionValues, { force: true });
+  if (deviceName === undefined) return;
+  const session = new GlobalController();
+  session.deviceName.value = deviceName;
+  registry.put<SessionValues>(session, { as: SessionValues });
 }
 
 beforeEach(async () => {
@@ -49,7 +53,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   connect(undefined);
-  for (const type of [GlobalController, DeviceHistoriesService, NotificationService]) {
+  for (const type of [SessionValues, DeviceHistoriesService, NotificationService]) {
     registry.delete(type, { force: true });
   }
   setSharedPreferences(undefined);

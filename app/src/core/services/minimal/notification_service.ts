@@ -2,7 +2,7 @@
 // the observers and the alerts arrive with the notification service.
 import { type ReadonlySignal, registry, signal } from '@tembrix/platform';
 import { logger } from '../../../logger/custom_logger';
-import type { GlobalController } from './global_controller';
+import type { SessionValues } from '../session_values';
 
 /** What the device-status notification shows of the live device state. */
 export interface DeviceStatusSource {
@@ -13,13 +13,13 @@ export interface DeviceStatusSource {
 
 export class NotificationService {
   readonly deviceStatusNotificationEnabled = signal(false);
-  private bound: { device: DeviceStatusSource; global: GlobalController } | undefined;
+  private bound: { device: DeviceStatusSource; global: SessionValues } | undefined;
 
   static get to(): NotificationService {
     return registry.find(NotificationService);
   }
 
-  get boundControllers(): { device: DeviceStatusSource; global: GlobalController } | undefined {
+  get boundControllers(): { device: DeviceStatusSource; global: SessionValues } | undefined {
     return this.bound;
   }
 
@@ -28,7 +28,7 @@ export class NotificationService {
     return this;
   }
 
-  bindDeviceStatusNotification(device: DeviceStatusSource, global: GlobalController): void {
+  bindDeviceStatusNotification(device: DeviceStatusSource, global: SessionValues): void {
     this.bound = { device, global };
   }
 

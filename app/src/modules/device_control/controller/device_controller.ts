@@ -17,7 +17,7 @@ import {
 import { EqData } from '../../../core/services/device/eq_data';
 import { EqPreset } from '../../../core/services/device/eq_preset';
 import { LocalStorage } from '../../../core/services/local_storage/local_storage';
-import { GlobalController } from '../../../core/services/minimal/global_controller';
+import { SessionValues } from '../../../core/services/session_values';
 import { StateError } from '../../../lib/function_manager';
 import { logger } from '../../../logger/custom_logger';
 import { IntValueModel } from '../../../vanta_bluetooth/config/value_model';
@@ -218,7 +218,7 @@ export class DeviceController extends DeviceState {
    */
   static get defaultCustomEqPreset(): EqPreset {
     if (!DeviceController._defaultCustomEqPreset) {
-      const deviceName = registry.tryFind(GlobalController)?.deviceName.peek() ?? '';
+      const deviceName = registry.tryFind(SessionValues)?.deviceName.peek() ?? '';
       const address = dvbt.connectManager.currentDevice.peek()?.btAddress ?? 'null';
       DeviceController._defaultCustomEqPreset = EqPreset.create(EqData.zero, `${deviceName}:${address}`);
     }

@@ -1,0 +1,10 @@
+// Minimal stand-in: the failure reports arrive with the diagnostics; until then they are kept.
+import type { RConnectFailure } from '@tembrix/tembrix_bluetooth';
+
+export const DeviceFailureReporter = {
+  reported: [] as RConnectFailure[],
+
+  async connectionFailed(failure: RConnectFailure): Promise<void> {
+    DeviceFailureReporter.reported.push(failure);
+  },
+};

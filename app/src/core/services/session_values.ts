@@ -1,0 +1,8 @@
+// What the services of this layer read of the session controller, which lives above them and
+// registers itself under this key too.
+import type { ReadonlySignal } from '@tembrix/platform';
+
+export abstract class SessionValues {
+  /** The current device's name, set when a connection starts. */
+  abstract readonly deviceName: ReadonlySignal<string>;
+}
