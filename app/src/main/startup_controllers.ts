@@ -1,13 +1,17 @@
 import { registry } from '@tembrix/platform';
+import { dvbt } from '@tembrix/tembrix_bluetooth';
+import { kUsbHidUsagePage, kUsbHidVendorId } from '@tembrix/vanta_usb_hid';
 import { BreakpointServer } from '../core/services/breakpoint/breakpoint_server';
 import type { WindowMetrics } from '../core/services/breakpoint/window_metrics';
 import { DeviceService } from '../core/services/device/device_service';
 import { DeviceOtaController } from '../core/services/minimal/device_ota_controller';
+import { navigation } from '../core/services/minimal/navigation_seam';
 import { MyTabBar } from '../core/services/minimal/my_tab_bar';
 import { NotificationService } from '../core/services/minimal/notification_service';
 import { PlayerPage } from '../core/services/minimal/player_page';
 import { GlobalController } from '../lib/global_controller/global_controller';
 import { deviceController } from '../modules/device_control/controller/device_controller';
+import { NormalEventHandler } from '../vanta_bluetooth/normal_event_handler';
 
 // One instance of each view start-up keeps, as a constant would be.
 const homeTabBar = new MyTabBar(0, 'history');
@@ -16,6 +20,7 @@ const playerPage = new PlayerPage();
 /** The controllers registered once every service is ready; all but the firmware one are permanent. */
 export function registerPermanentControllers(metrics?: WindowMetrics): GlobalController {
   const global = GlobalController.register();
+  installLinkEventHandler(global);
   registry.put(deviceController, { permanent: true });
   const devices = DeviceService.to;
   devices.bindLowBatteryReminder(global.sessionState);
@@ -26,4 +31,15 @@ export function registerPermanentControllers(metrics?: WindowMetrics): GlobalCon
   registry.put(homeTabBar, { permanent: true });
   registry.put(playerPage, { permanent: true });
   return global;
+}
+
+/** The link reports to the app from here on: connections drive the session controller. */
+function installLinkEventHandler(global: GlobalController): void {
+  dvbt.eventHandler = new NormalEventHandler();
+  dvbt.connectManager.configureProtocolReadiness();
+  dvbt.usbHidScanner.allowedVendorIds = [kUsbHidVendorId];
+  dvbt.usbHidScanner.allowedUsagePages = [kUsbHidUsagePage];
+  navigation.showDevicePage = (name) => {
+    global.homeSubPage.value = name;
+  };
 }

@@ -32,6 +32,11 @@ export class FrameLogText {
 
   /** The logged form of a chunk given as hex text (with or without blanks). */
   describe(hex: string): string {
+    return this.withheld(hex) ?? spacedHex(hex);
+  }
+
+  /** What stands in the log for an AI SDK chunk; none for any other chunk. */
+  withheld(hex: string): string | undefined {
     const bytes = bytesOf(hex);
     const startsFrame = bytes.length >= 4 && HEADERS.has(bytes[0]!);
     if (startsFrame && AI_TYPES.has(bytes[3]!)) {
@@ -43,6 +48,6 @@ export class FrameLogText {
       return `[AI SDK, ${bytes.length} bytes]`;
     }
     this.aiFrameOpen = false;
-    return spacedHex(hex);
+    return undefined;
   }
 }
