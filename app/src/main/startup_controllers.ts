@@ -5,8 +5,8 @@ import { BreakpointServer } from '../core/services/breakpoint/breakpoint_server'
 import type { WindowMetrics } from '../core/services/breakpoint/window_metrics';
 import { DeviceService } from '../core/services/device/device_service';
 import { DeviceOtaController } from '../core/services/minimal/device_ota_controller';
-import { navigation } from '../core/services/minimal/navigation_seam';
 import { MyTabBar } from '../core/services/minimal/my_tab_bar';
+import { navigation } from '../core/services/minimal/navigation_seam';
 import { NotificationService } from '../core/services/minimal/notification_service';
 import { PlayerPage } from '../core/services/minimal/player_page';
 import { GlobalController } from '../lib/global_controller/global_controller';
