@@ -118,6 +118,9 @@ describe('a connected device', () => {
     },
     {
       device: { ...f8, state: { firmwareVersion: 0x0305 } },
+      // F8 models send no initial queries yet: the session's version retry, 1.8 s after the
+      // transport is up, asks first.
+      settleMs: 3_000,
       report: ['firmwareVersionReceived', '773'],
       command: 'game mode on',
       send: (w: World) => w.evaluate((x) => x.app.dvbt.commander.setGameModeOn()),
@@ -140,7 +143,7 @@ describe('a connected device', () => {
       const world = await worlds.open({ devices: [c.device] });
       const [info] = await world.devices();
       await c.fault?.(world);
-      await connect(world, c.device.transport, info!.address);
+      await connect(world, c.device.transport, info!.address, c.settleMs);
       expect(await link(world)).toMatchObject({ state: 'connected', phase: 'ready' });
       await c.unasked?.(world);
       await world.advance(100);

@@ -1,8 +1,8 @@
 // Watches the link's two hooks into the app: every call the link makes is recorded for the test and
-// passed on to the handler the app installed. While the app installs none (its connection event
-// handler is not there yet), a small stand-in maps scans with the app's own identification and
-// installs the model's commander, so that a link can come up at all; a report whose callback the
-// app does not apply yet still counts as taken, as it will once the family handlers are there.
+// passed on to the handler the app installed. While the app installs none, a small stand-in maps
+// scans with the app's own identification and installs the model's commander, so that a link can
+// come up at all. Every commander put into the link has its reports recorded as "report.<callback>";
+// a report whose callback the app does not apply yet still counts as taken.
 import {
   dvbt,
   type EarObject,
@@ -40,8 +40,6 @@ type Record = (name: string, args: unknown[]) => void;
 
 /** Until the app has its own: scans through the app's identification, the model's commander on connect. */
 class StandInEventHandler implements REventHandler, HintManager {
-  constructor(private readonly record: Record) {}
-
   scanDeviceToEarObject(device: RScanDevice): EarObject | undefined {
     const record = deviceConfig.buildEarObject(device.rawData, device.remoteId);
     if (record) record.scanSource = 'ble';
@@ -97,26 +95,33 @@ class StandInEventHandler implements REventHandler, HintManager {
     return DeviceConfigInfo.deviceConfig(EarObjectDeviceType.rDeviceType(record));
   }
 
-  /** The model's commander, its reports recorded as "report.<callback>". */
   private commanderFor(record: EarObject): RCommander {
-    const commander = this.configOf(record).commander;
-    const handler = commander.receiver.receiveHandler;
-    commander.receiver.receiveHandler = new Proxy(handler, {
-      get: (target, key) => {
-        const member = Reflect.get(target, key);
-        if (typeof key !== 'string' || typeof member !== 'function') return member;
-        return (...args: unknown[]) => {
-          this.record(`report.${key}`, args);
-          try {
-            return member.apply(target, args);
-          } catch (error) {
-            if (!(error instanceof RFunctionLostException)) throw error;
-          }
-        };
-      },
-    }) as RReceiveHandler;
-    return commander;
+    return this.configOf(record).commander;
   }
+}
+
+/** The commander with its receiver's handler recording each report before it is applied. */
+function recordingReports(commander: RCommander, record: Record, wrapped: WeakSet<object>): RCommander {
+  const receiver = commander.receiver;
+  const handler = receiver.receiveHandler;
+  if (!handler || wrapped.has(handler)) return commander;
+  const recording = new Proxy(handler, {
+    get: (target, key) => {
+      const member = Reflect.get(target, key);
+      if (typeof key !== 'string' || typeof member !== 'function') return member;
+      return (...args: unknown[]) => {
+        record(`report.${key}`, args);
+        try {
+          return member.apply(target, args);
+        } catch (error) {
+          if (!(error instanceof RFunctionLostException)) throw error;
+        }
+      };
+    },
+  }) as RReceiveHandler;
+  wrapped.add(recording);
+  receiver.receiveHandler = recording;
+  return commander;
 }
 
 /** A streaming kit reports many times a second: the oldest calls go first past this many. */
@@ -138,6 +143,15 @@ export class LinkProbe {
       get: () => eventHandler,
       set: (handler: REventHandler) => {
         this.appEventHandler = handler;
+      },
+    });
+    const wrapped = new WeakSet<object>();
+    let commander = link.commander;
+    Object.defineProperty(link, 'commander', {
+      configurable: true,
+      get: () => commander,
+      set: (next: RCommander) => {
+        commander = recordingReports(next, (name, args) => this.push(name, args), wrapped);
       },
     });
     Object.defineProperty(link, 'hintManager', {
@@ -169,7 +183,7 @@ export class LinkProbe {
 
   private fallback(): StandInEventHandler {
     if (!this.standIn) {
-      this.standIn = new StandInEventHandler((name, args) => this.push(name, args));
+      this.standIn = new StandInEventHandler();
       // What the app's start-up does beside installing its handler.
       dvbt.connectManager.configureProtocolReadiness();
       dvbt.usbHidScanner.allowedVendorIds = [kUsbHidVendorId];
