@@ -1,13 +1,17 @@
 import { registry } from '@tembrix/platform';
+import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { BreakpointServer } from '../core/services/breakpoint/breakpoint_server';
 import { DeviceService } from '../core/services/device/device_service';
 import { DeviceOtaController } from '../core/services/minimal/device_ota_controller';
 import { MyTabBar } from '../core/services/minimal/my_tab_bar';
+import { navigation } from '../core/services/minimal/navigation_seam';
 import { NotificationService } from '../core/services/minimal/notification_service';
 import { PlayerPage } from '../core/services/minimal/player_page';
+import { SessionValues } from '../core/services/session_values';
 import { GlobalController } from '../lib/global_controller/global_controller';
 import { DeviceController, deviceController } from '../modules/device_control/controller/device_controller';
+import { NormalEventHandler } from '../vanta_bluetooth/normal_event_handler';
 import { registerPermanentControllers } from './startup_controllers';
 
 beforeEach(() => registry.reset());
@@ -44,4 +48,19 @@ test('the controllers are registered, bound to the session state, and survive a 
   for (const type of [GlobalController, DeviceController, BreakpointServer, MyTabBar, PlayerPage]) {
     expect(registry.isRegistered(type)).toBe(true);
   }
+});
+
+test('the link reports to the app event handler, whose navigation reaches the route helpers', () => {
+  registry.put(new DeviceService());
+  registry.put(new NotificationService());
+  const global = registerPermanentControllers({
+    mainView: () => ({ physicalWidth: 1080, physicalHeight: 2400, devicePixelRatio: 3 }),
+    addObserver: () => {},
+    removeObserver: () => {},
+  });
+  expect(dvbt.eventHandler).toBeInstanceOf(NormalEventHandler);
+  expect(registry.find(SessionValues)).toBe(global);
+  navigation.toDevicePage('quarlo-mk2');
+  expect(global.homeSubPage.value).toBe('quarlo-mk2');
+  navigation.reset();
 });

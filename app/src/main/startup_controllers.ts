@@ -11,6 +11,7 @@ import { NotificationService } from '../core/services/minimal/notification_servi
 import { PlayerPage } from '../core/services/minimal/player_page';
 import { GlobalController } from '../lib/global_controller/global_controller';
 import { deviceController } from '../modules/device_control/controller/device_controller';
+import { RouteUtil } from '../route/route_util';
 import { NormalEventHandler } from '../vanta_bluetooth/normal_event_handler';
 
 // One instance of each view start-up keeps, as a constant would be.
@@ -20,7 +21,7 @@ const playerPage = new PlayerPage();
 /** The controllers registered once every service is ready; all but the firmware one are permanent. */
 export function registerPermanentControllers(metrics?: WindowMetrics): GlobalController {
   const global = GlobalController.register();
-  installLinkEventHandler(global);
+  installLinkEventHandler();
   registry.put(deviceController, { permanent: true });
   const devices = DeviceService.to;
   devices.bindLowBatteryReminder(global.sessionState);
@@ -34,12 +35,13 @@ export function registerPermanentControllers(metrics?: WindowMetrics): GlobalCon
 }
 
 /** The link reports to the app from here on: connections drive the session controller. */
-function installLinkEventHandler(global: GlobalController): void {
+function installLinkEventHandler(): void {
   dvbt.eventHandler = new NormalEventHandler();
   dvbt.connectManager.configureProtocolReadiness();
   dvbt.usbHidScanner.allowedVendorIds = [kUsbHidVendorId];
   dvbt.usbHidScanner.allowedUsagePages = [kUsbHidUsagePage];
-  navigation.showDevicePage = (name) => {
-    global.homeSubPage.value = name;
-  };
+  navigation.install({
+    backToHome: () => RouteUtil.backToHome(),
+    toDevicePage: (name) => RouteUtil.toDevicePage(name),
+  });
 }

@@ -1,9 +1,9 @@
 import { registry } from '@tembrix/platform';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DididadidAiFeature, DididadidEntry } from '../core/services/minimal/dididadid_entry';
-import { GlobalController } from '../core/services/minimal/global_controller';
 import { UsbHidAutoConnectService } from '../core/services/minimal/usb_hid_auto_connect_service';
 import { UserService } from '../core/services/minimal/user_service';
+import { GlobalController } from '../lib/global_controller/global_controller';
 import type { BaseDeviceConfig } from '../vanta_bluetooth/config/base_device_config';
 import { DeviceConfigInfo } from '../vanta_bluetooth/device_type_config/device_config_info';
 import { RDeviceType } from '../vanta_bluetooth/device_type_config/r_device_type';
@@ -29,7 +29,7 @@ beforeEach(() => {
   void appNavigator.replaceAll(MyTabBar.view({ index: 0, page: 'history' }));
   void appNavigator.push(PageA.view());
   global = registry.put(new GlobalController());
-  global.page.value = 'start';
+  global.homeSubPage.value = 'start';
   registry.put(new UserService());
   signedIn = true;
   vi.spyOn(UserService.prototype, 'isLogin', 'get').mockImplementation(() => signedIn);
@@ -51,7 +51,7 @@ describe('AppDeepLinkRouter.open', () => {
     ['/device/more', 'navigation.labMore'],
     ['/device/personalization', 'navigation.personalization'],
   ])('%s opens the intent %s of the current model', (path, intent) => {
-    global.deviceType.value = 'LUPEN';
+    global.deviceType.value = RDeviceType.LUPEN;
     const handleIntent = vi.fn(() => true);
     const deviceConfig = vi
       .spyOn(DeviceConfigInfo, 'deviceConfig')
@@ -202,7 +202,7 @@ describe('AppDeepLinkRouter.open', () => {
   });
 
   it('/home/user keeps the device sub-page and takes "history" when it is empty', () => {
-    global.page.value = '';
+    global.homeSubPage.value = '';
     AppDeepLinkRouter.open('app://home/user');
     expect(pages()).toEqual([{ name: '/MyTabBar', args: { index: 2, page: 'history' } }]);
   });
@@ -210,7 +210,7 @@ describe('AppDeepLinkRouter.open', () => {
   it.each(['UNKNOWN', 'LUPEN', 'QUARLO'])(
     '/device/find on a %s, whose model has no find control, returns false',
     (type) => {
-      global.deviceType.value = type;
+      global.deviceType.value = RDeviceType.byMemberName(type) ?? RDeviceType.UNKNOWN;
       expect(AppDeepLinkRouter.open('app://device/find')).toBe(false);
       expect(pages()).toEqual([home, pageA]);
     },

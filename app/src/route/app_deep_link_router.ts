@@ -1,7 +1,7 @@
 import { registry } from '@tembrix/platform';
 import { DididadidAiFeature, DididadidEntry } from '../core/services/minimal/dididadid_entry';
-import { GlobalController } from '../core/services/minimal/global_controller';
 import { UserService } from '../core/services/minimal/user_service';
+import { GlobalController } from '../lib/global_controller/global_controller';
 import { TuningCommunityTab } from '../modules/tuning_community/tuning_community_tab';
 import { DeviceConfigInfo } from '../vanta_bluetooth/device_type_config/device_config_info';
 import { RDeviceType } from '../vanta_bluetooth/device_type_config/r_device_type';
@@ -101,7 +101,7 @@ function _openDeviceFeature(intentName: string): boolean {
 function _openHomeTab(index: number): boolean {
   const global = registry.tryFind(GlobalController);
   if (!global) return false;
-  const page = global.page.peek() || 'history';
+  const page = global.homeSubPage.peek() || 'history';
   void appNavigator.replaceAll(MyTabBar.view({ index, page }));
   return true;
 }

@@ -1,7 +1,7 @@
 import { channelHosts, methodHostFrom, PlatformException, registry } from '@tembrix/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GlobalController } from '../core/services/minimal/global_controller';
 import { UsbHidAutoConnectService } from '../core/services/minimal/usb_hid_auto_connect_service';
+import { GlobalController } from '../lib/global_controller/global_controller';
 import { logger } from '../logger/custom_logger';
 import { MINIMIZE_CHANNEL, mini } from './minimize_app';
 import { NavigationStackObserver, routeNameStack } from './navigation_stack_observer';
@@ -172,9 +172,9 @@ describe('RouteUtil', () => {
     ['toDevicePage', () => RouteUtil.toDevicePage('device-control'), 'device-control'],
   ])('%s sets the device sub-page', (_name, call, page) => {
     const global = registry.put(new GlobalController());
-    global.page.value = 'other';
+    global.homeSubPage.value = 'other';
     call();
-    expect(global.page.value).toBe(page);
+    expect(global.homeSubPage.value).toBe(page);
   });
 
   describe('toAppStoreOrServicePage', () => {

@@ -1,7 +1,7 @@
 import { MethodChannel, PlatformException, registry } from '@tembrix/platform';
 import { buildSettings } from '../config/build_settings';
-import { GlobalController } from '../core/services/minimal/global_controller';
 import { UsbHidAutoConnectService } from '../core/services/minimal/usb_hid_auto_connect_service';
+import { GlobalController } from '../lib/global_controller/global_controller';
 import { logger } from '../logger/custom_logger';
 import { NavigationStackObserver } from './navigation_stack_observer';
 import { appNavigator } from './navigator';
@@ -96,7 +96,7 @@ export class RouteUtil {
 
   /** Switches the home tab bar's device tab to the sub-page `key`. */
   static toDevicePage(key: string): void {
-    registry.find(GlobalController).page.value = key;
+    registry.find(GlobalController).homeSubPage.value = key;
   }
 
   static toSearchPage(): void {

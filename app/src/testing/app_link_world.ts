@@ -60,9 +60,6 @@ export class AppSession {
     const hints = registry.put(new HintService());
     const tracking = registry.put(new TrackingService());
     const session = GlobalController.register();
-    navigation.showDevicePage = (name) => {
-      session.homeSubPage.value = name;
-    };
     const app = new AppSession(storage, session, devices, deviceService, hints, tracking);
     dvbt.eventHandler = app.handler;
     return app;

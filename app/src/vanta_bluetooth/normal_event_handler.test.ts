@@ -292,7 +292,7 @@ describe('connecting', () => {
     navigation.routes.value = ['/MyTabBar', '/Settings'];
     app.handler.a2dpDeviceConnected(recordOf('QUARLO_MK2'), true);
     expect(navigation.routes.value).toEqual(['/MyTabBar']);
-    expect(app.session.homeSubPage.value).toBe('quarlo-mk2');
+    expect(navigation.calls).toEqual([{ kind: 'backToHome' }, { kind: 'toDevicePage', name: 'quarlo-mk2' }]);
   });
 });
 

@@ -11,7 +11,7 @@ import {
 } from '@tembrix/tembrix_bluetooth';
 import { DeviceOtaController } from '../../core/services/minimal/device_ota_controller';
 import { DididadidAuthServer } from '../../core/services/minimal/dididadid_auth_server';
-import { HOME_ROUTE, navigation } from '../../core/services/minimal/navigation_seam';
+import { navigation } from '../../core/services/minimal/navigation_seam';
 import { OtaManager } from '../../core/services/minimal/ota_seams';
 import { RHints } from '../../core/services/minimal/r_hints';
 import { UsbHidAutoConnectService } from '../../core/services/minimal/usb_hid_auto_connect_service';
@@ -212,7 +212,7 @@ export class GlobalController extends SessionValues implements OnClose {
       logger.i('[connect] 添加设备流程中，断连后保持当前页面');
     } else if (keepsOtaTask) {
       logger.i('[connect] OTA 等待 SDK 回连，断连后保持升级页');
-    } else if (navigation.currentRoute !== HOME_ROUTE) {
+    } else {
       navigation.backToHome();
     }
   }

@@ -1,5 +1,6 @@
-// Minimal stand-in for the page stack: the route names it holds and the navigation asked of it;
-// the pages and their stack arrive with the route helpers.
+// Navigation as the device layer asks for it. The page stack lives in a layer above, so start-up
+// points this seam at the route helpers; until then (and in tests) it is a recording stand-in with
+// a stack of route names of its own.
 import { signal } from '@tembrix/platform';
 
 export const HOME_ROUTE = '/MyTabBar';
@@ -7,37 +8,46 @@ export const HOME_ROUTE = '/MyTabBar';
 export type NavigationCall =
   { readonly kind: 'backToHome' } | { readonly kind: 'toDevicePage'; readonly name: string };
 
+/** What the route helpers do for the device layer. */
+export interface NavigationTarget {
+  /** Pops until the home tab bar, or the first route; nothing when it is on top. */
+  backToHome(): void;
+  /** Shows the device sub-page `name` on the home tab. */
+  toDevicePage(name: string): void;
+}
+
 class NavigationSeam {
-  /** Route names from the first page up; the home tab bar is the first. */
+  /** The stand-in's route names from the first page up; the home tab bar is the first. */
   readonly routes = signal<readonly string[]>([HOME_ROUTE]);
   readonly calls: NavigationCall[] = [];
-  /** Shows a device page on the home tab; start-up points it at the session's home sub-page. */
-  showDevicePage: (name: string) => void = () => {};
+  private target: NavigationTarget | undefined;
 
-  get currentRoute(): string {
-    const routes = this.routes.peek();
-    return routes[routes.length - 1] ?? HOME_ROUTE;
+  install(target: NavigationTarget | undefined): void {
+    this.target = target;
   }
 
-  /** Pops until the home tab bar, or the first route when it is not on the stack. */
   backToHome(): void {
     this.calls.push({ kind: 'backToHome' });
+    if (this.target) {
+      this.target.backToHome();
+      return;
+    }
     const routes = this.routes.peek();
-    if (this.currentRoute === HOME_ROUTE) return;
+    if (routes[routes.length - 1] === HOME_ROUTE) return;
     const home = routes.indexOf(HOME_ROUTE);
     this.routes.value = routes.slice(0, home < 0 ? 1 : home + 1);
   }
 
   toDevicePage(name: string): void {
     this.calls.push({ kind: 'toDevicePage', name });
-    this.showDevicePage(name);
+    this.target?.toDevicePage(name);
   }
 
-  /** Back to a lone home route with no calls kept (tests). */
+  /** Back to the stand-in with a lone home route and no calls kept (tests). */
   reset(): void {
     this.routes.value = [HOME_ROUTE];
     this.calls.length = 0;
-    this.showDevicePage = () => {};
+    this.target = undefined;
   }
 }
 
