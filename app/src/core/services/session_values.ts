@@ -5,4 +5,6 @@ import type { ReadonlySignal } from '@tembrix/platform';
 export abstract class SessionValues {
   /** The current device's name, set when a connection starts. */
   abstract readonly deviceName: ReadonlySignal<string>;
+  /** The current device's type (a member of the device types, named by `name`). */
+  abstract readonly deviceType: ReadonlySignal<{ readonly name: string }>;
 }

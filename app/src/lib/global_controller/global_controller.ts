@@ -71,7 +71,7 @@ export class GlobalController extends SessionValues implements OnClose {
   readonly sessionInitialized = signal(false);
   readonly hideSearch = signal(false);
   readonly sessionState = signal<SessionState>('0');
-  readonly deviceType = signal<RDeviceType>(RDeviceType.UNKNOWN);
+  override readonly deviceType = signal<RDeviceType>(RDeviceType.UNKNOWN);
   readonly bannerImageFiles = signal<readonly AppFile[]>([{ path: '' }]);
   readonly cachedFiles = signal<ReadonlyMap<string, AppFile>>(new Map());
 

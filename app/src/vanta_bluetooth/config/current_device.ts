@@ -2,7 +2,7 @@
 // configuration. The configuration table installs its lookup here because it imports every model
 // configuration, and those import the widget models.
 import { registry } from '@tembrix/platform';
-import { GlobalController } from '../../core/services/minimal/global_controller';
+import { SessionValues } from '../../core/services/session_values';
 import type { DeviceAiPlan } from '../device_type_config/device_ai_plan';
 import { RDeviceType } from '../device_type_config/r_device_type';
 
@@ -19,9 +19,9 @@ export function installDeviceConfigLookup(lookup: (type: RDeviceType) => Current
 
 /** The session's device type, read as an observed value; UNKNOWN while no session controller runs. */
 export function currentDeviceType(): RDeviceType {
-  const type = registry.tryFind(GlobalController)?.deviceType.value;
+  const type = registry.tryFind(SessionValues)?.deviceType.value;
   if (type === undefined) return RDeviceType.UNKNOWN;
-  return RDeviceType.byMemberName(String(type)) ?? RDeviceType.UNKNOWN;
+  return RDeviceType.byMemberName(type.name) ?? RDeviceType.UNKNOWN;
 }
 
 /** A new configuration of the current type; none before the configuration table is loaded. */

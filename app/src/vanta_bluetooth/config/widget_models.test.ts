@@ -2,7 +2,8 @@ import { registry, signal } from '@tembrix/platform';
 import { dvbt, EarObject } from '@tembrix/tembrix_bluetooth';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DebugService } from '../../core/services/minimal/debug_service';
-import { GlobalController } from '../../core/services/minimal/global_controller';
+import { SessionValues } from '../../core/services/session_values';
+import { GlobalController } from '../../lib/global_controller/global_controller';
 import { enUs } from '../../localization/language/en_us';
 import { installDeviceModelEnvironment, resetDeviceModelEnvironment } from '../device_model_environment';
 import '../device_type_config/device_config_info';
@@ -157,12 +158,17 @@ function live(values: {
 }
 
 function setDeviceType(type: RDeviceType): void {
-  const global = registry.tryFind(GlobalController) ?? registry.put(new GlobalController());
-  global.deviceType.value = type.name;
+  let global = registry.tryFind(GlobalController);
+  if (!global) {
+    global = registry.put(new GlobalController());
+    registry.put<SessionValues>(global, { as: SessionValues });
+  }
+  global.deviceType.value = type;
 }
 
 afterEach(() => {
   registry.delete(GlobalController);
+  registry.delete(SessionValues);
   registry.delete(DebugService);
   dvbt.connectManager.currentDevice.value = undefined;
   resetDeviceModelEnvironment();
@@ -332,6 +338,7 @@ describe('AI entry', () => {
     setDeviceType(RDeviceType.DV_COMMON_V2);
     expect(entry(999).canShow).toBe(false);
     registry.delete(GlobalController);
+    registry.delete(SessionValues);
     expect(entry().canShow).toBe(false);
   });
 
