@@ -56,6 +56,17 @@ test('panels in the three model themes and the bound bar, at both sizes in light
   expect(
     await takeScreenshots(page, { name: 'bar', settle: () => showSection(page, 'options-gallery', 900) }),
   ).toHaveLength(4);
+  const bars = () =>
+    page.evaluate(() => {
+      const bar = [...document.querySelectorAll('[data-testid="option-bar"]')].find((e) =>
+        e.textContent?.startsWith('Noise bar (pivona)'),
+      );
+      bar?.scrollIntoView({ block: 'start' });
+      return new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      );
+    });
+  expect(await takeScreenshots(page, { name: 'themed-bars', settle: bars })).toHaveLength(4);
   await expectAccessible(page, { designExceptions: ['color-contrast'] });
 });
 
@@ -65,11 +76,11 @@ test('the bound bar dims while the link recovers, answers every tap with the toa
   const opacity = () => bar.evaluate((element) => getComputedStyle(element).opacity);
   await page.getByRole('button', { name: 'Disconnect' }).click();
   await expect.poll(opacity).toBe('0.6');
-  await page.getByRole('button', { name: 'Transparency' }).click({ force: true });
+  await bar.getByRole('button', { name: 'Transparency' }).click({ force: true });
   await expect
     .poll(() => page.getByTestId('hint-shown').innerText())
     .toBe('The current device is not connected, please connect the device first');
-  expect(await page.getByRole('button', { name: 'Transparency' }).getAttribute('aria-pressed')).toBe('false');
+  expect(await bar.getByRole('button', { name: 'Transparency' }).getAttribute('aria-pressed')).toBe('false');
   await takeScreenshots(page, {
     name: 'bar-dimmed',
     settle: () => showSection(page, 'options-gallery', 900),
@@ -77,8 +88,8 @@ test('the bound bar dims while the link recovers, answers every tap with the toa
 
   await page.getByRole('button', { name: 'Reconnect' }).click();
   await expect.poll(opacity).toBe('1');
-  await page.getByRole('button', { name: 'Transparency' }).click();
-  expect(await page.getByRole('button', { name: 'Transparency' }).getAttribute('aria-pressed')).toBe('true');
+  await bar.getByRole('button', { name: 'Transparency' }).click();
+  expect(await bar.getByRole('button', { name: 'Transparency' }).getAttribute('aria-pressed')).toBe('true');
 });
 
 test('a new row grows the panel with transform only', async () => {

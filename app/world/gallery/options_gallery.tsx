@@ -146,6 +146,11 @@ export function OptionsGallery() {
         />
       </ROptionsBar>
       {hint?.kind === 'dialog' && <div className={styles.dialog}>{hint.content}</div>}
+      {themed.map((type) => (
+        <ROptionBar key={type} title={`Noise bar (${type})`} themeType={type} backgroundKey="noise_bar">
+          <NoiseRow />
+        </ROptionBar>
+      ))}
       <ROptionBar title="Plain bar, not bound" isCard={false}>
         <p className={styles.text}>Margins only</p>
       </ROptionBar>
