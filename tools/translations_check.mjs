@@ -16,7 +16,7 @@ const FILE_OF = {
 };
 
 /** The tables that must already hold every key they do not lack; the others are being translated. */
-export const COMPLETE_LOCALES = ['zh_CN', 'zh_TW', 'en_US', 'ja_JP', 'ko_KR', 'ru_RU'];
+export const COMPLETE_LOCALES = ['zh_CN', 'zh_TW', 'en_US', 'ja_JP', 'ko_KR', 'ru_RU', 'th_TH'];
 
 /** The en_US texts that are their own keys; a caller comparing text and key cannot tell them from a miss. */
 export const SELF_NAMED = ['Left', 'Right', 'Merged', 'Timecode signal', 'output', 'Left & Right'];
