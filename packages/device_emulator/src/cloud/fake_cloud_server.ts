@@ -170,6 +170,40 @@ export class FakeCloudServer {
   readonly earTypes = new Map<string, string>();
   /** Model records of "/app/ear_type/get_earType_by_name", by model name in lower case. */
   readonly earResources = new Map<string, unknown>();
+  /**
+   * Legal texts by type ("agreement", "privacy", "personal-inv", "other-inv") and language: "en"
+   * when the request asks for English, "zh" otherwise. A type not here fails.
+   */
+  readonly notices = new Map<string, { en: string; zh: string }>([
+    [
+      'agreement',
+      {
+        en: '<h2>User Agreement</h2><p>Terms of use of the app.</p>',
+        zh: '<h2>用户协议</h2><p>应用使用条款。</p>',
+      },
+    ],
+    [
+      'privacy',
+      {
+        en: '<h2>Privacy Agreement</h2><p>How the app handles your data.</p>',
+        zh: '<h2>隐私协议</h2><p>应用如何处理您的数据。</p>',
+      },
+    ],
+    [
+      'personal-inv',
+      {
+        en: '<h2>Personal Information Collection List</h2><ul><li>Device ID</li><li>Operation logs</li></ul>',
+        zh: '<h2>个人信息收集清单</h2><ul><li>设备标识</li><li>操作日志</li></ul>',
+      },
+    ],
+    [
+      'other-inv',
+      {
+        en: '<h2>Third Party Information Sharing List</h2><p>No data is sold.</p>',
+        zh: '<h2>第三方信息共享清单</h2><p>不出售任何数据。</p>',
+      },
+    ],
+  ]);
 
   private readonly routes = new Map<string, Route>();
   private readonly scripts = new Map<string, PendingStep[]>();
@@ -571,6 +605,11 @@ export class FakeCloudServer {
 
   private installDeviceRoutes(): void {
     const notFound = () => fail('103', 'Data not found');
+    this.route('POST', '/app/notice/get', (req) => {
+      const notice = this.notices.get(field(req.body, 'nickName'));
+      if (!notice) return notFound();
+      return ok({ context: field(req.body, 'lang') === 'en' ? notice.en : notice.zh });
+    });
     this.route('POST', '/app/ota/v2/get-by-key-id-and-tag', (req) => {
       const release = this.firmwareReleases.find(
         (entry) =>

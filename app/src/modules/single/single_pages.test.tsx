@@ -1,0 +1,72 @@
+// @vitest-environment happy-dom
+import { registry } from '@tembrix/platform';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, expect, test, vi } from 'vitest';
+import { LocalStorage } from '../../core/services/local_storage/local_storage';
+import { SystemService } from '../../core/services/system/system_service';
+import { tr } from '../../localization/tr';
+import { bondPicture } from '../../screen/common/bond_device/bond_device';
+import { isWebAddress } from './product_info_page';
+import { TextDisplayPage } from './text_display_page';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+afterEach(() => {
+  cleanup();
+  registry.delete(SystemService);
+});
+
+function cloudAnswering(...answers: unknown[]) {
+  const getProtocolInfo = vi.fn(async () => answers.shift());
+  registry.put(
+    new SystemService({
+      storage: new LocalStorage(),
+      cloud: { getVersion: async () => undefined, getProtocolInfo },
+    }),
+  );
+  return getProtocolInfo;
+}
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+test('"personal-inv" is titled "private-list" and asks the cloud for that type', async () => {
+  const request = cloudAnswering({ context: '<p>List</p>' });
+  render(<TextDisplayPage type="personal-inv" />);
+  expect(screen.getByRole('heading').textContent).toBe(tr('private-list'));
+  expect(screen.getByRole('progressbar')).toBeTruthy();
+  await settle();
+  expect(request).toHaveBeenCalledWith('personal-inv');
+  expect(screen.getByTestId('legal-text').dataset.visible).toBe('true');
+});
+
+test('a failed load says so with retry, and retry loads again', async () => {
+  const request = cloudAnswering(undefined, { context: '<p>Back</p>' });
+  render(<TextDisplayPage type="privacy" />);
+  await settle();
+  expect(screen.getByRole('alert').textContent).toContain(tr('message-load-failed'));
+  act(() => fireEvent.click(screen.getByRole('button', { name: tr('retry') })));
+  await settle();
+  expect(request).toHaveBeenCalledTimes(2);
+  expect(screen.getByTestId('legal-text').textContent).toBe('Back');
+});
+
+test.each([
+  ['https://shop.example.com/a', true],
+  ['http://shop.example.com', true],
+  ['tel:+123', false],
+  ['market://details?id=x', false],
+  ['javascript:alert(1)', false],
+  ['not a url', false],
+])('the product page loads %s: %s', (address, loads) => {
+  expect(isWebAddress(address)).toBe(loads);
+});
+
+test.each([
+  [0, 1],
+  [1, 1],
+  [2, 2],
+  [3, 3],
+  [4, 1],
+])('the bond guide at step %i shows picture %i', (step, picture) => {
+  expect(bondPicture(step)).toBe(`assets/images/icons/dialog/bond-0${picture}.svg`);
+});

@@ -1,0 +1,44 @@
+import { tr } from '../../../localization/tr';
+import { RButton } from '../../../widgets/button/r_button';
+import { useFrameShape } from '../../../widgets/hints/frame_shape';
+import { cancelButtonStyle } from '../../../widgets/hints/r_hints_message_box_bar';
+import styles from './bond_device.module.css';
+
+/** The guide's picture for a step; any step but 2 and 3 shows the first. */
+export function bondPicture(step: number): string {
+  const number = step === 2 || step === 3 ? step : 1;
+  return `assets/images/icons/dialog/bond-0${number}.svg`;
+}
+
+export interface BondDeviceProps {
+  step: number;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+/** The pairing guide: closes nothing itself, its caller's actions decide. */
+export function BondDevice({ step, onCancel, onConfirm }: BondDeviceProps) {
+  const shape = useFrameShape();
+  const picture = bondPicture(step);
+  return (
+    <div className={styles.panel} data-shape={shape} data-box="bond-device">
+      <span
+        className={styles.picture}
+        role="img"
+        aria-label={tr('dialog_bond_title')}
+        data-picture={picture}
+        style={{ maskImage: `url("${import.meta.env.BASE_URL}${picture}")` }}
+      />
+      <h2 className={styles.title}>{tr('dialog_bond_title')}</h2>
+      <p className={styles.tip}>{tr('dialog_bond_tip')}</p>
+      <div className={styles.buttons}>
+        <span className={styles.expanded}>
+          <RButton text="cancel-text" style={cancelButtonStyle()} width="100%" onTap={onCancel} />
+        </span>
+        <span className={styles.expanded}>
+          <RButton text="confirm-text" width="100%" onTap={onConfirm} />
+        </span>
+      </div>
+    </div>
+  );
+}

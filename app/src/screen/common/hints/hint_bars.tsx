@@ -1,0 +1,21 @@
+import styles from './hint_bars.module.css';
+
+/** The toast's body: white text on a dark pill near the bottom edge. */
+export function RHintsToastBar({ text }: { text: string }) {
+  return (
+    <div className={styles.toastArea}>
+      <p className={styles.toast} data-toast="">
+        {text}
+      </p>
+    </div>
+  );
+}
+
+/** The top tip's body: a banner dropped from the top edge. */
+export function RHintsTopTipsBar({ text }: { text: string }) {
+  return (
+    <div className={styles.topTip} data-top-tip="">
+      <p className={styles.topTipText}>{text}</p>
+    </div>
+  );
+}

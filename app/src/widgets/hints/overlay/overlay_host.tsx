@@ -1,0 +1,127 @@
+import { useValue } from '@tembrix/platform/react';
+import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react';
+import { createPortal } from 'react-dom';
+import { BackWatcher } from './back_watcher';
+import styles from './overlay_host.module.css';
+import { type OverlayEntry, type ROverlay, overlay as sharedOverlay } from './r_overlay';
+
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+function OverlayLayer({ entry, hidden, layer }: { entry: OverlayEntry; hidden: boolean; layer: ROverlay }) {
+  const box = useRef<HTMLDivElement>(null);
+  const focusable = entry.modal && !entry.closing && !hidden;
+
+  // Focus moves into the box when it shows and goes back where it was when it closes or hides.
+  useLayoutEffect(() => {
+    if (!focusable) return;
+    const before = document.activeElement as HTMLElement | null;
+    const element = box.current;
+    const first = element?.querySelector<HTMLElement>(FOCUSABLE);
+    (first ?? element)?.focus({ preventScroll: true });
+    return () => {
+      // After the commit, when the page beneath is no longer inert.
+      queueMicrotask(() => {
+        const now = document.activeElement;
+        const lost = !now || now === document.body || element?.contains(now);
+        if (before?.isConnected && lost) before.focus({ preventScroll: true });
+      });
+    };
+  }, [focusable]);
+
+  const style = {
+    '--overlay-ms': `${entry.animationMs}ms`,
+    '--mask-color': entry.maskColor,
+    '--mask-opacity': entry.maskOpacity,
+  } as CSSProperties;
+  return (
+    <div
+      className={styles.layer}
+      style={style}
+      hidden={hidden}
+      data-tag={entry.tag}
+      data-align={entry.alignment}
+      data-animation={entry.animation}
+      data-state={entry.closing ? 'closing' : 'open'}
+      data-modal={entry.modal}
+    >
+      {entry.mask && (
+        <div
+          className={styles.mask}
+          data-overlay-mask=""
+          aria-hidden="true"
+          onClick={() => layer.tapMask(entry.id)}
+        />
+      )}
+      {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: aria-modal is given only with the dialog role */}
+      <div
+        ref={box}
+        className={styles.box}
+        role={entry.modal ? 'dialog' : 'status'}
+        aria-modal={entry.modal || undefined}
+        aria-label={entry.label}
+        tabIndex={-1}
+      >
+        {entry.content}
+      </div>
+    </div>
+  );
+}
+
+function overlayContainer(): HTMLElement {
+  let root = document.getElementById('r-overlay');
+  if (!root) {
+    root = document.createElement('div');
+    root.id = 'r-overlay';
+    document.body.append(root);
+  }
+  return root;
+}
+
+/**
+ * The overlay's view: every box of the page on top above the page stack, rendered into a portal;
+ * the page beneath a modal box is inert, and the back key goes to the topmost box.
+ */
+export function OverlayHost({ layer = sharedOverlay }: { layer?: ROverlay }) {
+  const entries = useValue(layer.entries);
+  const visible = useValue(layer.visible);
+  const wantsBack = visible.some((entry) => !entry.closing && entry.back !== 'ignore');
+  const modalTop = visible.findLast((entry) => entry.modal && !entry.closing);
+
+  const watcher = useRef<BackWatcher | undefined>(undefined);
+  useEffect(() => {
+    const backWatcher = new BackWatcher(() => {
+      layer.handleBack();
+      return layer.backTarget() !== undefined;
+    });
+    watcher.current = backWatcher;
+    return () => backWatcher.dispose();
+  }, [layer]);
+  useEffect(() => watcher.current?.setArmed(wantsBack), [wantsBack]);
+
+  const container = typeof document === 'undefined' ? undefined : overlayContainer();
+  useLayoutEffect(() => {
+    if (!container || !modalTop) return;
+    // Only the topmost modal box takes input: the pages and the boxes beneath it are inert.
+    const top = container.querySelector(`[data-overlay-id="${modalTop.id}"]`);
+    const inert: Element[] = [];
+    for (const child of [...document.body.children, ...container.children]) {
+      if (child === container || child === top || child.hasAttribute('inert')) continue;
+      child.setAttribute('inert', '');
+      inert.push(child);
+    }
+    return () => {
+      for (const child of inert) child.removeAttribute('inert');
+    };
+  }, [container, modalTop]);
+
+  if (!container) return null;
+  const shown = new Set(visible.map((entry) => entry.id));
+  return createPortal(
+    entries.map((entry) => (
+      <div key={entry.id} data-overlay-id={entry.id} className={styles.slot}>
+        <OverlayLayer entry={entry} hidden={!shown.has(entry.id)} layer={layer} />
+      </div>
+    )),
+    container,
+  );
+}

@@ -1,0 +1,92 @@
+import { Fragment, type ReactElement, type ReactNode } from 'react';
+import { textStyleCss } from '../../core/theme/text_style';
+import { rpxHeightCss } from '../../lib/rpx/adapt';
+import { tr } from '../../localization/tr';
+import { RDividerBlock } from '../button/r_divider';
+import { useFrameShape } from './frame_shape';
+import { THintMessageBoxStyle } from './hint_styles';
+import styles from './hints.module.css';
+import { HintTitleRow } from './r_hints_message_box_bar';
+
+export interface RHintMessageBoxProps {
+  style?: THintMessageBoxStyle;
+  /** Translation key; the title when `title` is absent. */
+  messageKey: string;
+  /** Translation key. */
+  title?: string;
+  /** Translation key of the note under the rows. */
+  tip?: string;
+  /** The rows bounce and always scroll. */
+  isPhysics?: boolean;
+  /** 30 rpx gaps between rows. */
+  hasDivider?: boolean;
+  /** Forces the top-corners-only frame. */
+  bottomSheet?: boolean;
+  /** Design px by height above the box; 220 when absent. */
+  topMargin?: number;
+  buttonPanelBuilder?: () => readonly ReactElement[];
+  childrenBuilder: () => readonly ReactNode[];
+}
+
+/** The themed body of `HintService.showMessageBox`: title, rows, tip and one or two buttons. */
+export function RHintMessageBox({
+  style = new THintMessageBoxStyle(),
+  messageKey,
+  title,
+  tip,
+  isPhysics,
+  hasDivider = true,
+  bottomSheet = false,
+  topMargin = 220,
+  buttonPanelBuilder,
+  childrenBuilder,
+}: RHintMessageBoxProps) {
+  const shape = useFrameShape(bottomSheet);
+  const rows = childrenBuilder();
+  const panel = buttonPanelBuilder?.() ?? [];
+  // Any other number of buttons has no layout of its own: none are shown.
+  const buttons = panel.length === 1 || panel.length === 2 ? panel : [];
+  return (
+    <div
+      className={styles.messageBox}
+      style={{ marginTop: rpxHeightCss(topMargin) }}
+      data-shape={shape}
+      data-box="hint-message"
+    >
+      <HintTitleRow
+        title={tr(title ?? messageKey)}
+        style={{ height: 1, ...style.titleStyle }}
+        leading={style.titleLeading}
+        trailing={style.titleTrailing}
+        spacing={style.titleSpacing ?? 0}
+      />
+      <div className={styles.messageRows} data-physics={isPhysics === true}>
+        {rows.map((row, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the rows are the caller's fixed list
+          <Fragment key={index}>
+            {hasDivider && index > 0 && <RDividerBlock height="calc(30 * var(--rpx))" />}
+            {row}
+          </Fragment>
+        ))}
+      </div>
+      {tip !== undefined && (
+        <p
+          className={styles.messageTip}
+          style={textStyleCss({ color: 'var(--r-indicator)', fontSize: 28, fontWeight: 400, height: 1 })}
+        >
+          *{tr(tip)}
+        </p>
+      )}
+      {buttons.length > 0 && (
+        <div className={styles.messageButtons} data-gap={buttons.length === 2}>
+          {buttons.map((button, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: one or two buttons in the caller's order
+            <span key={index} className={styles.expanded}>
+              {button}
+            </span>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
