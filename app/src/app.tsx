@@ -10,6 +10,8 @@ import { startAppNavigation } from './route/app_navigation';
 import { browserHistory } from './route/history_sync';
 import { appNavigator } from './route/navigator';
 import { PageStackView } from './route/page_stack_view';
+import { connectAppHints } from './screen/common/hints/app_hints';
+import { OverlayHost } from './widgets/hints/overlay/overlay_host';
 
 /**
  * The root view shown once start-up is complete: the page stack with the splash at its bottom, and
@@ -23,7 +25,7 @@ export function TembrixApp() {
   const builds = useRef(0);
   builds.current += 1;
   const server = registry.tryFind(BreakpointServer);
-  startAppNavigation(browserHistory());
+  startAppNavigation(browserHistory(), connectAppHints());
   const themeMode = useValue(appThemeMode);
   const locale = useValue(translations.locale);
   const lang = locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
@@ -38,7 +40,7 @@ export function TembrixApp() {
       lang={lang}
     >
       <PageStackView stack={appNavigator} />
-      <div className="app-overlay" data-testid="overlay-host" />
+      <OverlayHost />
     </main>
   );
 }

@@ -18,6 +18,13 @@ export interface TextDisplayArgs {
   readonly key: string;
 }
 
+export interface ProductInfoArgs {
+  /** The web address; only http and https load. */
+  readonly url: string;
+  /** Translation key of the title. */
+  readonly title: string;
+}
+
 export interface TuningCommunityArgs {
   /** The first tab; the page's default when absent. */
   readonly tab?: TuningCommunityTab;

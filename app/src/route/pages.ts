@@ -1,6 +1,12 @@
 // Every page type the navigation opens, each fetched as its own chunk on its first push. Pages whose
 // screens have not been built yet show a placeholder under their real route name.
-import type { MessageListArgs, MyTabBarArgs, TextDisplayArgs, TuningCommunityArgs } from './page_args';
+import type {
+  MessageListArgs,
+  MyTabBarArgs,
+  ProductInfoArgs,
+  TextDisplayArgs,
+  TuningCommunityArgs,
+} from './page_args';
 import { definePage } from './page_type';
 
 export const MyTabBar = definePage<MyTabBarArgs>('MyTabBar', () =>
@@ -19,10 +25,13 @@ export const UserDetailsPage = definePage('UserDetailsPage', () =>
   import('./placeholder/user_details_page').then((m) => m.default),
 );
 export const AppDetailsPage = definePage('AppDetailsPage', () =>
-  import('./placeholder/app_details_page').then((m) => m.default),
+  import('../modules/single/app_details_page').then((m) => m.default),
 );
 export const TextDisplayPage = definePage<TextDisplayArgs>('TextDisplayPage', () =>
-  import('./placeholder/text_display_page').then((m) => m.default),
+  import('../modules/single/text_display_page').then((m) => m.default),
+);
+export const ProductInfoPage = definePage<ProductInfoArgs>('ProductInfoPage', () =>
+  import('../modules/single/product_info_page').then((m) => m.default),
 );
 export const UserPersonalizationPage = definePage('UserPersonalizationPage', () =>
   import('./placeholder/user_personalization_page').then((m) => m.default),

@@ -1,13 +1,14 @@
 import { tr } from '../../localization/tr';
-import { pushHintsPage } from '../../screen/common/hints/hints_navigation';
+import { appNavigator } from '../../route/navigator';
+import type { PageProps } from '../../route/page_type';
+import { hintsNavigation } from '../../screen/common/hints/hints_navigation';
 import { RAppBar } from '../../widgets/page/r_app_bar';
 import { RPage } from '../../widgets/page/r_page';
 import { legalTextTitles } from './legal_texts';
 import styles from './single.module.css';
-import { TextDisplayPage } from './text_display_page';
 
 /** Stand-in for the about page until it comes with the account screens: its four legal texts. */
-export function AppDetailsPage({ onBack }: { onBack?: () => void }) {
+export function AppDetailsPage({ onBack = () => appNavigator.pop() }: { onBack?: () => void }) {
   return (
     <RPage header={<RAppBar title="about-me" onBack={onBack} />}>
       {[
@@ -17,7 +18,7 @@ export function AppDetailsPage({ onBack }: { onBack?: () => void }) {
               key={type}
               type="button"
               className={styles.linkRow}
-              onClick={() => pushHintsPage(`TextDisplayPage:${type}`, () => <TextDisplayPage type={type} />)}
+              onClick={() => hintsNavigation.openLegalText(type)}
             >
               {tr(title)}
             </button>
@@ -26,4 +27,9 @@ export function AppDetailsPage({ onBack }: { onBack?: () => void }) {
       ]}
     </RPage>
   );
+}
+
+/** The page as the page stack opens it. */
+export default function AppDetailsRoute(_: PageProps<undefined>) {
+  return <AppDetailsPage />;
 }

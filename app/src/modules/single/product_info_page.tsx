@@ -1,5 +1,8 @@
 import { useEffect, useState } from 'react';
 import { tr } from '../../localization/tr';
+import { appNavigator } from '../../route/navigator';
+import type { ProductInfoArgs } from '../../route/page_args';
+import type { PageProps } from '../../route/page_type';
 import { RAppBar, RAppBarButton } from '../../widgets/page/r_app_bar';
 import { BackArrowIcon, CloseIcon, RefreshIcon } from './page_icons';
 import styles from './single.module.css';
@@ -27,7 +30,7 @@ export interface ProductInfoPageProps {
  * nor open windows; a cross-origin frame keeps its history and errors to itself, so back leaves
  * the page.
  */
-export function ProductInfoPage({ url, title, onClose = () => history.back() }: ProductInfoPageProps) {
+export function ProductInfoPage({ url, title, onClose = () => appNavigator.pop() }: ProductInfoPageProps) {
   const [started, setStarted] = useState(false);
   const [progress, setProgress] = useState(0);
   const [generation, setGeneration] = useState(0);
@@ -97,4 +100,9 @@ export function ProductInfoPage({ url, title, onClose = () => history.back() }: 
       </div>
     </div>
   );
+}
+
+/** The page as the page stack opens it. */
+export default function ProductInfoRoute({ args }: PageProps<ProductInfoArgs>) {
+  return <ProductInfoPage url={args.url} title={args.title} />;
 }

@@ -1,6 +1,9 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { SystemService } from '../../core/services/system/system_service';
 import { tr } from '../../localization/tr';
+import { appNavigator } from '../../route/navigator';
+import type { TextDisplayArgs } from '../../route/page_args';
+import type { PageProps } from '../../route/page_type';
 import { RButton, TButtonNormalStyle } from '../../widgets/button/r_button';
 import { RAppBar } from '../../widgets/page/r_app_bar';
 import { RPage } from '../../widgets/page/r_page';
@@ -27,7 +30,7 @@ export interface TextDisplayPageProps {
 }
 
 /** One of the legal texts, fetched from the cloud and shown as formatted HTML. */
-export function TextDisplayPage({ type, onBack }: TextDisplayPageProps) {
+export function TextDisplayPage({ type, onBack = () => appNavigator.pop() }: TextDisplayPageProps) {
   const [state, setState] = useState<TextState>({ phase: 'loading' });
   const [attempt, setAttempt] = useState(0);
 
@@ -97,4 +100,9 @@ export function TextDisplayPage({ type, onBack }: TextDisplayPageProps) {
       {[body]}
     </RPage>
   );
+}
+
+/** The page as the page stack opens it. */
+export default function TextDisplayRoute({ args }: PageProps<TextDisplayArgs>) {
+  return <TextDisplayPage type={args.key} />;
 }

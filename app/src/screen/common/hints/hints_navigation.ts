@@ -1,11 +1,12 @@
-// How the hint layer opens a page (the about page from the privacy boxes) without knowing the page
-// stack: the stack plugs itself in here.
-import type { ReactNode } from 'react';
+// The pages the hint layer and its legal-text pages open. The pages' own module knows them and the
+// page stack, and the root view plugs them in, so the hint layer imports neither.
 import { logger } from '../../../logger/custom_logger';
 
 export interface HintsNavigator {
-  /** Pushes a page above the one on top. */
-  push(name: string, page: () => ReactNode): void;
+  /** The about page with the four legal texts. */
+  openAppDetails(): void;
+  /** One legal text: "agreement", "privacy", "personal-inv" or "other-inv". */
+  openLegalText(type: string): void;
 }
 
 let navigator: HintsNavigator | undefined;
@@ -14,10 +15,9 @@ export function setHintsNavigator(next: HintsNavigator | undefined): void {
   navigator = next;
 }
 
-export function pushHintsPage(name: string, page: () => ReactNode): void {
-  if (!navigator) {
-    logger.w(`[RHints] 没有页面栈，无法打开 ${name}`);
-    return;
-  }
-  navigator.push(name, page);
-}
+export const hintsNavigation: HintsNavigator = {
+  openAppDetails: () =>
+    navigator ? navigator.openAppDetails() : logger.w('[RHints] 页面栈未就绪，无法打开关于页'),
+  openLegalText: (type) =>
+    navigator ? navigator.openLegalText(type) : logger.w(`[RHints] 页面栈未就绪，无法打开 ${type}`),
+};

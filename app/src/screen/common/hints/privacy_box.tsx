@@ -1,7 +1,6 @@
 import { rpxCss, rpxHeightCss } from '../../../lib/rpx/adapt';
 import { tr } from '../../../localization/tr';
-import { AppDetailsPage } from '../../../modules/single/app_details_page';
-import { pushHintsPage } from './hints_navigation';
+import { hintsNavigation } from './hints_navigation';
 import styles from './privacy_box.module.css';
 
 const reasons = [
@@ -44,11 +43,7 @@ function Reasons() {
 
 function AboutLink() {
   return (
-    <button
-      type="button"
-      className={styles.link}
-      onClick={() => pushHintsPage('AppDetailsPage', () => <AppDetailsPage />)}
-    >
+    <button type="button" className={styles.link} onClick={() => hintsNavigation.openAppDetails()}>
       {tr('user-guide-text-fun')}
     </button>
   );

@@ -1,6 +1,5 @@
 import { useValue } from '@tembrix/platform/react';
 import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react';
-import { createPortal } from 'react-dom';
 import { BackWatcher } from './back_watcher';
 import styles from './overlay_host.module.css';
 import { type OverlayEntry, type ROverlay, overlay as sharedOverlay } from './r_overlay';
@@ -67,19 +66,9 @@ function OverlayLayer({ entry, hidden, layer }: { entry: OverlayEntry; hidden: b
   );
 }
 
-function overlayContainer(): HTMLElement {
-  let root = document.getElementById('r-overlay');
-  if (!root) {
-    root = document.createElement('div');
-    root.id = 'r-overlay';
-    document.body.append(root);
-  }
-  return root;
-}
-
 /**
- * The overlay's view: every box of the page on top above the page stack, rendered into a portal;
- * the page beneath a modal box is inert, and the back key goes to the topmost box.
+ * The overlay's view, placed above the page stack: every box of the page on top; the page beneath
+ * a modal box is inert, and the back key goes to the topmost box.
  */
 export function OverlayHost({ layer = sharedOverlay }: { layer?: ROverlay }) {
   const entries = useValue(layer.entries);
@@ -90,7 +79,7 @@ export function OverlayHost({ layer = sharedOverlay }: { layer?: ROverlay }) {
   const watcher = useRef<BackWatcher | undefined>(undefined);
   useEffect(() => {
     const backWatcher = new BackWatcher(() => {
-      layer.handleBack();
+      layer.backFromKey();
       return layer.backTarget() !== undefined;
     });
     watcher.current = backWatcher;
@@ -98,30 +87,39 @@ export function OverlayHost({ layer = sharedOverlay }: { layer?: ROverlay }) {
   }, [layer]);
   useEffect(() => watcher.current?.setArmed(wantsBack), [wantsBack]);
 
-  const container = typeof document === 'undefined' ? undefined : overlayContainer();
+  const host = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    if (!container || !modalTop) return;
+    const element = host.current;
+    if (!element || !modalTop) return;
     // Only the topmost modal box takes input: the pages and the boxes beneath it are inert.
-    const top = container.querySelector(`[data-overlay-id="${modalTop.id}"]`);
+    const top = element.querySelector(`[data-overlay-id="${modalTop.id}"]`);
     const inert: Element[] = [];
-    for (const child of [...document.body.children, ...container.children]) {
-      if (child === container || child === top || child.hasAttribute('inert')) continue;
-      child.setAttribute('inert', '');
-      inert.push(child);
+    const keep = (node: Element) => {
+      if (node.hasAttribute('inert')) return;
+      node.setAttribute('inert', '');
+      inert.push(node);
+    };
+    for (const child of element.children) if (child !== top) keep(child);
+    for (
+      let node: Element = element;
+      node.parentElement && node !== document.body;
+      node = node.parentElement
+    ) {
+      for (const sibling of node.parentElement.children) if (sibling !== node) keep(sibling);
     }
     return () => {
-      for (const child of inert) child.removeAttribute('inert');
+      for (const node of inert) node.removeAttribute('inert');
     };
-  }, [container, modalTop]);
+  }, [modalTop]);
 
-  if (!container) return null;
   const shown = new Set(visible.map((entry) => entry.id));
-  return createPortal(
-    entries.map((entry) => (
-      <div key={entry.id} data-overlay-id={entry.id} className={styles.slot}>
-        <OverlayLayer entry={entry} hidden={!shown.has(entry.id)} layer={layer} />
-      </div>
-    )),
-    container,
+  return (
+    <div ref={host} className={styles.host} data-testid="overlay-host">
+      {entries.map((entry) => (
+        <div key={entry.id} data-overlay-id={entry.id} className={styles.slot}>
+          <OverlayLayer entry={entry} hidden={!shown.has(entry.id)} layer={layer} />
+        </div>
+      ))}
+    </div>
   );
 }

@@ -1,17 +1,22 @@
-import { signal } from '@tembrix/platform';
+import { ServiceRegistry } from '@tembrix/platform';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { PageStack } from '../../../route/page_stack';
+import { definePage } from '../../../route/page_type';
+import { connectOverlay } from './overlay_navigation';
 import { ROverlay } from './r_overlay';
 
+const page = (name: string) => definePage(name, async () => () => null).view();
+
 let layer: ROverlay;
-const top = signal<string | undefined>('A');
-const pageBack = vi.fn();
+let stack: PageStack;
 
 beforeEach(() => {
   vi.useFakeTimers();
   layer = new ROverlay();
-  top.value = 'A';
-  pageBack.mockReset();
-  layer.setPageSource({ top, back: pageBack });
+  stack = new PageStack(new ServiceRegistry());
+  stack.setObservers([connectOverlay(stack, layer)]);
+  void stack.push(page('Home'));
+  void stack.push(page('A'));
 });
 
 afterEach(() => {
@@ -63,38 +68,54 @@ describe('mask and back', () => {
   });
 
   test.each([
-    ['close', false, 0],
-    ['swallow', true, 0],
-    ['pass', true, 1],
-  ] as const)('back on a box set to %s: stays %s, page back %i times', (back, stays, pageBacks) => {
-    void layer.show({ tag: 'under', content: '' });
-    void layer.show({ tag: 'box', content: '', back });
-    expect(layer.handleBack()).toBe(true);
+    ['close', 'handled', false, 2],
+    ['swallow', 'handled', true, 2],
+    // The page beneath takes it: it pops, and its boxes close with it.
+    ['pass', 'popped', false, 1],
+  ] as const)('back on a box set to %s is %s; box shown: %s, pages left: %i', (back, outcome, stays, pages) => {
+    const done = vi.fn();
+    void layer.show({ tag: 'box', content: '', back }).then(done);
+    expect(stack.back()).toBe(outcome);
     expect(layer.isShown('box')).toBe(stays);
-    expect(layer.isShown('under')).toBe(true);
-    expect(pageBack).toHaveBeenCalledTimes(pageBacks);
+    expect(stack.routes.value).toHaveLength(pages);
+    return vi.advanceTimersByTimeAsync(160).then(() => expect(done).toHaveBeenCalledTimes(stays ? 0 : 1));
+  });
+
+  test('the back key caught by the overlay passes on to the page stack', () => {
+    void layer.show({ tag: 'box', content: '', back: 'pass' });
+    layer.backFromKey();
+    expect(stack.routes.value).toHaveLength(1);
   });
 
   test('back closes the topmost box first and skips boxes that ignore it', () => {
     void layer.show({ tag: 'first', content: '' });
     void layer.show({ tag: 'second', content: '' });
     void layer.show({ tag: 'toast', content: '', back: 'ignore', bindPage: false });
-    layer.handleBack();
+    expect(stack.back()).toBe('handled');
     expect(layer.isShown('second')).toBe(false);
-    layer.handleBack();
+    expect(stack.back()).toBe('handled');
     expect(layer.isShown('first')).toBe(false);
-    expect(layer.handleBack()).toBe(false);
+    expect(stack.back()).toBe('popped');
     expect(layer.isShown('toast')).toBe(true);
   });
 });
 
 test('a box shown under page A hides while B is on top and returns when B pops', () => {
   void layer.show({ tag: 'box', content: '' });
-  void layer.show({ tag: 'toast', content: '', bindPage: false });
-  top.value = 'B';
+  void layer.show({ tag: 'toast', content: '', bindPage: false, back: 'ignore' });
+  void stack.push(page('B'));
   expect(tags()).toEqual(['toast']);
   // Back on B is the page's own: the hidden box does not take it.
-  expect(layer.backTarget()?.tag).toBe('toast');
-  top.value = 'A';
+  expect(stack.back()).toBe('popped');
   expect(tags()).toEqual(['box', 'toast']);
+});
+
+test('a page replaced or removed takes its boxes along', () => {
+  void layer.show({ tag: 'box', content: '' });
+  const current = stack.current;
+  if (current) void stack.replace(current, page('C'));
+  expect(layer.isShown('box')).toBe(false);
+  void layer.show({ tag: 'other', content: '' });
+  void stack.replaceAll(page('D'));
+  expect(layer.isShown('other')).toBe(false);
 });

@@ -129,13 +129,27 @@ export class ROverlay {
     return this.openSlot(tag)?.entry.content;
   }
 
-  /** The back key: handled by the topmost visible box that cares; false when none does. */
+  /**
+   * The back gesture as the page stack hands it on: true when the topmost box took it (closed or
+   * swallowed it); false when there is none or the box passes it to the page beneath.
+   */
   handleBack(): boolean {
     const entry = this.backTarget();
-    if (!entry) return false;
+    if (!entry || entry.back === 'pass') return false;
     if (entry.back === 'close') this.dismiss(entry.tag);
-    else if (entry.back === 'pass') this.pageSource.peek().back();
     return true;
+  }
+
+  /** The back key caught by the overlay itself: what the box passes on goes to the page stack. */
+  backFromKey(): void {
+    if (!this.handleBack() && this.backTarget()?.back === 'pass') this.pageSource.peek().back();
+  }
+
+  /** The page left the stack: its boxes close, so no caller waits for them forever. */
+  closePage(page: string): void {
+    for (const slot of this.slots.peek()) {
+      if (slot.entry.page === page) this.dismiss(slot.entry.tag);
+    }
   }
 
   /** The box a back key would reach. */
