@@ -7,6 +7,7 @@ import { tr } from '../src/localization/tr';
 import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
 import { appNavigator } from '../src/route/navigator';
 import type { EmulatorWorld, LinkFault } from './emulator_world';
+import { hintsShowcase } from './hints_showcase';
 import type { LinkProbe } from './link_probe';
 import {
   type ConversationQuery,
@@ -39,6 +40,8 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe) {
     transports: { central: devices.central, hidHost: devices.hidHost, serial: devices.serial },
     /** The app's own objects. */
     app: { dvbt, registry, ApiAuthService, DvCommonV2MicCommands, AppDeepLinkRouter, appNavigator, tr },
+    /** The hint layer and the samples of its rows. */
+    hints: hintsShowcase,
   };
 }
 

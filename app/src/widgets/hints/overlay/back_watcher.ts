@@ -1,5 +1,6 @@
 // The back key of the overlay: a CloseWatcher (Android back, desktop Escape) where the browser has
-// one; elsewhere Escape and a history entry of its own whose pop stands for the back key.
+// one, else Escape. Without a watcher the browser's back arrives as a history pop, which the page
+// stack hands to the overlay first.
 
 interface CloseWatcherLike {
   onclose: (() => void) | null;
@@ -8,21 +9,14 @@ interface CloseWatcherLike {
 
 type CloseWatcherConstructor = new () => CloseWatcherLike;
 
-const OVERLAY_STATE = 'tembrixOverlay';
-
 /** Listens to the back key while armed; `onBack` answers whether the overlay still wants it. */
 export class BackWatcher {
   private watcher: CloseWatcherLike | undefined;
-  private fallbackArmed = false;
+  private listening = false;
   private readonly onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || event.defaultPrevented) return;
     event.preventDefault();
     this.onBack();
-  };
-  private readonly onPop = () => {
-    this.fallbackArmed = false;
-    // The entry just popped was ours: put it back while boxes still want the key.
-    if (this.onBack()) this.pushMarker();
   };
 
   constructor(
@@ -39,18 +33,10 @@ export class BackWatcher {
       if (!armed) this.disarm();
       return;
     }
-    if (armed && !this.fallbackArmed) {
-      this.fallbackArmed = true;
-      window.addEventListener('keydown', this.onKey);
-      window.addEventListener('popstate', this.onPop);
-      this.pushMarker();
-    } else if (!armed && this.fallbackArmed) {
-      this.fallbackArmed = false;
-      window.removeEventListener('keydown', this.onKey);
-      window.removeEventListener('popstate', this.onPop);
-      // Drop our entry so the page's own back is one step again.
-      if ((history.state as Record<string, unknown> | null)?.[OVERLAY_STATE]) history.back();
-    }
+    if (armed === this.listening) return;
+    this.listening = armed;
+    if (armed) window.addEventListener('keydown', this.onKey);
+    else window.removeEventListener('keydown', this.onKey);
   }
 
   dispose(): void {
@@ -75,9 +61,5 @@ export class BackWatcher {
       watcher.onclose = null;
       watcher.destroy();
     }
-  }
-
-  private pushMarker(): void {
-    history.pushState({ ...(history.state as object | null), [OVERLAY_STATE]: true }, '');
   }
 }

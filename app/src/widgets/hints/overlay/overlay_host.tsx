@@ -1,8 +1,9 @@
 import { useValue } from '@tembrix/platform/react';
 import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react';
+import { dialogDefaults } from '../../../core/services/breakpoint/breakpoint_settings';
 import { BackWatcher } from './back_watcher';
 import styles from './overlay_host.module.css';
-import { type OverlayEntry, type ROverlay, overlay as sharedOverlay } from './r_overlay';
+import { defaultAnimation, type OverlayEntry, type ROverlay, overlay as sharedOverlay } from './r_overlay';
 
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
@@ -27,6 +28,8 @@ function OverlayLayer({ entry, hidden, layer }: { entry: OverlayEntry; hidden: b
     };
   }, [focusable]);
 
+  const defaults = useValue(dialogDefaults);
+  const alignment = entry.alignment ?? defaults.alignment;
   const style = {
     '--overlay-ms': `${entry.animationMs}ms`,
     '--mask-color': entry.maskColor,
@@ -38,8 +41,8 @@ function OverlayLayer({ entry, hidden, layer }: { entry: OverlayEntry; hidden: b
       style={style}
       hidden={hidden}
       data-tag={entry.tag}
-      data-align={entry.alignment}
-      data-animation={entry.animation}
+      data-align={alignment}
+      data-animation={entry.animation ?? defaultAnimation(alignment)}
       data-state={entry.closing ? 'closing' : 'open'}
       data-modal={entry.modal}
     >

@@ -72,14 +72,17 @@ describe('mask and back', () => {
     ['swallow', 'handled', true, 2],
     // The page beneath takes it: it pops, and its boxes close with it.
     ['pass', 'popped', false, 1],
-  ] as const)('back on a box set to %s is %s; box shown: %s, pages left: %i', (back, outcome, stays, pages) => {
-    const done = vi.fn();
-    void layer.show({ tag: 'box', content: '', back }).then(done);
-    expect(stack.back()).toBe(outcome);
-    expect(layer.isShown('box')).toBe(stays);
-    expect(stack.routes.value).toHaveLength(pages);
-    return vi.advanceTimersByTimeAsync(160).then(() => expect(done).toHaveBeenCalledTimes(stays ? 0 : 1));
-  });
+  ] as const)(
+    'back on a box set to %s is %s; box shown: %s, pages left: %i',
+    (back, outcome, stays, pages) => {
+      const done = vi.fn();
+      void layer.show({ tag: 'box', content: '', back }).then(done);
+      expect(stack.back()).toBe(outcome);
+      expect(layer.isShown('box')).toBe(stays);
+      expect(stack.routes.value).toHaveLength(pages);
+      return vi.advanceTimersByTimeAsync(160).then(() => expect(done).toHaveBeenCalledTimes(stays ? 0 : 1));
+    },
+  );
 
   test('the back key caught by the overlay passes on to the page stack', () => {
     void layer.show({ tag: 'box', content: '', back: 'pass' });

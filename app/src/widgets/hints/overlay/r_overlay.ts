@@ -36,8 +36,9 @@ export interface OverlayEntry {
   readonly id: number;
   readonly tag: string;
   readonly content: ReactNode;
-  readonly alignment: OverlayAlignment;
-  readonly animation: OverlayAnimation;
+  /** None: the default of the width class in force, followed while the box is shown. */
+  readonly alignment: OverlayAlignment | undefined;
+  readonly animation: OverlayAnimation | undefined;
   readonly animationMs: number;
   readonly mask: boolean;
   readonly maskColor: string;
@@ -183,13 +184,12 @@ export class ROverlay {
 
   private entryOf(options: OverlayShowOptions, id: number, page: string | undefined): OverlayEntry {
     const defaults = dialogDefaults.peek();
-    const alignment = options.alignment ?? defaults.alignment;
     return {
       id,
       tag: options.tag,
       content: options.content,
-      alignment,
-      animation: options.animation ?? defaultAnimation(alignment),
+      alignment: options.alignment,
+      animation: options.animation,
       animationMs: options.animationMs ?? defaults.animationMs,
       mask: options.mask ?? true,
       maskColor: defaults.maskColor,
@@ -204,7 +204,7 @@ export class ROverlay {
   }
 }
 
-function defaultAnimation(alignment: OverlayAlignment): OverlayAnimation {
+export function defaultAnimation(alignment: OverlayAlignment): OverlayAnimation {
   if (alignment === 'center') return 'scale';
   return alignment === 'topCenter' ? 'slideDown' : 'slideUp';
 }
