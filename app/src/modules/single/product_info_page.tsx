@@ -54,7 +54,7 @@ export function ProductInfoPage({ url, title, onClose = () => appNavigator.pop()
   };
 
   return (
-    <div className={styles.productPage}>
+    <section className={styles.productPage} data-testid="page-ProductInfoPage" aria-label={tr(title)}>
       <RAppBar
         title={title}
         showLeading
@@ -98,7 +98,7 @@ export function ProductInfoPage({ url, title, onClose = () => appNavigator.pop()
           </>
         )}
       </div>
-    </div>
+    </section>
   );
 }
 

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { SystemService } from '../../core/services/system/system_service';
+import { useAdapt } from '../../lib/rpx/use_adapt';
 import { tr } from '../../localization/tr';
 import { appNavigator } from '../../route/navigator';
 import type { TextDisplayArgs } from '../../route/page_args';
@@ -31,6 +32,7 @@ export interface TextDisplayPageProps {
 
 /** One of the legal texts, fetched from the cloud and shown as formatted HTML. */
 export function TextDisplayPage({ type, onBack = () => appNavigator.pop() }: TextDisplayPageProps) {
+  const scale = useAdapt();
   const [state, setState] = useState<TextState>({ phase: 'loading' });
   const [attempt, setAttempt] = useState(0);
 
@@ -96,9 +98,14 @@ export function TextDisplayPage({ type, onBack = () => appNavigator.pop() }: Tex
     );
   }
   return (
-    <RPage header={<RAppBar title={legalTextTitle(type)} showLeading showBack onBack={onBack} />}>
-      {[body]}
-    </RPage>
+    <section className={styles.page} data-testid="page-TextDisplayPage" aria-label={tr(legalTextTitle(type))}>
+      <RPage
+        header={<RAppBar title={legalTextTitle(type)} showLeading showBack onBack={onBack} />}
+        topPadding={scale.setRpx(RAppBar.preferredSize.height)}
+      >
+        {[body]}
+      </RPage>
+    </section>
   );
 }
 
