@@ -52,8 +52,8 @@ async function accessible(world: World): Promise<void> {
   await check;
 }
 
-describe('message boxes on the overlay', () => {
-  test('a bottom sheet on small screens, centred on wide ones; one box per tag; mask and back close', async () => {
+describe('boxes', () => {
+  test('box shapes, one box per tag, mask and back', async () => {
     const world = await openHome();
     const title = await tr(world, 'mul-device-change');
     const first = await tr(world, 'mul-device-restart');
@@ -119,7 +119,7 @@ describe('message boxes on the overlay', () => {
     expect(await stackNames(world)).toEqual(['/MyTabBar', '/AppDetailsPage']);
   });
 
-  test('a box shown under one page hides while another is pushed and returns when it pops', async () => {
+  test('a box hides under a pushed page and returns when it pops', async () => {
     const world = await openHome();
     const title = await tr(world, 'noise_anc_limit');
     await world.evaluate((w) => w.hints.rHints.showNoiseLimitModeBox(() => undefined));
@@ -141,7 +141,7 @@ describe('message boxes on the overlay', () => {
     );
   });
 
-  test('the pairing guide swallows back and the mask; its caller closes it', async () => {
+  test('pairing guide keeps back and mask', async () => {
     const world = await openHome();
     // A page above the bottom one, so that the browser's back stays inside the app.
     await world.evaluate((w) => w.hints.pushAppDetails());
@@ -178,7 +178,7 @@ describe('message boxes on the overlay', () => {
 });
 
 describe('privacy boxes', () => {
-  test('disagree gives false and the second box; back and the mask leave them; agree stores consent', async () => {
+  test('disagree, second box, agree stores consent', async () => {
     const world = await openHome({ consented: false });
     await world.evaluate((w) => {
       (globalThis as { answers?: boolean[] }).answers = [];
@@ -225,8 +225,8 @@ describe('privacy boxes', () => {
   });
 });
 
-describe('toasts, top tips and rows', () => {
-  test('a toast keeps its first text in a burst, takes a later one in place, and goes 2 s after it', async () => {
+describe('toasts and rows', () => {
+  test('toast burst and in-place text', async () => {
     const world = await openHome();
     await world.evaluate((w) => w.hints.rHints.showToastByNoConnect());
     await world.advance(100);
@@ -244,7 +244,7 @@ describe('toasts, top tips and rows', () => {
     expect(await toast.count()).toBe(0);
   });
 
-  test('a top tip drops from the top edge and closes by its text', async () => {
+  test('top tip', async () => {
     const world = await openHome();
     const text = await tr(world, 'permission_bluetooth_text');
     await world.evaluate((w, t) => w.hints.rHints.showTopTips(t), text);
@@ -257,7 +257,7 @@ describe('toasts, top tips and rows', () => {
     expect(await tip.count()).toBe(0);
   });
 
-  test('level, choice and dialog rows: fill by scaleX, taps report values, a chosen row closes 160 ms later', async () => {
+  test('level, choice and dialog rows', async () => {
     const world = await openHome();
     await world.evaluate((w) => void w.hints.showHintMessageBox());
     await world.advance(300);
@@ -297,7 +297,7 @@ describe('toasts, top tips and rows', () => {
     expect(await world.page.getByRole('dialog').count()).toBe(0);
   });
 
-  test('tips bars: info blue, warning orange, a new one grows open by transform, a removed one goes at once', async () => {
+  test('tips bars', async () => {
     const world = await openHome();
     await world.evaluate((w) => {
       w.hints.rHintsController.addTip('APP_VERSION', 'info', '<hints-tips-app-version>', () => undefined);
@@ -342,8 +342,8 @@ describe('toasts, top tips and rows', () => {
   });
 });
 
-describe('legal-text and product pages', () => {
-  test('"personal-inv" is titled "private-list", asks for its type in English, fades in', async () => {
+describe('pages', () => {
+  test('personal-inv title and request', async () => {
     const world = await openHome();
     await world.evaluate((w) => w.hints.pushText('personal-inv'));
     await world.advance(800);
@@ -373,7 +373,7 @@ describe('legal-text and product pages', () => {
     expect(world.cloud?.requestsTo('POST', '/app/notice/get').map((r) => r.body)).toEqual([body]);
   });
 
-  test('cloud HTML with a script, a handler and a javascript: link renders inert; a failure offers retry', async () => {
+  test('inert cloud HTML and retry', async () => {
     const world = await openHome();
     world.cloud?.script('POST', '/app/notice/get', { reply: fail('500', 'down', 500) });
     world.cloud?.route('POST', '/app/notice/get', () =>
@@ -405,7 +405,7 @@ describe('legal-text and product pages', () => {
     ]);
   });
 
-  test('the product page loads in a sandboxed frame; reload loads again; other schemes do nothing; close and back leave', async () => {
+  test('product page frame, reload, close and back', async () => {
     const world = await openHome();
     let loads = 0;
     await world.page.route('https://shop.test/**', (route) => {

@@ -5,8 +5,6 @@ import { BackWatcher } from './back_watcher';
 import styles from './overlay_host.module.css';
 import { defaultAnimation, type OverlayEntry, type ROverlay, overlay as sharedOverlay } from './r_overlay';
 
-const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
-
 function OverlayLayer({ entry, hidden, layer }: { entry: OverlayEntry; hidden: boolean; layer: ROverlay }) {
   const box = useRef<HTMLDivElement>(null);
   const focusable = entry.modal && !entry.closing && !hidden;
@@ -16,8 +14,8 @@ function OverlayLayer({ entry, hidden, layer }: { entry: OverlayEntry; hidden: b
     if (!focusable) return;
     const before = document.activeElement as HTMLElement | null;
     const element = box.current;
-    const first = element?.querySelector<HTMLElement>(FOCUSABLE);
-    (first ?? element)?.focus({ preventScroll: true });
+    // The box itself takes the focus, so no control looks chosen; Tab then walks its controls.
+    element?.focus({ preventScroll: true });
     return () => {
       // After the commit, when the page beneath is no longer inert.
       queueMicrotask(() => {
