@@ -1,15 +1,18 @@
 // @vitest-environment happy-dom
 import { registry } from '@tembrix/platform';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { LocalStorage } from '../../core/services/local_storage/local_storage';
 import { SystemService } from '../../core/services/system/system_service';
+import { adapt } from '../../lib/rpx/adapt';
 import { tr } from '../../localization/tr';
 import { bondPicture } from '../../screen/common/bond_device/bond_device';
 import { isWebAddress } from './product_info_page';
 import { TextDisplayPage } from './text_display_page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+beforeEach(() => adapt.initScreenUtil({ width: 390, height: 844 }));
 
 afterEach(() => {
   cleanup();
