@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { registry } from '@tembrix/platform';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { LocalStorage } from '../../core/services/local_storage/local_storage';
 import { SystemService } from '../../core/services/system/system_service';
@@ -30,27 +30,22 @@ function cloudAnswering(...answers: unknown[]) {
   return getProtocolInfo;
 }
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-
 test('"personal-inv" is titled "private-list" and asks the cloud for that type', async () => {
   const request = cloudAnswering({ context: '<p>List</p>' });
   render(<TextDisplayPage type="personal-inv" />);
   expect(screen.getByRole('heading').textContent).toBe(tr('private-list'));
   expect(screen.getByRole('progressbar')).toBeTruthy();
-  await settle();
+  await waitFor(() => expect(screen.getByTestId('legal-text').dataset.visible).toBe('true'));
   expect(request).toHaveBeenCalledWith('personal-inv');
-  expect(screen.getByTestId('legal-text').dataset.visible).toBe('true');
 });
 
 test('a failed load says so with retry, and retry loads again', async () => {
   const request = cloudAnswering(undefined, { context: '<p>Back</p>' });
   render(<TextDisplayPage type="privacy" />);
-  await settle();
-  expect(screen.getByRole('alert').textContent).toContain(tr('message-load-failed'));
+  await waitFor(() => expect(screen.getByRole('alert').textContent).toContain(tr('message-load-failed')));
   act(() => fireEvent.click(screen.getByRole('button', { name: tr('retry') })));
-  await settle();
+  await waitFor(() => expect(screen.getByTestId('legal-text').textContent).toBe('Back'));
   expect(request).toHaveBeenCalledTimes(2);
-  expect(screen.getByTestId('legal-text').textContent).toBe('Back');
 });
 
 test.each([
