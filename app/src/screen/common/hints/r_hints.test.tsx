@@ -2,7 +2,7 @@
 import { registry } from '@tembrix/platform';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { GlobalController } from '../../../core/services/minimal/global_controller';
+import { GlobalController } from '../../../lib/global_controller/global_controller';
 import { tr } from '../../../localization/tr';
 import { DeviceConfigInfo } from '../../../vanta_bluetooth/device_type_config/device_config_info';
 import { RDeviceType } from '../../../vanta_bluetooth/device_type_config/r_device_type';
@@ -72,7 +72,7 @@ describe('toasts', () => {
     });
     if (type) {
       const controller = registry.put(new GlobalController());
-      controller.deviceType.value = type;
+      controller.deviceType.value = RDeviceType.byMemberName(type) ?? RDeviceType.UNKNOWN;
     }
     act(() => new RHints({ systemPages }).showToastByWws(anc));
     const plain = tr('must-wws-device');

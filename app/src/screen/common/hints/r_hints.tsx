@@ -1,11 +1,10 @@
 import { registry } from '@tembrix/platform';
 import type { ReactNode } from 'react';
-import { GlobalController } from '../../../core/services/minimal/global_controller';
 import { SystemService } from '../../../core/services/system/system_service';
 import { RThemeConfigType } from '../../../core/theme/r_theme_center';
+import { GlobalController } from '../../../lib/global_controller/global_controller';
 import { tr } from '../../../localization/tr';
 import { DeviceConfigInfo } from '../../../vanta_bluetooth/device_type_config/device_config_info';
-import { RDeviceType } from '../../../vanta_bluetooth/device_type_config/r_device_type';
 import { type OverlayShowOptions, overlay, type ROverlay } from '../../../widgets/hints/overlay/r_overlay';
 import {
   RHintsMessageBoxBar,
@@ -49,8 +48,7 @@ export interface RHintsDependencies {
 function currentSingleEarAnc(): boolean {
   const controller = registry.tryFind(GlobalController);
   if (!controller) return false;
-  const type = RDeviceType.byMemberName(controller.deviceType.peek()) ?? RDeviceType.UNKNOWN;
-  return DeviceConfigInfo.deviceConfig(type).supportsSingleEarAncNoiseControl;
+  return DeviceConfigInfo.deviceConfig(controller.deviceType.peek()).supportsSingleEarAncNoiseControl;
 }
 
 /** The app-wide entry for toasts, top tips and message boxes; draws on the overlay above every page. */
