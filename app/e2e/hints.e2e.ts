@@ -74,11 +74,18 @@ describe('boxes', () => {
     );
 
     await world.page.setViewportSize({ width: 1280, height: 800 });
+    // The width class follows the window's resize, which a loaded machine delivers late.
+    for (let i = 0; i < 40 && (await world.page.locator('[data-align="center"]').count()) === 0; i++) {
+      await world.advance(50);
+    }
     await world.advance(200);
     const wide = await frameOf(world.page, '[data-box="message"]');
     expect(wide.radii).toEqual([true, true, true, true]);
     expect(Math.abs(wide.centreOffset)).toBeLessThanOrEqual(1);
     await world.page.setViewportSize({ width: 390, height: 844 });
+    for (let i = 0; i < 40 && (await world.page.locator('[data-align="bottomCenter"]').count()) === 0; i++) {
+      await world.advance(50);
+    }
     await world.advance(200);
 
     // The same title again: one box, the new content.
