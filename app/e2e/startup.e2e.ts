@@ -36,7 +36,8 @@ function readCrashFolder(page: Page): Promise<Record<string, string>> {
 }
 
 async function waitForCrashFile(page: Page, text: string): Promise<[string, string] | undefined> {
-  for (let attempt = 0; attempt < 50; attempt++) {
+  // Up to 20 s: writing the file goes through Web Crypto and OPFS, which a busy machine slows down.
+  for (let attempt = 0; attempt < 200; attempt++) {
     const files = await readCrashFolder(page);
     for (const [name, content] of Object.entries(files)) {
       if (name.endsWith('_error.log') && decryptLogText(content.trim()).includes(text))

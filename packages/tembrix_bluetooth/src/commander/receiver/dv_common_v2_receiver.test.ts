@@ -885,5 +885,6 @@ describe('DvCommonV2Receiver under random input', () => {
       }),
       { seed: 0x6d1f, numRuns: 3000 },
     );
-  });
+    // 3000 runs take under 2 s alone; a busy machine must not turn the time into a failure.
+  }, 30_000);
 });
