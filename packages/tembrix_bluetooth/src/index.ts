@@ -63,6 +63,11 @@ export {
   normalizeAudioAddressSet,
 } from './connector/a2dp_manager';
 export {
+  A2DP_DISCOVERY_SCAN_SECONDS,
+  A2DP_RETRY_PAUSE_MS,
+  normalizeMacAddress,
+} from './connector/audio_connects';
+export {
   BleConnector,
   type BleConnectorOptions,
 } from './connector/ble_connector';
@@ -81,12 +86,9 @@ export {
 } from './connector/bt_connector';
 export { type ChannelRuleInput, controlChannelFor, shouldUseSppControl } from './connector/channel_rule';
 export {
-  A2DP_DISCOVERY_SCAN_SECONDS,
-  A2DP_RETRY_PAUSE_MS,
   AUDIO_PROFILE_WAIT_MS,
   ConnectManager,
   GUIDED_SPP_READY_TIMEOUT_MS,
-  normalizeMacAddress,
 } from './connector/connect_manager';
 export { Connector, type ControlChannel, type OtaWriteOptions } from './connector/connector';
 export { type ConnectorFactory, createConnector, withBleConnector } from './connector/connector_factory';

@@ -18,9 +18,10 @@ import { RConnectFailure } from '../r_connect_failure';
 import { SerialChain } from '../serial_chain';
 import { DeviceHistoriesService } from '../storage/device_histories_service';
 import type { EarObject } from '../storage/ear_object';
-import { isSameDevice, mergeFields, requiresA2dpCheck } from '../storage/ear_object_tools_extension';
+import { isSameDevice, requiresA2dpCheck } from '../storage/ear_object_tools_extension';
 import { A2dpManager, type AudioProfile } from './a2dp_manager';
 import { Attempts, type AttemptToken } from './attempts';
+import { AudioConnects, normalizeMacAddress } from './audio_connects';
 import { SppConnectCanceled } from './bt_connector';
 import {
   type ChannelRuleInput,
@@ -67,14 +68,9 @@ const TERMINAL_PHASES: readonly Phase[] = [P.ready, P.disconnected, P.failed];
 export const GUIDED_SPP_READY_TIMEOUT_MS = 25_000;
 /** How long a guided connect waits for the phone's audio link to come up. */
 export const AUDIO_PROFILE_WAIT_MS = 12_000;
-/** Pause between two audio-driven connect attempts while the audio is still there. */
-export const A2DP_RETRY_PAUSE_MS = 750;
-/** Length of the scan that looks for an audio device missing from the history. */
-export const A2DP_DISCOVERY_SCAN_SECONDS = 10;
 const GUIDED_AUDIO_REFRESH_LIMIT_MS = 250;
 const AUDIO_QUERY_LIMIT_MS = 2_000;
 const AUDIO_POLL_MS = 500;
-const DISCOVERED_CONNECT_PAUSE_MS = 300;
 
 /** The serial connector's half of the guided connect. */
 interface GuidedConnectPreparer {
@@ -145,13 +141,10 @@ export class ConnectManager implements ConnectorHost {
   private _connectStateTimestamp: number | undefined;
   private readonly _connectAttempts = new Attempts();
   private _controlSession = 0;
-  private readonly _a2dpEventAttempts = new Attempts();
-  private _attemptGroupDepth = 0;
   private _gracefulDisconnect: GracefulDisconnect | undefined;
-  private readonly _a2dpAutoConnectSuppression = new Set<string>();
   private readonly _lifecycle = new SerialChain();
-  private readonly _a2dpEvents = new SerialChain();
   private readonly _writes = new LinkWrites(this, () => commandSessionEnded(this.link.commander.receiver));
+  private readonly _audio: AudioConnects;
   private readonly _phaseListeners = new Set<(phase: Phase) => void>();
   private readonly _phase = new ControlPhaseMachine<PhaseContext>({
     currentPhase: () => this.controlPhase.peek(),
@@ -166,6 +159,25 @@ export class ConnectManager implements ConnectorHost {
     this.link = parts.link;
     this._bleScanner = parts.bleScanner;
     this.usbHidScanner = parts.usbHidScanner;
+    this._audio = new AudioConnects({
+      connectionState: this.connectionState,
+      currentDevice: this.currentDevice,
+      currentRemoteId: this.currentRemoteId,
+      a2dpManager: this.a2dpManager,
+      bleScanner: parts.bleScanner,
+      platformName: () => this.platformName,
+      deviceHistory: () => this.deviceHistory(),
+      connectAttempt: () => this._connectAttempts.current,
+      isProtocolReady: () => this.isProtocolReady,
+      connectorMatchesControlPreference: (device) => this._connectorMatchesControlPreference(device),
+      shouldPreferBleControl: (device) => this.shouldPreferBleControl(device),
+      connect: (device) => this.connect(device),
+      bind: (device) => this.bind(device),
+      waitForControlReady: (device) => this.waitForControlReady(device),
+      disconnectNow: () => this._disconnect(true),
+      commitConnectionFailure: () => this._commitConnectionFailure(),
+      tellApp: (call) => this._tellApp(call),
+    });
   }
 
   /** The active transport, if any. */
@@ -192,7 +204,7 @@ export class ConnectManager implements ConnectorHost {
 
   /** Connects the given device, or the current one; the result settles when the attempt was handled. */
   connect(device?: EarObject): Promise<void> {
-    this._clearA2dpAutoConnectSuppression(device ?? this.currentDevice.peek());
+    this._audio.clearSuppression(device ?? this.currentDevice.peek());
     const token = this._connectAttempts.current;
     return this._enqueueLifecycle(() => this._connect(device, token));
   }
@@ -253,7 +265,7 @@ export class ConnectManager implements ConnectorHost {
         agreed = matched;
         if (!matched) {
           linkLog.i(
-            `[connect][ohos] A2DP 未匹配，等待系统侧连接 ${device.name ?? ''}(${this._a2dpAddressForDevice(device)})`,
+            `[connect][ohos] A2DP 未匹配，等待系统侧连接 ${device.name ?? ''}(${this._audio.a2dpAddressForDevice(device)})`,
           );
         }
       }
@@ -338,13 +350,13 @@ export class ConnectManager implements ConnectorHost {
 
   /** Forced: the link closes now. Graceful: after the control writes queued before it have gone out. */
   async disconnect(isForce = true): Promise<void> {
-    this._suppressA2dpAutoConnect(this.currentDevice.peek());
+    this._audio.suppress(this.currentDevice.peek());
     await this._disconnect(isForce);
   }
 
   async dispose(): Promise<void> {
     this._connectAttempts.next();
-    this._a2dpEventAttempts.next();
+    this._audio.supersedeEvents();
     this._invalidateControlSession();
     const connector = this._connector;
     this._connector = undefined;
@@ -458,7 +470,7 @@ export class ConnectManager implements ConnectorHost {
 
   /** Ends the attempt as failed; inside an audio-driven attempt group the group's end decides. */
   markConnectionFailed(): void {
-    if (this._attemptGroupDepth < 1) {
+    if (!this._audio.inAttemptGroup) {
       this._commitConnectionFailure();
       return;
     }
@@ -560,7 +572,7 @@ export class ConnectManager implements ConnectorHost {
     this.connectionState.value = S.connecting;
     this.lastFailure.value = undefined;
     if (current.remoteId) this.currentRemoteId.value = current.remoteId;
-    if (connector.channel === RConnectChannel.ble) this._startAudioConnectFor(current);
+    if (connector.channel === RConnectChannel.ble) this._audio.startAudioConnectFor(current);
     if (current.scanSource !== 'usb') {
       // Scanning and connecting share the radio.
       await this._bleScanner.stop();
@@ -640,7 +652,7 @@ export class ConnectManager implements ConnectorHost {
     this.usbHidScanner.stopConnectedDevicesHotplugListener();
     this.connectionState.reacting = false;
     this.otaMode.reacting = false;
-    this._a2dpAutoConnectSuppression.clear();
+    this._audio.clearAllSuppressions();
     this.currentDevice.value = undefined;
   }
 
@@ -756,7 +768,7 @@ export class ConnectManager implements ConnectorHost {
       }
       case 'supersedeAttempts':
         this._connectAttempts.next();
-        this._a2dpEventAttempts.next();
+        this._audio.supersedeEvents();
         return;
       case 'closePairingDialog':
         this._tellHints((hints) => hints.hideBondDeviceHit());
@@ -764,7 +776,7 @@ export class ConnectManager implements ConnectorHost {
       case 'failAttempt':
         // The time-out supersedes the attempt group's own connects, so the group could never commit
         // it at its end: the time-out is the group's outcome and is committed here.
-        if (event === 'connectTimeout' && this._attemptGroupDepth > 0) {
+        if (event === 'connectTimeout' && this._audio.inAttemptGroup) {
           this._commitConnectionFailure();
           return;
         }
@@ -958,470 +970,38 @@ export class ConnectManager implements ConnectorHost {
 
   /** One reported change of the phone's audio links; events are handled one at a time. */
   processA2dpDevice(address: string, connected: boolean): Promise<void> {
-    return this._enqueueA2dpEvent(() => this._processA2dpDevice(address, connected));
+    return this._audio.processA2dpDevice(address, connected);
   }
 
   /** Connects the control link when the phone's audio is up but the link is not; true when it tried. */
-  async reconcileA2dpControlConnection(reason: string): Promise<boolean> {
-    const current = this.currentDevice.peek();
-    const state = this.connectionState.peek();
-    if (current?.scanSource === 'usb' && state !== S.disconnected) {
-      linkLog.d(`[a2dp][reconcile] USB-HID 活跃，跳过(${reason})`);
-      return false;
-    }
-    if (state !== S.disconnected) {
-      linkLog.d(`[a2dp][reconcile] 控制链状态=${state}，无需对账(${reason})`);
-      return false;
-    }
-    const addresses = await this.a2dpManager.getDeviceConnectedSystem();
-    if (addresses.length === 0) {
-      linkLog.d(`[a2dp][reconcile] 系统音频列表为空(${reason})`);
-      return false;
-    }
-    const address = (await this.pickConnectableA2dpAddress(addresses)) ?? addresses[0] ?? '';
-    if (this._isA2dpAutoConnectSuppressed(address)) {
-      linkLog.d(`[a2dp][reconcile] 用户主动断开状态仍有效，跳过 ${address} (${reason})`);
-      return false;
-    }
-    if (this.connectionState.peek() !== S.disconnected) return false;
-    linkLog.i(`[a2dp][reconcile] 补发系统音频连接 ${address} (${reason})`);
-    await this.processA2dpDevice(address, true);
-    return true;
+  reconcileA2dpControlConnection(reason: string): Promise<boolean> {
+    return this._audio.reconcileA2dpControlConnection(reason);
   }
 
   /** The first address, in list order, that belongs to a device of the history. */
-  async pickConnectableA2dpAddress(addresses: readonly string[]): Promise<string | undefined> {
-    const history = await this._historyDevices();
-    return addresses.find(
-      (address) =>
-        address !== '' && history.some((device) => this._deviceMatchesA2dpAddress(device, address)),
-    );
+  pickConnectableA2dpAddress(addresses: readonly string[]): Promise<string | undefined> {
+    return this._audio.pickConnectableA2dpAddress(addresses);
   }
 
   /** Whether the phone's audio link belongs to the device (or the device needs no audio link). */
-  async checkTargetDeviceMatch(
+  checkTargetDeviceMatch(
     device: EarObject,
     options: { refreshSystemState?: boolean } = {},
   ): Promise<boolean> {
-    if (!requiresA2dpCheck(device)) return true;
-    if (isOhosOperatingSystem(this.platformName)) {
-      if (!device.rowData) return true;
-      const address = device.btAddress;
-      if (!address) return false;
-      const connected = await this.a2dpManager.refreshOhosBtAddressConnection(address);
-      linkLog.i(`[connect][ohos] adv btAddress A2DP state ${address} connected=${connected}`);
-      if (connected) {
-        const first = this.a2dpManager.a2dpAddresses.peek()[0];
-        if (first) device.a2dpAddress = first;
-        await this._saveToHistory(device);
-      }
-      return connected;
-    }
-    if (!(device.btAddress && device.bleAddress && device.rowData)) return true;
-    if (!(options.refreshSystemState ?? true)) {
-      const matched = await this.matchesCurrentA2dpDevice(device);
-      const startedAt = clock.now();
-      this.a2dpManager.getDeviceConnectedSystem().then(
-        () => linkLog.d(`[connect] 后台刷新系统音频设备完成 ${clock.now() - startedAt}ms`),
-        (error: unknown) => linkLog.w(`[connect] 后台刷新系统音频设备失败: ${String(error)}`, { error }),
-      );
-      return matched;
-    }
-    if (await this.matchesCurrentA2dpDevice(device)) return true;
-    const fresh = await this.a2dpManager.getDeviceConnectedSystem();
-    const audioAddress = normalizeMacAddress(this._a2dpAddressForDevice(device));
-    if (audioAddress !== '' && fresh.some((address) => normalizeMacAddress(address) === audioAddress))
-      return true;
-    return this.matchesCurrentA2dpDevice(device);
+    return this._audio.checkTargetDeviceMatch(device, options);
   }
 
-  async matchesCurrentA2dpDevice(device: EarObject): Promise<boolean> {
-    if (!requiresA2dpCheck(device)) return true;
-    if (isOhosOperatingSystem(this.platformName)) {
-      const address = device.btAddress;
-      if (!address) return false;
-      const connected = await this.a2dpManager.refreshOhosBtAddressConnection(address);
-      linkLog.i(`[connect][ohos] current A2DP check by adv btAddress ${address} connected=${connected}`);
-      return connected;
-    }
-    return this.a2dpManager.a2dpAddresses
-      .peek()
-      .some((address) => address !== '' && this._deviceMatchesA2dpAddress(device, address));
+  matchesCurrentA2dpDevice(device: EarObject): Promise<boolean> {
+    return this._audio.matchesCurrentA2dpDevice(device);
   }
 
   /** On OpenHarmony: refreshes the audio state of every history device's classic address. */
-  async refreshOhosHistoryA2dpStates(): Promise<void> {
-    if (!isOhosOperatingSystem(this.platformName)) return;
-    const addresses = (await this._historyDevices()).map((device) => device.btAddress ?? '').filter(Boolean);
-    await this.a2dpManager.refreshOhosBtAddressConnections(addresses);
-  }
-
-  private async _processA2dpDevice(address: string, connected: boolean): Promise<void> {
-    this._a2dpEventAttempts.next();
-    const eventAttempt = this._a2dpEventAttempts.current;
-    if (address.trim() === '' || address.trim().toLowerCase() === 'unknown') {
-      linkLog.i(`[processA2dp] 忽略无效地址: ${address}`);
-      return;
-    }
-    if (this.currentDevice.peek()?.scanSource === 'usb' && this.connectionState.peek() !== S.disconnected) {
-      linkLog.d(`[processA2dp] USB-HID 连接中，跳过 A2DP 事件 ${address}`);
-      return;
-    }
-    const history = await this._historyDevices();
-    linkLog.i(`processBluetoothDevice address: ${address} connect: ${connected}`);
-    if (isOhosOperatingSystem(this.platformName)) await this.refreshOhosHistoryA2dpStates();
-    if (connected) await this._processA2dpConnect(address, eventAttempt, history);
-    else await this._processA2dpDisconnect(address);
-  }
-
-  private async _processA2dpConnect(
-    address: string,
-    eventAttempt: AttemptToken,
-    history: readonly EarObject[],
-  ): Promise<void> {
-    if (this._isA2dpAutoConnectSuppressed(address)) {
-      linkLog.d(`[processA2dp] 用户已主动断开，跳过自动控制连接 ${address}`);
-      return;
-    }
-    const current = this.currentDevice.peek();
-    const audioControlled = current !== undefined && !this._isNonA2dpControlDevice(current);
-    if (
-      this.connectionState.peek() !== S.disconnected &&
-      !audioControlled &&
-      !this._currentDeviceMatchesA2dpAddress(address)
-    ) {
-      linkLog.d(
-        `[processA2dp] 当前为非 A2DP 控制设备(${current?.name ?? ''} scanSource=${current?.scanSource ?? ''} earType=${current?.earType ?? ''})，跳过 A2DP 连接事件并保持现有控制连接 ${address}`,
-      );
-      return;
-    }
-    if (isOhosOperatingSystem(this.platformName)) {
-      const found = history.find(
-        (device) => device.btAddress && this.a2dpManager.isOhosBtAddressMarkedConnected(device.btAddress),
-      );
-      if (found) {
-        found.a2dpAddress = address;
-        await this._saveToHistory(found);
-        linkLog.d(`processBluetoothDevice find ohos device ${found.name ?? ''} btAddress=${address}`);
-        this._startA2dpControlConnect(found, address, true, () => this.connect(found));
-        return;
-      }
-    }
-    if (this.connectionState.peek() !== S.disconnected) {
-      const device = this.currentDevice.peek();
-      if (this._currentDeviceMatchesA2dpAddress(address)) {
-        if (
-          device &&
-          this.connectionState.peek() === S.connected &&
-          !this._connectorMatchesControlPreference(device)
-        ) {
-          const profile = this.a2dpManager.audioProfileForDevice(device) ?? 'unknown';
-          linkLog.i(`[processA2dp] 同一设备音频 Profile 已变更为 ${profile}，重选控制链`);
-          await this.connect(device);
-        } else {
-          linkLog.d('[processA2dp] 同一设备控制链已就绪或正在连接，跳过');
-        }
-        return;
-      }
-      linkLog.i('[processA2dp] 切换设备前断开当前控制连接');
-      this._tellApp((events) => events.pushLogger('disconnect'));
-      try {
-        await this._disconnect(true);
-      } catch (error) {
-        linkLog.w(`[processA2dp] 断开当前控制连接失败，继续尝试新设备连接: ${String(error)}`, { error });
-        this.connectionState.value = S.disconnected;
-      }
-    }
-    let remembered: EarObject | undefined;
-    for (const device of history) {
-      linkLog.d(
-        `processBluetoothDevice earObjectList ${device.name ?? ''} btAddress=${device.btAddress ?? ''}`,
-      );
-      if (!this._deviceMatchesA2dpAddress(device, address)) continue;
-      linkLog.d(
-        `processBluetoothDevice find device ${device.name ?? ''} btAddress=${device.btAddress ?? ''} remoteId=${device.remoteId ?? ''}`,
-      );
-      device.a2dpAddress = address;
-      await this._saveToHistory(device);
-      if (this.platformName !== 'ios') {
-        this._startA2dpControlConnect(device, address, true, () => this.connect(device));
-        return;
-      }
-      // The stored control id may be stale on iOS: a failed connect falls back to a scan for a fresh one.
-      if (await this._connectA2dpDeviceAndNotify(device, address, true, () => this.connect(device))) return;
-      remembered = device;
-      linkLog.w(`[processA2dp][ios] 历史控制标识连接失败，回退扫描刷新 remoteId: ${device.remoteId ?? ''}`);
-      break;
-    }
-    this._startA2dpDiscoveryScan(address, eventAttempt, remembered);
-  }
-
-  private async _processA2dpDisconnect(address: string): Promise<void> {
-    this._clearA2dpAutoConnectSuppressionAfterAudioDisconnect(address);
-    if (this.connectionState.peek() === S.connecting) {
-      linkLog.d(`[processA2dp] 连接建立中，忽略 A2DP 断开事件 ${address}`);
-      return;
-    }
-    const current = this.currentDevice.peek();
-    if (isOhosOperatingSystem(this.platformName)) {
-      if (
-        current &&
-        requiresA2dpCheck(current) &&
-        !this.a2dpManager.isOhosBtAddressMarkedConnected(current.btAddress ?? '')
-      ) {
-        await this._disconnect(true);
-      }
-      return;
-    }
-    if (this._currentDeviceMatchesA2dpAddress(address)) {
-      linkLog.d(`[processA2dp] A2DP 断开但 SPP/ACL 仍在，忽略（不断控制链）${address}`);
-    }
-  }
-
-  /**
-   * A device that is not in the history: a short scan looks for it. Results of a scan started for an
-   * earlier audio event are ignored.
-   */
-  private _startA2dpDiscoveryScan(
-    address: string,
-    eventAttempt: AttemptToken,
-    remembered: EarObject | undefined,
-  ): void {
-    let found = false;
-    const onResult = (records: EarObject[]) => {
-      if (found || !eventAttempt.isCurrent()) return;
-      for (let i = records.length - 1; i >= 0; i--) {
-        const scanned = records[i];
-        if (!scanned || !this._deviceMatchesA2dpAddress(scanned, address)) continue;
-        found = true;
-        linkLog.d(
-          `processBluetoothDevice discover-device ${scanned.name ?? ''} btAddress=${scanned.btAddress ?? ''}`,
-        );
-        if (isOhosOperatingSystem(this.platformName)) {
-          scanned.btRemoteId = address;
-          scanned.a2dpAddress = address;
-        }
-        let device = scanned;
-        if (remembered) {
-          device = remembered.copy();
-          mergeFields(device, scanned);
-        }
-        device.a2dpAddress = address;
-        void (async () => {
-          await this._saveToHistory(device);
-          await this._bleScanner.stop();
-          this._startA2dpControlConnect(device, address, false, async () => {
-            await this.bind(device);
-            this.currentRemoteId.value = device.remoteId ?? '';
-            await clock.delay(DISCOVERED_CONNECT_PAUSE_MS);
-            await this.connect();
-          });
-        })().catch((error: unknown) => {
-          linkLog.w(`[processA2dp] 扫描发现设备后连接失败: ${String(error)}`, { error });
-        });
-        return;
-      }
-    };
-    this._bleScanner.start(onResult, A2DP_DISCOVERY_SCAN_SECONDS).catch((error: unknown) => {
-      linkLog.w(`[processA2dp] 扫描设备失败: ${String(error)}`, { error });
-    });
-  }
-
-  /**
-   * Runs the audio-driven connect beside the audio-event queue, so that a later audio event is
-   * handled (and retires this one's retries) while this one still waits for its link.
-   */
-  private _startA2dpControlConnect(
-    device: EarObject,
-    address: string,
-    goHomeFirst: boolean,
-    start: () => Promise<void>,
-  ): void {
-    this._connectA2dpDeviceAndNotify(device, address, goHomeFirst, start).catch((error: unknown) => {
-      linkLog.w(`[processA2dp] 自动控制连接异常: ${String(error)}`, { error });
-    });
-  }
-
-  /** Connects for an audio link and opens the device's page; a failure is committed once, after the last try. */
-  private async _connectA2dpDeviceAndNotify(
-    device: EarObject,
-    address: string,
-    goHomeFirst: boolean,
-    start: () => Promise<void>,
-  ): Promise<boolean> {
-    const connectAttempt = this._connectAttempts.current;
-    const eventAttempt = this._a2dpEventAttempts.current;
-    const unchanged = () => connectAttempt.isCurrent() && eventAttempt.isCurrent();
-    const attempts = this.platformName === 'android' ? 2 : 1;
-    const name = device.name ?? '';
-    let commitFailure = false;
-    this._beginConnectionAttemptGroup();
-    try {
-      for (let attempt = 1; attempt <= attempts; attempt++) {
-        linkLog.i(`[processA2dp] 开始建立控制连接(${attempt}/${attempts}): ${name} ${address}`);
-        await start();
-        if (await this._waitForA2dpControlConnection(device, address)) {
-          clock.timer(0, () => this._tellApp((events) => events.a2dpDeviceConnected(device, goHomeFirst)));
-          this._endConnectionAttemptGroup({ commitFailure: false, connected: true });
-          return true;
-        }
-        const last = attempt === attempts;
-        const retry =
-          !last &&
-          unchanged() &&
-          this.connectionState.peek() === S.disconnected &&
-          !this._isA2dpAutoConnectSuppressed(address) &&
-          (await this.matchesCurrentA2dpDevice(device));
-        if (!retry) {
-          commitFailure = last;
-          break;
-        }
-        linkLog.w(`[processA2dp] 控制连接未完成但音频仍在线，750ms 后重试: ${name} ${address}`);
-        await clock.delay(A2DP_RETRY_PAUSE_MS);
-        // A user disconnect during the pause must not be undone by the retry's connect.
-        if (!unchanged() || this._isA2dpAutoConnectSuppressed(address)) break;
-      }
-    } catch (error) {
-      this._endConnectionAttemptGroup({ commitFailure: commitFailure && unchanged(), connected: false });
-      throw error;
-    }
-    linkLog.w(
-      `[processA2dp] 控制连接未完成，跳过打开设备页面: ${name} ${address} state=${this.connectionState.peek()}`,
-    );
-    this._endConnectionAttemptGroup({ commitFailure: commitFailure && unchanged(), connected: false });
-    return false;
-  }
-
-  private async _waitForA2dpControlConnection(device: EarObject, address: string): Promise<boolean> {
-    if (this._isCurrentA2dpControlConnected(device, address)) return true;
-    if (!(await this.waitForControlReady(device))) return false;
-    return this._isCurrentA2dpControlConnected(device, address);
-  }
-
-  private _isCurrentA2dpControlConnected(device: EarObject, address: string): boolean {
-    if (!this.isProtocolReady || !this._connectorMatchesControlPreference(device)) return false;
-    const current = this.currentDevice.peek();
-    if (!current) return false;
-    return (
-      this._deviceMatchesA2dpAddress(current, address) ||
-      (current.remoteId !== undefined && current.remoteId !== '' && current.remoteId === device.remoteId) ||
-      this._sameBluetoothAddress(current.btAddress, device.btAddress)
-    );
-  }
-
-  /** Whether the audio address belongs to the device. */
-  private _deviceMatchesA2dpAddress(device: EarObject, address: string): boolean {
-    if (!requiresA2dpCheck(device)) return false;
-    if (this._sameBluetoothAddress(device.btAddress, address)) return true;
-    // On Android the audio address of a device is its classic address, except for an LE Audio group.
-    if (this.platformName === 'android' && this.a2dpManager.audioProfileForAddress(address) !== 'LE_AUDIO') {
-      return false;
-    }
-    return this._sameBluetoothAddress(device.a2dpAddress, address);
-  }
-
-  private _currentDeviceMatchesA2dpAddress(address: string): boolean {
-    if (this._sameBluetoothAddress(this.currentRemoteId.peek(), address)) return true;
-    const current = this.currentDevice.peek();
-    return current !== undefined && this._deviceMatchesA2dpAddress(current, address);
-  }
-
-  /** Devices whose control link does not follow the phone's audio: USB, microphones, clip-microphone receivers. */
-  private _isNonA2dpControlDevice(device: EarObject): boolean {
-    return device.scanSource === 'usb' || device.earType === 'mic' || !requiresA2dpCheck(device);
-  }
-
-  private _sameBluetoothAddress(a: string | undefined, b: string | undefined): boolean {
-    if (!a || !b) return false;
-    const left = normalizeMacAddress(a);
-    return left !== '' && left === normalizeMacAddress(b);
-  }
-
-  /** For a BLE link: asks the system to bring the phone's audio link up too, without waiting. */
-  private _startAudioConnectFor(device: EarObject): void {
-    if (!requiresA2dpCheck(device) || this.shouldPreferBleControl(device)) return;
-    const address = this._a2dpAddressForDevice(device);
-    if (!address) return;
-    this.a2dpManager.connect(address).catch((error: unknown) => {
-      linkLog.w(`[connect] 发起系统音频连接失败: ${String(error)}`, { error });
-    });
-  }
-
-  private async _historyDevices(): Promise<readonly EarObject[]> {
-    try {
-      return [...(await this.deviceHistory().getDeviceList()).peek()];
-    } catch (error) {
-      linkLog.w(`[processA2dp] 读取设备历史失败: ${String(error)}`, { error });
-      return [];
-    }
-  }
-
-  private async _saveToHistory(device: EarObject): Promise<void> {
-    try {
-      await this.deviceHistory().save(device);
-    } catch (error) {
-      linkLog.w(`[processA2dp] 保存设备历史失败: ${String(error)}`, { error });
-    }
-  }
-
-  private _enqueueA2dpEvent(task: () => Promise<void>): Promise<void> {
-    return this._a2dpEvents.run(task);
-  }
-
-  // ---- Attempt groups -----------------------------------------------------------------------------
-
-  private _beginConnectionAttemptGroup(): void {
-    this._attemptGroupDepth += 1;
-  }
-
-  private _endConnectionAttemptGroup(options: { commitFailure: boolean; connected: boolean }): void {
-    if (this._attemptGroupDepth <= 0) return;
-    const wasOutermost = this._attemptGroupDepth === 1;
-    this._attemptGroupDepth -= 1;
-    if (wasOutermost && !options.connected && options.commitFailure) this._commitConnectionFailure();
+  refreshOhosHistoryA2dpStates(): Promise<void> {
+    return this._audio.refreshOhosHistoryA2dpStates();
   }
 
   private _commitConnectionFailure(): void {
     this._phase.dispatch('commitFailure');
-  }
-
-  // ---- Audio auto-connect suppression --------------------------------------------------------------
-
-  /** After a user disconnect, the device's audio coming back must not reconnect it. */
-  private _suppressA2dpAutoConnect(device: EarObject | undefined): void {
-    for (const address of this._suppressionAddresses(device)) this._a2dpAutoConnectSuppression.add(address);
-  }
-
-  private _clearA2dpAutoConnectSuppression(device: EarObject | undefined): void {
-    for (const address of this._suppressionAddresses(device))
-      this._a2dpAutoConnectSuppression.delete(address);
-  }
-
-  /** A suppression lasts until the phone's audio link to the device has gone away once. */
-  private _clearA2dpAutoConnectSuppressionAfterAudioDisconnect(address: string): void {
-    if (this.a2dpManager.a2dpAddresses.peek().some((listed) => this._sameBluetoothAddress(listed, address)))
-      return;
-    this._a2dpAutoConnectSuppression.delete(normalizeMacAddress(address));
-    if (this._currentDeviceMatchesA2dpAddress(address)) {
-      this._clearA2dpAutoConnectSuppression(this.currentDevice.peek());
-    }
-  }
-
-  private _isA2dpAutoConnectSuppressed(address: string): boolean {
-    return this._a2dpAutoConnectSuppression.has(normalizeMacAddress(address));
-  }
-
-  private _suppressionAddresses(device: EarObject | undefined): string[] {
-    if (!device || !requiresA2dpCheck(device)) return [];
-    return [device.btAddress, device.a2dpAddress]
-      .map((address) => normalizeMacAddress(address ?? ''))
-      .filter((address) => address !== '');
-  }
-
-  /** The address of the phone's audio link to the device: on OpenHarmony its remote id, else its classic address. */
-  private _a2dpAddressForDevice(device: EarObject): string {
-    if (isOhosOperatingSystem(this.platformName) && device.remoteId) return device.remoteId;
-    return device.btAddress ?? '';
   }
 
   // ---- Hooks --------------------------------------------------------------------------------------
@@ -1442,9 +1022,4 @@ export class ConnectManager implements ConnectorHost {
       linkLog.e('[connect] hint manager failed', { error });
     }
   }
-}
-
-/** Trimmed, first 17 characters, upper-case: the form addresses are compared in. */
-export function normalizeMacAddress(address: string): string {
-  return address.trim().slice(0, 17).toUpperCase();
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RConnectFailure } from '../r_connect_failure';
 import type { EarObject } from '../storage/ear_object';
-import { A2DP_DISCOVERY_SCAN_SECONDS, A2DP_RETRY_PAUSE_MS } from './connect_manager';
+import { A2DP_DISCOVERY_SCAN_SECONDS, A2DP_RETRY_PAUSE_MS } from './audio_connects';
 import {
   type AudioLinkHarness,
   audioLinkHarness,
