@@ -85,14 +85,11 @@ export {
   SppConnectCanceled,
 } from './connector/bt_connector';
 export { type ChannelRuleInput, controlChannelFor, shouldUseSppControl } from './connector/channel_rule';
-export {
-  AUDIO_PROFILE_WAIT_MS,
-  ConnectManager,
-  GUIDED_SPP_READY_TIMEOUT_MS,
-} from './connector/connect_manager';
+export { ConnectManager } from './connector/connect_manager';
 export { Connector, type ControlChannel, type OtaWriteOptions } from './connector/connector';
 export { type ConnectorFactory, createConnector, withBleConnector } from './connector/connector_factory';
 export type * from './connector/connector_host';
+export { AUDIO_PROFILE_WAIT_MS, GUIDED_SPP_READY_TIMEOUT_MS } from './connector/guided_connect';
 export { OtaWriteError } from './connector/link_writes';
 export { RQueueMamager } from './connector/r_queue_mamager';
 export {

@@ -2,7 +2,7 @@
 // it, owns the active connector, runs the control phase (handshake, readiness, recovery) and pushes
 // every write through one paced chain. Nothing is cancelled: work captures the attempt it belongs to
 // when it starts and drops its result when a newer attempt began while it waited.
-import { audioLinkProvider, bleCentral, clock, signal } from '@tembrix/platform';
+import { bleCentral, clock, signal } from '@tembrix/platform';
 import {
   ControlConnectionPhase,
   DeviceConnectionState,
@@ -13,16 +13,15 @@ import {
 } from '../connection_enums';
 import type { HintManager, REventHandler } from '../link_hooks';
 import { linkLog } from '../link_logger';
-import { isOhosOperatingSystem, platformName, shouldUseSppHostConnectionFlow } from '../link_platform';
+import { isOhosOperatingSystem, platformName } from '../link_platform';
 import { RConnectFailure } from '../r_connect_failure';
 import { SerialChain } from '../serial_chain';
 import { DeviceHistoriesService } from '../storage/device_histories_service';
 import type { EarObject } from '../storage/ear_object';
 import { isSameDevice, requiresA2dpCheck } from '../storage/ear_object_tools_extension';
-import { A2dpManager, type AudioProfile } from './a2dp_manager';
+import { A2dpManager } from './a2dp_manager';
 import { Attempts, type AttemptToken } from './attempts';
-import { AudioConnects, normalizeMacAddress } from './audio_connects';
-import { SppConnectCanceled } from './bt_connector';
+import { AudioConnects } from './audio_connects';
 import {
   type ChannelRuleInput,
   channelLogName,
@@ -46,6 +45,7 @@ import {
   type PhaseEvent,
   type PhaseGuard,
 } from './control_phase';
+import { GuidedConnect } from './guided_connect';
 import { LinkWrites } from './link_writes';
 import { ownedSignal } from './owned_signal';
 
@@ -63,27 +63,6 @@ export const TRANSPORT_CLOSE_LIMIT_MS = 3_000;
 export const CONTROL_READY_WAIT_MARGIN_MS = 2_000;
 
 const TERMINAL_PHASES: readonly Phase[] = [P.ready, P.disconnected, P.failed];
-
-/** How long the guided connect waits for the serial link to become ready. */
-export const GUIDED_SPP_READY_TIMEOUT_MS = 25_000;
-/** How long a guided connect waits for the phone's audio link to come up. */
-export const AUDIO_PROFILE_WAIT_MS = 12_000;
-const GUIDED_AUDIO_REFRESH_LIMIT_MS = 250;
-const AUDIO_QUERY_LIMIT_MS = 2_000;
-const AUDIO_POLL_MS = 500;
-
-/** The serial connector's half of the guided connect. */
-interface GuidedConnectPreparer {
-  prepareForGuidedConnect(device: EarObject): Promise<boolean>;
-}
-
-function canPrepareGuidedConnect(
-  connector: Connector | undefined,
-): connector is Connector & GuidedConnectPreparer {
-  return (
-    typeof (connector as Partial<GuidedConnectPreparer> | undefined)?.prepareForGuidedConnect === 'function'
-  );
-}
 
 interface GracefulDisconnect {
   readonly connector: Connector;
@@ -145,6 +124,7 @@ export class ConnectManager implements ConnectorHost {
   private readonly _lifecycle = new SerialChain();
   private readonly _writes = new LinkWrites(this, () => commandSessionEnded(this.link.commander.receiver));
   private readonly _audio: AudioConnects;
+  private readonly _guided: GuidedConnect;
   private readonly _phaseListeners = new Set<(phase: Phase) => void>();
   private readonly _phase = new ControlPhaseMachine<PhaseContext>({
     currentPhase: () => this.controlPhase.peek(),
@@ -177,6 +157,32 @@ export class ConnectManager implements ConnectorHost {
       disconnectNow: () => this._disconnect(true),
       commitConnectionFailure: () => this._commitConnectionFailure(),
       tellApp: (call) => this._tellApp(call),
+    });
+    this._guided = new GuidedConnect({
+      connectionState: this.connectionState,
+      currentDevice: this.currentDevice,
+      currentRemoteId: this.currentRemoteId,
+      a2dpManager: this.a2dpManager,
+      platformName: () => this.platformName,
+      forceBle: () => this.forceBle,
+      connector: () => this._connector,
+      connectAttempt: () => this._connectAttempts.current,
+      hints: () => this.link.hintManager,
+      tellHints: (call) => this._tellHints(call),
+      ensureSubscriptions: () => this._ensureSubscriptions(),
+      checkTargetDeviceMatch: (device, options) => this.checkTargetDeviceMatch(device, options),
+      a2dpAddressForDevice: (device) => this._audio.a2dpAddressForDevice(device),
+      shouldPreferBleControl: (device) => this.shouldPreferBleControl(device),
+      connect: (device) => this.connect(device),
+      bindKeepingState: (device) =>
+        this._enqueueLifecycle(() => this._bind(device, { preserveConnectionState: true })),
+      continueConnect: () => {
+        const token = this._connectAttempts.current;
+        return this._enqueueLifecycle(() =>
+          this._connect(undefined, token, { continueWhenConnecting: true }),
+        );
+      },
+      waitForControlReady: (device, options) => this.waitForControlReady(device, options),
     });
   }
 
@@ -213,103 +219,9 @@ export class ConnectManager implements ConnectorHost {
     return this._enqueueLifecycle(() => this._bind(device));
   }
 
-  /**
-   * The user's connect from the search list: checks that the phone's audio link belongs to the
-   * device, asks the user to pair when it does not, waits for the audio link, then connects over the
-   * transport the rule picks. The pairing dialog and the audio wait run outside the lifecycle queue,
-   * so a user disconnect or the 40 s time-out supersedes them; the attempt checks catch that.
-   * True when the link went ahead (for the serial link: became ready).
-   */
-  async connectWithGuide(device: EarObject): Promise<boolean> {
-    if (device.scanSource === 'usb') {
-      linkLog.i('[connect][usb-hid] 跳过经典蓝牙/A2DP 校验，直接连接 USB-HID 设备');
-      return this._directGuidedConnect(device);
-    }
-    if (!requiresA2dpCheck(device)) {
-      linkLog.i(`[connect] ${device.name ?? ''} 为领夹麦克风接收器，跳过 A2DP 校验，直接连接`);
-      return this._directGuidedConnect(device);
-    }
-    const rememberedRemoteId = this.currentRemoteId.peek();
-    const token = this._connectAttempts.current;
-    this._ensureSubscriptions();
-    if (device.remoteId) this.currentRemoteId.value = device.remoteId;
-    this.connectionState.value = S.connecting;
-    const rollback = (): false => {
-      if (this.connectionState.peek() === S.connecting) this.connectionState.value = S.disconnected;
-      const current = this.currentDevice.peek();
-      if (!current || !isSameDevice(current, device)) this.currentRemoteId.value = rememberedRemoteId;
-      return false;
-    };
-    const superseded = () => !token.isCurrent() || this.connectionState.peek() !== S.connecting;
-    try {
-      let matched = await this.checkTargetDeviceMatch(device, { refreshSystemState: false });
-      let profile = this.a2dpManager.audioProfileForDevice(device);
-      if (!profile && this.platformName === 'android') {
-        await clock
-          .withTimeout(
-            this.a2dpManager.getDeviceConnectedSystem(),
-            GUIDED_AUDIO_REFRESH_LIMIT_MS,
-            'audio list',
-          )
-          .catch(() => []);
-        profile = this.a2dpManager.audioProfileForDevice(device);
-      }
-      if (!matched && profile) {
-        linkLog.i(`[connect][android] 已匹配系统音频 Profile=${profile}，跳过重复配对引导`);
-        matched = true;
-      }
-      if (!matched) linkLog.i(`[connect] 当前系统音频未匹配 开始引导用户建立连接 ${device.btAddress ?? ''}`);
-
-      let agreed = false;
-      if (isOhosOperatingSystem(this.platformName)) {
-        agreed = matched;
-        if (!matched) {
-          linkLog.i(
-            `[connect][ohos] A2DP 未匹配，等待系统侧连接 ${device.name ?? ''}(${this._audio.a2dpAddressForDevice(device)})`,
-          );
-        }
-      }
-      if (!matched && !agreed) {
-        agreed = await this.link.hintManager.showBondDeviceHit(device);
-        if (superseded()) {
-          linkLog.i('[connect] 配对引导已超时或被取消，忽略迟到的确认结果');
-          return rollback();
-        }
-        if (!agreed) return rollback();
-      }
-      if (!matched && !(await this._ensureAndroidAudioProfileConnected(device, token))) return rollback();
-      if (superseded()) return rollback();
-
-      const useSpp = shouldUseSppHostConnectionFlow(
-        this.platformName,
-        this.forceBle,
-        device.sppSupport === 'true',
-        { isLeAudio: this.shouldPreferBleControl(device) },
-      );
-      const readyProfile = this.a2dpManager.audioProfileForDevice(device) ?? profile;
-      linkLog.i(
-        `[connect] 音频链路已就绪 profile=${readyProfile ?? 'unknown'} control=${useSpp ? 'spp' : 'ble'}`,
-      );
-      await this._enqueueLifecycle(() => this._bind(device, { preserveConnectionState: true }));
-      if (useSpp) {
-        linkLog.i('[connect][spp] 用户确认引导后，检查配对及目标主机连接');
-        const connector = this._connector;
-        if (!canPrepareGuidedConnect(connector) || !(await connector.prepareForGuidedConnect(device))) {
-          return rollback();
-        }
-        await this._continueGuidedConnect();
-        if (device.remoteId) this.currentRemoteId.value = device.remoteId;
-        return this.waitForControlReady(device, { timeout: GUIDED_SPP_READY_TIMEOUT_MS });
-      }
-      await this._continueGuidedConnect();
-      this.currentRemoteId.value = device.remoteId ?? '';
-      return true;
-    } catch (error) {
-      rollback();
-      // A cancelled serial preparation is a quiet end, not an error for the page.
-      if (error instanceof SppConnectCanceled) return false;
-      throw error;
-    }
+  /** The user's connect from the search list; true when the link went ahead (serial: became ready). */
+  connectWithGuide(device: EarObject): Promise<boolean> {
+    return this._guided.connectWithGuide(device);
   }
 
   /**
@@ -865,105 +777,16 @@ export class ConnectManager implements ConnectorHost {
     this._writes.reset();
   }
 
-  // ---- Guided connect internals -------------------------------------------------------------------
-
-  private async _directGuidedConnect(device: EarObject): Promise<boolean> {
-    await this.connect(device);
-    if (device.remoteId) this.currentRemoteId.value = device.remoteId;
-    return true;
-  }
-
-  private _continueGuidedConnect(): Promise<void> {
-    const token = this._connectAttempts.current;
-    return this._enqueueLifecycle(() => this._connect(undefined, token, { continueWhenConnecting: true }));
-  }
-
-  /**
-   * Waits up to 12 s for the phone's audio link to the device, asking the system to connect it
-   * first. Only Android tells audio links; elsewhere, and where the platform has no audio state
-   * (a browser), there is nothing to wait for.
-   */
-  private async _ensureAndroidAudioProfileConnected(
-    device: EarObject,
-    token: AttemptToken,
-  ): Promise<boolean> {
-    if (this.platformName !== 'android' || !this.a2dpManager.hasAudioState) return true;
-    if (this.a2dpManager.audioProfileForDevice(device)) return true;
-    const address = device.btAddress;
-    if (!address) return false;
-    try {
-      await clock.withTimeout(this.a2dpManager.connect(address), AUDIO_QUERY_LIMIT_MS, 'A2DP connect');
-    } catch (error) {
-      linkLog.w(`[connect][android] 主动发起 A2DP 失败，继续等待系统 Profile: ${String(error)}`, {
-        error,
-      });
-    }
-    const deadline = clock.now() + AUDIO_PROFILE_WAIT_MS;
-    const knownProfile = (): AudioProfile | undefined =>
-      this.a2dpManager.audioProfileForAddress(address) ??
-      (this.a2dpManager.audioProfileForAddress(device.a2dpAddress) === 'LE_AUDIO' ? 'LE_AUDIO' : undefined);
-    const refresh = () =>
-      clock
-        .withTimeout(this.a2dpManager.getDeviceConnectedSystem(), AUDIO_QUERY_LIMIT_MS, 'audio list')
-        .catch(() => []);
-    for (;;) {
-      if (clock.now() >= deadline) {
-        linkLog.w('[connect][android] 12s 内未建立系统音频连接，停止本次 App 控制连接');
-        this._tellHints((hints) => hints.showA2dpConnectGuide());
-        return false;
-      }
-      if (!token.isCurrent() || this.connectionState.peek() !== S.connecting) return false;
-      const profile = knownProfile();
-      if (profile) {
-        linkLog.i(`[connect][android] 系统音频已连接 profile=${profile}`);
-        return true;
-      }
-      try {
-        const connected = await clock
-          .withTimeout(this.a2dpManager.isConnected(address), AUDIO_QUERY_LIMIT_MS, 'A2DP state')
-          .catch((error: unknown) => {
-            if (error instanceof Error && error.name === 'TimeoutError') return false;
-            throw error;
-          });
-        await refresh();
-        if (connected) {
-          linkLog.i(`[connect][android] A2DP 已按 BT MAC 连接 ${address}`);
-          return true;
-        }
-      } catch (error) {
-        linkLog.w(`[connect][android] 查询系统音频 Profile 失败，继续等待: ${String(error)}`, { error });
-      }
-      if (knownProfile()) return true;
-      await clock.delay(AUDIO_POLL_MS);
-    }
-  }
-
   // ---- Bonding ------------------------------------------------------------------------------------
 
   /** The system's pairing request for the address, its answer unchanged; none where pairing is not offered. */
-  async bondDeviceAtAddress(address: string): Promise<boolean | undefined> {
-    const provider = audioLinkProvider();
-    if (!provider.capabilities.bond) {
-      linkLog.i(`[connect] 当前平台不支持发起系统配对 ${address}`);
-      return undefined;
-    }
-    return provider.bond(address);
+  bondDeviceAtAddress(address: string): Promise<boolean | undefined> {
+    return this._guided.bondDeviceAtAddress(address);
   }
 
   /** Whether the system has paired the address (Android only). */
-  async isDeviceBonded(address: string): Promise<boolean> {
-    if (this.platformName !== 'android' || address === '') return false;
-    try {
-      const provider = audioLinkProvider();
-      if (!provider.capabilities.bondState) return false;
-      const wanted = normalizeMacAddress(address);
-      return (await provider.bondedDevices()).some(
-        (device) => normalizeMacAddress(device.address) === wanted,
-      );
-    } catch (error) {
-      linkLog.w(`[connect][android] 查询系统配对状态失败: ${String(error)}`, { error });
-      return false;
-    }
+  isDeviceBonded(address: string): Promise<boolean> {
+    return this._guided.isDeviceBonded(address);
   }
 
   // ---- Phone audio links --------------------------------------------------------------------------
