@@ -1,37 +1,13 @@
 // The UI kit's gallery in the test world: looks, texts, accessibility, motion, scaling and keyboard.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { expectAccessible } from './support/accessibility';
-import { launchBrowser } from './support/browser';
+import { setupGallery } from './support/gallery';
 import { expectCompositedMotion, findLayoutAnimations, runningAnimationCount } from './support/motion';
 import { COLOR_SCHEMES, SCREENSHOT_SIZES, takeScreenshots } from './support/screenshots';
 
-let browser: Browser;
-const pages: Page[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await Promise.all(pages.splice(0).map((page) => page.context().close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function openGallery(viewport = { width: 390, height: 844 }): Promise<Page> {
-  const context = await browser.newContext({ viewport, reducedMotion: 'no-preference' });
-  const page = await context.newPage();
-  pages.push(page);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(new URL('gallery.html', inject('worldUrl')).href);
-  await page.getByTestId('app-root').waitFor();
-  expect(errors).toEqual([]);
-  return page;
-}
+const open = setupGallery();
+const openGallery = (viewport?: { width: number; height: number }) => open({ viewport });
 
 const frames = (page: Page) =>
   page.evaluate(

@@ -1,39 +1,14 @@
 // Option panels, bars and row selects in the kit gallery: the model themes, the bar that follows the
 // connection phase, and the looks at both sizes in light and dark.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { expectAccessible } from './support/accessibility';
-import { launchBrowser } from './support/browser';
+import { setupGallery } from './support/gallery';
 import { expectCompositedMotion } from './support/motion';
 import { takeScreenshots } from './support/screenshots';
 
-let browser: Browser;
-const pages: Page[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await Promise.all(pages.splice(0).map((page) => page.context().close()));
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function openSection(testId: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    reducedMotion: 'no-preference',
-  });
-  const page = await context.newPage();
-  pages.push(page);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(new URL('gallery.html', inject('worldUrl')).href);
-  await page.getByTestId(testId).waitFor();
-  expect(errors).toEqual([]);
-  return page;
-}
+const open = setupGallery();
+const openSection = (testId: string) => open({ ready: testId });
 
 const showSection = (page: Page, testId: string, offset = 0) =>
   page.evaluate(

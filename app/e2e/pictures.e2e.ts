@@ -2,40 +2,16 @@
 // pictograms, the effects and the model themes, looked at in both sizes and themes.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { artwork } from '../src/widgets/icons/artwork';
 import { expectAccessible } from './support/accessibility';
-import { launchBrowser } from './support/browser';
+import { setupGallery } from './support/gallery';
 import { expectCompositedMotion, runningAnimationCount } from './support/motion';
 import { COLOR_SCHEMES, takeScreenshots } from './support/screenshots';
 
-let browser: Browser;
-const pages: Page[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await Promise.all(pages.splice(0).map((page) => page.context().close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function openPictures(viewport = { width: 390, height: 844 }): Promise<Page> {
-  const context = await browser.newContext({ viewport, reducedMotion: 'no-preference' });
-  const page = await context.newPage();
-  pages.push(page);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(new URL('gallery.html?pictures', inject('worldUrl')).href);
-  await page.getByTestId('app-root').waitFor();
-  expect(errors).toEqual([]);
-  return page;
-}
+const open = setupGallery();
+const openPictures = (viewport?: { width: number; height: number }) => open({ query: 'pictures', viewport });
 
 /** Waits until every picture of the page has loaded, and names those that failed. */
 async function brokenPictures(page: Page): Promise<string[]> {

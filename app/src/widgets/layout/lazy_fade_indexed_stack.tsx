@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { canAnimate } from '../effects/curves';
 import styles from './lazy_fade_indexed_stack.module.css';
 import { RAlignment } from './orientation';
 
@@ -15,10 +16,6 @@ export interface LazyFadeIndexedStackProps {
 }
 
 const place = (fraction: number) => (fraction < 0 ? 'start' : fraction > 0 ? 'end' : 'center');
-
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
 
 /**
  * Shows one page of several. A page is built when first shown, or with all the others once,
@@ -67,7 +64,7 @@ export function LazyFadeIndexedStack({
       return;
     }
     const element = stack.current;
-    if (!element || typeof element.animate !== 'function' || prefersReducedMotion()) return;
+    if (!canAnimate(element)) return;
     fade.current?.cancel();
     fade.current = element.animate([{ opacity: fadeFrom }, { opacity: 1 }], {
       duration: fadeDuration,

@@ -1,4 +1,5 @@
 import { type RefObject, useLayoutEffect, useRef } from 'react';
+import { canAnimate } from '../effects/curves';
 
 export interface FlipOptions {
   duration?: number;
@@ -26,10 +27,6 @@ export function flipInvert(first: FlipBox, last: FlipBox): string | undefined {
   return `translate(${dx}px, ${dy}px) scale(${sx}, ${sy})`;
 }
 
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
 /**
  * Size and position changes of the element at `ref` as FLIP: the layout changes once, at `key`'s
  * change, and the element plays from its old box to the new one with transform only.
@@ -45,7 +42,7 @@ export function useFlip(ref: RefObject<HTMLElement | null>, key: unknown, option
     const box = { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
     const first = last.current;
     last.current = box;
-    if (!first || typeof element.animate !== 'function' || prefersReducedMotion()) return;
+    if (!first || !canAnimate(element)) return;
     const from = flipInvert(first, box);
     if (!from) return;
     element.style.transformOrigin = 'top left';
