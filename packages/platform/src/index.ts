@@ -7,6 +7,13 @@ export { bleCentral, setBleCentral, setDefaultBleCentral } from './ble/shared_bl
 export * from './bytes/hex';
 export * from './channels/channels';
 export * from './clock/clock';
+export * from './device_info/device_information';
+export { MemoryDeviceInformation } from './device_info/memory_device_information';
+export {
+  deviceInformation,
+  setDefaultDeviceInformation,
+  setDeviceInformation,
+} from './device_info/shared_device_information';
 export * from './errors';
 export * from './files/app_files';
 export { MemoryAppFiles } from './files/memory_app_files';

@@ -1,6 +1,12 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import { MemoryBleCentral } from '../ble/memory_ble_central';
 import { bleCentral, setBleCentral, setDefaultBleCentral } from '../ble/shared_ble_central';
+import { MemoryDeviceInformation } from '../device_info/memory_device_information';
+import {
+  deviceInformation,
+  setDefaultDeviceInformation,
+  setDeviceInformation,
+} from '../device_info/shared_device_information';
 import { MemoryPreferencesStore } from '../preferences/memory_preferences_store';
 import {
   setDefaultPreferences,
@@ -9,7 +15,13 @@ import {
 } from '../preferences/shared_preferences';
 import { MemorySerialClient } from '../serial/memory_serial_client';
 import { serialClient, setDefaultSerialClient, setSerialClient } from '../serial/shared_serial_client';
-import { installBrowserPlatform, WebBluetoothCentral, WebPreferencesStore, WebSerialClient } from './index';
+import {
+  BrowserDeviceInformation,
+  installBrowserPlatform,
+  WebBluetoothCentral,
+  WebPreferencesStore,
+  WebSerialClient,
+} from './index';
 
 afterEach(() => {
   setDefaultBleCentral(() => new MemoryBleCentral());
@@ -18,6 +30,8 @@ afterEach(() => {
   setBleCentral(undefined);
   setSerialClient(undefined);
   setSharedPreferences(undefined);
+  setDefaultDeviceInformation(() => new MemoryDeviceInformation());
+  setDeviceInformation(undefined);
   vi.unstubAllGlobals();
 });
 
@@ -25,6 +39,7 @@ test('outside a browser the facilities default to memory ones', async () => {
   expect(bleCentral()).toBeInstanceOf(MemoryBleCentral);
   expect(serialClient()).toBeInstanceOf(MemorySerialClient);
   expect(await sharedPreferences()).toBeInstanceOf(MemoryPreferencesStore);
+  expect(deviceInformation()).toBeInstanceOf(MemoryDeviceInformation);
 });
 
 test('start-up makes the browser ones the defaults, built on first use; a facility set before stays', async () => {
@@ -44,6 +59,7 @@ test('start-up makes the browser ones the defaults, built on first use; a facili
   expect(bleCentral()).toBe(central);
   expect(serialClient()).toBeInstanceOf(WebSerialClient);
   expect(await sharedPreferences()).toBeInstanceOf(WebPreferencesStore);
+  expect(deviceInformation()).toBeInstanceOf(BrowserDeviceInformation);
   setBleCentral(undefined);
   expect(bleCentral()).toBeInstanceOf(WebBluetoothCentral);
 });

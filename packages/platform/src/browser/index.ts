@@ -2,6 +2,8 @@
 // which runs outside a browser never loads them. Start-up calls `installBrowserPlatform` first.
 import { setDefaultBleCentral } from '../ble/shared_ble_central';
 import { WebBluetoothCentral } from '../ble/web_bluetooth_central';
+import { BrowserDeviceInformation } from '../device_info/browser_device_information';
+import { setDefaultDeviceInformation } from '../device_info/shared_device_information';
 import { MemoryAppFiles } from '../files/memory_app_files';
 import { OpfsAppFiles } from '../files/opfs_app_files';
 import { setDefaultAppFiles } from '../files/shared_files';
@@ -16,6 +18,7 @@ import { WebSerialClient } from '../serial/web_serial_client';
 
 export * from '../ble/web_bluetooth_central';
 export type * from '../ble/web_bluetooth_types';
+export { BROWSER_PHONE_ID_KEY, BrowserDeviceInformation } from '../device_info/browser_device_information';
 export { OpfsAppFiles } from '../files/opfs_app_files';
 export { WebPreferencesStore } from '../preferences/web_preferences_store';
 export type { SecureRecordStore, SecureStoreName } from '../secure_storage/web_secure_storage';
@@ -26,8 +29,8 @@ export { navigatorSerial } from '../serial/web_serial_types';
 
 /**
  * Makes the browser's facilities the defaults, each built on first use: Web Bluetooth, Web Serial,
- * the Origin Private File System, `localStorage` and Web Crypto over IndexedDB. A facility this
- * browser lacks falls back to memory, as before start-up.
+ * the Origin Private File System, `localStorage`, Web Crypto over IndexedDB and the browser's device
+ * information. A facility this browser lacks falls back to memory, as before start-up.
  */
 export function installBrowserPlatform(): void {
   setDefaultBleCentral(() => new WebBluetoothCentral());
@@ -45,4 +48,5 @@ export function installBrowserPlatform(): void {
       ? new WebSecureStorage()
       : new MemorySecureStorage(),
   );
+  setDefaultDeviceInformation(() => new BrowserDeviceInformation());
 }
