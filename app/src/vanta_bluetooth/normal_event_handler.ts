@@ -9,6 +9,7 @@ import {
   dvbt,
   type EarObject,
   enumIndex,
+  FrameLogText,
   isSppPlatformSupported,
   RCommander,
   RConnectChannel,
@@ -26,7 +27,6 @@ import { OtaReconnect } from '../core/services/minimal/ota_seams';
 import { RHints } from '../core/services/minimal/r_hints';
 import { TrackingService } from '../core/services/minimal/tracking_service';
 import { bus } from '../lib/event_bus';
-import { FrameLogText } from '../lib/global_controller/frame_log';
 import { c } from '../lib/global_controller/global_controller';
 import { SESSION_TRANSITIONS } from '../lib/global_controller/session_state';
 import { logger } from '../logger/custom_logger';

@@ -109,6 +109,7 @@ export {
   UsbHidOtaProtocols,
   UsbHidReportError,
 } from './connector/usb_hid_update_framing';
+export { FrameLogText } from './frame_trace';
 export type { HintManager, REventHandler } from './link_hooks';
 export * from './link_logger';
 export * from './link_platform';

@@ -1,6 +1,7 @@
 // Keeps high-rate repeats out of the log while keeping their counts. The helpers never log themselves:
 // the owner asks and logs through its logger. Each owner has its own instances.
 import { clock } from '@tembrix/platform';
+import { sdkHexText } from './frame_trace';
 
 const DEFAULT_INTERVAL_MS = 1000;
 const DEFAULT_MAX_KEYS = 32;
@@ -159,8 +160,10 @@ export function logBrief(text: string): string {
   return `len=${text.length} head=${head}`;
 }
 
-/** Hex text cut to its first 16 bytes, with its length in bytes. */
+/** Hex text cut to its first 16 bytes, with its length in bytes; AI SDK content as type and length only. */
 export function logHexBrief(hex: string): string {
+  const withheld = sdkHexText(hex);
+  if (withheld !== undefined) return withheld;
   const digits = hex.replace(/\s+/g, '').toUpperCase();
   const bytes = Math.ceil(digits.length / 2);
   const shown = digits.length <= BRIEF_LENGTH ? digits : `${digits.slice(0, BRIEF_LENGTH)}…(下略)`;

@@ -8,6 +8,7 @@ import {
   DvCommonV2MicCommands,
   dvbt,
   type EarObject,
+  FrameLogText,
 } from '@tembrix/tembrix_bluetooth';
 import { DeviceOtaController } from '../../core/services/minimal/device_ota_controller';
 import { DididadidAuthServer } from '../../core/services/minimal/dididadid_auth_server';
@@ -23,7 +24,6 @@ import { DeviceConfigInfo } from '../../vanta_bluetooth/device_type_config/devic
 import { RDeviceType } from '../../vanta_bluetooth/device_type_config/r_device_type';
 import { bus, type EventCallback } from '../event_bus';
 import { localStorage } from '../locoal_storage';
-import { FrameLogText } from './frame_log';
 import { SessionLog } from './session_log';
 import { SESSION_TRANSITIONS, type SessionState, SESSION_TIMERS as T } from './session_state';
 

@@ -79,7 +79,10 @@ const workedExamples: { name: string; chunks: string[]; frames: string[]; logs: 
     chunks: [longWithoutEnd, game, next],
     frames: [game, next],
     logs: [
-      ['e', `[commander] [dv_common_v2] 滴答长帧没有等到帧尾，丢弃 8 字节残留重新同步：${longWithoutEnd}…`],
+      [
+        'e',
+        `[commander] [dv_common_v2] 滴答长帧没有等到帧尾，丢弃 8 字节残留重新同步：[AI SDK 0x42, 8 bytes]…`,
+      ],
     ],
   },
   {

@@ -19,6 +19,7 @@
 // before the first frame inside it that is complete and fits: a frame cut short (the rest of a
 // notification lost) must not take the good frame behind it along.
 
+import { tracedHex } from '../frame_trace';
 import { linkLog } from '../link_logger';
 
 /** The buffer never holds more characters than this. */
@@ -321,7 +322,7 @@ export class DvCommonV2FrameDecoder {
           fullLogged = true;
           this.logSafely(
             'e',
-            `${TAG}接收缓存已满（${this.capacity} 字符）仍未找到帧尾，丢弃最早 1 字节重新同步：${this.slice(0, 48)}…`,
+            `${TAG}接收缓存已满（${this.capacity} 字符）仍未找到帧尾，丢弃最早 1 字节重新同步：${tracedHex(this.slice(0, 48))}…`,
           );
         }
         this.head += 2;
@@ -405,7 +406,8 @@ export class DvCommonV2FrameDecoder {
       if (r === GIVE_UP) {
         const dropped = this.textOf(this.head, this.givenUpAt);
         this.noteFailure(
-          () => `滴答长帧没有等到帧尾，丢弃 ${dropped.length / 2} 字节残留重新同步：${dropped.slice(0, 32)}…`,
+          () =>
+            `滴答长帧没有等到帧尾，丢弃 ${dropped.length / 2} 字节残留重新同步：${tracedHex(dropped.slice(0, 32))}…`,
           `zerotail:${dropped.slice(0, 48)}`,
           true,
         );
@@ -425,7 +427,7 @@ export class DvCommonV2FrameDecoder {
           const dropped = this.textOf(this.head, resync);
           this.noteFailure(
             () =>
-              `帧长度收不齐且后面站着一条完整帧，丢弃前面 ${dropped.length / 2} 字节坏数据重新同步：${dropped.length > 32 ? dropped.slice(0, 32) : dropped}…`,
+              `帧长度收不齐且后面站着一条完整帧，丢弃前面 ${dropped.length / 2} 字节坏数据重新同步：${tracedHex(dropped.length > 32 ? dropped.slice(0, 32) : dropped)}…`,
             `stalled:${dropped.length > 48 ? dropped.slice(0, 48) : dropped}`,
             true,
           );
@@ -469,7 +471,7 @@ export class DvCommonV2FrameDecoder {
     while (at + 2 <= this.end && !this.isHeader(at)) at += 2;
     this.head = at;
     this.noteFailure(
-      () => `帧同步丢失，跳过 ${(at - start) / 2} 字节非帧头数据：${before}…`,
+      () => `帧同步丢失，跳过 ${(at - start) / 2} 字节非帧头数据：${tracedHex(before)}…`,
       `desync:${before}`,
       true,
     );
@@ -1026,7 +1028,7 @@ export class DvCommonV2FrameDecoder {
     const text = () => {
       let text = `校验和失败（${label}）：帧长 ${(end - start) / 2} 字节，帧内 0x${this.textOf(sumAt, sumAt + 2).toUpperCase()}，按「帧头到 payload」算 0x${hex(pre[s]! - pre[k]!)}`;
       if (end - start >= 12) text += `，按「仅 LTV」算 0x${hex(pre[s]! - pre[k + 2]!)}`;
-      return `${text}，帧头 ${this.textOf(start, Math.min(start + 40, end))}…`;
+      return `${text}，帧头 ${tracedHex(this.textOf(start, Math.min(start + 40, end)))}…`;
     };
     this.noteFailure(text, `sum:${label}:${this.textOf(start, Math.min(start + 48, end))}`, false);
   }

@@ -549,9 +549,10 @@ export class BleConnector extends Connector {
   private controlValueReceived(g: number, value: Uint8Array): void {
     if (!this._isCurrentConnection(g)) return;
     const hex = bytesToHex(value);
+    const withheld = this.receivedWithheld(value);
     if (CommandUtil.commandNeedLog(hex)) {
       const listed = [...value].map((byte) => byte.toString(16).padStart(2, '0')).join(',');
-      linkLog.t(`+[connect][ble][receive] [${listed}], str: ${hex}`);
+      linkLog.t(`+[connect][ble][receive] ${withheld ?? `[${listed}], str: ${hex}`}`);
     }
     // In update mode the control channel carries nothing the control receiver should see.
     if (this.host.otaMode.peek()) return;
@@ -560,7 +561,7 @@ export class BleConnector extends Connector {
       receiver.process(hex);
       if (receiver.lastInputHandled) this.host.markProtocolReady();
     } catch (error) {
-      const summary = this._logGate.record('rx-parse', logHexBrief(hex));
+      const summary = this._logGate.record('rx-parse', withheld ?? logHexBrief(hex));
       if (summary !== undefined)
         linkLog.w(`[connect][ble] 接收数据解析异常，跳过当前数据: ${summary}`, { error });
     } finally {
@@ -645,7 +646,8 @@ export class BleConnector extends Connector {
     }
     const spaced = loggedBytes(bytes);
     this.host.link.eventHandler.pushLogger(`APP SEND：${spaced}`);
-    linkLog.t(`+[connect][ble][send] ->>>>>>>>${spaced}`);
+    const withheld = this.sentWithheld(bytes);
+    linkLog.t(`+[connect][ble][send] ->>>>>>>>${withheld === undefined ? spaced : ` ${withheld}`}`);
     const withoutResponse = characteristic.properties.writeWithoutResponse;
     const data = Uint8Array.from(bytes);
     try {

@@ -11,6 +11,7 @@ import {
   RConnectChannel,
   RConnectFailureReason,
 } from '../connection_enums';
+import { sdkHexText } from '../frame_trace';
 import { linkLog } from '../link_logger';
 import { LogNoiseGate, logHexBrief } from '../log_noise';
 import { looksLikeTimeoutError, RConnectException, RConnectFailure } from '../r_connect_failure';
@@ -166,12 +167,13 @@ export class BtConnector extends Connector {
       return false;
     }
     if (!isByteList(bytes)) {
-      linkLog.e(`[connect][bt] 发送失败，指令含非字节值: ${bytes.join(',')}`);
+      const shown = sdkHexText(bytes) ?? bytes.join(',');
+      linkLog.e(`[connect][bt] 发送失败，指令含非字节值: ${shown}`);
       return false;
     }
     const spaced = spacedHex(bytes);
     this._tellApp(() => this.host.link.eventHandler.pushLogger(`APP SEND：${spaced}`));
-    linkLog.t(`+[connect][bt][send] ->>>>>>>>${spaced}`);
+    linkLog.t(`+[connect][bt][send] ->>>>>>>>${this.sentWithheld(bytes) ?? spaced}`);
     try {
       await link.write(Uint8Array.from(bytes));
       return true;
@@ -568,14 +570,15 @@ export class BtConnector extends Connector {
 
   private _onControlChunk(bytes: Uint8Array, sharedOta: boolean): void {
     const hex = bytesToHex(bytes);
-    if (CommandUtil.commandNeedLog(hex)) linkLog.t(`+[connect][bt][receive]：${hex}`);
+    const withheld = this.receivedWithheld(bytes);
+    if (CommandUtil.commandNeedLog(hex)) linkLog.t(`+[connect][bt][receive]：${withheld ?? hex}`);
     if (!this.host.otaMode.peek()) {
       try {
         const receiver = this.host.link.commander.receiver;
         receiver.process(hex);
         if (receiver.lastInputHandled) this.host.markProtocolReady();
       } catch (error) {
-        const summary = this._logGate.record('rx-parse', logHexBrief(hex));
+        const summary = this._logGate.record('rx-parse', withheld ?? logHexBrief(hex));
         if (summary !== undefined) {
           linkLog.w(`[connect][bt] 接收数据解析异常，跳过当前数据: ${summary}`, { error });
         }

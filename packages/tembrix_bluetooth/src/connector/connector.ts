@@ -1,5 +1,6 @@
 // What the connection manager needs of a transport. BLE, classic serial and USB HID each implement it.
 import type { RConnectChannel } from '../connection_enums';
+import { FrameLogText, type TracedChunk } from '../frame_trace';
 import type { EarObject } from '../storage/ear_object';
 
 /** The transports a control link can run over; also the channel of the failures they report. */
@@ -35,6 +36,9 @@ export interface OtaWriteOptions {
 export abstract class Connector {
   abstract readonly channel: ControlChannel;
 
+  private readonly sentFrames = new FrameLogText();
+  private readonly receivedFrames = new FrameLogText();
+
   abstract connect(device: EarObject): Promise<void>;
 
   abstract disconnect(): Promise<void>;
@@ -49,4 +53,17 @@ export abstract class Connector {
 
   /** Drops and re-prepares the update channel. */
   abstract resetOtaServer(): Promise<void>;
+
+  /**
+   * What the trace shows instead of an outgoing control frame that carries AI SDK data; none for
+   * other frames. Every frame goes through here, traced or not, so that a long one's parts are known.
+   */
+  protected sentWithheld(frame: TracedChunk): string | undefined {
+    return this.sentFrames.withheld(frame);
+  }
+
+  /** The same for each inbound control chunk. */
+  protected receivedWithheld(chunk: TracedChunk): string | undefined {
+    return this.receivedFrames.withheld(chunk);
+  }
 }

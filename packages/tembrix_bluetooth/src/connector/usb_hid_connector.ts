@@ -178,7 +178,7 @@ export class UsbHidConnector extends Connector {
       linkLog.e(`${TAG} 指令打包失败：${error}`, { error });
       return false;
     }
-    linkLog.d(`+${TAG}[send] ->>>>>>>>${spacedHex(report)}`);
+    linkLog.d(`+${TAG}[send] ->>>>>>>>${this.sentWithheld(bytes) ?? spacedHex(report)}`);
     await this._hid.sendData(report);
     return true;
   }
@@ -302,12 +302,13 @@ export class UsbHidConnector extends Connector {
       return;
     }
     const hex = bytesToHex(trimmed);
-    if (CommandUtil.commandNeedLog(hex)) linkLog.d(`+${TAG} 收到数据：${hex}`);
+    const withheld = this.receivedWithheld(trimmed);
+    if (CommandUtil.commandNeedLog(hex)) linkLog.d(`+${TAG} 收到数据：${withheld ?? hex}`);
     if (otaMode) return;
     try {
       this.host.link.commander.receiver.process(hex);
     } catch (error) {
-      linkLog.e(`${TAG} 接收数据解析异常，跳过当前数据: ${hex}`, {
+      linkLog.e(`${TAG} 接收数据解析异常，跳过当前数据: ${withheld ?? hex}`, {
         error,
         stackTrace: error instanceof Error ? error.stack : undefined,
       });

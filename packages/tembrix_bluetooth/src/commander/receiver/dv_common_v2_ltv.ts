@@ -1,6 +1,7 @@
 // The LTV area of a dv_common_v2 frame cut into its records. A damaged length must not cost the
 // sound records behind it: the split resumes at the first point from which the records chain exactly
 // to the end of the area, and records found that way that would make the app act are not trusted.
+import { tracedHex, tracedRecordValue } from '../../frame_trace';
 import { logHexBrief } from '../../log_noise';
 import { DvCommonCommandEnum } from '../dv_common_command_enum';
 import { parseHexByte } from './dv_common_v2_records';
@@ -69,8 +70,12 @@ export function splitLtvs(ltvHex: string, context: LtvSplitContext): LtvRecord[]
     while (i < n) {
       const end = ltvEnd(i);
       if (end === undefined) break;
-      if (s.startsWith('00', i))
-        context.log('d', `${tag} 长度字段为0，进行特殊处理：${logHexBrief(s.slice(i))}`);
+      if (s.startsWith('00', i)) {
+        const type = s.slice(i + 2, i + 4);
+        const value = s.slice(i + 4);
+        const shown = LONG_TYPES.has(type) ? tracedRecordValue(type, value) : logHexBrief(s.slice(i));
+        context.log('d', `${tag} 长度字段为0，进行特殊处理：${shown}`);
+      }
       spans.push([i, end]);
       i = end;
     }
@@ -91,7 +96,7 @@ export function splitLtvs(ltvHex: string, context: LtvSplitContext): LtvRecord[]
     if (k === undefined || k < 0) continue;
     context.log(
       'w',
-      `${tag} LTV长度异常，跳过: ${s.slice(c, k)}，原始数据: ${s} seq=0x${seqText} deviceId=${deviceLabel}`,
+      `${tag} LTV长度异常，跳过: ${tracedHex(s.slice(c, k))}，原始数据: ${tracedHex(s)} seq=0x${seqText} deviceId=${deviceLabel}`,
     );
     // A resume point chains to the end by construction, so this walk completes.
     const kept = records(spans.slice(0, j));
@@ -99,7 +104,7 @@ export function splitLtvs(ltvHex: string, context: LtvSplitContext): LtvRecord[]
       if (ACTION_TYPES.has(type)) {
         context.log(
           'w',
-          `${tag} LTV长度异常后恢复出的 type=${type} 会触发动作，不分发: ${value}，原始数据: ${s} seq=0x${seqText} deviceId=${deviceLabel}`,
+          `${tag} LTV长度异常后恢复出的 type=${type} 会触发动作，不分发: ${tracedRecordValue(type, value)}，原始数据: ${tracedHex(s)} seq=0x${seqText} deviceId=${deviceLabel}`,
         );
       } else {
         kept.push([type, value]);
@@ -108,7 +113,7 @@ export function splitLtvs(ltvHex: string, context: LtvSplitContext): LtvRecord[]
     return kept;
   }
   context.logError(
-    `${tag} LTV数据不完整，跳过后续数据: ${s.slice(failedAt)} seq=0x${seqText} deviceId=${deviceLabel}`,
+    `${tag} LTV数据不完整，跳过后续数据: ${tracedHex(s.slice(failedAt))} seq=0x${seqText} deviceId=${deviceLabel}`,
   );
   return records(spans);
 }

@@ -429,7 +429,7 @@ describe('DvCommonV2Receiver dispatch', () => {
     expect(at('d').filter((m) => m.includes('DididadidSdk'))).toEqual([]);
     receiver.process(inbound(2, '0A 42 44 42 41 4F 01 02 03 04 17'));
     expect(at('d').filter((m) => m.includes('DididadidSdk'))).toEqual([
-      '[commander] DididadidSdk指令数据获取到了 [42] len=18 head=4442414f0102030417',
+      '[commander] DididadidSdk指令数据获取到了 [42] [AI SDK 0x42, 9 bytes]',
     ]);
     expect(handler.calls).toHaveLength(2);
   });

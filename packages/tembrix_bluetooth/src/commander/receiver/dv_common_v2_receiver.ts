@@ -6,6 +6,8 @@
 // Nothing a device sends, and nothing a receive handler throws, may escape `process`: the connectors
 // call it on every notification, and an exception there would cost the rest of the frame and every
 // frame the decoder returned with it.
+
+import { tracedRecordValue } from '../../frame_trace';
 import { type LinkLogger, type LogOptions, linkLog } from '../../link_logger';
 import { LogCounterFold, LogNoiseGate, LogOnceSet, logBrief, logHexBrief } from '../../log_noise';
 import { dvbt } from '../../tembrix_bluetooth';
@@ -159,6 +161,12 @@ function errorOptions(error: unknown): LogOptions {
   return { error, stackTrace: error instanceof Error ? error.stack : undefined };
 }
 
+/** A record's value cut short for a log line; AI SDK values as type and length only. */
+function briefValue(type: string, value: string): string {
+  const shown = tracedRecordValue(type, value);
+  return shown === value ? logBrief(value) : shown;
+}
+
 /** For the handler methods that return nothing: the record counts once they return. */
 function always(run: () => void): true {
   run();
@@ -303,7 +311,10 @@ export class DvCommonV2Receiver implements RReceiver {
       if (error instanceof RFunctionLostException) {
         this._noteMissingCallback(type, value);
       } else {
-        this._logError(`${TAG} LTV解析异常，跳过当前字段 type=${type} value=${value}`, error);
+        this._logError(
+          `${TAG} LTV解析异常，跳过当前字段 type=${type} value=${tracedRecordValue(type, value)}`,
+          error,
+        );
       }
       return false;
     }
@@ -322,7 +333,7 @@ export class DvCommonV2Receiver implements RReceiver {
     if (!this._missingCallbackLog.shouldLog(type)) return;
     log(
       'w',
-      `${TAG} 当前设备的处理器未实现该类型的回调，跳过（本会话只记录一次）type=${type} value=${logBrief(value)} deviceId=${this._deviceLabel}`,
+      `${TAG} 当前设备的处理器未实现该类型的回调，跳过（本会话只记录一次）type=${type} value=${briefValue(type, value)} deviceId=${this._deviceLabel}`,
     );
   }
 
@@ -331,7 +342,7 @@ export class DvCommonV2Receiver implements RReceiver {
       `unknown_type:${type}`,
       2,
       (suffix) =>
-        `${TAG} 未知type，不分发 seq=0x${upperHex(this.currentSeq)} deviceId=${this._deviceLabel} type=${type} value=${logBrief(value)}${suffix}`,
+        `${TAG} 未知type，不分发 seq=0x${upperHex(this.currentSeq)} deviceId=${this._deviceLabel} type=${type} value=${briefValue(type, value)}${suffix}`,
     );
     return false;
   }
@@ -1241,7 +1252,7 @@ export class DvCommonV2Receiver implements RReceiver {
   private _handleDididadidSdkCommand(type: string, value: string): void {
     // The audio stream runs continuously while the earphone streams: no line per frame.
     if (!isSdkAudioFrame(value))
-      log('d', `[commander] DididadidSdk指令数据获取到了 [${type}] ${logBrief(value)}`);
+      log('d', `[commander] DididadidSdk指令数据获取到了 [${type}] ${tracedRecordValue(type, value)}`);
     this.receiveHandler.dididadidSdkDataReceived(value);
   }
 

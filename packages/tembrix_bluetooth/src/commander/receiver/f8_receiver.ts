@@ -1,6 +1,7 @@
 // F8 reports: one notification is one frame, byte 1 is 0x27 or 0x28 and byte 5 names the item.
 // There is no checksum, length or end mark to check.
 
+import { tracedHex } from '../../frame_trace';
 import { linkLog } from '../../link_logger';
 import { logHexBrief } from '../../log_noise';
 import {
@@ -45,7 +46,7 @@ export class F8Receiver implements RReceiver {
     this.handled = false;
     const door = hex.slice(2, 4);
     if (door !== '27' && door !== '28') {
-      linkLog.d(`[receiver] 本帧属其他协议（door=${door}），F8 不处理【${hex}】`);
+      linkLog.d(`[receiver] 本帧属其他协议（door=${door}），F8 不处理【${tracedHex(hex)}】`);
       return;
     }
     this.handled = processReport(TAG, hex, this.receiveHandler, (run) => dispatch(run));

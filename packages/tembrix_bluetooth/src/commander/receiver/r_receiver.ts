@@ -1,5 +1,6 @@
 // The inbound half of a protocol family: it turns received hex text into receive-handler callbacks.
 
+import { tracedHex } from '../../frame_trace';
 import { linkLog } from '../../link_logger';
 import type { RReceiveHandler } from './r_receive_handler';
 
@@ -23,7 +24,7 @@ export class RReceiverEmpty implements RReceiver {
   receiveHandler!: RReceiveHandler;
 
   process(hex: string): void {
-    linkLog.d(`[commander] [receive] [empty] ${hex}`);
+    linkLog.d(`[commander] [receive] [empty] ${tracedHex(hex)}`);
   }
 
   // Nothing is recognised without a device, so input here never counts towards protocol readiness.
