@@ -21,6 +21,15 @@ export const buildSettings = Object.freeze({
   get serviceWebUrl(): string {
     return stringSetting(import.meta.env.VITE_SERVICE_WEB_URL, '');
   },
+  /** The push service's app key (`VITE_PUSH_APP_KEY`), 24 lower-case hexadecimal characters. */
+  pushAppKey: stringSetting(import.meta.env.VITE_PUSH_APP_KEY, ''),
+  /**
+   * The object-storage upload host (`VITE_UPLOAD_HOST`), an origin such as "https://up.example.com";
+   * while it is empty the upload client finds the host of the token's bucket itself.
+   */
+  get uploadHost(): string {
+    return stringSetting(import.meta.env.VITE_UPLOAD_HOST, '').trim();
+  },
   /** True in release builds; the console logger is silent there. */
   releaseBuild: import.meta.env.PROD === true,
 });

@@ -2,11 +2,11 @@
 import { DeviceHistoriesService } from '@tembrix/tembrix_bluetooth';
 import { AudioSessionManager } from '../core/services/audio_session/audio_session_manager';
 import { DeviceService } from '../core/services/device/device_service';
+import { FileService } from '../core/services/file/file_service';
 import { LocalStorage } from '../core/services/local_storage/local_storage';
 import { AndroidSystemService } from '../core/services/minimal/android_system_service';
 import { commonUtil } from '../core/services/minimal/common_util';
 import { DebugService } from '../core/services/minimal/debug_service';
-import { FileService } from '../core/services/minimal/file_service';
 import { HintService } from '../core/services/minimal/hint_service';
 import { NotificationService } from '../core/services/minimal/notification_service';
 import { RecordFileInfoServer } from '../core/services/minimal/record_file_info_server';

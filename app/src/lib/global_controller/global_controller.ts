@@ -23,6 +23,7 @@ import { DeviceController } from '../../modules/device_control/controller/device
 import { DeviceConfigInfo } from '../../vanta_bluetooth/device_type_config/device_config_info';
 import { RDeviceType } from '../../vanta_bluetooth/device_type_config/r_device_type';
 import { bus, type EventCallback } from '../event_bus';
+import { type AppFile, CachedFileValues } from '../file/file_manager';
 import { localStorage } from '../locoal_storage';
 import { SessionLog } from './session_log';
 import { SESSION_TRANSITIONS, type SessionState, SESSION_TIMERS as T } from './session_state';
@@ -57,11 +58,7 @@ function guarded(what: string, work: () => void): void {
   }
 }
 
-export interface AppFile {
-  readonly path: string;
-}
-
-export class GlobalController extends SessionValues implements OnClose {
+export class GlobalController extends SessionValues implements CachedFileValues, OnClose {
   private readonly log = new SessionLog();
   private readonly receivedFrames = new FrameLogText();
 
@@ -100,6 +97,7 @@ export class GlobalController extends SessionValues implements OnClose {
   static register(): GlobalController {
     const controller = registry.put(new GlobalController(), { permanent: true });
     registry.put<SessionValues>(controller, { as: SessionValues, permanent: true });
+    registry.put<CachedFileValues>(controller, { as: CachedFileValues, permanent: true });
     controller.start();
     return controller;
   }

@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { authFailures, type CloudReply, fail, ok } from './envelope';
+import { FakeFiles, FakeInbox } from './inbox_and_files';
 
 // Captured at load so that fake timers installed by a test later do not stall the server.
 const realSetTimeout = globalThis.setTimeout;
@@ -19,6 +20,8 @@ export interface CloudRequest {
   /** The decoded JSON body; undefined without a body, the text itself when it is not JSON. */
   readonly body: unknown;
   readonly rawBody: string;
+  /** The body as received, for forms with binary parts. */
+  readonly rawBytes: Uint8Array;
   /** The token of an "Authorization: Bearer …" header, or null. */
   readonly bearer: string | null;
   /** The session of the bearer token when the route requires sign-in. */
@@ -205,6 +208,11 @@ export class FakeCloudServer {
     ],
   ]);
 
+  /** Push endpoints and the inbox ("/member/message/"). */
+  readonly inbox = new FakeInbox();
+  /** Banners, white noise, static files and the object-storage upload. */
+  readonly files = new FakeFiles();
+
   private readonly routes = new Map<string, Route>();
   private readonly scripts = new Map<string, PendingStep[]>();
   private readonly waiters: Waiter[] = [];
@@ -227,6 +235,8 @@ export class FakeCloudServer {
     for (const user of options.users ?? [defaultCloudUser]) this.users.set(user.username, { ...user });
     this.installAuthRoutes();
     this.installDeviceRoutes();
+    this.inbox.install(this);
+    this.files.install(this);
   }
 
   static async start(options: FakeCloudOptions = {}): Promise<FakeCloudServer> {
@@ -380,7 +390,8 @@ export class FakeCloudServer {
     }
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
-    const rawBody = Buffer.concat(chunks).toString('utf8');
+    const rawBytes = new Uint8Array(Buffer.concat(chunks));
+    const rawBody = Buffer.from(rawBytes).toString('utf8');
     const url = new URL(req.url ?? '/', this.url);
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(req.headers)) {
@@ -442,6 +453,7 @@ export class FakeCloudServer {
             headers,
             body,
             rawBody,
+            rawBytes,
             bearer,
             session,
           });
