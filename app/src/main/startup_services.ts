@@ -16,6 +16,7 @@ import { UserService } from '../core/services/minimal/user_service';
 import { OpusToWavServer } from '../core/services/opus_to_wav/opus_to_wav_server';
 import { SystemService } from '../core/services/system/system_service';
 import { deviceController } from '../modules/device_control/controller/device_controller';
+import { installAppLifecycle } from './app_lifecycle_host';
 import { type BootstrapDeps, type StartupService, type StartupView, startupService } from './bootstrap';
 import { setPreferredOrientations } from './orientation';
 import { waitForScreenSize } from './screen_size';
@@ -121,7 +122,10 @@ export function productionBootstrapDeps(runApp: (view: StartupView) => void): Bo
     screenSize: () => waitForScreenSize(),
     localStorageInit: () => LocalStorage.instance.init(),
     setPreferredOrientations,
-    initAppLifecycleListener: () => commonUtil.initAppLifecycleListener(),
+    initAppLifecycleListener: () => {
+      installAppLifecycle();
+      commonUtil.initAppLifecycleListener();
+    },
     services: startupServices,
     registerControllers: () => registerPermanentControllers(),
     runApp,

@@ -18,6 +18,9 @@ export * from './errors';
 export * from './files/app_files';
 export { MemoryAppFiles } from './files/memory_app_files';
 export { appFiles, setAppFiles, setDefaultAppFiles } from './files/shared_files';
+export * from './permissions/memory_permissions';
+export * from './permissions/permissions';
+export { permissions, setDefaultPermissions, setPermissions } from './permissions/shared_permissions';
 export { MemoryPreferencesStore } from './preferences/memory_preferences_store';
 export * from './preferences/preferences_store';
 export {

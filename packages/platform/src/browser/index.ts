@@ -7,6 +7,8 @@ import { setDefaultDeviceInformation } from '../device_info/shared_device_inform
 import { MemoryAppFiles } from '../files/memory_app_files';
 import { OpfsAppFiles } from '../files/opfs_app_files';
 import { setDefaultAppFiles } from '../files/shared_files';
+import { BrowserPermissions } from '../permissions/browser_permissions';
+import { setDefaultPermissions } from '../permissions/shared_permissions';
 import { MemoryPreferencesStore } from '../preferences/memory_preferences_store';
 import { setDefaultPreferences } from '../preferences/shared_preferences';
 import { WebPreferencesStore } from '../preferences/web_preferences_store';
@@ -20,6 +22,7 @@ export * from '../ble/web_bluetooth_central';
 export type * from '../ble/web_bluetooth_types';
 export { BROWSER_PHONE_ID_KEY, BrowserDeviceInformation } from '../device_info/browser_device_information';
 export { OpfsAppFiles } from '../files/opfs_app_files';
+export { BrowserPermissions } from '../permissions/browser_permissions';
 export { WebPreferencesStore } from '../preferences/web_preferences_store';
 export type { SecureRecordStore, SecureStoreName } from '../secure_storage/web_secure_storage';
 export { IndexedDbRecordStore, WebSecureStorage } from '../secure_storage/web_secure_storage';
@@ -30,7 +33,7 @@ export { navigatorSerial } from '../serial/web_serial_types';
 /**
  * Makes the browser's facilities the defaults, each built on first use: Web Bluetooth, Web Serial,
  * the Origin Private File System, `localStorage`, Web Crypto over IndexedDB and the browser's device
- * information. A facility this browser lacks falls back to memory, as before start-up.
+ * information and permissions. A facility this browser lacks falls back to memory, as before start-up.
  */
 export function installBrowserPlatform(): void {
   setDefaultBleCentral(() => new WebBluetoothCentral());
@@ -49,4 +52,5 @@ export function installBrowserPlatform(): void {
       : new MemorySecureStorage(),
   );
   setDefaultDeviceInformation(() => new BrowserDeviceInformation());
+  setDefaultPermissions(() => new BrowserPermissions());
 }

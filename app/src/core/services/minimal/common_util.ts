@@ -1,44 +1,19 @@
-// Start-up's part of the common utilities: the observed lifecycle state. The resume handling and the
-// A2DP listener arrive with the utilities' own work.
-import { signal } from '@tembrix/platform';
-import { logger } from '../../../logger/custom_logger';
+// Minimal stand-in: the common utilities' lifecycle members, which live with the permission checks;
+// the rest of the utilities arrives with the service.
+import { appLifecycle } from '../../../lib/permission/app_lifecycle';
 
-export type AppState = 'resumed' | 'inactive' | 'paused' | 'detached';
-
-/** The lifecycle states a platform reports; "hidden" has no state of its own in the app. */
-export type PlatformLifecycleState = AppState | 'hidden';
+export type { AppState, PlatformLifecycleState } from '../../../lib/permission/app_lifecycle';
 
 export class CommonUtil {
-  readonly appState = signal<AppState>('resumed');
-  private removeListener: (() => void) | undefined;
-
-  isAppInForeground(): boolean {
-    return this.appState.value === 'resumed';
-  }
-
-  /** Follows the page's lifecycle: visible → resumed, hidden → paused, unloading → detached. */
-  initAppLifecycleListener(
-    target: EventTarget | undefined = typeof document === 'undefined' ? undefined : document,
-  ): void {
-    this.removeListener?.();
-    if (!target) return;
-    const onVisibility = () => {
-      const visible = (target as Document).visibilityState !== 'hidden';
-      this.lifecycleChanged(visible ? 'resumed' : 'paused');
-    };
-    const onPageHide = () => this.lifecycleChanged('detached');
-    target.addEventListener('visibilitychange', onVisibility);
-    globalThis.addEventListener?.('pagehide', onPageHide);
-    this.removeListener = () => {
-      target.removeEventListener('visibilitychange', onVisibility);
-      globalThis.removeEventListener?.('pagehide', onPageHide);
-    };
-  }
-
-  lifecycleChanged(state: PlatformLifecycleState): void {
-    logger.i(`App lifecycle state changed to: AppLifecycleState.${state}`);
-    if (state !== 'hidden') this.appState.value = state;
-  }
+  readonly appState = appLifecycle.appState;
+  readonly isAppInForeground = () => appLifecycle.isAppInForeground();
+  readonly initAppLifecycleListener = (...args: Parameters<typeof appLifecycle.initAppLifecycleListener>) =>
+    appLifecycle.initAppLifecycleListener(...args);
+  readonly processAppLifeCycleResumed = () => appLifecycle.processAppLifeCycleResumed();
+  readonly ensureA2dpSystemListenerStarted = (
+    ...args: Parameters<typeof appLifecycle.ensureA2dpSystemListenerStarted>
+  ) => appLifecycle.ensureA2dpSystemListenerStarted(...args);
+  readonly checkPermission = (isMounted: () => boolean) => appLifecycle.checkPermission(isMounted);
 }
 
 export const commonUtil = new CommonUtil();

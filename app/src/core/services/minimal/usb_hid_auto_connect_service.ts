@@ -1,5 +1,5 @@
 // Minimal stand-in: only the manual connection flows of the USB HID auto-connect (their depth and
-// the reasons given); the automatic connect itself arrives with the service.
+// the reasons given) and a count of its starts; the automatic connect itself arrives with the service.
 import { logger } from '../../../logger/custom_logger';
 
 const suffix = (reason: string) => (reason === '' ? '' : `，原因: ${reason}`);
@@ -8,6 +8,7 @@ export class UsbHidAutoConnectService {
   private static current: UsbHidAutoConnectService | undefined;
 
   manualFlowDepth = 0;
+  starts = 0;
   waitForReplug = false;
   /** Reasons given to `enterManualConnectionFlow`, oldest first. */
   readonly manualFlowReasons: string[] = [];
@@ -20,6 +21,11 @@ export class UsbHidAutoConnectService {
   /** A fresh service (tests). */
   static resetInstance(): void {
     UsbHidAutoConnectService.current = undefined;
+  }
+
+  start(): void {
+    this.starts += 1;
+    logger.i('[usb-hid-auto] 准备启动 connectedDevices 监听');
   }
 
   get isManualConnectionFlowActive(): boolean {
