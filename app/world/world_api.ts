@@ -3,6 +3,8 @@
 import { registry } from '@tembrix/platform';
 import { DvCommonV2MicCommands, dvbt } from '@tembrix/tembrix_bluetooth';
 import { ApiAuthService } from '../src/core/api/service/api_auth_service';
+import { appLifecycle } from '../src/lib/permission/app_lifecycle';
+import { permissionRequest } from '../src/lib/permission/permission_request';
 import { tr } from '../src/localization/tr';
 import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
 import { appNavigator } from '../src/route/navigator';
@@ -39,7 +41,17 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe) {
     /** The emulator's transports, for what the calls above do not cover. */
     transports: { central: devices.central, hidHost: devices.hidHost, serial: devices.serial },
     /** The app's own objects. */
-    app: { dvbt, registry, ApiAuthService, DvCommonV2MicCommands, AppDeepLinkRouter, appNavigator, tr },
+    app: {
+      dvbt,
+      registry,
+      ApiAuthService,
+      DvCommonV2MicCommands,
+      AppDeepLinkRouter,
+      appNavigator,
+      tr,
+      permissionRequest,
+      appLifecycle,
+    },
     /** The hint layer and the samples of its rows. */
     hints: hintsShowcase,
   };

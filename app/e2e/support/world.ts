@@ -274,11 +274,14 @@ async function worldHandle(page: Page): Promise<JSHandle<WorldApi>> {
  *     const worlds = setupWorlds();
  *     test('…', async () => { const world = await worlds.open({ devices: [...] }); … });
  */
-export function setupWorlds(): { open(options?: OpenWorldOptions): Promise<World>; browser(): Browser } {
+export function setupWorlds(options: { browserArgs?: readonly string[] } = {}): {
+  open(options?: OpenWorldOptions): Promise<World>;
+  browser(): Browser;
+} {
   let browser: Browser | undefined;
   const open: World[] = [];
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(options.browserArgs);
   });
   afterEach(async () => {
     const closing = open.splice(0);

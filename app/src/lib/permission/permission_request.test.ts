@@ -162,6 +162,14 @@ describe('Bluetooth readiness over the SDK levels', () => {
     expect(info).toHaveBeenCalledWith('bluetoothConnect: denied');
   });
 
+  it('a platform that grants without a prompt gets no top tip, which would only flash', async () => {
+    const s = setup();
+    s.memory.promptless.add('bluetoothScan');
+    s.memory.promptless.add('bluetoothConnect');
+    expect(await s.request.ensureBluetoothScanReady()).toBe(true);
+    expect(s.shown).toEqual([]);
+  });
+
   it('the location box of the scan check reads the location text and opens the location settings', async () => {
     const s = setup({ sdkLevel: 30, locationOn: false });
     await s.request.ensureBluetoothScanReady();

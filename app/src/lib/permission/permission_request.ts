@@ -96,33 +96,31 @@ export class PermissionRequest {
   }
 
   async androidBlueToothScan(): Promise<boolean> {
-    const tip = tr('permission_bluetooth_scan_text');
-    this.hints().showTopTips(tip);
+    const tip = this.explain(MODERN_BLUETOOTH, 'permission_bluetooth_scan_text');
     const answer = await this.facility().request(MODERN_BLUETOOTH);
     let granted = true;
     for (const [permission, status] of answer) {
       logger.i(`${permission}: ${status}`);
       if (isPermissionRefused(status)) granted = false;
     }
-    this.hints().closeTopTips(tip);
+    tip.close();
     // One box for both permissions.
     if (!granted) this.appSettingsBox('permission_bluetooth_scan_text', 'permission_bluetooth_scan');
     return granted;
   }
 
   async androidBlueTooth(): Promise<boolean> {
-    const tip = tr('permission_bluetooth_text');
-    this.hints().showTopTips(tip);
+    const tip = this.explain(LEGACY_BLUETOOTH, 'permission_bluetooth_text');
     const answer = await this.facility().request(LEGACY_BLUETOOTH);
     let granted = true;
     for (const [permission, status] of answer) {
       logger.i(`${permission}: ${status}`);
       if (!isPermissionRefused(status)) continue;
-      this.hints().closeTopTips(tip);
+      tip.close();
       this.appSettingsBox('permission_bluetooth_text', 'permission_bluetooth');
       granted = false;
     }
-    this.hints().closeTopTips(tip);
+    tip.close();
     return granted;
   }
 
@@ -153,15 +151,14 @@ export class PermissionRequest {
   }
 
   async androidCamera(): Promise<boolean> {
-    const tip = tr('permission_camera_text');
-    this.hints().showTopTips(tip);
+    const tip = this.explain(['camera'], 'permission_camera_text');
     const answer = await this.facility().request(['camera']);
     const granted = !isPermissionRefused(answer.get('camera'));
     if (!granted) {
-      this.hints().closeTopTips(tip);
+      tip.close();
       this.appSettingsBox('permission_camera_text', 'permission_camera');
     }
-    this.hints().closeTopTips(tip);
+    tip.close();
     return granted;
   }
 
@@ -197,6 +194,18 @@ export class PermissionRequest {
         stackTrace: error instanceof Error ? error.stack : undefined,
       });
     }
+  }
+
+  /**
+   * The top tip that explains a system prompt while it is up. Where the platform grants without a
+   * prompt (a browser's Bluetooth) there is nothing to explain, and a tip would only flash.
+   */
+  private explain(asked: readonly Permission[], textKey: string): { close(): void } {
+    const facility = this.facility();
+    if (!asked.some((permission) => facility.asksUser(permission))) return { close: () => {} };
+    const text = tr(textKey);
+    this.hints().showTopTips(text);
+    return { close: () => this.hints().closeTopTips(text) };
   }
 
   private appSettingsBox(contentKey: string, titleKey: string): void {

@@ -37,6 +37,10 @@ async function askCamera(): Promise<PermissionStatus> {
  * Nothing here may wait on the user before a chooser opens, or the tap that opens it is spent.
  */
 export class BrowserPermissions implements PermissionFacility {
+  asksUser(permission: Permission): boolean {
+    return permission === 'camera';
+  }
+
   async request(permissions: readonly Permission[]): Promise<ReadonlyMap<Permission, PermissionStatus>> {
     const answers = new Map<Permission, PermissionStatus>();
     for (const permission of permissions) {

@@ -11,6 +11,8 @@ export class MemoryPermissions implements PermissionFacility {
   locationServiceEnabled = true;
   /** False plays a platform without settings pages. */
   hasSettingsPages = true;
+  /** Permissions the platform grants without a prompt. */
+  readonly promptless = new Set<Permission>();
   /** Thrown by the next requests while set, as a failing permission library would. */
   requestFailure: Error | undefined;
   readonly requests: Permission[][] = [];
@@ -20,6 +22,10 @@ export class MemoryPermissions implements PermissionFacility {
     for (const [permission, status] of Object.entries(answers)) {
       this.answers.set(permission as Permission, status);
     }
+  }
+
+  asksUser(permission: Permission): boolean {
+    return !this.promptless.has(permission);
   }
 
   async request(permissions: readonly Permission[]): Promise<ReadonlyMap<Permission, PermissionStatus>> {

@@ -65,6 +65,9 @@ describe('BrowserPermissions', () => {
     ]);
     expect([...answer.values()]).toEqual(['granted', 'granted', 'granted', 'granted']);
     expect(getUserMedia).not.toHaveBeenCalled();
+    expect(
+      ['bluetooth', 'location', 'camera'].map((p) => new BrowserPermissions().asksUser(p as never)),
+    ).toEqual([false, false, true]);
     expect(await new BrowserPermissions().isLocationServiceEnabled()).toBe(true);
   });
 

@@ -13,6 +13,8 @@ export function isPermissionRefused(status: PermissionStatus | undefined): boole
 }
 
 export interface PermissionFacility {
+  /** Whether asking for the permission can put a system prompt before the user (the app explains it first). */
+  asksUser(permission: Permission): boolean;
   /** Asks for the permissions in one system request; one status each, in the order asked. */
   request(permissions: readonly Permission[]): Promise<ReadonlyMap<Permission, PermissionStatus>>;
   isLocationServiceEnabled(): Promise<boolean>;

@@ -213,6 +213,8 @@ export class FakeWebBluetooth extends EventTarget implements WebBluetooth {
   /** The device the chooser picks; `undefined` cancels it. */
   chooserPick: string | undefined;
   available = true;
+  /** Refuse the chooser unless the page is handling a gesture, as browsers do. */
+  requireUserActivation = false;
   private activeScan: { active: boolean } | undefined;
   declare requestLEScan?: (options: WebLEScanOptions) => Promise<WebBluetoothLEScan>;
 
@@ -245,6 +247,11 @@ export class FakeWebBluetooth extends EventTarget implements WebBluetooth {
 
   async requestDevice(options: WebRequestDeviceOptions): Promise<WebBluetoothDevice> {
     this.requestDeviceCalls.push(options);
+    const activation = (globalThis as { navigator?: { userActivation?: { isActive: boolean } } }).navigator
+      ?.userActivation;
+    if (this.requireUserActivation && !activation?.isActive) {
+      throw domError('SecurityError', 'Must be handling a user gesture to show a permission request.');
+    }
     const device = this.devices.find((d) => d.id === this.chooserPick);
     if (!device) throw domError('NotFoundError', 'User cancelled the requestDevice() chooser.');
     this.granted.add(device.id);
