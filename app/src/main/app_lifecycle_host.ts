@@ -1,7 +1,7 @@
 // Points the lifecycle and the permission checks, which live low in the app, at the services, the
 // hint layer and the pages above them.
 import { registry } from '@tembrix/platform';
-import { ForegroundTaskService } from '../core/services/minimal/foreground_task_service';
+import { ForegroundTaskService } from '../core/services/foreground/foreground_task_service';
 import { UsbHidAutoConnectService } from '../core/services/minimal/usb_hid_auto_connect_service';
 import { SystemService } from '../core/services/system/system_service';
 import { GlobalController } from '../lib/global_controller/global_controller';
@@ -13,7 +13,7 @@ import { rHints } from '../screen/common/hints/r_hints';
 import { overlay } from '../widgets/hints/overlay/r_overlay';
 
 export const appLifecycleHost: AppLifecycleHost = {
-  handleForegroundLifecycle: (state) => ForegroundTaskService.instance.handleLifecycle(state),
+  handleForegroundLifecycle: (state) => ForegroundTaskService._defaultInstance.handleLifecycle(state),
   // The AI business service is not part of the app yet, so there is no keep-alive to follow the state.
   syncAiKeepAlive: async () => {},
   agreeApp: () => registry.tryFind(SystemService)?.agreeApp ?? false,

@@ -1,4 +1,4 @@
-import { MemoryAudioLinkProvider, setAudioLinkProvider } from '@tembrix/platform';
+import { MemoryAudioLinkProvider, MemoryDeviceInformation, setAudioLinkProvider } from '@tembrix/platform';
 import { DeviceConnectionState, dvbt } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../logger/custom_logger';
@@ -51,7 +51,7 @@ function world(options: { permitted?: boolean; consent?: boolean; scanReady?: bo
         return options.scanReady ?? true;
       },
     },
-    phone: async () => ({ sdkLevel: 31, brand: null, manufacturer: null }),
+    deviceInformation: () => new MemoryDeviceInformation({ sdkLevel: 31 }),
     checkPermission: async () => permitted,
     savePermission: async (granted) => void stored.push(granted),
   });

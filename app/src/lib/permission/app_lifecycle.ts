@@ -1,13 +1,12 @@
 // The app's lifecycle as the app sees it, what it does when it comes back to the foreground, the
 // one-time start of the system audio-link listener, and the permission check that leads into the
 // connection flow.
-import { clock, signal } from '@tembrix/platform';
+import { clock, type DeviceInformationSource, deviceInformation, signal } from '@tembrix/platform';
 import { DeviceConnectionState, dvbt, isRunningOnOhos } from '@tembrix/tembrix_bluetooth';
 import { logger } from '../../logger/custom_logger';
 import { localStorage } from '../locoal_storage';
 import type { PermissionRequest } from './permission_request';
 import { permissionRequest } from './permission_request';
-import { type PhoneDetails, readPhoneDetails } from './phone_details';
 
 export type AppState = 'resumed' | 'inactive' | 'paused' | 'detached';
 
@@ -46,7 +45,7 @@ export interface AppLifecycleDependencies {
   host?: () => AppLifecycleHost;
   link?: LifecycleLink;
   permissions?: Pick<PermissionRequest, 'ensureBluetoothScanReady'>;
-  phone?: () => Promise<PhoneDetails>;
+  deviceInformation?: () => DeviceInformationSource;
   /** The base-permission flag. */
   checkPermission?: () => Promise<boolean>;
   savePermission?: (granted: boolean) => Promise<void>;
@@ -103,7 +102,7 @@ export class AppLifecycle {
   private readonly host: () => AppLifecycleHost;
   private readonly link: LifecycleLink;
   private readonly permissions: Pick<PermissionRequest, 'ensureBluetoothScanReady'>;
-  private readonly phone: () => Promise<PhoneDetails>;
+  private readonly phone: () => DeviceInformationSource;
   private readonly checkBasePermission: () => Promise<boolean>;
   private readonly saveBasePermission: (granted: boolean) => Promise<void>;
 
@@ -111,7 +110,7 @@ export class AppLifecycle {
     this.host = dependencies.host ?? (() => installedHost ?? idleHost);
     this.link = dependencies.link ?? dvbtLifecycleLink;
     this.permissions = dependencies.permissions ?? permissionRequest;
-    this.phone = dependencies.phone ?? readPhoneDetails;
+    this.phone = dependencies.deviceInformation ?? deviceInformation;
     this.checkBasePermission = dependencies.checkPermission ?? (() => localStorage.checkPermission());
     this.saveBasePermission =
       dependencies.savePermission ?? ((granted) => localStorage.savePermission(granted));
@@ -263,7 +262,7 @@ export class AppLifecycle {
   async checkPermission(isMounted: () => boolean): Promise<void> {
     const host = this.host();
     if (!host.agreeApp()) return;
-    const { sdkLevel } = await this.phone();
+    const { sdkLevel } = await this.phone().read();
     logger.i(`android version sdk is ${sdkLevel}`);
     if (isMounted() && (await this.permissions.ensureBluetoothScanReady())) {
       logger.i('处理连接逻辑');

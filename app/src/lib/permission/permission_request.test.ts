@@ -1,4 +1,5 @@
 import {
+  MemoryDeviceInformation,
   MemoryPermissions,
   MemoryPreferencesStore,
   type Permission,
@@ -9,7 +10,7 @@ import { RBluetoothAdapterState } from '@tembrix/tembrix_bluetooth';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tr } from '../../localization/tr';
 import { logger } from '../../logger/custom_logger';
-import { type PermissionHints, PermissionRequest, type PhoneDetails } from './permission_request';
+import { type PermissionHints, PermissionRequest } from './permission_request';
 
 type Shown = [kind: 'tip' | 'close' | 'toast', text: string] | [kind: 'box', title: string, content: string];
 
@@ -39,15 +40,15 @@ function setup(options: Setup = {}) {
     showToast: (text) => shown.push(['toast', text]),
   };
   const stored: boolean[] = [];
-  const phone: PhoneDetails = {
+  const phone = new MemoryDeviceInformation({
     sdkLevel: options.sdkLevel === undefined ? 31 : options.sdkLevel,
     brand: options.brand ?? null,
     manufacturer: options.manufacturer ?? null,
-  };
+  });
   const checkScanner = vi.fn(options.checkScanner ?? (async () => true));
   const request = new PermissionRequest({
     permissions: () => memory,
-    phone: async () => phone,
+    deviceInformation: () => phone,
     hints: () => hints,
     adapterState: async () => options.adapter ?? RBluetoothAdapterState.on,
     checkScanner,
@@ -190,7 +191,7 @@ describe('Bluetooth readiness over the SDK levels', () => {
     const memory = new MemoryPermissions();
     const request = new PermissionRequest({
       permissions: () => memory,
-      phone: async () => ({ sdkLevel: 31, brand: null, manufacturer: null }),
+      deviceInformation: () => new MemoryDeviceInformation({ sdkLevel: 31 }),
       hints: () => ({ showTopTips() {}, closeTopTips() {}, permissionBoxBottom() {}, showToast() {} }),
       adapterState: async () => RBluetoothAdapterState.on,
     });

@@ -1,6 +1,9 @@
 // The runtime permissions and the Bluetooth adapter a scan or a connect needs, asked with the app's own
 // explanations. A refusal is answered with false and a box that leads to the right settings page.
 import {
+  type DeviceInformation,
+  type DeviceInformationSource,
+  deviceInformation,
   isPermissionRefused,
   type Permission,
   type PermissionFacility,
@@ -10,9 +13,6 @@ import { dvbt, RBluetoothAdapterState } from '@tembrix/tembrix_bluetooth';
 import { tr } from '../../localization/tr';
 import { logger } from '../../logger/custom_logger';
 import { localStorage } from '../locoal_storage';
-import { type PhoneDetails, readPhoneDetails } from './phone_details';
-
-export type { PhoneDetails } from './phone_details';
 
 /** The hint layer as the checks use it; it lives above this layer, so start-up installs it. */
 export interface PermissionHints {
@@ -27,7 +27,7 @@ export interface PermissionHints {
 
 export interface PermissionRequestDependencies {
   permissions?: () => PermissionFacility;
-  phone?: () => Promise<PhoneDetails>;
+  deviceInformation?: () => DeviceInformationSource;
   hints?: () => PermissionHints;
   adapterState?: () => Promise<RBluetoothAdapterState>;
   /** Applies the BLE platform options and asks the system to turn Bluetooth on. */
@@ -63,14 +63,14 @@ function isLegacy(sdkLevel: number | null): boolean {
   return sdkLevel !== null && sdkLevel <= LEGACY_SDK_MAX;
 }
 
-function isHuaweiFamily(phone: PhoneDetails): boolean {
+function isHuaweiFamily(phone: DeviceInformation): boolean {
   const names = [phone.brand, phone.manufacturer].map((name) => (name ?? '').toLowerCase());
   return names.some((name) => HUAWEI_FAMILY.some((family) => name.includes(family)));
 }
 
 export class PermissionRequest {
   private readonly facility: () => PermissionFacility;
-  private readonly phone: () => Promise<PhoneDetails>;
+  private readonly phone: () => DeviceInformationSource;
   private readonly hints: () => PermissionHints;
   private readonly adapterState: () => Promise<RBluetoothAdapterState>;
   private readonly checkScanner: () => Promise<boolean>;
@@ -78,7 +78,7 @@ export class PermissionRequest {
 
   constructor(dependencies: PermissionRequestDependencies = {}) {
     this.facility = dependencies.permissions ?? platformPermissions;
-    this.phone = dependencies.phone ?? readPhoneDetails;
+    this.phone = dependencies.deviceInformation ?? deviceInformation;
     this.hints = dependencies.hints ?? (() => installedHints ?? loggedHints);
     this.adapterState = dependencies.adapterState ?? (() => dvbt.connectManager.bluetoothAdapterState());
     this.checkScanner = dependencies.checkScanner ?? (() => dvbt.bleScanner.checkScanner());
@@ -140,7 +140,7 @@ export class PermissionRequest {
 
   /** True on a phone of the Huawei family above level 29 whose location service is off. */
   async shouldProbeLocationServiceAfterBleScan(): Promise<boolean> {
-    const phone = await this.phone();
+    const phone = await this.phone().read();
     if (phone.sdkLevel !== null && phone.sdkLevel < HUAWEI_PROBE_SDK_MIN) return false;
     if (!isHuaweiFamily(phone)) return false;
     return !(await this.facility().isLocationServiceEnabled());
@@ -163,7 +163,7 @@ export class PermissionRequest {
   }
 
   private async ensureBluetoothReady(testLocationService: boolean): Promise<boolean> {
-    const { sdkLevel } = await this.phone();
+    const { sdkLevel } = await this.phone().read();
     const legacy = isLegacy(sdkLevel);
     const granted = legacy ? await this.androidBlueTooth() : await this.androidBlueToothScan();
     if (!granted) return this.answer(false);
