@@ -1,5 +1,6 @@
 // The permission checks in the built app on the browser's own permissions: a refused camera shows
-// its box, and a tap that runs the scan check still opens a chooser afterwards.
+// its box, the permission check leads into the connection check, and a tap that runs the scan check
+// still opens a chooser afterwards.
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Chooser } from './fixtures/choosers_entry';
@@ -49,6 +50,18 @@ describe('the camera', () => {
     await world.advance(300);
     expect(await world.page.getByRole('dialog').count()).toBe(0);
   });
+});
+
+test('the permission check of a consented user stores the base permission, starts the listeners and opens the connection check', async () => {
+  const world = await openHome({ clock: false });
+  await world.evaluate((w) => w.app.appLifecycle.checkPermission(() => true));
+  await world.page.getByTestId('page-CheckConnect').waitFor();
+  expect(await world.evaluate((w) => w.app.appNavigator.routes.peek().map((route) => route.name))).toEqual([
+    '/MyTabBar',
+    '/CheckConnect',
+  ]);
+  expect(await world.page.evaluate(() => localStorage.getItem('tb.permission-base-permission'))).toBe('true');
+  expect(await world.evaluate((w) => w.app.appLifecycle.initialA2dpChecked)).toBe(true);
 });
 
 describe('user gestures', () => {
