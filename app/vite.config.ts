@@ -4,6 +4,14 @@ import { defineConfig, type UserConfig } from 'vite';
 
 const app = import.meta.dirname;
 
+// The notification worker is served from the root under a fixed name, so that every build's app
+// registers the same worker and its scope covers the whole app.
+const notificationWorker = resolve(app, 'src/core/services/notification/notification_sw.ts');
+const output = {
+  entryFileNames: (chunk: { name: string }) =>
+    chunk.name === 'notification_sw' ? 'notification_sw.js' : 'assets/[name]-[hash].js',
+};
+
 // The shipped app, and the floating connection overlay that the host starts as an engine of its own.
 const shipped: UserConfig = {
   root: app,
@@ -16,7 +24,9 @@ const shipped: UserConfig = {
       input: {
         main: resolve(app, 'index.html'),
         connection_overlay: resolve(app, 'connection_overlay.html'),
+        notification_sw: notificationWorker,
       },
+      output,
     },
   },
   server: { host: '127.0.0.1' },
@@ -36,7 +46,12 @@ const world: UserConfig = {
     sourcemap: true,
     // The world's app, and the gallery of the UI kit's components.
     rolldownOptions: {
-      input: { index: resolve(app, 'world/index.html'), gallery: resolve(app, 'world/gallery.html') },
+      input: {
+        index: resolve(app, 'world/index.html'),
+        gallery: resolve(app, 'world/gallery.html'),
+        notification_sw: notificationWorker,
+      },
+      output,
     },
   },
   server: { host: '127.0.0.1' },

@@ -13,10 +13,7 @@ async function openHome(options: Parameters<typeof worlds.open>[0] = {}): Promis
   const world = await worlds.open({ consented: true, ...options });
   // A missing element fails the test at once instead of waiting for the test's time-out.
   world.page.setDefaultTimeout(3_000);
-  for (let i = 0; i < 40 && (await world.page.getByTestId('page-MyTabBar').count()) === 0; i++) {
-    await world.advance(50);
-  }
-  await world.advance(500);
+  await world.untilHome();
   return world;
 }
 

@@ -16,10 +16,7 @@ function table(name: string): Record<string, string> {
 /** Waits through the start-up splash until the home tab bar is shown. */
 async function openHome(options: Parameters<typeof worlds.open>[0] = {}): Promise<World> {
   const world = await worlds.open({ consented: true, ...options });
-  for (let i = 0; i < 40 && (await world.page.getByTestId('page-MyTabBar').count()) === 0; i++) {
-    await world.advance(50);
-  }
-  await world.advance(500);
+  await world.untilHome();
   return world;
 }
 

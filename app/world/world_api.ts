@@ -3,6 +3,7 @@
 import { registry } from '@tembrix/platform';
 import { DvCommonV2MicCommands, dvbt } from '@tembrix/tembrix_bluetooth';
 import { ApiAuthService } from '../src/core/api/service/api_auth_service';
+import { NotificationService } from '../src/core/services/notification/notification_service';
 import { appLifecycle } from '../src/lib/permission/app_lifecycle';
 import { permissionRequest } from '../src/lib/permission/permission_request';
 import { tr } from '../src/localization/tr';
@@ -51,6 +52,7 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe) {
       tr,
       permissionRequest,
       appLifecycle,
+      NotificationService,
     },
     /** The hint layer and the samples of its rows. */
     hints: hintsShowcase,

@@ -1,5 +1,6 @@
 // Renders the app's raster pictures from our own SVG drawings through Chromium: the animated search
-// picture (frames encoded with gifenc) and the WebP social icon. Run: node tools/art/render_raster.mjs
+// picture (frames encoded with gifenc), the WebP social icon and the notifications' PNG icon.
+// Run: node tools/art/render_raster.mjs
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,6 +35,13 @@ export function searchFrame(t) {
 <g transform="translate(53 53) scale(${pulse.toFixed(4)}) translate(-53 -53)"><circle cx="53" cy="53" r="24" fill="${accent}"/>
 <g transform="translate(39 39) scale(1.1667)" fill="none" stroke="#fff" stroke-width="1.75" stroke-linecap="round" stroke-linejoin="round">
 <rect x="4" y="7" width="16" height="11" rx="4.5"/><path d="M4.4 11h15.2M11 15h2"/></g></g></svg>`;
+}
+
+/** The notifications' icon: the earbud case of the search picture, white on the accent disc. */
+export function notificationIcon() {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="96" height="96"><circle cx="48" cy="48" r="48" fill="${accent}"/>
+<g transform="translate(24 24) scale(2)" fill="none" stroke="#fff" stroke-width="1.75" stroke-linecap="round" stroke-linejoin="round">
+<rect x="4" y="7" width="16" height="11" rx="4.5"/><path d="M4.4 11h15.2M11 15h2"/></g></svg>`;
 }
 
 /** Draws SVG texts into a canvas of the page and returns each one's RGBA pixels, or encoded bytes. */
@@ -98,6 +106,9 @@ async function main() {
     const instagram = readFileSync(resolve(here, 'instagram.svg'), 'utf8');
     const [webp] = await rasterise(page, [instagram], 96, 96, 'image/webp');
     writeFileSync(resolve(images, 'icons/social/instagram.webp'), Uint8Array.from(webp));
+
+    const [icon] = await rasterise(page, [notificationIcon()], 96, 96, 'image/png');
+    writeFileSync(resolve(images, 'notification_icon.png'), Uint8Array.from(icon));
   } finally {
     await browser.close();
   }

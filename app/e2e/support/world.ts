@@ -217,6 +217,14 @@ export class World {
     return this.evaluate((world, n) => world.hookCalls(n), name);
   }
 
+  /** Moves the clock through the start-up splash until the home tab bar is shown, and a little on. */
+  async untilHome(): Promise<void> {
+    for (let i = 0; i < 40 && (await this.page.getByTestId('page-MyTabBar').count()) === 0; i++) {
+      await this.advance(50);
+    }
+    await this.advance(500);
+  }
+
   // ---- time and pictures --------------------------------------------------------------------
 
   /**

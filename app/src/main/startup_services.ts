@@ -8,16 +8,17 @@ import { AndroidSystemService } from '../core/services/minimal/android_system_se
 import { commonUtil } from '../core/services/minimal/common_util';
 import { DebugService } from '../core/services/minimal/debug_service';
 import { HintService } from '../core/services/minimal/hint_service';
-import { NotificationService } from '../core/services/minimal/notification_service';
 import { RecordFileInfoServer } from '../core/services/minimal/record_file_info_server';
 import { RizIrovadService } from '../core/services/minimal/riz_irovad_service';
 import { TrackingService } from '../core/services/minimal/tracking_service';
 import { UserService } from '../core/services/minimal/user_service';
+import { NotificationService } from '../core/services/notification/notification_service';
 import { OpusToWavServer } from '../core/services/opus_to_wav/opus_to_wav_server';
 import { SystemService } from '../core/services/system/system_service';
 import { deviceController } from '../modules/device_control/controller/device_controller';
 import { installAppLifecycle } from './app_lifecycle_host';
 import { type BootstrapDeps, type StartupService, type StartupView, startupService } from './bootstrap';
+import { notificationServiceWiring } from './notification_wiring';
 import { setPreferredOrientations } from './orientation';
 import { waitForScreenSize } from './screen_size';
 import { registerPermanentControllers } from './startup_controllers';
@@ -105,7 +106,7 @@ export const startupServices: readonly StartupService[] = [
   startupService(
     NotificationService,
     'NotificationService',
-    () => new NotificationService(),
+    () => new NotificationService(notificationServiceWiring),
     (s) => s.init(),
   ),
   startupService(

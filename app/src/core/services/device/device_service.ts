@@ -13,8 +13,9 @@ import { logger } from '../../../logger/custom_logger';
 import { ApiDeviceService } from '../../api/service/api_device_service';
 import { isJsonObject } from '../../api/service/api_options';
 import { LocalStorage } from '../local_storage/local_storage';
-import { NotificationService } from '../minimal/notification_service';
+import { NotificationService } from '../notification/notification_service';
 import { SessionValues } from '../session_values';
+import { currentDeviceKey } from './device_key';
 import type { EqData } from './eq_data';
 import { EqPreset } from './eq_preset';
 
@@ -230,17 +231,9 @@ export class DeviceService {
 
   // ---- per-device settings ---------------------------------------------------------------------
 
-  /**
-   * The current device's key for its settings: the session's device name (else the record's family),
-   * ":", and the classic address (else the link's remote id; when that is empty, the record's name,
-   * else its nickname). None without an id part.
-   */
+  /** The current device's key for its settings; none without an id part. */
   get _currentDeviceKey(): string | undefined {
-    const record = dvbt.connectManager.currentDevice.peek();
-    const type = sessionDeviceName() || record?.commandType || '';
-    let id = record?.btAddress ?? dvbt.connectManager.currentRemoteId.peek();
-    if (id === '') id = record?.name || record?.nickName || '';
-    return id === '' ? undefined : `${type}:${id}`;
+    return currentDeviceKey();
   }
 
   /** Sets the single-ear switch; it is stored only for a device that has a key. */

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalController } from '../../../lib/global_controller/global_controller';
 import type { LocalStorage } from '../local_storage/local_storage';
 import { memoryLocalStorage } from '../local_storage/testing/memory_local_storage';
-import { NotificationService } from '../minimal/notification_service';
+import { NotificationService } from '../notification/notification_service';
 import { SessionValues } from '../session_values';
 import { DeviceService } from './device_service';
 
@@ -180,7 +180,7 @@ describe('renaming the current device', () => {
       { name: 'Other', remoteId: 'Z', btAddress: '33:44', scanSource: 'ble' },
       { name: 'A2', remoteId: 'B2', btAddress: '11:22', scanSource: 'ble', nickName: 'Old' },
     );
-    const notifications = registry.put(new NotificationService());
+    const notifications = registry.put(new NotificationService({ storage }));
     const notified = vi.spyOn(notifications, 'updateDeviceStatusNotification');
     const record = connect({ name: 'A', remoteId: 'B', btAddress: '11:22', scanSource: 'ble' })!;
     const history = await DeviceHistoriesService.to.getDeviceList();

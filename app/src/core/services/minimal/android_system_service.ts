@@ -40,6 +40,11 @@ export class AndroidSystemService {
       (await this.invokeBool('isIgnoringBatteryOptimizations')) ?? false;
   }
 
+  /** Opens the app's notification settings; false when no page was opened. */
+  async openNotificationSettings(): Promise<boolean> {
+    return (await this.invokeBool('openNotificationSettings')) ?? false;
+  }
+
   /** The boolean answer; none when the host gave none or failed in a way that is logged here. */
   private async invokeBool(method: string): Promise<boolean | undefined> {
     try {

@@ -7,7 +7,7 @@ import { logger } from '../../../logger/custom_logger';
 import { apiAppInfo } from '../../api/api_app_info';
 import { privacyConsent } from '../../api/privacy_consent';
 import { LocalStorage } from '../local_storage/local_storage';
-import { NotificationService } from '../minimal/notification_service';
+import { NotificationService } from '../notification/notification_service';
 import { appThemeMode } from './app_theme_mode';
 import {
   AppVersionFormatError,

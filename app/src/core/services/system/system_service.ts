@@ -8,7 +8,7 @@ import { setApiAppInfo } from '../../api/api_app_info';
 import { privacyConsent } from '../../api/privacy_consent';
 import { ApiSystemService } from '../../api/service/api_system_service';
 import { LocalStorage } from '../local_storage/local_storage';
-import { NotificationService } from '../minimal/notification_service';
+import { NotificationService } from '../notification/notification_service';
 import { appPackageInfo, type PackageInfo } from './app_package_info';
 import { appThemeMode } from './app_theme_mode';
 import { SystemConfig, SystemConfigFormatError, type SystemDisplayMode } from './system_config';
