@@ -37,19 +37,23 @@ async function activated(registration: ServiceWorkerRegistration): Promise<Servi
 }
 
 export class BrowserLocalNotifications implements LocalNotifications {
-  private registration: ServiceWorkerRegistration | undefined;
+  private registration: Promise<ServiceWorkerRegistration> | undefined;
   private icon: string | undefined;
 
   constructor(private readonly workerUrl: string = notificationWorkerUrl()) {}
 
-  /** False where the browser has no notifications or no service workers (or refused the worker). */
+  /**
+   * False where the browser has no notifications or no service workers. The worker is registered
+   * and activated meanwhile, so start-up does not wait on it; the first notification does.
+   */
   async initialize({ defaultIcon }: { defaultIcon: string }): Promise<boolean> {
     if (typeof Notification === 'undefined' || typeof navigator === 'undefined' || !navigator.serviceWorker) {
       return false;
     }
     this.icon = iconUrl(defaultIcon);
-    const registration = await navigator.serviceWorker.register(this.workerUrl, { type: 'module' });
-    this.registration = await activated(registration);
+    this.registration = navigator.serviceWorker.register(this.workerUrl, { type: 'module' }).then(activated);
+    // A worker that cannot be registered fails each notification, where it is logged.
+    this.registration.catch(() => {});
     return true;
   }
 
@@ -62,8 +66,8 @@ export class BrowserLocalNotifications implements LocalNotifications {
   }
 
   async show(request: LocalNotificationRequest): Promise<void> {
-    const registration = this.registration;
-    if (!registration) return;
+    if (!this.registration) return;
+    const registration = await this.registration;
     const options: PersistentNotificationOptions = {
       tag: String(request.id),
       body: request.body,
