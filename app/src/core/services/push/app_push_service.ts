@@ -8,8 +8,8 @@ import { ApiMessageService, INBOX_PAGE_SIZE } from '../../api/service/api_messag
 import { AuthDeviceInfo } from '../account/auth_device_info';
 import { LocalStorage } from '../local_storage/local_storage';
 import { type AppState, commonUtil } from '../minimal/common_util';
-import { NotificationService } from '../minimal/notification_service';
 import { UserService } from '../minimal/user_service';
+import { NotificationService } from '../notification/notification_service';
 import { AppMessagePage } from './app_message_page';
 import { ChannelPushClient, type PushClient } from './push_client';
 
@@ -61,10 +61,7 @@ function defaultAfterFrame(callback: () => void): void {
 }
 
 async function defaultRequestPermissions(): Promise<boolean> {
-  const service = registry.tryFind(NotificationService) as
-    | { requestPermissions?: () => Promise<boolean> }
-    | undefined;
-  return (await service?.requestPermissions?.()) ?? false;
+  return (await registry.tryFind(NotificationService)?.requestPermissions()) ?? false;
 }
 
 async function defaultDeviceIdentifier(): Promise<string | undefined> {
