@@ -352,7 +352,7 @@ describe('pages', () => {
     await world.evaluate((w) => w.hints.pushText('personal-inv'));
     await world.advance(800);
     const page = world.page.locator('[data-route="/TextDisplayPage"]');
-    await page.getByRole('heading', { name: await tr(world, 'private-list') }).waitFor();
+    await page.getByRole('heading', { level: 1, name: await tr(world, 'private-list') }).waitFor();
     await page.getByTestId('legal-text').waitFor();
     expect(world.cloud?.requestsTo('POST', '/app/notice/get').map((r) => r.body)).toEqual([
       { nickName: 'personal-inv', lang: 'en' },
