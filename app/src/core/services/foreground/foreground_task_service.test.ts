@@ -1,9 +1,9 @@
 import { channelHosts, PlatformException, signal } from '@tembrix/platform';
 import { DeviceConnectionState, EarObject } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { PlatformLifecycleState } from '../../../lib/permission/app_lifecycle';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
-import type { PlatformLifecycleState } from '../minimal/common_util';
 import { BLUETOOTH_CONNECTION_TASK, ForegroundTaskService } from './foreground_task_service';
 import { ForegroundTaskException } from './foreground_task_state';
 import { MemoryForegroundTaskHost } from './testing/memory_foreground_task_host';

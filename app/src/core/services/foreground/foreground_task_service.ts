@@ -14,9 +14,9 @@ import {
   untracked,
 } from '@tembrix/platform';
 import { DeviceConnectionState, type EarObject } from '@tembrix/tembrix_bluetooth';
+import type { PlatformLifecycleState } from '../../../lib/permission/app_lifecycle';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
-import type { PlatformLifecycleState } from '../minimal/common_util';
 import {
   type ForegroundTaskPlatform,
   type ForegroundTaskRequest,

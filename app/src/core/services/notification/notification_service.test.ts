@@ -9,6 +9,7 @@ import {
 } from '@tembrix/platform';
 import { dvbt, EarObject, type EarObjectFields } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { AppState } from '../../../lib/permission/app_lifecycle';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { BatteryType } from '../../theme/theme_types';
@@ -16,7 +17,6 @@ import type { ForegroundTaskService } from '../foreground/foreground_task_servic
 import type { LocalStorage } from '../local_storage/local_storage';
 import { memoryLocalStorage } from '../local_storage/testing/memory_local_storage';
 import { ANDROID_SYSTEM_CHANNEL, AndroidSystemService } from '../minimal/android_system_service';
-import type { AppState } from '../minimal/common_util';
 import { DEBUG_CONFIG_KEY, DebugService } from '../minimal/debug_service';
 import { SessionValues } from '../session_values';
 import { LOW_BATTERY_CHANNEL } from './local_notifications';

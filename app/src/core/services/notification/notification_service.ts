@@ -11,6 +11,7 @@ import {
   untracked,
 } from '@tembrix/platform';
 import { dvbt } from '@tembrix/tembrix_bluetooth';
+import { type AppState, appLifecycle } from '../../../lib/permission/app_lifecycle';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { BatteryType } from '../../theme/theme_types';
@@ -18,7 +19,6 @@ import { currentDeviceKey } from '../device/device_key';
 import { DEFAULT_DEVICE_TITLE, ForegroundTaskService } from '../foreground/foreground_task_service';
 import { LocalStorage } from '../local_storage/local_storage';
 import { AndroidSystemService } from '../minimal/android_system_service';
-import { type AppState, commonUtil } from '../minimal/common_util';
 import { DebugService } from '../minimal/debug_service';
 import { SessionValues } from '../session_values';
 import { BrowserLocalNotifications } from './browser_local_notifications';
@@ -137,7 +137,7 @@ export class NotificationService implements OnClose {
     this.displayBarSlots = options.displayBarSlots ?? (() => undefined);
     this.checkIsTws =
       options.checkIsTws ?? (() => dvbt.connectManager.currentDevice.peek()?.earType === 'tws');
-    this.appState = options.appState ?? commonUtil.appState;
+    this.appState = options.appState ?? appLifecycle.appState;
     this.hasConsent = options.hasConsent ?? (() => false);
   }
 
