@@ -164,24 +164,45 @@ describe('lifecycle changes', () => {
     expect(w.events.filter((line) => handled.includes(line))).toEqual(calls);
   });
 
-  it('follows the page: visible, hidden, frozen and unloading; a window losing the focus changes nothing', () => {
+  it('follows the page: visible, hidden, frozen, back and unloading; a window losing the focus changes nothing', () => {
     const w = world();
     const page = new EventTarget() as EventTarget & { visibilityState: string };
+    page.visibilityState = 'visible';
     const windowTarget = new EventTarget();
     w.lifecycle.initAppLifecycleListener(page, windowTarget);
     const seen: AppState[] = [];
-    const dispatch = (target: EventTarget, type: string) => {
-      target.dispatchEvent(new Event(type));
+    const dispatch = (target: EventTarget, event: Event) => {
+      target.dispatchEvent(event);
       seen.push(w.lifecycle.appState.peek());
     };
+    const pageShow = (persisted: boolean) => Object.assign(new Event('pageshow'), { persisted });
     page.visibilityState = 'hidden';
-    dispatch(page, 'visibilitychange');
+    dispatch(page, new Event('visibilitychange'));
     page.visibilityState = 'visible';
-    dispatch(page, 'visibilitychange');
-    dispatch(windowTarget, 'blur');
-    dispatch(page, 'freeze');
-    dispatch(windowTarget, 'pagehide');
-    expect(seen).toEqual(['paused', 'resumed', 'resumed', 'paused', 'detached']);
+    dispatch(page, new Event('visibilitychange'));
+    dispatch(windowTarget, new Event('blur'));
+    dispatch(page, new Event('freeze'));
+    dispatch(page, new Event('resume'));
+    dispatch(windowTarget, new Event('pagehide'));
+    dispatch(windowTarget, pageShow(false));
+    dispatch(windowTarget, pageShow(true));
+    page.visibilityState = 'hidden';
+    dispatch(page, new Event('visibilitychange'));
+    dispatch(page, new Event('freeze'));
+    dispatch(page, new Event('resume'));
+    expect(seen).toEqual([
+      'paused',
+      'resumed',
+      'resumed',
+      'paused',
+      'resumed',
+      'detached',
+      'detached',
+      'resumed',
+      'paused',
+      'paused',
+      'paused',
+    ]);
   });
 });
 

@@ -127,7 +127,9 @@ export class AppLifecycle {
 
   /**
    * Follows the page: visible → resumed, hidden → paused, frozen → paused, unloading → detached.
-   * A desktop window losing the focus stays resumed: the page is still in front of the user.
+   * A page that comes back visible from a freeze or from the back-forward cache gets no visibility
+   * change, so it resumes from those events. A desktop window losing the focus stays resumed: the
+   * page is still in front of the user.
    */
   initAppLifecycleListener(
     target: EventTarget | undefined = typeof document === 'undefined' ? undefined : document,
@@ -135,19 +137,24 @@ export class AppLifecycle {
   ): void {
     this.removeListener?.();
     if (!target) return;
-    const onVisibility = () => {
-      const visible = (target as Document).visibilityState !== 'hidden';
-      this.lifecycleChanged(visible ? 'resumed' : 'paused');
-    };
+    const visible = () => (target as Document).visibilityState !== 'hidden';
+    const onVisibility = () => this.lifecycleChanged(visible() ? 'resumed' : 'paused');
     const onFreeze = () => this.lifecycleChanged('paused');
+    const onBack = (event: Event) => {
+      if (event.type === 'pageshow' && !(event as PageTransitionEvent).persisted) return;
+      if (visible() && this.appState.peek() !== 'resumed') this.lifecycleChanged('resumed');
+    };
     const onPageHide = () => this.lifecycleChanged('detached');
-    target.addEventListener('visibilitychange', onVisibility);
-    target.addEventListener('freeze', onFreeze);
-    windowTarget?.addEventListener('pagehide', onPageHide);
+    const listeners: [EventTarget | undefined, string, (event: Event) => void][] = [
+      [target, 'visibilitychange', onVisibility],
+      [target, 'freeze', onFreeze],
+      [target, 'resume', onBack],
+      [windowTarget, 'pagehide', onPageHide],
+      [windowTarget, 'pageshow', onBack],
+    ];
+    for (const [on, type, listener] of listeners) on?.addEventListener(type, listener);
     this.removeListener = () => {
-      target.removeEventListener('visibilitychange', onVisibility);
-      target.removeEventListener('freeze', onFreeze);
-      windowTarget?.removeEventListener('pagehide', onPageHide);
+      for (const [on, type, listener] of listeners) on?.removeEventListener(type, listener);
     };
   }
 
