@@ -14,7 +14,7 @@ export {
   commandAckStateValues,
 } from './commander/command_ack_manager';
 export { CommandArgumentError, CommandStateError } from './commander/command_errors';
-export type { CommandLink } from './commander/command_link';
+export type { CommandLink, CommandSession } from './commander/command_link';
 export * from './commander/dv_common_command_enum';
 export {
   DV_COMMON_V2_BUFFER_LIMIT,
@@ -30,6 +30,7 @@ export type { LtvRecord } from './commander/receiver/dv_common_v2_ltv';
 export {
   type CommandAckSink,
   DvCommonV2Receiver,
+  type DvCommonV2ReceiverHost,
   type DvCommonV2ReceiverOptions,
 } from './commander/receiver/dv_common_v2_receiver';
 export { LtvValueError } from './commander/receiver/dv_common_v2_records';
@@ -41,7 +42,11 @@ export type * from './commander/receiver/receive_records';
 export { ZTReceiver } from './commander/receiver/zt_receiver';
 export { CommandUtil } from './commander/sender/command_util';
 export { DvCommonSender } from './commander/sender/dv_common_sender';
-export { DvCommonV2MicCommands } from './commander/sender/dv_common_v2_mic_commands';
+export {
+  DvCommonV2MicCommandSet,
+  DvCommonV2MicCommands,
+  type DvCommonV2MicCommandsHost,
+} from './commander/sender/dv_common_v2_mic_commands';
 export {
   CommandBodyTooLongError,
   CommandByteRangeError,

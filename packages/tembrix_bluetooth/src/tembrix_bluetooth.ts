@@ -1,6 +1,6 @@
 // The link's one process-wide object. It owns the connection manager, both scanners and the installed
 // command facade, and holds the two hooks through which the link talks back to the app.
-import { installCommandLink } from './commander/command_link';
+import { installCommandLink, installCommandSession } from './commander/command_link';
 import { RCommander } from './commander/r_commander';
 import { ConnectManager } from './connector/connect_manager';
 import type { HintManager, REventHandler } from './link_hooks';
@@ -43,6 +43,17 @@ export class TembrixBluetooth {
       link.commander = RCommander.empty();
       // Facades write to the manager in place at the moment of the write.
       installCommandLink({ write: (frame) => link.connectManager.write(frame) });
+      installCommandSession({
+        get controlSession() {
+          return link.connectManager.controlSession;
+        },
+        get deviceId() {
+          return link.connectManager.currentDevice.peek()?.remoteId;
+        },
+        frame: (body) => link.commander.sender.transform(body),
+        sendCommand: (body) => link.commander.sendCommand(body),
+        writeForSession: (frame, options) => link.connectManager.writeForSession(frame, options),
+      });
       // The manager reaches the scanners through the link, so that a scanner put in later is the one it uses.
       link.connectManager = new ConnectManager({
         link,

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import type { LinkLogger } from '../../link_logger';
-import { dvbt } from '../../tembrix_bluetooth';
+import { installLinkLogger, type LinkLogger } from '../../link_logger';
 import { CommandUtil } from '../sender/command_util';
 import { DvCommonV2Receiver } from './dv_common_v2_receiver';
 import { DvRecordingHandler, inbound } from './testing/dv_common_v2_recording_handler';
@@ -70,18 +69,16 @@ function noise(next: () => number): string {
 }
 
 const quiet: LinkLogger = { t: () => {}, d: () => {}, i: () => {}, w: () => {}, e: () => {} };
+/** A link that takes every re-query and is always in control session 0. */
+const host = { controlSession: 0, deviceId: undefined, sendCommand: () => {} };
 let previousLogger: LinkLogger;
-let previousSend: unknown;
 
 beforeAll(() => {
-  previousLogger = dvbt.logger;
-  dvbt.logger = quiet;
-  previousSend = dvbt.commander;
+  previousLogger = installLinkLogger(quiet);
 });
 
 afterAll(() => {
-  dvbt.logger = previousLogger;
-  dvbt.commander = previousSend as typeof dvbt.commander;
+  installLinkLogger(previousLogger);
 });
 
 describe('DvCommonV2Receiver', () => {
@@ -89,7 +86,7 @@ describe('DvCommonV2Receiver', () => {
     `${STORM_FRAMES} random and mutated frames, then a valid one`,
     () => {
       const next = random(20240611);
-      const receiver = new DvCommonV2Receiver({ ackSink: () => {}, controlSession: () => 0 });
+      const receiver = new DvCommonV2Receiver({ ackSink: () => {}, host });
       const handler = new CountingHandler({ failing: next() < 0.5 ? ['micMeterReceived'] : [] });
       receiver.receiveHandler = handler;
       for (let i = 0; i < STORM_FRAMES; i++) {
@@ -131,7 +128,7 @@ describe('DvCommonV2Receiver', () => {
   })();
 
   bench('20000 frames of meters, EQ and AI audio in notification-sized chunks', () => {
-    const receiver = new DvCommonV2Receiver({ ackSink: () => {}, controlSession: () => 0 });
+    const receiver = new DvCommonV2Receiver({ ackSink: () => {}, host });
     receiver.receiveHandler = new CountingHandler();
     for (const chunk of traffic) receiver.process(chunk);
   });

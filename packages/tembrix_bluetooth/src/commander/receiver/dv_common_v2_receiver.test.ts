@@ -1,11 +1,13 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LinkLogger } from '../../link_logger';
-import { dvbt } from '../../tembrix_bluetooth';
+import { installLinkLogger, type LinkLogger } from '../../link_logger';
 import { CommandAckManager, CommandAckState } from '../command_ack_manager';
 import { DvCommonCommandEnum as E } from '../dv_common_command_enum';
-import type { RCommander } from '../r_commander';
-import { type CommandAckSink, DvCommonV2Receiver } from './dv_common_v2_receiver';
+import {
+  type CommandAckSink,
+  DvCommonV2Receiver,
+  type DvCommonV2ReceiverHost,
+} from './dv_common_v2_receiver';
 import {
   DvRecordingHandler,
   inbound,
@@ -16,23 +18,21 @@ import { type LoggedLine, recordingLogger } from './testing/recording_receive_ha
 
 let lines: LoggedLine[];
 let previousLogger: LinkLogger;
-let previousCommander: RCommander;
 let sent: number[][];
+
+/** A link in control session 7 that keeps what the receiver sends. */
+function hostOf(deviceId?: string): DvCommonV2ReceiverHost {
+  return { controlSession: 7, deviceId, sendCommand: (body) => void sent.push([...body]) };
+}
 
 beforeEach(() => {
   lines = [];
   sent = [];
-  previousLogger = dvbt.logger;
-  previousCommander = dvbt.commander;
-  dvbt.logger = recordingLogger(lines);
-  dvbt.commander = {
-    sendCommand: (body: readonly number[]) => sent.push([...body]),
-  } as unknown as RCommander;
+  previousLogger = installLinkLogger(recordingLogger(lines));
 });
 
 afterEach(() => {
-  dvbt.logger = previousLogger;
-  dvbt.commander = previousCommander;
+  installLinkLogger(previousLogger);
   vi.useRealTimers();
 });
 
@@ -47,11 +47,12 @@ interface Setup {
 function setup(
   options: ConstructorParameters<typeof DvRecordingHandler>[0] = {},
   ackSink?: CommandAckSink,
+  host = hostOf(),
 ): Setup {
   const acks: [number, number, number][] = [];
   const receiver = new DvCommonV2Receiver({
     ackSink: ackSink ?? ((seq, status, session) => acks.push([seq, status, session])),
-    controlSession: () => 7,
+    host,
   });
   const handler = new DvRecordingHandler(options);
   receiver.receiveHandler = handler;
@@ -544,15 +545,8 @@ describe('DvCommonV2Receiver log lines', () => {
   });
 
   it('names the current device in its lines', () => {
-    const { receiver } = setup();
-    const manager = dvbt.connectManager;
-    const previous = manager.currentDevice.peek();
-    manager.currentDevice.value = Object.assign(Object.create(null), { remoteId: 'AA:BB' });
-    try {
-      receiver.process(inbound(1, '02 99 01'));
-    } finally {
-      manager.currentDevice.value = previous;
-    }
+    const { receiver } = setup({}, undefined, hostOf('AA:BB'));
+    receiver.process(inbound(1, '02 99 01'));
     expect(at('d').some((m) => m.includes('deviceId=AA:BB type=99'))).toBe(true);
   });
 });
@@ -722,7 +716,7 @@ describe('DvCommonV2Receiver faults kept inside one record', () => {
   });
 
   it('survives a receive handler that is not set yet', () => {
-    const receiver = new DvCommonV2Receiver({ ackSink: () => {}, controlSession: () => 0 });
+    const receiver = new DvCommonV2Receiver({ ackSink: () => {}, host: hostOf() });
     expect(() => receiver.process(inbound(1, '02 0E 01'))).not.toThrow();
     expect(receiver.lastInputHandled).toBe(false);
     expect(at('e')[0]).toContain('LTV解析异常，跳过当前字段 type=0e value=01');
@@ -730,7 +724,7 @@ describe('DvCommonV2Receiver faults kept inside one record', () => {
 
   it('survives a logger that throws', () => {
     const { receiver, handler } = setup();
-    dvbt.logger = {
+    installLinkLogger({
       t: () => {},
       d: () => {},
       i: () => {
@@ -738,7 +732,7 @@ describe('DvCommonV2Receiver faults kept inside one record', () => {
       },
       w: () => {},
       e: () => {},
-    };
+    });
     expect(() => receiver.process(inbound(1, '02 0E 01 09 2A 01'))).not.toThrow();
     expect(handler.calls).toEqual([['gameModeReceived', true]]);
   });
@@ -776,8 +770,8 @@ describe('DvCommonV2Receiver acknowledgements', () => {
 
   it('completes the command waiting in the current control session through the shared manager', async () => {
     vi.useFakeTimers();
-    const session = dvbt.connectManager.controlSession;
-    const receiver = new DvCommonV2Receiver();
+    const session = 7;
+    const receiver = new DvCommonV2Receiver({ host: hostOf() });
     receiver.receiveHandler = new DvRecordingHandler();
     const waiting = CommandAckManager.instance.prepareCommand(0x41, session);
     const other = CommandAckManager.instance.prepareCommand(0x41, session + 1);
@@ -868,7 +862,7 @@ describe('DvCommonV2Receiver under random input', () => {
   const piece = fc.oneof(frameText, mutated, noise, anything);
 
   it('raises nothing on random and mutated frames and still decodes a valid frame afterwards', () => {
-    dvbt.logger = { t: () => {}, d: () => {}, i: () => {}, w: () => {}, e: () => {} };
+    installLinkLogger({ t: () => {}, d: () => {}, i: () => {}, w: () => {}, e: () => {} });
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 8 }), fc.boolean(), (pieces, failing) => {
         const { receiver, handler } = setup(failing ? { failing: DvRecordingHandler.callbackNames } : {});

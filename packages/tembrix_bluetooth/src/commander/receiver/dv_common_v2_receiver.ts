@@ -10,8 +10,8 @@
 import { tracedRecordValue } from '../../frame_trace';
 import { linkLog } from '../../link_logger';
 import { LogCounterFold, LogNoiseGate, LogOnceSet, logBrief, logHexBrief } from '../../log_noise';
-import { dvbt } from '../../tembrix_bluetooth';
 import { CommandAckManager } from '../command_ack_manager';
+import { type CommandSession, linkCommandSession } from '../command_link';
 import { DvCommonCommandEnum } from '../dv_common_command_enum';
 import { DvCommonV2FrameDecoder } from '../dv_common_v2_frame_decoder';
 import {
@@ -99,11 +99,17 @@ import type { RReceiver } from './r_receiver';
 /** Where acknowledgements go: (frame seq, device status, control session). */
 export type CommandAckSink = (seq: number, status: number, sessionId: number) => void;
 
+/**
+ * What the receiver reads of its link: the control session (for each acknowledgement), the device
+ * named in log lines, and the facade that re-queries missing reports.
+ */
+export type DvCommonV2ReceiverHost = Pick<CommandSession, 'controlSession' | 'deviceId' | 'sendCommand'>;
+
 export interface DvCommonV2ReceiverOptions {
   /** The acknowledgement path; the shared `CommandAckManager` by default. */
   ackSink?: CommandAckSink;
-  /** The connection manager's current control session, read for each acknowledgement. */
-  controlSession?: () => number;
+  /** The link singleton's session by default. */
+  host?: DvCommonV2ReceiverHost;
 }
 
 /** Every report type that has a received flag, in the flags' order (not the enum's). */
@@ -203,7 +209,7 @@ export class DvCommonV2Receiver implements RReceiver {
   private readonly _withoutCallback = new Set<DvCommonCommandEnum>();
   private readonly _missingCallbackLog = new LogOnceSet(256);
   private readonly ackSink: CommandAckSink;
-  private readonly controlSession: () => number;
+  private readonly host: DvCommonV2ReceiverHost;
   /** What the report functions see of this receiver. */
   private readonly reports: ReportContext;
 
@@ -211,7 +217,7 @@ export class DvCommonV2Receiver implements RReceiver {
     this.ackSink =
       options.ackSink ??
       ((seq, status, sessionId) => CommandAckManager.instance.handleAck(seq, status, sessionId));
-    this.controlSession = options.controlSession ?? (() => dvbt.connectManager.controlSession);
+    this.host = options.host ?? linkCommandSession;
     const receiver = this;
     this.reports = {
       get handler() {
@@ -287,7 +293,7 @@ export class DvCommonV2Receiver implements RReceiver {
     const missing = this.receiveHandler.checkModuleList.filter((member) => !this._arrived(member));
     if (missing.length === 0) return false;
     log('w', `[commander] 以下功能未收到数据，补查：${missing.map((m) => m.name).join(', ')}`);
-    dvbt.commander.sendCommand([0xfa, ...missing.map((member) => member.code)]);
+    this.host.sendCommand([0xfa, ...missing.map((member) => member.code)]);
     return true;
   }
 
@@ -454,7 +460,7 @@ export class DvCommonV2Receiver implements RReceiver {
 
   private get _deviceLabel(): string {
     try {
-      const remoteId = dvbt.connectManager.currentDevice.peek()?.remoteId;
+      const remoteId = this.host.deviceId;
       return remoteId ? remoteId : '-';
     } catch {
       return '-';
@@ -467,7 +473,7 @@ export class DvCommonV2Receiver implements RReceiver {
   private _handleCommandAck(seq: number, value: string): void {
     try {
       if (value === '') {
-        this.ackSink(seq, 0, this.controlSession());
+        this.ackSink(seq, 0, this.host.controlSession);
         return;
       }
       if (value.length !== 2) {
@@ -480,7 +486,7 @@ export class DvCommonV2Receiver implements RReceiver {
         return;
       }
       log('i', `[commander] 收到指令确认，SEQ=0x${upperHex(seq)}, 状态码=0x${value.toUpperCase()}`);
-      this.ackSink(seq, status, this.controlSession());
+      this.ackSink(seq, status, this.host.controlSession);
     } catch (error) {
       // The rest of the frame still belongs to the app.
       this._logError(`${TAG} 指令确认处理异常，跳过 seq=0x${upperHex(seq)} value=${value}`, error);

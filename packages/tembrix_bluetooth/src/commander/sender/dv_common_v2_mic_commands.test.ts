@@ -1,8 +1,6 @@
 import { clock } from '@tembrix/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ConnectManager } from '../../connector/connect_manager';
-import type { LinkLogger } from '../../link_logger';
-import { dvbt } from '../../tembrix_bluetooth';
+import { installLinkLogger, type LinkLogger } from '../../link_logger';
 import {
   CommandAckManager,
   CommandAckPendingError,
@@ -10,12 +8,9 @@ import {
   CommandAckState,
 } from '../command_ack_manager';
 import { CommandArgumentError } from '../command_errors';
-import { RCommander } from '../r_commander';
-import { RFunctionLostReceiveHandler } from '../receiver/r_receive_handler';
-import { RReceiverEmpty } from '../receiver/r_receiver';
-import { DvCommonV2MicCommands as Mic } from './dv_common_v2_mic_commands';
+import { DvCommonV2MicCommandSet } from './dv_common_v2_mic_commands';
 import { DvCommonV2Sender } from './dv_common_v2_sender';
-import { RCommandLostException } from './r_sender';
+import { RCommandLostException, RCommandLostSenderImpl, type RCommandSender } from './r_sender';
 
 const bytes = (text: string) => text.split(' ').map((pair) => Number.parseInt(pair, 16));
 /** The outbound frame of a body: FF, seq, L, body, low byte of the sum of all that, AA. */
@@ -24,12 +19,21 @@ function frameOf(seq: number, body: readonly number[]): number[] {
   return [...head, head.reduce((sum, b) => sum + b, 0) & 0xff, 0xaa];
 }
 
-/** A link whose writes take `queueMs` in the queue before they begin, then succeed or not as told. */
+/**
+ * A link that frames with `sender` and whose writes take `queueMs` in the queue before they begin,
+ * then succeed or not as told.
+ */
 class FakeLink {
   readonly written: number[][] = [];
   controlSession = 3;
   outcome: 'written' | 'skipped' | 'throws' = 'written';
   queueMs = 0;
+
+  constructor(public sender: RCommandSender) {}
+
+  frame(body: readonly number[]): number[] {
+    return this.sender.transform(body);
+  }
 
   async writeForSession(
     data: readonly number[],
@@ -46,28 +50,21 @@ class FakeLink {
 
 let link: FakeLink;
 let sender: DvCommonV2Sender;
-let saved: { connectManager: ConnectManager; commander: RCommander; logger: LinkLogger };
+let Mic: DvCommonV2MicCommandSet;
+let savedLogger: LinkLogger;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  saved = { connectManager: dvbt.connectManager, commander: dvbt.commander, logger: dvbt.logger };
-  link = new FakeLink();
   sender = new DvCommonV2Sender();
-  dvbt.connectManager = link as unknown as ConnectManager;
-  dvbt.commander = new RCommander({
-    sender,
-    receiver: new RReceiverEmpty(),
-    receiveHandler: new RFunctionLostReceiveHandler(),
-  });
+  link = new FakeLink(sender);
+  Mic = new DvCommonV2MicCommandSet(link);
   const quiet = () => undefined;
-  dvbt.logger = { t: quiet, d: quiet, i: quiet, w: quiet, e: quiet };
+  savedLogger = installLinkLogger({ t: quiet, d: quiet, i: quiet, w: quiet, e: quiet });
 });
 
 afterEach(() => {
   CommandAckManager.instance.clearAll();
-  dvbt.connectManager = saved.connectManager;
-  dvbt.commander = saved.commander;
-  dvbt.logger = saved.logger;
+  installLinkLogger(savedLogger);
   vi.useRealTimers();
 });
 
@@ -203,7 +200,7 @@ describe('DvCommonV2MicCommands acknowledgements', () => {
   });
 
   it('fails without a device, as every command of the lost facade does', async () => {
-    dvbt.commander = RCommander.empty();
+    link.sender = new RCommandLostSenderImpl();
     await expect(Mic.getInfo()).rejects.toBeInstanceOf(RCommandLostException);
     expect(CommandAckManager.instance.pendingCount).toBe(0);
   });

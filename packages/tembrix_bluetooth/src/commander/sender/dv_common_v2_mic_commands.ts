@@ -4,9 +4,9 @@
 // canceled when the write did not happen.
 import { clock } from '@tembrix/platform';
 import { linkLog } from '../../link_logger';
-import { dvbt } from '../../tembrix_bluetooth';
 import { CommandAckManager, type CommandAckResult } from '../command_ack_manager';
 import { CommandArgumentError, CommandStateError } from '../command_errors';
+import { type CommandSession, linkCommandSession } from '../command_link';
 import { DvCommonV2Sender } from './dv_common_v2_sender';
 
 const QUERY = 0xfa;
@@ -14,9 +14,11 @@ const bit = (value: boolean) => (value ? 0x01 : 0x00);
 const isIn = (value: number, min: number, max: number) =>
   Number.isInteger(value) && value >= min && value <= max;
 
-async function send(body: number[]): Promise<CommandAckResult> {
-  const link = dvbt.connectManager;
-  const frame = dvbt.commander.sender.transform(body);
+/** What the commands need of the link: the facade's framing, the control session and its write path. */
+export type DvCommonV2MicCommandsHost = Pick<CommandSession, 'frame' | 'controlSession' | 'writeForSession'>;
+
+async function send(link: DvCommonV2MicCommandsHost, body: number[]): Promise<CommandAckResult> {
+  const frame = link.frame(body);
   if (frame.length < 2) throw new CommandStateError('Transformed command is too short');
   const registration = CommandAckManager.instance.prepareCommand(frame[1]!, link.controlSession);
   link.writeForSession(frame, { onWriteStarted: () => registration.startTimeout() }).then(
@@ -34,10 +36,12 @@ async function send(body: number[]): Promise<CommandAckResult> {
 }
 
 /** Targets: 0 the receiver, 1 and 2 the transmitters, 3 both transmitters, 255 all devices. */
-export class DvCommonV2MicCommands {
+export class DvCommonV2MicCommandSet {
+  constructor(private readonly link: DvCommonV2MicCommandsHost) {}
+
   /** Basic info, firmware version, independent mic mode and the microphone states. */
-  static getInfo(): Promise<CommandAckResult> {
-    return send([
+  getInfo(): Promise<CommandAckResult> {
+    return send(this.link, [
       QUERY,
       0x50,
       0x0d,
@@ -62,86 +66,81 @@ export class DvCommonV2MicCommands {
     ]);
   }
 
-  static queryTfCardTime(): Promise<CommandAckResult> {
-    return send([QUERY, 0x7a]);
+  queryTfCardTime(): Promise<CommandAckResult> {
+    return send(this.link, [QUERY, 0x7a]);
   }
 
-  static queryLoopRecord(): Promise<CommandAckResult> {
-    return send([QUERY, 0x7b]);
+  queryLoopRecord(): Promise<CommandAckResult> {
+    return send(this.link, [QUERY, 0x7b]);
   }
 
-  static queryDeviceLog(): Promise<CommandAckResult> {
-    return send([QUERY, 0x7c]);
+  queryDeviceLog(): Promise<CommandAckResult> {
+    return send(this.link, [QUERY, 0x7c]);
   }
 
   /** The local time now with the time-zone offset in whole hours. */
-  static setTime(): Promise<CommandAckResult> {
+  setTime(): Promise<CommandAckResult> {
     const now = new Date(clock.now());
-    return send(DvCommonV2Sender.timeCommand(now, { timeZoneOffset: -now.getTimezoneOffset() }));
+    return send(this.link, DvCommonV2Sender.timeCommand(now, { timeZoneOffset: -now.getTimezoneOffset() }));
   }
 
-  static setTxNoise(txId: number, level: number): Promise<CommandAckResult> {
-    return send([0x54, txId, level]);
+  setTxNoise(txId: number, level: number): Promise<CommandAckResult> {
+    return send(this.link, [0x54, txId, level]);
   }
 
   /** targetId 0..3, gainStep 0..24 (-12..+12 dB). */
-  static setGain(targetId: number, gainStep: number): Promise<CommandAckResult> {
+  setGain(targetId: number, gainStep: number): Promise<CommandAckResult> {
     if (!isIn(targetId, 0, 3) || !isIn(gainStep, 0, 24)) {
       return Promise.reject(
         new CommandArgumentError(`Invalid parameters: targetId=${targetId}, gainStep=${gainStep}`),
       );
     }
-    return send([0x55, targetId, gainStep]);
+    return send(this.link, [0x55, targetId, gainStep]);
   }
 
-  static setRecordFormat(txId: number, format: number): Promise<CommandAckResult> {
-    return send([0x56, txId, format]);
+  setRecordFormat(txId: number, format: number): Promise<CommandAckResult> {
+    return send(this.link, [0x56, txId, format]);
   }
 
-  static setTone(txId: number, tone: number): Promise<CommandAckResult> {
-    return send([0x58, txId, tone]);
+  setTone(txId: number, tone: number): Promise<CommandAckResult> {
+    return send(this.link, [0x58, txId, tone]);
   }
 
-  static setLed(target: number, on: boolean): Promise<CommandAckResult> {
-    return send([0x59, target, bit(on)]);
+  setLed(target: number, on: boolean): Promise<CommandAckResult> {
+    return send(this.link, [0x59, target, bit(on)]);
   }
 
-  static setAutoPowerOff(target: number, enabled: boolean): Promise<CommandAckResult> {
-    return send([0x5a, target, bit(enabled)]);
+  setAutoPowerOff(target: number, enabled: boolean): Promise<CommandAckResult> {
+    return send(this.link, [0x5a, target, bit(enabled)]);
   }
 
-  static setMute(target: number, muted: boolean): Promise<CommandAckResult> {
-    return send([0x5b, target, bit(muted)]);
+  setMute(target: number, muted: boolean): Promise<CommandAckResult> {
+    return send(this.link, [0x5b, target, bit(muted)]);
   }
 
-  static setAutoRecord(target: number, enabled: boolean): Promise<CommandAckResult> {
-    return send([0x5c, target, bit(enabled)]);
+  setAutoRecord(target: number, enabled: boolean): Promise<CommandAckResult> {
+    return send(this.link, [0x5c, target, bit(enabled)]);
   }
 
-  static setRxChannel(channel: number): Promise<CommandAckResult> {
-    return send([0x5d, channel]);
+  setRxChannel(channel: number): Promise<CommandAckResult> {
+    return send(this.link, [0x5d, channel]);
   }
 
-  static setCameraPower(on: boolean): Promise<CommandAckResult> {
-    return send([0x5e, bit(on)]);
+  setCameraPower(on: boolean): Promise<CommandAckResult> {
+    return send(this.link, [0x5e, bit(on)]);
   }
 
-  static setPhoneSpeaker(on: boolean): Promise<CommandAckResult> {
-    return send([0x60, bit(on)]);
+  setPhoneSpeaker(on: boolean): Promise<CommandAckResult> {
+    return send(this.link, [0x60, bit(on)]);
   }
 
   /** mode 0 off, 1 output, 2 input; io the output variant or LTC in; frameRate an index; countMode. */
-  static setTimecode(
-    mode: number,
-    io: number,
-    frameRate: number,
-    countMode: number,
-  ): Promise<CommandAckResult> {
-    return send([0x63, mode, io, frameRate, countMode]);
+  setTimecode(mode: number, io: number, frameRate: number, countMode: number): Promise<CommandAckResult> {
+    return send(this.link, [0x63, mode, io, frameRate, countMode]);
   }
 
   /** txId 1 or 2, remoteTarget 0..2, state 0 or 1. */
-  static setRemoteTarget(txId: number, remoteTarget: number, state: number): Promise<CommandAckResult> {
+  setRemoteTarget(txId: number, remoteTarget: number, state: number): Promise<CommandAckResult> {
     if (!isIn(txId, 1, 2) || !isIn(remoteTarget, 0, 2) || !isIn(state, 0, 1)) {
       return Promise.reject(
         new CommandArgumentError(
@@ -149,19 +148,22 @@ export class DvCommonV2MicCommands {
         ),
       );
     }
-    return send([0x72, txId, remoteTarget, state]);
+    return send(this.link, [0x72, txId, remoteTarget, state]);
   }
 
   /** action 0 stops internal recording, 1 starts it, 2 formats the memory card. */
-  static setRecord(txId: number, action: number): Promise<CommandAckResult> {
-    return send([0x77, txId, action]);
+  setRecord(txId: number, action: number): Promise<CommandAckResult> {
+    return send(this.link, [0x77, txId, action]);
   }
 
-  static setLoopRecord(target: number, enabled: boolean): Promise<CommandAckResult> {
-    return send([0x7b, target, bit(enabled)]);
+  setLoopRecord(target: number, enabled: boolean): Promise<CommandAckResult> {
+    return send(this.link, [0x7b, target, bit(enabled)]);
   }
 
-  static setDeviceLog(on: boolean): Promise<CommandAckResult> {
-    return send([0x7c, bit(on)]);
+  setDeviceLog(on: boolean): Promise<CommandAckResult> {
+    return send(this.link, [0x7c, bit(on)]);
   }
 }
+
+/** The command set of the link singleton's installed facade and connection. */
+export const DvCommonV2MicCommands = new DvCommonV2MicCommandSet(linkCommandSession);
