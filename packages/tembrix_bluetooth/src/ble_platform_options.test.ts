@@ -4,22 +4,21 @@ import {
   configureBlePlatformOptions,
   shouldEnableBleStateRestoration,
 } from './ble_platform_options';
-import type { LinkLogger } from './link_logger';
+import { installedLinkLogger, installLinkLogger, type LinkLogger } from './link_logger';
 import { setPlatformName } from './link_platform';
-import { dvbt } from './tembrix_bluetooth';
 
 let lines: string[];
 let previousLogger: LinkLogger;
 
 beforeEach(() => {
   lines = [];
-  previousLogger = dvbt.logger;
+  previousLogger = installedLinkLogger();
   const keep = (message: unknown) => lines.push(String(message));
-  dvbt.logger = { t: keep, d: keep, i: keep, w: keep, e: keep };
+  installLinkLogger({ t: keep, d: keep, i: keep, w: keep, e: keep });
 });
 
 afterEach(() => {
-  dvbt.logger = previousLogger;
+  installLinkLogger(previousLogger);
   setPlatformName(undefined);
 });
 

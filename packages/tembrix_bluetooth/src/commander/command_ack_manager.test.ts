@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LinkLogger } from '../link_logger';
-import { dvbt } from '../tembrix_bluetooth';
+import { installedLinkLogger, installLinkLogger, type LinkLogger } from '../link_logger';
 import {
   CommandAckManager,
   CommandAckPendingError,
@@ -28,14 +27,20 @@ async function settled(future: Promise<CommandAckResult>): Promise<CommandAckRes
 beforeEach(() => {
   vi.useFakeTimers();
   warnings = [];
-  previous = dvbt.logger;
+  previous = installedLinkLogger();
   const quiet = () => undefined;
-  dvbt.logger = { t: quiet, d: quiet, i: quiet, e: quiet, w: (message) => warnings.push(String(message)) };
+  installLinkLogger({
+    t: quiet,
+    d: quiet,
+    i: quiet,
+    e: quiet,
+    w: (message) => warnings.push(String(message)),
+  });
 });
 
 afterEach(() => {
   manager.clearAll();
-  dvbt.logger = previous;
+  installLinkLogger(previous);
   vi.useRealTimers();
 });
 
@@ -168,12 +173,12 @@ describe('CommandAckManager', () => {
   });
 
   it('still times out when the logger fails', async () => {
-    dvbt.logger = {
-      ...dvbt.logger,
+    installLinkLogger({
+      ...installedLinkLogger(),
       w: () => {
         throw new Error('logger down');
       },
-    };
+    });
     const registration = manager.prepareCommand(0x0c, 3);
     registration.startTimeout();
     vi.advanceTimersByTime(2000);

@@ -5,8 +5,8 @@ import {
   setSharedPreferences,
 } from '@tembrix/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installLinkLogger } from '../link_logger';
 import { BASE_PERMISSION_KEY } from '../storage/local_storage';
-import { dvbt } from '../tembrix_bluetooth';
 import { A2dpManager, audioProfileFromText, normalizeAudioAddress } from './a2dp_manager';
 import { type LoggedLine, recordingLogger } from './testing/fake_connector';
 import { bleDevice, settle } from './testing/link_harness';
@@ -17,7 +17,7 @@ let prefs: MemoryPreferencesStore;
 beforeEach(async () => {
   vi.useFakeTimers();
   lines = [];
-  dvbt.logger = recordingLogger(lines);
+  installLinkLogger(recordingLogger(lines));
   prefs = new MemoryPreferencesStore();
   setSharedPreferences(prefs);
   await prefs.setBool(BASE_PERMISSION_KEY, true);

@@ -7,13 +7,11 @@ import {
   setSharedPreferences,
 } from '@tembrix/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RCommander } from '../commander/r_commander';
 import { ControlConnectionPhase as P, DeviceConnectionState as S } from '../connection_enums';
-import type { LinkLogger } from '../link_logger';
+import { installedLinkLogger, installLinkLogger, type LinkLogger } from '../link_logger';
 import { setPlatformName } from '../link_platform';
 import type { RConnectFailure } from '../r_connect_failure';
 import type { EarObject, EarObjectFields } from '../storage/ear_object';
-import { dvbt } from '../tembrix_bluetooth';
 import { BleConnector } from './ble_connector';
 import { ConnectManager } from './connect_manager';
 import { withBleConnector } from './connector_factory';
@@ -26,7 +24,6 @@ import {
   bleRecordingLogger,
   bleTestPeripheral,
   bleTestRecord,
-  commanderWith,
 } from './testing/ble_test_support';
 import { managerParts } from './testing/fake_connector';
 
@@ -37,7 +34,6 @@ let events: BleRecordingEvents;
 let receiver: BleScriptedReceiver;
 let lines: BleLogLine[];
 let previousLogger: LinkLogger;
-let previousCommander: RCommander;
 
 function setUp(options: { maxMtu?: number } = {}): void {
   central = new MemoryBleCentral();
@@ -83,10 +79,8 @@ beforeEach(() => {
   events = new BleRecordingEvents();
   receiver = new BleScriptedReceiver();
   lines = [];
-  previousLogger = dvbt.logger;
-  previousCommander = dvbt.commander;
-  dvbt.logger = bleRecordingLogger(lines);
-  dvbt.commander = commanderWith(receiver);
+  previousLogger = installedLinkLogger();
+  installLinkLogger(bleRecordingLogger(lines));
   manager = new ConnectManager(
     managerParts({ eventHandler: events, hintManager: new BleRecordingHints(), commander: { receiver } }),
   );
@@ -95,8 +89,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   await manager.dispose();
-  dvbt.logger = previousLogger;
-  dvbt.commander = previousCommander;
+  installLinkLogger(previousLogger);
   setBleCentral(undefined);
   setPlatformName(undefined);
   vi.useRealTimers();

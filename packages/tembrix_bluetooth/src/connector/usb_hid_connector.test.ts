@@ -15,10 +15,10 @@ import type { RReceiver } from '../commander/receiver/r_receiver';
 import { RCommandLostSenderImpl } from '../commander/sender/r_sender';
 import { ControlConnectionPhase, RConnectFailureReason } from '../connection_enums';
 import type { HintManager, REventHandler } from '../link_hooks';
+import { installLinkLogger } from '../link_logger';
 import type { RConnectFailure } from '../r_connect_failure';
 import { RUsbHidScanner } from '../scanner/usb_hid_scanner';
 import { EarObject, type EarObjectFields } from '../storage/ear_object';
-import { dvbt } from '../tembrix_bluetooth';
 import { ConnectManager } from './connect_manager';
 import { OtaWriteError } from './link_writes';
 import { managerParts } from './testing/fake_connector';
@@ -79,8 +79,8 @@ beforeEach(() => {
   processed = [];
   lines = [];
   const at = (level: string) => (message: unknown) => lines.push({ level, message: String(message) });
-  dvbt.logger = { t: at('t'), d: at('d'), i: at('i'), w: at('w'), e: at('e') };
-  dvbt.eventHandler = new Proxy({} as REventHandler, {
+  installLinkLogger({ t: at('t'), d: at('d'), i: at('i'), w: at('w'), e: at('e') });
+  const eventHandler = new Proxy({} as REventHandler, {
     get:
       (_target, name) =>
       (...args: unknown[]) => {
@@ -88,7 +88,6 @@ beforeEach(() => {
         return undefined;
       },
   });
-  dvbt.hintManager = {} as HintManager;
   const receiver: RReceiver = {
     receiveHandler: new RFunctionLostReceiveHandler(),
     process: (hex) => {
@@ -98,19 +97,19 @@ beforeEach(() => {
     lastInputHandled: true,
     checkModule: () => false,
   };
-  dvbt.commander = new RCommander({
+  const commander = new RCommander({
     sender: new RCommandLostSenderImpl(),
     receiver,
     receiveHandler: new RFunctionLostReceiveHandler(),
   });
-  const scanner = new RUsbHidScanner({ eventHandler: dvbt.eventHandler });
+  const scanner = new RUsbHidScanner({ eventHandler });
   scanner.allowedVendorIds = [VID];
   scanner.allowedUsagePages = [0xff66];
   manager = new ConnectManager(
     managerParts({
-      eventHandler: dvbt.eventHandler,
-      hintManager: dvbt.hintManager,
-      commander: dvbt.commander,
+      eventHandler,
+      hintManager: {} as HintManager,
+      commander,
       usbHidScanner: scanner,
     }),
   );

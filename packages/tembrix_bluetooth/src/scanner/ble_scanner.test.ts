@@ -11,7 +11,7 @@ import {
   BleRecordingHints,
   bleRecordingLogger,
 } from '../connector/testing/ble_test_support';
-import type { LinkLogger } from '../link_logger';
+import { installedLinkLogger, installLinkLogger, type LinkLogger } from '../link_logger';
 import { setPlatformName } from '../link_platform';
 import { EarObject } from '../storage/ear_object';
 import { LocalStorage } from '../storage/local_storage';
@@ -50,8 +50,8 @@ beforeEach(() => {
   events = new BleRecordingEvents();
   hints = new BleRecordingHints();
   lines = [];
-  previousLogger = dvbt.logger;
-  dvbt.logger = bleRecordingLogger(lines);
+  previousLogger = installedLinkLogger();
+  installLinkLogger(bleRecordingLogger(lines));
   setSharedPreferences(new MemoryPreferencesStore());
   setPlatformName('android');
   // Every advertisement whose raw data starts with the model prefix is a supported device.
@@ -62,7 +62,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  dvbt.logger = previousLogger;
+  installLinkLogger(previousLogger);
   setPlatformName(undefined);
   vi.useRealTimers();
 });

@@ -6,9 +6,8 @@ import {
   VantaUsbHidPlatform,
 } from '@tembrix/vanta_usb_hid';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { LinkLogger } from '../link_logger';
+import { installedLinkLogger, installLinkLogger, type LinkLogger } from '../link_logger';
 import { EarObject } from '../storage/ear_object';
-import { dvbt } from '../tembrix_bluetooth';
 import { RUsbHidScanDevice, RUsbHidScanner, type UsbHidScannerLink } from './usb_hid_scanner';
 
 const CASE = { vendorId: 0x38ff, productId: 0x753c };
@@ -57,9 +56,9 @@ beforeEach(() => {
   hid = new VantaUsbHid();
   lines = [];
   mapped = [];
-  previousLogger = dvbt.logger;
+  previousLogger = installedLinkLogger();
   const at = (level: string) => (message: unknown) => lines.push({ level, message: String(message) });
-  dvbt.logger = { t: at('t'), d: at('d'), i: at('i'), w: at('w'), e: at('e') };
+  installLinkLogger({ t: at('t'), d: at('d'), i: at('i'), w: at('w'), e: at('e') });
   mapping = {
     scanUsbHidDeviceToEarObject: (scanned: RUsbHidScanDevice) => {
       mapped.push(scanned);
@@ -71,7 +70,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  dvbt.logger = previousLogger;
+  installLinkLogger(previousLogger);
   channelHosts.reset();
   VantaUsbHidPlatform.resetInstance();
 });

@@ -8,8 +8,7 @@ import {
 } from '@tembrix/platform';
 import { WebPreferencesStore } from '@tembrix/platform/browser';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LinkLogger } from '../link_logger';
-import { dvbt } from '../tembrix_bluetooth';
+import { installedLinkLogger, installLinkLogger, type LinkLogger } from '../link_logger';
 import { DeviceHistoriesService } from './device_histories_service';
 import { EarObject } from './ear_object';
 
@@ -30,14 +29,14 @@ beforeEach(() => {
   store = new MemoryPreferencesStore();
   setSharedPreferences(store);
   logged = [];
-  previousLogger = dvbt.logger;
+  previousLogger = installedLinkLogger();
   const at = (level: string) => (message: unknown) => logged.push({ level, message: String(message) });
-  dvbt.logger = { t: at('t'), d: at('d'), i: at('i'), w: at('w'), e: at('e') };
+  installLinkLogger({ t: at('t'), d: at('d'), i: at('i'), w: at('w'), e: at('e') });
 });
 
 afterEach(() => {
   setSharedPreferences(undefined);
-  dvbt.logger = previousLogger;
+  installLinkLogger(previousLogger);
   registry.reset();
   vi.useRealTimers();
 });

@@ -1,7 +1,6 @@
 import { MemoryPreferencesStore, setSharedPreferences } from '@tembrix/platform';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LinkLogger } from '../link_logger';
-import { dvbt } from '../tembrix_bluetooth';
+import { installedLinkLogger, installLinkLogger, type LinkLogger } from '../link_logger';
 import { EarObject } from './ear_object';
 import { LocalStorage } from './local_storage';
 
@@ -13,20 +12,20 @@ beforeEach(() => {
   store = new MemoryPreferencesStore();
   setSharedPreferences(store);
   warnings = [];
-  previousLogger = dvbt.logger;
+  previousLogger = installedLinkLogger();
   const ignore = () => undefined;
-  dvbt.logger = {
+  installLinkLogger({
     t: ignore,
     d: ignore,
     i: ignore,
     w: (message, options) => warnings.push({ message: String(message), error: options?.error }),
     e: ignore,
-  };
+  });
 });
 
 afterEach(() => {
   setSharedPreferences(undefined);
-  dvbt.logger = previousLogger;
+  installLinkLogger(previousLogger);
 });
 
 describe('LocalStorage of the link', () => {

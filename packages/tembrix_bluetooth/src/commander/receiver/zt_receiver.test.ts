@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LinkLogger } from '../../link_logger';
-import { dvbt } from '../../tembrix_bluetooth';
+import { installedLinkLogger, installLinkLogger, type LinkLogger } from '../../link_logger';
 import {
   battery,
   type LoggedLine,
@@ -16,12 +15,12 @@ let previousLogger: LinkLogger;
 
 beforeEach(() => {
   lines = [];
-  previousLogger = dvbt.logger;
-  dvbt.logger = recordingLogger(lines);
+  previousLogger = installedLinkLogger();
+  installLinkLogger(recordingLogger(lines));
 });
 
 afterEach(() => {
-  dvbt.logger = previousLogger;
+  installLinkLogger(previousLogger);
 });
 
 function receiverWith(isGormlask: boolean, handler = new RecordingReceiveHandler()) {

@@ -1,7 +1,6 @@
 import { HexFormatError } from '@tembrix/platform';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LinkLogger } from '../../link_logger';
-import { dvbt } from '../../tembrix_bluetooth';
+import { installedLinkLogger, installLinkLogger, type LinkLogger } from '../../link_logger';
 import { CommandUtil } from './command_util';
 
 describe('CommandUtil.checkSum', () => {
@@ -43,13 +42,19 @@ describe('CommandUtil.isValidPacket', () => {
 
   beforeEach(() => {
     warnings = [];
-    previous = dvbt.logger;
+    previous = installedLinkLogger();
     const quiet = () => undefined;
-    dvbt.logger = { t: quiet, d: quiet, i: quiet, e: quiet, w: (message) => warnings.push(String(message)) };
+    installLinkLogger({
+      t: quiet,
+      d: quiet,
+      i: quiet,
+      e: quiet,
+      w: (message) => warnings.push(String(message)),
+    });
   });
 
   afterEach(() => {
-    dvbt.logger = previous;
+    installLinkLogger(previous);
   });
 
   it.each([

@@ -1,13 +1,8 @@
 // Test support for the BLE scanner and connector: hooks that record what the link tells the app, a
 // logger that keeps every line, and a peripheral with a control and an update channel.
 import { MemoryPeripheral, type MemoryPeripheralOptions } from '@tembrix/platform';
-import { RCommander } from '../../commander/r_commander';
-import {
-  RFunctionLostReceiveHandler,
-  type RReceiveHandler,
-} from '../../commander/receiver/r_receive_handler';
+import type { RReceiveHandler } from '../../commander/receiver/r_receive_handler';
 import type { RReceiver } from '../../commander/receiver/r_receiver';
-import { RCommandLostSenderImpl } from '../../commander/sender/r_sender';
 import type { RScanDevice } from '../../scanner/ble_scanner';
 import { EarObject, type EarObjectFields } from '../../storage/ear_object';
 import { RecordingEventHandler, RecordingHintManager } from './fake_connector';
@@ -115,12 +110,4 @@ export class BleScriptedReceiver implements RReceiver {
   checkModule(): boolean {
     return false;
   }
-}
-
-export function commanderWith(receiver: RReceiver): RCommander {
-  return new RCommander({
-    sender: new RCommandLostSenderImpl(),
-    receiver,
-    receiveHandler: new RFunctionLostReceiveHandler(),
-  });
 }
