@@ -1,13 +1,9 @@
 // Test support: a connection manager wired to fake connectors and recording hooks.
 import { vi } from 'vitest';
-import { RCommander } from '../../commander/r_commander';
 import { DvCommonV2Receiver } from '../../commander/receiver/dv_common_v2_receiver';
-import { RFunctionLostReceiveHandler } from '../../commander/receiver/r_receive_handler';
 import type { RReceiver } from '../../commander/receiver/r_receiver';
-import { RCommandLostSenderImpl } from '../../commander/sender/r_sender';
 import { installLinkLogger } from '../../link_logger';
 import { EarObject, type EarObjectFields } from '../../storage/ear_object';
-import { dvbt } from '../../tembrix_bluetooth';
 import { ConnectManager } from '../connect_manager';
 import {
   type FakeConnector,
@@ -64,14 +60,7 @@ export function linkHarness(options: LinkHarnessOptions = {}) {
   manager.platformName = options.platformName ?? 'android';
   const connectors = fakeConnectors(options.setUp);
   manager.connectorFactory = connectors.factory;
-  dvbt.eventHandler = events;
-  dvbt.hintManager = hints;
   installLinkLogger(recordingLogger(lines));
-  dvbt.commander = new RCommander({
-    sender: new RCommandLostSenderImpl(),
-    receiver,
-    receiveHandler: new RFunctionLostReceiveHandler(),
-  });
   if (options.handshake ?? true) manager.configureProtocolReadiness();
   return {
     manager,
