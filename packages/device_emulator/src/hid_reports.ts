@@ -1,3 +1,4 @@
+import { ConversationLog } from './conversation_log';
 import type { EmulatedDevice } from './device_core';
 
 /** Input and output reports of the maker's HID interfaces are 64 bytes. */
@@ -110,6 +111,11 @@ export function encodeOtaOutputReport(packet: OtaPacket, scheme: UsbHidOtaScheme
  * for "abTembrixDongle", the reply frame itself (DD … AA) for "da123r"; padded to 64 bytes.
  */
 export function otaReplyReport(payload: Uint8Array, scheme: UsbHidOtaScheme): Uint8Array {
+  return inputReportsFor(otaReplyBytes(payload, scheme))[0]!;
+}
+
+/** The reply's bytes before the report's padding. */
+function otaReplyBytes(payload: Uint8Array, scheme: UsbHidOtaScheme): Uint8Array {
   let bytes: Uint8Array;
   switch (scheme) {
     case 'ab':
@@ -130,7 +136,7 @@ export function otaReplyReport(payload: Uint8Array, scheme: UsbHidOtaScheme): Ui
   }
   if (bytes.length > HID_REPORT_SIZE)
     throw new HidReportError(`OTA reply of ${bytes.length}B exceeds one report`);
-  return inputReportsFor(bytes)[0]!;
+  return bytes;
 }
 
 /** How the interface enumerates: the maker's vendor id and usage page, the model's product id. */
@@ -150,9 +156,12 @@ export const TEMBRIX_USAGE_PAGE = 0xff66;
  * A device behind a USB HID interface: output reports in, input reports out. AB-style OTA
  * packets are told from control frames by their marker; a "da123r" raw packet (report id 0xFF)
  * looks like a dv_common_v2 control frame, so it is taken as OTA only while `otaMode` is on.
+ * OTA reports and replies have a conversation of their own, apart from the device's.
  */
 export class UsbHidDevice {
   otaMode = false;
+  /** "=>" the OTA output reports the host sent, "<=" the replies (before their padding). */
+  readonly otaLog = new ConversationLog();
   private readonly otaListeners = new Set<(packet: OtaPacket) => void>();
   private readonly inputListeners = new Set<(report: Uint8Array) => void>();
 
@@ -171,6 +180,7 @@ export class UsbHidDevice {
     const asOta = this.scheme === 'da123r' ? this.otaMode : this.scheme !== undefined;
     const ota = asOta && this.scheme ? decodeOtaOutputReport(report, this.scheme) : undefined;
     if (ota) {
+      this.otaLog.written(report);
       for (const listener of [...this.otaListeners]) listener(ota);
       return;
     }
@@ -189,7 +199,9 @@ export class UsbHidDevice {
 
   sendOtaReply(payload: Uint8Array): void {
     if (!this.scheme) throw new HidReportError('this interface has no OTA scheme');
-    this.input(otaReplyReport(payload, this.scheme));
+    const bytes = otaReplyBytes(payload, this.scheme);
+    this.otaLog.notified(bytes);
+    this.input(inputReportsFor(bytes)[0]!);
   }
 
   private input(report: Uint8Array): void {

@@ -126,6 +126,29 @@ describe('earphone over USB HID', () => {
       [toHex(concatBytes(SDK_PREFIX, sdkFrame))],
     ]);
   });
+
+  test("the whole conversation of a firmware frame: the update packet and the device's reply", async () => {
+    const slot = world.plugUsbDevice(earphone, KNOWN_MODELS.earphone, 1, 'ab');
+    slot.hid.onOtaPacket((packet) => slot.hid.sendOtaReply(Uint8Array.of(packet.opcode ?? 0, 0x00)));
+    const [record] = await world.scanUsb();
+    if (!record) throw new Error('the USB HID scan found nothing');
+    record.usbHidOtaType = 'ab';
+    const connecting = world.manager.connect(record);
+    await advance(1_000);
+    await connecting;
+    await world.manager.writeOta([0x01, 0x02, 0x03], { hidReportId: 0x06, otaOpcode: 0x21 });
+    await advance(0);
+
+    expect(slot.hid.otaLog.lines()).toEqual([
+      // Report id 06, "GM", opcode 21, length 03, the frame 01 02 03.
+      '=> 06474d2103010203',
+      // "AB", "GM", reply mark 89, length 02: the opcode answered (21) and status 00.
+      '<= ab474d89022100',
+    ]);
+    expect(
+      world.app.calls.filter((call) => call.name === 'otaValueReceived').map((call) => call.args),
+    ).toEqual([['2100']]);
+  });
 });
 
 describe('microphone kit over USB HID', () => {

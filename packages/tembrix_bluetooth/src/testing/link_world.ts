@@ -10,6 +10,7 @@ import {
   type ScriptEntry,
   ScriptedAdvertiser,
   UsbHidDevice as UsbHidInterface,
+  type UsbHidOtaScheme,
   type WireFamily,
 } from '@tembrix/device_emulator';
 import {
@@ -468,13 +469,18 @@ export class LinkWorld {
     });
   }
 
-  /** Plugs `device` in over USB HID as the interface of `model`. */
-  plugUsbDevice(device: EmulatedDevice, model: KnownModel, instance = 1): UsbDeviceSlot {
+  /** Plugs `device` in over USB HID as the interface of `model`, with a firmware-update scheme when given. */
+  plugUsbDevice(
+    device: EmulatedDevice,
+    model: KnownModel,
+    instance = 1,
+    otaScheme?: UsbHidOtaScheme,
+  ): UsbDeviceSlot {
     const productId = model.usbProductId;
     if (productId === undefined) throw new Error(`${model.deviceType} has no USB identity`);
     const link = new FaultyLink(device);
     const identity = { vendorId: kUsbHidVendorId, productId, usagePage: kUsbHidUsagePage };
-    const hid = new UsbHidInterface(link, identity);
+    const hid = new UsbHidInterface(link, identity, otaScheme);
     const path = `webhid#${instance}#vid_38ff&pid_${productId.toString(16)}#interface=0`;
     const attachment = this.hidHost.attach({ ...identity, usage: 1, devicePath: path, endpoint: hid });
     return { link, hid, detach: () => attachment.detach() };
