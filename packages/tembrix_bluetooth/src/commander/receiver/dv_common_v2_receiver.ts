@@ -184,7 +184,7 @@ function briefValue(type: string, value: string): string {
   return shown === value ? logBrief(value) : shown;
 }
 
-/** For the handler methods that return nothing: the record counts once they return. */
+/** For the report functions that return nothing: the record counts once they return. */
 function always(run: () => void): true {
   run();
   return true;
