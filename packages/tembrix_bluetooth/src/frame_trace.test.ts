@@ -10,7 +10,7 @@ describe('FrameLogText', () => {
       [
         ['dd0100424442414f0102', '[AI SDK 0x42, 10 bytes]'],
         ['0304', '[AI SDK, 2 bytes]'],
-        ['05c8aa', '[AI SDK, 3 bytes]'],
+        ['0545aa', '[AI SDK, 3 bytes]'],
         ['dd0202090103aa', undefined],
       ],
     ],
@@ -19,7 +19,39 @@ describe('FrameLogText', () => {
       [
         ['ff0300414442414f01', '[AI SDK 0x41, 9 bytes]'],
         ['dd02020901', '[AI SDK, 5 bytes]'],
-        ['03aa', '[AI SDK, 2 bytes]'],
+        ['0348aa', '[AI SDK, 3 bytes]'],
+        ['dd0202090103aa', undefined],
+      ],
+    ],
+    [
+      'a payload byte AA at the end of a chunk does not end the frame: its checksum does',
+      [
+        ['dd0100424442414f01aa', '[AI SDK 0x42, 10 bytes]'],
+        ['0203e6aa', '[AI SDK, 4 bytes]'],
+        ['dd0202090103aa', undefined],
+      ],
+    ],
+    [
+      'a frame that ends inside a chunk, and an ordinary frame behind it in the same chunk',
+      [
+        ['dd0100424442414f01', '[AI SDK 0x42, 9 bytes]'],
+        ['0239aadd0202090103aa', '[AI SDK, 10 bytes]'],
+        ['dd0202090103aa', undefined],
+      ],
+    ],
+    [
+      'a second SDK frame right behind the end of the first, in the same chunk',
+      [
+        ['dd0100424442414f01', '[AI SDK 0x42, 9 bytes]'],
+        ['0239aadd0100424442414f01', '[AI SDK 0x42, 12 bytes]'],
+        ['0239aa', '[AI SDK, 3 bytes]'],
+        ['dd0202090103aa', undefined],
+      ],
+    ],
+    [
+      'a frame with a damaged checksum ends where a frame starts after its end mark',
+      [
+        ['dd0100424442414f010200aa', '[AI SDK 0x42, 12 bytes]'],
         ['dd0202090103aa', undefined],
       ],
     ],

@@ -77,14 +77,51 @@ export function tracedRecordValue(type: string, value: string): string {
   return SDK_TYPES.has(code) ? `[AI SDK ${typeLabel(code)}, ${Math.ceil(value.length / 2)} bytes]` : value;
 }
 
+/** Past this many bytes an open frame's checksum is no longer summed: it ends at the next end mark. */
+const SUMMED_FRAME_LIMIT = 4096;
+
+/**
+ * The end of an SDK frame whose header was seen: the end mark whose preceding byte is the frame's
+ * checksum, by either of the two sums a frame may carry (from the header, or from the first record).
+ * A payload byte 0xAA at a chunk's end does not end the frame.
+ */
+class SummedFrameEnd {
+  private all = 0;
+  private records = 0;
+  private length = 0;
+  private last = -1;
+
+  /** Takes `bytes` from `from` on; the index just past the frame's end mark when it ends there, else -1. */
+  feed(bytes: ArrayLike<number>, from: number): number {
+    for (let i = from; i < bytes.length; i++) {
+      const byte = bytes[i]!;
+      if (byte === 0xaa && this.endsHere()) return i + 1;
+      this.all += byte;
+      if (this.length >= 2) this.records += byte;
+      this.length += 1;
+      this.last = byte;
+    }
+    return -1;
+  }
+
+  private endsHere(): boolean {
+    if (this.length < 5) return false;
+    if (this.length > SUMMED_FRAME_LIMIT) return true;
+    const sum = this.last;
+    return ((this.all - sum) & 0xff) === sum || ((this.records - sum) & 0xff) === sum;
+  }
+}
+
 /**
  * Frame texts for one direction of one link. A long SDK frame may come in several chunks: the chunks
- * after its start, up to the one that ends it, are withheld too. While such a frame is open a chunk
- * cannot start a new frame (the last one did not end on the end mark), so a payload chunk that
- * happens to begin like a header is withheld as well.
+ * after its start, up to the one that ends it, are withheld too. Where the frame's header was seen,
+ * its checksum tells its end from a payload byte 0xAA, and a chunk that only begins like a header
+ * is withheld unless the chunk before it ended on an end mark.
  */
 export class FrameLogText {
   private sdkFrameOpen = false;
+  private frameEnd: SummedFrameEnd | undefined;
+  private endedOnMark = false;
   private tail: number[] = [];
 
   /** The logged form of a chunk given as hex text (with or without blanks). */
@@ -97,16 +134,44 @@ export class FrameLogText {
     const bytes = bytesOf(chunk);
     const before = this.tail;
     this.tail = lastBytes(before, bytes, CARRIED);
-    const endsFrame = bytes[bytes.length - 1] === 0xaa;
     const type = sdkTypeOf(bytes, before);
-    if (type !== undefined) {
-      this.sdkFrameOpen = !endsFrame;
-      return `[AI SDK ${typeLabel(type)}, ${bytes.length} bytes]`;
+    // A header right after an end mark starts a frame even where the open frame's checksum did not
+    // match: a damaged frame must not hide the rest of the conversation.
+    if (this.sdkFrameOpen && this.endedOnMark && HEADERS.has(bytes[0]!)) {
+      this.sdkFrameOpen = false;
+      this.frameEnd = undefined;
     }
-    if (this.sdkFrameOpen) {
-      this.sdkFrameOpen = !endsFrame;
-      return `[AI SDK, ${bytes.length} bytes]`;
+    this.endedOnMark = bytes[bytes.length - 1] === 0xaa;
+    const continued = this.sdkFrameOpen;
+    if (continued) this.continueFrame(bytes, 0);
+    else if (type !== undefined) this.startFrame(bytes, 0, before);
+    if (type !== undefined) return `[AI SDK ${typeLabel(type)}, ${bytes.length} bytes]`;
+    return continued ? `[AI SDK, ${bytes.length} bytes]` : undefined;
+  }
+
+  private continueFrame(bytes: ArrayLike<number>, from: number): void {
+    if (!this.frameEnd) {
+      this.sdkFrameOpen = bytes[bytes.length - 1] !== 0xaa;
+      return;
     }
-    return undefined;
+    const next = this.frameEnd.feed(bytes, from);
+    if (next < 0) return;
+    this.sdkFrameOpen = false;
+    this.frameEnd = undefined;
+    if (next < bytes.length) this.startFrame(bytes, next, []);
+  }
+
+  /** Looks for an SDK frame from `from` on; one that starts there with its header is summed. */
+  private startFrame(bytes: ArrayLike<number>, from: number, before: readonly number[]): void {
+    const rest = from === 0 ? bytes : Array.from({ length: bytes.length - from }, (_, k) => bytes[from + k]!);
+    if (rest.length >= 4 && HEADERS.has(rest[0]!) && SDK_TYPES.has(rest[3]!)) {
+      this.sdkFrameOpen = true;
+      this.frameEnd = new SummedFrameEnd();
+      this.continueFrame(rest, 0);
+      return;
+    }
+    // An SDK record behind another one: its frame's start was not seen, so the end mark ends it.
+    this.frameEnd = undefined;
+    this.sdkFrameOpen = sdkTypeOf(rest, before) !== undefined && rest[rest.length - 1] !== 0xaa;
   }
 }
