@@ -31,7 +31,7 @@ function valueText(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(valueText).join(', ')}]`;
   // A model given as a setting (an icon model) shows on the same line.
   if (value instanceof WidgetModel) return inlineText(value);
-  if (value instanceof DeviceEQTypeModel) return `${JSON.stringify(value.name)}:${value.value}`;
+  if (value instanceof DeviceEQTypeModel) return eqPresetText(value);
   if (value instanceof ValueModel) return `${JSON.stringify(value.name)}:${String(value.value)}`;
   if (value instanceof DeviceAncLineModel)
     return `${JSON.stringify(value.labelKey)}:${JSON.stringify(value.key)}`;
@@ -41,4 +41,12 @@ function valueText(value: unknown): string {
     return `{${fields.join(', ')}}`;
   }
   return String(value);
+}
+
+/** A preset as name:code, with its Chinese title and firmware gate when it has them. */
+function eqPresetText(preset: DeviceEQTypeModel): string {
+  const title = preset.chineseTitle === undefined ? '' : ` ${JSON.stringify(preset.chineseTitle)}`;
+  const since = preset.versionCheck?.sinceVersion;
+  const gate = since === undefined || since === null ? '' : ` since ${since}`;
+  return `${JSON.stringify(preset.name)}:${preset.value}${title}${gate}`;
 }

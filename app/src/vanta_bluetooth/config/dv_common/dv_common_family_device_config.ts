@@ -1,4 +1,5 @@
-// What the eight dv_common models share: the family, the device-record basics and the protocol objects.
+// What the eight dv_common models share: the family, the device-record basics, the protocol objects
+// and the touch record shape.
 import {
   DvCommonReceiver,
   DvCommonSender,
@@ -11,7 +12,9 @@ import {
 import { SPP_CONTROL_UUID } from '../../constant/serial_port_uuids';
 import { BaseDeviceConfig } from '../base_device_config';
 import { newFamilyReceiveHandler } from '../family_receive_handler';
-import type { WidgetModel } from '../widget_model';
+import { runCommanderStep } from '../init_queries';
+import { RTouchInfoModel } from '../r_touch_info_model';
+import type { IntValueModel } from '../value_model';
 
 export interface DvCommonRecordValues {
   name: string;
@@ -22,10 +25,34 @@ export interface DvCommonRecordValues {
   sppUuid: boolean;
 }
 
+/** The family's query-all frame, which the models also send when a multi-device switch is cancelled. */
+export const DV_COMMON_QUERY_ALL: readonly number[] = new DvCommonSender().getInfo;
+
+/** Asks the device for everything again, through the commander installed at the moment of the call. */
+export function requeryDvCommonDevice(): void {
+  runCommanderStep('getInfo', (commander) => commander.getInfo());
+}
+
+export interface DvCommonTouchValues {
+  options?: readonly IntValueModel[];
+  hasTouchSwitch: boolean;
+  leftLabel?: string;
+  rightLabel?: string;
+}
+
+/** Every model of the family offers one, two and three taps. */
+export function dvCommonTouch(values: DvCommonTouchValues): RTouchInfoModel {
+  return new RTouchInfoModel({
+    touchTypes: RTouchInfoModel.typeOTT,
+    options: values.options ?? RTouchInfoModel.dvCommonTouchList,
+    hasTouchSwitch: values.hasTouchSwitch,
+    ...(values.leftLabel === undefined ? {} : { leftLabel: values.leftLabel }),
+    ...(values.rightLabel === undefined ? {} : { rightLabel: values.rightLabel }),
+  });
+}
+
 export abstract class DvCommonFamilyDeviceConfig extends BaseDeviceConfig {
   readonly commandType = RCommandType.dv_common;
-  readonly homeWidgetModels: readonly WidgetModel[] = [];
-  readonly moreControlWidgetModels: readonly WidgetModel[] = [];
 
   readonly sender: RCommandSender = new DvCommonSender();
   readonly receiver: RReceiver = new DvCommonReceiver();

@@ -10,7 +10,9 @@ import {
 } from '@tembrix/tembrix_bluetooth';
 import { BaseDeviceConfig } from '../base_device_config';
 import { newFamilyReceiveHandler } from '../family_receive_handler';
-import type { WidgetModel } from '../widget_model';
+import { type CommanderQuery, sendInitQueries } from '../init_queries';
+import { RTouchInfoModel, type TouchCtlType } from '../r_touch_info_model';
+import type { IntValueModel } from '../value_model';
 
 export interface F8RecordValues {
   name: string;
@@ -23,10 +25,37 @@ export interface F8RecordValues {
   bleOtaService: boolean;
 }
 
+/** Eleven queries of JUREV, JUREV_X and QUARLO. */
+const QUARLO_QUERY_SET: readonly CommanderQuery[] = [
+  'getBattery',
+  'getAnc',
+  'getEq',
+  'getGameMode',
+  'getAudioLdac',
+  'getVersion',
+  'getKey',
+  'getEarDetection',
+  'getDingLevel',
+  'getAncLevel',
+  'getTouch',
+];
+
+/** QUARLO_X, QUARLO_X_7034 and GOSIK also ask for the prompt language. */
+const GOSIK_QUERY_SET: readonly CommanderQuery[] = [...QUARLO_QUERY_SET, 'getEarLanguage'];
+
+/** The codec and connection-mode query, sent when a multi-device switch is cancelled. */
+export const F8_CODEC_MODE_QUERY: readonly number[] = [0x00, 0x27, 0x01, 0x00, 0x01, 0x0b];
+
+export function f8Touch(
+  touchTypes: readonly TouchCtlType[],
+  hasTouchSwitch: boolean,
+  options: readonly IntValueModel[] = RTouchInfoModel.quarloXTouchList,
+): RTouchInfoModel {
+  return new RTouchInfoModel({ touchTypes, options, hasTouchSwitch });
+}
+
 export abstract class F8FamilyDeviceConfig extends BaseDeviceConfig {
   readonly commandType = RCommandType.f8;
-  readonly homeWidgetModels: readonly WidgetModel[] = [];
-  readonly moreControlWidgetModels: readonly WidgetModel[] = [];
 
   readonly sender: RCommandSender = this.createSender();
   readonly receiver: RReceiver = new F8Receiver();
@@ -44,6 +73,15 @@ export abstract class F8FamilyDeviceConfig extends BaseDeviceConfig {
   override getInfoFromRawData(record: EarObject, rawData: string): void {
     super.getInfoFromRawData(record, rawData);
     if (this.readsColour && rawData.length > 23) record.color = rawData.slice(22, 24);
+  }
+
+  /** The GOSIK set, or the QUARLO set without the prompt language. */
+  protected get asksPromptLanguage(): boolean {
+    return false;
+  }
+
+  override sendInitCommands(): void {
+    sendInitQueries(this.asksPromptLanguage ? GOSIK_QUERY_SET : QUARLO_QUERY_SET);
   }
 
   protected writeRecord(record: EarObject, values: F8RecordValues): void {

@@ -3,11 +3,23 @@ import { SPP_CONTROL_UUID, WQ_SPP_OTA_UUID } from '../../constant/serial_port_uu
 import { DeviceAiPlan } from '../../device_type_config/device_ai_plan';
 import { RDeviceType } from '../../device_type_config/r_device_type';
 import { DeviceOtaType } from '../device_ota_type';
-import { F8FamilyDeviceConfig } from './f8_family_device_config';
+import { RTouchInfoModel } from '../r_touch_info_model';
+import type { WidgetModel } from '../widget_model';
+import { F8FamilyDeviceConfig, f8Touch } from './f8_family_device_config';
+import { quarloXHome } from './quarlo_x_device_config';
 
 export class QuarloX7034DeviceConfig extends F8FamilyDeviceConfig {
   readonly deviceType = RDeviceType.QUARLO_X_7034;
   readonly deviceIdentifiers: readonly string[] = ['18840112'];
+  // A cancelled multi-device confirmation puts the switch back.
+  readonly homeWidgetModels: readonly WidgetModel[] = quarloXHome(true);
+  readonly moreControlWidgetModels: readonly WidgetModel[] = [];
+
+  private readonly touch = f8Touch(RTouchInfoModel.typeFull, false);
+
+  override get touchInfo(): RTouchInfoModel {
+    return this.touch;
+  }
 
   override get cmiitId(): string {
     return '90KCZ5TR2L35';
@@ -26,6 +38,10 @@ export class QuarloX7034DeviceConfig extends F8FamilyDeviceConfig {
   }
 
   protected override get readsColour(): boolean {
+    return true;
+  }
+
+  protected override get asksPromptLanguage(): boolean {
     return true;
   }
 

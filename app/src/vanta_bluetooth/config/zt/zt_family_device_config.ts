@@ -9,13 +9,12 @@ import {
   type ZtSender,
 } from '@tembrix/tembrix_bluetooth';
 import { BaseDeviceConfig } from '../base_device_config';
+import { mulDeviceItem } from '../catalogue_builders';
 import { newFamilyReceiveHandler } from '../family_receive_handler';
 import type { WidgetModel } from '../widget_model';
 
 export abstract class ZtFamilyDeviceConfig extends BaseDeviceConfig {
   readonly commandType = RCommandType.zt;
-  readonly homeWidgetModels: readonly WidgetModel[] = [];
-  readonly moreControlWidgetModels: readonly WidgetModel[] = [];
 
   readonly sender: RCommandSender = this.createSender();
   readonly receiver: RReceiver = new ZTReceiver(this.isGormlaskVariant);
@@ -35,4 +34,16 @@ export abstract class ZtFamilyDeviceConfig extends BaseDeviceConfig {
     record.nickName = nickName;
     record.version = '1';
   }
+}
+
+/** The IRVOLASK models report multi-device as audio mode 0 and its end as 1. */
+export function ztMulDeviceItem(): WidgetModel {
+  return mulDeviceItem({
+    valueNeedCheckConnected: true,
+    useAudioModeNotMulDeviceMode: true,
+    needResetAudioMode: true,
+    audioModeIsMulDeviceValue: 0,
+    audioModeIsNotMulDeviceValue: 1,
+    useOldMessageBox: true,
+  });
 }
