@@ -42,8 +42,10 @@ describe('a dv_common_v2 earphone', () => {
     await advance(2_000);
     await connecting;
     expect(dvbt.commander.receiver.constructor.name).toBe('DvCommonV2Receiver');
-    // The model's feature query after 10 ms, and the earphone's version report.
-    expect(device.log.lines().slice(0, 2)).toEqual(['=> ff0002fa0d08aa', '<= dd00070d010203000000f7aa']);
+    // The model's feature query after 10 ms, and the earphone's answer, its version first.
+    const [query, answer] = device.log.lines().slice(0, 2);
+    expect(query).toBe('=> ff0010fa0d0c092c2d2a0e322b2f0107312e36e5aa');
+    expect(answer?.startsWith('<= dd00070d01020300000004')).toBe(true);
     expect(world.session.sessionState.value).toBe('2');
     expect(world.session.deviceType.value.name).toBe('QUARLO_MK2');
   });
@@ -113,7 +115,8 @@ describe('an F8 earphone whose version never comes', () => {
     const queries = sent(device.log.lines());
     const version = dvbtFrame('getVersion');
     const battery = dvbtFrame('getBattery');
-    expect(queries.filter((line) => line === `=> ${version}`)).toHaveLength(4);
+    // The model's initial query set asks once, then the four retries.
+    expect(queries.filter((line) => line === `=> ${version}`)).toHaveLength(5);
     // The watchdog when ready and every 5 s since.
     expect(queries.filter((line) => line === `=> ${battery}`).length).toBeGreaterThanOrEqual(2);
   });

@@ -106,8 +106,8 @@ describe('a session from connecting to disconnected', () => {
     await vi.advanceTimersByTimeAsync(9);
     expect(link.written).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    // The model's feature query: 0xFA and the firmware version.
-    expect(link.written).toEqual(['ff0002fa0d08aa']);
+    // The model's feature query: 0xFA, the firmware version, then what its controls show.
+    expect(link.written).toEqual(['ff0010fa0d0c092c2d2a0e322b2f0107312e36e5aa']);
 
     link.controlPhase.value = P.ready;
     app.handler.protocolReady();

@@ -119,3 +119,6 @@ export function langItem(needCheckWws: boolean): WidgetModel {
 export function wearDetection(needCheckWws: boolean): WidgetModel {
   return new DeviceDetectionSwitchPanelItemWidgetModel({ needCheckWws });
 }
+
+/** The two transparency levels of the QUARLO-U models. */
+export const lowHigh: readonly NoiseLevelType[] = ['low', 'high'];

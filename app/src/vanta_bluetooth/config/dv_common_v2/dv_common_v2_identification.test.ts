@@ -46,8 +46,14 @@ describe('from advertisement to commander', () => {
     dvbt.connectManager.currentDevice.value = record;
     dvbt.commander = commander;
     config.sendInitCommands();
-    // FF, sequence 0, length 2, FA 0D, checksum (low byte of the sum of the bytes before it), AA.
-    expect(writes).toEqual([[0xff, 0x00, 0x02, 0xfa, 0x0d, 0x08, 0xaa]]);
+    // FF, sequence 0, length 16, FA 0D and the queries of its controls, checksum (low byte of the sum
+    // of the bytes before it), AA.
+    expect(writes).toEqual([
+      [
+        0xff, 0x00, 0x10, 0xfa, 0x0d, 0x0c, 0x09, 0x2c, 0x2d, 0x2a, 0x0e, 0x32, 0x2b, 0x2f, 0x01, 0x07, 0x31,
+        0x2e, 0x36, 0xe5, 0xaa,
+      ],
+    ]);
   });
 
   it('asks the generic device with the family query-all command', () => {

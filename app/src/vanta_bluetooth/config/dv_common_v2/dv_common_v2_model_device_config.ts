@@ -14,7 +14,9 @@ import {
 } from '../../constant/serial_port_uuids';
 import { BaseDeviceConfig } from '../base_device_config';
 import { newFamilyReceiveHandler } from '../family_receive_handler';
-import type { WidgetModel } from '../widget_model';
+import { RTouchInfoModel } from '../r_touch_info_model';
+import type { IntValueModel } from '../value_model';
+import { DV_COMMON_V2_TOUCH_POINTS } from './dv_common_v2_device_config';
 
 /** Which GATT firmware service a model's record gets. */
 export type DvCommonV2FirmwareService = 'family' | 'bes' | 'wq' | 'none';
@@ -29,13 +31,36 @@ export interface DvCommonV2RecordValues {
   firmwareService: DvCommonV2FirmwareService;
 }
 
+export interface DvCommonV2TouchValues {
+  /** The family's picture points of the two earbuds. */
+  points?: boolean;
+  hasTouchSwitch?: boolean;
+  longPressLabel?: string;
+  singleList?: boolean;
+}
+
+/** Every named model with touch offers all four gestures on both earbuds. */
+export function dvCommonV2Touch(
+  options: readonly IntValueModel[],
+  values: DvCommonV2TouchValues = {},
+): RTouchInfoModel {
+  return new RTouchInfoModel({
+    touchTypes: RTouchInfoModel.typeFull,
+    options,
+    ...(values.points ? DV_COMMON_V2_TOUCH_POINTS : {}),
+    hasTouchSwitch: values.hasTouchSwitch ?? true,
+    ...(values.longPressLabel === undefined ? {} : { longPressLabel: values.longPressLabel }),
+    singleList: values.singleList ?? false,
+  });
+}
+
+export const { dvCommonV2TouchList, dvCommonV2TouchListWithoutAnc } = RTouchInfoModel;
+
 export abstract class DvCommonV2ModelDeviceConfig extends BaseDeviceConfig {
   readonly commandType = RCommandType.dv_common_v2;
   readonly sender = new DvCommonV2Sender();
   readonly receiver = new DvCommonV2Receiver();
   readonly receiveHandler = newFamilyReceiveHandler();
-  readonly homeWidgetModels: readonly WidgetModel[] = [];
-  readonly moreControlWidgetModels: readonly WidgetModel[] = [];
 
   protected writeRecord(record: EarObject, values: DvCommonV2RecordValues): void {
     record.name = values.name;

@@ -1,14 +1,87 @@
 import type { EarObject } from '@tembrix/tembrix_bluetooth';
 import { SPP_CONTROL_UUID } from '../../constant/serial_port_uuids';
+import { deviceModelEnvironment } from '../../device_model_environment';
 import { DeviceAiPlan } from '../../device_type_config/device_ai_plan';
 import { RDeviceType } from '../../device_type_config/r_device_type';
+import {
+  aacSbc,
+  aiEntry,
+  anc,
+  audio,
+  dingLevel,
+  displayBar,
+  eq,
+  findItem,
+  gameItem,
+  langItem,
+  lc3,
+  ldac,
+  leftRightCharge,
+  lhdc,
+  moreItem,
+  mulDeviceItem,
+  noiseBar,
+  normal,
+  otaItem,
+  panel,
+  popHifiRock,
+  touchItem,
+  trans,
+  wearDetection,
+  wind,
+} from '../catalogue_builders';
+import { RDeviceRecordItemWidgetModel } from '../device_entry_item_widget_models';
 import { DeviceOtaType } from '../device_ota_type';
+import {
+  DeviceAncLinePanelItemWidgetModel,
+  DeviceLimitNoiseAncPanelItemWidgetModel,
+} from '../device_panel_item_widget_models';
 import { DididadidBusinessScheme } from '../dididadid_business_scheme';
-import { DvCommonV2ModelDeviceConfig } from './dv_common_v2_model_device_config';
+import type { RTouchInfoModel } from '../r_touch_info_model';
+import type { WidgetModel } from '../widget_model';
+import {
+  DvCommonV2ModelDeviceConfig,
+  dvCommonV2Touch,
+  dvCommonV2TouchList,
+} from './dv_common_v2_model_device_config';
 
 export class TavrenDeviceConfig extends DvCommonV2ModelDeviceConfig {
   readonly deviceType = RDeviceType.TAVREN;
   readonly deviceIdentifiers: readonly string[] = ['0b110a0b'];
+
+  /** The AI entry needs the meeting permission the user holds while this configuration is built. */
+  readonly homeWidgetModels: readonly WidgetModel[] = [
+    displayBar(...leftRightCharge),
+    noiseBar([anc, normal, trans, wind], { hasAncLevel: true, hasTransLevel: true }),
+    panel([eq(popHifiRock)]),
+    panel(
+      [new RDeviceRecordItemWidgetModel(), ...(deviceModelEnvironment().hasMeeting() ? [aiEntry(22)] : [])],
+      { sinceVersion: 30 },
+    ),
+    panel([
+      gameItem(),
+      mulDeviceItem(),
+      audio([aacSbc, ldac, lhdc, lc3], false),
+      findItem(),
+      touchItem(),
+      langItem(true),
+      moreItem(),
+    ]),
+    panel([otaItem()], { backgroundKey: 'status_3' }),
+  ];
+
+  readonly moreControlWidgetModels: readonly WidgetModel[] = [
+    panel([wearDetection(false)]),
+    panel([dingLevel(false)]),
+    panel([new DeviceLimitNoiseAncPanelItemWidgetModel()]),
+    panel([new DeviceAncLinePanelItemWidgetModel()]),
+  ];
+
+  private readonly touch = dvCommonV2Touch(dvCommonV2TouchList, { points: true });
+
+  override get touchInfo(): RTouchInfoModel {
+    return this.touch;
+  }
 
   override get cmiitId(): string {
     return '90KEY13QK0FY';
