@@ -4,7 +4,6 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { GlobalController } from '../../../lib/global_controller/global_controller';
 import { tr } from '../../../localization/tr';
-import { DeviceConfigInfo } from '../../../vanta_bluetooth/device_type_config/device_config_info';
 import { RDeviceType } from '../../../vanta_bluetooth/device_type_config/r_device_type';
 import { OverlayHost } from '../../../widgets/hints/overlay/overlay_host';
 import { overlay } from '../../../widgets/hints/overlay/r_overlay';
@@ -59,17 +58,11 @@ describe('toasts', () => {
 
   test.each([
     ['no controller', undefined, true, false],
-    ['a model with single-earbud ANC, anc asked', 'QUARLO_X', true, true],
-    ['a model with single-earbud ANC, anc not asked', 'QUARLO_X', false, false],
-    ['a model without it', 'QUARLO_MK2', true, false],
+    ['a model with single-earbud ANC, anc asked', 'QUARLO_MK2', true, true],
+    ['a model with single-earbud ANC, anc not asked', 'QUARLO_MK2', false, false],
+    // Its noise-modes bar switches ANC, but the model turns the single-earbud option off.
+    ['a model without it', 'SABREL', true, false],
   ])('both-earbuds toast with %s', (_, type, anc, suffixed) => {
-    // No model of the catalogue offers it yet: one stands in for QUARLO_X.
-    const real = DeviceConfigInfo.deviceConfig.bind(DeviceConfigInfo);
-    vi.spyOn(DeviceConfigInfo, 'deviceConfig').mockImplementation((t) => {
-      const config = real(t);
-      if (t !== RDeviceType.QUARLO_X) return config;
-      return Object.defineProperty(config, 'supportsSingleEarAncNoiseControl', { get: () => true });
-    });
     if (type) {
       const controller = registry.put(new GlobalController());
       controller.deviceType.value = RDeviceType.byMemberName(type) ?? RDeviceType.UNKNOWN;
