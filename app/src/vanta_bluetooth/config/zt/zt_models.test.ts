@@ -2,6 +2,7 @@
 // trees as a reviewed snapshot; GORMLASK's queries on its real sender.
 import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { tr, translations } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { resetDeviceModelEnvironment } from '../../device_model_environment';
 import { DeviceConfigInfo } from '../../device_type_config/device_config_info';
@@ -116,6 +117,18 @@ describe('GORMLASK', () => {
       undefined,
     ]);
     expect(config('GORMLASK').touchInfo).not.toBe(touch);
+  });
+
+  it('heads its power-button list in the language the app has when the touch set is read', async () => {
+    const model = config('GORMLASK');
+    await translations.updateLocale({ languageCode: 'ja', countryCode: 'JP' });
+    try {
+      expect(model.touchInfo?.leftLabel).toBe(tr('click-button-power'));
+      expect(model.touchInfo?.leftLabel).not.toBe('Power Button');
+    } finally {
+      await translations.updateLocale({ languageCode: 'en', countryCode: 'US' });
+    }
+    expect(model.touchInfo?.leftLabel).toBe('Power Button');
   });
 
   it('sends the 15 queries its sender has, in order, and warns about the two it lacks', () => {
