@@ -1,6 +1,6 @@
-// The initial commands of a connection, query by query through the commander installed at the
-// moment of the call. A query the family sender lacks (or a commander that a disconnect replaced
-// by the lost one) is logged and skipped, so the queries after it still go out.
+// A model's own commands (initial queries, re-queries), one by one through the commander installed
+// at the moment of the call. A query the family sender lacks (or the lost commander that replaced
+// the model's after a disconnect) is logged and skipped, so the queries after it still go out.
 import { dvbt, type RCommander } from '@tembrix/tembrix_bluetooth';
 import { logger } from '../../logger/custom_logger';
 
@@ -14,7 +14,7 @@ export function runCommanderStep(name: string, step: (commander: RCommander) => 
   try {
     step(dvbt.commander);
   } catch (error) {
-    logger.w(`[设备] 初始指令 ${name} 未发送: ${String(error)}`);
+    logger.w(`[设备] 指令 ${name} 未发送: ${String(error)}`);
   }
 }
 

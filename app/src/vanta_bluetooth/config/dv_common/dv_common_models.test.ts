@@ -200,7 +200,7 @@ describe('HELVOR', () => {
     expect(() => vi.advanceTimersByTime(500)).not.toThrow();
     const warnings = logger.events.filter((e) => e.level === 'warning').map((e) => String(e.origin.message));
     expect(warnings).toEqual([
-      '[设备] 初始指令 getInfo 未发送: RCommandLostException: RCommandLostException',
+      '[设备] 指令 getInfo 未发送: RCommandLostException: RCommandLostException',
     ]);
   });
 

@@ -153,8 +153,8 @@ describe('GORMLASK', () => {
     expect(written).toHaveLength(15);
     const warnings = logger.events.filter((e) => e.level === 'warning').map((e) => String(e.origin.message));
     expect(warnings).toEqual([
-      '[设备] 初始指令 getLoseLoss 未发送: RCommandLostException: RCommandLostException',
-      '[设备] 初始指令 getAncTransLevel 未发送: RCommandLostException: RCommandLostException',
+      '[设备] 指令 getLoseLoss 未发送: RCommandLostException: RCommandLostException',
+      '[设备] 指令 getAncTransLevel 未发送: RCommandLostException: RCommandLostException',
     ]);
   });
 });
