@@ -199,9 +199,7 @@ describe('HELVOR', () => {
     dvbt.commander = DeviceConfigInfo.deviceConfig(RDeviceType.UNKNOWN).commander;
     expect(() => vi.advanceTimersByTime(500)).not.toThrow();
     const warnings = logger.events.filter((e) => e.level === 'warning').map((e) => String(e.origin.message));
-    expect(warnings).toEqual([
-      '[设备] 指令 getInfo 未发送: RCommandLostException: RCommandLostException',
-    ]);
+    expect(warnings).toEqual(['[设备] 指令 getInfo 未发送: RCommandLostException: RCommandLostException']);
   });
 
   it('labels its touch lists in the language of the moment', () => {
