@@ -1,6 +1,8 @@
-import { channelHosts, MissingPluginException } from '@tembrix/platform';
+import { channelHosts, MethodChannel, MissingPluginException } from '@tembrix/platform';
 import { MemoryHidHost, VantaUsbHid, VantaUsbHidPlatform } from '@tembrix/vanta_usb_hid';
 import { afterEach, expect, test, vi } from 'vitest';
+import { ANDROID_SYSTEM_CHANNEL } from '../core/services/android_system/android_system_service';
+import { MemoryAndroidSystemHost } from '../core/services/android_system/memory_android_system_host';
 import { installBrowserHosts } from './browser_hosts';
 
 afterEach(() => {
@@ -45,4 +47,17 @@ test('a USB HID host put in place before start-up is kept', async () => {
   installBrowserHosts();
   await expect(new VantaUsbHid().getDevices(allow)).resolves.toEqual([]);
   expect(hid.listed).toBe(0);
+});
+
+test('start-up answers the Android-system channel from the page, unless a host was put in place before', async () => {
+  vi.stubGlobal('navigator', { onLine: false });
+  installBrowserHosts();
+  const channel = new MethodChannel(ANDROID_SYSTEM_CHANNEL);
+  expect(await channel.invokeMethod('isNetworkAvailable')).toBe(false);
+  expect(await channel.invokeMethod('openOverlaySettings')).toBe(false);
+
+  channelHosts.reset();
+  new MemoryAndroidSystemHost({ isNetworkAvailable: true }).install();
+  installBrowserHosts();
+  expect(await channel.invokeMethod('isNetworkAvailable')).toBe(true);
 });

@@ -3,6 +3,7 @@ import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { kUsbHidUsagePage, kUsbHidVendorId } from '@tembrix/vanta_usb_hid';
 import { BreakpointServer } from '../core/services/breakpoint/breakpoint_server';
 import type { WindowMetrics } from '../core/services/breakpoint/window_metrics';
+import { commonUtil } from '../core/services/common_util/common_util';
 import { DeviceService } from '../core/services/device/device_service';
 import { DeviceOtaController } from '../core/services/minimal/device_ota_controller';
 import { MyTabBar } from '../core/services/minimal/my_tab_bar';
@@ -44,4 +45,5 @@ function installLinkEventHandler(): void {
     backToHome: () => RouteUtil.backToHome(),
     toDevicePage: (name) => RouteUtil.toDevicePage(name),
   });
+  commonUtil.setStorePageOpener(() => RouteUtil.toAppStoreOrServicePage());
 }

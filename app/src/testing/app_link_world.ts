@@ -7,17 +7,19 @@ import { dvbt, type EarObject, setPlatformName } from '@tembrix/tembrix_bluetoot
 import { advance, type BleDeviceSlot, LinkWorld } from '@tembrix/tembrix_bluetooth/testing';
 import { privacyConsent } from '../core/api/privacy_consent';
 import { DeviceService } from '../core/services/device/device_service';
+import { HintService } from '../core/services/hint/hint_service';
+import { RecordingHintLayer } from '../core/services/hint/testing/recording_hint_layer';
 import type { LocalStorage } from '../core/services/local_storage/local_storage';
 import { memoryLocalStorage } from '../core/services/local_storage/testing/memory_local_storage';
 import { DeviceFailureReporter } from '../core/services/minimal/device_failure_reporter';
 import { DididadidAuthServer } from '../core/services/minimal/dididadid_auth_server';
 import { earResourceManager } from '../core/services/minimal/ear_resource_manager';
-import { HintService } from '../core/services/minimal/hint_service';
 import { navigation } from '../core/services/minimal/navigation_seam';
 import { OtaManager } from '../core/services/minimal/ota_seams';
 import { RHints } from '../core/services/minimal/r_hints';
-import { TrackingService } from '../core/services/minimal/tracking_service';
 import { UsbHidAutoConnectService } from '../core/services/minimal/usb_hid_auto_connect_service';
+import { RecordingTrackingApi } from '../core/services/tracking/testing/recording_tracking_api';
+import { TrackingService } from '../core/services/tracking/tracking_service';
 import { GlobalController } from '../lib/global_controller/global_controller';
 import { DeviceController } from '../modules/device_control/controller/device_controller';
 import { NormalEventHandler } from '../vanta_bluetooth/normal_event_handler';
@@ -37,7 +39,8 @@ export function resetStandIns(): void {
 
 /**
  * The app's side of a connection, registered as start-up registers it: session controller, live
- * state over memory preferences, device service, hint and tracking stand-ins. For tests that drive
+ * state over memory preferences, device service, and the hint and tracking services over a
+ * recording hint layer and recording cloud calls. For tests that drive
  * the handler themselves; `AppLinkWorld` adds the link and the devices.
  */
 export class AppSession {
@@ -49,7 +52,9 @@ export class AppSession {
     readonly devices: DeviceController,
     readonly deviceService: DeviceService,
     readonly hints: HintService,
+    readonly hintLayer: RecordingHintLayer,
     readonly tracking: TrackingService,
+    readonly trackingApi: RecordingTrackingApi,
   ) {}
 
   static async open(): Promise<AppSession> {
@@ -57,10 +62,21 @@ export class AppSession {
     const storage = await memoryLocalStorage();
     const devices = registry.put(new DeviceController({ storage }));
     const deviceService = registry.put(new DeviceService({ storage }));
-    const hints = registry.put(new HintService());
-    const tracking = registry.put(new TrackingService());
+    const hintLayer = new RecordingHintLayer();
+    const hints = registry.put(new HintService(hintLayer));
+    const trackingApi = new RecordingTrackingApi();
+    const tracking = registry.put(new TrackingService(trackingApi));
     const session = GlobalController.register();
-    const app = new AppSession(storage, session, devices, deviceService, hints, tracking);
+    const app = new AppSession(
+      storage,
+      session,
+      devices,
+      deviceService,
+      hints,
+      hintLayer,
+      tracking,
+      trackingApi,
+    );
     dvbt.eventHandler = app.handler;
     return app;
   }

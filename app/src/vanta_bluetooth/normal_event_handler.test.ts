@@ -14,11 +14,13 @@ import {
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { privacyConsent } from '../core/api/privacy_consent';
 import { DEVICE_NICKNAME_KEY_PREFIX } from '../core/services/device/device_service';
+import { rowsText } from '../core/services/hint/testing/recording_hint_layer';
 import { DeviceFailureReporter } from '../core/services/minimal/device_failure_reporter';
 import { earResourceManager } from '../core/services/minimal/ear_resource_manager';
 import { navigation } from '../core/services/minimal/navigation_seam';
 import { OtaReconnect } from '../core/services/minimal/ota_seams';
 import { bus } from '../lib/event_bus';
+import { tr } from '../localization/tr';
 import { logger } from '../logger/custom_logger';
 import { AppSession } from '../testing/app_link_world';
 import { ScriptedLink } from '../testing/scripted_link';
@@ -37,6 +39,15 @@ function recordOf(model: DeviceModel): EarObject {
   const record = scanned(model);
   if (!record) throw new Error(`no ${model} record`);
   return record;
+}
+
+/** The connection-failure boxes asked for: tag, title key and the text shown. */
+function bottomConfirmations() {
+  return app.hintLayer.dialogs.map(({ box, dialog }) => ({
+    tag: dialog.tag,
+    titleKey: box.title,
+    text: rowsText(box),
+  }));
 }
 
 function lines(level: string): string[] {
@@ -208,13 +219,15 @@ describe('the connection-failure hint', () => {
     link.currentDevice.value = record();
     app.handler.connectionPhaseChanged(before);
     app.handler.connectionPhaseChanged(P.failed);
-    expect(app.hints.bottomConfirmations).toEqual([{ messageKey, titleKey }]);
+    expect(bottomConfirmations()).toEqual([
+      { tag: 'control-connection-failed', titleKey, text: tr(messageKey) },
+    ]);
   });
 
   it('is not shown when a firmware update reconnects the device', () => {
     vi.spyOn(OtaReconnect, 'suppressConnectionFailureHint').mockReturnValue(true);
     app.handler.connectionPhaseChanged(P.failed);
-    expect(app.hints.bottomConfirmations).toEqual([]);
+    expect(bottomConfirmations()).toEqual([]);
     expect(lines('info')).toContain('[ota-reconnect] OTA 成功后的自动重连失败，跳过连接失败弹窗');
   });
 
@@ -229,7 +242,7 @@ describe('the connection-failure hint', () => {
     expect(lines('error')[0]).toBe(`[connect] 控制连接最终失败\n${failure.describe()}`);
     expect(app.session.sessionLog.value).toContain(`CONNECT FAIL：${failure.summary}`);
     expect(DeviceFailureReporter.reported).toEqual([failure]);
-    expect(app.hints.bottomConfirmations).toEqual([]);
+    expect(bottomConfirmations()).toEqual([]);
   });
 });
 
@@ -305,17 +318,17 @@ describe('pushDeviceToServer', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     app.devices.otaVersionDevice.value = '110';
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(app.tracking.pushedDeviceDetails).toEqual([
+    expect(app.trackingApi.deviceDetails).toEqual([
       {
-        trackingName: 'quarlo-mk2',
+        earType: 'quarlo-mk2',
         btAddress: ADDRESS,
         bleAddress: ADDRESS,
         rowData: link.currentDevice.value?.rowData,
-        firmwareVersion: '110',
+        version: '110',
       },
     ]);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(app.tracking.pushedDeviceDetails).toHaveLength(1);
+    expect(app.trackingApi.deviceDetails).toHaveLength(1);
   });
 
   it('gives up after 7 tries, 3 s apart', async () => {
@@ -338,6 +351,6 @@ describe('pushDeviceToServer', () => {
     app.devices.otaVersionDevice.value = '110';
     app.handler.pushDeviceToServer();
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(app.tracking.pushedDeviceDetails).toEqual([]);
+    expect(app.trackingApi.deviceDetails).toEqual([]);
   });
 });

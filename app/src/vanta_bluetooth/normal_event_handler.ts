@@ -19,13 +19,13 @@ import {
   type RUsbHidScanDevice,
 } from '@tembrix/tembrix_bluetooth';
 import { DeviceService } from '../core/services/device/device_service';
+import { HintService } from '../core/services/hint/hint_service';
 import { DeviceFailureReporter } from '../core/services/minimal/device_failure_reporter';
 import { earResourceManager } from '../core/services/minimal/ear_resource_manager';
-import { HintService } from '../core/services/minimal/hint_service';
 import { navigation } from '../core/services/minimal/navigation_seam';
 import { OtaReconnect } from '../core/services/minimal/ota_seams';
 import { RHints } from '../core/services/minimal/r_hints';
-import { TrackingService } from '../core/services/minimal/tracking_service';
+import { TrackingService } from '../core/services/tracking/tracking_service';
 import { bus } from '../lib/event_bus';
 import { c } from '../lib/global_controller/global_controller';
 import { SESSION_TRANSITIONS } from '../lib/global_controller/session_state';

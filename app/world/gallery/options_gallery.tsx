@@ -2,13 +2,14 @@
 // the connection, whose phase the page's own switch moves.
 import { useValue } from '@tembrix/platform/react';
 import { dvbt } from '@tembrix/tembrix_bluetooth';
-import { useState } from 'react';
+import { type ReactElement, useEffect, useState } from 'react';
 import { RThemeCenter, RThemeConfigType } from '../../src/core/theme/r_theme_center';
 import { useBrightness } from '../../src/core/theme/use_theme';
 import { ROptionsBar, ROptionsButton, ROptionsDialog } from '../../src/screen/common/component/r_options';
+import { rHints, TOAST_TAG } from '../../src/screen/common/hints/r_hints';
 import { RButton, TButtonNormalStyle } from '../../src/widgets/button/r_button';
+import { overlay } from '../../src/widgets/hints/overlay/r_overlay';
 import { RThemeIcons } from '../../src/widgets/icons/theme_icons';
-import { rHints, shownHint } from '../../src/widgets/option_bar/hints';
 import {
   ROptionBar,
   ROptionItemRowSelect,
@@ -48,7 +49,7 @@ function ThemedPanel({ type }: { type: RThemeConfigType }) {
         title={`More rows (${type})`}
         value={extra ? 'Shown' : 'Hidden'}
         onTap={() => setExtra(!extra)}
-        onHelp={() => (shownHint.value = { kind: 'toast', text: `Help for ${type}` })}
+        onHelp={() => rHints.showToast(`Help for ${type}`)}
       />
       {extra && (
         <ROptionPanelItemByCommand
@@ -91,7 +92,14 @@ function NoiseRow() {
 
 export function OptionsGallery() {
   const phase = useValue(dvbt.connectManager.controlPhase);
-  const hint = useValue(shownHint);
+  const entries = useValue(overlay.entries);
+  // The gallery has no overlay view: it names the last toast and shows the open dialog in place.
+  const toast = entries.findLast((entry) => entry.tag === TOAST_TAG);
+  const dialog = entries.findLast((entry) => entry.tag !== TOAST_TAG && !entry.closing);
+  const [lastToast, setLastToast] = useState('No hint');
+  useEffect(() => {
+    if (toast) setLastToast((toast.content as ReactElement<{ text: string }>).props.text);
+  }, [toast]);
   const [bypass, setBypass] = useState(false);
   const [head, setHead] = useState(true);
   return (
@@ -109,7 +117,7 @@ export function OptionsGallery() {
           }}
         />
         <p className={styles.text} data-testid="hint-shown" aria-live="polite">
-          {hint?.kind === 'toast' ? hint.text : 'No hint'}
+          {lastToast}
         </p>
       </div>
       <ROptionBar title="Noise control" needConnect hasDivider>
@@ -140,12 +148,12 @@ export function OptionsGallery() {
               key={name}
               text={name}
               style={TButtonNormalStyle.subText}
-              onTap={() => rHints.dismiss('Prompt language')}
+              onTap={() => overlay.dismiss('Prompt language')}
             />
           ))}
         />
       </ROptionsBar>
-      {hint?.kind === 'dialog' && <div className={styles.dialog}>{hint.content}</div>}
+      {dialog && <div className={styles.dialog}>{dialog.content}</div>}
       {themed.map((type) => (
         <ROptionBar key={type} title={`Noise bar (${type})`} themeType={type} backgroundKey="noise_bar">
           <NoiseRow />

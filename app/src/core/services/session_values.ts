@@ -1,10 +1,14 @@
 // What the services of this layer read of the session controller, which lives above them and
 // registers itself under this key too.
-import type { ReadonlySignal } from '@tembrix/platform';
+import type { ReadonlySignal, Signal } from '@tembrix/platform';
 
 export abstract class SessionValues {
   /** The current device's name, set when a connection starts. */
   abstract readonly deviceName: ReadonlySignal<string>;
   /** The current device's type (a member of the device types, named by `name`). */
   abstract readonly deviceType: ReadonlySignal<{ readonly name: string }>;
+  /** "0" no device, "1" connecting, "2" the protocol is ready. */
+  abstract readonly sessionState: ReadonlySignal<string>;
+  /** The new-version box was shown in this run. */
+  abstract readonly appVersionHintShown: Signal<boolean>;
 }

@@ -64,10 +64,10 @@ export class GlobalController extends SessionValues implements CachedFileValues,
 
   readonly homeSubPage = signal('history');
   override readonly deviceName = signal('');
-  readonly appVersionHintShown = signal(false);
+  override readonly appVersionHintShown = signal(false);
   readonly sessionInitialized = signal(false);
   readonly hideSearch = signal(false);
-  readonly sessionState = signal<SessionState>('0');
+  override readonly sessionState = signal<SessionState>('0');
   override readonly deviceType = signal<RDeviceType>(RDeviceType.UNKNOWN);
   readonly bannerImageFiles = signal<readonly AppFile[]>([{ path: '' }]);
   readonly cachedFiles = signal<ReadonlyMap<string, AppFile>>(new Map());

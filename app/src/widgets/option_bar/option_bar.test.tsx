@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import { DeviceService } from '../../core/services/device/device_service';
 import { adapt } from '../../lib/rpx/adapt';
 import { DeviceController } from '../../modules/device_control/controller/device_controller';
-import { shownHint } from './hints';
+import { resetShownHints, shownHint } from '../../screen/common/hints/testing/shown_hint';
 import { ROptionBar, ROptionItemRowSelect, ROptionItemRowSelectItem } from './r_option_bar';
 
 type Phase = ReturnType<typeof dvbt.connectManager.controlPhase.peek>;
@@ -14,11 +14,12 @@ type Device = NonNullable<ReturnType<typeof dvbt.connectManager.currentDevice.pe
 
 beforeAll(() => adapt.initScreenUtil({ width: 375, height: 812 }));
 beforeEach(() => {
-  shownHint.value = undefined;
+  resetShownHints();
   setPhase('ready');
 });
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   dvbt.connectManager.currentDevice.value = undefined;
   const controller = DeviceController.to;
   controller.leftBattery.value = '-';
@@ -32,8 +33,10 @@ function setPhase(phase: Phase) {
   });
 }
 
-const toast = () =>
-  shownHint.peek()?.kind === 'toast' ? (shownHint.peek() as { text: string }).text : undefined;
+const toast = () => {
+  const shown = shownHint();
+  return shown?.kind === 'toast' ? shown.text : undefined;
+};
 const bar = (root: ParentNode) => root.querySelector('[data-testid="option-bar"]') as HTMLElement;
 
 describe('ROptionBar', () => {
@@ -145,7 +148,7 @@ describe('ROptionItemRowSelect', () => {
     fireEvent.click(getByText('Mode 0'));
     expect(onTap).not.toHaveBeenCalled();
     expect(charging).not.toHaveBeenCalled();
-    expect(shownHint.peek()).toBeUndefined();
+    expect(shownHint()).toBeUndefined();
   });
 
   describe('a true-wireless pair with one earbud in the case', () => {

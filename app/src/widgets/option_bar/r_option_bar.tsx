@@ -1,6 +1,7 @@
 import { useValue } from '@tembrix/platform/react';
 import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { Children, type CSSProperties, type ReactNode } from 'react';
+import { commonUtil } from '../../core/services/common_util/common_util';
 import { RColor } from '../../core/theme/r_color';
 import type { RTextStyle } from '../../core/theme/text_style';
 import { textStyleCss } from '../../core/theme/text_style';
@@ -9,11 +10,10 @@ import { RThemeConfigType } from '../../core/theme/theme_types';
 import { useDeviceTheme } from '../../core/theme/use_theme';
 import { rpxCss, rpxHeightCss } from '../../lib/rpx/adapt';
 import { tr } from '../../localization/tr';
+import { rHints } from '../../screen/common/hints/r_hints';
 import { RDividerLine } from '../button/r_divider';
 import { RThemeIcons } from '../icons/theme_icons';
 import { CARD_MOTION_MS, cardShadow, useCardMotion, withDividers } from '../option_panel/card';
-import { CommonUtil } from './connection_checks';
-import { rHints } from './hints';
 import styles from './option_bar.module.css';
 
 const d = themeDesignSizes;
@@ -49,7 +49,7 @@ export function ROptionBar({
   const theme = useDeviceTheme(themeType);
   // Subscribes the bar to the phase; the check itself reads it.
   useValue(dvbt.connectManager.controlPhase);
-  const blocked = needConnect && !CommonUtil.checkControlConnectionReady();
+  const blocked = needConnect && !commonUtil.checkControlConnectionReady();
   const component = theme.optionBar;
   const background = backgroundKey !== undefined ? theme.backgroundViews?.[backgroundKey] : undefined;
   const content = hasDivider
@@ -198,8 +198,8 @@ export function ROptionItemRowSelectItem<T>({
   const tap = () => {
     if (selected) return;
     if (checkWear) {
-      const worn = isNoise ? CommonUtil.checkWwsForNoise() : CommonUtil.checkWws();
-      if (!worn && CommonUtil.checkIsTws()) {
+      const worn = isNoise ? commonUtil.checkWwsForNoise() : commonUtil.checkWws();
+      if (!worn && commonUtil.checkIsTws()) {
         rHints.showToastByWws(isNoise);
         return;
       }

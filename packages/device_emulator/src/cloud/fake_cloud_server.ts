@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { authFailures, type CloudReply, fail, ok } from './envelope';
 import { FakeFiles, FakeInbox } from './inbox_and_files';
+import { installTrackingRoutes, TrackingRecords } from './tracking_routes';
 
 // Captured at load so that fake timers installed by a test later do not stall the server.
 const realSetTimeout = globalThis.setTimeout;
@@ -173,6 +174,8 @@ export class FakeCloudServer {
   readonly earTypes = new Map<string, string>();
   /** Model records of "/app/ear_type/get_earType_by_name", by model name in lower case. */
   readonly earResources = new Map<string, unknown>();
+  /** What the phone, device and LDAC reports left. */
+  readonly tracking = new TrackingRecords();
   /**
    * Legal texts by type ("agreement", "privacy", "personal-inv", "other-inv") and language: "en"
    * when the request asks for English, "zh" otherwise. A type not here fails.
@@ -237,6 +240,7 @@ export class FakeCloudServer {
     this.installDeviceRoutes();
     this.inbox.install(this);
     this.files.install(this);
+    installTrackingRoutes((method, path, handler) => this.route(method, path, handler), this.tracking);
   }
 
   static async start(options: FakeCloudOptions = {}): Promise<FakeCloudServer> {

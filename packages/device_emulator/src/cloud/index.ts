@@ -2,3 +2,4 @@ export * from './envelope';
 export * from './fake_cloud_server';
 export * from './inbox_and_files';
 export * from './model_pictures';
+export * from './tracking_routes';

@@ -14,6 +14,7 @@ import {
   spatialAudioMusicTypeValues,
   spatialAudioTypeValues,
 } from '@tembrix/tembrix_bluetooth';
+import { commonUtil } from '../../../core/services/common_util/common_util';
 import { EqData } from '../../../core/services/device/eq_data';
 import { EqPreset } from '../../../core/services/device/eq_preset';
 import { LocalStorage } from '../../../core/services/local_storage/local_storage';
@@ -473,3 +474,6 @@ export class DeviceController extends DeviceState {
 
 /** The one controller of the process. */
 export const deviceController = new DeviceController();
+
+// The earbud gates of the shared helpers read the live state of the registered controller.
+commonUtil.setEarbudValues(() => DeviceController.to);

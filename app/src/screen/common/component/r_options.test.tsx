@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import { DeviceService } from '../../../core/services/device/device_service';
 import { adapt } from '../../../lib/rpx/adapt';
 import { DeviceController } from '../../../modules/device_control/controller/device_controller';
-import { type ShownHint, shownHint } from '../../../widgets/option_bar/hints';
+import { resetShownHints, shownHint } from '../hints/testing/shown_hint';
 import { ROptionsBar, ROptionsButton, ROptionsDialog } from './r_options';
 
 type Phase = ReturnType<typeof dvbt.connectManager.controlPhase.peek>;
@@ -17,11 +17,10 @@ const wws =
   'Please keep both ears connected and remove the headphone compartment before attempting this operation again';
 
 beforeAll(() => adapt.initScreenUtil({ width: 375, height: 812 }));
-beforeEach(() => {
-  shownHint.value = undefined;
-});
+beforeEach(() => resetShownHints());
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   dvbt.connectManager.controlPhase.value = 'disconnected';
   dvbt.connectManager.currentDevice.value = undefined;
   DeviceController.to.deviceIsCharging.value = [false, false];
@@ -31,7 +30,7 @@ afterEach(() => {
 const phase = (value: Phase) => {
   dvbt.connectManager.controlPhase.value = value;
 };
-const shown = (): ShownHint | undefined => shownHint.peek();
+const shown = shownHint;
 
 /** A pair with its right earbud in the case. */
 function oneEarbudInCase() {

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { commonUtil } from '../../../core/services/common_util/common_util';
 import { RColor } from '../../../core/theme/r_color';
 import { RThemeCenter } from '../../../core/theme/r_theme_center';
 import type { RThemeComponentOfOptionItem } from '../../../core/theme/r_theme_device';
@@ -7,10 +8,10 @@ import { RThemeConfigType } from '../../../core/theme/theme_types';
 import { useBrightness, useDeviceTheme } from '../../../core/theme/use_theme';
 import { rpxCss, rpxHeightCss } from '../../../lib/rpx/adapt';
 import { RDividerLine } from '../../../widgets/button/r_divider';
+import { overlay } from '../../../widgets/hints/overlay/r_overlay';
 import { RIcons } from '../../../widgets/icons/icons';
-import { CommonUtil } from '../../../widgets/option_bar/connection_checks';
-import { rHints } from '../../../widgets/option_bar/hints';
 import { cardShadow, withDividers } from '../../../widgets/option_panel/card';
+import { rHints } from '../hints/r_hints';
 import styles from './r_options.module.css';
 
 export interface ROptionsButtonProps {
@@ -33,7 +34,7 @@ export function ROptionsButton({
 }: ROptionsButtonProps) {
   const item = RThemeCenter.ofOptionItem(useBrightness(), themeType);
   const tap = () => {
-    if (needConnect && !CommonUtil.checkControlConnectionReady()) {
+    if (needConnect && !commonUtil.checkControlConnectionReady()) {
       rHints.showToastByNoConnect();
       return;
     }
@@ -120,21 +121,23 @@ export function ROptionsDialog({
 }: ROptionsDialogProps) {
   const item = RThemeCenter.ofOptionItem(useBrightness(), themeType);
   const tap = () => {
-    if (!CommonUtil.checkControlConnectionReady()) {
+    if (!commonUtil.checkControlConnectionReady()) {
       rHints.showToastByNoConnect();
       return;
     }
-    if (needWws && !(anc ? CommonUtil.checkWwsForNoise() : CommonUtil.checkWws())) {
+    if (needWws && !(anc ? commonUtil.checkWwsForNoise() : commonUtil.checkWws())) {
       rHints.showToastByWws(anc);
       return;
     }
-    rHints.showDialog(
-      title,
-      <div role="dialog" aria-label={dialogTitle} className={styles.dialog} data-theme-type={themeType}>
-        <h3 className={styles.dialogTitle}>{dialogTitle}</h3>
-        {items}
-      </div>,
-    );
+    void overlay.show({
+      tag: title,
+      content: (
+        <div role="dialog" aria-label={dialogTitle} className={styles.dialog} data-theme-type={themeType}>
+          <h3 className={styles.dialogTitle}>{dialogTitle}</h3>
+          {items}
+        </div>
+      ),
+    });
   };
   return (
     <button type="button" className={styles.row} onClick={tap} aria-haspopup="dialog">

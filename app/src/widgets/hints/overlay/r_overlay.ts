@@ -23,6 +23,8 @@ export interface OverlayShowOptions {
   /** The dimming layer behind the box; without it taps reach the page. */
   mask?: boolean;
   clickMaskDismiss?: boolean;
+  /** Told of every tap on the mask, whether it closes the box or not. */
+  onMask?: () => void;
   back?: OverlayBack;
   /** Modal boxes take the focus and keep the page beneath inert; toasts take neither. */
   modal?: boolean;
@@ -44,6 +46,7 @@ export interface OverlayEntry {
   readonly maskColor: string;
   readonly maskOpacity: number;
   readonly clickMaskDismiss: boolean;
+  readonly onMask: (() => void) | undefined;
   readonly back: OverlayBack;
   readonly modal: boolean;
   /** The page the box belongs to; none for a box above every page. */
@@ -161,7 +164,9 @@ export class ROverlay {
   /** A tap on the mask of that box. */
   tapMask(id: number): void {
     const slot = this.slots.peek().find((s) => s.entry.id === id);
-    if (slot && !slot.entry.closing && slot.entry.clickMaskDismiss) this.dismiss(slot.entry.tag);
+    if (!slot || slot.entry.closing) return;
+    slot.entry.onMask?.();
+    if (slot.entry.clickMaskDismiss) this.dismiss(slot.entry.tag);
   }
 
   /** Closes every box at once, as a new session of the app would start. */
@@ -195,6 +200,7 @@ export class ROverlay {
       maskColor: defaults.maskColor,
       maskOpacity: defaults.maskOpacity,
       clickMaskDismiss: options.clickMaskDismiss ?? defaults.clickMaskDismiss,
+      onMask: options.onMask,
       back: options.back ?? (defaults.backKeyCloses ? 'close' : 'swallow'),
       modal: options.modal ?? true,
       page,

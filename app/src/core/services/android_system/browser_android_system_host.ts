@@ -1,0 +1,47 @@
+import { channelHosts, type MethodHost, MissingPluginException } from '@tembrix/platform';
+import { ANDROID_SYSTEM_CHANNEL, AndroidSystemMethod as M } from './android_system_service';
+
+/** What the browser host reads; the page's globals unless a test gives others. */
+export interface BrowserSystemFacts {
+  notificationPermission(): string | undefined;
+  online(): boolean | undefined;
+}
+
+const pageFacts: BrowserSystemFacts = {
+  notificationPermission: () =>
+    typeof Notification === 'undefined' ? undefined : (Notification.permission as string),
+  online: () => (typeof navigator === 'undefined' ? undefined : navigator.onLine),
+};
+
+/**
+ * The channel's native side in a browser: notifications and the network state are the page's own;
+ * a page has no overlay window, battery optimisation or settings pages, so those answer false.
+ */
+export function browserAndroidSystemHost(facts: BrowserSystemFacts = pageFacts): MethodHost {
+  return (method) => {
+    switch (method) {
+      case M.areNotificationsEnabled:
+        return facts.notificationPermission() === 'granted';
+      case M.isNetworkAvailable:
+        return facts.online() ?? null;
+      case M.canDrawOverlays:
+      case M.isIgnoringBatteryOptimizations:
+      case M.openNotificationSettings:
+      case M.openAutoStartSettings:
+      case M.openBatteryOptimizationSettings:
+      case M.requestIgnoreBatteryOptimizations:
+      case M.openOverlaySettings:
+      case M.showConnectionOverlay:
+      case M.hideConnectionOverlay:
+        return false;
+      default:
+        throw new MissingPluginException(ANDROID_SYSTEM_CHANNEL, method);
+    }
+  };
+}
+
+/** Installs the browser host unless another (the test world's) is in place. */
+export function installBrowserAndroidSystemHost(): void {
+  if (!channelHosts.hasMethodHost(ANDROID_SYSTEM_CHANNEL))
+    channelHosts.setMethodHost(ANDROID_SYSTEM_CHANNEL, browserAndroidSystemHost());
+}
