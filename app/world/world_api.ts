@@ -1,8 +1,11 @@
 // What a test reaches on the page (`globalThis.tembrixWorld`): the emulated devices, the link's
 // recorded hook calls, and the app's own objects for tests that prove a flow below the screens.
-import { registry } from '@tembrix/platform';
+import { appFiles, registry } from '@tembrix/platform';
 import { DvCommonV2MicCommands, dvbt } from '@tembrix/tembrix_bluetooth';
 import { ApiAuthService } from '../src/core/api/service/api_auth_service';
+import { commonUtil } from '../src/core/services/common_util/common_util';
+import { HintService } from '../src/core/services/hint/hint_service';
+import { SystemService } from '../src/core/services/system/system_service';
 import { NotificationService } from '../src/core/services/notification/notification_service';
 import { appLifecycle } from '../src/lib/permission/app_lifecycle';
 import { permissionRequest } from '../src/lib/permission/permission_request';
@@ -54,6 +57,8 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe) {
       appLifecycle,
       NotificationService,
     },
+    /** The shared helpers and the services they show their boxes and read versions through. */
+    services: { commonUtil, HintService, SystemService, appFiles },
     /** The hint layer and the samples of its rows. */
     hints: hintsShowcase,
   };

@@ -1,13 +1,9 @@
 // A model's touch controls: the gestures each side offers, the actions a gesture can take (codes of
 // the family's firmware) and how the touch page lays them out.
+import type { TouchCtlType } from '../../core/services/common_util/control_types';
 import { IntValueModel } from './value_model';
 
-export const TouchCtlType = { one: 'one', two: 'two', three: 'three', long: 'long' } as const;
-export type TouchCtlType = (typeof TouchCtlType)[keyof typeof TouchCtlType];
-
-/** The gestures of the tap-control page. */
-export const TapCtlType = { two: 'two', three: 'three' } as const;
-export type TapCtlType = (typeof TapCtlType)[keyof typeof TapCtlType];
+export { TapCtlType, TouchCtlType } from '../../core/services/common_util/control_types';
 
 /** What a reported code that no option holds shows as. */
 export const unknownTouchOption = new IntValueModel('', 0);

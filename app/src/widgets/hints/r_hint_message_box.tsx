@@ -1,4 +1,4 @@
-import { Fragment, type ReactElement, type ReactNode } from 'react';
+import { Fragment, type ReactElement, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { textStyleCss } from '../../core/theme/text_style';
 import { rpxHeightCss } from '../../lib/rpx/adapt';
 import { tr } from '../../localization/tr';
@@ -28,6 +28,24 @@ export interface RHintMessageBoxProps {
   childrenBuilder: () => readonly ReactNode[];
 }
 
+/** Whether the element's content is taller than the element, followed as either changes size. */
+function useScrolls() {
+  const ref = useRef<HTMLDivElement>(null);
+  const [value, setValue] = useState(false);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const check = () => setValue(element.scrollHeight > element.clientHeight);
+    check();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(check);
+    observer.observe(element);
+    for (const child of element.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, []);
+  return { ref, value };
+}
+
 /** The themed body of `HintService.showMessageBox`: title, rows, tip and one or two buttons. */
 export function RHintMessageBox({
   style = new THintMessageBoxStyle(),
@@ -42,6 +60,7 @@ export function RHintMessageBox({
   childrenBuilder,
 }: RHintMessageBoxProps) {
   const shape = useFrameShape(bottomSheet);
+  const scrolls = useScrolls();
   const rows = childrenBuilder();
   const panel = buttonPanelBuilder?.() ?? [];
   // Any other number of buttons has no layout of its own: none are shown.
@@ -60,7 +79,13 @@ export function RHintMessageBox({
         trailing={style.titleTrailing}
         spacing={style.titleSpacing ?? 0}
       />
-      <div className={styles.messageRows} data-physics={isPhysics === true}>
+      <div
+        ref={scrolls.ref}
+        className={styles.messageRows}
+        data-physics={isPhysics === true}
+        // Rows taller than the box scroll, and the keyboard must reach them too.
+        tabIndex={scrolls.value ? 0 : undefined}
+      >
         {rows.map((row, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the rows are the caller's fixed list
           <Fragment key={index}>

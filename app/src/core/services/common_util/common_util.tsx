@@ -14,7 +14,7 @@ import {
   dvbt,
   type EarObject,
 } from '@tembrix/tembrix_bluetooth';
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, Fragment, type ReactNode } from 'react';
 import { RHints, rHintsController } from '../../../lib/hints/r_hints_controller';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
@@ -31,12 +31,6 @@ export type AppState = 'resumed' | 'inactive' | 'paused' | 'detached';
 
 /** The lifecycle states a platform reports; "hidden" has no state of its own in the app. */
 export type PlatformLifecycleState = AppState | 'hidden';
-
-/** An earbud side, as a recording request sends it. */
-export enum DeviceSide {
-  left = 0,
-  right = 1,
-}
 
 /** The live earbud state of the device controller, which lives above this layer. */
 export interface EarbudValues {
@@ -342,9 +336,12 @@ export class CommonUtil {
     const base: CSSProperties = {
       ...textStyleCss({ color: 'var(--r-primary)', fontSize: size, fontWeight: 400, height: 1.5 }),
       margin: 0,
-      textAlign: 'justify',
     };
-    const indent: CSSProperties = { ...base, textIndent: `calc(${2 * size} * var(--sp))` };
+    const indent: CSSProperties = {
+      ...base,
+      textAlign: 'justify',
+      textIndent: `calc(${2 * size} * var(--sp))`,
+    };
     const bold = (n: number) => <strong style={{ fontWeight: 700 }}>{text(n)}</strong>;
     const text = (n: number) => tr(`notice_update_name_context_${n}`);
     const row = (key: string, style: CSSProperties, children: ReactNode) => (
@@ -356,11 +353,11 @@ export class CommonUtil {
       row('1', base, text(1)),
       row('2', indent, text(2)),
       row('3', indent, text(3)),
-      <div key="line-1">{kit.dividerLine()}</div>,
+      <Fragment key="line-1">{kit.dividerLine()}</Fragment>,
       row('4', base, bold(4)),
       row('5', { ...base, textAlign: 'center' }, text(5)),
       row('6', base, bold(6)),
-      <div key="line-2">{kit.dividerLine()}</div>,
+      <Fragment key="line-2">{kit.dividerLine()}</Fragment>,
       row('7', indent, text(7)),
       row(
         '8-11',
@@ -373,7 +370,7 @@ export class CommonUtil {
         </>,
       ),
       row('12', indent, text(12)),
-      <div key="block">{kit.dividerBlock()}</div>,
+      <Fragment key="block">{kit.dividerBlock()}</Fragment>,
       row('13', { ...base, textAlign: 'end' }, text(13)),
       row('14', { ...base, textAlign: 'end' }, text(14)),
     ];
@@ -384,8 +381,9 @@ export class CommonUtil {
     try {
       const files = this.files();
       const source = resolveAppPath(file.path);
-      const size = (await files.stat(source.dir, source.path))?.size;
-      if (size === undefined) throw new Error(`no such file: ${file.path}`);
+      const entry = await files.stat(source.dir, source.path);
+      if (entry?.kind !== 'file') throw new Error(`no such file: ${file.path}`);
+      const size = entry.size;
       if (size < COMPRESS_FROM_BYTES) return file;
       const quality = jpegQualityFor(size);
       const target = `${this.now()}.jpg`;

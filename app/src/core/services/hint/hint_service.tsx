@@ -93,7 +93,11 @@ export class HintService {
           : [
               <p
                 key="message"
-                style={textStyleCss({ color: 'var(--r-primary)', fontWeight: 400, fontSize: 32 })}
+                style={{
+                  ...textStyleCss({ color: 'var(--r-primary)', fontWeight: 400, fontSize: 32 }),
+                  // The steps of the message are its lines.
+                  whiteSpace: 'pre-line',
+                }}
               >
                 {tr(messageKey)}
               </p>,

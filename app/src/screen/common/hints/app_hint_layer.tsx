@@ -1,5 +1,6 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
 import type { HintLayer } from '../../../core/services/hint/hint_layer';
+import { tr } from '../../../localization/tr';
 import { RButton } from '../../../widgets/button/r_button';
 import { RDividerBlock, RDividerLine } from '../../../widgets/button/r_divider';
 import type { THintMessageBoxStyle } from '../../../widgets/hints/hint_styles';
@@ -47,7 +48,7 @@ export function appHintLayer(
         bindPage: dialog.bindPage,
         back: dialog.backType,
         onMask: dialog.onMask,
-        label: box.title ?? box.messageKey,
+        label: tr(box.title ?? box.messageKey),
       });
     },
     closeDialog(tag) {

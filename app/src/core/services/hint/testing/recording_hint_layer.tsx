@@ -14,7 +14,7 @@ export function rowsText(box: HintMessageBoxSpec): string {
   return box
     .contentBuilder()
     .map((row) =>
-      renderToStaticMarkup(<>{row}</>)
+      renderToStaticMarkup(row)
         .replace(/<[^>]+>/g, '')
         .replace(/&(amp|lt|gt|quot|#x27);/g, (_, name: string) => ENTITIES[name]!),
     )
