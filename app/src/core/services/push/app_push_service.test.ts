@@ -9,8 +9,8 @@ import {
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { logger } from '../../../logger/custom_logger';
 import { resetApiGlobals, useCloud } from '../../api/testing/api_test_support';
+import type { AppState } from '../common_util/common_util';
 import { LocalStorage } from '../local_storage/local_storage';
-import type { AppState } from '../minimal/common_util';
 import {
   AppPushService,
   type AppPushServiceOptions,
