@@ -6,6 +6,7 @@ import {
   PlatformException,
   type ReadonlySignal,
   registry,
+  type Signal,
   signal,
 } from '@tembrix/platform';
 import {
@@ -16,6 +17,7 @@ import {
 } from '@tembrix/tembrix_bluetooth';
 import { type CSSProperties, Fragment, type ReactNode } from 'react';
 import { RHints, rHintsController } from '../../../lib/hints/r_hints_controller';
+import { type AppLifecycle, type AppState, appLifecycle } from '../../../lib/permission/app_lifecycle';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { textStyleCss } from '../../theme/text_style';
@@ -27,10 +29,7 @@ import { SystemService } from '../system/system_service';
 import { TrackingService } from '../tracking/tracking_service';
 import { browserImageCodec, type ImageCodec } from './image_codec';
 
-export type AppState = 'resumed' | 'inactive' | 'paused' | 'detached';
-
-/** The lifecycle states a platform reports; "hidden" has no state of its own in the app. */
-export type PlatformLifecycleState = AppState | 'hidden';
+export type { AppState, PlatformLifecycleState } from '../../../lib/permission/app_lifecycle';
 
 /** The live earbud state of the device controller, which lives above this layer. */
 export interface EarbudValues {
@@ -81,8 +80,6 @@ const HEX_PAIR = /^[0-9a-fA-F]{2}$/;
 
 /** The app's shared small helpers, and the app's lifecycle state. */
 export class CommonUtil {
-  readonly appState = signal<AppState>('resumed');
-  private removeListener: (() => void) | undefined;
   private earbuds: () => EarbudValues | undefined = () => undefined;
   private storePage: () => Promise<void> = async () =>
     logger.w('[CommonUtil] 应用商店页未就绪，忽略打开请求');
@@ -110,34 +107,30 @@ export class CommonUtil {
     this.storePage = open;
   }
 
-  // Lifecycle.
+  // Lifecycle: the app's lifecycle state and what follows it live with the permission checks.
+
+  get appState(): Signal<AppState> {
+    return appLifecycle.appState;
+  }
 
   isAppInForeground(): boolean {
-    return this.appState.value === 'resumed';
+    return appLifecycle.isAppInForeground();
   }
 
-  /** Follows the page's lifecycle: visible → resumed, hidden → paused, unloading → detached. */
-  initAppLifecycleListener(
-    target: EventTarget | undefined = typeof document === 'undefined' ? undefined : document,
-  ): void {
-    this.removeListener?.();
-    if (!target) return;
-    const onVisibility = () => {
-      const visible = (target as Document).visibilityState !== 'hidden';
-      this.lifecycleChanged(visible ? 'resumed' : 'paused');
-    };
-    const onPageHide = () => this.lifecycleChanged('detached');
-    target.addEventListener('visibilitychange', onVisibility);
-    globalThis.addEventListener?.('pagehide', onPageHide);
-    this.removeListener = () => {
-      target.removeEventListener('visibilitychange', onVisibility);
-      globalThis.removeEventListener?.('pagehide', onPageHide);
-    };
+  initAppLifecycleListener(...args: Parameters<AppLifecycle['initAppLifecycleListener']>): void {
+    appLifecycle.initAppLifecycleListener(...args);
   }
 
-  lifecycleChanged(state: PlatformLifecycleState): void {
-    logger.i(`App lifecycle state changed to: AppLifecycleState.${state}`);
-    if (state !== 'hidden') this.appState.value = state;
+  processAppLifeCycleResumed(): Promise<void> {
+    return appLifecycle.processAppLifeCycleResumed();
+  }
+
+  ensureA2dpSystemListenerStarted(...args: Parameters<AppLifecycle['ensureA2dpSystemListenerStarted']>) {
+    return appLifecycle.ensureA2dpSystemListenerStarted(...args);
+  }
+
+  checkPermission(isMounted: () => boolean): Promise<void> {
+    return appLifecycle.checkPermission(isMounted);
   }
 
   // Connection state.
