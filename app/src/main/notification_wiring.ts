@@ -1,6 +1,7 @@
 // What the notification service reaches above its layer: the hint layer's boxes, toasts and tips,
 // and the display bar of the device models.
 import { registry } from '@tembrix/platform';
+import { commonUtil } from '../core/services/common_util/common_util';
 import type { NotificationServiceOptions } from '../core/services/notification/notification_service';
 import { SystemService } from '../core/services/system/system_service';
 import type { BatteryType } from '../core/theme/theme_types';
@@ -9,7 +10,6 @@ import { RDeviceComponentDisplayBarWidgetModel } from '../vanta_bluetooth/config
 import { DeviceConfigInfo } from '../vanta_bluetooth/device_type_config/device_config_info';
 import { RDeviceType } from '../vanta_bluetooth/device_type_config/r_device_type';
 import { overlay } from '../widgets/hints/overlay/r_overlay';
-import { CommonUtil } from '../widgets/option_bar/connection_checks';
 
 /** The slots of the first display bar of the model's home that lists any. */
 export function displayBarSlots(deviceTypeName: string): readonly BatteryType[] | undefined {
@@ -44,6 +44,6 @@ export const notificationServiceWiring: NotificationServiceOptions = {
     permissionBox: (title, content, onConfirm) => rHints.permissionBoxBottom(content, title, { onConfirm }),
   },
   displayBarSlots,
-  checkIsTws: () => CommonUtil.checkIsTws(),
+  checkIsTws: () => commonUtil.checkIsTws(),
   hasConsent: () => registry.tryFind(SystemService)?.agreeApp === true,
 };

@@ -29,7 +29,8 @@ import {
 import { MemoryLocalNotifications } from './testing/memory_local_notifications';
 
 class FakeSession extends SessionValues {
-  readonly sessionState = signal('0');
+  override readonly sessionState = signal('0');
+  override readonly appVersionHintShown = signal(false);
   override readonly deviceName = signal('QUARLO');
   override readonly deviceType = signal({ name: 'QUARLO' });
 }
