@@ -39,7 +39,11 @@ const world: UserConfig = {
   publicDir: resolve(app, 'public'),
   plugins: [react()],
   // The cloud API host is the test's, known only when the page opens.
-  define: { 'import.meta.env.VITE_API_HOST': 'globalThis.__tembrixWorldConfig?.apiHost' },
+  // The fake cloud is also the object-storage upload host ("POST /").
+  define: {
+    'import.meta.env.VITE_API_HOST': 'globalThis.__tembrixWorldConfig?.apiHost',
+    'import.meta.env.VITE_UPLOAD_HOST': 'globalThis.__tembrixWorldConfig?.apiHost',
+  },
   build: {
     outDir: resolve(app, 'dist-world'),
     emptyOutDir: true,

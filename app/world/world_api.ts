@@ -4,9 +4,12 @@ import { appFiles, registry } from '@tembrix/platform';
 import { DvCommonV2MicCommands, dvbt } from '@tembrix/tembrix_bluetooth';
 import { ApiAuthService } from '../src/core/api/service/api_auth_service';
 import { commonUtil } from '../src/core/services/common_util/common_util';
+import { FileService } from '../src/core/services/file/file_service';
 import { HintService } from '../src/core/services/hint/hint_service';
-import { NotificationService } from '../src/core/services/notification/notification_service';
+import { NotificationService, NotificationService } from '../src/core/services/notification/notification_service';
+import { AppPushService } from '../src/core/services/push/app_push_service';
 import { SystemService } from '../src/core/services/system/system_service';
+import { GlobalController } from '../src/lib/global_controller/global_controller';
 import { appLifecycle } from '../src/lib/permission/app_lifecycle';
 import { permissionRequest } from '../src/lib/permission/permission_request';
 import { tr } from '../src/localization/tr';
@@ -56,6 +59,9 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe) {
       permissionRequest,
       appLifecycle,
       NotificationService,
+      FileService,
+      AppPushService,
+      GlobalController,
     },
     /** The shared helpers and the services they show their boxes and read versions through. */
     services: { commonUtil, HintService, SystemService, appFiles },
