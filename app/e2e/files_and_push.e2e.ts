@@ -100,6 +100,6 @@ describe('push', () => {
     expect(state).toEqual({ available: false, unread: 1 });
     expect(cloud.requestsTo('POST', '/member/message/endpoint/upsert')).toEqual([]);
     const [count] = cloud.requestsTo('POST', '/member/message/inbox/unread-count');
-    expect((count?.body as { deviceId?: string } | undefined)?.deviceId).toMatch(/^[0-9a-f-]{36}$/);
+    expect((count?.body as { deviceId?: string } | undefined)?.deviceId).toMatch(/^[0-9a-f]{16}$/);
   });
 });

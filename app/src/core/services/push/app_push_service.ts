@@ -1,6 +1,14 @@
 // Push endpoint registration, the unread inbox count with the launcher badge, and the way from a
 // tapped notification to its deep link or the inbox.
-import { clock, type OnClose, type ReadonlySignal, registry, signal } from '@tembrix/platform';
+import {
+  clock,
+  deviceInformation,
+  type OnClose,
+  PlatformException,
+  type ReadonlySignal,
+  registry,
+  signal,
+} from '@tembrix/platform';
 import { buildSettings } from '../../../config/build_settings';
 import { logger } from '../../../logger/custom_logger';
 import { privacyConsent } from '../../api/privacy_consent';
@@ -64,12 +72,17 @@ async function defaultRequestPermissions(): Promise<boolean> {
   return (await registry.tryFind(NotificationService)?.requestPermissions()) ?? false;
 }
 
+// The common utilities' reader where it exists, else the platform's phone id it reads.
 async function defaultDeviceIdentifier(): Promise<string | undefined> {
   const util = commonUtil as { deviceIdentifier?: () => Promise<string | undefined> };
   if (util.deviceIdentifier) return util.deviceIdentifier();
-  const info = AuthDeviceInfo.instance;
-  await info.init();
-  return info.deviceId;
+  try {
+    return (await deviceInformation().read()).phoneId;
+  } catch (error) {
+    if (!(error instanceof PlatformException)) throw error;
+    logger.w('Failed to get device identifier', { error });
+    return undefined;
+  }
 }
 
 /** A value decoded to a map: maps as they are, a JSON object text parsed, everything else empty. */
