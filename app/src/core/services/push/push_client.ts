@@ -2,6 +2,7 @@
 // three events. Its native side answers on a method and an event channel; a plain browser has no
 // such host, and there the badge goes to the Badging API where the browser offers it.
 import { channelHosts, EventChannel, MethodChannel, type Subscription } from '@tembrix/platform';
+import { logger } from '../../../logger/custom_logger';
 
 export const PUSH_CHANNEL = 'tembrix/push';
 export const PUSH_EVENTS_CHANNEL = 'tembrix/push/events';
@@ -71,7 +72,11 @@ export class ChannelPushClient implements PushClient {
       onData: (message) => {
         const { event, data } = asMap(message);
         const name = EVENT_NAMES[event as keyof typeof EVENT_NAMES];
-        if (name) void handlers[name](asMap(data));
+        if (!name) return;
+        // A handler that fails must not end the event stream or leave a stray rejection.
+        Promise.resolve()
+          .then(() => handlers[name](asMap(data)))
+          .catch((error: unknown) => logger.e(`[AppPushService] ${String(event)} handler failed`, { error }));
       },
     });
   }
