@@ -389,6 +389,7 @@ describe('notification taps', () => {
     host.emitReceived({
       extras: { recipientId: 'rcp-123456789', campaignId: 'cmp-123456789', deepLink: 'app://secret/path' },
     });
+    await vi.waitFor(() => expect(lines().some((l) => l.includes('notification received'))).toBe(true));
     const line = lines().find((l) => l.includes('notification received'));
     expect(line).toBe(
       '[AppPushService] notification received provider=jpush payload=kind:notification recipientId=rcp-...6789 campaignId=cmp-...6789',
