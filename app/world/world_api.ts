@@ -6,7 +6,7 @@ import { ApiAuthService } from '../src/core/api/service/api_auth_service';
 import { commonUtil } from '../src/core/services/common_util/common_util';
 import { FileService } from '../src/core/services/file/file_service';
 import { HintService } from '../src/core/services/hint/hint_service';
-import { NotificationService, NotificationService } from '../src/core/services/notification/notification_service';
+import { NotificationService } from '../src/core/services/notification/notification_service';
 import { AppPushService } from '../src/core/services/push/app_push_service';
 import { SystemService } from '../src/core/services/system/system_service';
 import { GlobalController } from '../src/lib/global_controller/global_controller';

@@ -1,14 +1,6 @@
 // Push endpoint registration, the unread inbox count with the launcher badge, and the way from a
 // tapped notification to its deep link or the inbox.
-import {
-  clock,
-  deviceInformation,
-  type OnClose,
-  PlatformException,
-  type ReadonlySignal,
-  registry,
-  signal,
-} from '@tembrix/platform';
+import { clock, type OnClose, type ReadonlySignal, registry, signal } from '@tembrix/platform';
 import { buildSettings } from '../../../config/build_settings';
 import { logger } from '../../../logger/custom_logger';
 import { privacyConsent } from '../../api/privacy_consent';
@@ -70,19 +62,6 @@ function defaultAfterFrame(callback: () => void): void {
 
 async function defaultRequestPermissions(): Promise<boolean> {
   return (await registry.tryFind(NotificationService)?.requestPermissions()) ?? false;
-}
-
-// The common utilities' reader where it exists, else the platform's phone id it reads.
-async function defaultDeviceIdentifier(): Promise<string | undefined> {
-  const util = commonUtil as { deviceIdentifier?: () => Promise<string | undefined> };
-  if (util.deviceIdentifier) return util.deviceIdentifier();
-  try {
-    return (await deviceInformation().read()).phoneId;
-  } catch (error) {
-    if (!(error instanceof PlatformException)) throw error;
-    logger.w('Failed to get device identifier', { error });
-    return undefined;
-  }
 }
 
 /** A value decoded to a map: maps as they are, a JSON object text parsed, everything else empty. */
@@ -464,7 +443,7 @@ export class AppPushService implements OnClose {
   }
 
   private async requireDeviceId(): Promise<string> {
-    const id = await (this.options.deviceIdentifier ?? defaultDeviceIdentifier)();
+    const id = await (this.options.deviceIdentifier ?? (() => commonUtil.deviceIdentifier()))();
     if (!id) throw new Error('Device ID is unavailable');
     return id;
   }
