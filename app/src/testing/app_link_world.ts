@@ -13,8 +13,10 @@ import type { LocalStorage } from '../core/services/local_storage/local_storage'
 import { memoryLocalStorage } from '../core/services/local_storage/testing/memory_local_storage';
 import { DeviceFailureReporter } from '../core/services/minimal/device_failure_reporter';
 import { DididadidAuthServer } from '../core/services/minimal/dididadid_auth_server';
+import { DididadidBusinessService } from '../core/services/minimal/dididadid_business_service';
 import { earResourceManager } from '../core/services/minimal/ear_resource_manager';
 import { navigation } from '../core/services/minimal/navigation_seam';
+import { OpusController } from '../core/services/minimal/opus_controller';
 import { OtaManager } from '../core/services/minimal/ota_seams';
 import { RHints } from '../core/services/minimal/r_hints';
 import { UsbHidAutoConnectService } from '../core/services/minimal/usb_hid_auto_connect_service';
@@ -35,6 +37,8 @@ export function resetStandIns(): void {
   navigation.reset();
   UsbHidAutoConnectService.resetInstance();
   DididadidAuthServer.installBridgeFactory(undefined);
+  DididadidBusinessService.installFactory(undefined);
+  OpusController.messages.length = 0;
 }
 
 /**

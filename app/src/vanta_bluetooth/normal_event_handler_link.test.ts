@@ -1,6 +1,6 @@
 // Connections of emulated devices over the link with the app's own handler, session controller and
 // live state: what a connection installs and sends, the watchdog, the retries and the DA123R query.
-import { DvCommonV2Earphone, DvCommonV2MicKit, F8Earphone } from '@tembrix/device_emulator';
+import { DvCommonV2Earphone, DvCommonV2MicKit, F8Earphone, F8Item } from '@tembrix/device_emulator';
 import { clock } from '@tembrix/platform';
 import { DeviceConnectionState, dvbt, RCommandLostException } from '@tembrix/tembrix_bluetooth';
 import { KNOWN_MODELS } from '@tembrix/tembrix_bluetooth/testing';
@@ -101,10 +101,22 @@ describe('a dv_common_v2 earphone', () => {
   });
 });
 
-describe('an F8 earphone whose version never comes', () => {
+describe('an F8 earphone that never tells its version nor a battery level', () => {
   it('gets exactly 4 version queries with the warnings, and the watchdog asks for the battery', async () => {
-    const device = new F8Earphone();
-    await world.scanAndConnect('QUARLO', world.addBleDevice(device), 10_000);
+    // Level 0 is no level, and the case reports none.
+    const noLevel = {
+      left: { level: 0, charging: false },
+      right: { level: 0, charging: false },
+      caseLevel: 0xff,
+    };
+    const device = new F8Earphone({ silentItems: [F8Item.firmwareVersion], state: { battery: noLevel } });
+    const record = await world.scanFor('QUARLO', world.addBleDevice(device));
+    const connecting = world.link.manager.connect(record);
+    await advance(1_000);
+    // A report of its own makes the link ready.
+    device.pushReport(F8Item.eq);
+    await advance(10_000);
+    await connecting;
     expect(warnings().filter((line) => line.startsWith('[init]'))).toEqual([
       '[init] 固件版本未收到，补发初始化指令(1/4)',
       '[init] 固件版本未收到，补发初始化指令(2/4)',

@@ -1,6 +1,6 @@
 // What the services of this layer read of the session controller, which lives above them and
 // registers itself under this key too.
-import type { ReadonlySignal, Signal } from '@tembrix/platform';
+import { type ReadonlySignal, type Signal, signal } from '@tembrix/platform';
 
 export abstract class SessionValues {
   /** The current device's name, set when a connection starts. */
@@ -11,4 +11,8 @@ export abstract class SessionValues {
   abstract readonly sessionState: ReadonlySignal<string>;
   /** The new-version box was shown in this run. */
   abstract readonly appVersionHintShown: Signal<boolean>;
+  /** The device asked to be hidden from searches. */
+  readonly hideSearch: Signal<boolean> = signal(false);
+  /** Tells every observer of the session to rebuild, also those that read no changed value. */
+  update(): void {}
 }

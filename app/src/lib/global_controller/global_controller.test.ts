@@ -9,7 +9,10 @@ import {
   DeviceConnectionState as S,
 } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DididadidAuthServer } from '../../core/services/minimal/dididadid_auth_server';
+import {
+  DididadidAuthServer,
+  MemoryDididadidBridge,
+} from '../../core/services/minimal/dididadid_auth_server';
 import { navigation } from '../../core/services/minimal/navigation_seam';
 import { UsbHidAutoConnectService } from '../../core/services/minimal/usb_hid_auto_connect_service';
 import { logger } from '../../logger/custom_logger';
@@ -17,6 +20,7 @@ import { AppSession } from '../../testing/app_link_world';
 import { ScriptedLink } from '../../testing/scripted_link';
 import { deviceConfig } from '../../vanta_bluetooth/constant/device_config';
 import { RDeviceType } from '../../vanta_bluetooth/device_type_config/r_device_type';
+import { DvCommonV2ReceiveHandler } from '../../vanta_bluetooth/receive_handler/dv_common_v2/dv_common_v2_receive_handler';
 import { bus } from '../event_bus';
 import { localStorage } from '../locoal_storage';
 import { SESSION_STATES, SESSION_TRANSITIONS } from './session_state';
@@ -35,6 +39,11 @@ function recordOf(model: DeviceModel): EarObject {
 }
 
 const mk2 = () => recordOf('QUARLO_MK2');
+
+/** The earphone answered every feature query: the session has nothing to ask again. */
+function answerFeatureQuery(): void {
+  vi.spyOn(DvCommonV2ReceiveHandler.prototype, 'checkModuleList', 'get').mockReturnValue([]);
+}
 
 /** The frame one commander call writes now (F8 frames carry no sequence number). */
 function dvbtFrame(send: () => void): string {
@@ -108,6 +117,7 @@ describe('a session from connecting to disconnected', () => {
     await vi.advanceTimersByTimeAsync(1);
     // The model's feature query: 0xFA, the firmware version, then what its controls show.
     expect(link.written).toEqual(['ff0010fa0d0c092c2d2a0e322b2f0107312e36e5aa']);
+    answerFeatureQuery();
 
     link.controlPhase.value = P.ready;
     app.handler.protocolReady();
@@ -166,6 +176,7 @@ describe('a session from connecting to disconnected', () => {
     expect(link.written).toEqual([]);
 
     app.handler.conectionCompleted();
+    answerFeatureQuery();
     // The watchdog at once, then the handshake after 10 ms.
     expect(link.written).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(5_000);
@@ -183,6 +194,7 @@ describe('a session from connecting to disconnected', () => {
     connect(mk2());
     app.handler.protocolReady();
     await vi.advanceTimersByTimeAsync(10);
+    answerFeatureQuery();
     const written = link.written.length;
     app.devices.micBatteryReported = true;
     await vi.advanceTimersByTimeAsync(15_000);
@@ -339,7 +351,7 @@ describe('AI SDK auto-registration', () => {
     registrations = 0;
     DididadidAuthServer.installBridgeFactory(async () => {
       registrations += 1;
-      return { bluetoothConnected: async () => {} };
+      return new MemoryDididadidBridge();
     });
   });
 

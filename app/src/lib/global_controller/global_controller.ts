@@ -66,7 +66,9 @@ export class GlobalController extends SessionValues implements CachedFileValues,
   override readonly deviceName = signal('');
   override readonly appVersionHintShown = signal(false);
   readonly sessionInitialized = signal(false);
-  readonly hideSearch = signal(false);
+  override readonly hideSearch = signal(false);
+  /** Bumped by `update`, for observers that rebuild on request. */
+  readonly revision = signal(0);
   override readonly sessionState = signal<SessionState>('0');
   override readonly deviceType = signal<RDeviceType>(RDeviceType.UNKNOWN);
   readonly bannerImageFiles = signal<readonly AppFile[]>([{ path: '' }]);
@@ -129,6 +131,10 @@ export class GlobalController extends SessionValues implements CachedFileValues,
         if (users.isLogin && isConnected() && this.modelUsesAiSdk()) void this.registerFromAuthRecord(true);
       });
     }
+  }
+
+  override update(): void {
+    this.revision.value += 1;
   }
 
   pushLog(text: string): void {

@@ -2,19 +2,30 @@
 // configuration. The configuration table installs its lookup here because it imports every model
 // configuration, and those import the widget models.
 import { registry } from '@tembrix/platform';
+import type { DvCommonCommandEnum } from '@tembrix/tembrix_bluetooth';
 import { SessionValues } from '../../core/services/session_values';
 import type { DeviceAiPlan } from '../device_type_config/device_ai_plan';
 import { RDeviceType } from '../device_type_config/r_device_type';
+import type { RTouchInfoModel } from './r_touch_info_model';
 
-/** The members of a configuration the widget models ask for. */
+/** The members of a configuration the widget models and the receive handlers ask for. */
 export interface CurrentDeviceConfig {
   readonly aiPlan: DeviceAiPlan;
+  readonly usesDididadidSdk: boolean;
+  readonly supportsAiTouchActions: boolean;
+  readonly queryInfoByFeatures: boolean;
+  featureQueryCommands(visibleOnly?: boolean): DvCommonCommandEnum[];
 }
 
 let configLookup: ((type: RDeviceType) => CurrentDeviceConfig) | undefined;
+let touchInfoLookup: ((type: RDeviceType) => RTouchInfoModel | undefined) | undefined;
 
-export function installDeviceConfigLookup(lookup: (type: RDeviceType) => CurrentDeviceConfig): void {
+export function installDeviceConfigLookup(
+  lookup: (type: RDeviceType) => CurrentDeviceConfig,
+  touchInfo?: (type: RDeviceType) => RTouchInfoModel | undefined,
+): void {
   configLookup = lookup;
+  touchInfoLookup = touchInfo;
 }
 
 /** The session's device type, read as an observed value; UNKNOWN while no session controller runs. */
@@ -27,4 +38,9 @@ export function currentDeviceType(): RDeviceType {
 /** A new configuration of the current type; none before the configuration table is loaded. */
 export function currentDeviceConfig(): CurrentDeviceConfig | undefined {
   return configLookup?.(currentDeviceType());
+}
+
+/** The touch table of the current type, AI actions included where the model has them. */
+export function currentTouchInfo(): RTouchInfoModel | undefined {
+  return touchInfoLookup?.(currentDeviceType());
 }

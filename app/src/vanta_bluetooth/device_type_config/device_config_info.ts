@@ -168,7 +168,10 @@ export class DeviceConfigInfo {
   }
 }
 
-installDeviceConfigLookup((type) => DeviceConfigInfo.deviceConfig(type));
+installDeviceConfigLookup(
+  (type) => DeviceConfigInfo.deviceConfig(type),
+  (type) => DeviceConfigInfo.touchInfo(type),
+);
 
 /**
  * A copy of the touch table with the AI touch actions appended, those whose code the model does not

@@ -69,6 +69,8 @@ export interface F8EarphoneOptions extends DeviceTiming {
   state?: Partial<F8EarphoneState>;
   /** Report the new state (code 0x28) after a command that changed it. */
   reportChanges?: boolean;
+  /** Query items the earphone never answers. */
+  silentItems?: readonly number[];
 }
 
 /** Highest value the app's text-built commands can carry in one byte. */
@@ -79,11 +81,13 @@ export class F8Earphone extends DeviceBase {
   readonly family = 'f8' as const;
   readonly state: F8EarphoneState;
   reportChanges: boolean;
+  private readonly silentItems: ReadonlySet<number>;
 
   constructor(options: F8EarphoneOptions = {}) {
     super(options);
     this.state = { ...defaultF8State(), ...options.state };
     this.reportChanges = options.reportChanges ?? true;
+    this.silentItems = new Set(options.silentItems);
   }
 
   /** Sends the current value of an item unasked (code 0x28), as after a change on the device. */
@@ -99,7 +103,7 @@ export class F8Earphone extends DeviceBase {
     for (const { code, payload } of commands) {
       if (code === F8_QUERY) {
         const item = payload[0];
-        const values = item === undefined ? undefined : this.values(item);
+        const values = item === undefined || this.silentItems.has(item) ? undefined : this.values(item);
         if (values) this.emit(encodeF8Report(F8_QUERY, item!, values));
         else this.log.note(`no report for query ${toHex(payload)}`);
         continue;

@@ -2,6 +2,29 @@
 // SDK in a browser); tests install a memory bridge.
 export interface DididadidBridge {
   bluetoothConnected(): Promise<void>;
+  /** After the delay, hands the pending authentication frame to the SDK, or asks the earphone (FA 43). */
+  sendAuthCommandToDevice(delayMs?: number, force?: boolean): Promise<void>;
+  /** An earphone frame for the SDK. */
+  receiveData(bytes: Uint8Array): void;
+}
+
+/** A bridge that keeps what it was given, for tests and the test world. */
+export class MemoryDididadidBridge implements DididadidBridge {
+  connectedCalls = 0;
+  readonly authCommands: { delayMs: number; force: boolean }[] = [];
+  readonly received: Uint8Array[] = [];
+
+  async bluetoothConnected(): Promise<void> {
+    this.connectedCalls += 1;
+  }
+
+  async sendAuthCommandToDevice(delayMs = 500, force = false): Promise<void> {
+    this.authCommands.push({ delayMs, force });
+  }
+
+  receiveData(bytes: Uint8Array): void {
+    this.received.push(bytes);
+  }
 }
 
 let factory: (() => Promise<DididadidBridge>) | undefined;
@@ -9,11 +32,18 @@ let registered: DididadidBridge | undefined;
 let pending: Promise<DididadidBridge> | undefined;
 
 export const DididadidAuthServer = {
+  /**
+   * An authentication frame that arrived before a bridge was registered; the bridge hands it to
+   * the SDK when it asks the earphone for authentication.
+   */
+  pendingAuthFrame: undefined as string | undefined,
+
   /** Where a bridge comes from; none means no AI SDK on this platform. */
   installBridgeFactory(create: (() => Promise<DididadidBridge>) | undefined): void {
     factory = create;
     registered = undefined;
     pending = undefined;
+    DididadidAuthServer.pendingAuthFrame = undefined;
   },
 
   get registered(): DididadidBridge | undefined {

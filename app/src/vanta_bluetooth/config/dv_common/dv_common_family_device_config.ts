@@ -10,8 +10,8 @@ import {
   type RReceiver,
 } from '@tembrix/tembrix_bluetooth';
 import { SPP_CONTROL_UUID } from '../../constant/serial_port_uuids';
+import { receiveHandlerOf } from '../../receive_handler/model_receive_handlers';
 import { BaseDeviceConfig } from '../base_device_config';
-import { newFamilyReceiveHandler } from '../family_receive_handler';
 import { runCommanderStep } from '../init_queries';
 import { RTouchInfoModel } from '../r_touch_info_model';
 import type { IntValueModel } from '../value_model';
@@ -56,7 +56,9 @@ export abstract class DvCommonFamilyDeviceConfig extends BaseDeviceConfig {
 
   readonly sender: RCommandSender = new DvCommonSender();
   readonly receiver: RReceiver = new DvCommonReceiver();
-  readonly receiveHandler: RReceiveHandler = newFamilyReceiveHandler();
+  get receiveHandler(): RReceiveHandler {
+    return receiveHandlerOf(this);
+  }
 
   protected writeRecord(record: EarObject, values: DvCommonRecordValues): void {
     record.name = values.name;

@@ -9,12 +9,13 @@ import {
   dvbt,
   type EarObject,
   RCommandType,
+  type RReceiveHandler,
 } from '@tembrix/tembrix_bluetooth';
 import { logger } from '../../../logger/custom_logger';
 import { SPP_CONTROL_UUID } from '../../constant/serial_port_uuids';
 import { RDeviceType } from '../../device_type_config/r_device_type';
+import { receiveHandlerOf } from '../../receive_handler/model_receive_handlers';
 import { BaseDeviceConfig } from '../base_device_config';
-import { newFamilyReceiveHandler } from '../family_receive_handler';
 import { RTouchInfoModel } from '../r_touch_info_model';
 import { USB_HID_USAGE_PAGE, USB_HID_VENDOR_ID, UsbHidConfig } from '../usb_hid_config';
 import type { WidgetModel } from '../widget_model';
@@ -32,7 +33,9 @@ export class DvCommonV2DeviceConfig extends BaseDeviceConfig {
   readonly commandType = RCommandType.dv_common_v2;
   readonly sender = new DvCommonV2Sender();
   readonly receiver = new DvCommonV2Receiver();
-  readonly receiveHandler = newFamilyReceiveHandler();
+  get receiveHandler(): RReceiveHandler {
+    return receiveHandlerOf(this);
+  }
 
   get homeWidgetModels(): readonly WidgetModel[] {
     return this.isMic ? [] : dvCommonV2EarphoneHome();

@@ -6,14 +6,15 @@ import {
   DvCommonV2Sender,
   type EarObject,
   RCommandType,
+  type RReceiveHandler,
 } from '@tembrix/tembrix_bluetooth';
 import {
   BES_OTA_CHARACTERISTIC_UUID,
   BES_OTA_UUID,
   SPP_CONTROL_UUID,
 } from '../../constant/serial_port_uuids';
+import { receiveHandlerOf } from '../../receive_handler/model_receive_handlers';
 import { BaseDeviceConfig } from '../base_device_config';
-import { newFamilyReceiveHandler } from '../family_receive_handler';
 import { RTouchInfoModel } from '../r_touch_info_model';
 import type { IntValueModel } from '../value_model';
 import { DV_COMMON_V2_TOUCH_POINTS } from './dv_common_v2_device_config';
@@ -60,7 +61,9 @@ export abstract class DvCommonV2ModelDeviceConfig extends BaseDeviceConfig {
   readonly commandType = RCommandType.dv_common_v2;
   readonly sender = new DvCommonV2Sender();
   readonly receiver = new DvCommonV2Receiver();
-  readonly receiveHandler = newFamilyReceiveHandler();
+  get receiveHandler(): RReceiveHandler {
+    return receiveHandlerOf(this);
+  }
 
   protected writeRecord(record: EarObject, values: DvCommonV2RecordValues): void {
     record.name = values.name;

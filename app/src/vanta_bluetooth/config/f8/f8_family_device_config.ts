@@ -8,8 +8,8 @@ import {
   type RReceiveHandler,
   type RReceiver,
 } from '@tembrix/tembrix_bluetooth';
+import { receiveHandlerOf } from '../../receive_handler/model_receive_handlers';
 import { BaseDeviceConfig } from '../base_device_config';
-import { newFamilyReceiveHandler } from '../family_receive_handler';
 import { type CommanderQuery, sendInitQueries } from '../init_queries';
 import { RTouchInfoModel, type TouchCtlType } from '../r_touch_info_model';
 import type { IntValueModel } from '../value_model';
@@ -59,7 +59,9 @@ export abstract class F8FamilyDeviceConfig extends BaseDeviceConfig {
 
   readonly sender: RCommandSender = this.createSender();
   readonly receiver: RReceiver = new F8Receiver();
-  readonly receiveHandler: RReceiveHandler = newFamilyReceiveHandler();
+  get receiveHandler(): RReceiveHandler {
+    return receiveHandlerOf(this);
+  }
 
   protected createSender(): RCommandSender {
     return new F8Sender();

@@ -8,9 +8,9 @@ import {
   ZTReceiver,
   type ZtSender,
 } from '@tembrix/tembrix_bluetooth';
+import { receiveHandlerOf } from '../../receive_handler/model_receive_handlers';
 import { BaseDeviceConfig } from '../base_device_config';
 import { mulDeviceItem } from '../catalogue_builders';
-import { newFamilyReceiveHandler } from '../family_receive_handler';
 import type { WidgetModel } from '../widget_model';
 
 export abstract class ZtFamilyDeviceConfig extends BaseDeviceConfig {
@@ -18,7 +18,9 @@ export abstract class ZtFamilyDeviceConfig extends BaseDeviceConfig {
 
   readonly sender: RCommandSender = this.createSender();
   readonly receiver: RReceiver = new ZTReceiver(this.isGormlaskVariant);
-  readonly receiveHandler: RReceiveHandler = newFamilyReceiveHandler();
+  get receiveHandler(): RReceiveHandler {
+    return receiveHandlerOf(this);
+  }
 
   /** The model's variant of the ZT sender. */
   protected abstract createSender(): ZtSender;

@@ -1,0 +1,64 @@
+// Minimal stand-in for the AI business service: absent unless a service is installed (the AI
+// features arrive with the AI subsystem); tests install a memory service.
+export interface DididadidBusiness {
+  /** Opens the AI feature of the earphone's AI key. */
+  handleAiCommandReceived(command: number, value: number | null, raw: string): void;
+  /** An AI feature is recording; when true the illegal-stream stop is armed again. */
+  readonly hasActiveRecordingBusiness: boolean;
+  /** Once until recording is active again, stops the SDK recorder. */
+  tryStopRecorderForIllegalOpusStream(): void;
+}
+
+/** A service that keeps what it was given, for tests and the test world. */
+export class MemoryDididadidBusiness implements DididadidBusiness {
+  readonly aiCommands: { command: number; value: number | null; raw: string }[] = [];
+  recording = false;
+  stopRequests = 0;
+
+  handleAiCommandReceived(command: number, value: number | null, raw: string): void {
+    this.aiCommands.push({ command, value, raw });
+  }
+
+  get hasActiveRecordingBusiness(): boolean {
+    return this.recording;
+  }
+
+  tryStopRecorderForIllegalOpusStream(): void {
+    this.stopRequests += 1;
+  }
+}
+
+let factory: (() => Promise<DididadidBusiness>) | undefined;
+let registered: DididadidBusiness | undefined;
+let pending: Promise<DididadidBusiness> | undefined;
+
+export const DididadidBusinessService = {
+  /** Where the service comes from; none means no AI features here. */
+  installFactory(create: (() => Promise<DididadidBusiness>) | undefined): void {
+    factory = create;
+    registered = undefined;
+    pending = undefined;
+  },
+
+  get registered(): DididadidBusiness | undefined {
+    return registered;
+  },
+
+  /** The registered service, or one registration shared by every caller; none without AI features. */
+  async ensureRegistered(): Promise<DididadidBusiness | undefined> {
+    if (registered) return registered;
+    if (!factory) return undefined;
+    pending ??= factory().then(
+      (service) => {
+        registered = service;
+        pending = undefined;
+        return service;
+      },
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  },
+};

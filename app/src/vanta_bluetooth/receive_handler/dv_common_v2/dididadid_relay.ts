@@ -1,0 +1,98 @@
+// The dv_common_v2 handler's side of the AI SDK: which device may talk to it, and the frames the
+// earphone sends it.
+import { DeviceConnectionState, dvbt } from '@tembrix/tembrix_bluetooth';
+import { DididadidAuthServer } from '../../../core/services/minimal/dididadid_auth_server';
+import { DididadidBusinessService } from '../../../core/services/minimal/dididadid_business_service';
+import { logger } from '../../../logger/custom_logger';
+import { currentDeviceConfig } from '../../config/current_device';
+
+/** The ASCII letters DBAO that open every SDK frame. */
+const SDK_PREFIX = '4442414f';
+/** SDK frame kind 0x18 (byte 4): a stream of recorded audio. */
+const OPUS_STREAM_KIND = '18';
+/** Byte 3 of an authentication frame. */
+const AUTH_FRAME_MARK = '4f';
+
+/** Connected, not over USB, a dv_common_v2 record, and a model that uses the AI SDK. */
+export function currentDeviceSupportsDididadid(): boolean {
+  const manager = dvbt.connectManager;
+  const record = manager.currentDevice.peek();
+  if (manager.connectionState.peek() !== DeviceConnectionState.connected || !record) return false;
+  if (record.scanSource === 'usb') return false;
+  if ((record.commandType ?? '').toLowerCase() !== 'dv-common-v2') return false;
+  return currentDeviceConfig()?.usesDididadidSdk === true;
+}
+
+/** Pairs of hex digits, blanks and "0x" ignored; none when the text is not whole hex bytes. */
+function hexBytes(text: string): Uint8Array | undefined {
+  const digits = text.replaceAll(/0x|\s/gi, '');
+  if (digits.length % 2 !== 0 || !/^[0-9a-f]*$/i.test(digits)) return undefined;
+  const bytes = new Uint8Array(digits.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = Number.parseInt(digits.slice(2 * i, 2 * i + 2), 16);
+  return bytes;
+}
+
+/** Whether an audio frame may pass: only while an AI feature records. */
+function opusStreamAllowed(): boolean {
+  const business = DididadidBusinessService.registered;
+  if (!business) {
+    logger.w('非法的opus数据流，DididadidBusinessService未注册');
+    return false;
+  }
+  if (!business.hasActiveRecordingBusiness) {
+    logger.w('非法的opus数据流，当前不在recording状态:');
+    business.tryStopRecorderForIllegalOpusStream();
+    return false;
+  }
+  return true;
+}
+
+/** One type-0x42 field value for the SDK. */
+export function relaySdkFrame(hex: string): void {
+  if (!currentDeviceSupportsDididadid()) return;
+  let frame = hex.toLowerCase();
+  if (frame.startsWith(SDK_PREFIX)) frame = frame.slice(SDK_PREFIX.length);
+  if (frame.length >= 10 && frame.slice(8, 10) === OPUS_STREAM_KIND && !opusStreamAllowed()) return;
+  const bytes = hexBytes(frame);
+  if (!bytes) {
+    logger.w(`[dididadid] SDK 数据不是十六进制字节，已丢弃 (${frame.length} 个字符)`);
+    return;
+  }
+  const bridge = DididadidAuthServer.registered;
+  if (bridge) {
+    bridge.receiveData(bytes);
+    return;
+  }
+  // The frames carry the SDK's credentials: the log names the length only.
+  logger.w(`DididadidAuthServer 未注册，无法处理数据: ${bytes.length} bytes`);
+  if (frame.length > 8 && frame.slice(6, 8) === AUTH_FRAME_MARK) DididadidAuthServer.pendingAuthFrame = frame;
+}
+
+/** The earphone's AI key, for the business service. */
+export function relayAiCommand(command: number, value: number | null, raw: string): void {
+  if (!currentDeviceSupportsDididadid()) return;
+  const business = DididadidBusinessService.registered;
+  if (business) {
+    business.handleAiCommandReceived(command, value, raw);
+    return;
+  }
+  DididadidBusinessService.ensureRegistered().then(
+    (service) => service?.handleAiCommandReceived(command, value, raw),
+    (error: unknown) => logger.e('[DvCommonV2ReceiveHandler] aiCommandReceived 确保注册失败', { error }),
+  );
+}
+
+/** The earbuds swapped roles: the new main earbud is authorised again. */
+export function reauthoriseAfterRoleSwitch(): void {
+  if (!currentDeviceSupportsDididadid()) return;
+  DididadidAuthServer.ensureRegistered()
+    .then((bridge) => bridge?.sendAuthCommandToDevice())
+    .catch((error: unknown) => logger.w(`[dididadid] 主从切换后重新认证失败: ${String(error)}`, { error }));
+}
+
+/** Registers the bridge without waiting, for a gesture that starts an AI feature. */
+export function startDididadidBridge(): void {
+  DididadidAuthServer.ensureRegistered().catch((error: unknown) =>
+    logger.w(`[dididadid] 注册失败: ${String(error)}`, { error }),
+  );
+}
