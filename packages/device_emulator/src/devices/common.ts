@@ -10,6 +10,11 @@ export function batteryByte(battery: Battery): number {
   return (battery.level & 0x7f) | (battery.charging ? 0x80 : 0);
 }
 
+/** A battery that is not there (an earbud or case that is absent) reads FF, no level. */
+export function batteryByteOrAbsent(battery: Battery | null): number {
+  return battery ? batteryByte(battery) : 0xff;
+}
+
 export function onOff(value: Uint8Array): boolean | undefined {
   return value.length === 1 && value[0]! <= 1 ? value[0] === 1 : undefined;
 }

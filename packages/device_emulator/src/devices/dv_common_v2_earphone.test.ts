@@ -19,6 +19,14 @@ describe('queries', () => {
     expect(notified(earphone)).toEqual([h('dd 01 04 0c 50 4b bc 02 0e 00 55 aa')]);
   });
 
+  test('an absent earbud or case reports FF instead of a level', () => {
+    const earphone = new DvCommonV2Earphone({
+      state: { battery: { left: null, right: { level: 75, charging: false }, case: null } },
+    });
+    earphone.write(encodeAppFrame(3, 0xfa, [0x0c]));
+    expect(fromHex(notified(earphone)[0]!).slice(2, -2)).toEqual(fromHex('040c ff4bff'));
+  });
+
   test.each([
     ['touch keys as (key, action) pairs', 0x01, '11 01 0101 0202 0303 0404 1111 1212 1313 1414'],
     ['touch on as 00', 0x07, '0207 00'],

@@ -1,6 +1,6 @@
 import { concatBytes, isByte, macBytes } from '../bytes';
 import { type Ltv, ltv } from '../wire/dv_common_v2_wire';
-import { type Battery, batteryByte, byteIn, onOff } from './common';
+import { type Battery, batteryByteOrAbsent, byteIn, onOff } from './common';
 import {
   AckStatus,
   type CommandOutcome,
@@ -22,7 +22,8 @@ export const SDK_PREFIX = Uint8Array.of(0x44, 0x42, 0x41, 0x4f);
 
 /** State in wire terms: codes and levels are the bytes the device reports. */
 export interface DvCommonV2EarphoneState {
-  battery: { left: Battery; right: Battery; case: Battery };
+  /** An earbud or case that is absent (null) reports FF. */
+  battery: { left: Battery | null; right: Battery | null; case: Battery | null };
   /** 0x01 ANC, 0x02 normal, 0x03 transparency, 0x04 wind, 0x05 adaptive, 0x06 deep, 0x07 dynamic adaptive. */
   noiseMode: number;
   ancLevel: number;
@@ -200,7 +201,12 @@ export class DvCommonV2Earphone extends DvCommonV2Device {
         return [ltv(type, s.noiseMode)];
       case 0x0c:
         return [
-          ltv(type, batteryByte(s.battery.left), batteryByte(s.battery.right), batteryByte(s.battery.case)),
+          ltv(
+            type,
+            batteryByteOrAbsent(s.battery.left),
+            batteryByteOrAbsent(s.battery.right),
+            batteryByteOrAbsent(s.battery.case),
+          ),
         ];
       case 0x0d:
         return [ltv(type, ...s.firmwareVersion)];

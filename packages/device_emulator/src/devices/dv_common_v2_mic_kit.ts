@@ -1,6 +1,6 @@
 import { concatBytes, macBytes, u16be } from '../bytes';
 import { type Ltv, ltv } from '../wire/dv_common_v2_wire';
-import { type Battery, batteryByte, byteIn } from './common';
+import { type Battery, batteryByteOrAbsent, byteIn } from './common';
 import {
   AckStatus,
   type CommandOutcome,
@@ -189,7 +189,7 @@ export class DvCommonV2MicKit extends DvCommonV2Device {
 
   protected reports(type: number): Ltv[] {
     const s = this.state;
-    const battery = (b: Battery | null) => (b ? batteryByte(b) : 0xff);
+    const battery = batteryByteOrAbsent;
     const mac = (text: string) => (text ? macBytes(text) : NO_MAC);
     switch (type) {
       case 0x0d:
