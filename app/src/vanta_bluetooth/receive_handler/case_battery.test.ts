@@ -74,6 +74,16 @@ describe('the remembered case battery', () => {
     expect(shown()).toEqual(['70%', true, STORED_TIME]);
   });
 
+  it('the value the handler stored itself is shown back at once, without a read', async () => {
+    const battery = new CaseBattery();
+    battery.countReport();
+    battery.showLive(55);
+    battery.showRemembered(battery.countReport());
+    expect(shown().slice(0, 2)).toEqual(['55%', true]);
+    await store.release();
+    expect(shown()[0]).toBe('55%');
+  });
+
   it('with nothing stored stays "-" and leaves the remembered flag as it was', async () => {
     await store.remove(`battery:${REMOTE_ID}`);
     world.devices.caseBatteryCached.value = true;

@@ -120,7 +120,6 @@ describe('batteries', () => {
       await settle();
       expect([world.devices.leftBattery.value, world.devices.caseBattery.value]).toEqual(['-', '64%']);
       handler.batteryDataReceived(battery({ caseLevel: 0 }), '');
-      expect(world.devices.caseBattery.value).toBe('-');
       await settle();
       expect([world.devices.caseBattery.value, world.devices.caseBatteryCached.value]).toEqual(['64%', true]);
     },

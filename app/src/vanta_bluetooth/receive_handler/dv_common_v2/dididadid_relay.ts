@@ -4,7 +4,7 @@ import { DeviceConnectionState, dvbt } from '@tembrix/tembrix_bluetooth';
 import { DididadidAuthServer } from '../../../core/services/minimal/dididadid_auth_server';
 import { DididadidBusinessService } from '../../../core/services/minimal/dididadid_business_service';
 import { logger } from '../../../logger/custom_logger';
-import { currentDeviceConfig } from '../../config/current_device';
+import { sessionDeviceConfig } from '../../config/current_device';
 
 /** The ASCII letters DBAO that open every SDK frame. */
 const SDK_PREFIX = '4442414f';
@@ -20,7 +20,7 @@ export function currentDeviceSupportsDididadid(): boolean {
   if (manager.connectionState.peek() !== DeviceConnectionState.connected || !record) return false;
   if (record.scanSource === 'usb') return false;
   if ((record.commandType ?? '').toLowerCase() !== 'dv-common-v2') return false;
-  return currentDeviceConfig()?.usesDididadidSdk === true;
+  return sessionDeviceConfig()?.usesDididadidSdk === true;
 }
 
 /** Pairs of hex digits, blanks and "0x" ignored; none when the text is not whole hex bytes. */

@@ -15,7 +15,7 @@ import {
 import { DeviceOtaController } from '../../../core/services/minimal/device_ota_controller';
 import { OpusController } from '../../../core/services/minimal/opus_controller';
 import { logger } from '../../../logger/custom_logger';
-import { currentDeviceConfig } from '../../config/current_device';
+import { sessionDeviceConfig } from '../../config/current_device';
 import type { IntValueModel } from '../../config/value_model';
 import { CaseBattery } from '../case_battery';
 import { Debouncer } from '../debouncer';
@@ -226,7 +226,7 @@ export class DvCommonV2ReceiveHandler extends RFunctionLostReceiveHandler {
 
   override keyDataReceived(actions: number[], _raw: string): void {
     RReceiverTool.writeKeyDataToController(actions);
-    if (currentDeviceConfig()?.supportsAiTouchActions !== true) return;
+    if (sessionDeviceConfig()?.supportsAiTouchActions !== true) return;
     if (actions.some((action) => AI_TOUCH_ACTIONS.has(action))) startDididadidBridge();
   }
 
@@ -357,7 +357,7 @@ export class DvCommonV2ReceiveHandler extends RFunctionLostReceiveHandler {
 
   /** The visible features of a model that queries by feature; the receiver re-asks the silent ones. */
   override get checkModuleList(): readonly DvCommonCommandEnum[] {
-    const config = currentDeviceConfig();
+    const config = sessionDeviceConfig();
     if (!config?.queryInfoByFeatures) return [];
     return config.featureQueryCommands(true);
   }

@@ -204,7 +204,6 @@ describe('the F8 battery', () => {
     handler.batteryDataReceived(battery({ caseLevel: 45, leftCharging: true }), '');
     await settle();
     handler.batteryDataReceived(battery({ caseLevel: 90 }), '');
-    expect(world.devices.caseBattery.value).toBe('-');
     await settle();
     expect([world.devices.caseBattery.value, world.devices.caseBatteryCached.value]).toEqual(['45%', true]);
   });

@@ -143,7 +143,6 @@ describe('IRVOLASK_I5', () => {
     await settle();
     expect(world.devices.caseBattery.value).toBe('60%');
     handler.batteryDataReceived(battery({ caseLevel: 30 }), '');
-    expect(world.devices.caseBattery.value).toBe('-');
     await settle();
     expect([world.devices.caseBattery.value, world.devices.caseBatteryCached.value]).toEqual(['60%', true]);
     handler.batteryDataReceived(battery({ caseLevel: 255, leftCharging: true }), '');

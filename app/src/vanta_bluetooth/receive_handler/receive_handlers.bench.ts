@@ -1,0 +1,126 @@
+// Battery and key reports from an emulated earphone, decoded by the link alone and then handled by
+// the model's receive handler into the live state. The handled rate should stay at no less than
+// half the decode-only rate: a report costs the handler less than its decoding.
+import { DvCommonV2Earphone } from '@tembrix/device_emulator';
+import { MemoryPreferencesStore, registry, setSharedPreferences } from '@tembrix/platform';
+import {
+  DeviceConnectionState,
+  DvCommonV2Receiver,
+  dvbt,
+  type LinkLogger,
+  RFunctionLostReceiveHandler,
+  type RReceiveHandler,
+} from '@tembrix/tembrix_bluetooth';
+import { afterAll, beforeAll, bench, describe, vi } from 'vitest';
+import type { DeviceController } from '../../modules/device_control/controller/device_controller';
+import type { ScriptedLink } from '../../testing/scripted_link';
+
+const REPORTS = 2_000;
+/** A BLE notification's worth of characters, as the connectors deliver them. */
+const CHUNK_CHARS = 488;
+
+/**
+ * The emulator's answers to alternating battery and key queries, as a pair in use reports them:
+ * levels falling slowly, both earbuds in the case, then one out, then both out, then one absent.
+ */
+function emulatedReports(): string[] {
+  const device = new DvCommonV2Earphone();
+  for (let i = 0; i < REPORTS; i++) {
+    const phase = Math.floor((4 * i) / REPORTS);
+    const level = 90 - Math.floor(i / 100);
+    device.state.battery = {
+      left: { level, charging: phase === 0 || phase === 3 },
+      right: phase === 3 ? null : { level: level - 3, charging: phase === 0 },
+      case: { level: level - 20, charging: true },
+    };
+    device.state.keys[1] = i % 9;
+    device.pushReport(i % 2 === 0 ? 0x0c : 0x01);
+  }
+  const stream = device.log
+    .lines('<=')
+    .map((line) => line.slice(3))
+    .join('');
+  const chunks: string[] = [];
+  for (let i = 0; i < stream.length; i += CHUNK_CHARS) chunks.push(stream.slice(i, i + CHUNK_CHARS));
+  return chunks;
+}
+
+/** Takes the two reports and keeps nothing: what the link does without the app. */
+class DecodeOnly extends RFunctionLostReceiveHandler {
+  reports = 0;
+  override batteryDataReceived(): void {
+    this.reports += 1;
+  }
+  override keyDataReceived(): void {
+    this.reports += 1;
+  }
+}
+
+const quiet: LinkLogger = { t: () => {}, d: () => {}, i: () => {}, w: () => {}, e: () => {} };
+const chunks = emulatedReports();
+let link: ScriptedLink;
+let devices: DeviceController;
+let handler: RReceiveHandler;
+let previousLogger: LinkLogger;
+
+beforeAll(async () => {
+  previousLogger = dvbt.logger;
+  dvbt.logger = quiet;
+  // As the shipped app logs: into its ring, not onto the console. The app's modules are loaded
+  // after the build flag is set.
+  vi.stubEnv('PROD', true);
+  const [
+    { GlobalController },
+    { DeviceController },
+    { ScriptedLink },
+    { DeviceConfigInfo },
+    { RDeviceType },
+    h,
+  ] = await Promise.all([
+    import('../../lib/global_controller/global_controller'),
+    import('../../modules/device_control/controller/device_controller'),
+    import('../../testing/scripted_link'),
+    import('../device_type_config/device_config_info'),
+    import('../device_type_config/r_device_type'),
+    import('./testing/handler_session'),
+  ]);
+  setSharedPreferences(new MemoryPreferencesStore());
+  link = new ScriptedLink();
+  link.currentDevice.value = h.recordOf('QUARLO_MK2');
+  link.currentRemoteId.value = h.REMOTE_ID;
+  link.connectionState.value = DeviceConnectionState.connected;
+  devices = registry.put(new DeviceController());
+  GlobalController.register().deviceType.value = RDeviceType.QUARLO_MK2;
+  handler = DeviceConfigInfo.deviceConfig(RDeviceType.QUARLO_MK2).receiveHandler;
+});
+
+afterAll(() => {
+  registry.reset();
+  link.restore();
+  setSharedPreferences(undefined);
+  vi.unstubAllEnvs();
+  dvbt.logger = previousLogger;
+});
+
+const receiver = () => new DvCommonV2Receiver({ ackSink: () => {}, controlSession: () => 0 });
+/** Lets the storage writes and reads the reports started complete. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+describe(`${REPORTS} battery and key reports from the emulated earphone`, () => {
+  bench('decoded by the link only', async () => {
+    const decoding = receiver();
+    const handler = new DecodeOnly();
+    decoding.receiveHandler = handler;
+    for (const chunk of chunks) decoding.process(chunk);
+    if (handler.reports !== REPORTS) throw new Error(`decoded ${handler.reports} of ${REPORTS} reports`);
+    await settle();
+  });
+
+  bench('decoded and handled into the live state', async () => {
+    const handling = receiver();
+    handling.receiveHandler = handler;
+    for (const chunk of chunks) handling.process(chunk);
+    await settle();
+    if (devices.leftBattery.peek() === '-') throw new Error('no battery reached the live state');
+  });
+});
