@@ -51,7 +51,8 @@ describe('a dv_common_v2 earphone', () => {
   });
 
   it('the watchdog re-asks every 5 s while no battery is known, not once a microphone battery came, and stops at a reset', async () => {
-    const device = new DvCommonV2Earphone();
+    // Earbuds and case report no level (FF).
+    const device = new DvCommonV2Earphone({ state: { battery: { left: null, right: null, case: null } } });
     await world.scanAndConnect('QUARLO_MK2', world.addBleDevice(device));
     device.log.clear();
     await advance(15_000);
@@ -81,7 +82,11 @@ describe('a dv_common_v2 earphone', () => {
   });
 
   it('a link dropped and recovered keeps the settings the earphone does not report again', async () => {
-    const device = new DvCommonV2Earphone();
+    // It reports everything but its EQ and game mode.
+    const allButEqAndGame = Array.from({ length: 256 }, (_, type) => type).filter(
+      (t) => t !== 0x2a && t !== 0x0e,
+    );
+    const device = new DvCommonV2Earphone({ supportedTypes: allButEqAndGame });
     const slot = world.addBleDevice(device);
     await world.scanAndConnect('QUARLO_MK2', slot);
     // As a report would have set them.
@@ -92,6 +97,7 @@ describe('a dv_common_v2 earphone', () => {
     const phases: string[] = [];
     const unsubscribe = world.link.manager.controlPhase.subscribe((phase) => phases.push(phase));
     slot.link.dropLinkAfter({ notifications: 1 });
+    device.pushReport(0x0c);
     await advance(16_000);
     unsubscribe();
     expect(phases).toEqual(['ready', 'recovering', 'protocolHandshaking', 'ready']);

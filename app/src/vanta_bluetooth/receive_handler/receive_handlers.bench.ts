@@ -102,7 +102,8 @@ afterAll(() => {
   dvbt.logger = previousLogger;
 });
 
-const receiver = () => new DvCommonV2Receiver({ ackSink: () => {}, controlSession: () => 0 });
+const host = { controlSession: 0, deviceId: undefined, sendCommand: () => {} };
+const receiver = () => new DvCommonV2Receiver({ ackSink: () => {}, host });
 /** Lets the storage writes and reads the reports started complete. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 

@@ -114,10 +114,12 @@ describe('a dv_common_v2 earphone', () => {
   });
 
   it('the watchdog stops asking once a battery arrives', async () => {
-    const device = await connected('QUARLO_MK2', new DvCommonV2Earphone());
+    const noLevels = { left: null, right: null, case: null };
+    const device = await connected('QUARLO_MK2', new DvCommonV2Earphone({ state: { battery: noLevels } }));
     const before = device.log.lines('=>').length;
     await advance(6_000);
     expect(device.log.lines('=>').length).toBeGreaterThan(before);
+    device.state.battery = { ...noLevels, left: { level: 50, charging: false } };
     device.pushReport(0x0c);
     await advance(500);
     const after = device.log.lines('=>').length;
