@@ -133,7 +133,9 @@ describe('navigation', () => {
     const tabs = ['tab-bar-control', 'tab-bar-menu', 'tab-bar-setting'].map(
       (key) => thai[key] ?? english[key],
     );
-    expect(await home.locator('xpath=../..').getByRole('button').allInnerTexts()).toEqual(tabs);
+    expect(
+      await home.getByRole('navigation', { name: 'MyTabBar' }).getByRole('button').allInnerTexts(),
+    ).toEqual(tabs);
     await world.screenshots({ name: 'thai' });
   });
 

@@ -12,6 +12,7 @@ import { PlayerPage } from '../core/services/minimal/player_page';
 import { NotificationService } from '../core/services/notification/notification_service';
 import { GlobalController } from '../lib/global_controller/global_controller';
 import { deviceController } from '../modules/device_control/controller/device_controller';
+import { setDeviceTabNavigator } from '../modules/single/device_tab_navigation';
 import { RouteUtil } from '../route/route_util';
 import { NormalEventHandler } from '../vanta_bluetooth/normal_event_handler';
 
@@ -46,4 +47,9 @@ function installLinkEventHandler(): void {
     toDevicePage: (name) => RouteUtil.toDevicePage(name),
   });
   commonUtil.setStorePageOpener(() => RouteUtil.toAppStoreOrServicePage());
+  setDeviceTabNavigator({
+    toSearchPage: () => RouteUtil.toSearchPage(),
+    toDevicePage: (name) => RouteUtil.toDevicePage(name),
+    toStartPage: () => RouteUtil.toStartPage(),
+  });
 }

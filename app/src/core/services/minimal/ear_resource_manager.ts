@@ -48,7 +48,7 @@ export function deviceColorStorageKey(
   return n === '' || id === '' ? undefined : `${n}-${id}`;
 }
 
-export const earResourceManager = {
+export const earResourceManager: EarResourceSource & { readonly requested: string[] } = {
   requested: [] as string[],
   colorChangeCounter: signal(0),
 
@@ -73,4 +73,4 @@ export const earResourceManager = {
   },
 
   deviceColorStorageKey,
-} satisfies EarResourceSource;
+};

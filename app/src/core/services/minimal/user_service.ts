@@ -10,6 +10,8 @@ export interface UserDetails {
 
 export class UserService {
   readonly #userDetails = signal<UserDetails | undefined>(undefined);
+  /** The server's "app:debug" permission of the signed-in user; nobody has it until sign-in exists. */
+  readonly appDebug = signal(false);
 
   static get to(): UserService {
     return registry.find(UserService);
@@ -17,6 +19,11 @@ export class UserService {
 
   get userDetails(): ReadonlySignal<UserDetails | undefined> {
     return this.#userDetails;
+  }
+
+  /** An observed read. */
+  get isAppDebug(): boolean {
+    return this.appDebug.value;
   }
 
   get isLogin(): boolean {
