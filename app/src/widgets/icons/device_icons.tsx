@@ -154,6 +154,8 @@ function FadeLayer({
         fill: leaving ? 'forwards' : 'backwards',
       },
     );
+    // A cancelled fade is no failure.
+    animation.finished.catch(() => undefined);
     if (leaving) animation.onfinish = () => gone.current();
     return () => animation.cancel();
   }, [leaving]);

@@ -32,6 +32,7 @@ import {
   type SourceIconKind,
   sourceIconKind,
 } from './r_equip_item_link';
+import { fittingNameSize, NAME_SP_MAX } from './r_equip_item_sizes';
 import {
   easeOutOffset,
   OFFSET_ANIMATION_MS,
@@ -355,17 +356,6 @@ export function REquipItem(props: REquipItemProps) {
   );
 }
 
-const NAME_SP_MAX = 36;
-const NAME_SP_MIN = 12;
-
-/** The largest size from 36 down to 12 sp at which `text` fits `width` on one line. */
-export function fittingNameSize(text: string, width: number, measure: (sp: number) => number): number {
-  for (let sp = NAME_SP_MAX; sp > NAME_SP_MIN; sp--) {
-    if (measure(sp) <= width) return sp;
-  }
-  return NAME_SP_MIN;
-}
-
 /** The search result's name on one line: it shrinks to fit, then is cut with an ellipsis. */
 function ShrinkingName({ text }: { text: string }) {
   const box = useRef<HTMLSpanElement>(null);
@@ -375,9 +365,7 @@ function ShrinkingName({ text }: { text: string }) {
     const element = box.current;
     if (!element || width === undefined) return;
     const family = getComputedStyle(element).fontFamily;
-    setSp(
-      fittingNameSize(text, width, (size) => measureTextWidth(text, `500 ${adapt.setSp(size)}px ${family}`)),
-    );
+    setSp(fittingNameSize(width, (size) => measureTextWidth(text, `500 ${adapt.setSp(size)}px ${family}`)));
   }, [text, width]);
   return (
     <span
