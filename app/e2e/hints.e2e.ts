@@ -4,7 +4,7 @@
 import { fail, ok } from '@tembrix/device_emulator/cloud';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { expectAccessible } from './support/accessibility';
+import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -39,14 +39,10 @@ async function frameOf(page: Page, selector: string) {
   });
 }
 
-/** axe-core waits on timers, so the paused clock moves while it runs. */
-async function accessible(world: World): Promise<void> {
-  let done = false;
-  const check = expectAccessible(world.page, { designExceptions: ['color-contrast'] }).finally(() => {
-    done = true;
+function accessible(world: World): Promise<void> {
+  return expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms), {
+    designExceptions: ['color-contrast'],
   });
-  while (!done) await Promise.race([check.catch(() => undefined), world.advance(20)]);
-  await check;
 }
 
 describe('boxes', () => {

@@ -1,7 +1,7 @@
 // What a test reaches on the page (`globalThis.tembrixWorld`): the emulated devices, the link's
 // recorded hook calls, and the app's own objects for tests that prove a flow below the screens.
 import { appFiles, registry } from '@tembrix/platform';
-import { DvCommonV2MicCommands, dvbt } from '@tembrix/tembrix_bluetooth';
+import { DeviceHistoriesService, DvCommonV2MicCommands, dvbt } from '@tembrix/tembrix_bluetooth';
 import { ApiAuthService } from '../src/core/api/service/api_auth_service';
 import { commonUtil } from '../src/core/services/common_util/common_util';
 import { FileService } from '../src/core/services/file/file_service';
@@ -15,6 +15,7 @@ import { permissionRequest } from '../src/lib/permission/permission_request';
 import { tr } from '../src/localization/tr';
 import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
 import { appNavigator } from '../src/route/navigator';
+import { RouteUtil } from '../src/route/route_util';
 import type { EmulatorWorld, LinkFault } from './emulator_world';
 import { hintsShowcase } from './hints_showcase';
 import type { LinkProbe } from './link_probe';
@@ -62,6 +63,8 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe) {
       FileService,
       AppPushService,
       GlobalController,
+      DeviceHistoriesService,
+      RouteUtil,
     },
     /** The shared helpers and the services they show their boxes and read versions through. */
     services: { commonUtil, HintService, SystemService, appFiles },

@@ -59,3 +59,17 @@ export async function expectAccessible(page: Page, options: AccessibilityOptions
   const lines = problems.map((p) => `  ${p.impact} ${p.id}: ${p.help}\n    ${p.targets.join('\n    ')}`);
   throw new Error(`accessibility problems:\n${lines.join('\n')}`);
 }
+
+/** `expectAccessible` on a page whose clock is paused: axe-core waits on timers, so `advance` moves it. */
+export async function expectAccessibleWhileAdvancing(
+  page: Page,
+  advance: (ms: number) => Promise<void>,
+  options: AccessibilityOptions = {},
+): Promise<void> {
+  let done = false;
+  const check = expectAccessible(page, options).finally(() => {
+    done = true;
+  });
+  while (!done) await Promise.race([check.catch(() => undefined), advance(20)]);
+  await check;
+}

@@ -6,7 +6,10 @@ import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { UserService } from '../../../core/services/minimal/user_service';
 import { adapt } from '../../../lib/rpx/adapt';
 import { DeviceController } from '../../../modules/device_control/controller/device_controller';
-import { MemoryEarResources, memoryPictureEnvironment } from '../../../widgets/icons/testing/memory_ear_resources';
+import {
+  MemoryEarResources,
+  memoryPictureEnvironment,
+} from '../../../widgets/icons/testing/memory_ear_resources';
 import { REquipItem, REquipItemSearch } from './r_equip_item';
 
 const manager = dvbt.connectManager;
@@ -108,9 +111,16 @@ describe('the history item', () => {
 
   test.each([
     { name: 'a short swipe opens the option button', to: -200, offset: -180, removed: false },
-    { name: 'a long swipe slides the item out and removes it 200 ms after release', to: -400, offset: -750, removed: true },
+    {
+      name: 'a long swipe slides the item out and removes it 200 ms after release',
+      to: -400,
+      offset: -750,
+      removed: true,
+    },
   ])('$name', async ({ to, offset, removed }) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+    });
     const calls = item();
     const body = screen.getByRole('button', { name: /^My buds/ });
     const px = to * adapt.setRpx(1);
@@ -146,7 +156,9 @@ describe('the debug lines', () => {
   test('"dBm" shows only for debug users with a known RSSI on BLE', () => {
     const users = registry.put(new UserService());
     const search = (rssi: number | undefined, scanSource = 'ble') =>
-      render(<REquipItemSearch name="Bud" remoteId="R5" scanSource={scanSource} rssi={rssi} onTap={() => {}} />);
+      render(
+        <REquipItemSearch name="Bud" remoteId="R5" scanSource={scanSource} rssi={rssi} onTap={() => {}} />,
+      );
 
     search(-61);
     expect(screen.queryByTestId('rssi')).toBeNull();

@@ -55,6 +55,14 @@ const OPTION_BACKGROUNDS: Readonly<Record<OptionBackground, string>> = {
 /** How far a pointer moves before the gesture counts as a drag, logical px. */
 const DRAG_SLOP = 6;
 
+function focusVisible(element: Element): boolean {
+  try {
+    return element.matches(':focus-visible');
+  } catch {
+    return true;
+  }
+}
+
 function isAppDebug(): boolean {
   return registry.tryFind(UserService)?.isAppDebug ?? false;
 }
@@ -300,8 +308,9 @@ export function REquipItem(props: REquipItemProps) {
           data-testid="equip-item-option"
           data-action={disconnects ? 'disconnect' : 'delete'}
           aria-label={`${tr(optionLabel)} ${nickName}`}
-          onFocus={() => {
-            if (offsetRef.current === 0 && !drag.current) {
+          onFocus={(event) => {
+            // Only a keyboard user's focus opens the item; focus given back after a box does not.
+            if (offsetRef.current === 0 && !drag.current && focusVisible(event.currentTarget)) {
               isOpen.current = true;
               animateTo(OPEN_OFFSET);
             }

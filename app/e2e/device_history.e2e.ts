@@ -1,0 +1,195 @@
+// The device tab's history and start pages in the built app against emulated devices: a tap
+// connects the earphone, swipes reveal delete or remove, deleting the last leads to the start page,
+// by touch-sized pointer drags, by mouse and by keyboard.
+import { describe, expect, test } from 'vitest';
+import { expectAccessibleWhileAdvancing } from './support/accessibility';
+import { setupWorlds, type World } from './support/world';
+
+const worlds = setupWorlds();
+
+const devices = [
+  { id: 'bud', model: 'QUARLO_MK2', transport: 'ble' },
+  { id: 'f8', model: 'QUARLO', transport: 'ble' },
+  { id: 'kit', model: 'VOSTIMO', transport: 'usb' },
+] as const;
+
+/** The nicknames the history shows; the second runs far past its box. */
+const NICKNAMES: Record<string, string> = {
+  bud: 'Quarlo MK2',
+  f8: 'Living-room earbuds with a very long custom nickname',
+  kit: 'Studio mic kit',
+};
+
+/** Finds the three devices with the app's own scanners and stores them as the history holds them. */
+async function historyEntries(world: World): Promise<string[]> {
+  await world.evaluate((w) => {
+    const g = globalThis as { scanned?: Map<string, unknown> };
+    g.scanned = new Map();
+    void w.app.dvbt.bleScanner.start((records) => {
+      for (const record of records) g.scanned!.set(record.remoteId ?? '', record);
+    }, 20);
+  });
+  await world.advance(1_000);
+  const addresses = (await world.devices()).filter((d) => d.transport === 'ble').map((d) => d.address);
+  return world.evaluate(
+    async (w, [names, ble]) => {
+      type Entry = { toJson(): string; nickName?: string };
+      const dvbt = w.app.dvbt;
+      await dvbt.bleScanner.stop();
+      const found = (globalThis as { scanned?: Map<string, Entry> }).scanned!;
+      const usb: Entry[] = [];
+      await dvbt.usbHidScanner.start((records) => usb.push(...records), 20);
+      dvbt.usbHidScanner.stop();
+      return [...ble.map((a) => found.get(a)!), usb[0]!].map((record, i) => {
+        record.nickName = names[i];
+        return record.toJson();
+      });
+    },
+    [devices.map((d) => NICKNAMES[d.id]!), addresses] as const,
+  );
+}
+
+/** A world whose history holds the three devices, on the device tab. */
+async function openHistory(): Promise<World> {
+  const first = await worlds.open({ consented: true, devices: [...devices] });
+  const entries = await historyEntries(first);
+  const world = await worlds.open({
+    consented: true,
+    devices: [...devices],
+    preferences: { ear_objects: entries },
+  });
+  await waitFor(world, 'page-HistoryPage');
+  return world;
+}
+
+async function waitFor(world: World, testId: string): Promise<void> {
+  const target = world.page.getByTestId(testId);
+  for (let i = 0; i < 60 && !(await target.isVisible()); i++) await world.advance(50);
+  await target.waitFor({ state: 'visible', timeout: 1_000 });
+  await world.advance(300);
+}
+
+const accessible = (world: World) => expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms));
+
+const item = (world: World, nickname: string) =>
+  world.page.getByTestId('equip-item').filter({ has: world.page.getByText(nickname, { exact: true }) });
+
+function nicknames(world: World): Promise<string[]> {
+  return world.page.getByTestId('equip-item-name').allInnerTexts();
+}
+
+/** A left drag of `designPx` on the item's body with the mouse, in small steps as a finger moves. */
+async function swipe(world: World, nickname: string, designPx: number): Promise<void> {
+  const body = item(world, nickname).getByRole('button', { name: new RegExp(`^${nickname}`) });
+  const box = (await body.boundingBox())!;
+  const rpx = await world.page.evaluate(() =>
+    Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--rpx')),
+  );
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width - 20;
+  await world.page.mouse.move(x, y);
+  await world.page.mouse.down();
+  await world.page.mouse.move(x - designPx * rpx, y + 2, { steps: 12 });
+  await world.page.mouse.up();
+  await world.advance(400);
+}
+
+function link(world: World) {
+  return world.evaluate((w) => ({
+    state: w.app.dvbt.connectManager.connectionState.peek(),
+    phase: w.app.dvbt.connectManager.controlPhase.peek(),
+  }));
+}
+
+describe('the device history', () => {
+  test('a tap connects the earphone', async () => {
+    const world = await openHistory();
+    expect(await nicknames(world)).toEqual(devices.map((d) => NICKNAMES[d.id]));
+    await accessible(world);
+    await world.screenshots({ name: 'three devices' });
+
+    await item(world, 'Quarlo MK2')
+      .getByRole('button', { name: /^Quarlo MK2/ })
+      .click();
+    // The device tab shows the device's page at once while the link comes up.
+    await waitFor(world, 'page-NormalEarControlScreen');
+    await world.advance(3_000);
+    expect(await link(world)).toEqual({ state: 'connected', phase: 'ready' });
+
+    await world.evaluate((w) => w.app.RouteUtil.toHistoryPage());
+    await waitFor(world, 'page-HistoryPage');
+    const bud = item(world, 'Quarlo MK2');
+    await bud.getByTestId('connected-badge').waitFor();
+    expect(await bud.getByTestId('connected-badge').innerText()).toBe('Connected');
+    expect(await bud.getByTestId('connection-state').count()).toBe(0);
+    expect(await item(world, 'Studio mic kit').getByTestId('connection-state').innerText()).toBe(
+      'Go Connect',
+    );
+    await accessible(world);
+    await world.screenshots({ name: 'connected' });
+  }, 120_000);
+});
+
+describe('removing devices', () => {
+  // A swipe to -200 reveals delete, which asks; one to -400 removes at once.
+  test('swipes remove devices until the start page', async () => {
+    const world = await openHistory();
+    await swipe(world, 'Studio mic kit', 200);
+    const kit = item(world, 'Studio mic kit');
+    expect(Number(await kit.getAttribute('data-offset'))).toBe(-180);
+    const option = kit.getByTestId('equip-item-option');
+    expect(await option.getAttribute('data-action')).toBe('delete');
+    await world.screenshots({ name: 'delete revealed' });
+
+    await option.click();
+    await world.advance(400);
+    const box = world.page.getByRole('dialog', { name: 'Delete Current Device' });
+    await box.waitFor();
+    await world.screenshots({ name: 'delete asked' });
+    await box.getByRole('button', { name: 'Cancel' }).click();
+    await world.advance(400);
+    expect(await nicknames(world)).toHaveLength(3);
+
+    await swipe(world, 'Studio mic kit', 200);
+    await kit.getByTestId('equip-item-option').click();
+    await world.advance(400);
+    await box.getByRole('button', { name: 'Confirm' }).click();
+    await world.advance(400);
+    expect(await nicknames(world)).toEqual(['Quarlo MK2', NICKNAMES.f8]);
+
+    await swipe(world, NICKNAMES.f8!, 400);
+    expect(await world.page.getByRole('dialog').count()).toBe(0);
+    expect(await nicknames(world)).toEqual(['Quarlo MK2']);
+
+    await swipe(world, 'Quarlo MK2', 400);
+    await waitFor(world, 'page-DeviceStartPage');
+    const stored = await world.evaluate((w) => w.app.DeviceHistoriesService.to.earObjectList.peek().length);
+    expect(stored).toBe(0);
+    await accessible(world);
+    await world.screenshots({ name: 'start page' });
+  }, 120_000);
+
+  test('on the desktop the option button is reached with Tab and deletes after the question', async () => {
+    const world = await openHistory();
+    await world.page.setViewportSize({ width: 1280, height: 800 });
+    await world.advance(300);
+    const kit = item(world, 'Studio mic kit');
+    await kit.getByRole('button', { name: /^Studio mic kit/ }).focus();
+    await world.page.keyboard.press('Shift+Tab');
+    await world.advance(300);
+    const option = kit.getByTestId('equip-item-option');
+    expect(await option.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(Number(await kit.getAttribute('data-offset'))).toBe(-180);
+    await world.page.keyboard.press('Enter');
+    await world.advance(400);
+    const box = world.page.getByRole('dialog', { name: 'Delete Current Device' });
+    await box.waitFor();
+    await box.getByRole('button', { name: 'Confirm' }).press('Enter');
+    await world.advance(400);
+    expect(await nicknames(world)).toEqual(['Quarlo MK2', NICKNAMES.f8]);
+
+    // The mouse drags as a finger does.
+    await swipe(world, 'Quarlo MK2', 400);
+    expect(await nicknames(world)).toEqual([NICKNAMES.f8]);
+  }, 120_000);
+});
