@@ -7,8 +7,8 @@ import {
   dvbt,
   type EarObject,
 } from '@tembrix/tembrix_bluetooth';
-import { PermissionRequest } from '../../core/services/minimal/permission_request';
 import { WindowsBluetoothConnectionHintMonitor } from '../../core/services/minimal/windows_bluetooth_connection_hint_monitor';
+import { permissionRequest } from '../../lib/permission/permission_request';
 import { tr } from '../../localization/tr';
 import { logger } from '../../logger/custom_logger';
 import { rHints } from '../../screen/common/hints/r_hints';
@@ -49,7 +49,7 @@ function appDependencies(): HistoryActionsDependencies {
   return {
     link: dvbt.connectManager,
     histories: DeviceHistoriesService.to,
-    permissions: PermissionRequest,
+    permissions: permissionRequest,
     routes: deviceTabNavigation,
     hintMonitor: WindowsBluetoothConnectionHintMonitor,
     askDelete: (onConfirm) =>
