@@ -1,6 +1,8 @@
 // The device tab's history and start pages in the built app against emulated devices: a tap
 // connects the earphone, swipes reveal delete or remove, deleting the last leads to the start page,
 // by touch-sized pointer drags, by mouse and by keyboard.
+import { readFileSync } from 'node:fs';
+import { PNG } from 'pngjs';
 import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { setupWorlds, type World } from './support/world';
@@ -191,5 +193,48 @@ describe('removing devices', () => {
     // The mouse drags as a finger does.
     await swipe(world, 'Quarlo MK2', 400);
     expect(await nicknames(world)).toEqual([NICKNAMES.f8]);
+  }, 120_000);
+});
+
+describe('device pictures', () => {
+  const family = (name: string, kind: string) =>
+    readFileSync(
+      new URL(`../../packages/device_emulator/assets/model_pictures/${name}/${kind}.png`, import.meta.url),
+    );
+  const blank = () => {
+    const image = new PNG({ width: 64, height: 64 });
+    image.data.fill(0);
+    return PNG.sync.write(image);
+  };
+
+  test('verified cloud thumbnails replace the placeholder; a blank one does not', async () => {
+    const world = await openHistory();
+    const [bud, f8, kit] = await world.evaluate((w) => w.pictures.historyResourceNames());
+    const file = (path: string, bytes: Buffer) => ({ path, base64: bytes.toString('base64') });
+    await world.evaluate((w, resources) => w.pictures.install(resources), {
+      [bud!]: {
+        main: file('ear/bud/main.png', family('in_ear', 'main')),
+        thumbnail: file('ear/bud/thumb.png', family('in_ear', 'thumb')),
+      },
+      [f8!]: { thumbnail: file('ear/f8/thumb.png', blank()) },
+      [kit!]: { thumbnail: file('ear/kit/thumb.png', family('mic_kit', 'thumb')) },
+    });
+    // The views' retries find the files.
+    await world.advance(6_000);
+    const state = (nickname: string) =>
+      item(world, nickname).getByTestId('device-picture').getAttribute('data-state');
+    // Decoding runs beside the page's clock.
+    for (let i = 0; i < 40 && (await state('Studio mic kit')) !== 'deviceDisplayShowComplete'; i++) {
+      await world.advance(100);
+    }
+    expect(await state('Quarlo MK2')).toBe('deviceDisplayShowComplete');
+    expect(await state('Studio mic kit')).toBe('deviceDisplayShowComplete');
+    expect(await state(NICKNAMES.f8!)).toBe('deviceDisplayShowDefault');
+    expect(await item(world, 'Quarlo MK2').locator('img').count()).toBe(1);
+    // The blank file was decoded and found empty, not taken for a broken one.
+    expect(await world.evaluate((w) => w.pictures.logLines())).not.toContainEqual(
+      expect.stringContaining('设备资源图片不可用'),
+    );
+    await world.screenshots({ name: 'pictures' });
   }, 120_000);
 });

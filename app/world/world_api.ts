@@ -19,6 +19,7 @@ import { RouteUtil } from '../src/route/route_util';
 import type { EmulatorWorld, LinkFault } from './emulator_world';
 import { hintsShowcase } from './hints_showcase';
 import type { LinkProbe } from './link_probe';
+import { pictureResources } from './picture_resources';
 import {
   type ConversationQuery,
   KEPT_DEVICES_KEY,
@@ -70,6 +71,8 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe) {
     services: { commonUtil, HintService, SystemService, appFiles },
     /** The hint layer and the samples of its rows. */
     hints: hintsShowcase,
+    /** Device pictures in place of the cloud's resources. */
+    pictures: pictureResources,
   };
 }
 

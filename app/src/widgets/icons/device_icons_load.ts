@@ -103,8 +103,17 @@ function afterNextFrame(callback: () => void): void {
   }
 }
 
+let resourceSource: EarResourceSource = earResourceManager;
+
+/** Where views find model pictures: the app's resource manager unless another is put in its place. */
+export function setDeviceIconsResources(source: EarResourceSource | undefined): void {
+  resourceSource = source ?? earResourceManager;
+}
+
 export const browserDeviceIconsEnvironment: DeviceIconsEnvironment = {
-  resources: earResourceManager,
+  get resources() {
+    return resourceSource;
+  },
   readBytes: (file) => appFiles().readBytes(file.dir, file.path),
   exists: (file) => appFiles().exists(file.dir, file.path),
   decode: decodePictureInBrowser,

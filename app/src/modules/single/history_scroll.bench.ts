@@ -1,0 +1,115 @@
+// Scrolls a device history of 200 entries from top to bottom at 390x844 in the built test world and
+// reports the longest main-thread task and how many ran over 50 ms, as a PerformanceObserver saw them.
+import { writeSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { EarObject } from '@tembrix/tembrix_bluetooth';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { bench, describe } from 'vitest';
+import { findChromium } from '../../../../tools/find_chromium.mjs';
+import { serveStatic } from '../../../../tools/static_server.mjs';
+import { WORLD_CONFIG_GLOBAL, type WorldConfig } from '../../../world/world_types';
+
+const ENTRIES = 200;
+const LONG_TASK_MS = 50;
+// The test world as `npm run build:world` makes it, with React's production build.
+const nodeEnv = process.env.NODE_ENV;
+process.env.NODE_ENV = 'production';
+await build({
+  configFile: fileURLToPath(new URL('../../../vite.config.ts', import.meta.url)),
+  logLevel: 'silent',
+  mode: 'world',
+});
+process.env.NODE_ENV = nodeEnv;
+const { server, url } = await serveStatic(fileURLToPath(new URL('../../../dist-world/', import.meta.url)));
+
+const hex = (n: number) => n.toString(16).padStart(2, '0').toUpperCase();
+const history = Array.from({ length: ENTRIES }, (_, i) =>
+  EarObject.fromMap({
+    name: i % 3 === 0 ? 'QUARLO_MK2' : i % 3 === 1 ? 'ZAMIK' : 'VOSTIMO',
+    nickName: `Device ${i + 1}`,
+    remoteId: `AA:BB:CC:DD:${hex(i >> 8)}:${hex(i & 0xff)}`,
+    btAddress: i % 2 === 0 ? `11:22:33:44:${hex(i >> 8)}:${hex(i & 0xff)}` : undefined,
+    scanSource: i % 3 === 2 ? 'usb' : 'ble',
+    earType: 'tws',
+  }).toJson(),
+);
+
+interface ScrollRun {
+  longestMs: number;
+  over50: number;
+  tasks: number;
+  scrolledPx: number;
+  frames: number;
+}
+
+async function scrollHistory(): Promise<ScrollRun> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const config: WorldConfig = {
+      seed: 1,
+      preferences: { system_config: JSON.stringify({ agreeApp: true }), ear_objects: history },
+    };
+    await page.addInitScript(
+      ([name, value]) => {
+        (globalThis as Record<string, unknown>)[name] = value;
+      },
+      [WORLD_CONFIG_GLOBAL, config] as const,
+    );
+    await page.goto(url);
+    const scroller = page.getByTestId('history-scroll');
+    await scroller.waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(1_000);
+    return await scroller.evaluate(async (element, limit) => {
+      const durations: number[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) durations.push(entry.duration);
+      });
+      observer.observe({ type: 'longtask' });
+      // One step a frame, as a steady fling moves the list.
+      let frames = 0;
+      await new Promise<void>((resolve) => {
+        const step = () => {
+          frames++;
+          element.scrollTop += 60;
+          if (element.scrollTop + element.clientHeight >= element.scrollHeight - 1) resolve();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      for (const entry of observer.takeRecords()) durations.push(entry.duration);
+      observer.disconnect();
+      return {
+        longestMs: Math.round(Math.max(0, ...durations)),
+        over50: durations.filter((d) => d > limit).length,
+        tasks: durations.length,
+        scrolledPx: Math.round(element.scrollTop),
+        frames,
+      };
+    }, LONG_TASK_MS);
+  } finally {
+    await browser.close();
+  }
+}
+
+describe('device history scrolling', () => {
+  bench(
+    `${ENTRIES} entries, top to bottom at 390x844`,
+    async () => {
+      const run = await scrollHistory();
+      // Written past the runner, which keeps the output of passing files to itself.
+      writeSync(
+        1,
+        `\n  history scroll (${run.scrolledPx} px in ${run.frames} frames): longest task ${run.longestMs} ms, ` +
+          `${run.over50} of ${run.tasks} long tasks over ${LONG_TASK_MS} ms\n`,
+      );
+    },
+    { iterations: 2, warmupIterations: 0 },
+  );
+});
+
+process.on('exit', () => server.close());
