@@ -14,6 +14,7 @@ import { RBreakpointWidget } from '../../src/widgets/layout/r_breakpoint_widget'
 import { ROrientationColumn } from '../../src/widgets/layout/r_orientation';
 import { RAppBar, RAppBarButton } from '../../src/widgets/page/r_app_bar';
 import { RPage } from '../../src/widgets/page/r_page';
+import { DeviceItemsGallery } from './device_items_gallery';
 import { FloatingGallery } from './floating_gallery';
 import styles from './kit_gallery.module.css';
 import { OptionsGallery } from './options_gallery';
@@ -208,6 +209,7 @@ export function KitGallery() {
               </div>
             </Section>,
             <OptionsGallery key="options" />,
+            <DeviceItemsGallery key="device-items" />,
             <FloatingGallery key="floating" />,
             <div key="bottom-space" className={styles.bottomSpace} />,
           ]}

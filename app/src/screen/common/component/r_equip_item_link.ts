@@ -1,13 +1,8 @@
 // What a device list item reads of the link: whether it shows the current device, its normalised
 // connection state and which transport icon it carries. Observed reads, so a view that calls them
 // while rendering inside a signal-tracking scope rebuilds on changes.
-import {
-  ControlConnectionPhase,
-  DeviceConnectionState,
-  dvbt,
-  normalizeAudioAddress,
-} from '@tembrix/tembrix_bluetooth';
-import { normalizeControlConnectionState } from '../../../vanta_bluetooth/normal_event_handler';
+import { DeviceConnectionState, dvbt, normalizeAudioAddress } from '@tembrix/tembrix_bluetooth';
+import { commonUtil } from '../../../core/services/common_util/common_util';
 
 /** The addresses and ids of one listed device. */
 export interface EquipAddresses {
@@ -53,26 +48,22 @@ export function _isCurrentDevice({ btAddress, a2dpAddress, remoteId }: EquipAddr
   });
 }
 
-/** Connected only while the control link is ready. */
-export function currentControlConnectionState(): DeviceConnectionState {
-  const manager = dvbt.connectManager;
-  return normalizeControlConnectionState(manager.connectionState.value, manager.controlPhase.value);
-}
-
 /** The link's raw connection state is connected (the control protocol may not be ready yet). */
 export function linkIsConnected(): boolean {
-  return dvbt.connectManager.connectionState.value === DeviceConnectionState.connected;
+  return commonUtil.checkConnectionState(DeviceConnectionState.connected);
 }
 
 /** The current device with its control link ready: the badge and batteries show. */
 export function isConnectedCurrent(item: EquipAddresses): boolean {
-  return _isCurrentDevice(item) && currentControlConnectionState() === DeviceConnectionState.connected;
+  return (
+    _isCurrentDevice(item) && commonUtil.currentControlConnectionState === DeviceConnectionState.connected
+  );
 }
 
 /** The state text's key; none while the current device is connected. */
 export function connectionStateKey(item: EquipAddresses): string | undefined {
   if (_isCurrentDevice(item)) {
-    const state = currentControlConnectionState();
+    const state = commonUtil.currentControlConnectionState;
     if (state === DeviceConnectionState.connected) return undefined;
     if (state === DeviceConnectionState.connecting) return 'connect-state-connecting';
   }
@@ -98,5 +89,3 @@ export function sourceIconKind(item: EquipAddresses & { readonly scanSource?: st
   }
   return 'bluetooth';
 }
-
-export { ControlConnectionPhase };
