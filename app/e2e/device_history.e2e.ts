@@ -10,7 +10,13 @@ import { setupWorlds, type World } from './support/world';
 const worlds = setupWorlds();
 
 const devices = [
-  { id: 'bud', model: 'QUARLO_MK2', transport: 'ble' },
+  // The left earbud sits in the case, so the case's level counts as live.
+  {
+    id: 'bud',
+    model: 'QUARLO_MK2',
+    transport: 'ble',
+    state: { battery: { left: { level: 80, charging: true } } },
+  },
   { id: 'f8', model: 'QUARLO', transport: 'ble' },
   { id: 'kit', model: 'VOSTIMO', transport: 'usb' },
 ] as const;
@@ -127,6 +133,14 @@ describe('the device history', () => {
     expect(await item(world, 'Studio mic kit').getByTestId('connection-state').innerText()).toBe(
       'Go Connect',
     );
+    // The batteries the emulated earphone reports: each earbud and the case.
+    const { battery } = await world.state<{ battery: Record<string, { level: number }> }>('bud');
+    await expect
+      .poll(async () => {
+        await world.advance(100);
+        return bud.getByTestId('battery-list').innerText();
+      })
+      .toMatch(new RegExp(`${battery.left!.level}%\\s*${battery.right!.level}%\\s*${battery.case!.level}%`));
     await accessible(world);
     await world.screenshots({ name: 'connected' });
   }, 120_000);
