@@ -1,8 +1,8 @@
 import { registry } from '@tembrix/platform';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DididadidAiFeature, DididadidEntry } from '../core/services/minimal/dididadid_entry';
-import { UsbHidAutoConnectService } from '../core/services/minimal/usb_hid_auto_connect_service';
 import { UserService } from '../core/services/minimal/user_service';
+import { UsbHidAutoConnectService } from '../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 import { GlobalController } from '../lib/global_controller/global_controller';
 import type { BaseDeviceConfig } from '../vanta_bluetooth/config/base_device_config';
 import { DeviceConfigInfo } from '../vanta_bluetooth/device_type_config/device_config_info';
@@ -128,9 +128,10 @@ describe('AppDeepLinkRouter.open', () => {
   });
 
   it('/device/add starts the manual connection flow', () => {
-    const before = UsbHidAutoConnectService.instance.manualFlowReasons.length;
+    const enter = vi.spyOn(UsbHidAutoConnectService.instance, 'enterManualConnectionFlow');
     AppDeepLinkRouter.open('app://device/add');
-    expect(UsbHidAutoConnectService.instance.manualFlowReasons.length).toBe(before + 1);
+    expect(enter).toHaveBeenCalledOnce();
+    enter.mockRestore();
   });
 
   it('/user/profile refreshes the user details and permissions without waiting for them', () => {

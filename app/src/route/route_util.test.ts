@@ -1,6 +1,6 @@
 import { channelHosts, methodHostFrom, PlatformException, registry } from '@tembrix/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UsbHidAutoConnectService } from '../core/services/minimal/usb_hid_auto_connect_service';
+import { UsbHidAutoConnectService } from '../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 import { GlobalController } from '../lib/global_controller/global_controller';
 import { logger } from '../logger/custom_logger';
 import { MINIMIZE_CHANNEL, mini } from './minimize_app';
@@ -161,8 +161,10 @@ describe('RouteUtil', () => {
   });
 
   it('toSearchPage starts the manual connection flow and pushes the search page', () => {
+    const enter = vi.spyOn(UsbHidAutoConnectService.instance, 'enterManualConnectionFlow');
     RouteUtil.toSearchPage();
-    expect(UsbHidAutoConnectService.instance.manualFlowReasons.at(-1)).toBe('打开添加设备页');
+    expect(enter).toHaveBeenCalledWith('打开添加设备页');
+    enter.mockRestore();
     expect(appNavigator.current?.name).toBe(SearchPage.routeName);
   });
 

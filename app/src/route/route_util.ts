@@ -1,6 +1,6 @@
 import { MethodChannel, PlatformException, registry } from '@tembrix/platform';
 import { buildSettings } from '../config/build_settings';
-import { UsbHidAutoConnectService } from '../core/services/minimal/usb_hid_auto_connect_service';
+import { UsbHidAutoConnectService } from '../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 import { GlobalController } from '../lib/global_controller/global_controller';
 import { logger } from '../logger/custom_logger';
 import { NavigationStackObserver } from './navigation_stack_observer';

@@ -19,7 +19,7 @@ import { navigation } from '../core/services/minimal/navigation_seam';
 import { OpusController } from '../core/services/minimal/opus_controller';
 import { OtaManager } from '../core/services/minimal/ota_seams';
 import { RHints } from '../core/services/minimal/r_hints';
-import { UsbHidAutoConnectService } from '../core/services/minimal/usb_hid_auto_connect_service';
+import { UsbHidAutoConnectService } from '../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 import { RecordingTrackingApi } from '../core/services/tracking/testing/recording_tracking_api';
 import { TrackingService } from '../core/services/tracking/tracking_service';
 import { GlobalController } from '../lib/global_controller/global_controller';

@@ -11,6 +11,8 @@ export abstract class SessionValues {
   abstract readonly sessionState: ReadonlySignal<string>;
   /** The new-version box was shown in this run. */
   abstract readonly appVersionHintShown: Signal<boolean>;
+  /** The page the home tab shows: "history" or a device's name. */
+  readonly homeSubPage: Signal<string> = signal('history');
   /** The device asked to be hidden from searches. */
   readonly hideSearch: Signal<boolean> = signal(false);
   /** Tells every observer of the session to rebuild, also those that read no changed value. */

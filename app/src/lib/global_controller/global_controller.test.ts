@@ -14,7 +14,7 @@ import {
   MemoryDididadidBridge,
 } from '../../core/services/minimal/dididadid_auth_server';
 import { navigation } from '../../core/services/minimal/navigation_seam';
-import { UsbHidAutoConnectService } from '../../core/services/minimal/usb_hid_auto_connect_service';
+import { UsbHidAutoConnectService } from '../../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 import { logger } from '../../logger/custom_logger';
 import { AppSession } from '../../testing/app_link_world';
 import { ScriptedLink } from '../../testing/scripted_link';

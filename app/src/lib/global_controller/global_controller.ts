@@ -15,7 +15,7 @@ import { DididadidAuthServer } from '../../core/services/minimal/dididadid_auth_
 import { navigation } from '../../core/services/minimal/navigation_seam';
 import { OtaManager } from '../../core/services/minimal/ota_seams';
 import { RHints } from '../../core/services/minimal/r_hints';
-import { UsbHidAutoConnectService } from '../../core/services/minimal/usb_hid_auto_connect_service';
+import { UsbHidAutoConnectService } from '../../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 import { UserService } from '../../core/services/minimal/user_service';
 import { SessionValues } from '../../core/services/session_values';
 import { logger } from '../../logger/custom_logger';
@@ -62,7 +62,6 @@ export class GlobalController extends SessionValues implements CachedFileValues,
   private readonly log = new SessionLog();
   private readonly receivedFrames = new FrameLogText();
 
-  readonly homeSubPage = signal('history');
   override readonly deviceName = signal('');
   override readonly appVersionHintShown = signal(false);
   readonly sessionInitialized = signal(false);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { fromHex } from '../bytes';
+import { fromHex, toHex } from '../bytes';
+import { TEMBRIX_USAGE_PAGE, TEMBRIX_VENDOR_ID, trimReportPadding, UsbHidDevice } from '../hid_reports';
 import { encodeAppFrame } from '../wire/dv_common_v2_wire';
 import { AckStatus } from './dv_common_v2_device';
 import { DvCommonV2MicKit } from './dv_common_v2_mic_kit';
@@ -166,5 +167,43 @@ describe('timing', () => {
     // Unasked frames count their own sequence: 0, 1, 2, 3.
     expect(frames[0]).toBe(h('dd 00 06 52 00 00 28 2a ff 86 aa'));
     expect(frames[3]).toBe(h('dd 03 06 52 00 00 01 02 03 3e aa'));
+  });
+});
+
+describe('behind USB HID with the "da123r" scheme', () => {
+  /** The bare version query FF seq 01 0D sum AA as a fixed 64-byte control report. */
+  function versionQuery(seq: number): Uint8Array {
+    const report = new Uint8Array(64);
+    report.set([0xff, seq, 0x01, 0x0d, (0xff + seq + 0x01 + 0x0d) & 0xff, 0xaa]);
+    return report;
+  }
+
+  function receiver(answers: boolean) {
+    const kit = new DvCommonV2MicKit({ state: { answersVersionQuery: answers } });
+    kit.state.firmwareVersion = [1, 2, 3, 0, 0, 0];
+    const hid = new UsbHidDevice(
+      kit,
+      { vendorId: TEMBRIX_VENDOR_ID, productId: 0xea09, usagePage: TEMBRIX_USAGE_PAGE },
+      'da123r',
+    );
+    const reports: string[] = [];
+    hid.onInputReport((report) => {
+      expect(report).toHaveLength(64);
+      reports.push(toHex(trimReportPadding(report)));
+    });
+    return { hid, reports };
+  }
+
+  test('the one-byte version query is answered with the 0x0D version report', () => {
+    const { hid, reports } = receiver(true);
+    hid.sendOutputReport(versionQuery(4));
+    const sum = (0xdd + 4 + 0x07 + 0x0d + 1 + 2 + 3) & 0xff;
+    expect(reports).toEqual([ack(4, 0), h(`dd 04 07 0d 01 02 03 00 00 00 ${sum.toString(16)} aa`)]);
+  });
+
+  test('a kit switched silent acknowledges the query but reports no version', () => {
+    const { hid, reports } = receiver(false);
+    hid.sendOutputReport(versionQuery(4));
+    expect(reports).toEqual([ack(4, 0)]);
   });
 });

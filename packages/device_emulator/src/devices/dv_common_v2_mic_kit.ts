@@ -79,6 +79,8 @@ export interface MicKitState {
   deviceLog: boolean;
   /** Six bytes; the app reads the first three. */
   firmwareVersion: number[];
+  /** Whether the bare version query (type 0x0D, no value) of the USB firmware scheme is answered. */
+  answersVersionQuery: boolean;
   /** Levels 0..2 of the meter report; 255 means no level. */
   meters: [number, number, number];
   time: DeviceTime | null;
@@ -138,6 +140,7 @@ export function defaultMicKitState(): MicKitState {
     gainProfile: { profileType: 0, brandId: 0, modelId: 0, txGain: 12, rxGain: 12 },
     deviceLog: false,
     firmwareVersion: [1, 0, 1, 0, 0, 0],
+    answersVersionQuery: true,
     meters: [40, 42, 255],
     time: null,
   };
@@ -336,6 +339,10 @@ export class DvCommonV2MicKit extends DvCommonV2Device {
       return done();
     };
     switch (type) {
+      case 0x0d:
+        // The receiver's USB firmware scheme asks for the version with the bare type byte.
+        if (value.length !== 0) return refused;
+        return { status: AckStatus.success, records: s.answersVersionQuery ? this.reports(0x0d) : [] };
       case 0x35: {
         const time = parseTime(value);
         if (!time) return refused;
