@@ -2,8 +2,8 @@
 // hint layer and the pages above them.
 import { registry } from '@tembrix/platform';
 import { ForegroundTaskService } from '../core/services/foreground/foreground_task_service';
-import { UsbHidAutoConnectService } from '../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 import { SystemService } from '../core/services/system/system_service';
+import { UsbHidAutoConnectService } from '../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 import { GlobalController } from '../lib/global_controller/global_controller';
 import { type AppLifecycleHost, installAppLifecycleHost } from '../lib/permission/app_lifecycle';
 import { installPermissionHints, type PermissionHints } from '../lib/permission/permission_request';

@@ -15,9 +15,9 @@ import { DididadidAuthServer } from '../../core/services/minimal/dididadid_auth_
 import { navigation } from '../../core/services/minimal/navigation_seam';
 import { OtaManager } from '../../core/services/minimal/ota_seams';
 import { RHints } from '../../core/services/minimal/r_hints';
-import { UsbHidAutoConnectService } from '../../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 import { UserService } from '../../core/services/minimal/user_service';
 import { SessionValues } from '../../core/services/session_values';
+import { UsbHidAutoConnectService } from '../../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 import { logger } from '../../logger/custom_logger';
 import { DeviceController } from '../../modules/device_control/controller/device_controller';
 import { DeviceConfigInfo } from '../../vanta_bluetooth/device_type_config/device_config_info';
