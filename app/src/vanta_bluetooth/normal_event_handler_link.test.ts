@@ -152,7 +152,7 @@ function dvbtFrame(query: 'getVersion' | 'getBattery'): string {
 
 describe('a DA123R microphone kit over USB HID that reports no version', () => {
   it('gets 3 queries 1 s apart, then the manual-flow disconnect, and the home tab shows the history', async () => {
-    const kit = new DvCommonV2MicKit();
+    const kit = new DvCommonV2MicKit({ state: { answersVersionQuery: false } });
     world.link.plugUsbDevice(kit, KNOWN_MODELS.micKit);
     world.session.homeSubPage.value = 'VOSTIMO';
     const [record] = await world.link.scanUsb();
