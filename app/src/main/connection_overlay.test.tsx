@@ -24,14 +24,14 @@ test('the overlay engine says it is ready, takes updates over its channel and re
 
   await act(async () => {
     await expect(
-      channelHosts.callApp(CONNECTION_OVERLAY_CHANNEL, 'update', { title: 'Lupen Pro' }),
+      channelHosts.callApp(CONNECTION_OVERLAY_CHANNEL, 'update', { deviceName: 'Lupen Pro' }),
     ).resolves.toBeNull();
   });
-  expect(container.textContent).toBe('Lupen Pro');
+  expect(container.querySelector('h2')?.textContent).toBe('Lupen Pro');
   await act(async () => {
     await channelHosts.callApp(CONNECTION_OVERLAY_CHANNEL, 'update', 'not a map');
   });
-  expect(container.textContent).toBe('Tembrix');
+  expect(container.querySelector('h2')?.textContent).toBe('Tembrix');
   expect(calls).toEqual(['overlayReady', 'overlayContentReady', 'overlayInteractive', 'overlayContentReady']);
   await expect(channelHosts.callApp(CONNECTION_OVERLAY_CHANNEL, 'unknown')).resolves.toBeNull();
 });
