@@ -48,11 +48,12 @@ const world: UserConfig = {
     outDir: resolve(app, 'dist-world'),
     emptyOutDir: true,
     sourcemap: true,
-    // The world's app, and the gallery of the UI kit's components.
+    // The world's app, the gallery of the UI kit's components and the connection overlay's page.
     rolldownOptions: {
       input: {
         index: resolve(app, 'world/index.html'),
         gallery: resolve(app, 'world/gallery.html'),
+        connection_overlay: resolve(app, 'world/connection_overlay.html'),
         notification_sw: notificationWorker,
       },
       output,

@@ -1,5 +1,6 @@
 import { channelHosts, type MethodHost, MissingPluginException } from '@tembrix/platform';
 import { ANDROID_SYSTEM_CHANNEL, AndroidSystemMethod as M } from './android_system_service';
+import { BrowserConnectionOverlayHost } from './browser_connection_overlay_host';
 
 /** What the browser host reads; the page's globals unless a test gives others. */
 export interface BrowserSystemFacts {
@@ -15,10 +16,14 @@ const pageFacts: BrowserSystemFacts = {
 
 /**
  * The channel's native side in a browser: notifications and the network state are the page's own;
- * a page has no overlay window, battery optimisation or settings pages, so those answer false.
+ * the connection overlay is the overlay page in a frame over the app; a page cannot draw over other
+ * apps and has no battery optimisation or settings pages, so those answer false.
  */
-export function browserAndroidSystemHost(facts: BrowserSystemFacts = pageFacts): MethodHost {
-  return (method) => {
+export function browserAndroidSystemHost(
+  facts: BrowserSystemFacts = pageFacts,
+  connectionOverlay = new BrowserConnectionOverlayHost(),
+): MethodHost {
+  return (method, args) => {
     switch (method) {
       case M.areNotificationsEnabled:
         return facts.notificationPermission() === 'granted';
@@ -31,9 +36,11 @@ export function browserAndroidSystemHost(facts: BrowserSystemFacts = pageFacts):
       case M.openBatteryOptimizationSettings:
       case M.requestIgnoreBatteryOptimizations:
       case M.openOverlaySettings:
-      case M.showConnectionOverlay:
-      case M.hideConnectionOverlay:
         return false;
+      case M.showConnectionOverlay:
+        return connectionOverlay.show(args);
+      case M.hideConnectionOverlay:
+        return connectionOverlay.hide();
       default:
         throw new MissingPluginException(ANDROID_SYSTEM_CHANNEL, method);
     }
