@@ -1,7 +1,10 @@
 import { channelHosts } from '@tembrix/platform';
 import { installBrowserPlatform } from '@tembrix/platform/browser';
 import { OVERLAY_PORT_MESSAGE, PortMethodBridge } from './core/services/android_system/port_method_bridge';
-import { CONNECTION_OVERLAY_CHANNEL, connectionOverlayMain as runConnectionOverlay } from './main/connection_overlay';
+import {
+  CONNECTION_OVERLAY_CHANNEL,
+  connectionOverlayMain as runConnectionOverlay,
+} from './main/connection_overlay';
 
 /** The host's end of the overlay channel: handed over by the page that framed this one, only by it. */
 function hostPort(): Promise<MessagePort | undefined> {

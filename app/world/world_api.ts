@@ -13,9 +13,12 @@ import { GlobalController } from '../src/lib/global_controller/global_controller
 import { appLifecycle } from '../src/lib/permission/app_lifecycle';
 import { permissionRequest } from '../src/lib/permission/permission_request';
 import { tr } from '../src/localization/tr';
+import { DeviceController } from '../src/modules/device_control/controller/device_controller';
 import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
 import { appNavigator } from '../src/route/navigator';
 import { RouteUtil } from '../src/route/route_util';
+import { DeviceConnectedSheetPresenter } from '../src/screen/common/hints/device_connected_sheet/device_connected_sheet_presenter';
+import { DeviceConnectedSheetPreset } from '../src/screen/common/hints/device_connected_sheet/device_connected_sheet_values';
 import type { EmulatorWorld, LinkFault } from './emulator_world';
 import { hintsShowcase } from './hints_showcase';
 import type { LinkProbe } from './link_probe';
@@ -69,6 +72,8 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe) {
     },
     /** The shared helpers and the services they show their boxes and read versions through. */
     services: { commonUtil, HintService, SystemService, appFiles },
+    /** The device-connected sheet as the device service drives it. */
+    connectedSheet: { DeviceConnectedSheetPresenter, DeviceConnectedSheetPreset, DeviceController },
     /** The hint layer and the samples of its rows. */
     hints: hintsShowcase,
     /** Device pictures in place of the cloud's resources. */

@@ -79,9 +79,9 @@ export class BrowserConnectionOverlayHost {
   private fromOverlay(showing: Showing, method: string): null {
     if (this.showing !== showing) return null;
     if (method === 'overlayReady') {
-      showing.bridge?.call('update', showing.payload).catch((error: unknown) =>
-        logger.w(`[ConnectionOverlay] update not delivered: ${String(error)}`),
-      );
+      showing.bridge
+        ?.call('update', showing.payload)
+        .catch((error: unknown) => logger.w(`[ConnectionOverlay] update not delivered: ${String(error)}`));
     } else if (method === 'dismiss') {
       // Removed after the answer is on its way, so the overlay's call completes.
       queueMicrotask(() => this.remove(showing));

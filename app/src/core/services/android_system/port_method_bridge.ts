@@ -39,7 +39,8 @@ export class PortMethodBridge {
   close(): void {
     this.port.onmessage = null;
     this.port.close();
-    for (const waiter of this.pending.values()) waiter.reject(new PlatformException('closed', 'channel closed'));
+    for (const waiter of this.pending.values())
+      waiter.reject(new PlatformException('closed', 'channel closed'));
     this.pending.clear();
   }
 
@@ -60,7 +61,11 @@ export class PortMethodBridge {
         (result) => this.port.postMessage({ kind: 'reply', id, result: result ?? null } satisfies Envelope),
         (error: unknown) => {
           const code = error instanceof PlatformException ? error.code : 'error';
-          this.port.postMessage({ kind: 'reply', id, error: { code, message: String(error) } } satisfies Envelope);
+          this.port.postMessage({
+            kind: 'reply',
+            id,
+            error: { code, message: String(error) },
+          } satisfies Envelope);
         },
       );
   }

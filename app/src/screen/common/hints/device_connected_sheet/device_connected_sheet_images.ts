@@ -1,6 +1,5 @@
 // Where the sheet's pictures come from: the app's own files (as object URLs) and packaged assets.
 import { APP_DIRECTORIES, type AppDirectory, appFiles, entrySegments } from '@tembrix/platform';
-import { earResourceManager } from '../../../../core/services/minimal/ear_resource_manager';
 
 export interface AppFileLocation {
   readonly dir: AppDirectory;
@@ -64,23 +63,4 @@ export async function appFileUrl(path: string): Promise<string | undefined> {
 export function assetUrl(path: string): string {
   const base = import.meta.env?.BASE_URL ?? '/';
   return `${base}${path.replace(/^\/+/, '')}`;
-}
-
-const resourceIndex: Record<string, number> = { left: 2, right: 3 };
-
-/** The cached cloud picture of a part (main picture for the case); none while it is not cached. */
-export async function cachedResourceFile(
-  deviceImageName: string,
-  resourceName: string,
-  type: string,
-  refresh: boolean,
-): Promise<string | undefined> {
-  const name = (resourceName.trim() !== '' ? resourceName : deviceImageName).trim().toLowerCase();
-  if (name === '') return undefined;
-  const files = await earResourceManager
-    .getEarResourceByName(name, earResourceManager.currentDeviceColorStorageKey)
-    .catch(() => undefined);
-  const file = files?.[resourceIndex[type] ?? 0];
-  if (!file && refresh) void earResourceManager.updateResourceByDevice(name).catch(() => undefined);
-  return file?.path;
 }

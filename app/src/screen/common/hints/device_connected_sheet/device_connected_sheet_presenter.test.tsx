@@ -8,13 +8,14 @@ import {
 } from '../../../../core/services/android_system/android_system_service';
 import { MemoryAndroidSystemHost } from '../../../../core/services/android_system/memory_android_system_host';
 import { memoryLocalStorage } from '../../../../core/services/local_storage/testing/memory_local_storage';
-import { earResourceManager } from '../../../../core/services/minimal/ear_resource_manager';
 import { GlobalController } from '../../../../lib/global_controller/global_controller';
 import { appLifecycle } from '../../../../lib/permission/app_lifecycle';
 import { tr } from '../../../../localization/tr';
 import { DeviceController } from '../../../../modules/device_control/controller/device_controller';
 import { RDeviceType } from '../../../../vanta_bluetooth/device_type_config/r_device_type';
 import { overlay } from '../../../../widgets/hints/overlay/r_overlay';
+import { setDeviceIconsResources } from '../../../../widgets/icons/device_icons_load';
+import { MemoryEarResources } from '../../../../widgets/icons/testing/memory_ear_resources';
 import {
   DEVICE_CONNECTED_SHEET_PREVIEW_TAG,
   DeviceConnectedSheetPresenter,
@@ -25,14 +26,15 @@ type Record = NonNullable<ReturnType<typeof dvbt.connectManager.currentDevice.pe
 
 let global: GlobalController;
 let state: DeviceController;
+let resources: MemoryEarResources;
 
 beforeEach(async () => {
   const storage = await memoryLocalStorage();
   global = registry.put(new GlobalController());
   state = registry.put(new DeviceController({ storage }));
   dvbt.connectManager.currentDevice.value = undefined;
-  earResourceManager.requested.length = 0;
-  earResourceManager.cached.clear();
+  resources = new MemoryEarResources();
+  setDeviceIconsResources(resources);
   appLifecycle.appState.value = 'resumed';
 });
 
@@ -40,6 +42,7 @@ afterEach(() => {
   registry.reset();
   channelHosts.reset();
   overlay.clear();
+  setDeviceIconsResources(undefined);
   dvbt.connectManager.currentDevice.value = undefined;
 });
 
@@ -147,49 +150,48 @@ describe('hasAnyBatteryValue', () => {
 });
 
 describe('overlay payload', () => {
-  test('four cached files replace the cloud pictures part by part', async () => {
+  const file = (name: string) => ({ dir: 'support' as const, path: `res/${name}.png` });
+
+  test('four cached files replace the cloud pictures part by part, asked with the device colour key', async () => {
     connect({ name: 'Lupen', earType: 'tws' });
-    const files = ['main', 'thumb', 'left', 'right'].map((name) => ({ path: `/documents/res/${name}.png` }));
-    earResourceManager.cached.set('lupen', files);
+    resources.currentKey = 'Lupen-AA';
+    resources.set('lupen', {
+      main: file('main'),
+      thumbnail: file('thumb'),
+      left: file('left'),
+      right: file('right'),
+    });
     const payload = await DeviceConnectedSheetPresenter.buildOverlayPayload();
     expect(payload.batteries.map((item) => [item.imagePath, item.imageSource])).toEqual([
-      ['/documents/res/left.png', 'file'],
-      ['/documents/res/right.png', 'file'],
-      ['/documents/res/main.png', 'file'],
+      ['/support/res/left.png', 'file'],
+      ['/support/res/right.png', 'file'],
+      ['/support/res/main.png', 'file'],
     ]);
-    expect(earResourceManager.requested).toEqual([]);
+    expect(resources.lookups).toEqual([{ name: 'lupen', colorKey: 'Lupen-AA' }]);
+    expect(resources.updates).toEqual([]);
   });
 
-  test('fewer than four files give the packaged pictures and one resource update per name at a time', async () => {
+  test('three files give the packaged pictures and one resource update per name at a time', async () => {
     connect({ name: 'Lupen', earType: 'tws' });
-    earResourceManager.cached.set('lupen', [
-      { path: '/documents/a.png' },
-      { path: '/documents/b.png' },
-      { path: '/documents/c.png' },
-    ]);
-    let finish = () => {};
-    const original = earResourceManager.updateResourceByDevice;
-    earResourceManager.updateResourceByDevice = (name) => {
-      earResourceManager.requested.push(name);
-      return new Promise<void>((resolve) => {
+    resources.set('lupen', { main: file('main'), left: file('left'), right: file('right') });
+    let finish = (_: boolean) => {};
+    resources.updateResourceByDevice = (name) => {
+      resources.updates.push(name);
+      return new Promise<boolean>((resolve) => {
         finish = resolve;
       });
     };
-    try {
-      const payload = await DeviceConnectedSheetPresenter.buildOverlayPayload();
-      expect(payload.batteries.map((item) => item.imageSource)).toEqual(['asset', 'asset', 'asset']);
-      expect(payload.batteries[0]!.imagePath).toBe('assets/images/icons/device/left.svg');
-      await DeviceConnectedSheetPresenter.buildOverlayPayload();
-      await Promise.resolve();
-      expect(earResourceManager.requested).toEqual(['lupen']);
-      finish();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      await DeviceConnectedSheetPresenter.buildOverlayPayload();
-      await Promise.resolve();
-      expect(earResourceManager.requested).toEqual(['lupen', 'lupen']);
-    } finally {
-      earResourceManager.updateResourceByDevice = original;
-    }
+    const payload = await DeviceConnectedSheetPresenter.buildOverlayPayload();
+    expect(payload.batteries.map((item) => item.imageSource)).toEqual(['asset', 'asset', 'asset']);
+    expect(payload.batteries[0]!.imagePath).toBe('assets/images/icons/device/left.svg');
+    await DeviceConnectedSheetPresenter.buildOverlayPayload();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(resources.updates).toEqual(['lupen']);
+    finish(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await DeviceConnectedSheetPresenter.buildOverlayPayload();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(resources.updates).toEqual(['lupen', 'lupen']);
   });
 });
 

@@ -4,11 +4,10 @@ import { registry } from '@tembrix/platform';
 import { dvbt, type EarObject } from '@tembrix/tembrix_bluetooth';
 import { AndroidSystemService } from '../../../../core/services/android_system/android_system_service';
 import { commonUtil } from '../../../../core/services/common_util/common_util';
-import { earResourceManager } from '../../../../core/services/minimal/ear_resource_manager';
+import type { EarResourceFile } from '../../../../core/services/minimal/ear_resource_manager';
 import { RColor } from '../../../../core/theme/r_color';
 import type { RAppTheme } from '../../../../core/theme/system';
 import { BatteryType } from '../../../../core/theme/theme_types';
-import type { AppFile } from '../../../../lib/file/file_manager';
 import { GlobalController } from '../../../../lib/global_controller/global_controller';
 import { tr } from '../../../../localization/tr';
 import { logger } from '../../../../logger/custom_logger';
@@ -18,6 +17,7 @@ import { DeviceConfigInfo } from '../../../../vanta_bluetooth/device_type_config
 import { RName } from '../../../../vanta_bluetooth/device_type_config/object_info';
 import { RDeviceType } from '../../../../vanta_bluetooth/device_type_config/r_device_type';
 import { overlay } from '../../../../widgets/hints/overlay/r_overlay';
+import { browserDeviceIconsEnvironment } from '../../../../widgets/icons/device_icons_load';
 import {
   DeviceConnectedBatteryItem,
   DeviceConnectedSheetPayload,
@@ -116,7 +116,7 @@ export const DeviceConnectedSheetPresenter = {
         const index = item.type === BatteryType.left ? 2 : item.type === BatteryType.right ? 3 : 0;
         const file = files[index];
         return file
-          ? item.copyWith({ imagePath: file.path, imageSource: ImageSource.file })
+          ? item.copyWith({ imagePath: `/${file.dir}/${file.path}`, imageSource: ImageSource.file })
           : item.copyWith({ imageSource: ImageSource.asset });
       }),
     });
@@ -272,14 +272,14 @@ function lookupName(payload: DeviceConnectedSheetPayload): string {
 }
 
 /** The model's cached cloud pictures: main, thumbnail, left, right; none unless all four are there. */
-export async function _cachedDeviceImages(payload: DeviceConnectedSheetPayload): Promise<readonly AppFile[]> {
+export async function _cachedDeviceImages(
+  payload: DeviceConnectedSheetPayload,
+): Promise<readonly EarResourceFile[]> {
   const name = lookupName(payload);
   if (name === '') return [];
+  const resources = browserDeviceIconsEnvironment.resources;
   try {
-    const files = await earResourceManager.getEarResourceByName(
-      name,
-      earResourceManager.currentDeviceColorStorageKey,
-    );
+    const files = await resources.getEarResourceByName(name, resources.currentDeviceColorStorageKey());
     return files && files.length >= 4 ? files : [];
   } catch (error) {
     logger.w(`[DeviceConnectedSheet] cached pictures of ${name} unreadable: ${String(error)}`);
@@ -292,7 +292,7 @@ export function _scheduleDeviceImageResourceUpdate(payload: DeviceConnectedSheet
   if (name === '' || _connectionOverlayResourceUpdates.has(name)) return;
   _connectionOverlayResourceUpdates.add(name);
   void Promise.resolve()
-    .then(() => earResourceManager.updateResourceByDevice(name))
+    .then(() => browserDeviceIconsEnvironment.resources.updateResourceByDevice(name))
     .catch((error: unknown) =>
       logger.w(`[DeviceConnectedSheet] resource update of ${name} failed: ${String(error)}`),
     )

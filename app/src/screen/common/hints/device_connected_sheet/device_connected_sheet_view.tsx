@@ -11,7 +11,8 @@ import {
 } from 'react';
 import { argbCss, type CssColor, cssWithOpacity } from '../../../../core/theme/color';
 import { type RAppTheme, type ThemeColorRole, themeColorVar } from '../../../../core/theme/system';
-import { appFileUrl, assetUrl, cachedResourceFile } from './device_connected_sheet_images';
+import { RDeviceIconsByDisplay, RDeviceImageType } from '../../../../widgets/icons/device_icons';
+import { appFileUrl, assetUrl } from './device_connected_sheet_images';
 import { batteryCells, sheetLayout } from './device_connected_sheet_layout';
 import {
   type DeviceConnectedBatteryItem,
@@ -287,7 +288,6 @@ function DeviceConnectedSheetHeader({
     <div className={css.header} style={{ color: primary }}>
       <h2
         className={css.oneLine}
-        data-truncates
         style={{ margin: 0, fontSize: style.titleFontSize, fontWeight: 600, lineHeight: 1.15 }}
       >
         {payload.deviceName}
@@ -394,7 +394,6 @@ function BatteryInfoItem({
       <div style={{ height: style.batteryValueLabelGap }} />
       <span
         className={css.oneLine}
-        data-truncates
         style={{
           color: colors.secondary,
           fontSize: style.batteryLabelFontSize,
@@ -447,22 +446,18 @@ interface DevicePartImageProps {
   readonly backgroundColor: CssColor;
 }
 
-type PartPicture = { kind: 'pending' } | { kind: 'alone' } | { kind: 'picture'; url: string };
+type PartPicture =
+  { kind: 'pending' } | { kind: 'alone' } | { kind: 'resource' } | { kind: 'picture'; url: string };
 
 /** Where a part's picture comes from: a missing file shows the built-in picture alone. */
 function usePartPicture(props: DevicePartImageProps): PartPicture {
-  const { imagePath, imageSource, type, deviceImageName, resourceName, refresh } = props;
+  const { imagePath, imageSource } = props;
   const [picture, setPicture] = useState<PartPicture>({ kind: 'pending' });
   useEffect(() => {
     let live = true;
     const path = imagePath.trim();
     const resolve = async (): Promise<PartPicture> => {
-      if (imageSource === ImageSource.resource) {
-        const cached = await cachedResourceFile(deviceImageName, resourceName, type, refresh);
-        const url = cached ? await appFileUrl(cached) : undefined;
-        if (url) return { kind: 'picture', url };
-        return path === '' ? { kind: 'alone' } : { kind: 'picture', url: assetUrl(path) };
-      }
+      if (imageSource === ImageSource.resource) return { kind: 'resource' };
       if (path === '') return { kind: 'alone' };
       if (imageSource === ImageSource.file) {
         const url = await appFileUrl(path);
@@ -474,7 +469,7 @@ function usePartPicture(props: DevicePartImageProps): PartPicture {
     return () => {
       live = false;
     };
-  }, [imagePath, imageSource, type, deviceImageName, resourceName, refresh]);
+  }, [imagePath, imageSource]);
   return picture;
 }
 
@@ -499,6 +494,24 @@ function DevicePartImage(props: DevicePartImageProps) {
       backgroundColor={backgroundColor}
     />
   );
+  if (picture.kind === 'resource')
+    return (
+      <RDeviceIconsByDisplay
+        width={width}
+        height={height}
+        deviceName={props.deviceImageName}
+        resourceName={props.resourceName === '' ? undefined : props.resourceName}
+        imageType={
+          type === 'left'
+            ? RDeviceImageType.left
+            : type === 'right'
+              ? RDeviceImageType.right
+              : RDeviceImageType.icon
+        }
+        refreshOnMiss={props.refresh}
+        placeholder={fallback}
+      />
+    );
   if (picture.kind !== 'picture') return fallback;
   return (
     <DeviceImageBounds width={width} height={height}>
