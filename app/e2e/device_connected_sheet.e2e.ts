@@ -68,7 +68,7 @@ function cells(frame: Frame) {
       return [
         node.getAttribute('data-battery-type'),
         source,
-        (node as HTMLElement).innerText.replace(/\s+/g, ' ').trim(),
+        [...node.querySelectorAll('span')].map((span) => span.textContent).join(' '),
       ];
     }),
   );
