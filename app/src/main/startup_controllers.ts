@@ -26,7 +26,7 @@ export function registerPermanentControllers(metrics?: WindowMetrics): GlobalCon
   installLinkEventHandler();
   registry.put(deviceController, { permanent: true });
   const devices = DeviceService.to;
-  devices.bindLowBatteryReminder(global.sessionState);
+  devices.bindLowBatteryReminder(global.sessionState, deviceController);
   devices.bindDeviceConnectedSheet(global.sessionState);
   NotificationService.to.bindDeviceStatusNotification(deviceController, global);
   BreakpointServer.register(metrics);

@@ -1,6 +1,6 @@
 // The app-wide service of per-device user data: the user's nicknames for devices, the single-ear
 // noise-control switch, the custom-equalizer presets, and the device lookups in the cloud.
-import { clock, type ReadonlySignal, registry, signal } from '@tembrix/platform';
+import { clock, type ReadonlySignal, registry, signal, type Timer, watchChanges } from '@tembrix/platform';
 import {
   DeviceHistoriesService,
   dvbt,
@@ -9,6 +9,7 @@ import {
   logBrief,
 } from '@tembrix/tembrix_bluetooth';
 import { QueueFunctionManager, StateError } from '../../../lib/function_manager';
+import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { ApiDeviceService } from '../../api/service/api_device_service';
 import { isJsonObject } from '../../api/service/api_options';
@@ -18,6 +19,14 @@ import { SessionValues } from '../session_values';
 import { currentDeviceKey } from './device_key';
 import type { EqData } from './eq_data';
 import { EqPreset } from './eq_preset';
+import {
+  type _LowBatteryReminderItem,
+  LOW_BATTERY_DEBOUNCE_MS,
+  type LowBatterySource,
+  lowBatteryItems,
+  lowBatteryMessage,
+  lowBatteryNotificationId,
+} from './low_battery_reminder';
 
 export const EQ_PRESETS_KEY_PREFIX = 'eq_presets:';
 /** Where a preset list that could not be read as a list is kept before a change replaces it. */
@@ -52,6 +61,14 @@ export interface DeviceServiceOptions {
   deviceName?: () => string;
   /** Receives the preset of the curve the device reports (the live state's custom preset). */
   setCustomEqPreset?: (preset: EqPreset) => void;
+  /** Posts a low-battery reminder (body, id, title). */
+  notify?: (body: string, id: number, title: string) => Promise<void>;
+  /** The current device is a true-wireless pair. */
+  isTws?: () => boolean;
+}
+
+function notifyThroughService(body: string, id: number, title: string): Promise<void> {
+  return registry.tryFind(NotificationService)?.show(body, id, title) ?? Promise.resolve();
 }
 
 /** A device's stored presets as far as they could be read. */
@@ -80,11 +97,19 @@ export class DeviceService {
   readonly currentDeviceRevision = signal(0);
   /** Noise-control commands pass with only one earbud out of the case (per device). */
   readonly allowSingleEarAncEnabled = signal(false);
+  lowBatteryWorkers: (() => void)[] = [];
+  /** Device key ":" part of every battery reminded of in this connection. */
+  readonly lowBatteryRemindedKeys = new Set<string>();
+  lowBatteryTimer: Timer | undefined;
+  lowBatteryDeviceKey: string | undefined;
   private lowBatterySession: ReadonlySignal<string> | undefined;
+  private lowBatterySource: LowBatterySource | undefined;
   private connectedSheetSession: ReadonlySignal<string> | undefined;
   private readonly storage: LocalStorage;
   private readonly deviceName: () => string;
   private readonly setCustomEqPreset: (preset: EqPreset) => void;
+  private readonly notify: (body: string, id: number, title: string) => Promise<void>;
+  private readonly isTws: () => boolean;
   // Every change of a preset list is load, change, save of the whole list; running them one after
   // another keeps a change from being overwritten by an older one that was still in flight.
   private presetTail: Promise<unknown> = Promise.resolve();
@@ -96,6 +121,8 @@ export class DeviceService {
     this.storage = options.storage ?? LocalStorage.instance;
     this.deviceName = options.deviceName ?? sessionDeviceName;
     this.setCustomEqPreset = options.setCustomEqPreset ?? (() => {});
+    this.notify = options.notify ?? notifyThroughService;
+    this.isTws = options.isTws ?? (() => dvbt.connectManager.currentDevice.peek()?.earType === 'tws');
   }
 
   static get to(): DeviceService {
@@ -115,8 +142,93 @@ export class DeviceService {
     return { lowBattery: this.lowBatterySession, connectedSheet: this.connectedSheetSession };
   }
 
-  bindLowBatteryReminder(sessionState: ReadonlySignal<string>): void {
+  // ---- low-battery reminder --------------------------------------------------------------------
+
+  /**
+   * Watches the session and the live battery texts; each battery below 20 % is reminded of once
+   * per connection. The batteries come in beside the session because the live state lives above
+   * this layer.
+   */
+  bindLowBatteryReminder(sessionState: ReadonlySignal<string>, batteries: LowBatterySource): void {
+    for (const dispose of this.lowBatteryWorkers) dispose();
     this.lowBatterySession = sessionState;
+    this.lowBatterySource = batteries;
+    const schedule = () => this._scheduleLowBatteryReminder();
+    this.lowBatteryWorkers = [
+      watchChanges(sessionState, (state) => {
+        if (state === '2') {
+          schedule();
+          return;
+        }
+        this.resetLowBatteryReminderState();
+        this.lowBatteryTimer?.cancel();
+        this.lowBatteryTimer = undefined;
+        this.lowBatteryDeviceKey = undefined;
+      }),
+      watchChanges(batteries.leftBattery, schedule),
+      watchChanges(batteries.rightBattery, schedule),
+      watchChanges(batteries.caseBattery, schedule),
+      watchChanges(batteries.caseBatteryCached, schedule),
+      watchChanges(dvbt.connectManager.currentDevice, () => {
+        this.applyStoredDeviceNicknameToCurrentDevice();
+        schedule();
+      }),
+    ];
+  }
+
+  /** Forgets the reminders given: all of them, or those of one device key. */
+  resetLowBatteryReminderState({ deviceKey }: { deviceKey?: string } = {}): void {
+    if (deviceKey === undefined) {
+      this.lowBatteryRemindedKeys.clear();
+      return;
+    }
+    for (const key of [...this.lowBatteryRemindedKeys]) {
+      if (key.startsWith(`${deviceKey}:`)) this.lowBatteryRemindedKeys.delete(key);
+    }
+  }
+
+  /**
+   * The session's device name (else the record's family), ":", and the classic address (else the
+   * link's remote id); none when either part is empty. Unlike the settings key it never falls back
+   * to the device's name.
+   */
+  get _currentLowBatteryDeviceKey(): string | undefined {
+    const link = dvbt.connectManager;
+    const record = link.currentDevice.peek();
+    const type = this.deviceName() || record?.commandType || '';
+    const id = record?.btAddress || link.currentRemoteId.peek();
+    return type !== '' && id !== '' ? `${type}:${id}` : undefined;
+  }
+
+  _scheduleLowBatteryReminder(): void {
+    this.lowBatteryTimer?.cancel();
+    this.lowBatteryTimer = clock.timer(LOW_BATTERY_DEBOUNCE_MS, () => {
+      this.lowBatteryTimer = undefined;
+      this._showLowBatteryReminderIfNeeded();
+    });
+  }
+
+  _showLowBatteryReminderIfNeeded(): void {
+    const source = this.lowBatterySource;
+    if (!source || this.lowBatterySession?.peek() !== '2') return;
+    const deviceKey = this._currentLowBatteryDeviceKey;
+    if (deviceKey === undefined) return;
+    if (deviceKey !== this.lowBatteryDeviceKey) {
+      this.lowBatteryDeviceKey = deviceKey;
+      this.resetLowBatteryReminderState({ deviceKey });
+    }
+    const items = lowBatteryItems(source, this.isTws(), deviceKey, this.lowBatteryRemindedKeys);
+    if (items.length > 0) this._showLowBatteryReminderItems(items);
+  }
+
+  _showLowBatteryReminderItems(items: readonly _LowBatteryReminderItem[]): void {
+    // Recorded first: a battery report arriving while the notification is raised finds them reminded.
+    for (const item of items) this.lowBatteryRemindedKeys.add(item.key);
+    const message = lowBatteryMessage(items);
+    const id = lowBatteryNotificationId(clock.now());
+    this.notify(message, id, tr('battery-level-label')).catch((error: unknown) =>
+      logger.w('[DeviceService] 低电量提醒失败', { error }),
+    );
   }
 
   bindDeviceConnectedSheet(sessionState: ReadonlySignal<string>): void {

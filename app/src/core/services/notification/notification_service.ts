@@ -2,13 +2,12 @@
 // service's notification with its per-device switch, and the prompts that offer that switch.
 import {
   clock,
-  effect,
   type OnClose,
   type ReadonlySignal,
   registry,
   signal,
   type Timer,
-  untracked,
+  watchChanges,
 } from '@tembrix/platform';
 import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { type AppState, appLifecycle } from '../../../lib/permission/app_lifecycle';
@@ -91,19 +90,6 @@ const SLOT_LABELS: Readonly<Record<BatteryType, string>> = {
   right: 'battery-label-right',
   charge: 'battery-label-case',
 };
-
-/** Calls `onChange` on every later change of `source`, not for the value it holds now. */
-function watch<T>(source: ReadonlySignal<T>, onChange: (value: T) => void): () => void {
-  let first = true;
-  return effect(() => {
-    const value = source.value;
-    if (first) {
-      first = false;
-      return;
-    }
-    untracked(() => onChange(value));
-  });
-}
 
 const noSession = signal('0');
 
@@ -273,15 +259,15 @@ export class NotificationService implements OnClose {
       this._scheduleRefresh();
     };
     this._deviceStatusWorkers = [
-      watch(global.sessionState, (state) => {
+      watchChanges(global.sessionState, (state) => {
         reread();
         if (state === '2') void this._offerOnConnect();
       }),
-      watch(global.deviceName, reread),
-      watch(device.leftBattery, () => this._scheduleRefresh()),
-      watch(device.rightBattery, () => this._scheduleRefresh()),
-      watch(device.caseBattery, () => this._scheduleRefresh()),
-      watch(dvbt.connectManager.currentDevice, reread),
+      watchChanges(global.deviceName, reread),
+      watchChanges(device.leftBattery, () => this._scheduleRefresh()),
+      watchChanges(device.rightBattery, () => this._scheduleRefresh()),
+      watchChanges(device.caseBattery, () => this._scheduleRefresh()),
+      watchChanges(dvbt.connectManager.currentDevice, reread),
     ];
     this._scheduleRefresh();
   }
@@ -424,7 +410,7 @@ export class NotificationService implements OnClose {
       void this._showKeepAlivePrompt();
       return;
     }
-    this._keepAlivePromptWorker = watch(this.appState, (state) => {
+    this._keepAlivePromptWorker = watchChanges(this.appState, (state) => {
       if (state !== 'resumed') return;
       this._keepAlivePromptWorker?.();
       this._keepAlivePromptWorker = undefined;
