@@ -12,6 +12,7 @@ import { SessionValues } from '../core/services/session_values';
 import { GlobalController } from '../lib/global_controller/global_controller';
 import { DeviceController, deviceController } from '../modules/device_control/controller/device_controller';
 import { NormalEventHandler } from '../vanta_bluetooth/normal_event_handler';
+import { NormalHintManager } from '../vanta_bluetooth/normal_hint_manager';
 import { registerPermanentControllers } from './startup_controllers';
 
 beforeEach(() => registry.reset());
@@ -59,6 +60,7 @@ test('the link reports to the app event handler, whose navigation reaches the ro
     removeObserver: () => {},
   });
   expect(dvbt.eventHandler).toBeInstanceOf(NormalEventHandler);
+  expect(dvbt.hintManager).toBeInstanceOf(NormalHintManager);
   expect(registry.find(SessionValues)).toBe(global);
   navigation.toDevicePage('quarlo-mk2');
   expect(global.homeSubPage.value).toBe('quarlo-mk2');

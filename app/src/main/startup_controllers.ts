@@ -15,6 +15,8 @@ import { deviceController } from '../modules/device_control/controller/device_co
 import { setDeviceTabNavigator } from '../modules/single/device_tab_navigation';
 import { RouteUtil } from '../route/route_util';
 import { NormalEventHandler } from '../vanta_bluetooth/normal_event_handler';
+import { NormalHintManager } from '../vanta_bluetooth/normal_hint_manager';
+import { deviceHintLayer } from './device_hint_wiring';
 
 // One instance of each view start-up keeps, as a constant would be.
 const homeTabBar = new MyTabBar(0, 'history');
@@ -39,6 +41,7 @@ export function registerPermanentControllers(metrics?: WindowMetrics): GlobalCon
 /** The link reports to the app from here on: connections drive the session controller. */
 function installLinkEventHandler(): void {
   dvbt.eventHandler = new NormalEventHandler();
+  dvbt.hintManager = new NormalHintManager(deviceHintLayer);
   dvbt.connectManager.configureProtocolReadiness();
   dvbt.usbHidScanner.allowedVendorIds = [kUsbHidVendorId];
   dvbt.usbHidScanner.allowedUsagePages = [kUsbHidUsagePage];

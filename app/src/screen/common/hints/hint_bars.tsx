@@ -19,3 +19,13 @@ export function RHintsTopTipsBar({ text }: { text: string }) {
     </div>
   );
 }
+
+/** The loading overlay's body: a spinning ring above a short text. */
+export function RHintsLoadingBar({ text }: { text: string }) {
+  return (
+    <div className={styles.loading} data-loading="" role="status">
+      <span className={styles.spinner} aria-hidden="true" />
+      <p className={styles.loadingText}>{text}</p>
+    </div>
+  );
+}

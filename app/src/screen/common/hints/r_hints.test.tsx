@@ -7,7 +7,7 @@ import { tr } from '../../../localization/tr';
 import { RDeviceType } from '../../../vanta_bluetooth/device_type_config/r_device_type';
 import { OverlayHost } from '../../../widgets/hints/overlay/overlay_host';
 import { overlay } from '../../../widgets/hints/overlay/r_overlay';
-import { BOND_DEVICE_TAG, type ConsentSource, RHints, TOAST_TAG } from './r_hints';
+import { BOND_DEVICE_TAG, type ConsentSource, LOADING_TAG, RHints, TOAST_TAG } from './r_hints';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -210,5 +210,36 @@ describe('privacy boxes', () => {
     expect(given.agreeApp).toBe(true);
     act(() => void new RHints({ systemPages, consent: () => given }).showPrivacyBox());
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('loading overlay and the top dialog', () => {
+  test('the loading overlay closes itself after its display time, or earlier when dismissed', async () => {
+    const hints = new RHints({ systemPages });
+    act(() => hints.showLoading('Pairing...', { displayMs: 1000 }));
+    expect(screen.getByRole('status').textContent).toBe('Pairing...');
+    await advance(999);
+    expect(overlay.isShown(LOADING_TAG)).toBe(true);
+    await advance(1);
+    expect(overlay.isShown(LOADING_TAG)).toBe(false);
+
+    act(() => hints.showLoading('Pairing...', { displayMs: 1000 }));
+    act(() => hints.dismissLoading());
+    expect(overlay.isShown(LOADING_TAG)).toBe(false);
+  });
+
+  test('closing the top dialog closes the newest box, not a toast above it', () => {
+    const hints = new RHints({ systemPages });
+    act(() => {
+      void hints.showMessageBox(undefined, 'first text', 'First');
+      void hints.showMessageBox(undefined, 'second text', 'Second');
+      hints.showToast('toast');
+    });
+    act(() => hints.dismissTop());
+    expect([overlay.isShown('First'), overlay.isShown('Second'), overlay.isShown(TOAST_TAG)]).toEqual([
+      true,
+      false,
+      true,
+    ]);
   });
 });

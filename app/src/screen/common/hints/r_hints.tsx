@@ -11,11 +11,12 @@ import {
   type RHintsMessageBoxBarProps,
 } from '../../../widgets/hints/r_hints_message_box_bar';
 import { BondDevice } from '../bond_device/bond_device';
-import { RHintsToastBar, RHintsTopTipsBar } from './hint_bars';
+import { RHintsLoadingBar, RHintsToastBar, RHintsTopTipsBar } from './hint_bars';
 import { RHintsMessageBoxItemByPrivacyBox, RHintsMessageBoxItemByPrivacyBoxSecond } from './privacy_box';
 import { browserSystemPages, type SystemPages } from './system_pages';
 
 export const TOAST_TAG = 'r-hints-toast';
+export const LOADING_TAG = 'r-hints-loading';
 export const BOND_DEVICE_TAG = 'bond-device';
 /** A toast request this soon after the one before is dropped. */
 export const TOAST_DROP_MS = 300;
@@ -55,6 +56,7 @@ function currentSingleEarAnc(): boolean {
 export class RHints {
   private lastToastAt: number | undefined;
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
+  private loadingTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly layer: ROverlay;
   private readonly systemPages: SystemPages;
   private readonly consent: () => ConsentSource;
@@ -96,6 +98,36 @@ export class RHints {
   showToastByWws(anc = false): void {
     const text = tr('must-wws-device');
     this.showToast(anc && this.singleEarAnc() ? text + tr('must-wws-device-anc-suffix') : text);
+  }
+
+  /** A loading overlay over the whole screen that closes itself after `displayMs` at the latest. */
+  showLoading(text: string, { displayMs }: { displayMs: number }): void {
+    void this.layer.show({
+      tag: LOADING_TAG,
+      content: <RHintsLoadingBar text={text} />,
+      alignment: 'center',
+      animation: 'fade',
+      back: 'swallow',
+      clickMaskDismiss: false,
+      label: text,
+    });
+    clearTimeout(this.loadingTimer);
+    this.loadingTimer = setTimeout(() => this.dismissLoading(), displayMs);
+  }
+
+  dismissLoading(): void {
+    clearTimeout(this.loadingTimer);
+    this.layer.dismiss(LOADING_TAG);
+  }
+
+  /** Closes the topmost dialog. */
+  dismissTop(): void {
+    this.layer.dismissTop();
+  }
+
+  /** Closes the box of that tag (a top tip's tag is its text). */
+  dismiss(tag: string): void {
+    this.layer.dismiss(tag);
   }
 
   showTopTips(text: string): void {

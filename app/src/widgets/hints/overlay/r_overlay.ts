@@ -124,6 +124,12 @@ export class ROverlay {
     return true;
   }
 
+  /** Closes the topmost dialog on screen (toasts, which take no focus, are not dialogs); false when none. */
+  dismissTop(): boolean {
+    const top = this.visible.peek().findLast((entry) => !entry.closing && entry.modal);
+    return top !== undefined && this.dismiss(top.tag);
+  }
+
   isShown(tag: string): boolean {
     return this.openSlot(tag) !== undefined;
   }
