@@ -69,7 +69,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('permission hints', () => {
-  it.each([
+  it.each<[PermissionType, string, readonly [string, string] | undefined]>([
     [
       PermissionType.bluetoothScan,
       'permission_bluetooth_scan_text',
