@@ -11,6 +11,7 @@ import { navigation } from '../core/services/minimal/navigation_seam';
 import { PlayerPage } from '../core/services/minimal/player_page';
 import { NotificationService } from '../core/services/notification/notification_service';
 import { GlobalController } from '../lib/global_controller/global_controller';
+import { windowsBluetoothConnectionHintMonitor } from '../lib/windows_bluetooth_connection_hint';
 import { deviceController } from '../modules/device_control/controller/device_controller';
 import { setDeviceTabNavigator } from '../modules/single/device_tab_navigation';
 import { RouteUtil } from '../route/route_util';
@@ -42,6 +43,7 @@ export function registerPermanentControllers(metrics?: WindowMetrics): GlobalCon
 function installLinkEventHandler(): void {
   dvbt.eventHandler = new NormalEventHandler();
   dvbt.hintManager = new NormalHintManager(deviceHintLayer);
+  windowsBluetoothConnectionHintMonitor.install(deviceHintLayer.showTips);
   dvbt.connectManager.configureProtocolReadiness();
   dvbt.usbHidScanner.allowedVendorIds = [kUsbHidVendorId];
   dvbt.usbHidScanner.allowedUsagePages = [kUsbHidUsagePage];
