@@ -32,34 +32,9 @@ function scanUsb(world: World): Promise<Record<string, unknown>[]> {
   });
 }
 
-/** Connects the record the last scan mapped for `remoteId` (BLE) or the first USB one. */
-async function connect(world: World, transport: 'ble' | 'usb', remoteId: string, settleMs = 2_000) {
-  await world.evaluate(
-    async (w, [via, id]) => {
-      const g = globalThis as { connecting?: Promise<unknown> };
-      const dvbt = w.app.dvbt;
-      let record: unknown;
-      if (via === 'usb') {
-        const found: unknown[] = [];
-        await dvbt.usbHidScanner.start((records) => found.push(...records), 20);
-        dvbt.usbHidScanner.stop();
-        record = found[0];
-      } else {
-        const found = await new Promise<unknown[]>((resolve) => {
-          void dvbt.bleScanner.start((records) => {
-            const match = records.filter((r) => r.remoteId === id);
-            if (match.length > 0) resolve(match);
-          }, 20);
-        });
-        await dvbt.bleScanner.stop();
-        record = found[0];
-      }
-      g.connecting = dvbt.connectManager.connect(record as never);
-    },
-    [transport, remoteId] as const,
-  );
-  await world.advance(settleMs);
-  await world.evaluate(() => (globalThis as { connecting?: Promise<unknown> }).connecting);
+/** Connects the record a scan maps for `remoteId` (BLE) or the first USB one. */
+function connect(world: World, transport: 'ble' | 'usb', remoteId: string, settleMs = 2_000) {
+  return world.connectScanned(transport, remoteId, settleMs);
 }
 
 function link(world: World) {

@@ -4,6 +4,7 @@ import { appFiles, registry } from '@tembrix/platform';
 import { DeviceHistoriesService, DvCommonV2MicCommands, dvbt } from '@tembrix/tembrix_bluetooth';
 import { ApiAuthService } from '../src/core/api/service/api_auth_service';
 import { commonUtil } from '../src/core/services/common_util/common_util';
+import { DeviceService } from '../src/core/services/device/device_service';
 import { FileService } from '../src/core/services/file/file_service';
 import { HintService } from '../src/core/services/hint/hint_service';
 import { NotificationService } from '../src/core/services/notification/notification_service';
@@ -12,6 +13,7 @@ import { SystemService } from '../src/core/services/system/system_service';
 import { GlobalController } from '../src/lib/global_controller/global_controller';
 import { appLifecycle } from '../src/lib/permission/app_lifecycle';
 import { permissionRequest } from '../src/lib/permission/permission_request';
+import { windowsBluetoothConnectionHintMonitor } from '../src/lib/windows_bluetooth_connection_hint';
 import { tr } from '../src/localization/tr';
 import { DeviceController } from '../src/modules/device_control/controller/device_controller';
 import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
@@ -69,6 +71,8 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe) {
       GlobalController,
       DeviceHistoriesService,
       RouteUtil,
+      windowsBluetoothConnectionHintMonitor,
+      DeviceService,
     },
     /** The shared helpers and the services they show their boxes and read versions through. */
     services: { commonUtil, HintService, SystemService, appFiles },

@@ -225,6 +225,39 @@ export class World {
     await this.advance(500);
   }
 
+  /**
+   * Scans with the app's own scanner and connects the record it maps for `remoteId` (BLE) or the
+   * first USB one; waits `settleMs` of clock time, then for the connect call to complete.
+   */
+  async connectScanned(transport: 'ble' | 'usb', remoteId: string, settleMs = 2_000): Promise<void> {
+    await this.evaluate(
+      async (w, [via, id]) => {
+        const g = globalThis as { connecting?: Promise<unknown> };
+        const dvbt = w.app.dvbt;
+        let record: unknown;
+        if (via === 'usb') {
+          const found: unknown[] = [];
+          await dvbt.usbHidScanner.start((records) => found.push(...records), 20);
+          dvbt.usbHidScanner.stop();
+          record = found[0];
+        } else {
+          const found = await new Promise<unknown[]>((resolve) => {
+            void dvbt.bleScanner.start((records) => {
+              const match = records.filter((r) => r.remoteId === id);
+              if (match.length > 0) resolve(match);
+            }, 20);
+          });
+          await dvbt.bleScanner.stop();
+          record = found[0];
+        }
+        g.connecting = dvbt.connectManager.connect(record as never);
+      },
+      [transport, remoteId] as const,
+    );
+    await this.advance(settleMs);
+    await this.evaluate(() => (globalThis as { connecting?: Promise<unknown> }).connecting);
+  }
+
   // ---- time and pictures --------------------------------------------------------------------
 
   /**
