@@ -70,27 +70,28 @@ test('the Windows connection help for a BLE attempt that is not connecting', asy
   await world.screenshots();
 });
 
-/** The live battery texts as the earphone's battery report writes them. */
-function reportBatteries(world: World, left: string, right: string): Promise<void> {
-  return world.evaluate(
-    (w, [l, r]) => {
-      w.app.registry.find(w.connectedSheet.DeviceController).leftBattery.value = l;
-      w.app.registry.find(w.connectedSheet.DeviceController).rightBattery.value = r;
-    },
-    [left, right] as const,
-  );
+/** The earphone's buds change level and it reports its battery (report 0x0c) by itself. */
+async function reportBuds(world: World, left: number, right: number): Promise<void> {
+  await world.setState('bud', { battery: { left: { level: left }, right: { level: right } } });
+  await world.act('bud', 'pushReport', 0x0c);
 }
 
-test('a connected earphone whose buds are at 15 % reminds once, and again after a reconnect', async () => {
+test('an emulated earphone reporting 15 % on both buds reminds once, and again after a reconnect', async () => {
   const world = await worlds.open({
     consented: true,
     context: { permissions: ['notifications'] },
-    devices: [{ id: 'bud', model: 'QUARLO_MK2', transport: 'ble' }],
+    devices: [
+      {
+        id: 'bud',
+        model: 'QUARLO_MK2',
+        transport: 'ble',
+        state: { battery: { left: { level: 15 }, right: { level: 15 }, case: { level: 80 } } },
+      },
+    ],
   });
   await world.untilHome();
   const [bud] = await world.devices();
   await world.connectScanned('ble', bud!.address, 3_000);
-  await reportBatteries(world, '15%', '15%');
   await world.advance(300);
   const { title, body } = await world.evaluate((w) => {
     const item = (label: string) =>
@@ -106,20 +107,23 @@ test('a connected earphone whose buds are at 15 % reminds once, and again after 
   const box = world.page.getByRole('dialog', { name: title });
   await box.waitFor();
   expect(await box.innerText()).toContain(body);
-  expect(await shownNotifications(world)).toEqual([{ title, body }]);
+  await expect.poll(() => shownNotifications(world)).toEqual([{ title, body }]);
   await world.screenshots();
   await box.getByRole('button').click();
   await world.advance(500);
 
   // Lower still in the same connection: no second reminder.
-  await reportBatteries(world, '12%', '15%');
+  await reportBuds(world, 12, 15);
   await world.advance(1_000);
-  expect(await shownNotifications(world)).toHaveLength(1);
+  expect(
+    await world.evaluate((w) => w.app.registry.find(w.connectedSheet.DeviceController).leftBattery.peek()),
+  ).toBe('12%');
+  expect(await box.count()).toBe(0);
 
   await world.evaluate((w) => w.app.dvbt.connectManager.disconnect());
   await world.advance(1_000);
+  await reportBuds(world, 15, 15);
   await world.connectScanned('ble', bud!.address, 3_000);
-  await reportBatteries(world, '15%', '15%');
   await world.advance(300);
   await box.waitFor();
   await expect

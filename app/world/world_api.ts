@@ -4,7 +4,6 @@ import { appFiles, registry } from '@tembrix/platform';
 import { DeviceHistoriesService, DvCommonV2MicCommands, dvbt } from '@tembrix/tembrix_bluetooth';
 import { ApiAuthService } from '../src/core/api/service/api_auth_service';
 import { commonUtil } from '../src/core/services/common_util/common_util';
-import { DeviceService } from '../src/core/services/device/device_service';
 import { FileService } from '../src/core/services/file/file_service';
 import { HintService } from '../src/core/services/hint/hint_service';
 import { NotificationService } from '../src/core/services/notification/notification_service';
@@ -72,7 +71,6 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe) {
       DeviceHistoriesService,
       RouteUtil,
       windowsBluetoothConnectionHintMonitor,
-      DeviceService,
     },
     /** The shared helpers and the services they show their boxes and read versions through. */
     services: { commonUtil, HintService, SystemService, appFiles },
