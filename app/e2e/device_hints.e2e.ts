@@ -2,6 +2,7 @@
 // failure toast where the browser cannot pair, the Windows connection help, and an emulated earphone
 // whose buds are low reminds once per connection.
 import { expect, test } from 'vitest';
+import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -26,6 +27,10 @@ test('the pairing prompt: confirming where the browser cannot pair ends in the f
   const title = await world.evaluate((w) => w.app.tr('dialog_bond_title'));
   const prompt = world.page.getByRole('dialog', { name: title });
   await prompt.waitFor();
+  // The kit's primary button (white on the brand colour) is the design's, as in every box.
+  await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms), {
+    designExceptions: ['color-contrast'],
+  });
   await world.screenshots({ name: 'prompt' });
 
   await prompt.getByRole('button', { name: await world.evaluate((w) => w.app.tr('confirm-text')) }).click();
@@ -49,6 +54,7 @@ test('the pairing overlay while the system is asked', async () => {
   });
   await world.advance(400);
   expect(await world.page.getByRole('status').innerText()).toBe(text);
+  await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms));
   await world.screenshots();
   await world.advance(30_000);
   expect(await world.page.locator('[data-loading]').count()).toBe(0);
