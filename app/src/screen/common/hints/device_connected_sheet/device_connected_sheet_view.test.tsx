@@ -14,7 +14,7 @@ import {
   sheetLayout,
 } from './device_connected_sheet_layout';
 import { DeviceConnectedSheetPayload, DeviceConnectedSheetStyle } from './device_connected_sheet_values';
-import { DeviceConnectedSheetContent } from './device_connected_sheet_view';
+import { DeviceConnectedSheetContent, precachePayloadImages } from './device_connected_sheet_view';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -166,6 +166,50 @@ describe('sheet', () => {
       payload({ backgroundImagePath: ' assets/bg.png ', backgroundImageSource: 'asset' }),
     );
     expect(raster.container.querySelector('section > img')?.getAttribute('src')).toBe('/assets/bg.png');
+  });
+});
+
+describe('pictures decoded ahead', () => {
+  test('the wait ends at 700 ms when a picture never decodes, and a failing one ends it without an error', async () => {
+    vi.useFakeTimers();
+    const decoded: string[] = [];
+    let decode: (src: string) => Promise<void> = () => new Promise(() => {});
+    vi.stubGlobal(
+      'Image',
+      class {
+        src = '';
+        decode() {
+          decoded.push(this.src);
+          return decode(this.src);
+        }
+      },
+    );
+    try {
+      const value = payload({
+        batteries: [{ type: 'left', imagePath: 'assets/l.png' }],
+        backgroundImagePath: 'a/bg.svg',
+        backgroundImageSource: 'asset',
+      });
+      let done = false;
+      void precachePayloadImages(value).then(() => {
+        done = true;
+      });
+      await vi.advanceTimersByTimeAsync(699);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      // The built-in outline and shape of the part, its picture; a vector background is not decoded.
+      expect(decoded).toEqual([
+        '/assets/images/icons/device/left.svg',
+        '/assets/images/icons/device/left_bg.svg',
+        '/assets/l.png',
+      ]);
+      decode = () => Promise.reject(new Error('broken'));
+      await expect(precachePayloadImages(value)).resolves.toBeUndefined();
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 });
 
