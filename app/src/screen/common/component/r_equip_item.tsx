@@ -276,10 +276,6 @@ export function REquipItem(props: REquipItemProps) {
       dragged.current = false;
       return;
     }
-    if (offsetRef.current !== 0) {
-      animateTo(0);
-      return;
-    }
     onTap();
   };
 
