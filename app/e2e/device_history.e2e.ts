@@ -238,13 +238,20 @@ describe('device pictures', () => {
     const state = (nickname: string) =>
       item(world, nickname).getByTestId('device-picture').getAttribute('data-state');
     // Decoding runs beside the page's clock.
-    for (let i = 0; i < 40 && (await state('Studio mic kit')) !== 'deviceDisplayShowComplete'; i++) {
-      await world.advance(100);
-    }
-    expect(await state('Quarlo MK2')).toBe('deviceDisplayShowComplete');
-    expect(await state('Studio mic kit')).toBe('deviceDisplayShowComplete');
+    await expect
+      .poll(async () => {
+        await world.advance(100);
+        return [await state('Quarlo MK2'), await state('Studio mic kit')];
+      })
+      .toEqual(['deviceDisplayShowComplete', 'deviceDisplayShowComplete']);
     expect(await state(NICKNAMES.f8!)).toBe('deviceDisplayShowDefault');
-    expect(await item(world, 'Quarlo MK2').locator('img').count()).toBe(1);
+    // The verified file is drawn once the image element has decoded it.
+    await expect
+      .poll(async () => {
+        await world.advance(100);
+        return item(world, 'Quarlo MK2').locator('img').count();
+      })
+      .toBe(1);
     // The blank file was decoded and found empty, not taken for a broken one.
     expect(await world.evaluate((w) => w.pictures.logLines())).not.toContainEqual(
       expect.stringContaining('设备资源图片不可用'),
