@@ -8,6 +8,8 @@ import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
+/** Reports and image decoding run beside the page's clock: waits give them real time on a busy machine. */
+const POLL = { timeout: 15_000, interval: 100 };
 
 const devices = [
   // The left earbud sits in the case, so the case's level counts as live.
@@ -139,7 +141,7 @@ describe('the device history', () => {
       .poll(async () => {
         await world.advance(100);
         return bud.getByTestId('battery-list').innerText();
-      })
+      }, POLL)
       .toMatch(new RegExp(`${battery.left!.level}%\\s*${battery.right!.level}%\\s*${battery.case!.level}%`));
     await accessible(world);
     await world.screenshots({ name: 'connected' });
@@ -242,7 +244,7 @@ describe('device pictures', () => {
       .poll(async () => {
         await world.advance(100);
         return [await state('Quarlo MK2'), await state('Studio mic kit')];
-      })
+      }, POLL)
       .toEqual(['deviceDisplayShowComplete', 'deviceDisplayShowComplete']);
     expect(await state(NICKNAMES.f8!)).toBe('deviceDisplayShowDefault');
     // The verified file is drawn once the image element has decoded it.
@@ -250,7 +252,7 @@ describe('device pictures', () => {
       .poll(async () => {
         await world.advance(100);
         return item(world, 'Quarlo MK2').locator('img').count();
-      })
+      }, POLL)
       .toBe(1);
     // The blank file was decoded and found empty, not taken for a broken one.
     expect(await world.evaluate((w) => w.pictures.logLines())).not.toContainEqual(
