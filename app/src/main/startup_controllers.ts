@@ -15,6 +15,8 @@ import { windowsBluetoothConnectionHintMonitor } from '../lib/windows_bluetooth_
 import { deviceController } from '../modules/device_control/controller/device_controller';
 import { setDeviceTabNavigator } from '../modules/single/device_tab_navigation';
 import { RouteUtil } from '../route/route_util';
+import { rHints } from '../screen/common/hints/r_hints';
+import { controlHints } from '../vanta_bluetooth/config/control_hints';
 import { NormalEventHandler } from '../vanta_bluetooth/normal_event_handler';
 import { NormalHintManager } from '../vanta_bluetooth/normal_hint_manager';
 import { deviceHintLayer } from './device_hint_wiring';
@@ -56,5 +58,10 @@ function installLinkEventHandler(): void {
     toSearchPage: () => RouteUtil.toSearchPage(),
     toDevicePage: (name) => RouteUtil.toDevicePage(name),
     toStartPage: () => RouteUtil.toStartPage(),
+  });
+  controlHints.install({
+    showToast: (text) => rHints.showToast(text),
+    showMessageBox: (onConfirm, content, title, options) =>
+      void rHints.showMessageBox(onConfirm, content, title, options),
   });
 }
