@@ -8,7 +8,6 @@ import {
   dvbt,
   type EqData,
   type RBatteryData,
-  RFunctionLostReceiveHandler,
   type SpatialAudioMusicType,
   type SpatialAudioType,
 } from '@tembrix/tembrix_bluetooth';
@@ -17,7 +16,6 @@ import { OpusController } from '../../../core/services/minimal/opus_controller';
 import { logger } from '../../../logger/custom_logger';
 import { sessionDeviceConfig } from '../../config/current_device';
 import type { IntValueModel } from '../../config/value_model';
-import { CaseBattery } from '../case_battery';
 import { Debouncer } from '../debouncer';
 import { batteryText, currentDeviceIsTws, devices } from '../handler_support';
 import { optionFor, RReceiverTool, touchOptions } from '../r_receiver_tool';
@@ -28,6 +26,7 @@ import {
   relaySdkFrame,
   startDididadidBridge,
 } from './dididadid_relay';
+import { DvCommonV2MicReceiveHandler } from './dv_common_v2_mic_receive_handler';
 
 const ROLE_SWITCH_SETTLE_MS = 2_500;
 const BASS_BOOST = 5;
@@ -57,8 +56,8 @@ function writeFirstTwo(
   list.value = next;
 }
 
-export class DvCommonV2ReceiveHandler extends RFunctionLostReceiveHandler {
-  protected readonly caseBattery = new CaseBattery();
+/** The microphone kit's callbacks come from its own handler part. */
+export class DvCommonV2ReceiveHandler extends DvCommonV2MicReceiveHandler {
   private readonly masterSlaveDebouncer = new Debouncer(ROLE_SWITCH_SETTLE_MS);
 
   // ---- battery -----------------------------------------------------------------------------------
