@@ -230,6 +230,10 @@ export abstract class BaseDeviceConfig {
     return undefined;
   }
 
+  get allWidgetModels(): WidgetModel[] {
+    return [...this.widgetModelLists()].flatMap((list) => [...flattenWidgetModels(list, false)]);
+  }
+
   /** Whether a visible firmware entry with a scheme updates that target. */
   hasVisibleOtaEntry(target: DeviceOtaTarget): boolean {
     for (const list of this.widgetModelLists()) {

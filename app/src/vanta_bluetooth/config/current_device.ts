@@ -15,6 +15,8 @@ export interface CurrentDeviceConfig {
   readonly supportsAiTouchActions: boolean;
   readonly queryInfoByFeatures: boolean;
   featureQueryCommands(visibleOnly?: boolean): DvCommonCommandEnum[];
+  /** Every widget model of the lists, panel items included, visible or not. */
+  readonly allWidgetModels: readonly object[];
 }
 
 let configLookup: ((type: RDeviceType) => CurrentDeviceConfig) | undefined;

@@ -1,5 +1,16 @@
 // The microphone kit's rows. `txIndex` selects the unit: 0 the receiver, 1 the first transmitter,
 // 2 the second. None asks a state query: the kit's initial commands ask for everything.
+import {
+  DeviceMicGainIntent,
+  DeviceMicRxChannelIntent,
+  DeviceMicSwitchIntent,
+  DeviceMicTimecodeIntent,
+  DeviceMicTxNoiseIntent,
+  DeviceMicTxToneIntent,
+  type MicGainRange,
+  type MicGainRow,
+  MicTxStatusIntent,
+} from './device_mic_intents';
 import { IntentFamily, operation } from './widget_descriptor';
 import { type GivenSettings, PanelItemWidgetModel, REQUIRED, settingsSpec } from './widget_settings';
 
@@ -17,6 +28,18 @@ const txStatusSpec = txIndexSpec('MicTxStatusWidgetModel', IntentFamily.micTxRec
 export class MicTxStatusWidgetModel extends PanelItemWidgetModel<TxIndexSettings, 'txIndex'> {
   constructor(settings: GivenSettings<TxIndexSettings, 'txIndex'>) {
     super(txStatusSpec, settings, 'MicTxStatusWidget');
+  }
+
+  get micIntent(): MicTxStatusIntent {
+    return new MicTxStatusIntent(this.settings);
+  }
+
+  _setMute(muted: boolean): boolean {
+    return this.micIntent._setMute(muted);
+  }
+
+  setMicTxRecord(action: number, effectiveTxId?: number): boolean {
+    return this.micIntent.setMicTxRecord(action, effectiveTxId);
   }
 
   // The mute switch is the status row's own operation beside the record family's.
@@ -47,6 +70,14 @@ export class DeviceMicRxChannelPanelItemWidgetModel extends PanelItemWidgetModel
   constructor() {
     super(rxChannelSpec, {}, 'DeviceMicRxChannelPanelItem');
   }
+
+  get micIntent(): DeviceMicRxChannelIntent {
+    return new DeviceMicRxChannelIntent();
+  }
+
+  setMicRxChannel(mode: number): boolean {
+    return this.micIntent.setMicRxChannel(mode);
+  }
 }
 
 const timecodeSpec = settingsSpec<NoSettings>(
@@ -58,6 +89,14 @@ const timecodeSpec = settingsSpec<NoSettings>(
 export class DeviceMicTimecodePanelItemWidgetModel extends PanelItemWidgetModel<NoSettings> {
   constructor() {
     super(timecodeSpec, {}, 'DeviceMicTimecodePanelItem');
+  }
+
+  get micIntent(): DeviceMicTimecodeIntent {
+    return new DeviceMicTimecodeIntent();
+  }
+
+  setMicTimecode(mode: number): boolean {
+    return this.micIntent.setMicTimecode(mode);
   }
 }
 
@@ -110,12 +149,25 @@ const gainSpec = settingsSpec<MicGainSettings, MicGainRequired>(
   IntentFamily.micGain,
 );
 
-export class DeviceMicGainPanelItemWidgetModel extends PanelItemWidgetModel<
-  MicGainSettings,
-  MicGainRequired
-> {
+export class DeviceMicGainPanelItemWidgetModel
+  extends PanelItemWidgetModel<MicGainSettings, MicGainRequired>
+  implements MicGainRow
+{
   constructor(settings: GivenSettings<MicGainSettings, MicGainRequired>) {
     super(gainSpec, settings, 'DeviceMicGainPanelItem');
+  }
+
+  get micGainRange(): MicGainRange {
+    const { txIndex, minGain, maxGain } = this.settings;
+    return { txIndex, minGain, maxGain };
+  }
+
+  get micIntent(): DeviceMicGainIntent {
+    return new DeviceMicGainIntent(this.micGainRange);
+  }
+
+  setMicGain(gain: number, effectiveTarget?: number): boolean {
+    return this.micIntent.setMicGain(gain, effectiveTarget);
   }
 
   protected override args() {
@@ -130,6 +182,14 @@ export class DeviceMicTxNoisePanelItemWidgetModel extends PanelItemWidgetModel<T
   constructor(settings: GivenSettings<TxIndexSettings, 'txIndex'>) {
     super(txNoiseSpec, settings, 'DeviceMicTxNoisePanelItem');
   }
+
+  get micIntent(): DeviceMicTxNoiseIntent {
+    return new DeviceMicTxNoiseIntent(this.settings);
+  }
+
+  setMicTxNoise(mode: number, effectiveTxId?: number): boolean {
+    return this.micIntent.setMicTxNoise(mode, effectiveTxId);
+  }
 }
 
 const txToneSpec = txIndexSpec('DeviceMicTxTonePanelItemWidgetModel', IntentFamily.micTxTone);
@@ -137,6 +197,14 @@ const txToneSpec = txIndexSpec('DeviceMicTxTonePanelItemWidgetModel', IntentFami
 export class DeviceMicTxTonePanelItemWidgetModel extends PanelItemWidgetModel<TxIndexSettings, 'txIndex'> {
   constructor(settings: GivenSettings<TxIndexSettings, 'txIndex'>) {
     super(txToneSpec, settings, 'DeviceMicTxTonePanelItem');
+  }
+
+  get micIntent(): DeviceMicTxToneIntent {
+    return new DeviceMicTxToneIntent(this.settings);
+  }
+
+  setMicTxTone(mode: number, effectiveTxId?: number): boolean {
+    return this.micIntent.setMicTxTone(mode, effectiveTxId);
   }
 }
 
@@ -163,6 +231,14 @@ export class DeviceMicSwitchPanelItemWidgetModel extends PanelItemWidgetModel<
   constructor(settings: GivenSettings<MicSwitchSettings, MicSwitchRequired>) {
     super(micSwitchSpec, settings, 'DeviceMicSwitchPanelItem');
   }
+
+  get micIntent(): DeviceMicSwitchIntent {
+    return new DeviceMicSwitchIntent(this.settings, this.settings.titleKey);
+  }
+
+  setMicSwitch(value: boolean): boolean {
+    return this.micIntent.setMicSwitch(value);
+  }
 }
 
 export interface MicTxRecordSettings {
@@ -186,5 +262,14 @@ export class DeviceMicTxRecordPanelItemWidgetModel extends PanelItemWidgetModel<
 > {
   constructor(settings: GivenSettings<MicTxRecordSettings, MicTxRecordRequired>) {
     super(txRecordSpec, settings, 'DeviceMicTxRecordPanelItem');
+  }
+
+  get micIntent(): DeviceMicSwitchIntent {
+    const id = this.settings.txIndex === 1 ? 'mic-auto-record-tx1' : 'mic-auto-record-tx2';
+    return new DeviceMicSwitchIntent(this.settings, id);
+  }
+
+  setMicSwitch(value: boolean): boolean {
+    return this.micIntent.setMicSwitch(value);
   }
 }

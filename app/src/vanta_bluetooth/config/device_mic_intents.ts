@@ -1,0 +1,328 @@
+// The microphone kit's controls. The kit acknowledges every command, so each one runs through the
+// guard: its value is shown at once and restored when the kit refuses or stays silent.
+import type { Signal } from '@tembrix/platform';
+import { DvCommonV2MicCommands, dvbt } from '@tembrix/tembrix_bluetooth';
+import { tr } from '../../localization/tr';
+import { logger } from '../../logger/custom_logger';
+import { DeviceController } from '../../modules/device_control/controller/device_controller';
+import { asyncCommandGuard } from './async_command_guard';
+import { controlHints } from './control_hints';
+import { sessionDeviceConfig } from './current_device';
+
+export const MIC_SWITCH_INTENT = 'control.mic.switch.';
+export const MIC_TX_RECORD_INTENT = 'control.mic.txRecord';
+export const MIC_GAIN_INTENT = 'control.mic.gain';
+export const MIC_TX_NOISE_INTENT = 'control.mic.txNoise';
+export const MIC_TX_TONE_INTENT = 'control.mic.txTone';
+export const MIC_RX_CHANNEL_INTENT = 'control.mic.rxChannel';
+export const MIC_TIMECODE_INTENT = 'control.mic.timecode';
+
+/** Recording actions: 0 stop, 1 start, 2 as the kit defines it (shown as not recording). */
+const RECORD_START = 1;
+const GAIN_MIN = 0;
+const GAIN_MAX = 24;
+/** The four timecode bytes: mode, output/input mode, frame-rate code, count mode. */
+const TIMECODE_ON: readonly [number, number, number, number] = [1, 1, 2, 1];
+const TIMECODE_OFF: readonly [number, number, number, number] = [0, 0, 0, 0];
+
+function live(): DeviceController {
+  return DeviceController.to;
+}
+
+/** The slot of a per-transmitter list that speaks for `tx`. */
+function txSlot(tx: number): number {
+  return tx === 2 ? 1 : 0;
+}
+
+/** The per-transmitter slots a request for `tx` writes: both for 3. */
+function txSlots(tx: number): readonly number[] {
+  return tx === 3 ? [0, 1] : [txSlot(tx)];
+}
+
+/** Keeps the slots' values now; the action writes each back to its own slot. */
+function captureSlots<T>(list: Signal<readonly T[]>, slots: readonly number[]): () => void {
+  const before = slots.map((slot) => list.peek()[slot] as T);
+  return () => {
+    const next = [...list.peek()];
+    slots.forEach((slot, index) => {
+      next[slot] = before[index] as T;
+    });
+    list.value = next;
+  };
+}
+
+function captureValue<T>(value: Signal<T>): () => void {
+  const before = value.peek();
+  return () => {
+    value.value = before;
+  };
+}
+
+function underRemoteControl(tx: number): boolean {
+  return live().micRemoteEnabled.peek()[txSlot(tx)] === true;
+}
+
+type MicSend = () => ReturnType<typeof DvCommonV2MicCommands.setMute>;
+
+/** Started, never awaited: the guard reports its own failures. */
+function guarded(send: MicSend, key: string, rollback: () => void, apply: () => void): void {
+  void asyncCommandGuard.execute(send, key, rollback, apply);
+}
+
+export interface MicTxHost {
+  readonly txIndex: number;
+}
+
+/** A gain row's unit and range, as the rows of the current model offer it. */
+export interface MicGainRange {
+  readonly txIndex: number;
+  readonly minGain: number;
+  readonly maxGain: number;
+}
+
+/** A widget model that is a gain row. */
+export interface MicGainRow {
+  readonly micGainRange: MicGainRange;
+}
+
+function isGainRow(model: object): model is MicGainRow {
+  return 'micGainRange' in model;
+}
+
+/**
+ * The range of the row that sets `target` in the current model's lists: the receiver's for 0, a
+ * transmitter's for 1 to 3; none when the model has no such row.
+ */
+function gainRangeOfTarget(target: number): MicGainRange | undefined {
+  const rows = (sessionDeviceConfig()?.allWidgetModels ?? [])
+    .filter(isGainRow)
+    .map((row) => row.micGainRange);
+  if (target === 0) return rows.find((row) => row.txIndex === 0);
+  return (
+    rows.find((row) => row.txIndex === target) ?? rows.find((row) => row.txIndex === 1 || row.txIndex === 2)
+  );
+}
+
+export class DeviceMicTxRecordIntent {
+  constructor(protected readonly host: MicTxHost) {}
+
+  /** False when the transmitter is under remote control and the action is a start. */
+  setMicTxRecord(action: number, effectiveTxId?: number): boolean {
+    const tx = effectiveTxId ?? this.host.txIndex;
+    if (action === RECORD_START && underRemoteControl(tx)) {
+      logger.i(`[mic] TX${tx} 遥控中，不开始录音`);
+      return false;
+    }
+    const list = live().micTxRecordingState;
+    guarded(
+      () => DvCommonV2MicCommands.setRecord(tx, action),
+      `mic-tx-record-${tx}`,
+      captureSlots(list, txSlots(tx)),
+      () => live().updateMicTxSwitch(list, tx, action === RECORD_START),
+    );
+    return true;
+  }
+}
+
+export class MicTxStatusIntent extends DeviceMicTxRecordIntent {
+  get _muteIntent(): string {
+    return `${MIC_SWITCH_INTENT}${this.host.txIndex === 2 ? 'mic-mute-tx2' : 'mic-mute-tx1'}`;
+  }
+
+  get intentList(): readonly string[] {
+    return [MIC_TX_RECORD_INTENT, this._muteIntent];
+  }
+
+  /** Nothing at all while the transmitter is under remote control: it stays muted then. */
+  _setMute(muted: boolean): boolean {
+    const tx = this.host.txIndex;
+    if (underRemoteControl(tx)) {
+      logger.i(`[mic] TX${tx} 遥控中，不切换静音`);
+      return false;
+    }
+    const list = live().micMuteState;
+    guarded(
+      () => DvCommonV2MicCommands.setMute(tx, muted),
+      `mic-mute-${tx}`,
+      captureSlots(list, txSlots(tx)),
+      () => live().updateMicTxSwitch(list, tx, muted),
+    );
+    return true;
+  }
+}
+
+function txValueIntent(
+  prefix: string,
+  list: () => Signal<readonly number[]>,
+  send: (tx: number, mode: number) => MicSend,
+) {
+  return (host: MicTxHost, mode: number, effectiveTxId?: number): boolean => {
+    const tx = effectiveTxId ?? host.txIndex;
+    const values = list();
+    guarded(send(tx, mode), `${prefix}-${tx}`, captureSlots(values, txSlots(tx)), () =>
+      live().updateMicTxValue(values, tx, mode),
+    );
+    return true;
+  };
+}
+
+const setTxNoise = txValueIntent(
+  'mic-tx-noise',
+  () => live().micTxNoiseMode,
+  (tx, mode) => () => DvCommonV2MicCommands.setTxNoise(tx, mode),
+);
+const setTxTone = txValueIntent(
+  'mic-tx-tone',
+  () => live().micToneMode,
+  (tx, mode) => () => DvCommonV2MicCommands.setTone(tx, mode),
+);
+
+export class DeviceMicTxNoiseIntent {
+  constructor(private readonly host: MicTxHost) {}
+
+  setMicTxNoise(mode: number, effectiveTxId?: number): boolean {
+    return setTxNoise(this.host, mode, effectiveTxId);
+  }
+}
+
+export class DeviceMicTxToneIntent {
+  constructor(private readonly host: MicTxHost) {}
+
+  setMicTxTone(mode: number, effectiveTxId?: number): boolean {
+    return setTxTone(this.host, mode, effectiveTxId);
+  }
+}
+
+export class DeviceMicGainIntent {
+  constructor(private readonly host: MicGainRange) {}
+
+  /**
+   * False for a target outside 0..3 (nothing sent). The gain is kept in the range of the row that
+   * sets the target: this row for its own unit, else the model's row of that unit.
+   */
+  setMicGain(gain: number, effectiveTarget?: number): boolean {
+    const target = effectiveTarget ?? this.host.txIndex;
+    if (!Number.isInteger(target) || target < 0 || target > 3) {
+      logger.w(`[mic] 增益目标无效: ${target}`);
+      return false;
+    }
+    const range = target === this.host.txIndex ? this.host : gainRangeOfTarget(target);
+    const value = Math.min(range?.maxGain ?? GAIN_MAX, Math.max(range?.minGain ?? GAIN_MIN, gain));
+    const list = live().micGainStep;
+    guarded(
+      () => DvCommonV2MicCommands.setGain(target, value),
+      `mic-gain-${target}`,
+      captureSlots(list, target === 3 ? [1, 2] : [target]),
+      () => live().updateMicTargetGain(target, value),
+    );
+    return true;
+  }
+}
+
+export class DeviceMicRxChannelIntent {
+  setMicRxChannel(mode: number): boolean {
+    const channel = live().micRxChannelMode;
+    guarded(
+      () => DvCommonV2MicCommands.setRxChannel(mode),
+      'mic-rx-channel',
+      captureValue(channel),
+      () => {
+        channel.value = mode;
+      },
+    );
+    return true;
+  }
+}
+
+export class DeviceMicTimecodeIntent {
+  /** Any mode but 0 turns the output on; the kit's report fills the other timecode fields. */
+  setMicTimecode(mode: number): boolean {
+    const timecode = live().micTimecodeMode;
+    const bytes = mode !== 0 ? TIMECODE_ON : TIMECODE_OFF;
+    guarded(
+      () => DvCommonV2MicCommands.setTimecode(...bytes),
+      'mic-timecode',
+      captureValue(timecode),
+      () => {
+        timecode.value = mode;
+      },
+    );
+    return true;
+  }
+}
+
+export interface MicSwitchHost {
+  onChanged(on: boolean): void;
+}
+
+export class DeviceMicSwitchIntent {
+  constructor(
+    private readonly host: MicSwitchHost,
+    /** The switch id after "control.mic.switch.". */
+    private readonly switchId: string,
+  ) {}
+
+  get _intent(): string {
+    return `${MIC_SWITCH_INTENT}${this.switchId}`;
+  }
+
+  get intentList(): readonly string[] {
+    return [this._intent];
+  }
+
+  /** The row's own action runs the guarded command. */
+  setMicSwitch(value: boolean): boolean {
+    this.host.onChanged(value);
+    return true;
+  }
+}
+
+/** The earphones' professional recording mode: they send the microphone to a USB receiver. */
+export class DeviceIndependentMicModeIntent {
+  /** The device is reached through its USB receiver. */
+  get isUsbMode(): boolean {
+    return dvbt.connectManager.currentDevice.peek()?.scanSource === 'usb';
+  }
+
+  /** True when sent, or when the confirmation box is up; its refusals show their own hint. */
+  setIndependentMicMode(on: boolean): boolean {
+    const state = live();
+    if (on && state.independentMicModeActivate.peek() !== true) {
+      controlHints.showToast(tr('independent-mic-mode-activate-required'));
+      return false;
+    }
+    if (!on) {
+      dvbt.commander.setIndependentMicModeOff();
+      state.independentMicMode.value = false;
+      return true;
+    }
+    if (!this.isUsbMode) {
+      controlHints.showMessageBox(() => {}, tr('independent-mic-mode-usb-required'), tr('tip-title'), {
+        hasCancelButton: false,
+      });
+      return false;
+    }
+    controlHints.showMessageBox(
+      () => this.enableIndependentMicMode(),
+      tr('independent-mic-mode-open-confirm'),
+      tr('independent-mic-mode'),
+    );
+    return true;
+  }
+
+  enableIndependentMicMode(): void {
+    dvbt.commander.setIndependentMicModeOn();
+    live().independentMicMode.value = true;
+  }
+
+  setIndependentMicModeActivate(on: boolean): void {
+    const state = live();
+    if (on) {
+      dvbt.commander.setIndependentMicModeActivateOn();
+    } else {
+      dvbt.commander.setIndependentMicModeActivateOff();
+      state.independentMicMode.value = false;
+    }
+    state.independentMicModeActivate.value = on;
+  }
+}
