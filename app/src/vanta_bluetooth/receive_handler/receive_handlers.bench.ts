@@ -1,7 +1,7 @@
-// Battery and key reports from an emulated earphone, decoded by the link alone and then handled by
-// the model's receive handler into the live state. The handled rate should stay at no less than
+// Battery and key reports from an emulated earphone, and the microphone kit's meter stream, decoded
+// by the link alone and then handled by the model's receive handler into the live state. The handled rate should stay at no less than
 // half the decode-only rate: a report costs the handler less than its decoding.
-import { DvCommonV2Earphone } from '@tembrix/device_emulator';
+import { DvCommonV2Earphone, DvCommonV2MicKit } from '@tembrix/device_emulator';
 import { MemoryPreferencesStore, registry, setSharedPreferences } from '@tembrix/platform';
 import {
   DeviceConnectionState,
@@ -36,6 +36,11 @@ function emulatedReports(): string[] {
     device.state.keys[1] = i % 9;
     device.pushReport(i % 2 === 0 ? 0x0c : 0x01);
   }
+  return notifications(device);
+}
+
+/** What the device sent, cut into notifications. */
+function notifications(device: DvCommonV2Earphone | DvCommonV2MicKit): string[] {
   const stream = device.log
     .lines('<=')
     .map((line) => line.slice(3))
@@ -43,6 +48,23 @@ function emulatedReports(): string[] {
   const chunks: string[] = [];
   for (let i = 0; i < stream.length; i += CHUNK_CHARS) chunks.push(stream.slice(i, i + CHUNK_CHARS));
   return chunks;
+}
+
+/** The kit's level meters back to back, as fast as the link takes them: one report a frame. */
+function meterStream(): string[] {
+  const kit = new DvCommonV2MicKit();
+  for (let i = 0; i < REPORTS; i++) {
+    kit.state.meters = [i % 100, (i * 7) % 100, 255];
+    kit.pushReport(0x52);
+  }
+  return notifications(kit);
+}
+
+class MetersOnly extends RFunctionLostReceiveHandler {
+  reports = 0;
+  override micMeterReceived(): void {
+    this.reports += 1;
+  }
 }
 
 /** Takes the two reports and keeps nothing: what the link does without the app. */
@@ -61,6 +83,8 @@ const chunks = emulatedReports();
 let link: ScriptedLink;
 let devices: DeviceController;
 let handler: RReceiveHandler;
+let kitHandler: RReceiveHandler;
+const meters = meterStream();
 let previousLogger: LinkLogger;
 
 beforeAll(async () => {
@@ -92,6 +116,7 @@ beforeAll(async () => {
   devices = registry.put(new DeviceController());
   GlobalController.register().deviceType.value = RDeviceType.QUARLO_MK2;
   handler = DeviceConfigInfo.deviceConfig(RDeviceType.QUARLO_MK2).receiveHandler;
+  kitHandler = DeviceConfigInfo.deviceConfig(RDeviceType.VOSTIMO).receiveHandler;
 });
 
 afterAll(() => {
@@ -123,5 +148,25 @@ describe(`${REPORTS} battery and key reports from the emulated earphone`, () => 
     for (const chunk of chunks) handling.process(chunk);
     await settle();
     if (devices.leftBattery.peek() === '-') throw new Error('no battery reached the live state');
+  });
+});
+
+describe(`${REPORTS} meter reports streamed by the emulated microphone kit`, () => {
+  bench('decoded by the link only', () => {
+    const decoding = receiver();
+    const handler = new MetersOnly();
+    decoding.receiveHandler = handler;
+    for (const chunk of meters) decoding.process(chunk);
+    if (handler.reports !== REPORTS)
+      throw new Error(`decoded ${handler.reports} of ${REPORTS} meter reports`);
+  });
+
+  bench('decoded and handled into the receiver levels', () => {
+    const handling = receiver();
+    handling.receiveHandler = kitHandler;
+    devices.micRxMeterLevels.value = [255, 255, 255];
+    for (const chunk of meters) handling.process(chunk);
+    if (devices.micRxMeterLevels.peek()[2] !== 255 || devices.micRxMeterLevels.peek()[0] === 255)
+      throw new Error('no meter reached the live state');
   });
 });
