@@ -49,7 +49,14 @@ describe('mute', () => {
 
   it.each([
     ['refused with status 3', () => kit.setAck({ status: AckStatus.parameterError }, { times: 1 }), 1, 100],
-    ['for TX2 that is not connected', () => kit.state.tx[1] && (kit.state.tx[1].connected = false), 2, 100],
+    [
+      'for TX2 that is not connected',
+      () => {
+        kit.state.tx[1].connected = false;
+      },
+      2,
+      100,
+    ],
     [
       'neither acknowledged nor reported',
       () => {
