@@ -7,8 +7,8 @@ import {
   dvbt,
   type EarObject,
 } from '@tembrix/tembrix_bluetooth';
-import { WindowsBluetoothConnectionHintMonitor } from '../../core/services/minimal/windows_bluetooth_connection_hint_monitor';
 import { permissionRequest } from '../../lib/permission/permission_request';
+import { windowsBluetoothConnectionHintMonitor } from '../../lib/windows_bluetooth_connection_hint';
 import { tr } from '../../localization/tr';
 import { logger } from '../../logger/custom_logger';
 import { rHints } from '../../screen/common/hints/r_hints';
@@ -51,7 +51,7 @@ function appDependencies(): HistoryActionsDependencies {
     histories: DeviceHistoriesService.to,
     permissions: permissionRequest,
     routes: deviceTabNavigation,
-    hintMonitor: WindowsBluetoothConnectionHintMonitor,
+    hintMonitor: windowsBluetoothConnectionHintMonitor,
     askDelete: (onConfirm) =>
       void rHints.showMessageBox(onConfirm, tr('delete-device-content'), tr('delete-device-title')),
   };
