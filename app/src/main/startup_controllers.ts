@@ -12,8 +12,10 @@ import { PlayerPage } from '../core/services/minimal/player_page';
 import { NotificationService } from '../core/services/notification/notification_service';
 import { GlobalController } from '../lib/global_controller/global_controller';
 import { windowsBluetoothConnectionHintMonitor } from '../lib/windows_bluetooth_connection_hint';
+import { logger } from '../logger/custom_logger';
 import { deviceController } from '../modules/device_control/controller/device_controller';
 import { setDeviceTabNavigator } from '../modules/single/device_tab_navigation';
+import { devicePageNamed } from '../route/pages';
 import { RouteUtil } from '../route/route_util';
 import { rHints } from '../screen/common/hints/r_hints';
 import { controlHints } from '../vanta_bluetooth/config/control_hints';
@@ -52,6 +54,11 @@ function installLinkEventHandler(): void {
   navigation.install({
     backToHome: () => RouteUtil.backToHome(),
     toDevicePage: (name) => RouteUtil.toDevicePage(name),
+    pushPage: (name) => {
+      const page = devicePageNamed(name);
+      if (page) void RouteUtil.pushToPage(page.view());
+      else logger.w(`[navigation] 未知页面: ${name}`);
+    },
   });
   commonUtil.setStorePageOpener(() => RouteUtil.toAppStoreOrServicePage());
   setDeviceTabNavigator({

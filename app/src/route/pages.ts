@@ -7,7 +7,7 @@ import type {
   TextDisplayArgs,
   TuningCommunityArgs,
 } from './page_args';
-import { definePage } from './page_type';
+import { definePage, normalizeRouteName } from './page_type';
 
 export const MyTabBar = definePage<MyTabBarArgs>('MyTabBar', () =>
   import('./placeholder/my_tab_bar').then((m) => m.default),
@@ -45,3 +45,36 @@ export const TuningCommunityPage = definePage<TuningCommunityArgs>('TuningCommun
 export const CheckConnect = definePage('CheckConnect', () =>
   import('./placeholder/check_connect').then((m) => m.default),
 );
+
+// The device feature pages the control home's entries and the voice intents open.
+const devicePage = (name: string) =>
+  definePage(name, () => import('./placeholder/device_feature_page').then((m) => m.default));
+
+export const NormalEarTouchControlScreen = devicePage('NormalEarTouchControlScreen');
+export const NormalEarTapControlScreen = devicePage('NormalEarTapControlScreen');
+export const NormalEarHeadControlScreen = devicePage('NormalEarHeadControlScreen');
+export const NormalEarFindPage = devicePage('NormalEarFindPage');
+export const NormalEarTipFitTestPage = devicePage('NormalEarTipFitTestPage');
+export const RecordPage = devicePage('RecordPage');
+export const PhoneRecordPage = devicePage('PhoneRecordPage');
+export const NormalEarMorePage = devicePage('NormalEarMorePage');
+export const DevicePersonalizationPage = devicePage('DevicePersonalizationPage');
+
+const devicePages = new Map(
+  [
+    NormalEarTouchControlScreen,
+    NormalEarTapControlScreen,
+    NormalEarHeadControlScreen,
+    NormalEarFindPage,
+    NormalEarTipFitTestPage,
+    RecordPage,
+    PhoneRecordPage,
+    NormalEarMorePage,
+    DevicePersonalizationPage,
+  ].map((page) => [page.routeName, page]),
+);
+
+/** A device feature page by its route name. */
+export function devicePageNamed(name: string) {
+  return devicePages.get(normalizeRouteName(name));
+}

@@ -17,4 +17,6 @@ export abstract class SessionValues {
   readonly hideSearch: Signal<boolean> = signal(false);
   /** Tells every observer of the session to rebuild, also those that read no changed value. */
   update(): void {}
+  /** Stores and resets the device's session state and returns to the page the session left. */
+  abstract deviceCloseState(): void;
 }

@@ -7,6 +7,7 @@ import {
   EarObject,
   RCommander,
   type RCommandFunctionCallBack,
+  RCommandLostException,
   type RCommandSender,
   RCommandType,
   type RReceiveHandler,
@@ -213,7 +214,7 @@ export abstract class BaseDeviceConfig {
 
   /**
    * Routes a voice intent to the first visible widget model that answers the name: its answer, false
-   * for invalid arguments, none when no model answers.
+   * for invalid arguments or a command that cannot reach a device, none when no model answers.
    */
   handleIntent(name: string, args: AiIntentArguments): boolean | undefined {
     for (const list of this.widgetModelLists()) {
@@ -223,6 +224,11 @@ export abstract class BaseDeviceConfig {
           return model.handleIntent(name, args);
         } catch (error) {
           if (error instanceof AiIntentArgumentException) return false;
+          // The no-device commander (or a family without that command) refused before any state was written.
+          if (error instanceof RCommandLostException) {
+            logger.w(`[intent] ${name} 指令无法送达设备`);
+            return false;
+          }
           throw error;
         }
       }

@@ -137,6 +137,39 @@ const table: [string, Row][] = [
   ['DeviceMicTxRecordPanelItemWidgetModel', { make: () => new DeviceMicTxRecordPanelItemWidgetModel({ txIndex: 2, valueOf: reads, onChanged: fn }), settings: { txIndex: 2, valueOf: reads, onChanged: fn }, queries: [], widget: 'DeviceMicTxRecordPanelItem', args: { txIndex: 2, valueOf: reads, onChanged: fn }, intent: 'DeviceMicSwitchIntent' }],
 ];
 
+// The voice-intent names each earphone model answers; every other model answers none.
+const voiceNames: Readonly<Record<string, readonly string[]>> = {
+  RDeviceComponentNoiseBarWidgetModel: ['noise.mode', 'noise.ancLevel', 'noise.transLevel'],
+  RDeviceComponentOnlyNoiseBarWidgetModel: ['noise.simpleAnc'],
+  RDeviceSpatialAudioBarWidgetModel: ['spatial.mode', 'spatial.musicMode'],
+  DeviceEqPanelItemWidgetModel: ['control.eq'],
+  DeviceGamePanelItemWidgetModel: ['control.gameMode'],
+  DeviceMulDevicePanelItemWidgetModel: ['control.mulDevice'],
+  DeviceAudioPanelItemWidgetModel: ['control.audioProtocol'],
+  DeviceDingLevelPanelItemWidgetModel: ['control.dingLevel'],
+  DeviceDetectionSwitchPanelItemWidgetModel: ['control.earDetection'],
+  DeviceSpatialSwitchPanelItemWidgetModel: ['control.spatialSwitch'],
+  DeviceEarAdaptivePanelItemWidgetModel: ['control.earAdaptive'],
+  DeviceAncLinePanelItemWidgetModel: ['control.ancLine'],
+  DeviceAutoNoiseAncPanelItemWidgetModel: ['control.ancAuto'],
+  DeviceAutoNoiseAncDynamicPanelItemWidgetModel: ['control.ancAutoDynamic'],
+  DeviceLimitNoiseAncPanelItemWidgetModel: ['control.deepAnc'],
+  RDeviceTouchSettingItemWidgetModel: ['control.touch', 'navigation.touchSetting'],
+  RDeviceTapControlItemWidgetModel: ['control.tap', 'control.tapGesture', 'navigation.tapControl'],
+  RDeviceHeadControlItemWidgetModel: ['control.headMove', 'navigation.headControl'],
+  RDeviceFindItemWidgetModel: ['control.findDevice', 'navigation.findDevice'],
+  RDeviceMoreItemWidgetModel: ['navigation.labMore'],
+  RDeviceEarTipFitTestItemWidgetModel: ['control.earTipFitTest', 'navigation.earTipFitTest'],
+  RDeviceRecordItemWidgetModel: ['navigation.record'],
+  RDeviceLocalRecordItemWidgetModel: ['navigation.localRecord'],
+  RDevicePersonalizationItemWidgetModel: ['navigation.personalization'],
+  RDeviceHideSearchItemWidgetModel: ['control.hideSearch'],
+  RDeviceLangItemWidgetModel: ['control.earLanguage'],
+  RDeviceEqBassPlusItemWidgetModel: ['control.eqBass'],
+  RDeviceGainLevelItemWidgetModel: ['control.gainLevel'],
+  RDeviceHearingProtectionItemWidgetModel: ['control.hearingProtection'],
+};
+
 const codes = (model: WidgetModel) => model.queryCommands.map((command) => command.hex);
 const settingsOf = (model: WidgetModel) =>
   Object.fromEntries(model.settingEntries.map((entry) => [entry.name, entry.value]));
@@ -189,8 +222,7 @@ describe('the widget models', () => {
     expect(built.args).toMatchObject(row.args ?? {});
     expect(built.intent).toBe(row.intent);
     expect(model.intentFamily).toBe(row.family ?? row.intent);
-    // No voice intent is attached yet.
-    expect(model.intentList).toEqual([]);
+    expect(model.intentList).toEqual(voiceNames[_name] ?? []);
   });
 
   it('keep their settings frozen and their texts in the English table', () => {

@@ -1,5 +1,7 @@
 // Settings of a widget model as one frozen record, with the class's defaults beside it: the
 // configurations give only what differs, and the text form of a widget tree shows only that.
+import type { AiIntentArguments, FeatureIntent } from './ai_intent_handler';
+import { featureIntentFor } from './feature_intents';
 import type { RThemeConfigType } from './r_theme_config_type';
 import type { IntentFamily, WidgetDescriptor, WidgetSettingEntry } from './widget_descriptor';
 import { WidgetModel } from './widget_model';
@@ -63,6 +65,19 @@ export abstract class SettingsWidgetModel<S extends object, R extends keyof S = 
 
   override get intentFamily(): IntentFamily | undefined {
     return this.spec.intent;
+  }
+
+  /** The intent family's operations over this model's settings. */
+  get featureIntent(): FeatureIntent | undefined {
+    return featureIntentFor(this.spec.intent, this.settings);
+  }
+
+  override get intentList(): readonly string[] {
+    return this.featureIntent?.intentList ?? [];
+  }
+
+  override handleIntent(name: string, args: AiIntentArguments): boolean {
+    return this.featureIntent?.handleIntent(name, args) ?? false;
   }
 
   override get settingEntries(): readonly WidgetSettingEntry[] {

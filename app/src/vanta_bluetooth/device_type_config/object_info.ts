@@ -1,14 +1,8 @@
 // Lookups from a device record: its device type, and the names used for usage tracking and for the
-// per-model remote resources.
+// per-model remote resources (those in r_name, which needs no model table).
 import type { EarObject } from '@tembrix/tembrix_bluetooth';
 import { deviceConfig } from '../constant/device_config';
 import { RDeviceType } from './r_device_type';
-
-const trackingColours: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  'quarlo-x': { '03': 'gray', '04': 'black', '05': 'white', '06': 'green' },
-  'quarlo-x-7034': { '03': 'gray', '04': 'black', '05': 'white', '06': 'green' },
-  gosik: { '01': 'pink', '02': 'black' },
-};
 
 export const EarObjectDeviceType = {
   /** By the advertisement when the record has one, else by its USB HID ids. */
@@ -19,17 +13,4 @@ export const EarObjectDeviceType = {
   },
 };
 
-export const RName = {
-  /** The lower-cased name, with the colour for the models sold in several colours. */
-  trackingName(record: EarObject): string {
-    const name = record.name?.toLowerCase();
-    if (name === undefined) return '';
-    const colour = record.color === undefined ? undefined : trackingColours[name]?.[record.color];
-    return colour === undefined ? name : `${name}-${colour}`;
-  },
-
-  /** Both QUARLO-X variants share one resource set. */
-  resourceName(record: EarObject): string {
-    return RName.trackingName(record).replaceAll('quarlo-x-7034', 'quarlo-x');
-  },
-};
+export { RName } from './r_name';

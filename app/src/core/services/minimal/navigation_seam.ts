@@ -6,7 +6,9 @@ import { signal } from '@tembrix/platform';
 export const HOME_ROUTE = '/MyTabBar';
 
 export type NavigationCall =
-  { readonly kind: 'backToHome' } | { readonly kind: 'toDevicePage'; readonly name: string };
+  | { readonly kind: 'backToHome' }
+  | { readonly kind: 'toDevicePage'; readonly name: string }
+  | { readonly kind: 'pushPage'; readonly name: string };
 
 /** What the route helpers do for the device layer. */
 export interface NavigationTarget {
@@ -14,6 +16,8 @@ export interface NavigationTarget {
   backToHome(): void;
   /** Shows the device sub-page `name` on the home tab. */
   toDevicePage(name: string): void;
+  /** Pushes the page of that route name, created without arguments. */
+  pushPage(name: string): void;
 }
 
 class NavigationSeam {
@@ -41,6 +45,15 @@ class NavigationSeam {
   toDevicePage(name: string): void {
     this.calls.push({ kind: 'toDevicePage', name });
     this.target?.toDevicePage(name);
+  }
+
+  pushPage(name: string): void {
+    this.calls.push({ kind: 'pushPage', name });
+    if (this.target) {
+      this.target.pushPage(name);
+      return;
+    }
+    this.routes.value = [...this.routes.peek(), name];
   }
 
   /** Back to the stand-in with a lone home route and no calls kept (tests). */
