@@ -1,0 +1,136 @@
+// Voice intents against emulated earphones over the link: the command reaches the device, the
+// device changes its state and answers, and the live state follows its report.
+import {
+  AckStatus,
+  createEmulatedDevice,
+  type DeviceModel,
+  type DvCommonEarphone,
+  DvCommonV2Earphone,
+  type EmulatedDevice,
+  type F8Earphone,
+  type ZtEarphone,
+} from '@tembrix/device_emulator';
+import { DeviceConnectionState, dvbt } from '@tembrix/tembrix_bluetooth';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLinkWorld, advance } from '../../testing/app_link_world';
+import { DeviceConfigInfo } from '../device_type_config/device_config_info';
+import type { AiIntentArguments } from './ai_intent_handler';
+
+let world: AppLinkWorld;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  world = await AppLinkWorld.open();
+});
+
+afterEach(async () => {
+  await world.close();
+  vi.useRealTimers();
+});
+
+async function connected<D extends EmulatedDevice>(model: DeviceModel, device: D): Promise<D> {
+  await world.scanAndConnect(model, world.addBleDevice(device), 3_000);
+  return device;
+}
+
+/** The voice path: the current device's configuration answers the intent. */
+function intent(name: string, args: AiIntentArguments): boolean | undefined {
+  return DeviceConfigInfo.deviceConfig(world.session.deviceType.value).handleIntent(name, args);
+}
+
+/** The app's writes to the device from entry `from` on. */
+const writesOf = (device: EmulatedDevice, from = 0) =>
+  device.log.entries
+    .slice(from)
+    .filter((entry) => entry.direction === '=>')
+    .map((entry) => entry.text);
+
+describe('intents against emulated earphones', () => {
+  it('dv_common_v2: noise mode anc and find left', async () => {
+    const device = await connected('QUARLO_MK2', new DvCommonV2Earphone());
+    expect(intent('noise.mode', { mode: 'anc' })).toBe(true);
+    expect(intent('control.findDevice', { target: 'left' })).toBe(true);
+    await advance(500);
+    expect(device.state.noiseMode).toBe(0x01);
+    expect(device.state.find).toBe(0x01);
+    expect(world.devices.noiseMode.value).toBe(3);
+    expect(world.devices.findLeft.value).toBe(true);
+  });
+
+  it.each<[DeviceModel, string]>([
+    ['GOSIK', '002c01000100'],
+    ['QUARLO_X', '002c01000103'],
+  ])('F8: normal mode on %s sends %s and is reported back as normal', async (model, frame) => {
+    const device = await connected(model, createEmulatedDevice(model) as F8Earphone);
+    device.state.noiseMode = 0x01;
+    world.devices.noiseMode.value = 3;
+    const from = device.log.entries.length;
+    expect(intent('noise.mode', { mode: 'normal' })).toBe(true);
+    await advance(500);
+    expect(writesOf(device, from)).toContain(frame);
+    expect(world.devices.noiseMode.value).toBe(0);
+    // The device's own answer to a fresh query still reads normal.
+    world.devices.noiseMode.value = -1;
+    dvbt.commander.getAnc();
+    await advance(500);
+    expect(world.devices.noiseMode.value).toBe(0);
+  });
+
+  it('dv_common: game mode on', async () => {
+    const device = await connected('HELVOR', createEmulatedDevice('HELVOR') as DvCommonEarphone);
+    expect(intent('control.gameMode', { state: 'on' })).toBe(true);
+    await advance(500);
+    expect(device.state.gameMode).toBe(true);
+    world.devices.gameMode.value = false;
+    dvbt.commander.getInfo();
+    await advance(500);
+    expect(world.devices.gameMode.value).toBe(true);
+  });
+
+  it('ZT: ANC level 5 on GORMLASK reaches the device and stays 5 after its answer', async () => {
+    const device = await connected('GORMLASK', createEmulatedDevice('GORMLASK') as ZtEarphone);
+    const from = device.log.entries.length;
+    expect(intent('noise.ancLevel', { level: 5 })).toBe(true);
+    await advance(500);
+    // The top level travels as 3 on this model's wire.
+    expect(writesOf(device, from)).toEqual(['08ee00000006870b000391']);
+    expect(device.state.ancLevel).toBe(3);
+    expect(world.devices.noiseAncLevel.value).toBe(5);
+  });
+
+  it('LDAC: the codec reaches the device before the link goes down', async () => {
+    const device = await connected('HELVOR', createEmulatedDevice('HELVOR') as DvCommonEarphone);
+    expect(intent('control.audioProtocol', { mode: 'ldac' })).toBe(true);
+    expect(world.devices.audioMode.value).toBe(1);
+    await advance(2_000);
+    expect(device.state.audioMode).toBe(0x01);
+    expect(dvbt.connectManager.connectionState.value).toBe(DeviceConnectionState.disconnected);
+  });
+
+  it('a value the device refuses stays until the next report', async () => {
+    const device = await connected('QUARLO_MK2', new DvCommonV2Earphone());
+    device.setAck({ status: AckStatus.parameterError }, { type: 0x09, times: 1 });
+    expect(intent('noise.mode', { mode: 'anc' })).toBe(true);
+    await advance(500);
+    expect(device.state.noiseMode).toBe(0x02);
+    expect(world.devices.noiseMode.value).toBe(3);
+    device.pushReport(0x09);
+    await advance(500);
+    expect(world.devices.noiseMode.value).toBe(0);
+  });
+
+  it('multi-device on: after the link closes and comes back the device cache restores the flag', async () => {
+    const device = new DvCommonV2Earphone();
+    const slot = world.addBleDevice(device);
+    await world.scanAndConnect('QUARLO_MK2', slot, 3_000);
+    expect(intent('control.mulDevice', { state: 'on' })).toBe(true);
+    expect(world.devices.mulDeviceMode.value).toBe(true);
+    await advance(2_000);
+    expect(device.state.multipoint).toBe(true);
+    expect(dvbt.connectManager.connectionState.value).toBe(DeviceConnectionState.disconnected);
+    // The disconnect reset the live state; the flag is back from the cache the second close stored.
+    expect(world.devices.mulDeviceMode.value).toBe(true);
+    await world.scanAndConnect('QUARLO_MK2', slot, 3_000);
+    expect(world.devices.mulDeviceMode.value).toBe(true);
+  });
+});
