@@ -18,5 +18,7 @@ export abstract class SessionValues {
   /** Tells every observer of the session to rebuild, also those that read no changed value. */
   update(): void {}
   /** Stores and resets the device's session state and returns to the page the session left. */
-  abstract deviceCloseState(): void;
+  deviceCloseState(): void {
+    // A stand-in session holds no device state, so there is nothing to store or reset.
+  }
 }

@@ -200,7 +200,7 @@ export class GlobalController extends SessionValues implements CachedFileValues,
     if (changed) DeviceController.to.restoreDeviceState(normalType, normalMac);
   }
 
-  deviceCloseState(): void {
+  override deviceCloseState(): void {
     const wasDa123r = this.isDa123rUsbConnection();
     const keepsOtaTask = this.keepsOtaTaskAcrossReconnect();
     this.cacheActiveDeviceState();

@@ -33,7 +33,6 @@ class FakeSession extends SessionValues {
   override readonly appVersionHintShown = signal(false);
   override readonly deviceName = signal('QUARLO');
   override readonly deviceType = signal({ name: 'QUARLO' });
-  override deviceCloseState(): void {}
 }
 
 interface OpenBox {
