@@ -1,5 +1,4 @@
 import { registry } from '@tembrix/platform';
-import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { BreakpointServer } from '../core/services/breakpoint/breakpoint_server';
 import { DeviceService } from '../core/services/device/device_service';
@@ -11,8 +10,6 @@ import { NotificationService } from '../core/services/notification/notification_
 import { SessionValues } from '../core/services/session_values';
 import { GlobalController } from '../lib/global_controller/global_controller';
 import { DeviceController, deviceController } from '../modules/device_control/controller/device_controller';
-import { NormalEventHandler } from '../vanta_bluetooth/normal_event_handler';
-import { NormalHintManager } from '../vanta_bluetooth/normal_hint_manager';
 import { registerPermanentControllers } from './startup_controllers';
 
 beforeEach(() => registry.reset());
@@ -51,7 +48,7 @@ test('the controllers are registered, bound to the session state, and survive a 
   }
 });
 
-test('the link reports to the app event handler, whose navigation reaches the route helpers', () => {
+test("the device layer's navigation reaches the route helpers", () => {
   registry.put(new DeviceService());
   registry.put(new NotificationService());
   const global = registerPermanentControllers({
@@ -59,8 +56,6 @@ test('the link reports to the app event handler, whose navigation reaches the ro
     addObserver: () => {},
     removeObserver: () => {},
   });
-  expect(dvbt.eventHandler).toBeInstanceOf(NormalEventHandler);
-  expect(dvbt.hintManager).toBeInstanceOf(NormalHintManager);
   expect(registry.find(SessionValues)).toBe(global);
   navigation.toDevicePage('quarlo-mk2');
   expect(global.homeSubPage.value).toBe('quarlo-mk2');

@@ -1,6 +1,4 @@
 import { registry } from '@tembrix/platform';
-import { dvbt } from '@tembrix/tembrix_bluetooth';
-import { kUsbHidUsagePage, kUsbHidVendorId } from '@tembrix/vanta_usb_hid';
 import { BreakpointServer } from '../core/services/breakpoint/breakpoint_server';
 import type { WindowMetrics } from '../core/services/breakpoint/window_metrics';
 import { commonUtil } from '../core/services/common_util/common_util';
@@ -17,11 +15,9 @@ import { deviceController } from '../modules/device_control/controller/device_co
 import { setDeviceTabNavigator } from '../modules/single/device_tab_navigation';
 import { devicePageNamed } from '../route/pages';
 import { RouteUtil } from '../route/route_util';
+import { deviceHintLayer } from '../screen/common/hints/device_hint_layer';
 import { rHints } from '../screen/common/hints/r_hints';
 import { controlHints } from '../vanta_bluetooth/config/control_hints';
-import { NormalEventHandler } from '../vanta_bluetooth/normal_event_handler';
-import { NormalHintManager } from '../vanta_bluetooth/normal_hint_manager';
-import { deviceHintLayer } from './device_hint_wiring';
 
 // One instance of each view start-up keeps, as a constant would be.
 const homeTabBar = new MyTabBar(0, 'history');
@@ -30,7 +26,7 @@ const playerPage = new PlayerPage();
 /** The controllers registered once every service is ready; all but the firmware one are permanent. */
 export function registerPermanentControllers(metrics?: WindowMetrics): GlobalController {
   const global = GlobalController.register();
-  installLinkEventHandler();
+  installLinkNavigation();
   registry.put(deviceController, { permanent: true });
   const devices = DeviceService.to;
   devices.bindLowBatteryReminder(global.sessionState, deviceController);
@@ -43,14 +39,9 @@ export function registerPermanentControllers(metrics?: WindowMetrics): GlobalCon
   return global;
 }
 
-/** The link reports to the app from here on: connections drive the session controller. */
-function installLinkEventHandler(): void {
-  dvbt.eventHandler = new NormalEventHandler();
-  dvbt.hintManager = new NormalHintManager(deviceHintLayer);
+/** The device layer's navigation and store page reach the route helpers (the splash installs the link's hooks). */
+function installLinkNavigation(): void {
   windowsBluetoothConnectionHintMonitor.install(deviceHintLayer.showTips);
-  dvbt.connectManager.configureProtocolReadiness();
-  dvbt.usbHidScanner.allowedVendorIds = [kUsbHidVendorId];
-  dvbt.usbHidScanner.allowedUsagePages = [kUsbHidUsagePage];
   navigation.install({
     backToHome: () => RouteUtil.backToHome(),
     toDevicePage: (name) => RouteUtil.toDevicePage(name),

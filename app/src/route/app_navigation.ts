@@ -6,7 +6,7 @@ import { definePage } from './page_type';
 import { appRouteObserver } from './route_observer';
 
 /** The splash: the bottom page of the stack, until it replaces itself with the home tab bar. */
-export const RoutePage = definePage('RoutePage', () => import('./route_page').then((m) => m.default));
+export const RoutePage = definePage('RoutePage', () => import('./route').then((m) => m.default));
 
 let started: HistorySync | undefined;
 

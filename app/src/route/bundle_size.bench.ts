@@ -40,10 +40,10 @@ function staticClosure(start: Rolldown.OutputChunk, into = new Set<Rolldown.Outp
 
 const gzipped = (chunk: Rolldown.OutputChunk) => gzipSync(chunk.code, { level: 9 }).length;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const pageModule = /\/src\/route\/(placeholder\/[a-z_]+|route_page)\.tsx$/;
+const pageModule = /\/src\/route\/(placeholder\/[a-z_]+|route)\.tsx$/;
 
 const entry = chunks.find((chunk) => chunk.isEntry && chunk.name === 'main');
-const splash = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/route/route_page.tsx'));
+const splash = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/route/route.tsx'));
 if (!entry || !splash) throw new Error('the build has no main entry or no splash chunk');
 const startup = staticClosure(splash, staticClosure(entry));
 const startupBytes = [...startup].reduce((sum, chunk) => sum + gzipped(chunk), 0);

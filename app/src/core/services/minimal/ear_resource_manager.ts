@@ -48,9 +48,19 @@ export function deviceColorStorageKey(
   return n === '' || id === '' ? undefined : `${n}-${id}`;
 }
 
-export const earResourceManager: EarResourceSource & { readonly requested: string[] } = {
+export const earResourceManager: EarResourceSource & {
+  readonly requested: string[];
+  listUpdates: number;
+  updateResourceByList(): Promise<void>;
+} = {
   requested: [] as string[],
+  listUpdates: 0,
   colorChangeCounter: signal(0),
+
+  /** Refreshes the cloud resource records of the known models; counted until the manager arrives. */
+  async updateResourceByList(): Promise<void> {
+    earResourceManager.listUpdates += 1;
+  },
 
   async getEarResourceByName(): Promise<EarResourceFile[] | undefined> {
     return undefined;

@@ -1,6 +1,7 @@
 // The hint layer as the link's hint manager and the Windows connection help reach it from below.
-import { rHints } from '../screen/common/hints/r_hints';
-import type { DeviceHintLayer } from '../vanta_bluetooth/normal_hint_manager';
+
+import type { DeviceHintLayer } from '../../../vanta_bluetooth/normal_hint_manager';
+import { rHints } from './r_hints';
 
 export const deviceHintLayer: DeviceHintLayer = {
   showTopTips: (text) => rHints.showTopTips(text),

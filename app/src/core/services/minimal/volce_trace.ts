@@ -1,0 +1,23 @@
+// Minimal stand-in for the APM plug-in's app side: `init` and `setUserId` over its channel, with the
+// application id and token left out until the diagnostics subsystem brings its settings. There is
+// no native half in a browser, so every call fails with the channel's error; callers decide.
+import { MethodChannel } from '@tembrix/platform';
+
+export const VOLCE_TRACE_CHANNEL = 'com.vanta.volce_trace/methods';
+
+const channel = new MethodChannel(VOLCE_TRACE_CHANNEL);
+
+export const VolceTrace = {
+  async init(deviceId: string | undefined, userId: string | undefined): Promise<void> {
+    await channel.invokeMethod('init', {
+      channel: 'cn-prod',
+      debug: false,
+      userId: userId ?? null,
+      deviceId: deviceId ?? null,
+    });
+  },
+
+  async setUserId(userId: string): Promise<void> {
+    await channel.invokeMethod('setUserId', { userId });
+  },
+};
