@@ -179,16 +179,10 @@ describe('boxes', () => {
 
 describe('privacy boxes', () => {
   test('disagree, second box, agree stores consent', async () => {
-    const world = await openHome({ consented: false });
-    await world.evaluate((w) => {
-      (globalThis as { answers?: boolean[] }).answers = [];
-      const answers = (globalThis as unknown as { answers: boolean[] }).answers;
-      void w.hints.rHints.showPrivacyBox().then(async (first) => {
-        answers.push(first);
-        if (!first) answers.push(await w.hints.rHints.showPrivacySecondBox());
-      });
-    });
-    await world.advance(200);
+    // A first start: the splash asks with the two boxes.
+    const world = await worlds.open({ consented: false });
+    world.page.setDefaultTimeout(3_000);
+    await world.advance(600);
     const firstTitle = await tr(world, 'user-guide');
     await world.page.getByRole('dialog', { name: firstTitle }).waitFor();
     await world.screenshots({ name: 'first box' });
@@ -202,7 +196,7 @@ describe('privacy boxes', () => {
     // The link opens the about page above the box; coming back shows the box again.
     await world.page.getByRole('button', { name: await tr(world, 'user-guide-text-fun') }).click();
     await world.advance(800);
-    expect(await stackNames(world)).toEqual(['/MyTabBar', '/AppDetailsPage']);
+    expect(await stackNames(world)).toEqual(['/RoutePage', '/AppDetailsPage']);
     expect(await world.page.getByRole('dialog').count()).toBe(0);
     await world.page.goBack();
     await world.advance(800);
@@ -212,11 +206,9 @@ describe('privacy boxes', () => {
     await world.page.getByRole('dialog', { name: await tr(world, 'second-user-guide') }).waitFor();
     await world.screenshots({ name: 'second box' });
     await world.page.getByRole('button', { name: await tr(world, 'agree'), exact: true }).click();
-    await world.advance(200);
-    expect(await world.page.evaluate(() => (globalThis as { answers?: boolean[] }).answers)).toEqual([
-      false,
-      true,
-    ]);
+    // "disagree" then "agree": the consent counts and the start-up goes on to the home tab bar.
+    await world.untilHome();
+    expect(await stackNames(world)).toEqual(['/MyTabBar']);
 
     await world.reload();
     await world.advance(500);

@@ -49,7 +49,7 @@ describe('low-battery alert', () => {
   });
 
   test('refused by the browser: the box and the permission box, no notification', async () => {
-    const world = await worlds.open({ consented: true });
+    const world = await worlds.open({ consented: true, context: { permissions: [] } });
     await world.untilHome();
     const { title } = await raiseLowBattery(world);
     await world.advance(300);

@@ -14,6 +14,7 @@ import { appLifecycle } from '../src/lib/permission/app_lifecycle';
 import { permissionRequest } from '../src/lib/permission/permission_request';
 import { windowsBluetoothConnectionHintMonitor } from '../src/lib/windows_bluetooth_connection_hint';
 import { tr } from '../src/localization/tr';
+import { logger } from '../src/logger/custom_logger';
 import { DeviceController } from '../src/modules/device_control/controller/device_controller';
 import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
 import { appNavigator } from '../src/route/navigator';
@@ -71,6 +72,7 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe) {
       DeviceHistoriesService,
       RouteUtil,
       windowsBluetoothConnectionHintMonitor,
+      logger,
     },
     /** The shared helpers and the services they show their boxes and read versions through. */
     services: { commonUtil, HintService, SystemService, appFiles },

@@ -42,7 +42,7 @@ export interface OpenWorldOptions {
   /** 390x844 by default. */
   viewport?: { width: number; height: number };
   colorScheme?: 'light' | 'dark';
-  /** More of the browser context: `locale`, `deviceScaleFactor`, `hasTouch`, `timezoneId`, … */
+  /** More of the browser context: `locale`, `deviceScaleFactor`, `hasTouch`, `timezoneId`, `permissions` (["notifications"] by default), … */
   context?: BrowserContextOptions;
   /** Options of the fake cloud; `false` starts none (the API host is then left unset). */
   cloud?: FakeCloudOptions | false;
@@ -82,6 +82,9 @@ export class World {
         reducedMotion: 'no-preference',
         timezoneId: 'UTC',
         locale: 'en-US',
+        // A user who allowed notifications: the push start-up after consent asks for them, and a
+        // refusal puts the permission box over every screen. `context.permissions` says otherwise.
+        permissions: ['notifications'],
         ...options.context,
       });
       const page = await context.newPage();
