@@ -63,10 +63,17 @@ async function historyEntries(world: World): Promise<string[]> {
 async function openHistory(): Promise<World> {
   const first = await worlds.open({ consented: true, devices: [...devices] });
   const entries = await historyEntries(first);
+  // A custom nickname is kept beside the history too; start-up re-derives history entries without one.
+  const nicknameKeys = Object.fromEntries(
+    entries.map((json) => {
+      const { name, remoteId, nickName } = JSON.parse(json) as Record<string, string>;
+      return [`personalization:device_nickname:${name}-${remoteId}`, nickName!];
+    }),
+  );
   const world = await worlds.open({
     consented: true,
     devices: [...devices],
-    preferences: { ear_objects: entries },
+    preferences: { ear_objects: entries, ...nicknameKeys },
   });
   await waitFor(world, 'page-HistoryPage');
   return world;
