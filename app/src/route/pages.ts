@@ -59,6 +59,8 @@ export const RecordPage = devicePage('RecordPage');
 export const PhoneRecordPage = devicePage('PhoneRecordPage');
 export const NormalEarMorePage = devicePage('NormalEarMorePage');
 export const DevicePersonalizationPage = devicePage('DevicePersonalizationPage');
+export const DeviceLogListPage = devicePage('DeviceLogListPage');
+export const DeviceFeedbackPage = devicePage('DeviceFeedbackPage');
 
 const devicePages = new Map(
   [
@@ -71,6 +73,8 @@ const devicePages = new Map(
     PhoneRecordPage,
     NormalEarMorePage,
     DevicePersonalizationPage,
+    DeviceLogListPage,
+    DeviceFeedbackPage,
   ].map((page) => [page.routeName, page]),
 );
 

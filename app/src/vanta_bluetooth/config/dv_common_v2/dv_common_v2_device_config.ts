@@ -16,10 +16,14 @@ import { SPP_CONTROL_UUID } from '../../constant/serial_port_uuids';
 import { RDeviceType } from '../../device_type_config/r_device_type';
 import { receiveHandlerOf } from '../../receive_handler/model_receive_handlers';
 import { BaseDeviceConfig } from '../base_device_config';
+import { DeviceOptionPanelWidgetModel } from '../device_option_panel_widget_model';
+import { DeviceOtaType } from '../device_ota_type';
+import { DeviceOtaPanelItemWidgetModel } from '../device_panel_item_widget_models';
 import { RTouchInfoModel } from '../r_touch_info_model';
 import { USB_HID_USAGE_PAGE, USB_HID_VENDOR_ID, UsbHidConfig } from '../usb_hid_config';
 import type { WidgetModel } from '../widget_model';
 import { dvCommonV2EarphoneHome, dvCommonV2EarphoneMoreControls } from './dv_common_v2_earphone_lists';
+import { dvCommonV2MicHome, dvCommonV2MicSecondary, type MicGainRange } from './dv_common_v2_mic_lists';
 
 /** Touch image points of the family's earbud picture. */
 export const DV_COMMON_V2_TOUCH_POINTS = {
@@ -38,7 +42,22 @@ export class DvCommonV2DeviceConfig extends BaseDeviceConfig {
   }
 
   get homeWidgetModels(): readonly WidgetModel[] {
-    return this.isMic ? [] : dvCommonV2EarphoneHome();
+    return this.isMic ? dvCommonV2MicHome(this.micReceiverGain) : dvCommonV2EarphoneHome();
+  }
+
+  override get secondaryWidgetModels(): readonly WidgetModel[] {
+    if (!this.isMic) return [];
+    return dvCommonV2MicSecondary(new DeviceOptionPanelWidgetModel(this.micOtaWidgetModels), this.isUsbMode);
+  }
+
+  /** The firmware rows of the kit's firmware panel: one entry for the generic type. */
+  get micOtaWidgetModels(): readonly WidgetModel[] {
+    return [new DeviceOtaPanelItemWidgetModel({ otaType: DeviceOtaType.none, needCheckWwsMode: true })];
+  }
+
+  /** The receiver's gain steps; the named kit narrows them. */
+  protected get micReceiverGain(): MicGainRange {
+    return { minGain: 0, maxGain: 24 };
   }
 
   override get homeFooterWidgetModels(): readonly WidgetModel[] {

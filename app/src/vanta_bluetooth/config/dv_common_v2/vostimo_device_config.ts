@@ -1,10 +1,31 @@
 // The wireless microphone kit: a receiver and two transmitters, reached over BLE like any
 // dv_common_v2 device or over USB HID (its charging case or its receiver).
-import type { EarObject } from '@tembrix/tembrix_bluetooth';
+import { DvCommonV2MicCommands, type EarObject } from '@tembrix/tembrix_bluetooth';
+import { navigation } from '../../../core/services/minimal/navigation_seam';
+import { tr } from '../../../localization/tr';
+import { DeviceController } from '../../../modules/device_control/controller/device_controller';
 import { RDeviceType } from '../../device_type_config/r_device_type';
-import { DeviceOtaType } from '../device_ota_type';
+import { DeviceOptionPanelItemByCommandWidgetModel } from '../device_entry_item_widget_models';
+import { DeviceOptionPanelWidgetModel } from '../device_option_panel_widget_model';
+import {
+  DeviceOtaConnectionRequirement,
+  DeviceOtaPanelSubLabel,
+  DeviceOtaTarget,
+  DeviceOtaType,
+} from '../device_ota_type';
+import { DeviceOtaPanelItemWidgetModel } from '../device_panel_item_widget_models';
 import { USB_HID_USAGE_PAGE, USB_HID_VENDOR_ID, UsbHidConfig, UsbHidOtaConfig } from '../usb_hid_config';
+import type { WidgetModel } from '../widget_model';
 import { DvCommonV2DeviceConfig } from './dv_common_v2_device_config';
+import { type MicGainRange, micSwitch } from './dv_common_v2_mic_lists';
+
+/** The kit's firmware targets: the BLE module, the receiver and the two transmitters. */
+const MIC_OTA_ROWS = [
+  [DeviceOtaTarget.self, 'ota_mic_ble_upgrade', DeviceOtaPanelSubLabel.earOnly],
+  [DeviceOtaTarget.rx, 'ota_mic_rx_upgrade', DeviceOtaPanelSubLabel.rxOnly],
+  [DeviceOtaTarget.tx1, 'ota_mic_tx1_upgrade', DeviceOtaPanelSubLabel.tx1Only],
+  [DeviceOtaTarget.tx2, 'ota_mic_tx2_upgrade', DeviceOtaPanelSubLabel.tx2Only],
+] as const;
 
 export class VostimoDeviceConfig extends DvCommonV2DeviceConfig {
   override readonly deviceType = RDeviceType.VOSTIMO;
@@ -24,6 +45,72 @@ export class VostimoDeviceConfig extends DvCommonV2DeviceConfig {
       new UsbHidConfig(USB_HID_VENDOR_ID, 0x753c, USB_HID_USAGE_PAGE, 'VOSTIMO Charging Case'),
       new UsbHidConfig(USB_HID_VENDOR_ID, 0xea09, USB_HID_USAGE_PAGE, 'VOSTIMO RxBattery'),
     ];
+  }
+
+  override get homeWidgetModels(): readonly WidgetModel[] {
+    return this.isUsbMode ? this._usbOtaOnlyWidgetModels : super.homeWidgetModels;
+  }
+
+  override get secondaryWidgetModels(): readonly WidgetModel[] {
+    if (this.isUsbMode) return [new DeviceOptionPanelWidgetModel(this.micOtaWidgetModels)];
+    return [...super.secondaryWidgetModels, this.deviceLogPanel()];
+  }
+
+  override get micOtaWidgetModels(): readonly WidgetModel[] {
+    return MIC_OTA_ROWS.map(
+      ([otaTarget, labelKey, subLabelScope]) =>
+        new DeviceOtaPanelItemWidgetModel({
+          otaType: DeviceOtaType.ab,
+          needCheckWwsMode: false,
+          connectionRequirement: DeviceOtaConnectionRequirement.any,
+          otaTarget,
+          labelKey,
+          subLabelScope,
+        }),
+    );
+  }
+
+  /** Over USB the receiver can only be updated, by the DA123R scheme. */
+  get _usbOtaOnlyWidgetModels(): readonly WidgetModel[] {
+    return [
+      new DeviceOptionPanelWidgetModel([
+        new DeviceOtaPanelItemWidgetModel({
+          otaType: DeviceOtaType.da123r,
+          needCheckWwsMode: false,
+          connectionRequirement: DeviceOtaConnectionRequirement.usbHid,
+        }),
+      ]),
+    ];
+  }
+
+  protected override get micReceiverGain(): MicGainRange {
+    return { minGain: 2, maxGain: 22 };
+  }
+
+  private deviceLogPanel(): DeviceOptionPanelWidgetModel {
+    const live = () => DeviceController.to;
+    return new DeviceOptionPanelWidgetModel([
+      micSwitch({
+        titleKey: 'device-log-switch-title',
+        labelKey: 'device-log-switch-subtitle',
+        value: () => live().micDeviceLogState.value,
+        command: (on) => DvCommonV2MicCommands.setDeviceLog(on),
+        guardKey: 'mic-device-log',
+        update: (on) => {
+          live().micDeviceLogState.value = on;
+        },
+      }),
+      new DeviceOptionPanelItemByCommandWidgetModel({
+        needConnect: true,
+        title: tr('device-logs-title'),
+        onTap: () => navigation.pushPage('DeviceLogListPage'),
+      }),
+      new DeviceOptionPanelItemByCommandWidgetModel({
+        needConnect: true,
+        title: tr('feedback-title'),
+        onTap: () => navigation.pushPage('DeviceFeedbackPage'),
+      }),
+    ]);
   }
 
   override get isOfficial(): boolean {
