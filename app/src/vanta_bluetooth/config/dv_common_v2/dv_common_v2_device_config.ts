@@ -23,7 +23,7 @@ import { RTouchInfoModel } from '../r_touch_info_model';
 import { USB_HID_USAGE_PAGE, USB_HID_VENDOR_ID, UsbHidConfig } from '../usb_hid_config';
 import type { WidgetModel } from '../widget_model';
 import { dvCommonV2EarphoneHome, dvCommonV2EarphoneMoreControls } from './dv_common_v2_earphone_lists';
-import { dvCommonV2MicHome, dvCommonV2MicSecondary, type MicGainRange } from './dv_common_v2_mic_lists';
+import { dvCommonV2MicHome, dvCommonV2MicSecondary, type MicGainBounds } from './dv_common_v2_mic_lists';
 
 /** Touch image points of the family's earbud picture. */
 export const DV_COMMON_V2_TOUCH_POINTS = {
@@ -56,7 +56,7 @@ export class DvCommonV2DeviceConfig extends BaseDeviceConfig {
   }
 
   /** The receiver's gain steps; the named kit narrows them. */
-  protected get micReceiverGain(): MicGainRange {
+  protected get micReceiverGain(): MicGainBounds {
     return { minGain: 0, maxGain: 24 };
   }
 

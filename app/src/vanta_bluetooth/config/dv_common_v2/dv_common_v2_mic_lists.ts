@@ -195,13 +195,13 @@ export function switchMicAutoRecord(tx: number, on: boolean): Promise<void> {
   );
 }
 
-export interface MicGainRange {
+export interface MicGainBounds {
   readonly minGain: number;
   readonly maxGain: number;
 }
 
 /** The kit's home: batteries, the receiver panel, a panel per connected transmitter, the timecode. */
-export function dvCommonV2MicHome(rxGain: MicGainRange): WidgetModel[] {
+export function dvCommonV2MicHome(rxGain: MicGainBounds): WidgetModel[] {
   const txPanel = (tx: number) =>
     new _MicTxSettingsPanelWidgetModel(
       slotOf(tx),

@@ -17,7 +17,7 @@ import { DeviceOtaPanelItemWidgetModel } from '../device_panel_item_widget_model
 import { USB_HID_USAGE_PAGE, USB_HID_VENDOR_ID, UsbHidConfig, UsbHidOtaConfig } from '../usb_hid_config';
 import type { WidgetModel } from '../widget_model';
 import { DvCommonV2DeviceConfig } from './dv_common_v2_device_config';
-import { type MicGainRange, micSwitch } from './dv_common_v2_mic_lists';
+import { type MicGainBounds, micSwitch } from './dv_common_v2_mic_lists';
 
 /** The kit's firmware targets: the BLE module, the receiver and the two transmitters. */
 const MIC_OTA_ROWS = [
@@ -83,7 +83,7 @@ export class VostimoDeviceConfig extends DvCommonV2DeviceConfig {
     ];
   }
 
-  protected override get micReceiverGain(): MicGainRange {
+  protected override get micReceiverGain(): MicGainBounds {
     return { minGain: 2, maxGain: 22 };
   }
 
