@@ -225,7 +225,9 @@ describe('against the emulated kit', () => {
     expect(world.devices.micRemoteEnabled.peek()).toEqual([false, true]);
     await advance(2_500);
     expect(sent()).toEqual(['72020101', 'fa7253']);
-    expect(world.devices.micRemoteEnabled.peek()).toEqual([false, false]);
+    // The kit did switch the remote on; its answer to the re-query shows that after the rollback.
+    expect(kit.state.tx[1].remoteOn).toBe(true);
+    expect(world.devices.micRemoteEnabled.peek()).toEqual([false, true]);
   });
 
   it('automatic recording cannot be switched on while the remote control is on', async () => {
