@@ -25,6 +25,7 @@ import type { EmulatorWorld, LinkFault } from './emulator_world';
 import { hintsShowcase } from './hints_showcase';
 import type { LinkProbe } from './link_probe';
 import { pictureResources } from './picture_resources';
+import { picturesShowcase } from './pictures_showcase';
 import {
   type ConversationQuery,
   KEPT_DEVICES_KEY,
@@ -82,6 +83,8 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe) {
     hints: hintsShowcase,
     /** Device pictures in place of the cloud's resources. */
     pictures: pictureResources,
+    /** The crop editor and the viewer. */
+    pictureTools: picturesShowcase,
   };
 }
 

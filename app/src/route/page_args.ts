@@ -29,3 +29,14 @@ export interface TuningCommunityArgs {
   /** The first tab; the page's default when absent. */
   readonly tab?: TuningCommunityTab;
 }
+
+export interface ImageCropEditorArgs {
+  /** The picked picture's encoded bytes. */
+  readonly imageBytes: Uint8Array;
+  readonly aspectRatio: number;
+}
+
+export interface ImagePreviewArgs {
+  /** An address the picture loads from (an object URL of a file). */
+  readonly src: string;
+}

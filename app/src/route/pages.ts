@@ -1,6 +1,8 @@
 // Every page type the navigation opens, each fetched as its own chunk on its first push. Pages whose
 // screens have not been built yet show a placeholder under their real route name.
 import type {
+  ImageCropEditorArgs,
+  ImagePreviewArgs,
   MessageListArgs,
   MyTabBarArgs,
   ProductInfoArgs,
@@ -82,3 +84,9 @@ const devicePages = new Map(
 export function devicePageNamed(name: string) {
   return devicePages.get(normalizeRouteName(name));
 }
+export const ImageCropEditorPageType = definePage<ImageCropEditorArgs>('ImageCropEditorPage', () =>
+  import('../widgets/image/image_crop_editor_page').then((m) => m.default),
+);
+export const ImagePreviewPageType = definePage<ImagePreviewArgs>('ImagePreviewPage', () =>
+  import('../widgets/image/image_preview_page').then((m) => m.default),
+);

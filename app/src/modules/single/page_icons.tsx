@@ -1,5 +1,5 @@
 // Title-bar icons of these pages; the icon catalogue's own take their place once it has them.
-const stroke = {
+export const iconStroke = {
   fill: 'none',
   stroke: 'currentColor',
   strokeWidth: 1.75,
@@ -10,7 +10,7 @@ const stroke = {
 export function BackArrowIcon() {
   return (
     <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M15 5l-7 7 7 7" {...stroke} />
+      <path d="M15 5l-7 7 7 7" {...iconStroke} />
     </svg>
   );
 }
@@ -18,7 +18,7 @@ export function BackArrowIcon() {
 export function RefreshIcon() {
   return (
     <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3M19.5 4.5v4.2h-4.2" {...stroke} />
+      <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3M19.5 4.5v4.2h-4.2" {...iconStroke} />
     </svg>
   );
 }
@@ -26,7 +26,7 @@ export function RefreshIcon() {
 export function CloseIcon() {
   return (
     <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M6 6l12 12M18 6L6 18" {...stroke} />
+      <path d="M6 6l12 12M18 6L6 18" {...iconStroke} />
     </svg>
   );
 }
