@@ -103,6 +103,10 @@ describe('navigation', () => {
 
   test("a page's chunk is fetched on its first push only", async () => {
     const world = await openHome();
+    // The home shell's preheat fetches the other tabs' code first.
+    await world.advance(1500);
+    await world.page.getByTestId('page-UserCenterPage').waitFor({ state: 'attached' });
+    await world.page.getByTestId('page-SquarePage').waitFor({ state: 'attached' });
     const chunks: string[] = [];
     world.page.on('request', (request) => {
       const name = new URL(request.url()).pathname.split('/').pop() ?? '';

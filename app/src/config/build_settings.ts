@@ -30,6 +30,17 @@ export const buildSettings = Object.freeze({
   get uploadHost(): string {
     return stringSetting(import.meta.env.VITE_UPLOAD_HOST, '').trim();
   },
+  /**
+   * The square page's web addresses (`VITE_SQUARE_LINKS`), JSON: {"shop", "shopCn", "social": {icon
+   * name: address}, "accounts": {icon name: account number}}; missing entries are empty.
+   */
+  get squareLinks(): unknown {
+    try {
+      return JSON.parse(stringSetting(import.meta.env.VITE_SQUARE_LINKS, '{}'));
+    } catch {
+      return {};
+    }
+  },
   /** True in release builds; the console logger is silent there. */
   releaseBuild: import.meta.env.PROD === true,
 });

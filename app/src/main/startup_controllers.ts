@@ -4,7 +4,6 @@ import type { WindowMetrics } from '../core/services/breakpoint/window_metrics';
 import { commonUtil } from '../core/services/common_util/common_util';
 import { DeviceService } from '../core/services/device/device_service';
 import { DeviceOtaController } from '../core/services/minimal/device_ota_controller';
-import { MyTabBar } from '../core/services/minimal/my_tab_bar';
 import { navigation } from '../core/services/minimal/navigation_seam';
 import { PlayerPage } from '../core/services/minimal/player_page';
 import { NotificationService } from '../core/services/notification/notification_service';
@@ -13,10 +12,17 @@ import { windowsBluetoothConnectionHintMonitor } from '../lib/windows_bluetooth_
 import { logger } from '../logger/custom_logger';
 import { deviceController } from '../modules/device_control/controller/device_controller';
 import { setDeviceTabNavigator } from '../modules/single/device_tab_navigation';
-import { devicePageNamed } from '../route/pages';
+import { setSquareNavigator } from '../modules/single/square_navigation';
+import {
+  devicePageNamed,
+  PlayerPage as PlayerPageType,
+  ProductInfoPage,
+  TuningCommunityPage,
+} from '../route/pages';
 import { RouteUtil } from '../route/route_util';
 import { deviceHintLayer } from '../screen/common/hints/device_hint_layer';
 import { rHints } from '../screen/common/hints/r_hints';
+import { MyTabBar } from '../screen/common/tab_bar/my_tab_bar_description';
 import { controlHints } from '../vanta_bluetooth/config/control_hints';
 
 // One instance of each view start-up keeps, as a constant would be.
@@ -61,5 +67,10 @@ function installLinkNavigation(): void {
     showToast: (text) => rHints.showToast(text),
     showMessageBox: (onConfirm, content, title, options) =>
       void rHints.showMessageBox(onConfirm, content, title, options),
+  });
+  setSquareNavigator({
+    openWhiteNoise: () => void RouteUtil.pushToPage(PlayerPageType.view()),
+    openTuningCommunity: () => void RouteUtil.pushToPage(TuningCommunityPage.view({})),
+    openProductInfo: (url, title) => void RouteUtil.pushToPage(ProductInfoPage.view({ url, title })),
   });
 }

@@ -12,7 +12,7 @@ import type {
 import { definePage, normalizeRouteName } from './page_type';
 
 export const MyTabBar = definePage<MyTabBarArgs>('MyTabBar', () =>
-  import('./placeholder/my_tab_bar').then((m) => m.default),
+  import('../screen/common/tab_bar/my_tab_bar').then((m) => m.default),
 );
 export const SearchPage = definePage('SearchPage', () =>
   import('./placeholder/search_page').then((m) => m.default),

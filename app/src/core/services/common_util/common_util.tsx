@@ -288,15 +288,18 @@ export class CommonUtil {
     setTimeout(() => this.offerNewVersion(), 0);
   }
 
+  /** Opens the app store or service page; a failure is logged. */
+  openStorePage(): void {
+    this.storePage().catch((error: unknown) =>
+      logger.w(`[CommonUtil] 打开应用商店页失败: ${error}`, { error }),
+    );
+  }
+
   private offerNewVersion(): void {
     const system = SystemService.to;
     if (system.latestBuildNumber.peek() <= system.buildNumber.peek()) return;
     const shown = registry.tryFind(SessionValues)?.appVersionHintShown ?? this.appVersionHintShown;
-    const open = () => {
-      this.storePage().catch((error: unknown) =>
-        logger.w(`[CommonUtil] 打开应用商店页失败: ${error}`, { error }),
-      );
-    };
+    const open = () => this.openStorePage();
     if (!shown.peek()) {
       shown.value = true;
       void HintService.to.layer.showConfirmBox(open, system.appDescribe.peek(), tr('new-version'));

@@ -30,6 +30,11 @@ export class UserService {
     return this.#userDetails.value !== undefined;
   }
 
+  /** Whether the stored sign-in is still valid; false while nobody is signed in. */
+  async verifyToken(): Promise<boolean> {
+    return this.isLogin;
+  }
+
   /** Refreshes the signed-in user's details; the cloud call arrives with the account service. */
   async fetchUserDetails(): Promise<void> {}
 

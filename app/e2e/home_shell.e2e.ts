@@ -1,0 +1,116 @@
+// The home shell in the built app: the bottom bar, the rail and the side menu, the light/dark toggle,
+// the version card, and back keeping the shell.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { ok } from '@tembrix/device_emulator/cloud';
+import { expect, test } from 'vitest';
+import { expectAccessible } from './support/accessibility';
+import { setupWorlds, type World } from './support/world';
+
+const worlds = setupWorlds();
+
+async function openHome(): Promise<World> {
+  const world = await worlds.open({ consented: true });
+  await world.untilHome();
+  return world;
+}
+
+/** axe-core waits on timers, so the paused clock moves while it runs. */
+async function accessible(world: World): Promise<void> {
+  let done = false;
+  const check = expectAccessible(world.page).finally(() => {
+    done = true;
+  });
+  while (!done) await Promise.race([check.catch(() => undefined), world.advance(20)]);
+  await check;
+}
+
+const shell = (world: World) => world.page.getByTestId('page-MyTabBar');
+
+test('the bottom bar switches tabs; a wide window shows the side menu, a tall tablet the rail, both by keyboard', async () => {
+  const world = await openHome();
+  const bar = shell(world).getByRole('navigation', { name: 'MyTabBar' });
+  expect(await bar.getByRole('button').allInnerTexts()).toEqual(['Device', 'Square', 'Personal']);
+  await bar.getByRole('button', { name: 'Square' }).click();
+  await world.advance(300);
+  expect(await world.page.getByTestId('page-SquarePage').isVisible()).toBe(true);
+  expect(await bar.getByRole('button', { name: 'Square' }).getAttribute('aria-current')).toBe('page');
+  await world.screenshots();
+  await accessible(world);
+
+  await world.page.setViewportSize({ width: 1280, height: 800 });
+  await world.advance(300);
+  const side = shell(world).getByRole('navigation').first();
+  await side.getByRole('button', { name: 'Personal' }).focus();
+  await world.page.keyboard.press('Enter');
+  await world.advance(300);
+  expect(await world.page.getByTestId('page-UserCenterPage').isVisible()).toBe(true);
+  expect(await shell(world).getByText('DOLVANE', { exact: true }).isVisible()).toBe(true);
+  await accessible(world);
+
+  await world.page.setViewportSize({ width: 800, height: 1280 });
+  await world.advance(300);
+  const rail = shell(world).getByRole('navigation').first();
+  expect(await shell(world).getByText('DOLVANE', { exact: true }).count()).toBe(0);
+  await rail.getByRole('button', { name: 'Device' }).focus();
+  await world.page.keyboard.press('Enter');
+  await world.advance(300);
+  expect(await rail.getByRole('button', { name: 'Device' }).getAttribute('aria-current')).toBe('page');
+  await accessible(world);
+  const dir = join(import.meta.dirname, 'screenshots', 'home-shell');
+  mkdirSync(dir, { recursive: true });
+  for (const scheme of ['light', 'dark'] as const) {
+    await world.page.emulateMedia({ colorScheme: scheme });
+    await world.advance(100);
+    await world.page.screenshot({ path: join(dir, `rail--800x1280-${scheme}.png`), animations: 'disabled' });
+  }
+});
+
+test('stored "system" on a dark platform shows the dark icon; a tap switches to light and keeps it', async () => {
+  const world = await openHome();
+  await world.page.emulateMedia({ colorScheme: 'dark' });
+  await world.page.setViewportSize({ width: 1280, height: 800 });
+  await world.advance(300);
+  const toggle = shell(world).locator('[data-mode]').last();
+  expect(await toggle.getAttribute('data-mode')).toBe('dark');
+  expect(await toggle.getByTestId('dark-mode-icon').count()).toBe(1);
+  await toggle.click();
+  await world.advance(300);
+  expect(await toggle.getAttribute('data-mode')).toBe('light');
+  await world.reload();
+  await world.untilHome();
+  await world.page.setViewportSize({ width: 1280, height: 800 });
+  await world.advance(300);
+  expect(await shell(world).locator('[data-mode]').last().getAttribute('data-mode')).toBe('light');
+});
+
+test('the version card: the latest-version toast, then the dot and the new-version box for a newer build', async () => {
+  const world = await openHome();
+  world.cloud?.route('GET', '/app/getInfo', () =>
+    ok({ androidVersion: '9.9.9', androidBuildVersion: '999999', updateDescribeEn: 'Faster pairing' }),
+  );
+  await world.page.setViewportSize({ width: 1280, height: 800 });
+  await world.advance(300);
+  const card = shell(world).getByRole('button', { name: /Current Version Number/ });
+  expect(await shell(world).getByTestId('version-dot').count()).toBe(0);
+  // The tap starts the fetch and answers from what it knew: nothing newer yet.
+  await card.click();
+  await world.advance(200);
+  expect(await world.page.getByText('This is the latest version').isVisible()).toBe(true);
+  await world.advance(3000);
+  await expect.poll(() => shell(world).getByTestId('version-dot').count()).toBe(1);
+  await card.click();
+  await world.advance(500);
+  expect(await world.page.getByText('New version available, please update').isVisible()).toBe(true);
+  await world.screenshots({ name: 'new version' });
+});
+
+test('back keeps the shell', async () => {
+  const world = await openHome();
+  await world.evaluate((w) => w.app.appNavigator.back());
+  await world.advance(300);
+  expect(await world.evaluate((w) => w.app.appNavigator.routes.peek().map((r) => r.name))).toEqual([
+    '/MyTabBar',
+  ]);
+  expect(await shell(world).isVisible()).toBe(true);
+});

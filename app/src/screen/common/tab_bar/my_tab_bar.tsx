@@ -1,0 +1,320 @@
+import { registry } from '@tembrix/platform';
+import { useValue } from '@tembrix/platform/react';
+import { DeviceConnectionState, dvbt } from '@tembrix/tembrix_bluetooth';
+import { type ComponentType, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { BREAKPOINT_UPDATE_ID, BreakpointServer } from '../../../core/services/breakpoint/breakpoint_server';
+import { commonUtil } from '../../../core/services/common_util/common_util';
+import { DebugService } from '../../../core/services/minimal/debug_service';
+import { UserService } from '../../../core/services/minimal/user_service';
+import { AppPushService } from '../../../core/services/push/app_push_service';
+import { GlobalController } from '../../../lib/global_controller/global_controller';
+import { localStorage } from '../../../lib/locoal_storage';
+import { logger } from '../../../logger/custom_logger';
+import { mini } from '../../../route/minimize_app';
+import { appNavigator } from '../../../route/navigator';
+import type { MyTabBarArgs } from '../../../route/page_args';
+import type { PageProps } from '../../../route/page_type';
+import { LazyFadeIndexedStack } from '../../../widgets/layout/lazy_fade_indexed_stack';
+import { nextBarVisible, scrollDepth } from './bar_visibility';
+import styles from './my_tab_bar.module.css';
+import { RTabBar } from './r_tab_bar';
+import { logTail } from './saved_log';
+import { NavigationRail, SideMenu } from './side_menu';
+import { applyEarType, currentIndex, setCurrentIndex, type TabBody, tabBodies } from './tab_bodies';
+
+// Each body's code is fetched on its first showing (or the preheat); a body waits for it without
+// suspending, so a page pushed meanwhile is never held back with it.
+interface BodyCode {
+  readonly load: () => Promise<ComponentType>;
+  loaded?: ComponentType;
+  loading?: Promise<ComponentType>;
+}
+
+function onDemand(load: () => Promise<ComponentType>): BodyCode {
+  return { load };
+}
+
+function OnDemandBody({ code }: { code: BodyCode }) {
+  const [Loaded, setLoaded] = useState<ComponentType | undefined>(() => code.loaded);
+  useEffect(() => {
+    if (Loaded) return;
+    let live = true;
+    code.loading ??= code.load().then((component) => {
+      code.loaded = component;
+      return component;
+    });
+    code.loading.then(
+      (component) => live && setLoaded(() => component),
+      (error: unknown) => {
+        code.loading = undefined;
+        logger.e(`[MyTabBar] 页面加载失败 ${String(error)}`, { error });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [Loaded, code]);
+  return Loaded ? <Loaded /> : null;
+}
+
+const HistoryPage = onDemand(() =>
+  import('../../../modules/single/history_page').then((m) => () => <m.HistoryPage />),
+);
+const DeviceStartPage = onDemand(() =>
+  import('../../../modules/single/device_start_page').then((m) => () => <m.DeviceStartPage />),
+);
+const SearchPage = onDemand(() =>
+  import('../../../route/placeholder/search_page').then((m) => () => <m.default args={undefined} />),
+);
+const NormalEarControlScreen = onDemand(() =>
+  import('../../../route/placeholder/normal_ear_control_screen').then((m) => () => (
+    <m.default args={undefined} />
+  )),
+);
+const SquarePage = onDemand(() => import('../../../modules/single/square_page').then((m) => m.SquarePage));
+const UserCenterPage = onDemand(() =>
+  import('../../../route/placeholder/user_center_page').then((m) => () => <m.default args={undefined} />),
+);
+const Da123rOtaPage = onDemand(() =>
+  import('../../../route/placeholder/da123r_ota_page').then((m) => () => <m.default args={undefined} />),
+);
+
+const DEBUG_OVERLAY_DELAY_MS = 1000;
+
+function bodyView(body: TabBody): ReactNode {
+  switch (body) {
+    case 'history':
+      return <OnDemandBody code={HistoryPage} />;
+    case 'start':
+      return <OnDemandBody code={DeviceStartPage} />;
+    case 'search':
+      return <OnDemandBody code={SearchPage} />;
+    case 'control':
+      return <OnDemandBody code={NormalEarControlScreen} />;
+    case 'square':
+      return <OnDemandBody code={SquarePage} />;
+    case 'user':
+      return <OnDemandBody code={UserCenterPage} />;
+  }
+}
+
+/** Whether a device found over USB that only takes the "da123r" update is connected. */
+function isDa123rLink(
+  state: DeviceConnectionState,
+  device: { scanSource?: string; usbHidOtaType?: string } | undefined,
+) {
+  return (
+    state === DeviceConnectionState.connected &&
+    device?.scanSource === 'usb' &&
+    device.usbHidOtaType === 'da123r'
+  );
+}
+
+/** The home shell: the device, square and personal tabs in the layout of the width class. */
+export default function MyTabBar({ args }: PageProps<MyTabBarArgs>) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [barVisible, setBarVisible] = useState(true);
+  const shown = useRef(true);
+  const earType = useRef(args.page);
+  const connection = useValue(dvbt.connectManager.connectionState);
+  const device = useValue(dvbt.connectManager.currentDevice);
+
+  const setEarType = () => applyEarType(args.index, earType.current);
+  // The first build already shows the description's tab and body.
+  const firstBuild = useRef(true);
+  if (firstBuild.current) {
+    firstBuild.current = false;
+    setEarType();
+  }
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first showing's steps run once
+  useEffect(() => {
+    shown.current = true;
+    const session = GlobalController.to;
+    requestAnimationFrame(() => {
+      void (async () => {
+        await registry.tryFind(UserService)?.verifyToken();
+        if (shown.current) registry.tryFind(AppPushService)?.notifyTabBarReady();
+      })();
+    });
+    logger.i(`[MyTabBar] sessionState: ${session.sessionState.peek()}`);
+    const manager = dvbt.connectManager;
+    const current = manager.currentDevice.peek();
+    if (
+      commonUtil.checkConnectionState(manager.connectionState.peek()) &&
+      manager.currentRemoteId.peek() !== '' &&
+      current !== undefined &&
+      current.scanSource !== 'usb'
+    ) {
+      void manager.connect().catch(() => undefined);
+    }
+    logger.i(`[MyTabBar] currentIndex: ${currentIndex}`);
+    const versionCheck = setTimeout(() => commonUtil.checkAppVersion());
+    const subPage = setTimeout(() => {
+      session.homeSubPage.value = args.page;
+    });
+    let first = true;
+    const stopWatching = session.homeSubPage.subscribe((page) => {
+      if (first) {
+        first = false;
+        return;
+      }
+      logger.i(`[MyTabBar] homeSubPage: ${page}`);
+      earType.current = page;
+      commonUtil.checkAppVersion();
+      setEarType();
+      rebuild();
+    });
+    const overlay = setTimeout(() => {
+      if (!shown.current) return;
+      const debug = registry.tryFind(DebugService) as
+        | (DebugService & { showDebugOverlay?: () => void })
+        | undefined;
+      debug?.showDebugOverlay?.();
+    }, DEBUG_OVERLAY_DELAY_MS);
+    // The shell never leaves by back: it sends the app to the background instead.
+    const removeBack = appNavigator.addBackHandler(() => {
+      if (appNavigator.routes.peek().length > 1) return false;
+      void mini.minimizeApp();
+      return true;
+    });
+    return () => {
+      shown.current = false;
+      clearTimeout(versionCheck);
+      clearTimeout(subPage);
+      clearTimeout(overlay);
+      stopWatching();
+      removeBack();
+      logger.i('[MyTabBar] dispose');
+      void localStorage.saveLog(logTail(session.sessionLog.peek())).catch((error: unknown) => {
+        logger.e(`[MyTabBar] 保存日志失败 ${String(error)}`, { error });
+      });
+    };
+  }, []);
+
+  const [breakpoints] = useState(() => BreakpointServer.to);
+  useEffect(() => breakpoints.addListener(BREAKPOINT_UPDATE_ID, rebuild), [breakpoints]);
+  const breakpoint = breakpoints.breakpoint;
+
+  const onTapTab = (index: number) => {
+    setCurrentIndex(index);
+    setBarVisible(true);
+    rebuild();
+  };
+
+  if (isDa123rLink(connection, device)) {
+    return (
+      <section className={styles.shell} data-testid="page-MyTabBar" aria-label="MyTabBar">
+        <OnDemandBody code={Da123rOtaPage} />
+      </section>
+    );
+  }
+
+  const stack = (
+    <LazyFadeIndexedStack
+      index={currentIndex}
+      fadeDuration={130}
+      fadeFrom={0.6}
+      preheatDelay={1200}
+      sizing="expand"
+    >
+      {tabBodies.map((body) => (
+        <div key={body} className={styles.body}>
+          {bodyView(body)}
+        </div>
+      ))}
+    </LazyFadeIndexedStack>
+  );
+
+  // One tree for every width class, the stack keyed in it: a class change swaps the bar, the rail
+  // or the side menu around it and keeps the tab bodies and their state.
+  const small = breakpoint === 'small';
+  return (
+    <section className={styles.shell} data-testid="page-MyTabBar" aria-label="MyTabBar">
+      <ShellLayout
+        small={small}
+        visible={barVisible}
+        onVisible={setBarVisible}
+        onTapTab={onTapTab}
+        side={
+          breakpoint === 'medium' ? (
+            <NavigationRail key="rail" currentIndex={currentIndex} onTapTab={onTapTab} />
+          ) : breakpoint === 'large' ? (
+            <SideMenu key="menu" currentIndex={currentIndex} onTapTab={onTapTab} />
+          ) : null
+        }
+      >
+        {stack}
+      </ShellLayout>
+    </section>
+  );
+}
+
+interface ShellLayoutProps {
+  small: boolean;
+  side: ReactNode;
+  visible: boolean;
+  onVisible: (visible: boolean) => void;
+  onTapTab: (index: number) => void;
+  children: ReactNode;
+}
+
+/**
+ * Small: the stack above the bottom bar, which hides while the user scrolls a tab towards its end.
+ * Medium and large: the rail or side menu, then the stack.
+ */
+function ShellLayout({ small, side, visible, onVisible, onTapTab, children }: ShellLayoutProps) {
+  const root = useRef<HTMLDivElement>(null);
+  const visibleRef = useRef(visible);
+  visibleRef.current = visible;
+  const smallRef = useRef(small);
+  smallRef.current = small;
+  useEffect(() => {
+    const element = root.current;
+    if (!element) return;
+    const last = new WeakMap<Element, number>();
+    const decide = (event: Event, kind: 'user' | 'idle') => {
+      const target = event.target;
+      if (!smallRef.current) return;
+      if (!(target instanceof Element) || !element.contains(target)) return;
+      const top = target.scrollTop;
+      const before = last.get(target) ?? 0;
+      last.set(target, top);
+      const next = nextBarVisible(visibleRef.current, {
+        depth: scrollDepth(target, element),
+        kind,
+        direction: top > before ? 'reverse' : top < before ? 'forward' : undefined,
+        extentBefore: top,
+        extentAfter: target.scrollHeight - target.clientHeight - top,
+      });
+      if (next !== visibleRef.current) {
+        visibleRef.current = next;
+        onVisible(next);
+      }
+    };
+    const onScroll = (event: Event) => decide(event, 'user');
+    const onIdle = (event: Event) => decide(event, 'idle');
+    // Scroll events do not bubble: the capture phase sees every scroller below.
+    element.addEventListener('scroll', onScroll, true);
+    element.addEventListener('scrollend', onIdle, true);
+    return () => {
+      element.removeEventListener('scroll', onScroll, true);
+      element.removeEventListener('scrollend', onIdle, true);
+    };
+  }, [onVisible]);
+  return (
+    <div ref={root} className={small ? styles.column : styles.row}>
+      {side}
+      <div key="stack" className={styles.stack}>
+        {children}
+      </div>
+      {small && (
+        <div key="bar" className={`${styles.barSlot} ${visible ? '' : styles.barHidden}`}>
+          <div className={styles.barInner} inert={!visible} aria-hidden={!visible}>
+            <RTabBar currentIndex={currentIndex} onTap={onTapTab} />
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
