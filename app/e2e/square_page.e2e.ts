@@ -6,7 +6,7 @@ import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
 
-async function openSquare(language?: string): Promise<World> {
+async function openSquare(language?: string, colorScheme?: 'dark'): Promise<World> {
   const system = language ? { agreeApp: true, language } : { agreeApp: true };
   const world = await worlds.open({
     consented: true,
@@ -62,9 +62,8 @@ test('without banners one placeholder page and no dots; six international links;
 });
 
 test('in the dark theme only the tiktok and x icons are tinted', async () => {
-  const world = await openSquare();
-  await world.page.emulateMedia({ colorScheme: 'dark' });
-  await world.advance(300);
+  const world = await openSquare(undefined, 'dark');
+  expect(await world.page.getByTestId('app-root').getAttribute('data-brightness')).toBe('dark');
   const tinted = await world.page
     .getByTestId('page-SquarePage')
     .locator('button[data-icon]')
