@@ -6,8 +6,12 @@ import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
 
-async function openSquare(language?: string, colorScheme?: 'dark'): Promise<World> {
-  const system = language ? { agreeApp: true, language } : { agreeApp: true };
+async function openSquare(language?: string, displayMode?: 'dark'): Promise<World> {
+  const system = {
+    agreeApp: true,
+    ...(language ? { language } : {}),
+    ...(displayMode ? { displayMode } : {}),
+  };
   const world = await worlds.open({
     consented: true,
     preferences: { system_config: JSON.stringify(system) },
