@@ -51,6 +51,9 @@ test('the bottom bar switches tabs; a wide window shows the side menu, a tall ta
   await world.page.setViewportSize({ width: 800, height: 1280 });
   await world.advance(300);
   const rail = shell(world).getByRole('navigation').first();
+  // The resize reaches the layout a frame or two later on a busy machine.
+  for (let i = 0; i < 20 && (await shell(world).getByText('DOLVANE', { exact: true }).count()) > 0; i++)
+    await world.advance(100);
   expect(await shell(world).getByText('DOLVANE', { exact: true }).count()).toBe(0);
   await rail.getByRole('button', { name: 'Device' }).focus();
   await world.page.keyboard.press('Enter');
