@@ -18,9 +18,9 @@ import {
   optionsText,
   recordFacts,
   touchFacts,
+  widgetTreesText,
 } from '../testing/catalogue_facts';
 import { recordingCommander } from '../testing/recording_commander';
-import { widgetTreeText } from '../widget_tree_text';
 
 const QUERY_ALL = 'ff 00 0f fa 01 07 08 09 0c 0d 0e 12 2a 2b 2c 2d 2e 33 aa';
 const WITHOUT_NONE =
@@ -118,20 +118,8 @@ describe('dv_common model sheets', () => {
   });
 
   it('has reviewed widget trees', async () => {
-    const text = records
-      .map(([member]) => {
-        const model = config(member!);
-        return [
-          `## ${member}`,
-          widgetTreeText(model.homeWidgetModels),
-          '# footer',
-          widgetTreeText(model.homeFooterWidgetModels),
-          '# more controls',
-          widgetTreeText(model.moreControlWidgetModels),
-        ].join('\n');
-      })
-      .join('\n\n');
-    await expect(`${text}\n`).toMatchFileSnapshot('./__snapshots__/dv_common_models.txt');
+    const text = widgetTreesText(records.map(([member]) => [member!, config(member!)] as const));
+    await expect(text).toMatchFileSnapshot('./__snapshots__/dv_common_models.txt');
   });
 });
 

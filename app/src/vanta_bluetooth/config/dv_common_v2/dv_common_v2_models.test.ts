@@ -21,6 +21,7 @@ import {
   optionsText,
   recordFacts,
   touchFacts,
+  widgetTreesText,
 } from '../testing/catalogue_facts';
 import type { WidgetModel } from '../widget_model';
 import { widgetTreeText } from '../widget_tree_text';
@@ -291,20 +292,8 @@ describe('dv_common_v2 model sheets', () => {
   });
 
   it('has reviewed widget trees', async () => {
-    const text = rows
-      .map(([member]) => {
-        const model = config(member);
-        return [
-          `## ${member}`,
-          widgetTreeText(model.homeWidgetModels),
-          '# footer',
-          widgetTreeText(model.homeFooterWidgetModels),
-          '# more controls',
-          widgetTreeText(model.moreControlWidgetModels),
-        ].join('\n');
-      })
-      .join('\n\n');
-    await expect(`${text}\n`).toMatchFileSnapshot('./__snapshots__/dv_common_v2_models.txt');
+    const text = widgetTreesText(rows.map(([member]) => [member, config(member)] as const));
+    await expect(text).toMatchFileSnapshot('./__snapshots__/dv_common_v2_models.txt');
   });
 });
 

@@ -8,8 +8,13 @@ import { DeviceConfigInfo } from '../../device_type_config/device_config_info';
 import { RDeviceType } from '../../device_type_config/r_device_type';
 import { type BaseDeviceConfig, flattenWidgetModels } from '../base_device_config';
 import type { DeviceMulDevicePanelItemWidgetModel } from '../device_panel_item_widget_models';
-import { flagFacts, initCommands, recordFacts, touchFacts } from '../testing/catalogue_facts';
-import { widgetTreeText } from '../widget_tree_text';
+import {
+  flagFacts,
+  initCommands,
+  recordFacts,
+  touchFacts,
+  widgetTreesText,
+} from '../testing/catalogue_facts';
 
 const config = (member: string): BaseDeviceConfig =>
   DeviceConfigInfo.deviceConfig(RDeviceType.byMemberName(member) ?? RDeviceType.UNKNOWN);
@@ -94,20 +99,8 @@ describe('F8 model sheets', () => {
   });
 
   it('has reviewed widget trees', async () => {
-    const text = rows
-      .map(([member]) => {
-        const model = config(member);
-        return [
-          `## ${member}`,
-          widgetTreeText(model.homeWidgetModels),
-          '# footer',
-          widgetTreeText(model.homeFooterWidgetModels),
-          '# more controls',
-          widgetTreeText(model.moreControlWidgetModels),
-        ].join('\n');
-      })
-      .join('\n\n');
-    await expect(`${text}\n`).toMatchFileSnapshot('./__snapshots__/f8_models.txt');
+    const text = widgetTreesText(rows.map(([member]) => [member, config(member)] as const));
+    await expect(text).toMatchFileSnapshot('./__snapshots__/f8_models.txt');
   });
 });
 

@@ -12,6 +12,7 @@ import type { BaseDeviceConfig } from '../base_device_config';
 import { DeviceOtaTarget } from '../device_ota_type';
 import { RTouchInfoModel, type TouchCtlType } from '../r_touch_info_model';
 import type { IntValueModel } from '../value_model';
+import { widgetTreeText } from '../widget_tree_text';
 import { recordingCommander } from './recording_commander';
 
 const uuidNames = new Map<string, string>([
@@ -136,4 +137,19 @@ export function infoQuery(config: BaseDeviceConfig): string {
   const commander = config.commander;
   const body = commander.getInfoCommand ?? commander.sender.getInfo;
   return body.map((b) => b.toString(16).padStart(2, '0')).join(' ');
+}
+
+/** Each model's home, footer and more-controls trees under its name: the family's reviewed snapshot text. */
+export function widgetTreesText(models: readonly (readonly [string, BaseDeviceConfig])[]): string {
+  const sheets = models.map(([member, model]) =>
+    [
+      `## ${member}`,
+      widgetTreeText(model.homeWidgetModels),
+      '# footer',
+      widgetTreeText(model.homeFooterWidgetModels),
+      '# more controls',
+      widgetTreeText(model.moreControlWidgetModels),
+    ].join('\n'),
+  );
+  return `${sheets.join('\n\n')}\n`;
 }

@@ -8,8 +8,14 @@ import { resetDeviceModelEnvironment } from '../../device_model_environment';
 import { DeviceConfigInfo } from '../../device_type_config/device_config_info';
 import { RDeviceType } from '../../device_type_config/r_device_type';
 import type { BaseDeviceConfig } from '../base_device_config';
-import { flagFacts, infoQuery, initCommands, recordFacts, touchFacts } from '../testing/catalogue_facts';
-import { widgetTreeText } from '../widget_tree_text';
+import {
+  flagFacts,
+  infoQuery,
+  initCommands,
+  recordFacts,
+  touchFacts,
+  widgetTreesText,
+} from '../testing/catalogue_facts';
 
 const config = (member: string): BaseDeviceConfig =>
   DeviceConfigInfo.deviceConfig(RDeviceType.byMemberName(member) ?? RDeviceType.UNKNOWN);
@@ -91,20 +97,8 @@ describe('ZT model sheets', () => {
   });
 
   it('has reviewed widget trees', async () => {
-    const text = rows
-      .map(([member]) => {
-        const model = config(member);
-        return [
-          `## ${member}`,
-          widgetTreeText(model.homeWidgetModels),
-          '# footer',
-          widgetTreeText(model.homeFooterWidgetModels),
-          '# more controls',
-          widgetTreeText(model.moreControlWidgetModels),
-        ].join('\n');
-      })
-      .join('\n\n');
-    await expect(`${text}\n`).toMatchFileSnapshot('./__snapshots__/zt_models.txt');
+    const text = widgetTreesText(rows.map(([member]) => [member, config(member)] as const));
+    await expect(text).toMatchFileSnapshot('./__snapshots__/zt_models.txt');
   });
 });
 
