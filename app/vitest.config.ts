@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+import { unitTestSettings } from '../vitest.shared';
+
+// Runs from inside app/ (`npx vitest run src/...`) take the root's settings, not the build's config.
+export default defineConfig({
+  test: {
+    ...unitTestSettings,
+    include: ['src/**/*.test.{ts,tsx}'],
+    benchmark: { include: ['src/**/*.bench.ts'] },
+  },
+});
