@@ -5,9 +5,10 @@
 const workspaces = {
   platform: [],
   vanta_usb_hid: ['platform'],
+  volce_trace: ['platform'],
   device_emulator: ['platform'],
   tembrix_bluetooth: ['platform', 'vanta_usb_hid'],
-  app: ['platform', 'vanta_usb_hid', 'tembrix_bluetooth'],
+  app: ['platform', 'vanta_usb_hid', 'volce_trace', 'tembrix_bluetooth'],
 };
 
 /** What tests and test support may import on top of that. */
@@ -25,8 +26,13 @@ const appLayers = [
   ['lib', 'logger', 'localization'],
   ['core'],
   // The device layer: the models and their inbound events together with the session controller and
-  // the live state that both of them write.
-  ['vanta_bluetooth', 'lib/global_controller', 'modules/device_control/controller'],
+  // the live state that both of them write, and the recordings controller the receive handlers feed.
+  [
+    'vanta_bluetooth',
+    'lib/global_controller',
+    'modules/device_control/controller',
+    'modules/record_opus/controller',
+  ],
   ['modules', 'screen', 'route', 'widgets'],
   ['main', 'app\\.tsx$', 'main\\.tsx$', 'connection_overlay_main\\.tsx$'],
 ];

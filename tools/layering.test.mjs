@@ -34,6 +34,10 @@ const base = {
     "import { state } from '../../modules/device_control/controller/state';\nimport { model } from '../../vanta_bluetooth/model';\nexport const session = state + model;",
   'app/src/vanta_bluetooth/handler.ts':
     "import { session } from '../lib/global_controller/session';\nimport { state } from '../modules/device_control/controller/state';\nexport const handler = session + state;",
+  'app/src/modules/record_opus/controller/recorder.ts':
+    "import { model } from '../../../vanta_bluetooth/model';\nexport const recorder = model;",
+  'app/src/vanta_bluetooth/recorder_feed.ts':
+    "import { recorder } from '../modules/record_opus/controller/recorder';\nexport const feed = recorder;",
   'app/src/modules/feature/page.ts':
     "import { state } from '../device_control/controller/state';\nexport const page = state;",
   'app/src/main/bootstrap.ts':
@@ -111,6 +115,11 @@ const breaks = [
   ],
   [
     'app/src/modules/device_control/controller/q.ts',
+    "export { page } from '../../feature/page';",
+    'app-layer-vanta_bluetooth',
+  ],
+  [
+    'app/src/modules/record_opus/controller/r.ts',
     "export { page } from '../../feature/page';",
     'app-layer-vanta_bluetooth',
   ],

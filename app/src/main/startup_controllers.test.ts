@@ -3,12 +3,12 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { BreakpointServer } from '../core/services/breakpoint/breakpoint_server';
 import { DeviceService } from '../core/services/device/device_service';
 import { DeviceOtaController } from '../core/services/minimal/device_ota_controller';
-import { navigation } from '../core/services/minimal/navigation_seam';
-import { PlayerPage } from '../core/services/minimal/player_page';
 import { NotificationService } from '../core/services/notification/notification_service';
 import { SessionValues } from '../core/services/session_values';
 import { GlobalController } from '../lib/global_controller/global_controller';
+import { navigation } from '../lib/navigation_seam';
 import { DeviceController, deviceController } from '../modules/device_control/controller/device_controller';
+import { PlayerPage } from '../modules/player/view/player_page';
 import { MyTabBar } from '../screen/common/tab_bar/my_tab_bar_description';
 import { registerPermanentControllers } from './startup_controllers';
 

@@ -4,13 +4,13 @@ import type { WindowMetrics } from '../core/services/breakpoint/window_metrics';
 import { commonUtil } from '../core/services/common_util/common_util';
 import { DeviceService } from '../core/services/device/device_service';
 import { DeviceOtaController } from '../core/services/minimal/device_ota_controller';
-import { navigation } from '../core/services/minimal/navigation_seam';
-import { PlayerPage } from '../core/services/minimal/player_page';
 import { NotificationService } from '../core/services/notification/notification_service';
 import { GlobalController } from '../lib/global_controller/global_controller';
+import { navigation } from '../lib/navigation_seam';
 import { windowsBluetoothConnectionHintMonitor } from '../lib/windows_bluetooth_connection_hint';
 import { logger } from '../logger/custom_logger';
 import { deviceController } from '../modules/device_control/controller/device_controller';
+import { PlayerPage } from '../modules/player/view/player_page';
 import { setDeviceTabNavigator } from '../modules/single/device_tab_navigation';
 import { setSquareNavigator } from '../modules/single/square_navigation';
 import {

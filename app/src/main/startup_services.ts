@@ -1,21 +1,21 @@
 /** The production start-up: the fourteen services in registration order and the real steps. */
 import { DeviceHistoriesService } from '@tembrix/tembrix_bluetooth';
+import { UserService } from '../core/services/account/user_service';
 import { AndroidSystemService } from '../core/services/android_system/android_system_service';
 import { AudioSessionManager } from '../core/services/audio_session/audio_session_manager';
 import { commonUtil } from '../core/services/common_util/common_util';
+import { DebugService } from '../core/services/debug/debug_service';
 import { DeviceService } from '../core/services/device/device_service';
 import { FileService } from '../core/services/file/file_service';
 import { HintService } from '../core/services/hint/hint_service';
 import { LocalStorage } from '../core/services/local_storage/local_storage';
-import { DebugService } from '../core/services/minimal/debug_service';
-import { RecordFileInfoServer } from '../core/services/minimal/record_file_info_server';
-import { RizIrovadService } from '../core/services/minimal/riz_irovad_service';
-import { UserService } from '../core/services/minimal/user_service';
 import { NotificationService } from '../core/services/notification/notification_service';
 import { OpusToWavServer } from '../core/services/opus_to_wav/opus_to_wav_server';
 import { SystemService } from '../core/services/system/system_service';
 import { TrackingService } from '../core/services/tracking/tracking_service';
 import { deviceController } from '../modules/device_control/controller/device_controller';
+import { RecordFileInfoServer } from '../modules/record_opus/controller/record_file_info_server';
+import { RizIrovadService } from '../modules/rizirovad/riz_irovad_service';
 import { appHintLayer } from '../screen/common/hints/app_hint_layer';
 import { installAppLifecycle } from './app_lifecycle_host';
 import { type BootstrapDeps, type StartupService, type StartupView, startupService } from './bootstrap';

@@ -1,9 +1,9 @@
 import { registry } from '@tembrix/platform';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DididadidAiFeature, DididadidEntry } from '../core/services/minimal/dididadid_entry';
-import { UserService } from '../core/services/minimal/user_service';
+import { UserService } from '../core/services/account/user_service';
 import { UsbHidAutoConnectService } from '../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 import { GlobalController } from '../lib/global_controller/global_controller';
+import { DididadidAiFeature, DididadidEntry } from '../modules/dididadid_ai/home/dididadid_entry';
 import type { BaseDeviceConfig } from '../vanta_bluetooth/config/base_device_config';
 import { DeviceConfigInfo } from '../vanta_bluetooth/device_type_config/device_config_info';
 import { RDeviceType } from '../vanta_bluetooth/device_type_config/r_device_type';

@@ -10,23 +10,23 @@ import {
   dvbt,
 } from '@tembrix/tembrix_bluetooth';
 import { kUsbHidAllowedUsagePages, kUsbHidAllowedVendorIds } from '@tembrix/vanta_usb_hid';
+import { VolceTrace } from '@tembrix/volce_trace';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { AuthDeviceInfo } from '../core/services/account/auth_device_info';
+import { UserService } from '../core/services/account/user_service';
 import { commonUtil } from '../core/services/common_util/common_util';
 import { DeviceService } from '../core/services/device/device_service';
 import { FileService } from '../core/services/file/file_service';
 import { ForegroundTaskService } from '../core/services/foreground/foreground_task_service';
-import { DeviceFailureReporter } from '../core/services/minimal/device_failure_reporter';
 import { earResourceManager } from '../core/services/minimal/ear_resource_manager';
-import { UserService } from '../core/services/minimal/user_service';
-import { VolceAlogForwarder } from '../core/services/minimal/volce_alog_forwarder';
-import { VolceTrace } from '../core/services/minimal/volce_trace';
 import { AppPushService } from '../core/services/push/app_push_service';
 import { SystemService } from '../core/services/system/system_service';
 import { UsbHidAutoConnectService } from '../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 import { c } from '../lib/global_controller/global_controller';
 import { localStorage } from '../lib/locoal_storage';
 import { logger } from '../logger/custom_logger';
+import { DeviceFailureReporter } from '../logger/device_failure_reporter';
+import { VolceAlogForwarder } from '../logger/volce_alog_forwarder';
 import { deviceController } from '../modules/device_control/controller/device_controller';
 import { deviceHintLayer } from '../screen/common/hints/device_hint_layer';
 import { rHints } from '../screen/common/hints/r_hints';

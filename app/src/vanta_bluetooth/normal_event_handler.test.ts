@@ -15,13 +15,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { privacyConsent } from '../core/api/privacy_consent';
 import { DEVICE_NICKNAME_KEY_PREFIX } from '../core/services/device/device_service';
 import { rowsText } from '../core/services/hint/testing/recording_hint_layer';
-import { DeviceFailureReporter } from '../core/services/minimal/device_failure_reporter';
 import { earResourceManager } from '../core/services/minimal/ear_resource_manager';
-import { navigation } from '../core/services/minimal/navigation_seam';
 import { OtaReconnect } from '../core/services/minimal/ota_seams';
 import { bus } from '../lib/event_bus';
+import { navigation } from '../lib/navigation_seam';
 import { tr } from '../localization/tr';
 import { logger } from '../logger/custom_logger';
+import { DeviceFailureReporter } from '../logger/device_failure_reporter';
 import { AppSession } from '../testing/app_link_world';
 import { ScriptedLink } from '../testing/scripted_link';
 

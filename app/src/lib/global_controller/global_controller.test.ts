@@ -12,8 +12,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DididadidAuthServer,
   MemoryDididadidBridge,
-} from '../../core/services/minimal/dididadid_auth_server';
-import { navigation } from '../../core/services/minimal/navigation_seam';
+} from '../../core/services/dididadid_auth_server/dididadid_auth_server';
 import { UsbHidAutoConnectService } from '../../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 import { logger } from '../../logger/custom_logger';
 import { AppSession } from '../../testing/app_link_world';
@@ -23,6 +22,7 @@ import { RDeviceType } from '../../vanta_bluetooth/device_type_config/r_device_t
 import { DvCommonV2ReceiveHandler } from '../../vanta_bluetooth/receive_handler/dv_common_v2/dv_common_v2_receive_handler';
 import { bus } from '../event_bus';
 import { localStorage } from '../locoal_storage';
+import { navigation } from '../navigation_seam';
 import { SESSION_STATES, SESSION_TRANSITIONS } from './session_state';
 
 const ADDRESS = 'C0:FF:EE:00:00:01';

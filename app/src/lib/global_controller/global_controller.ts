@@ -10,12 +10,11 @@ import {
   type EarObject,
   FrameLogText,
 } from '@tembrix/tembrix_bluetooth';
+import { UserService } from '../../core/services/account/user_service';
+import { DididadidAuthServer } from '../../core/services/dididadid_auth_server/dididadid_auth_server';
+import { RHints } from '../../core/services/hint/r_hints';
 import { DeviceOtaController } from '../../core/services/minimal/device_ota_controller';
-import { DididadidAuthServer } from '../../core/services/minimal/dididadid_auth_server';
-import { navigation } from '../../core/services/minimal/navigation_seam';
 import { OtaManager } from '../../core/services/minimal/ota_seams';
-import { RHints } from '../../core/services/minimal/r_hints';
-import { UserService } from '../../core/services/minimal/user_service';
 import { SessionValues } from '../../core/services/session_values';
 import { UsbHidAutoConnectService } from '../../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 import { logger } from '../../logger/custom_logger';
@@ -25,6 +24,7 @@ import { RDeviceType } from '../../vanta_bluetooth/device_type_config/r_device_t
 import { bus, type EventCallback } from '../event_bus';
 import { type AppFile, CachedFileValues } from '../file/file_manager';
 import { localStorage } from '../locoal_storage';
+import { navigation } from '../navigation_seam';
 import { SessionLog } from './session_log';
 import { SESSION_TRANSITIONS, type SessionState, SESSION_TIMERS as T } from './session_state';
 

@@ -2,7 +2,7 @@
 // spatial-audio bar.
 import { computed, registry } from '@tembrix/platform';
 import { DvCommonCommandEnum, dvbt } from '@tembrix/tembrix_bluetooth';
-import { DebugService } from '../../core/services/minimal/debug_service';
+import { DebugService } from '../../core/services/debug/debug_service';
 import { RDeviceType } from '../device_type_config/r_device_type';
 import { currentDeviceType } from './current_device';
 import { BatteryType, NoiseLevelType, NoiseType } from './device_component_types';

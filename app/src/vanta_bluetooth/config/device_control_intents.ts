@@ -2,8 +2,8 @@
 // find-my-earbuds, the ear-tip fit test, hiding from search, and the pages behind the home entries.
 import { registry } from '@tembrix/platform';
 import { dvbt } from '@tembrix/tembrix_bluetooth';
-import { navigation } from '../../core/services/minimal/navigation_seam';
 import { SessionValues } from '../../core/services/session_values';
+import { navigation } from '../../lib/navigation_seam';
 import { logger } from '../../logger/custom_logger';
 import { type AiIntentArgs, type CheckOptions, checkConnectAndWws, IntentCheck } from './ai_intent_handler';
 import {

@@ -3,8 +3,8 @@
 import { registry } from '@tembrix/platform';
 import { dvbt, RCommander, SpatialAudioType } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigation } from '../../core/services/minimal/navigation_seam';
 import { TrackingService } from '../../core/services/tracking/tracking_service';
+import { navigation } from '../../lib/navigation_seam';
 import { logger } from '../../logger/custom_logger';
 import type { DeviceController } from '../../modules/device_control/controller/device_controller';
 import { DeviceConfigInfo } from '../device_type_config/device_config_info';

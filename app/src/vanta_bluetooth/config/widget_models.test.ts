@@ -1,7 +1,7 @@
 import { registry, signal } from '@tembrix/platform';
 import { dvbt, EarObject } from '@tembrix/tembrix_bluetooth';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DebugService } from '../../core/services/minimal/debug_service';
+import { DebugService } from '../../core/services/debug/debug_service';
 import { SessionValues } from '../../core/services/session_values';
 import { GlobalController } from '../../lib/global_controller/global_controller';
 import { enUs } from '../../localization/language/en_us';

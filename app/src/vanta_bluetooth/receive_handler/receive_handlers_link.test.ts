@@ -11,11 +11,11 @@ import { registry } from '@tembrix/platform';
 import { DeviceHistoriesService, dvbt } from '@tembrix/tembrix_bluetooth';
 import { KNOWN_MODELS } from '@tembrix/tembrix_bluetooth/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceOtaController } from '../../core/services/minimal/device_ota_controller';
 import {
   DididadidAuthServer,
   MemoryDididadidBridge,
-} from '../../core/services/minimal/dididadid_auth_server';
+} from '../../core/services/dididadid_auth_server/dididadid_auth_server';
+import { DeviceOtaController } from '../../core/services/minimal/device_ota_controller';
 import { AppLinkWorld, advance } from '../../testing/app_link_world';
 import { DeviceConfigInfo } from '../device_type_config/device_config_info';
 import { RDeviceType } from '../device_type_config/r_device_type';

@@ -14,10 +14,10 @@ import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { BatteryType } from '../../theme/theme_types';
 import { ANDROID_SYSTEM_CHANNEL, AndroidSystemService } from '../android_system/android_system_service';
+import { DEBUG_CONFIG_KEY, DebugService } from '../debug/debug_service';
 import type { ForegroundTaskService } from '../foreground/foreground_task_service';
 import type { LocalStorage } from '../local_storage/local_storage';
 import { memoryLocalStorage } from '../local_storage/testing/memory_local_storage';
-import { DEBUG_CONFIG_KEY, DebugService } from '../minimal/debug_service';
 import { SessionValues } from '../session_values';
 import { LOW_BATTERY_CHANNEL } from './local_notifications';
 import {

@@ -15,10 +15,10 @@ import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { BatteryType } from '../../theme/theme_types';
 import { AndroidSystemService } from '../android_system/android_system_service';
+import { DebugService } from '../debug/debug_service';
 import { currentDeviceKey } from '../device/device_key';
 import { DEFAULT_DEVICE_TITLE, ForegroundTaskService } from '../foreground/foreground_task_service';
 import { LocalStorage } from '../local_storage/local_storage';
-import { DebugService } from '../minimal/debug_service';
 import { SessionValues } from '../session_values';
 import { BrowserLocalNotifications } from './browser_local_notifications';
 import {

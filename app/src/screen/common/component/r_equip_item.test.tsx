@@ -3,7 +3,7 @@ import { registry } from '@tembrix/platform';
 import { ControlConnectionPhase, DeviceConnectionState, dvbt, EarObject } from '@tembrix/tembrix_bluetooth';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { UserService } from '../../../core/services/minimal/user_service';
+import { UserService } from '../../../core/services/account/user_service';
 import { adapt } from '../../../lib/rpx/adapt';
 import { DeviceController } from '../../../modules/device_control/controller/device_controller';
 import {

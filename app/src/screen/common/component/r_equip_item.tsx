@@ -9,8 +9,8 @@ import {
   useRef,
   useState,
 } from 'react';
+import { UserService } from '../../../core/services/account/user_service';
 import { deviceColorStorageKey } from '../../../core/services/minimal/ear_resource_manager';
-import { UserService } from '../../../core/services/minimal/user_service';
 import { RColor } from '../../../core/theme/r_color';
 import { adapt, rpxCss } from '../../../lib/rpx/adapt';
 import { tr } from '../../../localization/tr';

@@ -3,7 +3,7 @@
 import { DvCommonV2MicKit } from '@tembrix/device_emulator';
 import { dvbt, EarObject } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigation } from '../../../core/services/minimal/navigation_seam';
+import { navigation } from '../../../lib/navigation_seam';
 import { AppLinkWorld, advance } from '../../../testing/app_link_world';
 import { installDeviceModelEnvironment, resetDeviceModelEnvironment } from '../../device_model_environment';
 import { DeviceConfigInfo } from '../../device_type_config/device_config_info';

@@ -1,7 +1,7 @@
 // The wireless microphone kit: a receiver and two transmitters, reached over BLE like any
 // dv_common_v2 device or over USB HID (its charging case or its receiver).
 import { DvCommonV2MicCommands, type EarObject } from '@tembrix/tembrix_bluetooth';
-import { navigation } from '../../../core/services/minimal/navigation_seam';
+import { navigation } from '../../../lib/navigation_seam';
 import { tr } from '../../../localization/tr';
 import { DeviceController } from '../../../modules/device_control/controller/device_controller';
 import { RDeviceType } from '../../device_type_config/r_device_type';

@@ -3,9 +3,9 @@
 import { registry, signal } from '@tembrix/platform';
 import { DeviceConnectionState, dvbt, type EarObject, RCommander } from '@tembrix/tembrix_bluetooth';
 import { DeviceService } from '../../../core/services/device/device_service';
-import { navigation } from '../../../core/services/minimal/navigation_seam';
 import { SessionValues } from '../../../core/services/session_values';
 import { GlobalController } from '../../../lib/global_controller/global_controller';
+import { navigation } from '../../../lib/navigation_seam';
 import { DeviceController } from '../../../modules/device_control/controller/device_controller';
 import type { RDeviceType } from '../../device_type_config/r_device_type';
 import { recordingCommander } from './recording_commander';

@@ -1,8 +1,8 @@
 // The dv_common_v2 handler's side of the AI SDK: which device may talk to it, and the frames the
 // earphone sends it.
 import { DeviceConnectionState, dvbt } from '@tembrix/tembrix_bluetooth';
-import { DididadidAuthServer } from '../../../core/services/minimal/dididadid_auth_server';
-import { DididadidBusinessService } from '../../../core/services/minimal/dididadid_business_service';
+import { DididadidAuthServer } from '../../../core/services/dididadid_auth_server/dididadid_auth_server';
+import { DididadidBusinessService } from '../../../core/services/dididadid_business/dididadid_business_service';
 import { logger } from '../../../logger/custom_logger';
 import { sessionDeviceConfig } from '../../config/current_device';
 

@@ -7,16 +7,16 @@ import {
   type RReceiveHandler,
 } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceOtaController } from '../../../core/services/minimal/device_ota_controller';
 import {
   DididadidAuthServer,
   MemoryDididadidBridge,
-} from '../../../core/services/minimal/dididadid_auth_server';
+} from '../../../core/services/dididadid_auth_server/dididadid_auth_server';
 import {
   DididadidBusinessService,
   MemoryDididadidBusiness,
-} from '../../../core/services/minimal/dididadid_business_service';
-import { OpusController } from '../../../core/services/minimal/opus_controller';
+} from '../../../core/services/dididadid_business/dididadid_business_service';
+import { DeviceOtaController } from '../../../core/services/minimal/device_ota_controller';
+import { OpusController } from '../../../modules/record_opus/controller/opus_controller';
 import { RDeviceType } from '../../device_type_config/r_device_type';
 import { batteryReport, HandlerSession, logLines, REMOTE_ID, settle } from '../testing/handler_session';
 

@@ -12,8 +12,8 @@ import {
   type SpatialAudioType,
 } from '@tembrix/tembrix_bluetooth';
 import { DeviceOtaController } from '../../../core/services/minimal/device_ota_controller';
-import { OpusController } from '../../../core/services/minimal/opus_controller';
 import { logger } from '../../../logger/custom_logger';
+import { OpusController } from '../../../modules/record_opus/controller/opus_controller';
 import { sessionDeviceConfig } from '../../config/current_device';
 import type { IntValueModel } from '../../config/value_model';
 import { Debouncer } from '../debouncer';

@@ -1,4 +1,4 @@
-// Minimal stand-in: the top tips arrive with the hint layer; until then removals are kept.
+// Stand-in until the hint layer's top tips land: removals are only kept.
 export const RHints = {
   removedTips: [] as string[],
 

@@ -1,6 +1,6 @@
-// Minimal stand-in for the APM plug-in's app side: `init` and `setUserId` over its channel, with the
-// application id and token left out until the diagnostics subsystem brings its settings. There is
-// no native half in a browser, so every call fails with the channel's error; callers decide.
+// Stand-in until the APM plug-in's app side lands: `init` and `setUserId` over its channel only.
+// The application id and token come with the diagnostics settings. There is no native half in a
+// browser, so every call fails with the channel's error; callers decide.
 import { MethodChannel } from '@tembrix/platform';
 
 export const VOLCE_TRACE_CHANNEL = 'com.vanta.volce_trace/methods';

@@ -1,5 +1,4 @@
-// Minimal stand-in for the AI business service: absent unless a service is installed (the AI
-// features arrive with the AI subsystem); tests install a memory service.
+// Stand-in until the AI business service lands: none unless one is installed; tests install a memory one.
 export interface DididadidBusiness {
   /** Opens the AI feature of the earphone's AI key. */
   handleAiCommandReceived(command: number, value: number | null, raw: string): void;

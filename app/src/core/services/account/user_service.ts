@@ -1,5 +1,4 @@
-// Minimal stand-in registered by start-up: nobody is signed in until the account subsystem restores
-// the stored session here.
+// Stand-in until the account subsystem lands: registered by start-up, nobody is signed in yet.
 import { type ReadonlySignal, registry, signal } from '@tembrix/platform';
 import { logger } from '../../../logger/custom_logger';
 

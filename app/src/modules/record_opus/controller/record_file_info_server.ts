@@ -1,4 +1,4 @@
-// Minimal stand-in registered by start-up: the recording records arrive with the recordings subsystem.
+// Stand-in until the recording records land: registered by start-up, it only opens its preferences.
 import { type PreferencesStore, registry, sharedPreferences } from '@tembrix/platform';
 
 export class RecordFileInfoServer {

@@ -1,5 +1,4 @@
-// Minimal stand-in for the AI SDK bridge: absent unless a bridge is installed (there is no native
-// SDK in a browser); tests install a memory bridge.
+// Stand-in until the SDK frame relay lands: no bridge unless one is installed (no native SDK here).
 export interface DididadidBridge {
   bluetoothConnected(): Promise<void>;
   /** After the delay, hands the pending authentication frame to the SDK, or asks the earphone (FA 43). */

@@ -1,5 +1,4 @@
-// Minimal stand-in for the recordings controller: it keeps the recorder and file messages the
-// device sent, in order, until the recordings subsystem handles them.
+// Stand-in until the recordings subsystem lands: the recorder and file messages are kept in order.
 export interface OpusMessage {
   readonly type: string;
   readonly value: string;

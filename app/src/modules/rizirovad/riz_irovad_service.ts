@@ -1,4 +1,4 @@
-// Minimal stand-in registered by start-up: the voice-assistant service installs its watchers later.
+// Stand-in until the second voice assistant lands: registered by start-up, it installs no watchers yet.
 import { registry } from '@tembrix/platform';
 
 export class RizIrovadService {

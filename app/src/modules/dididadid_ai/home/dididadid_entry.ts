@@ -1,5 +1,4 @@
-// Stand-in for the AI entry: it records each opening, so deep links can be checked before the AI
-// screens arrive.
+// Stand-in until the AI entry door lands: each opening is recorded, so deep links can be checked.
 
 /** The AI features, in their fixed order. */
 export enum DididadidAiFeature {

@@ -1,5 +1,4 @@
-// Minimal stand-in registered by start-up: loads the debug switches and applies prefer-BLE to the
-// link; the debug pages arrive with the diagnostics subsystem.
+// Stand-in until the diagnostics subsystem lands: loads the debug switches, applies prefer-BLE to the link.
 
 import { registry, type Signal, signal } from '@tembrix/platform';
 import { dvbt } from '@tembrix/tembrix_bluetooth';

@@ -1,4 +1,4 @@
-// Minimal stand-in: the failure reports arrive with the diagnostics; until then they are kept.
+// Stand-in until the failure reporter lands: the reports are only kept.
 import type { RConnectFailure } from '@tembrix/tembrix_bluetooth';
 
 export const DeviceFailureReporter = {

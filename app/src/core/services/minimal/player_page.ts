@@ -1,2 +1,0 @@
-// Minimal stand-in for the white-noise player view that start-up keeps registered.
-export class PlayerPage {}

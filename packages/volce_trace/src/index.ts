@@ -1,0 +1,1 @@
+export { VOLCE_TRACE_CHANNEL, VolceTrace } from './volce_trace';
