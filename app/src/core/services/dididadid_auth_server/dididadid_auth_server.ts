@@ -1,4 +1,6 @@
 // Stand-in until the SDK frame relay lands: no bridge unless one is installed (no native SDK here).
+import { LazyInstance } from '../../../lib/lazy_instance';
+
 export interface DididadidBridge {
   bluetoothConnected(): Promise<void>;
   /** After the delay, hands the pending authentication frame to the SDK, or asks the earphone (FA 43). */
@@ -26,9 +28,7 @@ export class MemoryDididadidBridge implements DididadidBridge {
   }
 }
 
-let factory: (() => Promise<DididadidBridge>) | undefined;
-let registered: DididadidBridge | undefined;
-let pending: Promise<DididadidBridge> | undefined;
+const bridge = new LazyInstance<DididadidBridge>();
 
 export const DididadidAuthServer = {
   /**
@@ -39,31 +39,16 @@ export const DididadidAuthServer = {
 
   /** Where a bridge comes from; none means no AI SDK on this platform. */
   installBridgeFactory(create: (() => Promise<DididadidBridge>) | undefined): void {
-    factory = create;
-    registered = undefined;
-    pending = undefined;
+    bridge.install(create);
     DididadidAuthServer.pendingAuthFrame = undefined;
   },
 
   get registered(): DididadidBridge | undefined {
-    return registered;
+    return bridge.instance;
   },
 
   /** The registered bridge, or one registration shared by every caller; none without an SDK. */
-  async ensureRegistered(): Promise<DididadidBridge | undefined> {
-    if (registered) return registered;
-    if (!factory) return undefined;
-    pending ??= factory().then(
-      (bridge) => {
-        registered = bridge;
-        pending = undefined;
-        return bridge;
-      },
-      (error: unknown) => {
-        pending = undefined;
-        throw error;
-      },
-    );
-    return pending;
+  ensureRegistered(): Promise<DididadidBridge | undefined> {
+    return bridge.ensure();
   },
 };

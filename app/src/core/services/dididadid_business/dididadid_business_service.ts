@@ -1,4 +1,6 @@
 // Stand-in until the AI business service lands: none unless one is installed; tests install a memory one.
+import { LazyInstance } from '../../../lib/lazy_instance';
+
 export interface DididadidBusiness {
   /** Opens the AI feature of the earphone's AI key. */
   handleAiCommandReceived(command: number, value: number | null, raw: string): void;
@@ -27,37 +29,20 @@ export class MemoryDididadidBusiness implements DididadidBusiness {
   }
 }
 
-let factory: (() => Promise<DididadidBusiness>) | undefined;
-let registered: DididadidBusiness | undefined;
-let pending: Promise<DididadidBusiness> | undefined;
+const service = new LazyInstance<DididadidBusiness>();
 
 export const DididadidBusinessService = {
   /** Where the service comes from; none means no AI features here. */
   installFactory(create: (() => Promise<DididadidBusiness>) | undefined): void {
-    factory = create;
-    registered = undefined;
-    pending = undefined;
+    service.install(create);
   },
 
   get registered(): DididadidBusiness | undefined {
-    return registered;
+    return service.instance;
   },
 
   /** The registered service, or one registration shared by every caller; none without AI features. */
-  async ensureRegistered(): Promise<DididadidBusiness | undefined> {
-    if (registered) return registered;
-    if (!factory) return undefined;
-    pending ??= factory().then(
-      (service) => {
-        registered = service;
-        pending = undefined;
-        return service;
-      },
-      (error: unknown) => {
-        pending = undefined;
-        throw error;
-      },
-    );
-    return pending;
+  ensureRegistered(): Promise<DididadidBusiness | undefined> {
+    return service.ensure();
   },
 };
