@@ -2,10 +2,7 @@
 // folder and answered by role through a memory resource manager in place of the cloud's.
 import { appFiles } from '@tembrix/platform';
 import { DeviceHistoriesService } from '@tembrix/tembrix_bluetooth';
-import type {
-  EarResourceFilesByRole,
-  EarResourceRole,
-} from '../src/core/services/minimal/ear_resource_manager';
+import type { EarResourceFilesByRole, EarResourceRole } from '../src/lib/file/ear_resource_manager';
 import { logger } from '../src/logger/custom_logger';
 import { RName } from '../src/vanta_bluetooth/device_type_config/object_info';
 import { setDeviceIconsResources } from '../src/widgets/icons/device_icons_load';

@@ -20,10 +20,12 @@ import {
   TuningCommunityPage,
 } from '../route/pages';
 import { RouteUtil } from '../route/route_util';
+import { DeviceConnectedSheetPresenter } from '../screen/common/hints/device_connected_sheet/device_connected_sheet_presenter';
 import { deviceHintLayer } from '../screen/common/hints/device_hint_layer';
 import { rHints } from '../screen/common/hints/r_hints';
 import { MyTabBar } from '../screen/common/tab_bar/my_tab_bar_description';
 import { controlHints } from '../vanta_bluetooth/config/control_hints';
+import { DeviceConfigInfo } from '../vanta_bluetooth/device_type_config/device_config_info';
 
 // One instance of each view start-up keeps, as a constant would be.
 const homeTabBar = new MyTabBar(0, 'history');
@@ -36,7 +38,15 @@ export function registerPermanentControllers(metrics?: WindowMetrics): GlobalCon
   registry.put(deviceController, { permanent: true });
   const devices = DeviceService.to;
   devices.bindLowBatteryReminder(global.sessionState, deviceController);
-  devices.bindDeviceConnectedSheet(global.sessionState);
+  DeviceConnectedSheetPresenter.setPresetSource(() => devices.currentConnectedSheetPreset.peek());
+  devices.bindDeviceConnectedSheet(global.sessionState, {
+    presenter: DeviceConnectedSheetPresenter,
+    batteries: deviceController,
+    deviceName: global.deviceName,
+    appState: commonUtil.appState,
+    supportsDeviceConnectedSheet: () =>
+      DeviceConfigInfo.deviceConfig(global.deviceType.peek()).supportsDeviceConnectedSheet,
+  });
   NotificationService.to.bindDeviceStatusNotification(deviceController, global);
   BreakpointServer.register(metrics);
   registry.put(new DeviceOtaController());

@@ -1,4 +1,5 @@
 /** The production start-up: the fourteen services in registration order and the real steps. */
+import { registry } from '@tembrix/platform';
 import { DeviceHistoriesService } from '@tembrix/tembrix_bluetooth';
 import { UserService } from '../core/services/account/user_service';
 import { AndroidSystemService } from '../core/services/android_system/android_system_service';
@@ -13,10 +14,12 @@ import { NotificationService } from '../core/services/notification/notification_
 import { OpusToWavServer } from '../core/services/opus_to_wav/opus_to_wav_server';
 import { SystemService } from '../core/services/system/system_service';
 import { TrackingService } from '../core/services/tracking/tracking_service';
+import { EarResourceCloud } from '../lib/file/ear_resource_manager';
 import { deviceController } from '../modules/device_control/controller/device_controller';
 import { RecordFileInfoServer } from '../modules/record_opus/controller/record_file_info_server';
 import { RizIrovadService } from '../modules/rizirovad/riz_irovad_service';
 import { appHintLayer } from '../screen/common/hints/app_hint_layer';
+import { RName } from '../vanta_bluetooth/device_type_config/object_info';
 import { installAppLifecycle } from './app_lifecycle_host';
 import { type BootstrapDeps, type StartupService, type StartupView, startupService } from './bootstrap';
 import { notificationServiceWiring } from './notification_wiring';
@@ -71,8 +74,13 @@ export const startupServices: readonly StartupService[] = [
         setCustomEqPreset: (preset) => {
           deviceController.customEqPreset.value = preset;
         },
+        resourceName: (record) => RName.resourceName(record),
       }),
-    (s) => s.init(),
+    (s) => {
+      // The model pictures are fetched through the service, which also refreshes the sheet after them.
+      registry.put<EarResourceCloud>(s, { as: EarResourceCloud, permanent: true });
+      return s.init();
+    },
   ),
   startupService(
     TrackingService,

@@ -15,9 +15,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { privacyConsent } from '../core/api/privacy_consent';
 import { DEVICE_NICKNAME_KEY_PREFIX } from '../core/services/device/device_service';
 import { rowsText } from '../core/services/hint/testing/recording_hint_layer';
-import { earResourceManager } from '../core/services/minimal/ear_resource_manager';
 import { OtaReconnect } from '../core/services/minimal/ota_seams';
 import { bus } from '../lib/event_bus';
+import { earResourceManager } from '../lib/file/ear_resource_manager';
 import { navigation } from '../lib/navigation_seam';
 import { tr } from '../localization/tr';
 import { logger } from '../logger/custom_logger';
@@ -283,9 +283,11 @@ describe('frames', () => {
 
 describe('connecting', () => {
   it('removes the firmware tip, warms up the model resources and installs the commander before the link is ready', () => {
+    const update = vi.spyOn(earResourceManager, 'updateResourceByDevice').mockResolvedValue(false);
     link.currentDevice.value = recordOf('QUARLO_MK2');
     report(S.connecting, P.transportConnecting);
-    expect(earResourceManager.requested).toEqual(['quarlo-mk2']);
+    expect(update.mock.calls).toEqual([['quarlo-mk2']]);
+    update.mockRestore();
     expect(app.session.deviceName.value).toBe('quarlo-mk2');
     expect(app.session.sessionLog.value).toContain('connect to device info: \nName: quarlo-mk2');
     expect(link.currentRemoteId.value).toBe(ADDRESS);

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { EarResourceFile } from '../../core/services/minimal/ear_resource_manager';
+import type { EarResourceFile } from '../../lib/file/ear_resource_manager';
 import { canAnimate } from '../effects/curves';
 import { cssLength, type Length } from '../style/length';
 import styles from './device_icons.module.css';

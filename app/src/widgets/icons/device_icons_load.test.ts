@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { EarResourceFilesByRole } from '../../core/services/minimal/ear_resource_manager';
+import type { EarResourceFilesByRole } from '../../lib/file/ear_resource_manager';
 import { logger } from '../../logger/custom_logger';
 import {
   DeviceIconsLoad,
@@ -167,7 +167,7 @@ describe('a device picture load', () => {
     const views = [open(list()), open(list({ imageType: RDeviceImageType.icon }))];
     await vi.advanceTimersByTimeAsync(60_000);
     expect(views.map((v) => v.state.retryCount)).toEqual([5, 5]);
-    resources.colorChangeCounter.value++;
+    resources.resourceRevision.value++;
     expect(views.map((v) => [v.state.loadGeneration, v.state.retryCount, v.state.loaded])).toEqual([
       [2, 0, false],
       [2, 0, false],

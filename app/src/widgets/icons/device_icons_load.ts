@@ -8,7 +8,7 @@ import {
   type EarResourceRole,
   type EarResourceSource,
   earResourceManager,
-} from '../../core/services/minimal/ear_resource_manager';
+} from '../../lib/file/ear_resource_manager';
 import { logger } from '../../logger/custom_logger';
 import { decodePictureInBrowser } from './picture_decoder';
 import { isPictureVisible, type PictureDecoder } from './visible_pixels';
@@ -145,7 +145,7 @@ export class DeviceIconsLoad {
     private readonly env: DeviceIconsEnvironment = browserDeviceIconsEnvironment,
   ) {
     let first = true;
-    this.stopColorWatch = env.resources.colorChangeCounter.subscribe(() => {
+    this.stopColorWatch = env.resources.resourceRevision.subscribe(() => {
       // The subscription's first call is the value at hand, not a change.
       if (first) {
         first = false;

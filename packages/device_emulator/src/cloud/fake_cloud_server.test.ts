@@ -208,6 +208,30 @@ describe('device lookups', () => {
     expect(record.body.data).toEqual({ id: 3, earName: 'quarlo-mk2' });
   });
 
+  test('connected-sheet themes by type and mode; an unknown pair has none', async () => {
+    cloud.earThemes.set('quarlo-mk2:tws', { list: [{ id: 't1', name: 'Sky' }] });
+    const themes = (type: string, mode: string) =>
+      call('/app/ear_theme/list', { body: { type, mode, clientVersion: '1.0.0' } });
+    expect((await themes('quarlo-mk2', 'tws')).body.data).toEqual({ list: [{ id: 't1', name: 'Sky' }] });
+    expect((await themes('quarlo-mk2', 'head')).body.data).toEqual([]);
+    expect((await themes('', 'tws')).body.code).toBe('400');
+  });
+
+  test('a model offered with its pictures; a failing picture answers 500 until cleared', async () => {
+    const record = cloud.offerModelPictures('quarlo-mk2', 'QUARLO_MK2');
+    expect(record).toMatchObject({ mainImgFileId: 'quarlo-mk2-main', rightImgFileId: 'quarlo-mk2-right' });
+    const fetched = await call('/app/ear_type/get_earType_by_name', { body: { earName: 'quarlo-mk2' } });
+    expect(fetched.body.data).toEqual(record);
+    const left = String(record.leftImgFileUrl);
+    expect((await fetch(left)).headers.get('content-type')).toBe('image/png');
+    cloud.files.failingPaths.add(new URL(left).pathname);
+    expect((await fetch(left)).status).toBe(500);
+    cloud.files.failingPaths.clear();
+    expect((await fetch(left)).status).toBe(200);
+    // An over-ear model has no left and right pictures.
+    expect(Object.keys(cloud.offerModelPictures('zamik', 'ZAMIK'))).not.toContain('leftImgFileId');
+  });
+
   test('served files come back as they are', async () => {
     cloud.serveFile('/files/notes.txt', 'v12: fixes').serveFile('/files/fw.bin', Uint8Array.of(0, 255));
     expect(await (await fetch(`${cloud.url}/files/notes.txt`)).text()).toBe('v12: fixes');

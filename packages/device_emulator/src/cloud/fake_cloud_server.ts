@@ -1,8 +1,11 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import type { DeviceModel } from '../advertisements';
 import { authFailures, type CloudReply, fail, ok } from './envelope';
 import { FakeFiles, FakeInbox } from './inbox_and_files';
+import { type ModelPictureKind, modelPictureFile } from './model_pictures';
 import { installTrackingRoutes, TrackingRecords } from './tracking_routes';
 
 // Captured at load so that fake timers installed by a test later do not stall the server.
@@ -174,6 +177,11 @@ export class FakeCloudServer {
   readonly earTypes = new Map<string, string>();
   /** Model records of "/app/ear_type/get_earType_by_name", by model name in lower case. */
   readonly earResources = new Map<string, unknown>();
+  /**
+   * Answers of "/app/ear_theme/list" by device type and mode ("quarlo-mk2:tws"), sent as the data as
+   * given; a pair without one answers an empty list.
+   */
+  readonly earThemes = new Map<string, unknown>();
   /** What the phone, device and LDAC reports left. */
   readonly tracking = new TrackingRecords();
   /**
@@ -272,6 +280,25 @@ export class FakeCloudServer {
     for (const step of steps) queue.push({ step, left: step.times ?? 1 });
     this.scripts.set(key, queue);
     return this;
+  }
+
+  /**
+   * Offers a model's record under `name` with the pictures of the emulated model's family, served
+   * at "/pictures/<name>/<kind>.png" with the file ids "<name>-<kind>"; answers the record.
+   */
+  offerModelPictures(name: string, model: DeviceModel): Record<string, unknown> {
+    const record: Record<string, unknown> = { earName: name };
+    const keys = { main: 'mainImg', thumb: 'thumbnailImg', left: 'leftImg', right: 'rightImg' } as const;
+    for (const [kind, key] of Object.entries(keys) as [ModelPictureKind, string][]) {
+      const file = modelPictureFile(model, kind);
+      if (file === undefined) continue;
+      const path = `/pictures/${name}/${kind}.png`;
+      this.files.serve(path, new Uint8Array(readFileSync(file)));
+      record[`${key}FileId`] = `${name}-${kind}`;
+      record[`${key}FileUrl`] = `${this.url}${path}`;
+    }
+    this.earResources.set(name, record);
+    return record;
   }
 
   /** Serves a firmware file (or any other download) at `path`: text or bytes, as they are. */
@@ -642,6 +669,11 @@ export class FakeCloudServer {
     this.route('POST', '/app/ear_type/get_earType_by_name', (req) => {
       const record = this.earResources.get(field(req.body, 'earName'));
       return record === undefined ? notFound() : ok(record);
+    });
+    this.route('POST', '/app/ear_theme/list', (req) => {
+      if (field(req.body, 'type') === '' || field(req.body, 'mode') === '')
+        return fail('400', 'type and mode are required');
+      return ok(this.earThemes.get(`${field(req.body, 'type')}:${field(req.body, 'mode')}`) ?? []);
     });
   }
 }

@@ -130,6 +130,8 @@ export class FakeFiles {
   whiteNoiseItems: unknown[] = [];
   readonly uploads: CloudUpload[] = [];
   readonly uploadTokens = new Set<string>();
+  /** Paths of served files that answer 500 instead, until removed. */
+  readonly failingPaths = new Set<string>();
   private host: RouteHost | undefined;
 
   install(host: RouteHost): void {
@@ -155,10 +157,11 @@ export class FakeFiles {
   /** Serves `content` at `path` with the content type of its extension. */
   serve(path: string, content: Uint8Array | string): this {
     const type = contentTypes[path.slice(path.lastIndexOf('.') + 1).toLowerCase()];
-    this.host?.route('GET', path, () => ({
-      rawBody: content,
-      headers: type ? { 'content-type': type } : ({} as Record<string, string>),
-    }));
+    this.host?.route('GET', path, () =>
+      this.failingPaths.has(path)
+        ? fail('500', 'download failed', 500)
+        : { rawBody: content, headers: type ? { 'content-type': type } : ({} as Record<string, string>) },
+    );
     return this;
   }
 

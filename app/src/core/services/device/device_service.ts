@@ -1,6 +1,19 @@
 // The app-wide service of per-device user data: the user's nicknames for devices, the single-ear
-// noise-control switch, the custom-equalizer presets, and the device lookups in the cloud.
-import { clock, type ReadonlySignal, registry, signal, type Timer, watchChanges } from '@tembrix/platform';
+// noise-control switch, the custom-equalizer presets, the connected sheet with its presets and
+// official themes, and the device lookups in the cloud.
+import {
+  APP_DIRECTORIES,
+  type AppDirectory,
+  type AppFiles,
+  appFiles,
+  clock,
+  entrySegments,
+  type ReadonlySignal,
+  registry,
+  signal,
+  type Timer,
+  watchChanges,
+} from '@tembrix/platform';
 import {
   DeviceHistoriesService,
   dvbt,
@@ -8,7 +21,9 @@ import {
   isSameDevice,
   logBrief,
 } from '@tembrix/tembrix_bluetooth';
+import { type AppFile, fileManager } from '../../../lib/file/file_manager';
 import { QueueFunctionManager, StateError } from '../../../lib/function_manager';
+import type { AppState } from '../../../lib/permission/app_lifecycle';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { ApiDeviceService } from '../../api/service/api_device_service';
@@ -16,6 +31,23 @@ import { isJsonObject } from '../../api/service/api_options';
 import { LocalStorage } from '../local_storage/local_storage';
 import { NotificationService } from '../notification/notification_service';
 import { SessionValues } from '../session_values';
+import {
+  _firstString,
+  type _OfficialConnectionSheetResource,
+  _uniqueConnectionSheetPresets,
+  customPresetImageName,
+  isConfigured,
+  isMap,
+  LEGACY_CUSTOM_ID,
+  OFFICIAL_IMAGE_ROLES,
+  officialImageType,
+  officialThemeList,
+  officialThemeResource,
+  officialThemeSignature,
+  themeId,
+  themeName,
+} from './connected_sheet_themes';
+import { DeviceConnectedSheetPreset, PresetType } from './device_connected_sheet_preset';
 import { currentDeviceKey } from './device_key';
 import type { EqData } from './eq_data';
 import { EqPreset } from './eq_preset';
@@ -34,6 +66,82 @@ export const EQ_PRESETS_BACKUP_KEY_PREFIX = 'eq_presets_backup:';
 export const DEVICE_NICKNAME_KEY_PREFIX = 'personalization:device_nickname:';
 export const ALLOW_SINGLE_EAR_ANC_KEY_PREFIX = 'personalization:allow_single_ear_anc:';
 export const DEVICE_CONNECTED_SHEET_ENABLED_KEY = 'personalization:device_connected_sheet_enabled';
+export const CONNECTED_SHEET_PRESETS_KEY_PREFIX = 'personalization:device_connected_sheet_presets:';
+export const CONNECTED_SHEET_SELECTED_KEY_PREFIX = 'personalization:device_connected_sheet_selected_preset:';
+export const CONNECTED_SHEET_OFFICIAL_KEY_PREFIX = 'personalization:device_connected_sheet_official_presets:';
+export const CONNECTED_SHEET_SIGNATURE_KEY_PREFIX =
+  'personalization:device_connected_sheet_official_signature:';
+/** The documents folder of the pictures of the user's own presets. */
+export const CONNECTED_SHEET_PICTURE_FOLDER = 'device_connected_sheet';
+const CUSTOM_PICTURE_ROLES: ReadonlySet<string> = new Set(['left', 'right', 'charge', 'background']);
+
+/**
+ * The connected sheet per connection, as `connectedSheetPhase` reads it from the fields below:
+ *
+ * | phase   | while                                                        | next                                          |
+ * | ------- | ------------------------------------------------------------ | --------------------------------------------- |
+ * | idle    | the session is not "2"; everything reset                     | session "2": pending                          |
+ * | pending | a pending key, waiting for a battery value or the next check | a check with a battery: showing               |
+ * | showing | the platform show is in flight                               | shown; refused: pending after 2 s, once       |
+ * | shown   | the key is shown and the overlay visible; changes update it  | foreground, switch off, model refused: hidden |
+ * | hidden  | the key is shown, the overlay gone                           | switch on: pending; session leaves "2": idle  |
+ */
+export type ConnectedSheetPhase = 'idle' | 'pending' | 'showing' | 'shown' | 'hidden';
+
+/** The timers of the sheet. */
+export const CONNECTED_SHEET_TIMERS = {
+  /** Every schedule request restarts it; bursts of changes give one check. */
+  scheduleMs: 320,
+  /** The check again after a platform show that showed nothing. */
+  retryMs: 2000,
+  /** A check after the session became ready, for devices that report no change. */
+  readyMs: 4000,
+} as const;
+/** Platform shows tried per connection before the sheet is left alone. */
+export const CONNECTED_SHEET_SHOW_TRIES = 2;
+
+/** What the service asks of the sheet's presenter. */
+export interface ConnectedSheetPresenter {
+  /** Shows the sheet; answers whether it is shown. */
+  showPlatformOrFallback(): Promise<boolean>;
+  /** Sends fresh contents to a shown sheet; answers whether it is still shown. */
+  updateAndroidOverlay(): Promise<boolean>;
+  hideAndroidOverlay(): Promise<unknown>;
+  hideInApp(): Promise<void>;
+  /** At least one battery text holds a value. */
+  readonly hasAnyBatteryValue: boolean;
+}
+
+/** What the sheet watches and asks besides the session state; the live state lives above this layer. */
+export interface ConnectedSheetHost {
+  readonly presenter: ConnectedSheetPresenter;
+  readonly batteries: LowBatterySource;
+  /** The session controller's device name. */
+  readonly deviceName: ReadonlySignal<string>;
+  readonly appState: ReadonlySignal<AppState>;
+  /** The model of the session's device type allows the sheet. */
+  supportsDeviceConnectedSheet(): boolean;
+}
+
+/** The download cache of the official theme pictures. */
+export interface OfficialImageCache {
+  getCacheData(fileId: string, options?: { type?: string }): Promise<AppFile | undefined>;
+  saveCacheData(fileId: string, contentUrl: string, options?: { type?: string }): Promise<boolean>;
+}
+
+/** A picture the user picked: a file of the app's directories ("/temp/a.jpg") or a picked file. */
+export type ConnectedSheetPictureSource = string | File;
+
+/** The directory and inner path of an app path; none for anything outside the app's files. */
+function appLocation(path: string): { dir: AppDirectory; path: string } | undefined {
+  const match = /^\/([^/]+)\/(.+)$/.exec(path);
+  if (!match || !APP_DIRECTORIES.includes(match[1] as AppDirectory)) return undefined;
+  try {
+    return { dir: match[1] as AppDirectory, path: entrySegments(match[2]!).join('/') };
+  } catch {
+    return undefined;
+  }
+}
 
 /** The display name of a device that has none of its own. */
 export const APP_NAME = 'Tembrix';
@@ -65,6 +173,14 @@ export interface DeviceServiceOptions {
   notify?: (body: string, id: number, title: string) => Promise<void>;
   /** The current device is a true-wireless pair. */
   isTws?: () => boolean;
+  /** The model resource name of a device record. */
+  resourceName?: (record: EarObject) => string;
+  /** The app's files (the documents folder of the custom pictures). */
+  files?: () => AppFiles;
+  /** Where the official theme pictures are cached. */
+  officialImages?: OfficialImageCache;
+  /** The cloud's connected-sheet themes of a kind ("tws" or "head") and device type; none on failure. */
+  fetchThemes?: (mode: string, type: string) => Promise<unknown>;
 }
 
 function notifyThroughService(body: string, id: number, title: string): Promise<void> {
@@ -89,7 +205,27 @@ export function eqPresetTimeName(date: Date): string {
 }
 
 export class DeviceService {
+  readonly globalConnectedSheetEnabled = signal(true);
   readonly deviceConnectedSheetEnabled = signal(true);
+  readonly currentConnectedSheetPreset = signal(DeviceConnectedSheetPreset.defaults());
+  readonly connectedSheetPresets = signal<readonly DeviceConnectedSheetPreset[]>([
+    DeviceConnectedSheetPreset.defaults(),
+  ]);
+  connectedSheetWorkers: (() => void)[] = [];
+  readonly connectedSheetShownKeys = new Set<string>();
+  connectedSheetTimer: Timer | undefined;
+  connectedSheetReadyTimer: Timer | undefined;
+  connectedSheetPendingKey: string | undefined;
+  connectedSheetHandled = false;
+  connectedSheetShowing = false;
+  androidOverlayVisible = false;
+  androidOverlayUpdating = false;
+  platformSheetRetries = 0;
+  /** Official theme keys whose refresh runs now. */
+  readonly officialThemeFetches = new Set<string>();
+  private connectedSheetHost: ConnectedSheetHost | undefined;
+  // Bumped by every reset, so a platform show that answers after the session ended is undone.
+  private connectedSheetGeneration = 0;
   /**
    * Bumped when the link's current record changed inside (its nickname). The record stays the same
    * object, so its own observed value cannot tell; screens that show the record read this beside it.
@@ -110,6 +246,10 @@ export class DeviceService {
   private readonly setCustomEqPreset: (preset: EqPreset) => void;
   private readonly notify: (body: string, id: number, title: string) => Promise<void>;
   private readonly isTws: () => boolean;
+  private readonly resourceName: (record: EarObject) => string;
+  private readonly files: () => AppFiles;
+  private readonly officialImages: OfficialImageCache;
+  private readonly fetchThemes: (mode: string, type: string) => Promise<unknown>;
   // Every change of a preset list is load, change, save of the whole list; running them one after
   // another keeps a change from being overwritten by an older one that was still in flight.
   private presetTail: Promise<unknown> = Promise.resolve();
@@ -123,6 +263,11 @@ export class DeviceService {
     this.setCustomEqPreset = options.setCustomEqPreset ?? (() => {});
     this.notify = options.notify ?? notifyThroughService;
     this.isTws = options.isTws ?? (() => dvbt.connectManager.currentDevice.peek()?.earType === 'tws');
+    this.resourceName = options.resourceName ?? ((record) => record.name ?? '');
+    this.files = options.files ?? appFiles;
+    this.officialImages = options.officialImages ?? fileManager;
+    this.fetchThemes =
+      options.fetchThemes ?? ((mode, type) => ApiDeviceService.fetchDeviceConnectedSheetThemes(mode, type));
   }
 
   static get to(): DeviceService {
@@ -131,7 +276,10 @@ export class DeviceService {
 
   async init(): Promise<this> {
     const enabled = this.storage.get(DEVICE_CONNECTED_SHEET_ENABLED_KEY);
-    this.deviceConnectedSheetEnabled.value = typeof enabled === 'boolean' ? enabled : true;
+    this.globalConnectedSheetEnabled.value = typeof enabled === 'boolean' ? enabled : true;
+    this.refreshCurrentDeviceConnectedSheetEnabled();
+    this.refreshCurrentDeviceConnectedSheetPresets();
+    void this.refreshCurrentDeviceOfficialConnectedSheetThemes();
     this.refreshCurrentDeviceAllowSingleEarAnc();
     logger.t('[DeviceService]>> 载入成功！');
     return this;
@@ -231,10 +379,521 @@ export class DeviceService {
     );
   }
 
-  bindDeviceConnectedSheet(sessionState: ReadonlySignal<string>): void {
+  // ---- connected sheet ---------------------------------------------------------------------------
+
+  /**
+   * Watches the session, the batteries, the current record, the device name and the app's life
+   * cycle; every change reschedules the show check rather than showing at once.
+   */
+  bindDeviceConnectedSheet(sessionState: ReadonlySignal<string>, host: ConnectedSheetHost): void {
+    for (const dispose of this.connectedSheetWorkers) dispose();
     this.connectedSheetSession = sessionState;
+    this.connectedSheetHost = host;
+    const schedule = () => this.refreshDeviceConnectedSheet();
+    const deviceChanged = () => {
+      this.refreshCurrentDeviceConnectedSheetEnabled();
+      this.refreshCurrentDeviceConnectedSheetPresets();
+      void this.refreshCurrentDeviceOfficialConnectedSheetThemes();
+      this.refreshCurrentDeviceAllowSingleEarAnc();
+      this.connectedSheetPendingKey = this._currentDeviceKey;
+      schedule();
+    };
+    this.connectedSheetWorkers = [
+      watchChanges(sessionState, (state) => {
+        this.refreshCurrentDeviceConnectedSheetEnabled();
+        this.refreshCurrentDeviceConnectedSheetPresets();
+        if (state !== '2') {
+          this._resetConnectionSheetPendingState();
+          this.hideOverlay();
+          return;
+        }
+        this.connectedSheetHandled = false;
+        this.connectedSheetShowing = false;
+        this.connectedSheetPendingKey = this._currentDeviceKey;
+        void this.refreshCurrentDeviceOfficialConnectedSheetThemes();
+        schedule();
+        this.connectedSheetReadyTimer?.cancel();
+        this.connectedSheetReadyTimer = clock.timer(CONNECTED_SHEET_TIMERS.readyMs, () => {
+          this.connectedSheetReadyTimer = undefined;
+          this._showDeviceConnectedSheetIfNeeded();
+        });
+      }),
+      watchChanges(host.batteries.leftBattery, schedule),
+      watchChanges(host.batteries.rightBattery, schedule),
+      watchChanges(host.batteries.caseBattery, schedule),
+      watchChanges(host.batteries.caseBatteryCached, schedule),
+      watchChanges(dvbt.connectManager.currentDevice, () => {
+        this.applyStoredDeviceNicknameToCurrentDevice();
+        deviceChanged();
+      }),
+      watchChanges(host.deviceName, deviceChanged),
+      watchChanges(host.appState, (state) => {
+        if (state !== 'resumed' || !this.androidOverlayVisible) return;
+        this.androidOverlayVisible = false;
+        this.hideOverlay();
+      }),
+    ];
   }
 
+  /** Where the sheet stands in this connection (see `ConnectedSheetPhase`). */
+  get connectedSheetPhase(): ConnectedSheetPhase {
+    if (this.connectedSheetSession?.peek() !== '2') return 'idle';
+    if (this.connectedSheetShowing) return 'showing';
+    const key = this.connectedSheetPendingKey;
+    if (key !== undefined && this.connectedSheetShownKeys.has(key))
+      return this.androidOverlayVisible ? 'shown' : 'hidden';
+    return 'pending';
+  }
+
+  /** Schedules the show check; a newer request replaces an older one. */
+  refreshDeviceConnectedSheet(): void {
+    this.restartConnectedSheetTimer(CONNECTED_SHEET_TIMERS.scheduleMs);
+  }
+
+  private restartConnectedSheetTimer(ms: number): void {
+    this.connectedSheetTimer?.cancel();
+    this.connectedSheetTimer = clock.timer(ms, () => {
+      this.connectedSheetTimer = undefined;
+      this._showDeviceConnectedSheetIfNeeded();
+    });
+  }
+
+  _showDeviceConnectedSheetIfNeeded(): void {
+    const host = this.connectedSheetHost;
+    if (!host || this.connectedSheetSession?.peek() !== '2') return;
+    this.refreshCurrentDeviceConnectedSheetEnabled();
+    if (!host.supportsDeviceConnectedSheet() || this.deviceConnectedSheetEnabled.peek() !== true) {
+      if (this.androidOverlayVisible) {
+        this.androidOverlayVisible = false;
+        this.hideOverlay();
+      }
+      return;
+    }
+    const key = this.connectedSheetPendingKey ?? this._currentDeviceKey;
+    if (key === undefined) return;
+    this.connectedSheetPendingKey = key;
+    if (!host.presenter.hasAnyBatteryValue) return;
+    if (this.androidOverlayVisible) {
+      this._updateAndroidConnectionOverlay().catch((error: unknown) =>
+        logger.w(`[DeviceService] 连接弹窗更新失败: ${String(error)}`, { error }),
+      );
+      return;
+    }
+    if (this.connectedSheetHandled || this.connectedSheetShownKeys.has(key) || this.connectedSheetShowing)
+      return;
+    this.connectedSheetTimer?.cancel();
+    this.connectedSheetTimer = undefined;
+    this.connectedSheetReadyTimer?.cancel();
+    this.connectedSheetReadyTimer = undefined;
+    this.connectedSheetShownKeys.add(key);
+    this.connectedSheetHandled = true;
+    this.connectedSheetShowing = true;
+    this._showPlatformConnectionSheet(key).catch((error: unknown) =>
+      logger.w(`[DeviceService] 连接弹窗显示失败: ${String(error)}`, { error }),
+    );
+  }
+
+  async _showPlatformConnectionSheet(key: string): Promise<void> {
+    const presenter = this.connectedSheetHost?.presenter;
+    const generation = this.connectedSheetGeneration;
+    try {
+      const shown = presenter ? await presenter.showPlatformOrFallback() : false;
+      if (generation !== this.connectedSheetGeneration) {
+        // The session ended while the show was in flight: nothing of it may stay up.
+        if (shown) this.hideOverlay();
+        return;
+      }
+      this.androidOverlayVisible = shown;
+      if (shown) {
+        this.platformSheetRetries = 0;
+      } else if (this.connectedSheetSession?.peek() === '2') {
+        this.platformSheetRetries++;
+        if (this.platformSheetRetries < CONNECTED_SHEET_SHOW_TRIES) {
+          this.connectedSheetHandled = false;
+          this.connectedSheetShownKeys.delete(key);
+          this.restartConnectedSheetTimer(CONNECTED_SHEET_TIMERS.retryMs);
+        } else {
+          logger.w('[DeviceService] Android 悬浮窗未实际显示，本次连接停止重试');
+        }
+      }
+    } finally {
+      if (generation === this.connectedSheetGeneration) this.connectedSheetShowing = false;
+    }
+  }
+
+  /** Sends fresh contents to the shown overlay; one update at a time. */
+  async _updateAndroidConnectionOverlay(): Promise<void> {
+    const presenter = this.connectedSheetHost?.presenter;
+    if (this.androidOverlayUpdating || !presenter) return;
+    this.androidOverlayUpdating = true;
+    try {
+      if ((await presenter.updateAndroidOverlay()) !== true) this.androidOverlayVisible = false;
+    } finally {
+      this.androidOverlayUpdating = false;
+    }
+  }
+
+  _resetConnectionSheetPendingState(): void {
+    this.connectedSheetGeneration++;
+    this.connectedSheetTimer?.cancel();
+    this.connectedSheetTimer = undefined;
+    this.connectedSheetReadyTimer?.cancel();
+    this.connectedSheetReadyTimer = undefined;
+    this.connectedSheetShownKeys.clear();
+    this.connectedSheetPendingKey = undefined;
+    this.connectedSheetHandled = false;
+    this.connectedSheetShowing = false;
+    this.androidOverlayVisible = false;
+    this.androidOverlayUpdating = false;
+    this.platformSheetRetries = 0;
+  }
+
+  private hideOverlay(): void {
+    this.connectedSheetHost?.presenter
+      .hideAndroidOverlay()
+      .catch((error: unknown) => logger.w(`[DeviceService] 连接弹窗隐藏失败: ${String(error)}`, { error }));
+  }
+
+  /**
+   * The sheet switch: per device when the device has a key, else the global one. Turned on, the
+   * sheet shows for the connected device again; turned off, it goes at once.
+   */
+  async setDeviceConnectedSheetEnabled(value: boolean): Promise<void> {
+    const key = this._currentDeviceKey;
+    if (key === undefined) {
+      this.globalConnectedSheetEnabled.value = value;
+      this.deviceConnectedSheetEnabled.value = value;
+      await this.storage.set(DEVICE_CONNECTED_SHEET_ENABLED_KEY, value);
+    } else {
+      this.deviceConnectedSheetEnabled.value = value;
+      await this.storage.set(`${DEVICE_CONNECTED_SHEET_ENABLED_KEY}:${key}`, value);
+    }
+    if (value) {
+      const pending = key ?? this._currentDeviceKey;
+      this.connectedSheetPendingKey = pending;
+      this.connectedSheetHandled = false;
+      if (pending !== undefined) this.connectedSheetShownKeys.delete(pending);
+      this.refreshDeviceConnectedSheet();
+      return;
+    }
+    this._resetConnectionSheetPendingState();
+    const presenter = this.connectedSheetHost?.presenter;
+    if (!presenter) return;
+    await presenter.hideInApp();
+    await presenter.hideAndroidOverlay();
+  }
+
+  /** The device's own stored switch, else the global one. */
+  refreshCurrentDeviceConnectedSheetEnabled(): void {
+    const key = this._currentDeviceKey;
+    const stored =
+      key === undefined ? undefined : this.storage.get(`${DEVICE_CONNECTED_SHEET_ENABLED_KEY}:${key}`);
+    this.deviceConnectedSheetEnabled.value =
+      typeof stored === 'boolean' ? stored : this.globalConnectedSheetEnabled.peek();
+  }
+
+  // ---- connected-sheet presets -------------------------------------------------------------------
+
+  /** The session's device name, else the record's name, else its resource name; lower case. */
+  get _officialDeviceType(): string | undefined {
+    const record = dvbt.connectManager.currentDevice.peek();
+    const candidates = [this.deviceName(), record?.name, record ? this.resourceName(record) : undefined];
+    for (const candidate of candidates) {
+      const type = (candidate ?? '').trim().toLowerCase();
+      if (type !== '') return type;
+    }
+    return undefined;
+  }
+
+  /** Official device type ":" "tws" or "head"; none without a type. */
+  get _officialThemeKey(): string | undefined {
+    const type = this._officialDeviceType;
+    return type === undefined ? undefined : `${type}:${this.isTws() ? 'tws' : 'head'}`;
+  }
+
+  /** The stored presets under a key; a list that cannot be read is logged and reads as none. */
+  private readSheetPresets(key: string, failure: string): DeviceConnectedSheetPreset[] {
+    const text = this.storage.get(key);
+    if (typeof text !== 'string' || text.trim() === '') return [];
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (!Array.isArray(decoded)) throw new TypeError('not a JSON array');
+      return decoded.filter(isMap).map((json) => DeviceConnectedSheetPreset.fromJson(json));
+    } catch (error) {
+      logger.w(`${failure}${String(error)}`, { error });
+      return [];
+    }
+  }
+
+  private officialSheetPresets(): DeviceConnectedSheetPreset[] {
+    const key = this._officialThemeKey;
+    if (key === undefined) return [];
+    return this.readSheetPresets(
+      CONNECTED_SHEET_OFFICIAL_KEY_PREFIX + key,
+      '[DeviceService] 连接弹窗官方主题缓存解析失败: ',
+    ).filter((preset) => preset.type === PresetType.official);
+  }
+
+  _deviceConnectedSheetPresetsForCurrentDevice(): DeviceConnectedSheetPreset[] {
+    const key = this._currentDeviceKey;
+    const custom =
+      key === undefined
+        ? []
+        : this.readSheetPresets(
+            CONNECTED_SHEET_PRESETS_KEY_PREFIX + key,
+            '[DeviceService] 连接弹窗主题预设解析失败: ',
+          ).filter((preset) => preset.isCustom && preset.id !== LEGACY_CUSTOM_ID);
+    return _uniqueConnectionSheetPresets([
+      DeviceConnectedSheetPreset.defaults(),
+      ...this.officialSheetPresets(),
+      ...custom,
+    ]);
+  }
+
+  refreshCurrentDeviceConnectedSheetPresets(): void {
+    const presets = this._deviceConnectedSheetPresetsForCurrentDevice();
+    this.connectedSheetPresets.value = presets;
+    const key = this._currentDeviceKey;
+    const stored =
+      key === undefined ? undefined : this.storage.get(CONNECTED_SHEET_SELECTED_KEY_PREFIX + key);
+    const trimmed = typeof stored === 'string' ? stored.trim() : '';
+    const id = trimmed === '' || trimmed === LEGACY_CUSTOM_ID ? 'default' : trimmed;
+    this.currentConnectedSheetPreset.value =
+      presets.find((preset) => preset.id === id) ?? DeviceConnectedSheetPreset.defaults();
+  }
+
+  async selectCurrentDeviceConnectedSheetPreset(id: string): Promise<void> {
+    const key = this._currentDeviceKey;
+    if (key !== undefined) {
+      const known = this._deviceConnectedSheetPresetsForCurrentDevice().some((preset) => preset.id === id);
+      await this.storage.set(CONNECTED_SHEET_SELECTED_KEY_PREFIX + key, known ? id : 'default');
+    }
+    this.refreshCurrentDeviceConnectedSheetPresets();
+    this.refreshDeviceConnectedSheet();
+  }
+
+  /** Stores a custom preset (a draft gets its own id); other presets are answered as they are. */
+  async saveDeviceConnectedSheetPreset(
+    preset: DeviceConnectedSheetPreset,
+  ): Promise<DeviceConnectedSheetPreset> {
+    if (!preset.isCustom) return preset.isDefault ? DeviceConnectedSheetPreset.defaults() : preset;
+    const presets = this._deviceConnectedSheetPresetsForCurrentDevice();
+    const id = preset.id.startsWith('draft-') ? this.newPresetId(presets) : preset.id;
+    const name =
+      preset.name.trim() === '' ? tr('device-personalization-popup-theme-new') : preset.name.trim();
+    // A pair's pictures are its own earbuds and case; a custom preset may only change the background.
+    const saved = preset.copyWith({
+      id,
+      name,
+      type: PresetType.custom,
+      clearLeftImage: true,
+      clearRightImage: true,
+      clearChargeImage: this.isTws(),
+    });
+    const index = presets.findIndex((entry) => entry.id === id);
+    const next = index < 0 ? [...presets, saved] : presets.map((entry, i) => (i === index ? saved : entry));
+    await this._saveDeviceConnectedSheetPresets(next);
+    const selected = this.currentConnectedSheetPreset.peek().id === id;
+    this.refreshCurrentDeviceConnectedSheetPresets();
+    if (selected) this.refreshDeviceConnectedSheet();
+    return saved;
+  }
+
+  /**
+   * "preset-" and the microseconds of the performance clock; the next free number when that id is
+   * taken, so two saves within one clock step keep apart.
+   */
+  private newPresetId(presets: readonly DeviceConnectedSheetPreset[]): string {
+    const taken = new Set(presets.map((preset) => preset.id));
+    let micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+    if (micros <= this.lastPresetMicros) micros = this.lastPresetMicros + 1;
+    while (taken.has(`preset-${micros}`)) micros++;
+    this.lastPresetMicros = micros;
+    return `preset-${micros}`;
+  }
+  private lastPresetMicros = 0;
+
+  async _saveDeviceConnectedSheetPresets(presets: readonly DeviceConnectedSheetPreset[]): Promise<void> {
+    const key = this._currentDeviceKey;
+    if (key === undefined) return;
+    const custom = _uniqueConnectionSheetPresets(presets).filter(
+      (preset) => preset.isCustom && preset.id !== LEGACY_CUSTOM_ID,
+    );
+    const written = this.storage.set(
+      CONNECTED_SHEET_PRESETS_KEY_PREFIX + key,
+      JSON.stringify(custom.map((preset) => preset.toJson())),
+    );
+    this.connectedSheetPresets.value = [
+      DeviceConnectedSheetPreset.defaults(),
+      ...this.officialSheetPresets(),
+      ...custom,
+    ];
+    if (!(await written)) logger.w(`[DeviceService] 连接弹窗主题预设保存失败: ${key}`);
+  }
+
+  async deleteDeviceConnectedSheetPreset(id: string): Promise<void> {
+    const presets = this._deviceConnectedSheetPresetsForCurrentDevice();
+    const target = presets.find((preset) => preset.id === id) ?? DeviceConnectedSheetPreset.defaults();
+    if (!target.isCustom) return;
+    const selected = this.currentConnectedSheetPreset.peek().id === id;
+    await this._saveDeviceConnectedSheetPresets(presets.filter((preset) => preset.id !== id));
+    if (selected) await this.selectCurrentDeviceConnectedSheetPreset('default');
+    else this.refreshCurrentDeviceConnectedSheetPresets();
+  }
+
+  /**
+   * Copies a picked picture into the documents folder under the device, preset and role; answers
+   * the copy's app path, or the empty text when the picture is missing or the role unknown.
+   */
+  async persistCurrentDeviceConnectedSheetPresetImage(
+    source: ConnectedSheetPictureSource,
+    role: string,
+    presetId: string,
+  ): Promise<string> {
+    if (!CUSTOM_PICTURE_ROLES.has(role)) {
+      logger.w(`[DeviceService] 连接弹窗图片角色无效: ${role}`);
+      return '';
+    }
+    const files = this.files();
+    let bytes: Uint8Array;
+    let sourceName: string;
+    if (typeof source === 'string') {
+      const location = appLocation(source);
+      if (!location || !(await files.exists(location.dir, location.path))) return '';
+      bytes = await files.readBytes(location.dir, location.path);
+      sourceName = location.path;
+    } else {
+      bytes = new Uint8Array(await source.arrayBuffer());
+      sourceName = source.name;
+    }
+    const name = customPresetImageName(this._currentDeviceKey, presetId, role, sourceName);
+    const inside = `${CONNECTED_SHEET_PICTURE_FOLDER}/${name}`;
+    await files.writeBytes('documents', inside, bytes);
+    return `/documents/${inside}`;
+  }
+
+  // ---- official themes ---------------------------------------------------------------------------
+
+  /** Fetches the model's official themes and stores them when the answer changed; one run per key. */
+  async refreshCurrentDeviceOfficialConnectedSheetThemes(): Promise<void> {
+    const type = this._officialDeviceType;
+    if (type === undefined || this._currentDeviceKey === undefined) return;
+    const kind = this.isTws() ? 'tws' : 'head';
+    const fetchKey = `${type}:${kind}`;
+    if (this.officialThemeFetches.has(fetchKey)) return;
+    this.officialThemeFetches.add(fetchKey);
+    try {
+      const answer = await this.fetchThemes(kind, type);
+      const selectedId = this.currentConnectedSheetPreset.peek().id;
+      const signature = officialThemeSignature(answer);
+      if (
+        signature !== '' &&
+        signature === this.storage.get(CONNECTED_SHEET_SIGNATURE_KEY_PREFIX + fetchKey) &&
+        (await this.officialPicturesOnDisk(fetchKey))
+      )
+        return;
+      const presets = await this._officialPresetsFromResponse(answer);
+      if (!presets) return;
+      const official = _uniqueConnectionSheetPresets(presets).filter(
+        (preset) => preset.type === PresetType.official,
+      );
+      await this.storage.set(
+        CONNECTED_SHEET_OFFICIAL_KEY_PREFIX + fetchKey,
+        JSON.stringify(official.map((preset) => preset.toJson())),
+      );
+      await this.storage.set(CONNECTED_SHEET_SIGNATURE_KEY_PREFIX + fetchKey, signature);
+      this.refreshCurrentDeviceConnectedSheetPresets();
+      if (!this.connectedSheetPresets.peek().some((preset) => preset.id === selectedId))
+        await this.selectCurrentDeviceConnectedSheetPreset('default');
+    } catch (error) {
+      logger.w(`[DeviceService] 连接弹窗官方主题刷新失败: ${String(error)}`, { error });
+    } finally {
+      this.officialThemeFetches.delete(fetchKey);
+    }
+  }
+
+  /** Every picture of the stored official presets of the key is still a file. */
+  private async officialPicturesOnDisk(officialKey: string): Promise<boolean> {
+    const presets = this.readSheetPresets(CONNECTED_SHEET_OFFICIAL_KEY_PREFIX + officialKey, '');
+    const files = this.files();
+    for (const preset of presets) {
+      const paths = [
+        preset.leftImagePath,
+        preset.rightImagePath,
+        preset.effectiveChargeImagePath,
+        preset.backgroundImagePath,
+      ];
+      for (const path of paths) {
+        if (path.trim() === '') continue;
+        const location = appLocation(path);
+        const entry = location && (await files.stat(location.dir, location.path));
+        if (entry?.kind !== 'file') return false;
+      }
+    }
+    return true;
+  }
+
+  /** The official presets of an answer; none when it has no list or a picture could not be cached. */
+  async _officialPresetsFromResponse(answer: unknown): Promise<DeviceConnectedSheetPreset[] | undefined> {
+    const list = officialThemeList(answer);
+    if (!list) return undefined;
+    const presets: DeviceConnectedSheetPreset[] = [];
+    for (const [index, theme] of list.entries()) {
+      if (!isMap(theme) || themeName(theme) === '') continue;
+      const preset = await this._officialPresetFromMap(theme, index);
+      if (!preset) return undefined;
+      presets.push(preset);
+    }
+    return presets;
+  }
+
+  async _officialPresetFromMap(
+    theme: Readonly<Record<string, unknown>>,
+    index: number,
+  ): Promise<DeviceConnectedSheetPreset | undefined> {
+    const id = themeId(theme);
+    const paths: Record<string, string> = {};
+    for (const role of OFFICIAL_IMAGE_ROLES) {
+      const resource = officialThemeResource(theme, role);
+      const path = await this._cacheOfficialConnectionSheetImage(resource);
+      if (isConfigured(resource) && path === '') return undefined;
+      paths[role] = path;
+    }
+    const source = (path: string) => (path === '' ? '' : 'file');
+    return new DeviceConnectedSheetPreset({
+      id: `official:${id === '' ? index : id}`,
+      name: _firstString(theme, ['name', 'themeName', 'title']),
+      type: PresetType.official,
+      leftImagePath: paths.left!,
+      leftImageSource: source(paths.left!),
+      rightImagePath: paths.right!,
+      rightImageSource: source(paths.right!),
+      chargeImagePath: paths.charge!,
+      chargeImageSource: source(paths.charge!),
+      deviceImagePath: '',
+      deviceImageSource: '',
+      backgroundImagePath: paths.background!,
+      backgroundImageSource: source(paths.background!),
+    });
+  }
+
+  /** The cached file of one theme picture, downloading it when needed; empty when there is none. */
+  async _cacheOfficialConnectionSheetImage(resource: _OfficialConnectionSheetResource): Promise<string> {
+    if (!isConfigured(resource)) return '';
+    if (resource.fileId === '') {
+      logger.w('[DeviceService] 官方弹窗主题资源缺少 fileId');
+      return '';
+    }
+    const type = officialImageType(resource.url);
+    const cached = await this.officialImages.getCacheData(resource.fileId, { type });
+    if (cached) return cached.path;
+    if (resource.url === '') {
+      logger.w('[DeviceService] 官方弹窗主题资源缺少 url，且本地无缓存');
+      return '';
+    }
+    if (!(await this.officialImages.saveCacheData(resource.fileId, resource.url, { type }))) return '';
+    return (await this.officialImages.getCacheData(resource.fileId, { type }))?.path ?? '';
+  }
   // ---- nicknames -------------------------------------------------------------------------------
 
   /** The record's trimmed name, "-" and its trimmed id; none when either part is empty. */
@@ -310,6 +969,7 @@ export class DeviceService {
       }
       await histories.update();
       await registry.tryFind(NotificationService)?.updateDeviceStatusNotification();
+      this.refreshDeviceConnectedSheet();
     });
   }
 

@@ -10,8 +10,8 @@ import {
   useState,
 } from 'react';
 import { UserService } from '../../../core/services/account/user_service';
-import { deviceColorStorageKey } from '../../../core/services/minimal/ear_resource_manager';
 import { RColor } from '../../../core/theme/r_color';
+import { deviceColorStorageKey, deviceColorStorageKey } from '../../../lib/file/ear_resource_manager';
 import { adapt, rpxCss } from '../../../lib/rpx/adapt';
 import { tr } from '../../../localization/tr';
 import { DeviceController } from '../../../modules/device_control/controller/device_controller';

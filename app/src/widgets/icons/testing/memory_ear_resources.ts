@@ -7,14 +7,14 @@ import {
   type EarResourceFilesByRole,
   type EarResourceRole,
   type EarResourceSource,
-} from '../../../core/services/minimal/ear_resource_manager';
+} from '../../../lib/file/ear_resource_manager';
 import type { DeviceIconsEnvironment } from '../device_icons_load';
 import type { RgbaPixels } from '../visible_pixels';
 
 const ROLES: readonly EarResourceRole[] = ['main', 'thumbnail', 'left', 'right'];
 
 export class MemoryEarResources implements EarResourceSource {
-  readonly colorChangeCounter = signal(0);
+  readonly resourceRevision = signal(0);
   readonly lookups: { name: string; colorKey: string | undefined }[] = [];
   readonly updates: string[] = [];
   currentKey: string | undefined;
