@@ -175,3 +175,161 @@ describe('the device-connected sheet', () => {
     expect(await sheet.count()).toBe(0);
   }, 120_000);
 });
+
+/** The device-connected overlay frame, or none once it is gone. */
+const frameCount = (world: World) => world.page.locator('iframe[data-connection-overlay]').count();
+
+/** Advances until every cell shows a stored picture file. */
+async function untilFilePictures(world: World, frame: Frame): Promise<void> {
+  for (let i = 0; i < 80 && (await cells(frame)).some(([, source]) => source !== 'file'); i++)
+    await world.advance(50);
+}
+
+/** A soft gradient PNG drawn by the page, as a theme's background from the cloud. */
+async function gradientPng(world: World): Promise<Uint8Array> {
+  const base64 = await world.page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 600;
+    canvas.height = 400;
+    const context = canvas.getContext('2d')!;
+    const gradient = context.createLinearGradient(0, 0, 600, 400);
+    gradient.addColorStop(0, '#7dd3fc');
+    gradient.addColorStop(1, '#c4b5fd');
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, 600, 400);
+    return canvas.toDataURL('image/png').slice('data:image/png;base64,'.length);
+  });
+  return Uint8Array.from(Buffer.from(base64, 'base64'));
+}
+
+describe('the sheet the device service shows', () => {
+  test('rises by itself on connect with the model pictures from the cloud', async () => {
+    const world = await worlds.open({ consented: true, devices: [earphone] });
+    await world.untilHome();
+    const cloud = world.cloud!;
+    cloud.offerModelPictures('quarlo-mk2', 'QUARLO_MK2');
+    await connectEarphone(world);
+    const frame = await overlayFrame(world);
+    expect(
+      await world.evaluate((w) => w.connectedSheet.DeviceConnectedSheetPresenter.buildPayload().resourceName),
+    ).toBe('quarlo-mk2');
+    await untilFilePictures(world, frame);
+    expect((await cells(frame)).map(([type, source]) => [type, source])).toEqual([
+      ['left', 'file'],
+      ['right', 'file'],
+      ['charge', 'file'],
+    ]);
+    expect(cloud.requestsTo('POST', '/app/ear_type/get_earType_by_name').length).toBeGreaterThan(0);
+    expect(cloud.requestsTo('POST', '/app/ear_theme/list')[0]?.body).toMatchObject({
+      type: 'quarlo-mk2',
+      mode: 'tws',
+    });
+    await world.screenshots({ name: 'cloud pictures' });
+
+    // Shown once per connection: later reports update the sheet but do not raise it again.
+    await frame.getByTestId('device_connected_sheet_confirm_button').click();
+    await world.advance(400);
+    await world.setState('bud', { battery: { left: { level: 70 } } });
+    await world.act('bud', 'pushReport', 0x0c);
+    await world.advance(1000);
+    expect(await frameCount(world)).toBe(0);
+  }, 120_000);
+
+  test('a failed picture download leaves the packaged pictures until a later refresh brings them', async () => {
+    const world = await worlds.open({ consented: true, devices: [earphone] });
+    await world.untilHome();
+    const cloud = world.cloud!;
+    const record = cloud.offerModelPictures('quarlo-mk2', 'QUARLO_MK2');
+    const left = new URL(String(record.leftImgFileUrl)).pathname;
+    cloud.files.failingPaths.add(left);
+    await connectEarphone(world);
+    const frame = await overlayFrame(world);
+    await world.advance(1000);
+    expect((await cells(frame)).map(([, source]) => source)).toEqual([
+      '/assets/images/icons/device/left.svg',
+      '/assets/images/icons/device/right.svg',
+      '/assets/images/icons/device/charge.svg',
+    ]);
+
+    cloud.files.failingPaths.clear();
+    await world.setState('bud', { battery: { left: { level: 70 } } });
+    await world.act('bud', 'pushReport', 0x0c);
+    await untilFilePictures(world, frame);
+    expect((await cells(frame)).every(([, source]) => source === 'file')).toBe(true);
+  }, 120_000);
+
+  test('an official theme from the cloud is listed, and selecting it redraws the shown sheet', async () => {
+    const world = await worlds.open({ consented: true, devices: [earphone] });
+    await world.untilHome();
+    const cloud = world.cloud!;
+    cloud.offerModelPictures('quarlo-mk2', 'QUARLO_MK2');
+    cloud.files.serve('/themes/sky/background.png', await gradientPng(world));
+    cloud.files.serve('/themes/sky/charge.png', family('main'));
+    cloud.earThemes.set('quarlo-mk2:tws', {
+      records: [
+        {
+          themeId: 'sky',
+          themeName: 'Sky',
+          resources: {
+            backgroundImage: { fileId: 'sky-bg', url: `${cloud.url}/themes/sky/background.png` },
+            chargeImage: { fileId: 'sky-charge', url: `${cloud.url}/themes/sky/charge.png` },
+          },
+        },
+      ],
+    });
+    await connectEarphone(world);
+    const frame = await overlayFrame(world);
+    const presets = async () =>
+      world.evaluate((w) => {
+        const service = w.app.registry.find(w.connectedSheet.DeviceService);
+        return service.connectedSheetPresets.peek().map((preset) => preset.id);
+      });
+    for (let i = 0; i < 40 && (await presets()).length < 2; i++) await world.advance(100);
+    expect(await presets()).toEqual(['default', 'official:sky']);
+
+    await world.evaluate((w) =>
+      w.app.registry
+        .find(w.connectedSheet.DeviceService)
+        .selectCurrentDeviceConnectedSheetPreset('official:sky'),
+    );
+    await world.advance(400);
+    // The background is the sheet's one picture outside the battery cells.
+    const background = frame
+      .getByTestId('device_connected_sheet')
+      .locator('img:not([data-battery-type] img)');
+    for (let i = 0; i < 40 && (await background.count()) === 0; i++) await world.advance(50);
+    expect(await background.getAttribute('src')).toMatch(/^blob:/);
+    await untilFilePictures(world, frame);
+    const charge = await frame.locator('[data-battery-type="charge"] img').getAttribute('src');
+    expect(charge).toMatch(/^blob:/);
+    await world.screenshots({ name: 'official theme' });
+  }, 120_000);
+
+  test('switched off, nothing rises on connect; switched on for the device it shows at once and only its own switch is stored', async () => {
+    const world = await worlds.open({
+      consented: true,
+      devices: [earphone],
+      preferences: { 'personalization:device_connected_sheet_enabled': false },
+    });
+    await world.untilHome();
+    await connectEarphone(world);
+    await world.advance(5000);
+    expect(await frameCount(world)).toBe(0);
+    await world.screenshots({ name: 'switched off' });
+
+    const stored = await world.evaluate(async (w) => {
+      const service = w.app.registry.find(w.connectedSheet.DeviceService);
+      await service.setDeviceConnectedSheetEnabled(true);
+      return [service.deviceConnectedSheetEnabled.peek(), service.globalConnectedSheetEnabled.peek()];
+    });
+    expect(stored).toEqual([true, false]);
+    await overlayFrame(world);
+    expect(await frameCount(world)).toBe(1);
+
+    await world.evaluate((w) =>
+      w.app.registry.find(w.connectedSheet.DeviceService).setDeviceConnectedSheetEnabled(false),
+    );
+    await world.advance(100);
+    expect(await frameCount(world)).toBe(0);
+  }, 120_000);
+});

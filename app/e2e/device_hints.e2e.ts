@@ -86,6 +86,8 @@ test('an emulated earphone reporting 15 % on both buds reminds once, and again a
   const world = await worlds.open({
     consented: true,
     context: { permissions: ['notifications'] },
+    // The connected sheet would rise over the reminder's box; it has tests of its own.
+    preferences: { 'personalization:device_connected_sheet_enabled': false },
     devices: [
       {
         id: 'bud',

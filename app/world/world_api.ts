@@ -4,6 +4,7 @@ import { appFiles, registry } from '@tembrix/platform';
 import { DeviceHistoriesService, DvCommonV2MicCommands, dvbt } from '@tembrix/tembrix_bluetooth';
 import { ApiAuthService } from '../src/core/api/service/api_auth_service';
 import { commonUtil } from '../src/core/services/common_util/common_util';
+import { DeviceService } from '../src/core/services/device/device_service';
 import { FileService } from '../src/core/services/file/file_service';
 import { HintService } from '../src/core/services/hint/hint_service';
 import { NotificationService } from '../src/core/services/notification/notification_service';
@@ -78,7 +79,12 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe) {
     /** The shared helpers and the services they show their boxes and read versions through. */
     services: { commonUtil, HintService, SystemService, appFiles },
     /** The device-connected sheet as the device service drives it. */
-    connectedSheet: { DeviceConnectedSheetPresenter, DeviceConnectedSheetPreset, DeviceController },
+    connectedSheet: {
+      DeviceConnectedSheetPresenter,
+      DeviceConnectedSheetPreset,
+      DeviceController,
+      DeviceService,
+    },
     /** The hint layer and the samples of its rows. */
     hints: hintsShowcase,
     /** Device pictures in place of the cloud's resources. */
