@@ -24,7 +24,7 @@ import { RHints } from '../core/services/hint/r_hints';
 import { OtaReconnect } from '../core/services/minimal/ota_seams';
 import { TrackingService } from '../core/services/tracking/tracking_service';
 import { bus } from '../lib/event_bus';
-import { earResourceManager, earResourceManager } from '../lib/file/ear_resource_manager';
+import { earResourceManager } from '../lib/file/ear_resource_manager';
 import { c } from '../lib/global_controller/global_controller';
 import { SESSION_TRANSITIONS } from '../lib/global_controller/session_state';
 import { navigation } from '../lib/navigation_seam';

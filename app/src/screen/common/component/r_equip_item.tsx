@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { UserService } from '../../../core/services/account/user_service';
 import { RColor } from '../../../core/theme/r_color';
-import { deviceColorStorageKey, deviceColorStorageKey } from '../../../lib/file/ear_resource_manager';
+import { deviceColorStorageKey } from '../../../lib/file/ear_resource_manager';
 import { adapt, rpxCss } from '../../../lib/rpx/adapt';
 import { tr } from '../../../localization/tr';
 import { DeviceController } from '../../../modules/device_control/controller/device_controller';
