@@ -152,6 +152,19 @@ describe('saving and deleting', () => {
     ).toEqual([first.id, second.id]);
   });
 
+  it('a draft saved in the same microsecond as a stored preset takes the next free number', async () => {
+    vi.spyOn(performance, 'now').mockReturnValue(0);
+    const micros = Math.floor(performance.timeOrigin * 1000);
+    await storage.set(
+      CONNECTED_SHEET_PRESETS_KEY_PREFIX + KEY,
+      JSON.stringify([{ id: `preset-${micros}`, name: 'Taken', type: 'custom' }]),
+    );
+    const first = await service.saveDeviceConnectedSheetPreset(preset({ id: 'draft-a', type: 'custom' }));
+    const second = await service.saveDeviceConnectedSheetPreset(preset({ id: 'draft-b', type: 'custom' }));
+    expect([first.id, second.id]).toEqual([`preset-${micros + 1}`, `preset-${micros + 2}`]);
+    expect(ids()).toEqual(['default', `preset-${micros}`, first.id, second.id]);
+  });
+
   it.each([
     [true, { backgroundImagePath: '/documents/b.png' }],
     [
