@@ -12,6 +12,7 @@ import {
 } from '@tembrix/device_emulator';
 import { DeviceConnectionState, dvbt } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DeviceController } from '../../modules/device_control/controller/device_controller';
 import { AppLinkWorld, advance } from '../../testing/app_link_world';
 import { DeviceConfigInfo } from '../device_type_config/device_config_info';
 import type { AiIntentArguments } from './ai_intent_handler';
@@ -87,16 +88,33 @@ describe('intents against emulated earphones', () => {
     expect(world.devices.gameMode.value).toBe(true);
   });
 
-  it('ZT: ANC level 5 on GORMLASK reaches the device and stays 5 after its answer', async () => {
-    const device = await connected('GORMLASK', createEmulatedDevice('GORMLASK') as ZtEarphone);
-    const from = device.log.entries.length;
-    expect(intent('noise.ancLevel', { level: 5 })).toBe(true);
-    await advance(500);
-    // The top level travels as 3 on this model's wire.
-    expect(writesOf(device, from)).toEqual(['08ee00000006870b000391']);
-    expect(device.state.ancLevel).toBe(3);
-    expect(world.devices.noiseAncLevel.value).toBe(5);
-  });
+  // The levels 1, 3, 5 travel as 1, 2, 3 on this model's wire, and its level report carries them back so.
+  it.each<[string, number, string, (d: ZtEarphone) => number, (d: DeviceController) => number]>([
+    ['noise.ancLevel', 1, '08ee00000006870b00018f', (d) => d.state.ancLevel, (c) => c.noiseAncLevel.value],
+    ['noise.ancLevel', 3, '08ee00000006870b000290', (d) => d.state.ancLevel, (c) => c.noiseAncLevel.value],
+    ['noise.ancLevel', 5, '08ee00000006870b000391', (d) => d.state.ancLevel, (c) => c.noiseAncLevel.value],
+    [
+      'noise.transLevel',
+      5,
+      '08ee00000006840b00038e',
+      (d) => d.state.transparencyLevel,
+      (c) => c.noiseTransLevel.value,
+    ],
+  ])(
+    'ZT: %s %i on GORMLASK is written as %s and read back from the device',
+    async (name, level, frame, wire, shown) => {
+      const device = await connected('GORMLASK', createEmulatedDevice('GORMLASK') as ZtEarphone);
+      const from = device.log.entries.length;
+      expect(intent(name, { level })).toBe(true);
+      // Forget the value shown at once, so that only the device's report can bring it back.
+      world.devices.noiseAncLevel.value = 0;
+      world.devices.noiseTransLevel.value = 0;
+      await advance(500);
+      expect(writesOf(device, from)).toEqual([frame]);
+      expect(wire(device)).toBe(Number.parseInt(frame.slice(18, 20), 16));
+      expect(shown(world.devices)).toBe(level);
+    },
+  );
 
   it('LDAC: the codec reaches the device before the link goes down', async () => {
     const device = await connected('HELVOR', createEmulatedDevice('HELVOR') as DvCommonEarphone);

@@ -15,6 +15,7 @@ import {
   storeZtNoiseList,
   storeZtNoiseMode,
   storeZtTransLevel,
+  ZT_LEVELS_FROM_ONE,
 } from './zt_reports';
 
 /** Codec code 3 is LDAC and LHDC, the app's audio mode 8. */
@@ -43,11 +44,11 @@ export class GormlaskReceiveHandler extends RFunctionLostReceiveHandler {
   }
 
   override ancLevelReceived(level: number, raw: string): void {
-    storeZtAncLevel(level, raw);
+    storeZtAncLevel(ZT_LEVELS_FROM_ONE, level, raw);
   }
 
   override transLevelReceived(level: number, raw: string): void {
-    storeZtTransLevel(level, raw);
+    storeZtTransLevel(ZT_LEVELS_FROM_ONE, level, raw);
   }
 
   override ancListDataReceived(anc: number, wind: number, normal: number, transparency: number): void {

@@ -1,3 +1,4 @@
+import type { DeviceModel } from '@tembrix/device_emulator';
 import { registry } from '@tembrix/platform';
 import { RFunctionLostException, type RReceiveHandler } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -14,15 +15,15 @@ afterEach(() => world.close());
 
 const battery = batteryReport;
 
-describe('GORMLASK', () => {
-  let handler: RReceiveHandler;
-  beforeEach(() => {
-    handler = world.connect('GORMLASK').handler;
-  });
-  const revision = () => world.app.session.revision.value;
-
-  it('levels 0, 1, 2 give 1, 3, 5; 3 stores nothing and warns', () => {
-    const seen = [0, 1, 2].map((level) => {
+// Each model reads its level bytes as its own sender writes them: IRVOLASK_I5 from 0, the others from 1.
+describe.each<[DeviceModel, number[], number]>([
+  ['GORMLASK', [1, 2, 3], 0],
+  ['IRVOLASK_I3', [1, 2, 3], 0],
+  ['IRVOLASK_I5', [0, 1, 2], 3],
+])('%s levels', (model, bytes, outside) => {
+  it(`${bytes.join(', ')} give 1, 3, 5; ${outside} stores nothing and warns`, () => {
+    const { handler } = world.connect(model);
+    const seen = bytes.map((level) => {
       handler.ancLevelReceived(level, '');
       handler.transLevelReceived(level, '');
       return [world.devices.noiseAncLevel.value, world.devices.noiseTransLevel.value];
@@ -32,16 +33,25 @@ describe('GORMLASK', () => {
       [3, 3],
       [5, 5],
     ]);
-    handler.ancLevelReceived(3, '03');
-    handler.transLevelReceived(3, '03');
+    const raw = `0${outside}`;
+    handler.ancLevelReceived(outside, raw);
+    handler.transLevelReceived(outside, raw);
     expect([world.devices.noiseAncLevel.value, world.devices.noiseTransLevel.value]).toEqual([5, 5]);
     expect(logLines('warning')).toEqual(
       expect.arrayContaining([
-        '[anc level] 超出处理范围，需要确认数据是否正确 3 03',
-        '[trans level] 超出处理范围，需要确认数据是否正确 3 03',
+        `[anc level] 超出处理范围，需要确认数据是否正确 ${outside} ${raw}`,
+        `[trans level] 超出处理范围，需要确认数据是否正确 ${outside} ${raw}`,
       ]),
     );
   });
+});
+
+describe('GORMLASK', () => {
+  let handler: RReceiveHandler;
+  beforeEach(() => {
+    handler = world.connect('GORMLASK').handler;
+  });
+  const revision = () => world.app.session.revision.value;
 
   it('noise mode 0 is taken only from a ten-character pattern; other modes always', () => {
     world.devices.noiseMode.value = 3;
