@@ -1,9 +1,20 @@
-import { CommandAckResult, CommandAckState, DvCommonV2MicCommands, dvbt } from '@tembrix/tembrix_bluetooth';
+import {
+  CommandAckResult,
+  CommandAckState,
+  DeviceConnectionState,
+  DvCommonV2MicCommands,
+  dvbt,
+} from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tr } from '../../localization/tr';
 import type { DeviceController } from '../../modules/device_control/controller/device_controller';
 import { RDeviceType } from '../device_type_config/r_device_type';
 import { HandlerSession } from '../receive_handler/testing/handler_session';
+import {
+  AiIntentArgumentException,
+  type AiIntentArguments,
+  AiIntentValueKindError,
+} from './ai_intent_handler';
 import { asyncCommandGuard } from './async_command_guard';
 import { BaseDeviceConfig } from './base_device_config';
 import {
@@ -17,12 +28,17 @@ import {
 } from './device_mic_intents';
 import {
   DeviceMicGainPanelItemWidgetModel,
+  DeviceMicRxChannelPanelItemWidgetModel,
   DeviceMicSwitchPanelItemWidgetModel,
+  DeviceMicTimecodePanelItemWidgetModel,
+  DeviceMicTxNoisePanelItemWidgetModel,
   DeviceMicTxRecordPanelItemWidgetModel,
+  DeviceMicTxTonePanelItemWidgetModel,
   MicTxStatusWidgetModel,
 } from './device_mic_widget_models';
 import { recordingCommander } from './testing/recording_commander';
 import { RecordingHints } from './testing/recording_hints';
+import type { WidgetModel } from './widget_model';
 
 const MIC_SENDS = [
   'setMute',
@@ -350,5 +366,151 @@ describe('independent mode', () => {
       on,
       independent,
     ]);
+  });
+});
+
+describe('voice', () => {
+  const rxGain = () =>
+    new DeviceMicGainPanelItemWidgetModel({ txIndex: 0, labelKey: 'mic-gain-rx', minGain: 2, maxGain: 22 });
+  const tx1Status = () => new MicTxStatusWidgetModel({ txIndex: 1 });
+  const tx1Noise = () => new DeviceMicTxNoisePanelItemWidgetModel({ txIndex: 1 });
+  const tx2Tone = () => new DeviceMicTxTonePanelItemWidgetModel({ txIndex: 2 });
+  const rxChannel = () => new DeviceMicRxChannelPanelItemWidgetModel();
+  const timecode = () => new DeviceMicTimecodePanelItemWidgetModel();
+
+  /** The model's answer, or the message of the argument error the dispatcher turns into false. */
+  function voice(model: WidgetModel, name: string, args: AiIntentArguments): boolean | string {
+    try {
+      return model.handleIntent(name, args);
+    } catch (error) {
+      if (error instanceof AiIntentArgumentException) return error.message;
+      throw error;
+    }
+  }
+
+  // model | name | arguments | answer (an argument error by its message) | commands
+  it.each<[string, () => WidgetModel, string, AiIntentArguments, boolean | string, string[]]>([
+    ['gain as text', rxGain, 'control.mic.gain', { gain: '12' }, true, ['setGain 0 12']],
+    ['gain truncated', rxGain, 'control.mic.gain', { gain: 12.9 }, true, ['setGain 0 12']],
+    ['gain kept in the row range', rxGain, 'control.mic.gain', { gain: 1 }, true, ['setGain 0 2']],
+    ['gain above 24', rxGain, 'control.mic.gain', { gain: 25 }, 'gain must be <= 24', []],
+    ['gain missing', rxGain, 'control.mic.gain', { targetId: 1 }, 'missing argument: gain', []],
+    // No transmitter row in this model's lists: TX1 keeps the full range, not the receiver row's.
+    [
+      'gain of TX1 on the receiver row',
+      rxGain,
+      'control.mic.gain',
+      { gain: 24, targetId: 1 },
+      true,
+      ['setGain 1 24'],
+    ],
+    ['gain of a target that does not exist', rxGain, 'control.mic.gain', { gain: 5, targetId: 4 }, false, []],
+    [
+      'noise of TX2 on TX1 row',
+      tx1Noise,
+      'control.mic.txNoise',
+      { txId: 2, mode: 3 },
+      true,
+      ['setTxNoise 2 3'],
+    ],
+    ['noise mode 4', tx1Noise, 'control.mic.txNoise', { mode: 4 }, 'mode must be <= 3', []],
+    ['tone 6 of the row', tx2Tone, 'control.mic.txTone', { mode: '6' }, true, ['setTone 2 6']],
+    ['tone 7', tx2Tone, 'control.mic.txTone', { mode: 7 }, 'mode must be <= 6', []],
+    ['channel 2', rxChannel, 'control.mic.rxChannel', { mode: 2 }, true, ['setRxChannel 2']],
+    ['channel -1', rxChannel, 'control.mic.rxChannel', { mode: -1 }, 'mode must be >= 0', []],
+    ['timecode on', timecode, 'control.mic.timecode', { mode: 1 }, true, ['setTimecode 1 1 2 1']],
+    ['timecode 2', timecode, 'control.mic.timecode', { mode: 2 }, 'mode must be one of 0, 1', []],
+    ['record action 2', tx1Status, 'control.mic.txRecord', { action: 2 }, true, ['setRecord 1 2']],
+    [
+      'record of TX2 on TX1 row',
+      tx1Status,
+      'control.mic.txRecord',
+      { txId: 2, action: 1 },
+      true,
+      ['setRecord 2 1'],
+    ],
+    ['record action 3', tx1Status, 'control.mic.txRecord', { action: 3 }, 'action must be <= 2', []],
+    [
+      'mute by its name',
+      tx1Status,
+      'control.mic.switch.mic-mute-tx1',
+      { state: ' ON ' },
+      true,
+      ['setMute 1 true'],
+    ],
+    [
+      'mute of the other transmitter',
+      tx1Status,
+      'control.mic.switch.mic-mute-tx2',
+      { state: 'on' },
+      false,
+      [],
+    ],
+    ['a name of another row', tx1Status, 'control.mic.gain', { gain: 3 }, false, []],
+  ])('%s', (_, model, name, args, answered, commands) => {
+    expect(voice(model(), name, args)).toBe(answered);
+    expect(sent).toEqual(commands);
+  });
+
+  it("a transmitter id that is no integer is the caller's fault, not a refused request", () => {
+    expect(() => tx1Noise().handleIntent('control.mic.txNoise', { txId: '2', mode: 1 })).toThrow(
+      AiIntentValueKindError,
+    );
+    expect(() => rxGain().handleIntent('control.mic.gain', { gain: 1, targetId: 1.5 })).toThrow(
+      AiIntentValueKindError,
+    );
+    expect(sent).toEqual([]);
+  });
+
+  it('a mute refused by the remote control answers false', () => {
+    world.devices.micRemoteEnabled.value = [true, false];
+    expect(tx1Status().handleIntent('control.mic.switch.mic-mute-tx1', { state: 'on' })).toBe(false);
+    expect(sent).toEqual([]);
+  });
+
+  it("switch rows hand the state to the row's own action", () => {
+    const changes: string[] = [];
+    const camera = new DeviceMicSwitchPanelItemWidgetModel({
+      titleKey: 'mic-camera-power',
+      labelKey: 'l',
+      valueOf: () => true,
+      onChanged: (on) => changes.push(`camera ${on}`),
+    });
+    const autoRecord = new DeviceMicTxRecordPanelItemWidgetModel({
+      txIndex: 2,
+      valueOf: () => false,
+      onChanged: (on) => changes.push(`auto-record ${on}`),
+    });
+    expect(camera.handleIntent('control.mic.switch.mic-camera-power', { state: 'off' })).toBe(true);
+    expect(autoRecord.handleIntent('control.mic.switch.mic-auto-record-tx2', { state: 1 })).toBe(true);
+    expect(() => camera.handleIntent('control.mic.switch.mic-camera-power', { state: 'maybe' })).toThrow(
+      'invalid state: maybe, expected on/off',
+    );
+    expect(changes).toEqual(['camera false', 'auto-record true']);
+  });
+
+  it('without a link every kit intent answers false and sends nothing', () => {
+    world.link.connectionState.value = DeviceConnectionState.disconnected;
+    const changes: boolean[] = [];
+    const camera = new DeviceMicSwitchPanelItemWidgetModel({
+      titleKey: 'mic-camera-power',
+      labelKey: 'l',
+      valueOf: () => true,
+      onChanged: (on) => changes.push(on),
+    });
+    const asked: [WidgetModel, string, AiIntentArguments][] = [
+      [rxGain(), 'control.mic.gain', { gain: 3 }],
+      [tx1Noise(), 'control.mic.txNoise', { mode: 1 }],
+      [tx2Tone(), 'control.mic.txTone', { mode: 1 }],
+      [rxChannel(), 'control.mic.rxChannel', { mode: 1 }],
+      [timecode(), 'control.mic.timecode', { mode: 1 }],
+      [tx1Status(), 'control.mic.txRecord', { action: 1 }],
+      [tx1Status(), 'control.mic.switch.mic-mute-tx1', { state: 'on' }],
+      [camera, 'control.mic.switch.mic-camera-power', { state: 'on' }],
+    ];
+    expect(asked.map(([model, name, args]) => model.handleIntent(name, args))).toEqual(
+      asked.map(() => false),
+    );
+    expect([sent, changes]).toEqual([[], []]);
   });
 });

@@ -5,9 +5,11 @@ import { DvCommonV2MicCommands, dvbt } from '@tembrix/tembrix_bluetooth';
 import { tr } from '../../localization/tr';
 import { logger } from '../../logger/custom_logger';
 import { DeviceController } from '../../modules/device_control/controller/device_controller';
+import { type AiIntentArgs, checkConnectAndWws, IntentCheck } from './ai_intent_handler';
 import { asyncCommandGuard } from './async_command_guard';
 import { controlHints } from './control_hints';
 import { sessionDeviceConfig } from './current_device';
+import { DeviceFeatureIntent, DeviceSwitchIntent } from './device_feature_intent';
 
 export const MIC_SWITCH_INTENT = 'control.mic.switch.';
 export const MIC_TX_RECORD_INTENT = 'control.mic.txRecord';
@@ -103,8 +105,28 @@ function gainRangeOfTarget(target: number): MicGainRange | undefined {
   );
 }
 
-export class DeviceMicTxRecordIntent {
-  constructor(protected readonly host: MicTxHost) {}
+/** The voice "txId" of a transmitter intent, else the answering row's own transmitter. */
+function voiceTx(args: AiIntentArgs, host: MicTxHost): number {
+  return args.optionalInt('txId') ?? host.txIndex;
+}
+
+// The voice handlers answer with the operation's own result: a request the kit's rules refuse
+// (remote control, a target that does not exist) sends nothing and must not read as done.
+
+export class DeviceMicTxRecordIntent extends DeviceFeatureIntent {
+  constructor(protected readonly host: MicTxHost) {
+    super();
+  }
+
+  get intentList(): readonly string[] {
+    return [MIC_TX_RECORD_INTENT];
+  }
+
+  protected override perform(name: string, args: AiIntentArgs): boolean {
+    if (name !== MIC_TX_RECORD_INTENT || !checkConnectAndWws(IntentCheck.link)) return false;
+    const tx = voiceTx(args, this.host);
+    return this.setMicTxRecord(args.parseInt('action', 0, 2), tx);
+  }
 
   /** False when the transmitter is under remote control and the action is a start. */
   setMicTxRecord(action: number, effectiveTxId?: number): boolean {
@@ -129,8 +151,15 @@ export class MicTxStatusIntent extends DeviceMicTxRecordIntent {
     return `${MIC_SWITCH_INTENT}${this.host.txIndex === 2 ? 'mic-mute-tx2' : 'mic-mute-tx1'}`;
   }
 
-  get intentList(): readonly string[] {
+  override get intentList(): readonly string[] {
     return [MIC_TX_RECORD_INTENT, this._muteIntent];
+  }
+
+  /** Serves its mute name; every other name goes to the recording handler. */
+  protected override perform(name: string, args: AiIntentArgs): boolean {
+    if (name !== this._muteIntent) return super.perform(name, args);
+    if (!checkConnectAndWws(IntentCheck.link)) return false;
+    return this._setMute(args.parseOnOffState());
   }
 
   /** Nothing at all while the transmitter is under remote control: it stays muted then. */
@@ -177,24 +206,61 @@ const setTxTone = txValueIntent(
   (tx, mode) => () => DvCommonV2MicCommands.setTone(tx, mode),
 );
 
-export class DeviceMicTxNoiseIntent {
-  constructor(private readonly host: MicTxHost) {}
+/** A transmitter's mode by voice: "txId" (else the row's own transmitter), then "mode" 0..`maxMode`. */
+abstract class MicTxModeIntent extends DeviceFeatureIntent {
+  protected abstract readonly maxMode: number;
+
+  constructor(protected readonly host: MicTxHost) {
+    super();
+  }
+
+  protected abstract setMode(mode: number, tx: number): boolean;
+
+  protected override perform(_name: string, args: AiIntentArgs): boolean {
+    if (!checkConnectAndWws(IntentCheck.link)) return false;
+    const tx = voiceTx(args, this.host);
+    return this.setMode(args.parseInt('mode', 0, this.maxMode), tx);
+  }
+}
+
+export class DeviceMicTxNoiseIntent extends MicTxModeIntent {
+  readonly intentList = [MIC_TX_NOISE_INTENT] as const;
+  protected readonly maxMode = 3;
+
+  protected override setMode(mode: number, tx: number): boolean {
+    return this.setMicTxNoise(mode, tx);
+  }
 
   setMicTxNoise(mode: number, effectiveTxId?: number): boolean {
     return setTxNoise(this.host, mode, effectiveTxId);
   }
 }
 
-export class DeviceMicTxToneIntent {
-  constructor(private readonly host: MicTxHost) {}
+export class DeviceMicTxToneIntent extends MicTxModeIntent {
+  readonly intentList = [MIC_TX_TONE_INTENT] as const;
+  protected readonly maxMode = 6;
+
+  protected override setMode(mode: number, tx: number): boolean {
+    return this.setMicTxTone(mode, tx);
+  }
 
   setMicTxTone(mode: number, effectiveTxId?: number): boolean {
     return setTxTone(this.host, mode, effectiveTxId);
   }
 }
 
-export class DeviceMicGainIntent {
-  constructor(private readonly host: MicGainRange) {}
+export class DeviceMicGainIntent extends DeviceFeatureIntent {
+  readonly intentList = [MIC_GAIN_INTENT] as const;
+
+  constructor(private readonly host: MicGainRange) {
+    super();
+  }
+
+  protected override perform(_name: string, args: AiIntentArgs): boolean {
+    if (!checkConnectAndWws(IntentCheck.link)) return false;
+    const gain = args.parseInt('gain', GAIN_MIN, GAIN_MAX);
+    return this.setMicGain(gain, args.optionalInt('targetId'));
+  }
 
   /**
    * False for a target outside 0..3 (nothing sent). The gain is kept in the range of the row that
@@ -219,7 +285,14 @@ export class DeviceMicGainIntent {
   }
 }
 
-export class DeviceMicRxChannelIntent {
+export class DeviceMicRxChannelIntent extends DeviceFeatureIntent {
+  readonly intentList = [MIC_RX_CHANNEL_INTENT] as const;
+
+  protected override perform(_name: string, args: AiIntentArgs): boolean {
+    if (!checkConnectAndWws(IntentCheck.link)) return false;
+    return this.setMicRxChannel(args.parseInt('mode', 0, 2));
+  }
+
   setMicRxChannel(mode: number): boolean {
     const channel = live().micRxChannelMode;
     guarded(
@@ -234,7 +307,14 @@ export class DeviceMicRxChannelIntent {
   }
 }
 
-export class DeviceMicTimecodeIntent {
+export class DeviceMicTimecodeIntent extends DeviceFeatureIntent {
+  readonly intentList = [MIC_TIMECODE_INTENT] as const;
+
+  protected override perform(_name: string, args: AiIntentArgs): boolean {
+    if (!checkConnectAndWws(IntentCheck.link)) return false;
+    return this.setMicTimecode(args.parseInt('mode', undefined, undefined, [0, 1]));
+  }
+
   /** Any mode but 0 turns the output on; the kit's report fills the other timecode fields. */
   setMicTimecode(mode: number): boolean {
     const timecode = live().micTimecodeMode;
@@ -255,12 +335,17 @@ export interface MicSwitchHost {
   onChanged(on: boolean): void;
 }
 
-export class DeviceMicSwitchIntent {
+/** A switch row: its title names it, except the automatic-recording row, named by its transmitter. */
+export type MicSwitchRowHost = MicSwitchHost & ({ readonly titleKey: string } | { readonly txIndex: number });
+
+export class DeviceMicSwitchIntent extends DeviceSwitchIntent {
   constructor(
     private readonly host: MicSwitchHost,
     /** The switch id after "control.mic.switch.". */
     private readonly switchId: string,
-  ) {}
+  ) {
+    super();
+  }
 
   get _intent(): string {
     return `${MIC_SWITCH_INTENT}${this.switchId}`;
@@ -270,11 +355,21 @@ export class DeviceMicSwitchIntent {
     return [this._intent];
   }
 
+  protected override setSwitch(on: boolean): void {
+    this.setMicSwitch(on);
+  }
+
   /** The row's own action runs the guarded command. */
   setMicSwitch(value: boolean): boolean {
     this.host.onChanged(value);
     return true;
   }
+}
+
+export function micSwitchIntentOf(host: MicSwitchRowHost): DeviceMicSwitchIntent {
+  const id =
+    'titleKey' in host ? host.titleKey : host.txIndex === 1 ? 'mic-auto-record-tx1' : 'mic-auto-record-tx2';
+  return new DeviceMicSwitchIntent(host, id);
 }
 
 /** The earphones' professional recording mode: they send the microphone to a USB receiver. */

@@ -3,13 +3,14 @@
 import {
   DeviceMicGainIntent,
   DeviceMicRxChannelIntent,
-  DeviceMicSwitchIntent,
+  type DeviceMicSwitchIntent,
   DeviceMicTimecodeIntent,
   DeviceMicTxNoiseIntent,
   DeviceMicTxToneIntent,
   type MicGainRange,
   type MicGainRow,
   MicTxStatusIntent,
+  micSwitchIntentOf,
 } from './device_mic_intents';
 import { IntentFamily, operation } from './widget_descriptor';
 import { type GivenSettings, PanelItemWidgetModel, REQUIRED, settingsSpec } from './widget_settings';
@@ -233,7 +234,7 @@ export class DeviceMicSwitchPanelItemWidgetModel extends PanelItemWidgetModel<
   }
 
   get micIntent(): DeviceMicSwitchIntent {
-    return new DeviceMicSwitchIntent(this.settings, this.settings.titleKey);
+    return micSwitchIntentOf(this.settings);
   }
 
   setMicSwitch(value: boolean): boolean {
@@ -265,8 +266,7 @@ export class DeviceMicTxRecordPanelItemWidgetModel extends PanelItemWidgetModel<
   }
 
   get micIntent(): DeviceMicSwitchIntent {
-    const id = this.settings.txIndex === 1 ? 'mic-auto-record-tx1' : 'mic-auto-record-tx2';
-    return new DeviceMicSwitchIntent(this.settings, id);
+    return micSwitchIntentOf(this.settings);
   }
 
   setMicSwitch(value: boolean): boolean {

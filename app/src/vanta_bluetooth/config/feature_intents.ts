@@ -18,6 +18,18 @@ import {
   RDeviceLangIntent,
 } from './device_control_intents';
 import {
+  DeviceMicGainIntent,
+  DeviceMicRxChannelIntent,
+  DeviceMicTimecodeIntent,
+  DeviceMicTxNoiseIntent,
+  DeviceMicTxToneIntent,
+  type MicGainRange,
+  type MicSwitchRowHost,
+  type MicTxHost,
+  MicTxStatusIntent,
+  micSwitchIntentOf,
+} from './device_mic_intents';
+import {
   type AncAutoHost,
   DeviceAncAutoDynamicIntent,
   DeviceAncAutoIntent,
@@ -76,6 +88,14 @@ const factories: Partial<Record<IntentFamily, Factory>> = {
   [IntentFamily.localRecord]: () => new DeviceLocalRecordIntent(),
   [IntentFamily.more]: () => new DeviceMoreIntent(),
   [IntentFamily.personalization]: () => new DevicePersonalizationIntent(),
+  // The transmitter status row is the recording family's only host; it adds its mute name.
+  [IntentFamily.micTxRecord]: (host: MicTxHost) => new MicTxStatusIntent(host),
+  [IntentFamily.micGain]: (host: MicGainRange) => new DeviceMicGainIntent(host),
+  [IntentFamily.micTxNoise]: (host: MicTxHost) => new DeviceMicTxNoiseIntent(host),
+  [IntentFamily.micTxTone]: (host: MicTxHost) => new DeviceMicTxToneIntent(host),
+  [IntentFamily.micRxChannel]: () => new DeviceMicRxChannelIntent(),
+  [IntentFamily.micTimecode]: () => new DeviceMicTimecodeIntent(),
+  [IntentFamily.micSwitch]: (host: MicSwitchRowHost) => micSwitchIntentOf(host),
 };
 
 /** The family's intent over `settings`; none for a family without voice control here. */

@@ -137,7 +137,7 @@ const table: [string, Row][] = [
   ['DeviceMicTxRecordPanelItemWidgetModel', { make: () => new DeviceMicTxRecordPanelItemWidgetModel({ txIndex: 2, valueOf: reads, onChanged: fn }), settings: { txIndex: 2, valueOf: reads, onChanged: fn }, queries: [], widget: 'DeviceMicTxRecordPanelItem', args: { txIndex: 2, valueOf: reads, onChanged: fn }, intent: 'DeviceMicSwitchIntent' }],
 ];
 
-// The voice-intent names each earphone model answers; every other model answers none.
+// The voice-intent names each model answers; every other model answers none.
 const voiceNames: Readonly<Record<string, readonly string[]>> = {
   RDeviceComponentNoiseBarWidgetModel: ['noise.mode', 'noise.ancLevel', 'noise.transLevel'],
   RDeviceComponentOnlyNoiseBarWidgetModel: ['noise.simpleAnc'],
@@ -168,6 +168,14 @@ const voiceNames: Readonly<Record<string, readonly string[]>> = {
   RDeviceEqBassPlusItemWidgetModel: ['control.eqBass'],
   RDeviceGainLevelItemWidgetModel: ['control.gainLevel'],
   RDeviceHearingProtectionItemWidgetModel: ['control.hearingProtection'],
+  MicTxStatusWidgetModel: ['control.mic.txRecord', 'control.mic.switch.mic-mute-tx1'],
+  DeviceMicRxChannelPanelItemWidgetModel: ['control.mic.rxChannel'],
+  DeviceMicTimecodePanelItemWidgetModel: ['control.mic.timecode'],
+  DeviceMicGainPanelItemWidgetModel: ['control.mic.gain'],
+  DeviceMicTxNoisePanelItemWidgetModel: ['control.mic.txNoise'],
+  DeviceMicTxTonePanelItemWidgetModel: ['control.mic.txTone'],
+  DeviceMicSwitchPanelItemWidgetModel: ['control.mic.switch.mic-camera-power'],
+  DeviceMicTxRecordPanelItemWidgetModel: ['control.mic.switch.mic-auto-record-tx2'],
 };
 
 const codes = (model: WidgetModel) => model.queryCommands.map((command) => command.hex);
