@@ -160,12 +160,17 @@ describe('RouteUtil', () => {
     expect(routeNameStack()).toEqual(['/MyTabBar', UserAuthenticatePage.routeName]);
   });
 
-  it('toSearchPage starts the manual connection flow and pushes the search page', () => {
-    const enter = vi.spyOn(UsbHidAutoConnectService.instance, 'enterManualConnectionFlow');
+  it('toSearchPage pauses USB auto-connect while its search page is on the stack', async () => {
+    const autoConnect = UsbHidAutoConnectService.instance;
+    const enter = vi.spyOn(autoConnect, 'enterManualConnectionFlow');
+    const depth = autoConnect.manualFlowDepth;
     RouteUtil.toSearchPage();
     expect(enter).toHaveBeenCalledWith('打开添加设备页');
     enter.mockRestore();
     expect(appNavigator.current?.name).toBe(SearchPage.routeName);
+    expect(autoConnect.manualFlowDepth).toBe(depth + 1);
+    RouteUtil.pop();
+    await vi.waitFor(() => expect(autoConnect.manualFlowDepth).toBe(depth));
   });
 
   it.each([

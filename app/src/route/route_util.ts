@@ -99,9 +99,10 @@ export class RouteUtil {
     registry.find(GlobalController).homeSubPage.value = key;
   }
 
+  /** Auto-connect stays paused until this search page has left the stack, whoever closed it. */
   static toSearchPage(): void {
-    UsbHidAutoConnectService.instance.enterManualConnectionFlow('打开添加设备页');
-    void RouteUtil.pushToPage(SearchPage.view());
+    const pause = UsbHidAutoConnectService.instance.enterManualConnectionFlow('打开添加设备页');
+    void RouteUtil.pushToPage(SearchPage.view()).finally(() => pause.exit('离开添加设备页'));
   }
 
   /** Opens the sign-in page once, however often it is asked for within one turn. */

@@ -19,6 +19,8 @@ export interface HostMethods {
   connect(args: unknown): unknown;
   disconnect(args: unknown): unknown;
   sendData(args: unknown): unknown;
+  /** The platform's device chooser, where it has one (WebHID); it grants devices to the page. */
+  requestDevice?(args: unknown): unknown;
 }
 
 export class HostSinks {
@@ -34,6 +36,12 @@ export class HostSinks {
         connect: (args) => methods.connect(args),
         disconnect: (args) => methods.disconnect(args),
         sendData: (args) => methods.sendData(args),
+        ...(methods.requestDevice
+          ? {
+              requestDevice: (args: unknown) => methods.requestDevice?.(args),
+              hasDeviceChooser: () => true,
+            }
+          : {}),
       }),
     );
     channelHosts.setEventHost(USB_HID_HOTPLUG_CHANNEL, this.hotplugHost());

@@ -61,6 +61,8 @@ export class MemoryHidHost {
       connect: (args) => this.record('connect', args, () => this.connect(args)),
       disconnect: (args) => this.record('disconnect', args, () => this.disconnect()),
       sendData: (args) => this.record('sendData', args, () => this.sendData(args)),
+      // The memory chooser grants nothing new: every attached interface is listed already.
+      requestDevice: (args) => this.record('requestDevice', args, () => this.getDevices(null)),
     });
   }
 

@@ -25,6 +25,14 @@ export class VantaUsbHid {
     return VantaUsbHidPlatform.instance.sendData(bytes);
   }
 
+  hasDeviceChooser(): Promise<boolean> {
+    return VantaUsbHidPlatform.instance.hasDeviceChooser();
+  }
+
+  requestDevice(): Promise<UsbHidDevice[]> {
+    return VantaUsbHidPlatform.instance.requestDevice();
+  }
+
   watchHotplug(filter: UsbHidFilter = {}): BroadcastStream<Record<string, unknown>> {
     const platform = VantaUsbHidPlatform.instance;
     if (!(platform instanceof MethodChannelVantaUsbHid)) return BroadcastStream.empty();

@@ -1,6 +1,6 @@
 // The platform interface of the plug-in and its default implementation over the method and event
 // channels, whose native side is a host (WebHID in the browser, memory in tests and the emulator).
-import { EventChannel, MethodChannel } from '@tembrix/platform';
+import { EventChannel, MethodChannel, MissingPluginException } from '@tembrix/platform';
 import { BroadcastStream } from './broadcast_stream';
 import { UsbHidDevice } from './usb_hid_device';
 
@@ -59,6 +59,14 @@ export abstract class VantaUsbHidPlatform {
   ): Promise<boolean>;
   abstract disconnect(): Promise<void>;
   abstract sendData(bytes: Uint8Array): Promise<void>;
+  /** Whether the native side has a device chooser (WebHID grants a page only the devices picked there). */
+  async hasDeviceChooser(): Promise<boolean> {
+    return false;
+  }
+  /** Opens the chooser (inside a user's tap); the interfaces granted, none when cancelled. */
+  async requestDevice(): Promise<UsbHidDevice[]> {
+    return [];
+  }
   /** Each event means only that the set of attached interfaces may have changed. */
   abstract watchHotplug(filter?: UsbHidFilter): BroadcastStream<Record<string, unknown>>;
   /** Input reports of the open interface. */
@@ -99,6 +107,21 @@ export class MethodChannelVantaUsbHid extends VantaUsbHidPlatform {
 
   async sendData(bytes: Uint8Array): Promise<void> {
     await this.methodChannel.invokeMethod('sendData', { data: bytes });
+  }
+
+  override async hasDeviceChooser(): Promise<boolean> {
+    try {
+      return (await this.methodChannel.invokeMethod<unknown>('hasDeviceChooser')) === true;
+    } catch (error) {
+      if (error instanceof MissingPluginException) return false;
+      throw error;
+    }
+  }
+
+  override async requestDevice(): Promise<UsbHidDevice[]> {
+    const result = await this.methodChannel.invokeMethod<unknown>('requestDevice');
+    if (!Array.isArray(result)) return [];
+    return result.filter(isMap).map((entry) => UsbHidDevice.fromMap(entry));
   }
 
   watchHotplug(filter: UsbHidFilter = {}): BroadcastStream<Record<string, unknown>> {

@@ -107,6 +107,14 @@ describe('permission', () => {
     await expect(plugin.connect(0x38ff, 0x753c, null, 0xff66)).rejects.toMatchObject({ code });
   });
 
+  test('the plug-in reaches the chooser over its channel; without a host it has none', async () => {
+    hid.plug(receiver(), { granted: false });
+    expect(await plugin.hasDeviceChooser()).toBe(true);
+    expect((await plugin.requestDevice()).map((d) => d.usagePage)).toEqual([0xff66, 0x0c]);
+    channelHosts.reset();
+    expect(await plugin.hasDeviceChooser()).toBe(false);
+  });
+
   test('a chooser without a user gesture fails as a permission error', async () => {
     hid.requestError = 'SecurityError';
     await expect(host.requestDevice()).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });

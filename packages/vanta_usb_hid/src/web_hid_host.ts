@@ -122,6 +122,7 @@ export class WebHidHost {
       connect: (args) => this.connect(args),
       disconnect: () => this.disconnect(),
       sendData: (args) => this.sendData(args),
+      requestDevice: async () => (await this.requestDevice()).map((device) => device.toMap()),
     });
     this.installed = () => {
       this.hid.removeEventListener('connect', onConnect);

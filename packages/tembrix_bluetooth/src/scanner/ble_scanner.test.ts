@@ -230,6 +230,18 @@ describe('RBleScanner.open and checkScanner', () => {
   });
 });
 
+describe('the chooser', () => {
+  it('is there while the central is supported and answers what the user picked', async () => {
+    central.chooserAnswer = { deviceId: 'picked', name: 'Bud' };
+    expect(await scanner().hasDeviceChooser()).toBe(true);
+    expect(await scanner().chooseDevice()).toEqual({ deviceId: 'picked', name: 'Bud' });
+    central.chooserAnswer = undefined;
+    expect(await scanner().chooseDevice()).toBeUndefined();
+    central.supported = false;
+    expect(await scanner().hasDeviceChooser()).toBe(false);
+  });
+});
+
 describe('raw advertisement text', () => {
   it.each([
     [new Map<number, Uint8Array>(), ''],

@@ -3,6 +3,7 @@
 import {
   type BleAdvertisement,
   type BleCentral,
+  type BleChosenDevice,
   type BleScanResult,
   bleCentral,
   bytesToHex,
@@ -251,6 +252,25 @@ export class RBleScanner extends RScanner {
     linkLog.i(
       `[scanner] scan completed, found ${run.recordIndex.size} advertisements, ${run.records.length} records`,
     );
+  }
+
+  /** Whether the platform's central is there to open its chooser (Web Bluetooth). */
+  async hasDeviceChooser(): Promise<boolean> {
+    try {
+      return await this.central().isSupported();
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Lets the user pick a device in the platform's chooser; it must run inside the user's tap. A
+   * picked device reaches a running scan through its advertisements. Undefined when cancelled.
+   */
+  async chooseDevice(): Promise<BleChosenDevice | undefined> {
+    const chosen = await this.central().chooseDevice();
+    linkLog.i(`[scanner] chooser picked ${chosen ? chosen.deviceId : 'nothing'}`);
+    return chosen;
   }
 
   /** Ends the current run. */

@@ -286,6 +286,18 @@ describe('enumeration runs', () => {
   });
 });
 
+describe('the chooser', () => {
+  test('passes through to the host, counting the interfaces granted; no host has none', async () => {
+    attachCase();
+    const made = scanner();
+    expect(await made.hasDeviceChooser()).toBe(true);
+    expect(await made.requestDevice()).toBe(2);
+    expect(host.calls.filter((call) => call.method === 'requestDevice')).toHaveLength(1);
+    channelHosts.reset();
+    expect(await made.hasDeviceChooser()).toBe(false);
+  });
+});
+
 describe('attached devices and hot-plug', () => {
   test('hot-plug events within 1 s give one refresh; every refresh notifies observers', async () => {
     attachCase();

@@ -205,6 +205,27 @@ export class RUsbHidScanner {
     this._subscribeScanToConnectedDevices(enumerate, run);
   }
 
+  /** Whether the platform lets the user grant devices to the page in a chooser (WebHID). */
+  async hasDeviceChooser(): Promise<boolean> {
+    try {
+      return await this._hid.hasDeviceChooser();
+    } catch (error) {
+      linkLog.w(`${TAG} 查询设备选择器失败：${error}`, { error });
+      return false;
+    }
+  }
+
+  /**
+   * Opens the platform's chooser; it must run inside the user's tap. A granted device reaches a
+   * running enumeration through the hot-plug event the platform sends. Resolves to the number of
+   * interfaces granted (0 when the user cancelled).
+   */
+  async requestDevice(): Promise<number> {
+    const granted = await this._hid.requestDevice();
+    linkLog.i(`${TAG} 设备选择器授予 ${granted.length} 个接口`);
+    return granted.length;
+  }
+
   /** Ends the run; the hot-plug listener and `connectedDevices` keep going. */
   stop(): void {
     if (!this.isScanning.peek()) return;

@@ -210,6 +210,16 @@ describe('manual connection flows', () => {
     );
   });
 
+  it("an entry ends only its own pause, once, so it never releases another owner's", () => {
+    const other = service.enterManualConnectionFlow('打开添加设备页');
+    const page = service.enterManualConnectionFlow('进入添加设备页');
+    page.exit('离开添加设备页');
+    page.exit('离开添加设备页');
+    expect([service.manualFlowDepth, page.active, other.active]).toEqual([1, false, true]);
+    other.exit('离开添加设备页');
+    expect(service.manualFlowDepth).toBe(0);
+  });
+
   it('a device plugged in while the add-device page is open connects when it closes', async () => {
     service.start();
     await settle();

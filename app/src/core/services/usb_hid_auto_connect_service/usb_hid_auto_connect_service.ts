@@ -46,6 +46,12 @@ function isUsbConnected(): boolean {
   return linkState() === DeviceConnectionState.connected && currentRecord()?.scanSource === 'usb';
 }
 
+/** One owner's pause of auto-connect. */
+export interface ManualConnectionFlowEntry {
+  readonly active: boolean;
+  exit(reason?: string): void;
+}
+
 /**
  * States (see `state`): stopped (`started` false: nothing scheduled), idle (started, depth 0, not
  * paused: every scheduled tick whose link condition holds), manual flow (depth above 0: every tick
@@ -138,10 +144,22 @@ export class UsbHidAutoConnectService {
     logger.i(`${TAG} 后台监听已停止`);
   }
 
-  enterManualConnectionFlow(reason = ''): void {
+  /** Pauses auto-connect; the entry returned ends this pause alone, once, however often it is asked. */
+  enterManualConnectionFlow(reason = ''): ManualConnectionFlowEntry {
     this.manualFlowDepth += 1;
     this.waitForReplug = true;
     logger.i(`${TAG} 暂停自动回连(depth=${this.manualFlowDepth})${reasonSuffix(reason)}`);
+    let active = true;
+    return {
+      get active() {
+        return active;
+      },
+      exit: (exitReason = '') => {
+        if (!active) return;
+        active = false;
+        this.exitManualConnectionFlow(exitReason);
+      },
+    };
   }
 
   exitManualConnectionFlow(reason = ''): void {
