@@ -1,6 +1,6 @@
 // What a test reaches on the page (`globalThis.tembrixWorld`): the emulated devices, the link's
 // recorded hook calls, and the app's own objects for tests that prove a flow below the screens.
-import { appFiles, registry } from '@tembrix/platform';
+import { appFiles, MemoryAudioLinkProvider, registry, setAudioLinkProvider } from '@tembrix/platform';
 import { DeviceHistoriesService, DvCommonV2MicCommands, dvbt } from '@tembrix/tembrix_bluetooth';
 import { ApiAuthService } from '../src/core/api/service/api_auth_service';
 import { commonUtil } from '../src/core/services/common_util/common_util';
@@ -56,6 +56,8 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe) {
     afterStartup: (): void => probe.afterStartup(),
     /** The emulator's transports, for what the calls above do not cover. */
     transports: { central: devices.central, hidHost: devices.hidHost, serial: devices.serial },
+    /** A phone whose audio links and pairing the platform can see, in place of the browser's none. */
+    audioLinks: { MemoryAudioLinkProvider, setAudioLinkProvider },
     /** The app's own objects. */
     app: {
       dvbt,

@@ -15,7 +15,7 @@ export const MyTabBar = definePage<MyTabBarArgs>('MyTabBar', () =>
   import('../screen/common/tab_bar/my_tab_bar').then((m) => m.default),
 );
 export const SearchPage = definePage('SearchPage', () =>
-  import('./placeholder/search_page').then((m) => m.default),
+  import('../modules/single/search_page').then((m) => m.default),
 );
 export const UserAuthenticatePage = definePage('UserAuthenticatePage', () =>
   import('./placeholder/user_authenticate_page').then((m) => m.default),

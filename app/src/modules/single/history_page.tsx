@@ -1,8 +1,7 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ReadonlySignal } from '@tembrix/platform';
 import { useValue } from '@tembrix/platform/react';
 import { DeviceHistoriesService, dvbt, type EarObject } from '@tembrix/tembrix_bluetooth';
-import { type CSSProperties, useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { BREAKPOINT_UPDATE_ID, BreakpointServer } from '../../core/services/breakpoint/breakpoint_server';
 import { sideMenuWidth } from '../../core/services/breakpoint/breakpoint_settings';
 import type { RBreakpoint } from '../../core/services/breakpoint/r_breakpoint';
@@ -15,6 +14,7 @@ import { RName } from '../../vanta_bluetooth/device_type_config/object_info';
 import type { DeviceIconsEnvironment } from '../../widgets/icons/device_icons_load';
 import { Glyph } from '../../widgets/icons/glyphs';
 import { RAppBar, RAppBarButton } from '../../widgets/page/r_app_bar';
+import { DeviceGrid } from './device_grid';
 import { HistoryActions } from './history_actions';
 import styles from './history_page.module.css';
 
@@ -69,7 +69,6 @@ export function HistoryPage({ actions: given, entries, pictures }: HistoryPagePr
   const devices = useValue(list);
   const breakpoint = useBreakpoint();
   const menu = useValue(sideMenuWidth);
-  const scroller = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     dvbt.setVendorLogEabled();
@@ -82,21 +81,6 @@ export function HistoryPage({ actions: given, entries, pictures }: HistoryPagePr
     leftInset: 0,
     rpx: (n) => scale.setRpx(n),
   });
-  const rows = Math.ceil(devices.length / columns);
-  const rowGap = scale.setHeight(27);
-  const rowHeight = scale.setRpx(170) + rowGap;
-  const virtualizer = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => rowHeight,
-    overscan: 3,
-    paddingStart: rowGap,
-    paddingEnd: rowGap,
-  });
-  // Rows are re-measured when the window changes their height.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the row height is what changes
-  useEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
-
   return (
     <section
       className={styles.page}
@@ -117,37 +101,27 @@ export function HistoryPage({ actions: given, entries, pictures }: HistoryPagePr
           />,
         ]}
       />
-      <div ref={scroller} className={styles.scroll} data-testid="history-scroll">
-        <div
-          className={styles.grid}
-          style={{ height: virtualizer.getTotalSize(), '--columns': columns } as CSSProperties}
-        >
-          {virtualizer.getVirtualItems().flatMap((row) =>
-            devices.slice(row.index * columns, row.index * columns + columns).map((entry, column) => (
-              // Items sit in the grid itself, not in their row, so one that changes row keeps its state.
-              <div
-                key={historyItemKey(entry)}
-                className={styles.cell}
-                style={{ transform: `translateY(${row.start}px)`, '--column': column } as CSSProperties}
-              >
-                <REquipItem
-                  deviceName={entry.name ?? ''}
-                  resourceName={RName.resourceName(entry)}
-                  nickName={entry.nickName ?? entry.name ?? ''}
-                  remoteId={entry.remoteId ?? ''}
-                  btAddress={entry.btAddress}
-                  a2dpAddress={entry.a2dpAddress}
-                  scanSource={entry.scanSource}
-                  onTap={() => void actions.tap(entry)}
-                  onDelete={() => actions.askRemove(entry)}
-                  onSwipeAway={() => void actions.remove(entry)}
-                  pictures={pictures}
-                />
-              </div>
-            )),
-          )}
-        </div>
-      </div>
+      <DeviceGrid
+        items={devices}
+        columns={columns}
+        testId="history-scroll"
+        itemKey={historyItemKey}
+        renderItem={(entry) => (
+          <REquipItem
+            deviceName={entry.name ?? ''}
+            resourceName={RName.resourceName(entry)}
+            nickName={entry.nickName ?? entry.name ?? ''}
+            remoteId={entry.remoteId ?? ''}
+            btAddress={entry.btAddress}
+            a2dpAddress={entry.a2dpAddress}
+            scanSource={entry.scanSource}
+            onTap={() => void actions.tap(entry)}
+            onDelete={() => actions.askRemove(entry)}
+            onSwipeAway={() => void actions.remove(entry)}
+            pictures={pictures}
+          />
+        )}
+      />
     </section>
   );
 }

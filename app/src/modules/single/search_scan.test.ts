@@ -1,4 +1,4 @@
-import { signal } from '@tembrix/platform';
+import { type Signal, signal } from '@tembrix/platform';
 import { DeviceConnectionState, EarObject, type EarObjectResultCallback } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../logger/custom_logger';
@@ -86,8 +86,8 @@ function deferred() {
 let ble: FakeBle;
 let usb: FakeUsb;
 let calls: string[];
-let connectionState: ReturnType<typeof signal<DeviceConnectionState>>;
-let currentDevice: ReturnType<typeof signal<EarObject | undefined>>;
+let connectionState: Signal<DeviceConnectionState>;
+let currentDevice: Signal<EarObject | undefined>;
 let ready: boolean;
 let probeLocation: boolean;
 let connectionPermitted: boolean;

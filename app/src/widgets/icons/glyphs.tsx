@@ -1,5 +1,5 @@
 // Small line glyphs of the device lists and the title bar, on the 24-unit grid in `currentColor`:
-// the transport marks, the option-button icons and the add button.
+// the transport marks, the option-button icons, the add button, and the search page's refresh and question mark.
 import type { CSSProperties, ReactElement } from 'react';
 import { cssLength, type Length } from '../style/length';
 
@@ -25,6 +25,8 @@ const paths = {
   ],
   delete: ['M4 6.5h16', 'M9.5 6.5V4h5v2.5', 'M6 6.5l1 13.5h10l1-13.5', 'M10 10.5v6', 'M14 10.5v6'],
   addCircle: ['M12 3a9 9 0 1 0 0 18 9 9 0 1 0 0-18z', 'M12 8v8', 'M8 12h8'],
+  refresh: ['M19.5 12a7.5 7.5 0 1 1-2.2-5.3', 'M17.75 2.75v4h-4'],
+  question: ['M8.75 8.75a3.25 3.25 0 1 1 4.9 2.8c-1 .58-1.65 1.3-1.65 2.45v.75', 'M12 18.75h.01'],
 } as const;
 
 export type GlyphName = keyof typeof paths;

@@ -132,15 +132,13 @@ describe('connectWithGuide', () => {
     },
   );
 
-  it('does not wait for audio where the platform has no audio state', async () => {
+  it('neither asks to pair nor waits for audio where the platform has no audio state', async () => {
     const h = harness();
     setAudioLinkProvider(new BrowserAudioLinkProvider());
     const guiding = h.manager.connectWithGuide(guidedBle());
     await settle();
-    h.bondAnswer.answer(true);
-    await settle();
     expect(await guiding).toBe(true);
-    expect(h.hints.calls).toEqual(['showBondDeviceHit']);
+    expect(h.hints.calls).toEqual([]);
     expect(h.manager.controlPhase.value).toBe('ready');
   });
 

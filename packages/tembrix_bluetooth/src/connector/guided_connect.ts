@@ -111,6 +111,12 @@ export class GuidedConnect {
         linkLog.i(`[connect][android] 已匹配系统音频 Profile=${profile}，跳过重复配对引导`);
         matched = true;
       }
+      // A platform that cannot see the phone's audio links (a browser) could never confirm a match,
+      // and the pairing it would ask for cannot be made there: the control link goes ahead.
+      if (!matched && !this.host.a2dpManager.hasAudioState) {
+        linkLog.i('[connect] 当前平台无法读取系统音频连接，跳过配对引导');
+        matched = true;
+      }
       if (!matched) linkLog.i(`[connect] 当前系统音频未匹配 开始引导用户建立连接 ${device.btAddress ?? ''}`);
 
       let agreed = false;

@@ -64,7 +64,7 @@ const DeviceStartPage = onDemand(() =>
   import('../../../modules/single/device_start_page').then((m) => () => <m.DeviceStartPage />),
 );
 const SearchPage = onDemand(() =>
-  import('../../../route/placeholder/search_page').then((m) => () => <m.default args={undefined} />),
+  import('../../../modules/single/search_page').then((m) => () => <m.SearchPage embedded />),
 );
 const NormalEarControlScreen = onDemand(() =>
   import('../../../route/placeholder/normal_ear_control_screen').then((m) => () => (
