@@ -65,7 +65,9 @@ describe('the search page', () => {
     expect(await scanState(world)).toBe('scanning');
     // The platform's choosers sit beside the running scan (the test world's transports have both).
     for (const key of ['scan-choose-ble-device', 'scan-choose-usb-device']) {
-      await search(world).getByRole('button', { name: await tr(world, key) }).waitFor();
+      await search(world)
+        .getByRole('button', { name: await tr(world, key) })
+        .waitFor();
     }
     await accessible(world);
     await world.screenshots({ name: 'two devices' });
@@ -94,7 +96,9 @@ describe('the search page', () => {
 
   test('where the phone’s audio links are visible, a tap asks through the pairing guide first', async () => {
     const world = await openSearch({ devices: [EARPHONE] });
-    await world.evaluate((w) => w.audioLinks.setAudioLinkProvider(new w.audioLinks.MemoryAudioLinkProvider()));
+    await world.evaluate((w) =>
+      w.audioLinks.setAudioLinkProvider(new w.audioLinks.MemoryAudioLinkProvider()),
+    );
     await listed(world, 1);
     const tap = () => search(world).getByTestId('equip-item-search').getByRole('button').click();
     const guide = world.page.getByRole('dialog', { name: await tr(world, 'dialog_bond_title') });
@@ -109,7 +113,9 @@ describe('the search page', () => {
     await guide.getByRole('button', { name: await tr(world, 'cancel-text') }).click();
     await world.advance(500);
     expect(await guide.count()).toBe(0);
-    expect(await world.evaluate((w) => w.app.dvbt.connectManager.connectionState.peek())).toBe('disconnected');
+    expect(await world.evaluate((w) => w.app.dvbt.connectManager.connectionState.peek())).toBe(
+      'disconnected',
+    );
     await tap();
     await untilGuide();
     await guide.getByRole('button', { name: await tr(world, 'confirm-text') }).click();
@@ -130,7 +136,11 @@ describe('the search page', () => {
     await world.advance(400);
     const tips = search(world).getByTestId('scan-no-device');
     expect(await tips.innerText()).toContain(await tr(world, 'scan-no-device-empty'));
-    expect(await search(world).getByRole('button', { name: await tr(world, 'rescan-button') }).count()).toBe(1);
+    expect(
+      await search(world)
+        .getByRole('button', { name: await tr(world, 'rescan-button') })
+        .count(),
+    ).toBe(1);
     await accessible(world);
     await world.screenshots({ name: 'no device' });
 
@@ -148,7 +158,9 @@ describe('the search page', () => {
 
     // Refresh scans again; an earphone come into range meanwhile is found.
     await world.addDevice(EARPHONE);
-    await search(world).getByRole('button', { name: await tr(world, 'rescan-button') }).click();
+    await search(world)
+      .getByRole('button', { name: await tr(world, 'rescan-button') })
+      .click();
     expect(await listed(world, 1)).toEqual(['QUARLO-MK2']);
     expect(await scanState(world)).toBe('scanning');
   });

@@ -158,7 +158,7 @@ function CandidateGrid({ scan, candidates }: { scan: SearchScan; candidates: rea
           rssi={scan.rssiOf(candidate)}
           onTap={() => {
             logger.i(`[search-page] 点击设备，当前连接状态 ${commonUtil.getCurrentConnectionState()}`);
-            scan.handleDeviceTap(candidate).catch((error: unknown) => {
+            scan._handleDeviceTap(candidate).catch((error: unknown) => {
               logger.w(`[search-page] 连接失败: ${String(error)}`);
             });
           }}

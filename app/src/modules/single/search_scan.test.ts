@@ -255,7 +255,7 @@ describe('scanning and recovery', () => {
     const gate = deferred();
     ble.hold = gate.promise;
     const scan = await shown();
-    void scan.scanStart({ forceRestart: true });
+    void scan._scanStart({ forceRestart: true });
     ble.hold = undefined;
     gate.release();
     await vi.advanceTimersByTimeAsync(0);
@@ -378,7 +378,7 @@ describe('taps', () => {
     connectionState.value = S.connected;
     calls = [];
     ready = true;
-    await scan.handleDeviceTap(bud({ name: '' }));
+    await scan._handleDeviceTap(bud({ name: '' }));
     expect(calls).toEqual(['device page QUARLO_MK2', 'close']);
   });
 
@@ -386,7 +386,7 @@ describe('taps', () => {
     const scan = await shown();
     currentDevice.value = bud();
     connectionState.value = S.connecting;
-    await scan.handleDeviceTap(bud());
+    await scan._handleDeviceTap(bud());
     expect(connectWithGuide).not.toHaveBeenCalled();
 
     connectionState.value = S.disconnected;
@@ -395,9 +395,9 @@ describe('taps', () => {
       await gate.promise;
       return true;
     });
-    const first = scan.handleDeviceTap(bud({ remoteId: 'OTHER' }));
+    const first = scan._handleDeviceTap(bud({ remoteId: 'OTHER' }));
     await vi.advanceTimersByTimeAsync(0);
-    await scan.handleDeviceTap(bud({ remoteId: 'THIRD' }));
+    await scan._handleDeviceTap(bud({ remoteId: 'THIRD' }));
     gate.release();
     await first;
     expect(connectWithGuide.mock.calls.map(([d]) => d.remoteId)).toEqual(['OTHER']);
@@ -408,7 +408,7 @@ describe('taps', () => {
     currentDevice.value = bud();
     connectionState.value = S.connected;
     calls = [];
-    const tap = scan.handleDeviceTap(bud({ remoteId: 'OTHER' }));
+    const tap = scan._handleDeviceTap(bud({ remoteId: 'OTHER' }));
     await vi.advanceTimersByTimeAsync(1_000);
     expect(calls).toEqual(['disconnect']);
     connectionState.value = S.disconnected;
@@ -418,7 +418,7 @@ describe('taps', () => {
 
     // A link that never goes: after 3 s the tap ends without a connect.
     connectionState.value = S.connected;
-    const stuck = scan.handleDeviceTap(bud({ remoteId: 'THIRD' }));
+    const stuck = scan._handleDeviceTap(bud({ remoteId: 'THIRD' }));
     await vi.advanceTimersByTimeAsync(T.disconnectWaitMs);
     await stuck;
     expect(connectWithGuide).toHaveBeenCalledTimes(1);
@@ -428,16 +428,16 @@ describe('taps', () => {
   it('a failed connect clears the tap flag, so the next tap connects', async () => {
     const scan = await shown();
     connectWithGuide.mockRejectedValueOnce(new Error('refused'));
-    await expect(scan.handleDeviceTap(bud())).rejects.toThrow('refused');
+    await expect(scan._handleDeviceTap(bud())).rejects.toThrow('refused');
     expect(scan.tapInProgress).toBe(false);
-    await scan.handleDeviceTap(bud());
+    await scan._handleDeviceTap(bud());
     expect(connectWithGuide).toHaveBeenCalledTimes(2);
   });
 
   it('without the connect permissions nothing connects', async () => {
     connectionPermitted = false;
     const scan = await shown();
-    await scan.handleDeviceTap(bud());
+    await scan._handleDeviceTap(bud());
     expect([connectWithGuide.mock.calls.length, scan.tapInProgress]).toEqual([0, false]);
   });
 

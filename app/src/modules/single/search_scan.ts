@@ -92,19 +92,19 @@ const LIVE: readonly SearchScanState[] = ['scanning', 'ended'];
 /** The first row whose event, state and guard match is taken; an event without one changes nothing. */
 export const SEARCH_SCAN_TRANSITIONS: readonly Transition[] = [
   row({ on: 'shown', from: ['idle'], to: 'scanning', run: (s) => s.enterPage() }),
-  row({ on: 'refresh', to: 'stay', run: (s) => void s.scanStart({ resetAutoRecovery: true }) }),
+  row({ on: 'refresh', to: 'stay', run: (s) => void s._scanStart({ resetAutoRecovery: true }) }),
   // The watchdog leaves a running start and a pending restart alone and keeps the attempt count.
   row({ on: 'watchdog', from: ['scanning'], when: (s) => s.startRunning || s.recoveryPending, to: 'stay' }),
   row({ on: 'watchdog', from: ['scanning'], to: 'stay', run: (s) => s.restartStoppedScanners() }),
   row({ on: 'requestNotReady', to: 'ended' }),
   row({ on: 'requestReady', to: 'scanning' }),
   row({ on: 'requestFailed', to: 'ended' }),
-  row({ on: 'bleOpened', to: 'stay', run: (s, e) => void s.probeLocationService(e.request) }),
+  row({ on: 'bleOpened', to: 'stay', run: (s, e) => void s._scheduleBleLocationProbeIfNeeded(e.request) }),
   row({
     on: 'bleNotOpened',
     when: (s) => s.recoveryLeft,
     to: 'scanning',
-    run: (s, e) => s.scheduleRecovery(e.reason),
+    run: (s, e) => s._scheduleScanRecovery(e.reason),
   }),
   row({ on: 'bleNotOpened', to: 'ended' }),
   row({ on: 'bleScanning', to: 'scanning' }),
@@ -118,10 +118,10 @@ export const SEARCH_SCAN_TRANSITIONS: readonly Transition[] = [
     on: 'bleStopped',
     when: (s, e) => (e.ranMs === undefined || e.ranMs < T.shortScanMs) && s.listIsEmpty && s.recoveryLeft,
     to: 'scanning',
-    run: (s) => s.scheduleRecovery(`${TAG} BLE 扫描刚启动就停止`),
+    run: (s) => s._scheduleScanRecovery(`${TAG} BLE 扫描刚启动就停止`),
   }),
   row({ on: 'bleStopped', to: 'ended' }),
-  row({ on: 'recoveryDue', to: 'stay', run: (s) => void s.scanStart({ forceRestart: true }) }),
+  row({ on: 'recoveryDue', to: 'stay', run: (s) => void s._scanStart({ forceRestart: true }) }),
   row({ on: 'removed', from: ['idle', 'scanning', 'ended'], to: 'closed', run: (s) => s.leavePage() }),
 ];
 
@@ -240,7 +240,7 @@ export class SearchScan {
     return this.usbCandidates.length === 0 && this.bleCandidates.length === 0;
   }
 
-  isCurrentRequest(request: number): boolean {
+  _isCurrentScanRequest(request: number): boolean {
     return request === this.request && this.state.peek() !== 'closed';
   }
 
@@ -265,10 +265,10 @@ export class SearchScan {
     if (this.deps.usbAutoConnect.manualFlowDepth < 1) {
       this.manualFlow = this.deps.usbAutoConnect.enterManualConnectionFlow('进入添加设备页');
     }
-    void this.scanStart({ forceRestart: true, resetAutoRecovery: true });
+    void this._scanStart({ forceRestart: true, resetAutoRecovery: true });
     this.watchdog = clock.periodic(T.watchdogMs, () => this.dispatch({ type: 'watchdog' }));
     this.subscriptions.push(
-      watchChanges(this.deps.ble.isScanning, (scanning) => this.bleScanningChanged(scanning)),
+      watchChanges(this.deps.ble.isScanning, (scanning) => this._handleBleScanningChanged(scanning)),
       watchChanges(this.deps.link.connectionState, (state) => {
         if (state === DeviceConnectionState.connected) this.linkConnected();
       }),
@@ -286,7 +286,7 @@ export class SearchScan {
     this.cancelLocationHint();
     this.request += 1;
     this.restartRequested = false;
-    void this.stopScanners();
+    void this._stopScanners();
     this.usbCandidates = [];
     this.bleCandidates = [];
     this.candidates.value = [];
@@ -309,7 +309,7 @@ export class SearchScan {
   // ---- starting a scan ------------------------------------------------------------------------
 
   /** One start sequence at a time; a forced start turns the running request stale and loops once more. */
-  async scanStart({ forceRestart = false, resetAutoRecovery = false } = {}): Promise<void> {
+  async _scanStart({ forceRestart = false, resetAutoRecovery = false } = {}): Promise<void> {
     if (this.state.peek() === 'closed') return;
     if (resetAutoRecovery) this.recoveryAttempts = 0;
     if (this.startRunning) {
@@ -325,7 +325,7 @@ export class SearchScan {
       for (;;) {
         this.restartRequested = false;
         this.request += 1;
-        await this.startScanRequest(this.request);
+        await this._startScanRequest(this.request);
         if (this.state.peek() === 'closed' || !this.restartRequested) return;
       }
     } finally {
@@ -333,39 +333,39 @@ export class SearchScan {
     }
   }
 
-  private async startScanRequest(request: number): Promise<void> {
+  private async _startScanRequest(request: number): Promise<void> {
     try {
       if (!(await this.deps.permissions.ensureBluetoothScanReady())) {
         this.cancelRecovery();
         this.dispatch({ type: 'requestNotReady', request });
         return;
       }
-      if (!this.isCurrentRequest(request)) return;
+      if (!this._isCurrentScanRequest(request)) return;
       this.dispatch({ type: 'requestReady', request });
       if (this.historyByRawData.size === 0) {
         const stored = (await this.deps.histories.getDeviceList()).peek();
-        if (!this.isCurrentRequest(request)) return;
+        if (!this._isCurrentScanRequest(request)) return;
         for (const record of stored) this.historyByRawData.set(record.rowData ?? '', record);
       }
-      await this.restartScanners(request);
+      await this._restartScanners(request);
     } catch (error) {
       logger.w(`${TAG} 扫描启动失败: ${errorText(error)}`);
       this.dispatch({ type: 'requestFailed', request });
     }
   }
 
-  private async restartScanners(request: number): Promise<void> {
-    if (!this.isCurrentRequest(request)) return;
+  private async _restartScanners(request: number): Promise<void> {
+    if (!this._isCurrentScanRequest(request)) return;
     logger.i(`${TAG} 重启扫描 request=${request}`);
-    await this.stopScanners();
-    if (!this.isCurrentRequest(request)) return;
+    await this._stopScanners();
+    if (!this._isCurrentScanRequest(request)) return;
     this.usbCandidates = [];
     this.bleCandidates = [];
     this.publish();
-    await Promise.all([this.openBleScan(request), this.openUsbScan(request)]);
+    await Promise.all([this._openBleScan(request), this._openUsbScan(request)]);
   }
 
-  private async stopScanners(): Promise<void> {
+  private async _stopScanners(): Promise<void> {
     this.cancelLocationHint();
     await Promise.all([
       this.deps.ble.stop().catch((error: unknown) => logger.w(`${TAG} BLE 停止失败: ${errorText(error)}`)),
@@ -375,8 +375,8 @@ export class SearchScan {
     ]);
   }
 
-  private async openBleScan(request: number): Promise<void> {
-    if (!this.isCurrentRequest(request)) return;
+  private async _openBleScan(request: number): Promise<void> {
+    if (!this._isCurrentScanRequest(request)) return;
     this.bleCandidates = [];
     this.advertisementSeen = false;
     this.publish();
@@ -384,10 +384,10 @@ export class SearchScan {
     try {
       started = await this.deps.ble.open({
         onResult: (devices: RScanDevice[]) => {
-          if (this.isCurrentRequest(request) && devices.length > 0) this.markAnyBleAdvertisementSeen();
+          if (this._isCurrentScanRequest(request) && devices.length > 0) this._markAnyBleAdvertisementSeen();
         },
         onEarObjectResult: (records) => {
-          if (this.isCurrentRequest(request)) this.onEarObjectFound(records);
+          if (this._isCurrentScanRequest(request)) this.onEarObjectFound(records);
         },
       });
     } catch (error) {
@@ -399,14 +399,14 @@ export class SearchScan {
     else this.dispatch({ type: 'bleNotOpened', request, reason: `${TAG} BLE 扫描未成功启动` });
   }
 
-  private async openUsbScan(request: number): Promise<void> {
-    if (!this.isCurrentRequest(request)) return;
+  private async _openUsbScan(request: number): Promise<void> {
+    if (!this._isCurrentScanRequest(request)) return;
     this.usbCandidates = [];
     this.publish();
     try {
       await this.deps.usb.open({
         onEarObjectResult: (records) => {
-          if (this.isCurrentRequest(request)) this.onEarObjectFound(records);
+          if (this._isCurrentScanRequest(request)) this.onEarObjectFound(records);
         },
       });
     } catch (error) {
@@ -418,26 +418,26 @@ export class SearchScan {
   restartStoppedScanners(): void {
     if (!this.deps.ble.isScanning.peek()) {
       logger.w(`${TAG} BLE 扫描已停止，自动重启`);
-      void this.scanStart();
+      void this._scanStart();
     }
     if (!this.deps.usb.isScanning.peek()) {
       logger.w('[usb-hid-scanner] [search-page] USB 扫描已停止，自动重启');
-      void this.startUsbScan();
+      void this._startUsbScan();
     }
   }
 
-  private async startUsbScan(): Promise<void> {
+  private async _startUsbScan(): Promise<void> {
     const request = this.request;
-    if (!this.isCurrentRequest(request)) return;
+    if (!this._isCurrentScanRequest(request)) return;
     try {
       await this.deps.usb.stop();
     } catch (error) {
       logger.w(`${TAG} USB 停止失败: ${errorText(error)}`);
     }
-    if (this.isCurrentRequest(request)) await this.openUsbScan(request);
+    if (this._isCurrentScanRequest(request)) await this._openUsbScan(request);
   }
 
-  private bleScanningChanged(scanning: boolean): void {
+  private _handleBleScanningChanged(scanning: boolean): void {
     if (scanning) {
       this.bleStartedAt = clock.now();
       this.dispatch({ type: 'bleScanning' });
@@ -451,7 +451,7 @@ export class SearchScan {
   // ---- automatic restart ----------------------------------------------------------------------
 
   /** @internal Arms the 800 ms restart; the table checks first that an attempt is left. */
-  scheduleRecovery(reason: string): void {
+  _scheduleScanRecovery(reason: string): void {
     this.recoveryAttempts += 1;
     this.cancelRecovery();
     logger.w(`${reason}，${T.recoveryMs}ms 后自动重试(${this.recoveryAttempts}/${T.recoveryLimit})`);
@@ -470,26 +470,26 @@ export class SearchScan {
   // ---- location-service hint ------------------------------------------------------------------
 
   /** @internal */
-  async probeLocationService(request: number): Promise<void> {
+  async _scheduleBleLocationProbeIfNeeded(request: number): Promise<void> {
     const probe = await this.shouldProbe(request);
-    if (!probe || !this.isCurrentRequest(request) || this.advertisementSeen) return;
+    if (!probe || !this._isCurrentScanRequest(request) || this.advertisementSeen) return;
     this.cancelLocationHint();
     this.locationHintTimer = clock.timer(T.locationHintMs, () => {
       this.locationHintTimer = undefined;
-      void this.showLocationHintIfStillNeeded(request);
+      void this._showBleLocationServiceHintIfStillNeeded(request);
     });
   }
 
-  private async showLocationHintIfStillNeeded(request: number): Promise<void> {
-    if (!this.isCurrentRequest(request) || this.advertisementSeen) return;
+  private async _showBleLocationServiceHintIfStillNeeded(request: number): Promise<void> {
+    if (!this._isCurrentScanRequest(request) || this.advertisementSeen) return;
     const probe = await this.shouldProbe(request);
-    if (!probe || !this.isCurrentRequest(request) || this.advertisementSeen) return;
+    if (!probe || !this._isCurrentScanRequest(request) || this.advertisementSeen) return;
     logger.i(`${TAG} 扫描 ${T.locationHintMs}ms 未发现任何广播，提示开启定位服务`);
     await this.deps.permissions.showBleScanLocationServiceHint();
   }
 
   private async shouldProbe(request: number): Promise<boolean> {
-    if (!this.isCurrentRequest(request)) return false;
+    if (!this._isCurrentScanRequest(request)) return false;
     try {
       return await this.deps.permissions.shouldProbeLocationServiceAfterBleScan();
     } catch (error) {
@@ -498,7 +498,7 @@ export class SearchScan {
     }
   }
 
-  private markAnyBleAdvertisementSeen(): void {
+  private _markAnyBleAdvertisementSeen(): void {
     if (this.advertisementSeen) return;
     this.advertisementSeen = true;
     this.cancelLocationHint();
@@ -515,18 +515,28 @@ export class SearchScan {
   onEarObjectFound(batch: readonly EarObject[]): void {
     if (batch.length === 0) return;
     this.recoveryAttempts = 0;
-    let bleChanged = false;
     for (const record of batch) {
-      const shown = this.displayDeviceFromScan(record);
-      if (shown.scanSource === 'usb') EarObjectScanSelector.upsertBestCandidate(this.usbCandidates, shown);
-      else bleChanged = EarObjectScanSelector.upsertBestCandidate(this.bleCandidates, shown) || bleChanged;
+      const shown = this._displayDeviceFromScan(record);
+      if (shown.scanSource === 'usb') this._upsertUsbDevice(shown);
+      else this._upsertBleDevice(shown);
     }
-    if (bleChanged && this.rssiByRawData.size > 0) this.sortBleByRssi();
     this.publish();
   }
 
+  private _upsertUsbDevice(record: EarObject): void {
+    EarObjectScanSelector.upsertBestCandidate(this.usbCandidates, record);
+  }
+
+  /** Strongest first; unmeasured candidates count as 0 dBm, ahead of every measured one. */
+  private _upsertBleDevice(record: EarObject): void {
+    if (!EarObjectScanSelector.upsertBestCandidate(this.bleCandidates, record)) return;
+    if (this.rssiByRawData.size === 0) return;
+    const strength = (candidate: EarObject) => this.rssiOf(candidate) ?? 0;
+    this.bleCandidates.sort((a, b) => strength(b) - strength(a));
+  }
+
   /** The scanned record dressed with what the history knows of it. */
-  displayDeviceFromScan(record: EarObject): EarObject {
+  _displayDeviceFromScan(record: EarObject): EarObject {
     const raw = record.rowData ?? '';
     const stored = raw === '' ? undefined : this.historyByRawData.get(raw);
     const nicknames = this.deps.nicknames();
@@ -548,12 +558,6 @@ export class SearchScan {
     return this.rssiByRawData.get(record.rowData ?? '');
   }
 
-  private sortBleByRssi(): void {
-    // Unmeasured candidates count as 0 dBm, ahead of every measured one.
-    const strength = (record: EarObject) => this.rssiOf(record) ?? 0;
-    this.bleCandidates.sort((a, b) => strength(b) - strength(a));
-  }
-
   private publish(): void {
     if (this.state.peek() === 'closed') return;
     this.candidates.value = [...this.usbCandidates, ...this.bleCandidates];
@@ -562,7 +566,7 @@ export class SearchScan {
   // ---- taps -----------------------------------------------------------------------------------
 
   /** A tap on a candidate: open the ready current device, or connect this one with the pairing guide. */
-  async handleDeviceTap(candidate: EarObject): Promise<void> {
+  async _handleDeviceTap(candidate: EarObject): Promise<void> {
     if (this.tapInProgress) return;
     const { link } = this.deps;
     const state = link.connectionState.peek();
@@ -580,7 +584,7 @@ export class SearchScan {
       if (!(await this.deps.permissions.ensureBluetoothConnectionReady())) return;
       if (state !== DeviceConnectionState.disconnected) {
         await link.disconnect();
-        await this.waitForDisconnected();
+        await this._waitForDisconnected();
       }
       if (this.state.peek() === 'closed') return;
       if (link.connectionState.peek() !== DeviceConnectionState.disconnected) return;
@@ -592,7 +596,7 @@ export class SearchScan {
   }
 
   /** Resolves on the link's first disconnected state, or after 3 s. */
-  private waitForDisconnected(): Promise<void> {
+  private _waitForDisconnected(): Promise<void> {
     const states = this.deps.link.connectionState;
     if (states.peek() === DeviceConnectionState.disconnected) return Promise.resolve();
     return new Promise((resolve) => {
