@@ -165,6 +165,23 @@ describe('the search page', () => {
     expect(await scanState(world)).toBe('scanning');
   });
 
+  test('as the device tab’s body it pops nothing on connected: the tab switches to the device', async () => {
+    const world = await worlds.open({ consented: true, devices: [EARPHONE] });
+    await waitFor(world, 'page-DeviceStartPage');
+    await world.evaluate((w) => w.app.RouteUtil.toDevicePage('search'));
+    await waitFor(world, 'page-SearchPage');
+    await listed(world, 1);
+    await search(world).getByTestId('equip-item-search').getByRole('button').click();
+    await waitFor(world, 'page-NormalEarControlScreen');
+    await world.advance(600);
+    const after = await world.evaluate((w) => ({
+      routes: w.app.appNavigator.routes.peek().map((r) => r.name),
+      subPage: w.app.registry.find(w.app.GlobalController).homeSubPage.peek(),
+    }));
+    expect(after).toEqual({ routes: ['/MyTabBar'], subPage: 'quarlo-mk2' });
+    expect(await search(world).count()).toBe(0);
+  });
+
   test('a BLE scan that stops at once is restarted by itself, at most twice', async () => {
     const world = await openSearch({ devices: [] });
     await world.advance(300);
