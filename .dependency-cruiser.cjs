@@ -24,7 +24,8 @@ const testWorkspaces = {
 const appLayers = [
   ['config'],
   ['lib', 'logger', 'localization'],
-  ['core'],
+  // The account patterns and input filters, which the user service checks input with.
+  ['core', 'modules/auth/utils'],
   // The device layer: the models and their inbound events together with the session controller and
   // the live state that both of them write, and the recordings controller the receive handlers feed.
   [

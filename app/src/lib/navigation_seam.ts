@@ -4,9 +4,11 @@
 import { signal } from '@tembrix/platform';
 
 export const HOME_ROUTE = '/MyTabBar';
+const LOGIN_ROUTE = '/UserAuthenticatePage';
 
 export type NavigationCall =
   | { readonly kind: 'backToHome' }
+  | { readonly kind: 'toLoginPage' }
   | { readonly kind: 'toDevicePage'; readonly name: string }
   | { readonly kind: 'pushPage'; readonly name: string };
 
@@ -14,6 +16,8 @@ export type NavigationCall =
 export interface NavigationTarget {
   /** Pops until the home tab bar, or the first route; nothing when it is on top. */
   backToHome(): void;
+  /** Back home, then the sign-in page on top (once, however often it is asked for). */
+  toLoginPage(): void;
   /** Shows the device sub-page `name` on the home tab. */
   toDevicePage(name: string): void;
   /** Pushes the page of that route name, created without arguments. */
@@ -40,6 +44,17 @@ class NavigationSeam {
     if (routes[routes.length - 1] === HOME_ROUTE) return;
     const home = routes.indexOf(HOME_ROUTE);
     this.routes.value = routes.slice(0, home < 0 ? 1 : home + 1);
+  }
+
+  toLoginPage(): void {
+    this.calls.push({ kind: 'toLoginPage' });
+    if (this.target) {
+      this.target.toLoginPage();
+      return;
+    }
+    this.backToHome();
+    this.calls.pop();
+    this.routes.value = [...this.routes.peek(), LOGIN_ROUTE];
   }
 
   toDevicePage(name: string): void {

@@ -60,6 +60,7 @@ function installLinkNavigation(): void {
   windowsBluetoothConnectionHintMonitor.install(deviceHintLayer.showTips);
   navigation.install({
     backToHome: () => RouteUtil.backToHome(),
+    toLoginPage: () => RouteUtil.toLoginPage(),
     toDevicePage: (name) => RouteUtil.toDevicePage(name),
     pushPage: (name) => {
       const page = devicePageNamed(name);

@@ -12,9 +12,11 @@ import { HintService } from '../core/services/hint/hint_service';
 import { LocalStorage } from '../core/services/local_storage/local_storage';
 import { NotificationService } from '../core/services/notification/notification_service';
 import { OpusToWavServer } from '../core/services/opus_to_wav/opus_to_wav_server';
+import { AppPushService } from '../core/services/push/app_push_service';
 import { SystemService } from '../core/services/system/system_service';
 import { TrackingService } from '../core/services/tracking/tracking_service';
 import { EarResourceCloud } from '../lib/file/ear_resource_manager';
+import { twoFactorCodeField } from '../modules/auth/widget/auth_input_bar';
 import { deviceController } from '../modules/device_control/controller/device_controller';
 import { RecordFileInfoServer } from '../modules/record_opus/controller/record_file_info_server';
 import { RizIrovadService } from '../modules/rizirovad/riz_irovad_service';
@@ -44,7 +46,12 @@ export const startupServices: readonly StartupService[] = [
   startupService(
     UserService,
     'UserService',
-    () => new UserService(),
+    // The push service registers after the consent; the sign-in prompt's field is an account widget.
+    () =>
+      new UserService({
+        pushEndpoint: () => registry.tryFind(AppPushService),
+        codeField: twoFactorCodeField,
+      }),
     (s) => s.init(),
   ),
   startupService(

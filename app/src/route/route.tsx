@@ -121,11 +121,11 @@ function installLinkHooks(): void {
 const productionApm: ApmSteps = {
   deviceIdentifier: () => commonUtil.deviceIdentifier(),
   init: (deviceId, userId) => VolceTrace.init(deviceId, userId),
-  currentUserId: () => UserService.to.userDetails.peek()?.userId,
+  currentUserId: () => UserService.to.user.peek()?.userId,
   watchUserId(onChange) {
     let first = true;
     effect(() => {
-      const userId = UserService.to.userDetails.value?.userId;
+      const userId = UserService.to.user.value?.userId;
       if (first) {
         first = false;
         return;

@@ -122,7 +122,7 @@ export class GlobalController extends SessionValues implements CachedFileValues,
     const users = registry.tryFind(UserService);
     if (users) {
       let first = true;
-      this.aiUserWorker = users.userDetails.subscribe(() => {
+      this.aiUserWorker = users.user.subscribe(() => {
         if (first) {
           first = false;
           return;

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { DeviceModel } from '../advertisements';
+import { type CloudUser, FakeAccounts } from './account_routes';
 import { authFailures, type CloudReply, fail, ok } from './envelope';
 import { FakeFiles, FakeInbox } from './inbox_and_files';
 import { type ModelPictureKind, modelPictureFile } from './model_pictures';
@@ -66,18 +67,6 @@ export interface RecordedRequest {
   status: number | null;
   /** The envelope code answered, when the body was an envelope. */
   code: string | null;
-}
-
-export interface CloudUser {
-  userId: string;
-  username: string;
-  password: string;
-  nickName?: string;
-  avatarUrl?: string;
-  whatsUp?: string;
-  role?: string;
-  /** Names of the permissions "/auth/permission/check" grants. */
-  permissions?: string[];
 }
 
 export interface CloudSession {
@@ -223,13 +212,16 @@ export class FakeCloudServer {
   readonly inbox = new FakeInbox();
   /** Banners, white noise, static files and the object-storage upload. */
   readonly files = new FakeFiles();
+  /** Captcha, codes, sign-in, sign-up, recovery, deletion and profile routes. */
+  readonly accounts = new FakeAccounts();
 
   private readonly routes = new Map<string, Route>();
   private readonly scripts = new Map<string, PendingStep[]>();
   private readonly waiters: Waiter[] = [];
   private readonly sockets = new Set<Socket>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly now: () => number;
+  /** The server's clock, epoch milliseconds. */
+  readonly now: () => number;
   private readonly accessTtlMs: number;
   private readonly refreshTtlMs: number;
   private readonly allowOrigin: string | undefined;
@@ -245,6 +237,17 @@ export class FakeCloudServer {
     this.allowOrigin = options.allowOrigin;
     for (const user of options.users ?? [defaultCloudUser]) this.users.set(user.username, { ...user });
     this.installAuthRoutes();
+    this.accounts.install({
+      route: (method, path, handler, options) => this.route(method, path, handler, options),
+      users: this.users,
+      verifyCodes: this.verifyCodes,
+      captchas: this.captchas,
+      now: () => this.now(),
+      signIn: (user, deviceId) => this.signIn(user, deviceId),
+      endSessionsOf: (userId) => {
+        for (const session of this.sessions) if (session.userId === userId) session.revoked = true;
+      },
+    });
     this.installDeviceRoutes();
     this.inbox.install(this);
     this.files.install(this);
@@ -548,57 +551,11 @@ export class FakeCloudServer {
     });
   }
 
-  private signIn(user: CloudUser | undefined, deviceId: string): CloudReply {
-    if (!user) return fail('40003', '用户名或密码错误');
+  private signIn(user: CloudUser, deviceId: string): CloudReply {
     return ok(this.sessionData(this.issueSession(user.username, deviceId)));
   }
 
-  private userByAccount(account: string): CloudUser | undefined {
-    return this.users.get(account) ?? [...this.users.values()].find((u) => u.username === account);
-  }
-
-  private checkVerifyCode(target: string, code: string): boolean {
-    const expected = this.verifyCodes.get(target);
-    return expected !== undefined && expected === code;
-  }
-
   private installAuthRoutes(): void {
-    this.route('GET', '/sso/pre/captcha-uuid', () => {
-      const id = randomUUID();
-      this.captchas.set(id, '1234');
-      return ok(id);
-    });
-    this.route('GET', '/sso/pre/captcha-image', (req) => {
-      const id = req.query.uuid ?? '';
-      if (!this.captchas.has(id)) return fail('103', 'Data not found');
-      return ok(`data:image/png;base64,${Buffer.from(`captcha:${id}`).toString('base64')}`);
-    });
-    const sendCode = (key: string) => (req: CloudRequest) => {
-      const target = field(req.body, key);
-      const uuid = field(req.body, 'uuid');
-      if (this.captchas.get(uuid) !== field(req.body, 'ans')) return fail('102', '验证码错误');
-      this.captchas.delete(uuid);
-      const code = String(100000 + (randomBytes(4).readUInt32BE(0) % 900000));
-      this.verifyCodes.set(target, code);
-      return ok();
-    };
-    this.route('POST', '/sso/pre/send-sms', sendCode('phone'));
-    this.route('POST', '/sso/pre/send-email', sendCode('email'));
-
-    this.route('POST', '/sso/native/login', (req) => {
-      const user = this.userByAccount(field(req.body, 'username'));
-      const matches = user !== undefined && user.password === field(req.body, 'password');
-      return this.signIn(matches ? user : undefined, req.headers['x-device-id'] ?? '');
-    });
-    const codeLogin = (req: CloudRequest) => {
-      const account = field(req.body, 'username');
-      if (!this.checkVerifyCode(account, field(req.body, 'context'))) return fail('102', '验证码错误');
-      this.verifyCodes.delete(account);
-      return this.signIn(this.userByAccount(account), req.headers['x-device-id'] ?? '');
-    };
-    this.route('POST', '/sso/native/login-sms', codeLogin);
-    this.route('POST', '/sso/native/login-email', codeLogin);
-
     this.route('POST', '/sso/native/refresh', (req) => {
       const refreshToken = field(req.body, 'refreshToken');
       const session = this.sessions.find((s) => s.refreshToken === refreshToken && refreshToken !== '');

@@ -1,3 +1,4 @@
+export * from './account_routes';
 export * from './envelope';
 export * from './fake_cloud_server';
 export * from './inbox_and_files';

@@ -50,6 +50,12 @@ export class DebugService {
     return this;
   }
 
+  /** Restores the default debug configuration and saves it. */
+  async reset(): Promise<void> {
+    this.config.value = defaultDebugConfig;
+    await this.storage.set(DEBUG_CONFIG_KEY, JSON.stringify(defaultDebugConfig));
+  }
+
   // Debug switches are a developer's aid: a damaged value falls back to the defaults instead of
   // stopping the app.
   private readConfig(): DebugConfig {

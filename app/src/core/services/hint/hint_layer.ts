@@ -43,6 +43,8 @@ export interface HintLayer {
   closeDialog(tag?: string): void;
   /** The standard box with a text, confirm and cancel buttons; completes when it has closed. */
   showConfirmBox(onConfirm: () => void, text: string, title: string): Promise<void>;
+  /** A tip: the text under the title "tip-title" with one confirm button, which runs `onConfirm`. */
+  showTips(text: string, onConfirm?: () => void): void;
   /** The UI kit's pieces the services build their boxes of. */
   button(props: { readonly text: string; readonly onTap: () => void }): ReactElement;
   dividerLine(): ReactElement;

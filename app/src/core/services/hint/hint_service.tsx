@@ -33,6 +33,9 @@ const noLayer: HintLayer = {
   async showConfirmBox(_onConfirm, _text, title) {
     logger.w(`[HintService] 提示层未就绪，丢弃弹窗 ${title}`);
   },
+  showTips() {
+    logger.w('[HintService] 提示层未就绪，丢弃提示');
+  },
   button: () => <></>,
   dividerLine: () => <></>,
   dividerBlock: () => <></>,
@@ -117,6 +120,11 @@ export class HintService {
         ],
       },
     );
+  }
+
+  /** A tip box with one confirm button, which runs `onConfirm`. */
+  showTips(text: string, { onConfirm }: { onConfirm?: () => void } = {}): void {
+    this.layer.showTips(text, onConfirm);
   }
 
   /** Closes the dialog of that tag, or the topmost dialog. */

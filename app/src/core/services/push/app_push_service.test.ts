@@ -81,7 +81,7 @@ function service(options: AppPushServiceOptions = {}): AppPushService {
     deviceIdentifier: async () => ANDROID_ID,
     appState,
     users: () => ({
-      userDetails: user,
+      user,
       get isLogin() {
         return user.peek() !== undefined;
       },

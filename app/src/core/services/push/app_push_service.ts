@@ -36,7 +36,7 @@ export interface PushNavigation {
 
 /** What this service reads of the account: the signed-in user. */
 export interface PushUsers {
-  readonly userDetails: ReadonlySignal<{ readonly userId: string } | undefined>;
+  readonly user: ReadonlySignal<{ readonly userId: string } | undefined>;
   readonly isLogin: boolean;
 }
 
@@ -306,7 +306,7 @@ export class AppPushService implements OnClose {
 
   /** Unbinds this installation's endpoint from the signed-in user. Never raises. */
   async logoutEndpoint(): Promise<void> {
-    const userId = this.users?.userDetails.peek()?.userId;
+    const userId = this.users?.user.peek()?.userId;
     if (!userId) {
       logger.d(`${TAG} endpoint logout skipped: user ID is unavailable`);
       return;
@@ -462,8 +462,8 @@ export class AppPushService implements OnClose {
   private observeUser(): void {
     const users = this.users;
     if (!users) return;
-    let lastUserId = users.userDetails.peek()?.userId;
-    this._userWorker = users.userDetails.subscribe((user) => {
+    let lastUserId = users.user.peek()?.userId;
+    this._userWorker = users.user.subscribe((user) => {
       const userId = user?.userId;
       if (userId === lastUserId) return;
       lastUserId = userId;

@@ -154,7 +154,9 @@ describe('the history item', () => {
 
 describe('the debug lines', () => {
   test('"dBm" shows only for debug users with a known RSSI on BLE', () => {
-    const users = registry.put(new UserService());
+    registry.put(new UserService());
+    let appDebug = false;
+    vi.spyOn(UserService.prototype, 'isAppDebug', 'get').mockImplementation(() => appDebug);
     const search = (rssi: number | undefined, scanSource = 'ble') =>
       render(
         <REquipItemSearch name="Bud" remoteId="R5" scanSource={scanSource} rssi={rssi} onTap={() => {}} />,
@@ -164,7 +166,7 @@ describe('the debug lines', () => {
     expect(screen.queryByTestId('rssi')).toBeNull();
     cleanup();
 
-    users.appDebug.value = true;
+    appDebug = true;
     search(-61);
     expect(screen.getByTestId('rssi').textContent).toBe('-61dBm');
     expect(screen.getByTestId('debug-address').textContent).toBe('R5');

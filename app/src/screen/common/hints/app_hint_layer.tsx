@@ -61,6 +61,7 @@ export function appHintLayer(
       if (top) layer.dismiss(top.tag);
     },
     showConfirmBox: (onConfirm, text, title) => hints.showMessageBox(onConfirm, text, title),
+    showTips: (text, onConfirm) => hints.showTips(text, { onConfirm }),
     button: ({ text, onTap }) => <RButton text={text} onTap={onTap} width="100%" />,
     dividerLine: () => <RDividerLine />,
     dividerBlock: () => <RDividerBlock />,
