@@ -6,14 +6,15 @@ export enum AuthenticateType {
   findPassword = 'findPassword',
 }
 
-export interface UserDetailsJson {
+// A type, not an interface: the JSON form must be readable back through `fromJson`.
+export type UserDetailsJson = {
   userId: string;
   username: string;
   nickname: string;
   avatar: string;
   whatsUp: string;
   role: string;
-}
+};
 
 function anyText(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;

@@ -257,7 +257,7 @@ export class UserService implements OnClose {
     try {
       results = await Promise.all(
         PERMISSION_NAMES.map(async (name, index) => {
-          await clock.delay(index * PERMISSION_STAGGER_MS);
+          if (index > 0) await clock.delay(index * PERMISSION_STAGGER_MS);
           return ApiAuthService.checkUserPermission(name, requireLoginOnAuthFail);
         }),
       );
