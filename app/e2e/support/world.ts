@@ -295,6 +295,18 @@ export class World {
         await done.first().waitFor({ timeout: budgetMs });
         break;
       }
+      // Start-up work that needs no clock time (the stored session's read) ends on real time first.
+      if (
+        spent === 0 &&
+        (await done
+          .first()
+          .waitFor({ timeout: 1000 })
+          .then(
+            () => true,
+            () => false,
+          ))
+      )
+        break;
       if (spent >= budgetMs) throw new Error(`the app did not start within ${budgetMs} ms of clock time`);
       await this.page.clock.runFor(50);
     }
