@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { BreakpointServer } from '../../src/core/services/breakpoint/breakpoint_server';
 import { adapt } from '../../src/lib/rpx/adapt';
 import { installModelThemes } from '../../src/widgets/theme/model_themes';
+import { AuthInputGallery } from './auth_input_gallery';
 import { IconGallery } from './icon_gallery';
 import { KitGallery } from './kit_gallery';
 
@@ -16,5 +17,13 @@ dvbt.connectManager.controlPhase.value = 'ready';
 
 const container = document.getElementById('root');
 // "?pictures" shows the kit's pictures instead of its components.
-const pictures = new URLSearchParams(location.search).has('pictures');
-if (container) createRoot(container).render(pictures ? <IconGallery /> : <KitGallery />);
+// "?auth" shows the account input row.
+const query = new URLSearchParams(location.search);
+const page = query.has('pictures') ? (
+  <IconGallery />
+) : query.has('auth') ? (
+  <AuthInputGallery />
+) : (
+  <KitGallery />
+);
+if (container) createRoot(container).render(page);
