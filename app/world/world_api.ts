@@ -7,6 +7,8 @@ import { commonUtil } from '../src/core/services/common_util/common_util';
 import { DeviceService } from '../src/core/services/device/device_service';
 import { FileService } from '../src/core/services/file/file_service';
 import { HintService } from '../src/core/services/hint/hint_service';
+import { DebugService } from '../src/core/services/debug/debug_service';
+import { UserService } from '../src/core/services/account/user_service';
 import { NotificationService } from '../src/core/services/notification/notification_service';
 import { AppPushService } from '../src/core/services/push/app_push_service';
 import { SystemService } from '../src/core/services/system/system_service';
@@ -78,6 +80,8 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe) {
       windowsBluetoothConnectionHintMonitor,
       logger,
     },
+    /** The debug switches and the stand-in user's device-debug permission that open the debug panel. */
+    debug: { DebugService, UserService },
     /** The shared helpers and the services they show their boxes and read versions through. */
     services: { commonUtil, HintService, SystemService, appFiles },
     /** The device-connected sheet as the device service drives it. */

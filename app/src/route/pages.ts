@@ -52,8 +52,12 @@ export const CheckConnect = definePage('CheckConnect', () =>
 const devicePage = (name: string) =>
   definePage(name, () => import('./placeholder/device_feature_page').then((m) => m.default));
 
-export const NormalEarTouchControlScreen = devicePage('NormalEarTouchControlScreen');
-export const NormalEarTapControlScreen = devicePage('NormalEarTapControlScreen');
+export const NormalEarTouchControlScreen = definePage('NormalEarTouchControlScreen', () =>
+  import('./placeholder/device_control_pages').then((m) => m.TouchControlPage),
+);
+export const NormalEarTapControlScreen = definePage('NormalEarTapControlScreen', () =>
+  import('./placeholder/device_control_pages').then((m) => m.TapControlPage),
+);
 export const NormalEarHeadControlScreen = devicePage('NormalEarHeadControlScreen');
 export const NormalEarFindPage = devicePage('NormalEarFindPage');
 export const NormalEarTipFitTestPage = devicePage('NormalEarTipFitTestPage');

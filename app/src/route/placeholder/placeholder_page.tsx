@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { useAdapt } from '../../lib/rpx/use_adapt';
 import { RAppBar } from '../../widgets/page/r_app_bar';
 import { RPage } from '../../widgets/page/r_page';
@@ -10,7 +11,15 @@ function argumentText(value: unknown): string {
 }
 
 /** Stands in for a page whose screen is still to come: its name and the arguments it was opened with. */
-export function PlaceholderPage({ name, args }: { name: string; args: unknown }) {
+export function PlaceholderPage({
+  name,
+  args,
+  children,
+}: {
+  name: string;
+  args: unknown;
+  children?: ReactNode;
+}) {
   const scale = useAdapt();
   const route = usePageRoute();
   const canGoBack = route !== undefined && appNavigator.routes.peek().indexOf(route) > 0;
@@ -33,6 +42,7 @@ export function PlaceholderPage({ name, args }: { name: string; args: unknown })
               </div>
             ))}
           </dl>,
+          children,
         ]}
       </RPage>
     </section>

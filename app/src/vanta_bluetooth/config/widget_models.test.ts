@@ -1,7 +1,7 @@
 import { registry, signal } from '@tembrix/platform';
 import { dvbt, EarObject } from '@tembrix/tembrix_bluetooth';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DebugService } from '../../core/services/debug/debug_service';
+import { DebugService, defaultDebugConfig } from '../../core/services/debug/debug_service';
 import { SessionValues } from '../../core/services/session_values';
 import { GlobalController } from '../../lib/global_controller/global_controller';
 import { enUs } from '../../localization/language/en_us';
@@ -354,7 +354,7 @@ describe('display bar', () => {
     dvbt.connectManager.currentDevice.value = new EarObject({ earType: 'tws' });
     expect(args.batteryTypes.value).toEqual(['charge']);
     expect(shown(model)).toEqual([['charge'], 'normal']);
-    debug.config.value = { preferBle: false, isTwsMode: true };
+    debug.config.value = { ...defaultDebugConfig, isTwsMode: true };
     expect(args.batteryTypes.value).toEqual(['left', 'right', 'charge']);
     dvbt.connectManager.currentDevice.value = undefined;
     expect(args.batteryTypes.value).toEqual(['left', 'right', 'charge']);

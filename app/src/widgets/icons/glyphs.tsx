@@ -1,5 +1,6 @@
 // Small line glyphs of the device lists and the title bar, on the 24-unit grid in `currentColor`:
-// the transport marks, the option-button icons, the add button, and the search page's refresh and question mark.
+// the transport marks, the option-button icons, the add button, the search page's refresh and question
+// mark, and the debug panel's controls.
 import type { CSSProperties, ReactElement } from 'react';
 import { cssLength, type Length } from '../style/length';
 
@@ -27,6 +28,21 @@ const paths = {
   addCircle: ['M12 3a9 9 0 1 0 0 18 9 9 0 1 0 0-18z', 'M12 8v8', 'M8 12h8'],
   refresh: ['M19.5 12a7.5 7.5 0 1 1-2.2-5.3', 'M17.75 2.75v4h-4'],
   question: ['M8.75 8.75a3.25 3.25 0 1 1 4.9 2.8c-1 .58-1.65 1.3-1.65 2.45v.75', 'M12 18.75h.01'],
+  settings: [
+    'M19.18 10.22L21.43 10.81L21.43 13.19L19.18 13.78L18.34 15.82L19.51 17.82L17.82 19.51L15.82 18.34L13.78 19.18L13.19 21.43L10.81 21.43L10.22 19.18L8.18 18.34L6.18 19.51L4.49 17.82L5.66 15.82L4.82 13.78L2.57 13.19L2.57 10.81L4.82 10.22L5.66 8.18L4.49 6.18L6.18 4.49L8.18 5.66L10.22 4.82L10.81 2.57L13.19 2.57L13.78 4.82L15.82 5.66L17.82 4.49L19.51 6.18L18.34 8.18z',
+    'M12 9a3 3 0 1 0 0 6 3 3 0 1 0 0-6z',
+  ],
+  move: [
+    'M12 3v18',
+    'M3 12h18',
+    'M9.5 5.5L12 3l2.5 2.5',
+    'M9.5 18.5L12 21l2.5-2.5',
+    'M5.5 9.5L3 12l2.5 2.5',
+    'M18.5 9.5L21 12l-2.5 2.5',
+  ],
+  copyAll: ['M9 8.5h10.5V21H9z', 'M5 16.5V4.5a1.5 1.5 0 0 1 1.5-1.5H15', 'M12 12.5h4.5', 'M12 16h4.5'],
+  fullscreen: ['M4 9V4h5', 'M15 4h5v5', 'M20 15v5h-5', 'M9 20H4v-5'],
+  fullscreenExit: ['M9 4v5H4', 'M15 4v5h5', 'M20 15h-5v5', 'M4 15h5v5'],
 } as const;
 
 export type GlyphName = keyof typeof paths;

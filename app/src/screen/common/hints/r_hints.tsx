@@ -69,7 +69,7 @@ export class RHints {
     this.singleEarAnc = dependencies.singleEarAnc ?? currentSingleEarAnc;
   }
 
-  showToast(text: string): void {
+  showToast(text: string, { displayMs = TOAST_SHOW_MS }: { displayMs?: number } = {}): void {
     const now = Date.now();
     const last = this.lastToastAt;
     // Every request counts, dropped or not: a burst shows only its first toast.
@@ -88,7 +88,7 @@ export class RHints {
       bindPage: false,
     });
     clearTimeout(this.toastTimer);
-    this.toastTimer = setTimeout(() => this.layer.dismiss(TOAST_TAG), TOAST_SHOW_MS);
+    this.toastTimer = setTimeout(() => this.layer.dismiss(TOAST_TAG), displayMs);
   }
 
   showToastByNoConnect(): void {

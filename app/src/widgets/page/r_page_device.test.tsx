@@ -1,0 +1,102 @@
+// @vitest-environment happy-dom
+import { registry } from '@tembrix/platform';
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { memoryLocalStorage } from '../../core/services/local_storage/testing/memory_local_storage';
+import { DEBUG_CONFIG_KEY, DebugService } from '../../core/services/debug/debug_service';
+import { UserService } from '../../core/services/account/user_service';
+import { adapt } from '../../lib/rpx/adapt';
+import { RPageDevice, registerDevicePageLead } from './r_page_device';
+
+function Lead() {
+  return <p>lead</p>;
+}
+function Finder() {
+  return <p>finder</p>;
+}
+registerDevicePageLead(Lead, 'start');
+registerDevicePageLead(Finder, 'center');
+
+async function gate(debugMode: boolean, permission: boolean): Promise<void> {
+  const storage = await memoryLocalStorage();
+  await storage.set(
+    DEBUG_CONFIG_KEY,
+    JSON.stringify({ isEnable: debugMode, showOutputBar: true, showDeviceDetails: true }),
+  );
+  registry.put(await new DebugService({ storage, applyPreferBle: () => {} }).init());
+  const users = registry.put(new UserService());
+  users.deviceDebug.value = permission;
+}
+
+beforeAll(() => adapt.initScreenUtil({ width: 390, height: 844 }));
+afterEach(() => {
+  cleanup();
+  registry.delete(DebugService, { force: true });
+  registry.delete(UserService, { force: true });
+});
+
+describe('RPageDevice', () => {
+  test.each([
+    [false, true],
+    [true, false],
+  ])('debug mode %s with the permission %s: the children and nothing else', async (debugMode, permission) => {
+    await gate(debugMode, permission);
+    const view = render(
+      <RPageDevice>
+        <p>one</p>
+        <p>two</p>
+      </RPageDevice>,
+    );
+    expect(view.queryByTestId('debug-float')).toBeNull();
+    expect(view.queryByTestId('debug-details')).toBeNull();
+    expect(view.queryByTestId('debug-output')).toBeNull();
+    expect(view.queryByTestId('device-page-wrap')).toBeNull();
+    expect(view.getByTestId('page-device').textContent).toBe('onetwo');
+  });
+
+  test('with the gate open the button, the twelve detail lines and the output box lie over the page', async () => {
+    await gate(true, true);
+    const view = render(
+      <RPageDevice commandLabel="query">
+        <p>one</p>
+      </RPageDevice>,
+    );
+    expect(view.getByTestId('debug-float')).toBeTruthy();
+    expect(view.getByTestId('debug-details').querySelectorAll('p')).toHaveLength(12);
+    expect(view.getByRole('button', { name: 'query' })).toBeTruthy();
+    // The default place: the right edge of a phone, the box above the bottom 300 px.
+    const float = view.getByTestId('debug-float');
+    expect(float.style.transform).toBe(
+      `translate(${390 - adapt.setRpx(102)}px, ${272 + 2 * adapt.setRpx(102)}px)`,
+    );
+    expect(Number.parseFloat(view.getByTestId('debug-output').style.top)).toBeCloseTo(
+      544 - adapt.setRpx(310),
+    );
+  });
+
+  test.each([
+    [Lead, 'start', 2],
+    [Finder, 'center', 2],
+  ] as const)('a leading %o wraps with its runs aligned %s', async (Component, align, boxes) => {
+    const view = render(
+      <RPageDevice>
+        <Component />
+        <p>rest one</p>
+        <p>rest two</p>
+      </RPageDevice>,
+    );
+    const wrap = view.getByTestId('device-page-wrap');
+    expect(wrap.dataset.align).toBe(align);
+    expect(wrap.children).toHaveLength(boxes);
+    expect(wrap.children[1]!.textContent).toBe('rest onerest two');
+  });
+
+  test('a lead alone has one box', () => {
+    const view = render(
+      <RPageDevice>
+        <Lead />
+      </RPageDevice>,
+    );
+    expect(view.getByTestId('device-page-wrap').children).toHaveLength(1);
+  });
+});
