@@ -3,12 +3,12 @@
 import { appFiles, MemoryAudioLinkProvider, registry, setAudioLinkProvider } from '@tembrix/platform';
 import { DeviceHistoriesService, DvCommonV2MicCommands, dvbt } from '@tembrix/tembrix_bluetooth';
 import { ApiAuthService } from '../src/core/api/service/api_auth_service';
+import { UserService } from '../src/core/services/account/user_service';
 import { commonUtil } from '../src/core/services/common_util/common_util';
+import { DebugService } from '../src/core/services/debug/debug_service';
 import { DeviceService } from '../src/core/services/device/device_service';
 import { FileService } from '../src/core/services/file/file_service';
 import { HintService } from '../src/core/services/hint/hint_service';
-import { DebugService } from '../src/core/services/debug/debug_service';
-import { UserService } from '../src/core/services/account/user_service';
 import { NotificationService } from '../src/core/services/notification/notification_service';
 import { AppPushService } from '../src/core/services/push/app_push_service';
 import { SystemService } from '../src/core/services/system/system_service';

@@ -2,9 +2,9 @@
 import { registry } from '@tembrix/platform';
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { memoryLocalStorage } from '../../core/services/local_storage/testing/memory_local_storage';
-import { DEBUG_CONFIG_KEY, DebugService } from '../../core/services/debug/debug_service';
 import { UserService } from '../../core/services/account/user_service';
+import { DEBUG_CONFIG_KEY, DebugService } from '../../core/services/debug/debug_service';
+import { memoryLocalStorage } from '../../core/services/local_storage/testing/memory_local_storage';
 import { adapt } from '../../lib/rpx/adapt';
 import { RPageDevice, registerDevicePageLead } from './r_page_device';
 

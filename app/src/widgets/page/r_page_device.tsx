@@ -13,9 +13,9 @@ import {
   useRef,
   useState,
 } from 'react';
+import { UserService } from '../../core/services/account/user_service';
 import { BreakpointServer } from '../../core/services/breakpoint/breakpoint_server';
 import { DebugService } from '../../core/services/debug/debug_service';
-import { UserService } from '../../core/services/account/user_service';
 import { RThemeConfigType, RThemePageKey } from '../../core/theme/theme_types';
 import { GlobalController } from '../../lib/global_controller/global_controller';
 import { adapt, rpxCss } from '../../lib/rpx/adapt';
