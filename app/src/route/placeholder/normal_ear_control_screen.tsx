@@ -1,10 +1,10 @@
 import { useValue } from '@tembrix/platform/react';
 import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { commonUtil } from '../../core/services/common_util/common_util';
+import { navigation } from '../../lib/navigation_seam';
 import { tr } from '../../localization/tr';
+import { DevicePageRoute } from '../../vanta_bluetooth/config/device_control_intents';
 import type { PageProps } from '../page_type';
-import { NormalEarTapControlScreen, NormalEarTouchControlScreen } from '../pages';
-import { RouteUtil } from '../route_util';
 import { PlaceholderPage } from './placeholder_page';
 import styles from './placeholder_page.module.css';
 
@@ -21,16 +21,10 @@ export default function NormalEarControlScreen(_: PageProps<undefined>) {
       args={{ nickname, state: tr(commonUtil.controlConnectionStateTranslationKey(state, phase)) }}
     >
       <nav key="entries" className={styles.entries}>
-        <button
-          type="button"
-          onClick={() => void RouteUtil.pushToPage(NormalEarTouchControlScreen.view(undefined))}
-        >
+        <button type="button" onClick={() => navigation.pushPage(DevicePageRoute.touchSetting)}>
           {tr('touch-control-title')}
         </button>
-        <button
-          type="button"
-          onClick={() => void RouteUtil.pushToPage(NormalEarTapControlScreen.view(undefined))}
-        >
+        <button type="button" onClick={() => navigation.pushPage(DevicePageRoute.tapControl)}>
           {tr('tap_control_label')}
         </button>
       </nav>
