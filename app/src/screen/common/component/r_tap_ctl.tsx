@@ -19,12 +19,12 @@ import {
   _duration,
   _RTouchCtlMain,
   EASE_IN_OUT_EXPO,
-  motion,
   type SideLabels,
   sideLabels,
   TouchSideSelector,
   TouchSlotRow,
   touchRowTitle,
+  useSlideTransition,
   useTouchDevice,
 } from './r_touch_ctl';
 
@@ -81,6 +81,8 @@ function _RTouchCtlList({
 }: RTapCtlProps & { labels: SideLabels; side: DeviceSide; page: RThemePage | undefined }) {
   const state = DeviceController.to;
   const right = side === DeviceSide.right;
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component, under the name it is known by
+  const slideMotion = useSlideTransition(side, `transform ${_duration}ms ${EASE_IN_OUT_EXPO}`);
   const column = (which: DeviceSide) => {
     const isRight = which === DeviceSide.right;
     const callbacks = isRight ? [onRightTwo, onRightThree] : [onLeftTwo, onLeftThree];
@@ -93,7 +95,7 @@ function _RTouchCtlList({
         data-shown={isRight === right}
       >
         {TAP_SLOTS.map((slot, index) => (
-          <div key={slot}>
+          <div key={slot} className={styles.slot}>
             <TouchSlotRow
               variant="tap"
               title={touchRowTitle(TAP_KEYS[slot], label, false)}
@@ -118,10 +120,8 @@ function _RTouchCtlList({
     <div className={styles.window}>
       <div
         className={styles.strip}
-        style={{
-          transform: right ? 'translateX(-50%)' : 'none',
-          transition: motion(`transform ${_duration}ms ${EASE_IN_OUT_EXPO}`),
-        }}
+        style={{ transform: right ? 'translateX(-50%)' : 'none', transition: slideMotion.transition }}
+        onTransitionEnd={slideMotion.onTransitionEnd}
       >
         {column(DeviceSide.left)}
         {column(DeviceSide.right)}

@@ -222,9 +222,11 @@ describe('RTouchCtl', () => {
     const view = render(<RTouchCtl themeType={RThemeConfigType.normal} />);
     const layer = (side: string) =>
       view.container.querySelector<HTMLElement>(`[data-side="${side}"][style*="translate"]`)!;
-    expect(layer('left').style.transition).toBe('transform 200ms linear');
-    fireEvent.click(within(view.getByTestId('side-selector')).getByRole('switch'));
+    // Only a change of side slides; the first frame of a list shown on the left has nothing to move.
     await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(layer('left').style.transition).toBe('none');
+    fireEvent.click(within(view.getByTestId('side-selector')).getByRole('switch'));
+    expect(layer('left').style.transition).toBe('transform 200ms linear');
     expect(layer('right').style.transform).toBe('translateX(0%)');
     expect(layer('left').style.transform).toBe('translateX(-100%)');
     expect(layer('left')).toHaveProperty('inert', true);

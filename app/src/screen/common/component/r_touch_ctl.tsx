@@ -3,7 +3,14 @@
 import { computed, type ReadonlySignal, type Signal, signal } from '@tembrix/platform';
 import { useValue } from '@tembrix/platform/react';
 import { dvbt, type EarObject } from '@tembrix/tembrix_bluetooth';
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  type TransitionEvent,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
 import { commonUtil } from '../../../core/services/common_util/common_util';
 import { DeviceSide, type TouchCtlType } from '../../../core/services/common_util/control_types';
 import type { RThemePage } from '../../../core/theme/r_theme_device';
@@ -110,6 +117,25 @@ const OPERATIONS: Record<'left' | 'right', Record<TouchCtlType, TouchOperation>>
 export const EASE_IN_OUT_EXPO = 'cubic-bezier(0.87, 0, 0.13, 1)';
 /** A transition, or none for users who asked for less motion. */
 export const motion = (transition: string) => (prefersReducedMotion() ? 'none' : transition);
+
+/**
+ * A transition that runs only for a change of side: a width change (which moves a percentage
+ * transform) puts the rows in place at once instead of sliding them again.
+ */
+export function useSlideTransition(side: DeviceSide, transition: string) {
+  const [slidTo, setSlidTo] = useState(side);
+  const [running, setRunning] = useState(false);
+  if (slidTo !== side) {
+    setSlidTo(side);
+    setRunning(true);
+  }
+  return {
+    transition: running ? motion(transition) : 'none',
+    onTransitionEnd: (event: TransitionEvent<HTMLElement>) => {
+      if (event.target === event.currentTarget && event.propertyName === 'transform') setRunning(false);
+    },
+  };
+}
 
 const sideName = (side: DeviceSide) => (side === DeviceSide.right ? 'right' : 'left');
 
@@ -274,6 +300,8 @@ function _RTouchCtlList(props: TouchListProps) {
     return () => cancelAnimationFrame(frame);
   }, []);
   const shown = firstFrameDone ? side : DeviceSide.left;
+  // biome-ignore lint/correctness/useHookAtTopLevel: as above
+  const slideMotion = useSlideTransition(shown, `transform ${_duration}ms linear`);
   const column = (which: DeviceSide) => (
     <SideRows
       {...props}
@@ -293,11 +321,17 @@ function _RTouchCtlList(props: TouchListProps) {
   const right = shown === DeviceSide.right;
   const slide = (offset: number): CSSProperties => ({
     transform: `translateX(${offset * 100}%)`,
-    transition: motion(`transform ${_duration}ms linear`),
+    transition: slideMotion.transition,
   });
   return (
     <div className={`${styles.list} ${styles.stacked}`} data-testid="touch-list">
-      <div className={styles.layer} style={slide(right ? -1 : 0)} inert={right} data-side="left">
+      <div
+        className={styles.layer}
+        style={slide(right ? -1 : 0)}
+        inert={right}
+        data-side="left"
+        onTransitionEnd={slideMotion.onTransitionEnd}
+      >
         {column(DeviceSide.left)}
       </div>
       <div className={styles.layer} style={slide(right ? 0 : 1)} inert={!right} data-side="right">
