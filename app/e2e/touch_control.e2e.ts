@@ -61,9 +61,11 @@ async function openControlHome(options: OpenWorldOptions = {}): Promise<World> {
   return world;
 }
 
+/** Opens a page from the control home; the page's slide in runs on real time, so it is waited out. */
 async function openPage(world: World, entry: string, testId: string): Promise<void> {
   await world.page.getByRole('button', { name: entry, exact: true }).click({ timeout: 5000 });
   await waitFor(world, world.page.getByTestId(testId));
+  await world.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
 const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
@@ -137,7 +139,6 @@ describe('the touch page', () => {
       .toBe('Play/Pause');
 
     // The right side slides in with its own rows, moving only transforms and opacities.
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await page.getByTestId('side-selector').getByRole('switch').click();
     // The slider and both lists' layers.
     expect(await sectionMotion(page)).toEqual({ slides: 3, other: [] });
@@ -248,6 +249,8 @@ describe('the debug panel', () => {
     await page.mouse.move(start.x + 20, start.y + 20);
     await page.mouse.down();
     await page.mouse.move(100, start.y - 80, { steps: 8 });
+    // Nothing is stored while the drag goes on.
+    expect((await storedDebug(world)).floatPosTop).toBeUndefined();
     await page.mouse.up();
     await world.advance(50);
     const midway = await floatBox(world);
