@@ -216,7 +216,8 @@ async function openDebugPage(options: OpenWorldOptions = {}): Promise<World> {
     ...options,
   });
   await world.evaluate((w) => {
-    w.app.registry.find(w.debug.UserService).deviceDebug.value = true;
+    // Stands for a signed-in user whose permissions grant the device-debug extra.
+    Object.defineProperty(w.app.registry.find(w.debug.UserService), 'isDeviceDebug', { get: () => true });
   });
   await openPage(world, 'Earphone Control', 'page-NormalEarTouchControlScreen');
   return world;

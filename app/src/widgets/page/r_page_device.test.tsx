@@ -24,8 +24,8 @@ async function gate(debugMode: boolean, permission: boolean): Promise<void> {
     JSON.stringify({ isEnable: debugMode, showOutputBar: true, showDeviceDetails: true }),
   );
   registry.put(await new DebugService({ storage, applyPreferBle: () => {} }).init());
-  const users = registry.put(new UserService());
-  users.deviceDebug.value = permission;
+  // A signed-in user whose permissions grant, or lack, the device-debug extra.
+  registry.put({ isDeviceDebug: permission } as UserService, { as: UserService });
 }
 
 beforeAll(() => adapt.initScreenUtil({ width: 390, height: 844 }));
