@@ -252,8 +252,12 @@ describe('invalidation', () => {
     expect(w.secure.values.has(AUTH_SESSION_KEY)).toBe(false);
     expect([...w.prefs.values.keys()].sort()).toEqual(['debug_config', 'last_login_account']);
     expect(JSON.parse(w.prefs.values.get('debug_config') as string)).toEqual({
+      isEnable: false,
       preferBle: false,
       isTwsMode: false,
+      floatPosLeft: -1,
+      floatPosTop: -1,
+      logPosTop: -1,
     });
     expect(w.service.isSubmitting.value).toBe(false);
   });
