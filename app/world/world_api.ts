@@ -83,7 +83,7 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe) {
     /** The debug switches and the stand-in user's device-debug permission that open the debug panel. */
     debug: { DebugService, UserService },
     /** The shared helpers and the services they show their boxes and read versions through. */
-    services: { commonUtil, HintService, SystemService, appFiles },
+    services: { commonUtil, HintService, SystemService, UserService, appFiles },
     /** The device-connected sheet as the device service drives it. */
     connectedSheet: {
       DeviceConnectedSheetPresenter,

@@ -44,7 +44,7 @@ export async function showTwoFactorPrompt(options: TwoFactorPromptOptions): Prom
         keyboardAvoid: true,
         clickMaskDismiss: false,
         buttonPanelBuilder: () => [
-          hints.layer.button({ text: 'cancel-text', onTap: close }),
+          hints.layer.button({ text: 'cancel-text', onTap: close, secondary: true }),
           hints.layer.button({
             text: 'confirm-text',
             onTap: () => {

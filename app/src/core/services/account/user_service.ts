@@ -526,11 +526,8 @@ export class UserService implements OnClose {
       return;
     }
     if (password !== null) {
-      try {
-        await (this.options.saveCredentials ?? browserCredentialSaver)(account, password);
-      } catch {
-        // The password manager is a convenience; the sign-in stands without it.
-      }
+      // The password manager is a convenience: the sign-in neither waits for it nor fails with it.
+      (this.options.saveCredentials ?? browserCredentialSaver)(account, password).catch(() => {});
     }
     this.lastInvalidatedAt = undefined;
     this.lastInvalidateRequiredLogin = false;

@@ -46,7 +46,11 @@ export interface HintLayer {
   /** A tip: the text under the title "tip-title" with one confirm button, which runs `onConfirm`. */
   showTips(text: string, onConfirm?: () => void): void;
   /** The UI kit's pieces the services build their boxes of. */
-  button(props: { readonly text: string; readonly onTap: () => void }): ReactElement;
+  button(props: {
+    readonly text: string;
+    readonly onTap: () => void;
+    readonly secondary?: boolean;
+  }): ReactElement;
   dividerLine(): ReactElement;
   dividerBlock(): ReactElement;
 }

@@ -1,7 +1,7 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
 import type { HintLayer } from '../../../core/services/hint/hint_layer';
 import { tr } from '../../../localization/tr';
-import { RButton } from '../../../widgets/button/r_button';
+import { RButton, TButtonNormalStyle } from '../../../widgets/button/r_button';
 import { RDividerBlock, RDividerLine } from '../../../widgets/button/r_divider';
 import type { THintMessageBoxStyle } from '../../../widgets/hints/hint_styles';
 import { overlay, type ROverlay } from '../../../widgets/hints/overlay/r_overlay';
@@ -62,7 +62,14 @@ export function appHintLayer(
     },
     showConfirmBox: (onConfirm, text, title) => hints.showMessageBox(onConfirm, text, title),
     showTips: (text, onConfirm) => hints.showTips(text, { onConfirm }),
-    button: ({ text, onTap }) => <RButton text={text} onTap={onTap} width="100%" />,
+    button: ({ text, onTap, secondary }) => (
+      <RButton
+        text={text}
+        onTap={onTap}
+        width="100%"
+        style={secondary ? TButtonNormalStyle.subText : undefined}
+      />
+    ),
     dividerLine: () => <RDividerLine />,
     dividerBlock: () => <RDividerBlock />,
   };

@@ -1,0 +1,61 @@
+// The account flows in the built app: the second-factor box over the home screen, its tips, and the
+// sign-in it completes against the fake cloud.
+import { defaultCloudUser } from '@tembrix/device_emulator/cloud';
+import { expect, test } from 'vitest';
+import { expectAccessibleWhileAdvancing } from './support/accessibility';
+import { setupWorlds } from './support/world';
+
+const worlds = setupWorlds();
+const ADMIN = {
+  ...defaultCloudUser,
+  userId: '777',
+  username: 'admin@corp.io',
+  password: 'Adm1n!pw-58',
+  secondFactor: '864213',
+};
+
+test('a password sign-in that needs a second factor asks for it and signs in with it', async () => {
+  const world = await worlds.open({ consented: true, cloud: { users: [ADMIN] } });
+  world.page.setDefaultTimeout(3_000);
+  await world.untilHome();
+  await world.evaluate(
+    (w, [account, password]) => {
+      void w.app.registry.find(w.services.UserService).loginByUsername(account, password);
+    },
+    [ADMIN.username, ADMIN.password] as const,
+  );
+
+  const prompt = world.page.getByRole('dialog', { name: '2FA' });
+  await prompt.waitFor();
+  await world.advance(400);
+  // The accent button with its text is the palette's own pair, below 4.5:1.
+  await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms), {
+    designExceptions: ['color-contrast'],
+  });
+  await world.screenshots({ name: 'prompt' });
+
+  await prompt.getByRole('button', { name: 'Confirm' }).click();
+  const tip = world.page.getByRole('dialog', { name: 'Tip' });
+  await tip.waitFor();
+  expect(await tip.getByText('Please enter the verification code').isVisible()).toBe(true);
+  await world.advance(400);
+  await world.screenshots({ name: 'blank code' });
+  await tip.getByRole('button', { name: 'Confirm' }).click();
+  await world.advance(400);
+
+  const field = prompt.getByRole('textbox', { name: 'Verification Code' });
+  await field.fill(ADMIN.secondFactor);
+  await world.advance(100);
+  await world.screenshots({ name: 'code typed' });
+  await prompt.getByRole('button', { name: 'Confirm' }).click();
+  await world.advance(400);
+  await expect
+    .poll(() => world.evaluate((w) => w.app.registry.find(w.services.UserService).isLogin))
+    .toBe(true);
+  expect(
+    world
+      .cloud!.requestsTo('POST', '/sso/native/login')
+      .map((r) => (r.body as { verifyCode?: string }).verifyCode),
+  ).toEqual([undefined, ADMIN.secondFactor]);
+  expect(await world.page.getByRole('dialog').count()).toBe(0);
+});
