@@ -87,6 +87,51 @@ test('OPFS files: write, append, list, rename, delete and a typed missing-file e
   });
 });
 
+test('OPFS open files write in place through sync access handles in a dedicated worker', async () => {
+  const worker = await bundleForPage(
+    fileURLToPath(new URL('../../packages/platform/src/files/opfs_file_worker.ts', import.meta.url)),
+    'opfsFileWorker',
+  );
+  const result = await page.evaluate(async (workerCode) => {
+    // biome-ignore lint/suspicious/noExplicitAny: the bundle's exports are untyped on the page.
+    const { OpfsAppFiles } = (globalThis as any).platformUnderTest;
+    const url = URL.createObjectURL(new Blob([workerCode], { type: 'text/javascript' }));
+    const files = new OpfsAppFiles(undefined, () => new Worker(url));
+    await files.writeBytes('documents', 'part/a.bin', Uint8Array.of(1, 2, 3));
+    const file = await files.open('documents', 'part/a.bin');
+    const opened = file.size;
+    await Promise.all([file.append(Uint8Array.of(4, 5)), file.append(Uint8Array.of(6))]);
+    await file.writeAt(0, Uint8Array.of(9));
+    await file.writeAt(8, Uint8Array.of(7));
+    const slice = [...(await file.read(2, 4))];
+    await file.flush();
+    await file.close();
+    const whole = [...(await files.readBytes('documents', 'part/a.bin'))];
+    const closed = await file.append(Uint8Array.of(1)).catch((e: Error) => e.name);
+    // A megabyte appended a kilobyte at a time, then moved without a copy through memory.
+    const big = await files.open('documents', 'part/big.bin', { truncate: true });
+    const chunk = new Uint8Array(1024).map((_, i) => i & 0xff);
+    for (let i = 0; i < 1024; i++) await big.append(chunk);
+    const bigSize = big.size;
+    await big.close();
+    await files.rename('documents', 'part/big.bin', 'done/big.bin');
+    const moved = (await files.stat('documents', 'done/big.bin'))?.size;
+    const source = await files.exists('documents', 'part/big.bin');
+    const unsafe = await files.open('documents', '../x').catch((e: Error) => e.name);
+    return { opened, slice, whole, closed, bigSize, moved, source, unsafe };
+  }, worker);
+  expect(result).toEqual({
+    opened: 3,
+    slice: [3, 4, 5, 6],
+    whole: [9, 2, 3, 4, 5, 6, 0, 0, 7],
+    closed: 'FileClosedError',
+    bigSize: 1024 * 1024,
+    moved: 1024 * 1024,
+    source: false,
+    unsafe: 'UnsafePathError',
+  });
+});
+
 test('localStorage preferences survive a reload with their types', async () => {
   await page.evaluate(async () => {
     // biome-ignore lint/suspicious/noExplicitAny: the bundle's exports are untyped on the page.

@@ -45,6 +45,16 @@ describe('CRC32Lib', () => {
     );
   });
 
+  test('update over any split of a buffer gives the CRC of the whole', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 1024 }), fc.nat(), (bytes, at) => {
+        const cut = bytes.length === 0 ? 0 : at % bytes.length;
+        const running = crcLib.update(crcLib.compute(bytes.subarray(0, cut)), bytes.subarray(cut));
+        expect(running).toBe(zlibCrc32(bytes));
+      }),
+    );
+  });
+
   test('crc32 of the hex form agrees with zlib', () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 256 }), (bytes) => {

@@ -31,8 +31,16 @@ export class CRC32Lib {
 
   /** The CRC-32 of the bytes as an unsigned 32-bit integer. */
   compute(bytes: Uint8Array): number {
+    return this.update(0, bytes);
+  }
+
+  /**
+   * The CRC-32 of what `crc` covered followed by `bytes`, so that a file is checked slice by slice:
+   * `update(compute(a), b)` equals `compute(a + b)`.
+   */
+  update(crc: number, bytes: Uint8Array): number {
     const table = this._table;
-    let value = 0xffffffff;
+    let value = (crc ^ 0xffffffff) >>> 0;
     for (let i = 0; i < bytes.length; i++) {
       value = (value >>> 8) ^ table[(bytes[i]! ^ value) & 0xff]!;
     }

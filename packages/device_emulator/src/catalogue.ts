@@ -6,6 +6,7 @@ import { DvCommonV2MicKit } from './devices/dv_common_v2_mic_kit';
 import { F8Earphone } from './devices/f8_earphone';
 import { ZtEarphone, type ZtModel } from './devices/zt_earphone';
 import { TEMBRIX_USAGE_PAGE, TEMBRIX_VENDOR_ID, type UsbHidIdentity } from './hid_reports';
+import { EarbudRecorder, voiceFile } from './recorder/earbud_recorder';
 
 /** The emulated devices a model can be played by, one class per family (the kit has its own). */
 export type CatalogueDevice =
@@ -18,6 +19,19 @@ export const USB_PRODUCT_IDS: Readonly<Partial<Record<DeviceModel, number>>> = {
   RUVO_TESSEL: 0x0001,
   ZELOVESSA2: 0x0001,
 };
+
+/** The recording earphones: their earbuds keep voice files and answer the recorder's elements. */
+export const RECORDER_MODELS: ReadonlySet<DeviceModel> = new Set<DeviceModel>(['TAVREN']);
+
+/** A recorder with one short voice file in each earbud. */
+export function sampleRecorder(): EarbudRecorder {
+  return new EarbudRecorder({
+    files: [
+      voiceFile({ name: 'REC0001', side: 0, seconds: 3 }),
+      voiceFile({ name: 'REC0002', side: 1, seconds: 2 }),
+    ],
+  });
+}
 
 /** The microphone kit is the one model that is not an earphone of its family. */
 export function isMicKitModel(model: DeviceModel): boolean {
@@ -37,7 +51,10 @@ export function createEmulatedDevice(
     case 'dv_common':
       return new DvCommonEarphone(timing);
     case 'dv_common_v2':
-      return isMicKitModel(model) ? new DvCommonV2MicKit(timing) : new DvCommonV2Earphone(timing);
+      if (isMicKitModel(model)) return new DvCommonV2MicKit(timing);
+      return new DvCommonV2Earphone(
+        RECORDER_MODELS.has(model) ? { ...timing, recorder: sampleRecorder() } : timing,
+      );
   }
 }
 

@@ -12,6 +12,7 @@ export * from './devices/f8_earphone';
 export * from './devices/zt_earphone';
 export * from './faults';
 export * from './hid_reports';
+export * from './recorder/earbud_recorder';
 export * from './wire/dv_common_v2_wire';
 export * from './wire/dv_common_wire';
 export * from './wire/f8_wire';

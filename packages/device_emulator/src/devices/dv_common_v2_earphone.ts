@@ -1,4 +1,5 @@
-import { concatBytes, isByte, macBytes } from '../bytes';
+import { concatBytes, isByte, macBytes, toHex } from '../bytes';
+import { type EarbudRecorder, RECORDER_TYPES } from '../recorder/earbud_recorder';
 import { type Ltv, ltv } from '../wire/dv_common_v2_wire';
 import { type Battery, batteryByteOrAbsent, byteIn, onOff } from './common';
 import {
@@ -125,6 +126,8 @@ export interface DvCommonV2EarphoneOptions extends DvCommonV2Options {
   fitTestDelayMs?: number;
   /** Called with every AI SDK payload the app writes (after the DBAO marker). */
   onSdkPayload?: (payload: Uint8Array) => void;
+  /** The recorder of a recording-capable model: it answers E0-E4 and 40. */
+  recorder?: EarbudRecorder;
 }
 
 /** A dv_common_v2 earphone: reports on query, changes on command, no acknowledgements by default. */
@@ -133,6 +136,7 @@ export class DvCommonV2Earphone extends DvCommonV2Device {
   /** Every AI SDK payload the app wrote, in order. */
   readonly sdkPayloads: Uint8Array[] = [];
   fitTestDelayMs: number;
+  readonly recorder: EarbudRecorder | undefined;
   private readonly onSdkPayload?: (payload: Uint8Array) => void;
 
   constructor(options: DvCommonV2EarphoneOptions = {}) {
@@ -140,6 +144,13 @@ export class DvCommonV2Earphone extends DvCommonV2Device {
     this.state = { ...defaultEarphoneState(), ...options.state };
     this.fitTestDelayMs = options.fitTestDelayMs ?? 0;
     this.onSdkPayload = options.onSdkPayload;
+    this.recorder = options.recorder;
+    // Every recorder element travels in a frame of its own, so the stream keeps the link's pace.
+    this.recorder?.attach((element) => {
+      if (element.text !== undefined)
+        this.log.note(`a damaged text cannot cross the byte link; sent as bytes: ${toHex(element.value)}`);
+      this.notifyRecords([{ type: element.type, value: element.value }]);
+    });
   }
 
   /** The earphone's AI key: command 0..3 and, for command 0, an optional value byte. */
@@ -270,6 +281,10 @@ export class DvCommonV2Earphone extends DvCommonV2Device {
   }
 
   protected command(type: number, value: Uint8Array): CommandOutcome {
+    if (this.recorder && RECORDER_TYPES.has(type)) {
+      this.recorder.handle(type, value);
+      return { status: AckStatus.success };
+    }
     const s = this.state;
     const done = (): CommandOutcome => ({ status: AckStatus.success, changed: [type] });
     const refused: CommandOutcome = { status: AckStatus.parameterError };

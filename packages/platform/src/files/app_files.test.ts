@@ -2,7 +2,13 @@ import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { NodeAppFiles } from '../node/node_app_files';
-import { type AppFiles, FileNotFoundError, pathSegments, UnsafePathError } from './app_files';
+import {
+  type AppFiles,
+  FileClosedError,
+  FileNotFoundError,
+  pathSegments,
+  UnsafePathError,
+} from './app_files';
 import { MemoryAppFiles } from './memory_app_files';
 
 const nodeFiles = new NodeAppFiles();
@@ -53,6 +59,39 @@ describe.each<[string, () => AppFiles]>([
     await files.delete('temp', 'never/was');
     await expect(files.readBytes('temp', 'd/two.txt')).rejects.toBeInstanceOf(FileNotFoundError);
     expect((await files.stat('temp', 'moved'))?.kind).toBe('directory');
+  });
+
+  test('an open file writes at positions and appends in place, reads slices, and keeps it all', async () => {
+    const files = make();
+    await files.writeBytes('documents', 'part/a.bin', Uint8Array.of(1, 2, 3));
+    const file = await files.open('documents', 'part/a.bin');
+    expect(file.size).toBe(3);
+    // Issued back to back without waiting: each append lands after the one before.
+    await Promise.all([file.append(Uint8Array.of(4, 5)), file.append(Uint8Array.of(6))]);
+    await file.writeAt(0, Uint8Array.of(9));
+    await file.writeAt(8, Uint8Array.of(7));
+    expect(file.size).toBe(9);
+    expect([...(await file.read(2, 4))]).toEqual([3, 4, 5, 6]);
+    expect([...(await file.read(7, 100))]).toEqual([0, 7]);
+    expect([...(await file.read(20, 5))]).toEqual([]);
+    await file.flush();
+    await file.close();
+    expect([...(await files.readBytes('documents', 'part/a.bin'))]).toEqual([9, 2, 3, 4, 5, 6, 0, 0, 7]);
+    await expect(file.append(Uint8Array.of(1))).rejects.toBeInstanceOf(FileClosedError);
+    await expect(file.read(0, 1)).rejects.toBeInstanceOf(FileClosedError);
+    await expect(file.writeAt(-1, Uint8Array.of(1))).rejects.toBeInstanceOf(FileClosedError);
+
+    const fresh = await files.open('documents', 'new/deep/b.bin');
+    expect(fresh.size).toBe(0);
+    await expect(fresh.writeAt(-1, Uint8Array.of(1))).rejects.toBeInstanceOf(RangeError);
+    await fresh.close();
+    expect(await files.exists('documents', 'new/deep/b.bin')).toBe(true);
+    const emptied = await files.open('documents', 'part/a.bin', { truncate: true });
+    expect(emptied.size).toBe(0);
+    await emptied.append(Uint8Array.of(5));
+    await emptied.close();
+    expect([...(await files.readBytes('documents', 'part/a.bin'))]).toEqual([5]);
+    await expect(files.open('documents', '../x.bin')).rejects.toBeInstanceOf(UnsafePathError);
   });
 
   test.each(['../escape.txt', 'a/../../b', '/etc/passwd', 'a\\b', 'nul\0byte'])(

@@ -28,6 +28,47 @@ export interface AppFiles {
   /** Deletes a file or a folder with its content; deleting what is absent is not an error. */
   delete(dir: AppDirectory, path: string): Promise<void>;
   rename(dir: AppDirectory, from: string, to: string): Promise<void>;
+  /**
+   * Opens a file for writes in place, creating it and its folders when absent. Long downloads and
+   * recordings write through it: an append costs the bytes appended, never a copy of the file.
+   */
+  open(dir: AppDirectory, path: string, options?: OpenFileOptions): Promise<OpenFile>;
+}
+
+export interface OpenFileOptions {
+  /** Start empty, dropping what the file held. */
+  truncate?: boolean;
+}
+
+/**
+ * One open file. Writes may be issued without waiting for the previous one; `size` counts them at
+ * once, so appends made back to back land one after another. After `close` every call fails.
+ */
+export interface OpenFile {
+  /** Bytes the file holds, the writes issued so far included. */
+  readonly size: number;
+  /** Writes at `position`; a position beyond the end fills the space between with zeros. */
+  writeAt(position: number, data: Uint8Array): Promise<void>;
+  append(data: Uint8Array): Promise<void>;
+  /** Up to `length` bytes from `position`; fewer at the end of the file. */
+  read(position: number, length: number): Promise<Uint8Array>;
+  /** Puts what was written on the storage. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A call on an open file after its `close`. */
+export class FileClosedError extends Error {
+  constructor(readonly path: string) {
+    super(`file already closed: ${path}`);
+    this.name = 'FileClosedError';
+  }
+}
+
+/** Refuses positions and lengths that are not whole non-negative numbers. */
+export function checkSpan(position: number, length = 0): void {
+  if (!Number.isSafeInteger(position) || position < 0 || !Number.isSafeInteger(length) || length < 0)
+    throw new RangeError(`not a file position and length: ${position}, ${length}`);
 }
 
 export interface WriteOptions {

@@ -2,16 +2,21 @@ import {
   type AppDirectory,
   type AppFiles,
   checkDirectory,
+  checkSpan,
   decodeUtf8,
   encodeUtf8,
   entrySegments,
+  FileClosedError,
   type FileEntry,
   FileNotFoundError,
+  type OpenFile,
+  type OpenFileOptions,
   pathSegments,
   type WriteOptions,
 } from './app_files';
 
 interface StoredFile {
+  /** The content; an open file keeps room beyond it, so that appends do not copy. */
   data: Uint8Array;
   modified: number;
 }
@@ -85,6 +90,16 @@ export class MemoryAppFiles implements AppFiles {
     }
   }
 
+  async open(dir: AppDirectory, path: string, options: OpenFileOptions = {}): Promise<OpenFile> {
+    const k = entryKey(dir, path);
+    let file = this.files.get(k);
+    if (!file || options.truncate) {
+      file = { data: new Uint8Array(0), modified: Date.now() };
+      this.files.set(k, file);
+    }
+    return new MemoryOpenFile(path, file);
+  }
+
   async rename(dir: AppDirectory, from: string, to: string): Promise<void> {
     const source = entryKey(dir, from);
     const target = entryKey(dir, to);
@@ -108,4 +123,65 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   out.set(a, 0);
   out.set(b, a.length);
   return out;
+}
+
+/**
+ * Writes into the stored entry itself, as a handle writes into its file: a rename moves the entry
+ * and the handle follows it; after a delete the handle writes into an entry nobody can see.
+ */
+class MemoryOpenFile implements OpenFile {
+  private room: Uint8Array;
+  private closed = false;
+
+  constructor(
+    private readonly path: string,
+    private readonly file: StoredFile,
+  ) {
+    this.room = file.data.slice();
+    file.data = this.room;
+  }
+
+  get size(): number {
+    return this.file.data.length;
+  }
+
+  async writeAt(position: number, data: Uint8Array): Promise<void> {
+    this.check();
+    checkSpan(position, data.length);
+    const end = position + data.length;
+    const size = Math.max(this.size, end);
+    if (size > this.room.length) {
+      const grown = new Uint8Array(Math.max(size, this.room.length * 2, 4096));
+      grown.set(this.file.data);
+      this.room = grown;
+    }
+    this.room.set(data, position);
+    this.file.data = this.room.subarray(0, size);
+    this.file.modified = Date.now();
+  }
+
+  append(data: Uint8Array): Promise<void> {
+    return this.writeAt(this.size, data);
+  }
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    this.check();
+    checkSpan(position, length);
+    return this.file.data.slice(position, position + length);
+  }
+
+  async flush(): Promise<void> {
+    this.check();
+  }
+
+  async close(): Promise<void> {
+    this.check();
+    this.closed = true;
+    // The spare room goes with the handle.
+    this.file.data = this.file.data.slice();
+  }
+
+  private check(): void {
+    if (this.closed) throw new FileClosedError(this.path);
+  }
 }

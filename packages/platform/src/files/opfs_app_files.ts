@@ -7,16 +7,30 @@ import {
   entrySegments,
   type FileEntry,
   FileNotFoundError,
+  type OpenFile,
+  type OpenFileOptions,
   pathSegments,
   type WriteOptions,
 } from './app_files';
+import { type OpfsFileWorker, OpfsFileWorkerClient, spawnOpfsFileWorker } from './opfs_open_file';
 
 /** The app's directories as top-level folders of the Origin Private File System. */
 export class OpfsAppFiles implements AppFiles {
+  private readonly fileWorker: OpfsFileWorkerClient;
+
   constructor(
     private readonly rootProvider: () => Promise<FileSystemDirectoryHandle> = () =>
       navigator.storage.getDirectory(),
-  ) {}
+    spawnFileWorker: () => OpfsFileWorker = spawnOpfsFileWorker,
+  ) {
+    this.fileWorker = new OpfsFileWorkerClient(spawnFileWorker);
+  }
+
+  /** Open files live in a worker of their own, where sync access handles write in place. */
+  open(dir: AppDirectory, path: string, options: OpenFileOptions = {}): Promise<OpenFile> {
+    const name = checkDirectory(dir);
+    return this.fileWorker.open(name, entrySegments(path), options.truncate ?? false, path);
+  }
 
   async readBytes(dir: AppDirectory, path: string): Promise<Uint8Array> {
     const file = await (await this.fileHandle(dir, path, false)).getFile();
@@ -98,10 +112,21 @@ export class OpfsAppFiles implements AppFiles {
   }
 
   async rename(dir: AppDirectory, from: string, to: string): Promise<void> {
-    entrySegments(to);
-    // OPFS has no portable move: copy, then delete the source.
-    const data = await this.readBytes(dir, from);
-    await this.writeBytes(dir, to, data);
+    const segments = entrySegments(to);
+    const source = await this.fileHandle(dir, from, false);
+    const name = segments.pop() as string;
+    const parent = await this.folder(dir, segments, true);
+    const movable = source as FileSystemFileHandle & {
+      move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
+    if (typeof movable.move === 'function') {
+      await parent.removeEntry(name).catch(() => undefined);
+      await movable.move(parent, name);
+      return;
+    }
+    // Without a move, a streamed copy: a recording of any length never sits in memory whole.
+    const writable = await (await parent.getFileHandle(name, { create: true })).createWritable();
+    await (await source.getFile()).stream().pipeTo(writable as unknown as WritableStream<Uint8Array>);
     await this.delete(dir, from);
   }
 

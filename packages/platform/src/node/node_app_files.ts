@@ -1,5 +1,16 @@
 import { mkdirSync, mkdtempSync } from 'node:fs';
-import { appendFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  appendFile,
+  type FileHandle,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import {
@@ -7,11 +18,15 @@ import {
   type AppDirectory,
   type AppFiles,
   checkDirectory,
+  checkSpan,
   decodeUtf8,
   encodeUtf8,
   entrySegments,
+  FileClosedError,
   type FileEntry,
   FileNotFoundError,
+  type OpenFile,
+  type OpenFileOptions,
   pathSegments,
   type WriteOptions,
 } from '../files/app_files';
@@ -98,6 +113,19 @@ export class NodeAppFiles implements AppFiles {
     await rm(this.resolveEntry(dir, path), { recursive: true, force: true });
   }
 
+  async open(dir: AppDirectory, path: string, options: OpenFileOptions = {}): Promise<OpenFile> {
+    const target = this.resolveEntry(dir, path);
+    await mkdir(dirname(target), { recursive: true });
+    let handle: FileHandle;
+    if (options.truncate) handle = await open(target, 'w+');
+    else {
+      // "a+" would ignore the positions of writes on Linux, so create first and open for update.
+      await appendFile(target, new Uint8Array(0));
+      handle = await open(target, 'r+');
+    }
+    return new NodeOpenFile(path, handle, (await handle.stat()).size);
+  }
+
   async rename(dir: AppDirectory, from: string, to: string): Promise<void> {
     const source = this.resolveEntry(dir, from);
     const target = this.resolveEntry(dir, to);
@@ -120,4 +148,66 @@ export class NodeAppFiles implements AppFiles {
 
 function notFound(error: unknown, path: string): unknown {
   return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT' ? new FileNotFoundError(path) : error;
+}
+
+class NodeOpenFile implements OpenFile {
+  private closed = false;
+
+  constructor(
+    private readonly path: string,
+    private readonly handle: FileHandle,
+    private length: number,
+  ) {}
+
+  get size(): number {
+    return this.length;
+  }
+
+  async writeAt(position: number, data: Uint8Array): Promise<void> {
+    this.check();
+    checkSpan(position, data.length);
+    this.length = Math.max(this.length, position + data.length);
+    let written = 0;
+    while (written < data.length) {
+      const { bytesWritten } = await this.handle.write(
+        data,
+        written,
+        data.length - written,
+        position + written,
+      );
+      written += bytesWritten;
+    }
+  }
+
+  append(data: Uint8Array): Promise<void> {
+    return this.writeAt(this.length, data);
+  }
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    this.check();
+    checkSpan(position, length);
+    const out = new Uint8Array(Math.max(0, Math.min(length, this.length - position)));
+    let filled = 0;
+    while (filled < out.length) {
+      const { bytesRead } = await this.handle.read(out, filled, out.length - filled, position + filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return filled === out.length ? out : out.slice(0, filled);
+  }
+
+  async flush(): Promise<void> {
+    this.check();
+    await this.handle.datasync();
+  }
+
+  async close(): Promise<void> {
+    this.check();
+    this.closed = true;
+    await this.handle.close();
+  }
+
+  private check(): void {
+    if (this.closed) throw new FileClosedError(this.path);
+  }
 }
