@@ -410,7 +410,7 @@ describe('queue and coordinator', () => {
     expect(results).toEqual(['list 1', 'error notFound', `file ${TARGET.path}`, 'list 0']);
     expect(w.sent.filter((s) => s.startsWith('e1') || s.startsWith('e2'))).toEqual([
       'e1ff0a',
-      'e20102030405060708' + '00',
+      'e2010203040506070800',
       `e2${NAME}00`,
       'e1ff0a',
     ]);
