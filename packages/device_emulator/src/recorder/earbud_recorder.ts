@@ -36,18 +36,32 @@ export function bytesContent(bytes: Uint8Array): FileContent {
   return { size: bytes.length, read: (offset, length) => bytes.slice(offset, offset + length) };
 }
 
-/** Deterministic bytes of any length: a position's byte depends on the seed and the position only. */
+/** A prime, so that the pattern never lines up with packet or buffer sizes. */
+const PATTERN_PERIOD = 65_521;
+
+/**
+ * Deterministic bytes of any length, read in slices as fast as a copy: a seeded block of a prime
+ * length, repeated. A file of 100 MiB costs the 64 KiB of its block.
+ */
 export function patternContent(size: number, seed = 1): FileContent {
-  const byteAt = (position: number) => {
-    let x = (Math.imul(position ^ seed, 0x9e3779b1) ^ (position >>> 7)) >>> 0;
-    x = Math.imul(x ^ (x >>> 15), 0x85ebca6b) >>> 0;
-    return (x ^ (x >>> 13)) & 0xff;
-  };
+  const block = new Uint8Array(PATTERN_PERIOD);
+  let x = seed >>> 0 || 1;
+  for (let i = 0; i < block.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    block[i] = x & 0xff;
+  }
   return {
     size,
     read(offset, length) {
       const out = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
-      for (let i = 0; i < out.length; i++) out[i] = byteAt(offset + i);
+      for (let at = 0; at < out.length; ) {
+        const from = (offset + at) % PATTERN_PERIOD;
+        const count = Math.min(out.length - at, PATTERN_PERIOD - from);
+        out.set(block.subarray(from, from + count), at);
+        at += count;
+      }
       return out;
     },
   };
@@ -361,7 +375,8 @@ export class EarbudRecorder {
     const side = value[8] ?? 0;
     const file = this.find(name, side);
     const size = file ? file.content.size : ABSENT;
-    let crc = file ? (file.crc ?? crc32Of(file.content)) : ABSENT;
+    if (file) file.crc ??= crc32Of(file.content);
+    let crc = file?.crc ?? ABSENT;
     if (file && this.takeFault('wrongCrc')) crc = (crc ^ 0x00000001) >>> 0;
     const label = file ? displayName(file.name) : new Uint8Array(0);
     const reply = [...name, side, ...u32(size), ...u32(crc), 0, 0, 0, 0, 0, label.length, ...label];

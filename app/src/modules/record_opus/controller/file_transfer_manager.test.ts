@@ -445,3 +445,93 @@ describe('queue and coordinator', () => {
     expect(w.taken.length).toBeGreaterThan(3);
   });
 });
+
+/**
+ * Files whose bytes are never kept: a write is folded into a CRC-32 and must continue the file, a
+ * read answers from the device's own content. It records the size of every slice that crosses it.
+ */
+class CountingFiles {
+  readonly sizes = new Map<string, number>();
+  readonly writes: number[] = [];
+  readonly reads: number[] = [];
+  crc = 0;
+
+  constructor(private readonly content: FileContent) {}
+
+  async stat(_dir: string, path: string) {
+    const size = this.sizes.get(path);
+    return size === undefined ? undefined : { name: path, kind: 'file' as const, size, modified: 0 };
+  }
+
+  async delete(_dir: string, path: string) {
+    this.sizes.delete(path);
+  }
+
+  async rename(_dir: string, from: string, to: string) {
+    this.sizes.set(to, this.sizes.get(from) ?? 0);
+    this.sizes.delete(from);
+  }
+
+  async readBytes(): Promise<Uint8Array> {
+    throw new Error('a whole file was read');
+  }
+
+  async open(_dir: string, path: string) {
+    this.sizes.set(path, this.sizes.get(path) ?? 0);
+    const size = () => this.sizes.get(path) ?? 0;
+    return {
+      get size() {
+        return size();
+      },
+      append: async (data: Uint8Array) => {
+        this.writes.push(data.length);
+        this.crc = zlibCrc32(data, this.crc);
+        this.sizes.set(path, size() + data.length);
+      },
+      writeAt: async () => {
+        throw new Error('the part is only appended to');
+      },
+      read: async (position: number, length: number) => {
+        this.reads.push(length);
+        return this.content.read(position, Math.min(length, size() - position));
+      },
+      flush: async () => undefined,
+      close: async () => undefined,
+    };
+  }
+}
+
+test('a 100 MiB file is written and checked in slices and never held in memory', async () => {
+  const size = 104_857_600;
+  const content = patternContent(size, 11);
+  const files = new CountingFiles(content);
+  const w = world([deviceFile({ name: 'LOG00001', content })], {
+    files: () => files as unknown as MemoryAppFiles,
+  });
+  w.recorder.pace = { frameBytes: 260, framesPerInterval: 1_024, intervalMs: 4 };
+  // The first attempt stalls after about 30 MiB; the second resumes from the part.
+  w.recorder.inject({ kind: 'stall', packet: 128_000 });
+  const first = await failure(settle(w.manager.download(entryOf(), undefined, PART, TARGET), 20_000));
+  expect(first.type).toBe(FileTransferError.timeout);
+  const held = files.sizes.get(PART.path.slice('/documents/'.length)) ?? 0;
+  expect(held).toBe(128_000 * 249);
+  const heldCrc = files.crc;
+
+  files.crc = 0;
+  await settle(w.manager.download(entryOf(), undefined, PART, TARGET), 20_000);
+  expect(w.sent.filter((s) => s.startsWith('e3')).at(-1)).toBe(
+    `e3${NAME}00${held.toString(16).padStart(8, '0')}`,
+  );
+  expect(files.sizes.get(TARGET.path.slice('/documents/'.length))).toBe(size);
+  // The check read the held part back in slices of 1 MiB at most.
+  expect(files.reads.reduce((a, b) => a + b, 0)).toBe(held);
+  expect(Math.max(...files.reads)).toBeLessThanOrEqual(1024 * 1024);
+  // Appends of at most 256 KiB; waiting in memory at most one buffer and what one interval brought.
+  expect(Math.max(...files.writes)).toBeLessThanOrEqual(256 * 1024);
+  expect(w.manager.lastTransfer?.peakPendingBytes).toBeLessThanOrEqual(256 * 1024 + 1_024 * 249);
+  expect(w.manager.lastTransfer?.appended).toBe(size - held);
+  // The device's CRC passed, and what was appended is exactly the rest of the device's file.
+  expect(w.sent.at(-1)).toBe('e400');
+  expect(files.crc).toBe(zlibCrc32(content.read(held, size - held)));
+  expect(heldCrc).toBe(zlibCrc32(content.read(0, held)));
+}, 60_000);

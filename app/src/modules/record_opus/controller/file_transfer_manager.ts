@@ -159,6 +159,36 @@ class Outcome<T> {
 
 type Identity = string | undefined;
 
+/**
+ * Fires once `ms` have passed without a `touch`. A data stream touches it for every packet, so it
+ * keeps one timer and moves a deadline instead of making a timer per packet.
+ */
+class IdleTimer {
+  private deadline = 0;
+  private timer: Timer | undefined;
+
+  constructor(
+    private readonly ms: number,
+    private readonly onIdle: () => void,
+  ) {}
+
+  touch(): void {
+    this.deadline = clock.now() + this.ms;
+    this.timer ??= clock.timer(this.ms, () => this.check());
+  }
+
+  cancel(): void {
+    this.timer?.cancel();
+    this.timer = undefined;
+  }
+
+  private check(): void {
+    const left = this.deadline - clock.now();
+    this.timer = left > 0 ? clock.timer(left, () => this.check()) : undefined;
+    if (left <= 0) this.onIdle();
+  }
+}
+
 class _ListSession {
   readonly outcome = new Outcome<DeviceFileEntry[]>();
   readonly entries: DeviceFileEntry[] = [];
@@ -246,7 +276,9 @@ export type TransferProgress = (received: number, expected: number) => void;
 class _DownloadSession {
   readonly outcome = new Outcome<void>();
   started = false;
-  private idle: Timer | undefined;
+  private readonly idle = new IdleTimer(DATA_IDLE_MS, () =>
+    this.fail(fail(FileTransferError.timeout, 'E3 数据接收超时')),
+  );
 
   constructor(
     readonly identity: Identity,
@@ -257,10 +289,7 @@ class _DownloadSession {
   ) {}
 
   armIdle(): void {
-    this.idle?.cancel();
-    this.idle = clock.timer(DATA_IDLE_MS, () =>
-      this.fail(fail(FileTransferError.timeout, 'E3 数据接收超时')),
-    );
+    this.idle.touch();
   }
 
   onFrame(hex: string): void {
@@ -303,12 +332,12 @@ class _DownloadSession {
   }
 
   fail(error: unknown): void {
-    this.idle?.cancel();
+    this.idle.cancel();
     this.outcome.reject(error);
   }
 
   stop(): void {
-    this.idle?.cancel();
+    this.idle.cancel();
   }
 
   private data(hex: string): void {
@@ -362,7 +391,7 @@ class _DownloadSession {
       );
       return;
     }
-    this.idle?.cancel();
+    this.idle.cancel();
     this.writer.drain().then(
       () => this.outcome.resolve(),
       (error: unknown) => this.outcome.reject(error),

@@ -1,0 +1,70 @@
+// One list and one download over the framed link: the memory BLE central, the link's send queue and
+// receiver, the dv_common_v2 receive handler and a recording earbud of the emulator.
+import {
+  blePace,
+  DvCommonV2Earphone,
+  deviceFile,
+  EarbudRecorder,
+  patternContent,
+  voiceFile,
+} from '@tembrix/device_emulator';
+import { MemoryAppFiles, setAppFiles } from '@tembrix/platform';
+import { dvbt } from '@tembrix/tembrix_bluetooth';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { AppLinkWorld, advance } from '../../../testing/app_link_world';
+import { FileTransferManager } from './file_transfer_manager';
+import { OpusController } from './opus_controller';
+
+let world: AppLinkWorld;
+const files = new MemoryAppFiles();
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  setAppFiles(files);
+  FileTransferManager.resetInstance();
+  world = await AppLinkWorld.open();
+});
+
+afterEach(async () => {
+  await world.close();
+  setAppFiles(undefined);
+  FileTransferManager.resetInstance();
+  vi.useRealTimers();
+});
+
+test('a device file listed and downloaded through the link, the recorder’s own elements passed on', async () => {
+  const content = patternContent(50_000, 3);
+  const recorder = new EarbudRecorder({
+    pace: blePace(247, 4, 15),
+    files: [deviceFile({ name: 'DEVLOG01', content }), voiceFile({ name: 'REC1', side: 0, seconds: 1 })],
+  });
+  const device = new DvCommonV2Earphone({ recorder });
+  await world.scanAndConnect('TAVREN', world.addBleDevice(device), 3_000);
+  const manager = FileTransferManager.instance;
+
+  const listing = manager.queryFileList();
+  await advance(2_000);
+  const entries = await listing;
+  expect(entries.map((e) => [e.name, e.type])).toEqual([['4445564c4f473031', 0x0a]]);
+
+  const progress: number[] = [];
+  const download = manager.download(
+    entries[0]!,
+    (received) => progress.push(received),
+    { path: '/documents/logs/dev.part' },
+    { path: '/documents/logs/dev.bin' },
+  );
+  await advance(5_000);
+  await download;
+  const stored = await files.readBytes('documents', 'logs/dev.bin');
+  expect(Buffer.from(stored).equals(Buffer.from(content.read(0, content.size)))).toBe(true);
+  expect(progress.at(-1)).toBe(50_000);
+  // The earbud deleted the file once it was stored.
+  expect(recorder.files.map((f) => f.type)).toEqual([0x01]);
+
+  // With no transfer running, the recorder's elements reach the recorder controller.
+  dvbt.commander.sendCommand([0xe0]);
+  await advance(500);
+  expect(OpusController.messages.map((m) => m.type)).toContain('e0');
+  expect(OpusController.messages.some((m) => m.type === 'e1' || m.type === 'e3')).toBe(false);
+});
