@@ -27,9 +27,9 @@ export class OpfsAppFiles implements AppFiles {
   }
 
   /** Open files live in a worker of their own, where sync access handles write in place. */
-  open(dir: AppDirectory, path: string, options: OpenFileOptions = {}): Promise<OpenFile> {
+  async open(dir: AppDirectory, path: string, options: OpenFileOptions = {}): Promise<OpenFile> {
     const name = checkDirectory(dir);
-    return this.fileWorker.open(name, entrySegments(path), options.truncate ?? false, path);
+    return await this.fileWorker.open(name, entrySegments(path), options.truncate ?? false, path);
   }
 
   async readBytes(dir: AppDirectory, path: string): Promise<Uint8Array> {
