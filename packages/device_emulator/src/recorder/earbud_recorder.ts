@@ -224,6 +224,9 @@ type Sink = (element: RecorderElement) => void;
 
 interface Stream {
   file: StoredFile;
+  startedAt: number;
+  /** Frames the pace has allowed so far, sent or not. */
+  allowed: number;
   offset: number;
   packet: number;
   timer: Timer;
@@ -404,6 +407,8 @@ export class EarbudRecorder {
       file,
       offset: Math.min(offset, file.content.size),
       packet: 0,
+      startedAt: clock.now(),
+      allowed: 0,
       stopping: false,
       faults,
       timer: clock.periodic(this.pace.intervalMs, () => this.tick(stream)),
