@@ -68,3 +68,31 @@ test('a device file listed and downloaded through the link, the recorder’s own
   expect(OpusController.messages.map((m) => m.type)).toContain('e0');
   expect(OpusController.messages.some((m) => m.type === 'e1' || m.type === 'e3')).toBe(false);
 });
+
+test('a link drop in the middle of a download fails it by the data time-out and keeps the part', async () => {
+  const content = patternContent(80_000, 5);
+  const recorder = new EarbudRecorder({
+    pace: blePace(247, 4, 15),
+    files: [deviceFile({ name: 'DEVLOG02', content })],
+  });
+  const slot = world.addBleDevice(new DvCommonV2Earphone({ recorder }));
+  await world.scanAndConnect('TAVREN', slot, 3_000);
+  const manager = FileTransferManager.instance;
+  const listing = manager.queryFileList();
+  await advance(2_000);
+  const [entry] = await listing;
+  slot.link.dropLinkAfter({ notifications: 60 });
+  const download = manager
+    .download(entry!, undefined, { path: '/documents/logs/drop.part' }, { path: '/documents/logs/drop.bin' })
+    .then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+  await advance(20_000);
+  expect(await download).toMatchObject({ type: 'timeout', message: 'E3 数据接收超时' });
+  const part = await files.readBytes('documents', 'logs/drop.part');
+  expect(part.length).toBeGreaterThan(0);
+  expect(part.length).toBeLessThan(content.size);
+  expect(Buffer.from(part).equals(Buffer.from(content.read(0, part.length)))).toBe(true);
+  expect(await files.exists('documents', 'logs/drop.bin')).toBe(false);
+});

@@ -591,7 +591,12 @@ export class FileTransferManager {
       return writer.crc;
     } catch (error) {
       logger.w(`${TAG} 接收 ${detail.name} 失败，已收到 ${session.received} 字节: ${String(error)}`);
-      this.send([OpusMessageType.fileOperation, FileOperation.stop]);
+      try {
+        this.send([OpusMessageType.fileOperation, FileOperation.stop]);
+      } catch (sendError) {
+        // The transfer's own failure is what the caller needs to see.
+        logger.w(`${TAG} E4 01 未能发送: ${String(sendError)}`, { error: sendError });
+      }
       throw error;
     } finally {
       session.stop();
