@@ -1,5 +1,5 @@
 // The arguments of the pages the navigation opens.
-import type { TuningCommunityTab } from '../modules/tuning_community/tuning_community_tab';
+import type { TuningCommunityTab } from '../modules/tuning_community/model/tuning_community_models';
 
 export interface MyTabBarArgs {
   /** 0 device, 1 discover, 2 user. */

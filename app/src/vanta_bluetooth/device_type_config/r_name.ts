@@ -18,6 +18,11 @@ export const RName = {
 
   /** Both QUARLO-X variants share one resource set. */
   resourceName(record: EarObject): string {
-    return RName.trackingName(record).replaceAll('quarlo-x-7034', 'quarlo-x');
+    return RName.foldResourceName(RName.trackingName(record));
+  },
+
+  /** A lower-case model name under the name of the resource set it shares. */
+  foldResourceName(name: string): string {
+    return name.replaceAll('quarlo-x-7034', 'quarlo-x');
   },
 };
