@@ -8,6 +8,7 @@ import { authFailures, type CloudReply, fail, ok } from './envelope';
 import { FakeFiles, FakeInbox } from './inbox_and_files';
 import { type ModelPictureKind, modelPictureFile } from './model_pictures';
 import { installTrackingRoutes, TrackingRecords } from './tracking_routes';
+import { FakeTuningCommunity } from './tuning_routes';
 
 // Captured at load so that fake timers installed by a test later do not stall the server.
 const realSetTimeout = globalThis.setTimeout;
@@ -214,6 +215,8 @@ export class FakeCloudServer {
   readonly files = new FakeFiles();
   /** Captcha, codes, sign-in, sign-up, recovery, deletion and profile routes. */
   readonly accounts = new FakeAccounts();
+  /** The tuning community's ear types and presets ("/app/phone/tune/"). */
+  readonly tuning = new FakeTuningCommunity();
 
   private readonly routes = new Map<string, Route>();
   private readonly scripts = new Map<string, PendingStep[]>();
@@ -251,6 +254,7 @@ export class FakeCloudServer {
     this.installDeviceRoutes();
     this.inbox.install(this);
     this.files.install(this);
+    this.tuning.install(this);
     installTrackingRoutes((method, path, handler) => this.route(method, path, handler), this.tracking);
   }
 
