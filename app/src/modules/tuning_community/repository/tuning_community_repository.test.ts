@@ -107,7 +107,9 @@ describe('loadPresetPage', () => {
       expect(preset.avatarUrl).toMatch(/\/tune\/avatars\/\d+\.png$/);
     }
     const code = first.records[3]!.serverKey;
-    expect((await repository.loadPresetPage(1, 7, code, official)).records.map((p) => p.serverKey)).toEqual([code]);
+    expect((await repository.loadPresetPage(1, 7, code, official)).records.map((p) => p.serverKey)).toEqual([
+      code,
+    ]);
     expect((await repository.loadPresetPage(1, 7, 'warm 1', official)).records).toHaveLength(3);
   });
 
@@ -136,8 +138,16 @@ describe('loadPresetPage', () => {
   });
 
   it('gives an empty page for a reply without a map, and fails on a record that is not one', async () => {
-    cloud.script('POST', `${TUNE}/preset/pageGetAll`, { reply: ok(null) }, { reply: ok({ records: [1], pages: 1 }) });
-    await expect(repository.loadPresetPage(1, 7, '', official)).resolves.toMatchObject({ records: [], pages: 0 });
+    cloud.script(
+      'POST',
+      `${TUNE}/preset/pageGetAll`,
+      { reply: ok(null) },
+      { reply: ok({ records: [1], pages: 1 }) },
+    );
+    await expect(repository.loadPresetPage(1, 7, '', official)).resolves.toMatchObject({
+      records: [],
+      pages: 0,
+    });
     await expect(repository.loadPresetPage(1, 7, '', official)).rejects.toThrow(TypeError);
   });
 
@@ -178,7 +188,9 @@ describe('loadDevices', () => {
     cloud.script('POST', `${TUNE}/device/list`, { reply: ok([{ earTypeId: 1 }, 'x']) });
     await expect(repository.loadDevices()).rejects.toThrow(TypeError);
     cloud.script('POST', `${TUNE}/device/list`, { reply: fail('9999', '') });
-    await expect(repository.loadDevices()).rejects.toMatchObject({ errorMsg: 'Failed to load tuning devices' });
+    await expect(repository.loadDevices()).rejects.toMatchObject({
+      errorMsg: 'Failed to load tuning devices',
+    });
   });
 });
 
@@ -213,7 +225,12 @@ describe('calls on one preset', () => {
     const preset = cloud.tuning.addPreset({ earTypeId: 7, name: 'Warm', downloadCount: 9999 });
     const merged = await repository.download(listed(preset.presetId, undefined, official));
     expect(bodyOf('/preset/download')).toEqual({ presetId: preset.presetId });
-    expect(merged).toMatchObject({ downloads: '10.0k', downloaded: true, sourceTab: official, title: 'Warm' });
+    expect(merged).toMatchObject({
+      downloads: '10.0k',
+      downloaded: true,
+      sourceTab: official,
+      title: 'Warm',
+    });
     expect(preset.downloadCount).toBe(10000);
   });
 
@@ -240,7 +257,13 @@ describe('calls on one preset', () => {
 describe('the user’s own presets', () => {
   it('saves a private preset, without "eqData" when it is empty', async () => {
     await repository.savePreset('a warm one', 7, EQ, 'Warm', { eqData: EQ, visibility: 'private' });
-    expect(Object.keys(bodyOf('/preset/save'))).toEqual(['earTypeId', 'name', 'description', 'tuneJson', 'eqData']);
+    expect(Object.keys(bodyOf('/preset/save'))).toEqual([
+      'earTypeId',
+      'name',
+      'description',
+      'tuneJson',
+      'eqData',
+    ]);
     await repository.savePreset('no curve', 7, '', 'Bare', { visibility: 'private' });
     expect(bodyOf('/preset/save')).toEqual({
       earTypeId: 7,
@@ -257,7 +280,9 @@ describe('the user’s own presets', () => {
 
   it('updates a private preset with the whole body in order', async () => {
     const own = cloud.tuning.addPreset({ earTypeId: 7, name: 'Old', ownerId: userId });
-    await repository.updatePreset('new text', EQ, 'New', listed(own.presetId, undefined, mine), { eqData: EQ });
+    await repository.updatePreset('new text', EQ, 'New', listed(own.presetId, undefined, mine), {
+      eqData: EQ,
+    });
     expect(Object.entries(bodyOf('/preset/private/update'))).toEqual([
       ['createTime', ''],
       ['createUserId', 0],
@@ -277,7 +302,10 @@ describe('the user’s own presets', () => {
     const own = cloud.tuning.addPreset({ earTypeId: 7, name: 'Own', ownerId: userId });
     const model = listed(own.presetId, undefined, mine);
     await repository.submitPresetAudit(model, 1);
-    expect(bodyOf('/preset/audit/submit')).toEqual({ presetId: own.presetId, requestedPublicFlag: 1 });
+    expect(Object.entries(bodyOf('/preset/audit/submit'))).toEqual([
+      ['presetId', own.presetId],
+      ['requestedPublicFlag', 1],
+    ]);
     expect(own.auditStatus).toBe('1');
     cloud.tuning.review(own.presetId, true);
     await repository.submitPresetAudit(model, 0);
