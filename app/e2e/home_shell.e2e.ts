@@ -33,7 +33,10 @@ test('the bottom bar switches tabs; a wide window shows the side menu, a tall ta
   expect(await bar.getByRole('button').allInnerTexts()).toEqual(['Device', 'Square', 'Personal']);
   await bar.getByRole('button', { name: 'Square' }).click();
   await world.advance(300);
-  expect(await world.page.getByTestId('page-SquarePage').isVisible()).toBe(true);
+  // The square page is a chunk of its own: on a busy machine it can arrive a few frames later.
+  const square = world.page.getByTestId('page-SquarePage');
+  for (let i = 0; i < 40 && !(await square.isVisible()); i++) await world.advance(50);
+  expect(await square.isVisible()).toBe(true);
   expect(await bar.getByRole('button', { name: 'Square' }).getAttribute('aria-current')).toBe('page');
   await world.screenshots();
   await accessible(world);
