@@ -466,6 +466,18 @@ describe('corrupt stores', () => {
     expect(controller.devices.value).toEqual([]);
   });
 
+  it('a damaged entry is skipped and the other downloads stay', async () => {
+    await storage.set(
+      DOWNLOADED_PRESETS_KEY,
+      JSON.stringify([storedPreset({ presetId: 41, id: '41', title: 'Kept' }), 7, null, ['x']]),
+    );
+    const controller = controllerOf(downloaded);
+    controller.onReady();
+    await until(() => !controller.isLoadingDevices.value && !controller.isLoadingPresets.value, 'the load');
+    expect(controller.visiblePresets.map((preset) => preset.title)).toEqual(['Kept']);
+    expect([...controller.downloadedPresetKeys.value]).toHaveLength(1);
+  });
+
   it('a stored value of another kind reads as empty', async () => {
     await storage.set(DOWNLOADED_PRESETS_KEY, true);
     expect(() => controllerOf(downloaded).onReady()).not.toThrow();

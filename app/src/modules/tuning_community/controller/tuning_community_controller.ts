@@ -51,12 +51,21 @@ function readStoredList<T>(storage: LocalStorage, key: string, read: (json: Json
     if (typeof text !== 'string' || text === '') return [];
     const decoded: unknown = JSON.parse(text);
     if (!Array.isArray(decoded)) return [];
-    return decoded.map((entry) => {
-      if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
-        throw new TypeError('stored entry is not an object');
+    // One damaged entry must not hide the others: the next save would write the list without them.
+    const items: T[] = [];
+    let skipped = 0;
+    for (const entry of decoded) {
+      try {
+        if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
+          throw new TypeError('stored entry is not an object');
+        }
+        items.push(read(entry as JsonMap));
+      } catch {
+        skipped += 1;
       }
-      return read(entry as JsonMap);
-    });
+    }
+    if (skipped > 0) logger.w(`tuning community store ${key}: ${skipped} unreadable entries skipped`);
+    return items;
   } catch {
     return [];
   }
