@@ -2,20 +2,22 @@ import { registry } from '@tembrix/platform';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { BreakpointServer } from '../core/services/breakpoint/breakpoint_server';
 import { DeviceService } from '../core/services/device/device_service';
-import { DeviceOtaController } from '../core/services/minimal/device_ota_controller';
 import { NotificationService } from '../core/services/notification/notification_service';
 import { SessionValues } from '../core/services/session_values';
 import { GlobalController } from '../lib/global_controller/global_controller';
 import { navigation } from '../lib/navigation_seam';
 import { DeviceController, deviceController } from '../modules/device_control/controller/device_controller';
+import { DeviceOtaController } from '../modules/device_ota/controller/device_ota_controller';
+import { OtaTrace } from '../modules/device_ota/controller/ota_trace';
 import { PlayerPage } from '../modules/player/view/player_page';
 import { MyTabBar } from '../screen/common/tab_bar/my_tab_bar_description';
+import { DeviceOtaHooks } from '../vanta_bluetooth/config/device_ota_hooks';
 import { registerPermanentControllers } from './startup_controllers';
 
 beforeEach(() => registry.reset());
 afterEach(() => registry.reset());
 
-test('the controllers are registered, bound to the session state, and survive a clean-up but the firmware one', () => {
+test('the controllers are registered, bound to the session state, and survive a clean-up', () => {
   const devices = registry.put(new DeviceService());
   const notifications = registry.put(new NotificationService());
   const global = registerPermanentControllers({
@@ -33,19 +35,21 @@ test('the controllers are registered, bound to the session state, and survive a 
   const tabBar = registry.find(MyTabBar);
   expect([tabBar.index, tabBar.page]).toEqual([0, 'history']);
 
-  for (const type of [
+  // The firmware controller is also the device layer's hooks, and records the update trace.
+  const ota = registry.find(DeviceOtaController);
+  expect(registry.find(DeviceOtaHooks)).toBe(ota);
+  expect(OtaTrace._sink).toBeDefined();
+
+  const types = [
     GlobalController,
     DeviceController,
     BreakpointServer,
     MyTabBar,
     PlayerPage,
     DeviceOtaController,
-  ])
-    registry.delete(type);
-  expect(registry.isRegistered(DeviceOtaController)).toBe(false);
-  for (const type of [GlobalController, DeviceController, BreakpointServer, MyTabBar, PlayerPage]) {
-    expect(registry.isRegistered(type)).toBe(true);
-  }
+  ];
+  for (const type of types) registry.delete(type);
+  for (const type of types) expect(registry.isRegistered(type)).toBe(true);
 });
 
 test("the device layer's navigation reaches the route helpers", () => {

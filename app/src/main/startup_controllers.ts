@@ -3,13 +3,13 @@ import { BreakpointServer } from '../core/services/breakpoint/breakpoint_server'
 import type { WindowMetrics } from '../core/services/breakpoint/window_metrics';
 import { commonUtil } from '../core/services/common_util/common_util';
 import { DeviceService } from '../core/services/device/device_service';
-import { DeviceOtaController } from '../core/services/minimal/device_ota_controller';
 import { NotificationService } from '../core/services/notification/notification_service';
 import { GlobalController } from '../lib/global_controller/global_controller';
 import { navigation } from '../lib/navigation_seam';
 import { windowsBluetoothConnectionHintMonitor } from '../lib/windows_bluetooth_connection_hint';
 import { logger } from '../logger/custom_logger';
 import { deviceController } from '../modules/device_control/controller/device_controller';
+import { DeviceOtaController } from '../modules/device_ota/controller/device_ota_controller';
 import { PlayerPage } from '../modules/player/view/player_page';
 import { setDeviceTabNavigator } from '../modules/single/device_tab_navigation';
 import { setSquareNavigator } from '../modules/single/square_navigation';
@@ -31,7 +31,7 @@ import { DeviceConfigInfo } from '../vanta_bluetooth/device_type_config/device_c
 const homeTabBar = new MyTabBar(0, 'history');
 const playerPage = new PlayerPage();
 
-/** The controllers registered once every service is ready; all but the firmware one are permanent. */
+/** The controllers registered once every service is ready, all permanent. */
 export function registerPermanentControllers(metrics?: WindowMetrics): GlobalController {
   const global = GlobalController.register();
   installLinkNavigation();
@@ -49,7 +49,7 @@ export function registerPermanentControllers(metrics?: WindowMetrics): GlobalCon
   });
   NotificationService.to.bindDeviceStatusNotification(deviceController, global);
   BreakpointServer.register(metrics);
-  registry.put(new DeviceOtaController());
+  DeviceOtaController.register();
   registry.put(homeTabBar, { permanent: true });
   registry.put(playerPage, { permanent: true });
   return global;

@@ -14,7 +14,6 @@ import { RHints } from '../core/services/hint/r_hints';
 import { RecordingHintLayer } from '../core/services/hint/testing/recording_hint_layer';
 import type { LocalStorage } from '../core/services/local_storage/local_storage';
 import { memoryLocalStorage } from '../core/services/local_storage/testing/memory_local_storage';
-import { OtaManager } from '../core/services/minimal/ota_seams';
 import { RecordingTrackingApi } from '../core/services/tracking/testing/recording_tracking_api';
 import { TrackingService } from '../core/services/tracking/tracking_service';
 import { UsbHidAutoConnectService } from '../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
@@ -31,7 +30,6 @@ export { advance };
 export function resetStandIns(): void {
   RHints.removedTips.length = 0;
   DeviceFailureReporter.reported.length = 0;
-  OtaManager.detachCount = 0;
   navigation.reset();
   UsbHidAutoConnectService.resetInstance();
   DididadidAuthServer.installBridgeFactory(undefined);

@@ -13,12 +13,11 @@ import {
 import { UserService } from '../../core/services/account/user_service';
 import { DididadidAuthServer } from '../../core/services/dididadid_auth_server/dididadid_auth_server';
 import { RHints } from '../../core/services/hint/r_hints';
-import { DeviceOtaController } from '../../core/services/minimal/device_ota_controller';
-import { OtaManager } from '../../core/services/minimal/ota_seams';
 import { SessionValues } from '../../core/services/session_values';
 import { UsbHidAutoConnectService } from '../../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 import { logger } from '../../logger/custom_logger';
 import { DeviceController } from '../../modules/device_control/controller/device_controller';
+import { DeviceOtaHooks } from '../../vanta_bluetooth/config/device_ota_hooks';
 import { DeviceConfigInfo } from '../../vanta_bluetooth/device_type_config/device_config_info';
 import { RDeviceType } from '../../vanta_bluetooth/device_type_config/r_device_type';
 import { bus, type EventCallback } from '../event_bus';
@@ -229,7 +228,7 @@ export class GlobalController extends SessionValues implements CachedFileValues,
     this.sessionState.value = SESSION_TRANSITIONS.reset;
     if (!keep) dvbt.connectManager.otaMode.value = false;
     DeviceController.to.resetDeviceStatus();
-    if (!keep) OtaManager.detachSession();
+    if (!keep) registry.tryFind(DeviceOtaHooks)?.detachSession();
   }
 
   onClose(): void {
@@ -270,7 +269,7 @@ export class GlobalController extends SessionValues implements CachedFileValues,
   }
 
   private keepsOtaTaskAcrossReconnect(): boolean {
-    return registry.tryFind(DeviceOtaController)?.keepsTaskAcrossReconnect() ?? false;
+    return registry.tryFind(DeviceOtaHooks)?.keepsTaskAcrossReconnect ?? false;
   }
 
   private isDa123rUsbConnection(): boolean {

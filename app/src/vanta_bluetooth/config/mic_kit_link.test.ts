@@ -1,14 +1,13 @@
 // The microphone kit's controls against the emulated kit over BLE: what the kit answers, or leaves
 // unanswered, decides what the app keeps.
 import { AckStatus, DvCommonV2MicKit } from '@tembrix/device_emulator';
-import { registry } from '@tembrix/platform';
 import { KNOWN_MODELS } from '@tembrix/tembrix_bluetooth/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceOtaController } from '../../core/services/minimal/device_ota_controller';
 import { tr } from '../../localization/tr';
 import { AppLinkWorld, advance } from '../../testing/app_link_world';
 import { DeviceMicTimecodeIntent, MicTxStatusIntent } from './device_mic_intents';
 import { RecordingHints } from './testing/recording_hints';
+import { RecordingOtaHooks } from './testing/recording_ota_hooks';
 
 let world: AppLinkWorld;
 let kit: DvCommonV2MicKit;
@@ -17,7 +16,7 @@ let hints: RecordingHints;
 beforeEach(async () => {
   vi.useFakeTimers();
   world = await AppLinkWorld.open();
-  registry.put(new DeviceOtaController());
+  RecordingOtaHooks.install();
   kit = new DvCommonV2MicKit();
   world.link.plugUsbDevice(kit, KNOWN_MODELS.micKit);
   const [record] = await world.link.scanUsb();

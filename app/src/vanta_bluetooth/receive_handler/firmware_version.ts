@@ -1,6 +1,6 @@
 // Firmware versions into the live state and the firmware-update controller.
 import { registry } from '@tembrix/platform';
-import { DeviceOtaController } from '../../core/services/minimal/device_ota_controller';
+import { DeviceOtaHooks } from '../config/device_ota_hooks';
 import { devices } from './handler_support';
 
 /**
@@ -9,5 +9,5 @@ import { devices } from './handler_support';
  */
 export function storeDeviceVersion(version: string): void {
   devices().otaVersionDevice.value = version;
-  registry.find(DeviceOtaController).setDeviceVersion('self', version);
+  registry.find(DeviceOtaHooks).setDeviceVersion('self', version);
 }

@@ -17,16 +17,18 @@ import {
 } from '../../core/services/dididadid_auth_server/dididadid_auth_server';
 import { DeviceOtaController } from '../../core/services/minimal/device_ota_controller';
 import { AppLinkWorld, advance } from '../../testing/app_link_world';
+import { RecordingOtaHooks } from '../config/testing/recording_ota_hooks';
 import { DeviceConfigInfo } from '../device_type_config/device_config_info';
 import { RDeviceType } from '../device_type_config/r_device_type';
 import { optionFor } from './r_receiver_tool';
 
 let world: AppLinkWorld;
+let ota: RecordingOtaHooks;
 
 beforeEach(async () => {
   vi.useFakeTimers();
   world = await AppLinkWorld.open();
-  registry.put(new DeviceOtaController());
+  ota = RecordingOtaHooks.install();
 });
 
 afterEach(async () => {
@@ -92,7 +94,7 @@ describe('a dv_common_v2 earphone', () => {
     expect(touchNames()).toEqual(expectedTouch(RDeviceType.QUARLO_MK2, [1, 2, 3, 9], [4, 5, 6, 7]));
     expect([d.findLeft.value, d.findRight.value]).toEqual([true, false]);
     // The first version report went to the update controller.
-    expect(registry.find(DeviceOtaController).deviceVersion('self')).toBe('123');
+    expect(ota.otaVersionDeviceFor('self')).toBe('123');
   });
 
   it("the fit test ends with the earphone's result", async () => {

@@ -1,15 +1,7 @@
-// Minimal stand-in for what the connection code asks of the firmware update: no update runs yet,
-// so no task survives a reconnect, no reconnect is awaited and a detach has nothing to drop.
+// Minimal stand-in for what the connection code asks of the reconnect after a firmware update: no
+// such reconnect runs yet, so no connection-failure hint is ever suppressed for one.
 export const OtaReconnect = {
   suppressConnectionFailureHint(): boolean {
     return false;
-  },
-};
-
-export const OtaManager = {
-  detachCount: 0,
-
-  detachSession(): void {
-    OtaManager.detachCount += 1;
   },
 };

@@ -128,5 +128,8 @@ describe('batteries', () => {
 
 it('the firmware version goes to the live state and the update controller', () => {
   connect('ZAMIK').firmwareVersionReceived('123');
-  expect([world.devices.otaVersionDevice.value, world.ota.deviceVersion('self')]).toEqual(['123', '123']);
+  expect([world.devices.otaVersionDevice.value, world.ota.otaVersionDeviceFor('self')]).toEqual([
+    '123',
+    '123',
+  ]);
 });

@@ -15,8 +15,8 @@ import {
   DididadidBusinessService,
   MemoryDididadidBusiness,
 } from '../../../core/services/dididadid_business/dididadid_business_service';
-import { DeviceOtaController } from '../../../core/services/minimal/device_ota_controller';
 import { OpusController } from '../../../modules/record_opus/controller/opus_controller';
+import { DeviceOtaHooks } from '../../config/device_ota_hooks';
 import { RDeviceType } from '../../device_type_config/r_device_type';
 import { batteryReport, HandlerSession, logLines, REMOTE_ID, settle } from '../testing/handler_session';
 
@@ -159,12 +159,15 @@ describe('firmware versions', () => {
 
   it('the device version goes to the update controller, which refreshes its state and red dot', () => {
     handler.firmwareVersionReceived('123');
-    expect([world.devices.otaVersionDevice.value, world.ota.deviceVersion('self')]).toEqual(['123', '123']);
+    expect([world.devices.otaVersionDevice.value, world.ota.otaVersionDeviceFor('self')]).toEqual([
+      '123',
+      '123',
+    ]);
     expect([world.ota.refreshedTargets, world.ota.secondaryRedDotRefreshes]).toEqual([['self'], 1]);
   });
 
   it('without an update controller the live state still gets the version', () => {
-    registry.delete(DeviceOtaController);
+    registry.delete(DeviceOtaHooks);
     handler.firmwareVersionReceived('124');
     handler.donglefirmwareVersionReceived('9');
     expect([world.devices.otaVersionDevice.value, world.devices.otaVersionDongle.value]).toEqual([
@@ -186,7 +189,7 @@ describe('firmware versions', () => {
       d.otaVersionTx1.value,
       d.otaVersionTx2.value,
     ]).toEqual(['210', '001', '002', '']);
-    expect(['dongle', 'rx', 'tx1', 'tx2'].map((t) => world.ota.deviceVersion(t as 'rx'))).toEqual([
+    expect(['dongle', 'rx', 'tx1', 'tx2'].map((t) => world.ota.otaVersionDeviceFor(t as 'rx'))).toEqual([
       '210',
       '001',
       '002',

@@ -11,10 +11,10 @@ import {
   type SpatialAudioMusicType,
   type SpatialAudioType,
 } from '@tembrix/tembrix_bluetooth';
-import { DeviceOtaController } from '../../../core/services/minimal/device_ota_controller';
 import { logger } from '../../../logger/custom_logger';
 import { OpusController } from '../../../modules/record_opus/controller/opus_controller';
 import { sessionDeviceConfig } from '../../config/current_device';
+import { DeviceOtaHooks } from '../../config/device_ota_hooks';
 import type { IntValueModel } from '../../config/value_model';
 import { Debouncer } from '../debouncer';
 import { batteryText, currentDeviceIsTws, devices } from '../handler_support';
@@ -254,14 +254,14 @@ export class DvCommonV2ReceiveHandler extends DvCommonV2MicReceiveHandler {
   override firmwareVersionReceived(version: string): void {
     const state = devices();
     try {
-      const ota = registry.find(DeviceOtaController);
+      const ota = registry.find(DeviceOtaHooks);
       logger.i(`DeviceOtaController 获取成功，准备设置版本: ${version}`);
       state.otaVersionDevice.value = version;
       ota.setDeviceVersion('self', version);
       ota.refreshTargetOtaState('self');
       ota.refreshSecondaryRedDot();
       logger.i(
-        `固件版本已设置: deviceController=${state.otaVersionDevice.peek()}, DeviceOtaController=${ota.deviceVersion('self')}`,
+        `固件版本已设置: deviceController=${state.otaVersionDevice.peek()}, DeviceOtaController=${ota.otaVersionDeviceFor('self')}`,
       );
     } catch (error) {
       logger.e(`设置 DeviceOtaController 版本失败: ${String(error)}`, { error });
@@ -273,7 +273,7 @@ export class DvCommonV2ReceiveHandler extends DvCommonV2MicReceiveHandler {
   override donglefirmwareVersionReceived(version: string): void {
     devices().otaVersionDongle.value = version;
     try {
-      const ota = registry.find(DeviceOtaController);
+      const ota = registry.find(DeviceOtaHooks);
       ota.setDeviceVersion('dongle', version);
       ota.refreshTargetOtaState('dongle');
     } catch (error) {
@@ -289,7 +289,7 @@ export class DvCommonV2ReceiveHandler extends DvCommonV2MicReceiveHandler {
       state.otaVersionTx1.value = tx1Version;
       state.otaVersionTx2.value = tx2Version;
     });
-    const ota = registry.find(DeviceOtaController);
+    const ota = registry.find(DeviceOtaHooks);
     ota.setDeviceVersion('rx', rxVersion);
     ota.setDeviceVersion('tx1', tx1Version);
     ota.setDeviceVersion('tx2', tx2Version);

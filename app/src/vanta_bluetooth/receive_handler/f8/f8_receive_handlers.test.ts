@@ -240,7 +240,7 @@ describe('keys and the rest', () => {
   it('the firmware version goes to the live state and the update controller, unrefreshed', () => {
     connect('JUREV').firmwareVersionReceived('258');
     expect(world.devices.otaVersionDevice.value).toBe('258');
-    expect(world.ota.deviceVersion('self')).toBe('258');
+    expect(world.ota.otaVersionDeviceFor('self')).toBe('258');
     expect(world.ota.refreshedTargets).toEqual([]);
   });
 

@@ -1,12 +1,11 @@
 // A connected device as the receive handlers see it: the app's session over a scripted link, the
 // live state over memory preferences, a firmware-update controller, and the device's record.
 import { advertisement, type DeviceModel } from '@tembrix/device_emulator';
-import { registry } from '@tembrix/platform';
 import { DeviceConnectionState, dvbt, type EarObject, type RBatteryData } from '@tembrix/tembrix_bluetooth';
-import { DeviceOtaController } from '../../../core/services/minimal/device_ota_controller';
 import { logger } from '../../../logger/custom_logger';
 import { AppSession } from '../../../testing/app_link_world';
 import { ScriptedLink } from '../../../testing/scripted_link';
+import { RecordingOtaHooks } from '../../config/testing/recording_ota_hooks';
 import { deviceConfig } from '../../constant/device_config';
 import { DeviceConfigInfo } from '../../device_type_config/device_config_info';
 import { RDeviceType } from '../../device_type_config/r_device_type';
@@ -61,13 +60,13 @@ export class HandlerSession {
   private constructor(
     readonly link: ScriptedLink,
     readonly app: AppSession,
-    readonly ota: DeviceOtaController,
+    readonly ota: RecordingOtaHooks,
   ) {}
 
   static async open(): Promise<HandlerSession> {
     const link = new ScriptedLink();
     const app = await AppSession.open();
-    const ota = registry.put(new DeviceOtaController());
+    const ota = RecordingOtaHooks.install();
     logger.clear();
     return new HandlerSession(link, app, ota);
   }

@@ -2,7 +2,7 @@ import type { DeviceModel } from '@tembrix/device_emulator';
 import { registry } from '@tembrix/platform';
 import { RFunctionLostException, type RReceiveHandler } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DeviceOtaController } from '../../../core/services/minimal/device_ota_controller';
+import { DeviceOtaHooks } from '../../config/device_ota_hooks';
 import { batteryReport, HandlerSession, logLines, settle } from '../testing/handler_session';
 
 let world: HandlerSession;
@@ -102,7 +102,10 @@ describe('GORMLASK', () => {
     [['128', 'x1'], '128'],
   ])('firmware versions %j leave %s', (versions, kept) => {
     for (const version of versions) handler.firmwareVersionReceived(version);
-    expect([world.devices.otaVersionDevice.value, world.ota.deviceVersion('self')]).toEqual([kept, kept]);
+    expect([world.devices.otaVersionDevice.value, world.ota.otaVersionDeviceFor('self')]).toEqual([
+      kept,
+      kept,
+    ]);
   });
 
   it('the case shows the level as reported, "no value" (above 100) leaves it', () => {
@@ -175,7 +178,7 @@ describe('IRVOLASK_I5', () => {
   });
 
   it('a version without an update controller fails after the live state is set', () => {
-    registry.delete(DeviceOtaController);
+    registry.delete(DeviceOtaHooks);
     expect(() => handler.firmwareVersionReceived('12')).toThrow();
     expect(world.devices.otaVersionDevice.value).toBe('12');
   });

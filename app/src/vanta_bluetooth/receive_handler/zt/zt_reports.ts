@@ -1,7 +1,7 @@
 // Reports the two ZT handlers read alike.
 import { registry } from '@tembrix/platform';
-import { DeviceOtaController } from '../../../core/services/minimal/device_ota_controller';
 import { logger } from '../../../logger/custom_logger';
+import { DeviceOtaHooks } from '../../config/device_ota_hooks';
 import { logOutOfRange } from '../f8/quarlo_x_receive_handler';
 import { devices } from '../handler_support';
 
@@ -55,5 +55,5 @@ export function storeLowestVersion(version: string): void {
     }
   }
   state.otaVersionDevice.value = kept;
-  registry.find(DeviceOtaController).setDeviceVersion('self', kept);
+  registry.find(DeviceOtaHooks).setDeviceVersion('self', kept);
 }
