@@ -49,12 +49,22 @@ export interface OtaForegroundTasks {
   acquire(name: string): Promise<Pick<ForegroundTaskLease, 'release'>>;
 }
 
+/** The device service's firmware lookups and downloads. */
+export type OtaDeviceService = Pick<
+  DeviceService,
+  | 'fetchDeviceOtaByTag'
+  | 'fetchDeviceOtaByUsbHid'
+  | 'fetchDeviceOtaDongle'
+  | 'getOtaContent'
+  | 'getOtaContentBytes'
+>;
+
 export interface DeviceOtaControllerOptions {
   /** One factory per scheme; a scheme without one binds no session. */
   planFactories?: Partial<Record<DeviceOtaType, OtaPlanFactory>>;
   failureReporter?: OtaFailureReporter;
   foregroundTasks?: OtaForegroundTasks;
-  deviceService?: () => DeviceService;
+  deviceService?: () => OtaDeviceService;
   devices?: () => DeviceController;
 }
 
@@ -141,7 +151,7 @@ export class DeviceOtaController extends DeviceOtaHooks implements OtaSessionHos
   readonly foregroundTasks: OtaForegroundTasks;
 
   private readonly planFactories: Partial<Record<DeviceOtaType, OtaPlanFactory>>;
-  private readonly deviceService: () => DeviceService;
+  private readonly deviceService: () => OtaDeviceService;
   private readonly devices: () => DeviceController;
   private readonly states: Readonly<Record<DeviceOtaTarget, Signal<OtaState>>>;
   private readonly progresses: Readonly<Record<DeviceOtaTarget, Signal<number>>>;
