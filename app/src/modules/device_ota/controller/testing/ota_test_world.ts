@@ -144,6 +144,8 @@ export class FakeOtaPlan extends BaseOta {
   readonly planName: string = 'FakeOta';
   keepsTask = false;
   refreshesVersion = false;
+  /** Its initialisation looks nothing up. */
+  skipsLookup = false;
   initializeCalls = 0;
   versionRequests = 0;
 
@@ -162,7 +164,7 @@ export class FakeOtaPlan extends BaseOta {
 
   async initialize(_deviceKey: string, language: string): Promise<void> {
     this.initializeCalls += 1;
-    if (!this.isSessionActive) return;
+    if (!this.isSessionActive || this.skipsLookup) return;
     await this.controller.fetchDeviceOtaMsg(language, { sessionId: this.sessionId });
     if (this.isSessionActive) this.pushResolvedState();
   }
@@ -174,8 +176,8 @@ export class OtherFakeOtaPlan extends FakeOtaPlan {
 }
 
 export interface OtaTestWorldOptions {
-  /** The plan factory of the `ab` scheme; a new `FakeOtaPlan` each time by default. */
-  plan?: OtaPlanFactory;
+  /** Adjusts every plan the world makes. */
+  plan?: (plan: FakeOtaPlan) => void;
   /** The peripheral offers the update service (true by default). */
   updateService?: boolean;
   earphone?: DvCommonV2EarphoneOptions;
@@ -204,15 +206,17 @@ export class OtaTestWorld {
     const leases = new RecordingForegroundTasks();
     const reporter = new RecordingFailureReporter();
     const plans: FakeOtaPlan[] = [];
-    const factory: OtaPlanFactory =
-      options.plan ??
-      (() => {
-        const plan = new FakeOtaPlan();
+    const maker =
+      (Plan: typeof FakeOtaPlan): OtaPlanFactory =>
+      () => {
+        const plan = new Plan();
+        options.plan?.(plan);
         plans.push(plan);
         return plan;
-      });
+      };
     const ota = DeviceOtaController.register({
-      planFactories: { ab: factory },
+      // Two schemes, so that a scheme change makes a plan of another class.
+      planFactories: { ab: maker(FakeOtaPlan), bes: maker(OtherFakeOtaPlan) },
       deviceService: () => cloud,
       foregroundTasks: leases,
       failureReporter: reporter,
