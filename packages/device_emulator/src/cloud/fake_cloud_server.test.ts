@@ -199,6 +199,19 @@ describe('device lookups', () => {
     }
   });
 
+  test('firmware in the language asked for, else the release without a language', async () => {
+    cloud.firmwareReleases.push(
+      { keyId: 'k1', tag: 1, lang: 'zh', data: { version: '12', versionDescribe: '修复' } },
+      { keyId: 'k1', tag: 1, data: { version: '12', versionDescribe: 'fixes' } },
+      { keyId: 'k2', tag: 1, lang: 'zh', data: { version: '5' } },
+    );
+    const notes = async (keyId: string, lang: string) =>
+      (await call('/app/ota/v2/get-by-key-id-and-tag', { body: { keyId, tag: 1, pid: '', lang } })).body;
+    expect((await notes('k1', 'zh')).data.versionDescribe).toBe('修复');
+    expect((await notes('k1', 'en')).data.versionDescribe).toBe('fixes');
+    expect((await notes('k2', 'en')).code).toBe('103');
+  });
+
   test('model types by id and model records by lower-case name', async () => {
     cloud.earTypes.set('7', 'quarlo-mk2');
     cloud.earResources.set('quarlo-mk2', { id: 3, earName: 'quarlo-mk2' });

@@ -83,11 +83,15 @@ export interface CloudSession {
   revoked: boolean;
 }
 
-/** Firmware the cloud offers for one key id and tag, and product id for a dongle ("" otherwise). */
+/**
+ * Firmware the cloud offers for one key id and tag, product id for a dongle ("" otherwise), and
+ * language: a release with a language answers only requests in it, one without answers the others.
+ */
 export interface FirmwareRelease {
   keyId: string;
   tag: number;
   pid?: string;
+  lang?: string;
   /** The reply's data, sent as given: normally {version, versionDescribe, otaUrl, encodeData}. */
   data: unknown;
 }
@@ -615,12 +619,16 @@ export class FakeCloudServer {
       return ok({ context: field(req.body, 'lang') === 'en' ? notice.en : notice.zh });
     });
     this.route('POST', '/app/ota/v2/get-by-key-id-and-tag', (req) => {
-      const release = this.firmwareReleases.find(
+      const candidates = this.firmwareReleases.filter(
         (entry) =>
           entry.keyId === field(req.body, 'keyId') &&
           String(entry.tag) === field(req.body, 'tag') &&
           (entry.pid ?? '') === field(req.body, 'pid'),
       );
+      const lang = field(req.body, 'lang');
+      const release =
+        candidates.find((entry) => entry.lang === lang) ??
+        candidates.find((entry) => entry.lang === undefined);
       return release ? ok(release.data) : notFound();
     });
     this.route('GET', '/app/ota/v2/check-type', (req) => {

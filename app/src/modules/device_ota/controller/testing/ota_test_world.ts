@@ -5,7 +5,7 @@
 import { DvCommonV2Earphone, type DvCommonV2EarphoneOptions, FaultyLink } from '@tembrix/device_emulator';
 import { memoryPeripheralForDevice, registry } from '@tembrix/platform';
 import { dvbt, RCommandType } from '@tembrix/tembrix_bluetooth';
-import type { DeviceOtaInfo } from '../../../../core/services/device/device_service';
+import { type DeviceOtaInfo, DeviceService } from '../../../../core/services/device/device_service';
 import { UserService } from '../../../../core/services/minimal/user_service';
 import { AppLinkWorld, advance } from '../../../../testing/app_link_world';
 import { bleOtaService } from '../../../../vanta_bluetooth/constant/ble_service_table';
@@ -183,6 +183,8 @@ export interface OtaTestWorldOptions {
   earphone?: DvCommonV2EarphoneOptions;
   /** The signed-in user has app debug rights, so the trace records (true by default). */
   appDebug?: boolean;
+  /** Lookups and downloads go through the registered device service to the cloud it is pointed at. */
+  realDeviceService?: boolean;
 }
 
 export class OtaTestWorld {
@@ -217,7 +219,7 @@ export class OtaTestWorld {
     const ota = DeviceOtaController.register({
       // Two schemes, so that a scheme change makes a plan of another class.
       planFactories: { ab: maker(FakeOtaPlan), bes: maker(OtherFakeOtaPlan) },
-      deviceService: () => cloud,
+      deviceService: options.realDeviceService ? () => DeviceService.to : () => cloud,
       foregroundTasks: leases,
       failureReporter: reporter,
     });
