@@ -15,7 +15,6 @@ import {
   DididadidAuthServer,
   MemoryDididadidBridge,
 } from '../../core/services/dididadid_auth_server/dididadid_auth_server';
-import { DeviceOtaController } from '../../core/services/minimal/device_ota_controller';
 import { AppLinkWorld, advance } from '../../testing/app_link_world';
 import { RecordingOtaHooks } from '../config/testing/recording_ota_hooks';
 import { DeviceConfigInfo } from '../device_type_config/device_config_info';

@@ -207,8 +207,8 @@ describe('device lookups', () => {
     );
     const notes = async (keyId: string, lang: string) =>
       (await call('/app/ota/v2/get-by-key-id-and-tag', { body: { keyId, tag: 1, pid: '', lang } })).body;
-    expect((await notes('k1', 'zh')).data.versionDescribe).toBe('修复');
-    expect((await notes('k1', 'en')).data.versionDescribe).toBe('fixes');
+    expect((await notes('k1', 'zh')).data).toMatchObject({ versionDescribe: '修复' });
+    expect((await notes('k1', 'en')).data).toMatchObject({ versionDescribe: 'fixes' });
     expect((await notes('k2', 'en')).code).toBe('103');
   });
 

@@ -2,7 +2,7 @@
 // its display and level readings of a stored line.
 import { registry } from '@tembrix/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserService } from '../../../core/services/minimal/user_service';
+import { UserService } from '../../../core/services/account/user_service';
 import { DeviceOtaController } from './device_ota_controller';
 import { OtaTrace, OtaTraceLevel } from './ota_trace';
 
