@@ -5,8 +5,8 @@
 import { DvCommonV2Earphone, type DvCommonV2EarphoneOptions, FaultyLink } from '@tembrix/device_emulator';
 import { memoryPeripheralForDevice, registry } from '@tembrix/platform';
 import { dvbt, RCommandType } from '@tembrix/tembrix_bluetooth';
-import { type DeviceOtaInfo, DeviceService } from '../../../../core/services/device/device_service';
 import { UserService } from '../../../../core/services/account/user_service';
+import { type DeviceOtaInfo, DeviceService } from '../../../../core/services/device/device_service';
 import { AppLinkWorld, advance } from '../../../../testing/app_link_world';
 import { bleOtaService } from '../../../../vanta_bluetooth/constant/ble_service_table';
 import { BaseOta } from '../base_ota';
