@@ -148,7 +148,6 @@ export class DeviceOtaController extends DeviceOtaHooks implements OtaSessionHos
   currentPlan: OtaPlan | undefined;
   _connectionSubscription: (() => void) | undefined;
   failureReporter: OtaFailureReporter;
-  readonly foregroundTasks: OtaForegroundTasks;
 
   private readonly planFactories: Partial<Record<DeviceOtaType, OtaPlanFactory>>;
   private readonly deviceService: () => OtaDeviceService;
@@ -158,12 +157,13 @@ export class DeviceOtaController extends DeviceOtaHooks implements OtaSessionHos
   private readonly deviceVersions: Readonly<Record<DeviceOtaTarget, Signal<string>>>;
   private readonly serverSets: Readonly<Record<DeviceOtaTarget, ServerFirmware>>;
   private enterInitTimer: Timer | undefined;
+  private readonly foregroundTaskService: OtaForegroundTasks | undefined;
 
   constructor(options: DeviceOtaControllerOptions = {}) {
     super();
     this.planFactories = options.planFactories ?? {};
     this.failureReporter = options.failureReporter ?? loggingOtaFailureReporter;
-    this.foregroundTasks = options.foregroundTasks ?? ForegroundTaskService._defaultInstance;
+    this.foregroundTaskService = options.foregroundTasks;
     this.deviceService = options.deviceService ?? (() => DeviceService.to);
     this.devices = options.devices ?? (() => DeviceController.to);
     this.states = {
@@ -215,6 +215,11 @@ export class DeviceOtaController extends DeviceOtaHooks implements OtaSessionHos
       tx1: tx,
       tx2: tx,
     };
+  }
+
+  /** Where the plans take their foreground leases: the app's foreground-task service unless given. */
+  get foregroundTasks(): OtaForegroundTasks {
+    return this.foregroundTaskService ?? ForegroundTaskService._defaultInstance;
   }
 
   static get to(): DeviceOtaController {
