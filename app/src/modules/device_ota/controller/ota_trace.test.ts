@@ -7,13 +7,14 @@ import { DeviceOtaController } from './device_ota_controller';
 import { OtaTrace, OtaTraceLevel } from './ota_trace';
 
 let ota: DeviceOtaController;
-let users: UserService;
+let appDebug: boolean;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 0, 2, 3, 4, 5, 67));
-  users = registry.put(new UserService());
-  users.appDebug.value = true;
+  registry.put(new UserService());
+  appDebug = true;
+  vi.spyOn(UserService.prototype, 'isAppDebug', 'get').mockImplementation(() => appDebug);
   ota = new DeviceOtaController();
   ota.onInit();
 });
@@ -44,7 +45,7 @@ describe('recording', () => {
   });
 
   it('records nothing without app debug mode, errors included, and builds no lazy text', () => {
-    users.appDebug.value = false;
+    appDebug = false;
     const build = vi.fn(() => 'x');
     OtaTrace.error('boom');
     OtaTrace.stepLazy(build, OtaTraceLevel.info);

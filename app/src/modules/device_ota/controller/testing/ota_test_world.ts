@@ -5,6 +5,7 @@
 import { DvCommonV2Earphone, type DvCommonV2EarphoneOptions, FaultyLink } from '@tembrix/device_emulator';
 import { memoryPeripheralForDevice, registry } from '@tembrix/platform';
 import { dvbt, RCommandType } from '@tembrix/tembrix_bluetooth';
+import { vi } from 'vitest';
 import { UserService } from '../../../../core/services/account/user_service';
 import { type DeviceOtaInfo, DeviceService } from '../../../../core/services/device/device_service';
 import { AppLinkWorld, advance } from '../../../../testing/app_link_world';
@@ -202,8 +203,9 @@ export class OtaTestWorld {
 
   static async open(options: OtaTestWorldOptions = {}): Promise<OtaTestWorld> {
     const app = await AppLinkWorld.open();
-    const users = registry.put(new UserService());
-    users.appDebug.value = options.appDebug ?? true;
+    registry.put(new UserService({ storage: app.app.storage }));
+    const appDebug = options.appDebug ?? true;
+    vi.spyOn(UserService.prototype, 'isAppDebug', 'get').mockImplementation(() => appDebug);
     const cloud = new ScriptedOtaDeviceService();
     const leases = new RecordingForegroundTasks();
     const reporter = new RecordingFailureReporter();
