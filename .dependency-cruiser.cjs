@@ -6,9 +6,18 @@ const workspaces = {
   platform: [],
   vanta_usb_hid: ['platform'],
   volce_trace: ['platform'],
+  dididadid_ble_auth: ['platform'],
+  adapt_float_window: ['platform'],
   device_emulator: ['platform'],
   tembrix_bluetooth: ['platform', 'vanta_usb_hid'],
-  app: ['platform', 'vanta_usb_hid', 'volce_trace', 'tembrix_bluetooth'],
+  app: [
+    'platform',
+    'vanta_usb_hid',
+    'volce_trace',
+    'dididadid_ble_auth',
+    'adapt_float_window',
+    'tembrix_bluetooth',
+  ],
 };
 
 /** What tests and test support may import on top of that. */

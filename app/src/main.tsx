@@ -1,5 +1,7 @@
+import { DididadidBleAuth } from '@tembrix/dididadid_ble_auth';
 import { createRoot, type Root } from 'react-dom/client';
 import { TembrixApp } from './app';
+import { buildSettings } from './config/build_settings';
 import { setApiTranslationLookup } from './core/api/api_translation';
 import { SystemService } from './core/services/system/system_service';
 import { translations } from './localization/tr';
@@ -38,6 +40,10 @@ function viewRunner(root: Root): (view: StartupView) => void {
 export async function main(): Promise<void> {
   // The browser's facilities are the platform here; tests and the test world put others in place.
   installBrowserHosts();
+  DididadidBleAuth.configure({
+    appId: buildSettings.dididadidAppId,
+    companyId: buildSettings.dididadidTtsCompanyId,
+  });
   // The guard: asynchronous errors nobody handles, from here on and for the life of the page.
   installGuardHandler();
   // Cloud error messages read the same tables as the screens.

@@ -41,6 +41,12 @@ export const buildSettings = Object.freeze({
       return {};
     }
   },
+  /**
+   * The AI SDK's application id (`VITE_DIDIDADID_APP_ID`) and the text-to-speech tenant id
+   * (`VITE_DIDIDADID_TTS_COMPANY_ID`), sent to the native SDK only; never logged.
+   */
+  dididadidAppId: stringSetting(import.meta.env.VITE_DIDIDADID_APP_ID, ''),
+  dididadidTtsCompanyId: stringSetting(import.meta.env.VITE_DIDIDADID_TTS_COMPANY_ID, ''),
   /** True in release builds; the console logger is silent there. */
   releaseBuild: import.meta.env.PROD === true,
 });

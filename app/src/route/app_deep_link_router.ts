@@ -1,7 +1,8 @@
 import { registry } from '@tembrix/platform';
 import { UserService } from '../core/services/account/user_service';
 import { GlobalController } from '../lib/global_controller/global_controller';
-import { DididadidAiFeature, DididadidEntry } from '../modules/dididadid_ai/home/dididadid_entry';
+import { DididadidAiFeature } from '../modules/dididadid_ai/config/dididadid_ai_feature';
+import { DididadidEntry } from '../modules/dididadid_ai/home/dididadid_entry';
 import { TuningCommunityTab } from '../modules/tuning_community/model/tuning_community_models';
 import { DeviceConfigInfo } from '../vanta_bluetooth/device_type_config/device_config_info';
 import { RDeviceType } from '../vanta_bluetooth/device_type_config/r_device_type';

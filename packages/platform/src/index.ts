@@ -7,6 +7,7 @@ export { bleCentral, setBleCentral, setDefaultBleCentral } from './ble/shared_bl
 export * from './bytes/hex';
 export * from './channels/channels';
 export * from './clock/clock';
+export * from './developer_log/developer_log';
 export * from './device_info/device_information';
 export { MemoryDeviceInformation } from './device_info/memory_device_information';
 export {
@@ -41,3 +42,4 @@ export * from './serial/serial_client';
 export { SERIAL_HELD_CHUNKS_LIMIT } from './serial/serial_link_base';
 export { serialClient, setDefaultSerialClient, setSerialClient } from './serial/shared_serial_client';
 export * from './signals';
+export * from './streams/broadcast_stream';

@@ -1,5 +1,5 @@
 // The facade the device link uses. It holds no state: every call goes to the installed platform.
-import { BroadcastStream } from './broadcast_stream';
+import { BroadcastStream } from '@tembrix/platform';
 import type { UsbHidDevice } from './usb_hid_device';
 import { MethodChannelVantaUsbHid, type UsbHidFilter, VantaUsbHidPlatform } from './vanta_usb_hid_platform';
 

@@ -1,6 +1,11 @@
-import { channelHosts, MemoryEventHost, methodHostFrom, PlatformException } from '@tembrix/platform';
+import {
+  BroadcastStream,
+  channelHosts,
+  MemoryEventHost,
+  methodHostFrom,
+  PlatformException,
+} from '@tembrix/platform';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { BroadcastStream } from './broadcast_stream';
 import { UsbHidDevice } from './usb_hid_device';
 import { VantaUsbHid } from './vanta_usb_hid';
 import {

@@ -1,7 +1,6 @@
 // The platform interface of the plug-in and its default implementation over the method and event
 // channels, whose native side is a host (WebHID in the browser, memory in tests and the emulator).
-import { EventChannel, MethodChannel, MissingPluginException } from '@tembrix/platform';
-import { BroadcastStream } from './broadcast_stream';
+import { BroadcastStream, EventChannel, MethodChannel, MissingPluginException } from '@tembrix/platform';
 import { UsbHidDevice } from './usb_hid_device';
 
 export const USB_HID_METHOD_CHANNEL = 'com.vanta.vanta_usb_hid/methods';

@@ -13,6 +13,7 @@ import {
   type RReceiveHandler,
   type RReceiver,
 } from '@tembrix/tembrix_bluetooth';
+import { DididadidBusinessScheme } from '../../core/services/dididadid_business/dididadid_business_types';
 import { logger } from '../../logger/custom_logger';
 import { bleControlService, bleOtaService } from '../constant/ble_service_table';
 import { DeviceAiPlan } from '../device_type_config/device_ai_plan';
@@ -21,7 +22,6 @@ import { AiIntentArgumentException, type AiIntentArguments } from './ai_intent_h
 import { RDevicePersonalizationItemWidgetModel } from './device_entry_item_widget_models';
 import { DeviceOptionPanelWidgetModel } from './device_option_panel_widget_model';
 import { type DeviceOtaTarget, DeviceOtaType } from './device_ota_type';
-import { DididadidBusinessScheme } from './dididadid_business_scheme';
 import type { RTouchInfoModel } from './r_touch_info_model';
 import {
   USB_HID_OTA_REPORT_ID,

@@ -26,6 +26,22 @@ export class PlatformException extends Error {
   }
 }
 
+/**
+ * A plug-in whose native side is absent here (a plain browser). Each plug-in's facade turns the
+ * channel's `MissingPluginException` into its own subclass, so callers can say what is missing.
+ */
+export class PluginUnavailableError extends Error {
+  readonly code = 'unavailable';
+  constructor(
+    readonly plugin: string,
+    readonly method: string,
+    override readonly cause?: unknown,
+  ) {
+    super(`${plugin} is not available on this platform (${method})`);
+    this.name = 'PluginUnavailableError';
+  }
+}
+
 /** The native side of a method channel: answers calls, or throws `PlatformException`. */
 export type MethodHost = (method: string, args: unknown) => unknown;
 
@@ -170,4 +186,12 @@ export class MemoryEventHost implements EventHost {
     for (const sink of [...this.sinks]) sink.endOfStream();
     this.sinks.clear();
   }
+}
+
+/** A map of the channels' codec (a plain object or a `Map`) with text keys; none for any other value. */
+export function channelMap(value: unknown): Record<string, unknown> | undefined {
+  if (value instanceof Map) return Object.fromEntries([...value].map(([key, entry]) => [String(key), entry]));
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return undefined;
+  return Object.fromEntries(Object.entries(value));
 }

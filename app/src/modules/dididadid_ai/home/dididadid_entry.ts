@@ -1,15 +1,5 @@
 // Stand-in until the AI entry door lands: each opening is recorded, so deep links can be checked.
-
-/** The AI features, in their fixed order. */
-export enum DididadidAiFeature {
-  chat = 'chat',
-  onsiteMeeting = 'onsiteMeeting',
-  callMeeting = 'callMeeting',
-  faceTranslation = 'faceTranslation',
-  subtitleTranslation = 'subtitleTranslation',
-  simultaneousInterpretation = 'simultaneousInterpretation',
-  textTranslation = 'textTranslation',
-}
+import type { DididadidAiFeature } from '../config/dididadid_ai_feature';
 
 export interface DididadidEntryOpening {
   readonly initialFeature: DididadidAiFeature | undefined;

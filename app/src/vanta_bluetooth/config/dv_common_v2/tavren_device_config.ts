@@ -1,4 +1,5 @@
 import type { EarObject } from '@tembrix/tembrix_bluetooth';
+import { DididadidBusinessScheme } from '../../../core/services/dididadid_business/dididadid_business_types';
 import { SPP_CONTROL_UUID } from '../../constant/serial_port_uuids';
 import { deviceModelEnvironment } from '../../device_model_environment';
 import { DeviceAiPlan } from '../../device_type_config/device_ai_plan';
@@ -36,7 +37,6 @@ import {
   DeviceAncLinePanelItemWidgetModel,
   DeviceLimitNoiseAncPanelItemWidgetModel,
 } from '../device_panel_item_widget_models';
-import { DididadidBusinessScheme } from '../dididadid_business_scheme';
 import type { RTouchInfoModel } from '../r_touch_info_model';
 import type { WidgetModel } from '../widget_model';
 import {

@@ -5,17 +5,17 @@ export interface StreamSubscription {
   cancel(): void;
 }
 
-export interface StreamListener<T> {
+export interface BroadcastListener<T> {
   onData(event: T): void;
   onError?(error: unknown): void;
   onDone?(): void;
 }
 
 /** Opens the source; events go to `sink` until the returned close function is called. */
-export type StreamSource<T> = (sink: Required<StreamListener<T>>) => () => void;
+export type StreamSource<T> = (sink: Required<BroadcastListener<T>>) => () => void;
 
 export class BroadcastStream<T> {
-  private readonly listeners = new Set<StreamListener<T>>();
+  private readonly listeners = new Set<BroadcastListener<T>>();
   private close: (() => void) | undefined;
 
   constructor(private readonly source: StreamSource<T>) {}
@@ -37,9 +37,9 @@ export class BroadcastStream<T> {
     return this.listeners.size > 0;
   }
 
-  listen(listener: StreamListener<T>): StreamSubscription {
+  listen(listener: BroadcastListener<T>): StreamSubscription {
     // A wrapper per call, so one listener object passed twice is two subscriptions.
-    const entry: StreamListener<T> = {
+    const entry: BroadcastListener<T> = {
       onData: (event) => listener.onData(event),
       onError: (error) => listener.onError?.(error),
       onDone: () => listener.onDone?.(),

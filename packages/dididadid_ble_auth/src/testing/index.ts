@@ -1,0 +1,2 @@
+// The memory native side of the AI SDK plug-in, for tests and the test world only.
+export * from './memory_dididadid_ble_auth_host';
