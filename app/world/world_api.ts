@@ -1,5 +1,7 @@
 // What a test reaches on the page (`globalThis.tembrixWorld`): the emulated devices, the link's
 // recorded hook calls, and the app's own objects for tests that prove a flow below the screens.
+import type { MemoryFloatWindowHost } from '@tembrix/adapt_float_window/testing';
+import type { MemoryDididadidBleAuthHost } from '@tembrix/dididadid_ble_auth/testing';
 import { appFiles, MemoryAudioLinkProvider, registry, setAudioLinkProvider } from '@tembrix/platform';
 import { DeviceHistoriesService, DvCommonV2MicCommands, dvbt } from '@tembrix/tembrix_bluetooth';
 import { ApiAuthService } from '../src/core/api/service/api_auth_service';
@@ -37,8 +39,16 @@ import {
   type WorldDeviceSpec,
 } from './world_types';
 
-export function worldApi(devices: EmulatorWorld, probe: LinkProbe) {
+/** The plug-ins' memory native sides the world was started with. */
+export interface WorldNativeHosts {
+  readonly aiSdk: MemoryDididadidBleAuthHost | undefined;
+  readonly floatWindow: MemoryFloatWindowHost | undefined;
+}
+
+export function worldApi(devices: EmulatorWorld, probe: LinkProbe, nativeHosts: WorldNativeHosts) {
   return {
+    /** Scripted answers, recorded calls and pushed events of the AI SDK and the floating window. */
+    nativeHosts,
     addDevice: (spec: WorldDeviceSpec): WorldDeviceInfo => devices.add(spec),
     removeDevice: (id: string): void => devices.remove(id),
     devices: (): WorldDeviceInfo[] => devices.list(),

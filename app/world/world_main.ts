@@ -1,6 +1,8 @@
 // The test entry: the app as it ships, started after the world took the place of the platform's
 // device facilities. Nothing of the production entry imports this file.
+import { MemoryFloatWindowHost } from '@tembrix/adapt_float_window/testing';
 import { seededRandom } from '@tembrix/device_emulator';
+import { MemoryDididadidBleAuthHost } from '@tembrix/dididadid_ble_auth/testing';
 import { setBleCentral, setSerialClient } from '@tembrix/platform';
 import { WebPreferencesStore } from '@tembrix/platform/browser';
 import { EmulatorWorld } from './emulator_world';
@@ -60,7 +62,11 @@ async function startWorld(): Promise<void> {
   probe.install();
   const specs: WorldDeviceSpec[] = kept ? JSON.parse(kept) : (config.devices ?? []);
   for (const spec of specs) devices.add(spec);
-  globals[WORLD_GLOBAL] = worldApi(devices, probe);
+  const nativeHosts = {
+    aiSdk: config.nativeHosts?.aiSdk ? new MemoryDididadidBleAuthHost().install() : undefined,
+    floatWindow: config.nativeHosts?.floatWindow ? new MemoryFloatWindowHost().install() : undefined,
+  };
+  globals[WORLD_GLOBAL] = worldApi(devices, probe, nativeHosts);
 
   await import('../src/main');
 }

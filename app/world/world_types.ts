@@ -77,6 +77,11 @@ export interface WorldConfig {
   seed?: number;
   /** Preferences written before start-up, by key, as the app keeps them. */
   preferences?: Record<string, boolean | string | readonly string[]>;
+  /**
+   * Memory native sides for plug-ins a browser has none of (the test drives them through
+   * `nativeHosts`); without them those plug-ins answer "unavailable", as in a plain browser.
+   */
+  nativeHosts?: { aiSdk?: boolean; floatWindow?: boolean };
 }
 
 /** The global the test entry reads its configuration from. */

@@ -34,6 +34,8 @@ export interface OpenWorldOptions {
   preferences?: WorldConfig['preferences'];
   /** Start as a user who already gave the privacy consent (false: the first launch). */
   consented?: boolean;
+  /** The memory native sides of the AI SDK and the floating window (`tembrixWorld.nativeHosts`). */
+  nativeHosts?: WorldConfig['nativeHosts'];
   /**
    * Playwright's clock, paused at `WORLD_START_TIME` (or `time`) before the page loads: timers run
    * only through `advance`. `false` leaves the page on real time.
@@ -95,6 +97,7 @@ export class World {
         devices: options.devices,
         seed: options.seed ?? 1,
         preferences: { ...(options.consented ? CONSENTED : {}), ...options.preferences },
+        nativeHosts: options.nativeHosts,
       };
       await page.addInitScript(
         ([name, value]) => {
