@@ -117,7 +117,11 @@ export function SquarePage() {
 
   return (
     <section className={styles.page} data-testid="page-SquarePage" aria-label={tr('tab-bar-menu')}>
-      <RPage bouncing={false} header={<RAppBar title="tab-bar-menu" showLeading={false} />}>
+      <RPage
+        bouncing={false}
+        header={<RAppBar title="tab-bar-menu" showLeading={false} />}
+        topPadding={scale.setRpx(RAppBar.preferredSize.height)}
+      >
         {[
           <div key="banner" className={styles.bannerRow}>
             <RSwiper

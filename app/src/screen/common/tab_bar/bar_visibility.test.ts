@@ -13,6 +13,24 @@ test.each([
   ['a nested scroller changes nothing', true, note({ depth: 1, direction: 'reverse' }), true],
   ['a nested scroller at its end changes nothing', false, note({ depth: 2, extentAfter: 0 }), false],
   ['a user note without direction keeps it', false, note({}), false],
+  [
+    'within the bar of the end it stays',
+    true,
+    note({ direction: 'reverse', extentAfter: 60, barExtent: 61 }),
+    true,
+  ],
+  [
+    'beyond the bar of the end it hides',
+    true,
+    note({ direction: 'reverse', extentAfter: 62, barExtent: 61 }),
+    false,
+  ],
+  [
+    'a hidden bar near the end stays hidden',
+    false,
+    note({ direction: 'reverse', extentAfter: 30, barExtent: 61 }),
+    false,
+  ],
 ])('%s', (_, visible, scroll, expected) => {
   expect(nextBarVisible(visible, scroll)).toBe(expected);
 });

@@ -8,14 +8,20 @@ export interface ScrollNote {
   readonly direction?: 'forward' | 'reverse';
   readonly extentBefore: number;
   readonly extentAfter: number;
+  /** What hiding the bar adds to the scroller's height. */
+  readonly barExtent?: number;
 }
 
-/** The bar's next visibility; nested scrollers change nothing. */
+/**
+ * The bar's next visibility; nested scrollers change nothing. Within the bar's height of the end the
+ * bar stays: hiding it there would bring the end into view, show the bar again and loop, so the last
+ * stretch of the list could never be reached with the bar out.
+ */
 export function nextBarVisible(visible: boolean, note: ScrollNote): boolean {
   if (note.depth > 0) return visible;
   if (note.extentBefore <= 0 || note.extentAfter <= 0) return true;
   if (note.kind === 'idle') return true;
-  if (note.direction === 'reverse') return false;
+  if (note.direction === 'reverse') return visible && note.extentAfter <= (note.barExtent ?? 0);
   if (note.direction === 'forward') return true;
   return visible;
 }

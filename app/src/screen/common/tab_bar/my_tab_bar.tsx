@@ -1,7 +1,15 @@
 import { registry } from '@tembrix/platform';
 import { useValue } from '@tembrix/platform/react';
 import { DeviceConnectionState, dvbt } from '@tembrix/tembrix_bluetooth';
-import { type ComponentType, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { UserService } from '../../../core/services/account/user_service';
 import { BREAKPOINT_UPDATE_ID, BreakpointServer } from '../../../core/services/breakpoint/breakpoint_server';
 import { commonUtil } from '../../../core/services/common_util/common_util';
@@ -81,7 +89,7 @@ const Da123rOtaPage = onDemand(() =>
 
 const DEBUG_OVERLAY_DELAY_MS = 1000;
 
-function bodyView(body: TabBody): ReactNode {
+function bodyView(body: TabBody): ReactElement {
   switch (body) {
     case 'history':
       return <OnDemandBody code={HistoryPage} />;
@@ -96,6 +104,23 @@ function bodyView(body: TabBody): ReactNode {
     case 'user':
       return <OnDemandBody code={UserCenterPage} />;
   }
+}
+
+// One element per body for the life of the process: handed to every render (and every shell)
+// unchanged, a body that stays is skipped by React instead of rebuilt on a tab switch.
+const bodyElements = new Map<TabBody, ReactElement>();
+
+function bodyElement(body: TabBody): ReactElement {
+  let element = bodyElements.get(body);
+  if (!element) {
+    element = (
+      <div key={body} className={styles.body}>
+        {bodyView(body)}
+      </div>
+    );
+    bodyElements.set(body, element);
+  }
+  return element;
 }
 
 /** Whether a device found over USB that only takes the "da123r" update is connected. */
@@ -218,11 +243,7 @@ export default function MyTabBar({ args }: PageProps<MyTabBarArgs>) {
       preheatDelay={1200}
       sizing="expand"
     >
-      {tabBodies.map((body) => (
-        <div key={body} className={styles.body}>
-          {bodyView(body)}
-        </div>
-      ))}
+      {tabBodies.map(bodyElement)}
     </LazyFadeIndexedStack>
   );
 
@@ -265,6 +286,7 @@ interface ShellLayoutProps {
  */
 function ShellLayout({ small, side, visible, onVisible, onTapTab, children }: ShellLayoutProps) {
   const root = useRef<HTMLDivElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
   const visibleRef = useRef(visible);
   visibleRef.current = visible;
   const smallRef = useRef(small);
@@ -286,6 +308,7 @@ function ShellLayout({ small, side, visible, onVisible, onTapTab, children }: Sh
         direction: top > before ? 'reverse' : top < before ? 'forward' : undefined,
         extentBefore: top,
         extentAfter: target.scrollHeight - target.clientHeight - top,
+        barExtent: bar.current?.scrollHeight ?? 0,
       });
       if (next !== visibleRef.current) {
         visibleRef.current = next;
@@ -310,7 +333,7 @@ function ShellLayout({ small, side, visible, onVisible, onTapTab, children }: Sh
       </div>
       {small && (
         <div key="bar" className={`${styles.barSlot} ${visible ? '' : styles.barHidden}`}>
-          <div className={styles.barInner} inert={!visible} aria-hidden={!visible}>
+          <div ref={bar} className={styles.barInner} inert={!visible} aria-hidden={!visible}>
             <RTabBar currentIndex={currentIndex} onTap={onTapTab} />
           </div>
         </div>
