@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type UserConfig } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 
 const app = import.meta.dirname;
 
@@ -13,9 +14,17 @@ const output = {
 };
 
 // The shipped app, and the floating connection overlay that the host starts as an engine of its own.
+// Its text files are compressed once here, brotli and gzip beside each, for the static server to send.
 const shipped: UserConfig = {
   root: app,
-  plugins: [react()],
+  plugins: [
+    react(),
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(html|js|mjs|css|json|svg|wasm)$/,
+      logLevel: 'silent',
+    }),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,0 +1,101 @@
+// The shipped app's first screen in headless Chromium: its gzip weight against the budget, and its
+// first contentful paint side by side with a bare React page served the same way. A first paint
+// more than 1.5 times the bare page's fails the run.
+
+import { mkdtempSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { compression } from 'vite-plugin-compression2';
+import { afterAll, bench, describe } from 'vitest';
+import { serveStatic } from '../../../../../tools/static_server.mjs';
+import { launchBrowser } from '../../../../e2e/support/browser';
+import {
+  FIRST_SCREEN_BUDGET_BYTES,
+  firstContentfulPaint,
+  kilobytes,
+  measureFirstScreen,
+} from '../../../../e2e/support/first_screen';
+
+const RUNS = 9;
+const MAX_RATIO = 1.5;
+const appRoot = fileURLToPath(new URL('../../../..', import.meta.url));
+const bareRoot = fileURLToPath(new URL('../../../../e2e/fixtures/bare_react', import.meta.url));
+const out = mkdtempSync(join(tmpdir(), 'first-screen-'));
+const appDist = join(out, 'app');
+const bareDist = join(out, 'bare');
+
+// The test runner's NODE_ENV would select React's development build.
+const nodeEnv = process.env.NODE_ENV;
+process.env.NODE_ENV = 'production';
+await build({
+  root: appRoot,
+  configFile: join(appRoot, 'vite.config.ts'),
+  logLevel: 'silent',
+  mode: 'production',
+  build: { outDir: appDist, emptyOutDir: true, sourcemap: false },
+});
+await build({
+  root: bareRoot,
+  configFile: false,
+  logLevel: 'silent',
+  mode: 'production',
+  plugins: [react(), compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' })],
+  build: { outDir: bareDist, emptyOutDir: true },
+});
+process.env.NODE_ENV = nodeEnv;
+
+const appServer = await serveStatic(appDist);
+const bareServer = await serveStatic(bareDist);
+const browser = await launchBrowser();
+
+const screens = [
+  await measureFirstScreen(browser, appServer.url, appDist, 'start'),
+  await measureFirstScreen(browser, appServer.url, appDist, 'history'),
+];
+// Alternating runs, so that a busy moment of the machine falls on both pages alike.
+const appPaints: number[] = [];
+const barePaints: number[] = [];
+for (let run = 0; run < RUNS; run++) {
+  barePaints.push(await firstContentfulPaint(browser, bareServer.url));
+  appPaints.push(await firstContentfulPaint(browser, appServer.url));
+}
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const ratio = median(appPaints) / median(barePaints);
+
+// Written past the runner, which keeps the output of passing files to itself.
+const rows = [
+  ...screens.map((screen) => [
+    `first screen, ${screen.body} page (gzip)`,
+    `${kilobytes(screen.gzipBytes)} of ${kilobytes(FIRST_SCREEN_BUDGET_BYTES)}, ${screen.files.length} files`,
+  ]),
+  ['first contentful paint, bare React page', `${median(barePaints).toFixed(0)} ms (median of ${RUNS})`],
+  ['first contentful paint, the app', `${median(appPaints).toFixed(0)} ms (${ratio.toFixed(2)} times)`],
+];
+writeSync(1, `\n${rows.map(([name, value]) => `  ${name!.padEnd(42)} ${value}`).join('\n')}\n\n`);
+
+async function close(): Promise<void> {
+  await browser.close();
+  appServer.server.close();
+  bareServer.server.close();
+  rmSync(out, { recursive: true, force: true });
+}
+afterAll(close);
+
+if (ratio > MAX_RATIO) {
+  await close();
+  throw new Error(
+    `the app's first contentful paint is ${ratio.toFixed(2)} times the bare React page's, over ${MAX_RATIO}`,
+  );
+}
+
+describe('first screen', () => {
+  bench('first contentful paint of the app', async () => {
+    await firstContentfulPaint(browser, appServer.url);
+  });
+  bench('first contentful paint of a bare React page', async () => {
+    await firstContentfulPaint(browser, bareServer.url);
+  });
+});
