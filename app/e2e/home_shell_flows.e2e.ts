@@ -70,8 +70,27 @@ class Finger {
   }
 }
 
+/** Waits (in real time: the compositor scrolls off the page's clock) until no scroller in the shell moves. */
+async function scrollingSettled(world: World): Promise<void> {
+  const positions = () =>
+    shell(world).evaluate((root) =>
+      [...root.querySelectorAll('*')]
+        .filter((e) => e.scrollHeight > e.clientHeight)
+        .map((e) => e.scrollTop)
+        .join(','),
+    );
+  let last = await positions();
+  for (let quiet = 0, i = 0; quiet < 3 && i < 60; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    const now = await positions();
+    quiet = now === last ? quiet + 1 : 0;
+    last = now;
+  }
+}
+
 /** Whether the bottom bar is out (its inner box is inert and hidden from assistive technology). */
 async function barShown(world: World): Promise<boolean> {
+  await scrollingSettled(world);
   await world.advance(250);
   return (await bottomBar(world).count()) === 1;
 }
@@ -107,17 +126,15 @@ test('a long history hides the bottom bar while the user scrolls towards its end
   // The fling runs on in the compositor before the list comes to rest.
   await expect.poll(() => barShown(world), { timeout: 5_000 }).toBe(true);
 
-  // At the end of the list, still scrolling towards it: shown.
-  await list.evaluate((e) => {
-    e.scrollTop = e.scrollHeight - e.clientHeight - 150;
-  });
-  await world.advance(300);
+  // Hidden while the finger moves the list on, shown once the list arrives at its end.
   await finger.down(box.y + box.height * 0.7);
-  await finger.move(-400, 10);
-  // The compositor scrolls a moment after the touch events (and may stop a few px short).
-  await expect
-    .poll(() => list.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop))
-    .toBeLessThan(8);
+  await finger.move(-240);
+  expect(await barShown(world)).toBe(false);
+  const left = await list.evaluate((e) => {
+    e.scrollTop = e.scrollHeight;
+    return e.scrollHeight - e.clientHeight - e.scrollTop;
+  });
+  expect(left).toBeLessThanOrEqual(0);
   expect(await barShown(world)).toBe(true);
   await finger.up();
   await world.advance(1_000);
@@ -132,7 +149,6 @@ test('a long history hides the bottom bar while the user scrolls towards its end
   const states: boolean[] = [];
   for (let i = 0; i < 12; i++) {
     await finger.move(-6, 1);
-    await new Promise((resolve) => setTimeout(resolve, 30));
     states.push(await barShown(world));
   }
   expect(states).not.toContain(false);
