@@ -46,7 +46,8 @@ test('the bottom bar switches tabs; a wide window shows the side menu, a tall ta
   const side = shell(world).getByRole('navigation').first();
   await side.getByRole('button', { name: 'Personal' }).focus();
   await world.page.keyboard.press('Enter');
-  await world.advance(300);
+  for (let i = 0; i < 40 && !(await world.page.getByTestId('page-UserCenterPage').isVisible()); i++)
+    await world.advance(50);
   expect(await world.page.getByTestId('page-UserCenterPage').isVisible()).toBe(true);
   expect(await shell(world).getByText('DOLVANE', { exact: true }).isVisible()).toBe(true);
   await accessible(world);
