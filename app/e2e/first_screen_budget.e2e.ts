@@ -1,5 +1,5 @@
 // The first screen's weight: what the shipped app fetches until the home shell shows the history
-// or the start page, gzipped: reported against the budget, held at today's ceiling until it fits.
+// or the start page, gzipped: reported against the budget, held under a ceiling until it fits.
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
@@ -23,7 +23,7 @@ afterAll(async () => {
 });
 
 test.each(['start', 'history'] as const)(
-  'the first screen with the %s page weighs no more than today',
+  'the first screen with the %s page stays under the ceiling',
   async (body) => {
     const screen = await measureFirstScreen(browser, inject('baseUrl'), DIST, body);
     const listing = screen.files
