@@ -23,6 +23,7 @@ import { logger } from '../src/logger/custom_logger';
 import { DeviceController } from '../src/modules/device_control/controller/device_controller';
 import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
 import { appNavigator } from '../src/route/navigator';
+import { NormalEarFindPage } from '../src/route/pages';
 import { RouteUtil } from '../src/route/route_util';
 import { DeviceConnectedSheetPresenter } from '../src/screen/common/hints/device_connected_sheet/device_connected_sheet_presenter';
 import { DeviceConnectedSheetPreset } from '../src/screen/common/hints/device_connected_sheet/device_connected_sheet_values';
@@ -87,6 +88,7 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe, nativeHosts: 
       GlobalController,
       DeviceHistoriesService,
       RouteUtil,
+      pages: { NormalEarFindPage },
       windowsBluetoothConnectionHintMonitor,
       logger,
     },

@@ -59,7 +59,10 @@ export const NormalEarTapControlScreen = definePage('NormalEarTapControlScreen',
   import('./placeholder/device_control_pages').then((m) => m.TapControlPage),
 );
 export const NormalEarHeadControlScreen = devicePage('NormalEarHeadControlScreen');
-export const NormalEarFindPage = devicePage('NormalEarFindPage');
+export const NormalEarFindPage = definePage('NormalEarFindPage', () =>
+  import('./placeholder/normal_ear_find_page').then((m) => m.default),
+);
+export const SecondaryEarControlScreen = devicePage('SecondaryEarControlScreen');
 export const NormalEarTipFitTestPage = devicePage('NormalEarTipFitTestPage');
 export const RecordPage = devicePage('RecordPage');
 export const PhoneRecordPage = devicePage('PhoneRecordPage');
@@ -74,6 +77,7 @@ const devicePages = new Map(
     NormalEarTapControlScreen,
     NormalEarHeadControlScreen,
     NormalEarFindPage,
+    SecondaryEarControlScreen,
     NormalEarTipFitTestPage,
     RecordPage,
     PhoneRecordPage,

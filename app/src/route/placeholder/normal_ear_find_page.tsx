@@ -1,0 +1,125 @@
+import { dvbt, type RCommander, RCommandLostException, RCommandType } from '@tembrix/tembrix_bluetooth';
+import { useEffect } from 'react';
+import { commonUtil } from '../../core/services/common_util/common_util';
+import { RThemeConfigType } from '../../core/theme/theme_types';
+import { tr } from '../../localization/tr';
+import { DeviceController } from '../../modules/device_control/controller/device_controller';
+import {
+  REarFind,
+  REarFindButtonBar,
+  REarFindButtonItem,
+  REarFindIcons,
+} from '../../screen/common/component/r_ear_find';
+import { useObserved } from '../../screen/common/component/use_observed';
+import { currentDeviceType } from '../../vanta_bluetooth/config/current_device';
+import { DeviceConfigInfo } from '../../vanta_bluetooth/device_type_config/device_config_info';
+import { RDeviceType } from '../../vanta_bluetooth/device_type_config/r_device_type';
+import type { PageProps } from '../page_type';
+import { PlaceholderPage } from './placeholder_page';
+
+/** ZT models and ZAMIK cannot ring both earbuds at once: a second side replaces the first. */
+function bothRingAllowed(type: RDeviceType): boolean {
+  return DeviceConfigInfo.deviceConfig(type).commandType !== RCommandType.zt && type !== RDeviceType.ZAMIK;
+}
+
+/** Without a device the command is dropped; the flags still change. */
+function send(operation: (commander: RCommander) => void): void {
+  try {
+    operation(dvbt.commander);
+  } catch (error) {
+    if (!(error instanceof RCommandLostException)) throw error;
+  }
+}
+
+function stopAll(): void {
+  const state = DeviceController.to;
+  send((c) => c.setFindOff());
+  state.findLeft.value = false;
+  state.findRight.value = false;
+  state.findBoth.value = false;
+}
+
+/** A side's button: stops every earbud while it rings, else rings it (both when the other rings). */
+function pressSide(side: 'left' | 'right', allowBoth: boolean): void {
+  const state = DeviceController.to;
+  const own = side === 'left' ? state.findLeft : state.findRight;
+  const other = side === 'left' ? state.findRight : state.findLeft;
+  if (own.peek()) {
+    state.findLeft.value = false;
+    state.findRight.value = false;
+    send((c) => c.setFindOff());
+    return;
+  }
+  if (other.peek() && allowBoth) send((c) => c.setFindDeviceBoth());
+  else if (side === 'left') send((c) => c.setFindDeviceLeft());
+  else send((c) => c.setFindDeviceRight());
+  own.value = true;
+}
+
+function pressSingle(allowBoth: boolean): void {
+  const state = DeviceController.to;
+  if (state.findBoth.peek()) {
+    state.findBoth.value = false;
+    send((c) => c.setFindOff());
+    return;
+  }
+  if (allowBoth) send((c) => c.setFindDeviceBoth());
+  else send((c) => c.setFindDeviceLeft());
+  state.findBoth.value = true;
+}
+
+/** The find page until the control screens come: the find drawing and its ring buttons. */
+export default function NormalEarFindPage(_: PageProps<undefined>) {
+  const state = DeviceController.to;
+  const view = useObserved(() => {
+    const type = currentDeviceType();
+    return {
+      themeType: type === RDeviceType.PIVONA ? RThemeConfigType.pivona : RThemeConfigType.normal,
+      allowBoth: bothRingAllowed(type),
+      tws: commonUtil.checkIsTws(),
+      left: state.findLeft.value,
+      right: state.findRight.value,
+      both: state.findBoth.value,
+    };
+  }, []);
+  // Leaving the page always stops the ringing, on the turn after it goes.
+  useEffect(() => () => void setTimeout(stopAll, 0), []);
+  const icon = (ringing: boolean) => (ringing ? REarFindIcons.pause() : REarFindIcons.play());
+  const buttons = view.tws
+    ? [
+        <REarFindButtonItem
+          key="left"
+          label="L"
+          accessibleName={`${tr('find-equip')} L`}
+          icon={icon(view.left)}
+          themeType={view.themeType}
+          onTap={() => pressSide('left', view.allowBoth)}
+        />,
+        <REarFindButtonItem
+          key="right"
+          label="R"
+          accessibleName={`${tr('find-equip')} R`}
+          icon={icon(view.right)}
+          themeType={view.themeType}
+          onTap={() => pressSide('right', view.allowBoth)}
+        />,
+      ]
+    : [
+        <REarFindButtonItem
+          key="device"
+          label=""
+          accessibleName={tr('find-equip')}
+          icon={icon(view.both)}
+          themeType={view.themeType}
+          onTap={() => pressSingle(view.allowBoth)}
+        />,
+      ];
+  return (
+    <PlaceholderPage name="NormalEarFindPage" args={undefined}>
+      {[
+        <REarFind key="find" themeType={view.themeType} />,
+        <REarFindButtonBar key="buttons">{buttons}</REarFindButtonBar>,
+      ]}
+    </PlaceholderPage>
+  );
+}
