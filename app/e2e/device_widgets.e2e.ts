@@ -3,6 +3,7 @@
 // dimmed bars while the link is down, the PIVONA theme, spatial audio, and the find buttons.
 import { expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
+import { expectCompositedMotion } from './support/motion';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -71,12 +72,17 @@ test('the display shows the batteries the earphone reports, in both layouts', as
   expect(await world.page.locator('[data-layout="wide"]').count()).toBe(1);
   expect(await world.page.getByRole('button', { name: 'Device Management' }).count()).toBe(1);
   expect(await world.page.getByRole('button', { name: 'Add Device' }).count()).toBe(1);
+  await world.page.getByRole('button', { name: 'Device Management' }).click();
+  await world.advance(500);
+  await world.page.getByTestId('page-HistoryPage').waitFor();
 }, 120_000);
 
 test('ANC reaches the earphone, a level is chosen, and a mode it reports moves the bar', async () => {
   const world = await openHome('QUARLO_MK2');
   await world.clearConversation('bud');
   await noiseBar(world).getByRole('button', { name: 'Anc', exact: true }).click();
+  // The level selector grows by transform only.
+  await expectCompositedMotion(world.page);
   await world.advance(500);
   // 0x09 is the noise mode; 0x01 ANC.
   expect((await world.state<{ noiseMode: number }>('bud')).noiseMode).toBe(0x01);

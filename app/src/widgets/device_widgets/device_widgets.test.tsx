@@ -8,6 +8,7 @@ import { HintService } from '../../core/services/hint/hint_service';
 import { RecordingHintLayer, rowsText } from '../../core/services/hint/testing/recording_hint_layer';
 import { RThemeComponentOfDeviceDisplay } from '../../core/theme/r_theme_device';
 import { BatteryType, NoiseType } from '../../core/theme/theme_types';
+import { navigation } from '../../lib/navigation_seam';
 import { adapt } from '../../lib/rpx/adapt';
 import { resetShownHints, shownHint } from '../../screen/common/hints/testing/shown_hint';
 import { NoiseLevelType } from '../../vanta_bluetooth/config/device_component_types';
@@ -142,6 +143,8 @@ describe('display bar', () => {
     rerender(<RDeviceSecondaryPageButton />);
     expect(container.querySelector('[data-key="device-secondary-page-button"]')).not.toBeNull();
     expect(container.querySelector('[data-key="r-app-bar-red-dot"]')).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'More Features' }));
+    expect(navigation.calls).toEqual([{ kind: 'pushPage', name: 'SecondaryEarControlScreen' }]);
   });
 });
 

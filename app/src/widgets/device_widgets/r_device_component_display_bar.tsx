@@ -11,11 +11,11 @@ import { themeDesignSizes } from '../../core/theme/theme_config';
 import { type BatteryType, RThemeConfigType } from '../../core/theme/theme_types';
 import { useDeviceTheme } from '../../core/theme/use_theme';
 import { rHintsController } from '../../lib/hints/r_hints_controller';
+import { navigation } from '../../lib/navigation_seam';
 import { rpxCss } from '../../lib/rpx/adapt';
 import { tr } from '../../localization/tr';
 import { DeviceController } from '../../modules/device_control/controller/device_controller';
-import { SecondaryEarControlScreen } from '../../route/pages';
-import { RouteUtil } from '../../route/route_util';
+import { deviceTabNavigation } from '../../modules/single/device_tab_navigation';
 import { useObserved } from '../../screen/common/component/use_observed';
 import { currentDeviceType } from '../../vanta_bluetooth/config/current_device';
 import { DeviceConfigInfo } from '../../vanta_bluetooth/device_type_config/device_config_info';
@@ -177,11 +177,15 @@ function WideLayout({ batteryTypes, themeType, component, background }: LayoutPr
             <ConnectionStateText fontSize={20} align="start" component={component} />
           </div>
           <RDeviceSecondaryPageButton />
-          <RAppBarButton label="device-manage" icon={RIcons.menu()} onTap={() => RouteUtil.toHistoryPage()} />
+          <RAppBarButton
+            label="device-manage"
+            icon={RIcons.menu()}
+            onTap={() => navigation.toDevicePage('history')}
+          />
           <RAppBarButton
             label="add-device-button"
             icon={<Glyph name="addCircle" size={rpxCss(46)} color={RColor.css('primaryColor')} />}
-            onTap={() => RouteUtil.toSearchPage()}
+            onTap={() => deviceTabNavigation.toSearchPage()}
           />
           <span style={{ width: rpxCss(16), flex: 'none' }} />
         </div>
@@ -264,7 +268,7 @@ export function RDeviceSecondaryPageButton() {
         label="square-more"
         icon={<ThreeDots />}
         redDot={redDot}
-        onTap={() => void RouteUtil.pushToPage(SecondaryEarControlScreen.view())}
+        onTap={() => navigation.pushPage('SecondaryEarControlScreen')}
       />
     </span>
   );
