@@ -15,6 +15,7 @@ import { ROrientationColumn } from '../../src/widgets/layout/r_orientation';
 import { RAppBar, RAppBarButton } from '../../src/widgets/page/r_app_bar';
 import { RPage } from '../../src/widgets/page/r_page';
 import { DeviceItemsGallery } from './device_items_gallery';
+import { DeviceWidgetsGallery } from './device_widgets_gallery';
 import { FloatingGallery } from './floating_gallery';
 import styles from './kit_gallery.module.css';
 import { OptionsGallery } from './options_gallery';
@@ -210,6 +211,7 @@ export function KitGallery() {
             </Section>,
             <OptionsGallery key="options" />,
             <DeviceItemsGallery key="device-items" />,
+            <DeviceWidgetsGallery key="device-widgets" />,
             <FloatingGallery key="floating" />,
             <div key="bottom-space" className={styles.bottomSpace} />,
           ]}

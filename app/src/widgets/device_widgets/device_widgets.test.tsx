@@ -19,6 +19,7 @@ import {
   DeviceOptionPanelItemByCommand,
   DeviceOptionPanelItemBySwitch,
 } from './device_option_panel';
+import { deviceRecordNames } from './device_record_picture';
 import {
   ConnectionStateText,
   RDeviceComponentDisplayBar,
@@ -321,4 +322,15 @@ test('the signal indicator clamps its level and speaks it', () => {
   rerender(<SignalStrengthIndicator level={-1} barWidth={5} label="Signal" />);
   expect([meter.getAttribute('aria-valuetext'), meter.dataset.colour]).toEqual(['0/4', 'red']);
   expect(meter.querySelectorAll('line[stroke-opacity="0.2"]')).toHaveLength(4);
+});
+
+test.each([
+  [undefined, { nickname: '', deviceName: '--', resourceName: '--' }],
+  [{}, { nickname: '', deviceName: '--', resourceName: '--' }],
+  [
+    { name: 'QUARLO-X-7034', nickName: 'Mine' },
+    { nickname: 'Mine', deviceName: 'QUARLO-X-7034', resourceName: 'quarlo-x' },
+  ],
+])('the pictures of record %j are asked for %j', (device, names) => {
+  expect(deviceRecordNames(device as EarObject | undefined)).toEqual(names);
 });
