@@ -14,6 +14,8 @@ async function openHome(model: string, state: Record<string, unknown> = {}): Pro
   const world = await worlds.open({
     consented: true,
     devices: [{ id: 'bud', model: model as never, transport: 'ble', state }],
+    // The connected sheet would cover the home; its own tests show it.
+    preferences: { 'personalization:device_connected_sheet_enabled': false },
   });
   await world.untilHome();
   const [bud] = await world.devices();
@@ -147,6 +149,8 @@ test('the PIVONA earphone shows its theme', async () => {
       return (await batteryTexts(world)).length;
     }, POLL)
     .toBe(3);
+  // The theme's own picture lies under the display card.
+  expect(await world.page.locator('[data-role="display-card"] > *').count()).toBeGreaterThan(0);
   await noiseBar(world).getByRole('button', { name: 'Trans', exact: true }).click();
   await world.advance(500);
   expect((await world.state<{ noiseMode: number }>('bud')).noiseMode).toBe(0x03);
