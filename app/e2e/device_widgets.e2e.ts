@@ -70,8 +70,13 @@ test('the display shows the batteries the earphone reports, in both layouts', as
   await world.screenshots({ name: 'connected' });
   // The wide layout carries the buttons to the history and the search.
   await world.page.setViewportSize({ width: 1280, height: 800 });
-  await world.advance(300);
-  expect(await world.page.locator('[data-layout="wide"]').count()).toBe(1);
+  // The width class follows the resize within a few frames on a busy machine.
+  await expect
+    .poll(async () => {
+      await world.advance(100);
+      return world.page.locator('[data-layout="wide"]').count();
+    }, POLL)
+    .toBe(1);
   expect(await world.page.getByRole('button', { name: 'Device Management' }).count()).toBe(1);
   expect(await world.page.getByRole('button', { name: 'Add Device' }).count()).toBe(1);
   await world.page.getByRole('button', { name: 'Device Management' }).click();
