@@ -42,6 +42,7 @@ const appLayers = [
     'lib/global_controller',
     'modules/device_control/controller',
     'modules/record_opus/controller',
+    'modules/record_opus/config',
   ],
   ['modules', 'screen', 'route', 'widgets'],
   ['main', 'app\\.tsx$', 'main\\.tsx$', 'connection_overlay_main\\.tsx$'],

@@ -21,6 +21,7 @@ import { deviceController } from '../modules/device_control/controller/device_co
 import { RecordFileInfoServer } from '../modules/record_opus/controller/record_file_info_server';
 import { RizIrovadService } from '../modules/rizirovad/riz_irovad_service';
 import { appHintLayer } from '../screen/common/hints/app_hint_layer';
+import { rHints } from '../screen/common/hints/r_hints';
 import { RName } from '../vanta_bluetooth/device_type_config/object_info';
 import { installAppLifecycle } from './app_lifecycle_host';
 import { type BootstrapDeps, type StartupService, type StartupView, startupService } from './bootstrap';
@@ -116,7 +117,7 @@ export const startupServices: readonly StartupService[] = [
   startupService(
     RecordFileInfoServer,
     'RecordFileInfoServer',
-    () => new RecordFileInfoServer(),
+    () => new RecordFileInfoServer({ showToast: (text) => rHints.showToast(text) }),
     (s) => s.init(),
   ),
   startupService(

@@ -1,19 +1,311 @@
-// Stand-in until the recording records land: registered by start-up, it only opens its preferences.
-import { type PreferencesStore, registry, sharedPreferences } from '@tembrix/platform';
+// The recordings storage: the folder layout under the documents folder, downloaded Opus files with
+// their side files, and the local recordings list the record pages show.
+import {
+  clock,
+  type PreferencesStore,
+  registry,
+  type Signal,
+  sharedPreferences,
+  signal,
+} from '@tembrix/platform';
+import { dvbt } from '@tembrix/tembrix_bluetooth';
+import { resolveAppPath } from '../../../core/services/opus_to_wav/app_path';
+import { opusToWav } from '../../../core/services/opus_to_wav/opus_to_wav';
+import { tr } from '../../../localization/tr';
+import { logger } from '../../../logger/custom_logger';
+import { type DeferredAction, type JsonMap, OpusFileInfo } from '../config/record_file_info';
+import {
+  baseNameWithoutExtension,
+  deleteFile,
+  extensionOf,
+  folderExists,
+  joinPath,
+  listFolder,
+  pathExists,
+  readTextFile,
+  recordFiles,
+  replaceExtension,
+  samePath,
+} from '../config/record_paths';
+
+export const OPUS_DIR_NAME = 'opus_files';
+const DOCUMENTS = '/documents';
+const NORMAL = 'normal';
+/** Downloads up to this size are written at once. */
+export const SINGLE_WRITE_LIMIT = 10_485_760;
+export const WRITE_CHUNK_BYTES = 1_048_576;
+const MAX_FOLDER_NAME_BYTES = 255;
+
+export interface RecordDevice {
+  readonly name?: string | null;
+  readonly btAddress?: string | null;
+}
+
+export interface RecordFileInfoServerOptions {
+  /** The current device; the link's by default. */
+  device?: () => RecordDevice | undefined;
+  /** Shows a toast; start-up plugs in the hint layer. */
+  showToast?: (text: string) => void;
+  /** Whether a WAV holds every packet of its Opus file; the converter's check by default. */
+  isCompleteConversion?: (opusPath: string, wavPath: string) => Promise<boolean>;
+  /** The pause between the 10 MiB stretches of a large write. */
+  pause?: (ms: number) => Promise<void>;
+}
+
+/** Radio names become folder names: no control characters, one folder, at most 255 bytes of UTF-8. */
+export function deviceFolderName(name: string | null | undefined): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is dropped
+  const cleaned = (name ?? '').replace(/[\u0000-\u001f\u007f-\u009f]/g, '');
+  if (cleaned.includes('/') || cleaned.includes('\\') || cleaned === '.' || cleaned === '..') return NORMAL;
+  const encoder = new TextEncoder();
+  let cut = '';
+  let bytes = 0;
+  for (const char of cleaned) {
+    bytes += encoder.encode(char).length;
+    if (bytes > MAX_FOLDER_NAME_BYTES) break;
+    cut += char;
+  }
+  return cut || NORMAL;
+}
+
+export function deviceMacFolderName(btAddress: string | null | undefined): string {
+  const mac = (btAddress ?? '').replaceAll(':', '');
+  return deviceFolderName(mac);
+}
+
+function currentLinkDevice(): RecordDevice | undefined {
+  return dvbt.connectManager.currentDevice.peek() ?? undefined;
+}
+
+interface ScanResult {
+  records: OpusFileInfo[];
+  actions: DeferredAction[];
+}
 
 export class RecordFileInfoServer {
-  private prefs: PreferencesStore | undefined;
+  readonly wavFileList: Signal<OpusFileInfo[]> = signal([]);
+  readonly showAllDevices: Signal<boolean> = signal(false);
+  private _prefs: PreferencesStore | undefined;
+  private readonly device: () => RecordDevice | undefined;
+  private readonly showToast: (text: string) => void;
+  private readonly isCompleteConversion: (opusPath: string, wavPath: string) => Promise<boolean>;
+  private readonly pause: (ms: number) => Promise<void>;
+
+  constructor(options: RecordFileInfoServerOptions = {}) {
+    this.device = options.device ?? currentLinkDevice;
+    this.showToast = options.showToast ?? ((text) => logger.w(`[OPUS] 提示层未就绪: ${text}`));
+    this.isCompleteConversion =
+      options.isCompleteConversion ?? ((opus, wav) => opusToWav.isCompleteConversion(opus, wav));
+    this.pause = options.pause ?? ((ms) => clock.delay(ms));
+  }
 
   static get to(): RecordFileInfoServer {
     return registry.find(RecordFileInfoServer);
   }
 
   get isOpen(): boolean {
-    return this.prefs !== undefined;
+    return this._prefs !== undefined;
   }
 
   async init(): Promise<this> {
-    this.prefs = await sharedPreferences();
+    this._prefs = await sharedPreferences();
     return this;
+  }
+
+  get opusDirPath(): string {
+    return `/${OPUS_DIR_NAME}`;
+  }
+
+  get opusEarDirPath(): string {
+    const device = this.device();
+    return `${this.opusDirPath}/${deviceFolderName(device?.name)}/${deviceMacFolderName(device?.btAddress)}`;
+  }
+
+  async getOpusRootDir(): Promise<string> {
+    return DOCUMENTS + this.opusDirPath;
+  }
+
+  /**
+   * The current device's folder. The file layer creates folders with their first file, so asking
+   * to create it only matters to writers, which create it by writing.
+   */
+  async getOpusEarDir(_create = true): Promise<string> {
+    return DOCUMENTS + this.opusEarDirPath;
+  }
+
+  /** Writes a downloaded recording into the device folder under a free name and returns its path. */
+  async saveOpusFile(fileName: string, bytes: Uint8Array): Promise<string> {
+    // Device names end at a zero byte; what follows is padding.
+    const name = fileName.split('\0')[0] ?? '';
+    if (name.includes('/') || name.includes('\\') || name === '' || name === '.' || name === '..')
+      throw new RangeError(`not a recording file name: ${JSON.stringify(fileName)}`);
+    const dir = await this.getOpusEarDir();
+    const path = await this.freeOpusPath(dir, name);
+    const target = resolveAppPath(path);
+    if (bytes.length <= SINGLE_WRITE_LIMIT) {
+      await recordFiles().writeBytes(target.dir, target.path, bytes);
+    } else {
+      logger.i(`文件过大 (${bytes.length} bytes)，使用分批保存`);
+      const file = await recordFiles().open(target.dir, target.path, { truncate: true });
+      try {
+        for (let offset = 0; offset < bytes.length; offset += WRITE_CHUNK_BYTES) {
+          await file.append(bytes.subarray(offset, offset + WRITE_CHUNK_BYTES));
+          if (offset % SINGLE_WRITE_LIMIT === 0) await this.pause(1);
+        }
+        await file.flush();
+      } finally {
+        await file.close();
+      }
+    }
+    logger.i(`[OPUS][Save]>> 文件 ${name} 已保存为 Opus文件 于 ${path}`);
+    return path;
+  }
+
+  /** Another recording of the same name is never replaced: "AB", then "AB_1", "AB_2", … */
+  private async freeOpusPath(dir: string, name: string): Promise<string> {
+    for (let n = 0; ; n++) {
+      const stem = n === 0 ? name : `${name}_${n}`;
+      const opus = joinPath(dir, `${stem}.opus`);
+      const taken = await Promise.all(
+        ['.opus', '.wav', '.json'].map((ext) => pathExists(replaceExtension(opus, ext))),
+      );
+      if (!taken.includes(true)) return opus;
+    }
+  }
+
+  async saveFileInfo(
+    fileName: string,
+    filePath: string,
+    createTime: number,
+    duration: number,
+    modifyTime: number,
+  ): Promise<void> {
+    const isOpus = extensionOf(filePath).toLowerCase() === '.opus';
+    const record = new OpusFileInfo({
+      fileName,
+      audioFilePath: isOpus ? '' : filePath,
+      opusFilePath: isOpus ? filePath : '',
+      fileId: null,
+      duration,
+      createTime,
+      modifyTime,
+      type: 0,
+      jsonFilePath: replaceExtension(filePath, '.json'),
+    });
+    await this.saveFileInfoObject(record);
+  }
+
+  async saveFileInfoObject(record: OpusFileInfo): Promise<void> {
+    const source = record.sourceFilePath;
+    if (source) {
+      record.fileName = baseNameWithoutExtension(source);
+      record.jsonFilePath = replaceExtension(source, '.json');
+    }
+    const list = [...this.wavFileList.peek()];
+    const at = list.findIndex((listed) => listed.jsonFilePath === record.jsonFilePath);
+    if (at >= 0) list[at] = record;
+    else list.push(record);
+    this.wavFileList.value = list;
+    await record.save();
+  }
+
+  async loadWavFileList(): Promise<void> {
+    const folder = this.showAllDevices.peek() ? await this.getOpusRootDir() : await this.getOpusEarDir(false);
+    if (!(await folderExists(folder))) {
+      this.wavFileList.value = [];
+      return;
+    }
+    const scan = await this.loadWavFileListFromDir(folder);
+    for (const action of scan.actions) await action();
+    this.wavFileList.value = scan.records;
+    logger.d(`wavFileList:${scan.records.map((record) => ` \n ${record}`).join('')}`);
+  }
+
+  private async loadWavFileListFromDir(folder: string): Promise<ScanResult> {
+    const result: ScanResult = { records: [], actions: [] };
+    for (const entry of await listFolder(folder)) {
+      const path = joinPath(folder, entry.name);
+      if (entry.kind === 'directory') {
+        const inner = await this.loadWavFileListFromDir(path);
+        result.records.push(...inner.records);
+        result.actions.push(...inner.actions);
+      } else if (extensionOf(entry.name) === '.json') {
+        const record = await this.readFileInfoJsonFile(path);
+        if (!record || (!record.audioFilePath && !record.opusFilePath)) continue;
+        const kept = await this.audioFileCheck(record, result.actions);
+        if (kept) result.records.push(kept);
+      }
+    }
+    return result;
+  }
+
+  private async readFileInfoJsonFile(path: string): Promise<OpusFileInfo | undefined> {
+    try {
+      if (!(await pathExists(path))) return undefined;
+      const value: unknown = JSON.parse(await readTextFile(path));
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+      return OpusFileInfo.fromJson(value as JsonMap, path);
+    } catch (error) {
+      logger.w(`[OPUS][Meta]读取失败: ${path}, 错误: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /** The list's check of one record; disk changes go to `deferred`. */
+  async audioFileCheck(record: OpusFileInfo, deferred: DeferredAction[]): Promise<OpusFileInfo | null> {
+    const checked = await record.checkFile({ persistChanges: false, deferredActions: deferred });
+    if (!checked) return null;
+    let changed = false;
+    const opus = checked.opusFilePath;
+    // An Opus original goes only once its WAV holds every packet; a cut-short WAV keeps both.
+    if (
+      opus &&
+      extensionOf(checked.audioFilePath).toLowerCase() === '.wav' &&
+      (await pathExists(checked.audioFilePath)) &&
+      (await this.isCompleteConversion(opus, checked.audioFilePath))
+    ) {
+      deferred.push(async () => {
+        if (await pathExists(opus)) await deleteFile(opus);
+      });
+      checked.opusFilePath = '';
+      changed = true;
+    }
+    if (!checked.audioFilePath && checked.opusFilePath) {
+      checked.audioFilePath = checked.opusFilePath;
+      changed = true;
+    }
+    if (changed) deferred.push(async () => void (await checked.saveIfChanged()));
+    return checked;
+  }
+
+  async renameFile(record: OpusFileInfo, newName: string): Promise<OpusFileInfo> {
+    if (newName.includes('/')) {
+      logger.w(`新文件名不能包含路径分隔符: ${newName}`);
+      return record;
+    }
+    if (newName.includes('.')) {
+      logger.w(`新文件名不能包含扩展名: ${newName}`);
+      return record;
+    }
+    const list = this.wavFileList.peek();
+    if (list.some((listed) => listed.fileName === newName)) {
+      this.showToast(tr('record_file_name_exists'));
+      return record;
+    }
+    const target = list.includes(record)
+      ? record
+      : (list.find((listed) => listed.fileName === record.fileName) ?? record);
+    await target.rename(newName);
+    this.wavFileList.value = [...this.wavFileList.peek()];
+    return target;
+  }
+
+  /** Deletes the record's files and drops its own entries (those of its side file) from the list. */
+  async removeFile(record: OpusFileInfo): Promise<void> {
+    const side = record.resolvedJsonFilePath;
+    await record.delete();
+    this.wavFileList.value = this.wavFileList
+      .peek()
+      .filter((listed) => listed !== record && !(side && samePath(listed.resolvedJsonFilePath, side)));
   }
 }
