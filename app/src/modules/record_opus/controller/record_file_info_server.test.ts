@@ -1,0 +1,288 @@
+import { type AppFiles, MemoryAppFiles, type OpenFile } from '@tembrix/platform';
+import { NodeAppFiles } from '@tembrix/platform/node';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { logger } from '../../../logger/custom_logger';
+import { OpusFileInfo } from '../config/record_file_info';
+import { setRecordFiles } from '../config/record_paths';
+import { deviceFolderName, type RecordDevice, RecordFileInfoServer } from './record_file_info_server';
+
+const ROOT = '/documents/opus_files';
+const DEV = `${ROOT}/Bud/AABBCCDDEEFF`;
+const inside = (path: string) => path.replace('/documents/', '');
+
+describe('folder layout', () => {
+  test.each<[string, RecordDevice | undefined, string]>([
+    ['a device', { name: 'N', btAddress: 'AA:BB:CC:DD:EE:FF' }, '/opus_files/N/AABBCCDDEEFF'],
+    ['no device', undefined, '/opus_files/normal/normal'],
+    ['unset fields', { name: null, btAddress: '' }, '/opus_files/normal/normal'],
+    ['a name with a slash', { name: 'a/b', btAddress: '11:22' }, '/opus_files/normal/1122'],
+    ['a name with a backslash', { name: 'a\\b', btAddress: '11:22' }, '/opus_files/normal/1122'],
+    ['the name "."', { name: '.', btAddress: '11:22' }, '/opus_files/normal/1122'],
+    ['the name ".."', { name: '..', btAddress: '11:22' }, '/opus_files/normal/1122'],
+    ['control characters', { name: 'B\u0000u\nd\u007f', btAddress: '11:22' }, '/opus_files/Bud/1122'],
+    ['only control characters', { name: '\u0001\u0002', btAddress: '11:22' }, '/opus_files/normal/1122'],
+  ])('%s', async (_name, device, path) => {
+    const server = new RecordFileInfoServer({ device: () => device });
+    expect(server.opusEarDirPath).toBe(path);
+    expect(await server.getOpusEarDir()).toBe(`/documents${path}`);
+    expect(await server.getOpusRootDir()).toBe(ROOT);
+  });
+
+  test('a long name is cut to 255 bytes of UTF-8 on a character boundary', () => {
+    const cut = deviceFolderName('耳'.repeat(100));
+    expect(new TextEncoder().encode(cut).length).toBe(255);
+    expect(deviceFolderName(`${'a'.repeat(254)}耳`)).toBe('a'.repeat(254));
+  });
+});
+
+class CountingFiles extends MemoryAppFiles {
+  writes = 0;
+  appends: number[] = [];
+  override async writeText(...args: Parameters<MemoryAppFiles['writeText']>) {
+    this.writes++;
+    return super.writeText(...args);
+  }
+  override async writeBytes(...args: Parameters<MemoryAppFiles['writeBytes']>) {
+    this.writes++;
+    return super.writeBytes(...args);
+  }
+  override async open(...args: Parameters<MemoryAppFiles['open']>): Promise<OpenFile> {
+    const file = await super.open(...args);
+    const appends = this.appends;
+    return {
+      get size() {
+        return file.size;
+      },
+      writeAt: (p, d) => file.writeAt(p, d),
+      append: (d) => {
+        appends.push(d.length);
+        return file.append(d);
+      },
+      read: (p, l) => file.read(p, l),
+      flush: () => file.flush(),
+      close: () => file.close(),
+    };
+  }
+}
+
+describe.each<[string, () => AppFiles]>([
+  ['memory', () => new CountingFiles()],
+  ['Node', () => new NodeAppFiles()],
+])('the storage service on %s app files', (_kind, make) => {
+  let files: AppFiles;
+  let toasts: string[];
+  let pauses: string[];
+  let complete: boolean;
+  let server: RecordFileInfoServer;
+  beforeEach(() => {
+    files = make();
+    setRecordFiles(() => files);
+    toasts = [];
+    pauses = [];
+    complete = true;
+    server = new RecordFileInfoServer({
+      device: () => ({ name: 'Bud', btAddress: 'AA:BB:CC:DD:EE:FF' }),
+      showToast: (text) => toasts.push(text),
+      isCompleteConversion: async () => complete,
+      pause: async () => {
+        pauses.push('pause');
+      },
+    });
+  });
+  afterEach(() => setRecordFiles(undefined));
+
+  const put = (path: string, text = path) => files.writeText('documents', inside(path), text);
+  const read = async (path: string) => JSON.parse(await files.readText('documents', inside(path)));
+  const names = async (dir = DEV) => (await files.list('documents', inside(dir))).map((e) => e.name);
+
+  test.each(['', '.', '..', 'a/b', 'a\\b', '\0x'])(
+    'saveOpusFile refuses %j and writes nothing',
+    async (name) => {
+      await expect(server.saveOpusFile(name, new Uint8Array(4))).rejects.toThrow(RangeError);
+      expect(await files.list('documents')).toEqual([]);
+    },
+  );
+
+  test('saveOpusFile never replaces a recording: names cut at a zero byte take the next free name', async () => {
+    const first = await server.saveOpusFile('AB\0\u0001', new Uint8Array([1]));
+    const second = await server.saveOpusFile('AB\0\u0002', new Uint8Array([2]));
+    await put(`${DEV}/AB_2.json`, '{}');
+    const third = await server.saveOpusFile('AB', new Uint8Array([3]));
+    expect([first, second, third]).toEqual([`${DEV}/AB.opus`, `${DEV}/AB_1.opus`, `${DEV}/AB_3.opus`]);
+    expect(await files.readBytes('documents', inside(first))).toEqual(new Uint8Array([1]));
+  });
+
+  test.each([
+    [10_485_760, [], []],
+    [10_485_761, [...Array(10).fill(1_048_576), 1], ['pause', 'pause']],
+  ])('saveOpusFile of %i bytes', async (length, appends, paused) => {
+    const bytes = new Uint8Array(length);
+    bytes[length - 1] = 7;
+    const path = await server.saveOpusFile('big', bytes);
+    const stored = await files.readBytes('documents', inside(path));
+    expect([stored.length, stored[length - 1]]).toEqual([length, 7]);
+    expect(pauses).toEqual(paused);
+    if (files instanceof CountingFiles) expect(files.appends).toEqual(appends);
+  });
+
+  test('saveFileInfo of an Opus download gives an Opus-only record beside it, named by the file', async () => {
+    await server.saveFileInfo('shown', `${DEV}/0001.opus`, 100, 5, 200);
+    const [record] = server.wavFileList.value;
+    expect(record).toMatchObject({
+      fileName: '0001',
+      audioFilePath: '',
+      opusFilePath: `${DEV}/0001.opus`,
+      jsonFilePath: `${DEV}/0001.json`,
+      createTime: 100,
+      modifyTime: 200,
+      duration: 5,
+    });
+    expect(await read(`${DEV}/0001.json`)).toMatchObject({
+      opusFilePath: `${DEV}/0001.opus`,
+      modifyTime: 200,
+    });
+    const again = new OpusFileInfo({
+      fileName: 'x',
+      audioFilePath: '',
+      opusFilePath: `${DEV}/0001.opus`,
+      duration: 9,
+    });
+    await server.saveFileInfoObject(again);
+    expect(server.wavFileList.value).toEqual([again]);
+  });
+
+  const record = (name: string, fields: Record<string, unknown> = {}, dir = DEV) =>
+    put(
+      `${dir}/${name}.json`,
+      JSON.stringify({ fileName: name, audioFilePath: '', opusFilePath: `${dir}/${name}.opus`, ...fields }),
+    );
+
+  test('the list scan: recursive, lower-case .json only, repairs deferred, the list set once', async () => {
+    await Promise.all([
+      put(`${DEV}/a.opus`),
+      record('a'),
+      put(`${DEV}/b.opus`),
+      put(`${DEV}/b.wav`),
+      record('b'),
+      record('gone'),
+      put(`${DEV}/up.opus`),
+      put(`${DEV}/up.JSON`, JSON.stringify({ fileName: 'up', opusFilePath: `${DEV}/up.opus` })),
+      put(`${DEV}/bad.json`, '{"fileName": 3}'),
+      put(`${DEV}/list.json`, '[1]'),
+      put(`${DEV}/call_meeting/m.opus`),
+      record('m', { title: 'T', pieces: [{ t: 1 }] }, `${DEV}/call_meeting`),
+    ]);
+    let changes = 0;
+    const stop = server.wavFileList.subscribe(() => changes++);
+    await server.loadWavFileList();
+    stop();
+    expect(changes).toBe(2);
+    expect(server.wavFileList.value.map((r) => [r.fileName, r.audioFilePath, r.opusFilePath])).toEqual([
+      ['a', `${DEV}/a.opus`, `${DEV}/a.opus`],
+      ['b', `${DEV}/b.wav`, ''],
+      ['m', `${DEV}/call_meeting/m.opus`, `${DEV}/call_meeting/m.opus`],
+    ]);
+    expect(await names()).toEqual([
+      'a.json',
+      'a.opus',
+      'b.json',
+      'b.wav',
+      'bad.json',
+      'call_meeting',
+      'list.json',
+      'up.JSON',
+      'up.opus',
+    ]);
+    expect(await read(`${DEV}/b.json`)).toMatchObject({ audioFilePath: `${DEV}/b.wav`, opusFilePath: '' });
+    expect(await read(`${DEV}/a.json`)).toMatchObject({ audioFilePath: `${DEV}/a.opus` });
+    const meeting = await read(`${DEV}/call_meeting/m.json`);
+    expect(Object.keys(meeting).slice(-2)).toEqual(['title', 'pieces']);
+    expect(meeting.pieces).toEqual([{ t: 1 }]);
+    expect(
+      logger.events.some((e) => String(e.origin.message).startsWith(`[OPUS][Meta]读取失败: ${DEV}/bad.json`)),
+    ).toBe(true);
+  });
+
+  test('a WAV cut short keeps its Opus original and the record its Opus path', async () => {
+    complete = false;
+    await Promise.all([put(`${DEV}/b.opus`), put(`${DEV}/b.wav`), record('b')]);
+    await server.loadWavFileList();
+    expect(await names()).toEqual(['b.json', 'b.opus', 'b.wav']);
+    expect(server.wavFileList.value[0]).toMatchObject({
+      audioFilePath: `${DEV}/b.wav`,
+      opusFilePath: `${DEV}/b.opus`,
+    });
+  });
+
+  test('a second load writes nothing', async () => {
+    await Promise.all([put(`${DEV}/a.opus`), record('a')]);
+    await server.loadWavFileList();
+    if (!(files instanceof CountingFiles)) return;
+    const before = files.writes;
+    await server.loadWavFileList();
+    expect(files.writes).toBe(before);
+  });
+
+  test('a failing deferred action ends the load and keeps the previous list', async () => {
+    await Promise.all([put(`${DEV}/a.opus`), record('a')]);
+    await server.loadWavFileList();
+    const previous = server.wavFileList.value;
+    await record('gone');
+    const failing = Object.create(files) as AppFiles;
+    failing.delete = async () => {
+      throw new Error('disk');
+    };
+    setRecordFiles(() => failing);
+    await expect(server.loadWavFileList()).rejects.toThrow('disk');
+    expect(server.wavFileList.value).toBe(previous);
+  });
+
+  test('scope: all devices reads the whole root; a missing folder empties the list', async () => {
+    await Promise.all([
+      put(`${DEV}/a.opus`),
+      record('a'),
+      put(`${ROOT}/X/11/a.opus`),
+      record('a', {}, `${ROOT}/X/11`),
+    ]);
+    server.showAllDevices.value = true;
+    await server.loadWavFileList();
+    expect(server.wavFileList.value.map((r) => r.opusFilePath)).toEqual([
+      `${DEV}/a.opus`,
+      `${ROOT}/X/11/a.opus`,
+    ]);
+    await server.removeFile(server.wavFileList.value[0]!);
+    expect(server.wavFileList.value.map((r) => r.opusFilePath)).toEqual([`${ROOT}/X/11/a.opus`]);
+    expect(await names()).toEqual([]);
+    await files.delete('documents', 'opus_files');
+    await server.loadWavFileList();
+    expect(server.wavFileList.value).toEqual([]);
+  });
+
+  test.each([
+    ['a/b', [], '新文件名不能包含路径分隔符: a/b'],
+    ['a.b', [], '新文件名不能包含扩展名: a.b'],
+    ['b', ['record_file_name_exists'], undefined],
+    ['a', ['record_file_name_exists'], undefined],
+  ])('renameFile to %j is refused', async (name, toasted, warning) => {
+    await Promise.all([put(`${DEV}/a.opus`), record('a'), put(`${DEV}/b.opus`), record('b')]);
+    await server.loadWavFileList();
+    const [a] = server.wavFileList.value;
+    expect(await server.renameFile(a!, name)).toBe(a);
+    expect(a!.fileName).toBe('a');
+    expect(
+      toasts.map((t) => (t === 'File name already exists. Rename failed' ? 'record_file_name_exists' : t)),
+    ).toEqual(toasted);
+    if (warning) expect(logger.events.some((e) => e.origin.message === warning)).toBe(true);
+  });
+
+  test('renameFile renames the listed record and notifies', async () => {
+    await Promise.all([put(`${DEV}/a.opus`), record('a')]);
+    await server.loadWavFileList();
+    const listed = server.wavFileList.value[0]!;
+    const copy = new OpusFileInfo({ fileName: 'a', audioFilePath: '' });
+    const before = server.wavFileList.value;
+    expect(await server.renameFile(copy, 'c')).toBe(listed);
+    expect(server.wavFileList.value).not.toBe(before);
+    expect(await names()).toEqual(['c.json', 'c.opus']);
+  });
+});
