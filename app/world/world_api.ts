@@ -21,6 +21,7 @@ import { windowsBluetoothConnectionHintMonitor } from '../src/lib/windows_blueto
 import { tr } from '../src/localization/tr';
 import { logger } from '../src/logger/custom_logger';
 import { DeviceController } from '../src/modules/device_control/controller/device_controller';
+import { RecordFileInfoServer } from '../src/modules/record_opus/controller/record_file_info_server';
 import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
 import { appNavigator } from '../src/route/navigator';
 import { NormalEarFindPage } from '../src/route/pages';
@@ -84,6 +85,7 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe, nativeHosts: 
       appLifecycle,
       NotificationService,
       FileService,
+      RecordFileInfoServer,
       AppPushService,
       GlobalController,
       DeviceHistoriesService,
