@@ -153,7 +153,12 @@ describe('the device-connected sheet', () => {
   }, 120_000);
 
   test('the preview of a preset opens in the app and closes with Confirm', async () => {
-    const world = await worlds.open({ consented: true, devices: [earphone] });
+    // The sheet that rises by itself on connect would cover the preview's buttons from its own frame.
+    const world = await worlds.open({
+      consented: true,
+      devices: [earphone],
+      preferences: { 'personalization:device_connected_sheet_enabled': false },
+    });
     await world.untilHome();
     await connectEarphone(world);
     await world.evaluate((w) => {
