@@ -2,7 +2,7 @@
 // E0-E4 and 40 elements, and a data stream paced like the link it goes over. Written from the
 // wire tables of the recorder and device-file messages; faults damage the stream on purpose.
 import { clock, type Timer } from '@tembrix/platform';
-import { toHex } from '../bytes';
+import { concatBytes, toHex } from '../bytes';
 import { HID_REPORT_SIZE } from '../hid_reports';
 import { VOICE_CLIP_BASE64 } from './voice_clip';
 
@@ -360,7 +360,7 @@ export class EarbudRecorder {
     if (this.listTerminator) entries.push(new Uint8Array(ENTRY_BYTES));
     const nonHex = this.takeFault('nonHex', (f) => f.element === 'e1');
     for (let at = 0; at < entries.length; at += this.entriesPerElement) {
-      const value = concat(entries.slice(at, at + this.entriesPerElement));
+      const value = concatBytes(...entries.slice(at, at + this.entriesPerElement));
       // The duration of the first entry turns into letters.
       const text =
         nonHex && at === 0 ? `${toHex(value.subarray(0, 8))}zz${toHex(value.subarray(9))}` : undefined;
@@ -524,14 +524,4 @@ function u32(value: number): number[] {
 
 function readU32(bytes: Uint8Array, at: number): number {
   return ((bytes[at]! << 24) | (bytes[at + 1]! << 16) | (bytes[at + 2]! << 8) | bytes[at + 3]!) >>> 0;
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
 }
