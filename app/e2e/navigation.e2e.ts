@@ -3,6 +3,7 @@
 // root view keeps its texts, language and pages across font-size and width-class changes.
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
+import { expectCompositedMotion } from './support/motion';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -77,6 +78,20 @@ describe('navigation', () => {
     await expect.poll(() => world.page.getByTestId('blocking-box').isVisible()).toBe(true);
     expect(await world.page.evaluate(() => history.state)).toEqual({ tembrixPage: 1 });
     await world.screenshots({ name: 'dialog' });
+  });
+
+  test('the covered page hides when its slide ends and leaves no layout animation behind', async () => {
+    const world = await openHome();
+    await openLink(world, 'app://about/privacy');
+    await topPage(world, 'TextDisplayPage');
+    const home = world.page.locator('[data-route="/MyTabBar"]');
+    await expect.poll(() => home.getAttribute('data-hidden'), { timeout: 3_000 }).not.toBeNull();
+    expect(await home.isVisible()).toBe(false);
+    await expectCompositedMotion(world.page);
+    await world.page.goBack();
+    await topPage(world, 'MyTabBar');
+    expect(await home.isVisible()).toBe(true);
+    await expectCompositedMotion(world.page);
   });
 
   test('rapid back gestures during the transition pop one page each; forward brings none back', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { registry } from '@tembrix/platform';
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tr } from '../localization/tr';
@@ -91,6 +91,25 @@ describe('PageStackView', () => {
     ]);
     await settle(PAGE_TRANSITION_MS);
     expect(shown(container)).toEqual([{ text: 'a:1', motion: 'uncover', leaving: false, hidden: false }]);
+  });
+
+  it('hides the covered page once its slide ends, not on the end of an animation inside it', async () => {
+    void stack.push(CounterPage.view('a'));
+    const { container } = render(<PageStackView stack={stack} />);
+    await settle(500);
+    act(() => void stack.push(CounterPage.view('b')));
+    await settle(10);
+    const covered = container.querySelector<HTMLElement>('[data-route]')!;
+    fireEvent.animationEnd(covered.querySelector('button')!);
+    expect(shown(container)[0]).toEqual({ text: 'a:0', motion: 'cover', leaving: false, hidden: false });
+    fireEvent.animationEnd(covered);
+    expect(shown(container)).toEqual([
+      { text: 'a:0', motion: 'none', leaving: false, hidden: true },
+      { text: 'b:0', motion: 'enter', leaving: false, hidden: false },
+    ]);
+    act(() => void stack.pop());
+    await settle(10);
+    expect(shown(container)[0]).toEqual({ text: 'a:0', motion: 'uncover', leaving: false, hidden: false });
   });
 
   it('drops the screen controllers of a page with the page, and hides pages under the top one', async () => {

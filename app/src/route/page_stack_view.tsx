@@ -192,8 +192,8 @@ export function PageStackView({ stack }: { stack: PageStack }) {
   return (
     <div className={styles.stack} data-testid="page-stack">
       {shown.map((item) => {
-        // The page just covered slides part-way left and then hides (see the style sheet); the
-        // ones further down are hidden already.
+        // The page just covered slides part-way left and hides when that slide ends; the ones
+        // further down are hidden already.
         const visible =
           item.route === top || item.leaving || (item.route === below && item.motion === 'cover');
         return (
@@ -208,6 +208,18 @@ export function PageStackView({ stack }: { stack: PageStack }) {
             data-hidden={visible ? undefined : true}
             inert={item.route !== top}
             aria-hidden={item.route !== top || undefined}
+            onAnimationEnd={(event) => {
+              // Hiding by state rather than by a visibility keyframe leaves no filling animation
+              // behind that would keep layout-affecting properties alive.
+              if (event.target !== event.currentTarget || item.motion !== 'cover') return;
+              setShown((current) =>
+                current.map((other) =>
+                  other.route === item.route && other.motion === 'cover'
+                    ? { ...other, motion: 'none' }
+                    : other,
+                ),
+              );
+            }}
           >
             <PageRouteContext.Provider value={item.route}>
               <PageLoadBoundary type={item.route.view.type}>
