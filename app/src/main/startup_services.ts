@@ -18,6 +18,8 @@ import { TrackingService } from '../core/services/tracking/tracking_service';
 import { EarResourceCloud } from '../lib/file/ear_resource_manager';
 import { twoFactorCodeField } from '../modules/auth/widget/auth_input_bar';
 import { deviceController } from '../modules/device_control/controller/device_controller';
+import { dididadidHistoryRecordReaders } from '../modules/dididadid_ai/history_readers';
+import { installHistoryRecordReaders } from '../modules/record_opus/config/history_record_readers';
 import { RecordFileInfoServer } from '../modules/record_opus/controller/record_file_info_server';
 import { RizIrovadService } from '../modules/rizirovad/riz_irovad_service';
 import { appHintLayer } from '../screen/common/hints/app_hint_layer';
@@ -117,7 +119,10 @@ export const startupServices: readonly StartupService[] = [
   startupService(
     RecordFileInfoServer,
     'RecordFileInfoServer',
-    () => new RecordFileInfoServer({ showToast: (text) => rHints.showToast(text) }),
+    () => {
+      installHistoryRecordReaders(dididadidHistoryRecordReaders);
+      return new RecordFileInfoServer({ showToast: (text) => rHints.showToast(text) });
+    },
     (s) => s.init(),
   ),
   startupService(
