@@ -5,6 +5,7 @@ import { seededRandom } from '@tembrix/device_emulator';
 import { MemoryDididadidBleAuthHost } from '@tembrix/dididadid_ble_auth/testing';
 import { setBleCentral, setSerialClient } from '@tembrix/platform';
 import { WebPreferencesStore } from '@tembrix/platform/browser';
+import { preloadTransports } from '@tembrix/tembrix_bluetooth';
 import { EmulatorWorld } from './emulator_world';
 import { LinkProbe } from './link_probe';
 import { worldApi } from './world_api';
@@ -68,6 +69,9 @@ async function startWorld(): Promise<void> {
   };
   globals[WORLD_GLOBAL] = worldApi(devices, probe, nativeHosts);
 
+  // The page's clock moves only when a test says so, while fetching code takes real time: the
+  // transports are in place before the app starts, so a connect moves as far as the test steps it.
+  await preloadTransports();
   await import('../src/main');
 }
 

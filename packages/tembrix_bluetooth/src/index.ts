@@ -72,27 +72,24 @@ export {
   A2DP_RETRY_PAUSE_MS,
   normalizeMacAddress,
 } from './connector/audio_connects';
-export {
-  BleConnector,
-  type BleConnectorOptions,
-} from './connector/ble_connector';
-export {
-  appIsForeground,
-  type BluetoothConnectPermission,
-  type BluetoothConnectPermissionStatus,
+// The transports themselves are loaded by the connector factory when a device binds on them, so
+// only their types are exported here: a value export would pull their code into every importer.
+export type { BleConnector, BleConnectorOptions } from './connector/ble_connector';
+export type {
+  BluetoothConnectPermission,
+  BluetoothConnectPermissionStatus,
   BtConnector,
-  type BtConnectorOptions,
-  noRuntimePermission,
-  SPP_BOND_TIMEOUT_MS,
-  SPP_DEFAULT_SERVICE_UUID,
-  SPP_LONG_DELAY_THRESHOLD_MS,
-  SPP_RECONNECT_DELAYS_MS,
-  SppConnectCanceled,
+  BtConnectorOptions,
 } from './connector/bt_connector';
 export { type ChannelRuleInput, controlChannelFor, shouldUseSppControl } from './connector/channel_rule';
 export { ConnectManager } from './connector/connect_manager';
 export { Connector, type ControlChannel, type OtaWriteOptions } from './connector/connector';
-export { type ConnectorFactory, createConnector, withBleConnector } from './connector/connector_factory';
+export {
+  type ConnectorFactory,
+  createConnector,
+  preloadTransports,
+  withBleConnector,
+} from './connector/connector_factory';
 export type * from './connector/connector_host';
 export { AUDIO_PROFILE_WAIT_MS, GUIDED_SPP_READY_TIMEOUT_MS } from './connector/guided_connect';
 export { OtaWriteError } from './connector/link_writes';
@@ -101,19 +98,11 @@ export {
   createPlatformSppClient,
   PlatformSppClient,
   type SppClient,
+  SppConnectCanceled,
   type SppConnection,
 } from './connector/spp_client';
-export { USB_HID_PERMISSION_RETRY_DELAYS_MS, UsbHidConnector } from './connector/usb_hid_connector';
-export {
-  fixedControlReport,
-  USB_HID_AB_OTA_MAX_PAYLOAD,
-  USB_HID_RAW_OTA_MAX_PAYLOAD,
-  USB_HID_REPORT_SIZE,
-  type UsbHidOtaEncodingContext,
-  UsbHidOtaProtocol,
-  UsbHidOtaProtocols,
-  UsbHidReportError,
-} from './connector/usb_hid_update_framing';
+export type { UsbHidConnector } from './connector/usb_hid_connector';
+export type { UsbHidOtaEncodingContext } from './connector/usb_hid_update_framing';
 export { FrameLogText } from './frame_trace';
 export type { HintManager, REventHandler } from './link_hooks';
 export * from './link_logger';

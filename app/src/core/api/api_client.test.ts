@@ -291,9 +291,10 @@ describe('failures the fake cloud cannot stage', () => {
 });
 
 describe('clients and extras', () => {
-  function spyRequests(api: ApiClient) {
-    const auth = vi.spyOn(api.authClient, 'request');
-    const pub = vi.spyOn(api.publicClient, 'request');
+  async function spyRequests(api: ApiClient) {
+    const clients = await api.clients();
+    const auth = vi.spyOn(clients.auth, 'request');
+    const pub = vi.spyOn(clients.public, 'request');
     return () => ({
       auth: auth.mock.calls.map(([config]) => config.extra),
       pub: pub.mock.calls.map(([config]) => config.extra),
@@ -343,7 +344,7 @@ describe('clients and extras', () => {
     ],
   ])('%s', async (_name, call, client, extras) => {
     const api = ApiClient.instance;
-    const seen = spyRequests(api);
+    const seen = await spyRequests(api);
     await call(api);
     const calls = seen();
     expect(calls[client]).toEqual([extras]);
@@ -363,4 +364,18 @@ describe('clients and extras', () => {
     expect(request?.body).toEqual({ a: 1 });
     expect(Object.keys(request?.headers ?? {}).filter((h) => h.startsWith('x-'))).toEqual([]);
   });
+});
+
+test('a client whose code cannot be fetched fails as the network, and the next request loads it again', async () => {
+  cloud.route('POST', '/app/load', () => ok('loaded'));
+  vi.doMock('./axios_clients', () => {
+    throw new Error('Failed to fetch dynamically imported module');
+  });
+  const api = new ApiClient({ baseUrl: cloud.url });
+  const error = await api.post('/app/load', { token: false }).catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(ApiException);
+  expect((error as ApiException).errorMsg).toBe(t('api-error-network'));
+  expect(cloud.requestsTo('POST', '/app/load')).toEqual([]);
+  vi.doUnmock('./axios_clients');
+  expect(await api.post('/app/load', { token: false })).toBe('loaded');
 });

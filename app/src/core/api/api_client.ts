@@ -1,17 +1,9 @@
-import axios, {
-  AxiosError,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type ResponseType,
-} from 'axios';
+import type { AxiosError, AxiosInstance, AxiosRequestConfig, AxiosResponse, ResponseType } from 'axios';
 import { logger } from '../../logger/custom_logger';
-import { HttpLoggerInterceptor } from '../../logger/http_logger_interceptor';
 import { ApiException } from './api_exception';
 import { apiHost } from './api_settings';
 import { type AuthTokenProvider, authTokenProvider } from './auth_token_provider';
 import { InterceptorErrorCode, type RequestExtras } from './request_extras';
-import { TokenInterceptor } from './token_interceptor';
 
 /** Connect, send and receive time-out of the cloud clients. */
 export const API_TIMEOUT_MS = 10_000;
@@ -48,7 +40,7 @@ export interface GetArgs {
 }
 
 const NETWORK_ERROR_CODES = new Set([
-  AxiosError.ERR_NETWORK,
+  'ERR_NETWORK',
   'ECONNREFUSED',
   'ECONNRESET',
   'ENOTFOUND',
@@ -64,10 +56,15 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 }
 
 function isTimeout(error: AxiosError): boolean {
-  return (
-    error.code === AxiosError.ETIMEDOUT ||
-    (error.code === AxiosError.ECONNABORTED && /timeout/i.test(error.message))
-  );
+  return error.code === 'ETIMEDOUT' || (error.code === 'ECONNABORTED' && /timeout/i.test(error.message));
+}
+
+/**
+ * An error of the HTTP client, told by the flag it sets on each of its errors: the client's class
+ * is loaded only with the first request, so it cannot be compared against here.
+ */
+export function isAxiosError(error: unknown): error is AxiosError {
+  return error instanceof Error && (error as { isAxiosError?: unknown }).isAxiosError === true;
 }
 
 /** The payload of an envelope, or the failure it reports. */
@@ -117,7 +114,7 @@ function rawBody(body: unknown): unknown {
 /** Every failure of a request operation as the one error its caller gets. */
 export function mapRequestFailure(error: unknown, errorMsg: string | null | undefined): Error {
   if (error instanceof ApiException) return error;
-  if (error instanceof AxiosError) {
+  if (isAxiosError(error)) {
     if (error.cause instanceof ApiException) return error.cause;
     if (isTimeout(error))
       return new ApiException({ errorMsg: ApiException.localizedKey('api-error-timeout') });
@@ -138,6 +135,11 @@ export function mapRequestFailure(error: unknown, errorMsg: string | null | unde
     return new ApiException({ errorMsg: ApiException.localizedKey('api-error-unknown') });
   }
   return new ApiException({ errorMsg: errorMsg ?? String(error) });
+}
+
+export interface ApiClients {
+  readonly auth: AxiosInstance;
+  readonly public: AxiosInstance;
 }
 
 export interface ApiClientOptions {
@@ -164,45 +166,38 @@ export class ApiClient {
     ApiClient._instance = undefined;
   }
 
-  readonly authClient: AxiosInstance;
-  readonly publicClient: AxiosInstance;
+  private readonly baseURL: string;
+  private readonly provider: () => AuthTokenProvider;
+  private clientsLoad: Promise<ApiClients> | undefined;
 
   constructor(options: ApiClientOptions = {}) {
-    const baseURL = options.baseUrl ?? apiHost();
-    const provider = options.tokenProvider ?? authTokenProvider;
-    this.authClient = ApiClient.buildClient(baseURL, provider);
-    this.publicClient = ApiClient.buildClient(baseURL, provider);
+    this.baseURL = options.baseUrl ?? apiHost();
+    this.provider = options.tokenProvider ?? authTokenProvider;
   }
 
-  private static buildClient(baseURL: string, provider: () => AuthTokenProvider): AxiosInstance {
-    const client = axios.create({
-      baseURL,
-      timeout: API_TIMEOUT_MS,
-      headers: { 'Content-Type': 'application/json' },
-      responseType: 'json',
-      transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: true },
-    });
-    const token = new TokenInterceptor(client, provider);
-    const log = new HttpLoggerInterceptor();
-    client.interceptors.request.use((config) => token.onRequest(config));
-    // The log comes first on the way back so that it sees every exchange on the wire once: the 401
-    // that the token interceptor turns into a re-send, and the re-send inside its own chain.
-    client.interceptors.response.use(
-      (response) => log.onResponse(response),
-      (error: unknown) => log.onError(error),
+  /**
+   * The authenticated and the public client, two identical ones built with the first request. A
+   * failed load is not kept, so the next request tries again.
+   */
+  clients(): Promise<ApiClients> {
+    this.clientsLoad ??= import('./axios_clients').then(
+      ({ buildApiClient }) => ({
+        auth: buildApiClient(this.baseURL, API_TIMEOUT_MS, this.provider),
+        public: buildApiClient(this.baseURL, API_TIMEOUT_MS, this.provider),
+      }),
+      (error: unknown) => {
+        this.clientsLoad = undefined;
+        throw error;
+      },
     );
-    client.interceptors.response.use(
-      (response) => token.onResponse(response),
-      (error: unknown) => token.onError(error),
-    );
-    return client;
+    return this.clientsLoad;
   }
 
   post(path: string, args: PostArgs = {}): Promise<unknown> {
     const token = args.token ?? true;
     const config = this.prepareOptions({}, token, args.requireLoginOnAuthFail ?? true);
     return this.send(
-      token ? this.authClient : this.publicClient,
+      token ? 'auth' : 'public',
       {
         ...config,
         method: 'POST',
@@ -218,7 +213,7 @@ export class ApiClient {
     const token = args.token ?? true;
     const config = this.prepareOptions({ responseType: 'json' }, token, args.requireLoginOnAuthFail ?? true);
     return this.send(
-      token ? this.authClient : this.publicClient,
+      token ? 'auth' : 'public',
       {
         ...config,
         method: 'GET',
@@ -259,11 +254,19 @@ export class ApiClient {
   }
 
   private async send(
-    client: AxiosInstance,
+    kind: keyof ApiClients,
     config: AxiosRequestConfig,
     raw: boolean,
     errorMsg: string | null | undefined,
   ): Promise<unknown> {
+    let client: AxiosInstance;
+    try {
+      client = (await this.clients())[kind];
+    } catch (error) {
+      // The client's code could not be fetched: to the caller that is the network failing.
+      logger.w('[ApiClient] HTTP 客户端加载失败', { error });
+      throw new ApiException({ errorMsg: ApiException.localizedKey('api-error-network') });
+    }
     try {
       const response: AxiosResponse = await client.request(config);
       return raw ? rawBody(response.data) : processResponse(response.data, errorMsg);
@@ -272,9 +275,9 @@ export class ApiClient {
     }
   }
 
-  private mergeOptions(options: ApiRequestOptions): [AxiosInstance, AxiosRequestConfig] {
+  private mergeOptions(options: ApiRequestOptions): [keyof ApiClients, AxiosRequestConfig] {
     const extra: RequestExtras = { checkToken: true, ...options.extra };
-    const client = extra.checkToken === true ? this.authClient : this.publicClient;
+    const client = extra.checkToken === true ? 'auth' : 'public';
     return [client, this.prepareOptions({ ...options, extra }, false, true)];
   }
 

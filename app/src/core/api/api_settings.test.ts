@@ -18,11 +18,12 @@ test.each([
   expect(apiHost()).toBe(origin);
 });
 
-test('both clients take their base URL from the setting', () => {
+test('both clients take their base URL from the setting', async () => {
   vi.stubEnv('VITE_API_HOST', 'https://cloud.example.test/');
   ApiClient.reset();
   StaticResourceClient.reset();
-  expect(ApiClient.instance.authClient.defaults.baseURL).toBe('https://cloud.example.test');
-  expect(ApiClient.instance.publicClient.defaults.baseURL).toBe('https://cloud.example.test');
-  expect(StaticResourceClient.instance.client.defaults.baseURL).toBe('https://cloud.example.test');
+  const clients = await ApiClient.instance.clients();
+  expect(clients.auth.defaults.baseURL).toBe('https://cloud.example.test');
+  expect(clients.public.defaults.baseURL).toBe('https://cloud.example.test');
+  expect((await StaticResourceClient.instance.client()).defaults.baseURL).toBe('https://cloud.example.test');
 });

@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 import { apiHost } from './api_settings';
 
 export const STATIC_MAX_ACTIVE = 3;
@@ -36,18 +36,25 @@ export class StaticResourceClient {
     StaticResourceClient._instance = undefined;
   }
 
-  readonly client: AxiosInstance;
+  private readonly baseURL: string;
+  private clientLoad: Promise<AxiosInstance> | undefined;
   private active = 0;
   private readonly waiters: (() => void)[] = [];
 
   constructor(options: { baseUrl?: string } = {}) {
-    this.client = axios.create({
-      baseURL: options.baseUrl ?? apiHost(),
-      timeout: STATIC_RECEIVE_TIMEOUT_MS,
-      headers: { Accept: '*/*' },
-      responseType: 'arraybuffer',
-      transitional: { clarifyTimeoutError: true },
-    });
+    this.baseURL = options.baseUrl ?? apiHost();
+  }
+
+  /** The download client, built with the first download; a failed load is tried again next time. */
+  client(): Promise<AxiosInstance> {
+    this.clientLoad ??= import('./axios_clients').then(
+      ({ buildStaticClient }) => buildStaticClient(this.baseURL, STATIC_RECEIVE_TIMEOUT_MS),
+      (error: unknown) => {
+        this.clientLoad = undefined;
+        throw error;
+      },
+    );
+    return this.clientLoad;
   }
 
   /** Downloads holding a slot now. */
@@ -59,7 +66,7 @@ export class StaticResourceClient {
   getBytes(url: string, receiveTimeout?: number): Promise<Uint8Array | null> {
     if (url === '') return Promise.resolve(null);
     return this.runLimited(async () => {
-      const response = await this.client.get(url, {
+      const response = await (await this.client()).get(url, {
         responseType: 'arraybuffer',
         timeout: receiveTimeout ?? STATIC_RECEIVE_TIMEOUT_MS,
       });
@@ -73,7 +80,7 @@ export class StaticResourceClient {
     if (url === '') return Promise.resolve(null);
     return this.runLimited(async () => {
       // Fetched as bytes so that malformed UTF-8 is caught instead of being replaced silently.
-      const response = await this.client.get(url, {
+      const response = await (await this.client()).get(url, {
         responseType: 'arraybuffer',
         timeout: STATIC_TEXT_TIMEOUT_MS,
       });

@@ -19,7 +19,14 @@ import { EarObject } from '../storage/ear_object';
 import { isClipMicReceiver, requiresA2dpCheck } from '../storage/ear_object_tools_extension';
 import { Connector, type OtaWriteOptions } from './connector';
 import type { ConnectorHost } from './connector_host';
-import { createPlatformSppClient, type SppClient, type SppConnection } from './spp_client';
+import {
+  createPlatformSppClient,
+  type SppClient,
+  SppConnectCanceled,
+  type SppConnection,
+} from './spp_client';
+
+export { SppConnectCanceled };
 
 const S = DeviceConnectionState;
 const R = RConnectFailureReason;
@@ -39,14 +46,6 @@ const HOST_POLL_MS = 600;
 const CONNECT_TRIES = 2;
 const CONNECT_RETRY_PAUSE_MS = 500;
 const OTA_FULL_LOG_BELOW = 51;
-
-/** Ends a connect that was cancelled (teardown, newer attempt); it is never reported. */
-export class SppConnectCanceled extends Error {
-  constructor() {
-    super('serial connect canceled');
-    this.name = 'SppConnectCanceled';
-  }
-}
 
 export type BluetoothConnectPermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
 

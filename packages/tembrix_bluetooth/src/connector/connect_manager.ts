@@ -511,7 +511,9 @@ export class ConnectManager implements ConnectorHost {
     this.currentDevice.value = device;
     if (device.scanSource === 'usb' && device.remoteId) this.currentRemoteId.value = device.remoteId;
     const channel = this._channelFor(device);
-    await this._replaceConnector(this.connectorFactory(channel, this));
+    // The transport's code may still be on its way; nothing reaches the device before it is here.
+    const made = this.connectorFactory(channel, this);
+    await this._replaceConnector(made instanceof Promise ? await made : made);
     const profile = this.a2dpManager.audioProfileForDevice(device) ?? 'unknown';
     linkLog.i(`[connect] 连接通道决策 channel=${channelLogName(channel)} audioProfile=${profile}`);
   }

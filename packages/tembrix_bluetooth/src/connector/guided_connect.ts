@@ -11,8 +11,8 @@ import { isSameDevice, requiresA2dpCheck } from '../storage/ear_object_tools_ext
 import type { A2dpManager, AudioProfile } from './a2dp_manager';
 import type { AttemptToken } from './attempts';
 import { normalizeMacAddress } from './audio_connects';
-import { SppConnectCanceled } from './bt_connector';
 import type { Connector } from './connector';
+import { SppConnectCanceled } from './spp_client';
 
 const S = DeviceConnectionState;
 

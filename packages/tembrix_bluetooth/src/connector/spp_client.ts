@@ -94,3 +94,11 @@ export class PlatformSppClient implements SppClient {
 export function createPlatformSppClient(): SppClient {
   return new PlatformSppClient();
 }
+
+/** Ends a connect that was cancelled (teardown, newer attempt); it is never reported. */
+export class SppConnectCanceled extends Error {
+  constructor() {
+    super('serial connect canceled');
+    this.name = 'SppConnectCanceled';
+  }
+}

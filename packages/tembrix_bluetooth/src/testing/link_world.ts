@@ -50,6 +50,7 @@ import { F8Sender } from '../commander/sender/f8_sender';
 import { Zt219Sender, Zt229Sender, Zt231Sender } from '../commander/sender/zt_sender';
 import type { ControlConnectionPhase, DeviceConnectionState, PermissionType } from '../connection_enums';
 import { ConnectManager } from '../connector/connect_manager';
+import { preloadTransports } from '../connector/connector_factory';
 import type { HintManager, REventHandler } from '../link_hooks';
 import { installLinkLogger, type LinkLogger, type LogOptions } from '../link_logger';
 import { setPlatformName } from '../link_platform';
@@ -60,6 +61,10 @@ import { EarObject } from '../storage/ear_object';
 import { dvbt } from '../tembrix_bluetooth';
 
 /** How the app stand-in knows a model: the raw-data prefix of its advertisement, or its USB ids. */
+// The transports' code is fetched on a device's first bind; here it is in place before any test
+// steps the clock, so a connect moves as far as the timers it was given.
+await preloadTransports();
+
 export interface KnownModel {
   readonly deviceType: DeviceModel;
   readonly family: WireFamily;

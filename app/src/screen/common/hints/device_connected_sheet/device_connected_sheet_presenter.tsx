@@ -26,12 +26,9 @@ import {
   ImageSource,
   type SheetColours,
 } from './device_connected_sheet_values';
-import {
-  DeviceConnectedSheetContent,
-  DeviceConnectedSheetEntrance,
-  deviceConnectedSheetBottomPadding,
-  precachePayloadImages,
-} from './device_connected_sheet_view';
+
+// The sheet's view is fetched when a sheet first shows in the app, not with start-up.
+const sheetView = () => import('./device_connected_sheet_view');
 
 export const DEVICE_CONNECTED_SHEET_TAG = 'device-connected-sheet';
 export const DEVICE_CONNECTED_SHEET_PREVIEW_TAG = 'device-connected-sheet-preview';
@@ -155,6 +152,12 @@ export const DeviceConnectedSheetPresenter = {
   /** Opens the sheet of a preset in the app's layer; done once it is open. */
   async showPreview(preset: DeviceConnectedSheetPreset): Promise<void> {
     const payload = DeviceConnectedSheetPresenter.buildPayload({ preset });
+    const {
+      DeviceConnectedSheetContent,
+      DeviceConnectedSheetEntrance,
+      deviceConnectedSheetBottomPadding,
+      precachePayloadImages,
+    } = await sheetView();
     if (typeof document !== 'undefined') await precachePayloadImages(payload);
     const close = () => overlay.dismiss(DEVICE_CONNECTED_SHEET_PREVIEW_TAG);
     void overlay.show({
@@ -179,7 +182,10 @@ export const DeviceConnectedSheetPresenter = {
     });
   },
 
-  precachePayloadImages,
+  /** Loads the sheet's pictures into the browser's cache, so the sheet opens with them drawn. */
+  async precachePayloadImages(payload: DeviceConnectedSheetPayload): Promise<void> {
+    await (await sheetView()).precachePayloadImages(payload);
+  },
 
   /** True while any of the three battery texts holds a value (a blank text is none). */
   get hasAnyBatteryValue(): boolean {
