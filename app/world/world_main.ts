@@ -6,6 +6,7 @@ import { MemoryDididadidBleAuthHost } from '@tembrix/dididadid_ble_auth/testing'
 import { setBleCentral, setSerialClient } from '@tembrix/platform';
 import { WebPreferencesStore } from '@tembrix/platform/browser';
 import { preloadTransports } from '@tembrix/tembrix_bluetooth';
+import { loadFamilyReceivers } from '../src/vanta_bluetooth/config/family_receivers';
 import { EmulatorWorld } from './emulator_world';
 import { LinkProbe } from './link_probe';
 import { worldApi } from './world_api';
@@ -69,9 +70,14 @@ async function startWorld(): Promise<void> {
   };
   globals[WORLD_GLOBAL] = worldApi(devices, probe, nativeHosts);
 
-  // The page's clock moves only when a test says so, while fetching code takes real time: the
-  // transports are in place before the app starts, so a connect moves as far as the test steps it.
-  await preloadTransports();
+  // The page's clock moves only when a test says so, while fetching code takes real time: what the
+  // app fetches on a device's first bind or a sheet's first show is in place before it starts, so
+  // a connect or a sheet moves as far as the test steps it.
+  await Promise.all([
+    preloadTransports(),
+    loadFamilyReceivers(),
+    import('../src/screen/common/hints/device_connected_sheet/device_connected_sheet_view'),
+  ]);
   await import('../src/main');
 }
 

@@ -32,6 +32,7 @@ import { logger } from '../logger/custom_logger';
 import { DeviceFailureReporter } from '../logger/device_failure_reporter';
 import { DeviceController } from '../modules/device_control/controller/device_controller';
 import type { BaseDeviceConfig } from './config/base_device_config';
+import { loadFamilyReceivers } from './config/family_receivers';
 import { deviceConfig } from './constant/device_config';
 import { DeviceConfigInfo } from './device_type_config/device_config_info';
 import { EarObjectDeviceType, RName } from './device_type_config/object_info';
@@ -111,6 +112,11 @@ export class NormalEventHandler implements REventHandler {
   }
 
   // ---- connection ----------------------------------------------------------------------------------
+
+  /** The families' receivers and the models' handlers arrive with the first device that binds. */
+  prepareDevice(): Promise<void> | undefined {
+    return loadFamilyReceivers();
+  }
 
   connectStateChanged(state: DeviceConnectionState): void {
     const manager = dvbt.connectManager;

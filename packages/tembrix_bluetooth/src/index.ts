@@ -16,30 +16,27 @@ export {
 export { CommandArgumentError, CommandStateError } from './commander/command_errors';
 export type { CommandLink, CommandSession } from './commander/command_link';
 export * from './commander/dv_common_command_enum';
-export {
-  DV_COMMON_V2_BUFFER_LIMIT,
-  DvCommonV2FrameDecoder,
-  type DvCommonV2FrameDecoderOptions,
-} from './commander/dv_common_v2_frame_decoder';
+// The families' receivers (frame decoding and report parsing) are an entry of their own,
+// "@tembrix/tembrix_bluetooth/receivers", for an app to fetch when a device connects; only their
+// types are exported here.
+export type { DvCommonV2FrameDecoderOptions } from './commander/dv_common_v2_frame_decoder';
 export * from './commander/dv_common_v2_types';
 export * from './commander/r_command_type';
 export * from './commander/r_commander';
 export type { RCommandFunction, RCommandFunctionCallBack } from './commander/r_function';
-export { DvCommonReceiver } from './commander/receiver/dv_common_receiver';
+export type { DvCommonReceiver } from './commander/receiver/dv_common_receiver';
 export type { LtvRecord } from './commander/receiver/dv_common_v2_ltv';
-export {
-  type CommandAckSink,
+export type {
+  CommandAckSink,
   DvCommonV2Receiver,
-  type DvCommonV2ReceiverHost,
-  type DvCommonV2ReceiverOptions,
+  DvCommonV2ReceiverHost,
+  DvCommonV2ReceiverOptions,
 } from './commander/receiver/dv_common_v2_receiver';
-export { LtvValueError } from './commander/receiver/dv_common_v2_records';
-export { F8Receiver } from './commander/receiver/f8_receiver';
-export { ReportFormatError } from './commander/receiver/hex_report';
+export type { F8Receiver } from './commander/receiver/f8_receiver';
 export * from './commander/receiver/r_receive_handler';
 export * from './commander/receiver/r_receiver';
 export type * from './commander/receiver/receive_records';
-export { ZTReceiver } from './commander/receiver/zt_receiver';
+export type { ZTReceiver } from './commander/receiver/zt_receiver';
 export { CommandUtil } from './commander/sender/command_util';
 export { DvCommonSender } from './commander/sender/dv_common_sender';
 export {

@@ -31,6 +31,12 @@ export interface REventHandler {
   /** A line for the device session log. */
   pushLogger(text: string): void;
   pushDeviceToServer(attempt?: number): void;
+  /**
+   * Fetches what the app needs to speak with the device (its protocol code) before the device
+   * binds: nothing when it is at hand, else the fetch, which the bind awaits. A fetch that fails
+   * ends the attempt as a failed connect.
+   */
+  prepareDevice?(device: EarObject): Promise<void> | undefined;
 }
 
 /** User-facing hints; the app implements them with its hint layer. */

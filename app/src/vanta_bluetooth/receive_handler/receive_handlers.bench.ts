@@ -5,12 +5,12 @@ import { DvCommonV2Earphone, DvCommonV2MicKit } from '@tembrix/device_emulator';
 import { MemoryPreferencesStore, registry, setSharedPreferences } from '@tembrix/platform';
 import {
   DeviceConnectionState,
-  DvCommonV2Receiver,
   dvbt,
   type LinkLogger,
   RFunctionLostReceiveHandler,
   type RReceiveHandler,
 } from '@tembrix/tembrix_bluetooth';
+import { DvCommonV2Receiver } from '@tembrix/tembrix_bluetooth/receivers';
 import { afterAll, beforeAll, bench, describe, vi } from 'vitest';
 import type { DeviceController } from '../../modules/device_control/controller/device_controller';
 import type { ScriptedLink } from '../../testing/scripted_link';

@@ -30,7 +30,7 @@ import {
 } from './channel_rule';
 import { commandSessionEnded } from './command_session';
 import type { Connector, ControlChannel, OtaWriteOptions } from './connector';
-import { type ConnectorFactory, createConnector } from './connector_factory';
+import { type ConnectorFactory, createConnector, UnavailableConnector } from './connector_factory';
 import type {
   ConnectManagerParts,
   ConnectorHost,
@@ -504,6 +504,9 @@ export class ConnectManager implements ConnectorHost {
 
   private async _bind(device: EarObject, options: { preserveConnectionState?: boolean } = {}): Promise<void> {
     if (this.currentDevice.peek() === device && this._connectorMatchesControlPreference(device)) return;
+    // The app's code for the device is in place before anything of the bind starts.
+    const prepared = this._prepareDevice(device);
+    const unprepared = prepared && (await prepared);
     this._resetCommandQueues();
     const remembered = this.connectionState.peek();
     await this._replaceConnector(undefined);
@@ -512,10 +515,36 @@ export class ConnectManager implements ConnectorHost {
     if (device.scanSource === 'usb' && device.remoteId) this.currentRemoteId.value = device.remoteId;
     const channel = this._channelFor(device);
     // The transport's code may still be on its way; nothing reaches the device before it is here.
-    const made = this.connectorFactory(channel, this);
+    const made = unprepared
+      ? new UnavailableConnector(channel, this, unprepared)
+      : this.connectorFactory(channel, this);
     await this._replaceConnector(made instanceof Promise ? await made : made);
     const profile = this.a2dpManager.audioProfileForDevice(device) ?? 'unknown';
     linkLog.i(`[connect] 连接通道决策 channel=${channelLogName(channel)} audioProfile=${profile}`);
+  }
+
+  /** Nothing when the app has the device's code; else its fetch, ending in the failure text or none. */
+  private _prepareDevice(device: EarObject): Promise<string | undefined> | undefined {
+    let events: REventHandler;
+    try {
+      events = this.link.eventHandler;
+    } catch {
+      // No app to prepare anything; telling it of the bind is logged as failing on its own.
+      return undefined;
+    }
+    let fetching: Promise<void> | undefined;
+    try {
+      fetching = events.prepareDevice?.(device);
+    } catch (error) {
+      fetching = Promise.reject(error);
+    }
+    return fetching?.then(
+      () => undefined,
+      (error: unknown) => {
+        linkLog.w("[connect] the device's protocol code failed to load", { error });
+        return 'device protocol code failed to load';
+      },
+    );
   }
 
   private async _replaceConnector(next: Connector | undefined): Promise<void> {

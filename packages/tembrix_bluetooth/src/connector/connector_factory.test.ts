@@ -47,6 +47,45 @@ describe('a transport whose code is still on its way', () => {
   });
 });
 
+describe("the app's code for the device", () => {
+  it('is awaited before anything of the bind starts; the device then binds and comes up as usual', async () => {
+    const h = linkHarness();
+    let arrive: () => void = () => undefined;
+    const asked: string[] = [];
+    Object.assign(h.events, {
+      prepareDevice: (device: { name?: string }) => {
+        asked.push(device.name ?? '');
+        return new Promise<void>((resolve) => {
+          arrive = resolve;
+        });
+      },
+    });
+    const connecting = h.manager.connect(bleDevice());
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(asked).toEqual(['ear-a']);
+    expect(h.connectors.built).toEqual([]);
+    expect(h.manager.currentDevice.value).toBeUndefined();
+    expect(h.events.names()).toEqual([]);
+
+    arrive();
+    await connecting;
+    h.connectors.last().receive();
+    expect(h.manager.controlPhase.value).toBe('ready');
+  });
+
+  it('ends the attempt as a failed connect when it cannot be fetched, without building a transport', async () => {
+    const h = linkHarness();
+    Object.assign(h.events, { prepareDevice: () => Promise.reject(new Error('offline')) });
+    await h.manager.connect(bleDevice());
+    expect(h.connectors.built).toEqual([]);
+    expect(h.manager.connectionState.value).toBe('disconnected');
+    expect(h.events.failures().map((failure) => failure.message)).toEqual([
+      'device protocol code failed to load',
+    ]);
+    expect(h.messages('w')).toContain("[connect] the device's protocol code failed to load");
+  });
+});
+
 describe('createConnector', () => {
   async function freshFactory(): Promise<ConnectorFactory> {
     vi.resetModules();

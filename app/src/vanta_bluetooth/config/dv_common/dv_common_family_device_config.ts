@@ -1,7 +1,6 @@
 // What the eight dv_common models share: the family, the device-record basics, the protocol objects
 // and the touch record shape.
 import {
-  DvCommonReceiver,
   DvCommonSender,
   type EarObject,
   type RCommandSender,
@@ -10,8 +9,8 @@ import {
   type RReceiver,
 } from '@tembrix/tembrix_bluetooth';
 import { SPP_CONTROL_UUID } from '../../constant/serial_port_uuids';
-import { receiveHandlerOf } from '../../receive_handler/model_receive_handlers';
 import { BaseDeviceConfig } from '../base_device_config';
+import { familyReceiveHandler, familyReceiver } from '../family_receivers';
 import { runCommanderStep } from '../init_queries';
 import { RTouchInfoModel } from '../r_touch_info_model';
 import type { IntValueModel } from '../value_model';
@@ -55,9 +54,13 @@ export abstract class DvCommonFamilyDeviceConfig extends BaseDeviceConfig {
   readonly commandType = RCommandType.dv_common;
 
   readonly sender: RCommandSender = new DvCommonSender();
-  readonly receiver: RReceiver = new DvCommonReceiver();
+  private familyReceiverInstance: RReceiver | undefined;
+  get receiver(): RReceiver {
+    this.familyReceiverInstance ??= familyReceiver((code) => new code.DvCommonReceiver());
+    return this.familyReceiverInstance;
+  }
   get receiveHandler(): RReceiveHandler {
-    return receiveHandlerOf(this);
+    return familyReceiveHandler(this);
   }
 
   protected writeRecord(record: EarObject, values: DvCommonRecordValues): void {

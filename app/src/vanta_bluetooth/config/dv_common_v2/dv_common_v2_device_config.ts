@@ -4,21 +4,21 @@
 import {
   type CommandAckResult,
   DvCommonV2MicCommands,
-  DvCommonV2Receiver,
   DvCommonV2Sender,
   dvbt,
   type EarObject,
   RCommandType,
   type RReceiveHandler,
+  type RReceiver,
 } from '@tembrix/tembrix_bluetooth';
 import { logger } from '../../../logger/custom_logger';
 import { SPP_CONTROL_UUID } from '../../constant/serial_port_uuids';
 import { RDeviceType } from '../../device_type_config/r_device_type';
-import { receiveHandlerOf } from '../../receive_handler/model_receive_handlers';
 import { BaseDeviceConfig } from '../base_device_config';
 import { DeviceOptionPanelWidgetModel } from '../device_option_panel_widget_model';
 import { DeviceOtaType } from '../device_ota_type';
 import { DeviceOtaPanelItemWidgetModel } from '../device_panel_item_widget_models';
+import { familyReceiveHandler, familyReceiver } from '../family_receivers';
 import { RTouchInfoModel } from '../r_touch_info_model';
 import { USB_HID_USAGE_PAGE, USB_HID_VENDOR_ID, UsbHidConfig } from '../usb_hid_config';
 import type { WidgetModel } from '../widget_model';
@@ -36,9 +36,13 @@ export class DvCommonV2DeviceConfig extends BaseDeviceConfig {
   readonly deviceIdentifiers: readonly string[] = ['0a0b0a0c'];
   readonly commandType = RCommandType.dv_common_v2;
   readonly sender = new DvCommonV2Sender();
-  readonly receiver = new DvCommonV2Receiver();
+  private familyReceiverInstance: RReceiver | undefined;
+  get receiver(): RReceiver {
+    this.familyReceiverInstance ??= familyReceiver((code) => new code.DvCommonV2Receiver());
+    return this.familyReceiverInstance;
+  }
   get receiveHandler(): RReceiveHandler {
-    return receiveHandlerOf(this);
+    return familyReceiveHandler(this);
   }
 
   get homeWidgetModels(): readonly WidgetModel[] {

@@ -1,4 +1,5 @@
-import { DvCommonV2Receiver, DvCommonV2Sender, dvbt, EarObject } from '@tembrix/tembrix_bluetooth';
+import { DvCommonV2Sender, dvbt, EarObject } from '@tembrix/tembrix_bluetooth';
+import { DvCommonV2Receiver } from '@tembrix/tembrix_bluetooth/receivers';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deviceConfig } from '../../constant/device_config';
 import { installDeviceModelEnvironment, resetDeviceModelEnvironment } from '../../device_model_environment';

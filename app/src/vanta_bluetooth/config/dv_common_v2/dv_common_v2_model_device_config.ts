@@ -2,19 +2,19 @@
 // objects and the device-record steps. (The generic member and the microphone kit have their own
 // base, `DvCommonV2DeviceConfig`.)
 import {
-  DvCommonV2Receiver,
   DvCommonV2Sender,
   type EarObject,
   RCommandType,
   type RReceiveHandler,
+  type RReceiver,
 } from '@tembrix/tembrix_bluetooth';
 import {
   BES_OTA_CHARACTERISTIC_UUID,
   BES_OTA_UUID,
   SPP_CONTROL_UUID,
 } from '../../constant/serial_port_uuids';
-import { receiveHandlerOf } from '../../receive_handler/model_receive_handlers';
 import { BaseDeviceConfig } from '../base_device_config';
+import { familyReceiveHandler, familyReceiver } from '../family_receivers';
 import { RTouchInfoModel } from '../r_touch_info_model';
 import type { IntValueModel } from '../value_model';
 import { DV_COMMON_V2_TOUCH_POINTS } from './dv_common_v2_device_config';
@@ -60,9 +60,13 @@ export const { dvCommonV2TouchList, dvCommonV2TouchListWithoutAnc } = RTouchInfo
 export abstract class DvCommonV2ModelDeviceConfig extends BaseDeviceConfig {
   readonly commandType = RCommandType.dv_common_v2;
   readonly sender = new DvCommonV2Sender();
-  readonly receiver = new DvCommonV2Receiver();
+  private familyReceiverInstance: RReceiver | undefined;
+  get receiver(): RReceiver {
+    this.familyReceiverInstance ??= familyReceiver((code) => new code.DvCommonV2Receiver());
+    return this.familyReceiverInstance;
+  }
   get receiveHandler(): RReceiveHandler {
-    return receiveHandlerOf(this);
+    return familyReceiveHandler(this);
   }
 
   protected writeRecord(record: EarObject, values: DvCommonV2RecordValues): void {

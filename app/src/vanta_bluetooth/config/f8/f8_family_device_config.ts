@@ -1,15 +1,14 @@
 // What the six F8 models share: the family, the device-record basics and the protocol objects.
 import {
   type EarObject,
-  F8Receiver,
   F8Sender,
   type RCommandSender,
   RCommandType,
   type RReceiveHandler,
   type RReceiver,
 } from '@tembrix/tembrix_bluetooth';
-import { receiveHandlerOf } from '../../receive_handler/model_receive_handlers';
 import { BaseDeviceConfig } from '../base_device_config';
+import { familyReceiveHandler, familyReceiver } from '../family_receivers';
 import { type CommanderQuery, sendInitQueries } from '../init_queries';
 import { RTouchInfoModel, type TouchCtlType } from '../r_touch_info_model';
 import type { IntValueModel } from '../value_model';
@@ -58,9 +57,13 @@ export abstract class F8FamilyDeviceConfig extends BaseDeviceConfig {
   readonly commandType = RCommandType.f8;
 
   readonly sender: RCommandSender = this.createSender();
-  readonly receiver: RReceiver = new F8Receiver();
+  private familyReceiverInstance: RReceiver | undefined;
+  get receiver(): RReceiver {
+    this.familyReceiverInstance ??= familyReceiver((code) => new code.F8Receiver());
+    return this.familyReceiverInstance;
+  }
   get receiveHandler(): RReceiveHandler {
-    return receiveHandlerOf(this);
+    return familyReceiveHandler(this);
   }
 
   protected createSender(): RCommandSender {

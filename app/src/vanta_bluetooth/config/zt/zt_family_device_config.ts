@@ -5,21 +5,24 @@ import {
   RCommandType,
   type RReceiveHandler,
   type RReceiver,
-  ZTReceiver,
   type ZtSender,
 } from '@tembrix/tembrix_bluetooth';
-import { receiveHandlerOf } from '../../receive_handler/model_receive_handlers';
 import { BaseDeviceConfig } from '../base_device_config';
 import { mulDeviceItem } from '../catalogue_builders';
+import { familyReceiveHandler, familyReceiver } from '../family_receivers';
 import type { WidgetModel } from '../widget_model';
 
 export abstract class ZtFamilyDeviceConfig extends BaseDeviceConfig {
   readonly commandType = RCommandType.zt;
 
   readonly sender: RCommandSender = this.createSender();
-  readonly receiver: RReceiver = new ZTReceiver(this.isGormlaskVariant);
+  private familyReceiverInstance: RReceiver | undefined;
+  get receiver(): RReceiver {
+    this.familyReceiverInstance ??= familyReceiver((code) => new code.ZTReceiver(this.isGormlaskVariant));
+    return this.familyReceiverInstance;
+  }
   get receiveHandler(): RReceiveHandler {
-    return receiveHandlerOf(this);
+    return familyReceiveHandler(this);
   }
 
   /** The model's variant of the ZT sender. */

@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+afterEach(() => {
+  vi.doUnmock('../receive_handler/family_receiver_code');
+  vi.resetModules();
+});
+
+/** The loader as a page has it at start-up: nothing fetched yet. */
+async function freshLoader() {
+  vi.resetModules();
+  return import('./family_receivers');
+}
+
+describe('the families’ receivers', () => {
+  it('are fetched by the first bind only; a model built before they came decodes nothing', async () => {
+    const { loadFamilyReceivers } = await freshLoader();
+    const { DeviceConfigInfo } = await import('../device_type_config/device_config_info');
+    const { RDeviceType } = await import('../device_type_config/r_device_type');
+    const gormlask = () => DeviceConfigInfo.deviceConfig(RDeviceType.GORMLASK);
+    const early = gormlask();
+    expect(early.receiver.constructor.name).toBe('RReceiverEmpty');
+    expect(early.receiveHandler.constructor.name).toBe('RFunctionLostReceiveHandler');
+
+    const fetching = loadFamilyReceivers();
+    expect(fetching).toBeInstanceOf(Promise);
+    await fetching;
+    expect(loadFamilyReceivers()).toBeUndefined();
+    const model = gormlask();
+    expect(model.receiver.constructor.name).toBe('ZTReceiver');
+    expect(model.receiver).toBe(model.receiver);
+    expect(model.commander.receiveHandler.constructor.name).toBe('GormlaskReceiveHandler');
+  });
+
+  it('are fetched again by the next bind after a fetch failed', async () => {
+    vi.doMock('../receive_handler/family_receiver_code', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    const { familyReceiver, loadFamilyReceivers } = await freshLoader();
+    await expect(loadFamilyReceivers()).rejects.toThrow();
+    vi.doUnmock('../receive_handler/family_receiver_code');
+    await loadFamilyReceivers();
+    expect(familyReceiver((code) => new code.F8Receiver()).constructor.name).toBe('F8Receiver');
+  });
+});
