@@ -8,11 +8,11 @@ import type { Browser } from 'playwright-core';
 /** The gzip budget of the first screen's JavaScript and CSS. */
 export const FIRST_SCREEN_BUDGET_BYTES = 250 * 1024;
 /**
- * What the first screen may weigh while start-up still loads the device families' protocol code, the
- * model catalogue and the HTTP client before it (about 120 KB of its weight): room for ordinary growth,
- * none for a whole library or feature joining it.
+ * What the first screen may weigh while start-up still initialises every service and the device
+ * link before the first frame (React, the link's manager and scanners, the model catalogue, the HTTP
+ * client for the version check): room for ordinary growth, none for a library or feature joining it.
  */
-export const FIRST_SCREEN_CEILING_BYTES = 400 * 1024;
+export const FIRST_SCREEN_CEILING_BYTES = 345 * 1024;
 
 /** A device history entry as the app stores it, for a first screen that shows the history. */
 const HISTORY_ENTRY = readFileSync(new URL('../fixtures/history_entry.json', import.meta.url), 'utf8');
