@@ -137,6 +137,16 @@ describe('intents against emulated earphones', () => {
     expect(world.devices.noiseMode.value).toBe(0);
   });
 
+  it("the earphone's tap-key report fills both sides' double and triple slots", async () => {
+    const device = await connected('QUARLO_MK2', new DvCommonV2Earphone());
+    device.state.tapKeys = { 0x02: 3, 0x03: 4, 0x12: 5, 0x13: 6 };
+    device.pushReport(0x3c);
+    await advance(500);
+    const codes = (slots: readonly { value: number }[]) => slots.map((option) => option.value);
+    expect(codes(world.devices.tapLeftList.value)).toEqual([3, 4]);
+    expect(codes(world.devices.tapRightList.value)).toEqual([5, 6]);
+  });
+
   it('multi-device on: after the link closes and comes back the device cache restores the flag', async () => {
     const device = new DvCommonV2Earphone();
     const slot = world.addBleDevice(device);

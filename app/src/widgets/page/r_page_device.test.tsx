@@ -6,7 +6,11 @@ import { UserService } from '../../core/services/account/user_service';
 import { DEBUG_CONFIG_KEY, DebugService } from '../../core/services/debug/debug_service';
 import { memoryLocalStorage } from '../../core/services/local_storage/testing/memory_local_storage';
 import { adapt } from '../../lib/rpx/adapt';
-import { RPageDevice, registerDevicePageLead } from './r_page_device';
+import type { ReactElement } from 'react';
+import { REarFind } from '../../screen/common/component/r_ear_find';
+import { RDeviceComponentDisplayBar } from '../device_widgets/r_device_component_display_bar';
+import { RLaboratory } from '../device_widgets/r_laboratory';
+import { arrangeChildren, RPageDevice, registerDevicePageLead } from './r_page_device';
 
 function Lead() {
   return <p>lead</p>;
@@ -89,6 +93,16 @@ describe('RPageDevice', () => {
     expect(wrap.dataset.align).toBe(align);
     expect(wrap.children).toHaveLength(boxes);
     expect(wrap.children[1]!.textContent).toBe('rest onerest two');
+  });
+
+  test.each([
+    ['the display bar', <RDeviceComponentDisplayBar key="lead" batteryTypes={[]} />, 'start'],
+    ['the laboratory card', <RLaboratory key="lead" />, 'start'],
+    ['the find section', <REarFind key="lead" />, 'center'],
+  ] as const)('%s leads the page aligned %s', (_name, lead, align) => {
+    // Only the arrangement is read: the components themselves are never rendered here.
+    const wrap = arrangeChildren([lead, <p key="rest">rest</p>]) as ReactElement<{ 'data-align'?: string }>;
+    expect(wrap.props['data-align']).toBe(align);
   });
 
   test('a lead alone has one box', () => {

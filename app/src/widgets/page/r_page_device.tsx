@@ -23,7 +23,10 @@ import { logger } from '../../logger/custom_logger';
 import { ROptionsButton } from '../../screen/common/component/r_options';
 import { useObserved } from '../../screen/common/component/use_observed';
 import { rHints } from '../../screen/common/hints/r_hints';
+import { REarFind } from '../../screen/common/component/r_ear_find';
 import { RDividerLine } from '../button/r_divider';
+import { RDeviceComponentDisplayBar } from '../device_widgets/r_device_component_display_bar';
+import { RLaboratory } from '../device_widgets/r_laboratory';
 import { canAnimate, sampled } from '../effects/curves';
 import { Glyph } from '../icons/glyphs';
 import { RPageBase } from './r_page_base';
@@ -53,7 +56,11 @@ const DRAG_SLOP = 4;
 
 /** How the wrap aligns its runs when a component of this kind leads the page. */
 export type DevicePageLeadAlign = 'start' | 'center';
-const leads = new Map<ComponentType<never>, DevicePageLeadAlign>();
+const leads = new Map<ComponentType<never>, DevicePageLeadAlign>([
+  [RDeviceComponentDisplayBar as ComponentType<never>, 'start'],
+  [RLaboratory as ComponentType<never>, 'start'],
+  [REarFind as ComponentType<never>, 'center'],
+]);
 
 /**
  * Components that lead a device page in a 750-wide box beside (or above) the rest: the device display

@@ -7,7 +7,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import { BreakpointServer } from '../../../core/services/breakpoint/breakpoint_server';
 import type { RBreakpoint } from '../../../core/services/breakpoint/r_breakpoint';
 import { DeviceSide, type TouchCtlType } from '../../../core/services/common_util/control_types';
+import { signal } from '@tembrix/platform';
+import { SessionValues } from '../../../core/services/session_values';
 import { RThemeConfigType } from '../../../core/theme/theme_types';
+import { RDeviceType } from '../../../vanta_bluetooth/device_type_config/r_device_type';
+import { installModelThemes } from '../../../widgets/theme/model_themes';
 import { adapt } from '../../../lib/rpx/adapt';
 import { DeviceController } from '../../../modules/device_control/controller/device_controller';
 import { type RTouchInfoFields, RTouchInfoModel } from '../../../vanta_bluetooth/config/r_touch_info_model';
@@ -256,6 +260,28 @@ describe('RTouchCtl', () => {
     fireEvent.click(toggle);
     expect(calls).toHaveLength(2);
     expect(shownHint()).toEqual({ kind: 'toast', text: noConnect });
+  });
+
+  test.each([
+    [RDeviceType.PIVONA, RThemeConfigType.pivona, ['background_touch_switch.svg']],
+    [RDeviceType.QUARLO_MK2, RThemeConfigType.normal, []],
+  ])('the touch switch of %s sits in a device panel with its own background', (type, theme, pictures) => {
+    installModelThemes();
+    registry.put({ deviceType: signal(type) } as unknown as SessionValues, { as: SessionValues });
+    useInfo({ hasTouchSwitch: true });
+    const view = render(<RTouchCtl themeType={theme} />);
+    const panel = within(view.getByTestId('touch-switch')).getByTestId('device-option-panel');
+    const background = panel.querySelector('[data-role="background"]')!;
+    const assets = [...background.querySelectorAll('[data-asset]')];
+    expect(assets.map((el) => el.getAttribute('data-asset')?.split('/').pop())).toEqual(pictures);
+    // Dimmed and deaf while the link is down; the card's own tap answers with the toast.
+    act(() => {
+      dvbt.connectManager.controlPhase.value = 'disconnected';
+    });
+    expect(panel.dataset.active).toBe('false');
+    fireEvent.click(within(panel).getByRole('button', { name: noConnect }));
+    expect(shownHint()).toEqual({ kind: 'toast', text: noConnect });
+    registry.delete(SessionValues, { force: true });
   });
 
   test('without touch information: no rows, no switch, the selector still shown', () => {

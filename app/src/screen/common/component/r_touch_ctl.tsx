@@ -35,9 +35,10 @@ import { RHintsDialogItemWithState } from '../../../widgets/hints/r_hint_message
 import { RHintsDialogBar } from '../../../widgets/hints/r_hints_dialog_bar';
 import { RDeviceIconsByDisplay, RDeviceImageType } from '../../../widgets/icons/device_icons';
 import { RIcons } from '../../../widgets/icons/icons';
+import { DeviceOptionPanel } from '../../../widgets/device_widgets/device_option_panel';
 import { RBreakpointWidget } from '../../../widgets/layout/r_breakpoint_widget';
 import { rHints } from '../hints/r_hints';
-import { ROptionsBar, ROptionsButton } from './r_options';
+import { ROptionsButton } from './r_options';
 import styles from './r_touch_ctl.module.css';
 import { useObserved } from './use_observed';
 
@@ -114,6 +115,8 @@ const OPERATIONS: Record<'left' | 'right', Record<TouchCtlType, TouchOperation>>
   },
 };
 
+/** The card background of the touch switch in the PIVONA theme. */
+export const TOUCH_SWITCH_BACKGROUND_KEY = 'touch_1';
 export const EASE_IN_OUT_EXPO = 'cubic-bezier(0.87, 0, 0.13, 1)';
 /** A transition, or none for users who asked for less motion. */
 export const motion = (transition: string) => (prefersReducedMotion() ? 'none' : transition);
@@ -513,9 +516,6 @@ function _RTouchCtlItem({
 function TouchSwitch({ themeType, type }: { themeType: RThemeConfigType; type: RDeviceType }) {
   const state = DeviceController.to;
   const on = useValue(state.touchCtlMode);
-  const ready = useObserved(() => commonUtil.checkControlConnectionReady(), []);
-  const background =
-    useDeviceTheme(themeType).backgroundViews?.[type === RDeviceType.PIVONA ? 'touch_1' : ''];
   const toggle = () => {
     const was = state.touchCtlMode.peek();
     if (was) dvbt.commander.setTouchOff();
@@ -525,24 +525,22 @@ function TouchSwitch({ themeType, type }: { themeType: RThemeConfigType; type: R
   return (
     <div className={styles.switch} data-testid="touch-switch">
       <RDividerBlock />
-      {/* Dimmed while the link is down: the row's own check answers the tap with the toast. */}
-      <div className={styles.switchPanel} style={{ opacity: ready ? 1 : 0.64 }}>
-        {background !== undefined && (
-          <span className={styles.itemBackground} aria-hidden>
-            {background}
-          </span>
-        )}
-        <ROptionsBar>
-          <ROptionsButton
-            title={tr('touch-switch')}
-            subtitle={tr('touch-switch-label')}
-            value={on}
-            onTap={toggle}
-            needConnect
-            themeType={RThemeConfigType.normal}
-          />
-        </ROptionsBar>
-      </div>
+      {/* The panel dims and answers taps with the no-connection toast while the link is down. */}
+      <DeviceOptionPanel
+        needConnect
+        enabled
+        themeType={themeType}
+        backgroundKey={type === RDeviceType.PIVONA ? TOUCH_SWITCH_BACKGROUND_KEY : undefined}
+      >
+        <ROptionsButton
+          title={tr('touch-switch')}
+          subtitle={tr('touch-switch-label')}
+          value={on}
+          onTap={toggle}
+          needConnect
+          themeType={RThemeConfigType.normal}
+        />
+      </DeviceOptionPanel>
     </div>
   );
 }
