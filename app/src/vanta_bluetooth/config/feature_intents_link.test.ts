@@ -139,7 +139,8 @@ describe('intents against emulated earphones', () => {
 
   it("the earphone's tap-key report fills both sides' double and triple slots", async () => {
     const device = await connected('QUARLO_MK2', new DvCommonV2Earphone());
-    device.state.tapKeys = { 0x02: 3, 0x03: 4, 0x12: 5, 0x13: 6 };
+    // Keyed by the key ids 0x02, 0x03 (left) and 0x12, 0x13 (right).
+    device.state.tapKeys = { 2: 3, 3: 4, 18: 5, 19: 6 };
     device.pushReport(0x3c);
     await advance(500);
     const codes = (slots: readonly { value: number }[]) => slots.map((option) => option.value);
