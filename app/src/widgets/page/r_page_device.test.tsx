@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { registry } from '@tembrix/platform';
 import { cleanup, render } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { UserService } from '../../core/services/account/user_service';
 import { DEBUG_CONFIG_KEY, DebugService } from '../../core/services/debug/debug_service';
 import { memoryLocalStorage } from '../../core/services/local_storage/testing/memory_local_storage';
 import { adapt } from '../../lib/rpx/adapt';
-import type { ReactElement } from 'react';
 import { REarFind } from '../../screen/common/component/r_ear_find';
 import { RDeviceComponentDisplayBar } from '../device_widgets/r_device_component_display_bar';
 import { RLaboratory } from '../device_widgets/r_laboratory';

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { registry } from '@tembrix/platform';
+import { registry, signal } from '@tembrix/platform';
 import { dvbt, EarObject, type RCommander } from '@tembrix/tembrix_bluetooth';
 import { act, cleanup, fireEvent, render, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
@@ -7,16 +7,15 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import { BreakpointServer } from '../../../core/services/breakpoint/breakpoint_server';
 import type { RBreakpoint } from '../../../core/services/breakpoint/r_breakpoint';
 import { DeviceSide, type TouchCtlType } from '../../../core/services/common_util/control_types';
-import { signal } from '@tembrix/platform';
 import { SessionValues } from '../../../core/services/session_values';
 import { RThemeConfigType } from '../../../core/theme/theme_types';
-import { RDeviceType } from '../../../vanta_bluetooth/device_type_config/r_device_type';
-import { installModelThemes } from '../../../widgets/theme/model_themes';
 import { adapt } from '../../../lib/rpx/adapt';
 import { DeviceController } from '../../../modules/device_control/controller/device_controller';
 import { type RTouchInfoFields, RTouchInfoModel } from '../../../vanta_bluetooth/config/r_touch_info_model';
 import type { IntValueModel } from '../../../vanta_bluetooth/config/value_model';
+import { RDeviceType } from '../../../vanta_bluetooth/device_type_config/r_device_type';
 import { overlay } from '../../../widgets/hints/overlay/r_overlay';
+import { installModelThemes } from '../../../widgets/theme/model_themes';
 import { resetShownHints, shownHint } from '../hints/testing/shown_hint';
 import { RTapCtl } from './r_tap_ctl';
 import { _chooseTouchAction, RTouchCtl } from './r_touch_ctl';

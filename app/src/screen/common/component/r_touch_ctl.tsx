@@ -29,13 +29,13 @@ import { RDeviceType } from '../../../vanta_bluetooth/device_type_config/r_devic
 import { RName } from '../../../vanta_bluetooth/device_type_config/r_name';
 import { RButtonIsSlide } from '../../../widgets/button/r_button_is_slide';
 import { RDividerBlock } from '../../../widgets/button/r_divider';
+import { DeviceOptionPanel } from '../../../widgets/device_widgets/device_option_panel';
 import { prefersReducedMotion } from '../../../widgets/effects/curves';
 import { overlay } from '../../../widgets/hints/overlay/r_overlay';
 import { RHintsDialogItemWithState } from '../../../widgets/hints/r_hint_message_box_items';
 import { RHintsDialogBar } from '../../../widgets/hints/r_hints_dialog_bar';
 import { RDeviceIconsByDisplay, RDeviceImageType } from '../../../widgets/icons/device_icons';
 import { RIcons } from '../../../widgets/icons/icons';
-import { DeviceOptionPanel } from '../../../widgets/device_widgets/device_option_panel';
 import { RBreakpointWidget } from '../../../widgets/layout/r_breakpoint_widget';
 import { rHints } from '../hints/r_hints';
 import { ROptionsButton } from './r_options';
