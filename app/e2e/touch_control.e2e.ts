@@ -63,7 +63,7 @@ async function openControlHome(options: OpenWorldOptions = {}): Promise<World> {
 
 /** Opens a page from the control home; the page's slide in runs on real time, so it is waited out. */
 async function openPage(world: World, entry: string, testId: string): Promise<void> {
-  await world.page.getByRole('button', { name: entry, exact: true }).click({ timeout: 5000 });
+  await world.page.getByRole('button', { name: new RegExp(`^${entry}`) }).click({ timeout: 5000 });
   await waitFor(world, world.page.getByTestId(testId));
   await world.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
@@ -108,7 +108,7 @@ async function choose(world: World, rowTitle: string, option: string): Promise<v
 describe('the touch page', () => {
   test('a left double click reaches the earphone and reads back', async () => {
     const world = await openControlHome();
-    await openPage(world, 'Earphone Control', 'page-NormalEarTouchControlScreen');
+    await openPage(world, 'Touch Settings', 'page-NormalEarTouchControlScreen');
     const page = world.page;
     // The rows show the earphone's own assignments, read at connect.
     expect(await rowValue(page, 'Double Click Left Ear')).toBe('Previous Track');
@@ -150,7 +150,7 @@ describe('the touch page', () => {
 
   test('with the link down a choice shows the toast and changes nothing', async () => {
     const world = await openControlHome();
-    await openPage(world, 'Earphone Control', 'page-NormalEarTouchControlScreen');
+    await openPage(world, 'Touch Settings', 'page-NormalEarTouchControlScreen');
     const before = (await world.state<EarphoneState>('bud')).keys[1];
     await world.setInRange('bud', false);
     await world.fault('bud', 'dropLink');
@@ -173,7 +173,11 @@ describe('the touch page', () => {
 describe('the tap page', () => {
   test('a right triple tap and the switch reach the earphone', async () => {
     const world = await openControlHome();
-    await openPage(world, 'Gesture Control', 'page-NormalEarTapControlScreen');
+    // The earphone lists no tap entry on its home; the page is pushed as a voice intent would.
+    await world.evaluate(
+      (w) => void w.app.RouteUtil.pushToPage(w.app.pages.NormalEarTapControlScreen.view()),
+    );
+    await waitFor(world, world.page.getByTestId('page-NormalEarTapControlScreen'));
     const page = world.page;
     expect(await page.getByTestId('tap-rows-left').getAttribute('data-shown')).toBe('true');
     await world.screenshots({ name: 'left side' });
@@ -219,7 +223,7 @@ async function openDebugPage(options: OpenWorldOptions = {}): Promise<World> {
     // Stands for a signed-in user whose permissions grant the device-debug extra.
     Object.defineProperty(w.app.registry.find(w.debug.UserService), 'isDeviceDebug', { get: () => true });
   });
-  await openPage(world, 'Earphone Control', 'page-NormalEarTouchControlScreen');
+  await openPage(world, 'Touch Settings', 'page-NormalEarTouchControlScreen');
   return world;
 }
 
@@ -305,7 +309,8 @@ describe('the debug panel', () => {
 
   test('on a landscape phone the expanded output box stays on screen', async () => {
     const world = await openDebugPage({ viewport: { width: 812, height: 375 } });
-    const output = world.page.getByTestId('debug-output');
+    // The control home under the page has a panel of its own.
+    const output = world.page.getByTestId('page-NormalEarTouchControlScreen').getByTestId('debug-output');
     // Its default place would be above the window's top; it starts inside it.
     expect((await output.boundingBox())!.y).toBeGreaterThanOrEqual(0);
     // The floating button may cover the expand button here; the keyboard reaches it all the same.

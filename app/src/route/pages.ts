@@ -62,11 +62,15 @@ export const NormalEarHeadControlScreen = devicePage('NormalEarHeadControlScreen
 export const NormalEarFindPage = definePage('NormalEarFindPage', () =>
   import('./placeholder/normal_ear_find_page').then((m) => m.default),
 );
-export const SecondaryEarControlScreen = devicePage('SecondaryEarControlScreen');
+export const SecondaryEarControlScreen = definePage('SecondaryEarControlScreen', () =>
+  import('../modules/device_control/view/secondary_ear_control_screen').then((m) => m.default),
+);
 export const NormalEarTipFitTestPage = devicePage('NormalEarTipFitTestPage');
 export const RecordPage = devicePage('RecordPage');
 export const PhoneRecordPage = devicePage('PhoneRecordPage');
-export const NormalEarMorePage = devicePage('NormalEarMorePage');
+export const NormalEarMorePage = definePage('NormalEarMorePage', () =>
+  import('../modules/device_control/view/normal_ear_more_page').then((m) => m.default),
+);
 export const DevicePersonalizationPage = devicePage('DevicePersonalizationPage');
 export const DeviceLogListPage = devicePage('DeviceLogListPage');
 export const DeviceFeedbackPage = devicePage('DeviceFeedbackPage');

@@ -75,9 +75,7 @@ const SearchPage = onDemand(() =>
   import('../../../modules/single/search_page').then((m) => () => <m.SearchPage embedded />),
 );
 const NormalEarControlScreen = onDemand(() =>
-  import('../../../route/placeholder/normal_ear_control_screen').then((m) => () => (
-    <m.default args={undefined} />
-  )),
+  import('../../../modules/device_control/view/normal_ear_control_screen').then((m) => m.default),
 );
 const SquarePage = onDemand(() => import('../../../modules/single/square_page').then((m) => m.SquarePage));
 const UserCenterPage = onDemand(() =>

@@ -1,0 +1,31 @@
+// The control home keeps the firmware controller bound to the connected model's update scheme:
+// bound when the home opens, rebound when the model changes, released when it closes.
+import { type ReadonlySignal, watchChanges } from '@tembrix/platform';
+import type { DeviceOtaType } from '../../../vanta_bluetooth/config/device_ota_type';
+
+export interface ControlHomeOtaTarget {
+  enterPage(type: DeviceOtaType): void;
+  outPage(): void;
+}
+
+/**
+ * Binds at once and follows `deviceType`; the returned function releases the binding. A change is
+ * handled inside the signal's notification, so the new model is bound before the next frame.
+ */
+export function bindControlHomeOta<T>(
+  ota: ControlHomeOtaTarget,
+  deviceType: ReadonlySignal<T>,
+  otaTypeOf: (type: T) => DeviceOtaType,
+  onConfig?: (type: T) => void,
+): () => void {
+  ota.enterPage(otaTypeOf(deviceType.peek()));
+  const stop = watchChanges(deviceType, (type) => {
+    ota.outPage();
+    onConfig?.(type);
+    ota.enterPage(otaTypeOf(type));
+  });
+  return () => {
+    stop();
+    ota.outPage();
+  };
+}
