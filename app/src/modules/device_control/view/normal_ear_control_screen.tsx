@@ -50,7 +50,6 @@ export function NormalEarControlScreen() {
   }, [deviceType]);
   const gates = useGateValues();
   const breakpoint = useBreakpoint();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the gate values are read by the models' gates
   const models = useMemo(() => config.showHomeWidgetModels, [config, ...gates]);
   const small = breakpoint === 'small';
   return (

@@ -17,7 +17,6 @@ export function NormalEarMorePage() {
   const state = DeviceController.to;
   const gates = [useValue(state.otaVersionDevice), useValue(state.otaVersionDongle)];
   const type = useObserved(() => currentDeviceType(), []);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the gate values are read by the models' gates
   const models = useMemo(
     () => DeviceConfigInfo.deviceConfig(type).moreControlWidgetModels.filter((model) => model.canShow),
     [type, ...gates],

@@ -24,7 +24,6 @@ export function SecondaryEarControlScreen() {
   ];
   const type = useObserved(() => currentDeviceType(), []);
   // Taken again only when the type or a gate value changes: configurations may build new models per read.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the gate values are read by the models' gates
   const models = useMemo(
     () => DeviceConfigInfo.deviceConfig(type).showSecondaryWidgetModels,
     [type, ...gates],

@@ -1,0 +1,64 @@
+// @vitest-environment happy-dom
+import { registry } from '@tembrix/platform';
+import { dvbt, type EarObject } from '@tembrix/tembrix_bluetooth';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { BreakpointServer } from '../../../core/services/breakpoint/breakpoint_server';
+import { adapt } from '../../../lib/rpx/adapt';
+import { DeviceOtaType } from '../../../vanta_bluetooth/config/device_ota_type';
+import { IntentHarness } from '../../../vanta_bluetooth/config/testing/intent_harness';
+import { RDeviceType } from '../../../vanta_bluetooth/device_type_config/r_device_type';
+import { DeviceOtaController } from '../../device_ota/controller/device_ota_controller';
+import { NormalEarControlScreen } from './normal_ear_control_screen';
+
+let harness: IntentHarness;
+let calls: string[];
+
+beforeAll(() => adapt.initScreenUtil({ width: 390, height: 844 }));
+beforeEach(() => {
+  harness = new IntentHarness();
+  registry.put(new BreakpointServer());
+  calls = [];
+  const ota = {
+    enterPage: (type: DeviceOtaType) => calls.push(`enter ${type}`),
+    outPage: () => calls.push('out'),
+  };
+  registry.put(ota as unknown as DeviceOtaController, { as: DeviceOtaController });
+});
+afterEach(() => {
+  cleanup();
+  harness.close();
+});
+
+describe('the control home on a phone', () => {
+  test.each([
+    [RDeviceType.QUARLO_MK2, 0],
+    [RDeviceType.VOSTIMO, 1],
+  ])('%s shows the secondary button only with a secondary page (%s)', (type, buttons) => {
+    harness.deviceType(type);
+    render(<NormalEarControlScreen />);
+    const bar = screen.getByRole('banner');
+    expect(within(bar).queryAllByRole('button', { name: 'More Features' })).toHaveLength(buttons);
+  });
+
+  test('a record without a nickname is titled "设备"; a rename shows at once', () => {
+    harness.deviceType(RDeviceType.QUARLO_MK2);
+    render(<NormalEarControlScreen />);
+    expect(screen.getByTestId('device-app-bar-title').textContent).toBe('设备');
+    const record = dvbt.connectManager.currentDevice.peek();
+    act(() => {
+      dvbt.connectManager.currentDevice.value = { ...record, nickName: 'Desk buds' } as EarObject;
+    });
+    expect(screen.getByTestId('device-app-bar-title').textContent).toBe('Desk buds');
+  });
+
+  test('the firmware controller follows the model and is released on close', () => {
+    harness.deviceType(RDeviceType.QUARLO_MK2);
+    const view = render(<NormalEarControlScreen />);
+    harness.deviceType(RDeviceType.QUARLO_U);
+    expect(calls).toEqual([`enter ${DeviceOtaType.ab}`, 'out', `enter ${DeviceOtaType.wq}`]);
+    view.unmount();
+    expect(calls.at(-1)).toBe('out');
+    expect(calls.filter((call) => call === 'out')).toHaveLength(2);
+  });
+});
