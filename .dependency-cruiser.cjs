@@ -36,10 +36,12 @@ const appLayers = [
   // The account patterns and input filters, which the user service checks input with.
   ['core', 'modules/auth/utils'],
   // The device layer: the models and their inbound events together with the session controller and
-  // the live state that both of them write, and the recordings controller the receive handlers feed.
+  // the live state that both of them write, the recordings controller the receive handlers feed, and
+  // the AI SDK's frame relay, which reads the session and the model of the connected device.
   [
     'vanta_bluetooth',
     'lib/global_controller',
+    'core/services/dididadid_auth_server',
     'modules/device_control/controller',
     'modules/record_opus/controller',
     'modules/record_opus/config',

@@ -32,7 +32,7 @@ export function resetStandIns(): void {
   DeviceFailureReporter.reported.length = 0;
   navigation.reset();
   UsbHidAutoConnectService.resetInstance();
-  DididadidAuthServer.installBridgeFactory(undefined);
+  DididadidAuthServer.pendingSdkFrame = undefined;
   DididadidBusinessService.installFactory(undefined);
   OpusController.messages.length = 0;
 }

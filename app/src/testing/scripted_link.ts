@@ -22,6 +22,8 @@ export class ScriptedLink {
   /** Frames written, as lower-case hex. */
   readonly written: string[] = [];
   connector: { readonly channel: RConnectChannel } | undefined;
+  /** Advanced by the test where the manager would invalidate its control session. */
+  controlSession = 0;
   forceBle = false;
   protocolReady = false;
   disconnectCalls = 0;

@@ -15,6 +15,10 @@ export abstract class SessionValues {
   readonly homeSubPage: Signal<string> = signal('history');
   /** The device asked to be hidden from searches. */
   readonly hideSearch: Signal<boolean> = signal(false);
+  /** Advanced whenever the session values are reset or the controller closes: one per connection. */
+  sessionGeneration = 0;
+  /** Appends a timed line to the session log of the device debug overlay. */
+  pushLog(_text: string): void {}
   /** Tells every observer of the session to rebuild, also those that read no changed value. */
   update(): void {}
   /** Stores and resets the device's session state and returns to the page the session left. */

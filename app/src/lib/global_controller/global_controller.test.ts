@@ -1,6 +1,7 @@
 // The session as a state machine, scripted: the link's reports arrive through the app's event
 // handler on a scripted link, and fake timers run the handshake, retries, watchdog and DA123R query.
 import { advertisement, type DeviceModel } from '@tembrix/device_emulator';
+import type { MemoryDididadidBleAuthHost } from '@tembrix/dididadid_ble_auth/testing';
 import {
   dvbt,
   EarObject,
@@ -10,9 +11,9 @@ import {
 } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  DididadidAuthServer,
-  MemoryDididadidBridge,
-} from '../../core/services/dididadid_auth_server/dididadid_auth_server';
+  installMemorySdk,
+  uninstallMemorySdk,
+} from '../../core/services/dididadid_auth_server/testing/memory_sdk';
 import { UsbHidAutoConnectService } from '../../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 import { logger } from '../../logger/custom_logger';
 import { AppSession } from '../../testing/app_link_world';
@@ -345,15 +346,14 @@ describe('AI SDK auto-registration', () => {
   // A model that uses the AI SDK.
   const rudvik = () => recordOf('RUDVIKX');
 
-  let registrations: number;
+  let sdk: MemoryDididadidBleAuthHost;
+  // Each registration starts the SDK once.
+  const registrations = () => sdk.callsOf('init').length;
 
   beforeEach(() => {
-    registrations = 0;
-    DididadidAuthServer.installBridgeFactory(async () => {
-      registrations += 1;
-      return new MemoryDididadidBridge();
-    });
+    sdk = installMemorySdk();
   });
+  afterEach(() => uninstallMemorySdk(sdk));
 
   it('a device authenticated before is registered on connect', async () => {
     const record = rudvik();
@@ -361,7 +361,7 @@ describe('AI SDK auto-registration', () => {
     await localStorage.saveDididadidAuthenticatedDevice(record.name ?? '', record.btAddress ?? '');
     connect(record);
     await vi.advanceTimersByTimeAsync(0);
-    expect(registrations).toBe(1);
+    expect(registrations()).toBe(1);
   });
 
   it.each([
@@ -373,12 +373,12 @@ describe('AI SDK auto-registration', () => {
     connect(record);
     between();
     await vi.advanceTimersByTimeAsync(0);
-    expect(registrations).toBe(0);
+    expect(registrations()).toBe(0);
   });
 
   it('a device never authenticated is not registered', async () => {
     connect(rudvik());
     await vi.advanceTimersByTimeAsync(0);
-    expect(registrations).toBe(0);
+    expect(registrations()).toBe(0);
   });
 });

@@ -72,7 +72,7 @@ export class GlobalController extends SessionValues implements CachedFileValues,
   readonly bannerImageFiles = signal<readonly AppFile[]>([{ path: '' }]);
   readonly cachedFiles = signal<ReadonlyMap<string, AppFile>>(new Map());
 
-  sessionGeneration = 0;
+  override sessionGeneration = 0;
   activeDeviceType: string | undefined;
   activeDeviceMac: string | undefined;
 
@@ -135,7 +135,7 @@ export class GlobalController extends SessionValues implements CachedFileValues,
     this.revision.value += 1;
   }
 
-  pushLog(text: string): void {
+  override pushLog(text: string): void {
     this.log.append(`\n[${logTime(new Date(clock.now()))}] ${text}`);
   }
 
@@ -459,10 +459,7 @@ export class GlobalController extends SessionValues implements CachedFileValues,
 
   /** Connected, not over USB, a dv_common_v2 record, and the model uses the AI SDK. */
   private modelUsesAiSdk(): boolean {
-    const record = dvbt.connectManager.currentDevice.peek();
-    if (!isConnected() || !record || record.scanSource === 'usb') return false;
-    if (familyOf(record) !== 'dv-common-v2') return false;
-    return DeviceConfigInfo.deviceConfig(this.deviceType.peek()).usesDididadidSdk;
+    return isConnected() && DididadidAuthServer.currentDeviceSupportsDididadid;
   }
 
   private async registerFromAuthRecord(afterSignIn: boolean): Promise<void> {
@@ -476,8 +473,8 @@ export class GlobalController extends SessionValues implements CachedFileValues,
       const same = (now?.name ?? '') === name && (now?.btAddress ?? '') === address;
       if (generation !== this.sessionGeneration || !isConnected() || !same) return;
       const before = DididadidAuthServer.registered;
-      const bridge = await DididadidAuthServer.ensureRegistered();
-      if (afterSignIn && before && bridge) await bridge.bluetoothConnected();
+      const relay = await DididadidAuthServer.ensureRegistered();
+      if (afterSignIn && before) await relay.bluetoothConnected();
     } catch (error) {
       logger.w(`[dididadid] 自动注册失败: ${String(error)}`, { error });
     }

@@ -11,10 +11,11 @@ import { registry } from '@tembrix/platform';
 import { DeviceHistoriesService, dvbt } from '@tembrix/tembrix_bluetooth';
 import { KNOWN_MODELS } from '@tembrix/tembrix_bluetooth/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DididadidAuthServer } from '../../core/services/dididadid_auth_server/dididadid_auth_server';
 import {
-  DididadidAuthServer,
-  MemoryDididadidBridge,
-} from '../../core/services/dididadid_auth_server/dididadid_auth_server';
+  installMemorySdk,
+  uninstallMemorySdk,
+} from '../../core/services/dididadid_auth_server/testing/memory_sdk';
 import { AppLinkWorld, advance } from '../../testing/app_link_world';
 import { RecordingOtaHooks } from '../config/testing/recording_ota_hooks';
 import { DeviceConfigInfo } from '../device_type_config/device_config_info';
@@ -173,16 +174,23 @@ describe('a dv_common_v2 earphone', () => {
   });
 
   it('a role switch authorises the earphone again once the switches settle', async () => {
-    const bridge = new MemoryDididadidBridge();
-    DididadidAuthServer.installBridgeFactory(async () => bridge);
-    const device = await connected('RUDVIKX', new DvCommonV2Earphone());
-    device.switchRoles();
-    await advance(1_000);
-    device.switchRoles();
-    await advance(2_400);
-    expect(bridge.authCommands).toEqual([]);
-    await advance(200);
-    expect(bridge.authCommands).toHaveLength(1);
+    const sdk = installMemorySdk();
+    try {
+      const device = await connected('RUDVIKX', new DvCommonV2Earphone());
+      await DididadidAuthServer.ensureRegistered();
+      await advance(1_000);
+      const triggers = () => device.log.lines('=>').filter((line) => line.slice(7, 13) === '02fa43');
+      const before = triggers().length;
+      device.switchRoles();
+      await advance(1_000);
+      device.switchRoles();
+      await advance(2_900);
+      expect(triggers()).toHaveLength(before);
+      await advance(200);
+      expect(triggers()).toHaveLength(before + 1);
+    } finally {
+      uninstallMemorySdk(sdk);
+    }
   });
 });
 

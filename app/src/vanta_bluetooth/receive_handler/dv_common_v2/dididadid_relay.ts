@@ -1,10 +1,10 @@
 // The dv_common_v2 handler's side of the AI SDK: which device may talk to it, and the frames the
 // earphone sends it.
+import { hexToBytes } from '@tembrix/platform';
 import { DeviceConnectionState, dvbt } from '@tembrix/tembrix_bluetooth';
 import { DididadidAuthServer } from '../../../core/services/dididadid_auth_server/dididadid_auth_server';
 import { DididadidBusinessService } from '../../../core/services/dididadid_business/dididadid_business_service';
 import { logger } from '../../../logger/custom_logger';
-import { sessionDeviceConfig } from '../../config/current_device';
 
 /** The ASCII letters DBAO that open every SDK frame. */
 const SDK_PREFIX = '4442414f';
@@ -15,21 +15,19 @@ const AUTH_FRAME_MARK = '4f';
 
 /** Connected, not over USB, a dv_common_v2 record, and a model that uses the AI SDK. */
 export function currentDeviceSupportsDididadid(): boolean {
-  const manager = dvbt.connectManager;
-  const record = manager.currentDevice.peek();
-  if (manager.connectionState.peek() !== DeviceConnectionState.connected || !record) return false;
-  if (record.scanSource === 'usb') return false;
-  if ((record.commandType ?? '').toLowerCase() !== 'dv-common-v2') return false;
-  return sessionDeviceConfig()?.usesDididadidSdk === true;
+  return (
+    dvbt.connectManager.connectionState.peek() === DeviceConnectionState.connected &&
+    DididadidAuthServer.currentDeviceSupportsDididadid
+  );
 }
 
-/** Pairs of hex digits, blanks and "0x" ignored; none when the text is not whole hex bytes. */
+/** Pairs of hex digits; none when the text is not whole hex bytes. */
 function hexBytes(text: string): Uint8Array | undefined {
-  const digits = text.replaceAll(/0x|\s/gi, '');
-  if (digits.length % 2 !== 0 || !/^[0-9a-f]*$/i.test(digits)) return undefined;
-  const bytes = new Uint8Array(digits.length / 2);
-  for (let i = 0; i < bytes.length; i++) bytes[i] = Number.parseInt(digits.slice(2 * i, 2 * i + 2), 16);
-  return bytes;
+  try {
+    return hexToBytes(text);
+  } catch {
+    return undefined;
+  }
 }
 
 /** Whether an audio frame may pass: only while an AI feature records. */
@@ -58,14 +56,16 @@ export function relaySdkFrame(hex: string): void {
     logger.w(`[dididadid] SDK 数据不是十六进制字节，已丢弃 (${frame.length} 个字符)`);
     return;
   }
-  const bridge = DididadidAuthServer.registered;
-  if (bridge) {
-    bridge.receiveData(bytes);
+  const relay = DididadidAuthServer.registered;
+  if (relay) {
+    relay
+      .receiveData(bytes)
+      .catch((error: unknown) => logger.w(`[dididadid] SDK 数据交给 SDK 失败: ${String(error)}`, { error }));
     return;
   }
   // The frames carry the SDK's credentials: the log names the length only.
   logger.w(`DididadidAuthServer 未注册，无法处理数据: ${bytes.length} bytes`);
-  if (frame.length > 8 && frame.slice(6, 8) === AUTH_FRAME_MARK) DididadidAuthServer.pendingAuthFrame = frame;
+  if (frame.length > 8 && frame.slice(6, 8) === AUTH_FRAME_MARK) DididadidAuthServer.pendingSdkFrame = frame;
 }
 
 /** The earphone's AI key, for the business service. */
@@ -86,11 +86,11 @@ export function relayAiCommand(command: number, value: number | null, raw: strin
 export function reauthoriseAfterRoleSwitch(): void {
   if (!currentDeviceSupportsDididadid()) return;
   DididadidAuthServer.ensureRegistered()
-    .then((bridge) => bridge?.sendAuthCommandToDevice())
+    .then((relay) => relay.sendAuthCommandToDevice())
     .catch((error: unknown) => logger.w(`[dididadid] 主从切换后重新认证失败: ${String(error)}`, { error }));
 }
 
-/** Registers the bridge without waiting, for a gesture that starts an AI feature. */
+/** Registers the relay without waiting, for a gesture that starts an AI feature. */
 export function startDididadidBridge(): void {
   DididadidAuthServer.ensureRegistered().catch((error: unknown) =>
     logger.w(`[dididadid] 注册失败: ${String(error)}`, { error }),

@@ -1,3 +1,4 @@
+import type { MemoryDididadidBleAuthHost } from '@tembrix/dididadid_ble_auth/testing';
 import { registry } from '@tembrix/platform';
 import {
   DeviceHistoriesService,
@@ -7,10 +8,12 @@ import {
   type RReceiveHandler,
 } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DididadidAuthServer } from '../../../core/services/dididadid_auth_server/dididadid_auth_server';
 import {
-  DididadidAuthServer,
-  MemoryDididadidBridge,
-} from '../../../core/services/dididadid_auth_server/dididadid_auth_server';
+  handedToSdk,
+  installMemorySdk,
+  uninstallMemorySdk,
+} from '../../../core/services/dididadid_auth_server/testing/memory_sdk';
 import {
   DididadidBusinessService,
   MemoryDididadidBusiness,
@@ -235,34 +238,41 @@ describe('the device record and the time', () => {
 });
 
 describe('AI', () => {
-  let bridge: MemoryDididadidBridge;
+  let sdk: MemoryDididadidBleAuthHost;
   let business: MemoryDididadidBusiness;
   beforeEach(() => {
-    bridge = new MemoryDididadidBridge();
+    sdk = installMemorySdk();
     business = new MemoryDididadidBusiness();
   });
-  const installBridge = () => DididadidAuthServer.installBridgeFactory(async () => bridge);
+  afterEach(() => uninstallMemorySdk(sdk));
   const installBusiness = () => DididadidBusinessService.installFactory(async () => business);
+  /** The authorisation triggers (FA 43) written to the earphone. */
+  const triggers = () => world.link.written.filter((frame) => frame.slice(4, 10) === '02fa43');
+  /** What the relay handed the SDK of the earphone's frames (the scripted link is not BLE). */
+  const handed = () => handedToSdk(sdk);
 
   it('role switches are settled for 2.5 s, then the earphone is authorised again', async () => {
     vi.useFakeTimers();
-    installBridge();
     const { handler } = world.connect('RUDVIKX');
+    await DididadidAuthServer.ensureRegistered();
+    // The registration's own chain triggers once.
+    await vi.advanceTimersByTimeAsync(1_000);
+    world.link.written.length = 0;
     handler.masterSlaveSwitchReceived('');
     await vi.advanceTimersByTimeAsync(2_000);
     handler.masterSlaveSwitchReceived('');
-    await vi.advanceTimersByTimeAsync(2_499);
-    expect(bridge.authCommands).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(triggers()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(bridge.authCommands).toEqual([{ delayMs: 500, force: false }]);
+    expect(triggers()).toHaveLength(1);
   });
 
   it('a model without the AI SDK is not authorised after a role switch', async () => {
     vi.useFakeTimers();
-    installBridge();
     world.connect('QUARLO_MK2').handler.masterSlaveSwitchReceived('');
     await vi.advanceTimersByTimeAsync(3_000);
-    expect(bridge.authCommands).toEqual([]);
+    expect(triggers()).toEqual([]);
+    expect(DididadidAuthServer.registered).toBeUndefined();
   });
 
   it('the AI key reaches the business service, registering it first when needed', async () => {
@@ -288,15 +298,10 @@ describe('AI', () => {
     ['RUDVIKX', 10, 1],
     ['RUDVIKX', 5, 0],
     ['TAVREN', 10, 0],
-  ] as const)('%s key action %i starts the bridge %i times', async (model, action, registrations) => {
-    let made = 0;
-    DididadidAuthServer.installBridgeFactory(async () => {
-      made += 1;
-      return bridge;
-    });
+  ] as const)('%s key action %i starts the relay %i times', async (model, action, registrations) => {
     world.connect(model).handler.keyDataReceived([1, 2, 3, action, 1, 2, 3, 4], '');
     await settle();
-    expect(made).toBe(registrations);
+    expect(sdk.callsOf('init')).toHaveLength(registrations);
   });
 
   describe('SDK frames', () => {
@@ -306,52 +311,53 @@ describe('AI', () => {
       handler = world.connect('RUDVIKX').handler;
     });
 
-    it('go to the bridge without their prefix; the prefix is taken only from the start', async () => {
-      installBridge();
+    it('go to the relay without their prefix; the prefix is taken only from the start', async () => {
       await DididadidAuthServer.ensureRegistered();
       handler.dididadidSdkDataReceived(`${PREFIX}0102`);
       handler.dididadidSdkDataReceived(`01${PREFIX}`);
-      expect(bridge.received.map((bytes) => [...bytes])).toEqual([
+      await settle();
+      expect(handed()).toEqual([
         [1, 2],
         [1, 0x44, 0x42, 0x41, 0x4f],
       ]);
     });
 
     it('an audio frame outside a recording is dropped and stops the recorder', async () => {
-      installBridge();
       installBusiness();
       await DididadidAuthServer.ensureRegistered();
       await DididadidBusinessService.ensureRegistered();
       const audio = `${PREFIX}000100a018ffee`;
       handler.dididadidSdkDataReceived(audio);
-      expect([bridge.received.length, business.stopRequests]).toEqual([0, 1]);
+      await settle();
+      expect([handed().length, business.stopRequests]).toEqual([0, 1]);
       expect(logLines('warning')).toContain('非法的opus数据流，当前不在recording状态:');
       business.recording = true;
       handler.dididadidSdkDataReceived(audio);
-      expect(bridge.received.length).toBe(1);
+      await settle();
+      expect(handed()).toHaveLength(1);
     });
 
     it('an audio frame without the business service is dropped', async () => {
-      installBridge();
       await DididadidAuthServer.ensureRegistered();
       handler.dididadidSdkDataReceived(`${PREFIX}000100a018`);
-      expect(bridge.received).toEqual([]);
+      await settle();
+      expect(handed()).toEqual([]);
       expect(logLines('warning')).toContain('非法的opus数据流，DididadidBusinessService未注册');
     });
 
-    it('without a bridge an authentication frame is kept for it, and the log names only its length', () => {
+    it('without a relay an authentication frame is kept for it, and the log names only its length', () => {
       const secret = '0102034f5ec2e7a9';
       handler.dididadidSdkDataReceived(PREFIX + secret);
-      expect(DididadidAuthServer.pendingAuthFrame).toBe(secret);
+      expect(DididadidAuthServer.pendingSdkFrame).toBe(secret);
       expect(logLines('warning')).toContain('DididadidAuthServer 未注册，无法处理数据: 8 bytes');
       expect(logger_mentions(secret)).toBe(false);
     });
 
     it('a model without the AI SDK relays nothing', async () => {
-      installBridge();
       await DididadidAuthServer.ensureRegistered();
       world.connect('QUARLO_MK2').handler.dididadidSdkDataReceived(`${PREFIX}0102`);
-      expect(bridge.received).toEqual([]);
+      await settle();
+      expect(handed()).toEqual([]);
     });
   });
 });
