@@ -3,6 +3,7 @@ export { concatBytes, fromHex, HexFormatError, sum8, toHex } from './bytes';
 export * from './catalogue';
 export * from './conversation_log';
 export * from './device_core';
+export * from './devices/ai_auth_exchange';
 export * from './devices/common';
 export * from './devices/dv_common_earphone';
 export * from './devices/dv_common_v2_device';

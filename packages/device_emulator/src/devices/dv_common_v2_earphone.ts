@@ -1,6 +1,12 @@
 import { concatBytes, isByte, macBytes, toHex } from '../bytes';
 import { type EarbudRecorder, RECORDER_TYPES } from '../recorder/earbud_recorder';
 import { type Ltv, ltv } from '../wire/dv_common_v2_wire';
+import {
+  AI_AUTH_QUERY_TYPE,
+  defaultAiAuthState,
+  EarphoneAiAuth,
+  type EarphoneAiAuthState,
+} from './ai_auth_exchange';
 import { type Battery, batteryByteOrAbsent, byteIn, onOff } from './common';
 import {
   AckStatus,
@@ -72,6 +78,8 @@ export interface DvCommonV2EarphoneState {
   subMac: string;
   /** Page states the app set through 0x48, by page number. */
   aiPages: Record<number, boolean>;
+  /** Its side of the AI authorisation (see ai_auth_exchange). */
+  aiAuth: EarphoneAiAuthState;
   time: DeviceTime | null;
 }
 
@@ -116,6 +124,7 @@ export function defaultEarphoneState(): DvCommonV2EarphoneState {
     mainMac: 'A1:B2:C3:D4:E5:F6',
     subMac: 'A1:B2:C3:D4:E5:F7',
     aiPages: {},
+    aiAuth: defaultAiAuthState(),
     time: null,
   };
 }
@@ -138,6 +147,10 @@ export class DvCommonV2Earphone extends DvCommonV2Device {
   fitTestDelayMs: number;
   readonly recorder: EarbudRecorder | undefined;
   private readonly onSdkPayload?: (payload: Uint8Array) => void;
+  private readonly aiAuth = new EarphoneAiAuth(
+    () => this.state.aiAuth,
+    () => this.state.mainMac,
+  );
 
   constructor(options: DvCommonV2EarphoneOptions = {}) {
     super(options, false);
@@ -169,6 +182,16 @@ export class DvCommonV2Earphone extends DvCommonV2Device {
     this.notifyRecords([{ type: 0x42, value }], { long: value.length > 254 });
   }
 
+  /** Opens the AI authorisation unasked, as an earphone does before the app is ready for it. */
+  openAiExchange(): void {
+    const hello = this.aiAuth.opening();
+    if (hello) this.sendSdkFrame(hello);
+  }
+
+  private sdkRecord(payload: Uint8Array): Ltv {
+    return { type: 0x42, value: concatBytes(SDK_PREFIX, payload) };
+  }
+
   /**
    * Streams AI audio: every `intervalMs` one SDK frame whose fifth byte is 0x18 (the audio mark)
    * with `audioBytes` of payload. Returns the stop function.
@@ -186,10 +209,12 @@ export class DvCommonV2Earphone extends DvCommonV2Device {
   }
 
   protected override query(types: Uint8Array): CommandOutcome {
-    const now = [...types].filter((t) => t !== 0x47);
+    const now = [...types].filter((t) => t !== 0x47 && t !== AI_AUTH_QUERY_TYPE);
+    // FA 43 asks the earphone to open the AI authorisation.
+    const hello = types.includes(AI_AUTH_QUERY_TYPE) ? this.aiAuth.opening() : undefined;
     const outcome: CommandOutcome = {
       status: AckStatus.success,
-      records: now.flatMap((t) => this.answerTo(t)),
+      records: [...now.flatMap((t) => this.answerTo(t)), ...(hello ? [this.sdkRecord(hello)] : [])],
     };
     // Asking for 0x47 starts the fit test; its result comes when the test is over.
     if (types.includes(0x47) && this.supports(0x47))
@@ -391,7 +416,8 @@ export class DvCommonV2Earphone extends DvCommonV2Device {
         const payload = value.slice(4);
         this.sdkPayloads.push(payload);
         this.onSdkPayload?.(payload);
-        return { status: AckStatus.success };
+        const reply = this.aiAuth.reply(payload);
+        return { status: AckStatus.success, records: reply ? [this.sdkRecord(reply)] : [] };
       }
       case 0xfe:
         // FE 34 asks for the earbud addresses.
