@@ -175,9 +175,9 @@ it("an AI request to the cloud carries the six signing fields of the SDK's crede
   await advance(2_000);
   vi.useRealTimers();
   const cloud = await FakeCloudServer.start();
+  cloud.route('POST', '/app/ai', (req) => ok(req.body));
+  useCloud(cloud);
   try {
-    cloud.route('POST', '/app/ai', (req) => ok(req.body));
-    useCloud(cloud);
     await ApiClient.instance.postWithOptions(
       '/app/ai',
       { extra: { checkToken: false, dididadid: true } },
