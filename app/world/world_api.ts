@@ -28,6 +28,7 @@ import { NormalEarFindPage, NormalEarTapControlScreen } from '../src/route/pages
 import { RouteUtil } from '../src/route/route_util';
 import { DeviceConnectedSheetPresenter } from '../src/screen/common/hints/device_connected_sheet/device_connected_sheet_presenter';
 import { DeviceConnectedSheetPreset } from '../src/screen/common/hints/device_connected_sheet/device_connected_sheet_values';
+import { aiStatusShowcase } from './ai_status_showcase';
 import type { EmulatorWorld, LinkFault } from './emulator_world';
 import { hintsShowcase } from './hints_showcase';
 import type { LinkProbe } from './link_probe';
@@ -111,6 +112,8 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe, nativeHosts: 
     pictures: pictureResources,
     /** The crop editor and the viewer. */
     pictureTools: picturesShowcase,
+    /** A page with the AI status bar at its top. */
+    aiStatus: aiStatusShowcase,
   };
 }
 

@@ -2,7 +2,7 @@
 // device facilities. Nothing of the production entry imports this file.
 import { MemoryFloatWindowHost } from '@tembrix/adapt_float_window/testing';
 import { seededRandom } from '@tembrix/device_emulator';
-import { MemoryDididadidBleAuthHost } from '@tembrix/dididadid_ble_auth/testing';
+import { authExchangePeer, MemoryDididadidBleAuthHost } from '@tembrix/dididadid_ble_auth/testing';
 import { setBleCentral, setSerialClient } from '@tembrix/platform';
 import { WebPreferencesStore } from '@tembrix/platform/browser';
 import { preloadTransports } from '@tembrix/tembrix_bluetooth';
@@ -64,8 +64,11 @@ async function startWorld(): Promise<void> {
   probe.install();
   const specs: WorldDeviceSpec[] = kept ? JSON.parse(kept) : (config.devices ?? []);
   for (const spec of specs) devices.add(spec);
+  const aiSdk = config.nativeHosts?.aiSdk ? new MemoryDididadidBleAuthHost().install() : undefined;
+  // The memory SDK authorises the emulated earphones as the real one would, through the app.
+  aiSdk?.setDevicePeer(authExchangePeer(aiSdk));
   const nativeHosts = {
-    aiSdk: config.nativeHosts?.aiSdk ? new MemoryDididadidBleAuthHost().install() : undefined,
+    aiSdk,
     floatWindow: config.nativeHosts?.floatWindow ? new MemoryFloatWindowHost().install() : undefined,
   };
   globals[WORLD_GLOBAL] = worldApi(devices, probe, nativeHosts);

@@ -44,6 +44,9 @@ export const PlayerPage = definePage('PlayerPage', () =>
 export const TuningCommunityPage = definePage<TuningCommunityArgs>('TuningCommunityPage', () =>
   import('./placeholder/tuning_community_page').then((m) => m.default),
 );
+export const DididadidAuthStatusPage = definePage('DididadidAuthStatusPage', () =>
+  import('../modules/dididadid_ai/common/dididadid_auth_status_page').then((m) => m.default),
+);
 export const CheckConnect = definePage('CheckConnect', () =>
   import('./placeholder/check_connect').then((m) => m.default),
 );
