@@ -3,10 +3,10 @@ import { DididadidBleDevice } from '@tembrix/dididadid_ble_auth';
 import type { MemoryDididadidBleAuthHost } from '@tembrix/dididadid_ble_auth/testing';
 import { registry } from '@tembrix/platform';
 import {
-  BleConnector,
   dvbt,
   type EarObject,
   RCommander,
+  RConnectChannel,
   DeviceConnectionState as S,
 } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -335,7 +335,7 @@ describe('earphone to SDK', () => {
     const server = await relay();
     connect();
     await server.receiveData(Uint8Array.of(1, 2, 3));
-    world.link.connector = Object.create(BleConnector.prototype) as BleConnector;
+    world.link.connector = { channel: RConnectChannel.ble };
     logger.clear();
     await server.receiveData(Uint8Array.of(0, 1, 0, 2, 0x18, 9, 9));
     expect(handedToSdk(sdk)).toEqual([[1, 2, 3]]);

@@ -23,7 +23,7 @@ import {
   signal,
   type Timer,
 } from '@tembrix/platform';
-import { BleConnector, DeviceConnectionState, dvbt } from '@tembrix/tembrix_bluetooth';
+import { DeviceConnectionState, dvbt, RConnectChannel } from '@tembrix/tembrix_bluetooth';
 import { localStorage } from '../../../lib/locoal_storage';
 import { logger } from '../../../logger/custom_logger';
 import { sanitizeText } from '../../../logger/http_logger_interceptor';
@@ -380,7 +380,7 @@ export class DididadidAuthServer implements OnClose {
     const session = this._captureConnectionSession();
     if (!session) return;
     const liveAudio = bytes.length > 4 && bytes[4] === LIVE_AUDIO_MARK;
-    const ble = dvbt.connectManager.connector instanceof BleConnector;
+    const ble = dvbt.connectManager.connector?.channel === RConnectChannel.ble;
     if (!liveAudio) {
       const prefix = ble
         ? 'receiveData Android BLE -> receiveBleData'
