@@ -19,11 +19,12 @@ export function LinkIcon({ className }: { className?: string }) {
 }
 
 export function BrokenLinkIcon({ className }: { className?: string }) {
+  // The link crossed out, its halves cut where the stroke passes.
   return (
     <Icon className={className}>
-      <path {...stroke} d="M13.5 6.5l.5-.5a4.5 4.5 0 0 1 6.4 6.4l-2 2" />
-      <path {...stroke} d="M10.5 17.5l-.5.5a4.5 4.5 0 0 1-6.4-6.4l2-2" />
-      <path {...stroke} d="M8 3v2.5M3 8h2.5M16 21v-2.5M21 16h-2.5" />
+      <path {...stroke} d="M13 7l1-1a4.5 4.5 0 0 1 6.4 6.4l-1.4 1.4" />
+      <path {...stroke} d="M11 17l-1 1a4.5 4.5 0 0 1-6.4-6.4l1.4-1.4" />
+      <path {...stroke} d="M4 4l16 16" />
     </Icon>
   );
 }
