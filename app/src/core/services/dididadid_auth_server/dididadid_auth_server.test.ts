@@ -299,12 +299,14 @@ describe('auth events', () => {
     expect(sdkFrames()).toEqual([]);
   });
 
-  it('an SDK packet reaches the earphone as a 0x41 DBAO frame, logged once', async () => {
+  it('an SDK packet reaches the earphone as a 0x41 DBAO frame, its length logged once', async () => {
     await opened();
     sdk.pushSendToBle({ data: [0xa1, 0xb2], sessionId: sessionId(), device: { deviceId: address() } });
     await flush();
     expect(sdkFrames().map((frame) => frame.slice(6, -4))).toEqual(['414442414fa1b2']);
-    expect(world.app.session.sessionLog.value).toContain('SDK SEND：a1b2');
+    // Their content is the SDK's authorisation: logs name the length only.
+    expect(world.app.session.sessionLog.value).toContain('SDK SEND：2 bytes');
+    expect(logLines().some((line) => line.includes('a1b2'))).toBe(false);
   });
 
   it('a packet over 250 bytes is refused with its length and session, nothing written', async () => {
@@ -335,6 +337,7 @@ describe('earphone to SDK', () => {
     const server = await relay();
     connect();
     await server.receiveData(Uint8Array.of(1, 2, 3));
+    expect(logLines()).toContain('[DididadidAuthServer] receiveData Android -> receiveSppFrame data=3 bytes');
     world.link.connector = { channel: RConnectChannel.ble };
     logger.clear();
     await server.receiveData(Uint8Array.of(0, 1, 0, 2, 0x18, 9, 9));

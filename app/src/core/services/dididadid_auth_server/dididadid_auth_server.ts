@@ -13,7 +13,6 @@ import {
   type DididadidBlePacket,
 } from '@tembrix/dididadid_ble_auth';
 import {
-  bytesToHex,
   clock,
   hexToBytes,
   type OnClose,
@@ -57,6 +56,10 @@ const MASK = '*****';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+function sdkPayloadSize(bytes: Uint8Array): string {
+  return `${bytes.length} bytes`;
 }
 
 function linkConnected(): boolean {
@@ -357,7 +360,6 @@ export class DididadidAuthServer implements OnClose {
 
   private _onSdkPacket(packet: DididadidBlePacket): void {
     if (!this._acceptSdkEvent(packet.device, packet.sessionId)) return;
-    const hex = bytesToHex(packet.data);
     if (packet.data.length > MAX_SDK_PACKET_BYTES) {
       // A one-byte length cannot frame it; a cut packet would be worse than none.
       logger.w(
@@ -365,8 +367,11 @@ export class DididadidAuthServer implements OnClose {
       );
       return;
     }
-    logger.i(`${TAG} SDK SEND：${hex}`);
-    registry.tryFind(SessionValues)?.pushLog(`SDK SEND：${hex}`);
+    // The packets carry the SDK's authorisation with the earphone: logs name their length only,
+    // as the link's own trace does.
+    const size = sdkPayloadSize(packet.data);
+    logger.i(`${TAG} SDK SEND：${size}`);
+    registry.tryFind(SessionValues)?.pushLog(`SDK SEND：${size}`);
     try {
       dvbt.commander.setDididadidSdk([...packet.data]);
     } catch (error) {
@@ -385,7 +390,7 @@ export class DididadidAuthServer implements OnClose {
       const prefix = ble
         ? 'receiveData Android BLE -> receiveBleData'
         : 'receiveData Android -> receiveSppFrame';
-      logger.d(`${TAG} ${prefix} data=${bytesToHex(bytes)}`);
+      logger.d(`${TAG} ${prefix} data=${sdkPayloadSize(bytes)}`);
     }
     if (ble) await this.sdk.receiveBleData(bytes, session.device);
     else await this.sdk.receiveSppFrame(bytes, session.device);
