@@ -21,7 +21,7 @@ import { GlobalController } from '../lib/global_controller/global_controller';
 import { navigation } from '../lib/navigation_seam';
 import { DeviceFailureReporter } from '../logger/device_failure_reporter';
 import { DeviceController } from '../modules/device_control/controller/device_controller';
-import { OpusController } from '../modules/record_opus/controller/opus_controller';
+import { resetOpusController } from '../modules/record_opus/controller/opus_controller';
 import { NormalEventHandler } from '../vanta_bluetooth/normal_event_handler';
 
 export { advance };
@@ -34,7 +34,7 @@ export function resetStandIns(): void {
   UsbHidAutoConnectService.resetInstance();
   DididadidAuthServer.pendingSdkFrame = undefined;
   DididadidBusinessService.installFactory(undefined);
-  OpusController.messages.length = 0;
+  resetOpusController();
 }
 
 /**

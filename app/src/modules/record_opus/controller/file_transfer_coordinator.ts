@@ -48,6 +48,34 @@ export const FileTransferCoordinator = {
 
   /** Frees the slot when `owner` holds it; another owner's hold stays. */
   release(owner: string): void {
-    if (FileTransferCoordinator._owner === owner) FileTransferCoordinator._owner = undefined;
+    if (FileTransferCoordinator._owner !== owner) return;
+    FileTransferCoordinator._owner = undefined;
+    const waiting = freeWaiters.splice(0);
+    for (const resolve of waiting) resolve();
+  },
+
+  /** Resolves once nobody holds the slot (at once when it is free). */
+  whenFree(): Promise<void> {
+    if (FileTransferCoordinator._owner === undefined) return Promise.resolve();
+    return new Promise((resolve) => freeWaiters.push(resolve));
   },
 };
+
+const freeWaiters: (() => void)[] = [];
+
+/**
+ * The device answers a list request with E1 elements that name no request, so the device-file
+ * list and the recorder's voice-file list are asked one after the other, never together.
+ */
+export class ListRequestSlot {
+  private static tail: Promise<void> = Promise.resolve();
+
+  static run<T>(request: () => Promise<T>): Promise<T> {
+    const run = ListRequestSlot.tail.then(request);
+    ListRequestSlot.tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+}

@@ -13,7 +13,7 @@ import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { AppLinkWorld, advance } from '../../../testing/app_link_world';
 import { FileTransferManager } from './file_transfer_manager';
-import { OpusController } from './opus_controller';
+import { opusController } from './opus_controller';
 
 let world: AppLinkWorld;
 const files = new MemoryAppFiles();
@@ -65,8 +65,11 @@ test('a device file listed and downloaded through the link, the recorder’s own
   // With no transfer running, the recorder's elements reach the recorder controller.
   dvbt.commander.sendCommand([0xe0]);
   await advance(500);
-  expect(OpusController.messages.map((m) => m.type)).toContain('e0');
-  expect(OpusController.messages.some((m) => m.type === 'e1' || m.type === 'e3')).toBe(false);
+  const recorderController = opusController();
+  expect(recorderController.leftCurrentMinutes.value).toBe(12);
+  // The device-file list's E1 and the download's E3 were the manager's alone.
+  expect(recorderController.opusObjectList).toEqual([]);
+  expect(recorderController.downloader.isTransferring.value).toBe(false);
 });
 
 test('a link drop in the middle of a download fails it by the data time-out and keeps the part', async () => {

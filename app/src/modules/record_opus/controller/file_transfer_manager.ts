@@ -10,6 +10,7 @@ import {
   FileTransferCoordinator,
   FileTransferError,
   FileTransferException,
+  ListRequestSlot,
 } from './file_transfer_coordinator';
 import { deviceLocalTime, FileOperation, OpusMessageType, type OpusSend } from './opus_command';
 import { PartWriter, type PartWriterOptions, type PartWriterStats } from './part_writer';
@@ -447,23 +448,25 @@ export class FileTransferManager {
 
   /** The device's files of type 0x0A. */
   queryFileList(): Promise<DeviceFileEntry[]> {
-    return this._serialized(async () => {
-      this._acquireCoordinator();
-      const session = new _ListSession(this.identity());
-      this.listSession = session;
-      const deadline = clock.timer(REPLY_TIMEOUT_MS, () => session.timeOut());
-      try {
-        this.send([OpusMessageType.fileList, 0xff, DEVICE_FILE_TYPE]);
-        const entries = await session.outcome.promise;
-        return entries.filter((entry) => entry.type === DEVICE_FILE_TYPE);
-      } finally {
-        deadline.cancel();
-        session.stop();
-        session.outcome.close();
-        if (this.listSession === session) this.listSession = undefined;
-        this._releaseCoordinator();
-      }
-    });
+    return this._serialized(() => ListRequestSlot.run(() => this._queryFileListUnlocked()));
+  }
+
+  private async _queryFileListUnlocked(): Promise<DeviceFileEntry[]> {
+    this._acquireCoordinator();
+    const session = new _ListSession(this.identity());
+    this.listSession = session;
+    const deadline = clock.timer(REPLY_TIMEOUT_MS, () => session.timeOut());
+    try {
+      this.send([OpusMessageType.fileList, 0xff, DEVICE_FILE_TYPE]);
+      const entries = await session.outcome.promise;
+      return entries.filter((entry) => entry.type === DEVICE_FILE_TYPE);
+    } finally {
+      deadline.cancel();
+      session.stop();
+      session.outcome.close();
+      if (this.listSession === session) this.listSession = undefined;
+      this._releaseCoordinator();
+    }
   }
 
   /**

@@ -18,7 +18,7 @@ import {
   DididadidBusinessService,
   MemoryDididadidBusiness,
 } from '../../../core/services/dididadid_business/dididadid_business_service';
-import { OpusController } from '../../../modules/record_opus/controller/opus_controller';
+import { opusController } from '../../../modules/record_opus/controller/opus_controller';
 import { DeviceOtaHooks } from '../../config/device_ota_hooks';
 import { RDeviceType } from '../../device_type_config/r_device_type';
 import { batteryReport, HandlerSession, logLines, REMOTE_ID, settle } from '../testing/handler_session';
@@ -370,11 +370,10 @@ function logger_mentions(text: string): boolean {
 it('recorder messages go to the recordings controller', () => {
   const { handler } = world.connect('QUARLO_MK2');
   handler.opusDataReceived('40', '01');
-  handler.opusDataReceived('e1', 'AB');
-  expect(OpusController.messages).toEqual([
-    { type: '40', value: '01' },
-    { type: 'e1', value: 'ab' },
-  ]);
+  handler.opusDataReceived('e0', '0A3C051E0201');
+  const recorder = opusController();
+  expect([recorder.recordState.value, recorder.isRecording.value]).toEqual([2, true]);
+  expect([recorder.leftCurrentMinutes.value, recorder.rightTotalMinutes.value]).toEqual([10, 30]);
 });
 
 describe('checkModuleList', () => {

@@ -12,7 +12,7 @@ import {
   type SpatialAudioType,
 } from '@tembrix/tembrix_bluetooth';
 import { logger } from '../../../logger/custom_logger';
-import { OpusController } from '../../../modules/record_opus/controller/opus_controller';
+import { opusController } from '../../../modules/record_opus/controller/opus_controller';
 import { sessionDeviceConfig } from '../../config/current_device';
 import { DeviceOtaHooks } from '../../config/device_ota_hooks';
 import type { IntValueModel } from '../../config/value_model';
@@ -351,7 +351,7 @@ export class DvCommonV2ReceiveHandler extends DvCommonV2MicReceiveHandler {
   }
 
   override opusDataReceived(type: string, value: string): void {
-    OpusController.processMessage(type, value);
+    opusController().processMessage(type, value);
   }
 
   /** The visible features of a model that queries by feature; the receiver re-asks the silent ones. */
