@@ -433,11 +433,14 @@ export class OpusDownloader {
       cache = new GrowableBytes(meta.expectedLength);
       this.fileDataCache.set(name, cache);
     }
+    const before = meta.receivedLength;
     cache.write(at, bytes);
     meta.markReceived(at, bytes.length);
     if (meta.expectedLength === 0) meta.expectedLength = end;
     this.updateTransferProgress();
-    if (meta.receivedLength % PARTIAL_SAVE_BYTES === 0) await this.savePartialFile();
+    // Packets rarely end on a 512 KiB boundary exactly: the part is written each time one is passed.
+    if (Math.floor(meta.receivedLength / PARTIAL_SAVE_BYTES) > Math.floor(before / PARTIAL_SAVE_BYTES))
+      await this.savePartialFile();
   }
 
   private updateTransferProgress(): void {
