@@ -367,6 +367,26 @@ describe('stop and resume', () => {
   });
 });
 
+test('a part longer than its record (a save cut short) resumes from the record’s length', async () => {
+  const content = bytesOf(1500);
+  const { ended } = await start();
+  await feed(START, data(0, content.subarray(0, 1000)));
+  downloader._beginPausing();
+  await vi.advanceTimersByTimeAsync(500);
+  await ended;
+  await files.writeBytes(
+    'documents',
+    `${PARTIAL}/${NAME}.partial`,
+    Uint8Array.from([...content.subarray(0, 1000), 9, 9, 9]),
+  );
+  sent.length = 0;
+  const resumed = await start(entry(), true);
+  expect(sent).toEqual([`e3${NAME}00${offsetHex(1000)}`]);
+  await feed(START, data(1000, content.subarray(1000)), END);
+  expect(await resumed.ended).toEqual({ outcome: 'stored' });
+  expect([...(await stored())]).toEqual([...content]);
+});
+
 describe('endings', () => {
   test('without a size, an end well short of the duration is stored but marked possibly short', async () => {
     let { ended } = await start(entry({ fileDuration: '10s' }));

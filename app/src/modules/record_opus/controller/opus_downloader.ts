@@ -300,11 +300,13 @@ export class OpusDownloader {
         this.fileDataCache.set(name, new GrowableBytes(current.expectedLength));
         this.savedLength = 0;
       } else {
-        const bytes = await this.loadPartialBytes(current.partialFilePath, current.receivedLength);
-        if (bytes.length !== current.receivedLength)
+        const held = await this.loadPartialBytes(current.partialFilePath);
+        if (held.length < current.receivedLength)
           throw fail(FileTransferError.sizeMismatch, 'OPUS 断点文件与元数据长度不一致');
+        const bytes = held.subarray(0, current.receivedLength);
         this.fileDataCache.set(name, GrowableBytes.of(bytes, current.expectedLength));
-        this.savedLength = bytes.length;
+        // A part longer than its record is written afresh at the next save.
+        this.savedLength = held.length === bytes.length ? bytes.length : 0;
       }
       await this.savePartialMetadata();
       this.startPacketReceived = false;
@@ -673,11 +675,10 @@ export class OpusDownloader {
     return recordFiles().stat(location.dir, location.path);
   }
 
-  private async loadPartialBytes(path: string, length: number): Promise<Uint8Array> {
+  private async loadPartialBytes(path: string): Promise<Uint8Array> {
     try {
       const location = resolveAppPath(path);
-      const bytes = await recordFiles().readBytes(location.dir, location.path);
-      return bytes.length > length ? bytes.subarray(0, length) : bytes;
+      return await recordFiles().readBytes(location.dir, location.path);
     } catch {
       return new Uint8Array(0);
     }
