@@ -251,3 +251,35 @@ describe('the batch', () => {
     expect(sent.at(-1)).toBe(`e3${NAME_C}0000000000`);
   });
 });
+
+describe('a finished download', () => {
+  const downloaded = () =>
+    new OpusObject({ fileName: NAME_A, fileDuration: '30s', fileSide: '00', rawTime: '69560000' });
+
+  test('E4 00 goes out only after the record is stored, and not for a file that may be short', async () => {
+    await controller.fetchData();
+    controller.processMessage('e1', listEntry(NAME_A, 30, 0));
+    sent.length = 0;
+    const path = '/documents/opus_files/Bud/AABBCCDDEEFF/A0.opus';
+    await controller._handleDownloadCompleted(downloaded(), 'A0', path, false);
+    expect(sent).toEqual([]);
+    expect(controller.leftFileList.value).toHaveLength(1);
+    await controller._handleDownloadCompleted(downloaded(), 'A0', path, true);
+    expect(sent).toEqual(['e400']);
+    expect(controller.leftFileList.value).toEqual([]);
+  });
+
+  test('a record that cannot be stored leaves the earbud its copy', async () => {
+    setRecordFiles(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    await expect(
+      controller._handleDownloadCompleted(
+        downloaded(),
+        'A0',
+        '/documents/opus_files/Bud/AABBCCDDEEFF/A0.opus',
+      ),
+    ).rejects.toThrow('quota');
+    expect(sent).toEqual([]);
+  });
+});

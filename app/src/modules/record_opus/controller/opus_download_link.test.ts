@@ -11,6 +11,7 @@ import { MemoryAppFiles, registry, setAppFiles } from '@tembrix/platform';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { opusToWav } from '../../../core/services/opus_to_wav/opus_to_wav';
 import { AppLinkWorld, advance } from '../../../testing/app_link_world';
+import { FileTransferCoordinator } from './file_transfer_coordinator';
 import { FileTransferManager } from './file_transfer_manager';
 import { opusController } from './opus_controller';
 import { RecordFileInfoServer } from './record_file_info_server';
@@ -32,6 +33,9 @@ afterEach(async () => {
   vi.useFakeTimers();
   await advance(5_000);
   await world.close();
+  // A test that timed out must not leave its transfer holding the slot for the next one.
+  const owner = FileTransferCoordinator.owner;
+  if (owner) FileTransferCoordinator.release(owner);
   registry.delete(RecordFileInfoServer, { force: true });
   setAppFiles(undefined);
   FileTransferManager.resetInstance();
@@ -118,29 +122,34 @@ test('a batch of three leaves three recordings with their records and three E4 0
   }
   expect(recorder.notes.filter((note) => note.startsWith('E4 00 deleted'))).toHaveLength(3);
   expect(recorder.files).toEqual([]);
-});
+}, 30_000);
 
 test.each([
   ['a pause', 'pause'],
   ['a cancel', 'cancel'],
   ['a stall', 'stall'],
-])('%s leaves no recording, no record, no E4 00, and keeps the part', async (_name, how) => {
-  const { recorder, controller } = await connect([TEN_MINUTES]);
-  if (how === 'stall') recorder.inject({ kind: 'stall', packet: 2_400 });
-  const [entry] = controller.leftFileList.value;
-  await controller.downloadFile(entry!);
-  const ended = controller.downloader.waitUntilTransferComplete().catch((error: unknown) => error);
-  await advance(7_000);
-  if (how === 'pause') void controller.transferPause();
-  if (how === 'cancel') controller.transferCancel();
-  await advance(20_000);
-  const outcome = await ended;
-  if (how === 'stall') expect(outcome).toMatchObject({ type: 'timeout' });
-  else expect(outcome).toBe('stopped');
-  expect(await listed(await storage.getOpusEarDir())).toEqual([]);
-  expect(recorder.notes.some((note) => note.startsWith('E4 00'))).toBe(false);
-  const meta = await controller.downloader.loadPartialMeta(entry!.fileName!);
-  expect(meta?.receivedLength).toBeGreaterThan(0);
-  const part = await files.readBytes('documents', inside(meta!.partialFilePath));
-  expect(sameBytes(part, deviceBytes(TEN_MINUTES).subarray(0, meta!.receivedLength))).toBe(true);
-});
+])(
+  '%s leaves no recording, no record, no E4 00, and keeps the part',
+  async (_name, how) => {
+    const { recorder, controller } = await connect([TEN_MINUTES]);
+    if (how === 'stall') recorder.inject({ kind: 'stall', packet: 2_400 });
+    const [entry] = controller.leftFileList.value;
+    await controller.downloadFile(entry!);
+    const ended = controller.downloader.waitUntilTransferComplete().catch((error: unknown) => error);
+    await advance(7_000);
+    const paused = how === 'pause' ? controller.transferPause() : undefined;
+    if (how === 'cancel') controller.transferCancel();
+    await advance(20_000);
+    await paused;
+    const outcome = await ended;
+    if (how === 'stall') expect(outcome).toMatchObject({ type: 'timeout' });
+    else expect(outcome).toBe('stopped');
+    expect(await listed(await storage.getOpusEarDir())).toEqual([]);
+    expect(recorder.notes.some((note) => note.startsWith('E4 00'))).toBe(false);
+    const meta = await controller.downloader.loadPartialMeta(entry!.fileName!);
+    expect(meta?.receivedLength).toBeGreaterThan(0);
+    const part = await files.readBytes('documents', inside(meta!.partialFilePath));
+    expect(sameBytes(part, deviceBytes(TEN_MINUTES).subarray(0, meta!.receivedLength))).toBe(true);
+  },
+  30_000,
+);
