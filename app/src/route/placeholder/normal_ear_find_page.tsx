@@ -4,6 +4,7 @@ import { commonUtil } from '../../core/services/common_util/common_util';
 import { RThemeConfigType } from '../../core/theme/theme_types';
 import { tr } from '../../localization/tr';
 import { DeviceController } from '../../modules/device_control/controller/device_controller';
+import { DevicePage } from '../../modules/device_control/widget/device_page';
 import {
   REarFind,
   REarFindButtonBar,
@@ -14,8 +15,11 @@ import { useObserved } from '../../screen/common/component/use_observed';
 import { currentDeviceType } from '../../vanta_bluetooth/config/current_device';
 import { DeviceConfigInfo } from '../../vanta_bluetooth/device_type_config/device_config_info';
 import { RDeviceType } from '../../vanta_bluetooth/device_type_config/r_device_type';
+import { RAppBar } from '../../widgets/page/r_app_bar';
+import { DEFAULT_COMMAND_LABEL } from '../../widgets/page/r_page_device';
+import { appNavigator } from '../navigator';
 import type { PageProps } from '../page_type';
-import { PlaceholderPage } from './placeholder_page';
+import styles from './placeholder_page.module.css';
 
 /** ZT models and ZAMIK cannot ring both earbuds at once: a second side replaces the first. */
 function bothRingAllowed(type: RDeviceType): boolean {
@@ -68,7 +72,7 @@ function pressSingle(allowBoth: boolean): void {
   state.findBoth.value = true;
 }
 
-/** The find page until the control screens come: the find drawing and its ring buttons. */
+/** Stand-in find page until the device sub-pages come: the find drawing and its ring buttons on the device page frame. */
 export default function NormalEarFindPage(_: PageProps<undefined>) {
   const state = DeviceController.to;
   const view = useObserved(() => {
@@ -115,11 +119,18 @@ export default function NormalEarFindPage(_: PageProps<undefined>) {
         />,
       ];
   return (
-    <PlaceholderPage name="NormalEarFindPage" args={undefined}>
-      {[
-        <REarFind key="find" themeType={view.themeType} />,
-        <REarFindButtonBar key="buttons">{buttons}</REarFindButtonBar>,
-      ]}
-    </PlaceholderPage>
+    <section
+      className={`${styles.page} ${styles.column}`}
+      data-testid="page-NormalEarFindPage"
+      aria-label="NormalEarFindPage"
+    >
+      <RAppBar title="find-equip" onBack={() => appNavigator.pop()} />
+      <div className={styles.fill}>
+        <DevicePage title={DEFAULT_COMMAND_LABEL}>
+          <REarFind themeType={view.themeType} />
+          <REarFindButtonBar>{buttons}</REarFindButtonBar>
+        </DevicePage>
+      </div>
+    </section>
   );
 }

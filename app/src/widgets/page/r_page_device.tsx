@@ -34,6 +34,7 @@ import styles from './r_page_device.module.css';
 import {
   _activeConnectType,
   _matchedA2dpAddress,
+  AREA_INSET,
   clampFloat,
   clampLog,
   type DebugArea,
@@ -89,23 +90,49 @@ export function RPageDevice({
   children,
   commandLabel = DEFAULT_COMMAND_LABEL,
 }: RPageDeviceProps) {
-  const gate = useDebugGate();
-  // The floating button exists only when the page was first shown with the gate open.
-  const [floatBuilt] = useState(gate);
   return (
     <div className={styles.stack} data-testid="page-device">
       <RPageBase themeType={themeType} pageKey={pageKey}>
         {arrangeChildren(Children.toArray(children))}
       </RPageBase>
-      {gate && <DebugPanel commandLabel={commandLabel} withFloat={floatBuilt} />}
+      <DeviceDebugOverlay commandLabel={commandLabel} />
     </div>
   );
 }
 
-/** The children as they are, or the lead in its box and the rest in a second one, wrapped. */
-export function arrangeChildren(children: readonly ReactNode[]): ReactNode {
+/**
+ * The kit's device page and the control screens' sub-page frame carry the same debug overlay; the
+ * frame shows ten detail lines (no USB ids) over an area as wide as the window and 300 rpx short
+ * of its height.
+ */
+export type DeviceDebugVariant = 'kit' | 'frame';
+
+/** The debug overlay of a device page, built only for users who may see it. */
+export function DeviceDebugOverlay({
+  commandLabel = DEFAULT_COMMAND_LABEL,
+  variant = 'kit',
+}: {
+  commandLabel?: string;
+  variant?: DeviceDebugVariant;
+}) {
+  const gate = useDebugGate();
+  // The floating button exists only when the page was first shown with the gate open.
+  const [floatBuilt] = useState(gate);
+  if (!gate) return null;
+  return <DebugPanel commandLabel={commandLabel} withFloat={floatBuilt} variant={variant} />;
+}
+
+/** The frame's detail lines: the kit's without the USB ids. */
+const FRAME_DETAIL_LINES = 10;
+
+/**
+ * The children as they are, or the lead in its box and the rest in a second one, wrapped. `wrap`
+ * true wraps whatever leads, false never wraps; absent, only a registered lead wraps.
+ */
+export function arrangeChildren(children: readonly ReactNode[], wrap?: boolean): ReactNode {
   if (children.length === 0) return null;
-  const align = leadAlign(children[0]);
+  if (wrap === false) return children;
+  const align = leadAlign(children[0]) ?? (wrap === true ? 'start' : undefined);
   if (align === undefined) return children;
   return (
     <div className={styles.wrap} data-align={align} data-testid="device-page-wrap">
@@ -138,7 +165,10 @@ class PanelState implements DebugArea {
   /** The running snap's frame request. */
   snapFrame: number | undefined;
 
-  constructor(readonly debug: DebugService | undefined) {
+  constructor(
+    readonly debug: DebugService | undefined,
+    variant: DeviceDebugVariant = 'kit',
+  ) {
     const config = debug?.config.peek();
     this.floatSize = adapt.setRpx(FLOAT_SIZE);
     this.outputHeight = adapt.setRpx(OUTPUT_HEIGHT);
@@ -153,6 +183,7 @@ class PanelState implements DebugArea {
         floatSize: this.floatSize,
         outputHeight: this.outputHeight,
         stored: config ?? {},
+        ...(variant === 'frame' ? { insets: { width: 0, height: adapt.setRpx(AREA_INSET) } } : {}),
       }),
     );
     const { left, top } = clampFloat(this.floatLeft, this.floatTop, this.floatSize, this);
@@ -250,8 +281,16 @@ function useDrag(handlers: {
   };
 }
 
-function DebugPanel({ commandLabel, withFloat }: { commandLabel: string; withFloat: boolean }) {
-  const [state] = useState(() => new PanelState(registry.tryFind(DebugService)));
+function DebugPanel({
+  commandLabel,
+  withFloat,
+  variant,
+}: {
+  commandLabel: string;
+  withFloat: boolean;
+  variant: DeviceDebugVariant;
+}) {
+  const [state] = useState(() => new PanelState(registry.tryFind(DebugService), variant));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => () => state.stopSnap(), [state]);
   const debug = state.debug;
@@ -259,7 +298,7 @@ function DebugPanel({ commandLabel, withFloat }: { commandLabel: string; withFlo
   const showOutput = useObserved(() => debug?.showOutputBar ?? false, [debug]);
   return (
     <>
-      {showDetails && <DetailsBox />}
+      {showDetails && <DetailsBox lineCount={variant === 'frame' ? FRAME_DETAIL_LINES : undefined} />}
       {showOutput && <OutputBox state={state} rebuild={rebuild} commandLabel={commandLabel} />}
       {withFloat && <FloatButton state={state} />}
     </>
@@ -355,7 +394,7 @@ function DebugSwitchRow({
   );
 }
 
-function DetailsBox() {
+function DetailsBox({ lineCount }: { lineCount?: number }) {
   const manager = dvbt.connectManager;
   const device = useValue(manager.currentDevice);
   const addresses = useValue(manager.a2dpManager.a2dpAddresses);
@@ -367,7 +406,10 @@ function DetailsBox() {
     sppPlatform: isSppOperatingSystem(manager.platformName),
     forceBle: manager.forceBle,
   });
-  const lines = deviceDetailLines(device, _matchedA2dpAddress(device, addresses, current), connectType);
+  const lines = deviceDetailLines(device, _matchedA2dpAddress(device, addresses, current), connectType).slice(
+    0,
+    lineCount,
+  );
   return (
     <div className={styles.details} data-testid="debug-details">
       {lines.map(([label, value]) => (

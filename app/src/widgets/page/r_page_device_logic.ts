@@ -42,9 +42,12 @@ export function startingPositions(input: {
   floatSize: number;
   outputHeight: number;
   stored: StoredPositions;
+  /** What the area keeps free at the bottom (and, wide, at the right); the kit page's own by default. */
+  insets?: { readonly width: number; readonly height: number };
 }): StartingPositions {
-  const areaWidth = input.small ? input.screenWidth : input.screenWidth - AREA_INSET;
-  const areaHeight = input.screenHeight - AREA_INSET;
+  const insets = input.insets ?? { width: input.small ? 0 : AREA_INSET, height: AREA_INSET };
+  const areaWidth = input.screenWidth - insets.width;
+  const areaHeight = input.screenHeight - insets.height;
   const { floatPosLeft, floatPosTop, logPosTop } = input.stored;
   return {
     areaWidth,
