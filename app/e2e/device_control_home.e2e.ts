@@ -199,3 +199,51 @@ test.each(['PIVONA', 'RUVO_TESSEL', 'TAVREN'])('the home of %s', async (model) =
   const world = await openHome(model);
   await world.screenshots({ name: model });
 });
+
+test('the sub-page frame: ten detail lines, a drag that snaps to the nearer edge and survives a relaunch', async () => {
+  const world = await worlds.open({
+    consented: true,
+    devices: [{ id: 'bud', model: 'QUARLO_MK2', transport: 'ble' }],
+    preferences: {
+      'personalization:device_connected_sheet_enabled': false,
+      debug_config: JSON.stringify({ isEnable: true, showDeviceDetails: true }),
+    },
+  });
+  await world.untilHome();
+  const [bud] = await world.devices();
+  await world.connectScanned('ble', bud!.address, 3_000);
+  const openFind = async () => {
+    await world.evaluate((w) => {
+      // Stands for a signed-in user whose permissions grant the device-debug extra.
+      Object.defineProperty(w.app.registry.find(w.debug.UserService), 'isDeviceDebug', { get: () => true });
+      void w.app.RouteUtil.pushToPage(w.app.pages.NormalEarFindPage.view());
+    });
+    const page = world.page.getByTestId('page-NormalEarFindPage');
+    await waitFor(world, page);
+    await world.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    return page;
+  };
+  let find = await openFind();
+  const lines = await find.getByTestId('debug-details').locator('p').allInnerTexts();
+  expect(lines).toHaveLength(10);
+  expect(lines.at(-1)).toBe('CONNECT TYPE: ble');
+  const float = () => find.getByTestId('debug-float');
+  const start = (await float().boundingBox())!;
+  expect(Math.round(start.x + start.width)).toBe(390);
+  // Dragged left of the middle and let go: it slides to the left edge.
+  await world.page.mouse.move(start.x + 20, start.y + 20);
+  await world.page.mouse.down();
+  await world.page.mouse.move(150, start.y - 60, { steps: 8 });
+  await world.page.mouse.up();
+  await world.advance(600);
+  const end = (await float().boundingBox())!;
+  expect(Math.round(end.x)).toBe(0);
+  await world.screenshots({ name: 'find page' });
+
+  await world.reload();
+  await world.untilHome();
+  await world.connectScanned('ble', bud!.address, 3_000);
+  find = await openFind();
+  const again = (await float().boundingBox())!;
+  expect([Math.round(again.x), Math.round(again.y)]).toEqual([0, Math.round(end.y)]);
+});
