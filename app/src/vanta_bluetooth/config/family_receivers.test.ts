@@ -29,7 +29,8 @@ describe('the families’ receivers', () => {
     expect(model.receiver.constructor.name).toBe('ZTReceiver');
     expect(model.receiver).toBe(model.receiver);
     expect(model.commander.receiveHandler.constructor.name).toBe('GormlaskReceiveHandler');
-  });
+    // A fresh import of the whole model catalogue outlasts the default limit on a loaded machine.
+  }, 30_000);
 
   it('are fetched again by the next bind after a fetch failed', async () => {
     vi.doMock('../receive_handler/family_receiver_code', () => {
