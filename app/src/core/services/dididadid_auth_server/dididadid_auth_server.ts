@@ -281,6 +281,27 @@ export class DididadidAuthServer implements OnClose {
     );
   }
 
+  /**
+   * The opened session while it is still the connection's, else a fresh capture: live audio
+   * arrives many times a second, and the opened session spares it two objects a payload.
+   */
+  private _sessionForPayload(): _DididadidConnectionSession | undefined {
+    const session = this._session;
+    const record = dvbt.connectManager.currentDevice.peek();
+    if (
+      session &&
+      !this.closed &&
+      session.generation === (registry.tryFind(SessionValues)?.sessionGeneration ?? 0) &&
+      session.controlSessionId === dvbt.connectManager.controlSession &&
+      session.deviceName === (record?.name ?? '') &&
+      session.device.deviceId === (record?.btAddress ?? '') &&
+      linkConnected() &&
+      DididadidAuthServer.currentDeviceSupportsDididadid
+    )
+      return session;
+    return this._captureConnectionSession();
+  }
+
   _isCurrentSession(session: _DididadidConnectionSession | undefined): boolean {
     if (!session) return false;
     const fresh = this._captureConnectionSession();
@@ -382,7 +403,7 @@ export class DididadidAuthServer implements OnClose {
   // ---- earphone to SDK ---------------------------------------------------------------------------
 
   async receiveData(bytes: Uint8Array): Promise<void> {
-    const session = this._captureConnectionSession();
+    const session = this._sessionForPayload();
     if (!session) return;
     const liveAudio = bytes.length > 4 && bytes[4] === LIVE_AUDIO_MARK;
     const ble = dvbt.connectManager.connector?.channel === RConnectChannel.ble;

@@ -1,6 +1,7 @@
 // Live AI audio from the emulated earphone through the app's receive handler and the relay into the
 // memory SDK, against the link's own AI-audio rate (the emulator to a counting handler, as the
-// link's throughput bench measures it). The relay's share should stay under 10 %.
+// link's throughput bench measures it), and against the same app path with the relay's hand-off
+// to the SDK left out, which isolates the relay's own cost (goal: under 10 %).
 import { DvCommonV2Earphone } from '@tembrix/device_emulator';
 import type { MemoryDididadidBleAuthHost } from '@tembrix/dididadid_ble_auth/testing';
 import { dvbt } from '@tembrix/tembrix_bluetooth';
@@ -76,12 +77,15 @@ afterAll(async () => {
   vi.useRealTimers();
   const base = fps('link');
   const relayed = fps('relay');
+  const withoutRelay = fps('app without the relay');
   process.stdout.write(
     [
       '',
       'live AI audio (emulator to the memory SDK through the relay)',
       `  link alone: ${Math.round(base).toLocaleString('en')} frames/s`,
-      `  through the relay: ${Math.round(relayed).toLocaleString('en')} frames/s, ${((relayed / base) * 100).toFixed(1)} % of the link's rate (the relay's cost: ${((1 - relayed / base) * 100).toFixed(1)} %, goal under 10 %)`,
+      `  the app's receive path, the relay's hand-off left out: ${Math.round(withoutRelay).toLocaleString('en')} frames/s`,
+      `  through the relay: ${Math.round(relayed).toLocaleString('en')} frames/s, ${((relayed / base) * 100).toFixed(1)} % of the link's rate`,
+      `  the relay's own cost: ${((1 - relayed / withoutRelay) * 100).toFixed(1)} % (goal under 10 %)`,
       '',
     ].join('\n'),
   );
@@ -127,6 +131,28 @@ describe('live AI audio', () => {
         () => handler.count,
         (i) => earphone.sendSdkFrame(audioFrame(i & 0xffff)),
       );
+    },
+    RUN,
+  );
+
+  bench(
+    `${FRAMES} frames of ${AUDIO_BYTES} bytes, the app's receive path without the relay's hand-off`,
+    async () => {
+      const { earphone } = await appStage();
+      const relay = DididadidAuthServer.to;
+      let handed = 0;
+      const receiveData = vi.spyOn(relay, 'receiveData').mockImplementation(async () => {
+        handed += 1;
+      });
+      try {
+        await measure(
+          'app without the relay',
+          () => handed,
+          (i) => earphone.sendSdkFrame(audioFrame(i & 0xffff)),
+        );
+      } finally {
+        receiveData.mockRestore();
+      }
     },
     RUN,
   );
