@@ -1,5 +1,7 @@
 // Every page type the navigation opens, each fetched as its own chunk on its first push. Pages whose
 // screens have not been built yet show a placeholder under their real route name.
+
+import { DeviceCustomEqPageType } from '../modules/device_control/view/device_custom_eq_route';
 import type {
   ImageCropEditorArgs,
   ImagePreviewArgs,
@@ -10,6 +12,10 @@ import type {
   TuningCommunityArgs,
 } from './page_args';
 import { definePage, normalizeRouteName } from './page_type';
+
+export { DeviceCustomEqEditPageType } from '../modules/device_control/view/device_custom_eq_edit_route';
+export { TuningUploadPage } from './tuning_upload_route';
+export { DeviceCustomEqPageType };
 
 export const MyTabBar = definePage<MyTabBarArgs>('MyTabBar', () =>
   import('../screen/common/tab_bar/my_tab_bar').then((m) => m.default),
@@ -92,6 +98,7 @@ const devicePages = new Map(
     DevicePersonalizationPage,
     DeviceLogListPage,
     DeviceFeedbackPage,
+    DeviceCustomEqPageType,
   ].map((page) => [page.routeName, page]),
 );
 

@@ -1,0 +1,7 @@
+import type { PageProps } from '../page_type';
+import type { TuningUploadArgs } from '../tuning_upload_route';
+import { PlaceholderPage } from './placeholder_page';
+
+export default function TuningUploadPage({ args }: PageProps<TuningUploadArgs>) {
+  return <PlaceholderPage name="TuningUploadPage" args={{ preset: args.preset.name, id: args.preset.id }} />;
+}
