@@ -32,7 +32,8 @@ function setup(initial = EqData.zero, readOnly = false, availableHeight?: number
   return { ...view, changes, previews, sliders };
 }
 
-const press = (slider: HTMLElement, y: number) => fireEvent.pointerDown(slider, { pointerId: 1, clientY: y, button: 0 });
+const press = (slider: HTMLElement, y: number) =>
+  fireEvent.pointerDown(slider, { pointerId: 1, clientY: y, button: 0 });
 const move = (slider: HTMLElement, y: number) => fireEvent.pointerMove(slider, { pointerId: 1, clientY: y });
 const lift = (slider: HTMLElement, y: number) => fireEvent.pointerUp(slider, { pointerId: 1, clientY: y });
 
@@ -57,9 +58,10 @@ describe('dragging a band', () => {
     act(() => vi.advanceTimersByTime(1));
     expect(previews).toEqual([curve(0, 3).toJson()]);
     expect(sliders[1]!.getAttribute('aria-valuenow')).toBe('3');
-    expect(sliders[1]!.closest('[data-testid="eq-curve-panel"]')!.querySelector('[data-testid="eq-values"]')!.textContent).toBe(
-      '0+3' + '0'.repeat(8),
-    );
+    expect(
+      sliders[1]!.closest('[data-testid="eq-curve-panel"]')!.querySelector('[data-testid="eq-values"]')!
+        .textContent,
+    ).toBe('0+3' + '0'.repeat(8));
   });
 
   test('a pause longer than 100 ms inside a drag previews the curve at that point', () => {
@@ -118,7 +120,8 @@ describe('the panel', () => {
 
   test('values outside ±6 are drawn at the ends and kept until their band changes', () => {
     const { sliders, changes } = setup(curve(9, -8));
-    const thumbY = (i: number) => sliders[i]!.querySelector<HTMLElement>('[data-testid="eq-thumb"]')!.style.transform;
+    const thumbY = (i: number) =>
+      sliders[i]!.querySelector<HTMLElement>('[data-testid="eq-thumb"]')!.style.transform;
     // The thumb's centre at inset + valueToDy, less half its 36 px.
     expect(thumbY(0)).toBe('translate3d(0, 7px, 0)');
     expect(thumbY(1)).toBe('translate3d(0, 407px, 0)');
