@@ -1,4 +1,6 @@
 // The arguments of the pages the navigation opens.
+
+import type { EqPreset } from '../core/services/device/eq_preset';
 import type { TuningCommunityTab } from '../modules/tuning_community/model/tuning_community_models';
 
 export interface MyTabBarArgs {
@@ -39,4 +41,9 @@ export interface ImageCropEditorArgs {
 export interface ImagePreviewArgs {
   /** An address the picture loads from (an object URL of a file). */
   readonly src: string;
+}
+
+export interface TuningUploadArgs {
+  /** The local custom-EQ preset to upload. */
+  readonly preset: EqPreset;
 }

@@ -1,5 +1,5 @@
+import type { TuningUploadArgs } from '../page_args';
 import type { PageProps } from '../page_type';
-import type { TuningUploadArgs } from '../tuning_upload_route';
 import { PlaceholderPage } from './placeholder_page';
 
 export default function TuningUploadPage({ args }: PageProps<TuningUploadArgs>) {

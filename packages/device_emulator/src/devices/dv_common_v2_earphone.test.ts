@@ -116,6 +116,14 @@ describe('commands', () => {
     expect(notified(earphone)).toEqual([]);
   });
 
+  test('a custom EQ curve is kept without a report; the query reports it', () => {
+    const earphone = new DvCommonV2Earphone();
+    earphone.write(encodeAppFrame(0, 0x3e, [0x03, 0x82, 0, 0, 0, 0, 0, 0, 0, 0x86]));
+    expect(notified(earphone)).toEqual([]);
+    earphone.write(encodeAppFrame(1, 0xfa, [0x3e]));
+    expect(notified(earphone)).toEqual([h('dd 01 0b 3e 03 82 00 00 00 00 00 00 00 86 32 aa')]);
+  });
+
   test('the time command is kept with its offset byte', () => {
     const earphone = new DvCommonV2Earphone();
     earphone.write(encodeAppFrame(0, 0x35, [20, 25, 3, 9, 14, 5, 59, 0xfb]));

@@ -396,7 +396,8 @@ export class DvCommonV2Earphone extends DvCommonV2Device {
       case 0x3e:
         if (value.length === 0) return refused;
         s.customEq = [...value];
-        return done();
+        // The curve is kept quietly; only a query (FA 3E) reports it.
+        return { status: AckStatus.success };
       case 0x45:
         return setByte(0, 2, (v) => (s.gainLevel = v));
       case 0x46:

@@ -22,9 +22,13 @@ import { DeviceCustomEqPanel } from '../widget/device_custom_eq_panel';
 import { DeviceCustomEqSession, sendCustomCurve } from '../widget/device_custom_eq_session';
 import { DeleteIcon } from '../widget/eq_icons';
 import styles from './custom_eq_pages.module.css';
-import type { DeviceCustomEqEditArgs } from './device_custom_eq_edit_route';
 
 export const PRESET_NAME_MAX = 30;
+
+export interface DeviceCustomEqEditArgs {
+  /** None: a new preset. */
+  readonly preset?: EqPreset;
+}
 
 const graphemes =
   typeof Intl.Segmenter === 'function'

@@ -1,11 +1,6 @@
 // The custom-EQ editor's page type, apart from the list's, which pushes it.
-import type { EqPreset } from '../../../core/services/device/eq_preset';
 import { definePage } from '../../../route/page_type';
-
-export interface DeviceCustomEqEditArgs {
-  /** None: a new preset. */
-  readonly preset?: EqPreset;
-}
+import type { DeviceCustomEqEditArgs } from './device_custom_eq_edit_page';
 
 export const DeviceCustomEqEditPageType = definePage<DeviceCustomEqEditArgs | undefined>(
   'DeviceCustomEqEditPage',

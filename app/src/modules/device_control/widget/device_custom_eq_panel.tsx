@@ -15,7 +15,7 @@ import {
 } from 'react';
 import { EqData } from '../../../core/services/device/eq_data';
 import { RColor } from '../../../core/theme/r_color';
-import { rpx, rpxCss, spCss } from '../../../lib/rpx/adapt';
+import { rpx, rpxCss, rpxHeightCss, spCss } from '../../../lib/rpx/adapt';
 import { useAdapt } from '../../../lib/rpx/use_adapt';
 import { tr } from '../../../localization/tr';
 import { ROptionPanel } from '../../../widgets/option_panel/r_option_panel';
@@ -46,6 +46,12 @@ const BAND_LABELS = ['20', '100', '300', '500', '1k', '2k', '3k', '5k', '8k', '1
 const LABEL_FONT = 24;
 /** How far a press moves before it is a drag rather than a tap. */
 const DRAG_SLOP_PX = 6;
+
+// See-through, and without side padding: the ten bands get the whole width of the card.
+const PANEL_STYLE = {
+  background: null,
+  padding: { top: rpxHeightCss(30), right: 0, bottom: rpxHeightCss(30), left: 0 },
+} as const;
 
 export interface DeviceCustomEqPanelProps {
   /** Read once, when the panel is created. */
@@ -107,7 +113,7 @@ export function DeviceCustomEqPanel({
 
   return (
     <ROptionPanel
-      style={{ background: null }}
+      style={PANEL_STYLE}
       title="custom-eq-equalizer"
       titleColor={RColor.css('primaryColor')}
       titleTrailing={reset}

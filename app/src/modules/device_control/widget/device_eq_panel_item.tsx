@@ -10,7 +10,10 @@ import { useBrightness } from '../../../core/theme/use_theme';
 import { appNavigator } from '../../../route/navigator';
 import { useObserved } from '../../../screen/common/component/use_observed';
 import type { DeviceEQTypeModel } from '../../../vanta_bluetooth/config/device_eq_type_model';
-import type { EqPanelSettings } from '../../../vanta_bluetooth/config/device_panel_item_widget_models';
+import type {
+  DeviceEqPanelItemWidgetModel,
+  EqPanelSettings,
+} from '../../../vanta_bluetooth/config/device_panel_item_widget_models';
 import { DeviceEqIntent } from '../../../vanta_bluetooth/config/device_sound_intents';
 import { DeviceOptionPanelItemByCommand } from '../../../widgets/device_widgets/device_option_panel';
 import { THintMessageBoxItemStyle, THintMessageBoxStyle } from '../../../widgets/hints/hint_styles';
@@ -181,4 +184,9 @@ function EqPresetBox({
       )}
     </div>
   );
+}
+
+/** The row of an EQ widget model, as the control screens draw a model. */
+export function DeviceEqPanelItemView({ model }: { model: DeviceEqPanelItemWidgetModel }) {
+  return <DeviceEqPanelItem {...model.settings} />;
 }

@@ -18,6 +18,7 @@ import {
   DeviceOptionPanelItemBySwitch,
 } from '../../../widgets/device_widgets/device_option_panel';
 import type { TOptionPanelStyle } from '../../../widgets/option_panel/option_panel_style';
+import { DeviceEqPanelItemView } from './device_eq_panel_item';
 import {
   DeviceAncLinePanelItem,
   DeviceAutoNoiseAncDynamicPanelItem,
@@ -56,6 +57,7 @@ export const deviceWidgetViews: Record<string, DeviceWidgetView> = {
   DeviceAutoNoiseAncDynamicPanelItem,
   DeviceLimitNoiseAncPanelItem,
   DeviceAncLinePanelItem,
+  DeviceEqPanelItem: DeviceEqPanelItemView,
 };
 
 /** The view a model would show; none when its widget has no view yet (or it builds nothing). */
