@@ -1,5 +1,4 @@
 // The arguments of the pages the navigation opens.
-
 import type { EqPreset } from '../core/services/device/eq_preset';
 import type { TuningCommunityTab } from '../modules/tuning_community/model/tuning_community_models';
 
