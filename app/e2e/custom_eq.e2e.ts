@@ -49,10 +49,6 @@ async function openControlHome(model: string, state: Record<string, unknown> = {
 }
 
 const eqRow = (page: Page) => page.getByRole('button', { name: /^Super Master EQ/ });
-const writes = async (world: World, body: string) =>
-  (await world.conversation('bud')).filter((line) =>
-    new RegExp(`^=> ff[0-9a-f]{2}${body}[0-9a-f]{2}aa$`).test(line),
-  );
 /** The app's frames to the earphone, as "type value" texts, in order. */
 const frames = async (world: World) =>
   (await world.conversation('bud'))
@@ -160,7 +156,11 @@ async function swipeAway(world: World, target: Locator): Promise<void> {
   const y = box.y + box.height / 2;
   await world.page.mouse.move(box.x + box.width - 20, y);
   await world.page.mouse.down();
-  await world.page.mouse.move(box.x + box.width * 0.2, y, { steps: 10 });
+  await world.page.mouse.move(box.x + box.width * 0.55, y, { steps: 6 });
+  // Half way: the red background with its bin shows under the row.
+  expect(await target.getByTestId('preset-delete-background').isVisible()).toBe(true);
+  await world.page.screenshot({ path: 'app/e2e/screenshots/custom-eq/swipe-half-way.png' });
+  await world.page.mouse.move(box.x + box.width * 0.2, y, { steps: 4 });
   await world.page.mouse.up();
   await world.advance(250);
   await world.advance(350);

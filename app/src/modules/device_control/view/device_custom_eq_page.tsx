@@ -22,6 +22,7 @@ import { TuningUploadPage } from '../../../route/tuning_upload_route';
 import { rHints } from '../../../screen/common/hints/r_hints';
 import { RDividerBlock } from '../../../widgets/button/r_divider';
 import { RStatusChoose } from '../../../widgets/button/r_status_choose';
+import { passRowGate } from '../../../widgets/device_widgets/device_option_gates';
 import {
   DeviceOptionPanel,
   DeviceOptionPanelItemByCommand,
@@ -251,8 +252,21 @@ function PresetRow({
   // The rows below a deleted one move up into its place, by transform.
   useFlip(box, layoutKey, { duration: GAP_CLOSE_MS, easing: 'ease-in-out' });
   const chosen = current.id === preset.id && isCustomEqMode(mode);
+  const showActions = () => void page._showPresetActions(preset, RThemeConfigType.normal, brightness);
   return (
-    <div ref={box} data-testid="custom-eq-preset" data-preset-id={preset.id}>
+    // biome-ignore lint/a11y/noStaticElementInteractions: the row inside is the control; this only adds its menu key
+    <div
+      ref={box}
+      data-testid="custom-eq-preset"
+      data-preset-id={preset.id}
+      // The long press of a keyboard: the menu key or Shift+F10 opens the actions.
+      onKeyDown={(event) => {
+        if (event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10')) {
+          event.preventDefault();
+          if (passRowGate({ needConnect: true, needWws: false })) showActions();
+        }
+      }}
+    >
       <SwipeToDelete onDismissed={() => void page._deletePreset(preset)}>
         <DeviceOptionPanelItemBySwitch
           needWws={false}
@@ -264,7 +278,7 @@ function PresetRow({
           value={chosen}
           onOpen={() => page._selectPreset(preset)}
           onClose={() => page._selectPreset(preset)}
-          onLongPress={() => void page._showPresetActions(preset, RThemeConfigType.normal, brightness)}
+          onLongPress={showActions}
           switchBuilder={(value) => <RStatusChoose value={value} />}
         />
       </SwipeToDelete>
