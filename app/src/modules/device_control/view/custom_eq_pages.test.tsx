@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { MemoryPreferencesStore, registry, setClock } from '@tembrix/platform';
 import { dvbt, type EarObject } from '@tembrix/tembrix_bluetooth';
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceService } from '../../../core/services/device/device_service';
 import { EqData } from '../../../core/services/device/eq_data';
@@ -10,6 +10,8 @@ import { HintService } from '../../../core/services/hint/hint_service';
 import { memoryLocalStorage } from '../../../core/services/local_storage/testing/memory_local_storage';
 import { adapt } from '../../../lib/rpx/adapt';
 import { logger } from '../../../logger/custom_logger';
+import { appNavigator } from '../../../route/navigator';
+import { rHints } from '../../../screen/common/hints/r_hints';
 import { IntentHarness } from '../../../vanta_bluetooth/config/testing/intent_harness';
 import { RDeviceType } from '../../../vanta_bluetooth/device_type_config/r_device_type';
 import { DeviceCustomEqEditPage, limitPresetName, saveEditedPreset } from './device_custom_eq_edit_page';
@@ -200,5 +202,26 @@ describe('leaving the editor', () => {
     view.unmount();
     expect(h.take()).toEqual(['setEqCustom', bands(2, 2)]);
     expect(h.state.customEqPreset.value).toBe(active);
+  });
+
+  it('delete asks first with the stored name, then removes by the given preset and leaves', async () => {
+    const given = (await service.addEqPreset(key(), curve(1), 'one'))!;
+    await service.addEqPreset(key(), curve(2), 'two');
+    let question = '';
+    vi.spyOn(rHints, 'showMessageBox').mockImplementation((onConfirm, content) => {
+      question = content;
+      onConfirm?.();
+      return Promise.resolve();
+    });
+    const pop = vi.spyOn(appNavigator, 'pop').mockReturnValue(true);
+    const view = render(<DeviceCustomEqEditPage preset={given} />);
+    fireEvent.click(view.getByRole('button', { name: 'Delete' }));
+    await vi.waitFor(() => expect(pop).toHaveBeenCalledTimes(1));
+    expect(question).toContain('one');
+    expect(await names()).toEqual(['two']);
+    // Saved: leaving restores nothing.
+    h.take();
+    view.unmount();
+    expect(h.take()).toEqual([]);
   });
 });
