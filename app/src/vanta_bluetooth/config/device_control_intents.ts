@@ -203,13 +203,14 @@ export class DeviceMulDeviceIntent extends DeviceSwitchIntent {
     if (host.useAudioModeNotMulDeviceMode && host.needResetAudioMode) {
       liveState().audioMode.value = on ? host.audioModeIsMulDeviceValue : host.audioModeIsNotMulDeviceValue;
     }
+    // Set before the session closes, so the state it caches for the next connect is the new one.
+    if (!host.useAudioModeNotMulDeviceMode) liveState().mulDeviceMode.value = on;
     if (host.needDisconnect) {
       dvbt.connectManager.disconnect(false).catch((error: unknown) => {
         logger.w(`[多设备连接] 切换后断开连接失败: ${String(error)}`);
       });
       registry.tryFind(SessionValues)?.deviceCloseState();
     }
-    if (!host.useAudioModeNotMulDeviceMode) liveState().mulDeviceMode.value = on;
     host.onSuccessed?.(on);
   }
 }

@@ -1053,7 +1053,7 @@ describe('controls and pages', () => {
     expect([h.take(), h.state.languageMode.value]).toEqual([['setEarLanguageEnglish'], 1]);
   });
 
-  it('multi-device on with the defaults: command, graceful disconnect, session closed, then the flag', () => {
+  it('multi-device on with the defaults: command, the flag, then graceful disconnect and session closed', () => {
     const order: string[] = [];
     vi.spyOn(dvbt.connectManager, 'disconnect').mockImplementation(async (force) => {
       order.push(`disconnect ${force}`);
@@ -1065,7 +1065,8 @@ describe('controls and pages', () => {
     const model = new DeviceMulDevicePanelItemWidgetModel({ onSuccessed: succeeded });
     expect(model.handleIntent('control.mulDevice', { state: 'on' })).toBe(true);
     expect(h.take()).toEqual(['setConnectMulOn']);
-    expect(order).toEqual(['disconnect false', 'close, mulDeviceMode false']);
+    // The session caches the device state as it closes: the flag is already the new one.
+    expect(order).toEqual(['disconnect false', 'close, mulDeviceMode true']);
     expect(h.state.mulDeviceMode.value).toBe(true);
     expect(succeeded).toHaveBeenCalledWith(true);
   });

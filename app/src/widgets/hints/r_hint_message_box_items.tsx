@@ -230,6 +230,8 @@ export interface RHintsDialogItemWithStateProps<T> {
   selected: ReadonlySignal<T>;
   onTap: (value: T) => void;
   themeType?: RThemeConfigType;
+  /** Also tapping the selected row calls `onTap` (a choice that is sent again). */
+  tapSelected?: boolean;
 }
 
 /** A row of an option dialog, selected while the observed value equals its own. */
@@ -241,6 +243,7 @@ export function RHintsDialogItemWithState<T>({
   selected,
   onTap,
   themeType,
+  tapSelected = false,
 }: RHintsDialogItemWithStateProps<T>) {
   const current = useValue(selected);
   const item = RThemeCenter.ofDialogItem(useBrightness(), themeType);
@@ -259,7 +262,7 @@ export function RHintsDialogItemWithState<T>({
       aria-checked={isSelected}
       className={styles.dialogItem}
       onClick={() => {
-        if (!isSelected) onTap(value);
+        if (tapSelected || !isSelected) onTap(value);
         closeLater(tag);
       }}
     >

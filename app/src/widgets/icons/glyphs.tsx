@@ -1,6 +1,6 @@
 // Small line glyphs of the device lists and the title bar, on the 24-unit grid in `currentColor`:
 // the transport marks, the option-button icons, the add button, the search page's refresh and question
-// mark, and the debug panel's controls.
+// mark, the debug panel's controls and the hearing-protection speakers.
 import type { CSSProperties, ReactElement } from 'react';
 import { cssLength, type Length } from '../style/length';
 
@@ -42,6 +42,13 @@ const paths = {
   ],
   copyAll: ['M9 8.5h10.5V21H9z', 'M5 16.5V4.5a1.5 1.5 0 0 1 1.5-1.5H15', 'M12 12.5h4.5', 'M12 16h4.5'],
   fullscreen: ['M4 9V4h5', 'M15 4h5v5', 'M20 15v5h-5', 'M9 20H4v-5'],
+  volumeMute: ['M3.5 9.5H7L11.5 5.5v13L7 14.5H3.5z', 'M15.5 9.5l5 5', 'M20.5 9.5l-5 5'],
+  volumeLow: ['M3.5 9.5H7L11.5 5.5v13L7 14.5H3.5z', 'M15 9.5a3.5 3.5 0 0 1 0 5'],
+  volumeHigh: [
+    'M3.5 9.5H7L11.5 5.5v13L7 14.5H3.5z',
+    'M15 9.5a3.5 3.5 0 0 1 0 5',
+    'M17.5 6.5a7.5 7.5 0 0 1 0 11',
+  ],
   fullscreenExit: ['M9 4v5H4', 'M15 4v5h5', 'M20 15h-5v5', 'M4 15h5v5'],
 } as const;
 

@@ -30,8 +30,9 @@ test('the laboratory page: the card, then the rows of the model that have views'
   render(<NormalEarMorePage />);
   expect(screen.getByRole('heading').textContent).toBe('Lab Features');
   const titles = rowTitles();
-  expect(titles).toHaveLength(3);
+  expect(titles).toHaveLength(4);
   const expected = [
+    'Notification Sound Level',
     'Adaptive Noise Cancelling',
     'Extreme Noise Cancellation',
     'Noise Cancelling Touch Settings',

@@ -37,7 +37,9 @@ function useNoiseMode(): number {
 }
 
 /** A theme family's option-item style; none for the normal family, whose rows keep their default. */
-function useThemedItemStyle(themeType: RThemeConfigType | undefined): TOptionPanelItemStyle | undefined {
+export function useThemedItemStyle(
+  themeType: RThemeConfigType | undefined,
+): TOptionPanelItemStyle | undefined {
   const brightness = useBrightness();
   if (themeType === undefined || themeType === RThemeConfigType.normal) return undefined;
   return TOptionPanelItemStyle.fromTheme(RThemeCenter.ofOptionItem(brightness, themeType));

@@ -1,6 +1,9 @@
 // Draws a widget model as the view its descriptor names. The control screens show every model
 // through here; a row of a control is added by one line in `deviceWidgetViews`.
 import type { ComponentType } from 'react';
+import { RColor } from '../../../core/theme/r_color';
+import type { ThemeColorRole } from '../../../core/theme/system';
+import type { RThemeConfigType } from '../../../core/theme/theme_types';
 import { logger } from '../../../logger/custom_logger';
 import { useObserved } from '../../../screen/common/component/use_observed';
 import { DeviceOptionPanelWidgetModel } from '../../../vanta_bluetooth/config/device_option_panel_widget_model';
@@ -18,7 +21,12 @@ import {
   DeviceOptionPanelItemBySwitch,
 } from '../../../widgets/device_widgets/device_option_panel';
 import type { TOptionPanelStyle } from '../../../widgets/option_panel/option_panel_style';
+import { DevicEarLangPanelItem } from './devic_ear_lang_panel_item';
+import { DeviceAudioPanelItem } from './device_audio_panel_item';
+import { DeviceDingLevelPanelItem } from './device_ding_level_panel_item';
 import { DeviceEqPanelItemView } from './device_eq_panel_item';
+import { DeviceHearingProtectionSliderRow } from './device_hearing_protection_slider';
+import { DeviceMulDevicePanelItem } from './device_mul_device_panel_item';
 import {
   DeviceAncLinePanelItem,
   DeviceAutoNoiseAncDynamicPanelItem,
@@ -38,8 +46,8 @@ type DeviceWidgetView = ComponentType<DeviceWidgetProps<any>>;
 
 /**
  * The view of each widget name. A widget without a view here is left out of the screens (its
- * panel too, when nothing else is in it): the equalizer, codec, prompt-tone, multipoint, firmware,
- * level and microphone rows join here as they are built.
+ * panel too, when nothing else is in it): the equalizer, firmware, level and microphone rows join
+ * here as they are built.
  */
 export const deviceWidgetViews: Record<string, DeviceWidgetView> = {
   DeviceOptionPanel: DeviceOptionPanelView,
@@ -58,6 +66,11 @@ export const deviceWidgetViews: Record<string, DeviceWidgetView> = {
   DeviceLimitNoiseAncPanelItem,
   DeviceAncLinePanelItem,
   DeviceEqPanelItem: DeviceEqPanelItemView,
+  DeviceAudioPanelItem,
+  DeviceDingLevelPanelItem,
+  DevicEarLangPanelItem,
+  DeviceMulDevicePanelItem,
+  DeviceHearingProtectionSlider: DeviceHearingProtectionSliderRow,
 };
 
 /** The view a model would show; none when its widget has no view yet (or it builds nothing). */
@@ -65,8 +78,15 @@ function viewOf(model: WidgetModel): { View: DeviceWidgetView; descriptor: Widge
   const descriptor = model.build();
   const View = deviceWidgetViews[descriptor.widget];
   if (View === undefined) return undefined;
-  if (model instanceof DeviceOptionPanelWidgetModel && !panelHasContent(model)) return undefined;
+  if (model instanceof DeviceOptionPanelWidgetModel ? !panelHasContent(model) : !childrenShown(descriptor)) {
+    return undefined;
+  }
   return { View, descriptor };
+}
+
+/** A built panel shows when one of its rows has a view; a descriptor without rows always does. */
+function childrenShown(descriptor: WidgetDescriptor): boolean {
+  return descriptor.children?.some((child) => deviceWidgetViews[child.widget] !== undefined) ?? true;
 }
 
 function panelHasContent(panel: DeviceOptionPanelWidgetModel): boolean {
@@ -85,8 +105,9 @@ export function DeviceWidget({ model }: { model: WidgetModel }) {
   return <view.View model={model} descriptor={view.descriptor} />;
 }
 
-function DeviceOptionPanelView({ model }: DeviceWidgetProps<DeviceOptionPanelWidgetModel>) {
-  if (!(model instanceof DeviceOptionPanelWidgetModel)) return null;
+function DeviceOptionPanelView({ model, descriptor }: DeviceWidgetProps<DeviceOptionPanelWidgetModel>) {
+  if (!(model instanceof DeviceOptionPanelWidgetModel))
+    return <BuiltPanelView model={model} descriptor={descriptor} />;
   return (
     <DeviceOptionPanel
       needConnect={model.needConnect}
@@ -104,6 +125,38 @@ function DeviceOptionPanelView({ model }: DeviceWidgetProps<DeviceOptionPanelWid
           // biome-ignore lint/suspicious/noArrayIndexKey: a panel's items are fixed by the model
           <DeviceWidget key={index} model={item} />
         ))}
+    </DeviceOptionPanel>
+  );
+}
+
+interface BuiltPanelArgs {
+  readonly needConnect?: boolean;
+  readonly enabled?: boolean;
+  readonly themeType?: RThemeConfigType;
+  readonly title?: string;
+  readonly subtitle?: string;
+  readonly titleColor?: ThemeColorRole;
+  readonly hasDivider?: boolean;
+}
+
+/** A panel that a row model builds around its own rows; each row acts through that model. */
+function BuiltPanelView({ model, descriptor }: DeviceWidgetProps) {
+  const args = descriptor.args as BuiltPanelArgs;
+  return (
+    <DeviceOptionPanel
+      needConnect={args.needConnect ?? true}
+      enabled={args.enabled ?? true}
+      themeType={args.themeType}
+      title={args.title}
+      titleTip={args.subtitle}
+      titleColor={args.titleColor === undefined ? undefined : RColor.css(args.titleColor)}
+      showDividers={args.hasDivider ?? true}
+    >
+      {(descriptor.children ?? []).map((child, index) => {
+        const View = deviceWidgetViews[child.widget];
+        // biome-ignore lint/suspicious/noArrayIndexKey: a built panel's rows are fixed by the model
+        return View === undefined ? null : <View key={index} model={model} descriptor={child} />;
+      })}
     </DeviceOptionPanel>
   );
 }
