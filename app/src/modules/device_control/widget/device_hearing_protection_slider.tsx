@@ -71,7 +71,6 @@ export function DeviceHearingProtectionSliderTrack({
     if (event.button !== 0) return;
     dragging.current = event.pointerId;
     event.currentTarget.setPointerCapture?.(event.pointerId);
-    event.currentTarget.focus();
     report(stepAt(event));
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
