@@ -46,8 +46,8 @@ type DeviceWidgetView = ComponentType<DeviceWidgetProps<any>>;
 
 /**
  * The view of each widget name. A widget without a view here is left out of the screens (its
- * panel too, when nothing else is in it): the equalizer, firmware, level and microphone rows join
- * here as they are built.
+ * panel too, when nothing else is in it): the firmware, level and microphone rows join here as
+ * they are built.
  */
 export const deviceWidgetViews: Record<string, DeviceWidgetView> = {
   DeviceOptionPanel: DeviceOptionPanelView,
