@@ -24,7 +24,12 @@ import { DeviceController } from '../src/modules/device_control/controller/devic
 import { RecordFileInfoServer } from '../src/modules/record_opus/controller/record_file_info_server';
 import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
 import { appNavigator } from '../src/route/navigator';
-import { DeviceCustomEqEditPageType, NormalEarFindPage, NormalEarTapControlScreen } from '../src/route/pages';
+import {
+  DeviceCustomEqEditPageType,
+  DevicePersonalizationPage,
+  NormalEarFindPage,
+  NormalEarTapControlScreen,
+} from '../src/route/pages';
 import { RouteUtil } from '../src/route/route_util';
 import { DeviceConnectedSheetPresenter } from '../src/screen/common/hints/device_connected_sheet/device_connected_sheet_presenter';
 import { DeviceConnectedSheetPreset } from '../src/screen/common/hints/device_connected_sheet/device_connected_sheet_values';
@@ -91,7 +96,12 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe, nativeHosts: 
       GlobalController,
       DeviceHistoriesService,
       RouteUtil,
-      pages: { NormalEarFindPage, NormalEarTapControlScreen, DeviceCustomEqEditPageType },
+      pages: {
+        NormalEarFindPage,
+        NormalEarTapControlScreen,
+        DeviceCustomEqEditPageType,
+        DevicePersonalizationPage,
+      },
       windowsBluetoothConnectionHintMonitor,
       logger,
     },

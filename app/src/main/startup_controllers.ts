@@ -9,15 +9,19 @@ import { navigation } from '../lib/navigation_seam';
 import { windowsBluetoothConnectionHintMonitor } from '../lib/windows_bluetooth_connection_hint';
 import { logger } from '../logger/custom_logger';
 import { deviceController } from '../modules/device_control/controller/device_controller';
+import { setPersonalizationNavigator } from '../modules/device_control/view/personalization_navigation';
 import { DeviceOtaController } from '../modules/device_ota/controller/device_ota_controller';
 import { PlayerPage } from '../modules/player/view/player_page';
 import { setDeviceTabNavigator } from '../modules/single/device_tab_navigation';
 import { setSquareNavigator } from '../modules/single/square_navigation';
 import {
+  DeviceConnectedSheetThemeDetailPage,
+  DeviceConnectedSheetThemePage,
   devicePageNamed,
   PlayerPage as PlayerPageType,
   ProductInfoPage,
   TuningCommunityPage,
+  UserPersonalizationPage,
 } from '../route/pages';
 import { RouteUtil } from '../route/route_util';
 import { DeviceConnectedSheetPresenter } from '../screen/common/hints/device_connected_sheet/device_connected_sheet_presenter';
@@ -26,6 +30,7 @@ import { rHints } from '../screen/common/hints/r_hints';
 import { MyTabBar } from '../screen/common/tab_bar/my_tab_bar_description';
 import { controlHints } from '../vanta_bluetooth/config/control_hints';
 import { DeviceConfigInfo } from '../vanta_bluetooth/device_type_config/device_config_info';
+import { ImagePreviewPage } from '../widgets/image/image_pages';
 
 // One instance of each view start-up keeps, as a constant would be.
 const homeTabBar = new MyTabBar(0, 'history');
@@ -83,5 +88,11 @@ function installLinkNavigation(): void {
     openWhiteNoise: () => void RouteUtil.pushToPage(PlayerPageType.view()),
     openTuningCommunity: () => void RouteUtil.pushToPage(TuningCommunityPage.view({})),
     openProductInfo: (url, title) => void RouteUtil.pushToPage(ProductInfoPage.view({ url, title })),
+  });
+  setPersonalizationNavigator({
+    openThemeList: () => void RouteUtil.pushToPage(DeviceConnectedSheetThemePage.view()),
+    openThemeDetail: (args) => void RouteUtil.pushToPage(DeviceConnectedSheetThemeDetailPage.view(args)),
+    openUserPersonalization: () => void RouteUtil.pushToPage(UserPersonalizationPage.view()),
+    showPicture: (path) => void ImagePreviewPage.showFile({ path }),
   });
 }

@@ -2,6 +2,7 @@
 // screens have not been built yet show a placeholder under their real route name.
 
 import { DeviceCustomEqPageType } from '../modules/device_control/view/device_custom_eq_route';
+import type { ThemeDetailArgs } from '../modules/device_control/view/personalization_navigation';
 import type {
   ImageCropEditorArgs,
   ImagePreviewArgs,
@@ -80,7 +81,17 @@ export const PhoneRecordPage = devicePage('PhoneRecordPage');
 export const NormalEarMorePage = definePage('NormalEarMorePage', () =>
   import('../modules/device_control/view/normal_ear_more_page').then((m) => m.default),
 );
-export const DevicePersonalizationPage = devicePage('DevicePersonalizationPage');
+export const DevicePersonalizationPage = definePage('DevicePersonalizationPage', () =>
+  import('../modules/device_control/view/device_personalization_page').then((m) => m.default),
+);
+export const DeviceConnectedSheetThemePage = definePage('DeviceConnectedSheetThemePage', () =>
+  import('../modules/device_control/view/device_connected_sheet_theme_page').then((m) => m.default),
+);
+export const DeviceConnectedSheetThemeDetailPage = definePage<ThemeDetailArgs>(
+  'DeviceConnectedSheetThemeDetailPage',
+  () =>
+    import('../modules/device_control/view/device_connected_sheet_theme_detail_page').then((m) => m.default),
+);
 export const DeviceLogListPage = devicePage('DeviceLogListPage');
 export const DeviceFeedbackPage = devicePage('DeviceFeedbackPage');
 

@@ -10,11 +10,14 @@ export function RHintsDialogBar({
   title,
   children,
   themeType,
+  childrenRole = 'radiogroup',
 }: {
   /** Shown unchanged. */
   title: string;
   children: readonly ReactNode[];
   themeType?: RThemeConfigType;
+  /** What the children are together: choices by default, or a plain group (a form). */
+  childrenRole?: 'radiogroup' | 'group';
 }) {
   const shape = useFrameShape();
   const bar = RThemeCenter.ofDialogBar(useBrightness(), themeType);
@@ -27,9 +30,16 @@ export function RHintsDialogBar({
         trailing={bar.titleTrailing}
         spacing={bar.titleSpacing}
       />
-      <div className={styles.dialogChildren} role="radiogroup" aria-label={title}>
-        {children}
-      </div>
+      {childrenRole === 'group' ? (
+        // biome-ignore lint/a11y/useSemanticElements: a fieldset would bring its own frame into the dialog's
+        <div className={styles.dialogChildren} role="group" aria-label={title}>
+          {children}
+        </div>
+      ) : (
+        <div className={styles.dialogChildren} role="radiogroup" aria-label={title}>
+          {children}
+        </div>
+      )}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // Small line glyphs of the device lists and the title bar, on the 24-unit grid in `currentColor`:
 // the transport marks, the option-button icons, the add button, the search page's refresh and question
-// mark, the debug panel's controls and the hearing-protection speakers.
+// mark, the debug panel's controls, the hearing-protection speakers, and the theme pages' action and
+// picture marks.
 import type { CSSProperties, ReactElement } from 'react';
 import { cssLength, type Length } from '../style/length';
 
@@ -50,6 +51,22 @@ const paths = {
     'M17.5 6.5a7.5 7.5 0 0 1 0 11',
   ],
   fullscreenExit: ['M9 4v5H4', 'M15 4v5h5', 'M20 15h-5v5', 'M4 15h5v5'],
+  add: ['M12 5v14', 'M5 12h14'],
+  check: ['M5 12.5l4.5 4.5L19 7.5'],
+  checkCircle: ['M12 3a9 9 0 1 0 0 18 9 9 0 1 0 0-18z', 'M8 12.25l2.75 2.75L16.25 9.5'],
+  close: ['M6 6l12 12', 'M18 6L6 18'],
+  eye: [
+    'M2.75 12S6.25 5.5 12 5.5 21.25 12 21.25 12 17.75 18.5 12 18.5 2.75 12 2.75 12z',
+    'M12 9.25a2.75 2.75 0 1 0 0 5.5 2.75 2.75 0 1 0 0-5.5z',
+  ],
+  save: ['M5 3.75h11l3.25 3.25v12.25H5z', 'M8 3.75v4.5h7v-4.5', 'M8 19.25v-5.5h8v5.5'],
+  upload: ['M12 15.5V4', 'M7.5 8.5L12 4l4.5 4.5', 'M4.5 15v4.25h15V15'],
+  wallpaper: ['M4 4.5h16v15H4z', 'M4 16l5-5 4 4 2.5-2.5L20 17', 'M15.5 8.25h.01'],
+  headphones: [
+    'M4 17v-4.5a8 8 0 0 1 16 0V17',
+    'M4 14.5h3v5.25H5.5A1.5 1.5 0 0 1 4 18.25z',
+    'M20 14.5h-3v5.25h1.5a1.5 1.5 0 0 0 1.5-1.5z',
+  ],
 } as const;
 
 export type GlyphName = keyof typeof paths;

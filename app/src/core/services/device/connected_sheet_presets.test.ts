@@ -213,6 +213,9 @@ describe('saving and deleting', () => {
   it.each([
     ['photo.JPG', 'x_AA_BB-my_preset_1-background.jpg'],
     ['photo', 'x_AA_BB-my_preset_1-background.png'],
+    ['photo.p$g', 'x_AA_BB-my_preset_1-background.png'],
+    [`photo.${'x'.repeat(40)}`, 'x_AA_BB-my_preset_1-background.png'],
+    ['photo.jpeg', 'x_AA_BB-my_preset_1-background.jpeg'],
   ])('a custom picture named %s is stored under the device, preset and role', async (source, name) => {
     await files.writeBytes('temp', source, Uint8Array.of(1, 2, 3));
     const path = await service.persistCurrentDeviceConnectedSheetPresetImage(

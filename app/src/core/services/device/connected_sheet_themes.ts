@@ -181,7 +181,10 @@ export function cleanFileNamePart(text: string): string {
   return text.replace(/[^a-zA-Z0-9._-]+/g, '_');
 }
 
-/** The stored copy's name: device key, preset id, role and the source's extension (".png" without one). */
+/**
+ * The stored copy's name: device key, preset id, role and the source's extension. The picked name is
+ * outside input: only a short extension of letters and digits is kept, anything else becomes ".png".
+ */
 export function customPresetImageName(
   deviceKey: string | undefined,
   presetId: string,
@@ -190,6 +193,7 @@ export function customPresetImageName(
 ): string {
   const base = sourceName.slice(Math.max(sourceName.lastIndexOf('/'), sourceName.lastIndexOf('\\')) + 1);
   const dot = base.lastIndexOf('.');
-  const extension = dot > 0 ? cleanFileNamePart(base.slice(dot).toLowerCase()) : '.png';
+  const picked = dot > 0 ? base.slice(dot).toLowerCase() : '';
+  const extension = /^\.[a-z0-9]{1,5}$/.test(picked) ? picked : '.png';
   return `${cleanFileNamePart(deviceKey ?? 'global')}-${cleanFileNamePart(presetId)}-${role}${extension}`;
 }
