@@ -1,6 +1,7 @@
 // The bottom dialog that renames the connected earphone: a one-line field, Cancel and Confirm.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { tr } from '../../../localization/tr';
+import { logger } from '../../../logger/custom_logger';
 import { RButton, TButtonNormalStyle } from '../../../widgets/button/r_button';
 import { overlay } from '../../../widgets/hints/overlay/r_overlay';
 import { RHintsDialogBar } from '../../../widgets/hints/r_hints_dialog_bar';
@@ -36,6 +37,11 @@ export function DeviceNicknameEditor({
     };
   }, []);
 
+  // A failed save leaves the dialog open with the typed name; the failure goes to the log.
+  const submitLogged = () =>
+    void submit().catch((error: unknown) =>
+      logger.w(`[Personalization] 耳机昵称保存失败: ${String(error)}`, { error }),
+    );
   const submit = async () => {
     if (busy.current) return;
     busy.current = true;
@@ -61,7 +67,7 @@ export function DeviceNicknameEditor({
         enterKeyHint="done"
         onChange={(event) => setText(event.target.value)}
         onKeyDown={(event) => {
-          if (event.key === 'Enter') void submit();
+          if (event.key === 'Enter') submitLogged();
         }}
       />
       <div className={styles.buttons}>
@@ -77,7 +83,7 @@ export function DeviceNicknameEditor({
           width="100%"
           height="calc(80 * var(--rpx))"
           loading={submitting}
-          onTap={() => void submit()}
+          onTap={submitLogged}
         />
       </div>
     </div>
