@@ -131,8 +131,7 @@ export interface OfficialImageCache {
 
 /** A picture the user picked: a file of the app's directories ("/temp/a.jpg") or a picked file. */
 export type ConnectedSheetPictureSource =
-  | string
-  | { readonly name: string; arrayBuffer(): Promise<ArrayBuffer> };
+  string | { readonly name: string; arrayBuffer(): Promise<ArrayBuffer> };
 
 /** The directory and inner path of an app path; none for anything outside the app's files. */
 function appLocation(path: string): { dir: AppDirectory; path: string } | undefined {
