@@ -29,7 +29,7 @@ async function settle(page: Page): Promise<void> {
 
 /** A world with the device connected over BLE; `beforeOpen` runs before its personalization page opens. */
 async function openPersonalization(
-  device: typeof earphone | typeof headphone,
+  device: { id: string; model: string; transport: 'ble' },
   options: OpenWorldOptions & { beforeOpen?: (world: World) => Promise<void> } = {},
 ): Promise<World> {
   const world = await worlds.open({
@@ -339,5 +339,69 @@ describe('connected-popup themes', () => {
     await world.advance(50);
     expect(await assetCards.first().getByText('Default').isVisible()).toBe(true);
     expect(await assetCards.first().getByRole('button', { name: 'Clear' }).count()).toBe(0);
+  });
+
+  test('official theme: its pictures, read-only', async () => {
+    const world = await openPersonalization(earphone, {
+      beforeOpen: async (w) => {
+        const name = await resourceName(w);
+        const cloud = w.cloud!;
+        const theme: Record<string, unknown> = { id: 'aurora', name: 'Aurora' };
+        for (const [role, kind] of [
+          ['left', 'left'],
+          ['right', 'right'],
+          ['charge', 'main'],
+        ] as const) {
+          cloud.files.serve(
+            `/themes/aurora/${role}.png`,
+            new Uint8Array(readFileSync(assetFile('open_ear', kind))),
+          );
+          theme[`${role}FileId`] = `aurora-${role}`;
+          theme[role] = `${cloud.url}/themes/aurora/${role}.png`;
+        }
+        cloud.earThemes.set(`${name}:tws`, { list: [theme] });
+      },
+    });
+    await openThemes(world);
+    const cards = topPage(world, 'DeviceConnectedSheetThemePage').getByTestId('theme-card');
+    await expect.poll(() => cards.count()).toBe(2);
+    await expect.poll(() => cards.nth(1).getByTestId('theme-file-image').count()).toBe(1);
+    await world.screenshots({ name: 'list' });
+
+    await cards.nth(1).getByRole('button', { name: 'Aurora' }).click();
+    const detail = topPage(world, 'DeviceConnectedSheetThemeDetailPage');
+    await waitFor(world, detail);
+    await settle(world.page);
+    const assetCards = detail.getByTestId('theme-asset-card');
+    expect(await assetCards.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-role')))).toEqual([
+      'left',
+      'right',
+      'charge',
+    ]);
+    for (const upload of await detail.getByRole('button', { name: 'Upload' }).all()) {
+      expect(await upload.isDisabled()).toBe(true);
+    }
+    expect(await detail.getByRole('button', { name: 'Clear' }).count()).toBe(0);
+    expect(await detail.getByRole('button', { name: 'Save Theme' }).count()).toBe(0);
+    expect(await detail.getByText('Official Theme', { exact: true }).isVisible()).toBe(true);
+    expect(await detail.getByText('Official preset themes cannot be edited').isVisible()).toBe(true);
+    await detail.getByRole('textbox').fill('Renamed');
+    await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms));
+    await world.screenshots({ name: 'detail' });
+
+    await detail.getByRole('button', { name: 'Apply Theme' }).click();
+    await world.advance(50);
+    await expect.poll(() => detail.getByText('Currently selected').isVisible()).toBe(true);
+    const applied = await world.evaluate(
+      (w) => w.connectedSheet.DeviceService.to.currentConnectedSheetPreset.peek().name,
+    );
+    expect(applied).toBe('Aurora');
+  });
+});
+
+describe('PIVONA', () => {
+  test('its panels take the model theme', async () => {
+    const world = await openPersonalization({ id: 'pivona', model: 'PIVONA', transport: 'ble' });
+    await world.screenshots({ name: 'rows' });
   });
 });
