@@ -368,7 +368,7 @@ describe('connected-popup themes', () => {
     await expect.poll(() => cards.nth(1).getByTestId('theme-file-image').count()).toBe(1);
     await world.screenshots({ name: 'list' });
 
-    await cards.nth(1).getByRole('button', { name: 'Aurora' }).click();
+    await cards.nth(1).getByRole('button', { name: 'Aurora', exact: true }).click();
     const detail = topPage(world, 'DeviceConnectedSheetThemeDetailPage');
     await waitFor(world, detail);
     await settle(world.page);
@@ -402,6 +402,12 @@ describe('connected-popup themes', () => {
 describe('PIVONA', () => {
   test('its panels take the model theme', async () => {
     const world = await openPersonalization({ id: 'pivona', model: 'PIVONA', transport: 'ble' });
+    // Each panel draws the model's "status_2" picture in place of the plain card.
+    const backgrounds = await topPage(world, 'DevicePersonalizationPage')
+      .locator('[data-testid="option-panel"] [data-role="background"]')
+      .evaluateAll((nodes) => nodes.map((node) => node.firstElementChild?.className ?? ''));
+    expect(backgrounds).toHaveLength(3);
+    for (const name of backgrounds) expect(name).not.toMatch(/plain/);
     await world.screenshots({ name: 'rows' });
   });
 });
