@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import type { WorldDeviceSpec } from '../world/world_types';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { type OpenWorldOptions, setupWorlds, type World } from './support/world';
 
@@ -29,7 +30,7 @@ async function settle(page: Page): Promise<void> {
 
 /** A world with the device connected over BLE; `beforeOpen` runs before its personalization page opens. */
 async function openPersonalization(
-  device: { id: string; model: string; transport: 'ble' },
+  device: WorldDeviceSpec,
   options: OpenWorldOptions & { beforeOpen?: (world: World) => Promise<void> } = {},
 ): Promise<World> {
   const world = await worlds.open({
