@@ -412,3 +412,40 @@ describe('PIVONA', () => {
     await world.screenshots({ name: 'rows' });
   });
 });
+
+describe('alerts', () => {
+  test('battery and popup switches; the popup-permission line opens the app settings', async () => {
+    const world = await openPersonalization(earphone, { nativeHosts: { floatWindow: true } });
+    const page = topPage(world, 'DevicePersonalizationPage');
+    const battery = page.getByRole('switch', { name: /^Push Battery to Notification Shade/ });
+    expect(await battery.getAttribute('aria-checked')).toBe('false');
+    // Notifications are allowed in this browser: no purpose box, the switch follows the service.
+    await battery.click();
+    for (let i = 0; i < 20; i++) await world.advance(100);
+    await expect.poll(() => battery.getAttribute('aria-checked')).toBe('true');
+    expect(await world.page.getByText('Notification Permission').count()).toBe(0);
+
+    const line = page.getByTestId('overlay-permission-line');
+    expect(await line.innerText()).toMatch(/^Floating window permission has not been granted\./);
+    await world.screenshots({ name: 'battery on' });
+    await line.getByRole('button', { name: 'Tap here to open settings' }).click();
+    await waitFor(world, topPage(world, 'UserPersonalizationPage'));
+    await settle(world.page);
+    await world.page.getByRole('button', { name: 'back', exact: true }).last().click();
+    for (let i = 0; i < 10; i++) await world.advance(100);
+    await settle(world.page);
+
+    // The popup switch on: the connected device's popup rises at once.
+    const popup = page.getByRole('switch', { name: /^Enable Earphone Popup/ });
+    await popup.click();
+    await world.advance(100);
+    await expect.poll(() => popup.getAttribute('aria-checked')).toBe('true');
+    for (
+      let i = 0;
+      i < 20 && (await world.page.locator('iframe[data-connection-overlay]').count()) === 0;
+      i++
+    )
+      await world.advance(100);
+    expect(await world.page.locator('iframe[data-connection-overlay]').count()).toBe(1);
+  });
+});

@@ -120,7 +120,7 @@ export function DevicePersonalizationPage({ services }: { services?: Personaliza
                 value={displayName}
                 onTap={openNickname}
               />
-              {state.resourceName !== '' && colors.length > 1 && (
+              {colors.length > 1 && state.canChooseColor && (
                 <ROptionPanelItemByCommand
                   key="color"
                   style={row}
