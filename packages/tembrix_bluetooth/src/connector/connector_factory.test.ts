@@ -73,6 +73,24 @@ describe("the app's code for the device", () => {
     expect(h.manager.controlPhase.value).toBe('ready');
   });
 
+  it('lets a disconnect made while it loads win: the device is not connected afterwards', async () => {
+    const h = linkHarness();
+    let arrive: () => void = () => undefined;
+    Object.assign(h.events, {
+      prepareDevice: () =>
+        new Promise<void>((resolve) => {
+          arrive = resolve;
+        }),
+    });
+    const connecting = h.manager.connect(bleDevice());
+    await settle();
+    await h.manager.disconnect();
+    arrive();
+    await connecting;
+    expect(h.manager.connectionState.value).toBe('disconnected');
+    expect(h.connectors.built.flatMap((connector) => connector.calls)).not.toContain('connect');
+  });
+
   it('ends the attempt as a failed connect when it cannot be fetched, without building a transport', async () => {
     const h = linkHarness();
     Object.assign(h.events, { prepareDevice: () => Promise.reject(new Error('offline')) });
