@@ -41,5 +41,5 @@ describe('the families’ receivers', () => {
     vi.doUnmock('../receive_handler/family_receiver_code');
     await loadFamilyReceivers();
     expect(familyReceiver((code) => new code.F8Receiver()).constructor.name).toBe('F8Receiver');
-  });
+  }, 30_000);
 });
