@@ -11,6 +11,11 @@ function stringSetting(value: unknown, fallback: string): string {
   return value === undefined ? fallback : String(value);
 }
 
+function positiveIntSetting(value: unknown, fallback: number): number {
+  const parsed = Number.parseInt(stringSetting(value, ''), 10);
+  return Number.isSafeInteger(parsed) && parsed > 0 ? parsed : fallback;
+}
+
 export const buildSettings = Object.freeze({
   /**
    * Key of the enciphered log files (`VITE_LOG_KEY`): 36 characters in UUID form. Every writer and
@@ -47,6 +52,13 @@ export const buildSettings = Object.freeze({
    */
   dididadidAppId: stringSetting(import.meta.env.VITE_DIDIDADID_APP_ID, ''),
   dididadidTtsCompanyId: stringSetting(import.meta.env.VITE_DIDIDADID_TTS_COMPANY_ID, ''),
+  /**
+   * The largest firmware file an update downloads (`VITE_FIRMWARE_MAX_BYTES`); 32 MiB by default.
+   * A download that grows beyond it is stopped while it is received.
+   */
+  firmwareMaxBytes: positiveIntSetting(import.meta.env.VITE_FIRMWARE_MAX_BYTES, 32 * 1024 * 1024),
+  /** The test builds (the world and unit tests) may load firmware over plain http from loopback hosts. */
+  firmwareHttpLoopback: import.meta.env.MODE === 'world' || import.meta.env.MODE === 'test',
   /** True in release builds; the console logger is silent there. */
   releaseBuild: import.meta.env.PROD === true,
 });

@@ -15,7 +15,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { privacyConsent } from '../core/api/privacy_consent';
 import { DEVICE_NICKNAME_KEY_PREFIX } from '../core/services/device/device_service';
 import { rowsText } from '../core/services/hint/testing/recording_hint_layer';
-import { OtaReconnect } from '../core/services/minimal/ota_seams';
 import { bus } from '../lib/event_bus';
 import { earResourceManager } from '../lib/file/ear_resource_manager';
 import { navigation } from '../lib/navigation_seam';
@@ -24,6 +23,7 @@ import { logger } from '../logger/custom_logger';
 import { DeviceFailureReporter } from '../logger/device_failure_reporter';
 import { AppSession } from '../testing/app_link_world';
 import { ScriptedLink } from '../testing/scripted_link';
+import { RecordingOtaHooks } from './config/testing/recording_ota_hooks';
 
 const ADDRESS = 'C0:FF:EE:00:00:01';
 
@@ -225,7 +225,7 @@ describe('the connection-failure hint', () => {
   });
 
   it('is not shown when a firmware update reconnects the device', () => {
-    vi.spyOn(OtaReconnect, 'suppressConnectionFailureHint').mockReturnValue(true);
+    RecordingOtaHooks.install().suppressesHint = true;
     app.handler.connectionPhaseChanged(P.failed);
     expect(bottomConfirmations()).toEqual([]);
     expect(lines('info')).toContain('[ota-reconnect] OTA 成功后的自动重连失败，跳过连接失败弹窗');

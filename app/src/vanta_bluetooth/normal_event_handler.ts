@@ -21,7 +21,6 @@ import {
 import { DeviceService } from '../core/services/device/device_service';
 import { HintService } from '../core/services/hint/hint_service';
 import { RHints } from '../core/services/hint/r_hints';
-import { OtaReconnect } from '../core/services/minimal/ota_seams';
 import { TrackingService } from '../core/services/tracking/tracking_service';
 import { bus } from '../lib/event_bus';
 import { earResourceManager } from '../lib/file/ear_resource_manager';
@@ -32,6 +31,7 @@ import { logger } from '../logger/custom_logger';
 import { DeviceFailureReporter } from '../logger/device_failure_reporter';
 import { DeviceController } from '../modules/device_control/controller/device_controller';
 import type { BaseDeviceConfig } from './config/base_device_config';
+import { DeviceOtaHooks } from './config/device_ota_hooks';
 import { loadFamilyReceivers } from './config/family_receivers';
 import { deviceConfig } from './constant/device_config';
 import { DeviceConfigInfo } from './device_type_config/device_config_info';
@@ -139,7 +139,7 @@ export class NormalEventHandler implements REventHandler {
     this.lastPhase = phase;
     this.logControlConnectionState(dvbt.connectManager.connectionState.peek(), phase);
     if (phase !== ControlConnectionPhase.failed) return;
-    if (OtaReconnect.suppressConnectionFailureHint()) {
+    if (registry.tryFind(DeviceOtaHooks)?.suppressConnectionFailureHint) {
       logger.i('[ota-reconnect] OTA 成功后的自动重连失败，跳过连接失败弹窗');
       return;
     }

@@ -12,6 +12,8 @@ export * from './devices/dv_common_v2_mic_kit';
 export * from './devices/f8_earphone';
 export * from './devices/zt_earphone';
 export * from './faults';
+export * from './firmware/firmware_images';
+export * from './firmware/reboot';
 export * from './hid_reports';
 export * from './recorder/earbud_recorder';
 export * from './wire/dv_common_v2_wire';

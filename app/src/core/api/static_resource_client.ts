@@ -19,6 +19,14 @@ function bytesOf(data: unknown): Uint8Array | null {
   return null;
 }
 
+/** A capped download: its bytes, or why there are none. */
+export type LimitedDownload =
+  | { readonly kind: 'ok'; readonly bytes: Uint8Array }
+  | { readonly kind: 'tooLarge'; readonly limit: number }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+class TooLarge extends Error {}
+
 /**
  * Downloads of files that are not API calls (pictures, sounds, firmware and its texts) through a
  * client of its own, without the token and log interceptors. At most three run at once; the rest
@@ -90,6 +98,48 @@ export class StaticResourceClient {
       const bytes = bytesOf(data);
       return bytes ? strictUtf8.decode(bytes) : String(data);
     });
+  }
+
+  /**
+   * The file's bytes, stopped as soon as more than `maxBytes` arrive (or are announced), so that an
+   * oversize file is never held whole. An empty body counts as failed.
+   */
+  getBytesLimited(
+    url: string,
+    { maxBytes, timeout }: { maxBytes: number; timeout: number },
+  ): Promise<LimitedDownload> {
+    return this.withSlot(async () => {
+      const abort = new AbortController();
+      try {
+        const response = await this.client.get(url, {
+          responseType: 'arraybuffer',
+          timeout,
+          signal: abort.signal,
+          maxContentLength: maxBytes,
+          onDownloadProgress: ({ loaded, total }) => {
+            if (loaded > maxBytes || (total ?? 0) > maxBytes) abort.abort(new TooLarge());
+          },
+        });
+        const bytes = bytesOf(response.data);
+        if (bytes && bytes.length > maxBytes) return { kind: 'tooLarge', limit: maxBytes };
+        if (!bytes || bytes.length === 0) return { kind: 'failed', error: new Error('empty body') };
+        return { kind: 'ok', bytes };
+      } catch (error) {
+        const reason: unknown = abort.signal.reason;
+        const tooLarge =
+          reason instanceof TooLarge || (error instanceof Error && /maxContentLength/.test(error.message));
+        return tooLarge ? { kind: 'tooLarge', limit: maxBytes } : { kind: 'failed', error };
+      }
+    });
+  }
+
+  private async withSlot<T>(work: () => Promise<T>): Promise<T> {
+    await this.acquireSlot();
+    try {
+      return await work();
+    } finally {
+      this.releaseSlot();
+    }
   }
 
   private async runLimited<T>(download: () => Promise<T | null>): Promise<T | null> {

@@ -1,6 +1,7 @@
 // What the device layer reaches of the firmware-update controller, which lives above it and
 // registers itself under this key too: the receive handlers report versions, the session
-// controller asks whether an update survives a disconnect.
+// controller asks whether an update survives a disconnect, the event handler whether a failed
+// connection belongs to the reconnect after an update.
 import type { DeviceOtaTarget } from './device_ota_type';
 
 export abstract class DeviceOtaHooks {
@@ -16,4 +17,6 @@ export abstract class DeviceOtaHooks {
   abstract get keepsTaskAcrossReconnect(): boolean;
   /** Ends the live update session and forgets its state. */
   abstract detachSession(): void;
+  /** The reconnect after an update runs for the link's current device (or with none). */
+  abstract get suppressConnectionFailureHint(): boolean;
 }

@@ -8,6 +8,8 @@ export interface CloudReply {
   /** Sent exactly as given (for bodies that are not JSON, or not valid JSON). */
   rawBody?: string | Uint8Array;
   headers?: Record<string, string>;
+  /** Sends the headers and this many bytes of the body, then nothing more until the server closes. */
+  stallAfterBytes?: number;
 }
 
 export interface Envelope {

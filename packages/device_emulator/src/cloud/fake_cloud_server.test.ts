@@ -251,4 +251,51 @@ describe('device lookups', () => {
     const bytes = new Uint8Array(await (await fetch(`${cloud.url}/files/fw.bin`)).arrayBuffer());
     expect([...bytes]).toEqual([0, 255]);
   });
+
+  test('offered firmware: the lookup gives its address, the file comes as hex text or bytes', async () => {
+    const hex = cloud.offerFirmware({ keyId: 'k1', tag: 1, version: 200, content: '0a0b' });
+    const bin = cloud.offerFirmware({ keyId: 'k1', tag: 2, version: 9, content: Uint8Array.of(1, 2, 3) });
+    const lookup = await call('/app/ota/v2/get-by-key-id-and-tag', {
+      body: { keyId: 'k1', tag: 1, pid: '' },
+    });
+    expect(lookup.body.data).toEqual(hex.data);
+    const { otaUrl } = hex.data as { otaUrl: string };
+    expect(otaUrl.startsWith(`${cloud.url}/fw/`)).toBe(true);
+    expect(await (await fetch(otaUrl)).text()).toBe('0a0b');
+    const bytes = await (await fetch((bin.data as { otaUrl: string }).otaUrl)).arrayBuffer();
+    expect([...new Uint8Array(bytes)]).toEqual([1, 2, 3]);
+  });
+
+  test('firmware faults: 404, an oversize file, a body that stalls after its first bytes', async () => {
+    const url = (offer: { data: unknown }) => (offer.data as { otaUrl: string }).otaUrl;
+    const missing = cloud.offerFirmware({ keyId: 'a', tag: 1, version: 2, content: 'aa', fault: 'notFound' });
+    expect((await fetch(url(missing))).status).toBe(404);
+    const big = cloud.offerFirmware({
+      keyId: 'b',
+      tag: 1,
+      version: 2,
+      content: Uint8Array.of(7),
+      fault: 'oversize',
+      oversizeBytes: 1000,
+    });
+    expect((await (await fetch(url(big))).arrayBuffer()).byteLength).toBe(1000);
+    const stalled = cloud.offerFirmware({
+      keyId: 'c',
+      tag: 1,
+      version: 2,
+      content: 'ab'.repeat(64),
+      fault: 'stall',
+    });
+    const response = await fetch(url(stalled));
+    expect(response.headers.get('content-length')).toBe('128');
+    const reader = response.body!.getReader();
+    const first = await reader.read();
+    expect(first.value?.byteLength).toBe(16);
+    const next = await Promise.race([
+      reader.read().then(() => 'more'),
+      new Promise((resolve) => setTimeout(() => resolve('stalled'), 200)),
+    ]);
+    expect(next).toBe('stalled');
+    await reader.cancel();
+  });
 });

@@ -83,6 +83,30 @@ export interface CloudSession {
   revoked: boolean;
 }
 
+/** A firmware release with its file, for `offerFirmware`. */
+export interface FirmwareOffer {
+  keyId: string;
+  tag: number;
+  pid?: string;
+  lang?: string;
+  version: number | string;
+  versionDescribe?: string;
+  encodeData?: string;
+  /** Hex text or the image's bytes. */
+  content: string | Uint8Array;
+  /** Where the file is served; made from the key id, tag and version by default. */
+  path?: string;
+  fault?: 'notFound' | 'stall' | 'oversize';
+  /** The size an oversize file grows to; 33 MiB by default. */
+  oversizeBytes?: number;
+}
+
+function concatPadding(content: Uint8Array, size: number): Uint8Array {
+  const out = new Uint8Array(Math.max(size, content.length));
+  out.set(content);
+  return out;
+}
+
 /**
  * Firmware the cloud offers for one key id and tag, product id for a dongle ("" otherwise), and
  * language: a release with a language answers only requests in it, one without answers the others.
@@ -317,6 +341,42 @@ export class FakeCloudServer {
     return this.route('GET', path, () => ({ rawBody: content }));
   }
 
+  /**
+   * Offers a firmware release for the lookup and serves its file at the address the lookup returns,
+   * as hex text or bytes. A fault makes the file answer 404, stall after its first bytes, or grow
+   * to `oversizeBytes` of padding after the image.
+   */
+  offerFirmware(offer: FirmwareOffer): FirmwareRelease {
+    const path =
+      offer.path ??
+      `/fw/${offer.keyId}-${offer.tag}-${offer.version}${typeof offer.content === 'string' ? '.hex' : '.bin'}`;
+    const release: FirmwareRelease = {
+      keyId: offer.keyId,
+      tag: offer.tag,
+      ...(offer.pid === undefined ? {} : { pid: offer.pid }),
+      ...(offer.lang === undefined ? {} : { lang: offer.lang }),
+      data: {
+        version: String(offer.version),
+        versionDescribe: offer.versionDescribe ?? '',
+        otaUrl: `${this.url}${path}`,
+        encodeData: offer.encodeData ?? '',
+      },
+    };
+    this.firmwareReleases.push(release);
+    const { content, fault } = offer;
+    this.route('GET', path, () => {
+      if (fault === 'notFound') return fail('404', 'Not Found', 404);
+      if (fault === 'stall') return { rawBody: content, stallAfterBytes: 16 };
+      if (fault === 'oversize') {
+        const size = offer.oversizeBytes ?? 33 * 1024 * 1024;
+        const padded = typeof content === 'string' ? content.padEnd(size, '0') : concatPadding(content, size);
+        return { rawBody: padded };
+      }
+      return { rawBody: content };
+    });
+    return release;
+  }
+
   /** Drops every scripted answer not yet used. */
   clearScripts(): void {
     this.scripts.clear();
@@ -526,6 +586,12 @@ export class FakeCloudServer {
     Object.assign(headers, reply.headers);
     record.status = status;
     if (res.destroyed) return;
+    if (reply.stallAfterBytes !== undefined) {
+      const bytes = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : Buffer.from(payload);
+      res.writeHead(status, { ...headers, 'content-length': String(bytes.length) });
+      res.write(bytes.subarray(0, Math.min(reply.stallAfterBytes, bytes.length)));
+      return;
+    }
     res.writeHead(status, headers);
     res.end(payload);
   }

@@ -1,7 +1,7 @@
 import { logger } from '../../../logger/custom_logger';
 import { apiAppInfo } from '../api_app_info';
 import { ApiClient } from '../api_client';
-import { StaticResourceClient } from '../static_resource_client';
+import { type LimitedDownload, StaticResourceClient } from '../static_resource_client';
 
 /** Firmware images may take long on slow links. */
 export const OTA_RECEIVE_TIMEOUT_MS = 90_000;
@@ -60,5 +60,10 @@ export class ApiDeviceService {
 
   static getOtaContent(url: string): Promise<string | null> {
     return StaticResourceClient.instance.getText(url);
+  }
+
+  /** A firmware file of at most `maxBytes`, stopped while receiving when it grows beyond. */
+  static downloadFirmware(url: string, maxBytes: number): Promise<LimitedDownload> {
+    return StaticResourceClient.instance.getBytesLimited(url, { maxBytes, timeout: OTA_RECEIVE_TIMEOUT_MS });
   }
 }

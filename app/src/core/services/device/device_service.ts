@@ -28,6 +28,7 @@ import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { ApiDeviceService } from '../../api/service/api_device_service';
 import { isJsonObject } from '../../api/service/api_options';
+import type { LimitedDownload } from '../../api/static_resource_client';
 import { LocalStorage } from '../local_storage/local_storage';
 import { NotificationService } from '../notification/notification_service';
 import { SessionValues } from '../session_values';
@@ -1080,6 +1081,11 @@ export class DeviceService {
   /** The bytes of a firmware file, waiting up to 90 s for them; none on failure. */
   async getOtaContentBytes(url: string): Promise<Uint8Array | undefined> {
     return (await ApiDeviceService.getOtaContentBytes(url)) ?? undefined;
+  }
+
+  /** A firmware file of at most `maxBytes` (90 s receive time-out), or why there is none. */
+  downloadFirmware(url: string, maxBytes: number): Promise<LimitedDownload> {
+    return ApiDeviceService.downloadFirmware(url, maxBytes);
   }
 
   // ---- custom equalizer presets ----------------------------------------------------------------

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DeviceOtaTarget, deviceOtaTargets } from '../../../vanta_bluetooth/config/device_ota_type';
 import { RDeviceType } from '../../../vanta_bluetooth/device_type_config/r_device_type';
 import { type DeviceOtaController, versionNumber } from './device_ota_controller';
+import { FirmwareForm } from './firmware_check';
 import { OtaState } from './ota_state';
 import { advance, firmware, OtaTestWorld } from './testing/ota_test_world';
 
@@ -435,9 +436,48 @@ describe('downloads', () => {
     await expect(ota.getOtaContentBytes()).resolves.toBeUndefined();
   });
 
-  it('accepts the downloaded firmware without comparing it with the encode data', async () => {
+  it('gives the verdict of the scheme check; the encode data takes no part in it', async () => {
     ota.otaEncodeData.value = 'does-not-match';
-    await expect(ota.compareOtaDataWithEncodeData()).resolves.toBe(true);
+    await expect(ota.compareOtaDataWithEncodeData(FirmwareForm.hex, 'a1b2')).resolves.toBe(true);
+    await expect(ota.compareOtaDataWithEncodeData(FirmwareForm.hex, 'a1b')).resolves.toBe(false);
+    expect(world.traceTexts()).toEqual(['✖ 固件校验未通过：firmware-check: odd hex digit count']);
+  });
+
+  it.each([
+    ['http://cloud.example/fw.hex', 'firmware-check: url must be https (http)'],
+    ['ftp://cloud.example/fw.hex', 'firmware-check: url must be https (ftp)'],
+    ['fw.hex', 'firmware-check: url is not an absolute address'],
+  ])('refuses %s before downloading anything', async (url, reason) => {
+    know('self', '1', '2', url);
+    await expect(ota.fetchCheckedFirmware('self', FirmwareForm.hex)).resolves.toEqual({ ok: false, reason });
+    await expect(ota.getOtaContent()).resolves.toBe('');
+    expect(world.cloud.downloads).toEqual([]);
+    expect(world.traceTexts()).toContain(`✖ ${reason}`);
+  });
+
+  it('loads a checked image in the scheme form; a bad one is refused naming the check', async () => {
+    know('self', '1', '2', 'https://x/fw.hex');
+    world.cloud.files.set('https://x/fw.hex', 'a1b2c3');
+    await expect(ota.fetchCheckedFirmware('self', FirmwareForm.hex)).resolves.toEqual({
+      ok: true,
+      bytes: new TextEncoder().encode('a1b2c3'),
+      text: 'a1b2c3',
+    });
+    world.cloud.files.set('https://x/fw.hex', 'a1b2\nc3');
+    await expect(ota.fetchCheckedFirmware('self', FirmwareForm.hex)).resolves.toEqual({
+      ok: false,
+      reason: 'firmware-check: not hex text',
+    });
+    await expect(ota.fetchCheckedFirmware('self', FirmwareForm.abGuid)).resolves.toEqual({
+      ok: false,
+      reason: 'firmware-check: shorter than 52 bytes',
+    });
+    world.cloud.files.delete('https://x/fw.hex');
+    await expect(ota.fetchCheckedFirmware('self', FirmwareForm.hex)).resolves.toEqual({
+      ok: false,
+      reason: 'firmware-download-failed',
+      downloadFailed: true,
+    });
   });
 });
 

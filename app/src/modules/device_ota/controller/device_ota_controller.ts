@@ -12,6 +12,7 @@ import {
   watchChanges,
 } from '@tembrix/platform';
 import { DeviceConnectionState, dvbt, type EarObject, isSameDevice } from '@tembrix/tembrix_bluetooth';
+import { buildSettings } from '../../../config/build_settings';
 import type { DeviceOtaInfo } from '../../../core/services/device/device_service';
 import { DeviceService } from '../../../core/services/device/device_service';
 import type { ForegroundTaskLease } from '../../../core/services/foreground/foreground_task_service';
@@ -32,10 +33,18 @@ import { DeviceConfigInfo } from '../../../vanta_bluetooth/device_type_config/de
 import { RDeviceType } from '../../../vanta_bluetooth/device_type_config/r_device_type';
 import { RName } from '../../../vanta_bluetooth/device_type_config/r_name';
 import { DeviceController } from '../../device_control/controller/device_controller';
+import {
+  checkFirmwareForm,
+  checkFirmwareUrl,
+  FIRMWARE_CHECK,
+  FirmwareForm,
+  type FirmwareVerdict,
+} from './firmware_check';
 import { loggingOtaFailureReporter, type OtaFailureReporter } from './ota_failure_reporter';
 import { OtaManager, type OtaSessionHost } from './ota_manager';
 import type { OtaPlan, OtaPlanFactory } from './ota_plan';
 import { retryOtaPreparation } from './ota_preparation';
+import { OtaReconnect } from './ota_reconnect';
 import { isTaskActiveState, OtaState } from './ota_state';
 import { errorText, OtaTrace, OtaTraceLevel } from './ota_trace';
 
@@ -52,14 +61,27 @@ export interface OtaForegroundTasks {
 /** The device service's firmware lookups and downloads. */
 export type OtaDeviceService = Pick<
   DeviceService,
-  | 'fetchDeviceOtaByTag'
-  | 'fetchDeviceOtaByUsbHid'
-  | 'fetchDeviceOtaDongle'
-  | 'getOtaContent'
-  | 'getOtaContentBytes'
+  'fetchDeviceOtaByTag' | 'fetchDeviceOtaByUsbHid' | 'fetchDeviceOtaDongle' | 'downloadFirmware'
 >;
 
+/** A downloaded firmware file, or why there is none. */
+type FirmwareDownload =
+  | { readonly ok: true; readonly bytes: Uint8Array }
+  | { readonly ok: false; readonly reason: string; readonly downloadFailed?: boolean };
+
+/**
+ * A firmware image that passed its check (`text` holds the hex text of the hex form), or the
+ * reason it was refused; `downloadFailed` marks a file that could not be fetched at all.
+ */
+export type CheckedFirmware =
+  | { readonly ok: true; readonly bytes: Uint8Array; readonly text: string }
+  | { readonly ok: false; readonly reason: string; readonly downloadFailed?: boolean };
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
 export interface DeviceOtaControllerOptions {
+  /** The firmware size cap; the build setting by default. */
+  maxFirmwareBytes?: number;
   /** One factory per scheme; a scheme without one binds no session. */
   planFactories?: Partial<Record<DeviceOtaType, OtaPlanFactory>>;
   failureReporter?: OtaFailureReporter;
@@ -158,12 +180,14 @@ export class DeviceOtaController extends DeviceOtaHooks implements OtaSessionHos
   private readonly serverSets: Readonly<Record<DeviceOtaTarget, ServerFirmware>>;
   private enterInitTimer: Timer | undefined;
   private readonly foregroundTaskService: OtaForegroundTasks | undefined;
+  private readonly maxFirmwareBytes: number | undefined;
 
   constructor(options: DeviceOtaControllerOptions = {}) {
     super();
     this.planFactories = options.planFactories ?? {};
     this.failureReporter = options.failureReporter ?? loggingOtaFailureReporter;
     this.foregroundTaskService = options.foregroundTasks;
+    this.maxFirmwareBytes = options.maxFirmwareBytes;
     this.deviceService = options.deviceService ?? (() => DeviceService.to);
     this.devices = options.devices ?? (() => DeviceController.to);
     this.states = {
@@ -622,11 +646,54 @@ export class DeviceOtaController extends DeviceOtaHooks implements OtaSessionHos
 
   // ---- downloads ---------------------------------------------------------------------------------
 
+  /**
+   * The target's firmware file through the address check and the size cap: its bytes, or the
+   * reason there are none. Nothing is fetched from an address the check refuses.
+   */
+  private async download(target: DeviceOtaTarget): Promise<FirmwareDownload> {
+    const url = this.otaContentUrlFor(target).trim();
+    if (url === '') return { ok: false, reason: `${FIRMWARE_CHECK}: no download address` };
+    const address = checkFirmwareUrl(url, { httpLoopback: buildSettings.firmwareHttpLoopback });
+    if (!address.ok) {
+      logger.w(`[ota-failure] firmware address refused target=${targetNameOf(target)}: ${address.reason}`);
+      return address;
+    }
+    const limit = this.firmwareMaxBytes;
+    const result = await this.deviceService().downloadFirmware(url, limit);
+    if (result.kind === 'ok') return { ok: true, bytes: result.bytes };
+    if (result.kind === 'tooLarge')
+      return { ok: false, reason: `${FIRMWARE_CHECK}: larger than ${limit} bytes` };
+    logger.w(`[ota-failure] firmware download failed target=${targetNameOf(target)}`, {
+      error: result.error,
+    });
+    return { ok: false, reason: 'firmware-download-failed', downloadFailed: true };
+  }
+
+  /** The largest firmware file an update takes. */
+  get firmwareMaxBytes(): number {
+    return this.maxFirmwareBytes ?? buildSettings.firmwareMaxBytes;
+  }
+
+  private async downloadText(target: DeviceOtaTarget): Promise<string> {
+    const result = await this.download(target);
+    if (!result.ok) {
+      // A refusal names its check; a failed download shows as the empty result's error line.
+      if (!result.downloadFailed) OtaTrace.error(result.reason);
+      return '';
+    }
+    try {
+      return utf8.decode(result.bytes);
+    } catch {
+      OtaTrace.error(`${FIRMWARE_CHECK}: not text`);
+      return '';
+    }
+  }
+
   /** The self firmware as hex text; empty when there is none. */
   async getOtaContent(): Promise<string> {
     const url = this.otaContentUrl.peek();
     OtaTrace.step(`开始下载固件内容（url=${url === '' ? '空' : '有效'}）`);
-    const content = url === '' ? '' : await this.deviceService().getOtaContent(url);
+    const content = url === '' ? '' : await this.downloadText(DeviceOtaTarget.self);
     OtaTrace.step(`固件内容下载完成：${Math.floor(content.length / 2)} 字节（hex ${content.length} 字符）`, {
       level: content === '' ? OtaTraceLevel.error : OtaTraceLevel.info,
     });
@@ -637,7 +704,7 @@ export class DeviceOtaController extends DeviceOtaHooks implements OtaSessionHos
     const name = targetNameOf(target);
     const url = this.otaContentUrlFor(target);
     OtaTrace.step(`开始下载固件内容（target=${name}）`);
-    const content = url === '' ? '' : await this.deviceService().getOtaContent(url);
+    const content = url === '' ? '' : await this.downloadText(target);
     OtaTrace.step(`固件内容下载完成（target=${name}）：${Math.floor(content.length / 2)} 字节`, {
       level: content === '' ? OtaTraceLevel.error : OtaTraceLevel.info,
     });
@@ -646,14 +713,53 @@ export class DeviceOtaController extends DeviceOtaHooks implements OtaSessionHos
 
   /** The self firmware's bytes; none on failure. */
   async getOtaContentBytes(): Promise<Uint8Array | undefined> {
-    const url = this.otaContentUrl.peek();
-    if (url === '') return undefined;
-    return this.deviceService().getOtaContentBytes(url);
+    if (this.otaContentUrl.peek() === '') return undefined;
+    const result = await this.download(DeviceOtaTarget.self);
+    if (result.ok) return result.bytes;
+    if (!result.downloadFailed) OtaTrace.error(result.reason);
+    return undefined;
   }
 
-  /** The downloaded firmware is accepted without a comparison with the encode data. */
-  async compareOtaDataWithEncodeData(): Promise<boolean> {
-    return true;
+  /**
+   * The target's firmware, downloaded and checked in the scheme's form: hex text for the hex
+   * schemes, bytes for the FOT and GUID routes. Every plan takes its image from here.
+   */
+  async fetchCheckedFirmware(target: DeviceOtaTarget, form: FirmwareForm): Promise<CheckedFirmware> {
+    const result = await this.download(target);
+    if (!result.ok) return result;
+    let data: string | Uint8Array = result.bytes;
+    if (form === FirmwareForm.hex) {
+      try {
+        data = utf8.decode(result.bytes);
+      } catch {
+        return this.refuse(target, `${FIRMWARE_CHECK}: not text`);
+      }
+    }
+    const verdict = this.checkOtaData(form, data);
+    if (!verdict.ok) return this.refuse(target, verdict.reason);
+    return { ok: true, bytes: result.bytes, text: typeof data === 'string' ? data : '' };
+  }
+
+  private refuse(target: DeviceOtaTarget, reason: string): CheckedFirmware {
+    logger.w(`[ota-failure] firmware refused target=${targetNameOf(target)}: ${reason}`);
+    return { ok: false, reason };
+  }
+
+  private checkOtaData(form: FirmwareForm, data: string | Uint8Array): FirmwareVerdict {
+    const verdict =
+      data.length > this.firmwareMaxBytes
+        ? ({ ok: false, reason: `${FIRMWARE_CHECK}: larger than ${this.firmwareMaxBytes} bytes` } as const)
+        : checkFirmwareForm(form, data);
+    if (!verdict.ok) OtaTrace.error(`固件校验未通过：${verdict.reason}`);
+    return verdict;
+  }
+
+  /**
+   * Whether the downloaded image passes the scheme's check. The cloud's encode data carries no
+   * digest or signature the app could verify, so it is not part of the verdict.
+   */
+  async compareOtaDataWithEncodeData(form: FirmwareForm, data: string | Uint8Array): Promise<boolean> {
+    return this.checkOtaData(form, data).ok;
   }
 
   // ---- trace -------------------------------------------------------------------------------------
@@ -812,5 +918,9 @@ export class DeviceOtaController extends DeviceOtaHooks implements OtaSessionHos
 
   override detachSession(): void {
     OtaManager.instance.detachSession();
+  }
+
+  override get suppressConnectionFailureHint(): boolean {
+    return OtaReconnect.suppressConnectionFailureHint;
   }
 }

@@ -11,6 +11,7 @@ export class RecordingOtaHooks extends DeviceOtaHooks {
   secondaryRedDotRefreshes = 0;
   detachCount = 0;
   keepsTask = false;
+  suppressesHint = false;
 
   /** Registers a new recorder as the hooks. */
   static install(): RecordingOtaHooks {
@@ -35,6 +36,10 @@ export class RecordingOtaHooks extends DeviceOtaHooks {
 
   get keepsTaskAcrossReconnect(): boolean {
     return this.keepsTask;
+  }
+
+  get suppressConnectionFailureHint(): boolean {
+    return this.suppressesHint;
   }
 
   detachSession(): void {

@@ -6,6 +6,7 @@ import { DvCommonV2Earphone, type DvCommonV2EarphoneOptions, FaultyLink } from '
 import { memoryPeripheralForDevice, registry } from '@tembrix/platform';
 import { dvbt, RCommandType } from '@tembrix/tembrix_bluetooth';
 import { vi } from 'vitest';
+import type { LimitedDownload } from '../../../../core/api/static_resource_client';
 import { UserService } from '../../../../core/services/account/user_service';
 import { type DeviceOtaInfo, DeviceService } from '../../../../core/services/device/device_service';
 import { AppLinkWorld, advance } from '../../../../testing/app_link_world';
@@ -63,14 +64,15 @@ export class ScriptedOtaDeviceService implements OtaDeviceService {
     return this.answer({ kind: 'dongle', keyId, tag: 2, pid, language });
   }
 
-  async getOtaContent(url: string): Promise<string> {
+  /** Text files as their UTF-8 bytes; an unknown address fails; over `maxBytes` is too large. */
+  async downloadFirmware(url: string, maxBytes: number): Promise<LimitedDownload> {
     this.downloads.push(url);
-    return this.files.get(url) ?? '';
-  }
-
-  async getOtaContentBytes(url: string): Promise<Uint8Array | undefined> {
-    this.downloads.push(url);
-    return this.byteFiles.get(url);
+    const text = this.files.get(url);
+    const bytes = text === undefined ? this.byteFiles.get(url) : new TextEncoder().encode(text);
+    if (bytes === undefined || bytes.length === 0)
+      return { kind: 'failed', error: new Error(`no file ${url}`) };
+    if (bytes.length > maxBytes) return { kind: 'tooLarge', limit: maxBytes };
+    return { kind: 'ok', bytes };
   }
 
   private answer(call: LookupCall): Promise<DeviceOtaInfo> {
