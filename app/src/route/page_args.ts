@@ -1,6 +1,7 @@
 // The arguments of the pages the navigation opens.
 import type { EqPreset } from '../core/services/device/eq_preset';
 import type { TuningCommunityTab } from '../modules/tuning_community/model/tuning_community_models';
+import type { DeviceOtaTarget } from '../vanta_bluetooth/config/device_ota_type';
 
 export interface MyTabBarArgs {
   /** 0 device, 1 discover, 2 user. */
@@ -45,4 +46,10 @@ export interface ImagePreviewArgs {
 export interface TuningUploadArgs {
   /** The local custom-EQ preset to upload. */
   readonly preset: EqPreset;
+}
+
+/** An update page: the part of the device it updates, and the options its entry row gave. */
+export interface OtaPageArgs {
+  readonly target: DeviceOtaTarget;
+  readonly options?: Readonly<Record<string, unknown>>;
 }

@@ -7,6 +7,7 @@ import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { logger } from '../../../logger/custom_logger';
 import {
   DeviceOtaTarget,
+  type DeviceOtaType,
   deviceOtaTargets,
   targetNameOf,
 } from '../../../vanta_bluetooth/config/device_ota_type';
@@ -34,6 +35,7 @@ export interface OtaReport {
 export abstract class BaseOta implements OtaPlan {
   readonly sessionId: string = crypto.randomUUID();
   abstract readonly planName: string;
+  abstract readonly otaType: DeviceOtaType;
   _disposed = false;
   _initFuture: Promise<void> | undefined;
   _foregroundLease: Lease | undefined;

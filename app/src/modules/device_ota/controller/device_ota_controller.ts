@@ -41,9 +41,10 @@ import {
   type FirmwareVerdict,
 } from './firmware_check';
 import { loggingOtaFailureReporter, type OtaFailureReporter } from './ota_failure_reporter';
+import { guardPageLeaveWhileUpdating } from './ota_leave_guard';
 import { OtaManager, type OtaSessionHost } from './ota_manager';
 import type { OtaPlan, OtaPlanFactory } from './ota_plan';
-import { retryOtaPreparation } from './ota_preparation';
+import { ensureOtaTransportReady, retryOtaPreparation } from './ota_preparation';
 import { OtaReconnect } from './ota_reconnect';
 import { isTaskActiveState, OtaState } from './ota_state';
 import { errorText, OtaTrace, OtaTraceLevel } from './ota_trace';
@@ -179,6 +180,7 @@ export class DeviceOtaController extends DeviceOtaHooks implements OtaSessionHos
   private readonly deviceVersions: Readonly<Record<DeviceOtaTarget, Signal<string>>>;
   private readonly serverSets: Readonly<Record<DeviceOtaTarget, ServerFirmware>>;
   private enterInitTimer: Timer | undefined;
+  private stopLeaveGuard: (() => void) | undefined;
   private readonly foregroundTaskService: OtaForegroundTasks | undefined;
   private readonly maxFirmwareBytes: number | undefined;
 
@@ -258,13 +260,16 @@ export class DeviceOtaController extends DeviceOtaHooks implements OtaSessionHos
     return controller;
   }
 
-  /** Installs the trace sink and becomes the session manager's host. */
+  /** Installs the trace sink, becomes the session manager's host and guards the page while a task runs. */
   onInit(): void {
     OtaTrace._sink = (line, replaceLast) => this.appendTrace(line, replaceLast);
     OtaManager.instance.host = this;
+    if (typeof window !== 'undefined') this.stopLeaveGuard = guardPageLeaveWhileUpdating(this, window);
   }
 
   onClose(): void {
+    this.stopLeaveGuard?.();
+    this.stopLeaveGuard = undefined;
     this.cancelPageWork();
     const manager = OtaManager.instance;
     if (manager.host === this) {
@@ -902,6 +907,90 @@ export class DeviceOtaController extends DeviceOtaHooks implements OtaSessionHos
     this._connectionSubscription = undefined;
     this.enterInitTimer?.cancel();
     this.enterInitTimer = undefined;
+  }
+
+  // ---- entry gate --------------------------------------------------------------------------------
+
+  /**
+   * Whether the target is ready for an update page: no task running, the control link up, the
+   * scheme's plan bound for the target and initialised, the update channel ready, the device
+   * version and the server information known. Never raises.
+   */
+  async prepareOtaEntry(
+    type: DeviceOtaType,
+    { target = DeviceOtaTarget.self }: { target?: DeviceOtaTarget } = {},
+  ): Promise<boolean> {
+    if (
+      type === DeviceOtaType.none ||
+      deviceOtaTargets.some((each) => isTaskActiveState(this.states[each].peek()))
+    ) {
+      OtaTrace.warn('OTA 页面准入被拒：已有升级任务在进行中');
+      return false;
+    }
+    const manager = dvbt.connectManager;
+    const device = manager.currentDevice.peek();
+    if (!device || manager.connectionState.peek() !== DeviceConnectionState.connected) {
+      logger.w(`[ota-entry] plan=${type} blocked: control disconnected`);
+      OtaTrace.error('OTA 页面准入被拒：控制连接未就绪');
+      return false;
+    }
+    const name = targetNameOf(target);
+    OtaTrace.step(`准备进入 OTA 页面：plan=${type} target=${name}`);
+    const otaManager = OtaManager.instance;
+    if (otaManager.current?.otaType !== type || otaManager.session?.target !== target) {
+      this.initOtaManager(type, target);
+    }
+    const plan = otaManager.current;
+    if (!plan) return false;
+    const active = (): boolean => {
+      const current = manager.currentDevice.peek();
+      return (
+        plan.isSessionActive &&
+        current !== undefined &&
+        isSameDevice(current, device) &&
+        manager.connectionState.peek() === DeviceConnectionState.connected
+      );
+    };
+    const sessionId = this.sessionId.peek();
+    try {
+      const wasLoaded = this.isEntryReadyFor(DeviceOtaTarget.self) && this.hasLoadedServerInfoFor(target);
+      await plan.init(this.deviceKey.peek(), DeviceOtaController.language, {
+        force: !this.hasLoadedServerInfoFor(target),
+      });
+      if (
+        active() &&
+        this.hasLoadedServerInfoFor(target) &&
+        (target !== DeviceOtaTarget.self || this.initCompleted)
+      ) {
+        // The initialisation readied the channel; when it was skipped, the gate does it here.
+        if (wasLoaded && !(await ensureOtaTransportReady(active))) {
+          OtaTrace.error('OTA 页面准入被拒：OTA 传输通道未就绪');
+          return false;
+        }
+        if (!this.isDeviceVersionKnownFor(target)) await plan.ensureDeviceVersion({ target });
+        if (!active()) return false;
+        if (!this.isEntryReadyFor(target)) this.states[target].value = this.resolvedStateFor(target);
+        const ready = this.isEntryReadyFor(target);
+        const version = this.otaVersionDeviceFor(target);
+        const loaded = this.hasLoadedServerInfoFor(target);
+        logger.i(
+          `[ota-entry] session=${sessionId} plan=${plan.planName} target=${name} ready=${ready} deviceVersion=${version} serverLoaded=${loaded}`,
+        );
+        OtaTrace.step(`OTA 页面准入通过（ready=${ready}，设备版本=${version}，服务器信息=${loaded}）`, {
+          level: ready ? OtaTraceLevel.info : OtaTraceLevel.warn,
+        });
+        return ready;
+      }
+      logger.w(
+        `[ota-entry] session=${sessionId} plan=${plan.planName} target=${name} blocked: information incomplete or session changed`,
+      );
+      OtaTrace.error('OTA 页面准入被拒：固件信息不完整或会话已切换');
+      return false;
+    } catch (error) {
+      logger.e(`[ota-entry] session=${sessionId} target=${name} blocked`, { error });
+      OtaTrace.error(`OTA 页面准入异常：${errorText(error)}`);
+      return false;
+    }
   }
 
   /** Initialises the bound plan. */

@@ -1,4 +1,5 @@
 // What the update controller and the session manager ask of a plan; `BaseOta` gives every plan these.
+import type { DeviceOtaTarget, DeviceOtaType } from '../../../vanta_bluetooth/config/device_ota_type';
 import type { RDeviceType } from '../../../vanta_bluetooth/device_type_config/r_device_type';
 
 export interface OtaPlan {
@@ -6,11 +7,15 @@ export interface OtaPlan {
   readonly sessionId: string;
   /** The plan's name in logs and trace lines. */
   readonly planName: string;
+  /** The scheme the plan belongs to (both AB generations answer `ab`). */
+  readonly otaType: DeviceOtaType;
   readonly isSessionActive: boolean;
   readonly isPreparationActive: boolean;
   /** The running task lives through a reconnect of the control link. */
   readonly keepsTaskAcrossReconnect: boolean;
   init(deviceKey: string, language: string, options?: { force?: boolean }): Promise<void>;
+  /** Waits until the target's device version is known. */
+  ensureDeviceVersion(options?: { target?: DeviceOtaTarget }): Promise<void>;
   dispose(): void;
 }
 

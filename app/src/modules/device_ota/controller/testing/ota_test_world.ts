@@ -3,13 +3,14 @@
 // start-up registers it, and recorders for the cloud lookups, the foreground leases and the
 // failure reports. Call with fake timers on.
 import { DvCommonV2Earphone, type DvCommonV2EarphoneOptions, FaultyLink } from '@tembrix/device_emulator';
-import { memoryPeripheralForDevice, registry } from '@tembrix/platform';
+import { type MemoryPeripheral, memoryPeripheralForDevice, registry } from '@tembrix/platform';
 import { dvbt, RCommandType } from '@tembrix/tembrix_bluetooth';
 import { vi } from 'vitest';
 import type { LimitedDownload } from '../../../../core/api/static_resource_client';
 import { UserService } from '../../../../core/services/account/user_service';
 import { type DeviceOtaInfo, DeviceService } from '../../../../core/services/device/device_service';
 import { AppLinkWorld, advance } from '../../../../testing/app_link_world';
+import { DeviceOtaType } from '../../../../vanta_bluetooth/config/device_ota_type';
 import { bleOtaService } from '../../../../vanta_bluetooth/constant/ble_service_table';
 import { BaseOta } from '../base_ota';
 import {
@@ -145,6 +146,7 @@ export class RecordingForegroundTasks implements OtaForegroundTasks {
  */
 export class FakeOtaPlan extends BaseOta {
   readonly planName: string = 'FakeOta';
+  readonly otaType: DeviceOtaType = DeviceOtaType.ab;
   keepsTask = false;
   refreshesVersion = false;
   /** Its initialisation looks nothing up. */
@@ -176,6 +178,7 @@ export class FakeOtaPlan extends BaseOta {
 /** A second plan class, for the rule that only the same class is reused. */
 export class OtherFakeOtaPlan extends FakeOtaPlan {
   override readonly planName = 'OtherFakeOta';
+  override readonly otaType = DeviceOtaType.bes;
 }
 
 export interface OtaTestWorldOptions {
@@ -188,6 +191,10 @@ export interface OtaTestWorldOptions {
   appDebug?: boolean;
   /** Lookups and downloads go through the registered device service to the cloud it is pointed at. */
   realDeviceService?: boolean;
+  /** Plans of these schemes in place of the fake ones (the scheme's own plan under test). */
+  planFactories?: Partial<Record<DeviceOtaType, OtaPlanFactory>>;
+  /** The firmware size cap. */
+  maxFirmwareBytes?: number;
 }
 
 export class OtaTestWorld {
@@ -201,6 +208,8 @@ export class OtaTestWorld {
     readonly reporter: RecordingFailureReporter,
     readonly earphone: DvCommonV2Earphone,
     readonly link: FaultyLink,
+    /** The earphone's BLE peripheral on the memory central. */
+    readonly peripheral: MemoryPeripheral,
   ) {}
 
   static async open(options: OtaTestWorldOptions = {}): Promise<OtaTestWorld> {
@@ -222,7 +231,8 @@ export class OtaTestWorld {
       };
     const ota = DeviceOtaController.register({
       // Two schemes, so that a scheme change makes a plan of another class.
-      planFactories: { ab: maker(FakeOtaPlan), bes: maker(OtherFakeOtaPlan) },
+      planFactories: { ab: maker(FakeOtaPlan), bes: maker(OtherFakeOtaPlan), ...options.planFactories },
+      maxFirmwareBytes: options.maxFirmwareBytes,
       deviceService: options.realDeviceService ? () => DeviceService.to : () => cloud,
       foregroundTasks: leases,
       failureReporter: reporter,
@@ -243,8 +253,10 @@ export class OtaTestWorld {
           ]
         : [];
     const remoteId = 'C0:FF:EE:00:0A:01';
-    app.link.central.addPeripheral(memoryPeripheralForDevice(remoteId, link, { extraServices }));
-    return new OtaTestWorld(plans, app, ota, cloud, leases, reporter, earphone, link);
+    const peripheral = app.link.central.addPeripheral(
+      memoryPeripheralForDevice(remoteId, link, { extraServices }),
+    );
+    return new OtaTestWorld(plans, app, ota, cloud, leases, reporter, earphone, link, peripheral);
   }
 
   /** Connects the earphone as the given model and lets its session settle. */

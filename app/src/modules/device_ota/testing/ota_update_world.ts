@@ -1,0 +1,117 @@
+// The Node world of firmware updates, which the chip schemes' tests extend with their own plans:
+// the link world with the app's services, the fake cloud on loopback (lookups and firmware files,
+// with their faults), an emulated AB earphone whose peripheral offers the update service and
+// reboots after an update, and fake time that runs beside the cloud's real I/O.
+import { blePresence, firmwareHex, firmwareImage, type Reboot, rebootDevice } from '@tembrix/device_emulator';
+import { FakeCloudServer, type FirmwareOffer, type FirmwareRelease } from '@tembrix/device_emulator/cloud';
+import { dvbt, type EarObject } from '@tembrix/tembrix_bluetooth';
+import { expect, vi } from 'vitest';
+import { setApiAppInfo } from '../../../core/api/api_app_info';
+import { resetApiGlobals, useCloud, useEnglishApiTexts } from '../../../core/api/testing/api_test_support';
+import type { DeviceOtaType } from '../../../vanta_bluetooth/config/device_ota_type';
+import { type DeviceOtaTarget, serverTagOf } from '../../../vanta_bluetooth/config/device_ota_type';
+import { DeviceConfigInfo } from '../../../vanta_bluetooth/device_type_config/device_config_info';
+import { advance, OtaTestWorld, type OtaTestWorldOptions } from '../controller/testing/ota_test_world';
+
+export { advance };
+
+// Captured before any fake timers: the cloud answers in real time.
+const realSetTimeout = globalThis.setTimeout;
+
+/** Fake time for everything but the I/O the loopback cloud needs. */
+export function useOtaWorldTimers(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+}
+
+export type OtaUpdateWorldOptions = Omit<OtaTestWorldOptions, 'realDeviceService'>;
+
+/** A firmware offer for the connected device's key, with a seeded image unless content is given. */
+export type WorldFirmwareOffer = Omit<FirmwareOffer, 'keyId' | 'tag' | 'content'> & {
+  target?: DeviceOtaTarget;
+  content?: string | Uint8Array;
+  /** Serve the seeded image as hex text (the default) or as its bytes. */
+  as?: 'hex' | 'bytes';
+  seed?: number;
+  size?: number;
+};
+
+export class OtaUpdateWorld {
+  private constructor(
+    readonly cloud: FakeCloudServer,
+    readonly world: OtaTestWorld,
+  ) {}
+
+  /** Call after `useOtaWorldTimers`. */
+  static async open(options: OtaUpdateWorldOptions = {}): Promise<OtaUpdateWorld> {
+    const cloud = await FakeCloudServer.start();
+    useCloud(cloud);
+    useEnglishApiTexts();
+    setApiAppInfo({ clientVersion: () => '230', languageIsChinese: () => false });
+    const world = await OtaTestWorld.open({ ...options, realDeviceService: true });
+    return new OtaUpdateWorld(cloud, world);
+  }
+
+  get ota() {
+    return this.world.ota;
+  }
+
+  get earphone() {
+    return this.world.earphone;
+  }
+
+  get manager() {
+    return dvbt.connectManager;
+  }
+
+  /** Connects the earphone as `model` (an AB earphone by default). */
+  async connect(model: Parameters<OtaTestWorld['connect']>[0] = 'PIVONA'): Promise<EarObject> {
+    await this.world.connect(model);
+    const record = this.manager.currentDevice.peek();
+    if (!record) throw new Error(`${model} did not connect`);
+    return record;
+  }
+
+  /** The control screen opened with the model's own scheme. */
+  enterControlScreen(): DeviceOtaType {
+    const type = DeviceConfigInfo.deviceConfig(this.world.app.session.deviceType.value).otaType;
+    this.ota.enterPage(type);
+    return type;
+  }
+
+  /** The cloud offers firmware of `version` for the connected device (self by default). */
+  offerFirmware(offer: WorldFirmwareOffer): FirmwareRelease {
+    const { target = 'self', as = 'hex', seed, size = 2048, content: given, ...rest } = offer;
+    const keyId = this.ota.deviceKey.peek() || 'pivona';
+    const image = firmwareImage({ seed: seed ?? (Number(offer.version) || 1), size });
+    const content = given ?? (as === 'hex' ? firmwareHex(image) : image);
+    return this.cloud.offerFirmware({ ...rest, keyId, tag: serverTagOf(target), content });
+  }
+
+  /** The earphone restarts: away for `awayMs`, back reporting `version` (three decimal digits). */
+  reboot({ awayMs, version }: { awayMs?: number; version?: string } = {}): Reboot {
+    return rebootDevice(this.world.link, blePresence(this.world.peripheral), {
+      awayMs,
+      update: () => {
+        if (version === undefined) return;
+        const digits = version.split('').map(Number);
+        this.earphone.state.firmwareVersion = [...digits, 0, 0, 0].slice(0, 6);
+      },
+    });
+  }
+
+  /** Lets real I/O and fake time run together until `check` holds. */
+  async drive(check: () => boolean, limitMs = 30_000, stepMs = 20): Promise<void> {
+    for (let spent = 0; spent < limitMs && !check(); spent += stepMs) {
+      await new Promise((resolve) => realSetTimeout(resolve, 2));
+      await advance(stepMs);
+    }
+    expect(check()).toBe(true);
+  }
+
+  async close(): Promise<void> {
+    await this.world.close();
+    await this.cloud.close();
+    resetApiGlobals();
+    setApiAppInfo(undefined);
+  }
+}
