@@ -63,7 +63,11 @@ export class ApiDeviceService {
   }
 
   /** A firmware file of at most `maxBytes`, stopped while receiving when it grows beyond. */
-  static downloadFirmware(url: string, maxBytes: number): Promise<LimitedDownload> {
-    return StaticResourceClient.instance.getBytesLimited(url, { maxBytes, timeout: OTA_RECEIVE_TIMEOUT_MS });
+  static downloadFirmware(
+    url: string,
+    maxBytes: number,
+    timeout = OTA_RECEIVE_TIMEOUT_MS,
+  ): Promise<LimitedDownload> {
+    return StaticResourceClient.instance.getBytesLimited(url, { maxBytes, timeout });
   }
 }

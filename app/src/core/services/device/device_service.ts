@@ -1083,9 +1083,9 @@ export class DeviceService {
     return (await ApiDeviceService.getOtaContentBytes(url)) ?? undefined;
   }
 
-  /** A firmware file of at most `maxBytes` (90 s receive time-out), or why there is none. */
-  downloadFirmware(url: string, maxBytes: number): Promise<LimitedDownload> {
-    return ApiDeviceService.downloadFirmware(url, maxBytes);
+  /** A firmware file of at most `maxBytes` (90 s receive time-out unless given), or why there is none. */
+  downloadFirmware(url: string, maxBytes: number, timeout?: number): Promise<LimitedDownload> {
+    return ApiDeviceService.downloadFirmware(url, maxBytes, timeout);
   }
 
   // ---- custom equalizer presets ----------------------------------------------------------------

@@ -83,6 +83,8 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 export interface DeviceOtaControllerOptions {
   /** The firmware size cap; the build setting by default. */
   maxFirmwareBytes?: number;
+  /** How long a firmware download may wait for data; the device service's 90 s by default. */
+  firmwareReceiveTimeoutMs?: number;
   /** One factory per scheme; a scheme without one binds no session. */
   planFactories?: Partial<Record<DeviceOtaType, OtaPlanFactory>>;
   failureReporter?: OtaFailureReporter;
@@ -183,6 +185,7 @@ export class DeviceOtaController extends DeviceOtaHooks implements OtaSessionHos
   private stopLeaveGuard: (() => void) | undefined;
   private readonly foregroundTaskService: OtaForegroundTasks | undefined;
   private readonly maxFirmwareBytes: number | undefined;
+  private readonly firmwareReceiveTimeoutMs: number | undefined;
 
   constructor(options: DeviceOtaControllerOptions = {}) {
     super();
@@ -190,6 +193,7 @@ export class DeviceOtaController extends DeviceOtaHooks implements OtaSessionHos
     this.failureReporter = options.failureReporter ?? loggingOtaFailureReporter;
     this.foregroundTaskService = options.foregroundTasks;
     this.maxFirmwareBytes = options.maxFirmwareBytes;
+    this.firmwareReceiveTimeoutMs = options.firmwareReceiveTimeoutMs;
     this.deviceService = options.deviceService ?? (() => DeviceService.to);
     this.devices = options.devices ?? (() => DeviceController.to);
     this.states = {
@@ -664,7 +668,7 @@ export class DeviceOtaController extends DeviceOtaHooks implements OtaSessionHos
       return address;
     }
     const limit = this.firmwareMaxBytes;
-    const result = await this.deviceService().downloadFirmware(url, limit);
+    const result = await this.deviceService().downloadFirmware(url, limit, this.firmwareReceiveTimeoutMs);
     if (result.kind === 'ok') return { ok: true, bytes: result.bytes };
     if (result.kind === 'tooLarge')
       return { ok: false, reason: `${FIRMWARE_CHECK}: larger than ${limit} bytes` };

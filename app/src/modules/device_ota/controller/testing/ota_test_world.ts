@@ -195,6 +195,8 @@ export interface OtaTestWorldOptions {
   planFactories?: Partial<Record<DeviceOtaType, OtaPlanFactory>>;
   /** The firmware size cap. */
   maxFirmwareBytes?: number;
+  /** The firmware download's receive time-out (real time: the download's timers are the network's). */
+  firmwareReceiveTimeoutMs?: number;
 }
 
 export class OtaTestWorld {
@@ -233,6 +235,7 @@ export class OtaTestWorld {
       // Two schemes, so that a scheme change makes a plan of another class.
       planFactories: { ab: maker(FakeOtaPlan), bes: maker(OtherFakeOtaPlan), ...options.planFactories },
       maxFirmwareBytes: options.maxFirmwareBytes,
+      firmwareReceiveTimeoutMs: options.firmwareReceiveTimeoutMs,
       deviceService: options.realDeviceService ? () => DeviceService.to : () => cloud,
       foregroundTasks: leases,
       failureReporter: reporter,
