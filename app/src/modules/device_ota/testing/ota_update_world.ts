@@ -44,7 +44,9 @@ export class OtaUpdateWorld {
   /** Call after `useOtaWorldTimers`. */
   static async open(options: OtaUpdateWorldOptions = {}): Promise<OtaUpdateWorld> {
     const cloud = await FakeCloudServer.start();
+    // biome-ignore lint/correctness/useHookAtTopLevel: a test helper named like a hook, not a React hook.
     useCloud(cloud);
+    // biome-ignore lint/correctness/useHookAtTopLevel: a test helper named like a hook, not a React hook.
     useEnglishApiTexts();
     setApiAppInfo({ clientVersion: () => '230', languageIsChinese: () => false });
     const world = await OtaTestWorld.open({ ...options, realDeviceService: true });
