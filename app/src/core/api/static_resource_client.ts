@@ -111,7 +111,7 @@ export class StaticResourceClient {
     return this.withSlot(async () => {
       const abort = new AbortController();
       try {
-        const response = await this.client.get(url, {
+        const response = await (await this.client()).get(url, {
           responseType: 'arraybuffer',
           timeout,
           signal: abort.signal,
