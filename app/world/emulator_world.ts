@@ -7,7 +7,9 @@ import {
   createEmulatedDevice,
   DEVICE_MODELS,
   FaultyLink,
+  gattUpdateService,
   isMicKitModel,
+  rebootDevice,
   TEMBRIX_USAGE_PAGE,
   TEMBRIX_VENDOR_ID,
   UsbHidDevice,
@@ -193,6 +195,22 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
     mergeState(this.slot(id).device.state as unknown as Record<string, unknown>, patch);
   }
 
+  /**
+   * The device restarts as after an update: its link drops, it is away for `awayMs` (not
+   * advertising, unplugged) and comes back with `state` applied (its new firmware version).
+   */
+  reboot(id: string, { awayMs, state }: { awayMs?: number; state?: StatePatch } = {}): void {
+    const slot = this.slot(id);
+    rebootDevice(
+      slot.link,
+      { leave: () => this.setPresent(id, false), arrive: () => this.setPresent(id, true) },
+      {
+        awayMs,
+        update: () => state && mergeState(slot.device.state as unknown as Record<string, unknown>, state),
+      },
+    );
+  }
+
   /** Calls a fault method of the device's link with plain-data arguments. */
   fault(id: string, fault: LinkFault, args: unknown[] = []): void {
     if (!LINK_FAULTS.includes(fault)) throw new WorldError(`no link fault "${String(fault)}"`);
@@ -273,7 +291,10 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
     const { spec } = slot;
     if (spec.transport === 'ble') {
       slot.peripheral = this.central.addPeripheral(
-        memoryPeripheralForDevice(spec.address, slot.link, { name: spec.name }),
+        memoryPeripheralForDevice(spec.address, slot.link, {
+          name: spec.name,
+          extraServices: [gattUpdateService(slot.link.family)],
+        }),
       );
       slot.advertisementRecord = advertisement({
         model: spec.model,

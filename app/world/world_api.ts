@@ -21,6 +21,7 @@ import { windowsBluetoothConnectionHintMonitor } from '../src/lib/windows_blueto
 import { tr } from '../src/localization/tr';
 import { logger } from '../src/logger/custom_logger';
 import { DeviceController } from '../src/modules/device_control/controller/device_controller';
+import { DeviceOtaController } from '../src/modules/device_ota/controller/device_ota_controller';
 import { RecordFileInfoServer } from '../src/modules/record_opus/controller/record_file_info_server';
 import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
 import { appNavigator } from '../src/route/navigator';
@@ -63,6 +64,8 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe, nativeHosts: 
     setPresent: (id: string, present: boolean): void => devices.setPresent(id, present),
     state: (id: string): unknown => devices.state(id),
     setState: (id: string, patch: StatePatch): void => devices.setState(id, patch),
+    reboot: (id: string, options?: { awayMs?: number; state?: StatePatch }): void =>
+      devices.reboot(id, options),
     fault: (id: string, fault: LinkFault, args?: unknown[]): void => devices.fault(id, fault, args),
     gattFault: (...args: Parameters<EmulatorWorld['gattFault']>): void => devices.gattFault(...args),
     act: (id: string, method: string, args?: unknown[]): unknown => devices.act(id, method, args),
@@ -105,6 +108,8 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe, nativeHosts: 
       windowsBluetoothConnectionHintMonitor,
       logger,
     },
+    /** The firmware update controller. */
+    ota: { DeviceOtaController },
     /** The debug switches and the stand-in user's device-debug permission that open the debug panel. */
     debug: { DebugService, UserService },
     /** The shared helpers and the services they show their boxes and read versions through. */

@@ -10,6 +10,7 @@ import { loadFamilyReceivers } from '../src/vanta_bluetooth/config/family_receiv
 import { EmulatorWorld } from './emulator_world';
 import { LinkProbe } from './link_probe';
 import { worldApi } from './world_api';
+import { installWorldOtaPlans } from './world_ota_plan';
 import {
   KEPT_DEVICES_KEY,
   WORLD_CONFIG_GLOBAL,
@@ -72,6 +73,7 @@ async function startWorld(): Promise<void> {
     floatWindow: config.nativeHosts?.floatWindow ? new MemoryFloatWindowHost().install() : undefined,
   };
   globals[WORLD_GLOBAL] = worldApi(devices, probe, nativeHosts);
+  installWorldOtaPlans();
 
   // The page's clock moves only when a test says so, while fetching code takes real time: what the
   // app fetches on a device's first bind or a sheet's first show is in place before it starts, so

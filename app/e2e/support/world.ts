@@ -184,6 +184,11 @@ export class World {
     return this.evaluate((world, [i, p]) => world.setState(i, p), [id, patch] as const);
   }
 
+  /** The device restarts: away for `awayMs` (3 s by default), then back with `state` applied. */
+  reboot(id: string, options: { awayMs?: number; state?: StatePatch } = {}): Promise<void> {
+    return this.evaluate((world, [i, o]) => world.reboot(i, o), [id, options] as const);
+  }
+
   /** A fault of the emulated link, such as `fault('bud', 'split', { every: 3 })` or `fault('bud', 'dropLink')`. */
   fault(id: string, fault: LinkFault, ...args: unknown[]): Promise<void> {
     return this.evaluate((world, [i, f, a]) => world.fault(i, f, a), [id, fault, args] as const);

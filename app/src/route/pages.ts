@@ -8,7 +8,6 @@ import type {
   ImagePreviewArgs,
   MessageListArgs,
   MyTabBarArgs,
-  OtaPageArgs,
   ProductInfoArgs,
   TextDisplayArgs,
   TuningCommunityArgs,
@@ -118,15 +117,6 @@ const devicePages = new Map(
 export function devicePageNamed(name: string) {
   return devicePages.get(normalizeRouteName(name));
 }
-// The firmware update page of each chip scheme.
-const otaPage = (name: string) =>
-  definePage<OtaPageArgs>(name, () => import('./placeholder/device_feature_page').then((m) => m.default));
-export const ABOtaPage = otaPage('ABOtaPage');
-export const Da123rOtaPage = otaPage('Da123rOtaPage');
-export const BESOtaPage = otaPage('BESOtaPage');
-export const WQOtaPage = otaPage('WQOtaPage');
-export const JieliOtaPage = otaPage('JieliOtaPage');
-
 export const ImageCropEditorPageType = definePage<ImageCropEditorArgs>('ImageCropEditorPage', () =>
   import('../widgets/image/image_crop_editor_page').then((m) => m.default),
 );

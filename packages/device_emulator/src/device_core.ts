@@ -17,6 +17,36 @@ export const GATT_PROFILES: Readonly<Record<WireFamily, GattProfile>> = {
   dv_common_v2: { service: '00fe', write: '00f1', notify: '00f2' },
 };
 
+/**
+ * The firmware-update service of a family over BLE GATT, which the devices offer beside their
+ * control service (ZT writes and notifies on one characteristic).
+ */
+export const GATT_UPDATE_PROFILES: Readonly<Record<WireFamily, GattProfile>> = {
+  f8: { service: '7033', write: '2001', notify: '2002' },
+  zt: {
+    service: '65786365-6c70-6f69-6e74-2e636f6d0000',
+    write: '65786365-6c70-6f69-6e74-2e636f6d0001',
+    notify: '65786365-6c70-6f69-6e74-2e636f6d0001',
+  },
+  dv_common: { service: 'ff12', write: 'ff15', notify: 'ff14' },
+  dv_common_v2: { service: 'ff12', write: 'ff15', notify: 'ff14' },
+};
+
+/** The update service as a memory peripheral lists it. */
+export function gattUpdateService(family: WireFamily) {
+  const { service, write, notify } = GATT_UPDATE_PROFILES[family];
+  return {
+    uuid: service,
+    characteristics:
+      write === notify
+        ? [{ uuid: write, properties: { write: true, writeWithoutResponse: true, notify: true } }]
+        : [
+            { uuid: write, properties: { write: true, writeWithoutResponse: true } },
+            { uuid: notify, properties: { notify: true } },
+          ],
+  };
+}
+
 export type NotifyListener = (bytes: Uint8Array, characteristic: string) => void;
 
 /**

@@ -1,7 +1,7 @@
 // Small line glyphs of the device lists and the title bar, on the 24-unit grid in `currentColor`:
 // the transport marks, the option-button icons, the add button, the search page's refresh and question
-// mark, the debug panel's controls, the hearing-protection speakers, and the theme pages' action and
-// picture marks.
+// mark, the debug panel's controls, the hearing-protection speakers, the theme pages' action and
+// picture marks, and the update panels' chevron and error mark.
 import type { CSSProperties, ReactElement } from 'react';
 import { cssLength, type Length } from '../style/length';
 
@@ -67,6 +67,8 @@ const paths = {
     'M4 14.5h3v5.25H5.5A1.5 1.5 0 0 1 4 18.25z',
     'M20 14.5h-3v5.25h1.5a1.5 1.5 0 0 0 1.5-1.5z',
   ],
+  chevron: ['M9.5 6l6 6-6 6'],
+  errorOutline: ['M12 3a9 9 0 1 0 0 18 9 9 0 1 0 0-18z', 'M12 7.5v5.5', 'M12 16.5h.01'],
 } as const;
 
 export type GlyphName = keyof typeof paths;

@@ -33,6 +33,7 @@ import {
   DeviceAutoNoiseAncPanelItem,
   DeviceLimitNoiseAncPanelItem,
 } from './device_noise_items';
+import { DeviceOtaPanelItemView } from './device_ota_panel_item';
 import {
   DeviceDetectionSwitchPanelItem,
   DeviceEarAdaptivePanelItem,
@@ -46,8 +47,8 @@ type DeviceWidgetView = ComponentType<DeviceWidgetProps<any>>;
 
 /**
  * The view of each widget name. A widget without a view here is left out of the screens (its
- * panel too, when nothing else is in it): the firmware, level and microphone rows join here as
- * they are built.
+ * panel too, when nothing else is in it): the level and microphone rows join here as they are
+ * built.
  */
 export const deviceWidgetViews: Record<string, DeviceWidgetView> = {
   DeviceOptionPanel: DeviceOptionPanelView,
@@ -71,6 +72,7 @@ export const deviceWidgetViews: Record<string, DeviceWidgetView> = {
   DevicEarLangPanelItem,
   DeviceMulDevicePanelItem,
   DeviceHearingProtectionSlider: DeviceHearingProtectionSliderRow,
+  DeviceOtaPanelItem: DeviceOtaPanelItemView,
 };
 
 /** The view a model would show; none when its widget has no view yet (or it builds nothing). */

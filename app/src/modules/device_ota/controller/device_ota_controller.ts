@@ -44,6 +44,7 @@ import { loggingOtaFailureReporter, type OtaFailureReporter } from './ota_failur
 import { guardPageLeaveWhileUpdating } from './ota_leave_guard';
 import { OtaManager, type OtaSessionHost } from './ota_manager';
 import type { OtaPlan, OtaPlanFactory } from './ota_plan';
+import { otaPlanFactories } from './ota_plan_factories';
 import { ensureOtaTransportReady, retryOtaPreparation } from './ota_preparation';
 import { OtaReconnect } from './ota_reconnect';
 import { isTaskActiveState, OtaState } from './ota_state';
@@ -189,7 +190,7 @@ export class DeviceOtaController extends DeviceOtaHooks implements OtaSessionHos
 
   constructor(options: DeviceOtaControllerOptions = {}) {
     super();
-    this.planFactories = options.planFactories ?? {};
+    this.planFactories = options.planFactories ?? otaPlanFactories;
     this.failureReporter = options.failureReporter ?? loggingOtaFailureReporter;
     this.foregroundTaskService = options.foregroundTasks;
     this.maxFirmwareBytes = options.maxFirmwareBytes;
@@ -291,6 +292,26 @@ export class DeviceOtaController extends DeviceOtaHooks implements OtaSessionHos
   /** The target's observed state, for watchers. */
   otaStateSignalFor(target: DeviceOtaTarget): Signal<OtaState> {
     return this.states[target];
+  }
+
+  progressSignalFor(target: DeviceOtaTarget): Signal<number> {
+    return this.progresses[target];
+  }
+
+  deviceVersionSignalFor(target: DeviceOtaTarget): Signal<string> {
+    return this.deviceVersions[target];
+  }
+
+  serverVersionSignalFor(target: DeviceOtaTarget): Signal<string> {
+    return this.serverSets[target].version;
+  }
+
+  serverDescribeSignalFor(target: DeviceOtaTarget): Signal<string> {
+    return this.serverSets[target].describe;
+  }
+
+  contentUrlSignalFor(target: DeviceOtaTarget): Signal<string> {
+    return this.serverSets[target].url;
   }
 
   /** Observed reads. */
@@ -641,7 +662,10 @@ export class DeviceOtaController extends DeviceOtaHooks implements OtaSessionHos
     const state = this.states[target].peek();
     const waiting = state === OtaState.initing && this.serverInfoLoaded.peek().has(target);
     if (state === OtaState.idle || state === OtaState.latest || waiting) {
-      this.states[target].value = this.resolvedStateFor(target);
+      const resolved = this.resolvedStateFor(target);
+      this.states[target].value = resolved;
+      // The plan's "New" tag no longer holds once the device runs the server's firmware.
+      if (target === DeviceOtaTarget.self && resolved === OtaState.latest) this.latestTips.value = '';
     }
   }
 

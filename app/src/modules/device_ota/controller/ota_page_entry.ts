@@ -4,8 +4,8 @@ import { registry } from '@tembrix/platform';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { appNavigator } from '../../../route/navigator';
+import { ABOtaPage, BESOtaPage, Da123rOtaPage, JieliOtaPage, WQOtaPage } from '../../../route/ota_pages';
 import type { AnyPageView } from '../../../route/page_type';
-import { ABOtaPage, BESOtaPage, Da123rOtaPage, JieliOtaPage, WQOtaPage } from '../../../route/pages';
 import { rHints } from '../../../screen/common/hints/r_hints';
 import {
   DeviceOtaTarget,

@@ -1,0 +1,13 @@
+// The firmware update page of each chip scheme, in a file of their own: the update entry opens
+// them, and the control screens that hold the entry are themselves reached from the page table.
+import type { OtaPageArgs } from './page_args';
+import { definePage } from './page_type';
+
+const otaPage = (name: string) =>
+  definePage<OtaPageArgs>(name, () => import('./placeholder/ota_page').then((m) => m.default));
+
+export const ABOtaPage = otaPage('ABOtaPage');
+export const Da123rOtaPage = otaPage('Da123rOtaPage');
+export const BESOtaPage = otaPage('BESOtaPage');
+export const WQOtaPage = otaPage('WQOtaPage');
+export const JieliOtaPage = otaPage('JieliOtaPage');
