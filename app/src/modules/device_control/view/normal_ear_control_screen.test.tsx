@@ -19,11 +19,15 @@ beforeEach(() => {
   harness = new IntentHarness();
   registry.put(new BreakpointServer());
   calls = [];
-  const ota = {
-    enterPage: (type: DeviceOtaType) => calls.push(`enter ${type}`),
-    outPage: () => calls.push('out'),
+  // A real controller for the firmware row to read; its binding is recorded instead of run.
+  const ota = new DeviceOtaController();
+  ota.enterPage = (type: DeviceOtaType) => {
+    calls.push(`enter ${type}`);
   };
-  registry.put(ota as unknown as DeviceOtaController, { as: DeviceOtaController });
+  ota.outPage = () => {
+    calls.push('out');
+  };
+  registry.put(ota, { as: DeviceOtaController });
 });
 afterEach(() => {
   cleanup();
