@@ -19,7 +19,10 @@ let harness: IntentHarness;
 let ota: DeviceOtaController;
 
 beforeAll(() => adapt.initScreenUtil({ width: 375, height: 812 }));
+const animate = HTMLElement.prototype.animate;
 beforeEach(() => {
+  // The panels' arrival and cross-fades are not what these tests look at; without motion they swap at once.
+  HTMLElement.prototype.animate = undefined as unknown as typeof animate;
   resetShownHints();
   harness = new IntentHarness();
   registry.put(new BreakpointServer());
@@ -39,6 +42,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  HTMLElement.prototype.animate = animate;
   vi.useRealTimers();
   vi.restoreAllMocks();
   ota.onClose();
