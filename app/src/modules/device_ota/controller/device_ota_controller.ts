@@ -33,20 +33,14 @@ import { DeviceConfigInfo } from '../../../vanta_bluetooth/device_type_config/de
 import { RDeviceType } from '../../../vanta_bluetooth/device_type_config/r_device_type';
 import { RName } from '../../../vanta_bluetooth/device_type_config/r_name';
 import { DeviceController } from '../../device_control/controller/device_controller';
-import {
-  checkFirmwareForm,
-  checkFirmwareUrl,
-  FIRMWARE_CHECK,
-  FirmwareForm,
-  type FirmwareVerdict,
-} from './firmware_check';
+import { FIRMWARE_CHECK, FirmwareForm, type FirmwareVerdict } from './firmware_form';
 import { loggingOtaFailureReporter, type OtaFailureReporter } from './ota_failure_reporter';
 import { guardPageLeaveWhileUpdating } from './ota_leave_guard';
 import { OtaManager, type OtaSessionHost } from './ota_manager';
 import type { OtaPlan, OtaPlanFactory } from './ota_plan';
 import { otaPlanFactories } from './ota_plan_factories';
-import { ensureOtaTransportReady, retryOtaPreparation } from './ota_preparation';
-import { OtaReconnect } from './ota_reconnect';
+import { retryOtaPreparation } from './ota_preparation';
+import { otaReconnectSuppressesFailureHint } from './ota_reconnect_state';
 import { isTaskActiveState, OtaState } from './ota_state';
 import { errorText, OtaTrace, OtaTraceLevel } from './ota_trace';
 
@@ -686,6 +680,7 @@ export class DeviceOtaController extends DeviceOtaHooks implements OtaSessionHos
   private async download(target: DeviceOtaTarget): Promise<FirmwareDownload> {
     const url = this.otaContentUrlFor(target).trim();
     if (url === '') return { ok: false, reason: `${FIRMWARE_CHECK}: no download address` };
+    const { checkFirmwareUrl } = await import('./firmware_check');
     const address = checkFirmwareUrl(url, { httpLoopback: buildSettings.firmwareHttpLoopback });
     if (!address.ok) {
       logger.w(`[ota-failure] firmware address refused target=${targetNameOf(target)}: ${address.reason}`);
@@ -768,7 +763,7 @@ export class DeviceOtaController extends DeviceOtaHooks implements OtaSessionHos
         return this.refuse(target, `${FIRMWARE_CHECK}: not text`);
       }
     }
-    const verdict = this.checkOtaData(form, data);
+    const verdict = await this.checkOtaData(form, data);
     if (!verdict.ok) return this.refuse(target, verdict.reason);
     return { ok: true, bytes: result.bytes, text: typeof data === 'string' ? data : '' };
   }
@@ -778,7 +773,8 @@ export class DeviceOtaController extends DeviceOtaHooks implements OtaSessionHos
     return { ok: false, reason };
   }
 
-  private checkOtaData(form: FirmwareForm, data: string | Uint8Array): FirmwareVerdict {
+  private async checkOtaData(form: FirmwareForm, data: string | Uint8Array): Promise<FirmwareVerdict> {
+    const { checkFirmwareForm } = await import('./firmware_check');
     const verdict =
       data.length > this.firmwareMaxBytes
         ? ({ ok: false, reason: `${FIRMWARE_CHECK}: larger than ${this.firmwareMaxBytes} bytes` } as const)
@@ -792,7 +788,7 @@ export class DeviceOtaController extends DeviceOtaHooks implements OtaSessionHos
    * digest or signature the app could verify, so it is not part of the verdict.
    */
   async compareOtaDataWithEncodeData(form: FirmwareForm, data: string | Uint8Array): Promise<boolean> {
-    return this.checkOtaData(form, data).ok;
+    return (await this.checkOtaData(form, data)).ok;
   }
 
   // ---- trace -------------------------------------------------------------------------------------
@@ -942,83 +938,14 @@ export class DeviceOtaController extends DeviceOtaHooks implements OtaSessionHos
   /**
    * Whether the target is ready for an update page: no task running, the control link up, the
    * scheme's plan bound for the target and initialised, the update channel ready, the device
-   * version and the server information known. Never raises.
+   * version and the server information known. Never raises. Loaded with the first entry.
    */
   async prepareOtaEntry(
     type: DeviceOtaType,
     { target = DeviceOtaTarget.self }: { target?: DeviceOtaTarget } = {},
   ): Promise<boolean> {
-    if (
-      type === DeviceOtaType.none ||
-      deviceOtaTargets.some((each) => isTaskActiveState(this.states[each].peek()))
-    ) {
-      OtaTrace.warn('OTA 页面准入被拒：已有升级任务在进行中');
-      return false;
-    }
-    const manager = dvbt.connectManager;
-    const device = manager.currentDevice.peek();
-    if (!device || manager.connectionState.peek() !== DeviceConnectionState.connected) {
-      logger.w(`[ota-entry] plan=${type} blocked: control disconnected`);
-      OtaTrace.error('OTA 页面准入被拒：控制连接未就绪');
-      return false;
-    }
-    const name = targetNameOf(target);
-    OtaTrace.step(`准备进入 OTA 页面：plan=${type} target=${name}`);
-    const otaManager = OtaManager.instance;
-    if (otaManager.current?.otaType !== type || otaManager.session?.target !== target) {
-      this.initOtaManager(type, target);
-    }
-    const plan = otaManager.current;
-    if (!plan) return false;
-    const active = (): boolean => {
-      const current = manager.currentDevice.peek();
-      return (
-        plan.isSessionActive &&
-        current !== undefined &&
-        isSameDevice(current, device) &&
-        manager.connectionState.peek() === DeviceConnectionState.connected
-      );
-    };
-    const sessionId = this.sessionId.peek();
-    try {
-      const wasLoaded = this.isEntryReadyFor(DeviceOtaTarget.self) && this.hasLoadedServerInfoFor(target);
-      await plan.init(this.deviceKey.peek(), DeviceOtaController.language, {
-        force: !this.hasLoadedServerInfoFor(target),
-      });
-      if (
-        active() &&
-        this.hasLoadedServerInfoFor(target) &&
-        (target !== DeviceOtaTarget.self || this.initCompleted)
-      ) {
-        // The initialisation readied the channel; when it was skipped, the gate does it here.
-        if (wasLoaded && !(await ensureOtaTransportReady(active))) {
-          OtaTrace.error('OTA 页面准入被拒：OTA 传输通道未就绪');
-          return false;
-        }
-        if (!this.isDeviceVersionKnownFor(target)) await plan.ensureDeviceVersion({ target });
-        if (!active()) return false;
-        if (!this.isEntryReadyFor(target)) this.states[target].value = this.resolvedStateFor(target);
-        const ready = this.isEntryReadyFor(target);
-        const version = this.otaVersionDeviceFor(target);
-        const loaded = this.hasLoadedServerInfoFor(target);
-        logger.i(
-          `[ota-entry] session=${sessionId} plan=${plan.planName} target=${name} ready=${ready} deviceVersion=${version} serverLoaded=${loaded}`,
-        );
-        OtaTrace.step(`OTA 页面准入通过（ready=${ready}，设备版本=${version}，服务器信息=${loaded}）`, {
-          level: ready ? OtaTraceLevel.info : OtaTraceLevel.warn,
-        });
-        return ready;
-      }
-      logger.w(
-        `[ota-entry] session=${sessionId} plan=${plan.planName} target=${name} blocked: information incomplete or session changed`,
-      );
-      OtaTrace.error('OTA 页面准入被拒：固件信息不完整或会话已切换');
-      return false;
-    } catch (error) {
-      logger.e(`[ota-entry] session=${sessionId} target=${name} blocked`, { error });
-      OtaTrace.error(`OTA 页面准入异常：${errorText(error)}`);
-      return false;
-    }
+    const { runOtaEntryGate } = await import('./ota_entry_gate');
+    return runOtaEntryGate(this, type, target, DeviceOtaController.language);
   }
 
   /** Initialises the bound plan. */
@@ -1038,6 +965,6 @@ export class DeviceOtaController extends DeviceOtaHooks implements OtaSessionHos
   }
 
   override get suppressConnectionFailureHint(): boolean {
-    return OtaReconnect.suppressConnectionFailureHint;
+    return otaReconnectSuppressesFailureHint();
   }
 }

@@ -1,19 +1,10 @@
 // The one check every update plan passes its firmware through before any byte of it, or of a query
 // made from it, reaches the device: where it comes from, how large it is and the scheme's form.
-// The cloud gives no digest or signature, so the encode data stays uninterpreted.
+// The cloud gives no digest or signature, so the encode data stays uninterpreted. Loaded with the
+// first download, not with start-up.
+import { FIRMWARE_CHECK, FirmwareForm, type FirmwareVerdict } from './firmware_form';
 
-/** The form a scheme writes: hex text (AB, AB v2, WQ, BES), a FOT image (DA123R), or AB's GUID route. */
-export const FirmwareForm = {
-  hex: 'hex',
-  fot: 'fot',
-  abGuid: 'abGuid',
-} as const;
-export type FirmwareForm = (typeof FirmwareForm)[keyof typeof FirmwareForm];
-
-export type FirmwareVerdict = { readonly ok: true } | { readonly ok: false; readonly reason: string };
-
-/** Refusal reasons name the check that failed. */
-export const FIRMWARE_CHECK = 'firmware-check';
+export { FIRMWARE_CHECK, FirmwareForm, type FirmwareVerdict };
 
 const ACCEPTED: FirmwareVerdict = { ok: true };
 

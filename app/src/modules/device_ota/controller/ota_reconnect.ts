@@ -5,6 +5,7 @@ import { clock } from '@tembrix/platform';
 import { DeviceConnectionState, dvbt, type EarObject, isSameDevice } from '@tembrix/tembrix_bluetooth';
 import { UsbHidAutoConnectService } from '../../../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 import { logger } from '../../../logger/custom_logger';
+import { otaReconnectState, otaReconnectSuppressesFailureHint } from './ota_reconnect_state';
 
 /** The device restarts in this time before anything is touched. */
 export const OTA_RECONNECT_SETTLE_MS = 2_000;
@@ -72,7 +73,13 @@ async function attemptSequence(device: EarObject): Promise<boolean> {
 
 export class OtaReconnect {
   /** The device being reconnected. */
-  static _pending: EarObject | undefined;
+  static get _pending(): EarObject | undefined {
+    return otaReconnectState.pending;
+  }
+
+  static set _pending(device: EarObject | undefined) {
+    otaReconnectState.pending = device;
+  }
 
   /** One at a time: a second call while one runs answers false at once. */
   static async reconnect(device: EarObject): Promise<boolean> {
@@ -96,9 +103,6 @@ export class OtaReconnect {
 
   /** A reconnect is pending and the link has no current device, or the pending one. */
   static get suppressConnectionFailureHint(): boolean {
-    const pending = OtaReconnect._pending;
-    if (!pending) return false;
-    const current = dvbt.connectManager.currentDevice.peek();
-    return current === undefined || isSameDevice(current, pending);
+    return otaReconnectSuppressesFailureHint();
   }
 }
