@@ -35,7 +35,6 @@ import { RName } from '../../../vanta_bluetooth/device_type_config/r_name';
 import { DeviceController } from '../../device_control/controller/device_controller';
 import { FIRMWARE_CHECK, FirmwareForm, type FirmwareVerdict } from './firmware_form';
 import { loggingOtaFailureReporter, type OtaFailureReporter } from './ota_failure_reporter';
-import { guardPageLeaveWhileUpdating } from './ota_leave_guard';
 import { OtaManager, type OtaSessionHost } from './ota_manager';
 import type { OtaPlan, OtaPlanFactory } from './ota_plan';
 import { otaPlanFactories } from './ota_plan_factories';
@@ -263,7 +262,14 @@ export class DeviceOtaController extends DeviceOtaHooks implements OtaSessionHos
   onInit(): void {
     OtaTrace._sink = (line, replaceLast) => this.appendTrace(line, replaceLast);
     OtaManager.instance.host = this;
-    if (typeof window !== 'undefined') this.stopLeaveGuard = guardPageLeaveWhileUpdating(this, window);
+    // Loaded apart from start-up: the guard matters only once a task runs.
+    if (typeof window !== 'undefined') {
+      void import('./ota_leave_guard').then(({ guardPageLeaveWhileUpdating }) => {
+        if (OtaTrace._sink !== undefined && this.stopLeaveGuard === undefined) {
+          this.stopLeaveGuard = guardPageLeaveWhileUpdating(this, window);
+        }
+      });
+    }
   }
 
   onClose(): void {
