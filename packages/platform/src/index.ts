@@ -1,5 +1,12 @@
 export * from './audio_link/audio_link_provider';
 export * from './audio_link/memory_audio_link_provider';
+export * from './audio_player/audio_player';
+export * from './audio_player/memory_audio_player';
+export {
+  createAudioPlayer,
+  setAudioPlayerFactory,
+  setDefaultAudioPlayerFactory,
+} from './audio_player/shared_audio_players';
 export * from './ble/ble_central';
 export * from './ble/ble_uuid';
 export * from './ble/memory_ble_central';

@@ -1,5 +1,8 @@
 // The browser implementations of the platform facilities, apart from the main entry so that code
 // which runs outside a browser never loads them. Start-up calls `installBrowserPlatform` first.
+import { HtmlAudioPlayer } from '../audio_player/html_audio_player';
+import { MemoryAudioPlayer } from '../audio_player/memory_audio_player';
+import { setDefaultAudioPlayerFactory } from '../audio_player/shared_audio_players';
 import { setDefaultBleCentral } from '../ble/shared_ble_central';
 import { WebBluetoothCentral } from '../ble/web_bluetooth_central';
 import { BrowserDeviceInformation } from '../device_info/browser_device_information';
@@ -18,6 +21,7 @@ import { WebSecureStorage } from '../secure_storage/web_secure_storage';
 import { setDefaultSerialClient } from '../serial/shared_serial_client';
 import { WebSerialClient } from '../serial/web_serial_client';
 
+export { HtmlAudioPlayer } from '../audio_player/html_audio_player';
 export * from '../ble/web_bluetooth_central';
 export type * from '../ble/web_bluetooth_types';
 export { BROWSER_PHONE_ID_KEY, BrowserDeviceInformation } from '../device_info/browser_device_information';
@@ -53,4 +57,7 @@ export function installBrowserPlatform(): void {
   );
   setDefaultDeviceInformation(() => new BrowserDeviceInformation());
   setDefaultPermissions(() => new BrowserPermissions());
+  setDefaultAudioPlayerFactory(() =>
+    typeof globalThis.Audio === 'function' ? new HtmlAudioPlayer() : new MemoryAudioPlayer(),
+  );
 }

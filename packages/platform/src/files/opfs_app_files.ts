@@ -37,6 +37,11 @@ export class OpfsAppFiles implements AppFiles {
     return new Uint8Array(await file.arrayBuffer());
   }
 
+  /** The file as the browser keeps it on disk, read only as far as its reader goes. */
+  async readFile(dir: AppDirectory, path: string): Promise<File> {
+    return await (await this.fileHandle(dir, path, false)).getFile();
+  }
+
   async readText(dir: AppDirectory, path: string): Promise<string> {
     return decodeUtf8(await this.readBytes(dir, path));
   }
