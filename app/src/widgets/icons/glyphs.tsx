@@ -69,6 +69,15 @@ const paths = {
   ],
   chevron: ['M9.5 6l6 6-6 6'],
   errorOutline: ['M12 3a9 9 0 1 0 0 18 9 9 0 1 0 0-18z', 'M12 7.5v5.5', 'M12 16.5h.01'],
+  // The recording player's controls.
+  play: ['M8 5.5v13l10-6.5z'],
+  pause: ['M8.5 5.5v13', 'M15.5 5.5v13'],
+  replay10: ['M4.5 12a7.5 7.5 0 1 0 2.2-5.3', 'M6.25 2.75v4h4', 'M9.5 10l1.5-1v6', 'M13.5 9h2.5v6h-2.5z'],
+  forward10: ['M19.5 12a7.5 7.5 0 1 1-2.2-5.3', 'M17.75 2.75v4h-4', 'M8 10l1.5-1v6', 'M12 9h2.5v6H12z'],
+  share: ['M12 3.5v11', 'M8 7.5l4-4 4 4', 'M7 11H5.5v9.5h13V11H17'],
+  edit: ['M4.5 19.5l1-4L16 5l3 3L8.5 18.5z', 'M13.5 7.5l3 3'],
+  moreHoriz: ['M5.5 12h.01', 'M12 12h.01', 'M18.5 12h.01'],
+  download: ['M12 3.5v11', 'M8 10.5l4 4 4-4', 'M5 19.5h14'],
 } as const;
 
 export type GlyphName = keyof typeof paths;
