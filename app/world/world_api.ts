@@ -30,6 +30,9 @@ import {
   DevicePersonalizationPage,
   NormalEarFindPage,
   NormalEarTapControlScreen,
+  UserAuthenticatePage,
+  UserDetailsPage,
+  UserUnregisterPage,
 } from '../src/route/pages';
 import { RouteUtil } from '../src/route/route_util';
 import { DeviceConnectedSheetPresenter } from '../src/screen/common/hints/device_connected_sheet/device_connected_sheet_presenter';
@@ -104,6 +107,9 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe, nativeHosts: 
         NormalEarTapControlScreen,
         DeviceCustomEqEditPageType,
         DevicePersonalizationPage,
+        UserAuthenticatePage,
+        UserDetailsPage,
+        UserUnregisterPage,
       },
       windowsBluetoothConnectionHintMonitor,
       logger,

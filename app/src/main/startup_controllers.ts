@@ -8,6 +8,7 @@ import { GlobalController } from '../lib/global_controller/global_controller';
 import { navigation } from '../lib/navigation_seam';
 import { windowsBluetoothConnectionHintMonitor } from '../lib/windows_bluetooth_connection_hint';
 import { logger } from '../logger/custom_logger';
+import { setAuthNavigator } from '../modules/auth/view/auth_navigation';
 import { deviceController } from '../modules/device_control/controller/device_controller';
 import { setPersonalizationNavigator } from '../modules/device_control/view/personalization_navigation';
 import { DeviceOtaController } from '../modules/device_ota/controller/device_ota_controller';
@@ -22,6 +23,7 @@ import {
   ProductInfoPage,
   TuningCommunityPage,
   UserPersonalizationPage,
+  UserUnregisterPage,
 } from '../route/pages';
 import { RouteUtil } from '../route/route_util';
 import { DeviceConnectedSheetPresenter } from '../screen/common/hints/device_connected_sheet/device_connected_sheet_presenter';
@@ -84,6 +86,7 @@ function installLinkNavigation(): void {
     showMessageBox: (onConfirm, content, title, options) =>
       void rHints.showMessageBox(onConfirm, content, title, options),
   });
+  setAuthNavigator({ openUnregister: () => void RouteUtil.pushToPage(UserUnregisterPage.view()) });
   setSquareNavigator({
     openWhiteNoise: () => void RouteUtil.pushToPage(PlayerPageType.view()),
     openTuningCommunity: () => void RouteUtil.pushToPage(TuningCommunityPage.view({})),

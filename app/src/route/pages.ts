@@ -4,8 +4,6 @@
 import { DeviceCustomEqPageType } from '../modules/device_control/view/device_custom_eq_route';
 import type { ThemeDetailArgs } from '../modules/device_control/view/personalization_navigation';
 import type {
-  ImageCropEditorArgs,
-  ImagePreviewArgs,
   MessageListArgs,
   MyTabBarArgs,
   ProductInfoArgs,
@@ -25,13 +23,16 @@ export const SearchPage = definePage('SearchPage', () =>
   import('../modules/single/search_page').then((m) => m.default),
 );
 export const UserAuthenticatePage = definePage('UserAuthenticatePage', () =>
-  import('./placeholder/user_authenticate_page').then((m) => m.default),
+  import('../modules/auth/view/user_authenticate_page').then((m) => m.default),
+);
+export const UserUnregisterPage = definePage('UserUnregisterPage', () =>
+  import('../modules/auth/view/user_unregister_page').then((m) => m.default),
 );
 export const MessageListPage = definePage<MessageListArgs>('MessageListPage', () =>
   import('./placeholder/message_list_page').then((m) => m.default),
 );
 export const UserDetailsPage = definePage('UserDetailsPage', () =>
-  import('./placeholder/user_details_page').then((m) => m.default),
+  import('../modules/auth/view/user_details_page').then((m) => m.default),
 );
 export const AppDetailsPage = definePage('AppDetailsPage', () =>
   import('../modules/single/app_details_page').then((m) => m.default),
@@ -117,9 +118,5 @@ const devicePages = new Map(
 export function devicePageNamed(name: string) {
   return devicePages.get(normalizeRouteName(name));
 }
-export const ImageCropEditorPageType = definePage<ImageCropEditorArgs>('ImageCropEditorPage', () =>
-  import('../widgets/image/image_crop_editor_page').then((m) => m.default),
-);
-export const ImagePreviewPageType = definePage<ImagePreviewArgs>('ImagePreviewPage', () =>
-  import('../widgets/image/image_preview_page').then((m) => m.default),
-);
+// The picture pages are declared beside the kit's openers, which the account pages use.
+export { ImageCropEditorPageType, ImagePreviewPageType } from '../widgets/image/image_pages';

@@ -1,8 +1,16 @@
 // Opening the crop editor and the viewer, each a page of its own chunk.
 import type { AppFile } from '../../lib/file/file_manager';
 import { appNavigator } from '../../route/navigator';
-import { ImageCropEditorPageType, ImagePreviewPageType } from '../../route/pages';
+import type { ImageCropEditorArgs, ImagePreviewArgs } from '../../route/page_args';
+import { definePage } from '../../route/page_type';
 import { fileObjectUrl } from './picture_files';
+
+export const ImageCropEditorPageType = definePage<ImageCropEditorArgs>('ImageCropEditorPage', () =>
+  import('./image_crop_editor_page').then((m) => m.default),
+);
+export const ImagePreviewPageType = definePage<ImagePreviewArgs>('ImagePreviewPage', () =>
+  import('./image_preview_page').then((m) => m.default),
+);
 
 export const ImageCropEditorPage = {
   /** The cropped JPEG file, or none when the user cancelled. */

@@ -2,7 +2,9 @@
 // factor, sign-up, password recovery, account deletion and profile update, as the cloud API
 // describes them. Codes are bound to their phone number or address and spent by the first use.
 import { randomBytes, randomUUID } from 'node:crypto';
+import { captchaPicture } from './captcha_picture';
 import { type CloudReply, fail, ok } from './envelope';
+import { avatarPath } from './inbox_and_files';
 
 /** Length of the verification codes the cloud sends. */
 export const VERIFY_CODE_LENGTH = 5;
@@ -88,7 +90,8 @@ export class FakeAccounts {
     host.route('GET', '/sso/pre/captcha-image', (req) => {
       const id = req.query.uuid ?? '';
       if (!host.captchas.has(id)) return fail('103', 'Data not found');
-      return ok(`data:image/png;base64,${Buffer.from(`captcha:${id}`).toString('base64')}`);
+      const picture = captchaPicture(id, host.captchas.get(id) ?? '');
+      return ok(`data:image/png;base64,${picture.toString('base64')}`);
     });
     const sendCode = (key: string) => (req: AccountRequest) => {
       const target = field(req.body, key);
@@ -181,8 +184,7 @@ export class FakeAccounts {
         if (!user) return fail('103', 'Data not found');
         if (has(req.body, 'nickName')) user.nickName = field(req.body, 'nickName');
         if (has(req.body, 'whatsUp')) user.whatsUp = field(req.body, 'whatsUp');
-        if (has(req.body, 'avatarFileId'))
-          user.avatarUrl = `/files/avatar/${field(req.body, 'avatarFileId')}`;
+        if (has(req.body, 'avatarFileId')) user.avatarUrl = avatarPath(field(req.body, 'avatarFileId'));
         return ok();
       },
       { auth: true },

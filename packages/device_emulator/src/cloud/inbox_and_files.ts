@@ -47,6 +47,11 @@ export interface CloudUpload {
   fileId: string;
 }
 
+/** Where the cloud serves an uploaded file that became a user's avatar. */
+export function avatarPath(fileId: string): string {
+  return `/files/avatar/${encodeURIComponent(fileId)}`;
+}
+
 function record(body: unknown): Record<string, unknown> {
   return body !== null && typeof body === 'object' && !Array.isArray(body)
     ? (body as Record<string, unknown>)
@@ -194,13 +199,19 @@ export class FakeFiles {
     if (!(file instanceof Blob)) return { status: 400, body: { error: 'file is required' } };
     const key = form.get('key');
     const fileId = typeof key === 'string' && key !== '' ? key : `file-${randomBytes(6).toString('hex')}`;
+    const bytes = new Uint8Array(await file.arrayBuffer());
     this.uploads.push({
       token,
       key: typeof key === 'string' ? key : null,
       fileName: file instanceof File ? file.name : '',
-      bytes: new Uint8Array(await file.arrayBuffer()),
+      bytes,
       fileId,
     });
+    // A stored file is readable at once, as the avatar a profile update may point at.
+    this.host?.route('GET', avatarPath(fileId), () => ({
+      rawBody: bytes,
+      headers: { 'content-type': file.type || 'application/octet-stream' },
+    }));
     return { status: 200, body: { data: fileId } };
   }
 }
