@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { CAPTCHA_ANSWER, CODE_RESEND_MS, UNBOUND_SECOND_FACTOR } from './account_routes';
+import { CAPTCHA_ANSWER, CODE_LIFETIME_MS, CODE_RESEND_MS, UNBOUND_SECOND_FACTOR } from './account_routes';
+import { CAPTCHA_HEIGHT, CAPTCHA_WIDTH } from './captcha_picture';
 import { defaultCloudUser, FakeCloudServer } from './fake_cloud_server';
 
 let cloud: FakeCloudServer;
@@ -70,6 +71,28 @@ describe('verification codes', () => {
     expect((await call('/sso/native/login-sms', { username: '13800138000', context: code })).code).toBe(
       '102',
     );
+  });
+
+  test('a code older than its lifetime is refused and gone', async () => {
+    const { code } = await sendCode('13800138000');
+    now += CODE_LIFETIME_MS + 1;
+    expect((await call('/sso/native/login-sms', { username: '13800138000', context: code })).code).toBe(
+      '102',
+    );
+    now -= CODE_LIFETIME_MS;
+    expect(cloud.verifyCodes.has('13800138000')).toBe(false);
+  });
+
+  test('each captcha is a PNG of its own, drawn for its id', async () => {
+    const picture = async () => {
+      const uuid = (await call('/sso/pre/captcha-uuid', undefined, { method: 'GET' })).data as string;
+      const reply = await call(`/sso/pre/captcha-image?uuid=${uuid}`, undefined, { method: 'GET' });
+      return Buffer.from(String(reply.data).replace(/^data:image\/png;base64,/, ''), 'base64');
+    };
+    const [a, b] = [await picture(), await picture()];
+    expect(a.subarray(1, 4).toString('ascii')).toBe('PNG');
+    expect([a.readUInt32BE(16), a.readUInt32BE(20)]).toEqual([CAPTCHA_WIDTH, CAPTCHA_HEIGHT]);
+    expect(a.equals(b)).toBe(false);
   });
 });
 

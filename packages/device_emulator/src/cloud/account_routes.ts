@@ -10,6 +10,8 @@ import { avatarPath } from './inbox_and_files';
 export const VERIFY_CODE_LENGTH = 5;
 /** A second code for the same phone number or address within this time is refused. */
 export const CODE_RESEND_MS = 60_000;
+/** A code older than this is refused, as a spent one is. */
+export const CODE_LIFETIME_MS = 5 * 60_000;
 /** The answer of every captcha the fake hands out. */
 export const CAPTCHA_ANSWER = '1234';
 
@@ -191,11 +193,15 @@ export class FakeAccounts {
     );
   }
 
-  /** True when the code is the one sent to the target; a matching code is used up. */
+  /** True when the code is the one sent to the target and still fresh; a matching code is used up. */
   private spendCode(host: AccountHost, target: string, code: string): boolean {
     const expected = host.verifyCodes.get(target);
-    if (expected === undefined || code === '' || expected !== code) return false;
-    host.verifyCodes.delete(target);
-    return true;
+    const sentAt = this.codeSentAt.get(target);
+    if (sentAt !== undefined && host.now() - sentAt > CODE_LIFETIME_MS) host.verifyCodes.delete(target);
+    else if (expected !== undefined && code !== '' && expected === code) {
+      host.verifyCodes.delete(target);
+      return true;
+    }
+    return false;
   }
 }

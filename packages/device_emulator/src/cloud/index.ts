@@ -1,4 +1,5 @@
 export * from './account_routes';
+export * from './captcha_picture';
 export * from './envelope';
 export * from './fake_cloud_server';
 export * from './inbox_and_files';

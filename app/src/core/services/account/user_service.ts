@@ -435,8 +435,9 @@ export class UserService implements OnClose {
       if (reply === null) {
         this.showAuthError(null);
       } else if (isAuthResponseSuccess(reply)) {
-        this.tip('account-register-success');
+        // Home first: a tip belongs to the page it is shown on and would close with this one.
         navigation.backToHome();
+        this.tip('account-register-success');
       } else {
         const fallbackKey =
           authResponseCode(reply) === '403' ? 'account-code-not-match' : 'account-already-register';
@@ -556,9 +557,9 @@ export class UserService implements OnClose {
       if (reply === null) {
         this.showAuthError(null);
       } else if (isAuthResponseSuccess(reply)) {
+        navigation.backToHome();
         this.tip('unregister-success');
         this.logout().catch((error: unknown) => logger.e(`${TAG} 注销后退出登录失败`, { error }));
-        navigation.backToHome();
       } else {
         this.showAuthError(reply, { fallbackKey: 'account-code-not-match' });
       }
