@@ -427,7 +427,7 @@ describe('back, layout and the busy button', () => {
       await openPage(world, 'UserAuthenticatePage');
       expect(await formShown(world)).toBe('loginByUsername');
       if (link !== '') await tap(a, link);
-      await page(world).getByRole('button', { name: 'back', exact: true }).click();
+      await page(world).getByRole('button', { name: 'Back to Home', exact: true }).click();
       await a.advance(800);
       expect(await gone(a)).toBe(true);
     }

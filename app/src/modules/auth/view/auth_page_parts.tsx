@@ -52,7 +52,7 @@ export function AuthBackArrow() {
     <button
       type="button"
       className={styles.backArrow}
-      aria-label={tr('back')}
+      aria-label={tr('ota_page_back')}
       onClick={() => navigation.backToHome()}
     >
       <svg viewBox="0 0 24 24" aria-hidden="true">
