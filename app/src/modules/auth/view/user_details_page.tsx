@@ -100,6 +100,8 @@ export function UserDetailsPage({
       AVATAR_SHEET_TAG,
       {
         title: tr('account-upload-type'),
+        // The crop editor opens above the page: the sheet waits beneath it.
+        bindPage: true,
         buttonPanelBuilder: () => [
           <RButton
             key="cancel"

@@ -100,7 +100,7 @@ export function UserUnregisterPage({ service = UserService.to }: { service?: Use
       >
         {[
           <div key="body" className={`${styles.wideBody} ${styles.darkBody}`}>
-            <AuthArtwork />
+            <AuthArtwork className={styles.wideArtwork} />
             {form(
               <div key="delete" className={styles.deleteInline}>
                 {button}
