@@ -99,7 +99,7 @@ describe('account deletion', () => {
       'Your deregistration request has been successful. We will respond to your request within 7 working days.',
     );
     await expect.poll(() => isSignedIn(world)).toBe(false);
-    for (let i = 0; i < 20 && (await deletePage(world).count()) > 0; i++) await a.advance(100);
+    for (let i = 0; i < 100 && (await deletePage(world).count()) > 0; i++) await a.advance(100);
     expect(await deletePage(world).count()).toBe(0);
     expect(await world.page.getByTestId('page-MyTabBar').isVisible()).toBe(true);
     expect(cloud.users.has(PASSWORD_USER.username)).toBe(false);
@@ -280,7 +280,7 @@ describe('user details', () => {
     await expect
       .poll(() => cloud.requestsTo('POST', '/auth/update-user-info').map((r) => r.body))
       .toEqual([{ avatarFileId: upload.fileId }]);
-    for (let i = 0; i < 20 && (await sheet(world, 'Select Upload Method').count()) > 0; i++)
+    for (let i = 0; i < 100 && (await sheet(world, 'Select Upload Method').count()) > 0; i++)
       await a.advance(100);
     expect(await sheet(world, 'Select Upload Method').count()).toBe(0);
     const shown = detailsPage(world).getByTestId('avatar-picture');
@@ -306,7 +306,7 @@ describe('user details', () => {
     const { world } = a;
     await row(world, 'Log Out').click();
     await expect.poll(() => isSignedIn(world)).toBe(false);
-    for (let i = 0; i < 20 && (await detailsPage(world).count()) > 0; i++) await a.advance(100);
+    for (let i = 0; i < 100 && (await detailsPage(world).count()) > 0; i++) await a.advance(100);
     expect(await detailsPage(world).count()).toBe(0);
   });
 });

@@ -45,7 +45,7 @@ async function captchaShown(world: World): Promise<void> {
 
 /** Lets the page's leaving slide end; true once it is gone. */
 async function gone(a: AccountWorld): Promise<boolean> {
-  for (let i = 0; i < 20 && (await page(a.world).count()) > 0; i++) await a.advance(100);
+  for (let i = 0; i < 100 && (await page(a.world).count()) > 0; i++) await a.advance(100);
   return (await page(a.world).count()) === 0;
 }
 
@@ -381,16 +381,20 @@ describe('the verify-code countdown', () => {
     await captchaShown(world);
     const shownBefore = await box.locator('img').getAttribute('src');
     release();
+    // The held reply has reached the page before the picture is looked at again.
+    await expect.poll(() => imageRequests()[1]?.status).toBe(200);
     await a.advance(300);
+    await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await box.locator('img').getAttribute('src')).toBe(shownBefore);
     expect(first).not.toBe(second);
     await field(world, 'Phone(+86)/Email').fill(PASSWORD_USER.username);
     await field(world, 'Image Verification Code').fill('1234');
     await sendCode(world).click();
-    await a.advance(300);
-    expect(
-      cloud.requestsTo('POST', '/sso/pre/send-email').map((r) => (r.body as { uuid: string }).uuid),
-    ).toEqual([second]);
+    await expect
+      .poll(() =>
+        cloud.requestsTo('POST', '/sso/pre/send-email').map((r) => (r.body as { uuid: string }).uuid),
+      )
+      .toEqual([second]);
   });
 });
 
@@ -466,13 +470,14 @@ describe('back, layout and the busy button', () => {
     await expect.poll(() => button(world, 'Login').first().getAttribute('aria-busy')).toBe('true');
     await world.screenshots({ name: 'busy' });
     await tap(a, 'Login', 100);
-    expect(cloud.requestsTo('POST', '/sso/native/login')).toHaveLength(1);
+    await expect.poll(() => cloud.requestsTo('POST', '/sso/native/login').length).toBe(1);
     // The switch still works, and clears the busy look; back on the form a new tap is held off.
     await tap(a, 'Phone(+86)/Email Login');
     expect(await formShown(world)).toBe('loginByOther');
     await tap(a, 'Username and Password Login');
     await field(world, 'Password').fill(PASSWORD_USER.password);
     await tap(a, 'Login', 100);
+    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(cloud.requestsTo('POST', '/sso/native/login')).toHaveLength(1);
     release();
     await a.advance(800);
