@@ -148,7 +148,9 @@ describe('user details', () => {
     await nickname.getByRole('button', { name: 'Confirm' }).click();
     await a.advance(400);
     await expect.poll(() => cloud.users.get(PASSWORD_USER.username)?.nickName).toBe('Thirteen-cha');
-    await expect.poll(() => nickname.count()).toBe(0);
+    // The sheet closes on the reply, which may arrive after the clock stopped: move it until it has.
+    for (let i = 0; i < 40 && (await nickname.count()) > 0; i++) await a.advance(50);
+    expect(await nickname.count()).toBe(0);
     await expect.poll(() => row(world, 'Nickname').getAttribute('aria-label')).toBe('Nickname, Thirteen-cha');
 
     // A refused update keeps the sheet with what was typed.

@@ -258,6 +258,10 @@ test('while the USB kit of the "da123r" update is connected only its firmware pa
   await world.unplug('kit');
   await until(world, async () => (await bottomBar(world).count()) === 1, 'the tabs');
   expect(await world.page.getByTestId('page-Da123rOtaPage').count()).toBe(0);
+  // The firmware view may still be leaving when the bar returns.
+  for (let i = 0; i < 40 && (await bottomBar(world).getByRole('button').count()) !== 3; i++) {
+    await world.advance(50);
+  }
   expect(await bottomBar(world).getByRole('button').allInnerTexts()).toEqual([
     'Device',
     'Square',
