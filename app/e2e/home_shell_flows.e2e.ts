@@ -347,9 +347,22 @@ test('after the preheat a tab switch builds none of the tab bodies', async () =>
   // The counter sees the bodies render: it would see a rebuild.
   expect(Object.keys((await renders()) ?? {}).sort()).toEqual(['0', '1', '2']);
 
-  await world.evaluate(() => {
-    (globalThis as { bodyRenders?: Record<string, number> }).bodyRenders = {};
-  });
+  // The preheated bodies still take their loaded data (account, unread count) on a busy machine;
+  // count from the moment three quiet rounds in a row rendered nothing.
+  const reset = () =>
+    world.evaluate(() => {
+      (globalThis as { bodyRenders?: Record<string, number> }).bodyRenders = {};
+    });
+  let quiet = 0;
+  for (let round = 0; round < 40 && quiet < 3; round++) {
+    await reset();
+    // Real time too: the fake cloud answers on the wall clock, not the page's.
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    await world.advance(250);
+    quiet = Object.keys((await renders()) ?? {}).length === 0 ? quiet + 1 : 0;
+  }
+  expect(quiet, 'the preheated bodies settle').toBe(3);
+  await reset();
   for (const name of ['Square', 'Personal', 'Device', 'Square', 'Device']) {
     await bottomBar(world).getByRole('button', { name }).click();
     await world.advance(300);
