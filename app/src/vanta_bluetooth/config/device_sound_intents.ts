@@ -1,7 +1,7 @@
 // Sound: equalizer presets and bass boost, the codec, spatial audio, game mode and the level
 // items. Fire-and-forget like the noise intents: one command, then the live state at once.
 import { registry } from '@tembrix/platform';
-import { dvbt, SpatialAudioMusicType, SpatialAudioType } from '@tembrix/tembrix_bluetooth';
+import { dvbt, type RCommander, SpatialAudioMusicType, SpatialAudioType } from '@tembrix/tembrix_bluetooth';
 import { TrackingService } from '../../core/services/tracking/tracking_service';
 import { logger } from '../../logger/custom_logger';
 import { RName } from '../device_type_config/r_name';
@@ -16,6 +16,29 @@ function setEqBassValue(value: number): void {
   logger.d(`[EQ]>> Bass value ${value}`);
   commander().setEqBassPlus(value);
   liveState().eqBassValue.value = value;
+}
+
+const FIXED_EQ_COMMANDS = new Map<number, (c: RCommander) => void>([
+  [0, (c) => c.setEqPop()],
+  [1, (c) => c.setEqHifi()],
+  [2, (c) => c.setEqRock()],
+  [3, (c) => c.setEqLight()],
+  [6, (c) => c.setEqEap()],
+  [160, (c) => c.setEqGame1()],
+  [161, (c) => c.setEqGame2()],
+  [162, (c) => c.setEqGame3()],
+  [163, (c) => c.setEqGame4()],
+  [164, (c) => c.setEqGame5()],
+]);
+
+/**
+ * Sends the command of a preset that needs no value (the named presets and the five game
+ * presets); false, with nothing sent, for any other code.
+ */
+export function sendFixedEqMode(c: RCommander, code: number): boolean {
+  const send = FIXED_EQ_COMMANDS.get(code);
+  send?.(c);
+  return send !== undefined;
 }
 
 /** The firmware version as a decimal integer; anything else reads as 0. */
@@ -92,44 +115,10 @@ export class DeviceEqIntent extends DeviceFeatureIntent {
   /** False, with nothing sent, for a code without a preset command (the custom curve among them). */
   setEq(preset: DeviceEQTypeModel): boolean {
     const code = preset.value;
-    const c = commander();
-    switch (code) {
-      case 0:
-        c.setEqPop();
-        break;
-      case 1:
-        c.setEqHifi();
-        break;
-      case 2:
-        c.setEqRock();
-        break;
-      case 3:
-        c.setEqLight();
-        break;
-      case 5:
-        setEqBassValue(liveState().eqBassValue.peek());
-        break;
-      case 6:
-        c.setEqEap();
-        break;
-      case 160:
-        c.setEqGame1();
-        break;
-      case 161:
-        c.setEqGame2();
-        break;
-      case 162:
-        c.setEqGame3();
-        break;
-      case 163:
-        c.setEqGame4();
-        break;
-      case 164:
-        c.setEqGame5();
-        break;
-      default:
-        logger.e(`[eq] 未知的eq选项值 [${preset.name}][${code}]`);
-        return false;
+    if (code === 5) setEqBassValue(liveState().eqBassValue.peek());
+    else if (!sendFixedEqMode(commander(), code)) {
+      logger.e(`[eq] 未知的eq选项值 [${preset.name}][${code}]`);
+      return false;
     }
     liveState().eqMode.value = code;
     return true;

@@ -8,6 +8,7 @@ import { EqPreset } from '../../../core/services/device/eq_preset';
 import { currentDeviceType } from '../../../vanta_bluetooth/config/current_device';
 import { DeviceOptionPanelWidgetModel } from '../../../vanta_bluetooth/config/device_option_panel_widget_model';
 import { DeviceEqPanelItemWidgetModel } from '../../../vanta_bluetooth/config/device_panel_item_widget_models';
+import { sendFixedEqMode } from '../../../vanta_bluetooth/config/device_sound_intents';
 import { DeviceConfigInfo } from '../../../vanta_bluetooth/device_type_config/device_config_info';
 import { DeviceController } from '../controller/device_controller';
 
@@ -86,47 +87,11 @@ export class DeviceCustomEqSession {
   _applyEqMode(mode: number): void {
     const c = dvbt.commander;
     const state = DeviceController.to;
-    if (isCustomEqMode(mode)) {
+    if (mode === 5 && !isCustomEqMode(mode)) {
+      // The level in force now, not the one at capture.
+      c.setEqBassPlus(state.eqBassValue.peek());
+    } else if (isCustomEqMode(mode) || !sendFixedEqMode(c, mode)) {
       this._applyCustomEqPreset(this.capturedPreset);
-    } else {
-      switch (mode) {
-        case 0:
-          c.setEqPop();
-          break;
-        case 1:
-          c.setEqHifi();
-          break;
-        case 2:
-          c.setEqRock();
-          break;
-        case 3:
-          c.setEqLight();
-          break;
-        case 5:
-          // The level in force now, not the one at capture.
-          c.setEqBassPlus(state.eqBassValue.peek());
-          break;
-        case 6:
-          c.setEqEap();
-          break;
-        case 160:
-          c.setEqGame1();
-          break;
-        case 161:
-          c.setEqGame2();
-          break;
-        case 162:
-          c.setEqGame3();
-          break;
-        case 163:
-          c.setEqGame4();
-          break;
-        case 164:
-          c.setEqGame5();
-          break;
-        default:
-          this._applyCustomEqPreset(this.capturedPreset);
-      }
     }
     state.eqMode.value = mode;
   }
