@@ -144,7 +144,7 @@ describe('personalization page', () => {
     );
     expect(history).toEqual(['Morning Run Buds']);
 
-    await world.page.getByRole('button', { name: 'back', exact: true }).first().click();
+    await world.page.getByRole('button', { name: 'Back', exact: true }).first().click();
     for (let i = 0; i < 10; i++) await world.advance(100);
     await settle(world.page);
     const home = world.page.getByTestId('page-NormalEarControlScreen');
@@ -199,7 +199,7 @@ describe('personalization page', () => {
         .getAttribute('src');
     await expect.poll(async () => (await picture()) ?? '').toMatch(/^blob:/);
     const before = await picture();
-    await world.page.getByRole('button', { name: 'back', exact: true }).last().click();
+    await world.page.getByRole('button', { name: 'Back', exact: true }).last().click();
     for (let i = 0; i < 10; i++) await world.advance(100);
     await settle(world.page);
 
@@ -289,7 +289,7 @@ describe('connected-popup themes', () => {
     await detail.getByRole('button', { name: 'Delete Theme' }).scrollIntoViewIfNeeded();
     await world.screenshots({ name: 'saved custom theme actions' });
 
-    await world.page.getByRole('button', { name: 'back', exact: true }).last().click();
+    await world.page.getByRole('button', { name: 'Back', exact: true }).last().click();
     for (let i = 0; i < 10; i++) await world.advance(100);
     await settle(world.page);
     expect(await cards.count()).toBe(2);
@@ -431,7 +431,7 @@ describe('alerts', () => {
     await line.getByRole('button', { name: 'Tap here to open settings' }).click();
     await waitFor(world, topPage(world, 'UserPersonalizationPage'));
     await settle(world.page);
-    await world.page.getByRole('button', { name: 'back', exact: true }).last().click();
+    await world.page.getByRole('button', { name: 'Back', exact: true }).last().click();
     for (let i = 0; i < 10; i++) await world.advance(100);
     await settle(world.page);
 

@@ -132,7 +132,7 @@ describe('RAppBar', () => {
   test('back by default: a labelled back button that runs the back action, and a centred title', async () => {
     const onBack = vi.fn();
     render(<RAppBar title="Settings" onBack={onBack} />);
-    await userEvent.click(screen.getByRole('button', { name: 'back' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(onBack).toHaveBeenCalledOnce();
     expect(screen.getByRole('heading', { name: 'Settings' }).closest('[class*="start"]')).toBeNull();
   });
