@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { BreakpointServer } from '../../src/core/services/breakpoint/breakpoint_server';
 import { adapt } from '../../src/lib/rpx/adapt';
 import { installModelThemes } from '../../src/widgets/theme/model_themes';
+import { AiGallery } from './ai_gallery';
 import { AuthInputGallery } from './auth_input_gallery';
 import { IconGallery } from './icon_gallery';
 import { KitGallery } from './kit_gallery';
@@ -17,12 +18,14 @@ dvbt.connectManager.controlPhase.value = 'ready';
 
 const container = document.getElementById('root');
 // "?pictures" shows the kit's pictures instead of its components.
-// "?auth" shows the account input row.
+// "?auth" shows the account input row, "?ai" the AI screens' shared views.
 const query = new URLSearchParams(location.search);
 const page = query.has('pictures') ? (
   <IconGallery />
 ) : query.has('auth') ? (
   <AuthInputGallery />
+) : query.has('ai') ? (
+  <AiGallery />
 ) : (
   <KitGallery />
 );
