@@ -71,3 +71,65 @@ test('the language bar: source and target lists of their own, the badge dimmed w
   expect([await opacity('ai-bar'), await opacity('ai-bar-disabled')]).toEqual(['1', '0.45']);
   await takeScreenshots(page, { name: 'views' });
 });
+
+test('the jump list follows the end until the user reads older lines; the buttons take it to either end', async () => {
+  const page = await open({ query: 'ai' });
+  const list = page.getByTestId('ai-jump-list');
+  expect(await list.innerText()).toContain('no lines yet');
+  const fromEnd = () =>
+    list
+      .locator('[class*="scroller"]')
+      .evaluate((el) => Math.round(el.scrollHeight - el.clientHeight - el.scrollTop));
+  const offset = () => list.locator('[class*="scroller"]').evaluate((el) => Math.round(el.scrollTop));
+  const settled = async (want: (n: number) => boolean, read: () => Promise<number>, what: string) => {
+    for (let i = 0; i < 60; i++) {
+      if (want(await read())) return;
+      await page.waitForTimeout(25);
+    }
+    throw new Error(`gave up waiting for ${what}: ${await read()}`);
+  };
+
+  await page.getByTestId('ai-add-line').click();
+  await page.getByTestId('ai-add-lines').click();
+  await page.getByTestId('ai-add-lines').click();
+  await settled((n) => n === 0, fromEnd, 'the list at its end');
+
+  // Reading older lines: more than 50 px up, then lines arrive and the place stays.
+  await list.hover();
+  await page.mouse.wheel(0, -200);
+  await settled((n) => n > 50, fromEnd, 'the scroll up');
+  const reading = await offset();
+  await page.getByTestId('ai-add-lines').click();
+  await page.waitForTimeout(100);
+  expect(await offset()).toBe(reading);
+  await takeScreenshots(page, { name: 'reading older lines' });
+
+  await list.getByRole('button', { name: 'Jump to latest' }).click();
+  await settled((n) => n === 0, fromEnd, 'the down button');
+  await page.getByTestId('ai-add-lines').click();
+  await settled((n) => n === 0, fromEnd, 'following again');
+
+  await list.getByRole('button', { name: 'Back to top' }).click();
+  await settled((n) => n === 0, offset, 'the up button');
+  await page.getByTestId('ai-add-line').click();
+  await page.waitForTimeout(100);
+  expect(await offset()).toBe(0);
+});
+
+test('the record bar: random levels while silent, then the heard ones at the right end', async () => {
+  const page = await open({ query: 'ai' });
+  const bar = page.getByTestId('ai-record-bar');
+  const levels = () =>
+    bar
+      .locator('[data-value]')
+      .evaluateAll((nodes) => nodes.map((n) => Number(n.getAttribute('data-value'))));
+  const first = await levels();
+  expect(first).toHaveLength(25);
+  await page.waitForTimeout(400);
+  expect(await levels()).not.toEqual(first);
+  await bar.getByRole('button', { name: 'levels' }).click();
+  const heard = await levels();
+  expect(heard.slice(0, 22)).toEqual(Array(22).fill(0.08));
+  expect(heard.at(-1)).toBe(1);
+  await takeScreenshots(page, { name: 'record bar' });
+});

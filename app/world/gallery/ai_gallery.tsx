@@ -11,7 +11,58 @@ import {
   dididadidTextTranslationLanguages,
   dididadidZhCn,
 } from '../../src/modules/dididadid_ai/common/dididadid_languages';
+import { DididadidRecordBar } from '../../src/modules/dididadid_ai/common/dididadid_record_bar';
+import { DididadidScrollJumpList } from '../../src/modules/dididadid_ai/common/dididadid_scroll_jump_list';
 import styles from './ai_gallery.module.css';
+
+/** A live list the test fills a line at a time, and a record bar fed chosen levels. */
+function LiveViews() {
+  const [lines, setLines] = useState(0);
+  const [levels, setLevels] = useState<number[]>([]);
+  return (
+    <>
+      <section data-testid="ai-record-bar">
+        <p className={styles.caption}>record bar</p>
+        <DididadidRecordBar durationText="00:12" onStop={() => setLevels([])} amplitudes={levels} />
+        <button
+          type="button"
+          className={styles.tool}
+          onClick={() => setLevels((l) => [...l, 0.1, 0.25, 0.5])}
+        >
+          levels
+        </button>
+      </section>
+      <section>
+        <p className={styles.caption}>jump list</p>
+        <button
+          type="button"
+          className={styles.tool}
+          data-testid="ai-add-line"
+          onClick={() => setLines((n) => n + 1)}
+        >
+          add line
+        </button>
+        <button
+          type="button"
+          className={styles.tool}
+          data-testid="ai-add-lines"
+          onClick={() => setLines((n) => n + 12)}
+        >
+          add 12 lines
+        </button>
+        <div className={styles.listBox} data-testid="ai-jump-list">
+          <DididadidScrollJumpList
+            itemCount={lines}
+            bottomThreshold={50}
+            padding="12px 16px"
+            emptyBuilder={() => <p className={styles.caption}>no lines yet</p>}
+            itemBuilder={(i) => <p className={styles.line}>line {i + 1}</p>}
+          />
+        </div>
+      </section>
+    </>
+  );
+}
 
 export function AiGallery() {
   useAppTheme();
@@ -61,6 +112,7 @@ export function AiGallery() {
             targetLanguages={dididadidSimultaneousTargetLanguages}
           />
         </section>
+        <LiveViews />
       </div>
     </div>
   );
