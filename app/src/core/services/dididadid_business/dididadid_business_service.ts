@@ -8,6 +8,9 @@ export interface DididadidBusiness {
   readonly hasActiveRecordingBusiness: boolean;
   /** Once until recording is active again, stops the SDK recorder. */
   tryStopRecorderForIllegalOpusStream(): void;
+  /** The stack of open AI feature pages, by feature name. */
+  enterAiPage(feature: string): void;
+  exitAiPage(feature: string): void;
 }
 
 /** A service that keeps what it was given, for tests and the test world. */
@@ -26,6 +29,17 @@ export class MemoryDididadidBusiness implements DididadidBusiness {
 
   tryStopRecorderForIllegalOpusStream(): void {
     this.stopRequests += 1;
+  }
+
+  readonly aiPageStack: string[] = [];
+
+  enterAiPage(feature: string): void {
+    this.aiPageStack.push(feature);
+  }
+
+  exitAiPage(feature: string): void {
+    const at = this.aiPageStack.lastIndexOf(feature);
+    if (at >= 0) this.aiPageStack.splice(at, 1);
   }
 }
 
