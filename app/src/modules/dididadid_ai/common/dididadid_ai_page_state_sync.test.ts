@@ -1,6 +1,6 @@
 // The AI page state against emulated earphones through the app's link: 0x48 frames reach an
 // SDK-capable earphone only while it is connected; the business service's page stack follows anyway.
-import { DvCommonV2Earphone } from '@tembrix/device_emulator';
+import { type DeviceModel, DvCommonV2Earphone } from '@tembrix/device_emulator';
 import type { MemoryDididadidBleAuthHost } from '@tembrix/dididadid_ble_auth/testing';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import {
@@ -35,7 +35,7 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-async function connected(model: string, earphone: DvCommonV2Earphone): Promise<void> {
+async function connected(model: DeviceModel, earphone: DvCommonV2Earphone): Promise<void> {
   const record = await world.scanFor(model, world.addBleDevice(earphone, 'C0:FF:EE:00:00:48'));
   const connecting = world.link.manager.connect(record);
   await advance(1_000);
