@@ -128,7 +128,9 @@ describe('moving a recording', () => {
     expect(await dididadidMoveAudioFileToDirectory(dir, 'kept', '/cache/sdk/rec.opus')).toBe(
       `${dir}/kept.opus`,
     );
-    expect(await files.readBytes('documents', 'opus_files/Buds/AABBCCDDEE01/chat/kept.opus')).toEqual(big);
+    const copy = await files.readBytes('documents', 'opus_files/Buds/AABBCCDDEE01/chat/kept.opus');
+    // Compared as one buffer: an element-wise deep equality of a megabyte is slow.
+    expect(Buffer.compare(Buffer.from(copy), Buffer.from(big))).toBe(0);
     expect(await files.exists('cache', 'sdk/rec.opus')).toBe(false);
   });
 });
