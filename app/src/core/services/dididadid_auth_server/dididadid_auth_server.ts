@@ -25,7 +25,7 @@ import {
 import { DeviceConnectionState, dvbt, RConnectChannel } from '@tembrix/tembrix_bluetooth';
 import { localStorage } from '../../../lib/locoal_storage';
 import { logger } from '../../../logger/custom_logger';
-import { sanitizeText } from '../../../logger/http_logger_interceptor';
+import { sanitizeText } from '../../../logger/secret_mask';
 import { sessionDeviceConfig } from '../../../vanta_bluetooth/config/current_device';
 import { setDididadidAuthSource } from '../../api/dididadid_auth_source';
 import { SessionValues } from '../session_values';
