@@ -7,7 +7,9 @@ const otaPage = (name: string) =>
   definePage<OtaPageArgs>(name, () => import('./placeholder/ota_page').then((m) => m.default));
 
 export const ABOtaPage = otaPage('ABOtaPage');
-export const Da123rOtaPage = otaPage('Da123rOtaPage');
+export const Da123rOtaPage = definePage<OtaPageArgs>('Da123rOtaPage', () =>
+  import('../modules/device_ota/view/da123r_ota_page').then((m) => m.default),
+);
 export const BESOtaPage = otaPage('BESOtaPage');
 export const WQOtaPage = otaPage('WQOtaPage');
 export const JieliOtaPage = otaPage('JieliOtaPage');

@@ -2,6 +2,7 @@
 // bound when the home opens, rebound when the model changes, released when it closes.
 import { type ReadonlySignal, watchChanges } from '@tembrix/platform';
 import type { DeviceOtaType } from '../../../vanta_bluetooth/config/device_ota_type';
+import '../../device_ota/plan/ota_plan_registration';
 
 export interface ControlHomeOtaTarget {
   enterPage(type: DeviceOtaType): void;

@@ -1,0 +1,6 @@
+// The schemes' plans, put in the plan table when the control screens that bind the sessions load,
+// so that no plan weighs on start-up.
+import { otaPlanFactories } from '../controller/ota_plan_factories';
+import { Da123rOta } from './da123r_ota';
+
+otaPlanFactories.da123r ??= () => new Da123rOta();

@@ -1,0 +1,2 @@
+// The emulated update targets of the chip schemes.
+export * from './da123r_target';
