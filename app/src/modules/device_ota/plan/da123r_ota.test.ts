@@ -8,7 +8,7 @@ import { rHints } from '../../../screen/common/hints/r_hints';
 import { OtaManager } from '../controller/ota_manager';
 import { OtaState } from '../controller/ota_state';
 import { advance, firmware, OtaTestWorld } from '../controller/testing/ota_test_world';
-import { Da123rKit } from '../testing/da123r_kit';
+import { DA123R_FIRMWARE_URL, type Da123rKit, openDa123rWorld } from '../testing/da123r_kit';
 import {
   buildDa123rBlockStatusQuery,
   buildDa123rFotBlocks,
@@ -96,21 +96,17 @@ describe('the FOT helpers', () => {
 
 // ---- the plan over the link --------------------------------------------------------------------
 
-const URL = 'https://cloud.test/kit.fot';
 let world: OtaTestWorld;
 let kit: Da123rKit;
 let boxes: string[];
 
-async function open({ blocks = 8, content }: { blocks?: number; content?: Uint8Array } = {}) {
-  world = await OtaTestWorld.open({ planFactories: { da123r: () => new Da123rOta() } });
-  world.cloud.replies.set(2, firmware(200, URL));
-  const image = da123rFotImage({ version: [2, 0, 0], size: blocks * 512, seed: 11 });
-  world.cloud.byteFiles.set(URL, content ?? image);
-  kit = Da123rKit.plug(world.app);
-  await kit.connect();
+async function open(options: Parameters<typeof openDa123rWorld>[0] = {}): Promise<Uint8Array> {
+  const opened = await openDa123rWorld(options);
+  world = opened.world;
+  kit = opened.kit;
   boxes = [];
   vi.spyOn(rHints, 'showOtaTips').mockImplementation((text) => void boxes.push(text));
-  return image;
+  return opened.image;
 }
 
 function plan(): Da123rOta {
@@ -160,7 +156,7 @@ describe('the plan', () => {
 describe('the plan', () => {
   it('over BLE its initialisation marks the session failed without a box', async () => {
     world = await OtaTestWorld.open({ planFactories: { da123r: () => new Da123rOta() } });
-    world.cloud.replies.set(2, firmware(200, URL));
+    world.cloud.replies.set(2, firmware(200, DA123R_FIRMWARE_URL));
     await world.connect();
     boxes = [];
     vi.spyOn(rHints, 'showOtaTips').mockImplementation((text) => void boxes.push(text));

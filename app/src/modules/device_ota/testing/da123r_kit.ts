@@ -4,6 +4,7 @@
 import {
   Da123rUpdateTarget,
   DvCommonV2MicKit,
+  da123rFotImage,
   FaultyLink,
   TEMBRIX_USAGE_PAGE,
   TEMBRIX_VENDOR_ID,
@@ -12,7 +13,30 @@ import {
 import { dvbt, type EarObject } from '@tembrix/tembrix_bluetooth';
 import type { MemoryHidAttachment } from '@tembrix/vanta_usb_hid';
 import type { AppLinkWorld } from '../../../testing/app_link_world';
-import { advance } from '../controller/testing/ota_test_world';
+import { advance, firmware, OtaTestWorld } from '../controller/testing/ota_test_world';
+import { Da123rOta } from '../plan/da123r_ota';
+
+export const DA123R_FIRMWARE_URL = 'https://cloud.test/kit.fot';
+
+/**
+ * The update test world with the DA123R plan and the kit connected over USB HID; the scripted
+ * cloud offers version 200 with `content` (an image of `blocks` blocks by default).
+ */
+export async function openDa123rWorld({
+  blocks = 8,
+  content,
+}: {
+  blocks?: number;
+  content?: Uint8Array;
+} = {}): Promise<{ world: OtaTestWorld; kit: Da123rKit; image: Uint8Array }> {
+  const world = await OtaTestWorld.open({ planFactories: { da123r: () => new Da123rOta() } });
+  world.cloud.replies.set(2, firmware(200, DA123R_FIRMWARE_URL));
+  const image = da123rFotImage({ version: [2, 0, 0], size: blocks * 512, seed: 11 });
+  world.cloud.byteFiles.set(DA123R_FIRMWARE_URL, content ?? image);
+  const kit = Da123rKit.plug(world.app);
+  await kit.connect();
+  return { world, kit, image };
+}
 
 /** The kit's USB HID product id (its receiver). */
 const KIT_PRODUCT_ID = 0xea09;
