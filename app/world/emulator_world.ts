@@ -5,6 +5,7 @@ import {
   advertisement,
   type CatalogueDevice,
   createEmulatedDevice,
+  Da123rUpdateTarget,
   DEVICE_MODELS,
   FaultyLink,
   gattUpdateService,
@@ -69,6 +70,8 @@ interface Slot {
   advertisementRecord?: MemoryAdvertisementRecord;
   advertising?: Timer;
   hid?: UsbHidDevice;
+  /** The kit's firmware-update target, in front of its interface. */
+  updateTarget?: Da123rUpdateTarget;
   attachment?: MemoryHidAttachment;
 }
 
@@ -310,12 +313,23 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
       const productId = spec.productId ?? catalogued?.productId;
       if (productId === undefined)
         throw new WorldError(`${spec.model} has no USB interface: give its productId`);
-      slot.hid = new UsbHidDevice(slot.link, {
-        vendorId: TEMBRIX_VENDOR_ID,
-        productId,
-        usagePage: TEMBRIX_USAGE_PAGE,
-        productName: spec.name,
-      });
+      const scheme = spec.model === 'VOSTIMO' ? 'da123r' : undefined;
+      slot.hid = new UsbHidDevice(
+        slot.link,
+        { vendorId: TEMBRIX_VENDOR_ID, productId, usagePage: TEMBRIX_USAGE_PAGE, productName: spec.name },
+        scheme,
+      );
+      if (scheme === 'da123r') {
+        slot.updateTarget = new Da123rUpdateTarget(slot.hid, {
+          link: slot.link,
+          presence: {
+            leave: () => this.setPresent(spec.id, false),
+            arrive: () => this.setPresent(spec.id, true),
+          },
+          install: (digits) =>
+            mergeState(slot.device.state as unknown as Record<string, unknown>, { firmwareVersion: digits }),
+        });
+      }
     }
   }
 
@@ -344,7 +358,7 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
       usage: 1,
       productName: slot.spec.name,
       devicePath: path,
-      endpoint: hid,
+      endpoint: slot.updateTarget ?? hid,
     });
   }
 

@@ -102,7 +102,9 @@ describe('the emulated DA123R target', () => {
 
   it('a late reply comes after its delay; an unplug cuts a block short', async () => {
     const image = da123rFotImage({ version: [2, 0, 0], size: 2 * 512 });
-    target.failBlock(0, { kind: 'lateReply', delayMs: 3_500 }).failBlock(1, { kind: 'unplug', afterChunks: 4 });
+    target
+      .failBlock(0, { kind: 'lateReply', delayMs: 3_500 })
+      .failBlock(1, { kind: 'unplug', afterChunks: 4 });
     expect(sendBlock(image, 0)).toBeUndefined();
     await vi.advanceTimersByTimeAsync(3_500);
     expect(replies.at(-1)).toBe('dd00020e00edaa');
