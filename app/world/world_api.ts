@@ -37,6 +37,7 @@ import {
 import { RouteUtil } from '../src/route/route_util';
 import { DeviceConnectedSheetPresenter } from '../src/screen/common/hints/device_connected_sheet/device_connected_sheet_presenter';
 import { DeviceConnectedSheetPreset } from '../src/screen/common/hints/device_connected_sheet/device_connected_sheet_values';
+import { DeviceConfigInfo } from '../src/vanta_bluetooth/device_type_config/device_config_info';
 import { aiStatusShowcase } from './ai_status_showcase';
 import type { EmulatorWorld, LinkFault } from './emulator_world';
 import { hintsShowcase } from './hints_showcase';
@@ -115,7 +116,7 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe, nativeHosts: 
       logger,
     },
     /** The firmware update controller. */
-    ota: { DeviceOtaController },
+    ota: { DeviceOtaController, DeviceConfigInfo },
     /** The debug switches and the stand-in user's device-debug permission that open the debug panel. */
     debug: { DebugService, UserService },
     /** The shared helpers and the services they show their boxes and read versions through. */

@@ -101,9 +101,10 @@ it('a 1 MB image reaches the kit whole; it restarts, comes back and reports the 
     2048,
   ]);
   // The reconnect after the update: the kit was away while restarting and is the same device again.
-  await world.drive(() => world.ota.otaVersionDevice.value === '200', 120_000, 500);
+  const current = () =>
+    world.ota.otaVersionDevice.value === '200' && world.ota.otaState.value === OtaState.latest;
+  await world.drive(current, 120_000, 500);
   expect(kit.plugged).toBe(true);
-  expect(world.ota.otaState.value).toBe(OtaState.latest);
 }, 120_000);
 
 it.each<[string, [number, Da123rBlockFault, number][], OtaState, number]>([

@@ -22,6 +22,8 @@ import { DevicePage } from '../../device_control/widget/device_page';
 import { DeviceOtaController } from '../controller/device_ota_controller';
 import { OtaManager } from '../controller/ota_manager';
 import { Da123rOta } from '../plan/da123r_ota';
+// The page may bind its own session (shown by the home shell, no control screen before it).
+import '../plan/ota_plan_registration';
 import { OtaFailedPanel, OtaStatePanels } from '../widget/ota_panels';
 import styles from './da123r_ota_page.module.css';
 import { ScreenWakeLock } from './ota_screen_wake_lock';

@@ -82,7 +82,9 @@ const UserCenterPage = onDemand(() =>
   import('../../../route/placeholder/user_center_page').then((m) => () => <m.default args={undefined} />),
 );
 const Da123rOtaPage = onDemand(() =>
-  import('../../../route/placeholder/da123r_ota_page').then((m) => () => <m.default args={undefined} />),
+  import('../../../modules/device_ota/view/da123r_ota_page').then((m) => () => (
+    <m.default args={{ target: 'self' }} />
+  )),
 );
 
 const DEBUG_OVERLAY_DELAY_MS = 1000;

@@ -1,0 +1,113 @@
+// The DA123R update in the built app: the microphone kit over USB HID shows only its firmware page,
+// which runs the update against the kit's emulated update target to "update-success"; the kit
+// restarts, is plugged in again and reports the new version. A system back keeps the page.
+import { da123rFotImage, usbIdentityOf } from '@tembrix/device_emulator';
+import type { Locator } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { setupWorlds, type World } from './support/world';
+
+const worlds = setupWorlds();
+
+const kit = { id: 'kit', model: 'VOSTIMO', transport: 'usb' } as const;
+const image = da123rFotImage({ version: [2, 0, 0], size: 48 * 512, seed: 65 });
+
+async function until(world: World, done: () => Promise<boolean>, what: string, steps = 100, stepMs = 100) {
+  for (let i = 0; i < steps && !(await done()); i++) await world.advance(stepMs);
+  if (!(await done())) throw new Error(`gave up waiting for ${what}`);
+}
+
+const visible = (target: Locator) => () => target.isVisible();
+
+/** The kit connected over USB with version 200 on offer as its dongle firmware. */
+async function openKit(): Promise<World> {
+  const world = await worlds.open({
+    consented: true,
+    devices: [{ ...kit, state: { firmwareVersion: [1, 0, 0, 0, 0, 0] } }],
+    preferences: { 'personalization:device_connected_sheet_enabled': false },
+  });
+  const pid = usbIdentityOf('VOSTIMO')!.productId.toString(16).padStart(4, '0');
+  world.cloud!.offerFirmware({
+    keyId: 'VOSTIMO',
+    tag: 2,
+    pid,
+    version: 200,
+    versionDescribe: 'Steadier receiver link',
+    content: image,
+  });
+  await world.untilHome();
+  await world.connectScanned('usb', '', 3_000);
+  return world;
+}
+
+const otaPage = (world: World) => world.page.getByTestId('page-Da123rOtaPage');
+
+test('over USB the kit offers only its firmware row: the scheme is DA123R and the link must be USB HID', async () => {
+  const world = await openKit();
+  await until(world, visible(otaPage(world)), 'the DA123R page');
+  const rows = await world.evaluate((w) => {
+    const config = w.ota.DeviceConfigInfo.deviceConfig(
+      w.app.registry.find(w.app.GlobalController).deviceType.peek(),
+    );
+    return {
+      otaType: config.otaType,
+      panels: config.homeWidgetModels.map((panel) => {
+        type Row = { widget: string; settings: { otaType: string; connectionRequirement: string } };
+        const rows = (panel as unknown as { items?: Row[] }).items ?? [];
+        return rows.map(
+          (row) => `${row.widget} ${row.settings.otaType} ${row.settings.connectionRequirement}`,
+        );
+      }),
+    };
+  });
+  expect(await world.evaluate((w) => w.app.dvbt.connectManager.currentDevice.peek()?.scanSource)).toBe('usb');
+  expect(rows).toEqual({
+    otaType: 'da123r',
+    panels: [['DeviceOtaPanelItem da123r usbHid']],
+  });
+});
+
+test('the page updates the kit, which restarts on the new version; back keeps it', async () => {
+  const world = await openKit();
+  const page = otaPage(world);
+  await until(world, visible(page), 'the DA123R page');
+  await until(world, visible(page.getByText('Steadier receiver link')), 'the release notes');
+  expect(await page.getByRole('button', { name: 'back' }).count()).toBe(0);
+  await world.screenshots({ name: 'new firmware' });
+
+  await page.getByRole('button', { name: 'Prepare Update' }).click();
+  await until(world, visible(page.getByRole('button', { name: 'Start Update' })), 'the start button');
+  await page.getByRole('button', { name: 'Start Update' }).click();
+  await until(world, visible(page.getByTestId('ota-progress')), 'the transfer', 100, 250);
+  await world.advance(2_000);
+  // The system back during the transfer: the page stays and the transfer goes on.
+  expect(await world.evaluate((w) => w.app.appNavigator.back())).toBe('handled');
+  await world.advance(500);
+  expect(await page.isVisible()).toBe(true);
+  await world.screenshots({ name: 'transferring' });
+
+  const box = world.page.getByRole('dialog');
+  await until(world, visible(box.getByText(/Update completed/)), 'the success box', 200, 250);
+  expect(await box.innerText()).toContain(
+    'Update completed, please wait for the device to restart automatically. Do not turn off the device',
+  );
+  expect((await world.state('kit')) as { firmwareVersion: number[] }).toMatchObject({
+    firmwareVersion: [1, 0, 0, 0, 0, 0],
+  });
+  await world.screenshots({ name: 'success' });
+
+  // The kit installs the image while it restarts and is plugged in again.
+  await until(
+    world,
+    async () => ((await world.state('kit')) as { firmwareVersion: number[] }).firmwareVersion[0] === 2,
+    'the restart',
+    100,
+    250,
+  );
+  await until(
+    world,
+    async () => (await world.devices()).find((d) => d.id === 'kit')?.present === true,
+    'the re-plug',
+    100,
+    250,
+  );
+});
