@@ -241,7 +241,12 @@ export class Da123rOta extends BaseOta {
       transferBegun = true;
       this.push({ state: OtaState.transferring, progress: 0 });
       await this._transferWithRestart(fot, reportId);
-      if (this._isCanceled) return;
+      if (this._isCanceled) {
+        // Stopped (the page closed, the session went): nothing listens until the next start.
+        this.failPending();
+        this.unsubscribe();
+        return;
+      }
       this._success();
     } catch (error) {
       logger.e('[da123r-ota] start failed', { error });

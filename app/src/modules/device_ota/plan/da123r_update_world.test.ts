@@ -158,8 +158,9 @@ it('the page closed mid-transfer: no box, no success; the next start begins at b
   const atClose = kit.target.queries.length;
   await advance(5_000);
   expect([boxes, world.ota.otaState.value, world.ota.otaProgress.value]).toEqual([[], OtaState.idle, 0]);
-  // At most the block in flight is finished.
+  // At most the block in flight is finished; nothing listens for block replies any more.
   expect(kit.target.queries.length).toBeLessThanOrEqual(atClose + 1);
+  expect([da.starting, da.blockStatusSubscription]).toEqual([false, undefined]);
   // The control screen still holds the session: a new page starts the image again.
   const again = new _Da123rOtaPageState();
   await again._initializeOta();
