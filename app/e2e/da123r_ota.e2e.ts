@@ -18,13 +18,8 @@ async function until(world: World, done: () => Promise<boolean>, what: string, s
 
 const visible = (target: Locator) => () => target.isVisible();
 
-/** The kit connected over USB with version 200 on offer as its dongle firmware. */
-async function openKit(): Promise<World> {
-  const world = await worlds.open({
-    consented: true,
-    devices: [{ ...kit, state: { firmwareVersion: [1, 0, 0, 0, 0, 0] } }],
-    preferences: { 'personalization:device_connected_sheet_enabled': false },
-  });
+/** Version 200 on offer as the kit's dongle firmware, looked up by its name and product id. */
+function offerTo(world: World): void {
   const pid = usbIdentityOf('VOSTIMO')!.productId.toString(16).padStart(4, '0');
   world.cloud!.offerFirmware({
     keyId: 'VOSTIMO',
@@ -34,6 +29,16 @@ async function openKit(): Promise<World> {
     versionDescribe: 'Steadier receiver link',
     content: image,
   });
+}
+
+/** The kit connected over USB with version 200 on offer. */
+async function openKit(): Promise<World> {
+  const world = await worlds.open({
+    consented: true,
+    devices: [{ ...kit, state: { firmwareVersion: [1, 0, 0, 0, 0, 0] } }],
+    preferences: { 'personalization:device_connected_sheet_enabled': false },
+  });
+  offerTo(world);
   await world.untilHome();
   await world.connectScanned('usb', '', 3_000);
   return world;
@@ -110,4 +115,22 @@ test('the page updates the kit, which restarts on the new version; back keeps it
     100,
     250,
   );
+});
+
+test('without firmware on offer the page shows the retry view; a retry after the offer opens the panels', async () => {
+  const world = await worlds.open({
+    consented: true,
+    devices: [{ ...kit, state: { firmwareVersion: [1, 0, 0, 0, 0, 0] } }],
+    preferences: { 'personalization:device_connected_sheet_enabled': false },
+  });
+  await world.untilHome();
+  await world.connectScanned('usb', '', 3_000);
+  const page = otaPage(world);
+  const failed = page.getByTestId('ota-init-failed');
+  await until(world, visible(failed), 'the retry view', 200, 250);
+  expect(await failed.innerText()).toContain('Firmware upgrade service initialization error');
+  await world.screenshots({ name: 'retry' });
+  offerTo(world);
+  await failed.getByRole('button', { name: 'Retry' }).click();
+  await until(world, visible(page.getByText('Steadier receiver link')), 'the release notes', 200, 250);
 });
