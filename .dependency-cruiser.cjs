@@ -42,6 +42,9 @@ const appLayers = [
     'vanta_bluetooth',
     'lib/global_controller',
     'core/services/dididadid_auth_server',
+    // The AI business service reads the session's device type, the model configurations and the
+    // charging flags, and is called by the receive handlers.
+    'core/services/dididadid_business',
     'modules/device_control/controller',
     'modules/record_opus/controller',
     'modules/record_opus/config',

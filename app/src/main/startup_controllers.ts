@@ -3,6 +3,7 @@ import { BreakpointServer } from '../core/services/breakpoint/breakpoint_server'
 import type { WindowMetrics } from '../core/services/breakpoint/window_metrics';
 import { commonUtil } from '../core/services/common_util/common_util';
 import { DeviceService } from '../core/services/device/device_service';
+import { DididadidBusinessPort } from '../core/services/dididadid_business/dididadid_business_port';
 import { NotificationService } from '../core/services/notification/notification_service';
 import { GlobalController } from '../lib/global_controller/global_controller';
 import { navigation } from '../lib/navigation_seam';
@@ -59,6 +60,12 @@ export function registerPermanentControllers(metrics?: WindowMetrics): GlobalCon
   DeviceOtaController.register();
   registry.put(homeTabBar, { permanent: true });
   registry.put(playerPage, { permanent: true });
+  // The AI business service and its modules load with the first AI use (the earphone's AI key).
+  DididadidBusinessPort.installLoader(() =>
+    import('../modules/dididadid_ai/common/dididadid_business_wiring').then((m) =>
+      m.ensureDididadidBusiness(),
+    ),
+  );
   return global;
 }
 

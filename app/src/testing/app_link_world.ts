@@ -8,7 +8,7 @@ import { advance, type BleDeviceSlot, LinkWorld } from '@tembrix/tembrix_bluetoo
 import { privacyConsent } from '../core/api/privacy_consent';
 import { DeviceService } from '../core/services/device/device_service';
 import { DididadidAuthServer } from '../core/services/dididadid_auth_server/dididadid_auth_server';
-import { DididadidBusinessService } from '../core/services/dididadid_business/dididadid_business_service';
+import { uninstallDididadidBusiness } from '../core/services/dididadid_business/testing/memory_dididadid_business';
 import { HintService } from '../core/services/hint/hint_service';
 import { RHints } from '../core/services/hint/r_hints';
 import { RecordingHintLayer } from '../core/services/hint/testing/recording_hint_layer';
@@ -33,7 +33,7 @@ export function resetStandIns(): void {
   navigation.reset();
   UsbHidAutoConnectService.resetInstance();
   DididadidAuthServer.pendingSdkFrame = undefined;
-  DididadidBusinessService.installFactory(undefined);
+  uninstallDididadidBusiness();
   resetOpusController();
 }
 

@@ -8,10 +8,7 @@ import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { DvRecordingHandler, KNOWN_MODELS, LinkWorld } from '@tembrix/tembrix_bluetooth/testing';
 import { afterAll, beforeAll, bench, describe, vi } from 'vitest';
 import { AppLinkWorld } from '../../../testing/app_link_world';
-import {
-  DididadidBusinessService,
-  MemoryDididadidBusiness,
-} from '../dididadid_business/dididadid_business_service';
+import { installMemoryDididadidBusiness } from '../dididadid_business/testing/memory_dididadid_business';
 import { DididadidAuthServer } from './dididadid_auth_server';
 import { installMemorySdk, uninstallMemorySdk } from './testing/memory_sdk';
 
@@ -108,11 +105,9 @@ async function appStage() {
   link = undefined;
   const world = await AppLinkWorld.open();
   const sdk = installMemorySdk();
-  const business = new MemoryDididadidBusiness();
+  const business = installMemoryDididadidBusiness();
   // Audio passes only while an AI feature records.
   business.recording = true;
-  DididadidBusinessService.installFactory(async () => business);
-  await DididadidBusinessService.ensureRegistered();
   const earphone = new DvCommonV2Earphone();
   await world.scanAndConnect('TAVREN', world.addBleDevice(earphone, 'C0:FF:EE:00:00:09'));
   await DididadidAuthServer.ensureRegistered();

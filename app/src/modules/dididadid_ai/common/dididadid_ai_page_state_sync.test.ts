@@ -8,9 +8,9 @@ import {
   uninstallMemorySdk,
 } from '../../../core/services/dididadid_auth_server/testing/memory_sdk';
 import {
-  DididadidBusinessService,
-  MemoryDididadidBusiness,
-} from '../../../core/services/dididadid_business/dididadid_business_service';
+  installMemoryDididadidBusiness,
+  type MemoryDididadidBusiness,
+} from '../../../core/services/dididadid_business/testing/memory_dididadid_business';
 import { logger } from '../../../logger/custom_logger';
 import { AppLinkWorld, advance } from '../../../testing/app_link_world';
 import { DididadidAiFeature } from '../config/dididadid_ai_feature';
@@ -24,9 +24,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   world = await AppLinkWorld.open();
   sdk = installMemorySdk();
-  business = new MemoryDididadidBusiness();
-  DididadidBusinessService.installFactory(async () => business);
-  await DididadidBusinessService.ensureRegistered();
+  business = installMemoryDididadidBusiness();
 });
 afterEach(async () => {
   await world.close();

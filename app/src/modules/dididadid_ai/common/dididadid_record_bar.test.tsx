@@ -73,8 +73,10 @@ describe('DididadidRecordBar', () => {
     expect(values()).toEqual(live);
     expect(screen.getByText('00:04')).toBeTruthy();
 
+    // Other timers (the renderer's own) may be pending; the bar's interval must be the one cleared.
+    const cleared = vi.spyOn(globalThis, 'clearInterval');
     unmount();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(cleared).toHaveBeenCalledTimes(1);
   });
 
   test('a full value draws a bar seven times the shortest one', () => {

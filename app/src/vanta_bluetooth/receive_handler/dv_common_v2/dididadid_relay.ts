@@ -3,7 +3,7 @@
 import { hexToBytes } from '@tembrix/platform';
 import { DeviceConnectionState, dvbt } from '@tembrix/tembrix_bluetooth';
 import { DididadidAuthServer } from '../../../core/services/dididadid_auth_server/dididadid_auth_server';
-import { DididadidBusinessService } from '../../../core/services/dididadid_business/dididadid_business_service';
+import { DididadidBusinessPort } from '../../../core/services/dididadid_business/dididadid_business_port';
 import { logger } from '../../../logger/custom_logger';
 
 /** The ASCII letters DBAO that open every SDK frame. */
@@ -32,7 +32,7 @@ function hexBytes(text: string): Uint8Array | undefined {
 
 /** Whether an audio frame may pass: only while an AI feature records. */
 function opusStreamAllowed(): boolean {
-  const business = DididadidBusinessService.registered;
+  const business = DididadidBusinessPort.registered;
   if (!business) {
     logger.w('非法的opus数据流，DididadidBusinessService未注册');
     return false;
@@ -71,12 +71,12 @@ export function relaySdkFrame(hex: string): void {
 /** The earphone's AI key, for the business service. */
 export function relayAiCommand(command: number, value: number | null, raw: string): void {
   if (!currentDeviceSupportsDididadid()) return;
-  const business = DididadidBusinessService.registered;
+  const business = DididadidBusinessPort.registered;
   if (business) {
     business.handleAiCommandReceived(command, value, raw);
     return;
   }
-  DididadidBusinessService.ensureRegistered().then(
+  DididadidBusinessPort.ensureRegistered().then(
     (service) => service?.handleAiCommandReceived(command, value, raw),
     (error: unknown) => logger.e('[DvCommonV2ReceiveHandler] aiCommandReceived 确保注册失败', { error }),
   );

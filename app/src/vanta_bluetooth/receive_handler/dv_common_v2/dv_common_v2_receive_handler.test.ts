@@ -15,9 +15,9 @@ import {
   uninstallMemorySdk,
 } from '../../../core/services/dididadid_auth_server/testing/memory_sdk';
 import {
-  DididadidBusinessService,
-  MemoryDididadidBusiness,
-} from '../../../core/services/dididadid_business/dididadid_business_service';
+  installMemoryDididadidBusiness,
+  type MemoryDididadidBusiness,
+} from '../../../core/services/dididadid_business/testing/memory_dididadid_business';
 import { opusController } from '../../../modules/record_opus/controller/opus_controller';
 import { DeviceOtaHooks } from '../../config/device_ota_hooks';
 import { RDeviceType } from '../../device_type_config/r_device_type';
@@ -242,10 +242,11 @@ describe('AI', () => {
   let business: MemoryDididadidBusiness;
   beforeEach(() => {
     sdk = installMemorySdk();
-    business = new MemoryDididadidBusiness();
   });
   afterEach(() => uninstallMemorySdk(sdk));
-  const installBusiness = () => DididadidBusinessService.installFactory(async () => business);
+  const installBusiness = () => {
+    business = installMemoryDididadidBusiness();
+  };
   /** The authorisation triggers (FA 43) written to the earphone. */
   const triggers = () => world.link.written.filter((frame) => frame.slice(4, 10) === '02fa43');
   /** What the relay handed the SDK of the earphone's frames (the scripted link is not BLE). */
@@ -275,7 +276,7 @@ describe('AI', () => {
     expect(DididadidAuthServer.registered).toBeUndefined();
   });
 
-  it('the AI key reaches the business service, registering it first when needed', async () => {
+  it('the AI key reaches the business service', async () => {
     installBusiness();
     const { handler } = world.connect('RUDVIKX');
     handler.aiCommandReceived(0, 2, '480002');
@@ -325,7 +326,6 @@ describe('AI', () => {
     it('an audio frame outside a recording is dropped and stops the recorder', async () => {
       installBusiness();
       await DididadidAuthServer.ensureRegistered();
-      await DididadidBusinessService.ensureRegistered();
       const audio = `${PREFIX}000100a018ffee`;
       handler.dididadidSdkDataReceived(audio);
       await settle();
