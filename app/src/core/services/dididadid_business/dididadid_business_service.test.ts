@@ -574,3 +574,25 @@ test('a native start that never answers holds its activity: the stop waits for t
   expect(stopped).toBe(false);
   expect(foreground.released).toEqual([]);
 });
+
+test('a reconnect during the release hook ends it at the next check', async () => {
+  const s = service();
+  const session = registry.find(GlobalController) as unknown as { sessionGeneration: number };
+  const meeting = controller(DididadidMeetingControllerKey, {
+    isRecording: true,
+    meetingType: 1,
+    recordingInputSource: 'phone',
+    // The earphone is back before the recorder stop returns.
+    resetForDeviceDisconnected: () => {
+      session.sessionGeneration += 1;
+    },
+  });
+  const assistant = controller(DididadidVoiceAssistantControllerKey, {
+    isVoiceSessionActive: true,
+    inputSource: 'phone',
+  });
+  await s._stopPhoneRecordingBeforeAndroidRelease();
+  expect(sdk.callsOf('stopRecorder')).toHaveLength(1);
+  expect(sdk.callsOf('stopVoiceChat')).toHaveLength(0);
+  expect([meeting.calls, assistant.calls]).toEqual([[], []]);
+});
