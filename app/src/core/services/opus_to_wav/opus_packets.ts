@@ -4,6 +4,8 @@
  */
 export const OPUS_PACKET_SIZE = 40;
 export const OPUS_FRAME_DURATION_MS = 20;
+/** Bytes of Opus per second of audio. */
+export const OPUS_BYTES_PER_SECOND = (OPUS_PACKET_SIZE * 1000) / OPUS_FRAME_DURATION_MS;
 export const OPUS_SAMPLE_RATE = 16000;
 /** The decoder's frame size: 20 ms at 16 kHz. A packet holding more audio than this cannot be decoded. */
 export const OPUS_MAX_FRAME_SAMPLES = (OPUS_SAMPLE_RATE * OPUS_FRAME_DURATION_MS) / 1000;

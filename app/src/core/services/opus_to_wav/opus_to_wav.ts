@@ -10,6 +10,7 @@ import {
 } from './opus_packets';
 import { type OpusDecoderBackend, OpusDecoderError, pcmCapacity } from './opus_pcm_decoder';
 import { WAV_BITS_PER_SAMPLE, WAV_CHANNELS, WAV_HEADER_SIZE, wavHeader } from './wav_header';
+import { normalizeWavPath } from './wav_path';
 import { defaultOpusDecoderBackend } from './worker_opus_decoder';
 
 const TAG = '[OPUS TO WAV]';
@@ -38,10 +39,7 @@ export interface OpusToWavOptions {
   chunkPackets?: number;
 }
 
-/** A target with ".wav" in any case is kept; anything else gets ".wav" appended. */
-export function normalizeWavPath(path: string): string {
-  return path.toLowerCase().endsWith('.wav') ? path : `${path}.wav`;
-}
+export { normalizeWavPath } from './wav_path';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);

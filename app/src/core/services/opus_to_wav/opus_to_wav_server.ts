@@ -1,6 +1,7 @@
 import { ArgumentError, registry, type Signal, signal } from '@tembrix/platform';
 import { logger } from '../../../logger/custom_logger';
-import { normalizeWavPath, type OpusToWavResult, opusToWav } from './opus_to_wav';
+import type { OpusToWavResult } from './opus_to_wav';
+import { normalizeWavPath } from './wav_path';
 
 const TAG = '[OPUS TO WAV]';
 const MAX_RUNNING = 3;
@@ -50,7 +51,11 @@ export class OpusToWavServer {
   private readonly runningCountByPath = new Map<string, number>();
   private requestChain: Promise<void> = Promise.resolve();
 
-  constructor(private readonly convertFunction: ConvertFunction = (o, w) => opusToWav.convertFile(o, w)) {}
+  // The converter and its decoder load with the first conversion, not with start-up.
+  constructor(
+    private readonly convertFunction: ConvertFunction = (o, w) =>
+      import('./opus_to_wav').then((m) => m.opusToWav.convertFile(o, w)),
+  ) {}
 
   init(): Promise<OpusToWavServer> {
     return Promise.resolve(this);

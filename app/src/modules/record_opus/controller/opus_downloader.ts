@@ -4,7 +4,7 @@ import { clock, registry, type Signal, signal, type Timer } from '@tembrix/platf
 import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { DeviceSide } from '../../../core/services/common_util/control_types';
 import { resolveAppPath } from '../../../core/services/opus_to_wav/app_path';
-import { opusToWav } from '../../../core/services/opus_to_wav/opus_to_wav';
+import { OPUS_BYTES_PER_SECOND } from '../../../core/services/opus_to_wav/opus_packets';
 import { FormatError } from '../../../lib/crc';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
@@ -515,7 +515,7 @@ export class OpusDownloader {
         );
       // Without a size only the duration hints at the length: a file well short of it is kept,
       // but the earbud keeps its copy too.
-      const needed = (object.fileDurationToSecond - 1) * opusToWav.estimatedBytesPerSecond;
+      const needed = (object.fileDurationToSecond - 1) * OPUS_BYTES_PER_SECOND;
       const complete = this.hasKnownSize || length >= needed;
       if (!complete)
         logger.w(`${TAG}>> ${meta.fileName} 可能不完整: ${length} 字节，时长需要约 ${needed} 字节`);
@@ -750,5 +750,5 @@ export class OpusDownloader {
 /** The file's size when known, else its duration at the Opus rate. */
 export function estimateExpectedLength(object: OpusObject): number {
   if ((object.fileSize ?? 0) > 0) return object.fileSize ?? 0;
-  return object.fileDurationToSecond * opusToWav.estimatedBytesPerSecond;
+  return object.fileDurationToSecond * OPUS_BYTES_PER_SECOND;
 }

@@ -10,7 +10,6 @@ import {
 } from '@tembrix/platform';
 import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { resolveAppPath } from '../../../core/services/opus_to_wav/app_path';
-import { opusToWav } from '../../../core/services/opus_to_wav/opus_to_wav';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { type DeferredAction, type JsonMap, OpusFileInfo } from '../config/record_file_info';
@@ -95,7 +94,11 @@ export class RecordFileInfoServer {
     this.device = options.device ?? currentLinkDevice;
     this.showToast = options.showToast ?? ((text) => logger.w(`[OPUS] 提示层未就绪: ${text}`));
     this.isCompleteConversion =
-      options.isCompleteConversion ?? ((opus, wav) => opusToWav.isCompleteConversion(opus, wav));
+      options.isCompleteConversion ??
+      ((opus, wav) =>
+        import('../../../core/services/opus_to_wav/opus_to_wav').then((m) =>
+          m.opusToWav.isCompleteConversion(opus, wav),
+        ));
     this.pause = options.pause ?? ((ms) => clock.delay(ms));
   }
 
