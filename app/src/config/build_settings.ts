@@ -57,6 +57,13 @@ export const buildSettings = Object.freeze({
    * A download that grows beyond it is stopped while it is received.
    */
   firmwareMaxBytes: positiveIntSetting(import.meta.env.VITE_FIRMWARE_MAX_BYTES, 32 * 1024 * 1024),
+  /**
+   * The seven bytes the AB devices want before an update handshake (`VITE_AB_OTA_IDENTIFICATION_CODE`),
+   * as 14 hex digits; while it is unset the AB updates refuse to start.
+   */
+  get abOtaIdentificationCode(): string {
+    return stringSetting(import.meta.env.VITE_AB_OTA_IDENTIFICATION_CODE, '').trim();
+  },
   /** The test builds (the world and unit tests) may load firmware over plain http from loopback hosts. */
   firmwareHttpLoopback: import.meta.env.MODE === 'world' || import.meta.env.MODE === 'test',
   /** True in release builds; the console logger is silent there. */

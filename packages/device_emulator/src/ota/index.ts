@@ -1,2 +1,4 @@
 // The emulated update targets of the chip schemes.
+export * from './ab_update_links';
+export * from './ab_update_target';
 export * from './da123r_target';
