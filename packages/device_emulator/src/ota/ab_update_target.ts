@@ -220,7 +220,16 @@ export class AbUpdateTarget {
     const blockSize = this.options.blockSize ?? 4096;
     const packetSize = this.options.packetSize ?? 0;
     const allowed = this.options.allowed ?? true;
-    this.reply([0x91, seq, 0x02, ...u32(start), ...u32(blockSize), packetSize & 0xff, (packetSize >> 8) & 0xff, allowed ? 1 : 0]);
+    this.reply([
+      0x91,
+      seq,
+      0x02,
+      ...u32(start),
+      ...u32(blockSize),
+      packetSize & 0xff,
+      (packetSize >> 8) & 0xff,
+      allowed ? 1 : 0,
+    ]);
   }
 
   private guidQuery(targetId: number): void {
@@ -233,7 +242,8 @@ export class AbUpdateTarget {
 
   private guidCheck(guid: Uint8Array): void {
     const accepted = this.options.acceptedGuid;
-    const ok = accepted === undefined || (accepted.length === guid.length && accepted.every((b, i) => guid[i] === b));
+    const ok =
+      accepted === undefined || (accepted.length === guid.length && accepted.every((b, i) => guid[i] === b));
     this.reply([0x8b, 0x10, 0x00, ok ? 0x01 : 0x00]);
   }
 

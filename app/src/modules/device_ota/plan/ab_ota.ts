@@ -9,10 +9,10 @@ import { clock, registry, spacedHex, type Timer } from '@tembrix/platform';
 import { dvbt, type EarObject, RConnectChannel } from '@tembrix/tembrix_bluetooth';
 import { buildSettings } from '../../../config/build_settings';
 import { commonUtil } from '../../../core/services/common_util/common_util';
-import { GlobalController } from '../../../lib/global_controller/global_controller';
-import { navigation } from '../../../lib/navigation_seam';
 import { bus, type EventCallback } from '../../../lib/event_bus';
+import { GlobalController } from '../../../lib/global_controller/global_controller';
 import { rHintsController } from '../../../lib/hints/r_hints_controller';
+import { navigation } from '../../../lib/navigation_seam';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { rHints } from '../../../screen/common/hints/r_hints';
@@ -139,6 +139,8 @@ export class AbOta extends BaseOta {
   restartingHandshake = false;
   packetWriteOk = false;
   pendingRecoveryReason: string | undefined;
+  /** A 0x00 arrived while the block's packets were still being written. */
+  acceptedInFlight = false;
   retryCount = 0;
   blockTraceShown = false;
   lastTracedPercent = -1;
@@ -166,7 +168,8 @@ export class AbOta extends BaseOta {
   get _isLegacyUsbHidAbDongleRoute(): boolean {
     const record = this.record;
     return (
-      this.isUsbMode && (record?.usbHidOtaType === 'abTembrixDongle' || record?.usbHidOtaOpcode === USB_GUID_OPCODE)
+      this.isUsbMode &&
+      (record?.usbHidOtaType === 'abTembrixDongle' || record?.usbHidOtaOpcode === USB_GUID_OPCODE)
     );
   }
 
@@ -406,14 +409,21 @@ export class AbOta extends BaseOta {
     if (!this.isSessionActive) return;
     if (usbHid) c.pushDongle(sessionId, c.resolvedStateFor(T.dongle));
     const isNew = (target: DeviceOtaTarget) => c.hasNewVersionFor(target);
-    const fresh = { self: isNew(T.self), dongle: isNew(T.dongle), rx: isNew(T.rx), tx1: isNew(T.tx1), tx2: isNew(T.tx2) };
+    const fresh = {
+      self: isNew(T.self),
+      dongle: isNew(T.dongle),
+      rx: isNew(T.rx),
+      tx1: isNew(T.tx1),
+      tx2: isNew(T.tx2),
+    };
     logger.i(
       `检查固件版本 => 耳机: ${c.otaVersionDeviceNum}/${c.otaVersionLatestNum} new=${fresh.self}，` +
         `dongle: ${c.dongleOtaVersionDeviceNum}/${c.dongleOtaVersionLatestNum} new=${fresh.dongle}，` +
         `rx new=${fresh.rx}，tx1 new=${fresh.tx1}，tx2 new=${fresh.tx2}`,
     );
     if (micKit) {
-      for (const target of [T.self, T.rx, T.tx1, T.tx2]) c.pushTarget(sessionId, c.resolvedStateFor(target), target);
+      for (const target of [T.self, T.rx, T.tx1, T.tx2])
+        c.pushTarget(sessionId, c.resolvedStateFor(target), target);
       c.refreshSecondaryRedDot();
     }
     if (fresh.self || fresh.dongle || fresh.rx || fresh.tx1 || fresh.tx2) {
@@ -440,8 +450,11 @@ export class AbOta extends BaseOta {
           : micKit
             ? ([T.self, T.rx, T.tx1].find((t) => candidates.includes(t)) ?? T.tx2)
             : T.self;
-        rHintsController.addTip(AB_OTA_VERSION_TIP, 'warning', otaNewVersionTipText(record?.nickName ?? ''), () =>
-          this._onVersionTipTap(micKit, tapTarget),
+        rHintsController.addTip(
+          AB_OTA_VERSION_TIP,
+          'warning',
+          otaNewVersionTipText(record?.nickName ?? ''),
+          () => this._onVersionTipTap(micKit, tapTarget),
         );
         return;
       }
@@ -536,6 +549,7 @@ export class AbOta extends BaseOta {
     this.lastTracedPercent = -1;
     this.retryCount = 0;
     this.pendingRecoveryReason = undefined;
+    this.acceptedInFlight = false;
     if (!keepRecoveryState) {
       this.latestData = '';
       this._image = new Uint8Array(0);
@@ -607,11 +621,15 @@ export class AbOta extends BaseOta {
     }
     if (this.startAttempts >= AB_START_ATTEMPTS) {
       logger.e('checkAndStart: 重试次数超限，放弃本次升级');
-      this._failStart(this.allowedUpdateRefused ? 'start-retries-exhausted: not-allowed' : 'start-retries-exhausted');
+      this._failStart(
+        this.allowedUpdateRefused ? 'start-retries-exhausted: not-allowed' : 'start-retries-exhausted',
+      );
       return;
     }
     this.push({ state: OtaState.preparing });
-    OtaTrace.step(`开始 OTA 握手（target=${key}，tag=${deviceTargetIdOf(target)}，第 ${this.startAttempts + 1} 次）`);
+    OtaTrace.step(
+      `开始 OTA 握手（target=${key}，tag=${deviceTargetIdOf(target)}，第 ${this.startAttempts + 1} 次）`,
+    );
     if (!(await this.acquireForegroundTask())) {
       this.isOta = false;
       return;
@@ -679,7 +697,9 @@ export class AbOta extends BaseOta {
     await clock.delay(AB_METADATA_CHECK_MS);
     if (!stillOn() || this.metadataReady) return;
     this.startAttempts += 1;
-    OtaTrace.warn(`升级元数据 10s 未就绪（设备未回 0x91/0x02），重试 checkAndStart（第 ${this.startAttempts} 次）`);
+    OtaTrace.warn(
+      `升级元数据 10s 未就绪（设备未回 0x91/0x02），重试 checkAndStart（第 ${this.startAttempts} 次）`,
+    );
     await this.checkAndStart();
   }
 
@@ -712,7 +732,9 @@ export class AbOta extends BaseOta {
     }
     const deviceGuid = hexOf(bytes.slice(3));
     logger.i(`[ab-ota] GUID 查询成功 target=0x${hex2(received)} deviceGuid=${deviceGuid}`);
-    OtaTrace.step(`收到 GUID 查询应答：target=0x${hex2(received)}，deviceGuid=${deviceGuid}，回发固件 GUID 做校验`);
+    OtaTrace.step(
+      `收到 GUID 查询应答：target=0x${hex2(received)}，deviceGuid=${deviceGuid}，回发固件 GUID 做校验`,
+    );
     this.write([0x0b, 0x10, ...guid]);
   }
 
@@ -720,7 +742,10 @@ export class AbOta extends BaseOta {
     this.pendingGuid = undefined;
     const result = bytes.length >= 4 ? bytes[3]! : bytes.length === 3 ? bytes[2]! : 0;
     if (result !== 1) {
-      this._failGuidConfirmation('GUID-mismatch', `GUID 校验失败（result=0x${result.toString(16).padStart(2, '0')}）`);
+      this._failGuidConfirmation(
+        'GUID-mismatch',
+        `GUID 校验失败（result=0x${result.toString(16).padStart(2, '0')}）`,
+      );
       return;
     }
     if (this.isUsbMode) this.usbOpcodeOverride = USB_FRAME_OPCODE;
@@ -843,7 +868,10 @@ export class AbOta extends BaseOta {
       this.blockSendInFlight = false;
       const reason = this.pendingRecoveryReason;
       this.pendingRecoveryReason = undefined;
+      const accepted = this.acceptedInFlight;
+      this.acceptedInFlight = false;
       if (reason !== undefined) this._retryOrResync(reason);
+      else if (accepted && this.isOta) this._onBlockAccepted();
     }
   }
 
@@ -901,7 +929,7 @@ export class AbOta extends BaseOta {
     );
     this.restartingHandshake = false;
     this._cancelHandshakeWatchdog();
-    this._scheduleBlockAckTimeout();
+    if (!this.acceptedInFlight) this._scheduleBlockAckTimeout();
   }
 
   /** One packet; a write that the link skips or refuses fails the packet. */
@@ -977,22 +1005,13 @@ export class AbOta extends BaseOta {
     }
     if (status === 0x00) {
       this._cancelBlockAckTimer();
-      this.blockResends = 0;
-      logger.i(
-        `go on sentOffsetBytes=${this.sentOffsetBytes} totalBytes=${this.imageBytes} percent=${this.getProcess()}`,
-      );
-      this._traceTransferProgress();
-      if (this.isAllDataSent()) {
-        if (this.target === DeviceOtaTarget.dongle && this.isUsbMode) {
-          this._onOtaSuccess();
-          return;
-        }
-        logger.w('all data sent but not update success why? tell me why');
-        OtaTrace.warn('数据已全部发送，但设备未回升级完成状态（等待 0xFF）');
-        this._armUpdateDoneTimer();
+      // The device may accept the block before its last write has returned; the next block
+      // follows once this one has ended.
+      if (this.blockSendInFlight) {
+        this.acceptedInFlight = true;
         return;
       }
-      void this._senOtaStartAsync();
+      this._onBlockAccepted();
       return;
     }
     if (status === 0x40) {
@@ -1000,7 +1019,9 @@ export class AbOta extends BaseOta {
       this._cancelBlockAckTimer();
       if (this.isAllDataSent()) return;
       logger.w('ab ota: 0x90 STATE_ERR_SEQ (0x40), 进入丢包恢复流程');
-      OtaTrace.warn(`设备报序号失步 0x40（设备应答序号=${counter}，本块 offset=${this.sentOffsetBytes}），进入丢包恢复`);
+      OtaTrace.warn(
+        `设备报序号失步 0x40（设备应答序号=${counter}，本块 offset=${this.sentOffsetBytes}），进入丢包恢复`,
+      );
       this._retryOrResync('0x40-seq');
       return;
     }
@@ -1031,6 +1052,25 @@ export class AbOta extends BaseOta {
       return;
     }
     if (status === 0xff) this._onOtaSuccess();
+  }
+
+  _onBlockAccepted(): void {
+    this.blockResends = 0;
+    logger.i(
+      `go on sentOffsetBytes=${this.sentOffsetBytes} totalBytes=${this.imageBytes} percent=${this.getProcess()}`,
+    );
+    this._traceTransferProgress();
+    if (this.isAllDataSent()) {
+      if (this.target === DeviceOtaTarget.dongle && this.isUsbMode) {
+        this._onOtaSuccess();
+        return;
+      }
+      logger.w('all data sent but not update success why? tell me why');
+      OtaTrace.warn('数据已全部发送，但设备未回升级完成状态（等待 0xFF）');
+      this._armUpdateDoneTimer();
+      return;
+    }
+    void this._senOtaStartAsync();
   }
 
   /** Every timer off and `isOta` cleared: nothing of this update acts any more. */

@@ -1,9 +1,10 @@
 // Which AB plan a model gets, and the operations the AB update page runs on whichever it holds.
-import { RDeviceType } from '../../../vanta_bluetooth/device_type_config/r_device_type';
-import { BaseOta } from '../controller/base_ota';
-import type { OtaPlan } from '../controller/ota_plan';
+
 import type { DeviceOtaTarget } from '../../../vanta_bluetooth/config/device_ota_type';
 import { DeviceOtaType } from '../../../vanta_bluetooth/config/device_ota_type';
+import { RDeviceType } from '../../../vanta_bluetooth/device_type_config/r_device_type';
+import type { BaseOta } from '../controller/base_ota';
+import type { OtaPlan } from '../controller/ota_plan';
 import { AbOta } from './ab_ota';
 
 /** The microphone kit's newer AB plan is not in this build: its AB update refuses with this reason. */

@@ -6,7 +6,7 @@ import { otaPlanFactories } from '../controller/ota_plan_factories';
 export function registerAbOtaPlans(): Promise<void> {
   return import('./ab_ota_plan').then(
     ({ createAbOtaPlan }) => {
-      otaPlanFactories.ab = createAbOtaPlan;
+      otaPlanFactories.ab ??= createAbOtaPlan;
     },
     (error: unknown) => logger.e('[ota-init] the AB update plans did not load', { error }),
   );
