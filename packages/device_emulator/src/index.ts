@@ -21,4 +21,3 @@ export * from './wire/dv_common_v2_wire';
 export * from './wire/dv_common_wire';
 export * from './wire/f8_wire';
 export * from './wire/zt_wire';
-export * from './ota';

@@ -726,7 +726,7 @@ export class AbOta extends BaseOta {
       return;
     }
     const guid = this.pendingGuid;
-    if (!guid || guid.length !== 16) {
+    if (guid?.length !== 16) {
       this._failGuidConfirmation('GUID-state', 'GUID 查询回复到达时没有待校验的固件 GUID');
       return;
     }
