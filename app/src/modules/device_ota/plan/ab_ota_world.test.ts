@@ -8,6 +8,8 @@ import {
 } from '@tembrix/device_emulator';
 import { RCommandType } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { tr } from '../../../localization/tr';
+import { rHints } from '../../../screen/common/hints/r_hints';
 import type { DeviceOtaTarget } from '../../../vanta_bluetooth/config/device_ota_type';
 import { bleOtaService } from '../../../vanta_bluetooth/constant/ble_service_table';
 import { OtaManager } from '../controller/ota_manager';
@@ -20,6 +22,18 @@ import { AB_TEST_IDENTIFICATION_CODE, abTestIdentificationHex } from './testing/
 let world: OtaUpdateWorld;
 let target: AbUpdateTarget;
 let stopRecording: (() => void) | undefined;
+let detachTarget: (() => void) | undefined;
+
+/** The earphone's update characteristics lead to a new target with these settings. */
+function useTarget(options: Omit<AbUpdateTargetOptions, 'identificationCode'>): void {
+  detachTarget?.();
+  target = new AbUpdateTarget({ identificationCode: AB_TEST_IDENTIFICATION_CODE, ...options });
+  const service = bleOtaService(RCommandType.dv_common_v2)!;
+  detachTarget = attachAbTargetToPeripheral(target, world.world.peripheral, {
+    write: service.write,
+    notify: service.read,
+  });
+}
 
 beforeEach(async () => {
   useOtaWorldTimers();
@@ -28,9 +42,7 @@ beforeEach(async () => {
     planFactories: { ab: createAbOtaPlan },
     maxFirmwareBytes: 4 * 1024 * 1024,
   });
-  target = new AbUpdateTarget({ identificationCode: AB_TEST_IDENTIFICATION_CODE, blockSize: 2048 });
-  const service = bleOtaService(RCommandType.dv_common_v2)!;
-  attachAbTargetToPeripheral(target, world.world.peripheral, { write: service.write, notify: service.read });
+  useTarget({ blockSize: 2048 });
   await world.connect();
 });
 
@@ -105,4 +117,64 @@ it('without the identification setting the update refuses to start', async () =>
   expect(world.world.traceTexts().some((line) => line.includes('identification-code-missing'))).toBe(true);
   expect(target.received).toEqual([]);
   await advance(100);
+}, 60_000);
+
+it.each([
+  ['0x80', 0x80, 'TWS-80', ' Code[TWS-80]'],
+  ['0x41', 0x41, 'device-status-65', ' \n Error: [65]'],
+  ['0x0B', 0x0b, 'device-status-11', ' \n Error: [11]'],
+])(
+  'status %s ends the update failed with its box and gives the lease back',
+  async (_, status, reason, box) => {
+    offer(16 * 1024);
+    target.inject({ kind: 'status', status });
+    const plan = await boundPlan();
+    const states = recordStates();
+    const boxes = vi.spyOn(rHints, 'showOtaTips').mockImplementation(() => {});
+    start(plan);
+    await world.drive(() => states.includes(OtaState.failed), 30_000);
+    expect(plan.isOta).toBe(false);
+    expect(world.world.traceTexts().some((line) => line.includes(`失败原因：${reason}`))).toBe(true);
+    expect(boxes.mock.calls.at(-1)?.[0]).toBe(`${tr('update-fail-restart')}${box}`);
+    await world.drive(() => world.world.leases.released.length === world.world.leases.acquired.length);
+    const blocks = target.received.filter((frame) => frame[0] === 0xa0).length;
+    await advance(20_000);
+    expect(target.received.filter((frame) => frame[0] === 0xa0)).toHaveLength(blocks);
+    expect(states).not.toContain(OtaState.success);
+  },
+  60_000,
+);
+
+it('a missed acknowledgement resends the block and the update still completes whole', async () => {
+  const image = offer(32 * 1024);
+  target.inject({ kind: 'dropAck' });
+  const plan = await boundPlan();
+  const states = recordStates();
+  start(plan);
+  await world.drive(() => states.includes(OtaState.success), 60_000, 100);
+  expect(Buffer.from(target.flash).equals(Buffer.from(image))).toBe(true);
+  expect(world.world.traceTexts().some((line) => line.includes('一级恢复[block-ack-timeout]'))).toBe(true);
+}, 60_000);
+
+it('a device that refuses ends failed once the attempts are used up, naming the refusal', async () => {
+  offer(4 * 1024);
+  useTarget({ allowed: false });
+  const plan = await boundPlan();
+  const states = recordStates();
+  start(plan);
+  await world.drive(() => states.includes(OtaState.failed), 120_000, 250);
+  expect(world.world.traceTexts().some((line) => line.includes('not-allowed'))).toBe(true);
+  expect(target.received.some((frame) => frame[0] === 0xa0)).toBe(false);
+}, 60_000);
+
+it('without 0xFF after the last block the update fails once the done timer runs out', async () => {
+  offer(4 * 1024);
+  useTarget({ blockSize: 2048, neverDone: true });
+  const plan = await boundPlan();
+  const states = recordStates();
+  start(plan);
+  await world.drive(() => target.completed, 30_000);
+  await world.drive(() => states.includes(OtaState.failed), 90_000, 500);
+  expect(world.world.traceTexts().some((line) => line.includes('update-done-timeout'))).toBe(true);
+  expect(states).not.toContain(OtaState.success);
 }, 60_000);
