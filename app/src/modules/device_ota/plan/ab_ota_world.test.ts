@@ -2,6 +2,7 @@
 // earphone's BLE update characteristics, the firmware from the loopback cloud, fake time.
 import {
   AbUpdateTarget,
+  type AbUpdateTargetOptions,
   attachAbTargetToPeripheral,
   firmwareHex,
   firmwareImage,
