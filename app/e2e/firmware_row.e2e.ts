@@ -113,7 +113,7 @@ test('a tap opens the update page: notes, then the tips, the transfer bar and th
   await firmwareRow(world)
     .getByRole('button', { name: /^Firmware Upgrade/ })
     .click();
-  const page = world.page.getByTestId('page-/ABOtaPage');
+  const page = world.page.getByTestId('page-ABOtaPage');
   await waitFor(world, page);
   await waitFor(world, page.getByText('Clearer calls'));
   // The page slides in on real time.
@@ -136,7 +136,8 @@ test('a tap opens the update page: notes, then the tips, the transfer bar and th
   await waitFor(world, page.getByText('42.50%'));
   await page.getByTestId('ota-trace').getByRole('button').first().click();
   await world.advance(1_000);
-  expect(await page.getByTestId('ota-trace').getByRole('listitem').count()).toBe(3);
+  // The row's entry gate and the page's own each write their three lines.
+  expect(await page.getByTestId('ota-trace').getByRole('listitem').count()).toBe(6);
   await page.getByTestId('ota-progress').scrollIntoViewIfNeeded();
   await world.screenshots({ name: 'transferring' });
 });

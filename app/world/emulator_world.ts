@@ -2,7 +2,9 @@
 // fault-injecting link, carried by the platform's memory BLE central, USB HID host and serial
 // client. Adding, removing, range, plugging, faults, state and conversations all go through here.
 import {
+  AbUpdateTarget,
   advertisement,
+  attachAbTargetToPeripheral,
   type CatalogueDevice,
   createEmulatedDevice,
   Da123rUpdateTarget,
@@ -28,6 +30,7 @@ import {
   type Timer,
 } from '@tembrix/platform';
 import { type MemoryHidAttachment, MemoryHidHost } from '@tembrix/vanta_usb_hid';
+import { AB_TEST_IDENTIFICATION_CODE } from '../src/modules/device_ota/plan/testing/ab_test_settings';
 import type {
   ConversationQuery,
   StatePatch,
@@ -73,6 +76,8 @@ interface Slot {
   /** The kit's firmware-update target, in front of its interface. */
   updateTarget?: Da123rUpdateTarget;
   attachment?: MemoryHidAttachment;
+  /** The AB update side on the BLE update characteristics. */
+  abTarget?: AbUpdateTarget;
 }
 
 /** A locally administered address made from the id, the same for the same id on every run. */
@@ -214,6 +219,20 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
     );
   }
 
+  /** The device's AB update side: its flash, the frames it got, its faults (`inject`). */
+  abTarget(id: string): AbUpdateTarget {
+    const target = this.slot(id).abTarget;
+    if (!target) throw new WorldError(`${id} has no AB update side (not a BLE device)`);
+    return target;
+  }
+
+  private attachAbTarget(slot: Slot): void {
+    const peripheral = slot.peripheral!;
+    const [write, notify = write] = gattUpdateService(slot.link.family).characteristics;
+    slot.abTarget = new AbUpdateTarget({ identificationCode: AB_TEST_IDENTIFICATION_CODE, blockSize: 4096 });
+    attachAbTargetToPeripheral(slot.abTarget, peripheral, { write: write!.uuid, notify: notify!.uuid });
+  }
+
   /** Calls a fault method of the device's link with plain-data arguments. */
   fault(id: string, fault: LinkFault, args: unknown[] = []): void {
     if (!LINK_FAULTS.includes(fault)) throw new WorldError(`no link fault "${String(fault)}"`);
@@ -299,6 +318,7 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
           extraServices: [gattUpdateService(slot.link.family)],
         }),
       );
+      this.attachAbTarget(slot);
       slot.advertisementRecord = advertisement({
         model: spec.model,
         name: spec.name,

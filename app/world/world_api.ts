@@ -71,6 +71,7 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe, nativeHosts: 
     reboot: (id: string, options?: { awayMs?: number; state?: StatePatch }): void =>
       devices.reboot(id, options),
     fault: (id: string, fault: LinkFault, args?: unknown[]): void => devices.fault(id, fault, args),
+    abTarget: (id: string) => devices.abTarget(id),
     gattFault: (...args: Parameters<EmulatorWorld['gattFault']>): void => devices.gattFault(...args),
     act: (id: string, method: string, args?: unknown[]): unknown => devices.act(id, method, args),
     conversation: (id: string, query?: ConversationQuery): string[] => devices.conversation(id, query),

@@ -73,7 +73,7 @@ async function startWorld(): Promise<void> {
     floatWindow: config.nativeHosts?.floatWindow ? new MemoryFloatWindowHost().install() : undefined,
   };
   globals[WORLD_GLOBAL] = worldApi(devices, probe, nativeHosts);
-  installWorldOtaPlans();
+  await installWorldOtaPlans();
 
   // The page's clock moves only when a test says so, while fetching code takes real time: what the
   // app fetches on a device's first bind or a sheet's first show is in place before it starts, so

@@ -6,7 +6,9 @@ import { definePage } from './page_type';
 const otaPage = (name: string) =>
   definePage<OtaPageArgs>(name, () => import('./placeholder/ota_page').then((m) => m.default));
 
-export const ABOtaPage = otaPage('ABOtaPage');
+export const ABOtaPage = definePage<OtaPageArgs>('ABOtaPage', () =>
+  import('../modules/device_ota/view/ab_ota_page').then((m) => m.default),
+);
 export const Da123rOtaPage = definePage<OtaPageArgs>('Da123rOtaPage', () =>
   import('../modules/device_ota/view/da123r_ota_page').then((m) => m.default),
 );

@@ -25,7 +25,7 @@ import {
 import { overlay } from '../../../widgets/hints/overlay/r_overlay';
 import { BaseOta, type OtaReport } from '../controller/base_ota';
 import { FirmwareForm } from '../controller/firmware_form';
-import { openOtaPage } from '../controller/ota_page_entry';
+import { otaPageOpener } from '../controller/ota_page_opener';
 import { OtaReconnect } from '../controller/ota_reconnect';
 import { OtaState } from '../controller/ota_state';
 import { otaNewVersionTipText } from '../controller/ota_tips';
@@ -470,7 +470,7 @@ export class AbOta extends BaseOta {
       rHints.showToast(tr('must-wws-device'));
       return;
     }
-    void openOtaPage(DeviceOtaType.ab, { sessionId: this.sessionId, target });
+    void otaPageOpener.open(DeviceOtaType.ab, { sessionId: this.sessionId, target });
   }
 
   // ---- start -------------------------------------------------------------------------------------

@@ -1,13 +1,21 @@
-// Puts the AB plans in the plan table. They load apart from start-up, so the table gets the AB
-// entry once their module has arrived; a control screen opens long after that.
+// Puts the AB plans in the plan table. They load apart from start-up, with the first device that
+// binds (the link waits for them), so a control screen finds its plan there.
 import { logger } from '../../../logger/custom_logger';
 import { otaPlanFactories } from '../controller/ota_plan_factories';
 
-export function registerAbOtaPlans(): Promise<void> {
-  return import('./ab_ota_plan').then(
+let loading: Promise<void> | undefined;
+
+/** Nothing once the plans are in the table; otherwise their fetch, tried again after a failed one. */
+export function registerAbOtaPlans(): Promise<void> | undefined {
+  if (otaPlanFactories.ab) return undefined;
+  loading ??= import('./ab_ota_plan').then(
     ({ createAbOtaPlan }) => {
       otaPlanFactories.ab ??= createAbOtaPlan;
     },
-    (error: unknown) => logger.e('[ota-init] the AB update plans did not load', { error }),
+    (error: unknown) => {
+      loading = undefined;
+      logger.e('[ota-init] the AB update plans did not load', { error });
+    },
   );
+  return loading;
 }

@@ -1,0 +1,137 @@
+// The AB update page in the built app against an emulated AB earphone over BLE: from the row's NEW
+// badge through Prepare and Start, the progress following what the earphone takes, the success box,
+// home, the earphone's reboot and the new version on the row; and an earphone that answers 0x80.
+import { firmwareHex, firmwareImage } from '@tembrix/device_emulator';
+import type { Locator } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { setupWorlds, type World } from './support/world';
+
+const worlds = setupWorlds();
+
+const earphone = { id: 'bud', model: 'QUARLO_MK2', transport: 'ble' } as const;
+const image = firmwareImage({ seed: 200, size: 24 * 1024 });
+
+/** Moves the page clock until `check` holds; fails naming `what`. */
+async function until(world: World, what: string, check: () => Promise<boolean>, steps = 300, ms = 100) {
+  for (let i = 0; i < steps; i++) {
+    if (await check()) return;
+    await world.advance(ms);
+  }
+  const frames = await world.evaluate((w) =>
+    w
+      .abTarget('bud')
+      .received.map((f) => f[0]!.toString(16))
+      .join(' '),
+  );
+  throw new Error(`not reached: ${what}; the earphone got ${frames}`);
+}
+
+async function visible(world: World, target: Locator, steps = 300): Promise<void> {
+  await until(world, String(target), () => target.isVisible(), steps);
+}
+
+async function openAbPage(): Promise<World> {
+  const world = await worlds.open({
+    consented: true,
+    devices: [earphone],
+    preferences: { 'personalization:device_connected_sheet_enabled': false },
+  });
+  world.cloud!.offerFirmware({
+    keyId: 'quarlo-mk2',
+    tag: 1,
+    version: 200,
+    versionDescribe: 'Clearer calls',
+    content: firmwareHex(image),
+  });
+  await world.untilHome();
+  const [bud] = await world.devices();
+  await world.connectScanned('ble', bud!.address, 3_000);
+  await world.evaluate((w) => w.app.RouteUtil.toDevicePage('QUARLO_MK2'));
+  await visible(world, world.page.getByTestId('ota-new-badge'));
+  await world.page
+    .getByTestId('device-ota-row')
+    .getByRole('button', { name: /^Firmware Upgrade/ })
+    .click();
+  const page = world.page.getByTestId('page-ABOtaPage');
+  await visible(world, page.getByRole('button', { name: 'Prepare Update' }));
+  await world.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  return world;
+}
+
+async function startUpdate(world: World): Promise<void> {
+  const page = world.page.getByTestId('page-ABOtaPage');
+  await page.getByRole('button', { name: 'Prepare Update' }).click();
+  await visible(world, page.getByRole('button', { name: 'Start Update' }));
+  await page.getByRole('button', { name: 'Start Update' }).click();
+}
+
+const flashBytes = (world: World) => world.evaluate((w) => w.abTarget('bud').flash.length);
+
+test('an AB earphone takes the image, reboots and shows the new version', async () => {
+  const world = await openAbPage();
+  await world.screenshots({ name: 'ready' });
+  await startUpdate(world);
+  const page = world.page.getByTestId('page-ABOtaPage');
+  // Part of the image is in the earphone: the bar shows the share it took.
+  await until(
+    world,
+    'a third of the image written',
+    async () => (await flashBytes(world)) >= image.length / 3,
+    600,
+    50,
+  );
+  const percent = /(\d+(?:\.\d+)?)%/.exec(await page.getByTestId('ota-progress').innerText());
+  const shown = Number(percent?.[1]);
+  expect(shown).toBeGreaterThan(0);
+  expect(shown).toBeLessThan(100);
+  await world.screenshots({ name: 'transferring' });
+
+  const box = world.page.getByRole('dialog');
+  await until(
+    world,
+    'the success box',
+    async () => (await box.count()) === 1 && (await box.innerText()).includes('Update completed'),
+    1_200,
+    100,
+  );
+  expect(await flashBytes(world)).toBe(image.length);
+  const flashed = await world.evaluate((w) => Array.from(w.abTarget('bud').flash));
+  expect(flashed).toEqual(Array.from(image));
+  await world.screenshots({ name: 'success' });
+
+  await box.getByRole('button').click();
+  await until(world, 'home', async () => !(await page.isVisible()));
+  await world.reboot('bud', { awayMs: 3_000, state: { firmwareVersion: [2, 0, 0, 0, 0, 0] } });
+  await world.evaluate((w) => w.app.RouteUtil.toDevicePage('QUARLO_MK2'));
+  const row = world.page.getByTestId('device-ota-row');
+  await until(
+    world,
+    'the new version on the row',
+    async () => (await row.isVisible()) && (await row.innerText()).includes('Current Version: 200'),
+    900,
+    100,
+  );
+  expect(await world.page.getByTestId('ota-new-badge').isVisible()).toBe(false);
+  await row.scrollIntoViewIfNeeded();
+  await world.screenshots({ name: 'new version' });
+});
+
+test('an earphone that answers 0x80 ends in the box and the failed panel', async () => {
+  const world = await openAbPage();
+  await world.evaluate((w) => w.abTarget('bud').inject({ kind: 'status', status: 0x80 }));
+  await startUpdate(world);
+  const box = world.page.getByRole('dialog');
+  await until(
+    world,
+    'the failure box',
+    async () => (await box.count()) === 1 && (await box.innerText()).includes('Code['),
+    100,
+    200,
+  );
+  expect(await box.innerText()).toContain(
+    'Update failed, please restart the device and try again Code[TWS-80]',
+  );
+  const panels = world.page.getByTestId('page-ABOtaPage').getByTestId('ota-panels');
+  expect(await panels.getAttribute('data-panel')).toBe('failed');
+  await world.screenshots({ name: 'TWS-80' });
+}, 120_000);

@@ -1,0 +1,73 @@
+// The AB update page: a spinner while the entry gate runs, then the target's update panels under
+// the target's title; the start goes through the page's second gate to the plan.
+import { useValue } from '@tembrix/platform/react';
+import { useEffect, useMemo } from 'react';
+import { tr } from '../../../localization/tr';
+import { appNavigator } from '../../../route/navigator';
+import type { OtaPageArgs } from '../../../route/page_args';
+import type { PageProps } from '../../../route/page_type';
+import type { DeviceOtaTarget } from '../../../vanta_bluetooth/config/device_ota_type';
+import { RDividerBlock } from '../../../widgets/button/r_divider';
+import { RAppBar } from '../../../widgets/page/r_app_bar';
+import { DevicePage } from '../../device_control/widget/device_page';
+import { DeviceOtaController } from '../controller/device_ota_controller';
+import { OtaFailedPanel, OtaLatestPanel, OtaNormalPanel, otaPanelFor } from '../widget/ota_panels';
+import panelStyles from '../widget/ota_panels.module.css';
+import styles from './ab_ota_page.module.css';
+import { ABOtaPageState, abOtaPageTitle } from './ab_ota_page_state';
+
+function Spinner() {
+  return (
+    <div className={panelStyles.spinnerBox}>
+      <div className={panelStyles.spinner} role="progressbar" aria-label={tr('loading')} />
+    </div>
+  );
+}
+
+function StateView({ page, target }: { page: ABOtaPageState; target: DeviceOtaTarget }) {
+  const ota = DeviceOtaController.to;
+  const state = useValue(ota.otaStateSignalFor(target));
+  useValue(ota.sessionId);
+  const kind = otaPanelFor(page.shownState(state));
+  const back = () => appNavigator.pop();
+  return (
+    <div data-testid="ota-panels" data-panel={kind}>
+      {kind === 'spinner' && <Spinner />}
+      {kind === 'normal' && <OtaNormalPanel target={target} onBack={back} />}
+      {kind === 'latest' && <OtaLatestPanel target={target} onStart={() => page.start()} />}
+      {kind === 'failed' && <OtaFailedPanel onBack={back} />}
+    </div>
+  );
+}
+
+export function ABOtaPageView({ target }: { target: DeviceOtaTarget }) {
+  const page = useMemo(() => new ABOtaPageState(target), [target]);
+  useEffect(() => {
+    page.mounted = true;
+    void page._initializeOta();
+    return () => page.dispose();
+  }, [page]);
+  const initialized = useValue(page.initialized);
+  const plan = useValue(page.plan);
+  const ready = initialized && plan !== undefined;
+  const title = ready ? abOtaPageTitle(target) : 'ota';
+  return (
+    <section className={styles.page} data-testid="page-ABOtaPage" aria-label={tr(title)}>
+      <RAppBar title={title} onBack={() => appNavigator.pop()} />
+      <div className={styles.body}>
+        {ready ? (
+          <DevicePage title="发送获取所有数据指令">
+            <RDividerBlock key="gap" />
+            <StateView key="state" page={page} target={target} />
+          </DevicePage>
+        ) : (
+          <Spinner />
+        )}
+      </div>
+    </section>
+  );
+}
+
+export default function ABOtaPage({ args }: PageProps<OtaPageArgs>) {
+  return <ABOtaPageView target={args.target} />;
+}
