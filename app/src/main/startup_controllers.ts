@@ -13,9 +13,6 @@ import { setAuthNavigator } from '../modules/auth/view/auth_navigation';
 import { deviceController } from '../modules/device_control/controller/device_controller';
 import { setPersonalizationNavigator } from '../modules/device_control/view/personalization_navigation';
 import { DeviceOtaController } from '../modules/device_ota/controller/device_ota_controller';
-import { openOtaPage } from '../modules/device_ota/controller/ota_page_entry';
-import { otaPageOpener } from '../modules/device_ota/controller/ota_page_opener';
-import { registerAbOtaPlans } from '../modules/device_ota/plan/ab_ota_registration';
 import { PlayerPage } from '../modules/player/view/player_page';
 import { setDeviceTabNavigator } from '../modules/single/device_tab_navigation';
 import { setSquareNavigator } from '../modules/single/square_navigation';
@@ -60,8 +57,7 @@ export function registerPermanentControllers(metrics?: WindowMetrics): GlobalCon
   });
   NotificationService.to.bindDeviceStatusNotification(deviceController, global);
   BreakpointServer.register(metrics);
-  DeviceOtaController.register().preparePlans = registerAbOtaPlans;
-  otaPageOpener.open = openOtaPage;
+  DeviceOtaController.register();
   registry.put(homeTabBar, { permanent: true });
   registry.put(playerPage, { permanent: true });
   // The AI business service and its modules load with the first AI use (the earphone's AI key).

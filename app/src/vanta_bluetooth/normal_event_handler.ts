@@ -113,12 +113,9 @@ export class NormalEventHandler implements REventHandler {
 
   // ---- connection ----------------------------------------------------------------------------------
 
-  /** The families' receivers, the models' handlers and the update plans arrive with the first device that binds. */
+  /** The families' receivers and the models' handlers arrive with the first device that binds. */
   prepareDevice(): Promise<void> | undefined {
-    const receivers = loadFamilyReceivers();
-    const plans = registry.tryFind(DeviceOtaHooks)?.preparePlans();
-    if (!plans) return receivers;
-    return Promise.all([receivers, plans]).then(() => undefined);
+    return loadFamilyReceivers();
   }
 
   connectStateChanged(state: DeviceConnectionState): void {

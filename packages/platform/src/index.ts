@@ -50,4 +50,3 @@ export { SERIAL_HELD_CHUNKS_LIMIT } from './serial/serial_link_base';
 export { serialClient, setDefaultSerialClient, setSerialClient } from './serial/shared_serial_client';
 export * from './signals';
 export * from './streams/broadcast_stream';
-export * from './wake_lock/screen_wake_lock';

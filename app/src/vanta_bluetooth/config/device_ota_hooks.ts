@@ -19,6 +19,4 @@ export abstract class DeviceOtaHooks {
   abstract detachSession(): void;
   /** The reconnect after an update runs for the link's current device (or with none). */
   abstract get suppressConnectionFailureHint(): boolean;
-  /** Fetches the update plans' code before the first device binds; start-up puts the loader here. */
-  preparePlans: () => Promise<void> | undefined = () => undefined;
 }

@@ -20,8 +20,6 @@ import { setDefaultSecureStorage } from '../secure_storage/shared_secure_storage
 import { WebSecureStorage } from '../secure_storage/web_secure_storage';
 import { setDefaultSerialClient } from '../serial/shared_serial_client';
 import { WebSerialClient } from '../serial/web_serial_client';
-import { BrowserScreenWakeLock } from '../wake_lock/browser_screen_wake_lock';
-import { setDefaultScreenWakeLock } from '../wake_lock/screen_wake_lock';
 
 export { HtmlAudioPlayer } from '../audio_player/html_audio_player';
 export * from '../ble/web_bluetooth_central';
@@ -35,7 +33,6 @@ export { IndexedDbRecordStore, WebSecureStorage } from '../secure_storage/web_se
 export * from '../serial/web_serial_client';
 export type * from '../serial/web_serial_types';
 export { navigatorSerial } from '../serial/web_serial_types';
-export { BrowserScreenWakeLock } from '../wake_lock/browser_screen_wake_lock';
 
 /**
  * Makes the browser's facilities the defaults, each built on first use: Web Bluetooth, Web Serial,
@@ -59,9 +56,9 @@ export function installBrowserPlatform(): void {
       : new MemorySecureStorage(),
   );
   setDefaultDeviceInformation(() => new BrowserDeviceInformation());
-  setDefaultScreenWakeLock(() => new BrowserScreenWakeLock());
   setDefaultPermissions(() => new BrowserPermissions());
   setDefaultAudioPlayerFactory(() =>
     typeof globalThis.Audio === 'function' ? new HtmlAudioPlayer() : new MemoryAudioPlayer(),
   );
 }
+export * from '../wake_lock/screen_wake_lock';

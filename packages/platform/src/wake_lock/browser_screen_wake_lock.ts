@@ -1,7 +1,5 @@
 // The Screen Wake Lock API behind the counted holds. The browser drops the lock whenever the page is
 // hidden, so it is asked for again each time the page shows while a hold is open.
-import type { ScreenWakeLock } from './screen_wake_lock';
-
 interface WakeLockSentinelLike {
   release(): Promise<void>;
   readonly released: boolean;
@@ -11,7 +9,7 @@ interface WakeLockLike {
   request(type: 'screen'): Promise<WakeLockSentinelLike>;
 }
 
-export class BrowserScreenWakeLock implements ScreenWakeLock {
+export class BrowserScreenWakeLock {
   holds = 0;
   private sentinel: WakeLockSentinelLike | undefined;
   private listening = false;

@@ -1,5 +1,6 @@
 // Keeping the screen on while a page needs it (the firmware update pages). Holds are counted, so two
 // holders never release each other's; the lock is off once the last one lets go.
+import { BrowserScreenWakeLock } from './browser_screen_wake_lock';
 
 export interface ScreenWakeLock {
   /** Keeps the screen on until the returned release is called (once; later calls do nothing). */
@@ -23,7 +24,11 @@ export class MemoryScreenWakeLock implements ScreenWakeLock {
   }
 }
 
-let makeDefault: () => ScreenWakeLock = () => new MemoryScreenWakeLock();
+// The browser's lock where the page has the API, so start-up installs nothing for it.
+let makeDefault: () => ScreenWakeLock = () =>
+  (globalThis.navigator as { wakeLock?: unknown } | undefined)?.wakeLock
+    ? new BrowserScreenWakeLock()
+    : new MemoryScreenWakeLock();
 let current: ScreenWakeLock | undefined;
 
 /** What `screenWakeLock` builds when none was set. */

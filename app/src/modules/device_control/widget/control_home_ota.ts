@@ -3,6 +3,11 @@
 import { type ReadonlySignal, watchChanges } from '@tembrix/platform';
 import type { DeviceOtaType } from '../../../vanta_bluetooth/config/device_ota_type';
 import '../../device_ota/plan/ota_plan_registration';
+import { openOtaPage } from '../../device_ota/controller/ota_page_entry';
+import { otaPageOpener } from '../../device_ota/controller/ota_page_opener';
+
+// A plan's update tip opens its page through the entry this screen uses.
+otaPageOpener.open = openOtaPage;
 
 export interface ControlHomeOtaTarget {
   enterPage(type: DeviceOtaType): void;

@@ -1,7 +1,8 @@
 // What the AB update page does apart from drawing: its entry gate and binding to the live AB plan,
 // the start with its second gate, and what closing the page ends. It serves both AB plans alike
 // through the plan actions.
-import { clock, screenWakeLock, signal } from '@tembrix/platform';
+import { clock, signal } from '@tembrix/platform';
+import { screenWakeLock } from '@tembrix/platform/browser';
 import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { tr } from '../../../localization/tr';
 import { appNavigator } from '../../../route/navigator';
