@@ -212,6 +212,16 @@ export abstract class BaseDeviceConfig {
     return [...commands];
   }
 
+  /** The intent names the visible widget models answer now, as `handleIntent` walks them. */
+  get intentNames(): ReadonlySet<string> {
+    const names = new Set<string>();
+    for (const list of this.widgetModelLists()) {
+      for (const model of flattenWidgetModels(list, true))
+        for (const name of model.intentList) names.add(name);
+    }
+    return names;
+  }
+
   /**
    * Routes a voice intent to the first visible widget model that answers the name: its answer, false
    * for invalid arguments or a command that cannot reach a device, none when no model answers.
