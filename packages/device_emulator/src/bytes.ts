@@ -50,3 +50,23 @@ export function isByte(value: number): boolean {
 export function u16be(value: number): [number, number] {
   return [(value >> 8) & 0xff, value & 0xff];
 }
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+/**
+ * The CRC-32 of zlib (reflected 0xEDB88320, initial and final complement); `previous` continues
+ * the CRC of what came before, so content can be read in slices.
+ */
+export function crc32(bytes: ArrayLike<number>, previous = 0): number {
+  let crc = (previous ^ 0xffffffff) >>> 0;
+  for (let i = 0; i < bytes.length; i++) crc = (crc >>> 8) ^ CRC_TABLE[(crc ^ bytes[i]!) & 0xff]!;
+  return (crc ^ 0xffffffff) >>> 0;
+}

@@ -1,5 +1,5 @@
 export * from './advertisements';
-export { concatBytes, fromHex, HexFormatError, sum8, toHex } from './bytes';
+export { concatBytes, crc32, fromHex, HexFormatError, sum8, toHex } from './bytes';
 export * from './catalogue';
 export * from './conversation_log';
 export * from './device_core';

@@ -2,3 +2,4 @@
 export * from './ab_update_links';
 export * from './ab_update_target';
 export * from './da123r_target';
+export * from './wq_target';

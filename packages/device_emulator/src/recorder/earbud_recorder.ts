@@ -2,7 +2,7 @@
 // E0-E4 and 40 elements, and a data stream paced like the link it goes over. Written from the
 // wire tables of the recorder and device-file messages; faults damage the stream on purpose.
 import { clock, type Timer } from '@tembrix/platform';
-import { concatBytes, toHex } from '../bytes';
+import { concatBytes, crc32, toHex } from '../bytes';
 import { HID_REPORT_SIZE } from '../hid_reports';
 import { VOICE_CLIP_BASE64 } from './voice_clip';
 
@@ -79,24 +79,10 @@ export function voiceOpus(seconds: number): Uint8Array {
 
 /** The CRC-32 of zlib (reflected 0xEDB88320, initial and final complement), read in slices. */
 export function crc32Of(content: FileContent): number {
-  const table = CRC_TABLE;
-  let crc = 0xffffffff;
-  for (let at = 0; at < content.size; at += 1 << 20) {
-    const slice = content.read(at, 1 << 20);
-    for (let i = 0; i < slice.length; i++) crc = (crc >>> 8) ^ table[(crc ^ slice[i]!) & 0xff]!;
-  }
-  return (crc ^ 0xffffffff) >>> 0;
+  let crc = 0;
+  for (let at = 0; at < content.size; at += 1 << 20) crc = crc32(content.read(at, 1 << 20), crc);
+  return crc;
 }
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
 
 export interface StoredFile {
   /** Eight name bytes; a voice file's name is its display text, filled with zeros. */

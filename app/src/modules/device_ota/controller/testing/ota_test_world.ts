@@ -11,7 +11,7 @@ import { UserService } from '../../../../core/services/account/user_service';
 import { type DeviceOtaInfo, DeviceService } from '../../../../core/services/device/device_service';
 import { AppLinkWorld, advance } from '../../../../testing/app_link_world';
 import { DeviceOtaType } from '../../../../vanta_bluetooth/config/device_ota_type';
-import { bleOtaService } from '../../../../vanta_bluetooth/constant/ble_service_table';
+import { type BleServiceUuids, bleOtaService } from '../../../../vanta_bluetooth/constant/ble_service_table';
 import { BaseOta } from '../base_ota';
 import {
   DeviceOtaController,
@@ -186,6 +186,8 @@ export interface OtaTestWorldOptions {
   plan?: (plan: FakeOtaPlan) => void;
   /** The peripheral offers the update service (true by default). */
   updateService?: boolean;
+  /** The update service's UUIDs when the model's record names others than its family's. */
+  updateServiceUuids?: BleServiceUuids;
   earphone?: DvCommonV2EarphoneOptions;
   /** The signed-in user has app debug rights, so the trace records (true by default). */
   appDebug?: boolean;
@@ -242,7 +244,7 @@ export class OtaTestWorld {
     });
     const earphone = new DvCommonV2Earphone(options.earphone);
     const link = new FaultyLink(earphone);
-    const service = bleOtaService(RCommandType.dv_common_v2);
+    const service = options.updateServiceUuids ?? bleOtaService(RCommandType.dv_common_v2);
     const extraServices =
       (options.updateService ?? true) && service
         ? [
