@@ -5,6 +5,7 @@ import {
   AbUpdateTarget,
   advertisement,
   attachAbTargetToPeripheral,
+  attachWqTargetToPeripheral,
   type CatalogueDevice,
   createEmulatedDevice,
   Da123rUpdateTarget,
@@ -17,6 +18,8 @@ import {
   TEMBRIX_VENDOR_ID,
   UsbHidDevice,
   usbIdentityOf,
+  WQ_MODELS,
+  WqTarget,
 } from '@tembrix/device_emulator';
 import {
   clock,
@@ -78,6 +81,8 @@ interface Slot {
   attachment?: MemoryHidAttachment;
   /** The AB update side on the BLE update characteristics. */
   abTarget?: AbUpdateTarget;
+  /** The update side of a WQ model. */
+  wq?: WqTarget;
 }
 
 /** A locally administered address made from the id, the same for the same id on every run. */
@@ -263,6 +268,12 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
     return typeof result === 'function' ? undefined : result;
   }
 
+  /** The image a WQ model's update wrote, as hex ('' for other models). */
+  updateFlash(id: string): string {
+    const flash = this.slot(id).wq?.flash ?? new Uint8Array(0);
+    return Array.from(flash, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  }
+
   conversation(id: string, query: ConversationQuery = {}): string[] {
     const slot = this.slot(id);
     const log = query.side === 'device' ? slot.device.log : slot.link.log;
@@ -312,13 +323,20 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
   private prepare(slot: Slot): void {
     const { spec } = slot;
     if (spec.transport === 'ble') {
+      const wq = WQ_MODELS[spec.model];
       slot.peripheral = this.central.addPeripheral(
         memoryPeripheralForDevice(spec.address, slot.link, {
           name: spec.name,
-          extraServices: [gattUpdateService(slot.link.family)],
+          extraServices: [wq ? gattUpdateService(wq) : gattUpdateService(slot.link.family)],
         }),
       );
-      this.attachAbTarget(slot);
+      if (wq) {
+        // On the restart frame the device comes back with the state its new firmware reports.
+        slot.wq = new WqTarget({ onRestart: () => this.reboot(spec.id, { state: spec.afterUpdate }) });
+        attachWqTargetToPeripheral(slot.wq, slot.peripheral, wq);
+      } else {
+        this.attachAbTarget(slot);
+      }
       slot.advertisementRecord = advertisement({
         model: spec.model,
         name: spec.name,

@@ -74,6 +74,7 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe, nativeHosts: 
     abTarget: (id: string) => devices.abTarget(id),
     gattFault: (...args: Parameters<EmulatorWorld['gattFault']>): void => devices.gattFault(...args),
     act: (id: string, method: string, args?: unknown[]): unknown => devices.act(id, method, args),
+    updateFlash: (id: string): string => devices.updateFlash(id),
     conversation: (id: string, query?: ConversationQuery): string[] => devices.conversation(id, query),
     clearConversation: (id: string): void => devices.clearConversation(id),
     hookCalls: (name?: string) => probe.callsOf(name),

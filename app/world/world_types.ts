@@ -36,6 +36,8 @@ export interface WorldDeviceSpec {
   replyDelayMs?: number;
   /** USB: the product id when the model has none of its own in the emulator's catalogue. */
   productId?: number;
+  /** The state the device comes back with after it restarts from a firmware update. */
+  afterUpdate?: StatePatch;
 }
 
 /** A device as the world holds it, for listings. */

@@ -13,5 +13,7 @@ export const Da123rOtaPage = definePage<OtaPageArgs>('Da123rOtaPage', () =>
   import('../modules/device_ota/view/da123r_ota_page').then((m) => m.default),
 );
 export const BESOtaPage = otaPage('BESOtaPage');
-export const WQOtaPage = otaPage('WQOtaPage');
+export const WQOtaPage = definePage<OtaPageArgs>('WQOtaPage', () =>
+  import('../modules/device_ota/view/wq_ota_page').then((m) => m.default),
+);
 export const JieliOtaPage = otaPage('JieliOtaPage');

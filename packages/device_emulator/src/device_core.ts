@@ -32,9 +32,9 @@ export const GATT_UPDATE_PROFILES: Readonly<Record<WireFamily, GattProfile>> = {
   dv_common_v2: { service: 'ff12', write: 'ff15', notify: 'ff14' },
 };
 
-/** The update service as a memory peripheral lists it. */
-export function gattUpdateService(family: WireFamily) {
-  const { service, write, notify } = GATT_UPDATE_PROFILES[family];
+/** The update service as a memory peripheral lists it: the family's, or the given one. */
+export function gattUpdateService(profile: WireFamily | GattProfile) {
+  const { service, write, notify } = typeof profile === 'string' ? GATT_UPDATE_PROFILES[profile] : profile;
   return {
     uuid: service,
     characteristics:

@@ -4,6 +4,7 @@
 // the synchronisation, and restarts on the restart frame. Frames in: 70 07 6E C0, command, two-byte
 // length, payload, 33. Replies: the head 70 07 6E, then the reply bytes the app reads from 0.
 import { clock, isSameUuid, type MemoryPeripheral } from '@tembrix/platform';
+import type { DeviceModel } from '../advertisements';
 import { crc32, toHex } from '../bytes';
 import { ConversationLog } from '../conversation_log';
 import { GATT_UPDATE_PROFILES, type GattProfile, type WireFamily } from '../device_core';
@@ -358,3 +359,13 @@ export function attachWqTargetToPeripheral(
     stopReplies();
   };
 }
+
+/** The models that update through the WQ scheme, with the update characteristics their BLE records name. */
+export const WQ_MODELS: Readonly<Partial<Record<DeviceModel, GattProfile>>> = {
+  IRVOLASK_I3: GATT_UPDATE_PROFILES.zt,
+  IRVOLASK_I5: GATT_UPDATE_PROFILES.zt,
+  QUARLO_X: GATT_UPDATE_PROFILES.f8,
+  QUARLO_X_7034: GATT_UPDATE_PROFILES.f8,
+  GOSIK: GATT_UPDATE_PROFILES.f8,
+  QUARLO_U: GATT_UPDATE_PROFILES.f8,
+};

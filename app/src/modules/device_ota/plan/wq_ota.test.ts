@@ -172,7 +172,8 @@ describe('blocks', () => {
     expect([frame.length, written.map((slice) => slice.length)]).toEqual([634, [434, 200]]);
     expect(frame).toBe(wqBlockFrame(1, '00000258', firmwareHex(image.slice(600, 900))));
     expect(live.sentHexChars).toBe(1200 + 434);
-    expect(progress.slice(1)).toEqual([((1200 + 434) / 4000) * 100]);
+    // At the block's offset, then once by the first slice.
+    expect(progress.slice(1)).toEqual([30, ((1200 + 434) / 4000) * 100]);
   });
 
   it('counts blocks from 1 and wraps the sequence to 0 after 255', async () => {

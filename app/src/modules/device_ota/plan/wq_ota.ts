@@ -20,6 +20,7 @@ import { OtaReconnect } from '../controller/ota_reconnect';
 import { isTaskActiveState, OtaState } from '../controller/ota_state';
 import { otaNewVersionTipText } from '../controller/ota_tips';
 import { errorText } from '../controller/ota_trace';
+import type { WqOtaBinding } from './wq_ota_binding';
 import {
   replyByte,
   replyNumber,
@@ -51,7 +52,7 @@ function spacedUpper(bytes: readonly number[]): string {
   return bytes.map((byte) => byte.toString(16).padStart(2, '0').toUpperCase()).join(' ');
 }
 
-export class WqOta extends BaseOta {
+export class WqOta extends BaseOta implements WqOtaBinding {
   readonly planName = 'WqOta';
   readonly otaType = DeviceOtaType.wq;
 
@@ -278,6 +279,8 @@ export class WqOta extends BaseOta {
       return;
     }
     this.sentHexChars = offset * 2;
+    // A block of one slice never reaches the per-slice count: its offset moves the bar.
+    this.pushProgress();
     this.subIndex = 0;
     this.blockData = block;
     this.blockSeq = (this.blockSeq + 1) % 256;
@@ -301,11 +304,16 @@ export class WqOta extends BaseOta {
 
   _updateProcess(count: number): void {
     this.sentHexChars += count;
+    const progress = this.pushProgress();
+    logger.i(`otaDataIndex ${this.sentHexChars} ${progress.toFixed(2)}%`);
+  }
+
+  private pushProgress(): number {
     const raw = this.latestData.length === 0 ? 0 : (this.sentHexChars / this.latestData.length) * 100;
     // Frame characters count too, so the raw figure can pass 100 near the end.
     const progress = Math.min(100, Math.max(0, raw));
     this.push({ progress });
-    logger.i(`otaDataIndex ${this.sentHexChars} ${progress.toFixed(2)}%`);
+    return progress;
   }
 
   // ---- start ------------------------------------------------------------------------------------

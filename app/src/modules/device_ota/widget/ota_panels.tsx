@@ -321,6 +321,21 @@ export function OtaFailedPanel({ onBack }: { onBack: () => void }) {
   );
 }
 
+/** The device took the image and restarts; shown once the session has ended with the restart. */
+export function OtaSuccessPanel({ onBack }: { onBack: () => void }) {
+  return (
+    <Panel label={tr('ota_page_success')}>
+      <span className={styles.successIcon}>
+        <Glyph name="checkCircle" size="100%" />
+      </span>
+      <RDividerBlock />
+      <p className={styles.message}>{tr('ota_page_success')}</p>
+      <RDividerBlock />
+      <RButton text="ota_page_back" onTap={onBack} />
+    </Panel>
+  );
+}
+
 const levelClass: Readonly<Record<OtaTraceLevel, string | undefined>> = {
   [OtaTraceLevel.step]: styles.levelStep,
   [OtaTraceLevel.info]: styles.levelInfo,
@@ -402,6 +417,15 @@ export function OtaTraceSection() {
   );
 }
 
+/** The centred progress spinner of a page whose state is not known yet. */
+export function OtaSpinner() {
+  return (
+    <div className={styles.spinnerBox}>
+      <div className={styles.spinner} role="progressbar" aria-label={tr('loading')} />
+    </div>
+  );
+}
+
 export interface OtaStatePanelsProps {
   target: DeviceOtaTarget;
   onStart: () => Promise<void>;
@@ -415,11 +439,7 @@ export function OtaStatePanels({ target, onStart, onBack, languageSwitch = false
   const kind = languageSwitch && state === OtaState.latest ? 'latest' : otaPanelFor(state);
   return (
     <div data-testid="ota-panels" data-panel={kind}>
-      {kind === 'spinner' && (
-        <div className={styles.spinnerBox}>
-          <div className={styles.spinner} role="progressbar" aria-label={tr('loading')} />
-        </div>
-      )}
+      {kind === 'spinner' && <OtaSpinner />}
       {kind === 'normal' && <OtaNormalPanel target={target} onBack={onBack} />}
       {kind === 'latest' && (
         <OtaLatestPanel target={target} onStart={onStart} languageSwitch={languageSwitch} />

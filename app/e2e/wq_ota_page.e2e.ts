@@ -1,0 +1,120 @@
+// The WQ firmware page in the built app against an emulated IRVOLASK_I5 whose newer firmware the
+// fake cloud offers: the discover box on the control home, the firmware row opening the page with
+// its language card, a language switch, the update through the emulated WQ target to its success
+// box, and the earphone restarting onto the new version.
+import { firmwareHex, firmwareImage } from '@tembrix/device_emulator';
+import type { Locator } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { setupWorlds, type World } from './support/world';
+
+const worlds = setupWorlds();
+
+// Not a whole number of the target's blocks after its header: the short last block ends it.
+const image = firmwareImage({ seed: 105, size: 100_037 });
+
+async function waitFor(world: World, target: Locator, steps = 120, what = 'it'): Promise<void> {
+  for (let i = 0; i < steps && !(await target.isVisible()); i++) await world.advance(100);
+  if (!(await target.isVisible())) throw new Error(`${what} did not show`);
+}
+
+async function openControlHome(): Promise<World> {
+  const world = await worlds.open({
+    consented: true,
+    devices: [
+      {
+        id: 'bud',
+        model: 'IRVOLASK_I5',
+        // Both earbuds out of the case, as an update asks.
+        state: { battery: { rightCharging: false } },
+        afterUpdate: { firmwareVersion: [1, 0, 5] },
+      },
+    ],
+    preferences: { 'personalization:device_connected_sheet_enabled': false },
+  });
+  world.cloud!.offerFirmware({
+    keyId: 'irvolask-i5',
+    tag: 1,
+    version: 105,
+    versionDescribe: 'Steadier links',
+    content: firmwareHex(image),
+  });
+  await world.untilHome();
+  const [bud] = await world.devices();
+  await world.connectScanned('ble', bud!.address, 3_000);
+  await world.evaluate((w) => w.app.RouteUtil.toDevicePage('IRVOLASK_I5'));
+  await waitFor(world, world.page.getByTestId('page-NormalEarControlScreen'), 120, 'the control home');
+  return world;
+}
+
+test('the discover box, the language card, a language switch and an update to the restart', async () => {
+  const world = await openControlHome();
+  const discover = world.page.getByText(/A new version of the earphone firmware is available/);
+  await waitFor(world, discover, 120, 'the discover box');
+  await world.advance(500);
+  await world.screenshots({ name: 'discover box' });
+  await world.page.getByRole('button', { name: 'Confirm' }).click();
+  for (let i = 0; i < 20 && (await discover.isVisible()); i++) await world.advance(100);
+
+  await world.page
+    .getByTestId('device-ota-row')
+    .getByRole('button', { name: /^Voice Language/ })
+    .click();
+  const page = world.page.getByTestId('page-WQOtaPage');
+  await waitFor(world, page.getByText('Steadier links').first(), 120, 'the WQ page with its notes');
+  const card = page.getByRole('button', { name: /^Firmware Language, English/ });
+  expect(await card.isVisible()).toBe(true);
+  await world.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await world.screenshots({ name: 'language card' });
+
+  const lookups = () =>
+    world.cloud!.requestsTo('POST', '/app/ota/v2/get-by-key-id-and-tag').map((r) => JSON.stringify(r.body));
+  const before = lookups().length;
+  await card.click();
+  await waitFor(world, world.page.getByRole('radio', { name: 'Chinese' }), 40, 'the language choice');
+  await world.advance(400);
+  await world.screenshots({ name: 'language choice' });
+  await world.page.getByRole('radio', { name: 'Chinese' }).click();
+  await world.advance(200);
+  await waitFor(world, page.getByRole('button', { name: /^Firmware Language, Chinese/ }), 40, 'Chinese');
+  await waitFor(world, page.getByText('Steadier links').first(), 120, 'the notes after the lookup');
+  expect(
+    lookups()
+      .slice(before)
+      .some((body) => body.includes('"zh"')),
+  ).toBe(true);
+
+  await page.getByRole('button', { name: 'Prepare Update' }).click();
+  await waitFor(world, page.getByRole('button', { name: 'Start Update' }), 40, 'the start');
+  await page.getByRole('button', { name: 'Start Update' }).click();
+  const progress = page.getByTestId('ota-progress');
+  await waitFor(world, progress, 200, 'the transfer bar');
+  for (let i = 0; i < 100 && Number.parseFloat(await progress.innerText()) < 30; i++)
+    await world.advance(100);
+  // The card is greyed while the transfer runs.
+  expect(await page.getByTestId('device-option-panel').getAttribute('data-active')).toBe('false');
+  await progress.scrollIntoViewIfNeeded();
+  await world.screenshots({ name: 'transferring' });
+
+  const success = world.page.getByText(/Update completed, please wait for the device to restart/);
+  for (let i = 0; i < 200 && !(await success.isVisible()); i++) await world.advance(500);
+  await waitFor(world, success, 10, 'the success box');
+  expect(await world.evaluate((w) => w.updateFlash('bud'))).toBe(firmwareHex(image));
+  // The device goes down for its restart, which ends the session: the page still says it succeeded.
+  await waitFor(world, page.locator('[data-panel="succeeded"]'), 40, 'the success panel');
+  await world.advance(500);
+  await world.screenshots({ name: 'update success' });
+
+  // The earphone comes back with the new version and the app reconnects it.
+  const version = () =>
+    world.evaluate((w) => w.app.registry.find(w.ota.DeviceOtaController).otaVersionDevice.peek());
+  for (let i = 0; i < 200 && (await version()) !== '105'; i++) await world.advance(500);
+  expect(await version()).toBe('105');
+  expect((await world.state('bud')) as { firmwareVersion: number[] }).toMatchObject({
+    firmwareVersion: [1, 0, 5],
+  });
+  const row = world.page.getByTestId('device-ota-row');
+  await waitFor(world, row.getByText(/Current Version: 105/), 80, 'the new version on the control home');
+  await row.scrollIntoViewIfNeeded();
+  await world.advance(500);
+  await world.screenshots({ name: 'after the restart' });
+});
