@@ -170,4 +170,26 @@ describe('over BLE', () => {
     expectWritten();
     expect(target.blocks[0]).toEqual({ offset: 64, length: 200 });
   });
+
+  it('handles each reply once when the device sends every reply twice', async () => {
+    await offered(20_000);
+    target.faults.duplicateRepliesMs = 10;
+    start();
+    await world.drive(succeeded, 120_000, 250);
+    expectWritten();
+  });
+
+  it('checks the downloaded image before the start frame: hex text only', async () => {
+    world.enterControlScreen();
+    world.offerFirmware({ version: 300, content: 'not a hex image' });
+    await world.drive(() => world.ota.otaState.value === OtaState.idle);
+    target = new WqTarget();
+    attachWqTargetToPeripheral(target, world.world.peripheral, { write: UPDATE.write, notify: UPDATE.read });
+    boxes.length = 0;
+    const failures = vi.spyOn(WqOta.prototype, 'markFailed');
+    start();
+    await world.drive(failed, 30_000, 50);
+    expect(failures.mock.calls).toEqual([['firmware-start: firmware-check: not hex text']]);
+    expect([frames, boxes]).toEqual([[], [tr('ota-data-fail')]]);
+  });
 });
