@@ -28,7 +28,6 @@ import { logger } from '../logger/custom_logger';
 import { DeviceFailureReporter } from '../logger/device_failure_reporter';
 import { VolceAlogForwarder } from '../logger/volce_alog_forwarder';
 import { deviceController } from '../modules/device_control/controller/device_controller';
-import { loadOtaPlans } from '../modules/device_ota/plan/ota_plans';
 import { deviceHintLayer } from '../screen/common/hints/device_hint_layer';
 import { rHints } from '../screen/common/hints/r_hints';
 import { deviceConfig } from '../vanta_bluetooth/constant/device_config';
@@ -59,8 +58,6 @@ export const deferredStartupTasks: readonly DeferredStartupTask[] = [
   { name: 'banner:list', delayMs: 600, run: () => FileService.to.getAppBannerList() },
   { name: 'ear-resource:list', delayMs: 2000, run: () => earResourceManager.updateResourceByList() },
   { name: 'phone-details:push', delayMs: 4000, run: () => commonUtil.deviceDetails() },
-  // Apart from the first screen; long before a control screen binds an update session.
-  { name: 'ota:plans', delayMs: 600, run: () => loadOtaPlans() },
 ];
 
 /** The APM set-up's own steps. */

@@ -1,5 +1,9 @@
-// Each chip scheme's plan loads apart from start-up and puts its factory in the plan table once
-// its code has arrived; the control screen binds a session long after that.
+// Each chip scheme's plan loads apart from start-up, when the link first reaches for a device, and
+// puts its factory in the plan table once its code has arrived; a control screen binds an update
+// session only after that device is connected.
+import { watchChanges } from '@tembrix/platform';
+import { DeviceConnectionState, dvbt } from '@tembrix/tembrix_bluetooth';
+import { logger } from '../../../logger/custom_logger';
 import { otaPlanFactories } from '../controller/ota_plan_factories';
 
 export function loadOtaPlans(): Promise<void> {
@@ -8,4 +12,21 @@ export function loadOtaPlans(): Promise<void> {
       otaPlanFactories.wq = createWqOta;
     }),
   ]).then(() => undefined);
+}
+
+/** Loads the plans once the link leaves the disconnected state for the first time. */
+export function loadOtaPlansOnFirstConnection(): void {
+  const state = dvbt.connectManager.connectionState;
+  let stop: (() => void) | undefined;
+  const load = () => {
+    stop?.();
+    loadOtaPlans().catch((error: unknown) => logger.e('[ota-init] update plans failed to load', { error }));
+  };
+  if (state.peek() !== DeviceConnectionState.disconnected) {
+    load();
+    return;
+  }
+  stop = watchChanges(state, (value) => {
+    if (value !== DeviceConnectionState.disconnected) load();
+  });
 }
