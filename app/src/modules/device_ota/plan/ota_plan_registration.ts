@@ -3,6 +3,8 @@
 import { otaPlanFactories } from '../controller/ota_plan_factories';
 import { createAbOtaPlan } from './ab_ota_plan';
 import { Da123rOta } from './da123r_ota';
+import { WqOta } from './wq_ota';
 
 otaPlanFactories.ab ??= createAbOtaPlan;
 otaPlanFactories.da123r ??= () => new Da123rOta();
+otaPlanFactories.wq ??= () => new WqOta();

@@ -7,15 +7,15 @@ import { commonUtil } from '../../../core/services/common_util/common_util';
 import { bus } from '../../../lib/event_bus';
 import { GlobalController } from '../../../lib/global_controller/global_controller';
 import { rHintsController, RHints as TipKeys } from '../../../lib/hints/r_hints_controller';
+import { navigation } from '../../../lib/navigation_seam';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
-import { RouteUtil } from '../../../route/route_util';
 import { rHints } from '../../../screen/common/hints/r_hints';
 import { DeviceOtaTarget, DeviceOtaType } from '../../../vanta_bluetooth/config/device_ota_type';
 import { BaseOta } from '../controller/base_ota';
 import { versionNumber } from '../controller/device_ota_controller';
 import { FirmwareForm } from '../controller/firmware_form';
-import { openOtaPage } from '../controller/ota_page_entry';
+import { otaPageOpener } from '../controller/ota_page_opener';
 import { OtaReconnect } from '../controller/ota_reconnect';
 import { isTaskActiveState, OtaState } from '../controller/ota_state';
 import { otaNewVersionTipText } from '../controller/ota_tips';
@@ -144,7 +144,7 @@ export class WqOta extends BaseOta implements WqOtaBinding {
   }
 
   private openFromTip(): void {
-    if (commonUtil.checkWws()) void openOtaPage(DeviceOtaType.wq, { sessionId: this.sessionId });
+    if (commonUtil.checkWws()) void otaPageOpener.open(DeviceOtaType.wq, { sessionId: this.sessionId });
     else rHints.showToast(tr('must-wws-device'));
   }
 
@@ -363,7 +363,7 @@ export class WqOta extends BaseOta implements WqOtaBinding {
       this.stopTimers();
       this.markFailed(`firmware-start: ${errorText(error)}`);
       this.closeDialogs();
-      rHints.showOtaTips(tr('ota-data-fail'), { onConfirm: () => RouteUtil.backToHome() });
+      rHints.showOtaTips(tr('ota-data-fail'), { onConfirm: () => navigation.backToHome() });
     }
   }
 
@@ -402,7 +402,7 @@ export class WqOta extends BaseOta implements WqOtaBinding {
     this.markFailed(reason);
     this.closeDialogs();
     rHints.showOtaTips(`${tr('update-fail-restart')}${FAILURE_SUFFIX}${code}`, {
-      onConfirm: () => RouteUtil.backToHome(),
+      onConfirm: () => navigation.backToHome(),
     });
   }
 
@@ -420,7 +420,7 @@ export class WqOta extends BaseOta implements WqOtaBinding {
     }
     this.push({ state: OtaState.success, progress: 100 });
     this.closeDialogs();
-    rHints.showOtaTips(tr('update-success'), { onConfirm: () => RouteUtil.backToHome() });
+    rHints.showOtaTips(tr('update-success'), { onConfirm: () => navigation.backToHome() });
     if (copy) await OtaReconnect.reconnect(copy);
     else logger.w('[ota-reconnect] WQ OTA 成功时当前设备为空，无法主动重连');
   }
@@ -480,6 +480,3 @@ export class WqOta extends BaseOta implements WqOtaBinding {
     bus.off(WQ_OTA_EVENT, this.onReply);
   }
 }
-
-/** The plan factory the update controller calls for WQ models. */
-export const createWqOta = (): WqOta => new WqOta();

@@ -31,6 +31,7 @@ import { DeviceOtaController } from '../controller/device_ota_controller';
 import { OtaManager } from '../controller/ota_manager';
 import { isTaskActiveState, OtaState } from '../controller/ota_state';
 import { asWqOta, type WqOtaBinding } from '../plan/wq_ota_binding';
+import { ScreenWakeLock } from './ota_screen_wake_lock';
 import {
   OtaFailedPanel,
   OtaLatestPanel,
@@ -39,7 +40,6 @@ import {
   OtaSuccessPanel,
   otaPanelFor,
 } from '../widget/ota_panels';
-import { holdScreenWakeLock } from '../widget/screen_wake_lock';
 
 const LANGUAGE_TAG = 'ota_page_language';
 const SWITCH_MS = 300;
@@ -59,7 +59,7 @@ class WqOtaPageState {
   languageChanging = false;
   /** The plan's session reached success: the restart that ends it is no failure. */
   succeeded = false;
-  releaseWakeLock: (() => void) | undefined;
+  readonly wakeLock = new ScreenWakeLock();
 
   constructor(private readonly rebuild: () => void) {}
 
@@ -77,7 +77,7 @@ class WqOtaPageState {
       this.plan = live;
       live.isOta = true;
       dvbt.connectManager.otaMode.value = true;
-      this.releaseWakeLock = holdScreenWakeLock();
+      this.wakeLock.enable();
       return true;
     } catch (error) {
       logger.e('[ota-page] wq initialization failed', { error });
@@ -125,8 +125,7 @@ class WqOtaPageState {
         c.otaProgress.value = 0;
       }
     }
-    this.releaseWakeLock?.();
-    this.releaseWakeLock = undefined;
+    this.wakeLock.disable();
   }
 }
 
