@@ -31,7 +31,6 @@ import { DeviceOtaController } from '../controller/device_ota_controller';
 import { OtaManager } from '../controller/ota_manager';
 import { isTaskActiveState, OtaState } from '../controller/ota_state';
 import { asWqOta, type WqOtaBinding } from '../plan/wq_ota_binding';
-import { ScreenWakeLock } from './ota_screen_wake_lock';
 import {
   OtaFailedPanel,
   OtaLatestPanel,
@@ -40,6 +39,7 @@ import {
   OtaSuccessPanel,
   otaPanelFor,
 } from '../widget/ota_panels';
+import { ScreenWakeLock } from './ota_screen_wake_lock';
 
 const LANGUAGE_TAG = 'ota_page_language';
 const SWITCH_MS = 300;
