@@ -170,14 +170,17 @@ describe('the touch page', () => {
   });
 });
 
+/** The earphone lists no tap entry on its home; the page is pushed as a voice intent would. */
+async function openTapPage(world: World): Promise<void> {
+  await world.evaluate((w) => void w.app.RouteUtil.pushToPage(w.app.pages.NormalEarTapControlScreen.view()));
+  await waitFor(world, world.page.getByTestId('page-NormalEarTapControlScreen'));
+  await world.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
 describe('the tap page', () => {
   test('a right triple tap and the switch reach the earphone', async () => {
     const world = await openControlHome();
-    // The earphone lists no tap entry on its home; the page is pushed as a voice intent would.
-    await world.evaluate(
-      (w) => void w.app.RouteUtil.pushToPage(w.app.pages.NormalEarTapControlScreen.view()),
-    );
-    await waitFor(world, world.page.getByTestId('page-NormalEarTapControlScreen'));
+    await openTapPage(world);
     const page = world.page;
     expect(await page.getByTestId('tap-rows-left').getAttribute('data-shown')).toBe('true');
     await world.screenshots({ name: 'left side' });
@@ -223,7 +226,8 @@ async function openDebugPage(options: OpenWorldOptions = {}): Promise<World> {
     // Stands for a signed-in user whose permissions grant the device-debug extra.
     Object.defineProperty(w.app.registry.find(w.debug.UserService), 'isDeviceDebug', { get: () => true });
   });
-  await openPage(world, 'Touch Settings', 'page-NormalEarTouchControlScreen');
+  // The tap page sits on the device frame; the touch page is a plain scrolling page.
+  await openTapPage(world);
   return world;
 }
 
@@ -310,7 +314,7 @@ describe('the debug panel', () => {
   test('on a landscape phone the expanded output box stays on screen', async () => {
     const world = await openDebugPage({ viewport: { width: 812, height: 375 } });
     // The control home under the page has a panel of its own.
-    const output = world.page.getByTestId('page-NormalEarTouchControlScreen').getByTestId('debug-output');
+    const output = world.page.getByTestId('page-NormalEarTapControlScreen').getByTestId('debug-output');
     // Its default place would be above the window's top; it starts inside it.
     expect((await output.boundingBox())!.y).toBeGreaterThanOrEqual(0);
     // The floating button may cover the expand button here; the keyboard reaches it all the same.

@@ -10,6 +10,7 @@ import {
   createEmulatedDevice,
   Da123rUpdateTarget,
   DEVICE_MODELS,
+  DvCommonV2Earphone,
   FaultyLink,
   gattUpdateService,
   isMicKitModel,
@@ -148,6 +149,7 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
     const slot: Slot = { spec: full, device, link: new FaultyLink(device), present: false };
     this.prepare(slot);
     this.slots.set(spec.id, slot);
+    if (device instanceof DvCommonV2Earphone) device.onRestart((awayMs) => this.reboot(spec.id, { awayMs }));
     if (spec.present ?? true) this.setPresent(spec.id, true);
     return this.info(slot);
   }

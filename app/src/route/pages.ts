@@ -64,19 +64,29 @@ const devicePage = (name: string) =>
   definePage(name, () => import('./placeholder/device_feature_page').then((m) => m.default));
 
 export const NormalEarTouchControlScreen = definePage('NormalEarTouchControlScreen', () =>
-  import('./placeholder/device_control_pages').then((m) => m.TouchControlPage),
+  import('../modules/device_control/view/normal_ear_gesture_screens').then(
+    (m) => m.NormalEarTouchControlScreen,
+  ),
 );
 export const NormalEarTapControlScreen = definePage('NormalEarTapControlScreen', () =>
-  import('./placeholder/device_control_pages').then((m) => m.TapControlPage),
+  import('../modules/device_control/view/normal_ear_gesture_screens').then(
+    (m) => m.NormalEarTapControlScreen,
+  ),
 );
-export const NormalEarHeadControlScreen = devicePage('NormalEarHeadControlScreen');
+export const NormalEarHeadControlScreen = definePage('NormalEarHeadControlScreen', () =>
+  import('../modules/device_control/view/normal_ear_gesture_screens').then(
+    (m) => m.NormalEarHeadControlScreen,
+  ),
+);
 export const NormalEarFindPage = definePage('NormalEarFindPage', () =>
-  import('./placeholder/normal_ear_find_page').then((m) => m.default),
+  import('../modules/device_control/view/normal_ear_find_page').then((m) => m.default),
 );
 export const SecondaryEarControlScreen = definePage('SecondaryEarControlScreen', () =>
   import('../modules/device_control/view/secondary_ear_control_screen').then((m) => m.default),
 );
-export const NormalEarTipFitTestPage = devicePage('NormalEarTipFitTestPage');
+export const NormalEarTipFitTestPage = definePage('NormalEarTipFitTestPage', () =>
+  import('../modules/device_control/view/normal_ear_tip_fit_test_page').then((m) => m.default),
+);
 export const RecordPage = devicePage('RecordPage');
 export const PhoneRecordPage = devicePage('PhoneRecordPage');
 export const NormalEarMorePage = definePage('NormalEarMorePage', () =>

@@ -23,6 +23,17 @@ export const USB_PRODUCT_IDS: Readonly<Partial<Record<DeviceModel, number>>> = {
 /** The recording earphones: their earbuds keep voice files and answer the recorder's elements. */
 export const RECORDER_MODELS: ReadonlySet<DeviceModel> = new Set<DeviceModel>(['TAVREN']);
 
+/** The earphones that switch multipoint without a restart; every other one restarts for it. */
+export const LIVE_MULTIPOINT_MODELS: ReadonlySet<DeviceModel> = new Set<DeviceModel>([
+  'ZELOLASK',
+  'IRVOVESSA_I7',
+]);
+
+/** What a dv_common_v2 earphone takes over only by restarting: the codec, and multipoint on most models. */
+export function restartTypesOf(model: DeviceModel): readonly number[] {
+  return LIVE_MULTIPOINT_MODELS.has(model) ? [0x2b] : [0x2b, 0x32];
+}
+
 /** A recorder with one short voice file in each earbud. */
 export function sampleRecorder(): EarbudRecorder {
   return new EarbudRecorder({
@@ -52,9 +63,11 @@ export function createEmulatedDevice(
       return new DvCommonEarphone(timing);
     case 'dv_common_v2':
       if (isMicKitModel(model)) return new DvCommonV2MicKit(timing);
-      return new DvCommonV2Earphone(
-        RECORDER_MODELS.has(model) ? { ...timing, recorder: sampleRecorder() } : timing,
-      );
+      return new DvCommonV2Earphone({
+        ...timing,
+        restartAfter: restartTypesOf(model),
+        ...(RECORDER_MODELS.has(model) ? { recorder: sampleRecorder() } : {}),
+      });
   }
 }
 

@@ -68,6 +68,16 @@ const paths = {
     'M20 14.5h-3v5.25h1.5a1.5 1.5 0 0 0 1.5-1.5z',
   ],
   chevron: ['M9.5 6l6 6-6 6'],
+  // The fit test's benefits: an ear, and an ear with outside sound struck out.
+  hearing: [
+    'M7 9.5a5 5 0 0 1 10 0c0 3.25-3.25 4-3.25 6.75a3 3 0 0 1-5.5 1.75',
+    'M10 9.5a2 2 0 0 1 4 0c0 1.25-1.25 1.75-1.75 2.5',
+  ],
+  noiseControlOff: [
+    'M8 9.5a4 4 0 0 1 8 0c0 2.75-2.75 3.5-2.75 5.75a2.5 2.5 0 0 1-4.5 1.5',
+    'M3.5 3.5l17 17',
+    'M20 8.5a9 9 0 0 1 .75 6',
+  ],
   errorOutline: ['M12 3a9 9 0 1 0 0 18 9 9 0 1 0 0-18z', 'M12 7.5v5.5', 'M12 16.5h.01'],
   // The recording player's controls.
   play: ['M8 5.5v13l10-6.5z'],

@@ -185,3 +185,43 @@ describe('timing', () => {
     }
   });
 });
+
+describe('restart after a codec or multipoint change', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  test.each([
+    ['codec LC3', 0x2b, [3], true],
+    ['multipoint on', 0x32, [1], true],
+    ['the codec it already has', 0x2b, [0], false],
+    ['a refused codec', 0x2b, [9], false],
+    ['a setting it takes over at once', 0x0e, [1], false],
+  ])('%s', (_, type, value, restarts) => {
+    const earphone = new DvCommonV2Earphone({ restartAfter: [0x2b, 0x32], restartAwayMs: 1_500 });
+    const seen: number[] = [];
+    earphone.onRestart((awayMs) => seen.push(awayMs));
+    earphone.write(encodeAppFrame(0, type, value));
+    // The answer leaves before the restart.
+    expect(notified(earphone)).toHaveLength(type === 0x2b && value[0] === 9 ? 0 : 1);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(200);
+    expect(seen).toEqual(restarts ? [1_500] : []);
+  });
+
+  test('without restartAfter the change is taken over at once', () => {
+    const earphone = new DvCommonV2Earphone();
+    const listener = vi.fn();
+    earphone.onRestart(listener);
+    earphone.write(encodeAppFrame(0, 0x2b, [1]));
+    vi.advanceTimersByTime(1_000);
+    expect(earphone.state.codec).toBe(1);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  test('a silent earphone never gives a fit verdict', () => {
+    const earphone = new DvCommonV2Earphone({ fitTestDelayMs: 100, state: { fitTestResult: null } });
+    earphone.write(encodeAppFrame(4, 0xfa, [0x47]));
+    vi.advanceTimersByTime(30_000);
+    expect(notified(earphone)).toEqual([]);
+  });
+});

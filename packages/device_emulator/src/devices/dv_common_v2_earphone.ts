@@ -1,3 +1,4 @@
+import { clock } from '@tembrix/platform';
 import { concatBytes, isByte, macBytes, toHex } from '../bytes';
 import { type EarbudRecorder, RECORDER_TYPES } from '../recorder/earbud_recorder';
 import { type Ltv, ltv } from '../wire/dv_common_v2_wire';
@@ -69,7 +70,8 @@ export interface DvCommonV2EarphoneState {
   find: number;
   gainLevel: number;
   hearingProtection: number;
-  fitTestResult: boolean;
+  /** The verdict of the ear-tip fit test (01 good, 00 adjust); null: the test never gives one. */
+  fitTestResult: boolean | null;
   independentMic: { mode: boolean; activated: boolean };
   /** Six bytes; the app reads the first three. */
   firmwareVersion: number[];
@@ -137,7 +139,18 @@ export interface DvCommonV2EarphoneOptions extends DvCommonV2Options {
   onSdkPayload?: (payload: Uint8Array) => void;
   /** The recorder of a recording-capable model: it answers E0-E4 and 40. */
   recorder?: EarbudRecorder;
+  /**
+   * Types whose change the earphone only takes over by restarting (codec 0x2B, multipoint 0x32 on
+   * most models); none by default.
+   */
+  restartAfter?: readonly number[];
+  /** How long a restart keeps the earphone away. */
+  restartAwayMs?: number;
 }
+
+/** Time between the command that needs a restart and the restart, so its answer still leaves. */
+export const RESTART_DELAY_MS = 200;
+export const DEFAULT_RESTART_AWAY_MS = 3_000;
 
 /** A dv_common_v2 earphone: reports on query, changes on command, no acknowledgements by default. */
 export class DvCommonV2Earphone extends DvCommonV2Device {
@@ -146,7 +159,10 @@ export class DvCommonV2Earphone extends DvCommonV2Device {
   readonly sdkPayloads: Uint8Array[] = [];
   fitTestDelayMs: number;
   readonly recorder: EarbudRecorder | undefined;
+  readonly restartAfter: ReadonlySet<number>;
+  restartAwayMs: number;
   private readonly onSdkPayload?: (payload: Uint8Array) => void;
+  private readonly restartListeners = new Set<(awayMs: number) => void>();
   private readonly aiAuth = new EarphoneAiAuth(
     () => this.state.aiAuth,
     () => this.state.mainMac,
@@ -158,12 +174,29 @@ export class DvCommonV2Earphone extends DvCommonV2Device {
     this.fitTestDelayMs = options.fitTestDelayMs ?? 0;
     this.onSdkPayload = options.onSdkPayload;
     this.recorder = options.recorder;
+    this.restartAfter = new Set(options.restartAfter ?? []);
+    this.restartAwayMs = options.restartAwayMs ?? DEFAULT_RESTART_AWAY_MS;
     // Every recorder element travels in a frame of its own, so the stream keeps the link's pace.
     this.recorder?.attach((element) => {
       if (element.text !== undefined)
         this.log.note(`a damaged text cannot cross the byte link; sent as bytes: ${toHex(element.value)}`);
       this.notifyRecords([{ type: element.type, value: element.value }]);
     });
+  }
+
+  /**
+   * The carrier (a BLE peripheral, a port) takes the earphone away for `awayMs` and brings it back
+   * when it restarts; returns the unsubscribe function.
+   */
+  onRestart(listener: (awayMs: number) => void): () => void {
+    this.restartListeners.add(listener);
+    return () => this.restartListeners.delete(listener);
+  }
+
+  /** Restarts now, as after a setting it only takes over at boot. */
+  restart(): void {
+    this.log.note(`restart: away for ${this.restartAwayMs} ms`);
+    for (const listener of [...this.restartListeners]) listener(this.restartAwayMs);
   }
 
   /** The earphone's AI key: command 0..3 and, for command 0, an optional value byte. */
@@ -217,7 +250,7 @@ export class DvCommonV2Earphone extends DvCommonV2Device {
       records: [...now.flatMap((t) => this.answerTo(t)), ...(hello ? [this.sdkRecord(hello)] : [])],
     };
     // Asking for 0x47 starts the fit test; its result comes when the test is over.
-    if (types.includes(0x47) && this.supports(0x47))
+    if (types.includes(0x47) && this.supports(0x47) && this.state.fitTestResult !== null)
       return { ...outcome, later: [{ delayMs: this.fitTestDelayMs, records: () => this.reportsOf(0x47) }] };
     return outcome;
   }
@@ -295,7 +328,7 @@ export class DvCommonV2Earphone extends DvCommonV2Device {
       case 0x46:
         return [ltv(type, s.hearingProtection)];
       case 0x47:
-        return flag(s.fitTestResult);
+        return s.fitTestResult === null ? [] : flag(s.fitTestResult);
       case 0x49:
         return [ltv(type, +s.independentMic.mode, +s.independentMic.activated)];
       case 0x4a:
@@ -303,6 +336,19 @@ export class DvCommonV2Earphone extends DvCommonV2Device {
       default:
         return [];
     }
+  }
+
+  /** A changed setting of `restartAfter` is answered first and taken over by a restart. */
+  private restartingOnChange<T>(
+    type: number,
+    before: T,
+    outcome: CommandOutcome,
+    now: () => T,
+  ): CommandOutcome {
+    if (outcome.status !== AckStatus.success || before === now() || !this.restartAfter.has(type))
+      return outcome;
+    clock.timer(RESTART_DELAY_MS, () => this.restart());
+    return outcome;
   }
 
   protected command(type: number, value: Uint8Array): CommandOutcome {
@@ -352,7 +398,12 @@ export class DvCommonV2Earphone extends DvCommonV2Device {
         return done();
       }
       case 0x2b:
-        return setByte(0, 6, (v) => (s.codec = v));
+        return this.restartingOnChange(
+          type,
+          s.codec,
+          setByte(0, 6, (v) => (s.codec = v)),
+          () => s.codec,
+        );
       case 0x2c:
         return setByte(1, 5, (v) => (s.ancLevel = v));
       case 0x2d:
@@ -364,7 +415,12 @@ export class DvCommonV2Earphone extends DvCommonV2Device {
       case 0x31:
         return setByte(0, 1, (v) => (s.language = v));
       case 0x32:
-        return setFlag((on) => (s.multipoint = on));
+        return this.restartingOnChange(
+          type,
+          s.multipoint,
+          setFlag((on) => (s.multipoint = on)),
+          () => s.multipoint,
+        );
       case 0x33:
         return setFlag((on) => (s.spatialAudio = on));
       case 0x35: {

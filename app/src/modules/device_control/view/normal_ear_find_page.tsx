@@ -1,25 +1,24 @@
 import { dvbt, type RCommander, RCommandLostException, RCommandType } from '@tembrix/tembrix_bluetooth';
 import { useEffect } from 'react';
-import { commonUtil } from '../../core/services/common_util/common_util';
-import { RThemeConfigType } from '../../core/theme/theme_types';
-import { tr } from '../../localization/tr';
-import { DeviceController } from '../../modules/device_control/controller/device_controller';
-import { DevicePage } from '../../modules/device_control/widget/device_page';
+import { commonUtil } from '../../../core/services/common_util/common_util';
+import { RThemeConfigType } from '../../../core/theme/theme_types';
+import { tr } from '../../../localization/tr';
+import { appNavigator } from '../../../route/navigator';
 import {
   REarFind,
   REarFindButtonBar,
   REarFindButtonItem,
   REarFindIcons,
-} from '../../screen/common/component/r_ear_find';
-import { useObserved } from '../../screen/common/component/use_observed';
-import { currentDeviceType } from '../../vanta_bluetooth/config/current_device';
-import { DeviceConfigInfo } from '../../vanta_bluetooth/device_type_config/device_config_info';
-import { RDeviceType } from '../../vanta_bluetooth/device_type_config/r_device_type';
-import { RAppBar } from '../../widgets/page/r_app_bar';
-import { DEFAULT_COMMAND_LABEL } from '../../widgets/page/r_page_device';
-import { appNavigator } from '../navigator';
-import type { PageProps } from '../page_type';
-import styles from './placeholder_page.module.css';
+} from '../../../screen/common/component/r_ear_find';
+import { useObserved } from '../../../screen/common/component/use_observed';
+import { currentDeviceType } from '../../../vanta_bluetooth/config/current_device';
+import { DeviceConfigInfo } from '../../../vanta_bluetooth/device_type_config/device_config_info';
+import { RDeviceType } from '../../../vanta_bluetooth/device_type_config/r_device_type';
+import { RAppBar } from '../../../widgets/page/r_app_bar';
+import { DEFAULT_COMMAND_LABEL } from '../../../widgets/page/r_page_device';
+import { DeviceController } from '../controller/device_controller';
+import { DevicePage } from '../widget/device_page';
+import styles from './control_pages.module.css';
 
 /** ZT models and ZAMIK cannot ring both earbuds at once: a second side replaces the first. */
 function bothRingAllowed(type: RDeviceType): boolean {
@@ -72,8 +71,8 @@ function pressSingle(allowBoth: boolean): void {
   state.findBoth.value = true;
 }
 
-/** Stand-in find page until the device sub-pages come: the find drawing and its ring buttons on the device page frame. */
-export default function NormalEarFindPage(_: PageProps<undefined>) {
+/** The find drawing and its ring buttons: one per earbud of a pair, one for any other device. */
+export function NormalEarFindPage() {
   const state = DeviceController.to;
   const view = useObserved(() => {
     const type = currentDeviceType();
@@ -119,11 +118,7 @@ export default function NormalEarFindPage(_: PageProps<undefined>) {
         />,
       ];
   return (
-    <section
-      className={`${styles.page} ${styles.column}`}
-      data-testid="page-NormalEarFindPage"
-      aria-label="NormalEarFindPage"
-    >
+    <section className={styles.page} data-testid="page-NormalEarFindPage" aria-label={tr('find-equip')}>
       <RAppBar title="find-equip" onBack={() => appNavigator.pop()} />
       <div className={styles.fill}>
         <DevicePage title={DEFAULT_COMMAND_LABEL}>
@@ -134,3 +129,5 @@ export default function NormalEarFindPage(_: PageProps<undefined>) {
     </section>
   );
 }
+
+export default NormalEarFindPage;
