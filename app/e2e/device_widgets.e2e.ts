@@ -3,6 +3,7 @@
 // dimmed bars while the link is down, the PIVONA theme, spatial audio, and the find buttons.
 import { expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
+import { openConnectedEarphone } from './support/connected_earphone';
 import { expectCompositedMotion } from './support/motion';
 import { setupWorlds, type World } from './support/world';
 
@@ -11,15 +12,7 @@ const POLL = { timeout: 15_000, interval: 100 };
 
 /** A world with the earphone connected and its control home on the device tab. */
 async function openHome(model: string, state: Record<string, unknown> = {}): Promise<World> {
-  const world = await worlds.open({
-    consented: true,
-    devices: [{ id: 'bud', model: model as never, transport: 'ble', state }],
-    // The connected sheet would cover the home; its own tests show it.
-    preferences: { 'personalization:device_connected_sheet_enabled': false },
-  });
-  await world.untilHome();
-  const [bud] = await world.devices();
-  await world.connectScanned('ble', bud!.address, 3_000);
+  const world = await openConnectedEarphone(worlds, model, state);
   await world.evaluate((w) => w.app.RouteUtil.toDevicePage('bud'));
   const bar = world.page.getByTestId('device-display-bar');
   for (let i = 0; i < 60 && !(await bar.isVisible()); i++) await world.advance(50);

@@ -3,10 +3,10 @@
 // choice with the link down changes nothing; the tap page's rows and switch; the device pages' debug
 // panel: the floating button dragged by mouse and by touch snaps to a side, the output box copies
 // the command log and stays on screen when expanded on a landscape phone.
-import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
+import { installEarPictures } from './support/ear_pictures';
 import { type OpenWorldOptions, setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -25,13 +25,6 @@ async function waitFor(world: World, target: Locator): Promise<void> {
   await world.advance(300);
 }
 
-const picture = (kind: string) => ({
-  path: `ear/bud/${kind}.png`,
-  base64: readFileSync(
-    new URL(`../../packages/device_emulator/assets/model_pictures/in_ear/${kind}.png`, import.meta.url),
-  ).toString('base64'),
-});
-
 /** A world with the earphone connected, its cloud pictures cached, and its control home shown. */
 async function openControlHome(options: OpenWorldOptions = {}): Promise<World> {
   // The connected sheet would lie over the pages; it has tests of its own.
@@ -44,17 +37,7 @@ async function openControlHome(options: OpenWorldOptions = {}): Promise<World> {
   await world.untilHome();
   const [bud] = await world.devices();
   await world.connectScanned('ble', bud!.address, 3_000);
-  const name = await world.evaluate(
-    (w) => w.connectedSheet.DeviceConnectedSheetPresenter.buildPayload().resourceName,
-  );
-  await world.evaluate((w, resources) => w.pictures.install(resources), {
-    [name]: {
-      main: picture('main'),
-      thumbnail: picture('thumb'),
-      left: picture('left'),
-      right: picture('right'),
-    },
-  });
+  await installEarPictures(world);
   await world.evaluate((w) => w.app.RouteUtil.toDevicePage('QUARLO_MK2'));
   await waitFor(world, world.page.getByTestId('page-NormalEarControlScreen'));
   expect(await world.evaluate((w) => w.app.dvbt.connectManager.controlPhase.peek())).toBe('ready');

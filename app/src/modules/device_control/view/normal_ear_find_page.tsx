@@ -1,4 +1,4 @@
-import { dvbt, type RCommander, RCommandLostException, RCommandType } from '@tembrix/tembrix_bluetooth';
+import { RCommandType } from '@tembrix/tembrix_bluetooth';
 import { useEffect } from 'react';
 import { commonUtil } from '../../../core/services/common_util/common_util';
 import { RThemeConfigType } from '../../../core/theme/theme_types';
@@ -18,6 +18,7 @@ import { RAppBar } from '../../../widgets/page/r_app_bar';
 import { DEFAULT_COMMAND_LABEL } from '../../../widgets/page/r_page_device';
 import { DeviceController } from '../controller/device_controller';
 import { DevicePage } from '../widget/device_page';
+import { sendCommand } from '../widget/send_command';
 import styles from './control_pages.module.css';
 
 /** ZT models and ZAMIK cannot ring both earbuds at once: a second side replaces the first. */
@@ -25,18 +26,9 @@ function bothRingAllowed(type: RDeviceType): boolean {
   return DeviceConfigInfo.deviceConfig(type).commandType !== RCommandType.zt && type !== RDeviceType.ZAMIK;
 }
 
-/** Without a device the command is dropped; the flags still change. */
-function send(operation: (commander: RCommander) => void): void {
-  try {
-    operation(dvbt.commander);
-  } catch (error) {
-    if (!(error instanceof RCommandLostException)) throw error;
-  }
-}
-
 function stopAll(): void {
   const state = DeviceController.to;
-  send((c) => c.setFindOff());
+  sendCommand((c) => c.setFindOff());
   state.findLeft.value = false;
   state.findRight.value = false;
   state.findBoth.value = false;
@@ -50,12 +42,12 @@ function pressSide(side: 'left' | 'right', allowBoth: boolean): void {
   if (own.peek()) {
     state.findLeft.value = false;
     state.findRight.value = false;
-    send((c) => c.setFindOff());
+    sendCommand((c) => c.setFindOff());
     return;
   }
-  if (other.peek() && allowBoth) send((c) => c.setFindDeviceBoth());
-  else if (side === 'left') send((c) => c.setFindDeviceLeft());
-  else send((c) => c.setFindDeviceRight());
+  if (other.peek() && allowBoth) sendCommand((c) => c.setFindDeviceBoth());
+  else if (side === 'left') sendCommand((c) => c.setFindDeviceLeft());
+  else sendCommand((c) => c.setFindDeviceRight());
   own.value = true;
 }
 
@@ -63,11 +55,11 @@ function pressSingle(allowBoth: boolean): void {
   const state = DeviceController.to;
   if (state.findBoth.peek()) {
     state.findBoth.value = false;
-    send((c) => c.setFindOff());
+    sendCommand((c) => c.setFindOff());
     return;
   }
-  if (allowBoth) send((c) => c.setFindDeviceBoth());
-  else send((c) => c.setFindDeviceLeft());
+  if (allowBoth) sendCommand((c) => c.setFindDeviceBoth());
+  else sendCommand((c) => c.setFindDeviceLeft());
   state.findBoth.value = true;
 }
 

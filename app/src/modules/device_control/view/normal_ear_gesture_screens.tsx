@@ -1,7 +1,6 @@
 // The gesture pages: touch control, double and triple taps, and head movement. Each sends its
 // command and shows the new value at once, without waiting for the device.
 import { useValue } from '@tembrix/platform/react';
-import { dvbt, type RCommander, RCommandLostException } from '@tembrix/tembrix_bluetooth';
 import { type ReactNode, useState } from 'react';
 import { RThemeConfigType } from '../../../core/theme/theme_types';
 import { tr } from '../../../localization/tr';
@@ -20,17 +19,9 @@ import { RAppBar } from '../../../widgets/page/r_app_bar';
 import { RPage } from '../../../widgets/page/r_page';
 import { RPageDevice } from '../../../widgets/page/r_page_device';
 import { DeviceController } from '../controller/device_controller';
+import { sendCommand } from '../widget/send_command';
 import styles from './control_pages.module.css';
 import gesture from './gesture_pages.module.css';
-
-/** Without a device the command is dropped; the field still changes. */
-function send(operation: (commander: RCommander) => void): void {
-  try {
-    operation(dvbt.commander);
-  } catch (error) {
-    if (!(error instanceof RCommandLostException)) throw error;
-  }
-}
 
 function GesturePage({ name, title, children }: { name: string; title: string; children: ReactNode }) {
   return (
@@ -57,7 +48,7 @@ type TapCommand = 'setLeftTapTwo' | 'setLeftTapThree' | 'setRightTapTwo' | 'setR
 /** Sends the tap key's action, then shows it in its slot (0 double, 1 triple tap). */
 export function tapChoice(command: TapCommand, side: 'left' | 'right', slot: 0 | 1) {
   return (option: IntValueModel) => {
-    send((c) => c[command](option.value));
+    sendCommand((c) => c[command](option.value));
     const state = DeviceController.to;
     writeSlot(side === 'left' ? state.tapLeftList : state.tapRightList, slot, option);
   };
@@ -87,7 +78,7 @@ export function NormalEarTapControlScreen() {
 export function toggleHeadMovement(): void {
   const mode = DeviceController.to.headMovementMode;
   const on = mode.peek();
-  send((c) => (on ? c.setHeadMoveModeOff() : c.setHeadMoveModeOn()));
+  sendCommand((c) => (on ? c.setHeadMoveModeOff() : c.setHeadMoveModeOn()));
   mode.value = !on;
 }
 

@@ -1,7 +1,6 @@
 // The prompt-tone row: asks the device for its level and opens a box that follows the answer; on
 // firmware that can silence the tone, a switch above the level row turns it off (level 0).
 import { useValue } from '@tembrix/platform/react';
-import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { RThemeCenter } from '../../../core/theme/r_theme_center';
 import { RThemeComponentOfOptionItem, type RThemeDevice } from '../../../core/theme/r_theme_device';
 import { textStyleCss } from '../../../core/theme/text_style';
@@ -21,6 +20,7 @@ import { versionNumber } from '../../device_ota/controller/device_ota_controller
 import { DeviceController } from '../controller/device_controller';
 import styles from './device_ding_level_panel_item.module.css';
 import { type DeviceWidgetProps, intentOf } from './device_widget_props';
+import { sendCommand } from './send_command';
 
 const TITLE = 'ding-level';
 
@@ -107,7 +107,8 @@ export function DeviceDingLevelPanelItem({ model }: DeviceWidgetProps<DeviceDing
   const style = DeviceDingLevelPanelItemStyle.fromTheme(RThemeCenter.of(brightness, themeType));
   const intent = intentOf(model, DeviceDingLevelIntent) ?? new DeviceDingLevelIntent();
   const open = () => {
-    dvbt.commander.getDingLevel();
+    // A family without the level query opens on the level it reported last.
+    sendCommand((c) => c.getDingLevel());
     const canClose = dingCanClose(
       supportClose,
       closeSinceVersion,

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { dvbt } from '@tembrix/tembrix_bluetooth';
+import { dvbt, RCommandLostException } from '@tembrix/tembrix_bluetooth';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
@@ -198,6 +198,22 @@ describe('prompt-tone row', () => {
     fireEvent.click(rows.getByRole('button', { name: '3' }));
     expect(harness.take()).toEqual(['setDingLevel 3']);
     expect(harness.state.labDingLevel.value).toBe(3);
+  });
+
+  test('a family without the level query opens the box on the level it reported last', () => {
+    const recording = dvbt.commander;
+    dvbt.commander = new Proxy(recording, {
+      get: (target, key, receiver) =>
+        key === 'getDingLevel'
+          ? () => {
+              throw new RCommandLostException();
+            }
+          : Reflect.get(target, key, receiver),
+    });
+    harness.state.labDingLevel.value = 4;
+    show(new DeviceDingLevelPanelItemWidgetModel({ supportClose: false }));
+    fireEvent.click(screen.getByRole('button', { name: /Notification Sound Level/ }));
+    expect(boxRows().getByRole('button', { name: '4', pressed: true })).toBeTruthy();
   });
 
   const content = (level: number, canClose: boolean, onChanged = vi.fn()) =>
