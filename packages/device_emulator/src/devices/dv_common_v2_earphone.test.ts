@@ -82,6 +82,10 @@ describe('commands', () => {
       [5, 3],
     ],
     ['right triple tap key', 0x3c, [0x13, 7], (e: DvCommonV2Earphone) => e.state.tapKeys[0x13], 7],
+    ['codec aptX Adaptive', 0x2b, [6], (e: DvCommonV2Earphone) => e.state.codec, 6],
+    ['prompt tone silenced', 0x2e, [0], (e: DvCommonV2Earphone) => e.state.promptToneLevel, 0],
+    ['prompt language Chinese', 0x31, [0], (e: DvCommonV2Earphone) => e.state.language, 0],
+    ['multipoint on', 0x32, [1], (e: DvCommonV2Earphone) => e.state.multipoint, true],
     [
       'ANC cycle',
       0x36,
@@ -107,6 +111,10 @@ describe('commands', () => {
     ['ANC level 6', 0x2c, [6]],
     ['noise mode 8', 0x09, [8]],
     ['hearing protection 7', 0x46, [7]],
+    ['codec 7', 0x2b, [7]],
+    ['prompt-tone level 6', 0x2e, [6]],
+    ['language 2', 0x31, [2]],
+    ['multipoint 2', 0x32, [2]],
     ['a key id that does not exist', 0x01, [0x05, 1]],
   ])('%s is refused without a change or a report', (_, type, value) => {
     const earphone = new DvCommonV2Earphone();
