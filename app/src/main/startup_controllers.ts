@@ -13,6 +13,8 @@ import { setAuthNavigator } from '../modules/auth/view/auth_navigation';
 import { deviceController } from '../modules/device_control/controller/device_controller';
 import { setPersonalizationNavigator } from '../modules/device_control/view/personalization_navigation';
 import { DeviceOtaController } from '../modules/device_ota/controller/device_ota_controller';
+import { otaPlanFactories } from '../modules/device_ota/controller/ota_plan_factories';
+import { BesOta } from '../modules/device_ota/plan/bes_ota';
 import { PlayerPage } from '../modules/player/view/player_page';
 import { setDeviceTabNavigator } from '../modules/single/device_tab_navigation';
 import { setSquareNavigator } from '../modules/single/square_navigation';
@@ -58,6 +60,7 @@ export function registerPermanentControllers(metrics?: WindowMetrics): GlobalCon
   NotificationService.to.bindDeviceStatusNotification(deviceController, global);
   BreakpointServer.register(metrics);
   DeviceOtaController.register();
+  otaPlanFactories.bes = () => new BesOta();
   registry.put(homeTabBar, { permanent: true });
   registry.put(playerPage, { permanent: true });
   // The AI business service and its modules load with the first AI use (the earphone's AI key).

@@ -1,2 +1,3 @@
 // The emulated update targets of the chip schemes.
 export * from './da123r_target';
+export * from './bes_update_target';

@@ -1,0 +1,62 @@
+// The new-version check and hint that the BES and JieLi plans share: look the self firmware up,
+// push the resolved state, and once per plan show the discovery box and the device page's tip.
+import { dvbt } from '@tembrix/tembrix_bluetooth';
+import { commonUtil } from '../../../core/services/common_util/common_util';
+import { RHints, rHintsController } from '../../../lib/hints/r_hints_controller';
+import { tr } from '../../../localization/tr';
+import { logger } from '../../../logger/custom_logger';
+import { rHints } from '../../../screen/common/hints/r_hints';
+import { DeviceOtaTarget, type DeviceOtaType } from '../../../vanta_bluetooth/config/device_ota_type';
+import type { BaseOta } from '../controller/base_ota';
+import { DeviceOtaController } from '../controller/device_ota_controller';
+import { OtaState } from '../controller/ota_state';
+import { otaNewVersionTipText } from '../controller/ota_tips';
+
+/** What the check reads and marks on its plan. */
+export interface VersionHintHolder {
+  _versionHintShown: number;
+}
+
+export async function checkOtaNewVersion(
+  plan: BaseOta & VersionHintHolder,
+  language: string,
+  type: DeviceOtaType,
+): Promise<void> {
+  if (!plan.isSessionActive) return;
+  const c = DeviceOtaController.to;
+  await c.fetchDeviceOtaMsg(language, { sessionId: plan.sessionId });
+  if (!plan.isSessionActive) return;
+  logger.i(
+    `检查固件版本 => Device:${c.otaVersionDeviceNum} New:${c.otaVersionLatestNum} - ${c.hasNewVersionFor(DeviceOtaTarget.self)}`,
+  );
+  const state = c.resolvedStateFor(DeviceOtaTarget.self);
+  if (state !== OtaState.idle) {
+    plan.push({ state, latestTips: '' });
+    rHintsController.removeTip(RHints.OTA_VERSION);
+    return;
+  }
+  plan.push({ state: OtaState.idle, latestTips: 'New' });
+  if (!c.canShowOtaHint({ target: DeviceOtaTarget.self })) {
+    plan._versionHintShown = 0;
+    rHintsController.removeTip(RHints.OTA_VERSION);
+    return;
+  }
+  if (plan._versionHintShown === 1 || c.otaVersionLatestDescribe.peek().includes('ota-beta')) return;
+  plan._versionHintShown = 1;
+  rHints.showOtaTips(tr('ota-discover'));
+  const device = dvbt.connectManager.currentDevice.peek();
+  const nickname = device?.nickName || device?.name || '';
+  const sessionId = plan.sessionId;
+  rHintsController.addTip(
+    RHints.OTA_VERSION,
+    'warning',
+    `${otaNewVersionTipText(nickname)} (${c.otaVersionLatest.peek()})`,
+    () => {
+      if (!commonUtil.checkWws()) {
+        rHints.showToastByWws();
+        return;
+      }
+      void import('../controller/ota_page_entry').then(({ openOtaPage }) => openOtaPage(type, { sessionId }));
+    },
+  );
+}
