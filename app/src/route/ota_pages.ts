@@ -10,6 +10,8 @@ export const ABOtaPage = otaPage('ABOtaPage');
 export const Da123rOtaPage = definePage<OtaPageArgs>('Da123rOtaPage', () =>
   import('../modules/device_ota/view/da123r_ota_page').then((m) => m.default),
 );
-export const BESOtaPage = otaPage('BESOtaPage');
+export const BESOtaPage = definePage<OtaPageArgs>('BESOtaPage', () =>
+  import('../modules/device_ota/view/bes_ota_page').then((m) => m.default),
+);
 export const WQOtaPage = otaPage('WQOtaPage');
 export const JieliOtaPage = otaPage('JieliOtaPage');

@@ -140,41 +140,57 @@ export class BesUpdateTarget {
   private receive(type: number, payload: Uint8Array): void {
     switch (type) {
       case 0x99:
-        return this.reply(0x9a, [0x01, 0x00, 0x00, 0x00]);
+        this.reply(0x9a, [0x01, 0x00, 0x00, 0x00]);
+        return;
       case 0x97: {
         const refused = this.faults.refuseUser;
-        return this.reply(0x98, [refused ?? 0x01]);
+        this.reply(0x98, [refused ?? 0x01]);
+        return;
       }
       case 0x8e:
-        return this.reply(0x8f, [...MAGIC, 0x01, 0x00, 0x00, 0x00]);
+        this.reply(0x8f, [...MAGIC, 0x01, 0x00, 0x00, 0x00]);
+        return;
       case 0x9d:
-        return this.reply(0x9e, [0x01]);
+        this.reply(0x9e, [0x01]);
+        return;
       case 0x9b:
-        return this.reply(0x9c, [0x01, 0x00]);
+        this.reply(0x9c, [0x01, 0x00]);
+        return;
       case 0x7b:
-        return this.reply(0x7c, [0x01]);
+        this.reply(0x7c, [0x01]);
+        return;
       case 0x8c:
         // No stored break point: the transfer starts from the beginning.
-        return this.reply(0x8d, [0x01, ...new Array<number>(36).fill(0)]);
+        this.reply(0x8d, [0x01, ...new Array<number>(36).fill(0)]);
+        return;
       case 0x80:
-        return this.startPackage(payload);
+        this.startPackage(payload);
+        return;
       case 0x86:
-        return this.configure(payload);
+        this.configure(payload);
+        return;
       case 0x85:
-        return this.data(payload);
+        this.data(payload);
+        return;
       case 0x82:
-        return this.segmentCrc(payload);
+        this.segmentCrc(payload);
+        return;
       case 0x88:
-        return this.wholeImage();
+        this.wholeImage();
+        return;
       case 0x92:
-        return this.switchImage(payload);
+        this.switchImage(payload);
+        return;
       default:
         this.log.note(`unknown type ${toHex([type])}`);
     }
   }
 
   private startPackage(payload: Uint8Array): void {
-    if (payload.length < 12 || !startsWithMagic(payload)) return this.reply(0x81, [0x00]);
+    if (payload.length < 12 || !startsWithMagic(payload)) {
+      this.reply(0x81, [0x00]);
+      return;
+    }
     this.imageSize = le32(payload, 4);
     this.imageCrc = le32(payload, 8);
     this.flashParts = [];
@@ -215,12 +231,16 @@ export class BesUpdateTarget {
     const reject = this.faults.rejectSegments;
     const matches = payload.length >= 8 && startsWithMagic(payload) && besCrc32(bytes) === le32(payload, 4);
     // A resent CRC of a segment already committed is answered as accepted again.
-    if (bytes.length === 0 && matches) return this.reply(0x83, [0x01]);
+    if (bytes.length === 0 && matches) {
+      this.reply(0x83, [0x01]);
+      return;
+    }
     if (!matches || (reject && reject.times > 0)) {
       if (reject && reject.times > 0) reject.times -= 1;
       this.segment = [];
       this.segmentsRejected += 1;
-      return this.reply(0x83, [matches ? (reject?.result ?? 0x00) : 0x00]);
+      this.reply(0x83, [matches ? (reject?.result ?? 0x00) : 0x00]);
+      return;
     }
     this.flashParts.push(bytes);
     this.flashLength += bytes.length;
@@ -232,9 +252,7 @@ export class BesUpdateTarget {
   private wholeImage(): void {
     const flash = this.flash;
     this.wholeImageAccepted =
-      !this.faults.rejectWholeImage &&
-      flash.length === this.imageSize &&
-      besCrc32(flash) === this.imageCrc;
+      !this.faults.rejectWholeImage && flash.length === this.imageSize && besCrc32(flash) === this.imageCrc;
     this.reply(0x84, [this.wholeImageAccepted ? 0x01 : 0x00]);
   }
 

@@ -4,9 +4,9 @@
 // stays out of update mode, so control traffic goes on beside the update frames.
 import { clock, registry, type Timer } from '@tembrix/platform';
 import { type BleConnector, dvbt, RConnectChannel } from '@tembrix/tembrix_bluetooth';
-import { GlobalController } from '../../../lib/global_controller/global_controller';
-import { bus } from '../../../lib/event_bus';
 import { crcLib } from '../../../lib/crc';
+import { bus } from '../../../lib/event_bus';
+import { GlobalController } from '../../../lib/global_controller/global_controller';
 import { RHints, rHintsController } from '../../../lib/hints/r_hints_controller';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
@@ -536,9 +536,7 @@ export class BesOta extends BaseOta {
 
   async _sendOtaDataSerial(command: number[]): Promise<void> {
     if (!this.isOta) return;
-    logger.t(
-      `bes ota send ${command.length * 2 <= 100 ? hexOf(command) : `${command.length} bytes`}`,
-    );
+    logger.t(`bes ota send ${command.length * 2 <= 100 ? hexOf(command) : `${command.length} bytes`}`);
     await this.write(command);
   }
 
@@ -555,7 +553,9 @@ export class BesOta extends BaseOta {
 
   getProcess(): number {
     const ratio = besProgressRatio(this._imageSentLength, this.totalSendLength, this._image.length);
-    logger.t(`ota progress image ${this._imageSentLength}/${this._image.length} total ${this.totalSendLength}`);
+    logger.t(
+      `ota progress image ${this._imageSentLength}/${this._image.length} total ${this.totalSendLength}`,
+    );
     return ratio * 100;
   }
 

@@ -409,17 +409,22 @@ export interface OtaStatePanelsProps {
   languageSwitch?: boolean;
 }
 
+/** The centred progress spinner of an update page that is not ready yet. */
+export function OtaSpinner() {
+  return (
+    <div className={styles.spinnerBox}>
+      <div className={styles.spinner} role="progressbar" aria-label={tr('loading')} />
+    </div>
+  );
+}
+
 /** The panel of the target's state, cross-fading as it changes. */
 export function OtaStatePanels({ target, onStart, onBack, languageSwitch = false }: OtaStatePanelsProps) {
   const state = useTargetState(target);
   const kind = languageSwitch && state === OtaState.latest ? 'latest' : otaPanelFor(state);
   return (
     <div data-testid="ota-panels" data-panel={kind}>
-      {kind === 'spinner' && (
-        <div className={styles.spinnerBox}>
-          <div className={styles.spinner} role="progressbar" aria-label={tr('loading')} />
-        </div>
-      )}
+      {kind === 'spinner' && <OtaSpinner />}
       {kind === 'normal' && <OtaNormalPanel target={target} onBack={onBack} />}
       {kind === 'latest' && (
         <OtaLatestPanel target={target} onStart={onStart} languageSwitch={languageSwitch} />
