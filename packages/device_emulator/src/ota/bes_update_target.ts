@@ -8,6 +8,25 @@ import { toHex } from '../bytes';
 import { ConversationLog } from '../conversation_log';
 
 const MAGIC = [0x42, 0x45, 0x53, 0x54];
+
+/** The BES update service over BLE: one characteristic carries both directions. */
+export const BES_UPDATE_GATT = {
+  service: '66666666-6666-6666-6666-666666666666',
+  characteristic: '77777777-7777-7777-7777-777777777777',
+} as const;
+
+/** The BES update service as a memory peripheral lists it. */
+export function besUpdateService() {
+  return {
+    uuid: BES_UPDATE_GATT.service,
+    characteristics: [
+      {
+        uuid: BES_UPDATE_GATT.characteristic,
+        properties: { write: true, writeWithoutResponse: true, notify: true },
+      },
+    ],
+  };
+}
 const HEADER = 5;
 
 /** CRC-32 (reflected 0xEDB88320, initial and final 0xFFFFFFFF), the target's own. */
@@ -282,7 +301,10 @@ function concat(parts: readonly Uint8Array[]): Uint8Array {
 export function attachBesTargetToPeripheral(
   peripheral: MemoryPeripheral,
   target: BesUpdateTarget,
-  characteristics: { write: string; notify: string },
+  characteristics: { write: string; notify: string } = {
+    write: BES_UPDATE_GATT.characteristic,
+    notify: BES_UPDATE_GATT.characteristic,
+  },
 ): () => void {
   const stopWrites = peripheral.onWrite((write) => {
     if (!isSameUuid(write.characteristic, characteristics.write)) return;
