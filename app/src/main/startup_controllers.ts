@@ -15,6 +15,7 @@ import { setPersonalizationNavigator } from '../modules/device_control/view/pers
 import { DeviceOtaController } from '../modules/device_ota/controller/device_ota_controller';
 import { otaPlanFactories } from '../modules/device_ota/controller/ota_plan_factories';
 import { BesOta } from '../modules/device_ota/plan/bes_ota';
+import { setOtaPageOpener } from '../modules/device_ota/plan/ota_new_version_check';
 import { PlayerPage } from '../modules/player/view/player_page';
 import { setDeviceTabNavigator } from '../modules/single/device_tab_navigation';
 import { setSquareNavigator } from '../modules/single/square_navigation';
@@ -61,6 +62,9 @@ export function registerPermanentControllers(metrics?: WindowMetrics): GlobalCon
   BreakpointServer.register(metrics);
   DeviceOtaController.register();
   otaPlanFactories.bes = () => new BesOta();
+  setOtaPageOpener((type, options) =>
+    import('../modules/device_ota/controller/ota_page_entry').then((m) => m.openOtaPage(type, options)),
+  );
   registry.put(homeTabBar, { permanent: true });
   registry.put(playerPage, { permanent: true });
   // The AI business service and its modules load with the first AI use (the earphone's AI key).

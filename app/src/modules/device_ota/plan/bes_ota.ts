@@ -8,9 +8,9 @@ import { crcLib } from '../../../lib/crc';
 import { bus } from '../../../lib/event_bus';
 import { GlobalController } from '../../../lib/global_controller/global_controller';
 import { RHints, rHintsController } from '../../../lib/hints/r_hints_controller';
+import { navigation } from '../../../lib/navigation_seam';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
-import { RouteUtil } from '../../../route/route_util';
 import { rHints } from '../../../screen/common/hints/r_hints';
 import { DeviceOtaTarget, DeviceOtaType } from '../../../vanta_bluetooth/config/device_ota_type';
 import { BaseOta } from '../controller/base_ota';
@@ -492,7 +492,7 @@ export class BesOta extends BaseOta {
     this.markFailed(reason);
     rHints.dismissTop();
     rHints.showOtaTips(`${tr('update-fail-restart')} \n [Error Code] 01`, {
-      onConfirm: () => RouteUtil.backToHome(),
+      onConfirm: () => navigation.backToHome(),
     });
   }
 
@@ -511,7 +511,7 @@ export class BesOta extends BaseOta {
     this.push({ state: OtaState.success, progress: 100 });
     rHintsController.removeTip(RHints.OTA_VERSION);
     rHints.dismissTop();
-    rHints.showOtaTips(tr('update-success'), { onConfirm: () => RouteUtil.backToHome() });
+    rHints.showOtaTips(tr('update-success'), { onConfirm: () => navigation.backToHome() });
     if (!device) {
       logger.w('[ota-reconnect] BES OTA 成功时当前设备为空，无法主动重连');
       return;

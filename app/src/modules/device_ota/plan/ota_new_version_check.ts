@@ -12,6 +12,15 @@ import { DeviceOtaController } from '../controller/device_ota_controller';
 import { OtaState } from '../controller/ota_state';
 import { otaNewVersionTipText } from '../controller/ota_tips';
 
+/** Opens a scheme's update page for a session; start-up installs the entry's opener. */
+export type OtaPageOpener = (type: DeviceOtaType, options: { sessionId: string }) => Promise<void>;
+
+let pageOpener: OtaPageOpener | undefined;
+
+export function setOtaPageOpener(opener: OtaPageOpener | undefined): void {
+  pageOpener = opener;
+}
+
 /** What the check reads and marks on its plan. */
 export interface VersionHintHolder {
   _versionHintShown: number;
@@ -56,7 +65,7 @@ export async function checkOtaNewVersion(
         rHints.showToastByWws();
         return;
       }
-      void import('../controller/ota_page_entry').then(({ openOtaPage }) => openOtaPage(type, { sessionId }));
+      void pageOpener?.(type, { sessionId });
     },
   );
 }
