@@ -3,6 +3,9 @@
 // client. Adding, removing, range, plugging, faults, state and conversations all go through here.
 import {
   advertisement,
+  attachBesTargetToPeripheral,
+  BesUpdateTarget,
+  besUpdateService,
   type CatalogueDevice,
   createEmulatedDevice,
   Da123rUpdateTarget,
@@ -73,6 +76,7 @@ interface Slot {
   /** The kit's firmware-update target, in front of its interface. */
   updateTarget?: Da123rUpdateTarget;
   attachment?: MemoryHidAttachment;
+  updateTarget?: BesUpdateTarget;
 }
 
 /** A locally administered address made from the id, the same for the same id on every run. */
@@ -246,6 +250,7 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
 
   conversation(id: string, query: ConversationQuery = {}): string[] {
     const slot = this.slot(id);
+    if (query.side === 'update') return slot.updateTarget?.log.lines(query.direction) ?? [];
     const log = query.side === 'device' ? slot.device.log : slot.link.log;
     return log.lines(query.direction);
   }
@@ -293,12 +298,12 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
   private prepare(slot: Slot): void {
     const { spec } = slot;
     if (spec.transport === 'ble') {
+      const services = [gattUpdateService(slot.link.family)];
+      if (spec.besUpdate) services.push(besUpdateService());
       slot.peripheral = this.central.addPeripheral(
-        memoryPeripheralForDevice(spec.address, slot.link, {
-          name: spec.name,
-          extraServices: [gattUpdateService(slot.link.family)],
-        }),
+        memoryPeripheralForDevice(spec.address, slot.link, { name: spec.name, extraServices: services }),
       );
+      if (spec.besUpdate) this.attachBesTarget(slot, spec.besUpdate);
       slot.advertisementRecord = advertisement({
         model: spec.model,
         name: spec.name,
@@ -331,6 +336,20 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
         });
       }
     }
+  }
+
+  /** The BES target restarts the device a moment after it took the image switch. */
+  private attachBesTarget(slot: Slot, options: NonNullable<WorldDeviceSpec['besUpdate']>): void {
+    const peripheral = slot.peripheral!;
+    const target = new BesUpdateTarget({
+      onSwitch: () =>
+        clock.timer(1_000, () =>
+          this.reboot(slot.spec.id, { awayMs: options.awayMs, state: options.rebootState }),
+        ),
+      onDrop: () => queueMicrotask(() => peripheral.dropLink()),
+    });
+    attachBesTargetToPeripheral(peripheral, target);
+    slot.updateTarget = target;
   }
 
   private bleInRange(slot: Slot): void {

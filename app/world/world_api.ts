@@ -22,6 +22,7 @@ import { tr } from '../src/localization/tr';
 import { logger } from '../src/logger/custom_logger';
 import { DeviceController } from '../src/modules/device_control/controller/device_controller';
 import { DeviceOtaController } from '../src/modules/device_ota/controller/device_ota_controller';
+import { openOtaPage } from '../src/modules/device_ota/controller/ota_page_entry';
 import { RecordFileInfoServer } from '../src/modules/record_opus/controller/record_file_info_server';
 import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
 import { appNavigator } from '../src/route/navigator';
@@ -115,8 +116,8 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe, nativeHosts: 
       windowsBluetoothConnectionHintMonitor,
       logger,
     },
-    /** The firmware update controller. */
-    ota: { DeviceOtaController, DeviceConfigInfo },
+    /** The firmware update controller and the opening of an update page. */
+    ota: { DeviceOtaController, DeviceConfigInfo, openOtaPage },
     /** The debug switches and the stand-in user's device-debug permission that open the debug panel. */
     debug: { DebugService, UserService },
     /** The shared helpers and the services they show their boxes and read versions through. */

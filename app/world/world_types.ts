@@ -36,6 +36,11 @@ export interface WorldDeviceSpec {
   replyDelayMs?: number;
   /** USB: the product id when the model has none of its own in the emulator's catalogue. */
   productId?: number;
+  /**
+   * BLE: the update service of the BES scheme with its emulated target; after the image switch the
+   * device reboots with `rebootState` (its new firmware version).
+   */
+  besUpdate?: { rebootState?: StatePatch; awayMs?: number };
 }
 
 /** A device as the world holds it, for listings. */
@@ -54,8 +59,11 @@ export interface WorldDeviceInfo {
 export interface ConversationQuery {
   /** Only "=>" (app to device), "<=" (device to app) or "!!" (notes). */
   direction?: LogDirection;
-  /** "link" (default): what crossed the link, faults included; "device": what the device itself saw and sent. */
-  side?: 'link' | 'device';
+  /**
+   * "link" (default): what crossed the link, faults included; "device": what the device itself saw
+   * and sent; "update": the frames of its emulated update target.
+   */
+  side?: 'link' | 'device' | 'update';
 }
 
 /** A call of the link's hooks into the app, as the page recorded it. */

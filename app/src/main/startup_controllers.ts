@@ -1,4 +1,4 @@
-import { registry } from '@tembrix/platform';
+import { registry, watchChanges } from '@tembrix/platform';
 import { BreakpointServer } from '../core/services/breakpoint/breakpoint_server';
 import type { WindowMetrics } from '../core/services/breakpoint/window_metrics';
 import { commonUtil } from '../core/services/common_util/common_util';
@@ -13,9 +13,6 @@ import { setAuthNavigator } from '../modules/auth/view/auth_navigation';
 import { deviceController } from '../modules/device_control/controller/device_controller';
 import { setPersonalizationNavigator } from '../modules/device_control/view/personalization_navigation';
 import { DeviceOtaController } from '../modules/device_ota/controller/device_ota_controller';
-import { otaPlanFactories } from '../modules/device_ota/controller/ota_plan_factories';
-import { BesOta } from '../modules/device_ota/plan/bes_ota';
-import { setOtaPageOpener } from '../modules/device_ota/plan/ota_new_version_check';
 import { PlayerPage } from '../modules/player/view/player_page';
 import { setDeviceTabNavigator } from '../modules/single/device_tab_navigation';
 import { setSquareNavigator } from '../modules/single/square_navigation';
@@ -61,10 +58,7 @@ export function registerPermanentControllers(metrics?: WindowMetrics): GlobalCon
   NotificationService.to.bindDeviceStatusNotification(deviceController, global);
   BreakpointServer.register(metrics);
   DeviceOtaController.register();
-  otaPlanFactories.bes = () => new BesOta();
-  setOtaPageOpener((type, options) =>
-    import('../modules/device_ota/controller/ota_page_entry').then((m) => m.openOtaPage(type, options)),
-  );
+  loadOtaPlansOnFirstConnection(global);
   registry.put(homeTabBar, { permanent: true });
   registry.put(playerPage, { permanent: true });
   // The AI business service and its modules load with the first AI use (the earphone's AI key).
@@ -74,6 +68,23 @@ export function registerPermanentControllers(metrics?: WindowMetrics): GlobalCon
     ),
   );
   return global;
+}
+
+/** The chip schemes' update plans load with the first connection, so start-up stays small. */
+function loadOtaPlansOnFirstConnection(global: GlobalController): void {
+  const stop = watchChanges(global.sessionState, (state) => {
+    if (state === '0') return;
+    queueMicrotask(stop);
+    void import('../modules/device_ota/plan/ota_plans')
+      .then((m) =>
+        m.registerOtaPlans((type, options) =>
+          import('../modules/device_ota/controller/ota_page_entry').then((entry) =>
+            entry.openOtaPage(type, options),
+          ),
+        ),
+      )
+      .catch((error: unknown) => logger.e('[ota-init] update plans failed to load', { error }));
+  });
 }
 
 /** The device layer's navigation and store page reach the route helpers (the splash installs the link's hooks). */

@@ -14,4 +14,6 @@ export const BESOtaPage = definePage<OtaPageArgs>('BESOtaPage', () =>
   import('../modules/device_ota/view/bes_ota_page').then((m) => m.default),
 );
 export const WQOtaPage = otaPage('WQOtaPage');
-export const JieliOtaPage = otaPage('JieliOtaPage');
+export const JieliOtaPage = definePage<OtaPageArgs>('JieliOtaPage', () =>
+  import('../modules/device_ota/view/jieli_ota_page').then((m) => m.default),
+);

@@ -1,5 +1,6 @@
 // The road from a tap to an update page: the entry gate behind a loading indicator, then the
 // scheme's page, or the one toast that says the update cannot start now. One opening at a time.
+import { JlOta } from '@tembrix/jl_ota';
 import { registry } from '@tembrix/platform';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
@@ -79,6 +80,11 @@ export async function openOtaPage(
   { builder, isMounted, sessionId, target = DeviceOtaTarget.self }: OpenOtaPageOptions = {},
 ): Promise<void> {
   if (_entryState.opening || type === DeviceOtaType.none) return;
+  // Without the vendor library the JieLi page only says so; there is no gate to pass.
+  if (type === DeviceOtaType.jieli && !JlOta.isAvailable) {
+    if (target === DeviceOtaTarget.self) void appNavigator.push(JieliOtaPage.view({ target }));
+    return;
+  }
   const ota = registry.find(DeviceOtaController);
   if (sessionId !== undefined && !ota.isPreparationActive(sessionId)) return;
   _entryState.opening = true;

@@ -30,16 +30,29 @@ export async function checkOtaNewVersion(
   plan: BaseOta & VersionHintHolder,
   language: string,
   type: DeviceOtaType,
+  /** Set by the JieLi plan: a device that must be updated is offered the latest version. */
+  mandatory?: { readonly mandatoryUpgrade: boolean },
 ): Promise<void> {
   if (!plan.isSessionActive) return;
   const c = DeviceOtaController.to;
   await c.fetchDeviceOtaMsg(language, { sessionId: plan.sessionId });
   if (!plan.isSessionActive) return;
-  logger.i(
-    `检查固件版本 => Device:${c.otaVersionDeviceNum} New:${c.otaVersionLatestNum} - ${c.hasNewVersionFor(DeviceOtaTarget.self)}`,
-  );
   const state = c.resolvedStateFor(DeviceOtaTarget.self);
-  if (state !== OtaState.idle) {
+  const newer = c.hasNewVersionFor(DeviceOtaTarget.self);
+  let offered: boolean;
+  if (mandatory) {
+    const forced =
+      mandatory.mandatoryUpgrade && c.otaVersionLatestNum > 1 && c.otaContentUrl.peek().trim() !== '';
+    const hasUpdate = newer || forced;
+    logger.i(
+      `Jieli OTA version => Device:${c.otaVersionDevice.peek()} New:${c.otaVersionLatest.peek()} mandatory=${mandatory.mandatoryUpgrade} hasUpdate=${hasUpdate}`,
+    );
+    offered = hasUpdate && (state === OtaState.idle || state === OtaState.latest);
+  } else {
+    logger.i(`检查固件版本 => Device:${c.otaVersionDeviceNum} New:${c.otaVersionLatestNum} - ${newer}`);
+    offered = state === OtaState.idle;
+  }
+  if (!offered) {
     plan.push({ state, latestTips: '' });
     rHintsController.removeTip(RHints.OTA_VERSION);
     return;

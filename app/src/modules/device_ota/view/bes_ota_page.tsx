@@ -2,7 +2,8 @@
 // update panels of the device itself with the start of the transfer. Leaving is never blocked and
 // the link stays out of update mode, so control traffic goes on beside the update frames.
 import { useValue } from '@tembrix/platform/react';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { tr } from '../../../localization/tr';
 import { appNavigator } from '../../../route/navigator';
 import type { OtaPageArgs } from '../../../route/page_args';
 import type { PageProps } from '../../../route/page_type';
@@ -11,6 +12,7 @@ import { RDividerBlock } from '../../../widgets/button/r_divider';
 import { RAppBar } from '../../../widgets/page/r_app_bar';
 import { DevicePage } from '../../device_control/widget/device_page';
 import { DeviceOtaController } from '../controller/device_ota_controller';
+import { OtaState } from '../controller/ota_state';
 import { OtaFailedPanel, OtaSpinner, OtaStatePanels } from '../widget/ota_panels';
 import { BESOtaPageState } from './bes_ota_page_state';
 import styles from './ota_scheme_page.module.css';
@@ -24,8 +26,13 @@ export default function BESOtaPage(_props: PageProps<OtaPageArgs>) {
   const ready = useValue(state.ready);
   const initFailed = useValue(state.initFailed);
   const sessionId = useValue(DeviceOtaController.to.sessionId);
+  const otaState = useValue(DeviceOtaController.to.otaState);
   const back = () => void appNavigator.pop();
   const sessionActive = state.plan !== undefined && sessionId === state.plan.sessionId;
+  // The device restarts after a success and its session ends with the link: the page keeps saying
+  // the update completed instead of showing a failure.
+  const succeeded = useRef(false);
+  if (sessionActive && otaState === OtaState.success) succeeded.current = true;
   let body: ReactNode;
   if (!ready) {
     body = initFailed ? <OtaFailedPanel onBack={back} /> : <OtaSpinner />;
@@ -39,6 +46,8 @@ export default function BESOtaPage(_props: PageProps<OtaPageArgs>) {
             onStart={() => state._handleStartOta()}
             onBack={back}
           />
+        ) : succeeded.current ? (
+          <p className={styles.done}>{tr('update-success')}</p>
         ) : (
           <OtaFailedPanel onBack={back} />
         )}

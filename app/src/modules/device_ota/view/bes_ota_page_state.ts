@@ -99,6 +99,6 @@ export class BESOtaPageState {
       c.otaState.value = c.resolvedStateFor(DeviceOtaTarget.self);
       c.otaProgress.value = 0;
     }
-    screenWakeLock.release();
+    if (this.ready.peek()) screenWakeLock.release();
   }
 }
