@@ -4,6 +4,7 @@
 import {
   advertisement,
   attachBesTargetToPeripheral,
+  attachJlTargetToPeripheral,
   BesUpdateTarget,
   besUpdateService,
   type CatalogueDevice,
@@ -13,6 +14,8 @@ import {
   FaultyLink,
   gattUpdateService,
   isMicKitModel,
+  JlUpdateTarget,
+  jlUpdateService,
   rebootDevice,
   TEMBRIX_USAGE_PAGE,
   TEMBRIX_VENDOR_ID,
@@ -76,7 +79,7 @@ interface Slot {
   /** The kit's firmware-update target, in front of its interface. */
   updateTarget?: Da123rUpdateTarget;
   attachment?: MemoryHidAttachment;
-  updateTarget?: BesUpdateTarget;
+  updateTarget?: BesUpdateTarget | JlUpdateTarget;
 }
 
 /** A locally administered address made from the id, the same for the same id on every run. */
@@ -300,10 +303,12 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
     if (spec.transport === 'ble') {
       const services = [gattUpdateService(slot.link.family)];
       if (spec.besUpdate) services.push(besUpdateService());
+      if (spec.jlUpdate) services.push(jlUpdateService());
       slot.peripheral = this.central.addPeripheral(
         memoryPeripheralForDevice(spec.address, slot.link, { name: spec.name, extraServices: services }),
       );
       if (spec.besUpdate) this.attachBesTarget(slot, spec.besUpdate);
+      if (spec.jlUpdate) this.attachJlTarget(slot, spec.jlUpdate);
       slot.advertisementRecord = advertisement({
         model: spec.model,
         name: spec.name,
@@ -349,6 +354,20 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
       onDrop: () => queueMicrotask(() => peripheral.dropLink()),
     });
     attachBesTargetToPeripheral(peripheral, target);
+    slot.updateTarget = target;
+  }
+
+  /** The JieLi target restarts the device a moment after a good image. */
+  private attachJlTarget(slot: Slot, options: NonNullable<WorldDeviceSpec['jlUpdate']>): void {
+    const target = new JlUpdateTarget({
+      version: options.version,
+      newVersion: options.newVersion,
+      onFinished: () =>
+        clock.timer(1_000, () =>
+          this.reboot(slot.spec.id, { awayMs: options.awayMs, state: options.rebootState }),
+        ),
+    });
+    attachJlTargetToPeripheral(slot.peripheral!, target);
     slot.updateTarget = target;
   }
 

@@ -2,6 +2,7 @@
 // recorded hook calls, and the app's own objects for tests that prove a flow below the screens.
 import type { MemoryFloatWindowHost } from '@tembrix/adapt_float_window/testing';
 import type { MemoryDididadidBleAuthHost } from '@tembrix/dididadid_ble_auth/testing';
+import type { MemoryJlOtaHost } from '@tembrix/jl_ota/testing';
 import { appFiles, MemoryAudioLinkProvider, registry, setAudioLinkProvider } from '@tembrix/platform';
 import { DeviceHistoriesService, DvCommonV2MicCommands, dvbt } from '@tembrix/tembrix_bluetooth';
 import { ApiAuthService } from '../src/core/api/service/api_auth_service';
@@ -57,6 +58,7 @@ import {
 export interface WorldNativeHosts {
   readonly aiSdk: MemoryDididadidBleAuthHost | undefined;
   readonly floatWindow: MemoryFloatWindowHost | undefined;
+  readonly jlOta: MemoryJlOtaHost | undefined;
 }
 
 export function worldApi(devices: EmulatorWorld, probe: LinkProbe, nativeHosts: WorldNativeHosts) {

@@ -41,6 +41,11 @@ export interface WorldDeviceSpec {
    * device reboots with `rebootState` (its new firmware version).
    */
   besUpdate?: { rebootState?: StatePatch; awayMs?: number };
+  /**
+   * BLE: the JieLi update service with its emulated target reporting `version` to the library;
+   * after a good image it reboots with `rebootState`.
+   */
+  jlUpdate?: { version: number; newVersion: number; rebootState?: StatePatch; awayMs?: number };
 }
 
 /** A device as the world holds it, for listings. */
@@ -89,7 +94,7 @@ export interface WorldConfig {
    * Memory native sides for plug-ins a browser has none of (the test drives them through
    * `nativeHosts`); without them those plug-ins answer "unavailable", as in a plain browser.
    */
-  nativeHosts?: { aiSdk?: boolean; floatWindow?: boolean };
+  nativeHosts?: { aiSdk?: boolean; floatWindow?: boolean; jlOta?: boolean };
 }
 
 /** The global the test entry reads its configuration from. */

@@ -56,7 +56,10 @@ export class MemoryJlOtaHost {
   chunkBytes = 480;
   /** The address the device comes back under from its loader; the host names it in `reconnectRequired`. */
   loaderAddress: string | undefined;
-  /** The version the device reports while no info came from it. */
+  /** The device restarts into a loader after the begin command, so the library asks for a reconnect. */
+  restartsIntoLoader = true;
+  /** What the device information says of a mandatory update. */
+  mandatoryUpgrade = false;
   firmware: Uint8Array | undefined;
   private readonly events = new MemoryEventHost();
   private deviceId: string | undefined;
@@ -109,7 +112,8 @@ export class MemoryJlOtaHost {
         this.receive(args.data as Uint8Array);
         return null;
       case 'updateConnectionState':
-        if (args.state === 'disconnected' && this.running && !this.awaitingReconnect) this.askReconnect();
+        // A lost link mid-transfer: the library asks for the device back and goes on from there.
+        if (args.state !== 'connected' && this.running && !this.awaitingReconnect) this.askReconnect();
         return null;
       case 'completeReconnect':
         this.deviceId = String(args.newDeviceId);
@@ -187,7 +191,10 @@ export class MemoryJlOtaHost {
   private answer(op: number, payload: Uint8Array): void {
     switch (op) {
       case 0x81:
-        this.push('deviceInfo', { versionCode: payload[0]! | (payload[1]! << 8), mandatoryUpgrade: false });
+        this.push('deviceInfo', {
+          versionCode: payload[0]! | (payload[1]! << 8),
+          mandatoryUpgrade: this.mandatoryUpgrade,
+        });
         return;
       case 0x82:
         if (!this.running) return;
@@ -196,7 +203,8 @@ export class MemoryJlOtaHost {
           return;
         }
         // The device restarts into its loader: the library waits for it under its new address.
-        this.askReconnect();
+        if (this.restartsIntoLoader) this.askReconnect();
+        else this.sendChunk();
         return;
       case 0x83:
         this.chunkAcked(payload);

@@ -14,6 +14,7 @@ import { clock, type MemoryPeripheral, memoryPeripheralForDevice, watchChanges }
 import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rHints } from '../../../screen/common/hints/r_hints';
+import { OtaManager } from '../controller/ota_manager';
 import { OtaReconnect } from '../controller/ota_reconnect';
 import { OtaState } from '../controller/ota_state';
 import { advance, OtaUpdateWorld, useOtaWorldTimers } from '../testing/ota_update_world';
@@ -49,7 +50,13 @@ function restartAt(address: string, then?: () => void): void {
   });
 }
 
-async function open(): Promise<Uint8Array> {
+async function open({
+  offered = 300,
+  mandatory = false,
+}: {
+  offered?: number;
+  mandatory?: boolean;
+} = {}): Promise<Uint8Array> {
   loaderPeripheral = undefined;
   world = await OtaUpdateWorld.open({
     planFactories: { jieli: () => new JieliOta() },
@@ -57,8 +64,9 @@ async function open(): Promise<Uint8Array> {
   });
   host = new MemoryJlOtaHost().install();
   host.loaderAddress = LOADER_ADDRESS;
+  host.mandatoryUpgrade = mandatory;
   target = new JlUpdateTarget({
-    version: 100,
+    version: mandatory ? offered : 100,
     newVersion: 300,
     onLoader: () => restartAt(LOADER_ADDRESS),
     onFinished: () =>
@@ -67,7 +75,7 @@ async function open(): Promise<Uint8Array> {
   attachJlTargetToPeripheral(world.world.peripheral, target);
   await world.connect('NUBIVESSA_MK2');
   world.enterControlScreen();
-  world.offerFirmware({ version: 300, size: SIZE, seed: 9, as: 'bytes' });
+  world.offerFirmware({ version: offered, size: SIZE, seed: 9, as: 'bytes' });
   await world.drive(() => world.ota.otaState.value === OtaState.idle);
   states = [];
   watchChanges(world.ota.otaState, (state) => states.push(state));
@@ -219,5 +227,48 @@ describe('faults', () => {
     await advance(60_000);
     expect(states).not.toContain(OtaState.success);
     expect(target.finished).toBe(false);
+  });
+
+  it('a reconnect asked without an address leaves the link alone and fails after 60 s', async () => {
+    await open();
+    host.loaderAddress = undefined;
+    const page = await openPage();
+    await start(page);
+    await runUntil(() => states.includes(OtaState.transferring) && target.size > 0, 30_000);
+    const asked = clock.now();
+    await runUntil(ended, 120_000, 500);
+    expect(failures().at(-1)).toContain('reconnect-timeout');
+    expect(clock.now() - asked).toBeGreaterThanOrEqual(59_000);
+    expect(clock.now() - asked).toBeLessThan(62_000);
+  });
+
+  it('an error identical to the previous one counts once', async () => {
+    await open();
+    const page = await openPage();
+    host.faults.stallAfterChunks = 4;
+    const plan = await start(page);
+    await runUntil(() => target.chunks >= 4, 60_000);
+    for (let n = 0; n < 9; n++) host.push('error', { code: 'FailCmdTimeout', message: 'same' });
+    await advance(10);
+    expect(plan._cmdTimeoutStreak).toBe(1);
+    expect(ended()).toBe(false);
+    // The stall watchdog still ends such a run.
+    await runUntil(ended, 120_000, 500);
+    expect(failures().at(-1)).toContain('progress-timeout');
+  });
+});
+
+describe('the new-version check', () => {
+  it('offers a mandatory update at an equal version and asks the device at every initialisation', async () => {
+    await open({ offered: 300, mandatory: true });
+    expect(world.ota.otaVersionDevice.value).toBe('300');
+    expect([world.ota.otaState.value, world.ota.latestTips.value]).toEqual([OtaState.idle, 'New']);
+    // Even with the version known, each initialisation asks the device again.
+    const asked = host.callsOf('queryDeviceInfo').length;
+    const plan = OtaManager.instance.current as JieliOta;
+    let done = false;
+    void plan.init('nubivessa_mk2', 'en', { force: true }).then(() => (done = true));
+    await world.drive(() => done);
+    expect(host.callsOf('queryDeviceInfo').length).toBe(asked + 1);
   });
 });
