@@ -79,7 +79,8 @@ interface Slot {
   /** The kit's firmware-update target, in front of its interface. */
   updateTarget?: Da123rUpdateTarget;
   attachment?: MemoryHidAttachment;
-  updateTarget?: BesUpdateTarget | JlUpdateTarget;
+  /** The BLE update target of a BES or JieLi device. */
+  bleUpdateTarget?: BesUpdateTarget | JlUpdateTarget;
 }
 
 /** A locally administered address made from the id, the same for the same id on every run. */
@@ -253,7 +254,7 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
 
   conversation(id: string, query: ConversationQuery = {}): string[] {
     const slot = this.slot(id);
-    if (query.side === 'update') return slot.updateTarget?.log.lines(query.direction) ?? [];
+    if (query.side === 'update') return slot.bleUpdateTarget?.log.lines(query.direction) ?? [];
     const log = query.side === 'device' ? slot.device.log : slot.link.log;
     return log.lines(query.direction);
   }
@@ -354,7 +355,7 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
       onDrop: () => queueMicrotask(() => peripheral.dropLink()),
     });
     attachBesTargetToPeripheral(peripheral, target);
-    slot.updateTarget = target;
+    slot.bleUpdateTarget = target;
   }
 
   /** The JieLi target restarts the device a moment after a good image. */
@@ -368,7 +369,7 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
         ),
     });
     attachJlTargetToPeripheral(slot.peripheral!, target);
-    slot.updateTarget = target;
+    slot.bleUpdateTarget = target;
   }
 
   private bleInRange(slot: Slot): void {
