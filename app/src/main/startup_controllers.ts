@@ -75,15 +75,10 @@ function loadOtaPlansOnFirstConnection(global: GlobalController): void {
   const stop = watchChanges(global.sessionState, (state) => {
     if (state === '0') return;
     queueMicrotask(stop);
-    void import('../modules/device_ota/plan/ota_plans')
-      .then((m) =>
-        m.registerOtaPlans((type, options) =>
-          import('../modules/device_ota/controller/ota_page_entry').then((entry) =>
-            entry.openOtaPage(type, options),
-          ),
-        ),
-      )
-      .catch((error: unknown) => logger.e('[ota-init] update plans failed to load', { error }));
+    import('../modules/device_ota/plan/ota_plans').then(
+      (m) => m.registerOtaPlans(),
+      (error: unknown) => logger.e('[ota-init] update plans failed to load', { error }),
+    );
   });
 }
 

@@ -14,6 +14,7 @@ import {
   targetNameOf,
 } from '../../../vanta_bluetooth/config/device_ota_type';
 import type { PageBuilder } from '../../../vanta_bluetooth/config/widget_descriptor';
+import { setOtaPageOpener } from '../plan/ota_new_version_check';
 import { DeviceOtaController } from './device_ota_controller';
 
 /** The loading indicator closes itself after this at the latest; the gate's retries end sooner. */
@@ -112,3 +113,6 @@ export async function openOtaPage(
     _entryState.opening = false;
   }
 }
+
+// The plans' update tips open their page through here; the tips show only on pages that load this.
+setOtaPageOpener((type, { sessionId }) => openOtaPage(type, { sessionId }));

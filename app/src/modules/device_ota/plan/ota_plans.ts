@@ -3,10 +3,8 @@
 import { otaPlanFactories } from '../controller/ota_plan_factories';
 import { BesOta } from './bes_ota';
 import { JieliOta } from './jieli_ota';
-import { type OtaPageOpener, setOtaPageOpener } from './ota_new_version_check';
 
-export function registerOtaPlans(openPage: OtaPageOpener): void {
+export function registerOtaPlans(): void {
   otaPlanFactories.bes ??= () => new BesOta();
   otaPlanFactories.jieli ??= () => new JieliOta();
-  setOtaPageOpener(openPage);
 }
