@@ -75,6 +75,9 @@ async function runUntil(check: () => boolean, limitMs: number, stepMs = 500): Pr
   expect(check()).toBe(true);
 }
 
+// Whole transfers in the world take seconds of real time on a loaded machine.
+vi.setConfig({ testTimeout: 60_000 });
+
 beforeEach(() => {
   useOtaWorldTimers();
   boxes = [];

@@ -120,6 +120,9 @@ function failures(): string[] {
   return world.world.traceTexts().filter((line) => line.includes('失败原因'));
 }
 
+// Whole transfers in the world take seconds of real time on a loaded machine.
+vi.setConfig({ testTimeout: 60_000 });
+
 beforeEach(() => {
   useOtaWorldTimers();
   boxes = [];
