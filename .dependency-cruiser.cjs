@@ -8,6 +8,7 @@ const workspaces = {
   volce_trace: ['platform'],
   dididadid_ble_auth: ['platform'],
   adapt_float_window: ['platform'],
+  jl_ota: ['platform'],
   device_emulator: ['platform'],
   tembrix_bluetooth: ['platform', 'vanta_usb_hid'],
   app: [
@@ -16,6 +17,7 @@ const workspaces = {
     'volce_trace',
     'dididadid_ble_auth',
     'adapt_float_window',
+    'jl_ota',
     'tembrix_bluetooth',
   ],
 };

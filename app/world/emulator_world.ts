@@ -5,7 +5,11 @@ import {
   AbUpdateTarget,
   advertisement,
   attachAbTargetToPeripheral,
+  attachBesTargetToPeripheral,
+  attachJlTargetToPeripheral,
   attachWqTargetToPeripheral,
+  BesUpdateTarget,
+  besUpdateService,
   type CatalogueDevice,
   createEmulatedDevice,
   Da123rUpdateTarget,
@@ -14,6 +18,8 @@ import {
   FaultyLink,
   gattUpdateService,
   isMicKitModel,
+  JlUpdateTarget,
+  jlUpdateService,
   rebootDevice,
   TEMBRIX_USAGE_PAGE,
   TEMBRIX_VENDOR_ID,
@@ -84,6 +90,8 @@ interface Slot {
   abTarget?: AbUpdateTarget;
   /** The update side of a WQ model. */
   wq?: WqTarget;
+  /** The BLE update target of a BES or JieLi device. */
+  bleUpdateTarget?: BesUpdateTarget | JlUpdateTarget;
 }
 
 /** A locally administered address made from the id, the same for the same id on every run. */
@@ -278,6 +286,7 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
 
   conversation(id: string, query: ConversationQuery = {}): string[] {
     const slot = this.slot(id);
+    if (query.side === 'update') return slot.bleUpdateTarget?.log.lines(query.direction) ?? [];
     const log = query.side === 'device' ? slot.device.log : slot.link.log;
     return log.lines(query.direction);
   }
@@ -326,11 +335,11 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
     const { spec } = slot;
     if (spec.transport === 'ble') {
       const wq = WQ_MODELS[spec.model];
+      const services = [wq ? gattUpdateService(wq) : gattUpdateService(slot.link.family)];
+      if (spec.besUpdate) services.push(besUpdateService());
+      if (spec.jlUpdate) services.push(jlUpdateService());
       slot.peripheral = this.central.addPeripheral(
-        memoryPeripheralForDevice(spec.address, slot.link, {
-          name: spec.name,
-          extraServices: [wq ? gattUpdateService(wq) : gattUpdateService(slot.link.family)],
-        }),
+        memoryPeripheralForDevice(spec.address, slot.link, { name: spec.name, extraServices: services }),
       );
       if (wq) {
         // On the restart frame the device comes back with the state its new firmware reports.
@@ -339,6 +348,8 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
       } else {
         this.attachAbTarget(slot);
       }
+      if (spec.besUpdate) this.attachBesTarget(slot, spec.besUpdate);
+      if (spec.jlUpdate) this.attachJlTarget(slot, spec.jlUpdate);
       slot.advertisementRecord = advertisement({
         model: spec.model,
         name: spec.name,
@@ -371,6 +382,34 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
         });
       }
     }
+  }
+
+  /** The BES target restarts the device a moment after it took the image switch. */
+  private attachBesTarget(slot: Slot, options: NonNullable<WorldDeviceSpec['besUpdate']>): void {
+    const peripheral = slot.peripheral!;
+    const target = new BesUpdateTarget({
+      onSwitch: () =>
+        clock.timer(1_000, () =>
+          this.reboot(slot.spec.id, { awayMs: options.awayMs, state: options.rebootState }),
+        ),
+      onDrop: () => queueMicrotask(() => peripheral.dropLink()),
+    });
+    attachBesTargetToPeripheral(peripheral, target);
+    slot.bleUpdateTarget = target;
+  }
+
+  /** The JieLi target restarts the device a moment after a good image. */
+  private attachJlTarget(slot: Slot, options: NonNullable<WorldDeviceSpec['jlUpdate']>): void {
+    const target = new JlUpdateTarget({
+      version: options.version,
+      newVersion: options.newVersion,
+      onFinished: () =>
+        clock.timer(1_000, () =>
+          this.reboot(slot.spec.id, { awayMs: options.awayMs, state: options.rebootState }),
+        ),
+    });
+    attachJlTargetToPeripheral(slot.peripheral!, target);
+    slot.bleUpdateTarget = target;
   }
 
   private bleInRange(slot: Slot): void {

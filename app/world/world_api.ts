@@ -2,6 +2,7 @@
 // recorded hook calls, and the app's own objects for tests that prove a flow below the screens.
 import type { MemoryFloatWindowHost } from '@tembrix/adapt_float_window/testing';
 import type { MemoryDididadidBleAuthHost } from '@tembrix/dididadid_ble_auth/testing';
+import type { MemoryJlOtaHost } from '@tembrix/jl_ota/testing';
 import { appFiles, MemoryAudioLinkProvider, registry, setAudioLinkProvider } from '@tembrix/platform';
 import { DeviceHistoriesService, DvCommonV2MicCommands, dvbt } from '@tembrix/tembrix_bluetooth';
 import { ApiAuthService } from '../src/core/api/service/api_auth_service';
@@ -22,6 +23,7 @@ import { tr } from '../src/localization/tr';
 import { logger } from '../src/logger/custom_logger';
 import { DeviceController } from '../src/modules/device_control/controller/device_controller';
 import { DeviceOtaController } from '../src/modules/device_ota/controller/device_ota_controller';
+import { openOtaPage } from '../src/modules/device_ota/controller/ota_page_entry';
 import { RecordFileInfoServer } from '../src/modules/record_opus/controller/record_file_info_server';
 import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
 import { appNavigator } from '../src/route/navigator';
@@ -59,6 +61,7 @@ import {
 export interface WorldNativeHosts {
   readonly aiSdk: MemoryDididadidBleAuthHost | undefined;
   readonly floatWindow: MemoryFloatWindowHost | undefined;
+  readonly jlOta: MemoryJlOtaHost | undefined;
 }
 
 export function worldApi(devices: EmulatorWorld, probe: LinkProbe, nativeHosts: WorldNativeHosts) {
@@ -123,8 +126,8 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe, nativeHosts: 
       windowsBluetoothConnectionHintMonitor,
       logger,
     },
-    /** The firmware update controller. */
-    ota: { DeviceOtaController, DeviceConfigInfo },
+    /** The firmware update controller and the opening of an update page. */
+    ota: { DeviceOtaController, DeviceConfigInfo, openOtaPage },
     /** The debug switches and the stand-in user's device-debug permission that open the debug panel. */
     debug: { DebugService, UserService },
     /** The shared helpers and the services they show their boxes and read versions through. */

@@ -3,6 +3,7 @@
 import { MemoryFloatWindowHost } from '@tembrix/adapt_float_window/testing';
 import { seededRandom } from '@tembrix/device_emulator';
 import { authExchangePeer, MemoryDididadidBleAuthHost } from '@tembrix/dididadid_ble_auth/testing';
+import { MemoryJlOtaHost } from '@tembrix/jl_ota/testing';
 import { setBleCentral, setSerialClient } from '@tembrix/platform';
 import { WebPreferencesStore } from '@tembrix/platform/browser';
 import { preloadTransports } from '@tembrix/tembrix_bluetooth';
@@ -71,6 +72,7 @@ async function startWorld(): Promise<void> {
   const nativeHosts = {
     aiSdk,
     floatWindow: config.nativeHosts?.floatWindow ? new MemoryFloatWindowHost().install() : undefined,
+    jlOta: config.nativeHosts?.jlOta ? installJlOtaHost() : undefined,
   };
   globals[WORLD_GLOBAL] = worldApi(devices, probe, nativeHosts);
   await installWorldOtaPlans();
@@ -87,3 +89,10 @@ async function startWorld(): Promise<void> {
 }
 
 void startWorld();
+
+/** The JieLi library's memory side; the world's JieLi devices update without a loader restart. */
+function installJlOtaHost(): MemoryJlOtaHost {
+  const host = new MemoryJlOtaHost().install();
+  host.restartsIntoLoader = false;
+  return host;
+}

@@ -38,6 +38,16 @@ export interface WorldDeviceSpec {
   productId?: number;
   /** The state the device comes back with after it restarts from a firmware update. */
   afterUpdate?: StatePatch;
+  /**
+   * BLE: the update service of the BES scheme with its emulated target; after the image switch the
+   * device reboots with `rebootState` (its new firmware version).
+   */
+  besUpdate?: { rebootState?: StatePatch; awayMs?: number };
+  /**
+   * BLE: the JieLi update service with its emulated target reporting `version` to the library;
+   * after a good image it reboots with `rebootState`.
+   */
+  jlUpdate?: { version: number; newVersion: number; rebootState?: StatePatch; awayMs?: number };
 }
 
 /** A device as the world holds it, for listings. */
@@ -56,8 +66,11 @@ export interface WorldDeviceInfo {
 export interface ConversationQuery {
   /** Only "=>" (app to device), "<=" (device to app) or "!!" (notes). */
   direction?: LogDirection;
-  /** "link" (default): what crossed the link, faults included; "device": what the device itself saw and sent. */
-  side?: 'link' | 'device';
+  /**
+   * "link" (default): what crossed the link, faults included; "device": what the device itself saw
+   * and sent; "update": the frames of its emulated update target.
+   */
+  side?: 'link' | 'device' | 'update';
 }
 
 /** A call of the link's hooks into the app, as the page recorded it. */
@@ -83,7 +96,7 @@ export interface WorldConfig {
    * Memory native sides for plug-ins a browser has none of (the test drives them through
    * `nativeHosts`); without them those plug-ins answer "unavailable", as in a plain browser.
    */
-  nativeHosts?: { aiSdk?: boolean; floatWindow?: boolean };
+  nativeHosts?: { aiSdk?: boolean; floatWindow?: boolean; jlOta?: boolean };
 }
 
 /** The global the test entry reads its configuration from. */

@@ -1,4 +1,4 @@
-import { registry } from '@tembrix/platform';
+import { registry, watchChanges } from '@tembrix/platform';
 import { BreakpointServer } from '../core/services/breakpoint/breakpoint_server';
 import type { WindowMetrics } from '../core/services/breakpoint/window_metrics';
 import { commonUtil } from '../core/services/common_util/common_util';
@@ -58,6 +58,7 @@ export function registerPermanentControllers(metrics?: WindowMetrics): GlobalCon
   NotificationService.to.bindDeviceStatusNotification(deviceController, global);
   BreakpointServer.register(metrics);
   DeviceOtaController.register();
+  loadOtaPlansOnFirstConnection(global);
   registry.put(homeTabBar, { permanent: true });
   registry.put(playerPage, { permanent: true });
   // The AI business service and its modules load with the first AI use (the earphone's AI key).
@@ -67,6 +68,18 @@ export function registerPermanentControllers(metrics?: WindowMetrics): GlobalCon
     ),
   );
   return global;
+}
+
+/** The chip schemes' update plans load with the first connection, so start-up stays small. */
+function loadOtaPlansOnFirstConnection(global: GlobalController): void {
+  const stop = watchChanges(global.sessionState, (state) => {
+    if (state === '0') return;
+    queueMicrotask(stop);
+    import('../modules/device_ota/plan/ota_plans').then(
+      (m) => m.registerOtaPlans(),
+      (error: unknown) => logger.e('[ota-init] update plans failed to load', { error }),
+    );
+  });
 }
 
 /** The device layer's navigation and store page reach the route helpers (the splash installs the link's hooks). */

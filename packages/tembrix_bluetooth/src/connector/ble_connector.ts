@@ -49,6 +49,8 @@ const RECOVERY_BASE_PAUSE_MS = 500;
 const OHOS_RECOVERY_PAUSE_MS = 4_000;
 const NOT_READY_LOG_EVERY = 50;
 const OTA_FULL_LOG_BELOW = 51;
+/** The platform's refusal of a write over its length limit: "dataLen: N > max: M". */
+const OTA_WRITE_TOO_LONG = /dataLen:\s*\d+\s*>\s*max:\s*\d+/;
 
 function emptyRecord(): EarObject {
   return new EarObject({ remoteId: '', otaSwitch: false, usbHidOtaSwitch: false });
@@ -718,6 +720,8 @@ export class BleConnector extends Connector {
       return true;
     } catch (error) {
       if (!this._isCurrentConnection(g)) return false;
+      // A frame longer than the platform takes is the sender's to cut smaller; the link is fine.
+      if (OTA_WRITE_TOO_LONG.test(String((error as Error | undefined)?.message))) throw error;
       return this.writeFailed('ota', characteristic, data, withoutResponse, error, g);
     }
   }

@@ -1,5 +1,6 @@
 // The road from a tap to an update page: the entry gate behind a loading indicator, then the
 // scheme's page, or the one toast that says the update cannot start now. One opening at a time.
+import { JlOta } from '@tembrix/jl_ota';
 import { registry } from '@tembrix/platform';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
@@ -13,6 +14,7 @@ import {
   targetNameOf,
 } from '../../../vanta_bluetooth/config/device_ota_type';
 import type { PageBuilder } from '../../../vanta_bluetooth/config/widget_descriptor';
+import { setOtaPageOpener } from '../plan/ota_new_version_check';
 import { DeviceOtaController } from './device_ota_controller';
 
 /** The loading indicator closes itself after this at the latest; the gate's retries end sooner. */
@@ -79,6 +81,11 @@ export async function openOtaPage(
   { builder, isMounted, sessionId, target = DeviceOtaTarget.self }: OpenOtaPageOptions = {},
 ): Promise<void> {
   if (_entryState.opening || type === DeviceOtaType.none) return;
+  // Without the vendor library the JieLi page only says so; there is no gate to pass.
+  if (type === DeviceOtaType.jieli && !JlOta.isAvailable) {
+    if (target === DeviceOtaTarget.self) void appNavigator.push(JieliOtaPage.view({ target }));
+    return;
+  }
   const ota = registry.find(DeviceOtaController);
   if (sessionId !== undefined && !ota.isPreparationActive(sessionId)) return;
   _entryState.opening = true;
@@ -106,3 +113,6 @@ export async function openOtaPage(
     _entryState.opening = false;
   }
 }
+
+// The plans' update tips open their page through here; the tips show only on pages that load this.
+setOtaPageOpener((type, { sessionId }) => openOtaPage(type, { sessionId }));

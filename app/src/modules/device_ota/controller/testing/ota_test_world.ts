@@ -3,7 +3,12 @@
 // start-up registers it, and recorders for the cloud lookups, the foreground leases and the
 // failure reports. Call with fake timers on.
 import { DvCommonV2Earphone, type DvCommonV2EarphoneOptions, FaultyLink } from '@tembrix/device_emulator';
-import { type MemoryPeripheral, memoryPeripheralForDevice, registry } from '@tembrix/platform';
+import {
+  type MemoryPeripheral,
+  type MemoryServiceSpec,
+  memoryPeripheralForDevice,
+  registry,
+} from '@tembrix/platform';
 import { dvbt, RCommandType } from '@tembrix/tembrix_bluetooth';
 import { vi } from 'vitest';
 import type { LimitedDownload } from '../../../../core/api/static_resource_client';
@@ -197,6 +202,8 @@ export interface OtaTestWorldOptions {
   planFactories?: Partial<Record<DeviceOtaType, OtaPlanFactory>>;
   /** The firmware size cap. */
   maxFirmwareBytes?: number;
+  /** Further services of the peripheral, such as a scheme's own update service. */
+  services?: readonly MemoryServiceSpec[];
   /** The firmware download's receive time-out (real time: the download's timers are the network's). */
   firmwareReceiveTimeoutMs?: number;
 }
@@ -259,7 +266,9 @@ export class OtaTestWorld {
         : [];
     const remoteId = 'C0:FF:EE:00:0A:01';
     const peripheral = app.link.central.addPeripheral(
-      memoryPeripheralForDevice(remoteId, link, { extraServices }),
+      memoryPeripheralForDevice(remoteId, link, {
+        extraServices: [...extraServices, ...(options.services ?? [])],
+      }),
     );
     return new OtaTestWorld(plans, app, ota, cloud, leases, reporter, earphone, link, peripheral);
   }

@@ -1,0 +1,2 @@
+export * from './jl_ota';
+export * from './jl_ota_event';

@@ -1,0 +1,1 @@
+export * from './memory_jl_ota_host';
