@@ -26,12 +26,16 @@ import { RecordFileInfoServer } from '../src/modules/record_opus/controller/reco
 import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
 import { appNavigator } from '../src/route/navigator';
 import {
+  AppDetailsPage,
+  CheckConnect,
   DeviceCustomEqEditPageType,
   DevicePersonalizationPage,
+  MessageListPage,
   NormalEarFindPage,
   NormalEarTapControlScreen,
   UserAuthenticatePage,
   UserDetailsPage,
+  UserPersonalizationPage,
   UserUnregisterPage,
 } from '../src/route/pages';
 import { RouteUtil } from '../src/route/route_util';
@@ -111,6 +115,10 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe, nativeHosts: 
         UserAuthenticatePage,
         UserDetailsPage,
         UserUnregisterPage,
+        MessageListPage,
+        AppDetailsPage,
+        UserPersonalizationPage,
+        CheckConnect,
       },
       windowsBluetoothConnectionHintMonitor,
       logger,

@@ -13,6 +13,7 @@ import type {
 import { definePage, normalizeRouteName } from './page_type';
 
 export { DeviceCustomEqEditPageType } from '../modules/device_control/view/device_custom_eq_edit_route';
+export { MessageDetailPage } from '../modules/message/view/message_detail_route';
 export { TuningUploadPage } from './tuning_upload_route';
 export { DeviceCustomEqPageType };
 
@@ -29,7 +30,7 @@ export const UserUnregisterPage = definePage('UserUnregisterPage', () =>
   import('../modules/auth/view/user_unregister_page').then((m) => m.default),
 );
 export const MessageListPage = definePage<MessageListArgs>('MessageListPage', () =>
-  import('./placeholder/message_list_page').then((m) => m.default),
+  import('../modules/message/view/message_list_page').then((m) => m.default),
 );
 export const UserDetailsPage = definePage('UserDetailsPage', () =>
   import('../modules/auth/view/user_details_page').then((m) => m.default),
