@@ -16,13 +16,23 @@ import { DeviceOtaController } from '../modules/device_ota/controller/device_ota
 import { PlayerPage } from '../modules/player/view/player_page';
 import { setDeviceTabNavigator } from '../modules/single/device_tab_navigation';
 import { setSquareNavigator } from '../modules/single/square_navigation';
+import { AppDeepLinkRouter } from '../route/app_deep_link_router';
 import {
+  AppDetailsPage,
+  AppLocalStoragePage,
+  CheckConnect,
   DeviceConnectedSheetThemeDetailPage,
   DeviceConnectedSheetThemePage,
   devicePageNamed,
+  FileLoggerPage,
+  MessageDetailPage,
+  MessageListPage,
   PlayerPage as PlayerPageType,
   ProductInfoPage,
+  TextDisplayPage,
+  TotalRecordFilePage,
   TuningCommunityPage,
+  UserDetailsPage,
   UserPersonalizationPage,
   UserUnregisterPage,
 } from '../route/pages';
@@ -93,7 +103,22 @@ function installLinkNavigation(): void {
     showMessageBox: (onConfirm, content, title, options) =>
       void rHints.showMessageBox(onConfirm, content, title, options),
   });
-  setAuthNavigator({ openUnregister: () => void RouteUtil.pushToPage(UserUnregisterPage.view()) });
+  const push = (view: Parameters<typeof RouteUtil.pushToPage>[0]) => void RouteUtil.pushToPage(view);
+  setAuthNavigator({
+    openUnregister: () => push(UserUnregisterPage.view()),
+    openUserDetails: () => push(UserDetailsPage.view()),
+    openSignIn: () => RouteUtil.toLoginPage(),
+    openInbox: () => push(MessageListPage.view({})),
+    openMessageDetail: (message, onRead) => push(MessageDetailPage.view({ message, onRead })),
+    openDeepLink: (link) => AppDeepLinkRouter.open(link),
+    openPersonalization: () => push(UserPersonalizationPage.view()),
+    openAppDetails: () => push(AppDetailsPage.view()),
+    openLocalStorage: () => push(AppLocalStoragePage.view()),
+    openRecordFileManager: () => push(TotalRecordFilePage.view()),
+    openFileLogger: () => push(FileLoggerPage.view()),
+    openCheckConnect: () => push(CheckConnect.view()),
+    openLegalText: (key) => push(TextDisplayPage.view({ key })),
+  });
   setSquareNavigator({
     openWhiteNoise: () => void RouteUtil.pushToPage(PlayerPageType.view()),
     openTuningCommunity: () => void RouteUtil.pushToPage(TuningCommunityPage.view({})),

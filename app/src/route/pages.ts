@@ -4,6 +4,7 @@
 import { DeviceCustomEqPageType } from '../modules/device_control/view/device_custom_eq_route';
 import type { ThemeDetailArgs } from '../modules/device_control/view/personalization_navigation';
 import type {
+  MessageDetailArgs,
   MessageListArgs,
   MyTabBarArgs,
   ProductInfoArgs,
@@ -13,7 +14,6 @@ import type {
 import { definePage, normalizeRouteName } from './page_type';
 
 export { DeviceCustomEqEditPageType } from '../modules/device_control/view/device_custom_eq_edit_route';
-export { MessageDetailPage } from '../modules/message/view/message_detail_route';
 export { TuningUploadPage } from './tuning_upload_route';
 export { DeviceCustomEqPageType };
 
@@ -28,6 +28,12 @@ export const UserAuthenticatePage = definePage('UserAuthenticatePage', () =>
 );
 export const UserUnregisterPage = definePage('UserUnregisterPage', () =>
   import('../modules/auth/view/user_unregister_page').then((m) => m.default),
+);
+export const MessageDetailPage = definePage<MessageDetailArgs>('MessageDetailPage', () =>
+  import('../modules/message/view/message_detail_page').then((m) => m.default),
+);
+export const AppLocalStoragePage = definePage('AppLocalStoragePage', () =>
+  import('../modules/auth/view/app_local_storage_page').then((m) => m.default),
 );
 export const MessageListPage = definePage<MessageListArgs>('MessageListPage', () =>
   import('../modules/message/view/message_list_page').then((m) => m.default),
@@ -58,6 +64,14 @@ export const DididadidAuthStatusPage = definePage('DididadidAuthStatusPage', () 
 );
 export const CheckConnect = definePage('CheckConnect', () =>
   import('./placeholder/check_connect').then((m) => m.default),
+);
+
+// The log file browser and the recording file manager the developer options open.
+export const FileLoggerPage = definePage('FileLoggerPage', () =>
+  import('./placeholder/device_feature_page').then((m) => m.default),
+);
+export const TotalRecordFilePage = definePage('TotalRecordFilePage', () =>
+  import('./placeholder/device_feature_page').then((m) => m.default),
 );
 
 // The device feature pages the control home's entries and the voice intents open.

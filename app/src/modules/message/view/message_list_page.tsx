@@ -14,7 +14,7 @@ import { AccountGlyph } from '../../../widgets/icons/account_glyphs';
 import { Glyph } from '../../../widgets/icons/glyphs';
 import { RAppBar } from '../../../widgets/page/r_app_bar';
 import { RPage } from '../../../widgets/page/r_page';
-import { MessageDetailPage } from './message_detail_route';
+import { authNavigation } from '../../auth/view/auth_navigation';
 import { type InboxSource, LOAD_MORE_DISTANCE_RPX, MessageListState } from './message_list_state';
 import styles from './message_pages.module.css';
 
@@ -74,8 +74,7 @@ export function MessageListPage({ recipientId, campaignId, inbox }: MessageListP
         { recipientId, campaignId },
         {
           inbox: inbox ?? AppPushService.to,
-          openDetail: (message, onRead) =>
-            void appNavigator.push(MessageDetailPage.view({ message, onRead })),
+          openDetail: (message, onRead) => authNavigation.openMessageDetail(message, onRead),
         },
       ),
   );
