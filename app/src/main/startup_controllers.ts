@@ -118,6 +118,8 @@ function installLinkNavigation(): void {
     openFileLogger: () => push(FileLoggerPage.view()),
     openCheckConnect: () => push(CheckConnect.view()),
     openLegalText: (key) => push(TextDisplayPage.view({ key })),
+    openServiceWeb: () => RouteUtil.toServiceWebPage(),
+    openAppStoreOrService: () => RouteUtil.toAppStoreOrServicePage(),
   });
   setSquareNavigator({
     openWhiteNoise: () => void RouteUtil.pushToPage(PlayerPageType.view()),

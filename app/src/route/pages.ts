@@ -42,7 +42,7 @@ export const UserDetailsPage = definePage('UserDetailsPage', () =>
   import('../modules/auth/view/user_details_page').then((m) => m.default),
 );
 export const AppDetailsPage = definePage('AppDetailsPage', () =>
-  import('../modules/single/app_details_page').then((m) => m.default),
+  import('../modules/about/view/app_details_page').then((m) => m.default),
 );
 export const TextDisplayPage = definePage<TextDisplayArgs>('TextDisplayPage', () =>
   import('../modules/single/text_display_page').then((m) => m.default),
@@ -63,7 +63,7 @@ export const DididadidAuthStatusPage = definePage('DididadidAuthStatusPage', () 
   import('../modules/dididadid_ai/common/dididadid_auth_status_page').then((m) => m.default),
 );
 export const CheckConnect = definePage('CheckConnect', () =>
-  import('./placeholder/check_connect').then((m) => m.default),
+  import('../modules/about/view/check_connect').then((m) => m.default),
 );
 
 // The log file browser and the recording file manager the developer options open.

@@ -4,7 +4,6 @@ import { useMemo, useReducer, useState } from 'react';
 import { LocalStorage } from '../../../core/services/local_storage/local_storage';
 import { RColor } from '../../../core/theme/r_color';
 import { useAdapt } from '../../../lib/rpx/use_adapt';
-import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { appNavigator } from '../../../route/navigator';
 import type { PageProps } from '../../../route/page_type';
@@ -39,7 +38,7 @@ export function AppLocalStoragePageView({ storage: given }: { storage?: LocalSto
   };
 
   return (
-    <section className={styles.page} data-testid="page-AppLocalStoragePage" aria-label={tr('本地存储')}>
+    <section className={styles.page} data-testid="page-AppLocalStoragePage" aria-label="本地存储">
       <RPage
         header={<RAppBar title="本地存储" onBack={() => appNavigator.pop()} />}
         topPadding={scale.setRpx(RAppBar.preferredSize.height)}

@@ -19,6 +19,9 @@ export interface AuthNavigator {
   openCheckConnect(): void;
   /** "agreement", "privacy", "personal-inv" or "other-inv". */
   openLegalText(key: string): void;
+  openServiceWeb(): void;
+  /** The phone's app market, else the customer-service web site. */
+  openAppStoreOrService(): Promise<void>;
 }
 
 let navigator: AuthNavigator | undefined;
@@ -50,4 +53,9 @@ export const authNavigation: AuthNavigator = {
   openFileLogger: () => (navigator ? navigator.openFileLogger() : missing('日志管理')),
   openCheckConnect: () => (navigator ? navigator.openCheckConnect() : missing('连接诊断')),
   openLegalText: (key) => (navigator ? navigator.openLegalText(key) : missing(key)),
+  openServiceWeb: () => (navigator ? navigator.openServiceWeb() : missing('客服页')),
+  openAppStoreOrService: async () => {
+    if (navigator) await navigator.openAppStoreOrService();
+    else missing('应用商店');
+  },
 };
