@@ -6,6 +6,7 @@ import { appFiles, MemoryAudioLinkProvider, registry, setAudioLinkProvider } fro
 import { DeviceHistoriesService, DvCommonV2MicCommands, dvbt } from '@tembrix/tembrix_bluetooth';
 import { ApiAuthService } from '../src/core/api/service/api_auth_service';
 import { UserService } from '../src/core/services/account/user_service';
+import type { MemoryAndroidSystemHost } from '../src/core/services/android_system/memory_android_system_host';
 import { commonUtil } from '../src/core/services/common_util/common_util';
 import { DebugService } from '../src/core/services/debug/debug_service';
 import { DeviceService } from '../src/core/services/device/device_service';
@@ -60,6 +61,7 @@ import {
 export interface WorldNativeHosts {
   readonly aiSdk: MemoryDididadidBleAuthHost | undefined;
   readonly floatWindow: MemoryFloatWindowHost | undefined;
+  readonly androidSystem: MemoryAndroidSystemHost | undefined;
 }
 
 export function worldApi(devices: EmulatorWorld, probe: LinkProbe, nativeHosts: WorldNativeHosts) {

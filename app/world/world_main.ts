@@ -6,6 +6,7 @@ import { authExchangePeer, MemoryDididadidBleAuthHost } from '@tembrix/dididadid
 import { setBleCentral, setSerialClient } from '@tembrix/platform';
 import { WebPreferencesStore } from '@tembrix/platform/browser';
 import { preloadTransports } from '@tembrix/tembrix_bluetooth';
+import { MemoryAndroidSystemHost } from '../src/core/services/android_system/memory_android_system_host';
 import { loadFamilyReceivers } from '../src/vanta_bluetooth/config/family_receivers';
 import { EmulatorWorld } from './emulator_world';
 import { LinkProbe } from './link_probe';
@@ -71,6 +72,9 @@ async function startWorld(): Promise<void> {
   const nativeHosts = {
     aiSdk,
     floatWindow: config.nativeHosts?.floatWindow ? new MemoryFloatWindowHost().install() : undefined,
+    androidSystem: config.nativeHosts?.androidSystem
+      ? new MemoryAndroidSystemHost({ areNotificationsEnabled: true }).install()
+      : undefined,
   };
   globals[WORLD_GLOBAL] = worldApi(devices, probe, nativeHosts);
   installWorldOtaPlans();

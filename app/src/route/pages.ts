@@ -51,7 +51,7 @@ export const ProductInfoPage = definePage<ProductInfoArgs>('ProductInfoPage', ()
   import('../modules/single/product_info_page').then((m) => m.default),
 );
 export const UserPersonalizationPage = definePage('UserPersonalizationPage', () =>
-  import('./placeholder/user_personalization_page').then((m) => m.default),
+  import('../modules/auth/view/user_personalization_page').then((m) => m.default),
 );
 export const PlayerPage = definePage('PlayerPage', () =>
   import('./placeholder/player_page').then((m) => m.default),
