@@ -68,10 +68,10 @@ export const CheckConnect = definePage('CheckConnect', () =>
 
 // The log file browser and the recording file manager the developer options open.
 export const FileLoggerPage = definePage('FileLoggerPage', () =>
-  import('./placeholder/device_feature_page').then((m) => m.default),
+  import('./placeholder/file_logger_page').then((m) => m.default),
 );
 export const TotalRecordFilePage = definePage('TotalRecordFilePage', () =>
-  import('./placeholder/device_feature_page').then((m) => m.default),
+  import('./placeholder/total_record_file_page').then((m) => m.default),
 );
 
 // The device feature pages the control home's entries and the voice intents open.

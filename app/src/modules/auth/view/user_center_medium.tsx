@@ -47,7 +47,7 @@ function Card({ children, testId }: { children: ReactNode; testId?: string }) {
   );
 }
 
-function _LoginBar({ service }: { service: UserService }) {
+function LoginBar({ service }: { service: UserService }) {
   return (
     <Card testId="login-bar">
       <button type="button" className={styles.loginBar} onClick={() => openAccount(service)}>
@@ -68,7 +68,7 @@ function EditLine({ label, value, onTap }: { label: string; value: string; onTap
   );
 }
 
-function _UserInfoBar({ service }: { service: UserService }) {
+function UserInfoBar({ service }: { service: UserService }) {
   const hints = HintService.to;
   const route = usePageRoute();
   const user = useValue(service.user);
@@ -121,7 +121,7 @@ function HeaderRow({ icon, title }: { icon: ReactNode; title: string }) {
   );
 }
 
-function _LanguageBar() {
+function LanguageBar() {
   return (
     <Card testId="language-bar">
       <HeaderRow icon={<AccountGlyph name="language" size="calc(40 * var(--rpx))" />} title="change-lang" />
@@ -132,7 +132,7 @@ function _LanguageBar() {
   );
 }
 
-function _AppThemeBar() {
+function AppThemeBar() {
   return (
     <Card testId="theme-bar">
       <HeaderRow icon={<AccountGlyph name="theme" size="calc(40 * var(--rpx))" />} title="change-theme" />
@@ -200,13 +200,13 @@ export function _buildChildren(columns: number, login: boolean, service: UserSer
     authNavigation.openUnregister(),
   );
   const account = login ? (
-    <_UserInfoBar key="user" service={service} />
+    <UserInfoBar key="user" service={service} />
   ) : (
-    <_LoginBar key="login" service={service} />
+    <LoginBar key="login" service={service} />
   );
   const debug = <DebugOptionBar key="debug" wrap={(panel) => <div className={styles.card}>{panel}</div>} />;
-  const language = <_LanguageBar key="language" />;
-  const theme = <_AppThemeBar key="theme" />;
+  const language = <LanguageBar key="language" />;
+  const theme = <AppThemeBar key="theme" />;
   if (columns <= 1) {
     return [
       [
@@ -238,7 +238,8 @@ export function UserCenterPageMedium({ service = UserService.to }: { service?: U
   const scale = useAdapt();
   const width = useWindowWidth();
   const menu = useValue(sideMenuWidth);
-  const login = useObserved(() => (service.user.value, service.isLogin), [service]);
+  // `isLogin` reads the session too; the user record is the signal that announces a change.
+  const login = useObserved(() => service.user.value !== undefined && service.isLogin, [service]);
   const columns = columnCount({
     width,
     // A browser window has no side cut-out; the page's own padding takes the rest.
@@ -250,7 +251,12 @@ export function UserCenterPageMedium({ service = UserService.to }: { service?: U
   return (
     <RPage
       header={
-        <RAppBar title="" showBack={false} showLeading={false} actions={[<InboxButton key="inbox" className={styles.inboxBar} />]} />
+        <RAppBar
+          title=""
+          showBack={false}
+          showLeading={false}
+          actions={[<InboxButton key="inbox" className={styles.inboxBar} />]}
+        />
       }
       topPadding={scale.setRpx(RAppBar.preferredSize.height)}
       systemUiStyle={reversedStatusBar}

@@ -140,7 +140,7 @@ export function InboxButton({ className }: { className?: string }) {
 function NameLine({ service }: { service: UserService }) {
   const line = useObserved(
     () => ({
-      login: (service.user.value, service.isLogin),
+      login: service.user.value !== undefined && service.isLogin,
       nickname: service.user.value?.nickname ?? '',
       deviceDebug: service.isDeviceDebug,
       appDebug: service.isAppDebug,
