@@ -28,7 +28,7 @@ import {
   openAccount,
   reversedStatusBar,
   ThemeOptions,
-} from './user_center_page';
+} from './user_center_options';
 import { columnCount, DebugNameplate, getCurrentTime } from './user_center_parts';
 
 /** Design width of one column and the theme's page side padding, rpx. */
