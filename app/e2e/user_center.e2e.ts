@@ -84,7 +84,7 @@ describe('user center, phone layout', () => {
     else await expect.poll(() => badge.innerText()).toBe(text);
   });
 
-  test('the selected language or mode tapped again changes nothing and its box closes 160 ms later', async () => {
+  test('a selected row tapped again closes its box 160 ms later', async () => {
     const world = await openCenterAs(undefined);
     const stored = () => world.page.evaluate(() => localStorage.getItem('tb.system_config'));
     const before = await stored();
@@ -242,7 +242,7 @@ describe('preference viewer', () => {
 });
 
 describe('user center, card layout', () => {
-  test('signed in: the user card and account buttons; log-out brings the sign-in card', async () => {
+  test('log-out swaps the user card for the sign-in card', async () => {
     const world = await openCenterAs(['app:debug', 'app:extra:debug'], WIDE);
     await until(
       world,

@@ -57,19 +57,6 @@ export const buildSettings = Object.freeze({
    * A download that grows beyond it is stopped while it is received.
    */
   firmwareMaxBytes: positiveIntSetting(import.meta.env.VITE_FIRMWARE_MAX_BYTES, 32 * 1024 * 1024),
-  /** The source revision of this build (`VITE_SOURCE_REVISION`), shown in the about page's debug block. */
-  sourceRevision: stringSetting(import.meta.env.VITE_SOURCE_REVISION, '06228e44'),
-  /** The release channel (`VITE_RELEASE_CHANNEL`). */
-  releaseChannel: stringSetting(import.meta.env.VITE_RELEASE_CHANNEL, 'cn-prod'),
-  /** The app's filing line (`VITE_FILING_LINE`), label and number; the about page shows none while it is empty. */
-  filingLine: stringSetting(import.meta.env.VITE_FILING_LINE, ''),
-  /** The filing record's lookup site (`VITE_FILING_URL`). */
-  filingUrl: stringSetting(import.meta.env.VITE_FILING_URL, 'https://beian.miit.gov.cn/'),
-  /** The maker's rights notice (`VITE_RIGHTS_NOTICE`). */
-  rightsNotice: stringSetting(
-    import.meta.env.VITE_RIGHTS_NOTICE,
-    'Copyright © 2026 Tembrix. All rights reserved.',
-  ),
   /** The test builds (the world and unit tests) may load firmware over plain http from loopback hosts. */
   firmwareHttpLoopback: import.meta.env.MODE === 'world' || import.meta.env.MODE === 'test',
   /** True in release builds; the console logger is silent there. */

@@ -13,10 +13,10 @@ import { setAuthNavigator } from '../modules/auth/view/auth_navigation';
 import { deviceController } from '../modules/device_control/controller/device_controller';
 import { setPersonalizationNavigator } from '../modules/device_control/view/personalization_navigation';
 import { DeviceOtaController } from '../modules/device_ota/controller/device_ota_controller';
+import { MessageDetailPage } from '../modules/message/view/message_detail_route';
 import { PlayerPage } from '../modules/player/view/player_page';
 import { setDeviceTabNavigator } from '../modules/single/device_tab_navigation';
 import { setSquareNavigator } from '../modules/single/square_navigation';
-import { AppDeepLinkRouter } from '../route/app_deep_link_router';
 import {
   AppDetailsPage,
   AppLocalStoragePage,
@@ -25,7 +25,6 @@ import {
   DeviceConnectedSheetThemePage,
   devicePageNamed,
   FileLoggerPage,
-  MessageDetailPage,
   MessageListPage,
   PlayerPage as PlayerPageType,
   ProductInfoPage,
@@ -110,7 +109,7 @@ function installLinkNavigation(): void {
     openSignIn: () => RouteUtil.toLoginPage(),
     openInbox: () => push(MessageListPage.view({})),
     openMessageDetail: (message, onRead) => push(MessageDetailPage.view({ message, onRead })),
-    openDeepLink: (link) => AppDeepLinkRouter.open(link),
+    // The router and its page table stay out of the start-up chunk until a message link is opened.
     openPersonalization: () => push(UserPersonalizationPage.view()),
     openAppDetails: () => push(AppDetailsPage.view()),
     openLocalStorage: () => push(AppLocalStoragePage.view()),

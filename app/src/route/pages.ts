@@ -4,7 +4,6 @@
 import { DeviceCustomEqPageType } from '../modules/device_control/view/device_custom_eq_route';
 import type { ThemeDetailArgs } from '../modules/device_control/view/personalization_navigation';
 import type {
-  MessageDetailArgs,
   MessageListArgs,
   MyTabBarArgs,
   ProductInfoArgs,
@@ -28,9 +27,6 @@ export const UserAuthenticatePage = definePage('UserAuthenticatePage', () =>
 );
 export const UserUnregisterPage = definePage('UserUnregisterPage', () =>
   import('../modules/auth/view/user_unregister_page').then((m) => m.default),
-);
-export const MessageDetailPage = definePage<MessageDetailArgs>('MessageDetailPage', () =>
-  import('../modules/message/view/message_detail_page').then((m) => m.default),
 );
 export const AppLocalStoragePage = definePage('AppLocalStoragePage', () =>
   import('../modules/auth/view/app_local_storage_page').then((m) => m.default),

@@ -3,7 +3,7 @@
 // the version reveal the build and device lines.
 import { useValue } from '@tembrix/platform/react';
 import { type ReactNode, useEffect, useState } from 'react';
-import { buildSettings } from '../../../config/build_settings';
+import { aboutSettings } from '../../../config/about_settings';
 import { UserService } from '../../../core/services/account/user_service';
 import { commonUtil } from '../../../core/services/common_util/common_util';
 import { SystemService } from '../../../core/services/system/system_service';
@@ -43,10 +43,10 @@ export function debugLines(info: {
   return [
     `device_id: ${info.deviceId || '-'}`,
     `user_id: ${info.userId || '-'}`,
-    `sha: ${buildSettings.sourceRevision}`,
+    `sha: ${aboutSettings.sourceRevision}`,
     `version: ${info.version}`,
     `build_number: ${info.buildNumber}`,
-    `channel: ${buildSettings.releaseChannel}`,
+    `channel: ${aboutSettings.releaseChannel}`,
   ];
 }
 
@@ -148,17 +148,17 @@ export function AppDetailsPageView() {
       </ROptionPanel>
     </div>,
     <footer key="foot" className={styles.foot}>
-      {buildSettings.filingLine !== '' && (
+      {aboutSettings.filingLine !== '' && (
         <button
           type="button"
           className={styles.filing}
-          onClick={() => globalThis.open?.(buildSettings.filingUrl, '_blank', 'noopener,noreferrer')}
+          onClick={() => globalThis.open?.(aboutSettings.filingUrl, '_blank', 'noopener,noreferrer')}
         >
-          <span>{buildSettings.filingLine}</span>
+          <span>{aboutSettings.filingLine}</span>
           <Glyph name="chevron" size="1.2em" />
         </button>
       )}
-      <span className={styles.footLine}>{buildSettings.rightsNotice}</span>
+      <span className={styles.footLine}>{aboutSettings.rightsNotice}</span>
       {revealed && (
         <div className={styles.debugBlock} data-testid="about-debug-block">
           {debugLines({ deviceId, userId, version, buildNumber }).map((line) => (

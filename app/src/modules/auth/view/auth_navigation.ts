@@ -9,8 +9,6 @@ export interface AuthNavigator {
   openSignIn(): void;
   openInbox(): void;
   openMessageDetail(message: AppMessage, onRead: () => void): void;
-  /** True when the app link was recognised and acted on. */
-  openDeepLink(link: string): boolean;
   openPersonalization(): void;
   openAppDetails(): void;
   openLocalStorage(): void;
@@ -30,32 +28,28 @@ export function setAuthNavigator(next: AuthNavigator | undefined): void {
   navigator = next;
 }
 
-function missing(what: string): void {
-  logger.w(`[account] 页面栈未就绪，无法打开${what}`);
+/** Hands the call to the plugged-in navigator; before start-up plugs one in it is only logged. */
+function forward<K extends keyof AuthNavigator>(name: K): AuthNavigator[K] {
+  return ((...args: never[]) => {
+    if (navigator) return (navigator[name] as (...a: never[]) => unknown)(...args);
+    logger.w(`[account] 页面栈未就绪，无法执行 ${name}`);
+    return undefined;
+  }) as AuthNavigator[K];
 }
 
 export const authNavigation: AuthNavigator = {
-  openUnregister: () => (navigator ? navigator.openUnregister() : missing('注销页')),
-  openUserDetails: () => (navigator ? navigator.openUserDetails() : missing('个人信息页')),
-  openSignIn: () => (navigator ? navigator.openSignIn() : missing('登录页')),
-  openInbox: () => (navigator ? navigator.openInbox() : missing('消息中心')),
-  openMessageDetail: (message, onRead) =>
-    navigator ? navigator.openMessageDetail(message, onRead) : missing('消息详情'),
-  openDeepLink: (link) => {
-    if (navigator) return navigator.openDeepLink(link);
-    missing(link);
-    return false;
-  },
-  openPersonalization: () => (navigator ? navigator.openPersonalization() : missing('个性化设置')),
-  openAppDetails: () => (navigator ? navigator.openAppDetails() : missing('关于页')),
-  openLocalStorage: () => (navigator ? navigator.openLocalStorage() : missing('本地存储')),
-  openRecordFileManager: () => (navigator ? navigator.openRecordFileManager() : missing('录音文件管理')),
-  openFileLogger: () => (navigator ? navigator.openFileLogger() : missing('日志管理')),
-  openCheckConnect: () => (navigator ? navigator.openCheckConnect() : missing('连接诊断')),
-  openLegalText: (key) => (navigator ? navigator.openLegalText(key) : missing(key)),
-  openServiceWeb: () => (navigator ? navigator.openServiceWeb() : missing('客服页')),
-  openAppStoreOrService: async () => {
-    if (navigator) await navigator.openAppStoreOrService();
-    else missing('应用商店');
-  },
+  openUnregister: forward('openUnregister'),
+  openUserDetails: forward('openUserDetails'),
+  openSignIn: forward('openSignIn'),
+  openInbox: forward('openInbox'),
+  openMessageDetail: forward('openMessageDetail'),
+  openPersonalization: forward('openPersonalization'),
+  openAppDetails: forward('openAppDetails'),
+  openLocalStorage: forward('openLocalStorage'),
+  openRecordFileManager: forward('openRecordFileManager'),
+  openFileLogger: forward('openFileLogger'),
+  openCheckConnect: forward('openCheckConnect'),
+  openLegalText: forward('openLegalText'),
+  openServiceWeb: forward('openServiceWeb'),
+  openAppStoreOrService: forward('openAppStoreOrService'),
 };

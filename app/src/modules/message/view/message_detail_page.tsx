@@ -4,6 +4,7 @@ import type { AppMessage } from '../../../core/services/push/app_message_page';
 import { AppPushService } from '../../../core/services/push/app_push_service';
 import { useAdapt } from '../../../lib/rpx/use_adapt';
 import { tr } from '../../../localization/tr';
+import { AppDeepLinkRouter } from '../../../route/app_deep_link_router';
 import { appNavigator } from '../../../route/navigator';
 import type { MessageDetailArgs } from '../../../route/page_args';
 import type { PageProps } from '../../../route/page_type';
@@ -12,7 +13,6 @@ import { RButton } from '../../../widgets/button/r_button';
 import { AccountGlyph } from '../../../widgets/icons/account_glyphs';
 import { RAppBar } from '../../../widgets/page/r_app_bar';
 import { RPage } from '../../../widgets/page/r_page';
-import { authNavigation } from '../../auth/view/auth_navigation';
 import { APP_LINK_ATTR, sanitizeMessageHtml } from './message_html';
 import styles from './message_pages.module.css';
 
@@ -24,7 +24,7 @@ export interface MessageDetailServices {
 
 const appServices = (): MessageDetailServices => ({
   markRead: (id) => AppPushService.to.markRead(id),
-  openLink: (link) => authNavigation.openDeepLink(link),
+  openLink: (link) => AppDeepLinkRouter.open(link),
   toast: (text) => rHints.showToast(text),
 });
 
