@@ -54,6 +54,8 @@ const world: UserConfig = {
     'import.meta.env.VITE_UPLOAD_HOST': 'globalThis.__tembrixWorldConfig?.apiHost',
     // The AB devices of the world check the tests' identification code.
     'import.meta.env.VITE_AB_OTA_IDENTIFICATION_CODE': JSON.stringify('54455354414231'),
+    // A sample filing line, so that the about page's foot shows one.
+    'import.meta.env.VITE_FILING_LINE': JSON.stringify('ICP备案号：沪ICP备20260001号-1A'),
     // The square's shops and social pages are pages of the fake cloud.
     'import.meta.env.VITE_SQUARE_LINKS':
       'JSON.stringify({shop: globalThis.__tembrixWorldConfig?.apiHost + "/web/shop", shopCn: globalThis.__tembrixWorldConfig?.apiHost + "/web/shop-cn", social: Object.fromEntries(["facebook", "facebook-group", "instagram", "tiktok", "x", "youtube", "bilibili", "xiaohongshu", "weibo"].map((name) => [name, globalThis.__tembrixWorldConfig?.apiHost + "/web/social/" + name])), accounts: {tiktok: "10001", xiaohongshu: "20002"}})',

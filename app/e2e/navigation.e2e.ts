@@ -129,11 +129,14 @@ describe('navigation', () => {
     });
     await openLink(world, 'app://tuning/community');
     await topPage(world, 'TuningCommunityPage');
+    // The stand-in's shared frame comes with it unless another stand-in fetched it before.
+    expect(chunks.filter((name) => !name.startsWith('placeholder_page'))).toEqual(['tuning_community_page']);
+    chunks.length = 0;
     await world.page.goBack();
     await world.advance(500);
     await openLink(world, 'app://tuning/community?tab=official');
     await topPage(world, 'TuningCommunityPage');
-    expect(chunks).toEqual(['tuning_community_page']);
+    expect(chunks).toEqual([]);
   });
 
   test('a stored language of Thai: lang th-TH, Thai texts, English for a key Thai lacks', async () => {

@@ -7,6 +7,7 @@ import { appFiles, MemoryAudioLinkProvider, registry, setAudioLinkProvider } fro
 import { DeviceHistoriesService, DvCommonV2MicCommands, dvbt } from '@tembrix/tembrix_bluetooth';
 import { ApiAuthService } from '../src/core/api/service/api_auth_service';
 import { UserService } from '../src/core/services/account/user_service';
+import type { MemoryAndroidSystemHost } from '../src/core/services/android_system/memory_android_system_host';
 import { commonUtil } from '../src/core/services/common_util/common_util';
 import { DebugService } from '../src/core/services/debug/debug_service';
 import { DeviceService } from '../src/core/services/device/device_service';
@@ -28,8 +29,11 @@ import { RecordFileInfoServer } from '../src/modules/record_opus/controller/reco
 import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
 import { appNavigator } from '../src/route/navigator';
 import {
+  AppDetailsPage,
+  CheckConnect,
   DeviceCustomEqEditPageType,
   DevicePersonalizationPage,
+  MessageListPage,
   NormalEarFindPage,
   NormalEarHeadControlScreen,
   NormalEarMorePage,
@@ -37,6 +41,7 @@ import {
   NormalEarTipFitTestPage,
   UserAuthenticatePage,
   UserDetailsPage,
+  UserPersonalizationPage,
   UserUnregisterPage,
 } from '../src/route/pages';
 import { RouteUtil } from '../src/route/route_util';
@@ -62,6 +67,7 @@ export interface WorldNativeHosts {
   readonly aiSdk: MemoryDididadidBleAuthHost | undefined;
   readonly floatWindow: MemoryFloatWindowHost | undefined;
   readonly jlOta: MemoryJlOtaHost | undefined;
+  readonly androidSystem: MemoryAndroidSystemHost | undefined;
 }
 
 export function worldApi(devices: EmulatorWorld, probe: LinkProbe, nativeHosts: WorldNativeHosts) {
@@ -122,6 +128,10 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe, nativeHosts: 
         UserAuthenticatePage,
         UserDetailsPage,
         UserUnregisterPage,
+        MessageListPage,
+        AppDetailsPage,
+        UserPersonalizationPage,
+        CheckConnect,
       },
       windowsBluetoothConnectionHintMonitor,
       logger,

@@ -7,6 +7,7 @@ import { MemoryJlOtaHost } from '@tembrix/jl_ota/testing';
 import { setBleCentral, setSerialClient } from '@tembrix/platform';
 import { WebPreferencesStore } from '@tembrix/platform/browser';
 import { preloadTransports } from '@tembrix/tembrix_bluetooth';
+import { MemoryAndroidSystemHost } from '../src/core/services/android_system/memory_android_system_host';
 import { loadFamilyReceivers } from '../src/vanta_bluetooth/config/family_receivers';
 import { EmulatorWorld } from './emulator_world';
 import { LinkProbe } from './link_probe';
@@ -73,6 +74,9 @@ async function startWorld(): Promise<void> {
     aiSdk,
     floatWindow: config.nativeHosts?.floatWindow ? new MemoryFloatWindowHost().install() : undefined,
     jlOta: config.nativeHosts?.jlOta ? installJlOtaHost() : undefined,
+    androidSystem: config.nativeHosts?.androidSystem
+      ? new MemoryAndroidSystemHost({ areNotificationsEnabled: true }).install()
+      : undefined,
   };
   globals[WORLD_GLOBAL] = worldApi(devices, probe, nativeHosts);
   await installWorldOtaPlans();

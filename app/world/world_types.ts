@@ -95,8 +95,9 @@ export interface WorldConfig {
   /**
    * Memory native sides for plug-ins a browser has none of (the test drives them through
    * `nativeHosts`); without them those plug-ins answer "unavailable", as in a plain browser.
+   * `androidSystem` puts a phone's side on the Android-system channel in place of the page's own.
    */
-  nativeHosts?: { aiSdk?: boolean; floatWindow?: boolean; jlOta?: boolean };
+  nativeHosts?: { aiSdk?: boolean; floatWindow?: boolean; jlOta?: boolean; androidSystem?: boolean };
 }
 
 /** The global the test entry reads its configuration from. */

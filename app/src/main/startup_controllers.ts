@@ -13,16 +13,25 @@ import { setAuthNavigator } from '../modules/auth/view/auth_navigation';
 import { deviceController } from '../modules/device_control/controller/device_controller';
 import { setPersonalizationNavigator } from '../modules/device_control/view/personalization_navigation';
 import { DeviceOtaController } from '../modules/device_ota/controller/device_ota_controller';
+import { MessageDetailPage } from '../modules/message/view/message_detail_route';
 import { PlayerPage } from '../modules/player/view/player_page';
 import { setDeviceTabNavigator } from '../modules/single/device_tab_navigation';
 import { setSquareNavigator } from '../modules/single/square_navigation';
 import {
+  AppDetailsPage,
+  AppLocalStoragePage,
+  CheckConnect,
   DeviceConnectedSheetThemeDetailPage,
   DeviceConnectedSheetThemePage,
   devicePageNamed,
+  FileLoggerPage,
+  MessageListPage,
   PlayerPage as PlayerPageType,
   ProductInfoPage,
+  TextDisplayPage,
+  TotalRecordFilePage,
   TuningCommunityPage,
+  UserDetailsPage,
   UserPersonalizationPage,
   UserUnregisterPage,
 } from '../route/pages';
@@ -106,7 +115,24 @@ function installLinkNavigation(): void {
     showMessageBox: (onConfirm, content, title, options) =>
       void rHints.showMessageBox(onConfirm, content, title, options),
   });
-  setAuthNavigator({ openUnregister: () => void RouteUtil.pushToPage(UserUnregisterPage.view()) });
+  const push = (view: Parameters<typeof RouteUtil.pushToPage>[0]) => void RouteUtil.pushToPage(view);
+  setAuthNavigator({
+    openUnregister: () => push(UserUnregisterPage.view()),
+    openUserDetails: () => push(UserDetailsPage.view()),
+    openSignIn: () => RouteUtil.toLoginPage(),
+    openInbox: () => push(MessageListPage.view({})),
+    openMessageDetail: (message, onRead) => push(MessageDetailPage.view({ message, onRead })),
+    // The router and its page table stay out of the start-up chunk until a message link is opened.
+    openPersonalization: () => push(UserPersonalizationPage.view()),
+    openAppDetails: () => push(AppDetailsPage.view()),
+    openLocalStorage: () => push(AppLocalStoragePage.view()),
+    openRecordFileManager: () => push(TotalRecordFilePage.view()),
+    openFileLogger: () => push(FileLoggerPage.view()),
+    openCheckConnect: () => push(CheckConnect.view()),
+    openLegalText: (key) => push(TextDisplayPage.view({ key })),
+    openServiceWeb: () => RouteUtil.toServiceWebPage(),
+    openAppStoreOrService: () => RouteUtil.toAppStoreOrServicePage(),
+  });
   setSquareNavigator({
     openWhiteNoise: () => void RouteUtil.pushToPage(PlayerPageType.view()),
     openTuningCommunity: () => void RouteUtil.pushToPage(TuningCommunityPage.view({})),

@@ -22,6 +22,7 @@ import { dididadidHistoryRecordReaders } from '../modules/dididadid_ai/history_r
 import { installHistoryRecordReaders } from '../modules/record_opus/config/history_record_readers';
 import { RecordFileInfoServer } from '../modules/record_opus/controller/record_file_info_server';
 import { RizIrovadService } from '../modules/rizirovad/riz_irovad_service';
+import { debugLogOverlayHost } from '../screen/common/debug/debug_log_overlay_host';
 import { appHintLayer } from '../screen/common/hints/app_hint_layer';
 import { rHints } from '../screen/common/hints/r_hints';
 import { RName } from '../vanta_bluetooth/device_type_config/object_info';
@@ -60,7 +61,7 @@ export const startupServices: readonly StartupService[] = [
   startupService(
     DebugService,
     'DebugService',
-    () => new DebugService(),
+    () => new DebugService({ overlayHost: debugLogOverlayHost }),
     (s) => s.init(),
   ),
   startupService(

@@ -1,5 +1,6 @@
 // The arguments of the pages the navigation opens.
 import type { EqPreset } from '../core/services/device/eq_preset';
+import type { AppMessage } from '../core/services/push/app_message_page';
 import type { TuningCommunityTab } from '../modules/tuning_community/model/tuning_community_models';
 import type { DeviceOtaTarget } from '../vanta_bluetooth/config/device_ota_type';
 
@@ -8,6 +9,12 @@ export interface MyTabBarArgs {
   readonly index: number;
   /** The device tab's sub-page: "history", "start" or a device page key. */
   readonly page: string;
+}
+
+export interface MessageDetailArgs {
+  readonly message: AppMessage;
+  /** Runs once the message was marked read. */
+  readonly onRead?: () => void;
 }
 
 export interface MessageListArgs {

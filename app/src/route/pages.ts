@@ -28,14 +28,17 @@ export const UserAuthenticatePage = definePage('UserAuthenticatePage', () =>
 export const UserUnregisterPage = definePage('UserUnregisterPage', () =>
   import('../modules/auth/view/user_unregister_page').then((m) => m.default),
 );
+export const AppLocalStoragePage = definePage('AppLocalStoragePage', () =>
+  import('../modules/auth/view/app_local_storage_page').then((m) => m.default),
+);
 export const MessageListPage = definePage<MessageListArgs>('MessageListPage', () =>
-  import('./placeholder/message_list_page').then((m) => m.default),
+  import('../modules/message/view/message_list_page').then((m) => m.default),
 );
 export const UserDetailsPage = definePage('UserDetailsPage', () =>
   import('../modules/auth/view/user_details_page').then((m) => m.default),
 );
 export const AppDetailsPage = definePage('AppDetailsPage', () =>
-  import('../modules/single/app_details_page').then((m) => m.default),
+  import('../modules/about/view/app_details_page').then((m) => m.default),
 );
 export const TextDisplayPage = definePage<TextDisplayArgs>('TextDisplayPage', () =>
   import('../modules/single/text_display_page').then((m) => m.default),
@@ -44,7 +47,7 @@ export const ProductInfoPage = definePage<ProductInfoArgs>('ProductInfoPage', ()
   import('../modules/single/product_info_page').then((m) => m.default),
 );
 export const UserPersonalizationPage = definePage('UserPersonalizationPage', () =>
-  import('./placeholder/user_personalization_page').then((m) => m.default),
+  import('../modules/auth/view/user_personalization_page').then((m) => m.default),
 );
 export const PlayerPage = definePage('PlayerPage', () =>
   import('./placeholder/player_page').then((m) => m.default),
@@ -56,7 +59,15 @@ export const DididadidAuthStatusPage = definePage('DididadidAuthStatusPage', () 
   import('../modules/dididadid_ai/common/dididadid_auth_status_page').then((m) => m.default),
 );
 export const CheckConnect = definePage('CheckConnect', () =>
-  import('./placeholder/check_connect').then((m) => m.default),
+  import('../modules/about/view/check_connect').then((m) => m.default),
+);
+
+// The log file browser and the recording file manager the developer options open.
+export const FileLoggerPage = definePage('FileLoggerPage', () =>
+  import('./placeholder/file_logger_page').then((m) => m.default),
+);
+export const TotalRecordFilePage = definePage('TotalRecordFilePage', () =>
+  import('./placeholder/total_record_file_page').then((m) => m.default),
 );
 
 // The device feature pages the control home's entries and the voice intents open.

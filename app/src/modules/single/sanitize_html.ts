@@ -1,7 +1,7 @@
 import DOMPurify from 'dompurify';
 
 // Formatting only: the cloud's text may not script, style over the page or submit anything.
-const ALLOWED_TAGS = [
+export const ALLOWED_TAGS = [
   'a',
   'b',
   'blockquote',
@@ -43,27 +43,31 @@ const ALLOWED_TAGS = [
   'u',
   'ul',
 ];
-const ALLOWED_ATTR = ['href', 'title', 'colspan', 'rowspan'];
+export const ALLOWED_ATTR = ['href', 'title', 'colspan', 'rowspan'];
 
-let purifier: ReturnType<typeof DOMPurify> | undefined;
-
-function instance(): ReturnType<typeof DOMPurify> {
-  if (purifier) return purifier;
-  const made = DOMPurify(window);
-  made.addHook('afterSanitizeAttributes', (node) => {
-    if (node.tagName !== 'A') return;
-    const href = node.getAttribute('href') ?? '';
-    // Only web and mail links survive; anything else is a plain run of text.
-    if (!/^(https?:|mailto:)/i.test(href.trim())) {
-      node.removeAttribute('href');
-      return;
+/** A purifier of this window with one hook after the attributes are checked. */
+export function purifierWith(hook: (node: Element) => void): () => ReturnType<typeof DOMPurify> {
+  let made: ReturnType<typeof DOMPurify> | undefined;
+  return () => {
+    if (!made) {
+      made = DOMPurify(window);
+      made.addHook('afterSanitizeAttributes', hook);
     }
-    node.setAttribute('target', '_blank');
-    node.setAttribute('rel', 'noopener noreferrer');
-  });
-  purifier = made;
-  return made;
+    return made;
+  };
 }
+
+const instance = purifierWith((node) => {
+  if (node.tagName !== 'A') return;
+  const href = node.getAttribute('href') ?? '';
+  // Only web and mail links survive; anything else is a plain run of text.
+  if (!/^(https?:|mailto:)/i.test(href.trim())) {
+    node.removeAttribute('href');
+    return;
+  }
+  node.setAttribute('target', '_blank');
+  node.setAttribute('rel', 'noopener noreferrer');
+});
 
 /** The cloud's HTML with formatting tags only: no scripts, handlers or script links. */
 export function sanitizeLegalHtml(html: string): string {

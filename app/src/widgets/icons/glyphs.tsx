@@ -104,6 +104,23 @@ export function Glyph({
   color?: string;
   style?: CSSProperties;
 }): ReactElement {
+  return <PathGlyph name={name} paths={paths[name]} size={size} color={color} style={style} />;
+}
+
+/** A glyph of the given strokes on the 24-unit grid; for glyph sets kept beside their pages. */
+export function PathGlyph({
+  name,
+  paths: strokes,
+  size,
+  color,
+  style,
+}: {
+  name: string;
+  paths: readonly string[];
+  size: Length;
+  color?: string;
+  style?: CSSProperties;
+}): ReactElement {
   return (
     <svg
       viewBox="0 0 24 24"
@@ -116,7 +133,7 @@ export function Glyph({
       strokeLinecap="round"
       strokeLinejoin="round"
     >
-      {paths[name].map((d) => (
+      {strokes.map((d) => (
         <path key={d} d={d} />
       ))}
     </svg>

@@ -120,6 +120,14 @@ export interface FirmwareRelease {
   data: unknown;
 }
 
+/** The version record of "/app/getInfo". */
+export interface AppVersionOffer {
+  androidVersion: string;
+  androidBuildVersion: string;
+  updateDescribe: string;
+  updateDescribeEn: string;
+}
+
 export interface FakeCloudOptions {
   /** Epoch milliseconds of the server; the system clock by default. */
   now?: () => number;
@@ -237,6 +245,14 @@ export class FakeCloudServer {
     ],
   ]);
 
+  /** The newest app build "/app/getInfo" offers; none answers an empty record. */
+  appVersion: AppVersionOffer | undefined = {
+    androidVersion: '0.1.0',
+    androidBuildVersion: '1',
+    updateDescribe: '',
+    updateDescribeEn: '',
+  };
+
   /** Push endpoints and the inbox ("/member/message/"). */
   readonly inbox = new FakeInbox();
   /** Banners, white noise, static files and the object-storage upload. */
@@ -280,6 +296,7 @@ export class FakeCloudServer {
       },
     });
     this.installDeviceRoutes();
+    this.route('GET', '/app/getInfo', () => ok(this.appVersion ?? null));
     this.inbox.install(this);
     this.files.install(this);
     this.tuning.install(this);

@@ -33,8 +33,13 @@ export interface CloudInboxMessage {
   campaignId: string;
   title: string;
   content: string;
+  summary?: string;
+  /** HTML. */
+  body?: string;
+  publishTime?: string;
   deepLink?: string;
-  read: boolean;
+  /** A boolean, or another JSON value as some records carry it. */
+  read: unknown;
 }
 
 export interface CloudUpload {
@@ -72,7 +77,7 @@ export class FakeInbox {
   currentUserId = '';
 
   get unreadCount(): number {
-    return this.messages.filter((m) => !m.read).length;
+    return this.messages.filter((m) => m.read !== true && m.read !== 'true').length;
   }
 
   install(host: RouteHost): void {

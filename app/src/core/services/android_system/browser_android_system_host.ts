@@ -47,8 +47,16 @@ export function browserAndroidSystemHost(
   };
 }
 
+let browserHostInstalled = false;
+
 /** Installs the browser host unless another (the test world's) is in place. */
 export function installBrowserAndroidSystemHost(): void {
-  if (!channelHosts.hasMethodHost(ANDROID_SYSTEM_CHANNEL))
-    channelHosts.setMethodHost(ANDROID_SYSTEM_CHANNEL, browserAndroidSystemHost());
+  if (channelHosts.hasMethodHost(ANDROID_SYSTEM_CHANNEL)) return;
+  channelHosts.setMethodHost(ANDROID_SYSTEM_CHANNEL, browserAndroidSystemHost());
+  browserHostInstalled = true;
+}
+
+/** Whether the channel has an Android side: the overlay and battery settings exist only there. */
+export function hasAndroidSystemSide(): boolean {
+  return channelHosts.hasMethodHost(ANDROID_SYSTEM_CHANNEL) && !browserHostInstalled;
 }

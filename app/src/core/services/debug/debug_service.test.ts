@@ -67,3 +67,74 @@ describe('the debug panel switches', () => {
     ).toBe(NO_POSITION);
   });
 });
+
+describe('developer mode and prefer BLE', () => {
+  function link(forceBle: boolean, connected: boolean) {
+    const calls: string[] = [];
+    return {
+      calls,
+      link: {
+        forceBle,
+        setForceBle(value: boolean) {
+          this.forceBle = value;
+          calls.push(`force ${value}`);
+        },
+        get hasConnectedDevice() {
+          return connected;
+        },
+        async dropConnectedDevice() {
+          calls.push('drop');
+        },
+      },
+    };
+  }
+
+  test.each([
+    { from: false, to: true, connected: true, calls: ['force true', 'drop'] },
+    { from: false, to: true, connected: false, calls: ['force true'] },
+    { from: true, to: true, connected: true, calls: [] },
+    { from: true, to: false, connected: true, calls: ['force false', 'drop'] },
+  ])('prefer BLE $from → $to with a device $connected: $calls', async ({ from, to, connected, calls }) => {
+    const storage = await memoryLocalStorage();
+    await storage.set(DEBUG_CONFIG_KEY, JSON.stringify({ preferBle: from }));
+    const fake = link(!from, connected);
+    const service = await new DebugService({ storage, link: fake.link }).init();
+    fake.calls.length = 0;
+    await service.togglePreferBle(to);
+    expect(fake.calls).toEqual(calls);
+    expect(service.preferBle).toBe(to);
+    expect(JSON.parse(String(storage.get(DEBUG_CONFIG_KEY))).preferBle).toBe(to);
+  });
+
+  test('the overlay is laid only in developer mode, replaces an earlier one and leaves with it', async () => {
+    const { service, saved } = await serviceWith();
+    const shown: { mounted: boolean; remove(): void }[] = [];
+    const host = {
+      insert() {
+        const entry = {
+          mounted: true,
+          remove() {
+            entry.mounted = false;
+          },
+        };
+        shown.push(entry);
+        return entry;
+      },
+    };
+    service.setOverlayHost(host);
+    service.showDebugOverlay();
+    expect(shown).toHaveLength(0);
+    await service.toggleDebugMode(true);
+    expect(saved().isEnable).toBe(true);
+    service.showDebugOverlay();
+    service.showDebugOverlay();
+    expect(shown.map((e) => e.mounted)).toEqual([false, true]);
+    await service.toggleDebugMode(false);
+    service.removeDebugOverlay();
+    expect(shown.map((e) => e.mounted)).toEqual([false, false]);
+    expect([saved().isEnable, service.isEnable, service.overlay.value]).toEqual([false, false, undefined]);
+    // Off with no overlay shown only stores the flag.
+    service.removeDebugOverlay();
+    expect(shown).toHaveLength(2);
+  });
+});

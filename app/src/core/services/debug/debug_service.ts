@@ -1,5 +1,6 @@
-// Stand-in until the diagnostics subsystem lands: loads the debug switches, applies prefer-BLE to the link
-// and keeps the device pages' debug panel switches and positions.
+// Stand-in until the diagnostics subsystem lands: loads the debug switches, applies prefer-BLE to the link,
+// keeps the device pages' debug panel switches and positions, and lays the log overlay (a placeholder
+// until the live log viewer comes).
 
 import { registry, type Signal, signal } from '@tembrix/platform';
 import { dvbt } from '@tembrix/tembrix_bluetooth';
@@ -40,27 +41,109 @@ export interface DebugPositions {
   logPosTop?: number;
 }
 
+/** One shown log overlay. */
+export interface DebugOverlayEntry {
+  readonly mounted: boolean;
+  remove(): void;
+}
+
+/** Where the log overlay is laid: above every page. */
+export interface DebugOverlayHost {
+  insert(): DebugOverlayEntry;
+}
+
+/** The link's force-BLE setting and its connected device. */
+export interface PreferBleLink {
+  readonly forceBle: boolean;
+  setForceBle(value: boolean): void;
+  readonly hasConnectedDevice: boolean;
+  /** Disconnects the device and clears it as the current one. */
+  dropConnectedDevice(): Promise<void>;
+}
+
+const appLink: PreferBleLink = {
+  get forceBle() {
+    return dvbt.connectManager.forceBle;
+  },
+  setForceBle(value) {
+    dvbt.connectManager.forceBle = value;
+  },
+  get hasConnectedDevice() {
+    return dvbt.connectManager.currentDevice.peek() !== undefined;
+  },
+  async dropConnectedDevice() {
+    await dvbt.connectManager.disconnect();
+    dvbt.connectManager.currentDevice.value = undefined;
+  },
+};
+
 export interface DebugServiceOptions {
   storage?: LocalStorage;
   applyPreferBle?: (preferBle: boolean) => void;
+  link?: PreferBleLink;
+  overlayHost?: DebugOverlayHost;
 }
 
 export class DebugService {
   readonly config: Signal<DebugConfig | undefined> = signal(undefined);
   private readonly storage: LocalStorage;
   private readonly applyPreferBle: (preferBle: boolean) => void;
+  private readonly link: PreferBleLink;
+  private overlayHost: DebugOverlayHost | undefined;
+  /** The log overlay last laid; observed so the developer switches see it come and go. */
+  readonly overlay: Signal<DebugOverlayEntry | undefined> = signal(undefined);
 
   constructor(options: DebugServiceOptions = {}) {
     this.storage = options.storage ?? LocalStorage.instance;
-    this.applyPreferBle =
-      options.applyPreferBle ??
-      ((preferBle) => {
-        dvbt.connectManager.forceBle = preferBle;
-      });
+    this.link = options.link ?? appLink;
+    this.overlayHost = options.overlayHost;
+    this.applyPreferBle = options.applyPreferBle ?? ((preferBle) => this.link.setForceBle(preferBle));
   }
 
   static get to(): DebugService {
     return registry.find(DebugService);
+  }
+
+  /** Start-up names the view layer's overlay host once it exists. */
+  setOverlayHost(host: DebugOverlayHost): void {
+    this.overlayHost = host;
+  }
+
+  get preferBle(): boolean {
+    return this.config.value?.preferBle ?? false;
+  }
+
+  async toggleDebugMode(enabled: boolean): Promise<void> {
+    this.config.value = { ...(this.config.peek() ?? defaultDebugConfig), isEnable: enabled };
+    await this.save();
+  }
+
+  async togglePreferBle(enabled: boolean): Promise<void> {
+    this.config.value = { ...(this.config.peek() ?? defaultDebugConfig), preferBle: enabled };
+    if (this.link.forceBle !== enabled) {
+      this.link.setForceBle(enabled);
+      // A link opened under the other setting would keep its transport: drop it.
+      if (this.link.hasConnectedDevice) {
+        await this.link.dropConnectedDevice().catch((error: unknown) => {
+          logger.w('[DebugService] 断开当前设备失败', { error });
+        });
+      }
+    }
+    if (enabled) logger.w('注意，现在是优先使用ble模式');
+    await this.save();
+  }
+
+  /** Replaces a shown log overlay by a new one while debug mode is on. */
+  showDebugOverlay(host: DebugOverlayHost | undefined = this.overlayHost): void {
+    this.removeDebugOverlay();
+    if (!this.isEnable || !host) return;
+    this.overlay.value = host.insert();
+  }
+
+  removeDebugOverlay(): void {
+    const entry = this.overlay.peek();
+    if (entry?.mounted) entry.remove();
+    this.overlay.value = undefined;
   }
 
   get isTwsMode(): boolean {

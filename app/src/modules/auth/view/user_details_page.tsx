@@ -1,5 +1,4 @@
 import { useValue } from '@tembrix/platform/react';
-import { useRef } from 'react';
 import { UserService } from '../../../core/services/account/user_service';
 import { HintService } from '../../../core/services/hint/hint_service';
 import { useAdapt } from '../../../lib/rpx/use_adapt';
@@ -8,20 +7,17 @@ import { logger } from '../../../logger/custom_logger';
 import { appNavigator } from '../../../route/navigator';
 import { usePageRoute } from '../../../route/page_stack_view';
 import type { PageProps } from '../../../route/page_type';
-import { RButton, TButtonNormalStyle } from '../../../widgets/button/r_button';
 import { TOptionPanelItemStyle, TOptionPanelStyle } from '../../../widgets/option_panel/option_panel_style';
 import { ROptionPanel, ROptionPanelItemByCommand } from '../../../widgets/option_panel/r_option_panel';
 import { RAppBar } from '../../../widgets/page/r_app_bar';
 import { RPage } from '../../../widgets/page/r_page';
 import { AvatarBar } from '../widget/avatar_bar';
-import { type AvatarPipeline, UpdateUserAvatar } from '../widget/update_user_avatar';
-import { UpdateUserName, UpdateUserWhatsUp } from '../widget/update_user_sheets';
+import { openAvatarSheet, openProfileEditSheet } from '../widget/profile_sheets';
+import type { AvatarPipeline } from '../widget/update_user_avatar';
 import { authNavigation } from './auth_navigation';
 import styles from './user_details_page.module.css';
 
-export const AVATAR_SHEET_TAG = 'account-upload-type';
-export const NICKNAME_SHEET_TAG = 'account-change-nickname';
-export const WHATS_UP_SHEET_TAG = 'account-change-whats-up';
+export { AVATAR_SHEET_TAG, NICKNAME_SHEET_TAG, WHATS_UP_SHEET_TAG } from '../widget/profile_sheets';
 
 const deleteTitle: TOptionPanelItemStyle = { commandTitleStyle: { color: '#ff3b30' } };
 
@@ -59,61 +55,13 @@ export function UserDetailsPage({
   const scale = useAdapt();
   const user = useValue(service.user);
   const route = usePageRoute();
-  // The text typed into the open edit sheet since it opened; none until something is typed.
-  const pending = useRef<string | undefined>(undefined);
-
-  const openEditSheet = (field: 'nickName' | 'whatsUp') => {
-    pending.current = undefined;
-    const onChanged = (text: string) => {
-      pending.current = text;
-    };
-    const onConfirm = () => {
-      const text = pending.current;
-      // Nothing typed since the sheet opened: nothing to change.
-      if (text === undefined) {
-        hints.closeHints();
-        return;
-      }
-      service.updateUserDetails({ [field]: text }).catch((error: unknown) => {
-        logger.e(`[UserDetails] 资料更新失败 ${String(error)}`, { error });
-      });
-    };
-    const nickname = field === 'nickName';
-    const tag = nickname ? NICKNAME_SHEET_TAG : WHATS_UP_SHEET_TAG;
-    void hints.showMessageBox(
-      () => [
-        nickname ? (
-          <UpdateUserName key="sheet" service={service} onChanged={onChanged} onConfirm={onConfirm} />
-        ) : (
-          <UpdateUserWhatsUp key="sheet" service={service} onChanged={onChanged} onConfirm={onConfirm} />
-        ),
-      ],
-      tag,
-      { title: tr(tag), keyboardAvoid: true },
-    );
-  };
-
-  const openAvatarSheet = () => {
-    const mounted = () => route === undefined || route.isActive;
-    void hints.showMessageBox(
-      () => [<UpdateUserAvatar key="sheet" mounted={mounted} pipeline={avatarPipeline} />],
-      AVATAR_SHEET_TAG,
-      {
-        title: tr('account-upload-type'),
-        // The crop editor opens above the page: the sheet waits beneath it.
-        bindPage: true,
-        buttonPanelBuilder: () => [
-          <RButton
-            key="cancel"
-            text="cancel-text"
-            style={TButtonNormalStyle.subText}
-            width="100%"
-            onTap={() => hints.closeHints()}
-          />,
-        ],
-      },
-    );
-  };
+  const openEditSheet = (field: 'nickName' | 'whatsUp') => openProfileEditSheet(field, { service, hints });
+  const openAvatar = () =>
+    openAvatarSheet({
+      hints,
+      mounted: () => route === undefined || route.isActive,
+      pipeline: avatarPipeline,
+    });
 
   const logout = () => {
     service
@@ -133,7 +81,7 @@ export function UserDetailsPage({
               type="button"
               className={styles.avatarButton}
               aria-label={tr('account-upload-type')}
-              onClick={openAvatarSheet}
+              onClick={openAvatar}
             >
               <AvatarBar size={160} service={service} />
               <EditBadge />

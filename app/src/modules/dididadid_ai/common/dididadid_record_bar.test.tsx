@@ -64,7 +64,8 @@ describe('DididadidRecordBar', () => {
     act(() => vi.advanceTimersByTime(160));
     const second = values();
     expect(second).not.toEqual(first);
-    for (const v of second) expect(v >= 0.12 && v < 0.7).toBe(true);
+    // Drawn to three places: a value just under 0.7 reads as 0.700.
+    for (const v of second) expect(v >= 0.12 && v <= 0.7).toBe(true);
 
     rerender(<DididadidRecordBar durationText="00:04" onStop={() => {}} amplitudes={[0.5]} />);
     const live = values();

@@ -79,7 +79,7 @@ const NormalEarControlScreen = onDemand(() =>
 );
 const SquarePage = onDemand(() => import('../../../modules/single/square_page').then((m) => m.SquarePage));
 const UserCenterPage = onDemand(() =>
-  import('../../../route/placeholder/user_center_page').then((m) => () => <m.default args={undefined} />),
+  import('../../../modules/auth/view/user_center_page').then((m) => m.UserCenterPage),
 );
 const Da123rOtaPage = onDemand(() =>
   import('../../../modules/device_ota/view/da123r_ota_page').then((m) => () => (
