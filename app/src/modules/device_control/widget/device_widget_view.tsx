@@ -26,6 +26,14 @@ import { DeviceAudioPanelItem } from './device_audio_panel_item';
 import { DeviceDingLevelPanelItem } from './device_ding_level_panel_item';
 import { DeviceEqPanelItemView } from './device_eq_panel_item';
 import { DeviceHearingProtectionSliderRow } from './device_hearing_protection_slider';
+import { DeviceMicGainPanelItemView } from './device_mic_gain_panel_item';
+import {
+  DeviceMicRemotePanelItem,
+  DeviceMicRxChannelPanelItem,
+  DeviceMicSwitchPanelItemView,
+  DeviceMicTxNoisePanelItem,
+  DeviceMicTxTonePanelItem,
+} from './device_mic_option_rows';
 import { DeviceMulDevicePanelItem } from './device_mul_device_panel_item';
 import {
   DeviceAncLinePanelItem,
@@ -41,6 +49,7 @@ import {
   DeviceSpatialSwitchPanelItem,
 } from './device_setting_switch_items';
 import { type DeviceWidgetProps, liveValues } from './device_widget_props';
+import { MicRxStatusWidget, MicTxStatusWidget } from './mic_status_cards';
 
 // biome-ignore lint/suspicious/noExplicitAny: each view takes its own model class
 type DeviceWidgetView = ComponentType<DeviceWidgetProps<any>>;
@@ -73,6 +82,14 @@ export const deviceWidgetViews: Record<string, DeviceWidgetView> = {
   DeviceMulDevicePanelItem,
   DeviceHearingProtectionSlider: DeviceHearingProtectionSliderRow,
   DeviceOtaPanelItem: DeviceOtaPanelItemView,
+  MicRxStatusWidget,
+  MicTxStatusWidget,
+  DeviceMicGainPanelItem: DeviceMicGainPanelItemView,
+  DeviceMicSwitchPanelItem: DeviceMicSwitchPanelItemView,
+  DeviceMicTxNoisePanelItem,
+  DeviceMicTxTonePanelItem,
+  DeviceMicRxChannelPanelItem,
+  DeviceMicRemotePanelItem,
 };
 
 /** The view a model would show; none when its widget has no view yet (or it builds nothing). */
