@@ -176,6 +176,28 @@ export class DvCommonV2MicKit extends DvCommonV2Device {
     return this.stream(intervalMs, () => this.reports(0x52));
   }
 
+  /** Meter reports sent by `startMeterSweep`, and when the last one left (performance clock, ms). */
+  metersSent = 0;
+  lastMeterSentAt = 0;
+
+  /**
+   * Streams meter reports every `intervalMs` whose two channel levels move each report, within
+   * 45..100, so that no two reports in a row are alike; counts them in `metersSent`.
+   */
+  startMeterSweep(intervalMs: number): () => void {
+    return this.stream(intervalMs, () => {
+      const n = this.metersSent + 1;
+      this.state.meters = [45 + (n % 56), 45 + ((n * 3) % 56), 255];
+      this.metersSent = n;
+      this.lastMeterSentAt = performance.now();
+      return this.reports(0x52);
+    });
+  }
+
+  meterSweepStats(): { sent: number; lastSentAt: number } {
+    return { sent: this.metersSent, lastSentAt: this.lastMeterSentAt };
+  }
+
   /** A transmitter comes or goes: the kit reports its basic info and transmitter status. */
   setTxConnected(tx: 1 | 2, connected: boolean): void {
     this.state.tx[tx - 1]!.connected = connected;

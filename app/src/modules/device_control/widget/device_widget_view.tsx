@@ -56,8 +56,7 @@ type DeviceWidgetView = ComponentType<DeviceWidgetProps<any>>;
 
 /**
  * The view of each widget name. A widget without a view here is left out of the screens (its
- * panel too, when nothing else is in it): the level and microphone rows join here as they are
- * built.
+ * panel too, when nothing else is in it): the remaining rows join here as they are built.
  */
 export const deviceWidgetViews: Record<string, DeviceWidgetView> = {
   DeviceOptionPanel: DeviceOptionPanelView,
