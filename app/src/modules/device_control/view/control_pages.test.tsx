@@ -45,5 +45,9 @@ test('the secondary page of the microphone kit shows the rows that have views', 
   render(<SecondaryEarControlScreen />);
   expect(screen.getByRole('heading').textContent).toBe('More Features');
   // The firmware rows have no views yet; the log switch (read with its subtitle) and the two entry rows do.
-  expect(rowTitles()).toEqual(['Device LogRecord device logs to help locate problems', 'Device Logs', 'Feedback']);
+  expect(rowTitles()).toEqual([
+    'Device LogRecord device logs to help locate problems',
+    'Device Logs',
+    'Feedback',
+  ]);
 });
