@@ -3,18 +3,10 @@
 // confirmation and the receiver's channel, in one column on a phone and in columns on a wide window.
 import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { openKit as openMic, until } from './support/mic_kit';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
-
-/** Moves the clock until `check` holds, failing with `what` when it never does. */
-async function until(world: World, what: string, check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 150; i++) {
-    if (await check()) return;
-    await world.advance(100);
-  }
-  throw new Error(`never happened: ${what}`);
-}
 
 async function kitState(world: World): Promise<{
   tx: { gain: number; mute: boolean; remoteTarget: number; remoteOn: boolean }[];
@@ -23,41 +15,8 @@ async function kitState(world: World): Promise<{
   return (await world.state('kit')) as never;
 }
 
-/** A world with the kit connected over BLE, streaming meters, and its control page open. */
-async function openKit(viewport?: { width: number; height: number }): Promise<World> {
-  const world = await worlds.open({
-    consented: true,
-    devices: [{ id: 'kit', model: 'VOSTIMO', transport: 'ble', state: { meters: [70, 88, 255] } }],
-    ...(viewport ? { viewport } : {}),
-  });
-  await world.untilHome();
-  await world.evaluate((w) => w.debug.showDeveloperDevices());
-  const [kit] = await world.devices();
-  // The kit advertises on the clock, so the scan is started here and the clock moved until it is seen.
-  await world.evaluate((w, address) => {
-    const g = globalThis as { kitRecord?: unknown };
-    void w.app.dvbt.bleScanner.start((records) => {
-      g.kitRecord ??= records.find((r) => r.remoteId === address);
-    }, 20);
-  }, kit!.address);
-  await until(world, 'the scan finds the kit', () =>
-    world.evaluate(() => (globalThis as { kitRecord?: unknown }).kitRecord !== undefined),
-  );
-  await world.evaluate(async (w) => {
-    const g = globalThis as { kitRecord?: unknown; connecting?: Promise<unknown> };
-    await w.app.dvbt.bleScanner.stop();
-    g.connecting = w.app.dvbt.connectManager.connect(g.kitRecord as never);
-  });
-  await world.advance(3_000);
-  await world.evaluate(() => (globalThis as { connecting?: Promise<unknown> }).connecting);
-  await world.evaluate((w) => w.app.RouteUtil.toDevicePage('kit'));
-  const page = world.page.getByTestId('page-NormalEarControlScreen');
-  await until(world, 'the control page shows', () => page.isVisible());
-  await until(world, 'the receiver card shows', () => world.page.getByTestId('mic-status-rx').isVisible());
-  await world.act('kit', 'startMeters', [50]);
-  await world.advance(1_000);
-  return world;
-}
+const openKit = (viewport?: { width: number; height: number }) =>
+  openMic(worlds, viewport ? { viewport } : {});
 
 const fillOf = (row: Locator) => row.locator('[data-fill]').getAttribute('data-fill');
 
@@ -96,7 +55,7 @@ test('the control page: meters follow the stream, TX1 gain and mute reach the ki
   expect(await mute.getAttribute('aria-pressed')).toBe('false');
   await mute.click();
   await until(world, 'the kit mutes TX1', async () => (await kitState(world)).tx[0]!.mute);
-  await world.act('kit', 'pushReport', [0x5b, 0x53]);
+  await world.act('kit', 'pushReport', 0x5b, 0x53);
   await until(
     world,
     'the mute button shows muted',

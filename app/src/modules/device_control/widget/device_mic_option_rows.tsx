@@ -1,5 +1,6 @@
 // The kit's choice and switch rows. They change nothing themselves: a choice goes to the row's
 // intent or the model's action, which shows it at once and puts it back if the kit refuses.
+import type { Brightness } from '../../../core/services/system/system_ui_style';
 import { RThemeCenter, RThemeConfigType } from '../../../core/theme/r_theme_center';
 import { useBrightness } from '../../../core/theme/use_theme';
 import { tr } from '../../../localization/tr';
@@ -57,12 +58,46 @@ export function _labelFor(list: readonly MicSelectOption[], value: number): stri
   return (list.find((option) => option.value === value) ?? list[0])?.labelKey ?? '';
 }
 
+/** The choice list of a row: one box titled `title`, the shown value marked; another choice is passed on. */
+export function showMicChoices(
+  title: string,
+  list: readonly MicSelectOption[],
+  selected: number,
+  onSelected: (value: number) => void,
+  brightness: Brightness,
+): void {
+  const style = THintMessageBoxItemStyle.fromTheme(
+    RThemeCenter.ofDialogItem(brightness, RThemeConfigType.normal),
+  );
+  void rHints.showMessageBox(undefined, '', title, {
+    hasCancelButton: false,
+    hasConfirmButton: false,
+    childrenBuilder: () =>
+      list.map((option) => (
+        <RHintMessageBoxItemBySelect
+          key={option.value}
+          style={style}
+          tag={title}
+          label={option.labelKey}
+          subtitle={option.descriptionKey}
+          value={option.value}
+          groupValue={selected}
+          showFlag
+          closeOnSelect
+          onTap={() => onSelected(option.value)}
+        />
+      )),
+  });
+}
+
 export interface DeviceMicSelectPanelItemProps {
   readonly titleKey: string;
-  readonly subtitleKey: string;
+  readonly subtitleKey?: string;
   readonly value: () => number;
   readonly options: readonly MicSelectOption[];
   readonly onSelected: (value: number) => void;
+  /** A help mark after the title. */
+  readonly onHelp?: () => void;
 }
 
 export function DeviceMicSelectPanelItem({
@@ -71,36 +106,11 @@ export function DeviceMicSelectPanelItem({
   value,
   options: list,
   onSelected,
+  onHelp,
 }: DeviceMicSelectPanelItemProps) {
-  // The reader is rebuilt on every render; the row it belongs to is named by its title.
-  const current = useObserved(value, [titleKey]);
+  const current = useObserved(value, [value]);
   const brightness = useBrightness();
-  const open = () => {
-    const title = tr(titleKey);
-    const selected = value();
-    const style = THintMessageBoxItemStyle.fromTheme(
-      RThemeCenter.ofDialogItem(brightness, RThemeConfigType.normal),
-    );
-    void rHints.showMessageBox(undefined, '', title, {
-      hasCancelButton: false,
-      hasConfirmButton: false,
-      childrenBuilder: () =>
-        list.map((option) => (
-          <RHintMessageBoxItemBySelect
-            key={option.value}
-            style={style}
-            tag={title}
-            label={option.labelKey}
-            subtitle={option.descriptionKey}
-            value={option.value}
-            groupValue={selected}
-            showFlag
-            closeOnSelect
-            onTap={() => onSelected(option.value)}
-          />
-        )),
-    });
-  };
+  const open = () => showMicChoices(tr(titleKey), list, value(), onSelected, brightness);
   return (
     <DeviceOptionPanelItemByCommand
       needWws={false}
@@ -109,6 +119,7 @@ export function DeviceMicSelectPanelItem({
       subLabel={subtitleKey}
       value={tr(_labelFor(list, current))}
       onTap={open}
+      onHelp={onHelp}
     />
   );
 }
@@ -126,7 +137,7 @@ export function DeviceMicSwitchPanelItem({
   value,
   onChanged,
 }: DeviceMicSwitchPanelItemProps) {
-  const on = useObserved(value, [titleKey]);
+  const on = useObserved(value, [value]);
   return (
     <DeviceOptionPanelItemBySwitch
       needWws={false}

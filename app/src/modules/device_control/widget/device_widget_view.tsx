@@ -26,6 +26,7 @@ import { DeviceAudioPanelItem } from './device_audio_panel_item';
 import { DeviceDingLevelPanelItem } from './device_ding_level_panel_item';
 import { DeviceEqPanelItemView } from './device_eq_panel_item';
 import { DeviceHearingProtectionSliderRow } from './device_hearing_protection_slider';
+import { DeviceIndependentMicModePanelItem } from './device_independent_mic_mode_panel_item';
 import { DeviceMicGainPanelItemView } from './device_mic_gain_panel_item';
 import {
   DeviceMicRemotePanelItem,
@@ -34,6 +35,8 @@ import {
   DeviceMicTxNoisePanelItem,
   DeviceMicTxTonePanelItem,
 } from './device_mic_option_rows';
+import { DeviceMicTfCardStoragePanelItem, DeviceMicTxRecordPanelItem } from './device_mic_record_rows';
+import { DeviceMicTimecodePanelItem } from './device_mic_timecode_panel_item';
 import { DeviceMulDevicePanelItem } from './device_mul_device_panel_item';
 import {
   DeviceAncLinePanelItem,
@@ -89,6 +92,10 @@ export const deviceWidgetViews: Record<string, DeviceWidgetView> = {
   DeviceMicTxTonePanelItem,
   DeviceMicRxChannelPanelItem,
   DeviceMicRemotePanelItem,
+  DeviceMicTfCardStoragePanelItem,
+  DeviceMicTxRecordPanelItem,
+  DeviceMicTimecodePanelItem,
+  DeviceIndependentMicModePanelItem,
 };
 
 /** The view a model would show; none when its widget has no view yet (or it builds nothing). */

@@ -1,5 +1,5 @@
-// The kit's control page in the test world on real time while the emulated kit streams meter
-// reports at steady rates: reports sent and drawn, the delay from a report to the bar's new target
+// The kit's control page in the test world on real time, its timecode running on screen, while the
+// emulated kit streams meter reports at steady rates: reports sent and drawn, the delay from a report to the bar's new target
 // width, frames per second, the longest task, and whether the peak markers' frame callbacks stop
 // once the levels hold still. A task over 50 ms or a report never drawn fails the run.
 
@@ -49,8 +49,10 @@ async function openKitPage(): Promise<World> {
     url: server.url,
     clock: false,
     consented: true,
-    devices: [{ id: 'kit', model: 'VOSTIMO', transport: 'ble' }],
+    devices: [{ id: 'kit', model: 'VOSTIMO', transport: 'ble', state: { timecode: { io: 1 } } }],
     preferences: { 'personalization:device_connected_sheet_enabled': false },
+    // Tall enough for the meters and the running timecode at once.
+    viewport: { width: 1280, height: 1500 },
   });
   await world.page.getByTestId('page-MyTabBar').waitFor({ timeout: 20_000 });
   await world.evaluate((w) => w.debug.showDeveloperDevices());
@@ -67,6 +69,18 @@ async function openKitPage(): Promise<World> {
     w.app.RouteUtil.toDevicePage('kit');
   }, kit!.address);
   await world.page.getByTestId('mic-meter-L').waitFor({ timeout: 20_000 });
+  const timecode = world.page.getByTestId('mic-timecode-panel');
+  await timecode.getByRole('switch', { name: /^Timecode/ }).click();
+  await world.page.waitForFunction(
+    () => document.querySelector('[data-testid="mic-timecode-text"]')?.textContent !== '00:00:00:00',
+  );
+  const [meterBox, timecodeBox] = [
+    await world.page.getByTestId('mic-meter-L').boundingBox(),
+    await world.page.getByTestId('mic-timecode-readout').boundingBox(),
+  ];
+  if (!meterBox || !timecodeBox || timecodeBox.y + timecodeBox.height > 1500) {
+    throw new Error('the meters and the timecode readout are not both on screen');
+  }
   return world;
 }
 
@@ -92,7 +106,7 @@ async function streamAt(world: World, rate: number): Promise<Run> {
     requestAnimationFrame(frame);
   });
   const sentBefore = (await world.act('kit', 'meterSweepStats')) as { sent: number };
-  await world.act('kit', 'startMeterSweep', [1000 / rate]);
+  await world.act('kit', 'startMeterSweep', 1000 / rate);
   await world.page.waitForTimeout(STREAM_MS);
   await world.act('kit', 'stopStreams');
   await world.page.waitForTimeout(300);
@@ -110,7 +124,7 @@ async function streamAt(world: World, rate: number): Promise<Run> {
   });
   // Levels held still: after the rise, hold and fall the markers ask for no more frames.
   await world.setState('kit', { meters: [70, 70, 255] });
-  await world.act('kit', 'startMeters', [1000 / rate]);
+  await world.act('kit', 'startMeters', 1000 / rate);
   await world.page.waitForTimeout(2_500);
   const idleFrameCallbacks = await world.page.evaluate(async () => {
     let calls = 0;
@@ -189,7 +203,7 @@ describe('meter stream', () => {
     flip = !flip;
     // Levels 70 and 88 sit at 0.25 and 0.6 of the bar.
     await benchWorld.setState('kit', { meters: [flip ? 88 : 70, 40, 255] });
-    await benchWorld.act('kit', 'pushReport', [0x52]);
+    await benchWorld.act('kit', 'pushReport', 0x52);
     await benchWorld.page.waitForFunction(
       (fill) =>
         document.querySelector('[data-testid="mic-meter-L"] [data-fill]')?.getAttribute('data-fill') === fill,
