@@ -52,7 +52,7 @@ async function openKitPage(): Promise<World> {
     devices: [{ id: 'kit', model: 'VOSTIMO', transport: 'ble', state: { timecode: { io: 1 } } }],
     preferences: { 'personalization:device_connected_sheet_enabled': false },
     // Tall enough for the meters and the running timecode at once.
-    viewport: { width: 1280, height: 1500 },
+    viewport: { width: 1280, height: 2400 },
   });
   await world.page.getByTestId('page-MyTabBar').waitFor({ timeout: 20_000 });
   await world.evaluate((w) => w.debug.showDeveloperDevices());
@@ -78,7 +78,7 @@ async function openKitPage(): Promise<World> {
     await world.page.getByTestId('mic-meter-L').boundingBox(),
     await world.page.getByTestId('mic-timecode-readout').boundingBox(),
   ];
-  if (!meterBox || !timecodeBox || timecodeBox.y + timecodeBox.height > 1500) {
+  if (!meterBox || !timecodeBox || meterBox.y < 0 || timecodeBox.y + timecodeBox.height > 2400) {
     throw new Error('the meters and the timecode readout are not both on screen');
   }
   return world;
