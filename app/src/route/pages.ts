@@ -93,9 +93,6 @@ export const DeviceConnectedSheetThemeDetailPage = definePage<ThemeDetailArgs>(
   () =>
     import('../modules/device_control/view/device_connected_sheet_theme_detail_page').then((m) => m.default),
 );
-export const IndependentMicModePage = definePage('IndependentMicModePage', () =>
-  import('../modules/device_control/view/independent_mic_mode_page').then((m) => m.default),
-);
 export const DeviceLogListPage = devicePage('DeviceLogListPage');
 export const DeviceFeedbackPage = devicePage('DeviceFeedbackPage');
 
@@ -114,7 +111,6 @@ const devicePages = new Map(
     DeviceLogListPage,
     DeviceFeedbackPage,
     DeviceCustomEqPageType,
-    IndependentMicModePage,
   ].map((page) => [page.routeName, page]),
 );
 

@@ -1,7 +1,7 @@
 // Small line glyphs of the device lists and the title bar, on the 24-unit grid in `currentColor`:
 // the transport marks, the option-button icons, the add button, the search page's refresh and question
 // mark, the debug panel's controls, the hearing-protection speakers, the theme pages' action and
-// picture marks, the update panels' chevron and error mark, and the microphone kit's unit marks.
+// picture marks, and the update panels' chevron and error mark.
 import type { CSSProperties, ReactElement } from 'react';
 import { cssLength, type Length } from '../style/length';
 
@@ -78,19 +78,6 @@ const paths = {
   edit: ['M4.5 19.5l1-4L16 5l3 3L8.5 18.5z', 'M13.5 7.5l3 3'],
   moreHoriz: ['M5.5 12h.01', 'M12 12h.01', 'M18.5 12h.01'],
   download: ['M12 3.5v11', 'M8 10.5l4 4 4-4', 'M5 19.5h14'],
-  mic: ['M9 6a3 3 0 0 1 6 0v5.5a3 3 0 0 1-6 0z', 'M5.5 11a6.5 6.5 0 0 0 13 0', 'M12 17.5V21', 'M9 21h6'],
-  micExternal: [
-    'M8 4.5a2.5 2.5 0 0 1 5 0v4a2.5 2.5 0 0 1-5 0z',
-    'M5 8.5a5.5 5.5 0 0 0 11 0',
-    'M10.5 14v3.5a3 3 0 0 0 6 0V15a2.5 2.5 0 0 1 5 0',
-  ],
-  stop: ['M7 7h10v10H7z', 'M10 10h4v4h-4z'],
-  sdCard: ['M9 3.5h8.5v17h-11V6z', 'M10 7v2.5', 'M12.5 7v2.5', 'M15 7v2.5'],
-  record: [
-    'M12 6.5a5.5 5.5 0 1 0 0 11 5.5 5.5 0 1 0 0-11z',
-    'M12 9.25a2.75 2.75 0 1 0 0 5.5 2.75 2.75 0 1 0 0-5.5z',
-    'M12 11.5v1',
-  ],
 } as const;
 
 export type GlyphName = keyof typeof paths;

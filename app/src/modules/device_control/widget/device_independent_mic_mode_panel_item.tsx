@@ -1,6 +1,7 @@
 // The entry to the professional recording mode page.
-import { navigation } from '../../../lib/navigation_seam';
+import { appNavigator } from '../../../route/navigator';
 import { DeviceOptionPanelItemByCommand } from '../../../widgets/device_widgets/device_option_panel';
+import { IndependentMicModePageType } from '../view/independent_mic_mode_route';
 
 export function DeviceIndependentMicModePanelItem() {
   return (
@@ -9,7 +10,7 @@ export function DeviceIndependentMicModePanelItem() {
       needConnect
       label="independent-mic-mode"
       subLabel="independent-mic-mode-label"
-      onTap={() => navigation.pushPage('IndependentMicModePage')}
+      onTap={() => void appNavigator.push(IndependentMicModePageType.view())}
     />
   );
 }

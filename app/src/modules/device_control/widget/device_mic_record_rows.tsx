@@ -20,10 +20,10 @@ import {
   DeviceOptionPanelItemBySwitch,
 } from '../../../widgets/device_widgets/device_option_panel';
 import { RHintMessageBoxItemByText } from '../../../widgets/hints/r_hint_message_box_items';
-import { Glyph } from '../../../widgets/icons/glyphs';
 import { DeviceController } from '../controller/device_controller';
 import { _labelFor, type MicSelectOption, showMicChoices } from './device_mic_option_rows';
 import type { DeviceWidgetProps } from './device_widget_props';
+import { MicGlyph } from './mic_glyphs';
 import styles from './mic_panels.module.css';
 import { micTxSlot } from './mic_status_cards';
 
@@ -93,7 +93,7 @@ export function DeviceMicTfCardStoragePanelItem({
   const { available, fraction } = tfCardUsage(remaining, total);
   return (
     <div className={styles.tfRow} data-testid={`mic-tf-card-${tx}`}>
-      <Glyph name="sdCard" size={rpx(66)} color="var(--r-primary)" />
+      <MicGlyph name="sdCard" size={rpx(66)} color="var(--r-primary)" />
       <div className={styles.tfMain}>
         {available ? (
           <>

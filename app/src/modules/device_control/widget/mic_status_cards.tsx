@@ -9,9 +9,9 @@ import { rpx, rpxCss } from '../../../lib/rpx/adapt';
 import { tr } from '../../../localization/tr';
 import type { MicTxStatusWidgetModel } from '../../../vanta_bluetooth/config/device_mic_widget_models';
 import { SignalStrengthIndicator } from '../../../widgets/device_widgets/signal_strength_indicator';
-import { Glyph, type GlyphName } from '../../../widgets/icons/glyphs';
 import { DeviceController } from '../controller/device_controller';
 import type { DeviceWidgetProps } from './device_widget_props';
+import { MicGlyph, type MicGlyphName } from './mic_glyphs';
 import { micRxMeterRows } from './mic_meter';
 import { _MicMeterRow, useMeterColors } from './mic_meter_bar';
 import styles from './mic_panels.module.css';
@@ -30,7 +30,7 @@ export const micTxSlot = (tx: number) => (tx === 2 ? 1 : 0);
 
 export interface MicStatusActionButtonProps {
   readonly tooltip: string;
-  readonly icon?: GlyphName;
+  readonly icon?: MicGlyphName;
   /** Replaces the icon. */
   readonly text?: string;
   readonly active: boolean;
@@ -71,7 +71,7 @@ export function _MicStatusActionButton({
           {text}
         </span>
       ) : (
-        icon && <Glyph name={icon} size={rpxCss(size * 0.5)} />
+        icon && <MicGlyph name={icon} size={rpxCss(size * 0.5)} />
       )}
     </button>
   );
@@ -105,10 +105,10 @@ export function _MicStatusHeader({ name, connected, leading = [], actions = [] }
   );
 }
 
-function UnitMark({ icon, label }: { icon: GlyphName; label: string }) {
+function UnitMark({ icon, label }: { icon: MicGlyphName; label: string }) {
   return (
     <span role="img" aria-label={label} className={styles.unitMark}>
-      <Glyph name={icon} size={rpxCss(30)} color="var(--r-hint)" />
+      <MicGlyph name={icon} size={rpxCss(30)} color="var(--r-hint)" />
     </span>
   );
 }
