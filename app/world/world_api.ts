@@ -47,6 +47,7 @@ import {
 import { RouteUtil } from '../src/route/route_util';
 import { DeviceConnectedSheetPresenter } from '../src/screen/common/hints/device_connected_sheet/device_connected_sheet_presenter';
 import { DeviceConnectedSheetPreset } from '../src/screen/common/hints/device_connected_sheet/device_connected_sheet_values';
+import { installDeviceModelEnvironment } from '../src/vanta_bluetooth/device_model_environment';
 import { DeviceConfigInfo } from '../src/vanta_bluetooth/device_type_config/device_config_info';
 import { aiStatusShowcase } from './ai_status_showcase';
 import type { EmulatorWorld, LinkFault } from './emulator_world';
@@ -139,7 +140,13 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe, nativeHosts: 
     /** The firmware update controller and the opening of an update page. */
     ota: { DeviceOtaController, DeviceConfigInfo, openOtaPage },
     /** The debug switches and the stand-in user's device-debug permission that open the debug panel. */
-    debug: { DebugService, UserService },
+    debug: {
+      DebugService,
+      UserService,
+      /** Lets scans find the unofficial models (the kit), as the developer mode will. */
+      showDeveloperDevices: (): void =>
+        installDeviceModelEnvironment({ isDeviceDebug: () => true, isDebugEnabled: () => true }),
+    },
     /** The shared helpers and the services they show their boxes and read versions through. */
     services: { commonUtil, HintService, SystemService, UserService, appFiles },
     /** The device-connected sheet as the device service drives it. */

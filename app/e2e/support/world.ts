@@ -41,6 +41,8 @@ export interface OpenWorldOptions {
    * only through `advance`. `false` leaves the page on real time.
    */
   clock?: false | { time?: number };
+  /** The served test entry; the test run's own by default (benchmarks serve their own build). */
+  url?: string;
   /** 390x844 by default. */
   viewport?: { width: number; height: number };
   colorScheme?: 'light' | 'dark';
@@ -71,7 +73,7 @@ export class World {
 
   /** A fresh context (fresh storage) and page on the test entry, started up. */
   static async open(browser: Browser, options: OpenWorldOptions = {}): Promise<World> {
-    const url = inject('worldUrl');
+    const url = options.url ?? inject('worldUrl');
     const cloud =
       options.cloud === false
         ? undefined

@@ -17,7 +17,7 @@ export const USB_PRODUCT_IDS: Readonly<Partial<Record<DeviceModel, number>>> = {
   DV_COMMON_V2: 0x2824,
   VOSTIMO: 0xea09,
   RUVO_TESSEL: 0x0001,
-  ZELOVESSA2: 0x0001,
+  ZELOVESSA2: 0xdfba,
 };
 
 /** The recording earphones: their earbuds keep voice files and answer the recorder's elements. */

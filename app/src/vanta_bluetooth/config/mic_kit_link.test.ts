@@ -1,37 +1,24 @@
 // The microphone kit's controls against the emulated kit over BLE: what the kit answers, or leaves
 // unanswered, decides what the app keeps.
-import { AckStatus, DvCommonV2MicKit } from '@tembrix/device_emulator';
-import { KNOWN_MODELS } from '@tembrix/tembrix_bluetooth/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AckStatus, type DvCommonV2MicKit } from '@tembrix/device_emulator';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tr } from '../../localization/tr';
-import { AppLinkWorld, advance } from '../../testing/app_link_world';
+import { type AppLinkWorld, advance } from '../../testing/app_link_world';
 import { DeviceMicTimecodeIntent, MicTxStatusIntent } from './device_mic_intents';
-import { RecordingHints } from './testing/recording_hints';
-import { RecordingOtaHooks } from './testing/recording_ota_hooks';
+import { type MicKitWorld, openMicKitWorld } from './testing/mic_kit_world';
+import type { RecordingHints } from './testing/recording_hints';
 
 let world: AppLinkWorld;
 let kit: DvCommonV2MicKit;
 let hints: RecordingHints;
+let opened: MicKitWorld;
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  world = await AppLinkWorld.open();
-  RecordingOtaHooks.install();
-  kit = new DvCommonV2MicKit();
-  world.link.plugUsbDevice(kit, KNOWN_MODELS.micKit);
-  const [record] = await world.link.scanUsb();
-  const connecting = world.link.manager.connect(record);
-  await advance(2_000);
-  await connecting;
-  hints = RecordingHints.install();
+  opened = await openMicKitWorld();
+  ({ world, kit, hints } = opened);
 });
 
-afterEach(async () => {
-  kit.stopStreams();
-  RecordingHints.uninstall();
-  await world.close();
-  vi.useRealTimers();
-});
+afterEach(() => opened.close());
 
 const FAILED = () => tr('device-control-failed');
 const muteTx = (tx: number, muted: boolean) => new MicTxStatusIntent({ txIndex: tx })._setMute(muted);

@@ -8,8 +8,9 @@ import styles from './hints.module.css';
 import { overlay } from './overlay/r_overlay';
 
 export interface RHintsMessageBoxBarProps {
-  /** Shown unchanged; also the box's tag. */
+  /** Shown unchanged; also the box's tag unless `tag` names another. */
   title: string;
+  tag?: string;
   content: string;
   childrenBuilder?: () => readonly ReactNode[];
   tip?: string;
@@ -70,6 +71,7 @@ export function RHintsMessageBoxBar({
   cancelText = '',
   confirmText = '',
   themeType = RThemeConfigType.normal,
+  tag = title,
 }: RHintsMessageBoxBarProps) {
   const shape = useFrameShape();
   const brightness = useBrightness();
@@ -78,7 +80,7 @@ export function RHintsMessageBoxBar({
   const item = theme.messageBoxItem;
   const rows = childrenBuilder?.() ?? [];
   const close = (action?: () => void) => () => {
-    overlay.dismiss(title);
+    overlay.dismiss(tag);
     action?.();
   };
   return (

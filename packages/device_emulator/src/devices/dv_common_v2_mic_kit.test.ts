@@ -168,6 +168,33 @@ describe('timing', () => {
     expect(frames[0]).toBe(h('dd 00 06 52 00 00 28 2a ff 86 aa'));
     expect(frames[3]).toBe(h('dd 03 06 52 00 00 01 02 03 3e aa'));
   });
+
+  test('the running timecode is reported while it is on, counted from zero at its rate', () => {
+    const kit = new DvCommonV2MicKit();
+    const stop = kit.startTimecode(500);
+    vi.advanceTimersByTime(1_000);
+    expect(notified(kit)).toEqual([]);
+    kit.state.timecode = { ...kit.state.timecode, mode: 1, io: 1, frameRate: 2, countMode: 0 };
+    vi.advanceTimersByTime(1_500);
+    stop();
+    // 63 mode io rate count hh mm ss ff: 0, 0.5 and 1 s after it came on.
+    expect(notified(kit).map((frame) => frame.slice(6, 24))).toEqual([
+      '630101020000000000',
+      '63010102000000000c',
+      '630101020000000100',
+    ]);
+  });
+
+  test('a meter sweep changes both levels on every report and counts them', () => {
+    const kit = new DvCommonV2MicKit();
+    const stop = kit.startMeterSweep(10);
+    vi.advanceTimersByTime(30);
+    stop();
+    vi.advanceTimersByTime(100);
+    // Levels 46, 48; 47, 51; 48, 54 (0x2e 0x30, 0x2f 0x33, 0x30 0x36) with no third channel.
+    expect(notified(kit).map((frame) => frame.slice(12, 18))).toEqual(['2e30ff', '2f33ff', '3036ff']);
+    expect(kit.metersSent).toBe(3);
+  });
 });
 
 describe('behind USB HID with the "da123r" scheme', () => {

@@ -1,3 +1,4 @@
+import { clock } from '@tembrix/platform';
 import { concatBytes, macBytes, u16be } from '../bytes';
 import { type Ltv, ltv } from '../wire/dv_common_v2_wire';
 import { type Battery, batteryByteOrAbsent, byteIn } from './common';
@@ -153,6 +154,8 @@ export interface MicKitOptions extends DvCommonV2Options {
 }
 
 const NO_MAC = new Uint8Array(6).fill(0xff);
+/** Frames a second by frame-rate code: 23.98, 24, 25, 29.97, 29.97 drop, 30, 30 drop, 50, 60. */
+const NOMINAL_FPS = [24, 24, 25, 30, 30, 30, 30, 50, 60];
 const TX_TARGETS = new Set([1, 2, 3]);
 const TONES = new Set([0, 1, 2, 3, 4, 5, 6, 128]);
 
@@ -174,6 +177,63 @@ export class DvCommonV2MicKit extends DvCommonV2Device {
   /** Streams meter reports (0x52) every `intervalMs` from `state.meters`; returns the stop function. */
   startMeters(intervalMs: number): () => void {
     return this.stream(intervalMs, () => this.reports(0x52));
+  }
+
+  /** Meter reports sent by `startMeterSweep`, and when the last one left (performance clock, ms). */
+  metersSent = 0;
+  /** Set by a timecode command that counts from zero again. */
+  private timecodeRestarted = false;
+  lastMeterSentAt = 0;
+
+  /**
+   * Streams meter reports every `intervalMs` whose two channel levels move each report, within
+   * 45..100, so that no two reports in a row are alike; counts them in `metersSent`.
+   */
+  startMeterSweep(intervalMs: number): () => void {
+    return this.stream(intervalMs, () => {
+      const n = this.metersSent + 1;
+      this.state.meters = [45 + (n % 56), 45 + ((n * 3) % 56), 255];
+      this.metersSent = n;
+      this.lastMeterSentAt = performance.now();
+      return this.reports(0x52);
+    });
+  }
+
+  /**
+   * Runs the receiver's timecode while it is on and reports it (63 with hh mm ss ff) every
+   * `intervalMs`, at the nominal rate of its frame-rate code (the drop-frame numbering is left to
+   * the app): from the local time of day in count mode 1, else from zero since it was switched on
+   * or reset (a command with count 0).
+   */
+  startTimecode(intervalMs: number): () => void {
+    let startedAt: number | undefined;
+    return this.stream(intervalMs, () => {
+      const t = this.state.timecode;
+      if (t.mode === 0) {
+        startedAt = undefined;
+        return [];
+      }
+      const now = clock.now();
+      if (startedAt === undefined || this.timecodeRestarted) startedAt = now;
+      this.timecodeRestarted = false;
+      const fps = NOMINAL_FPS[t.frameRate] ?? 25;
+      const day = new Date(now);
+      const sinceMidnight =
+        ((day.getHours() * 60 + day.getMinutes()) * 60 + day.getSeconds()) * 1000 + day.getMilliseconds();
+      const frames = Math.floor(((t.countMode === 1 ? sinceMidnight : now - startedAt) * fps) / 1000);
+      const seconds = Math.floor(frames / fps);
+      t.current = [
+        Math.floor(seconds / 3600) % 24,
+        Math.floor(seconds / 60) % 60,
+        seconds % 60,
+        frames % fps,
+      ];
+      return this.reports(0x63);
+    });
+  }
+
+  meterSweepStats(): { sent: number; lastSentAt: number } {
+    return { sent: this.metersSent, lastSentAt: this.lastMeterSentAt };
   }
 
   /** A transmitter comes or goes: the kit reports its basic info and transmitter status. */
@@ -395,13 +455,16 @@ export class DvCommonV2MicKit extends DvCommonV2Device {
         if (value.length !== 4) return refused;
         const [mode, io, frameRate, countMode] = [value[0]!, value[1]!, value[2]!, value[3]!];
         if (mode > 2 || frameRate > 8 || (countMode > 1 && countMode !== 0xff)) return refused;
+        if (countMode === 0) this.timecodeRestarted = true;
+        // A new count mode has no current timecode until the next running report.
+        const recount = countMode !== 0xff && countMode !== s.timecode.countMode;
         s.timecode = {
           ...s.timecode,
           mode,
           io,
           frameRate,
           countMode,
-          current: mode === 0 ? null : s.timecode.current,
+          current: mode === 0 || recount ? null : s.timecode.current,
         };
         return done();
       }

@@ -43,3 +43,10 @@ test('delay stops early on abort', async () => {
   await expect(waiting).rejects.toThrow('stop');
   expect(vi.getTimerCount()).toBe(0);
 });
+
+test('the monotonic reading follows fake time and ignores a wall-clock change', () => {
+  const start = clock.monotonic();
+  vi.advanceTimersByTime(250);
+  vi.setSystemTime(Date.now() - 3_600_000);
+  expect(clock.monotonic() - start).toBe(250);
+});

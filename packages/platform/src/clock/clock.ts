@@ -11,6 +11,8 @@ export interface Timer {
 export interface Clock {
   /** Epoch milliseconds. */
   now(): number;
+  /** Milliseconds of a clock that never goes back (a wall-clock change leaves it alone); `performance.now()` when left out. */
+  monotonic?(): number;
   /** A one-shot timer. */
   timer(ms: number, callback: () => void): Timer;
   /** A repeating timer; the callback receives the tick count, starting at 1. */
@@ -19,6 +21,8 @@ export interface Clock {
 
 export const systemClock: Clock = {
   now: () => Date.now(),
+  // Looked up at each call, so fake timers that replace `performance` take effect.
+  monotonic: () => globalThis.performance.now(),
   timer(ms, callback) {
     let active = true;
     const handle = globalThis.setTimeout(() => {
@@ -65,6 +69,7 @@ export class TimeoutError extends Error {
 
 export const clock = {
   now: (): number => current.now(),
+  monotonic: (): number => current.monotonic?.() ?? globalThis.performance.now(),
   timer: (ms: number, callback: () => void): Timer => current.timer(ms, callback),
   periodic: (ms: number, callback: (tick: number) => void): Timer => current.periodic(ms, callback),
   /** Resolves after `ms`; an aborted signal rejects with its reason and cancels the timer. */

@@ -37,10 +37,11 @@ export class EarTipFitTimeoutError extends Error {
   }
 }
 
-/** The last timecode report and when it arrived (epoch milliseconds). */
+/** The last timecode report and when it arrived: epoch milliseconds, and on the monotonic clock. */
 export interface MicTimecodeReport {
   readonly data: RMicTimecodeData;
   readonly receivedAt: number;
+  readonly receivedAtMonotonic: number;
 }
 
 interface PendingResult<T> {

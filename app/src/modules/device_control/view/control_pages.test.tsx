@@ -44,6 +44,10 @@ test('the secondary page of the microphone kit shows the rows that have views', 
   harness.deviceType(RDeviceType.VOSTIMO);
   render(<SecondaryEarControlScreen />);
   expect(screen.getByRole('heading').textContent).toBe('More Features');
-  // The firmware rows and the log switch have no views yet; the two entry rows do.
-  expect(rowTitles()).toEqual(['Device Logs', 'Feedback']);
+  // The firmware rows have no views yet; the log switch (read with its subtitle) and the two entry rows do.
+  expect(rowTitles()).toEqual([
+    'Device LogRecord device logs to help locate problems',
+    'Device Logs',
+    'Feedback',
+  ]);
 });

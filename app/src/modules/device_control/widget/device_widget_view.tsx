@@ -26,6 +26,17 @@ import { DeviceAudioPanelItem } from './device_audio_panel_item';
 import { DeviceDingLevelPanelItem } from './device_ding_level_panel_item';
 import { DeviceEqPanelItemView } from './device_eq_panel_item';
 import { DeviceHearingProtectionSliderRow } from './device_hearing_protection_slider';
+import { DeviceIndependentMicModePanelItem } from './device_independent_mic_mode_panel_item';
+import { DeviceMicGainPanelItemView } from './device_mic_gain_panel_item';
+import {
+  DeviceMicRemotePanelItem,
+  DeviceMicRxChannelPanelItem,
+  DeviceMicSwitchPanelItemView,
+  DeviceMicTxNoisePanelItem,
+  DeviceMicTxTonePanelItem,
+} from './device_mic_option_rows';
+import { DeviceMicTfCardStoragePanelItem, DeviceMicTxRecordPanelItem } from './device_mic_record_rows';
+import { DeviceMicTimecodePanelItem } from './device_mic_timecode_panel_item';
 import { DeviceMulDevicePanelItem } from './device_mul_device_panel_item';
 import {
   DeviceAncLinePanelItem,
@@ -41,14 +52,14 @@ import {
   DeviceSpatialSwitchPanelItem,
 } from './device_setting_switch_items';
 import { type DeviceWidgetProps, liveValues } from './device_widget_props';
+import { MicRxStatusWidget, MicTxStatusWidget } from './mic_status_cards';
 
 // biome-ignore lint/suspicious/noExplicitAny: each view takes its own model class
 type DeviceWidgetView = ComponentType<DeviceWidgetProps<any>>;
 
 /**
  * The view of each widget name. A widget without a view here is left out of the screens (its
- * panel too, when nothing else is in it): the level and microphone rows join here as they are
- * built.
+ * panel too, when nothing else is in it): the remaining rows join here as they are built.
  */
 export const deviceWidgetViews: Record<string, DeviceWidgetView> = {
   DeviceOptionPanel: DeviceOptionPanelView,
@@ -73,6 +84,18 @@ export const deviceWidgetViews: Record<string, DeviceWidgetView> = {
   DeviceMulDevicePanelItem,
   DeviceHearingProtectionSlider: DeviceHearingProtectionSliderRow,
   DeviceOtaPanelItem: DeviceOtaPanelItemView,
+  MicRxStatusWidget,
+  MicTxStatusWidget,
+  DeviceMicGainPanelItem: DeviceMicGainPanelItemView,
+  DeviceMicSwitchPanelItem: DeviceMicSwitchPanelItemView,
+  DeviceMicTxNoisePanelItem,
+  DeviceMicTxTonePanelItem,
+  DeviceMicRxChannelPanelItem,
+  DeviceMicRemotePanelItem,
+  DeviceMicTfCardStoragePanelItem,
+  DeviceMicTxRecordPanelItem,
+  DeviceMicTimecodePanelItem,
+  DeviceIndependentMicModePanelItem,
 };
 
 /** The view a model would show; none when its widget has no view yet (or it builds nothing). */

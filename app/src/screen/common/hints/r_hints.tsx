@@ -30,6 +30,10 @@ export interface MessageBoxOptions {
   onCancel?: () => void;
   themeType?: RThemeConfigType;
   tip?: string;
+  /** The box's overlay tag; the title by default. */
+  tag?: string;
+  /** Whether a tap on the mask closes the box; it does by default. */
+  clickMaskDismiss?: boolean;
 }
 
 /** The consent service as the privacy boxes use it. */
@@ -157,8 +161,9 @@ export class RHints {
         onCancel: options.onCancel,
         themeType: options.themeType ?? RThemeConfigType.normal,
         tip: options.tip ?? '',
+        tag: options.tag,
       },
-      {},
+      options.clickMaskDismiss === false ? { clickMaskDismiss: false } : {},
     );
   }
 
@@ -251,7 +256,7 @@ export class RHints {
 
   private showBar(props: RHintsMessageBoxBarProps, options: Partial<OverlayShowOptions>): Promise<void> {
     return this.layer.show({
-      tag: props.title,
+      tag: props.tag ?? props.title,
       content: <RHintsMessageBoxBar {...props} />,
       label: props.title,
       ...options,

@@ -251,7 +251,9 @@ export class DvCommonV2MicReceiveHandler extends RFunctionLostReceiveHandler {
       state.micTimecodeOutputInputMode.value = data.io;
       state.micTimecodeFrameRate.value = data.frameRate;
       state.micTimecodeCountMode.value = data.countMode;
-      state.micTimecodeReport.value = full ? { data, receivedAt: clock.now() } : undefined;
+      state.micTimecodeReport.value = full
+        ? { data, receivedAt: clock.now(), receivedAtMonotonic: clock.monotonic() }
+        : undefined;
     });
     this._markMicReported('mic-timecode');
   }

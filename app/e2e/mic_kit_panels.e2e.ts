@@ -1,0 +1,118 @@
+// The microphone kit's control page in the built app against the emulated kit over BLE: the unit
+// cards with meters that follow the kit's stream, the gain slider, mute, remote control with its
+// confirmation and the receiver's channel, in one column on a phone and in columns on a wide window.
+import type { Locator } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { openKit as openMic, until } from './support/mic_kit';
+import { setupWorlds, type World } from './support/world';
+
+const worlds = setupWorlds();
+
+async function kitState(world: World): Promise<{
+  tx: { gain: number; mute: boolean; remoteTarget: number; remoteOn: boolean }[];
+  rxChannel: number;
+}> {
+  return (await world.state('kit')) as never;
+}
+
+const openKit = (viewport?: { width: number; height: number }) =>
+  openMic(worlds, viewport ? { viewport } : {});
+
+const fillOf = (row: Locator) => row.locator('[data-fill]').getAttribute('data-fill');
+
+test('the control page: meters follow the stream, TX1 gain and mute reach the kit', async () => {
+  const world = await openKit();
+  const home = world.page.getByTestId('page-NormalEarControlScreen');
+  expect(await home.getAttribute('data-layout')).toBe('list');
+  const left = world.page.getByTestId('mic-meter-L');
+  await until(world, 'the L meter shows level 70', async () => (await fillOf(left)) === '0.25');
+  await world.setState('kit', { meters: [94, 40, 255] });
+  await until(world, 'the L meter follows to 94', async () => (await fillOf(left)) === '0.8');
+  expect(Number(await left.locator('[data-marker]').getAttribute('data-marker'))).toBeGreaterThan(0.25);
+  await world.screenshots({ name: 'phone' });
+  // The screenshots went through the wide layout; the list is laid out afresh.
+  await until(
+    world,
+    'the list layout is back',
+    async () => (await home.getAttribute('data-layout')) === 'list',
+  );
+  await world.advance(500);
+
+  // TX1's gain: a drag to the right end sets +12dB on the kit.
+  const gain = world.page.getByTestId('mic-gain-1').getByRole('slider');
+  await gain.scrollIntoViewIfNeeded();
+  const box = (await gain.boundingBox())!;
+  await world.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await world.page.mouse.down();
+  await world.page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2, { steps: 5 });
+  await world.page.mouse.move(box.x + box.width + 20, box.y + box.height / 2, { steps: 5 });
+  await world.page.mouse.up();
+  await until(world, "the kit's TX1 gain is 24", async () => (await kitState(world)).tx[0]!.gain === 24);
+  expect(await gain.getAttribute('aria-valuetext')).toBe('+12dB');
+
+  // Mute: the button turns red once the kit reports it.
+  const mute = world.page.getByTestId('mic-status-tx1').getByRole('button', { name: 'Mute TX1' });
+  expect(await mute.getAttribute('aria-pressed')).toBe('false');
+  await mute.click();
+  await until(world, 'the kit mutes TX1', async () => (await kitState(world)).tx[0]!.mute);
+  await world.act('kit', 'pushReport', 0x5b, 0x53);
+  await until(
+    world,
+    'the mute button shows muted',
+    async () => (await mute.getAttribute('aria-pressed')) === 'true',
+  );
+  expect(await mute.evaluate((b) => getComputedStyle(b).color)).toBe('rgb(255, 59, 48)');
+}, 90_000);
+
+test('remote control asks first; the receiver in mono shows one L/R row; wide window columns', async () => {
+  const world = await openKit({ width: 1280, height: 800 });
+  const home = world.page.getByTestId('page-NormalEarControlScreen');
+  await until(
+    world,
+    'the masonry lays out',
+    async () => (await home.getAttribute('data-layout')) === 'masonry',
+  );
+  expect(Number(await world.page.getByTestId('device-control-masonry').getAttribute('data-columns'))).toBe(2);
+
+  const remote = world.page
+    .getByTestId('mic-status-tx1')
+    .locator('xpath=ancestor::*[@data-testid="option-panel"][1]')
+    .getByRole('button', { name: /^Remote Control/ });
+  await remote.click();
+  await world.advance(300);
+  await world.page.getByRole('radio', { name: 'Sony Camera' }).click();
+  await world.advance(400);
+  const dialog = world.page.getByRole('dialog', { name: 'Switch to Camera Remote' });
+  await until(world, 'the remote confirmation shows', () => dialog.isVisible());
+  await world.screenshots({ name: 'remote confirmation' });
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await world.advance(600);
+  expect((await kitState(world)).tx[0]!.remoteOn).toBe(false);
+
+  await remote.click();
+  await world.advance(300);
+  await world.page.getByRole('radio', { name: 'Phone', exact: true }).click();
+  await world.advance(400);
+  const phone = world.page.getByRole('dialog', { name: 'Switch to Phone Remote' });
+  await until(world, 'the phone confirmation shows', () => phone.isVisible());
+  await phone.getByRole('button', { name: 'Confirm' }).click();
+  await until(world, "the kit's remote target is the phone", async () => {
+    const tx = (await kitState(world)).tx[0]!;
+    return tx.remoteTarget === 1 && tx.remoteOn;
+  });
+  const mute = world.page.getByTestId('mic-status-tx1').getByRole('button', { name: 'Mute TX1' });
+  await until(world, 'TX1 shows muted and disabled', async () => (await mute.isDisabled()) === true);
+
+  await world.page.getByRole('button', { name: /^Output Channel/ }).click();
+  await world.advance(300);
+  await world.page.getByRole('radio', { name: 'Mono' }).click();
+  await until(world, 'the kit is in mono', async () => (await kitState(world)).rxChannel === 1);
+  await until(
+    world,
+    'one L/R meter row',
+    async () => (await world.page.getByTestId('mic-meter-L/R').count()) === 1,
+  );
+  expect(await world.page.getByTestId('mic-meter-R').count()).toBe(0);
+  await world.advance(1_000);
+  await world.screenshots({ name: 'wide' });
+}, 90_000);

@@ -1,0 +1,213 @@
+// The kit's control page in the test world on real time, its timecode running on screen, while the
+// emulated kit streams meter reports at steady rates: reports sent and drawn, the delay from a report to the bar's new target
+// width, frames per second, the longest task, and whether the peak markers' frame callbacks stop
+// once the levels hold still. A task over 50 ms or a report never drawn fails the run.
+
+import { mkdtempSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { afterAll, bench, describe } from 'vitest';
+import { serveStatic } from '../../../../../tools/static_server.mjs';
+import { launchBrowser } from '../../../../e2e/support/browser';
+import { World } from '../../../../e2e/support/world';
+
+const RATES = [30, 100] as const;
+const STREAM_MS = 10_000;
+const MAX_TASK_MS = 50;
+const appRoot = fileURLToPath(new URL('../../../..', import.meta.url));
+const out = mkdtempSync(join(tmpdir(), 'mic-meter-'));
+
+const nodeEnv = process.env.NODE_ENV;
+process.env.NODE_ENV = 'production';
+await build({
+  root: join(appRoot, 'world'),
+  configFile: join(appRoot, 'vite.config.ts'),
+  logLevel: 'silent',
+  mode: 'world',
+  build: { outDir: out, emptyOutDir: true, sourcemap: false },
+});
+process.env.NODE_ENV = nodeEnv;
+
+const server = await serveStatic(out);
+const browser = await launchBrowser();
+
+interface Run {
+  rate: number;
+  sent: number;
+  drawn: number;
+  delays: number[];
+  frames: number;
+  longestTaskMs: number;
+  idleFrameCallbacks: number;
+}
+
+/** The kit connected over BLE with its control page open, on real time. */
+async function openKitPage(): Promise<World> {
+  const world = await World.open(browser, {
+    url: server.url,
+    clock: false,
+    consented: true,
+    devices: [{ id: 'kit', model: 'VOSTIMO', transport: 'ble', state: { timecode: { io: 1 } } }],
+    preferences: { 'personalization:device_connected_sheet_enabled': false },
+    // Tall enough for the meters and the running timecode at once.
+    viewport: { width: 1280, height: 2400 },
+  });
+  await world.page.getByTestId('page-MyTabBar').waitFor({ timeout: 20_000 });
+  await world.evaluate((w) => w.debug.showDeveloperDevices());
+  const [kit] = await world.devices();
+  await world.evaluate(async (w, address) => {
+    const record = await new Promise<unknown>((resolve) => {
+      void w.app.dvbt.bleScanner.start((records) => {
+        const found = records.find((r) => r.remoteId === address);
+        if (found) resolve(found);
+      }, 20);
+    });
+    await w.app.dvbt.bleScanner.stop();
+    await w.app.dvbt.connectManager.connect(record as never);
+    w.app.RouteUtil.toDevicePage('kit');
+  }, kit!.address);
+  await world.page.getByTestId('mic-meter-L').waitFor({ timeout: 20_000 });
+  const timecode = world.page.getByTestId('mic-timecode-panel');
+  await timecode.getByRole('switch', { name: /^Timecode/ }).click();
+  await world.page.waitForFunction(
+    () => document.querySelector('[data-testid="mic-timecode-text"]')?.textContent !== '00:00:00:00',
+  );
+  const [meterBox, timecodeBox] = [
+    await world.page.getByTestId('mic-meter-L').boundingBox(),
+    await world.page.getByTestId('mic-timecode-readout').boundingBox(),
+  ];
+  if (!meterBox || !timecodeBox || meterBox.y < 0 || timecodeBox.y + timecodeBox.height > 2400) {
+    throw new Error('the meters and the timecode readout are not both on screen');
+  }
+  return world;
+}
+
+async function streamAt(world: World, rate: number): Promise<Run> {
+  await world.page.evaluate(() => {
+    const g = globalThis as Record<string, unknown>;
+    const bar = document.querySelector('[data-testid="mic-meter-L"] [data-fill]') as HTMLElement;
+    const world = g.tembrixWorld as { act(id: string, method: string): { lastSentAt: number } };
+    const probe = { drawn: 0, delays: [] as number[], frames: 0, longest: 0, counting: true };
+    g.meterProbe = probe;
+    new MutationObserver(() => {
+      probe.drawn += 1;
+      probe.delays.push(performance.now() - world.act('kit', 'meterSweepStats').lastSentAt);
+    }).observe(bar, { attributes: true, attributeFilter: ['data-fill'] });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) probe.longest = Math.max(probe.longest, entry.duration);
+    }).observe({ type: 'longtask' });
+    const frame = () => {
+      if (!probe.counting) return;
+      probe.frames += 1;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  const sentBefore = (await world.act('kit', 'meterSweepStats')) as { sent: number };
+  await world.act('kit', 'startMeterSweep', 1000 / rate);
+  await world.page.waitForTimeout(STREAM_MS);
+  await world.act('kit', 'stopStreams');
+  await world.page.waitForTimeout(300);
+  const sent = ((await world.act('kit', 'meterSweepStats')) as { sent: number }).sent - sentBefore.sent;
+  const probe = await world.page.evaluate(() => {
+    const p = (globalThis as Record<string, unknown>).meterProbe as {
+      drawn: number;
+      delays: number[];
+      frames: number;
+      longest: number;
+      counting: boolean;
+    };
+    p.counting = false;
+    return p;
+  });
+  // Levels held still: after the rise, hold and fall the markers ask for no more frames.
+  await world.setState('kit', { meters: [70, 70, 255] });
+  await world.act('kit', 'startMeters', 1000 / rate);
+  await world.page.waitForTimeout(2_500);
+  const idleFrameCallbacks = await world.page.evaluate(async () => {
+    let calls = 0;
+    const original = window.requestAnimationFrame;
+    window.requestAnimationFrame = (callback) => {
+      calls += 1;
+      return original(callback);
+    };
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    window.requestAnimationFrame = original;
+    return calls;
+  });
+  await world.act('kit', 'stopStreams');
+  return {
+    rate,
+    sent,
+    drawn: probe.drawn,
+    delays: probe.delays,
+    frames: probe.frames,
+    longestTaskMs: probe.longest,
+    idleFrameCallbacks,
+  };
+}
+
+const runs: Run[] = [];
+for (const rate of RATES) {
+  const world = await openKitPage();
+  try {
+    runs.push(await streamAt(world, rate));
+  } finally {
+    await world.close();
+  }
+}
+
+const percentile = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? 0;
+
+// Written past the runner, which keeps the output of passing files to itself.
+const rows = runs.flatMap((run) => [
+  [`${run.rate} reports/s: sent, drawn`, `${run.sent}, ${run.drawn}`],
+  [
+    `${run.rate} reports/s: report to target width`,
+    `median ${percentile(run.delays, 0.5).toFixed(1)} ms, p99 ${percentile(run.delays, 0.99).toFixed(1)} ms`,
+  ],
+  [`${run.rate} reports/s: frames per second`, (run.frames / (STREAM_MS / 1000)).toFixed(0)],
+  [`${run.rate} reports/s: longest task`, `${run.longestTaskMs.toFixed(0)} ms`],
+  [`${run.rate} reports/s: frame callbacks, levels held`, `${run.idleFrameCallbacks} in 1 s`],
+]);
+writeSync(1, `\n${rows.map(([name, value]) => `  ${name!.padEnd(48)} ${value}`).join('\n')}\n\n`);
+
+const benchWorld = await openKitPage();
+
+async function close(): Promise<void> {
+  await benchWorld.close();
+  await browser.close();
+  server.server.close();
+  rmSync(out, { recursive: true, force: true });
+}
+afterAll(close);
+
+const failures = runs.flatMap((run) => [
+  ...(run.longestTaskMs > MAX_TASK_MS ? [`${run.rate}/s: a task of ${run.longestTaskMs.toFixed(0)} ms`] : []),
+  // Each report moves the bar, so every one sent must be drawn.
+  ...(run.drawn < run.sent
+    ? [`${run.rate}/s: ${run.sent - run.drawn} of ${run.sent} reports never drawn`]
+    : []),
+]);
+if (failures.length > 0) {
+  await close();
+  throw new Error(`meter stream: ${failures.join('; ')}`);
+}
+
+let flip = false;
+describe('meter stream', () => {
+  bench('one meter report from the kit to the bar', async () => {
+    flip = !flip;
+    // Levels 70 and 88 sit at 0.25 and 0.6 of the bar.
+    await benchWorld.setState('kit', { meters: [flip ? 88 : 70, 40, 255] });
+    await benchWorld.act('kit', 'pushReport', 0x52);
+    await benchWorld.page.waitForFunction(
+      (fill) =>
+        document.querySelector('[data-testid="mic-meter-L"] [data-fill]')?.getAttribute('data-fill') === fill,
+      flip ? '0.6' : '0.25',
+    );
+  });
+});
