@@ -77,7 +77,9 @@ export const SecondaryEarControlScreen = definePage('SecondaryEarControlScreen',
   import('../modules/device_control/view/secondary_ear_control_screen').then((m) => m.default),
 );
 export const NormalEarTipFitTestPage = devicePage('NormalEarTipFitTestPage');
-export const RecordPage = devicePage('RecordPage');
+export const RecordPage = definePage('RecordPage', () =>
+  import('../modules/record_opus/view/record_page').then((m) => m.default),
+);
 export const PhoneRecordPage = devicePage('PhoneRecordPage');
 export const NormalEarMorePage = definePage('NormalEarMorePage', () =>
   import('../modules/device_control/view/normal_ear_more_page').then((m) => m.default),
