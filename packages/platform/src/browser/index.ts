@@ -64,7 +64,9 @@ export function installBrowserPlatform(): void {
   setDefaultDeviceInformation(() => new BrowserDeviceInformation());
   setDefaultPermissions(() => new BrowserPermissions());
   setDefaultAudioPlayerFactory(() =>
-    typeof globalThis.Audio === 'function' ? new LazyAudioPlayer(loadHtmlAudioPlayer) : new MemoryAudioPlayer(),
+    typeof globalThis.Audio === 'function'
+      ? new LazyAudioPlayer(loadHtmlAudioPlayer)
+      : new MemoryAudioPlayer(),
   );
 }
 export * from '../wake_lock/screen_wake_lock';
