@@ -119,4 +119,37 @@ describe('a voice file on the device', () => {
     });
     expect(await screen.findByRole('button', { name: tr('record_resume_download') })).toBeTruthy();
   });
+
+  test('the part is looked for when the transfer starts or ends, not on each packet', async () => {
+    let checks = 0;
+    controller.hasPartialFile = async () => {
+      checks++;
+      return true;
+    };
+    let received = 0;
+    controller.getExpectedDataLength = () => 1_200_000;
+    controller.getReceivedDataLength = () => received;
+    render(<OpusFileItem object={object} controller={controller} />);
+    await act(async () => undefined);
+    expect(await screen.findByRole('button', { name: tr('record_resume_download') })).toBeTruthy();
+    await act(async () => {
+      controller.currentFileName.value = '0000000000000001';
+      controller.isTransferring.value = true;
+    });
+    const asked = checks;
+    for (let packet = 1; packet <= 60; packet++) {
+      await act(async () => {
+        received = packet * 9_000;
+        controller.displayProgress.value = received / 1_200_000;
+      });
+    }
+    expect(checks).toBe(asked);
+    expect(screen.getByText('540.0 KB/1.2 MB 45.0%')).toBeTruthy();
+    await act(async () => {
+      controller.isTransferring.value = false;
+      controller.currentFileName.value = '';
+    });
+    expect(await screen.findByRole('button', { name: tr('record_resume_download') })).toBeTruthy();
+    expect(checks).toBe(asked + 1);
+  });
 });

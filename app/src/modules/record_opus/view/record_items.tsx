@@ -70,6 +70,9 @@ export function RecordDeviceTimeBar({
   );
 }
 
+/** 300 design units, less where the panel is narrower than two of them. */
+const TRANSFER_BUTTON_WIDTH = 'min(calc(300 * var(--rpx)), calc(50% - 8 * var(--rpx)))';
+
 export interface TransferView {
   active: boolean;
   progress: number;
@@ -102,8 +105,10 @@ export function OpusFileItem({ object, controller }: { object: OpusObject; contr
   const batch = useValue(controller.isBatchDownloading);
   const view = transferView(controller, object);
   const [partial, setPartial] = useState(false);
-  const renderKey = `${view.active}:${view.received}:${controller.isPausing}`;
-  // The check runs again on every change of the transfer; `renderKey` names those changes.
+  // The check runs again whenever the transfer starts, pauses or ends. Not on each packet: the
+  // active transfer's spinner wins over a part anyway, and a check per packet flooded React with
+  // updates once a part was on disk.
+  const renderKey = `${view.active}:${controller.isPausing}`;
   // biome-ignore lint/correctness/useExhaustiveDependencies: re-run on each transfer change, not only on its inputs
   useEffect(() => {
     let live = true;
@@ -179,12 +184,12 @@ export function OpusFileItem({ object, controller }: { object: OpusObject; contr
               <div className={styles.transferButtons}>
                 <RButton
                   text="record_pause"
-                  width="calc(300 * var(--rpx))"
+                  width={TRANSFER_BUTTON_WIDTH}
                   onTap={run('pause', () => controller.transferPause())}
                 />
                 <RButton
                   text="cancel-text"
-                  width="calc(300 * var(--rpx))"
+                  width={TRANSFER_BUTTON_WIDTH}
                   onTap={run('cancel', () => controller.transferCancel())}
                 />
               </div>
