@@ -9,6 +9,7 @@ import {
   createEmulatedDevice,
   Da123rUpdateTarget,
   DEVICE_MODELS,
+  type EarbudRecorder,
   FaultyLink,
   gattUpdateService,
   isMicKitModel,
@@ -17,6 +18,7 @@ import {
   TEMBRIX_VENDOR_ID,
   UsbHidDevice,
   usbIdentityOf,
+  voiceFile,
 } from '@tembrix/device_emulator';
 import {
   clock,
@@ -34,6 +36,7 @@ import { AB_TEST_IDENTIFICATION_CODE } from '../src/modules/device_ota/plan/test
 import type {
   ConversationQuery,
   StatePatch,
+  VoiceFileSpec,
   WorldDeviceInfo,
   WorldDeviceSpec,
   WorldTransport,
@@ -261,6 +264,28 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
     const result = (member as (...values: unknown[]) => unknown).apply(device, args);
     // A stop function (meters, streams) stays in the page; the test stops the stream by the method the device offers.
     return typeof result === 'function' ? undefined : result;
+  }
+
+  /** Replaces the voice files a recording earphone's earbuds hold. */
+  setVoiceFiles(id: string, files: VoiceFileSpec[]): void {
+    const stored = this.recorderOf(id).files;
+    stored.splice(0, stored.length, ...files.map((file) => voiceFile(file)));
+  }
+
+  /** Calls a public method of a recording earphone's recorder. */
+  recorderAct(id: string, method: string, args: unknown[] = []): unknown {
+    const recorder = this.recorderOf(id) as unknown as Record<string, unknown>;
+    const member = recorder[method];
+    if (typeof member !== 'function' || method.startsWith('_') || method === 'constructor')
+      throw new WorldError(`the recorder has no method "${method}"`);
+    return (member as (...values: unknown[]) => unknown).apply(recorder, args);
+  }
+
+  private recorderOf(id: string): EarbudRecorder {
+    const slot = this.slot(id);
+    const recorder = (slot.device as { recorder?: EarbudRecorder }).recorder;
+    if (!recorder) throw new WorldError(`the ${slot.spec.model} device records nothing`);
+    return recorder;
   }
 
   conversation(id: string, query: ConversationQuery = {}): string[] {

@@ -22,6 +22,7 @@ import { tr } from '../src/localization/tr';
 import { logger } from '../src/logger/custom_logger';
 import { DeviceController } from '../src/modules/device_control/controller/device_controller';
 import { DeviceOtaController } from '../src/modules/device_ota/controller/device_ota_controller';
+import { opusController } from '../src/modules/record_opus/controller/opus_controller';
 import { RecordFileInfoServer } from '../src/modules/record_opus/controller/record_file_info_server';
 import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
 import { appNavigator } from '../src/route/navigator';
@@ -40,6 +41,7 @@ import { DeviceConnectedSheetPresenter } from '../src/screen/common/hints/device
 import { DeviceConnectedSheetPreset } from '../src/screen/common/hints/device_connected_sheet/device_connected_sheet_values';
 import { DeviceConfigInfo } from '../src/vanta_bluetooth/device_type_config/device_config_info';
 import { aiStatusShowcase } from './ai_status_showcase';
+import type { BudgetedAppFiles } from './budgeted_files';
 import type { EmulatorWorld, LinkFault } from './emulator_world';
 import { hintsShowcase } from './hints_showcase';
 import type { LinkProbe } from './link_probe';
@@ -49,6 +51,7 @@ import {
   type ConversationQuery,
   KEPT_DEVICES_KEY,
   type StatePatch,
+  type VoiceFileSpec,
   type WorldDeviceInfo,
   type WorldDeviceSpec,
 } from './world_types';
@@ -59,7 +62,12 @@ export interface WorldNativeHosts {
   readonly floatWindow: MemoryFloatWindowHost | undefined;
 }
 
-export function worldApi(devices: EmulatorWorld, probe: LinkProbe, nativeHosts: WorldNativeHosts) {
+export function worldApi(
+  devices: EmulatorWorld,
+  probe: LinkProbe,
+  nativeHosts: WorldNativeHosts,
+  storage: BudgetedAppFiles,
+) {
   return {
     /** Scripted answers, recorded calls and pushed events of the AI SDK and the floating window. */
     nativeHosts,
@@ -75,6 +83,13 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe, nativeHosts: 
     abTarget: (id: string) => devices.abTarget(id),
     gattFault: (...args: Parameters<EmulatorWorld['gattFault']>): void => devices.gattFault(...args),
     act: (id: string, method: string, args?: unknown[]): unknown => devices.act(id, method, args),
+    /** A recording earphone's stored voice files, in place of its sample ones. */
+    setVoiceFiles: (id: string, files: VoiceFileSpec[]): void => devices.setVoiceFiles(id, files),
+    /** Calls a public method of a recording earphone's recorder (a recording started on the earbud). */
+    recorderAct: (id: string, method: string, args?: unknown[]): unknown =>
+      devices.recorderAct(id, method, args),
+    /** The page's file layer and its byte budget (`setBudget`). */
+    storage,
     conversation: (id: string, query?: ConversationQuery): string[] => devices.conversation(id, query),
     clearConversation: (id: string): void => devices.clearConversation(id),
     hookCalls: (name?: string) => probe.callsOf(name),
@@ -101,6 +116,7 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe, nativeHosts: 
       NotificationService,
       FileService,
       RecordFileInfoServer,
+      opusController,
       AppPushService,
       GlobalController,
       DeviceHistoriesService,

@@ -3,10 +3,11 @@
 import { MemoryFloatWindowHost } from '@tembrix/adapt_float_window/testing';
 import { seededRandom } from '@tembrix/device_emulator';
 import { authExchangePeer, MemoryDididadidBleAuthHost } from '@tembrix/dididadid_ble_auth/testing';
-import { setBleCentral, setSerialClient } from '@tembrix/platform';
-import { WebPreferencesStore } from '@tembrix/platform/browser';
+import { setAppFiles, setBleCentral, setSerialClient } from '@tembrix/platform';
+import { loadHtmlAudioPlayer, OpfsAppFiles, WebPreferencesStore } from '@tembrix/platform/browser';
 import { preloadTransports } from '@tembrix/tembrix_bluetooth';
 import { loadFamilyReceivers } from '../src/vanta_bluetooth/config/family_receivers';
+import { BudgetedAppFiles } from './budgeted_files';
 import { EmulatorWorld } from './emulator_world';
 import { LinkProbe } from './link_probe';
 import { worldApi } from './world_api';
@@ -57,6 +58,10 @@ async function startWorld(): Promise<void> {
     else await preferences.setStringList(key, value);
   }
 
+  // The browser's own file layer, with the byte budget a test may put on it.
+  const storage = new BudgetedAppFiles(new OpfsAppFiles());
+  setAppFiles(storage);
+
   const devices = new EmulatorWorld();
   setBleCentral(devices.central);
   setSerialClient(devices.serial);
@@ -72,7 +77,7 @@ async function startWorld(): Promise<void> {
     aiSdk,
     floatWindow: config.nativeHosts?.floatWindow ? new MemoryFloatWindowHost().install() : undefined,
   };
-  globals[WORLD_GLOBAL] = worldApi(devices, probe, nativeHosts);
+  globals[WORLD_GLOBAL] = worldApi(devices, probe, nativeHosts, storage);
   await installWorldOtaPlans();
 
   // The page's clock moves only when a test says so, while fetching code takes real time: what the
@@ -82,6 +87,7 @@ async function startWorld(): Promise<void> {
     preloadTransports(),
     loadFamilyReceivers(),
     import('../src/screen/common/hints/device_connected_sheet/device_connected_sheet_view'),
+    loadHtmlAudioPlayer().then((player) => player.dispose()),
   ]);
   await import('../src/main');
 }
