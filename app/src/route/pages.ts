@@ -80,7 +80,9 @@ export const NormalEarTipFitTestPage = devicePage('NormalEarTipFitTestPage');
 export const RecordPage = definePage('RecordPage', () =>
   import('../modules/record_opus/view/record_page').then((m) => m.default),
 );
-export const PhoneRecordPage = devicePage('PhoneRecordPage');
+export const PhoneRecordPage = definePage('PhoneRecordPage', () =>
+  import('../modules/record_opus/view/phone_record_page').then((m) => m.default),
+);
 export const NormalEarMorePage = definePage('NormalEarMorePage', () =>
   import('../modules/device_control/view/normal_ear_more_page').then((m) => m.default),
 );

@@ -17,7 +17,8 @@ import { AudioSessionManager } from '../audio_session/audio_session_manager';
 import { MemoryAudioSessionPlatform } from '../audio_session/audio_session_platform';
 import { RecordUtil } from './record_util';
 
-const PATH = 'opus_files/normal/normal/20240109080307045.wav';
+const FILE = 'opus_files/normal/normal/20240109080307045.wav';
+const PATH = `/documents/${FILE}`;
 
 let files: MemoryAppFiles;
 let platform: MemoryAudioSessionPlatform;
@@ -72,18 +73,18 @@ describe('RecordUtil', () => {
     expect(sessions.heldRequests.map((r) => r.mode)).toEqual(['voiceRecording']);
     expect(recorders[0]!.calls.find((c) => c.op === 'start')).toMatchObject({
       config: { encoder: 'wav', sampleRate: 16_000, numChannels: 1, echoCancel: false, noiseSuppress: false },
-      target: { dir: 'documents', path: PATH },
+      target: { dir: 'documents', path: FILE },
     });
     recorders[0]!.feed(new Int16Array(1600));
     await util.stopRecorder();
     expect(util.isRecording.value).toBe(false);
     expect(sessions.heldRequests).toEqual([]);
-    expect((await files.readBytes('documents', PATH)).length).toBe(44 + 3200);
+    expect((await files.readBytes('documents', FILE)).length).toBe(44 + 3200);
   });
 
   test.each([
-    ['an upper-case extension', 'a/b.WAV'],
-    ['another format', 'a/b.opus'],
+    ['an upper-case extension', '/documents/a/b.WAV'],
+    ['another format', '/documents/a/b.opus'],
   ])('%s is refused without a lease or a start', async (_name, path) => {
     await util.startRecordByFile(path);
     expect(util.isRecording.value).toBe(false);
@@ -93,7 +94,7 @@ describe('RecordUtil', () => {
 
   test('a second start while recording does nothing', async () => {
     await util.startRecordByFile(PATH);
-    await util.startRecordByFile('other.wav');
+    await util.startRecordByFile('/documents/other.wav');
     expect(recorders[0]!.calls.filter((c) => c.op === 'start')).toHaveLength(1);
     expect(sessions.heldRequests).toHaveLength(1);
   });
@@ -148,6 +149,6 @@ describe('RecordUtil', () => {
     expect(util.isRecording.value).toBe(false);
     expect(recorders[0]!.isDisposed).toBe(true);
     expect(sessions.heldRequests).toEqual([]);
-    expect(await files.exists('documents', PATH)).toBe(true);
+    expect(await files.exists('documents', FILE)).toBe(true);
   });
 });

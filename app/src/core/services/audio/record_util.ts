@@ -12,6 +12,7 @@ import {
 } from '@tembrix/platform';
 import { logger } from '../../../logger/custom_logger';
 import { type AudioSessionLease, AudioSessionManager } from '../audio_session/audio_session_manager';
+import { resolveAppPath } from '../opus_to_wav/app_path';
 
 /** Every phone recording: PCM WAV at 16 kHz, one channel, the voice processing of the phone off. */
 export const PHONE_RECORD_CONFIG: AudioRecordConfig = {
@@ -86,18 +87,20 @@ export class RecordUtil {
     }
   }
 
-  /** Starts recording into `path` (a ".wav" file of the documents folder); nothing while one runs. */
+  /** Starts recording into `path` (a full app path such as "/documents/…/x.wav"); nothing while one runs. */
   async startRecordByFile(path: string): Promise<void> {
     if (this.isRecording.peek() || !path.endsWith('.wav')) return;
     await this._startWithAudioSession(path);
   }
 
   private async _startWithAudioSession(path: string): Promise<void> {
+    // A path outside the app's folders fails here, before any lease is taken.
+    const target = resolveAppPath(path);
     await this._releaseLease();
     const lease = await this.sessions().acquireVoiceRecording();
     this._recordingLease = lease;
     try {
-      await this._recorder.start(PHONE_RECORD_CONFIG, { dir: 'documents', path });
+      await this._recorder.start(PHONE_RECORD_CONFIG, target);
     } catch (error) {
       this._recordingLease = undefined;
       await lease.release();
