@@ -6,6 +6,7 @@ import { appFiles, MemoryAudioLinkProvider, registry, setAudioLinkProvider } fro
 import { DeviceHistoriesService, DvCommonV2MicCommands, dvbt } from '@tembrix/tembrix_bluetooth';
 import { ApiAuthService } from '../src/core/api/service/api_auth_service';
 import { UserService } from '../src/core/services/account/user_service';
+import { recordUtil } from '../src/core/services/audio/record_util';
 import { commonUtil } from '../src/core/services/common_util/common_util';
 import { DebugService } from '../src/core/services/debug/debug_service';
 import { DeviceService } from '../src/core/services/device/device_service';
@@ -31,6 +32,7 @@ import {
   DevicePersonalizationPage,
   NormalEarFindPage,
   NormalEarTapControlScreen,
+  PhoneRecordPage,
   RecordPage,
   UserAuthenticatePage,
   UserDetailsPage,
@@ -117,6 +119,7 @@ export function worldApi(
       FileService,
       RecordFileInfoServer,
       opusController,
+      recordUtil,
       AppPushService,
       GlobalController,
       DeviceHistoriesService,
@@ -130,6 +133,7 @@ export function worldApi(
         UserDetailsPage,
         UserUnregisterPage,
         RecordPage,
+        PhoneRecordPage,
       },
       windowsBluetoothConnectionHintMonitor,
       logger,
