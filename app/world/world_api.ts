@@ -23,6 +23,7 @@ import { tr } from '../src/localization/tr';
 import { logger } from '../src/logger/custom_logger';
 import { DeviceController } from '../src/modules/device_control/controller/device_controller';
 import { DeviceOtaController } from '../src/modules/device_ota/controller/device_ota_controller';
+import { WavFileInfo } from '../src/modules/record_opus/config/record_file_info';
 import { opusController } from '../src/modules/record_opus/controller/opus_controller';
 import { RecordFileInfoServer } from '../src/modules/record_opus/controller/record_file_info_server';
 import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
@@ -32,6 +33,7 @@ import {
   DevicePersonalizationPage,
   NormalEarFindPage,
   NormalEarTapControlScreen,
+  OpusRecordPlayerPage,
   PhoneRecordPage,
   RecordPage,
   UserAuthenticatePage,
@@ -120,6 +122,7 @@ export function worldApi(
       RecordFileInfoServer,
       opusController,
       recordUtil,
+      WavFileInfo,
       AppPushService,
       GlobalController,
       DeviceHistoriesService,
@@ -134,6 +137,7 @@ export function worldApi(
         UserUnregisterPage,
         RecordPage,
         PhoneRecordPage,
+        OpusRecordPlayerPage,
       },
       windowsBluetoothConnectionHintMonitor,
       logger,
