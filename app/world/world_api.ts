@@ -26,6 +26,7 @@ import { DeviceOtaController } from '../src/modules/device_ota/controller/device
 import { WavFileInfo } from '../src/modules/record_opus/config/record_file_info';
 import { opusController } from '../src/modules/record_opus/controller/opus_controller';
 import { RecordFileInfoServer } from '../src/modules/record_opus/controller/record_file_info_server';
+import { OpusRecordPlayerPage } from '../src/modules/record_opus/view/opus_record_player_route';
 import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
 import { appNavigator } from '../src/route/navigator';
 import {
@@ -33,7 +34,6 @@ import {
   DevicePersonalizationPage,
   NormalEarFindPage,
   NormalEarTapControlScreen,
-  OpusRecordPlayerPage,
   PhoneRecordPage,
   RecordPage,
   UserAuthenticatePage,

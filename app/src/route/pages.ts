@@ -3,7 +3,6 @@
 
 import { DeviceCustomEqPageType } from '../modules/device_control/view/device_custom_eq_route';
 import type { ThemeDetailArgs } from '../modules/device_control/view/personalization_navigation';
-import type { OpusRecordPlayerArgs } from '../modules/record_opus/view/opus_record_player_page';
 import type {
   MessageListArgs,
   MyTabBarArgs,
@@ -83,9 +82,6 @@ export const RecordPage = definePage('RecordPage', () =>
 );
 export const PhoneRecordPage = definePage('PhoneRecordPage', () =>
   import('../modules/record_opus/view/phone_record_page').then((m) => m.default),
-);
-export const OpusRecordPlayerPage = definePage<OpusRecordPlayerArgs>('OpusRecordPlayerPage', () =>
-  import('../modules/record_opus/view/opus_record_player_page').then((m) => m.default),
 );
 export const NormalEarMorePage = definePage('NormalEarMorePage', () =>
   import('../modules/device_control/view/normal_ear_more_page').then((m) => m.default),

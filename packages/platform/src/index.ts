@@ -7,14 +7,6 @@ export {
   setAudioPlayerFactory,
   setDefaultAudioPlayerFactory,
 } from './audio_player/shared_audio_players';
-export * from './audio_recorder/audio_recorder';
-export * from './audio_recorder/memory_audio_recorder';
-export {
-  createAudioRecorder,
-  setAudioRecorderFactory,
-  setDefaultAudioRecorderFactory,
-} from './audio_recorder/shared_audio_recorders';
-export { floatToPcm16, PCM_WAV_HEADER_BYTES, PcmWavWriter, pcmWavHeader } from './audio_recorder/wav_file';
 export * from './ble/ble_central';
 export * from './ble/ble_uuid';
 export * from './ble/memory_ble_central';

@@ -4,10 +4,7 @@ import type { AudioPlayer } from '../audio_player/audio_player';
 import { LazyAudioPlayer } from '../audio_player/lazy_audio_player';
 import { MemoryAudioPlayer } from '../audio_player/memory_audio_player';
 import { setDefaultAudioPlayerFactory } from '../audio_player/shared_audio_players';
-import type { AudioRecorder } from '../audio_recorder/audio_recorder';
-import { LazyAudioRecorder } from '../audio_recorder/lazy_audio_recorder';
-import { MemoryAudioRecorder } from '../audio_recorder/memory_audio_recorder';
-import { setDefaultAudioRecorderFactory } from '../audio_recorder/shared_audio_recorders';
+import { setAudioRecorderLoader } from '../audio_recorder/audio_recorder_default';
 import { setDefaultBleCentral } from '../ble/shared_ble_central';
 import { WebBluetoothCentral } from '../ble/web_bluetooth_central';
 import { BrowserDeviceInformation } from '../device_info/browser_device_information';
@@ -44,10 +41,10 @@ export async function loadHtmlAudioPlayer(): Promise<AudioPlayer> {
   return new HtmlAudioPlayer();
 }
 
-/** The microphone's recorder, fetched when it is first used. */
-export async function loadMicrophoneRecorder(): Promise<AudioRecorder> {
-  const { MicrophoneRecorder } = await import('../audio_recorder/microphone_recorder');
-  return new MicrophoneRecorder();
+/** The recorder of this browser, fetched with the first recording. */
+async function loadBrowserRecorder() {
+  const { browserRecorder } = await import('../audio_recorder/browser_recorder');
+  return browserRecorder();
 }
 
 /**
@@ -78,12 +75,6 @@ export function installBrowserPlatform(): void {
       ? new LazyAudioPlayer(loadHtmlAudioPlayer)
       : new MemoryAudioPlayer(),
   );
-  setDefaultAudioRecorderFactory(() =>
-    typeof navigator !== 'undefined' &&
-    typeof navigator.mediaDevices?.getUserMedia === 'function' &&
-    typeof globalThis.AudioWorkletNode === 'function'
-      ? new LazyAudioRecorder(loadMicrophoneRecorder)
-      : new MemoryAudioRecorder(),
-  );
+  setAudioRecorderLoader(loadBrowserRecorder);
 }
 export * from '../wake_lock/screen_wake_lock';

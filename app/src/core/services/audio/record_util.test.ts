@@ -1,11 +1,11 @@
 import {
   MemoryAppFiles,
   MemoryAudioPlayer,
-  MemoryAudioRecorder,
   MemoryPermissions,
   registry,
   setAppFiles,
 } from '@tembrix/platform';
+import { MemoryAudioRecorder } from '@tembrix/platform/audio_recorder';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { RecordController } from '../../../modules/record_opus/controller/record_controller';
 import {

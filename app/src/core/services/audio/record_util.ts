@@ -1,15 +1,12 @@
 // The phone's own microphone recorder: one WAV (16 kHz, mono) at a time under a voice-recording
 // lease of the audio-session arbiter, with the elapsed time counted once a second.
 import { signal } from '@preact/signals-core';
+import { clock, type PermissionFacility, permissions, type Timer } from '@tembrix/platform';
 import {
   type AudioRecordConfig,
   type AudioRecorder,
-  clock,
   createAudioRecorder,
-  type PermissionFacility,
-  permissions,
-  type Timer,
-} from '@tembrix/platform';
+} from '@tembrix/platform/audio_recorder';
 import { logger } from '../../../logger/custom_logger';
 import { type AudioSessionLease, AudioSessionManager } from '../audio_session/audio_session_manager';
 import { resolveAppPath } from '../opus_to_wav/app_path';

@@ -1,10 +1,5 @@
-import {
-  MemoryAppFiles,
-  MemoryAudioRecorder,
-  registry,
-  setAppFiles,
-  setAudioRecorderFactory,
-} from '@tembrix/platform';
+import { MemoryAppFiles, registry, setAppFiles } from '@tembrix/platform';
+import { MemoryAudioRecorder, setAudioRecorderFactory } from '@tembrix/platform/audio_recorder';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { recordUtil } from '../../../core/services/audio/record_util';
 import { AudioSessionManager } from '../../../core/services/audio_session/audio_session_manager';
