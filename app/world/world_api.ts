@@ -27,6 +27,8 @@ import { WavFileInfo } from '../src/modules/record_opus/config/record_file_info'
 import { opusController } from '../src/modules/record_opus/controller/opus_controller';
 import { RecordFileInfoServer } from '../src/modules/record_opus/controller/record_file_info_server';
 import { OpusRecordPlayerPage } from '../src/modules/record_opus/view/opus_record_player_route';
+import { TotalRecordFilePage } from '../src/modules/record_opus/view/total_record_file_route';
+import { TotalWavFilePage } from '../src/modules/record_opus/view/total_wav_file_route';
 import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
 import { appNavigator } from '../src/route/navigator';
 import {
@@ -138,6 +140,8 @@ export function worldApi(
         RecordPage,
         PhoneRecordPage,
         OpusRecordPlayerPage,
+        TotalRecordFilePage,
+        TotalWavFilePage,
       },
       windowsBluetoothConnectionHintMonitor,
       logger,
