@@ -15,6 +15,7 @@ import {
   Da123rUpdateTarget,
   DEVICE_MODELS,
   DvCommonV2Earphone,
+  type EarbudRecorder,
   FaultyLink,
   gattUpdateService,
   isMicKitModel,
@@ -25,6 +26,7 @@ import {
   TEMBRIX_VENDOR_ID,
   UsbHidDevice,
   usbIdentityOf,
+  voiceFile,
   WQ_MODELS,
   WqTarget,
 } from '@tembrix/device_emulator';
@@ -44,6 +46,7 @@ import { AB_TEST_IDENTIFICATION_CODE } from '../src/modules/device_ota/plan/test
 import type {
   ConversationQuery,
   StatePatch,
+  VoiceFileSpec,
   WorldDeviceInfo,
   WorldDeviceSpec,
   WorldTransport,
@@ -282,6 +285,28 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
   updateFlash(id: string): string {
     const flash = this.slot(id).wq?.flash ?? new Uint8Array(0);
     return Array.from(flash, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  }
+
+  /** Replaces the voice files a recording earphone's earbuds hold. */
+  setVoiceFiles(id: string, files: VoiceFileSpec[]): void {
+    const stored = this.recorderOf(id).files;
+    stored.splice(0, stored.length, ...files.map((file) => voiceFile(file)));
+  }
+
+  /** Calls a public method of a recording earphone's recorder. */
+  recorderAct(id: string, method: string, args: unknown[] = []): unknown {
+    const recorder = this.recorderOf(id) as unknown as Record<string, unknown>;
+    const member = recorder[method];
+    if (typeof member !== 'function' || method.startsWith('_') || method === 'constructor')
+      throw new WorldError(`the recorder has no method "${method}"`);
+    return (member as (...values: unknown[]) => unknown).apply(recorder, args);
+  }
+
+  private recorderOf(id: string): EarbudRecorder {
+    const slot = this.slot(id);
+    const recorder = (slot.device as { recorder?: EarbudRecorder }).recorder;
+    if (!recorder) throw new WorldError(`the ${slot.spec.model} device records nothing`);
+    return recorder;
   }
 
   conversation(id: string, query: ConversationQuery = {}): string[] {

@@ -8,6 +8,7 @@ import { DeviceHistoriesService, DvCommonV2MicCommands, dvbt } from '@tembrix/te
 import { ApiAuthService } from '../src/core/api/service/api_auth_service';
 import { UserService } from '../src/core/services/account/user_service';
 import type { MemoryAndroidSystemHost } from '../src/core/services/android_system/memory_android_system_host';
+import { recordUtil } from '../src/core/services/audio/record_util';
 import { commonUtil } from '../src/core/services/common_util/common_util';
 import { DebugService } from '../src/core/services/debug/debug_service';
 import { DeviceService } from '../src/core/services/device/device_service';
@@ -25,7 +26,12 @@ import { logger } from '../src/logger/custom_logger';
 import { DeviceController } from '../src/modules/device_control/controller/device_controller';
 import { DeviceOtaController } from '../src/modules/device_ota/controller/device_ota_controller';
 import { openOtaPage } from '../src/modules/device_ota/controller/ota_page_entry';
+import { WavFileInfo } from '../src/modules/record_opus/config/record_file_info';
+import { opusController } from '../src/modules/record_opus/controller/opus_controller';
 import { RecordFileInfoServer } from '../src/modules/record_opus/controller/record_file_info_server';
+import { OpusRecordPlayerPage } from '../src/modules/record_opus/view/opus_record_player_route';
+import { TotalRecordFilePage } from '../src/modules/record_opus/view/total_record_file_route';
+import { TotalWavFilePage } from '../src/modules/record_opus/view/total_wav_file_route';
 import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
 import { appNavigator } from '../src/route/navigator';
 import {
@@ -39,6 +45,8 @@ import {
   NormalEarMorePage,
   NormalEarTapControlScreen,
   NormalEarTipFitTestPage,
+  PhoneRecordPage,
+  RecordPage,
   UserAuthenticatePage,
   UserDetailsPage,
   UserPersonalizationPage,
@@ -50,6 +58,7 @@ import { DeviceConnectedSheetPreset } from '../src/screen/common/hints/device_co
 import { installDeviceModelEnvironment } from '../src/vanta_bluetooth/device_model_environment';
 import { DeviceConfigInfo } from '../src/vanta_bluetooth/device_type_config/device_config_info';
 import { aiStatusShowcase } from './ai_status_showcase';
+import type { BudgetedAppFiles } from './budgeted_files';
 import type { EmulatorWorld, LinkFault } from './emulator_world';
 import { hintsShowcase } from './hints_showcase';
 import type { LinkProbe } from './link_probe';
@@ -59,6 +68,7 @@ import {
   type ConversationQuery,
   KEPT_DEVICES_KEY,
   type StatePatch,
+  type VoiceFileSpec,
   type WorldDeviceInfo,
   type WorldDeviceSpec,
 } from './world_types';
@@ -71,7 +81,12 @@ export interface WorldNativeHosts {
   readonly androidSystem: MemoryAndroidSystemHost | undefined;
 }
 
-export function worldApi(devices: EmulatorWorld, probe: LinkProbe, nativeHosts: WorldNativeHosts) {
+export function worldApi(
+  devices: EmulatorWorld,
+  probe: LinkProbe,
+  nativeHosts: WorldNativeHosts,
+  storage: BudgetedAppFiles,
+) {
   return {
     /** Scripted answers, recorded calls and pushed events of the AI SDK and the floating window. */
     nativeHosts,
@@ -88,6 +103,13 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe, nativeHosts: 
     gattFault: (...args: Parameters<EmulatorWorld['gattFault']>): void => devices.gattFault(...args),
     act: (id: string, method: string, args?: unknown[]): unknown => devices.act(id, method, args),
     updateFlash: (id: string): string => devices.updateFlash(id),
+    /** A recording earphone's stored voice files, in place of its sample ones. */
+    setVoiceFiles: (id: string, files: VoiceFileSpec[]): void => devices.setVoiceFiles(id, files),
+    /** Calls a public method of a recording earphone's recorder (a recording started on the earbud). */
+    recorderAct: (id: string, method: string, args?: unknown[]): unknown =>
+      devices.recorderAct(id, method, args),
+    /** The page's file layer and its byte budget (`setBudget`). */
+    storage,
     conversation: (id: string, query?: ConversationQuery): string[] => devices.conversation(id, query),
     clearConversation: (id: string): void => devices.clearConversation(id),
     hookCalls: (name?: string) => probe.callsOf(name),
@@ -114,6 +136,9 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe, nativeHosts: 
       NotificationService,
       FileService,
       RecordFileInfoServer,
+      opusController,
+      recordUtil,
+      WavFileInfo,
       AppPushService,
       GlobalController,
       DeviceHistoriesService,
@@ -133,6 +158,11 @@ export function worldApi(devices: EmulatorWorld, probe: LinkProbe, nativeHosts: 
         AppDetailsPage,
         UserPersonalizationPage,
         CheckConnect,
+        RecordPage,
+        PhoneRecordPage,
+        OpusRecordPlayerPage,
+        TotalRecordFilePage,
+        TotalWavFilePage,
       },
       windowsBluetoothConnectionHintMonitor,
       logger,

@@ -4,11 +4,12 @@ import { MemoryFloatWindowHost } from '@tembrix/adapt_float_window/testing';
 import { seededRandom } from '@tembrix/device_emulator';
 import { authExchangePeer, MemoryDididadidBleAuthHost } from '@tembrix/dididadid_ble_auth/testing';
 import { MemoryJlOtaHost } from '@tembrix/jl_ota/testing';
-import { setBleCentral, setSerialClient } from '@tembrix/platform';
-import { WebPreferencesStore } from '@tembrix/platform/browser';
+import { setAppFiles, setBleCentral, setSerialClient } from '@tembrix/platform';
+import { loadHtmlAudioPlayer, OpfsAppFiles, WebPreferencesStore } from '@tembrix/platform/browser';
 import { preloadTransports } from '@tembrix/tembrix_bluetooth';
 import { MemoryAndroidSystemHost } from '../src/core/services/android_system/memory_android_system_host';
 import { loadFamilyReceivers } from '../src/vanta_bluetooth/config/family_receivers';
+import { BudgetedAppFiles } from './budgeted_files';
 import { EmulatorWorld } from './emulator_world';
 import { LinkProbe } from './link_probe';
 import { worldApi } from './world_api';
@@ -59,6 +60,10 @@ async function startWorld(): Promise<void> {
     else await preferences.setStringList(key, value);
   }
 
+  // The browser's own file layer, with the byte budget a test may put on it.
+  const storage = new BudgetedAppFiles(new OpfsAppFiles());
+  setAppFiles(storage);
+
   const devices = new EmulatorWorld();
   setBleCentral(devices.central);
   setSerialClient(devices.serial);
@@ -78,7 +83,7 @@ async function startWorld(): Promise<void> {
       ? new MemoryAndroidSystemHost({ areNotificationsEnabled: true }).install()
       : undefined,
   };
-  globals[WORLD_GLOBAL] = worldApi(devices, probe, nativeHosts);
+  globals[WORLD_GLOBAL] = worldApi(devices, probe, nativeHosts, storage);
   await installWorldOtaPlans();
 
   // The page's clock moves only when a test says so, while fetching code takes real time: what the
@@ -88,6 +93,7 @@ async function startWorld(): Promise<void> {
     preloadTransports(),
     loadFamilyReceivers(),
     import('../src/screen/common/hints/device_connected_sheet/device_connected_sheet_view'),
+    loadHtmlAudioPlayer().then((player) => player.dispose()),
   ]);
   await import('../src/main');
 }

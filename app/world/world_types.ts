@@ -8,6 +8,18 @@ export type WorldTransport = 'ble' | 'usb' | 'serial';
 /** Nested partial of a device state: objects merge key by key, arrays and values replace. */
 export type StatePatch = { [key: string]: unknown };
 
+/** A voice file in a recording earphone's earbud: real Opus of `seconds`, named by at most eight characters. */
+export interface VoiceFileSpec {
+  name: string;
+  /** 0 left, 1 right. */
+  side: number;
+  seconds: number;
+  /** 01 audio/video, 02 on-site, 03 call recording. */
+  type?: number;
+  /** Seconds since 1970 UTC. */
+  time?: number;
+}
+
 export interface WorldDeviceSpec {
   /** The test's name for the device; unique in the world. */
   id: string;

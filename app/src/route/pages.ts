@@ -66,9 +66,7 @@ export const CheckConnect = definePage('CheckConnect', () =>
 export const FileLoggerPage = definePage('FileLoggerPage', () =>
   import('./placeholder/file_logger_page').then((m) => m.default),
 );
-export const TotalRecordFilePage = definePage('TotalRecordFilePage', () =>
-  import('./placeholder/total_record_file_page').then((m) => m.default),
-);
+export { TotalRecordFilePage } from '../modules/record_opus/view/total_record_file_route';
 
 // The device feature pages the control home's entries and the voice intents open.
 const devicePage = (name: string) =>
@@ -98,8 +96,12 @@ export const SecondaryEarControlScreen = definePage('SecondaryEarControlScreen',
 export const NormalEarTipFitTestPage = definePage('NormalEarTipFitTestPage', () =>
   import('../modules/device_control/view/normal_ear_tip_fit_test_page').then((m) => m.default),
 );
-export const RecordPage = devicePage('RecordPage');
-export const PhoneRecordPage = devicePage('PhoneRecordPage');
+export const RecordPage = definePage('RecordPage', () =>
+  import('../modules/record_opus/view/record_page').then((m) => m.default),
+);
+export const PhoneRecordPage = definePage('PhoneRecordPage', () =>
+  import('../modules/record_opus/view/phone_record_page').then((m) => m.default),
+);
 export const NormalEarMorePage = definePage('NormalEarMorePage', () =>
   import('../modules/device_control/view/normal_ear_more_page').then((m) => m.default),
 );

@@ -30,6 +30,7 @@ class FakeAudio extends EventTarget {
     this.src = '';
   }
   load(): void {}
+  remove(): void {}
   fire(type: string): void {
     this.dispatchEvent(new Event(type));
   }

@@ -19,6 +19,15 @@ function readsFiles(files: AppFiles): files is FileReadingFiles {
   return typeof (files as Partial<FileReadingFiles>).readFile === 'function';
 }
 
+/** A hidden element in the document, so the page's own tools (and tests) can find the player. */
+function attachedAudio(): HTMLAudioElement {
+  const audio = new Audio();
+  audio.hidden = true;
+  audio.dataset.audioPlayer = '';
+  document.body.append(audio);
+  return audio;
+}
+
 export class HtmlAudioPlayer implements AudioPlayer {
   private readonly events = new PlayerEvents();
   readonly onStateChanged = this.events.state;
@@ -31,7 +40,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   constructor(
     private readonly files: () => AppFiles = appFiles,
-    makeElement: () => HTMLAudioElement = () => new Audio(),
+    makeElement: () => HTMLAudioElement = attachedAudio,
   ) {
     this.audio = makeElement();
     this.audio.preload = 'auto';
@@ -110,6 +119,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.audio.pause();
     this.audio.removeAttribute('src');
     this.audio.load();
+    this.audio.remove();
     this.releaseUrl();
     this.events.done();
   }

@@ -1,8 +1,10 @@
 // The browser implementations of the platform facilities, apart from the main entry so that code
 // which runs outside a browser never loads them. Start-up calls `installBrowserPlatform` first.
-import { HtmlAudioPlayer } from '../audio_player/html_audio_player';
+import type { AudioPlayer } from '../audio_player/audio_player';
+import { LazyAudioPlayer } from '../audio_player/lazy_audio_player';
 import { MemoryAudioPlayer } from '../audio_player/memory_audio_player';
 import { setDefaultAudioPlayerFactory } from '../audio_player/shared_audio_players';
+import { setAudioRecorderLoader } from '../audio_recorder/audio_recorder_default';
 import { setDefaultBleCentral } from '../ble/shared_ble_central';
 import { WebBluetoothCentral } from '../ble/web_bluetooth_central';
 import { BrowserDeviceInformation } from '../device_info/browser_device_information';
@@ -21,7 +23,6 @@ import { WebSecureStorage } from '../secure_storage/web_secure_storage';
 import { setDefaultSerialClient } from '../serial/shared_serial_client';
 import { WebSerialClient } from '../serial/web_serial_client';
 
-export { HtmlAudioPlayer } from '../audio_player/html_audio_player';
 export * from '../ble/web_bluetooth_central';
 export type * from '../ble/web_bluetooth_types';
 export { BROWSER_PHONE_ID_KEY, BrowserDeviceInformation } from '../device_info/browser_device_information';
@@ -33,6 +34,18 @@ export { IndexedDbRecordStore, WebSecureStorage } from '../secure_storage/web_se
 export * from '../serial/web_serial_client';
 export type * from '../serial/web_serial_types';
 export { navigatorSerial } from '../serial/web_serial_types';
+
+/** The audio element's player, fetched when something is first played (it is no part of start-up). */
+export async function loadHtmlAudioPlayer(): Promise<AudioPlayer> {
+  const { HtmlAudioPlayer } = await import('../audio_player/html_audio_player');
+  return new HtmlAudioPlayer();
+}
+
+/** The recorder of this browser, fetched with the first recording. */
+async function loadBrowserRecorder() {
+  const { browserRecorder } = await import('../audio_recorder/browser_recorder');
+  return browserRecorder();
+}
 
 /**
  * Makes the browser's facilities the defaults, each built on first use: Web Bluetooth, Web Serial,
@@ -58,7 +71,10 @@ export function installBrowserPlatform(): void {
   setDefaultDeviceInformation(() => new BrowserDeviceInformation());
   setDefaultPermissions(() => new BrowserPermissions());
   setDefaultAudioPlayerFactory(() =>
-    typeof globalThis.Audio === 'function' ? new HtmlAudioPlayer() : new MemoryAudioPlayer(),
+    typeof globalThis.Audio === 'function'
+      ? new LazyAudioPlayer(loadHtmlAudioPlayer)
+      : new MemoryAudioPlayer(),
   );
+  setAudioRecorderLoader(loadBrowserRecorder);
 }
 export * from '../wake_lock/screen_wake_lock';

@@ -4,7 +4,7 @@ interface MediaTrackLike {
   stop(): void;
 }
 interface MediaDevicesLike {
-  getUserMedia(constraints: { video: boolean }): Promise<{ getTracks(): MediaTrackLike[] }>;
+  getUserMedia(constraints: { video?: boolean; audio?: boolean }): Promise<{ getTracks(): MediaTrackLike[] }>;
 }
 
 function mediaDevices(): MediaDevicesLike | undefined {
@@ -14,15 +14,16 @@ function mediaDevices(): MediaDevicesLike | undefined {
 }
 
 /**
- * The camera is asked through `getUserMedia`, its tracks stopped at once: the answer is all the app
- * wants. The user's or the site settings' refusal is a denial; a missing camera or media API is no
- * refusal of the app, so it reads as restricted and the caller's own capture reports what is there.
+ * The camera and the microphone are asked through `getUserMedia`, its tracks stopped at once: the
+ * answer is all the app wants. The user's or the site settings' refusal is a denial; a missing device
+ * or media API is no refusal of the app, so it reads as restricted and the caller's own capture
+ * reports what is there.
  */
-async function askCamera(): Promise<PermissionStatus> {
+async function askMedia(kind: 'video' | 'audio'): Promise<PermissionStatus> {
   const devices = mediaDevices();
   if (!devices) return 'restricted';
   try {
-    const stream = await devices.getUserMedia({ video: true });
+    const stream = await devices.getUserMedia({ [kind]: true });
     for (const track of stream.getTracks()) track.stop();
     return 'granted';
   } catch (error) {
@@ -38,13 +39,19 @@ async function askCamera(): Promise<PermissionStatus> {
  */
 export class BrowserPermissions implements PermissionFacility {
   asksUser(permission: Permission): boolean {
-    return permission === 'camera';
+    return permission === 'camera' || permission === 'microphone';
   }
 
   async request(permissions: readonly Permission[]): Promise<ReadonlyMap<Permission, PermissionStatus>> {
     const answers = new Map<Permission, PermissionStatus>();
     for (const permission of permissions) {
-      answers.set(permission, permission === 'camera' ? await askCamera() : 'granted');
+      const status =
+        permission === 'camera'
+          ? await askMedia('video')
+          : permission === 'microphone'
+            ? await askMedia('audio')
+            : 'granted';
+      answers.set(permission, status);
     }
     return answers;
   }

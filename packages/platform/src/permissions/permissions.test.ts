@@ -51,7 +51,7 @@ describe('MemoryPermissions', () => {
 });
 
 describe('BrowserPermissions', () => {
-  const media = (getUserMedia: () => Promise<unknown>) =>
+  const media = (getUserMedia: (constraints?: unknown) => Promise<unknown>) =>
     vi.stubGlobal('navigator', { mediaDevices: { getUserMedia: vi.fn(getUserMedia) } });
 
   it('reads Bluetooth and location as granted without asking anything', async () => {
@@ -76,6 +76,20 @@ describe('BrowserPermissions', () => {
     media(async () => ({ getTracks: () => [{ stop }, { stop }] }));
     expect((await new BrowserPermissions().request(['camera'])).get('camera')).toBe('granted');
     expect(stop).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks for the microphone as for the camera, with audio only', async () => {
+    const asked: unknown[] = [];
+    media(async (constraints: unknown) => {
+      asked.push(constraints);
+      if (asked.length > 1) throw new DOMException('refused', 'NotAllowedError');
+      return { getTracks: () => [] };
+    });
+    const browser = new BrowserPermissions();
+    expect(browser.asksUser('microphone')).toBe(true);
+    expect((await browser.request(['microphone'])).get('microphone')).toBe('granted');
+    expect((await browser.request(['microphone'])).get('microphone')).toBe('denied');
+    expect(asked).toEqual([{ audio: true }, { audio: true }]);
   });
 
   it.each([

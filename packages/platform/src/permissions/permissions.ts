@@ -2,7 +2,8 @@
 // Android asks the user per permission; a browser asks on its own terms (Web Bluetooth's chooser per
 // device, `getUserMedia` per origin), so its implementation answers what has no equivalent as granted.
 
-export type Permission = 'bluetooth' | 'bluetoothScan' | 'bluetoothConnect' | 'location' | 'camera';
+export type Permission =
+  'bluetooth' | 'bluetoothScan' | 'bluetoothConnect' | 'location' | 'camera' | 'microphone';
 
 export type PermissionStatus =
   'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';

@@ -9,10 +9,27 @@ export interface HistoryRecordReaders {
   simultaneous(jsonFilePath: string, map: JsonMap): RecordBaseFileInfo;
 }
 
+export type HistoryRecordKind = 'meeting' | 'simultaneous';
+
 let installed: HistoryRecordReaders | undefined;
+/** The kind of each record the readers made, so the browsers open it in its own viewer. */
+const kinds = new WeakMap<RecordBaseFileInfo, HistoryRecordKind>();
 
 export function installHistoryRecordReaders(readers: HistoryRecordReaders | undefined): void {
-  installed = readers;
+  installed = readers && {
+    meeting: (jsonFilePath, map, type) => tagged(readers.meeting(jsonFilePath, map, type), 'meeting'),
+    simultaneous: (jsonFilePath, map) => tagged(readers.simultaneous(jsonFilePath, map), 'simultaneous'),
+  };
+}
+
+function tagged(record: RecordBaseFileInfo, kind: HistoryRecordKind): RecordBaseFileInfo {
+  kinds.set(record, kind);
+  return record;
+}
+
+/** Whether the record is an AI history of a meeting or of an interpretation; none for a recording. */
+export function historyRecordKind(record: RecordBaseFileInfo): HistoryRecordKind | undefined {
+  return kinds.get(record);
 }
 
 export function historyRecordReaders(): HistoryRecordReaders | undefined {

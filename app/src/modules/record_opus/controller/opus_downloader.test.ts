@@ -298,6 +298,46 @@ describe('E3 sequences', () => {
   });
 });
 
+test.each<[string, Step[]]>([
+  [
+    'a gap',
+    [
+      ['e3', START],
+      ['e3', data(4, [1])],
+    ],
+  ],
+  ['a packet before the start', [['e3', data(0, [1])]]],
+  [
+    '15 s of silence',
+    [
+      ['e3', START],
+      ['advance', 15_000],
+    ],
+  ],
+])('a transfer failed by %s tells the earbud to stop streaming', async (_name, steps) => {
+  const { ended } = await start();
+  for (const step of steps) {
+    if (step[0] === 'e3') await feed(step[1]);
+    else if (step[0] === 'advance') await vi.advanceTimersByTimeAsync(step[1]);
+  }
+  expect(await ended).toMatchObject({ error: {} });
+  expect(sent).toEqual([`e3${NAME}0000000000`, 'e401']);
+});
+
+test('a start whose request cannot be sent sends no stop either', async () => {
+  const failing = new OpusDownloader(
+    new OpusCommand((bytes) => {
+      sent.push(hex(bytes));
+      throw new Error('link down');
+    }),
+    async () => undefined,
+    { device: () => DEVICE, showToast: (text) => toasts.push(text) },
+  );
+  await expect(failing.downloadFile(entry(), false)).rejects.toThrow(/link down/);
+  expect(sent).toEqual([`e3${NAME}0000000000`]);
+  FileTransferCoordinator.release(failing._coordinatorOwner);
+});
+
 describe('stop and resume', () => {
   test('a pause after 600,000 bytes keeps a part of 600,000 bytes; the resume asks for 00 09 27 C0', async () => {
     const content = bytesOf(700_000);

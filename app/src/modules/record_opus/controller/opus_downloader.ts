@@ -724,6 +724,15 @@ export class OpusDownloader {
     const shown = this.requestSent;
     this.resetTransferState();
     FileTransferCoordinator.release(this._coordinatorOwner);
+    // The earbud streams on after a failure the app noticed (a gap, a bad packet, a full storage):
+    // its late packets would fail the next start or resume before that start's own packet arrives.
+    if (shown) {
+      try {
+        this.opusCommand.requestDoFile(FileOperation.stop);
+      } catch (stopError) {
+        logger.w(`${TAG}>> 失败后停止设备传输未发出: ${String(stopError)}`);
+      }
+    }
     running?.reject(error);
     if (wasRunning) {
       logger.e(`${TAG}>> 传输失败: ${String(error)}`);

@@ -1,0 +1,43 @@
+// The player page of one stored recording: its title, the playback it starts by itself after 500 ms,
+// and leaving it stopping that playback.
+import { expect, test } from 'vitest';
+import { toneWav } from './support/tone';
+import { setupWorlds, type World } from './support/world';
+
+const worlds = setupWorlds();
+
+async function untilTrue(world: World, ready: () => Promise<boolean>, what: string, steps = 80, stepMs = 50) {
+  for (let i = 0; i < steps; i++) {
+    if (await ready()) return;
+    await world.advance(stepMs);
+    await world.page.waitForTimeout(20);
+  }
+  expect(await ready(), `waited for ${what}`).toBe(true);
+}
+
+const audioPaused = (world: World) =>
+  world.page.evaluate(
+    () => document.querySelector<HTMLAudioElement>('audio[data-audio-player]')?.paused ?? true,
+  );
+
+test('a record without a name is titled by its file, plays after 500 ms and stops when left', async () => {
+  const world = await worlds.open({ consented: true });
+  await world.untilHome();
+  const wav = [...toneWav(440, 3)];
+  await world.evaluate(async (w, bytes) => {
+    await w.services.appFiles().writeBytes('documents', 'opus_files/x/memo.wav', Uint8Array.from(bytes));
+    const record = new w.app.WavFileInfo({ fileName: '', audioFilePath: '/documents/opus_files/x/memo.wav' });
+    void w.app.RouteUtil.pushToPage(w.app.pages.OpusRecordPlayerPage.view({ fileInfo: record }));
+  }, wav);
+  const page = world.page;
+  const title = page.getByRole('heading', { name: 'memo', exact: true });
+  await untilTrue(world, () => title.isVisible(), 'the title');
+  // Not yet at 400 ms, playing soon after 500 ms.
+  await world.advance(400);
+  expect(await page.getByRole('button', { name: 'Pause' }).count()).toBe(0);
+  await untilTrue(world, async () => !(await audioPaused(world)), 'the playback');
+  await untilTrue(world, () => page.getByRole('button', { name: 'Pause' }).isVisible(), 'the pause button');
+  await world.screenshots({ name: 'playing' });
+  await page.getByRole('button', { name: /back/i }).first().click();
+  await untilTrue(world, () => audioPaused(world), 'the playback to stop');
+});

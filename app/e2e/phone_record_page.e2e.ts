@@ -1,0 +1,134 @@
+// Recording on the phone in the built app, with Chromium's fake microphone playing a 440 Hz tone:
+// the WAV named by the start, its record with the duration, listed and played through its bar; the
+// all-devices switch; a refused microphone.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from 'vitest';
+import { pcm16kMono, powerAt, toneWav } from './support/tone';
+import { setupWorlds, type World } from './support/world';
+
+const TONE = join(mkdtempSync(join(tmpdir(), 'tone-')), 'tone.wav');
+writeFileSync(TONE, toneWav(440, 6));
+const DIR = 'opus_files/normal/normal';
+
+const worlds = setupWorlds({
+  browserArgs: [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${TONE}`,
+    '--autoplay-policy=no-user-gesture-required',
+  ],
+});
+
+async function untilTrue(
+  world: World,
+  ready: () => Promise<boolean>,
+  what: string,
+  steps = 100,
+  stepMs = 100,
+) {
+  for (let i = 0; i < steps; i++) {
+    if (await ready()) return;
+    await world.advance(stepMs);
+    await world.page.waitForTimeout(20);
+  }
+  expect(await ready(), `waited for ${what}`).toBe(true);
+}
+
+async function openPage(): Promise<World> {
+  const world = await worlds.open({ consented: true });
+  await world.untilHome();
+  await world.evaluate((w) => void w.app.RouteUtil.pushToPage(w.app.pages.PhoneRecordPage.view()));
+  await untilTrue(world, () => world.page.getByTestId('page-PhoneRecordPage').isVisible(), 'the page');
+  await world.advance(500);
+  return world;
+}
+
+const stored = (world: World) =>
+  world.evaluate(
+    async (w, dir) => (await w.services.appFiles().list('documents', dir)).map((e) => e.name),
+    DIR,
+  );
+
+test('start, the counter runs, stop: a 16 kHz WAV of the tone named by its start, listed and played', async () => {
+  const world = await openPage();
+  const page = world.page;
+  const button = page.getByRole('button', { name: 'Recording / Translation' });
+  const name = await page.evaluate(() => {
+    const d = new Date();
+    const p = (v: number, n = 2) => String(v).padStart(n, '0');
+    return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${p(d.getMilliseconds(), 3)}`;
+  });
+  await button.click();
+  await untilTrue(world, async () => (await button.getAttribute('aria-pressed')) === 'true', 'recording');
+  // Real time for the microphone, page time for the counter.
+  await page.waitForTimeout(1_500);
+  await world.advance(3_000);
+  expect(
+    await world.evaluate((w) => [w.app.recordUtil().minuteText.value, w.app.recordUtil().secondText.value]),
+  ).toEqual(['00', '03']);
+  await world.screenshots({ name: 'recording' });
+  await button.click();
+  await untilTrue(world, async () => (await stored(world)).length === 2, 'the WAV and its record');
+  expect(await stored(world)).toEqual([`${name}.json`, `${name}.wav`]);
+  const record = await world.evaluate(
+    async (w, [dir, n]) => JSON.parse(await w.services.appFiles().readText('documents', `${dir}/${n}.json`)),
+    [DIR, name] as const,
+  );
+  expect(record).toMatchObject({ fileName: name, duration: 3 });
+  const wav = await world.evaluate(async (w, path) => {
+    const bytes = await w.services.appFiles().readBytes('documents', path);
+    let binary = '';
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    return btoa(binary);
+  }, `${DIR}/${name}.wav`);
+  const { header, consistent, samples } = pcm16kMono(Buffer.from(wav, 'base64'));
+  expect(consistent).toBe(true);
+  expect(header).toEqual([1, 1, 16_000, 16]);
+  expect(samples.length).toBeGreaterThan(16_000);
+  const rms = Math.sqrt(samples.reduce((sum, s) => sum + s * s, 0) / samples.length);
+  expect(rms).toBeGreaterThan(1_000);
+  for (const other of [220, 330, 550, 660, 880])
+    expect(powerAt(samples, 16_000, 440)).toBeGreaterThan(20 * powerAt(samples, 16_000, other));
+
+  // Listed, and played through its bar.
+  const header_ = page.getByRole('button', { name, exact: true });
+  await untilTrue(world, () => header_.isVisible(), 'the listed recording');
+  await header_.click();
+  const pause = page.getByRole('button', { name: 'Pause' });
+  await untilTrue(world, () => pause.isVisible(), 'the playback');
+  await world.screenshots({ name: 'listed' });
+
+  // All devices: the switch reloads from the root folder, which holds this one too.
+  await page.getByRole('switch').click();
+  await untilTrue(
+    world,
+    () => page.getByText('All devices', { exact: true }).isVisible(),
+    'the all-devices text',
+  );
+  await untilTrue(world, () => header_.isVisible(), 'the recording in the all-devices list');
+}, 60_000);
+
+test('a refused microphone records nothing; the page stays usable and shows the start error', async () => {
+  const world = await worlds.open({ consented: true });
+  await world.untilHome();
+  await world.page.evaluate(() => {
+    const refuse = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: refuse });
+  });
+  await world.evaluate((w) => void w.app.RouteUtil.pushToPage(w.app.pages.PhoneRecordPage.view()));
+  const page = world.page;
+  await untilTrue(world, () => page.getByTestId('page-PhoneRecordPage').isVisible(), 'the page');
+  const button = page.getByRole('button', { name: 'Recording / Translation' });
+  await button.click();
+  const toast = page.locator('[data-toast]', { hasText: 'NotAllowedError' });
+  await untilTrue(world, () => toast.isVisible(), 'the start error');
+  expect(await button.getAttribute('aria-pressed')).toBe('false');
+  await world.screenshots({ name: 'refused' });
+  await world.advance(3_000);
+  expect(await stored(world)).toEqual([]);
+  // Still usable: the switch and the refresh answer.
+  await page.getByRole('switch').click();
+  await untilTrue(world, () => page.getByText('All devices', { exact: true }).isVisible(), 'the switch');
+});

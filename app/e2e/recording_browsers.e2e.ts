@@ -1,0 +1,161 @@
+// The recording file manager and the WAV clean-up page over a tree made on the page's OPFS: two
+// devices (one with an Opus recording, its WAV and side file; one with a WAV of its own), folders that
+// open, the selection mode and its label, the confirmations, one-tap delete and the help box.
+import { expect, test } from 'vitest';
+import { setupWorlds, type World } from './support/world';
+
+const worlds = setupWorlds();
+
+async function untilTrue(
+  world: World,
+  ready: () => Promise<boolean>,
+  what: string,
+  steps = 60,
+  stepMs = 100,
+) {
+  for (let i = 0; i < steps; i++) {
+    if (await ready()) return;
+    await world.advance(stepMs);
+  }
+  expect(await ready(), `waited for ${what}`).toBe(true);
+}
+
+const TREE: Record<string, number> = {
+  'opus_files/Bud/AABBCCDDEEFF/x.opus': 3_000,
+  'opus_files/Bud/AABBCCDDEEFF/x.wav': 9_000,
+  'opus_files/Bud/AABBCCDDEEFF/z.wav': 4_000,
+  'opus_files/Kit/112233445566/y.wav': 5_000,
+};
+
+async function openManager(): Promise<World> {
+  const world = await worlds.open({ consented: true });
+  await world.untilHome();
+  await world.evaluate(async (w, tree) => {
+    const files = w.services.appFiles();
+    for (const [path, size] of Object.entries(tree))
+      await files.writeBytes('documents', path, new Uint8Array(size));
+    await files.writeText(
+      'documents',
+      'opus_files/Bud/AABBCCDDEEFF/x.json',
+      JSON.stringify({ fileName: 'x', opusFilePath: '/documents/opus_files/Bud/AABBCCDDEEFF/x.opus' }),
+    );
+    void w.app.RouteUtil.pushToPage(w.app.pages.TotalRecordFilePage.view());
+  }, TREE);
+  await untilTrue(world, () => world.page.getByText('Recording File Manager').isVisible(), 'the manager');
+  await untilTrue(world, () => world.page.getByRole('treeitem').first().isVisible(), 'the tree');
+  return world;
+}
+
+const item = (world: World, name: string) =>
+  world.page.getByRole('treeitem').filter({ hasText: name }).first();
+const action = (world: World, name: string | RegExp) => world.page.getByRole('button', { name });
+
+test('folders open; the batch label follows the selection; a partly selected folder clears', async () => {
+  const world = await openManager();
+  const page = world.page;
+  await item(world, 'Bud').click();
+  await untilTrue(world, () => item(world, 'AA:BB:CC:DD:EE:FF').isVisible(), 'the device folder');
+  await item(world, 'AA:BB:CC:DD:EE:FF').click();
+  await untilTrue(world, () => item(world, 'x.json').isVisible(), 'the recording');
+  await world.screenshots({ name: 'tree' });
+
+  await action(world, 'Batch delete').click();
+  await untilTrue(world, () => action(world, 'Cancel').isVisible(), 'selection mode');
+  await action(world, 'Cancel').click();
+  await untilTrue(world, () => action(world, 'Batch delete').isVisible(), 'the end of selection');
+  expect(await page.getByRole('checkbox').count()).toBe(0);
+
+  await action(world, 'Batch delete').click();
+  await untilTrue(world, () => page.getByRole('checkbox').first().isVisible(), 'the boxes');
+  // A tap on a file row toggles it and opens nothing.
+  await item(world, 'x.json').click();
+  await untilTrue(world, () => action(world, 'Delete (1)').isVisible(), 'one selected');
+  expect(await page.getByTestId('page-OpusRecordPlayerPage').count()).toBe(0);
+  const bud = page.getByRole('checkbox', { name: 'Bud', exact: true });
+  await item(world, 'Kit').click();
+  await untilTrue(world, () => item(world, '11:22:33:44:55:66').isVisible(), 'the other device');
+  await item(world, '11:22:33:44:55:66').click();
+  await untilTrue(world, () => item(world, 'y.wav').isVisible(), 'the other recording');
+  await item(world, 'y.wav').click();
+  await untilTrue(world, () => action(world, 'Delete (2)').isVisible(), 'two selected');
+  await world.screenshots({ name: 'selecting' });
+  // Bud holds x (selected) and z (not): its box is indeterminate, and a tap clears all of its files.
+  expect(await bud.getAttribute('aria-checked')).toBe('mixed');
+  await bud.click();
+  await untilTrue(world, () => action(world, 'Delete (1)').isVisible(), 'Bud cleared');
+  expect(await bud.getAttribute('aria-checked')).toBe('false');
+
+  // The confirmation, cancelled, changes nothing.
+  await action(world, 'Delete (1)').click();
+  await untilTrue(world, () => page.getByText('Delete the selected recording files?').isVisible(), 'the box');
+  await action(world, 'Cancel').last().click();
+  await world.advance(500);
+  expect(await item(world, 'y.wav').isVisible()).toBe(true);
+}, 90_000);
+
+test('WAV clean-up: badges, the confirmation texts, one-tap delete and its toasts, the help; back refreshes the total', async () => {
+  const world = await openManager();
+  const page = world.page;
+  const total = () => page.getByText(/^Storage used /).innerText();
+  const before = await total();
+  await action(world, 'WAV Cleanup').click();
+  await untilTrue(world, () => page.getByText(/^WAV used /).isVisible(), 'the WAV page');
+  await untilTrue(world, () => page.getByRole('treeitem').first().isVisible(), 'its tree');
+  for (const name of ['Bud', 'AA:BB:CC:DD:EE:FF', 'Kit', '11:22:33:44:55:66']) {
+    await item(world, name).click();
+    await world.advance(200);
+  }
+  await untilTrue(world, () => item(world, 'y.wav').isVisible(), 'both WAVs');
+  expect(await item(world, 'x.wav').innerText()).toMatch(/opus[\s\S]*meta/);
+  expect(await item(world, 'y.wav').innerText()).not.toMatch(/opus|meta/);
+  expect(await item(world, 'z.wav').innerText()).not.toMatch(/opus|meta/);
+  await world.screenshots({ name: 'wav page' });
+
+  await action(world, 'Tip').click();
+  await untilTrue(
+    world,
+    () => page.getByText(/^One-tap delete removes all WAV files/).isVisible(),
+    'the help',
+  );
+  expect(await action(world, 'Cancel').count()).toBe(0);
+  await action(world, 'Confirm').click();
+  await world.advance(500);
+
+  await action(world, 'Batch delete').click();
+  await item(world, 'y.wav').click();
+  await action(world, 'Delete (1)').click();
+  await untilTrue(
+    world,
+    () => page.getByText('Delete the WAV files that have no recording?').isVisible(),
+    'independent',
+  );
+  await action(world, 'Cancel').last().click();
+  await world.advance(500);
+  await item(world, 'y.wav').click();
+  await item(world, 'x.wav').click();
+  await action(world, 'Delete (1)').click();
+  await untilTrue(
+    world,
+    () => page.getByText('Delete the selected WAV files?').isVisible(),
+    'not independent',
+  );
+  await action(world, 'Cancel').last().click();
+  await world.advance(500);
+
+  await action(world, 'One-tap delete').click();
+  await untilTrue(world, () => page.getByText('Delete all WAV files?').isVisible(), 'the one-tap box');
+  await action(world, 'Confirm').click();
+  await untilTrue(world, () => page.getByText('Deleted 1 WAV files').isVisible(), 'the count toast');
+  await untilTrue(world, async () => (await item(world, 'x.wav').count()) === 0, 'x.wav gone');
+  await world.advance(3_000);
+  await action(world, 'One-tap delete').click();
+  await untilTrue(
+    world,
+    () => page.getByText('No WAV files available for one-tap delete').isVisible(),
+    'the none toast',
+  );
+  await world.advance(3_000);
+
+  await page.getByRole('button', { name: /back/i }).first().click();
+  await untilTrue(world, async () => (await total()) !== before, 'the refreshed total');
+}, 90_000);
