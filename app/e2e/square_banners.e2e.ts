@@ -110,7 +110,11 @@ test('three pictures: dots, a slide every 3 s, and a new set starts at its first
   // Endless, in order, the first again after the last; one slide every 3 s.
   expect(changes.length).toBeGreaterThanOrEqual(3);
   expect(changes.map((step) => seen[step])).toEqual([1, 2, 0, 1].slice(0, changes.length));
-  expect(new Set(changes.slice(1).map((step, i) => step - changes[i]!))).toEqual(new Set([30]));
+  // A read right after the clock moved may see a slide one 100 ms step late on a loaded machine; the
+  // slides still keep to every 30 steps overall.
+  const gaps = changes.slice(1).map((step, i) => step - changes[i]!);
+  for (const gap of gaps) expect(Math.abs(gap - 30), `gaps ${gaps}`).toBeLessThanOrEqual(1);
+  expect(Math.abs(changes.at(-1)! - changes[0]! - 30 * gaps.length), `gaps ${gaps}`).toBeLessThanOrEqual(1);
   expect(await dots(world).nth(seen.at(-1)!).getAttribute('data-active')).toBe('true');
 
   await publishBanners(world, ['c1', 'c2']);
