@@ -95,7 +95,11 @@ test('firmware 250: the warning first, then the transfer to the success box and 
   await box.getByRole('button', { name: 'Confirm' }).click();
   await waitFor(world, page.getByTestId('ota-progress'));
   await world.advance(1_500);
-  await page.getByTestId('ota-progress').scrollIntoViewIfNeeded();
+  // Only for the picture: the progress view re-renders as blocks land and may be replaced meanwhile.
+  await page
+    .getByTestId('ota-progress')
+    .scrollIntoViewIfNeeded({ timeout: 2_000 })
+    .catch(() => undefined);
   await world.screenshots({ name: 'transferring' });
 
   const success = world.page.getByRole('dialog', { name: 'Firmware Upgrade' }).filter({ hasText: SUCCESS });
@@ -117,7 +121,11 @@ test('firmware 400: the start goes straight to the transfer', async () => {
   await waitFor(world, page.getByTestId('ota-progress'));
   expect(await world.page.getByRole('dialog').count()).toBe(0);
   await world.advance(1_000);
-  await page.getByTestId('ota-progress').scrollIntoViewIfNeeded();
+  // Only for the picture: the progress view re-renders as blocks land and may be replaced meanwhile.
+  await page
+    .getByTestId('ota-progress')
+    .scrollIntoViewIfNeeded({ timeout: 2_000 })
+    .catch(() => undefined);
   await world.screenshots({ name: 'transferring' });
   await waitFor(world, world.page.getByRole('dialog').filter({ hasText: SUCCESS }), 300, 200);
 });
