@@ -99,6 +99,12 @@ export class OtaUpdateWorld {
     this.serial.addPort(this.address, core, { serviceClassId });
   }
 
+  /** The device drops its link by itself (on serial, its control and update links). */
+  loseLink(): void {
+    if (this.transport === 'serial') this.serial.dropLinks(this.address);
+    else this.world.peripheral.dropLink();
+  }
+
   /** Away, the earphone's ports are gone (its links end); back, they are offered again. */
   private presence(): RebootPresence {
     if (this.transport === 'ble') return blePresence(this.world.peripheral);
