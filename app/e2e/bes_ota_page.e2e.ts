@@ -25,7 +25,7 @@ async function latestKnown(world: World): Promise<boolean> {
   });
 }
 
-/** The earphone at `version` connected, its update entry opened, the BES page shown and prepared. */
+/** The earphone at `version` connected, its control home's firmware row tapped, the BES page shown and prepared. */
 async function openBesPage(version: readonly number[]): Promise<{ world: World; page: Locator }> {
   const world = await worlds.open({
     consented: true,
@@ -51,8 +51,8 @@ async function openBesPage(version: readonly number[]): Promise<{ world: World; 
   await world.untilHome();
   const [earphone] = await world.devices();
   await world.connectScanned('ble', earphone!.address, 3_000);
-  // The session the control screen binds, then the entry as its firmware row opens it.
-  await world.evaluate((w) => w.app.registry.find(w.ota.DeviceOtaController).enterPage('bes'));
+  await world.evaluate((w) => w.app.RouteUtil.toDevicePage('IRVOVESSA_I7'));
+  await waitFor(world, world.page.getByTestId('page-NormalEarControlScreen'));
   for (let i = 0; i < 100 && !(await latestKnown(world)); i++) await world.advance(100);
   expect(await latestKnown(world)).toBe(true);
   // The plan's new-version box, closed as the user would before opening the update.
@@ -61,7 +61,9 @@ async function openBesPage(version: readonly number[]): Promise<{ world: World; 
   expect(await discovered.innerText()).toContain('A new version of the earphone firmware is available');
   await discovered.getByRole('button', { name: 'Confirm' }).click();
   for (let i = 0; i < 20 && (await discovered.count()) > 0; i++) await world.advance(100);
-  void world.evaluate((w) => w.ota.openOtaPage('bes'));
+  const row = world.page.getByTestId('device-ota-row').getByRole('button');
+  await waitFor(world, row);
+  await row.click();
   const page = world.page.getByTestId('page-BESOtaPage');
   await waitFor(world, page.getByText('Steadier connection'));
   await world.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
