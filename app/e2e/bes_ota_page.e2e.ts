@@ -26,7 +26,10 @@ async function latestKnown(world: World): Promise<boolean> {
 }
 
 /** The earphone at `version` connected, its control home's firmware row tapped, the BES page shown and prepared. */
-async function openBesPage(version: readonly number[]): Promise<{ world: World; page: Locator }> {
+async function openBesPage(
+  version: readonly number[],
+  { pictureOfHome = false } = {},
+): Promise<{ world: World; page: Locator }> {
   const world = await worlds.open({
     consented: true,
     devices: [
@@ -63,6 +66,11 @@ async function openBesPage(version: readonly number[]): Promise<{ world: World; 
   for (let i = 0; i < 20 && (await discovered.count()) > 0; i++) await world.advance(100);
   const row = world.page.getByTestId('device-ota-row').getByRole('button');
   await waitFor(world, row);
+  if (pictureOfHome) {
+    await row.scrollIntoViewIfNeeded();
+    await world.advance(500);
+    await world.screenshots({ name: 'control home' });
+  }
   await row.click();
   const page = world.page.getByTestId('page-BESOtaPage');
   await waitFor(world, page.getByText('Steadier connection'));
@@ -73,7 +81,7 @@ async function openBesPage(version: readonly number[]): Promise<{ world: World; 
 }
 
 test('firmware 250: the warning first, then the transfer to the success box and the reboot', async () => {
-  const { world, page } = await openBesPage([2, 5, 0, 0, 0, 0]);
+  const { world, page } = await openBesPage([2, 5, 0, 0, 0, 0], { pictureOfHome: true });
   await world.advance(1_000);
   await world.screenshots({ name: 'ready' });
 

@@ -58,6 +58,11 @@ async function tapFirmwareRow(world: World): Promise<void> {
 test('without the update library the entry opens a page that says so', async () => {
   const world = await connected();
   await world.advance(1_000);
+  const row = world.page.getByTestId('device-ota-row');
+  await waitFor(world, row);
+  await row.scrollIntoViewIfNeeded();
+  await world.advance(500);
+  await world.screenshots({ name: 'control home' });
   // No gate: the row opens the page straight away.
   await tapFirmwareRow(world);
   const page = world.page.getByTestId('page-JieliOtaPage');
