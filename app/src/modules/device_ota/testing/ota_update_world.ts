@@ -1,7 +1,8 @@
 // The Node world of firmware updates, which the chip schemes' tests extend with their own plans:
 // the link world with the app's services, the fake cloud on loopback (lookups and firmware files,
-// with their faults), an emulated AB earphone whose peripheral offers the update service and
-// reboots after an update, and fake time that runs beside the cloud's real I/O.
+// with their faults), an emulated AB earphone whose peripheral offers the update service (or, on
+// the serial transport, whose serial ports carry the control and update links) and reboots after
+// an update, and fake time that runs beside the cloud's real I/O.
 import {
   blePresence,
   firmwareHex,
