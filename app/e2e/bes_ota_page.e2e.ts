@@ -25,8 +25,11 @@ async function latestKnown(world: World): Promise<boolean> {
   });
 }
 
-/** The earphone at `version` connected, its update entry opened, the BES page shown and prepared. */
-async function openBesPage(version: readonly number[]): Promise<{ world: World; page: Locator }> {
+/** The earphone at `version` connected, its control home's firmware row tapped, the BES page shown and prepared. */
+async function openBesPage(
+  version: readonly number[],
+  { pictureOfHome = false } = {},
+): Promise<{ world: World; page: Locator }> {
   const world = await worlds.open({
     consented: true,
     devices: [
@@ -51,8 +54,8 @@ async function openBesPage(version: readonly number[]): Promise<{ world: World; 
   await world.untilHome();
   const [earphone] = await world.devices();
   await world.connectScanned('ble', earphone!.address, 3_000);
-  // The session the control screen binds, then the entry as its firmware row opens it.
-  await world.evaluate((w) => w.app.registry.find(w.ota.DeviceOtaController).enterPage('bes'));
+  await world.evaluate((w) => w.app.RouteUtil.toDevicePage('IRVOVESSA_I7'));
+  await waitFor(world, world.page.getByTestId('page-NormalEarControlScreen'));
   for (let i = 0; i < 100 && !(await latestKnown(world)); i++) await world.advance(100);
   expect(await latestKnown(world)).toBe(true);
   // The plan's new-version box, closed as the user would before opening the update.
@@ -61,7 +64,14 @@ async function openBesPage(version: readonly number[]): Promise<{ world: World; 
   expect(await discovered.innerText()).toContain('A new version of the earphone firmware is available');
   await discovered.getByRole('button', { name: 'Confirm' }).click();
   for (let i = 0; i < 20 && (await discovered.count()) > 0; i++) await world.advance(100);
-  void world.evaluate((w) => w.ota.openOtaPage('bes'));
+  const row = world.page.getByTestId('device-ota-row').getByRole('button');
+  await waitFor(world, row);
+  if (pictureOfHome) {
+    await row.scrollIntoViewIfNeeded();
+    await world.advance(500);
+    await world.screenshots({ name: 'control home' });
+  }
+  await row.click();
   const page = world.page.getByTestId('page-BESOtaPage');
   await waitFor(world, page.getByText('Steadier connection'));
   await world.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -71,7 +81,7 @@ async function openBesPage(version: readonly number[]): Promise<{ world: World; 
 }
 
 test('firmware 250: the warning first, then the transfer to the success box and the reboot', async () => {
-  const { world, page } = await openBesPage([2, 5, 0, 0, 0, 0]);
+  const { world, page } = await openBesPage([2, 5, 0, 0, 0, 0], { pictureOfHome: true });
   await world.advance(1_000);
   await world.screenshots({ name: 'ready' });
 

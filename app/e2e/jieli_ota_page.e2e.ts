@@ -43,15 +43,28 @@ async function connected(options: OpenWorldOptions = {}): Promise<World> {
   await world.untilHome();
   const [earphone] = await world.devices();
   await world.connectScanned('ble', earphone!.address, 3_000);
+  await world.evaluate((w) => w.app.RouteUtil.toDevicePage('NUBIVESSA_MK2'));
+  await waitFor(world, world.page.getByTestId('page-NormalEarControlScreen'));
   return world;
+}
+
+/** Taps the control home's firmware row. */
+async function tapFirmwareRow(world: World): Promise<void> {
+  const row = world.page.getByTestId('device-ota-row').getByRole('button');
+  await waitFor(world, row);
+  await row.click();
 }
 
 test('without the update library the entry opens a page that says so', async () => {
   const world = await connected();
-  await world.evaluate((w) => w.app.registry.find(w.ota.DeviceOtaController).enterPage('jieli'));
   await world.advance(1_000);
-  // The entry as the firmware row opens it: no gate, straight to the page.
-  void world.evaluate((w) => w.ota.openOtaPage('jieli'));
+  const row = world.page.getByTestId('device-ota-row');
+  await waitFor(world, row);
+  await row.scrollIntoViewIfNeeded();
+  await world.advance(500);
+  await world.screenshots({ name: 'control home' });
+  // No gate: the row opens the page straight away.
+  await tapFirmwareRow(world);
   const page = world.page.getByTestId('page-JieliOtaPage');
   const message = page.getByText(/needs the native update library/);
   await waitFor(world, message);
@@ -65,7 +78,6 @@ test('without the update library the entry opens a page that says so', async () 
 
 test('with the memory library the page relays the update to the success box', async () => {
   const world = await connected({ nativeHosts: { jlOta: true } });
-  await world.evaluate((w) => w.app.registry.find(w.ota.DeviceOtaController).enterPage('jieli'));
   const ready = () =>
     world.evaluate((w) => {
       const ota = w.app.registry.find(w.ota.DeviceOtaController);
@@ -78,7 +90,7 @@ test('with the memory library the page relays the update to the success box', as
   for (let i = 0; i < 20 && (await discovered.count()) === 0; i++) await world.advance(100);
   if ((await discovered.count()) > 0) await discovered.getByRole('button', { name: 'Confirm' }).click();
   for (let i = 0; i < 20 && (await discovered.count()) > 0; i++) await world.advance(100);
-  void world.evaluate((w) => w.ota.openOtaPage('jieli'));
+  await tapFirmwareRow(world);
   const page = world.page.getByTestId('page-JieliOtaPage');
   await waitFor(world, page.getByText('Longer battery life'));
   await world.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));

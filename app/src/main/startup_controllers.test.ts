@@ -12,10 +12,16 @@ import { OtaTrace } from '../modules/device_ota/controller/ota_trace';
 import { PlayerPage } from '../modules/player/view/player_page';
 import { MyTabBar } from '../screen/common/tab_bar/my_tab_bar_description';
 import { DeviceOtaHooks } from '../vanta_bluetooth/config/device_ota_hooks';
+import { EarVersionCheck } from '../vanta_bluetooth/constant/ear_version_check';
+import { resetDeviceModelEnvironment } from '../vanta_bluetooth/device_model_environment';
 import { registerPermanentControllers } from './startup_controllers';
 
 beforeEach(() => registry.reset());
-afterEach(() => registry.reset());
+afterEach(() => {
+  registry.reset();
+  resetDeviceModelEnvironment();
+  deviceController.otaVersionDevice.value = '';
+});
 
 test('the controllers are registered, bound to the session state, and survive a clean-up', () => {
   const devices = registry.put(new DeviceService());
@@ -50,6 +56,17 @@ test('the controllers are registered, bound to the session state, and survive a 
   ];
   for (const type of types) registry.delete(type);
   for (const type of types) expect(registry.isRegistered(type)).toBe(true);
+});
+
+test('the models’ firmware gates read the device version the controller holds', () => {
+  registry.put(new DeviceService());
+  registry.put(new NotificationService());
+  registerPermanentControllers();
+  const gate = new EarVersionCheck(200);
+  deviceController.otaVersionDevice.value = '250';
+  expect(gate.checkPass()).toBe(true);
+  deviceController.otaVersionDevice.value = '150';
+  expect(gate.checkPass()).toBe(false);
 });
 
 test("the device layer's navigation reaches the route helpers", () => {

@@ -41,6 +41,7 @@ import { deviceHintLayer } from '../screen/common/hints/device_hint_layer';
 import { rHints } from '../screen/common/hints/r_hints';
 import { MyTabBar } from '../screen/common/tab_bar/my_tab_bar_description';
 import { controlHints } from '../vanta_bluetooth/config/control_hints';
+import { installDeviceModelEnvironment } from '../vanta_bluetooth/device_model_environment';
 import { DeviceConfigInfo } from '../vanta_bluetooth/device_type_config/device_config_info';
 import { ImagePreviewPage } from '../widgets/image/image_pages';
 
@@ -53,6 +54,8 @@ export function registerPermanentControllers(metrics?: WindowMetrics): GlobalCon
   const global = GlobalController.register();
   installLinkNavigation();
   registry.put(deviceController, { permanent: true });
+  // The models' firmware gates read the connected device's version; without it they hide for good.
+  installDeviceModelEnvironment({ firmwareVersion: () => deviceController.otaVersionDevice.peek() });
   const devices = DeviceService.to;
   devices.bindLowBatteryReminder(global.sessionState, deviceController);
   DeviceConnectedSheetPresenter.setPresetSource(() => devices.currentConnectedSheetPreset.peek());

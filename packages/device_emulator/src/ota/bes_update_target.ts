@@ -3,7 +3,7 @@
 // takes data into a segment buffer, commits a segment to flash only when its CRC-32 matches,
 // judges the whole image, and on the switch command reboots onto the new firmware. Bytes may
 // arrive cut anywhere (BLE slices, serial chunks); frames are reassembled first.
-import { BleGattError, isSameUuid, type MemoryPeripheral } from '@tembrix/platform';
+import { BleGattError, isSameUuid, type MemoryPeripheral, type SerialDeviceCore } from '@tembrix/platform';
 import { toHex } from '../bytes';
 import { ConversationLog } from '../conversation_log';
 
@@ -317,5 +317,16 @@ export function attachBesTargetToPeripheral(
   return () => {
     stopWrites();
     stopNotify();
+  };
+}
+
+/**
+ * The target as a serial update port's device: the port's writes reach it and its replies come
+ * back on the port (a serial port takes writes of any length, so there is no length refusal).
+ */
+export function besTargetOnSerialPort(target: BesUpdateTarget): SerialDeviceCore {
+  return {
+    write: (bytes) => target.write(bytes),
+    onNotify: (listener) => target.onNotify(listener),
   };
 }

@@ -3,7 +3,7 @@
 // offset, CRC-32 most significant byte first), writes it into its flash, confirms the transfer and
 // the synchronisation, and restarts on the restart frame. Frames in: 70 07 6E C0, command, two-byte
 // length, payload, 33. Replies: the head 70 07 6E, then the reply bytes the app reads from 0.
-import { clock, isSameUuid, type MemoryPeripheral } from '@tembrix/platform';
+import { clock, isSameUuid, type MemoryPeripheral, type SerialDeviceCore } from '@tembrix/platform';
 import type { DeviceModel } from '../advertisements';
 import { crc32, toHex } from '../bytes';
 import { ConversationLog } from '../conversation_log';
@@ -357,6 +357,14 @@ export function attachWqTargetToPeripheral(
   return () => {
     stopWrites();
     stopReplies();
+  };
+}
+
+/** The target as a serial port's device: the port's writes reach it, its replies come back on the port. */
+export function wqTargetOnSerialPort(target: WqTarget): SerialDeviceCore {
+  return {
+    write: (bytes) => target.write(bytes),
+    onNotify: (listener) => target.onReply(listener),
   };
 }
 

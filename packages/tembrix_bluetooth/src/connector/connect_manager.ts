@@ -430,6 +430,11 @@ export class ConnectManager implements ConnectorHost {
     return this._writes.writeOta(data, options);
   }
 
+  /** Drops the queued firmware frames that have not started; they fail as canceled. */
+  drainOtaWrites(): void {
+    this._writes.drainOta();
+  }
+
   async resetOtaServer(): Promise<void> {
     await this._connector?.resetOtaServer();
   }

@@ -235,6 +235,32 @@ describe('firmware-update writes', () => {
     ]);
   });
 
+  it('drains the queued frames: the one in the transport finishes, the rest fail unwritten, control goes on', async () => {
+    const h = linkHarness();
+    const connector = await h.ready(bleDevice());
+    slowWrites(connector, 30);
+    const running = h.manager.writeOta([0x01]);
+    const queued = [h.manager.writeOta([0x02]), h.manager.writeOta([0x03])];
+    const dropped = Promise.allSettled(queued);
+    await vi.advanceTimersByTimeAsync(10);
+    h.manager.drainOtaWrites();
+    const control = h.manager.writeForSession([0x04]);
+    const after = h.manager.writeOta([0x05]);
+    await vi.advanceTimersByTimeAsync(500);
+    await expect(running).resolves.toBeUndefined();
+    expect((await dropped).map((result) => result.status === 'rejected' && result.reason.reason)).toEqual([
+      'sessionChanged',
+      'sessionChanged',
+    ]);
+    await expect(control).resolves.toBe(true);
+    await expect(after).resolves.toBeUndefined();
+    expect(connector.calls.filter((call) => /^write/.test(call))).toEqual([
+      'writeOta 01',
+      'write 04',
+      'writeOta 05',
+    ]);
+  });
+
   it('resets the connector’s update channel, and does nothing without one', async () => {
     const h = linkHarness();
     await h.manager.resetOtaServer();

@@ -117,6 +117,14 @@ export class LinkWrites {
     await this.controlQueue.send(task);
   }
 
+  /**
+   * Drops the firmware frames that have not started (each fails as canceled); the running one, the
+   * control writes and the session stay. An update plan calls it when it is done with the link.
+   */
+  drainOta(): void {
+    this.otaQueue.dispose();
+  }
+
   /** A change of the update mode ends what was queued for the mode before. */
   synchronizeOtaMode(): void {
     const mode = this.host.otaMode.peek();

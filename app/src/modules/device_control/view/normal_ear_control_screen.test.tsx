@@ -7,8 +7,13 @@ import { BreakpointServer } from '../../../core/services/breakpoint/breakpoint_s
 import { adapt } from '../../../lib/rpx/adapt';
 import { DeviceOtaType } from '../../../vanta_bluetooth/config/device_ota_type';
 import { IntentHarness } from '../../../vanta_bluetooth/config/testing/intent_harness';
+import {
+  installDeviceModelEnvironment,
+  resetDeviceModelEnvironment,
+} from '../../../vanta_bluetooth/device_model_environment';
 import { RDeviceType } from '../../../vanta_bluetooth/device_type_config/r_device_type';
 import { DeviceOtaController } from '../../device_ota/controller/device_ota_controller';
+import { DeviceController } from '../controller/device_controller';
 import { NormalEarControlScreen } from './normal_ear_control_screen';
 
 let harness: IntentHarness;
@@ -32,6 +37,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   harness.close();
+  resetDeviceModelEnvironment();
 });
 
 describe('the control home on a phone', () => {
@@ -64,5 +70,25 @@ describe('the control home on a phone', () => {
     view.unmount();
     expect(calls.at(-1)).toBe('out');
     expect(calls.filter((call) => call === 'out')).toHaveLength(2);
+  });
+});
+
+describe('the firmware row', () => {
+  test.each([
+    // The noise bar's bare panel draws a see-through background.
+    [RDeviceType.IRVOVESSA_I7, '250', 1],
+    // A row offered from firmware 200 on.
+    [RDeviceType.NUBIVESSA_MK2, '250', 1],
+    [RDeviceType.NUBIVESSA_MK2, '150', 0],
+  ])('%s at firmware %s draws the home with %s firmware rows', (type, version, rows) => {
+    const state = registry.find(DeviceController);
+    installDeviceModelEnvironment({ firmwareVersion: () => state.otaVersionDevice.peek() });
+    act(() => {
+      state.otaVersionDevice.value = version;
+    });
+    harness.deviceType(type);
+    render(<NormalEarControlScreen />);
+    expect(screen.getAllByTestId('device-option-panel').length).toBeGreaterThan(1);
+    expect(screen.queryAllByTestId('device-ota-row')).toHaveLength(rows);
   });
 });

@@ -5,15 +5,17 @@
 import {
   attachBesTargetToPeripheral,
   BesUpdateTarget,
+  besTargetOnSerialPort,
   besUpdateService,
   firmwareImage,
 } from '@tembrix/device_emulator';
 import { clock } from '@tembrix/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rHints } from '../../../screen/common/hints/r_hints';
+import { BES_OTA_UUID } from '../../../vanta_bluetooth/constant/serial_port_uuids';
 import { OtaManager } from '../controller/ota_manager';
 import { OtaState } from '../controller/ota_state';
-import { advance, OtaUpdateWorld, useOtaWorldTimers } from '../testing/ota_update_world';
+import { advance, type OtaUpdateWorld, useOtaWorldTimers } from '../testing/ota_update_world';
+import { openOfferedWorld, preparePage, recordMessageBoxes, runUntil } from '../testing/scheme_update_world';
 import { BESOtaPageState } from '../view/bes_ota_page_state';
 import { BesOta } from './bes_ota';
 
@@ -27,37 +29,35 @@ let boxes: string[];
 interface Setup {
   size?: number;
   mtu?: number;
+  transport?: 'ble' | 'serial';
 }
 
-async function open({ size = SMALL, mtu = 247 }: Setup = {}): Promise<Uint8Array> {
-  world = await OtaUpdateWorld.open({
-    planFactories: { bes: () => new BesOta() },
-    services: [besUpdateService()],
-  });
+async function open({ size = SMALL, mtu = 247, transport = 'ble' }: Setup = {}): Promise<Uint8Array> {
   target = new BesUpdateTarget({
     newVersion: '300',
     // The device restarts a moment after it took the switch command.
     onSwitch: (version) => clock.timer(1_000, () => world.reboot({ awayMs: 3_000, version })),
-    onDrop: () => queueMicrotask(() => world.world.peripheral.dropLink()),
+    onDrop: () => queueMicrotask(() => world.loseLink()),
   });
-  attachBesTargetToPeripheral(world.world.peripheral, target);
-  await world.connect('IRVOVESSA_I7');
-  world.world.peripheral.setMtu(mtu);
-  await advance(10);
-  // The offer is made for the bound device's key; the initialisation looks it up 500 ms later.
-  world.enterControlScreen();
-  world.offerFirmware({ version: 300, size, seed: 7 });
-  await world.drive(() => world.ota.otaState.value === OtaState.idle);
+  world = await openOfferedWorld({
+    world: { planFactories: { bes: () => new BesOta() }, services: [besUpdateService()], transport },
+    model: 'IRVOVESSA_I7',
+    offer: { version: 300, size, seed: 7 },
+    attach: (opened) => {
+      if (transport === 'serial') opened.serialUpdatePort(BES_OTA_UUID, besTargetOnSerialPort(target));
+      else attachBesTargetToPeripheral(opened.world.peripheral, target);
+    },
+    connected: async (opened) => {
+      opened.world.peripheral.setMtu(mtu);
+      await advance(10);
+    },
+  });
   return firmwareImage({ seed: 7, size });
 }
 
 /** The page opened: prepared and holding the session's plan. */
-async function openPage(): Promise<BESOtaPageState> {
-  const page = new BESOtaPageState();
-  void page._initializeOta();
-  await world.drive(() => page.ready.value || page.initFailed.value);
-  expect(page.ready.value).toBe(true);
-  return page;
+function openPage(): Promise<BESOtaPageState> {
+  return preparePage(world, new BESOtaPageState());
 }
 
 /** Presses start and waits until the transfer runs (the download uses the real network). */
@@ -69,23 +69,12 @@ async function start(page: BESOtaPageState): Promise<BesOta> {
   return page.plan!;
 }
 
-/** Runs fake time until `check` holds; no network is needed once the image is here. */
-async function runUntil(check: () => boolean, limitMs: number, stepMs = 500): Promise<void> {
-  for (let spent = 0; spent < limitMs && !check(); spent += stepMs) await advance(stepMs);
-  expect(check()).toBe(true);
-}
-
 // Whole transfers in the world take seconds of real time on a loaded machine.
 vi.setConfig({ testTimeout: 60_000 });
 
 beforeEach(() => {
   useOtaWorldTimers();
-  boxes = [];
-  vi.spyOn(rHints, 'showMessageBox').mockImplementation(async (onConfirm, content) => {
-    boxes.push(content);
-    onConfirm?.();
-  });
-  vi.spyOn(rHints, 'showToast').mockImplementation(() => {});
+  boxes = recordMessageBoxes();
 });
 
 afterEach(async () => {
@@ -121,6 +110,37 @@ describe('a whole image of 1 MiB over BLE', () => {
     expect(world.ota.hasNewVersionFor('self')).toBe(false);
     page.dispose();
   }, 120_000);
+});
+
+describe('a whole image of 1 MiB over the serial update link', () => {
+  it('goes out in frames of 512 bytes on the update port, switches, reboots and comes back', async () => {
+    const image = await open({ size: BIG, transport: 'serial' });
+    expect(world.manager.connector?.channel).toBe('spp');
+    const page = await openPage();
+    const plan = await start(page);
+    expect(plan.maxPacketLength).toBe(512);
+    await runUntil(ended, 400_000, 1_000);
+    expect(world.ota.otaState.value).toBe(OtaState.success);
+    expect(target.flash).toEqual(image);
+    expect(target.switched).toBe(true);
+    expect(world.world.app.link.serial.opens.map((open) => open.serviceClassId)).toContain(BES_OTA_UUID);
+    await runUntil(() => world.ota.otaVersionDevice.value === '300', 120_000, 500);
+    expect(world.ota.hasNewVersionFor('self')).toBe(false);
+    page.dispose();
+  }, 120_000);
+
+  it('a link drop mid-segment stops the sending at once and fails without a box', async () => {
+    await open({ transport: 'serial' });
+    const page = await openPage();
+    target.faults.dropAfterDataFrames = 30;
+    const plan = await start(page);
+    await runUntil(() => target.dataFrames >= 30, 30_000, 100);
+    await advance(20_000);
+    expect(target.dataFrames).toBe(30);
+    expect(plan.isOta).toBe(false);
+    expect(world.ota.otaState.value === OtaState.failed || !plan.isSessionActive).toBe(true);
+    expect(boxes.some((text) => text.startsWith('Update failed'))).toBe(false);
+  });
 });
 
 describe('faults', () => {
@@ -246,16 +266,13 @@ describe('faults', () => {
   });
 
   it('a bad image ends the update before the first command', async () => {
-    world = await OtaUpdateWorld.open({
-      planFactories: { bes: () => new BesOta() },
-      services: [besUpdateService()],
-    });
     target = new BesUpdateTarget();
-    attachBesTargetToPeripheral(world.world.peripheral, target);
-    await world.connect('IRVOVESSA_I7');
-    world.enterControlScreen();
-    world.offerFirmware({ version: 300, content: 'not hex at all' });
-    await world.drive(() => world.ota.otaState.value === OtaState.idle);
+    world = await openOfferedWorld({
+      world: { planFactories: { bes: () => new BesOta() }, services: [besUpdateService()] },
+      model: 'IRVOVESSA_I7',
+      offer: { version: 300, content: 'not hex at all' },
+      attach: (opened) => attachBesTargetToPeripheral(opened.world.peripheral, target),
+    });
     const page = await openPage();
     await start(page);
     await world.drive(() => world.ota.otaState.value === OtaState.failed);

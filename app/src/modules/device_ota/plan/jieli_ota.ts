@@ -467,8 +467,19 @@ export class JieliOta extends BaseOta {
 
   async _reconnectToDevice(target: EarObject): Promise<void> {
     if (this._reconnecting || this._jieliDisposed) return;
-    this._reconnecting = true;
     const manager = dvbt.connectManager;
+    // A dropped link that the link itself is already bringing back to the same address: a
+    // disconnect now would end that recovery half-way and leave the link connecting for ever (the
+    // following connect is ignored while one runs), so the reconnect could only time out. Its
+    // `connected` completes the reconnect as any other would.
+    if (
+      manager.connectionState.peek() === DeviceConnectionState.connecting &&
+      manager.currentDevice.peek()?.remoteId === target.remoteId
+    ) {
+      logger.i(`jieli ota reconnect: the link is already reconnecting to ${target.remoteId ?? ''}`);
+      return;
+    }
+    this._reconnecting = true;
     try {
       await manager.disconnect();
       await clock.delay(JIELI_RECONNECT_PAUSE_MS);

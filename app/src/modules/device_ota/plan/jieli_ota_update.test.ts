@@ -13,11 +13,11 @@ import { MemoryJlOtaHost } from '@tembrix/jl_ota/testing';
 import { clock, type MemoryPeripheral, memoryPeripheralForDevice, watchChanges } from '@tembrix/platform';
 import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rHints } from '../../../screen/common/hints/r_hints';
 import { OtaManager } from '../controller/ota_manager';
 import { OtaReconnect } from '../controller/ota_reconnect';
 import { OtaState } from '../controller/ota_state';
-import { advance, OtaUpdateWorld, useOtaWorldTimers } from '../testing/ota_update_world';
+import { advance, type OtaUpdateWorld, useOtaWorldTimers } from '../testing/ota_update_world';
+import { openOfferedWorld, preparePage, recordMessageBoxes, runUntil } from '../testing/scheme_update_world';
 import { JieliOtaPageState } from '../view/jieli_ota_page_state';
 import { JieliOta } from './jieli_ota';
 
@@ -58,10 +58,6 @@ async function open({
   mandatory?: boolean;
 } = {}): Promise<Uint8Array> {
   loaderPeripheral = undefined;
-  world = await OtaUpdateWorld.open({
-    planFactories: { jieli: () => new JieliOta() },
-    services: [jlUpdateService()],
-  });
   host = new MemoryJlOtaHost().install();
   host.loaderAddress = LOADER_ADDRESS;
   host.mandatoryUpgrade = mandatory;
@@ -72,33 +68,25 @@ async function open({
     onFinished: () =>
       restartAt(LOADER_ADDRESS, () => (world.earphone.state.firmwareVersion = [3, 0, 0, 0, 0, 0])),
   });
-  attachJlTargetToPeripheral(world.world.peripheral, target);
-  await world.connect('NUBIVESSA_MK2');
-  world.enterControlScreen();
-  world.offerFirmware({ version: offered, size: SIZE, seed: 9, as: 'bytes' });
-  await world.drive(() => world.ota.otaState.value === OtaState.idle);
+  world = await openOfferedWorld({
+    world: { planFactories: { jieli: () => new JieliOta() }, services: [jlUpdateService()] },
+    model: 'NUBIVESSA_MK2',
+    offer: { version: offered, size: SIZE, seed: 9, as: 'bytes' },
+    attach: (opened) => attachJlTargetToPeripheral(opened.world.peripheral, target),
+  });
   states = [];
   watchChanges(world.ota.otaState, (state) => states.push(state));
   return firmwareImage({ seed: 9, size: SIZE });
 }
 
-async function openPage(): Promise<JieliOtaPageState> {
-  const page = new JieliOtaPageState();
-  void page._initializeOta();
-  await world.drive(() => page.ready.value || page.initFailed.value);
-  expect(page.ready.value).toBe(true);
-  return page;
+function openPage(): Promise<JieliOtaPageState> {
+  return preparePage(world, new JieliOtaPageState());
 }
 
 async function start(page: JieliOtaPageState): Promise<JieliOta> {
   void page.start();
   await world.drive(() => states.includes(OtaState.transferring) || ended());
   return page.plan!;
-}
-
-async function runUntil(check: () => boolean, limitMs: number, stepMs = 250): Promise<void> {
-  for (let spent = 0; spent < limitMs && !check(); spent += stepMs) await advance(stepMs);
-  expect(check()).toBe(true);
 }
 
 let states: OtaState[] = [];
@@ -125,12 +113,7 @@ vi.setConfig({ testTimeout: 60_000 });
 
 beforeEach(() => {
   useOtaWorldTimers();
-  boxes = [];
-  vi.spyOn(rHints, 'showMessageBox').mockImplementation(async (onConfirm, content) => {
-    boxes.push(content);
-    onConfirm?.();
-  });
-  vi.spyOn(rHints, 'showToast').mockImplementation(() => {});
+  boxes = recordMessageBoxes();
 });
 
 afterEach(async () => {
@@ -148,7 +131,7 @@ describe('an image relayed through the library', () => {
     expect(world.ota.otaVersionDevice.value).toBe('100');
     const page = await openPage();
     const plan = await start(page);
-    await runUntil(ended, 200_000);
+    await runUntil(ended, 200_000, 250);
     expect(last()).toBe(OtaState.success);
     expect(target.flash).toEqual(image);
     expect(host.callsOf('completeReconnect')[0]).toMatchObject({
@@ -168,12 +151,28 @@ describe('an image relayed through the library', () => {
 });
 
 describe('faults', () => {
+  it('a link drop mid-transfer: the library asks for the device back, the plan reconnects and it goes on', async () => {
+    const image = await open();
+    const page = await openPage();
+    await start(page);
+    await runUntil(() => target.chunks >= 20, 60_000, 250);
+    const { link } = world.world;
+    link.dropLink('out of range');
+    clock.timer(500, () => link.restore());
+    await runUntil(ended, 200_000, 250);
+    expect(failures()).toEqual([]);
+    expect(last()).toBe(OtaState.success);
+    expect(target.flash).toEqual(image);
+    // The loader's reconnect, then the one after the drop.
+    expect(host.callsOf('completeReconnect')).toHaveLength(2);
+  });
+
   it('a library error fails with its code', async () => {
     await open();
     const page = await openPage();
     host.faults.errorAfterChunks = { chunks: 5, code: 4098, message: 'device busy' };
     await start(page);
-    await runUntil(ended, 120_000);
+    await runUntil(ended, 120_000, 250);
     expect(last()).toBe(OtaState.failed);
     expect(failures().at(-1)).toContain('4098: Update failed, please restart the device and try again');
     expect(boxes.at(-1)).toBe('Update failed, please restart the device and try again \n Error: [4098]');
@@ -184,7 +183,7 @@ describe('faults', () => {
     const page = await openPage();
     host.faults.refuseStart = 'busy';
     await start(page);
-    await runUntil(ended, 30_000);
+    await runUntil(ended, 30_000, 250);
     expect(failures().at(-1)).toContain('busy: ');
   });
 
@@ -193,7 +192,7 @@ describe('faults', () => {
     const page = await openPage();
     host.faults.timeoutsAfterChunks = { chunks: 3, count: 7 };
     await start(page);
-    await runUntil(ended, 200_000);
+    await runUntil(ended, 200_000, 250);
     expect(last()).toBe(OtaState.success);
     expect(target.flash).toEqual(image);
   });
@@ -203,7 +202,7 @@ describe('faults', () => {
     const page = await openPage();
     host.faults.timeoutsAfterChunks = { chunks: 3, count: 8 };
     await start(page);
-    await runUntil(ended, 200_000);
+    await runUntil(ended, 200_000, 250);
     expect(failures().at(-1)).toContain('FailCmdTimeout');
   });
 
@@ -212,7 +211,7 @@ describe('faults', () => {
     const page = await openPage();
     host.faults.stallAfterChunks = 10;
     await start(page);
-    await runUntil(() => target.chunks >= 10, 60_000);
+    await runUntil(() => target.chunks >= 10, 60_000, 250);
     const silentFrom = clock.now();
     await runUntil(ended, 120_000, 500);
     expect(failures().at(-1)).toContain('progress-timeout');
@@ -223,7 +222,7 @@ describe('faults', () => {
     await open();
     const page = await openPage();
     await start(page);
-    await runUntil(() => target.chunks >= 5, 60_000);
+    await runUntil(() => target.chunks >= 5, 60_000, 250);
     page.dispose();
     expect(host.callsOf('cancelOta')).toHaveLength(1);
     expect(dvbt.connectManager.otaMode.value).toBe(false);
@@ -237,7 +236,7 @@ describe('faults', () => {
     host.loaderAddress = undefined;
     const page = await openPage();
     await start(page);
-    await runUntil(() => states.includes(OtaState.transferring) && target.size > 0, 30_000);
+    await runUntil(() => states.includes(OtaState.transferring) && target.size > 0, 30_000, 250);
     const asked = clock.now();
     await runUntil(ended, 120_000, 500);
     expect(failures().at(-1)).toContain('reconnect-timeout');
@@ -250,7 +249,7 @@ describe('faults', () => {
     const page = await openPage();
     host.faults.stallAfterChunks = 4;
     const plan = await start(page);
-    await runUntil(() => target.chunks >= 4, 60_000);
+    await runUntil(() => target.chunks >= 4, 60_000, 250);
     for (let n = 0; n < 9; n++) host.push('error', { code: 'FailCmdTimeout', message: 'same' });
     await advance(10);
     expect(plan._cmdTimeoutStreak).toBe(1);

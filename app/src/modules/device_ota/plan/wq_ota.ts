@@ -69,6 +69,8 @@ export class WqOta extends BaseOta implements WqOtaBinding {
   lastFrame: number[] = [];
   lastNotificationText = '';
   lastNotificationMs = 0;
+  /** Whether this plan put any frame on the link (its dispose then drains what is still queued). */
+  private hasWritten = false;
 
   private watchTimer: Timer | undefined;
   private repeatTimer: Timer | undefined;
@@ -446,6 +448,7 @@ export class WqOta extends BaseOta implements WqOtaBinding {
   _sendOta(bytes: number[]): Promise<void> {
     logger.i(`ota send ->>>>>>>>${spacedUpper(bytes)}`);
     this.lastFrame = bytes;
+    this.hasWritten = true;
     return this.write(bytes);
   }
 
@@ -476,6 +479,9 @@ export class WqOta extends BaseOta implements WqOtaBinding {
     this.lastNotificationText = '';
     this.lastFrame = [];
     this.lastNotificationMs = 0;
+    // Frames still queued would reach a device the next start addresses afresh. A plan that never
+    // wrote (one disposed because the live plan was kept) leaves the live plan's frames alone.
+    if (this.hasWritten) dvbt.connectManager.drainOtaWrites();
     // Only its own: a plan disposed because the live one was kept must not silence that one.
     bus.off(WQ_OTA_EVENT, this.onReply);
   }

@@ -1,9 +1,18 @@
 // WQ updates end to end in the Node update world: the firmware from the loopback cloud, the plan,
-// the link's update channel and the emulated WQ target, with the target's faults.
-import { attachWqTargetToPeripheral, firmwareHex, firmwareImage, WqTarget } from '@tembrix/device_emulator';
+// the link's update channel (the BLE update service, or QUARLO_U's serial update link) and the
+// emulated WQ target, with the target's faults.
+import {
+  attachWqTargetToPeripheral,
+  firmwareHex,
+  firmwareImage,
+  WqTarget,
+  wqTargetOnSerialPort,
+} from '@tembrix/device_emulator';
+import { isSameUuid } from '@tembrix/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tr } from '../../../localization/tr';
 import { rHints } from '../../../screen/common/hints/r_hints';
+import { WQ_SPP_OTA_UUID } from '../../../vanta_bluetooth/constant/serial_port_uuids';
 import { OtaManager } from '../controller/ota_manager';
 import { OtaState } from '../controller/ota_state';
 import { advance, OtaUpdateWorld, useOtaWorldTimers } from '../testing/ota_update_world';
@@ -19,9 +28,19 @@ let boxes: string[];
 let frames: string[];
 let states: OtaState[];
 
-beforeEach(async () => {
+/** The update frames that reached the target (a frame may arrive in several writes). */
+let targetWrites: number;
+
+beforeEach(() => {
   useOtaWorldTimers();
-  world = await OtaUpdateWorld.open({ planFactories: { wq: () => new WqOta() }, updateServiceUuids: UPDATE });
+});
+
+async function openWorld(transport: 'ble' | 'serial'): Promise<void> {
+  world = await OtaUpdateWorld.open({
+    planFactories: { wq: () => new WqOta() },
+    updateServiceUuids: UPDATE,
+    transport,
+  });
   await world.connect('QUARLO_U');
   boxes = [];
   vi.spyOn(rHints, 'showOtaTips').mockImplementation((text) => {
@@ -36,7 +55,7 @@ beforeEach(async () => {
     if (bytes[4] !== 0xe5) frames.push(bytes.map((b) => b.toString(16).padStart(2, '0')).join(''));
     return writeOta(bytes, options);
   });
-});
+}
 
 afterEach(async () => {
   await advance(100);
@@ -45,19 +64,44 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-/** The control screen loaded a newer firmware, the target sits on the update service. */
-async function offered(size: number): Promise<Uint8Array> {
+/** The target sits on the update link, the control screen loaded a newer firmware. */
+async function offered(size: number, blockBytes?: number): Promise<Uint8Array> {
   const image = firmwareImage({ seed: 300, size });
+  target = new WqTarget({
+    imageBytes: size,
+    blockBytes,
+    onRestart: () => {
+      target.versionMain = 300;
+      target.versionSub = 300;
+      world.reboot({ awayMs: 3_000, version: '300' });
+    },
+  });
+  attachTarget(target);
   world.enterControlScreen();
   world.offerFirmware({ version: 300, content: firmwareHex(image) });
   await world.drive(() => world.ota.otaState.value === OtaState.idle);
-  target = new WqTarget({
-    imageBytes: size,
-    onRestart: () => world.reboot({ awayMs: 3_000, version: '300' }),
-  });
-  attachWqTargetToPeripheral(target, world.world.peripheral, { write: UPDATE.write, notify: UPDATE.read });
   boxes.length = 0;
   return image;
+}
+
+/** On the BLE update service, or on the serial update link's port. */
+function attachTarget(wq: WqTarget): void {
+  targetWrites = 0;
+  if (world.transport === 'serial') {
+    const port = wqTargetOnSerialPort(wq);
+    world.serialUpdatePort(WQ_SPP_OTA_UUID, {
+      ...port,
+      write: (bytes) => {
+        targetWrites += 1;
+        return port.write(bytes);
+      },
+    });
+    return;
+  }
+  world.world.peripheral.onWrite((entry) => {
+    if (isSameUuid(entry.characteristic, UPDATE.write)) targetWrites += 1;
+  });
+  attachWqTargetToPeripheral(wq, world.world.peripheral, { write: UPDATE.write, notify: UPDATE.read });
 }
 
 function plan(): WqOta {
@@ -87,6 +131,8 @@ function expectWritten(): void {
 }
 
 describe('over BLE', () => {
+  beforeEach(() => openWorld('ble'));
+
   it('writes a 1 MB image, restarts the device and reconnects it with the new version', async () => {
     await offered(1_000_000);
     start();
@@ -180,16 +226,63 @@ describe('over BLE', () => {
   });
 
   it('checks the downloaded image before the start frame: hex text only', async () => {
+    target = new WqTarget();
+    attachTarget(target);
     world.enterControlScreen();
     world.offerFirmware({ version: 300, content: 'not a hex image' });
     await world.drive(() => world.ota.otaState.value === OtaState.idle);
-    target = new WqTarget();
-    attachWqTargetToPeripheral(target, world.world.peripheral, { write: UPDATE.write, notify: UPDATE.read });
     boxes.length = 0;
     const failures = vi.spyOn(WqOta.prototype, 'markFailed');
     start();
     await world.drive(failed, 30_000, 50);
     expect(failures.mock.calls).toEqual([['firmware-start: firmware-check: not hex text']]);
     expect([frames, boxes]).toEqual([[], [tr('ota-data-fail')]]);
+  });
+});
+
+describe('over the serial update link', () => {
+  beforeEach(() => openWorld('serial'));
+
+  it('writes the image on the update link, restarts the device and reconnects it with the new version', async () => {
+    await offered(200_000);
+    expect(world.manager.connector?.channel).toBe('spp');
+    start();
+    await world.drive(succeeded, 300_000, 500);
+    expectWritten();
+    expect(frames.slice(-3)).toEqual([WqFrame.transferEnd, WqFrame.synchronise, WqFrame.restart]);
+    expect(world.world.app.link.serial.opens.map((open) => open.serviceClassId)).toContain(WQ_SPP_OTA_UUID);
+    await world.drive(() => world.ota.otaVersionDevice.value === '300', 90_000, 250);
+    await world.drive(() => world.ota.otaState.value === OtaState.latest);
+  }, 120_000);
+
+  it.each([
+    ['silence mid-transfer ends in 03', (t: WqTarget) => (t.faults.silent = true), '03'],
+    ['a refused block ends in 02', (t: WqTarget) => (t.faults.blockStatus = 0x03), '02'],
+  ])('%s, with one box', async (_, fault, code) => {
+    await offered(20_000);
+    start();
+    await world.drive(() => target.blocks.length >= 30, 60_000, 50);
+    fault(target);
+    await world.drive(failed, 60_000, 250);
+    await advance(15_000);
+    expect([boxes, target.restarts, world.ota.otaState.value]).toEqual([
+      [failedWith(code)],
+      0,
+      OtaState.failed,
+    ]);
+  });
+
+  it('drains the queued slices when the plan is disposed mid-block: only the one under way arrives', async () => {
+    // Blocks of five slices, so that slices wait in the link's queue.
+    await offered(20_000, 1_000);
+    start();
+    await world.drive(() => target.blocks.length >= 3, 60_000, 50);
+    const queued = () => vi.mocked(world.manager.writeOta).mock.calls.length - targetWrites;
+    for (let step = 0; step < 2_000 && queued() < 3; step++) await advance(1);
+    expect(queued()).toBeGreaterThanOrEqual(3);
+    const arrived = targetWrites;
+    plan().dispose();
+    await advance(5_000);
+    expect(targetWrites - arrived).toBeLessThanOrEqual(1);
   });
 });

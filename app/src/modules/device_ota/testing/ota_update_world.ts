@@ -1,16 +1,27 @@
 // The Node world of firmware updates, which the chip schemes' tests extend with their own plans:
 // the link world with the app's services, the fake cloud on loopback (lookups and firmware files,
-// with their faults), an emulated AB earphone whose peripheral offers the update service and
-// reboots after an update, and fake time that runs beside the cloud's real I/O.
-import { blePresence, firmwareHex, firmwareImage, type Reboot, rebootDevice } from '@tembrix/device_emulator';
+// with their faults), an emulated AB earphone whose peripheral offers the update service (or, on
+// the serial transport, whose serial ports carry the control and update links) and reboots after
+// an update, and fake time that runs beside the cloud's real I/O.
+import {
+  blePresence,
+  firmwareHex,
+  firmwareImage,
+  type Reboot,
+  type RebootPresence,
+  rebootDevice,
+} from '@tembrix/device_emulator';
 import { FakeCloudServer, type FirmwareOffer, type FirmwareRelease } from '@tembrix/device_emulator/cloud';
-import { dvbt, type EarObject } from '@tembrix/tembrix_bluetooth';
+import { BondState, type SerialDeviceCore } from '@tembrix/platform';
+import { dvbt, type EarObject, setPlatformName } from '@tembrix/tembrix_bluetooth';
 import { expect, vi } from 'vitest';
 import { setApiAppInfo } from '../../../core/api/api_app_info';
 import { resetApiGlobals, useCloud, useEnglishApiTexts } from '../../../core/api/testing/api_test_support';
 import type { DeviceOtaType } from '../../../vanta_bluetooth/config/device_ota_type';
 import { type DeviceOtaTarget, serverTagOf } from '../../../vanta_bluetooth/config/device_ota_type';
+import { SPP_CONTROL_UUID } from '../../../vanta_bluetooth/constant/serial_port_uuids';
 import { DeviceConfigInfo } from '../../../vanta_bluetooth/device_type_config/device_config_info';
+import { otaReconnectState } from '../controller/ota_reconnect_state';
 import { advance, OtaTestWorld, type OtaTestWorldOptions } from '../controller/testing/ota_test_world';
 
 export { advance };
@@ -23,7 +34,13 @@ export function useOtaWorldTimers(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 }
 
-export type OtaUpdateWorldOptions = Omit<OtaTestWorldOptions, 'realDeviceService'>;
+export type OtaUpdateWorldOptions = Omit<OtaTestWorldOptions, 'realDeviceService'> & {
+  /**
+   * Serial: the earphone also sits on its classic serial port and the phone is an Android one, so
+   * the control link goes over the port; the update link is the port `serialUpdatePort` adds.
+   */
+  transport?: 'ble' | 'serial';
+};
 
 /** A firmware offer for the connected device's key, with a seeded image unless content is given. */
 export type WorldFirmwareOffer = Omit<FirmwareOffer, 'keyId' | 'tag' | 'content'> & {
@@ -36,9 +53,13 @@ export type WorldFirmwareOffer = Omit<FirmwareOffer, 'keyId' | 'tag' | 'content'
 };
 
 export class OtaUpdateWorld {
+  /** The serial update ports, put back after a restart. */
+  private readonly updatePorts: { serviceClassId: string; core: SerialDeviceCore }[] = [];
+
   private constructor(
     readonly cloud: FakeCloudServer,
     readonly world: OtaTestWorld,
+    readonly transport: 'ble' | 'serial',
   ) {}
 
   /** Call after `useOtaWorldTimers`. */
@@ -49,8 +70,53 @@ export class OtaUpdateWorld {
     // biome-ignore lint/correctness/useHookAtTopLevel: a test helper named like a hook, not a React hook.
     useEnglishApiTexts();
     setApiAppInfo({ clientVersion: () => '230', languageIsChinese: () => false });
-    const world = await OtaTestWorld.open({ ...options, realDeviceService: true });
-    return new OtaUpdateWorld(cloud, world);
+    const { transport = 'ble', ...rest } = options;
+    const world = await OtaTestWorld.open({ ...rest, realDeviceService: true });
+    const opened = new OtaUpdateWorld(cloud, world, transport);
+    if (transport === 'serial') opened.putOnSerialPort();
+    return opened;
+  }
+
+  /** The earphone's classic address, which it also advertises from. */
+  get address(): string {
+    return this.world.peripheral.id;
+  }
+
+  private get serial() {
+    return this.world.app.link.serial;
+  }
+
+  private putOnSerialPort(): void {
+    setPlatformName('android');
+    this.manager.platformName = 'android';
+    this.serial.addPort(this.address, this.world.link, { serviceClassId: SPP_CONTROL_UUID });
+    this.world.app.link.audio.setBondState(this.address, BondState.bonded);
+    this.world.app.link.audio.setHostConnected(this.address, true);
+  }
+
+  /** A port of the earphone on the update link's service class, carried by `core` (an update target). */
+  serialUpdatePort(serviceClassId: string, core: SerialDeviceCore): void {
+    this.updatePorts.push({ serviceClassId, core });
+    this.serial.addPort(this.address, core, { serviceClassId });
+  }
+
+  /** The device drops its link by itself (on serial, its control and update links). */
+  loseLink(): void {
+    if (this.transport === 'serial') this.serial.dropLinks(this.address);
+    else this.world.peripheral.dropLink();
+  }
+
+  /** Away, the earphone's ports are gone (its links end); back, they are offered again. */
+  private presence(): RebootPresence {
+    if (this.transport === 'ble') return blePresence(this.world.peripheral);
+    return {
+      leave: () => this.serial.removeDevice(this.address),
+      arrive: () => {
+        this.serial.addPort(this.address, this.world.link, { serviceClassId: SPP_CONTROL_UUID });
+        for (const port of this.updatePorts)
+          this.serial.addPort(this.address, port.core, { serviceClassId: port.serviceClassId });
+      },
+    };
   }
 
   get ota() {
@@ -91,7 +157,7 @@ export class OtaUpdateWorld {
 
   /** The earphone restarts: away for `awayMs`, back reporting `version` (three decimal digits). */
   reboot({ awayMs, version }: { awayMs?: number; version?: string } = {}): Reboot {
-    return rebootDevice(this.world.link, blePresence(this.world.peripheral), {
+    return rebootDevice(this.world.link, this.presence(), {
       awayMs,
       update: () => {
         if (version === undefined) return;
@@ -112,6 +178,8 @@ export class OtaUpdateWorld {
 
   async close(): Promise<void> {
     await this.world.close();
+    // A reconnect after an update that the closed world cut short must not block the next world's.
+    otaReconnectState.pending = undefined;
     await this.cloud.close();
     resetApiGlobals();
     setApiAppInfo(undefined);

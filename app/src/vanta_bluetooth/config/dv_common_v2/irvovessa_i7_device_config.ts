@@ -46,11 +46,11 @@ import {
   dvCommonV2TouchList,
 } from './dv_common_v2_model_device_config';
 
-/** No box, no shadow, no insets: the panel's content lies on the page. */
+/** No box, no shadow, no insets: the panel's content lies on the page (a set, empty background). */
 const BARE_PANEL_STYLE = Object.freeze({
   hasShadow: false,
   padding: Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 }),
-  background: Object.freeze({ widget: 'Container', args: { color: 'transparent' } }),
+  background: null,
 });
 
 /** Sent as it is when either adaptive ANC switch is turned off; the noise mode then shows 3. */
