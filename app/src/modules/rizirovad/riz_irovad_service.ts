@@ -78,24 +78,7 @@ export class RizIrovadService {
   }
 
   async createVoiceClient(): Promise<RizIrovadVoiceClient> {
-    const credential = await this.getSessionCredential();
-    const [{ RizIrovadVoiceClient }, connector] = await Promise.all([
-      import('./riz_irovad_voice_client'),
-      this.connector(),
-    ]);
-    const { botId, websocketUrl } = credential;
-    const client = new RizIrovadVoiceClient({
-      websocketUrl,
-      botId,
-      uid: credential.uid,
-      connector,
-      tokenSource: async () => {
-        const current = await this.getSessionCredential();
-        if (current.botId === botId && current.websocketUrl === websocketUrl) return current.accessToken;
-        const { RizIrovadException } = await import('./riz_irovad_models');
-        throw new RizIrovadException('会话凭证已变化，请重建 WebSocket');
-      },
-    });
+    const client = await (await this.loadSession()).createVoiceClient();
     this.clients.add(client);
     return client;
   }
@@ -125,33 +108,15 @@ export class RizIrovadService {
     return this.currentDevice.peek();
   }
 
-  private async connector(): Promise<RizIrovadSocketConnector> {
-    if (this.options.connector) return this.options.connector;
-    const { browserRizIrovadSocket } = await import('./browser_riz_irovad_socket');
-    return browserRizIrovadSocket;
-  }
-
   private loadSession(): Promise<RizIrovadSession> {
-    this.sessionLoad ??= Promise.all([
-      import('./riz_irovad_session'),
-      import('./riz_irovad_api_client'),
-      import('./riz_irovad_device_identity_resolver'),
-      import('../../core/api/api_client'),
-    ]).then(
-      ([
-        { RizIrovadSession },
-        { RizIrovadApiClient },
-        { RizIrovadDeviceIdentityResolver },
-        { ApiClient },
-      ]) => {
-        const post = this.options.post ?? ((path, data) => ApiClient.instance.post(path, { data }));
-        this.session = new RizIrovadSession({
-          api: new RizIrovadApiClient(post),
-          resolver: new RizIrovadDeviceIdentityResolver({
-            currentRecord: () => this.currentRecord(),
-            requestEarMac: () => dvbt.commander.getEarMac(),
-            ...this.options.identity,
-          }),
+    this.sessionLoad ??= import('./riz_irovad_session').then(
+      ({ RizIrovadSession }) => {
+        const { post, connector, identity } = this.options;
+        this.session = RizIrovadSession.wire({
+          post,
+          connector,
+          identity: { ...identity, currentRecord: () => this.currentRecord() },
+          requestEarMac: () => dvbt.commander.getEarMac(),
           generation: () => this._generation,
           isSignedIn: () => this.isSignedIn(),
           hasDevice: () => this.currentRecord() !== undefined,

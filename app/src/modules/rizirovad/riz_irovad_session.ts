@@ -1,12 +1,19 @@
 import { clock } from '@tembrix/platform';
-import type { RizIrovadApiClient } from './riz_irovad_api_client';
-import type { RizIrovadDeviceIdentityResolver } from './riz_irovad_device_identity_resolver';
+import { ApiClient } from '../../core/api/api_client';
+import { browserRizIrovadSocket } from './browser_riz_irovad_socket';
+import { RizIrovadApiClient, type RizIrovadCloudPost } from './riz_irovad_api_client';
+import {
+  type RizIrovadDeviceIdentityDeps,
+  RizIrovadDeviceIdentityResolver,
+} from './riz_irovad_device_identity_resolver';
 import {
   type RizIrovadDeviceIdentity,
   type RizIrovadDevicePlan,
   RizIrovadException,
   type RizIrovadSessionCredential,
 } from './riz_irovad_models';
+import type { RizIrovadSocketConnector } from './riz_irovad_socket';
+import { RizIrovadVoiceClient } from './riz_irovad_voice_client';
 
 export interface RizIrovadSessionDeps {
   readonly api: RizIrovadApiClient;
@@ -17,6 +24,17 @@ export interface RizIrovadSessionDeps {
   readonly hasDevice: () => boolean;
   /** The signed-in user's id, the empty text without user details. */
   readonly userId: () => string;
+  readonly connector: RizIrovadSocketConnector;
+}
+
+/** What the service hands over when the assistant is first used. */
+export interface RizIrovadSessionWiring extends Omit<RizIrovadSessionDeps, 'api' | 'resolver' | 'connector'> {
+  readonly post: RizIrovadCloudPost | undefined;
+  readonly connector: RizIrovadSocketConnector | undefined;
+  readonly identity: Omit<RizIrovadDeviceIdentityDeps, 'requestEarMac'> &
+    Partial<Pick<RizIrovadDeviceIdentityDeps, 'requestEarMac'>>;
+  /** Asks the connected earphone for its address. */
+  readonly requestEarMac: () => void;
 }
 
 interface InFlight<T> {
@@ -38,6 +56,39 @@ export class RizIrovadSession {
   private planResolution: InFlight<RizIrovadDevicePlan> | null = null;
 
   constructor(private readonly deps: RizIrovadSessionDeps) {}
+
+  static wire(wiring: RizIrovadSessionWiring): RizIrovadSession {
+    const post: RizIrovadCloudPost = wiring.post ?? ((path, data) => ApiClient.instance.post(path, { data }));
+    return new RizIrovadSession({
+      ...wiring,
+      api: new RizIrovadApiClient(post),
+      resolver: new RizIrovadDeviceIdentityResolver({
+        requestEarMac: wiring.requestEarMac,
+        ...wiring.identity,
+      }),
+      connector: wiring.connector ?? browserRizIrovadSocket,
+    });
+  }
+
+  /**
+   * A client over a valid credential. Its token source fetches the credential again before each
+   * connect and refuses one for another bot or address: such a client has to be made anew.
+   */
+  async createVoiceClient(): Promise<RizIrovadVoiceClient> {
+    const credential = await this.getSessionCredential();
+    const { botId, websocketUrl } = credential;
+    return new RizIrovadVoiceClient({
+      websocketUrl,
+      botId,
+      uid: credential.uid,
+      connector: this.deps.connector,
+      tokenSource: async () => {
+        const current = await this.getSessionCredential();
+        if (current.botId === botId && current.websocketUrl === websocketUrl) return current.accessToken;
+        throw new RizIrovadException('会话凭证已变化，请重建 WebSocket');
+      },
+    });
+  }
 
   /** Forgets the caches and the work in flight; that work fails its generation check when it ends. */
   forget(): void {

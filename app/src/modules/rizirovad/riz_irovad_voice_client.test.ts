@@ -57,6 +57,17 @@ async function connected(options: Parameters<typeof client>[0] = {}) {
   return { client: made, connection };
 }
 
+/** The failure a call ends with; a call that succeeds fails the test. */
+async function failureOf(work: Promise<unknown>): Promise<RizIrovadException> {
+  const outcome = await work.then(
+    () => null,
+    (error: unknown) => error,
+  );
+  if (!(outcome instanceof RizIrovadException))
+    throw new Error(`expected a RizIrovadException, got ${String(outcome)}`);
+  return outcome;
+}
+
 function logLines(): string[] {
   return logger.events.map((e) => String(e.origin.message));
 }
@@ -117,7 +128,7 @@ describe('connect', () => {
 
   test.each([
     ['43 three-byte characters', '多'.repeat(43), 'uid 不能超过 128 字节'],
-    ['128 bytes', '多'.repeat(42) + 'ab', null],
+    ['128 bytes', `${'多'.repeat(42)}ab`, null],
   ])('a uid of %s', async (_, uid, failure) => {
     const made = client({ uid });
     if (failure) {
@@ -154,8 +165,7 @@ describe('connect', () => {
   ])('%s fails with its cause and leaves no socket', async (_, handshake, token) => {
     voice.handshake = handshake;
     const made = client(token ? { tokenSource: async () => token } : {});
-    const failure = await made.connect().catch((e: unknown) => e as RizIrovadException);
-    expect(failure).toBeInstanceOf(RizIrovadException);
+    const failure = await failureOf(made.connect());
     expect(failure.message).toBe('语音连接失败');
     expect(failure.cause).toBeInstanceOf(Error);
     expect(made.status).toBe('disconnected');
@@ -166,7 +176,7 @@ describe('connect', () => {
     voice.handshake = 'silent';
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const made = client();
-    const failing = made.connect().catch((e: unknown) => e as RizIrovadException);
+    const failing = failureOf(made.connect());
     await voice.until(() => voice.refusals.some((r) => r.reason === 'silent'), 'the handshake');
     await vi.advanceTimersByTimeAsync(14_999);
     expect(made.status).toBe('connecting');
@@ -352,7 +362,7 @@ describe('updateConfig', () => {
     voice.ack = 'never';
     const { client: made } = await connected();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const first = made.updateConfig().catch((e: unknown) => e as RizIrovadException);
+    const first = failureOf(made.updateConfig());
     await expect(made.updateConfig()).rejects.toThrow('语音配置正在更新');
     await vi.advanceTimersByTimeAsync(15_000);
     expect((await first).message).toBe('等待语音配置生效超时');
