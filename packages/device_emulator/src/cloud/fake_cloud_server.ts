@@ -7,6 +7,7 @@ import { type CloudUser, FakeAccounts } from './account_routes';
 import { authFailures, type CloudReply, fail, ok } from './envelope';
 import { FakeFiles, FakeInbox } from './inbox_and_files';
 import { type ModelPictureKind, modelPictureFile } from './model_pictures';
+import { FakeRizIrovadCloud } from './rizirovad_routes';
 import { installTrackingRoutes, TrackingRecords } from './tracking_routes';
 import { FakeTuningCommunity } from './tuning_routes';
 
@@ -210,6 +211,8 @@ export class FakeCloudServer {
   readonly earThemes = new Map<string, unknown>();
   /** What the phone, device and LDAC reports left. */
   readonly tracking = new TrackingRecords();
+  /** The second voice assistant's provider record and credentials ("/ai/rizirovad/"). */
+  readonly rizirovad = new FakeRizIrovadCloud(() => this.now());
   /**
    * Legal texts by type ("agreement", "privacy", "personal-inv", "other-inv") and language: "en"
    * when the request asks for English, "zh" otherwise. A type not here fails.
@@ -301,6 +304,7 @@ export class FakeCloudServer {
     this.files.install(this);
     this.tuning.install(this);
     installTrackingRoutes((method, path, handler) => this.route(method, path, handler), this.tracking);
+    this.rizirovad.install((method, path, handler) => this.route(method, path, handler, { auth: true }));
   }
 
   static async start(options: FakeCloudOptions = {}): Promise<FakeCloudServer> {

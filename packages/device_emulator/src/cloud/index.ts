@@ -4,5 +4,7 @@ export * from './envelope';
 export * from './fake_cloud_server';
 export * from './inbox_and_files';
 export * from './model_pictures';
+export * from './rizirovad_routes';
+export * from './rizirovad_voice_server';
 export * from './tracking_routes';
 export * from './tuning_routes';
