@@ -71,12 +71,12 @@ export function whiteNoiseBackground() {
 </defs>
 <rect width="750" height="1624" fill="url(#sky)"/>
 ${stars}
-<circle cx="520" cy="640" r="150" fill="url(#glow)"/>
-<circle cx="520" cy="640" r="46" fill="#fbf1d2"/>
+<circle cx="585" cy="455" r="140" fill="url(#glow)"/>
+<circle cx="585" cy="455" r="42" fill="#fbf1d2"/>
 <path d="M0 900 L90 820 L170 860 L260 760 L350 840 L430 790 L520 870 L610 800 L690 850 L750 820 V980 H0z" fill="#2a2f58"/>
 <path d="M0 940 L120 880 L230 930 L330 870 L460 950 L560 900 L660 945 L750 910 V980 H0z" fill="#1b2044"/>
 <rect y="975" width="750" height="649" fill="url(#lake)"/>
-<g filter="url(#soft)" opacity="0.5"><rect x="490" y="1000" width="60" height="8" rx="4" fill="#fbf1d2"/><rect x="470" y="1040" width="100" height="6" rx="3" fill="#fbf1d2"/><rect x="500" y="1085" width="40" height="5" rx="2.5" fill="#fbf1d2"/><rect x="455" y="1130" width="130" height="5" rx="2.5" fill="#fbf1d2" opacity="0.6"/></g>
+<g filter="url(#soft)" opacity="0.5"><rect x="555" y="1000" width="60" height="8" rx="4" fill="#fbf1d2"/><rect x="535" y="1040" width="100" height="6" rx="3" fill="#fbf1d2"/><rect x="565" y="1085" width="40" height="5" rx="2.5" fill="#fbf1d2"/><rect x="520" y="1130" width="130" height="5" rx="2.5" fill="#fbf1d2" opacity="0.6"/></g>
 <path d="M0 1280 C150 1250 300 1310 450 1280 S700 1260 750 1290 V1624 H0z" fill="#070c1d" opacity="0.55"/>
 </svg>`;
 }
@@ -147,7 +147,8 @@ async function main() {
     const [icon] = await rasterise(page, [notificationIcon()], 96, 96, 'image/png');
     writeFileSync(resolve(images, 'notification_icon.png'), Uint8Array.from(icon));
 
-    const [background] = await rasterise(page, [whiteNoiseBackground()], 750, 1624, 'image/jpeg');
+    // Drawn at 1.5 times its design size: a wide window scales the picture up.
+    const [background] = await rasterise(page, [whiteNoiseBackground()], 1125, 2436, 'image/jpeg');
     mkdirSync(resolve(images, 'whitenoise'), { recursive: true });
     writeFileSync(resolve(images, 'whitenoise/bg1.jpg'), Uint8Array.from(background));
   } finally {
