@@ -2,7 +2,7 @@
 // its tip, the blocking notice of a failed connection, and the picture shrinking on the browser's
 // own codec.
 import { describe, expect, test } from 'vitest';
-import { expectAccessible } from './support/accessibility';
+import { expectAccessibleOnPausedClock } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -18,16 +18,6 @@ async function openHome(): Promise<World> {
 }
 
 const tr = (world: World, key: string) => world.evaluate((w, k) => w.app.tr(k), key);
-
-/** axe-core waits on timers, so the paused clock moves while it runs. */
-async function accessible(world: World): Promise<void> {
-  let done = false;
-  const check = expectAccessible(world.page, { designExceptions: ['color-contrast'] }).finally(() => {
-    done = true;
-  });
-  while (!done) await Promise.race([check.catch(() => undefined), world.advance(20)]);
-  await check;
-}
 
 describe('boxes', () => {
   test('the renaming notice: fourteen pieces in order, a scrolling body and one full-width button', async () => {
@@ -72,7 +62,7 @@ describe('boxes', () => {
     ]);
     expect(Math.abs(widths[0]! - widths[1]!)).toBeLessThan(1);
     await world.screenshots({ name: 'renaming notice' });
-    await accessible(world);
+    await expectAccessibleOnPausedClock(world, { designExceptions: ['color-contrast'] });
     await button.click();
     await world.advance(300);
     expect(await box.count()).toBe(0);

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ok } from '@tembrix/device_emulator/cloud';
 import { expect, test } from 'vitest';
-import { expectAccessible } from './support/accessibility';
+import { expectAccessibleOnPausedClock } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -13,16 +13,6 @@ async function openHome(): Promise<World> {
   const world = await worlds.open({ consented: true });
   await world.untilHome();
   return world;
-}
-
-/** axe-core waits on timers, so the paused clock moves while it runs. */
-async function accessible(world: World): Promise<void> {
-  let done = false;
-  const check = expectAccessible(world.page).finally(() => {
-    done = true;
-  });
-  while (!done) await Promise.race([check.catch(() => undefined), world.advance(20)]);
-  await check;
 }
 
 const shell = (world: World) => world.page.getByTestId('page-MyTabBar');
@@ -39,7 +29,7 @@ test('the bottom bar switches tabs; a wide window shows the side menu, a tall ta
   expect(await square.isVisible()).toBe(true);
   expect(await bar.getByRole('button', { name: 'Square' }).getAttribute('aria-current')).toBe('page');
   await world.screenshots();
-  await accessible(world);
+  await expectAccessibleOnPausedClock(world);
 
   await world.page.setViewportSize({ width: 1280, height: 800 });
   await world.advance(300);
@@ -50,7 +40,7 @@ test('the bottom bar switches tabs; a wide window shows the side menu, a tall ta
     await world.advance(50);
   expect(await world.page.getByTestId('page-UserCenterPage').isVisible()).toBe(true);
   expect(await shell(world).getByText('DOLVANE', { exact: true }).isVisible()).toBe(true);
-  await accessible(world);
+  await expectAccessibleOnPausedClock(world);
 
   await world.page.setViewportSize({ width: 800, height: 1280 });
   await world.advance(300);
@@ -63,7 +53,7 @@ test('the bottom bar switches tabs; a wide window shows the side menu, a tall ta
   await world.page.keyboard.press('Enter');
   await world.advance(300);
   expect(await rail.getByRole('button', { name: 'Device' }).getAttribute('aria-current')).toBe('page');
-  await accessible(world);
+  await expectAccessibleOnPausedClock(world);
   const dir = join(import.meta.dirname, 'screenshots', 'home-shell');
   mkdirSync(dir, { recursive: true });
   for (const scheme of ['light', 'dark'] as const) {

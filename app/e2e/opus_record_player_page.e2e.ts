@@ -1,19 +1,11 @@
 // The player page of one stored recording: its title, the playback it starts by itself after 500 ms,
 // and leaving it stopping that playback.
 import { expect, test } from 'vitest';
+import { untilTrue } from './support/paused_clock';
 import { toneWav } from './support/tone';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
-
-async function untilTrue(world: World, ready: () => Promise<boolean>, what: string, steps = 80, stepMs = 50) {
-  for (let i = 0; i < steps; i++) {
-    if (await ready()) return;
-    await world.advance(stepMs);
-    await world.page.waitForTimeout(20);
-  }
-  expect(await ready(), `waited for ${what}`).toBe(true);
-}
 
 const audioPaused = (world: World) =>
   world.page.evaluate(

@@ -2,7 +2,7 @@
 // back pixel by pixel.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { expectAccessible } from './support/accessibility';
+import { expectAccessibleOnPausedClock } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -53,16 +53,6 @@ async function confirm(world: World, points: [number, number][]) {
   return result;
 }
 
-/** axe-core waits on timers, so the paused clock moves while it runs. */
-async function accessible(world: World): Promise<void> {
-  let done = false;
-  const check = expectAccessible(world.page).finally(() => {
-    done = true;
-  });
-  while (!done) await Promise.race([check.catch(() => undefined), world.advance(20)]);
-  await check;
-}
-
 function expectColour(actual: number[] | undefined, wanted: Rgb) {
   const distance = Math.max(...wanted.map((v, i) => Math.abs(v - (actual?.[i] ?? -999))));
   expect(distance, `${JSON.stringify(actual)} against ${JSON.stringify(wanted)}`).toBeLessThan(40);
@@ -91,7 +81,7 @@ test('a 2:1 picture turned 90° right gives the square the frame shows', async (
   await world.page.getByRole('button', { name: 'Rotate right' }).click();
   await world.advance(300);
   await world.screenshots({ name: 'rotated' });
-  await accessible(world);
+  await expectAccessibleOnPausedClock(world);
   // Turned right, the picture is 100×200: blue|red above yellow|green; the frame holds its middle.
   const result = await confirm(world, [
     [25, 25],
@@ -132,7 +122,7 @@ test('the viewer shows the picture on black; a tap on it closes it', async () =>
   for (let i = 0; i < 40 && !(await viewer.isVisible()); i++) await world.advance(50);
   await world.advance(500);
   await world.screenshots();
-  await accessible(world);
+  await expectAccessibleOnPausedClock(world);
   await world.page.getByTestId('preview-picture').click({ timeout: 3000 });
   await world.advance(500);
   expect(await world.page.getByTestId('page-ImagePreviewPage').count()).toBe(0);

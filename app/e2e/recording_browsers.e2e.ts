@@ -27,20 +27,27 @@ const TREE: Record<string, number> = {
   'opus_files/Kit/112233445566/y.wav': 5_000,
 };
 
-async function openManager(): Promise<World> {
+const SIDE_FILES: Record<string, unknown> = {
+  'opus_files/Bud/AABBCCDDEEFF/x.json': {
+    fileName: 'x',
+    opusFilePath: '/documents/opus_files/Bud/AABBCCDDEEFF/x.opus',
+  },
+};
+
+async function openManager(tree = TREE, sideFiles = SIDE_FILES): Promise<World> {
   const world = await worlds.open({ consented: true });
   await world.untilHome();
-  await world.evaluate(async (w, tree) => {
-    const files = w.services.appFiles();
-    for (const [path, size] of Object.entries(tree))
-      await files.writeBytes('documents', path, new Uint8Array(size));
-    await files.writeText(
-      'documents',
-      'opus_files/Bud/AABBCCDDEEFF/x.json',
-      JSON.stringify({ fileName: 'x', opusFilePath: '/documents/opus_files/Bud/AABBCCDDEEFF/x.opus' }),
-    );
-    void w.app.RouteUtil.pushToPage(w.app.pages.TotalRecordFilePage.view());
-  }, TREE);
+  await world.evaluate(
+    async (w, { tree, sideFiles }) => {
+      const files = w.services.appFiles();
+      for (const [path, size] of Object.entries(tree))
+        await files.writeBytes('documents', path, new Uint8Array(size));
+      for (const [path, record] of Object.entries(sideFiles))
+        await files.writeText('documents', path, JSON.stringify(record));
+      void w.app.RouteUtil.pushToPage(w.app.pages.TotalRecordFilePage.view());
+    },
+    { tree, sideFiles },
+  );
   await untilTrue(world, () => world.page.getByText('Recording File Manager').isVisible(), 'the manager');
   await untilTrue(world, () => world.page.getByRole('treeitem').first().isVisible(), 'the tree');
   return world;
@@ -159,3 +166,33 @@ test('WAV clean-up: badges, the confirmation texts, one-tap delete and its toast
   await page.getByRole('button', { name: /back/i }).first().click();
   await untilTrue(world, async () => (await total()) !== before, 'the refreshed total');
 }, 90_000);
+
+test('a meeting record opened while signed out opens its detail page for playback only', async () => {
+  const meeting = 'opus_files/Bud/AABBCCDDEEFF/onsite_meeting';
+  const world = await openManager(
+    { [`${meeting}/m.opus`]: 2_000 },
+    {
+      [`${meeting}/m.json`]: {
+        fileName: 'Weekly sync',
+        type: 1,
+        opusFilePath: `/documents/${meeting}/m.opus`,
+        pieces: [],
+        tasks: [],
+      },
+    },
+  );
+  for (const name of ['Bud', 'AA:BB:CC:DD:EE:FF', 'On-site meeting']) {
+    await untilTrue(world, () => item(world, name).isVisible(), name);
+    await item(world, name).click();
+    await world.advance(200);
+  }
+  await untilTrue(world, () => item(world, 'Weekly sync').isVisible(), 'the meeting record');
+  expect(await world.evaluate((w) => w.debug.UserService.to.hasMeeting)).toBe(false);
+  await item(world, 'Weekly sync').click();
+  const detail = world.page.getByTestId('page-DididadidMeetingDetailPage');
+  await untilTrue(world, () => detail.isVisible(), 'the meeting detail page');
+  const args = await detail.getByTestId('page-args').innerText();
+  expect(args).toMatch(/fileName\s*Weekly sync/);
+  expect(args).toMatch(/playbackOnly\s*true/);
+  expect(await world.page.getByTestId('page-OpusRecordPlayerPage').count()).toBe(0);
+}, 60_000);

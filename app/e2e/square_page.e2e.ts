@@ -1,7 +1,7 @@
 // The square tab in the built app: the placeholder banner, the entries and the social links by
 // language and theme.
 import { expect, test } from 'vitest';
-import { expectAccessible } from './support/accessibility';
+import { expectAccessibleOnPausedClock } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -30,16 +30,6 @@ const socialIcons = (world: World) =>
     .locator('button[data-icon]')
     .evaluateAll((all) => all.map((b) => b.getAttribute('data-icon')));
 
-/** axe-core waits on timers, so the paused clock moves while it runs. */
-async function accessible(world: World): Promise<void> {
-  let done = false;
-  const check = expectAccessible(world.page).finally(() => {
-    done = true;
-  });
-  while (!done) await Promise.race([check.catch(() => undefined), world.advance(20)]);
-  await check;
-}
-
 test('without banners one placeholder page and no dots; six international links; an entry opens its page', async () => {
   const world = await openSquare();
   const square = world.page.getByTestId('page-SquarePage');
@@ -55,7 +45,7 @@ test('without banners one placeholder page and no dots; six international links;
   ]);
   expect(await square.getByRole('button', { name: 'YouTube' }).isVisible()).toBe(true);
   await world.screenshots({ fullPage: false });
-  await accessible(world);
+  await expectAccessibleOnPausedClock(world);
 
   await square.getByRole('button', { name: /^White Noise/ }).click();
   await world.advance(800);

@@ -1,7 +1,8 @@
 // Renders the app's raster pictures from our own SVG drawings through Chromium: the animated search
-// picture (frames encoded with gifenc), the WebP social icon and the notifications' PNG icon.
+// picture (frames encoded with gifenc), the WebP social icon, the notifications' PNG icon and the
+// white-noise player's JPEG background.
 // Run: node tools/art/render_raster.mjs
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import gifenc from 'gifenc';
@@ -42,6 +43,42 @@ export function notificationIcon() {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="96" height="96"><circle cx="48" cy="48" r="48" fill="${accent}"/>
 <g transform="translate(24 24) scale(2)" fill="none" stroke="#fff" stroke-width="1.75" stroke-linecap="round" stroke-linejoin="round">
 <rect x="4" y="7" width="16" height="11" rx="4.5"/><path d="M4.4 11h15.2M11 15h2"/></g></svg>`;
+}
+
+/**
+ * The white-noise background: a night lake under a low moon. The horizon sits near the middle so
+ * that a wide window, which shows only the central band of the portrait picture, keeps the scene.
+ */
+export function whiteNoiseBackground() {
+  let seed = 7;
+  const random = () => {
+    seed = (seed * 16807) % 2147483647;
+    return seed / 2147483647;
+  };
+  const stars = Array.from({ length: 140 }, () => {
+    const x = (random() * 750).toFixed(1);
+    const y = (random() * 900).toFixed(1);
+    const r = (0.6 + random() * 1.6).toFixed(2);
+    const o = (0.25 + random() * 0.6).toFixed(2);
+    return `<circle cx="${x}" cy="${y}" r="${r}" fill="#fff" opacity="${o}"/>`;
+  }).join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 750 1624" width="750" height="1624">
+<defs>
+<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#0b1430"/><stop offset="0.45" stop-color="#253a6b"/><stop offset="0.6" stop-color="#5b5f8f"/></linearGradient>
+<linearGradient id="lake" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#3c4a78"/><stop offset="1" stop-color="#0a1126"/></linearGradient>
+<radialGradient id="glow" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="#fdf3d6" stop-opacity="0.55"/><stop offset="1" stop-color="#fdf3d6" stop-opacity="0"/></radialGradient>
+<filter id="soft"><feGaussianBlur stdDeviation="6"/></filter>
+</defs>
+<rect width="750" height="1624" fill="url(#sky)"/>
+${stars}
+<circle cx="585" cy="455" r="140" fill="url(#glow)"/>
+<circle cx="585" cy="455" r="42" fill="#fbf1d2"/>
+<path d="M0 900 L90 820 L170 860 L260 760 L350 840 L430 790 L520 870 L610 800 L690 850 L750 820 V980 H0z" fill="#2a2f58"/>
+<path d="M0 940 L120 880 L230 930 L330 870 L460 950 L560 900 L660 945 L750 910 V980 H0z" fill="#1b2044"/>
+<rect y="975" width="750" height="649" fill="url(#lake)"/>
+<g filter="url(#soft)" opacity="0.5"><rect x="555" y="1000" width="60" height="8" rx="4" fill="#fbf1d2"/><rect x="535" y="1040" width="100" height="6" rx="3" fill="#fbf1d2"/><rect x="565" y="1085" width="40" height="5" rx="2.5" fill="#fbf1d2"/><rect x="520" y="1130" width="130" height="5" rx="2.5" fill="#fbf1d2" opacity="0.6"/></g>
+<path d="M0 1280 C150 1250 300 1310 450 1280 S700 1260 750 1290 V1624 H0z" fill="#070c1d" opacity="0.55"/>
+</svg>`;
 }
 
 /** Draws SVG texts into a canvas of the page and returns each one's RGBA pixels, or encoded bytes. */
@@ -109,6 +146,11 @@ async function main() {
 
     const [icon] = await rasterise(page, [notificationIcon()], 96, 96, 'image/png');
     writeFileSync(resolve(images, 'notification_icon.png'), Uint8Array.from(icon));
+
+    // Drawn at 1.5 times its design size: a wide window scales the picture up.
+    const [background] = await rasterise(page, [whiteNoiseBackground()], 1125, 2436, 'image/jpeg');
+    mkdirSync(resolve(images, 'whitenoise'), { recursive: true });
+    writeFileSync(resolve(images, 'whitenoise/bg1.jpg'), Uint8Array.from(background));
   } finally {
     await browser.close();
   }

@@ -9,7 +9,7 @@ import { navigation } from '../lib/navigation_seam';
 import { DeviceController, deviceController } from '../modules/device_control/controller/device_controller';
 import { DeviceOtaController } from '../modules/device_ota/controller/device_ota_controller';
 import { OtaTrace } from '../modules/device_ota/controller/ota_trace';
-import { PlayerPage } from '../modules/player/view/player_page';
+import { PlayerPage } from '../modules/player/view/player_page_description';
 import { MyTabBar } from '../screen/common/tab_bar/my_tab_bar_description';
 import { DeviceOtaHooks } from '../vanta_bluetooth/config/device_ota_hooks';
 import { EarVersionCheck } from '../vanta_bluetooth/constant/ear_version_check';

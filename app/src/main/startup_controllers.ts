@@ -14,7 +14,7 @@ import { deviceController } from '../modules/device_control/controller/device_co
 import { setPersonalizationNavigator } from '../modules/device_control/view/personalization_navigation';
 import { DeviceOtaController } from '../modules/device_ota/controller/device_ota_controller';
 import { MessageDetailPage } from '../modules/message/view/message_detail_route';
-import { PlayerPage } from '../modules/player/view/player_page';
+import { PlayerPage } from '../modules/player/view/player_page_description';
 import { setDeviceTabNavigator } from '../modules/single/device_tab_navigation';
 import { setSquareNavigator } from '../modules/single/square_navigation';
 import {

@@ -50,7 +50,7 @@ export const UserPersonalizationPage = definePage('UserPersonalizationPage', () 
   import('../modules/auth/view/user_personalization_page').then((m) => m.default),
 );
 export const PlayerPage = definePage('PlayerPage', () =>
-  import('./placeholder/player_page').then((m) => m.default),
+  import('../modules/player/view/player_page').then((m) => m.default),
 );
 export const TuningCommunityPage = definePage<TuningCommunityArgs>('TuningCommunityPage', () =>
   import('./placeholder/tuning_community_page').then((m) => m.default),

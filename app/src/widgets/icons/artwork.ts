@@ -45,6 +45,7 @@ export const artwork = {
   'assets/images/icons/social/facebook.svg': [24, 24],
   'assets/images/icons/social/facebook-group.svg': [24, 24],
   'assets/images/icons/social/instagram.webp': [96, 96],
+  'assets/images/whitenoise/bg1.jpg': [1125, 2436],
   'assets/images/icons/social/tiktok.svg': [24, 24],
   'assets/images/icons/social/x.svg': [24, 24],
   'assets/images/icons/social/youtube.svg': [24, 24],

@@ -390,6 +390,17 @@ describe('icon catalogues', () => {
   });
 });
 
+/** Width and height from a JPEG's frame header (baseline or progressive). */
+function jpegSize(bytes: Buffer): [number, number] | undefined {
+  let at = 2;
+  while (at + 9 < bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1]!;
+    if (marker >= 0xc0 && marker <= 0xc2) return [bytes.readUInt16BE(at + 7), bytes.readUInt16BE(at + 5)];
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  return undefined;
+}
+
 describe('artwork files', () => {
   test.each(Object.entries(artwork))('%s is in the public folder with its drawing size', (path, [w, h]) => {
     const file = resolve(publicDir, path);
@@ -402,6 +413,9 @@ describe('artwork files', () => {
     } else if (path.endsWith('.gif')) {
       expect(bytes.subarray(0, 6).toString('latin1')).toBe('GIF89a');
       expect([bytes.readUInt16LE(6), bytes.readUInt16LE(8)]).toEqual([w, h]);
+    } else if (path.endsWith('.jpg')) {
+      expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+      expect(jpegSize(bytes)).toEqual([w, h]);
     } else {
       expect(bytes.subarray(0, 4).toString('latin1')).toBe('RIFF');
       expect(bytes.subarray(8, 12).toString('latin1')).toBe('WEBP');

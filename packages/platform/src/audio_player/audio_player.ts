@@ -43,3 +43,8 @@ export class AudioPlayerDisposedError extends Error {
 export class AudioPlayerSourceError extends Error {
   override readonly name = 'AudioPlayerSourceError';
 }
+
+/** A start cut short by a later call on the same player (a stop, a pause, another source). */
+export class AudioPlayerAbortedError extends Error {
+  override readonly name = 'AudioPlayerAbortedError';
+}

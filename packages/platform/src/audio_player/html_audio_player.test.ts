@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { MemoryAppFiles } from '../files/memory_app_files';
-import type { AudioPlayerState } from './audio_player';
+import { AudioPlayerAbortedError, AudioPlayerSourceError, type AudioPlayerState } from './audio_player';
 import { HtmlAudioPlayer } from './html_audio_player';
 
 /** The part of an audio element the player uses, driven by the test as a browser would. */
@@ -107,6 +107,14 @@ describe('HtmlAudioPlayer', () => {
       /NotSupportedError/,
     );
     await expect(player.playFile({ dir: 'documents', path: 'rec/none.wav' })).rejects.toThrow(/not found/);
+  });
+
+  test('a start the browser interrupts fails as aborted, not as a bad source', async () => {
+    const { audio, player } = await setup();
+    audio.refuse = new DOMException('The play() request was interrupted by a call to pause()', 'AbortError');
+    const start = player.playFile({ dir: 'documents', path: 'rec/a.wav' });
+    await expect(start).rejects.toBeInstanceOf(AudioPlayerAbortedError);
+    await expect(start).rejects.not.toBeInstanceOf(AudioPlayerSourceError);
   });
 
   test('a disposed player refuses every call and ends its streams', async () => {

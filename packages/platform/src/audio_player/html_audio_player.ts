@@ -5,6 +5,7 @@ import { appFiles } from '../files/shared_files';
 import {
   type AudioFileSource,
   type AudioPlayer,
+  AudioPlayerAbortedError,
   AudioPlayerDisposedError,
   AudioPlayerSourceError,
   type AudioPlayerState,
@@ -136,7 +137,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
       await this.audio.play();
     } catch (error) {
       if (url.startsWith('blob:')) URL.revokeObjectURL(url);
-      throw new AudioPlayerSourceError(`cannot play the audio: ${(error as Error)?.message ?? error}`);
+      const message = (error as Error)?.message ?? String(error);
+      // The browser rejects a pending start that a pause or a new source interrupted: not a bad file.
+      if ((error as Error)?.name === 'AbortError')
+        throw new AudioPlayerAbortedError(`audio start interrupted: ${message}`);
+      throw new AudioPlayerSourceError(`cannot play the audio: ${message}`);
     }
   }
 

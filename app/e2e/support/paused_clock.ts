@@ -1,0 +1,34 @@
+// Waiting on a page whose clock moves only when told: the clock steps on while the real time of
+// media, transitions and axe-core's own timers passes.
+import { expect } from 'vitest';
+import { type AccessibilityOptions, expectAccessible } from './accessibility';
+import type { World } from './world';
+
+/** Steps the clock until `ready` holds, failing with `what` when it never does. */
+export async function untilTrue(
+  world: World,
+  ready: () => Promise<boolean>,
+  what: string,
+  steps = 80,
+  stepMs = 50,
+): Promise<void> {
+  for (let i = 0; i < steps; i++) {
+    if (await ready()) return;
+    await world.advance(stepMs);
+    await world.page.waitForTimeout(20);
+  }
+  expect(await ready(), `waited for ${what}`).toBe(true);
+}
+
+/** `expectAccessible` while the clock moves on: axe-core waits on timers. */
+export async function expectAccessibleOnPausedClock(
+  world: World,
+  options?: AccessibilityOptions,
+): Promise<void> {
+  let done = false;
+  const check = expectAccessible(world.page, options).finally(() => {
+    done = true;
+  });
+  while (!done) await Promise.race([check.catch(() => undefined), world.advance(20)]);
+  await check;
+}
