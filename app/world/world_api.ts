@@ -39,6 +39,8 @@ import {
   CheckConnect,
   DeviceCustomEqEditPageType,
   DevicePersonalizationPage,
+  DididadidAiChatPage,
+  DididadidAiSettingsPage,
   MessageListPage,
   NormalEarFindPage,
   NormalEarHeadControlScreen,
@@ -194,6 +196,15 @@ export function worldApi(
     pictureTools: picturesShowcase,
     /** A page with the AI status bar at its top. */
     aiStatus: aiStatusShowcase,
+    /** The AI chat and settings pages and the feature dialog, loaded on first use as the app loads them. */
+    aiPages: {
+      pushChat: () => void appNavigator.push(DididadidAiChatPage.view()),
+      pushSettings: () => void appNavigator.push(DididadidAiSettingsPage.view()),
+      showFeatureDialog: (feature: string) =>
+        import('../src/modules/dididadid_ai/settings/dididadid_ai_settings_dialogs').then(
+          (m) => void m.showDididadidFeatureSettingDialog(feature as never),
+        ),
+    },
   };
 }
 
