@@ -76,8 +76,10 @@ describe('the chat with the memory AI SDK', () => {
     const world = await connectedWorld();
     await openChat(world);
     expect(await chatPage(world).getByText('No conversation yet').isVisible()).toBe(true);
-    // The page told the earphone the chat page opened.
-    expect(await world.conversation('bud')).toEqual(expect.arrayContaining([expect.stringMatching(/48/)]));
+    // The earphone heard that AI page 0, the chat, opened (dv_common_v2 type 0x48).
+    const pageFrames = async () =>
+      (await world.conversation('bud')).filter((line) => line.startsWith('=>') && /48000[01]/.test(line));
+    expect((await pageFrames()).map((line) => line.match(/48000[01]/)?.[0])).toEqual(['480001']);
     await world.screenshots({ name: 'empty' });
 
     await ask(world, 'What can you do?');
@@ -117,6 +119,10 @@ describe('the chat with the memory AI SDK', () => {
     expect(await chatPage(world).getByRole('button', { name: 'Send' }).isEnabled()).toBe(true);
     await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms));
     await world.screenshots({ name: 'answered' });
+
+    await chatPage(world).getByRole('button', { name: /back/i }).first().click();
+    await until(world, 'the page closed', async () => (await chatPage(world).count()) === 0);
+    expect((await pageFrames()).map((line) => line.match(/48000[01]/)?.[0])).toEqual(['480001', '480000']);
   });
 
   test('a reply holding a script, an image with a handler and a javascript: link renders inert', async () => {
@@ -144,15 +150,13 @@ describe('the chat with the memory AI SDK', () => {
     // Raw HTML shows as text, the picture as its alt text.
     expect(await answer.innerText()).toContain('<script>');
     expect(await answer.getByText('a cat').isVisible()).toBe(true);
-    const links = await answer
-      .locator('a')
-      .evaluateAll((all) =>
-        all.map((a) => ({
-          href: a.getAttribute('href'),
-          target: a.getAttribute('target'),
-          rel: a.getAttribute('rel'),
-        })),
-      );
+    const links = await answer.locator('a').evaluateAll((all) =>
+      all.map((a) => ({
+        href: a.getAttribute('href'),
+        target: a.getAttribute('target'),
+        rel: a.getAttribute('rel'),
+      })),
+    );
     expect(links).toEqual([
       { href: 'https://example.com/help', target: '_blank', rel: 'noopener noreferrer' },
     ]);

@@ -58,12 +58,6 @@ export const TuningCommunityPage = definePage<TuningCommunityArgs>('TuningCommun
 export const DididadidAuthStatusPage = definePage('DididadidAuthStatusPage', () =>
   import('../modules/dididadid_ai/common/dididadid_auth_status_page').then((m) => m.default),
 );
-export const DididadidAiChatPage = definePage('DididadidAiChatPage', () =>
-  import('../modules/dididadid_ai/chat/dididadid_ai_chat_route').then((m) => m.default),
-);
-export const DididadidAiSettingsPage = definePage('DididadidAiSettingsPage', () =>
-  import('../modules/dididadid_ai/settings/dididadid_ai_settings_page').then((m) => m.default),
-);
 export const CheckConnect = definePage('CheckConnect', () =>
   import('../modules/about/view/check_connect').then((m) => m.default),
 );

@@ -15,6 +15,7 @@ import { useAdapt } from '../../../lib/rpx/use_adapt';
 import { tr, translations } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { appNavigator } from '../../../route/navigator';
+import type { PageProps } from '../../../route/page_type';
 import { RAppBar, RAppBarButton } from '../../../widgets/page/r_app_bar';
 import { DididadidAiPageStateSync } from '../common/dididadid_ai_page_state_sync';
 import { DididadidAuthStatusBar } from '../common/dididadid_auth_status_bar';
@@ -39,6 +40,7 @@ import {
   VolumeOnIcon,
 } from './dididadid_ai_chat_icons';
 import styles from './dididadid_ai_chat_page.module.css';
+import { DididadidAiServicesGate } from './dididadid_ai_services';
 import { DididadidMarkdown } from './dididadid_markdown';
 
 const TAG = '[DididadidAiChatPage]';
@@ -444,3 +446,12 @@ export {
   MessageText as _MessageText,
   PendingVoiceBubble as _PendingVoiceBubble,
 };
+
+/** The page as the page stack opens it, once the AI services are in place. */
+export default function DididadidAiChatRoute(_: PageProps<undefined>) {
+  return (
+    <DididadidAiServicesGate label={tr('tb-ai-chat-title')}>
+      {() => <DididadidAiChatPageView />}
+    </DididadidAiServicesGate>
+  );
+}

@@ -79,21 +79,25 @@ export function DididadidAiSettingsPageView({ onBack = () => appNavigator.pop() 
         bottomOffset={0}
         bottomChildren={[
           <div key="actions" className={styles.bottomBar}>
-            <RButton
-              text="tb-ai-settings-reset-default"
-              style={TButtonNormalStyle.subText}
-              width="calc(180 * var(--rpx))"
-              onTap={() => {
-                void _resetSettings(business, config).then((next) => {
-                  if (next !== undefined && mounted.current) setScheme(next);
-                });
-              }}
-            />
-            <RButton
-              text="save-text"
-              width="calc(180 * var(--rpx))"
-              onTap={() => void _saveSettings(business, config, scheme)}
-            />
+            <div className={styles.action}>
+              <RButton
+                text="tb-ai-settings-reset-default"
+                style={TButtonNormalStyle.subText}
+                width="auto"
+                onTap={() => {
+                  void _resetSettings(business, config).then((next) => {
+                    if (next !== undefined && mounted.current) setScheme(next);
+                  });
+                }}
+              />
+            </div>
+            <div className={styles.action}>
+              <RButton
+                text="save-text"
+                width="auto"
+                onTap={() => void _saveSettings(business, config, scheme)}
+              />
+            </div>
           </div>,
         ]}
       >
