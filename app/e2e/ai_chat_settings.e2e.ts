@@ -71,7 +71,7 @@ function reply(world: World, dialogId: number, texts: string[]): Promise<void> {
   );
 }
 
-describe('the chat with the memory AI SDK', () => {
+describe('chat', () => {
   test('a typed question gets a streamed answer in Markdown', async () => {
     const world = await connectedWorld();
     await openChat(world);
@@ -201,7 +201,7 @@ describe('the chat with the memory AI SDK', () => {
     await world.screenshots();
   });
 
-  test('hold to talk: sliding up cancels, releasing in place sends what was recognised', async () => {
+  test('hold to talk: slide up cancels, release sends', async () => {
     const world = await connectedWorld(withMicrophone);
     await openChat(world);
     await chatPage(world).getByRole('button', { name: 'Voice Mode' }).click();
@@ -251,8 +251,8 @@ describe('the chat with the memory AI SDK', () => {
   });
 });
 
-describe('the settings page and its dialogs', () => {
-  test('the scheme switches at once; the feature and voice dialogs', async () => {
+describe('settings', () => {
+  test('scheme, feature and voice dialogs', async () => {
     const world = await connectedWorld();
     await world.evaluate((w) => {
       const sdk = w.nativeHosts.aiSdk!;
@@ -276,6 +276,22 @@ describe('the settings page and its dialogs', () => {
     expect(await page.getByRole('radio', { name: 'Bram' }).getAttribute('aria-checked')).toBe('true');
     await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms));
     await world.screenshots({ name: 'page', fullPage: true });
+
+    // An edit is live at once but stored only by Save.
+    const storedConfig = () =>
+      world.page.evaluate(() => localStorage.getItem('tb.dididadid_ai_config') ?? '');
+    const permission = page.getByRole('switch', { name: 'Show Permission Status' });
+    await permission.click();
+    await until(
+      world,
+      'the switch off',
+      async () => (await permission.getAttribute('aria-checked')) === 'false',
+    );
+    expect(await storedConfig()).not.toContain('"showPermissionStatus\\":false');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await until(world, 'the settings stored', async () =>
+      (await storedConfig()).includes('\\"showPermissionStatus\\":false'),
+    );
 
     const trigger = page.getByRole('button', { name: /^Scheme/ });
     const shown = await trigger.innerText();
