@@ -26,6 +26,8 @@ import { logger } from '../src/logger/custom_logger';
 import { DeviceController } from '../src/modules/device_control/controller/device_controller';
 import { DeviceOtaController } from '../src/modules/device_ota/controller/device_ota_controller';
 import { openOtaPage } from '../src/modules/device_ota/controller/ota_page_entry';
+import { DididadidAiChatPage } from '../src/modules/dididadid_ai/chat/dididadid_ai_chat_route';
+import { DididadidAiSettingsPage } from '../src/modules/dididadid_ai/settings/dididadid_ai_settings_route';
 import { WavFileInfo } from '../src/modules/record_opus/config/record_file_info';
 import { opusController } from '../src/modules/record_opus/controller/opus_controller';
 import { RecordFileInfoServer } from '../src/modules/record_opus/controller/record_file_info_server';
@@ -194,6 +196,15 @@ export function worldApi(
     pictureTools: picturesShowcase,
     /** A page with the AI status bar at its top. */
     aiStatus: aiStatusShowcase,
+    /** The AI chat and settings pages and the feature dialog, loaded on first use as the app loads them. */
+    aiPages: {
+      pushChat: () => void appNavigator.push(DididadidAiChatPage.view()),
+      pushSettings: () => void appNavigator.push(DididadidAiSettingsPage.view()),
+      showFeatureDialog: (feature: string) =>
+        import('../src/modules/dididadid_ai/settings/dididadid_ai_settings_dialogs').then(
+          (m) => void m.showDididadidFeatureSettingDialog(feature as never),
+        ),
+    },
   };
 }
 

@@ -1,7 +1,8 @@
-import { DididadidSdkEvent } from '@tembrix/dididadid_ble_auth';
+import { DididadidBleAuthUnavailableError, DididadidSdkEvent } from '@tembrix/dididadid_ble_auth';
 import type { MemoryDididadidBleAuthHost } from '@tembrix/dididadid_ble_auth/testing';
-import { MemoryPreferencesStore } from '@tembrix/platform';
+import { MemoryPreferencesStore, registry } from '@tembrix/platform';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { AndroidSystemService } from '../../../core/services/android_system/android_system_service';
 import {
   installMemorySdk,
   uninstallMemorySdk,
@@ -151,6 +152,49 @@ describe('sending', () => {
     expect(business.pendingVoiceChatRequester).toBeUndefined();
     expect(c.isSending.peek()).toBe(false);
     expect(String(error.mock.calls[0]![0])).toBe('[方案1][DididadidAiChatController] action failed');
+  });
+
+  test('without the AI SDK a send says the platform has no AI', async () => {
+    vi.mocked(business.currentSchemeService.requestVoiceChatByText).mockRejectedValue(
+      new DididadidBleAuthUnavailableError('requestVoiceChatByText'),
+    );
+    vi.spyOn(logger, 'e').mockImplementation(() => {});
+    const c = chat();
+    c.inputText.value = 'hi';
+    await c.sendText();
+    expect(toasts).toEqual(['TB AI is not supported on this platform']);
+  });
+
+  test.each([
+    ['no Android system side', undefined, 1],
+    ['an unanswered check', null, 1],
+    ['a failing check', 'throw', 1],
+    ['no network', false, 0],
+  ] as const)('the default network check: %s', async (_, answer, requests) => {
+    if (answer !== undefined) {
+      registry.put(
+        {
+          isNetworkAvailable: async () => {
+            if (answer === 'throw') throw new Error('channel gone');
+            return answer ?? undefined;
+          },
+        } as unknown as AndroidSystemService,
+        { as: AndroidSystemService },
+      );
+    }
+    try {
+      const c = new DididadidAiChatController(
+        () => business,
+        () => config,
+        () => target,
+      );
+      c.onInit();
+      c.inputText.value = 'hi';
+      await c.sendText();
+      expect(vi.mocked(business.currentSchemeService.requestVoiceChatByText)).toHaveBeenCalledTimes(requests);
+    } finally {
+      registry.delete(AndroidSystemService, { force: true });
+    }
   });
 });
 

@@ -3,6 +3,7 @@
 // system lines. The conversation lives as long as the page.
 import { DididadidBleAuth, type DididadidSdkEvent } from '@tembrix/dididadid_ble_auth';
 import { registry, signal } from '@tembrix/platform';
+import { AndroidSystemService } from '../../../core/services/android_system/android_system_service';
 import { DididadidAiChatControllerKey } from '../../../core/services/dididadid_business/dididadid_business_keys';
 import { DididadidBusinessService } from '../../../core/services/dididadid_business/dididadid_business_service';
 import {
@@ -15,7 +16,9 @@ import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { rHints } from '../../../screen/common/hints/r_hints';
 import { DeviceConfigInfo } from '../../../vanta_bluetooth/device_type_config/device_config_info';
+import { dididadidErrorText } from '../common/dididadid_ai_error';
 import { type DididadidIntentTarget, runDididadidIntent } from '../common/dididadid_intent_gate';
+import { dididadidVoiceType } from '../common/dididadid_voice_type';
 import { DididadidAiConfigController } from '../config/dididadid_ai_config';
 import { DididadidAiFeature } from '../config/dididadid_ai_feature';
 
@@ -37,7 +40,6 @@ export class DididadidChatMessage {
 }
 
 const TAG = '[DididadidAiChatController]';
-const DEFAULT_VOICE_TYPE = 'zh_female_qingchezizi_moon_bigtts';
 
 function intOf(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
@@ -99,6 +101,15 @@ export function _toolArgumentsFromIntent(data: Readonly<Record<string, unknown>>
   return args;
 }
 
+/** The Android system side's answer; none (taken as available) without it or on a failed read. */
+async function systemNetworkAvailable(): Promise<boolean | undefined> {
+  try {
+    return await registry.tryFind(AndroidSystemService)?.isNetworkAvailable();
+  } catch {
+    return undefined;
+  }
+}
+
 export class DididadidAiChatController extends DididadidAiChatControllerKey {
   /** The input field's text; the page binds its field to it. */
   readonly inputText = signal('');
@@ -112,7 +123,7 @@ export class DididadidAiChatController extends DididadidAiChatControllerKey {
     private readonly config: () => DididadidAiConfigController = () => DididadidAiConfigController.to,
     private readonly intents: () => DididadidIntentTarget = () =>
       DeviceConfigInfo.deviceConfig(GlobalController.to.deviceType.peek()),
-    private readonly networkAvailable: () => Promise<boolean | undefined> = async () => true,
+    private readonly networkAvailable: () => Promise<boolean | undefined> = systemNetworkAvailable,
   ) {
     super();
   }
@@ -189,7 +200,7 @@ export class DididadidAiChatController extends DididadidAiChatControllerKey {
     } catch (error) {
       const prefix = DididadidBusinessScheme.logPrefix(this.business().currentScheme.peek());
       logger.e(`${prefix}${TAG} action failed`, { error });
-      rHints.showToast(error instanceof Error ? error.message : String(error));
+      rHints.showToast(dididadidErrorText(error));
       return false;
     } finally {
       this.isSending.value = false;
@@ -293,21 +304,7 @@ export class DididadidAiChatController extends DididadidAiChatControllerKey {
   }
 
   _voiceType(): string {
-    const config = this.config();
-    const speaker = config.speaker(DididadidAiFeature.chat);
-    const raw = speaker?.raw ?? {};
-    for (const value of [
-      config.common().ttsSpeaker,
-      speaker?.ttsType,
-      raw.ttsType,
-      raw.tts_type,
-      raw.voiceType,
-      raw.voice_type,
-    ]) {
-      const candidate = text(value).trim();
-      if (candidate !== '' && candidate !== 'null') return candidate;
-    }
-    return DEFAULT_VOICE_TYPE;
+    return dididadidVoiceType(this.config(), DididadidAiFeature.chat);
   }
 
   async _stopCurrentTtsPlayback(): Promise<void> {

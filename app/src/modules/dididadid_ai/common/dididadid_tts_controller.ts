@@ -22,6 +22,7 @@ import {
   dididadidDefaultRecordFileName,
   dididadidDeleteAudioFile,
 } from './dididadid_audio_file';
+import { dididadidFirstTextOf, dididadidVoiceType } from './dididadid_voice_type';
 
 const TAG = '[DididadidTtsController]';
 const STOP_LIMIT_MS = 3_000;
@@ -29,7 +30,6 @@ const RESULT_WAIT_MS = 8_000;
 const SETTLE_MS = 200;
 const ROUTING_TAIL_MS = 3_000;
 const TTS_LIMIT_MS = 30_000;
-const DEFAULT_VOICE_TYPE = 'zh_female_qingchezizi_moon_bigtts';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -50,17 +50,6 @@ function limit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-/** The first value of the keys that is not blank nor "null", as trimmed text. */
-function firstText(map: Readonly<Record<string, unknown>>, keys: readonly string[]): string {
-  for (const key of keys) {
-    const value = map[key];
-    if (value === null || value === undefined) continue;
-    const text = String(value).trim();
-    if (text !== '' && text !== 'null') return text;
-  }
-  return '';
-}
 
 export class _TextToSpeechPayload {
   constructor(
@@ -238,14 +227,15 @@ export class DididadidTtsController extends DididadidTtsControllerKey {
 
   shouldRouteSpeechEvent(event: DididadidSdkEvent, otherOwnerRecording: boolean): boolean {
     if (event.type === 'speech.fileSaved') {
-      const path = firstText(event.data, ['path']);
+      const path = dididadidFirstTextOf(event.data, ['path']);
       if (this.#filesToDelete <= 0 || this.#recordFolderKey === undefined || path === '') return false;
       return _pathKey(path.slice(0, Math.max(0, path.lastIndexOf('/')))) === this.#recordFolderKey;
     }
     if (!this.#routing) return false;
     if (this.hasActiveRecordingBusiness || !otherOwnerRecording) return true;
     return (
-      event.type === 'speech.recognizeText' && this.#requestIds.has(firstText(event.data, ['requestId']))
+      event.type === 'speech.recognizeText' &&
+      this.#requestIds.has(dididadidFirstTextOf(event.data, ['requestId']))
     );
   }
 
@@ -428,7 +418,7 @@ export class DididadidTtsController extends DididadidTtsControllerKey {
 
   _handleSpeechEvent(event: DididadidSdkEvent): void {
     if (event.type === 'speech.fileSaved') {
-      const path = firstText(event.data, ['path']);
+      const path = dididadidFirstTextOf(event.data, ['path']);
       if (this.#filesToDelete > 0 && path !== '') {
         this.#filesToDelete -= 1;
         // Voice-input recordings are never kept.
@@ -461,11 +451,11 @@ export class DididadidTtsController extends DididadidTtsControllerKey {
   }
 
   #onRecognizedText(event: DididadidSdkEvent): void {
-    const text = firstText(event.data, ['textResult', 'text']);
+    const text = dididadidFirstTextOf(event.data, ['textResult', 'text']);
     if (text === '') return;
-    const requestId = firstText(event.data, ['requestId']);
+    const requestId = dididadidFirstTextOf(event.data, ['requestId']);
     if (requestId !== '') this.#requestIds.add(requestId);
-    const index = firstText(event.data, ['definiteIndex', 'sequence']) || '0';
+    const index = dididadidFirstTextOf(event.data, ['definiteIndex', 'sequence']) || '0';
     const key = requestId !== '' ? `${requestId}-${index}` : index;
     this.#segments.set(key, text);
     if (event.data.definite === true) {
@@ -551,23 +541,7 @@ export class DididadidTtsController extends DididadidTtsControllerKey {
   }
 
   _textToSpeechVoiceType(): string {
-    const config = this.config();
-    const speaker = config.speaker(DididadidAiFeature.textTranslation);
-    const raw = speaker?.raw ?? {};
-    const candidates = [
-      config.common().ttsSpeaker,
-      speaker?.ttsType,
-      raw.ttsType,
-      raw.tts_type,
-      raw.voiceType,
-      raw.voice_type,
-    ];
-    for (const value of candidates) {
-      if (value === undefined || value === null) continue;
-      const text = String(value).trim();
-      if (text !== '' && text !== 'null') return text;
-    }
-    return DEFAULT_VOICE_TYPE;
+    return dididadidVoiceType(this.config(), DididadidAiFeature.textTranslation);
   }
 
   async stopTts(): Promise<void> {

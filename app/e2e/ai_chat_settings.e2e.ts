@@ -1,0 +1,345 @@
+// The AI chat and settings pages in the built app: an emulated TAVREN authorised through the memory
+// AI SDK, whose conversation the test plays. Replies are remote text and must render inert; intents
+// reach the earphone only through the gate; hold to talk runs on the pointer.
+import type { Locator } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { expectAccessibleWhileAdvancing } from './support/accessibility';
+import { setupWorlds, type World } from './support/world';
+
+const worlds = setupWorlds();
+
+const earphone = { id: 'bud', model: 'TAVREN', transport: 'ble' } as const;
+const noSheet = { 'personalization:device_connected_sheet_enabled': false };
+// Voice input asks for the phone's microphone.
+const withMicrophone = { permissions: ['notifications', 'microphone'] };
+
+async function until(world: World, what: string, check: () => Promise<boolean>, steps = 80): Promise<void> {
+  for (let i = 0; i < steps; i++) {
+    if (await check()) return;
+    await world.advance(50);
+  }
+  throw new Error(`never came true: ${what}`);
+}
+
+async function visible(world: World, target: Locator, what: string): Promise<void> {
+  await until(world, what, () => target.isVisible());
+}
+
+async function connectedWorld(context?: { permissions: string[] }): Promise<World> {
+  const world = await worlds.open({
+    consented: true,
+    devices: [earphone],
+    nativeHosts: { aiSdk: true },
+    preferences: noSheet,
+    context,
+  });
+  await world.untilHome();
+  const [bud] = await world.devices();
+  await world.connectScanned('ble', bud!.address, 3_000);
+  return world;
+}
+
+const chatPage = (world: World) => world.page.getByTestId('page-DididadidAiChatPage');
+const bubbles = (world: World) => chatPage(world).getByTestId('dididadid-chat-bubble');
+
+/** The chat page; with an SDK, once the status line says the AI is ready, as a user would wait. */
+async function openChat(world: World, { ready = true } = {}): Promise<void> {
+  await world.evaluate((w) => w.aiPages.pushChat());
+  await visible(world, chatPage(world).getByTestId('dididadid-chat-input-bar'), 'the chat page');
+  if (!ready) return;
+  const bar = chatPage(world).getByTestId('dididadid-auth-status-bar');
+  await until(world, 'the AI ready', async () => (await bar.getAttribute('data-ready')) === 'true');
+}
+
+const sdkCalls = (world: World, method: string) =>
+  world.evaluate((w, m) => w.nativeHosts.aiSdk!.callsOf(m), method);
+
+async function ask(world: World, question: string): Promise<void> {
+  const before = (await sdkCalls(world, 'requestVoiceChatByText')).length;
+  await chatPage(world).getByRole('textbox').fill(question);
+  await chatPage(world).getByRole('button', { name: 'Send' }).click();
+  await until(world, 'the question reached the SDK', async () => {
+    return (await sdkCalls(world, 'requestVoiceChatByText')).length > before;
+  });
+}
+
+/** The SDK's typed-chat answer, one event per element, the last definite. */
+function reply(world: World, dialogId: number, texts: string[]): Promise<void> {
+  return world.evaluate(
+    (w, [id, all]) => w.nativeHosts.aiSdk!.playVoiceChat({ dialogId: id, source: 'text', response: all }),
+    [dialogId, texts] as const,
+  );
+}
+
+describe('chat', () => {
+  test('a typed question gets a streamed answer in Markdown', async () => {
+    const world = await connectedWorld();
+    await openChat(world);
+    expect(await chatPage(world).getByText('No conversation yet').isVisible()).toBe(true);
+    // The earphone heard that AI page 0, the chat, opened (dv_common_v2 type 0x48).
+    const pageFrames = async () =>
+      (await world.conversation('bud')).filter((line) => line.startsWith('=>') && /48000[01]/.test(line));
+    expect((await pageFrames()).map((line) => line.match(/48000[01]/)?.[0])).toEqual(['480001']);
+    await world.screenshots({ name: 'empty' });
+
+    await ask(world, 'What can you do?');
+    expect((await sdkCalls(world, 'requestVoiceChatByText')).at(-1)).toMatchObject({
+      query: 'What can you do?',
+    });
+    await world.evaluate((w) => {
+      const sdk = w.nativeHosts.aiSdk!;
+      sdk.pushSdkEvent('voiceChat.open', { dialogId: 3, source: 'text' });
+      sdk.pushSdkEvent('voiceChat.response', { dialogId: 3, source: 'text', text: 'I can **switch**' });
+    });
+    await until(world, 'the partial answer', async () => (await bubbles(world).count()) === 2);
+    const answer = bubbles(world).nth(1);
+    expect(await answer.getAttribute('data-streaming')).toBe('true');
+    expect(await answer.innerText()).toBe('I can switch ...');
+    expect(await answer.locator('strong').innerText()).toBe('switch');
+
+    const full =
+      'I can **switch** noise control:\n\n| Mode | Effect |\n| --- | --- |\n| ANC | quiet |\n\n- one\n- two';
+    await world.evaluate((w, text) => {
+      w.nativeHosts.aiSdk!.pushSdkEvent('voiceChat.response', {
+        dialogId: 3,
+        source: 'text',
+        text,
+        definite: true,
+      });
+      w.nativeHosts.aiSdk!.pushSdkEvent('voiceChat.stateChange', { state: 'over' });
+    }, full);
+    await until(
+      world,
+      'the final answer',
+      async () => (await answer.getAttribute('data-streaming')) === 'false',
+    );
+    expect(await bubbles(world).count()).toBe(2);
+    expect(await answer.locator('table td').allInnerTexts()).toEqual(['ANC', 'quiet']);
+    expect(await answer.locator('li').count()).toBe(2);
+    expect(await chatPage(world).getByRole('button', { name: 'Send' }).isEnabled()).toBe(true);
+    await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms));
+    await world.screenshots({ name: 'answered' });
+
+    await chatPage(world).getByRole('button', { name: /back/i }).first().click();
+    await until(world, 'the page closed', async () => (await chatPage(world).count()) === 0);
+    expect((await pageFrames()).map((line) => line.match(/48000[01]/)?.[0])).toEqual(['480001', '480000']);
+  });
+
+  test('a reply holding a script, an image with a handler and a javascript: link renders inert', async () => {
+    const world = await connectedWorld();
+    const requests: string[] = [];
+    world.page.on('request', (request) => requests.push(request.url()));
+    let dialogs = 0;
+    world.page.on('dialog', (dialog) => {
+      dialogs += 1;
+      void dialog.dismiss();
+    });
+    await openChat(world);
+    await ask(world, 'hi');
+    const hostile = [
+      'Look <script>window.__chatFlag = "script"</script>',
+      '<img src=x onerror="window.__chatFlag = \'img\'; alert(1)">',
+      '![a cat](https://127.0.0.1:9/cat.png)',
+      '[open me](javascript:window.__chatFlag=%22link%22) and [docs](https://example.com/help)',
+    ].join('\n\n');
+    await reply(world, 5, [hostile]);
+    await until(world, 'the answer', async () => (await bubbles(world).count()) === 2);
+    await world.advance(300);
+    const answer = bubbles(world).nth(1);
+    expect(await answer.locator('script, img, iframe').count()).toBe(0);
+    // Raw HTML shows as text, the picture as its alt text.
+    expect(await answer.innerText()).toContain('<script>');
+    expect(await answer.getByText('a cat').isVisible()).toBe(true);
+    const links = await answer.locator('a').evaluateAll((all) =>
+      all.map((a) => ({
+        href: a.getAttribute('href'),
+        target: a.getAttribute('target'),
+        rel: a.getAttribute('rel'),
+      })),
+    );
+    expect(links).toEqual([
+      { href: 'https://example.com/help', target: '_blank', rel: 'noopener noreferrer' },
+    ]);
+    await answer.getByText('open me').click();
+    await world.advance(300);
+    expect(await world.page.evaluate(() => (window as { __chatFlag?: string }).__chatFlag)).toBeUndefined();
+    expect(dialogs).toBe(0);
+    expect(requests.filter((url) => /\/x$|cat\.png/.test(url))).toEqual([]);
+    await world.screenshots();
+  });
+
+  test('an intent changes the emulated earphone through the gate; an undeclared or nested one does not', async () => {
+    const world = await connectedWorld();
+    await openChat(world);
+    await ask(world, 'quiet please');
+    const intent = (data: Record<string, unknown>) =>
+      world.evaluate((w, d) => {
+        const sdk = w.nativeHosts.aiSdk!;
+        sdk.pushSdkEvent('voiceChat.intent', { dialogId: 9, source: 'text', ...d });
+      }, data);
+    const before = (await world.state<{ noiseMode: number }>('bud')).noiseMode;
+
+    await intent({ intent: { name: 'noise.mode', arguments: { mode: 'trans' } }, query: 'Transparency on' });
+    await until(world, 'the executed line', async () => (await bubbles(world).count()) === 2);
+    expect(await bubbles(world).nth(1).innerText()).toContain('Transparency on');
+    await until(world, 'the earphone switched', async () => {
+      return (await world.state<{ noiseMode: number }>('bud')).noiseMode !== before;
+    });
+    const switched = (await world.state<{ noiseMode: number }>('bud')).noiseMode;
+    await world.clearConversation('bud');
+
+    await intent({ intent: { name: 'system.shutdown', arguments: {} } });
+    await intent({ intent: { name: 'noise.mode', arguments: { mode: { nested: 'anc' } } } });
+    await until(world, 'two more lines', async () => (await bubbles(world).count()) === 4);
+    expect(await bubbles(world).nth(2).innerText()).toBe('This command is not supported yet.');
+    expect(await bubbles(world).nth(3).innerText()).toBe('Oops, something went wrong!');
+    await world.advance(500);
+    expect((await world.state<{ noiseMode: number }>('bud')).noiseMode).toBe(switched);
+    expect(
+      (await world.conversation('bud')).filter((line) => line.startsWith('=>') && /0209/.test(line)),
+    ).toEqual([]);
+    await world.screenshots();
+  });
+
+  test('hold to talk: slide up cancels, release sends', async () => {
+    const world = await connectedWorld(withMicrophone);
+    await openChat(world);
+    await chatPage(world).getByRole('button', { name: 'Voice Mode' }).click();
+    const hold = chatPage(world).getByTestId('dididadid-chat-hold');
+    await visible(world, hold, 'the hold-to-talk area');
+    expect(await hold.innerText()).toBe('Hold to speak');
+    const box = (await hold.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const mouse = world.page.mouse;
+
+    await mouse.move(x, y);
+    await mouse.down();
+    await until(world, 'listening', async () => (await hold.getAttribute('data-listening')) === 'true');
+    expect(await hold.innerText()).toBe('Release to send, slide up to cancel');
+    await mouse.move(x, y - 120, { steps: 4 });
+    await until(world, 'the cancel state', async () => (await hold.getAttribute('data-cancel')) === 'true');
+    expect(await hold.innerText()).toBe('Release to cancel');
+    await world.screenshots({ name: 'cancel' });
+    await mouse.up();
+    await until(world, 'idle again', async () => (await hold.innerText()) === 'Hold to speak');
+    expect(await bubbles(world).count()).toBe(0);
+    expect(await sdkCalls(world, 'requestVoiceChatByText')).toEqual([]);
+    await world.advance(3_500);
+
+    await mouse.move(x, y);
+    await mouse.down();
+    await until(world, 'listening again', async () => (await hold.getAttribute('data-listening')) === 'true');
+    await world.evaluate((w) =>
+      w.nativeHosts.aiSdk!.pushSdkEvent('speech.recognizeText', {
+        textResult: 'turn on noise cancelling',
+        definite: true,
+        definiteIndex: 0,
+      }),
+    );
+    await until(world, 'the live line', async () => (await bubbles(world).count()) === 1);
+    expect(await bubbles(world).first().getAttribute('data-id')).toBe('pending-voice-input');
+    await world.screenshots({ name: 'listening' });
+    await mouse.up();
+    await until(world, 'the question was sent', async () => {
+      return (await sdkCalls(world, 'requestVoiceChatByText')).length === 1;
+    });
+    expect((await sdkCalls(world, 'requestVoiceChatByText'))[0]).toMatchObject({
+      query: 'turn on noise cancelling',
+    });
+    await until(world, 'the user line', async () => (await bubbles(world).count()) === 1);
+    expect(await bubbles(world).first().getAttribute('data-id')).toBe('user-0');
+  });
+});
+
+describe('settings', () => {
+  test('scheme, feature and voice dialogs', async () => {
+    const world = await connectedWorld();
+    await world.evaluate((w) => {
+      const sdk = w.nativeHosts.aiSdk!;
+      sdk.answer('getVoiceSpeakerList', {
+        value: [
+          { id: 'v1', name: 'Aria', role: 'aria' },
+          { id: 'V1', name: 'Aria again' },
+          { id: 'v2', name: 'Bram', role: 'DOLVANE' },
+          { id: 'v3', name: 'Cleo' },
+        ],
+      });
+    });
+    // The chat first: the settings fetch their voices once, from a ready AI.
+    await openChat(world);
+    await world.evaluate((w) => w.aiPages.pushSettings());
+    const page = world.page.getByTestId('page-DididadidAiSettingsPage');
+    await visible(world, page.getByText('Global Parameters'), 'the settings page');
+    const voices = page.getByTestId('dididadid-voice-options').getByRole('radio');
+    await until(world, 'the voices', async () => (await voices.count()) === 3, 160);
+    expect(await voices.allInnerTexts()).toEqual(['Aria', 'Bram', 'Cleo']);
+    expect(await page.getByRole('radio', { name: 'Bram' }).getAttribute('aria-checked')).toBe('true');
+    await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms));
+    await world.screenshots({ name: 'page', fullPage: true });
+
+    // An edit is live at once but stored only by Save.
+    const storedConfig = () =>
+      world.page.evaluate(() => localStorage.getItem('tb.dididadid_ai_config') ?? '');
+    const permission = page.getByRole('switch', { name: 'Show Permission Status' });
+    await permission.click();
+    await until(
+      world,
+      'the switch off',
+      async () => (await permission.getAttribute('aria-checked')) === 'false',
+    );
+    expect(await storedConfig()).not.toContain('"showPermissionStatus\\":false');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await until(world, 'the settings stored', async () =>
+      (await storedConfig()).includes('\\"showPermissionStatus\\":false'),
+    );
+
+    const trigger = page.getByRole('button', { name: /^Scheme/ });
+    const shown = await trigger.innerText();
+    await trigger.click();
+    const other = shown === '方案一' ? '方案二' : '方案一';
+    await world.page.getByRole('menuitemradio', { name: other }).click();
+    await until(world, 'the other scheme', async () => (await trigger.innerText()) === other);
+    const stored = await world.page.evaluate(() =>
+      Object.entries(localStorage)
+        .filter(([key]) => key.includes('dididadid_business_current_scheme'))
+        .map(([, value]) => value),
+    );
+    expect(stored, 'the scheme is stored at once').toEqual([
+      JSON.stringify(other === '方案二' ? 'schemeTwo' : 'schemeOne'),
+    ]);
+
+    await world.evaluate((w) => w.aiPages.showFeatureDialog('callMeeting'));
+    const dialog = world.page.getByTestId('dididadid-feature-setting');
+    await visible(world, dialog, 'the feature dialog');
+    expect(
+      await dialog.locator('[data-row]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-row'))),
+    ).toEqual(['speakerSplit', 'inputSource', 'sourceLanguage']);
+    expect(await dialog.getByRole('button', { name: 'Auto Detect' }).isVisible()).toBe(true);
+    await world.screenshots({ name: 'feature dialog' });
+    await world.page.getByRole('button', { name: 'Cancel' }).click();
+    await until(world, 'the dialog closed', async () => (await dialog.count()) === 0);
+
+    await page.getByRole('button', { name: 'back' }).first().click();
+    await visible(world, chatPage(world).getByTestId('dididadid-chat-input-bar'), 'the chat page again');
+    await chatPage(world).getByRole('button', { name: 'AI Conversation Voice' }).click();
+    const voiceDialog = world.page.getByTestId('dididadid-voice-speaker-setting');
+    await visible(world, voiceDialog, 'the voice dialog');
+    await voiceDialog.getByRole('radio', { name: 'Cleo' }).click();
+    expect(await voiceDialog.getByRole('radio', { name: 'Cleo' }).getAttribute('aria-checked')).toBe('true');
+    await world.screenshots({ name: 'voice dialog' });
+  });
+});
+
+describe('without an AI SDK host', () => {
+  test('a send says there is no AI here and keeps the conversation', async () => {
+    const world = await worlds.open({ consented: true, preferences: noSheet });
+    await world.untilHome();
+    await openChat(world, { ready: false });
+    await chatPage(world).getByRole('textbox').fill('hello');
+    await chatPage(world).getByRole('button', { name: 'Send' }).click();
+    const toast = world.page.getByText('TB AI is not supported on this platform');
+    await visible(world, toast, 'the toast');
+    expect(await bubbles(world).allInnerTexts()).toEqual(['hello']);
+    await world.screenshots();
+  });
+});

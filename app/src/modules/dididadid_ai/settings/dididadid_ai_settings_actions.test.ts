@@ -1,0 +1,136 @@
+import { signal } from '@tembrix/platform';
+import { describe, expect, test, vi } from 'vitest';
+import { DididadidBusinessScheme } from '../../../core/services/dididadid_business/dididadid_business_types';
+import { logger } from '../../../logger/custom_logger';
+import { DididadidAiFeature as F } from '../config/dididadid_ai_feature';
+import {
+  _changeScheme,
+  _featureDialogRows,
+  _forcePhoneAudioInput,
+  _resetSettings,
+  _saveFeatureDialog,
+  _saveSettings,
+  _saveVoiceDialog,
+  type DididadidSettingsBusiness,
+  type DididadidSettingsConfig,
+} from './dididadid_ai_settings_actions';
+
+const { schemeOne, schemeTwo } = DididadidBusinessScheme;
+
+/** Every call in order; `failing` makes that step throw. */
+function fakes({
+  scheme = schemeOne,
+  page,
+  defaultScheme = schemeOne,
+  failing,
+}: {
+  scheme?: DididadidBusinessScheme;
+  page?: string;
+  defaultScheme?: DididadidBusinessScheme;
+  failing?: string;
+} = {}) {
+  const calls: string[] = [];
+  const step = (name: string) => async () => {
+    calls.push(name);
+    if (name === failing) throw new Error(`${name} failed`);
+  };
+  const business = {
+    currentScheme: signal(scheme),
+    currentAiPageFeature: page,
+    defaultScheme,
+    setCurrentScheme: async (next: DididadidBusinessScheme) => {
+      await step(`setCurrentScheme ${next}`)();
+      business.currentScheme.value = next;
+    },
+    syncDefaultSpeaker: step('syncDefaultSpeaker'),
+    syncRecordInputSource: async (earphone: boolean) => step(`syncRecordInputSource ${earphone}`)(),
+  } satisfies DididadidSettingsBusiness as DididadidSettingsBusiness;
+  const config: DididadidSettingsConfig = {
+    save: step('save'),
+    resetDefault: step('resetDefault'),
+    refreshVoiceSpeakers: step('refreshVoiceSpeakers'),
+    syncInputSource: async (feature) => step(`syncInputSource ${feature}`)(),
+    syncCommonInputSource: step('syncCommonInputSource'),
+    syncSpeaker: step('syncSpeaker'),
+  };
+  return { business, config, calls };
+}
+
+describe('Save on the page', () => {
+  test.each([
+    ['no page feature: the common source', schemeOne, undefined, 'syncCommonInputSource'],
+    ['chat in scheme one: the phone', schemeOne, F.chat, 'syncRecordInputSource false'],
+    ['chat in scheme two: its own source', schemeTwo, F.chat, 'syncInputSource chat'],
+    ['call meeting: the earphone', schemeOne, F.callMeeting, 'syncRecordInputSource true'],
+    ['subtitles: the earphone', schemeTwo, F.subtitleTranslation, 'syncRecordInputSource true'],
+    ['on-site meeting: its own source', schemeOne, F.onsiteMeeting, 'syncInputSource onsiteMeeting'],
+  ])('%s', async (_, scheme, page, input) => {
+    const { business, config, calls } = fakes({ scheme, page });
+    expect(await _saveSettings(business, config, scheme)).toBe(true);
+    expect(calls).toEqual([`setCurrentScheme ${scheme}`, 'save', 'syncDefaultSpeaker', input]);
+  });
+
+  test('a failing step ends Save quietly: the later steps do not run', async () => {
+    const { business, config, calls } = fakes({ failing: 'save' });
+    const warn = vi.spyOn(logger, 'w').mockImplementation(() => {});
+    expect(await _saveSettings(business, config, schemeTwo)).toBe(false);
+    expect(calls).toEqual(['setCurrentScheme schemeTwo', 'save']);
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
+  });
+});
+
+describe('scheme and reset', () => {
+  test('the picker switches and stores at once, then fetches that scheme’s voices', async () => {
+    const { business, config, calls } = fakes();
+    await _changeScheme(business, config, schemeTwo);
+    expect(calls).toEqual(['setCurrentScheme schemeTwo', 'refreshVoiceSpeakers']);
+    expect(business.currentScheme.peek()).toBe(schemeTwo);
+  });
+
+  test('Reset with a scheme-two model: both schemes reset, then scheme two applied and shown', async () => {
+    const { business, config, calls } = fakes({ defaultScheme: schemeTwo });
+    expect(await _resetSettings(business, config)).toBe(schemeTwo);
+    expect(calls).toEqual(['resetDefault', 'setCurrentScheme schemeTwo']);
+  });
+
+  test('a failed reset shows no new scheme', async () => {
+    const { business, config } = fakes({ failing: 'resetDefault' });
+    vi.spyOn(logger, 'w').mockImplementation(() => {});
+    expect(await _resetSettings(business, config)).toBeUndefined();
+    vi.restoreAllMocks();
+  });
+});
+
+describe('the dialogs', () => {
+  test.each([
+    [F.chat, true, ['voice', 'speakerSplit']],
+    [F.chat, false, ['voice', 'speakerSplit', 'inputSource']],
+    [F.onsiteMeeting, false, ['speakerSplit', 'inputSource', 'sourceLanguage']],
+    [F.callMeeting, false, ['speakerSplit', 'inputSource', 'sourceLanguage']],
+    [F.faceTranslation, false, ['tts', 'speakerSplit', 'inputSource']],
+    [F.subtitleTranslation, false, ['tts', 'speakerSplit', 'inputSource']],
+    [F.simultaneousInterpretation, false, ['tts', 'inputSource', 'keepAudio']],
+    [F.textTranslation, false, ['tts', 'speakerSplit', 'inputSource']],
+  ])('%s (phone forced: %s) shows %j', (feature, forcePhone, rows) => {
+    expect(_featureDialogRows(feature, forcePhone)).toEqual(rows);
+  });
+
+  test('the phone is forced for the chat in scheme one only', () => {
+    expect(_forcePhoneAudioInput(F.chat, { currentScheme: signal(schemeOne) })).toBe(true);
+    expect(_forcePhoneAudioInput(F.chat, { currentScheme: signal(schemeTwo) })).toBe(false);
+    expect(_forcePhoneAudioInput(F.onsiteMeeting, { currentScheme: signal(schemeOne) })).toBe(false);
+  });
+
+  test('the call meeting dialog stores, then records from the earphone whatever was chosen', async () => {
+    const { business, config, calls } = fakes({ page: F.chat });
+    expect(await _saveFeatureDialog(business, config, F.callMeeting)).toBe(true);
+    expect(calls).toEqual(['save', 'syncDefaultSpeaker', 'syncRecordInputSource true']);
+  });
+
+  test('the voice dialog stores, then pushes the chat voice', async () => {
+    const { config, calls } = fakes();
+    expect(await _saveVoiceDialog(config)).toBe(true);
+    expect(calls).toEqual(['save', 'syncSpeaker']);
+  });
+});
