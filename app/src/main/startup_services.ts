@@ -18,8 +18,7 @@ import { TrackingService } from '../core/services/tracking/tracking_service';
 import { EarResourceCloud } from '../lib/file/ear_resource_manager';
 import { twoFactorCodeField } from '../modules/auth/widget/auth_input_bar';
 import { deviceController } from '../modules/device_control/controller/device_controller';
-import { dididadidHistoryRecordReaders } from '../modules/dididadid_ai/history_readers';
-import { installHistoryRecordReaders } from '../modules/record_opus/config/history_record_readers';
+import { installHistoryRecordReaderLoader } from '../modules/record_opus/config/history_record_readers';
 import { RecordFileInfoServer } from '../modules/record_opus/controller/record_file_info_server';
 import { RizIrovadService } from '../modules/rizirovad/riz_irovad_service';
 import { debugLogOverlayHost } from '../screen/common/debug/debug_log_overlay_host';
@@ -121,7 +120,10 @@ export const startupServices: readonly StartupService[] = [
     RecordFileInfoServer,
     'RecordFileInfoServer',
     () => {
-      installHistoryRecordReaders(dididadidHistoryRecordReaders);
+      // The AI records load with the first recordings browser, outside the first screen.
+      installHistoryRecordReaderLoader(() =>
+        import('../modules/dididadid_ai/history_readers').then((m) => m.dididadidHistoryRecordReaders),
+      );
       return new RecordFileInfoServer({ showToast: (text) => rHints.showToast(text) });
     },
     (s) => s.init(),

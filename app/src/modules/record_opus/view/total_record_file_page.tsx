@@ -53,10 +53,7 @@ export function TotalRecordFilePage() {
         controller,
         () =>
           appNavigator.push(
-            DididadidMeetingDetailPage.view({
-              fileName: record.fileName,
-              playbackOnly: !_canUseDididadidBusiness(),
-            }),
+            DididadidMeetingDetailPage.view({ file: record, readOnly: !_canUseDididadidBusiness() }),
           ),
         (result) => result === true,
       );
