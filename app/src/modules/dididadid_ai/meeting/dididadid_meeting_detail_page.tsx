@@ -32,7 +32,6 @@ import {
 } from './dididadid_meeting_models';
 
 export interface DididadidMeetingDetailArgs {
-  /** A meeting record; a plain recording record is read again as one. */
   readonly file: RecordBaseFileInfo;
   readonly readOnly: boolean;
 }
