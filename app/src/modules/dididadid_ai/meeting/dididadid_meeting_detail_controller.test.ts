@@ -86,7 +86,6 @@ afterEach(() => {
   controller?.onClose();
   controller = undefined;
   vi.useRealTimers();
-  vi.restoreAllMocks();
   uninstallMemorySdk(sdk);
   setRecordFiles(undefined);
   registry.delete(RecordFileInfoServer, { force: true });

@@ -158,6 +158,8 @@ export class DididadidMeetingDetailController {
         return;
       }
       this.file.taskId = taskId;
+      // Stored in place; a fresh copy lets the page see the change.
+      this.file = this.file.copyWith({});
       // A new task: its id is handed over now, not again by a later path check of this opening.
       this._taskQueryStarted = true;
       await this._saveFile();
