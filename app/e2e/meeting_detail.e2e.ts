@@ -4,6 +4,7 @@
 // it opens read-only.
 import type { CloudUser } from '@tembrix/device_emulator/cloud';
 import { expect, test } from 'vitest';
+import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { PASSWORD_USER, signIn } from './support/account_pages';
 import { setupWorlds, type World } from './support/world';
 
@@ -183,6 +184,10 @@ test('transcribed', async () => {
   await untilTrue(world, async () => (await speakers.count()) > 0, 'the transcript');
   // One heading per run of a speaker: 1, 2, then 1 again.
   expect(await speakers.allInnerTexts()).toEqual(['Speaker 1', 'Speaker 2', 'Speaker 1']);
+  // The shared player's speed button names itself "Speed 1x" over its "1x Speed" text; its owner has it.
+  await expectAccessibleWhileAdvancing(page, (ms) => world.advance(ms), {
+    designExceptions: ['label-content-name-mismatch'],
+  });
   await world.screenshots({ name: 'transcript' });
 
   await page.getByRole('button', { name: 'Copy' }).click();
