@@ -255,6 +255,10 @@ export function DididadidMeetingDetailPage({
     </div>,
   );
 
+  // The bottom bar lies over the scrolling content: the end of the content stays clear of it.
+  if (showBottomButton)
+    children.push(<div key="bottom-space" className={styles.bottomSpace} aria-hidden="true" />);
+
   return (
     <section
       className={styles.page}
