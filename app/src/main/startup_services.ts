@@ -18,10 +18,10 @@ import { TrackingService } from '../core/services/tracking/tracking_service';
 import { EarResourceCloud } from '../lib/file/ear_resource_manager';
 import { twoFactorCodeField } from '../modules/auth/widget/auth_input_bar';
 import { deviceController } from '../modules/device_control/controller/device_controller';
-import { dididadidHistoryRecordReaders } from '../modules/dididadid_ai/history_readers';
-import { installHistoryRecordReaders } from '../modules/record_opus/config/history_record_readers';
+import { installHistoryRecordReaderLoader } from '../modules/record_opus/config/history_record_readers';
 import { RecordFileInfoServer } from '../modules/record_opus/controller/record_file_info_server';
 import { RizIrovadService } from '../modules/rizirovad/riz_irovad_service';
+import { installDididadidMeetingDetailPage } from '../route/dididadid_history_routes';
 import { debugLogOverlayHost } from '../screen/common/debug/debug_log_overlay_host';
 import { appHintLayer } from '../screen/common/hints/app_hint_layer';
 import { rHints } from '../screen/common/hints/r_hints';
@@ -121,7 +121,13 @@ export const startupServices: readonly StartupService[] = [
     RecordFileInfoServer,
     'RecordFileInfoServer',
     () => {
-      installHistoryRecordReaders(dididadidHistoryRecordReaders);
+      // The AI records load with the first recordings browser, outside the first screen.
+      installHistoryRecordReaderLoader(() =>
+        import('../modules/dididadid_ai/history_readers').then((m) => m.dididadidHistoryRecordReaders),
+      );
+      installDididadidMeetingDetailPage(() =>
+        import('../modules/dididadid_ai/meeting/dididadid_meeting_detail_page').then((m) => m.default),
+      );
       return new RecordFileInfoServer({ showToast: (text) => rHints.showToast(text) });
     },
     (s) => s.init(),

@@ -19,7 +19,7 @@ describe('history records read their base keys tolerantly', () => {
       { audioFilePath: '/documents/a/REC.OPUS' },
       { opusFilePath: '/documents/a/REC.OPUS', audioFilePath: '', fileName: 'REC' },
     ],
-    ['the title names it', { title: '  Weekly ' }, { fileName: 'Weekly', title: '  Weekly ' }],
+    ['the title names it', { title: '  Weekly ' }, { fileName: 'Weekly', title: 'Weekly' }],
   ])('meeting: %s', (_name, json, expected) => {
     expect(DididadidMeetingHistoryFile.fromJson(SIDE, json, 2)).toMatchObject({
       jsonFilePath: SIDE,
@@ -37,15 +37,37 @@ describe('history records read their base keys tolerantly', () => {
   test.each<[string, Record<string, unknown>]>([
     ['fileId a number', { fileId: 3 }],
     ['pieces a text', { pieces: 'x' }],
-    ['tasks an object', { tasks: {} }],
   ])('%s fails the read', (_name, json) => {
     expect(() => DididadidMeetingHistoryFile.fromJson(SIDE, json, 1)).toThrow(TypeError);
     expect(() => DididadidSimultaneousHistoryFile.fromJson(SIDE, json)).toThrow(TypeError);
   });
 
-  test('a save keeps the keys the record does not know', () => {
-    const record = DididadidMeetingHistoryFile.fromJson(SIDE, { summary: 's', extra: [1], fileName: 'a' }, 1);
+  test('"tasks" that is no list fails a meeting read; an interpretation does not read it', () => {
+    expect(() => DididadidMeetingHistoryFile.fromJson(SIDE, { tasks: {} }, 1)).toThrow(TypeError);
+    expect(DididadidSimultaneousHistoryFile.fromJson(SIDE, { tasks: {} }).type).toBe(3);
+  });
+
+  test('a save writes the record format: the keys of a plain recording give way to it', () => {
+    const record = DididadidMeetingHistoryFile.fromJson(
+      SIDE,
+      { summary: 's', modifyTime: 5, tasks: [{ taskId: 'k' }], fileName: 'a' },
+      1,
+    );
     record.fileName = 'b';
-    expect(record.toJson()).toMatchObject({ summary: 's', extra: [1], fileName: 'b' });
+    expect(Object.keys(record.toJson())).toEqual([
+      'fileName',
+      'audioFilePath',
+      'opusFilePath',
+      'fileId',
+      'duration',
+      'createTime',
+      'type',
+      'title',
+      'text',
+      'summary',
+      'pieces',
+      'taskId',
+    ]);
+    expect(record.toJson()).toMatchObject({ summary: 's', fileName: 'b', taskId: 'k' });
   });
 });

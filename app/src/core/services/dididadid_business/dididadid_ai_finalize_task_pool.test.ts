@@ -13,7 +13,6 @@ import {
   DididadidMeetingFinalizeAction,
   DididadidMeetingFinalizeResult,
   type DididadidMeetingFinalizeWork,
-  DididadidSimultaneousFinalizeResult,
 } from './dididadid_ai_finalize_task_pool';
 
 const DIR = '/documents/opus_files/Buds/AABBCCDDEE01';
@@ -281,18 +280,41 @@ describe('the work', () => {
     expect(await exists(path)).toBe(false);
   });
 
-  test('without the history writers the results are failures, never a false success', async () => {
+  test('the default writers store the records; a meeting saved under a taken name takes the next free one', async () => {
     pool = new DididadidAiFinalizeTaskPoolController(sdkEvent, dididadidFinalizeServices());
     pool.onInit();
-    const path = `${DIR}/x/20250101100000000.opus`;
+    await put(`${DIR}/onsite_meeting/Weekly sync.opus`);
+    const path = `${DIR}/dididadid_ai/20250101103015123.opus`;
     await put(path);
-    const result = pool.finalizeSimultaneousRecord({
-      audioFilePath: path,
-      keepSimultaneousAudioFile: true,
-      pieces: [],
-    });
+    const result = pool.finalizeMeetingRecord(meeting({ pieces: [{ text: ' hello ', speaker: 2 }] }));
     saved(path);
-    expect(await result).toBe(DididadidSimultaneousFinalizeResult.failure);
+    const done = await result;
+    const moved = `${DIR}/onsite_meeting/Weekly sync (2).opus`;
+    expect([done.success, done.audioFilePath, done.jsonFilePath]).toEqual([
+      true,
+      moved,
+      `${DIR}/onsite_meeting/Weekly sync (2).json`,
+    ]);
+    expect(await exists(`${DIR}/onsite_meeting/Weekly sync.opus`)).toBe(true);
+    const stored = JSON.parse(
+      await files.readText('documents', 'opus_files/Buds/AABBCCDDEE01/onsite_meeting/Weekly sync (2).json'),
+    );
+    expect(stored).toMatchObject({ title: 'Weekly sync (2)', opusFilePath: moved, type: 1, duration: 42 });
+    expect(stored.pieces).toEqual([{ text: ' hello ', startTime: 0, endTime: 0, speaker: '2' }]);
+
+    const voice = `${DIR}/simultaneous_interpretation/20250101100000000.opus`;
+    await put(voice);
+    const interpretation = pool.finalizeSimultaneousRecord({
+      audioFilePath: voice,
+      keepSimultaneousAudioFile: true,
+      pieces: [{ text: 'a', translation: 'b' }],
+    });
+    saved(voice);
+    const written = await interpretation;
+    expect(written.success).toBe(true);
+    expect(written.jsonFilePath).toMatch(
+      /simultaneous_interpretation\/\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}\.json$/,
+    );
   });
 
   test('delete answers true even when the deletion fails; keep answers false for a file gone meanwhile', async () => {

@@ -12,6 +12,8 @@ export interface HistoryRecordReaders {
 export type HistoryRecordKind = 'meeting' | 'simultaneous';
 
 let installed: HistoryRecordReaders | undefined;
+let loader: (() => Promise<HistoryRecordReaders>) | undefined;
+let loading: Promise<HistoryRecordReaders | undefined> | undefined;
 /** The kind of each record the readers made, so the browsers open it in its own viewer. */
 const kinds = new WeakMap<RecordBaseFileInfo, HistoryRecordKind>();
 
@@ -20,6 +22,31 @@ export function installHistoryRecordReaders(readers: HistoryRecordReaders | unde
     meeting: (jsonFilePath, map, type) => tagged(readers.meeting(jsonFilePath, map, type), 'meeting'),
     simultaneous: (jsonFilePath, map) => tagged(readers.simultaneous(jsonFilePath, map), 'simultaneous'),
   };
+}
+
+/** Readers fetched with the first browser that reads side files, not at start-up. */
+export function installHistoryRecordReaderLoader(
+  load: (() => Promise<HistoryRecordReaders>) | undefined,
+): void {
+  loader = load;
+  loading = undefined;
+}
+
+/** The readers, loading them first when only their loader is installed; a failed load reads none. */
+export function ensureHistoryRecordReaders(): Promise<HistoryRecordReaders | undefined> {
+  if (installed || !loader) return Promise.resolve(installed);
+  const load = loader;
+  loading ??= load().then(
+    (readers) => {
+      if (loader === load) installHistoryRecordReaders(readers);
+      return installed;
+    },
+    () => {
+      loading = undefined;
+      return undefined;
+    },
+  );
+  return loading;
 }
 
 function tagged(record: RecordBaseFileInfo, kind: HistoryRecordKind): RecordBaseFileInfo {

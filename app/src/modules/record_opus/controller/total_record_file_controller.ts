@@ -1,7 +1,7 @@
 // The recording file manager: every file below the recordings root, one entry per recording (its
 // Opus file, WAV and side file together); deleting an entry deletes all of its files.
 import type { FileEntry } from '@tembrix/platform';
-import { historyRecordReaders } from '../config/history_record_readers';
+import { ensureHistoryRecordReaders, historyRecordReaders } from '../config/history_record_readers';
 import { type JsonMap, OpusFileInfo, type RecordBaseFileInfo, RecordType } from '../config/record_file_info';
 import {
   baseNameWithoutExtension,
@@ -60,6 +60,7 @@ export class TotalRecordFileController extends TotalRecordTreeController {
 
   protected async readTree(rootPath: string): Promise<TotalRecordDir> {
     const tables = emptyTables();
+    await ensureHistoryRecordReaders();
     const root = await this.readDir(rootPath, rootPath, tables);
     this.tables = tables;
     return root;

@@ -48,17 +48,13 @@ export function TotalRecordFilePage() {
       return;
     }
     const kind = historyRecordKind(record);
+    // The detail page renames and completes the record it was given: the tree reads it again
+    // however the page ends, or a second tap would open the stale copy.
     if (kind === 'meeting')
-      openThenReload(
-        controller,
-        () =>
-          appNavigator.push(
-            DididadidMeetingDetailPage.view({
-              fileName: record.fileName,
-              playbackOnly: !_canUseDididadidBusiness(),
-            }),
-          ),
-        (result) => result === true,
+      openThenReload(controller, () =>
+        appNavigator.push(
+          DididadidMeetingDetailPage.view({ file: record, readOnly: !_canUseDididadidBusiness() }),
+        ),
       );
     else if (kind === 'simultaneous')
       openThenReload(
