@@ -35,7 +35,10 @@ export function wireDididadidBusiness(): void {
   installDididadidBusinessModules({
     aiConfig: async () => {
       const config = await DididadidAiConfigController.ensureRegistered();
-      return { speakerForChat: () => config.speaker(DididadidAiFeature.chat) };
+      return {
+        speakerForChat: () => config.speaker(DididadidAiFeature.chat),
+        deviceCommandPriority: () => config.common().deviceCommandPriority,
+      };
     },
     audioDirectory: (feature) =>
       feature !== undefined && FEATURES.has(feature)
