@@ -1208,7 +1208,8 @@ export class DididadidBusinessService implements DididadidSchemeHost {
 
   _isCurrentAiFeature(feature: string): boolean {
     if (this.aiPageStack.at(-1) !== feature) return false;
-    if (TRANSLATION_FEATURES.has(feature)) return find(DididadidTranslationControllerKey)?.feature === feature;
+    if (TRANSLATION_FEATURES.has(feature))
+      return find(DididadidTranslationControllerKey)?.feature === feature;
     const type = MEETING_TYPES[feature];
     if (type !== undefined) return find(DididadidMeetingControllerKey)?.meetingType === type;
     return true;
@@ -1312,7 +1313,8 @@ export class DididadidBusinessService implements DididadidSchemeHost {
   }
 
   _currentBusinessResult(feature: string): string {
-    if (MEETING_TYPES[feature] !== undefined) return pieceText(find(DididadidMeetingControllerKey)?.lastLivePiece);
+    if (MEETING_TYPES[feature] !== undefined)
+      return pieceText(find(DididadidMeetingControllerKey)?.lastLivePiece);
     if (feature === 'subtitleTranslation')
       return pieceText(find(DididadidSubtitleTranslationControllerKey)?.lastLivePiece);
     if (feature === 'simultaneousInterpretation') {
@@ -1331,7 +1333,8 @@ export class DididadidBusinessService implements DididadidSchemeHost {
     if (this.businessOverlayWatchTimer !== undefined) clearInterval(this.businessOverlayWatchTimer);
     this.businessOverlayWatchTimer = setInterval(() => {
       const shown = this.businessOverlayFeature.peek();
-      if (shown === undefined || !this._isBusinessFeatureRecording(shown)) this.dismissDididadidBusinessOverlay();
+      if (shown === undefined || !this._isBusinessFeatureRecording(shown))
+        this.dismissDididadidBusinessOverlay();
     }, BAR_WATCH_MS);
     // A shown bar follows the signals by itself.
     if (this.businessOverlayEntry || this.businessOverlayInsertPending) return;

@@ -271,6 +271,7 @@ export class DididadidVoiceAssistantController extends DididadidVoiceAssistantCo
         business.ensureDeviceAudioInputAvailable();
         const config = this.#config;
         await config.syncSpeaker();
+        // biome-ignore lint/correctness/useHookAtTopLevel: an SDK call whose name begins with "use", not a hook
         await this.#scheme.useDefaultDialogType();
         await this.#scheme.setVoiceChatTtsSpeed(config.common().ttsSpeed);
         const tts = config.needTts(DididadidAiFeature.chat);
@@ -352,7 +353,10 @@ export class DididadidVoiceAssistantController extends DididadidVoiceAssistantCo
     }
     this.#clearSession();
     const sdk = this.#deps.sdk();
-    await Promise.all([sdk.stopVoiceChatTtsNativePlayback(), sdk.setVoiceChatTtsNativePlaybackEnabled(false)]);
+    await Promise.all([
+      sdk.stopVoiceChatTtsNativePlayback(),
+      sdk.setVoiceChatTtsNativePlaybackEnabled(false),
+    ]);
   }
 
   resetForDeviceDisconnected(): void {
