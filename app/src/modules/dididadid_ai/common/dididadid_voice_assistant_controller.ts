@@ -32,6 +32,7 @@ import {
 } from '../chat/dididadid_ai_chat_controller';
 import { DididadidAiConfigController } from '../config/dididadid_ai_config';
 import { DididadidAiFeature, DididadidAudioInputSource } from '../config/dididadid_ai_feature';
+import { dididadidErrorText } from './dididadid_ai_error';
 import { dididadidDeleteAudioFile, isInsideDididadidAudioDirectories } from './dididadid_audio_file';
 import { type DididadidIntentTarget, runDididadidIntent } from './dididadid_intent_gate';
 
@@ -463,7 +464,8 @@ export class DididadidVoiceAssistantController extends DididadidVoiceAssistantCo
         error,
         stackTrace: error instanceof Error ? error.stack : undefined,
       });
-      if (!DididadidBusinessService.isBackgroundStartRejected(error)) rHints.showToast(errorText(error));
+      if (!DididadidBusinessService.isBackgroundStartRejected(error))
+        rHints.showToast(dididadidErrorText(error));
     } finally {
       this.isBusy.value = false;
     }
