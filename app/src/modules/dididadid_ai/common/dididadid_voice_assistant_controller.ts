@@ -354,10 +354,15 @@ export class DididadidVoiceAssistantController extends DididadidVoiceAssistantCo
     }
     this.#clearSession();
     const sdk = this.#deps.sdk();
-    await Promise.all([
+    // Where there is no native player (a plain browser) closing must still succeed.
+    const [stopped, disabled] = await Promise.allSettled([
       sdk.stopVoiceChatTtsNativePlayback(),
       sdk.setVoiceChatTtsNativePlaybackEnabled(false),
     ]);
+    if (stopped.status === 'rejected')
+      logger.w(`${TAG} stop native TTS failed: ${errorText(stopped.reason)}`);
+    if (disabled.status === 'rejected')
+      logger.w(`${TAG} disable native TTS failed: ${errorText(disabled.reason)}`);
   }
 
   resetForDeviceDisconnected(): void {
