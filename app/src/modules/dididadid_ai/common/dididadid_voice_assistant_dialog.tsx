@@ -330,7 +330,7 @@ export function DididadidVoiceAssistantDialog({
       pointer: event.pointerId,
       y: event.clientY,
       startY: event.clientY,
-      samples: [[event.timeStamp, event.clientY]],
+      samples: [[performance.now(), event.clientY]],
     };
   };
   const onPointerMove = (event: PointerEvent<HTMLButtonElement>) => {
@@ -338,7 +338,7 @@ export function DididadidVoiceAssistantDialog({
     if (!d || d.pointer !== event.pointerId || state.current.closing) return;
     const delta = event.clientY - d.y;
     d.y = event.clientY;
-    d.samples.push([event.timeStamp, event.clientY]);
+    d.samples.push([performance.now(), event.clientY]);
     if (d.samples.length > 6) d.samples.shift();
     const e = expand.current!;
     if (e.value <= 0 && delta > 0) {
@@ -359,7 +359,7 @@ export function DididadidVoiceAssistantDialog({
     }
     if (state.current.closing) return;
     const [t0, y0] = d.samples[0]!;
-    const elapsed = (event.timeStamp - t0) / 1000;
+    const elapsed = (performance.now() - t0) / 1000;
     const velocity = elapsed > 0 ? (event.clientY - y0) / elapsed : 0;
     state.current.dragDownDistance = 0;
     if (velocity < FLING_UP || expand.current!.value >= OPEN_AT) openFullScreen();
@@ -376,7 +376,7 @@ export function DididadidVoiceAssistantDialog({
   return (
     <div ref={sheet} className={styles.sheet} style={style} data-testid="voice-assistant-sheet">
       <div className={styles.panel}>
-        <GlassMorphism color="var(--r-card)" opacity={0.92} borderRadius={0}>
+        <GlassMorphism color="var(--r-canvas)" opacity={0.9} borderRadius={0}>
           <span />
         </GlassMorphism>
         <span className={styles.panelLine} />
