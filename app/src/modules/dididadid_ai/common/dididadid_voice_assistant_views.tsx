@@ -86,7 +86,9 @@ export function useCycle(
       if (element.height !== Math.round(height * ratio)) element.height = Math.round(height * ratio);
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
       context.clearRect(0, 0, width, height);
-      painter.current(context, width, height, ((now - start) % cycleMs) / cycleMs);
+      // A canvas not laid out yet (or hidden) has nothing to paint on.
+      if (width > 0 && height > 0)
+        painter.current(context, width, height, ((now - start) % cycleMs) / cycleMs);
       if (!reducedMotion()) frame = requestAnimationFrame(draw);
     };
     frame = requestAnimationFrame(draw);
@@ -102,7 +104,7 @@ function paintRing(
   busy: boolean,
 ) {
   const stroke = Math.max(2, Math.min(width, height) * 0.06);
-  const radius = Math.min(width, height) / 2 - stroke / 2;
+  const radius = Math.max(0, Math.min(width, height) / 2 - stroke / 2);
   const gradient = context.createConicGradient(p * 2 * Math.PI, width / 2, height / 2);
   FLOW_PALETTE.forEach((color, i) => {
     gradient.addColorStop(i / (FLOW_PALETTE.length - 1), rgba(color, busy ? BUSY_OPACITY : 1));
