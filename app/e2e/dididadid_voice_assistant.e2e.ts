@@ -55,13 +55,7 @@ const sdkCalls = (world: World, method: string) =>
 async function pressKey(world: World): Promise<void> {
   await world.act('bud', 'pressAiKey', 0, 1);
   await waitFor(world, sheet(world), 'the voice assistant sheet');
-  try {
-    await until(world, async () => (await sdkCalls(world, 'startVoiceChat')) > 0, 'the voice chat start');
-  } catch (e) {
-    const calls = await world.evaluate((w) => w.nativeHosts.aiSdk!.calls.map((c) => c.method).join(','));
-    const text = await world.page.evaluate(() => document.body.innerText);
-    throw new Error(`${e} CALLS ${calls} TEXT ${text}`);
-  }
+  await until(world, async () => (await sdkCalls(world, 'startVoiceChat')) > 0, 'the voice chat start');
 }
 
 /** Drags the handle by `dy` CSS pixels in `steps` moves, `pauseMs` of the page's clock apart. */

@@ -90,7 +90,7 @@ function assistant(forcedInputSource?: DididadidAudioInputSource) {
         intentNames: new Set(['setAncMode']),
         handleIntent: (name, args) => {
           intentCalls.push([name, args]);
-          return args.mode === 'bad' ? false : true;
+          return args.mode !== 'bad';
         },
       }),
     },
