@@ -3,6 +3,7 @@
 // handle closes the sheet or grows it into the full-screen page, and back from there ends it all.
 import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -115,6 +116,7 @@ describe('the earphone key', () => {
       'What is the weather like?',
       '----New session----',
     ]);
+    await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms));
     await world.screenshots({ name: 'sheet listening' });
 
     const stops = await sdkCalls(world, 'stopVoiceChat');
@@ -159,6 +161,7 @@ describe('the handle', () => {
     await dragHandle(world, -(0.24 * span + 1), 20, 40);
     await waitFor(world, world.page.getByTestId('voice-assistant-page'), 'the full-screen page');
     await until(world, async () => (await sheet(world).count()) === 0, 'the sheet removed behind the page');
+    await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms));
     await world.screenshots({ name: 'full-screen page' });
 
     const stops = await sdkCalls(world, 'stopVoiceChat');
