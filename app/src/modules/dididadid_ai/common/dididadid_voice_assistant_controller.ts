@@ -205,7 +205,12 @@ export class DididadidVoiceAssistantController extends DididadidVoiceAssistantCo
     this._stopWatchdog();
     this._sdkEventWorker?.();
     this._sdkEventWorker = undefined;
-    registry.tryFind(DididadidBusinessService)?.unregisterVoiceChatEventConsumer(this);
+    try {
+      this.#business.unregisterVoiceChatEventConsumer(this);
+    } catch (error) {
+      // The service left first (its own close empties the consumers).
+      logger.d(`${TAG} unregister skipped: ${errorText(error)}`);
+    }
   }
 
   setForcedInputSource(source: DididadidAudioInputSource | undefined): void {
