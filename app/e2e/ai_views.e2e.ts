@@ -133,3 +133,12 @@ test('the record bar: random levels while silent, then the heard ones at the rig
   expect(heard.at(-1)).toBe(1);
   await takeScreenshots(page, { name: 'record bar' });
 });
+
+test('the business bar: a two-line interpretation, a long line cut after two lines, no content', async () => {
+  const page = await open({ query: 'ai' });
+  const widgets = page.getByTestId('dididadid-business-widget');
+  expect(await widgets.count()).toBe(3);
+  expect(await widgets.nth(2).innerText()).toContain('No content');
+  await widgets.first().scrollIntoViewIfNeeded();
+  await takeScreenshots(page, { name: 'business bar' });
+});

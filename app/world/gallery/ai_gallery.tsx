@@ -1,6 +1,7 @@
 // The AI screens' shared views, for browser checks of their looks and behaviour.
 import { useState } from 'react';
 import { useAppTheme } from '../../src/core/theme/use_app_theme';
+import { DididadidBusinessWidget } from '../../src/modules/dididadid_ai/common/dididadid_business_widget';
 import {
   DididadidLanguageSelector,
   DididadidTranslateLanguageBar,
@@ -113,6 +114,22 @@ export function AiGallery() {
           />
         </section>
         <LiveViews />
+        <section data-testid="ai-business-widgets">
+          <p className={styles.caption}>business bar</p>
+          {[
+            [
+              'simultaneousInterpretation',
+              'Bonjour à tous, merci d’être venus\nHello everyone, thank you for coming',
+            ],
+            [
+              'onsiteMeeting',
+              'The quarterly numbers look better than we expected, so the budget stays as planned',
+            ],
+            ['subtitleTranslation', ''],
+          ].map(([feature, text]) => (
+            <DididadidBusinessWidget key={feature} feature={feature!} text={text!} onTap={() => {}} />
+          ))}
+        </section>
       </div>
     </div>
   );

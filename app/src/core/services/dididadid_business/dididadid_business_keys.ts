@@ -22,6 +22,16 @@ export abstract class DididadidVoiceAssistantControllerKey extends DididadidVoic
   /** The three session flags a voice-chat start sets together. */
   abstract get isVoiceSessionActive(): boolean;
   abstract closeBusiness(): Promise<void>;
+  /** The earphone key's press: pickup from the earphone. */
+  abstract startHeadsetVoiceMode(): Promise<void>;
+  /** The earphone key's release: pickup ends, the answer still comes. */
+  abstract stopHeadsetVoicePickup(): Promise<void>;
+}
+
+/** A live line of a recording feature: what was recognised and its translation. */
+export interface DididadidLiveTextPiece {
+  readonly text: string;
+  readonly translation: string;
 }
 
 export abstract class DididadidTtsControllerKey extends DididadidBusinessController {
@@ -44,10 +54,16 @@ export abstract class DididadidTranslationControllerKey extends DididadidBusines
   abstract get recordingInputSource(): DididadidAudioInputSource;
   abstract closeBusinessAndSave(): Promise<void>;
   abstract stop(): Promise<void>;
+  // What the earphone key and the business bar use; absent until the controller offers it.
+  start?(): Promise<void>;
+  restoreActiveRecordingInputSource?(): Promise<void>;
+  declare readonly lastLivePiece?: DididadidLiveTextPiece;
 }
 
 export abstract class DididadidSubtitleTranslationControllerKey extends DididadidBusinessController {
   abstract closeBusiness(): Promise<void>;
+  start?(): Promise<void>;
+  declare readonly lastLivePiece?: DididadidLiveTextPiece;
 }
 
 export abstract class DididadidMeetingControllerKey extends DididadidBusinessController {
@@ -58,4 +74,7 @@ export abstract class DididadidMeetingControllerKey extends DididadidBusinessCon
   abstract get meetingType(): number;
   abstract get recordingInputSource(): DididadidAudioInputSource;
   abstract closeBusinessAndSave(): Promise<void>;
+  startRecord?(): Promise<void>;
+  restoreActiveRecordingInputSource?(): Promise<void>;
+  declare readonly lastLivePiece?: DididadidLiveTextPiece;
 }

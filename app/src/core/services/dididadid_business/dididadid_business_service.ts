@@ -30,7 +30,9 @@ import {
 } from './dididadid_ai_finalize_task_pool';
 import {
   DididadidAiChatControllerKey,
+  type DididadidAudioInputSource,
   type DididadidBusinessController,
+  type DididadidLiveTextPiece,
   DididadidMeetingControllerKey,
   DididadidSubtitleTranslationControllerKey,
   DididadidTranslationControllerKey,
@@ -58,20 +60,118 @@ const LOAD_TAG = 'DididadidBusinessService.loadCurrentScheme';
 const DIALOG_CLEANUP_MS = 3_000;
 const DISCONNECT_STOP_MS = 3_000;
 const BUSY_TOAST = '当前正在录音';
+const AI_COMMAND_READY_TAG = 'DididadidBusinessService.ensureAiCommandReady';
+const RECORDING_START_DELAY_MS = 500;
+const BAR_WATCH_MS = 1_000;
+
+/** The earphone key's command codes and the features they open. */
+const AI_COMMANDS: ReadonlyMap<number, string> = new Map([
+  [0, 'chat'],
+  [1, 'faceTranslation'],
+  [2, 'simultaneousInterpretation'],
+  [3, 'callMeeting'],
+]);
+const MEETING_TYPES: Readonly<Record<string, number>> = { callMeeting: 2, onsiteMeeting: 1 };
+const RECORDING_FEATURES = new Set([
+  'onsiteMeeting',
+  'callMeeting',
+  'simultaneousInterpretation',
+  'subtitleTranslation',
+]);
+const TRANSLATION_FEATURES = new Set(['faceTranslation', 'simultaneousInterpretation', 'textTranslation']);
+const CALL_MEETING_ROUTE = '/DididadidCallMeetingRecordPage';
+const ONSITE_MEETING_ROUTE = '/DididadidOnsiteMeetingRecordPage';
+const TARGET_KEYS = ['text', 'target', 'targetText', 'translateText'] as const;
+const SOURCE_KEYS = ['textResult', 'text', 'source', 'sourceText', 'asrText', 'result', 'content'] as const;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function afterNextFrame(run: () => void): void {
+  if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(() => run());
+  else setTimeout(run, 16);
+}
+
+/** The first value under the keys that is present, as trimmed text, not empty and not "null". */
+export function _firstText(map: unknown, keys: readonly string[]): string {
+  if (typeof map !== 'object' || map === null || Array.isArray(map)) return '';
+  for (const key of keys) {
+    const value = (map as Record<string, unknown>)[key];
+    if (value === undefined || value === null) continue;
+    const text = String(value).trim();
+    if (text !== '' && text !== 'null') return text;
+  }
+  return '';
+}
+
+/** Source over target on two lines when both are there, else the one that is. */
+export function _twoLineText(source: string, target: string): string {
+  const s = source.trim();
+  const t = target.trim();
+  if (s !== '' && t !== '') return `${s}\n${t}`;
+  return t !== '' ? t : s;
+}
+
+/** An event's one-line result: its translation, else what was recognised, else its message. */
+export function _eventResultText(event: DididadidSdkEvent): string {
+  return (
+    _firstText(event.data.translateResult, TARGET_KEYS) ||
+    _firstText(event.data, SOURCE_KEYS) ||
+    event.message.trim()
+  );
+}
+
+/** An event's source and translation; a translation alone keeps the source line shown before. */
+export function _eventTwoLineText(event: DididadidSdkEvent, shown: string): string {
+  let source = _firstText(event.data, SOURCE_KEYS);
+  const target = _firstText(event.data.translateResult, TARGET_KEYS);
+  if (source === '' && target !== '')
+    source =
+      shown
+        .split('\n')
+        .map((line) => line.trim())
+        .find((line) => line !== '') ?? '';
+  return _twoLineText(source, target) || event.message.trim();
+}
+
+/** A two-line event text wins; else what the controller has, else the event's text. */
+export function _preferredText(current: string, eventText: string): string {
+  if (eventText.includes('\n')) return eventText;
+  if (current.includes('\n') || current !== '') return current;
+  return eventText;
+}
+
+function pieceText(piece: DididadidLiveTextPiece | undefined): string {
+  if (!piece) return '';
+  const translation = piece.translation.trim();
+  return translation !== '' ? translation : piece.text.trim();
+}
 
 /** What the service needs of the AI modules above it; filled at start-up. */
 export interface DididadidBusinessModules {
   /** The registered settings controller, registered first when absent. */
   aiConfig(): Promise<{
     speakerForChat(): import('@tembrix/dididadid_ble_auth').DididadidVoiceSpeaker | undefined;
+    /** Whether the earphone's AI key may stop other running AI business; off when absent. */
+    deviceCommandPriority?(): boolean;
   }>;
   /** The AI audio folder of a feature page, or the default folder without one. */
   audioDirectory(feature: string | undefined): Promise<string>;
   finalizeServices(): DididadidFinalizeServices;
   /** Closes the voice assistant's dialog; nothing until it exists. */
   dismissVoiceAssistantDialog(): Promise<void>;
-  /** Closes the floating business bar; nothing until it exists. */
+  /** Takes the floating business bar off the overlay; nothing until it exists. */
   dismissBusinessBar(): void;
+  /** Opens the voice assistant's sheet; false when no screen is ready for it. */
+  showVoiceAssistantDialog(
+    forcedInputSource: DididadidAudioInputSource,
+    onControllerReady: (controller: DididadidVoiceAssistantControllerKey) => Promise<void>,
+  ): boolean;
+  /** The type name of a feature's page; none for a feature without one. */
+  aiFeaturePageName(feature: string): string | undefined;
+  /** Pushes (or returns to) a feature's page; with `replaceRoute`, puts it in that page's place. */
+  openAiFeaturePage(feature: string, replaceRoute?: string): Promise<void>;
+  /** Puts the business bar on the navigator's overlay; false without one. */
+  insertBusinessBar(service: DididadidBusinessService): boolean;
 }
 
 const NO_MODULES: DididadidBusinessModules = {
@@ -90,12 +190,17 @@ const NO_MODULES: DididadidBusinessModules = {
   },
   dismissVoiceAssistantDialog: async () => {},
   dismissBusinessBar: () => {},
+  showVoiceAssistantDialog: () => false,
+  aiFeaturePageName: () => undefined,
+  openAiFeaturePage: () => Promise.reject(new Error('the AI pages are not available')),
+  insertBusinessBar: () => false,
 };
 
 let modules: DididadidBusinessModules = NO_MODULES;
 
-export function installDididadidBusinessModules(value: DididadidBusinessModules | undefined): void {
-  modules = value ?? NO_MODULES;
+/** What is left out keeps its stand-in. */
+export function installDididadidBusinessModules(value: Partial<DididadidBusinessModules> | undefined): void {
+  modules = { ...NO_MODULES, ...value };
 }
 
 /** The platform facilities the service uses, replaceable in tests. */
@@ -240,8 +345,14 @@ export class DididadidBusinessService implements DididadidSchemeHost {
   stoppingForDeviceModeCharging = false;
   illegalOpusStopFired = false;
   recordingTonePlayer: AudioPlayer | undefined;
-  /** Part of the AI key's state; cleared by the disconnect reset. */
+  /** A release of the chat key that came before the voice assistant was ready. */
   pendingAiChatRelease = false;
+  readonly businessOverlayFeature: Signal<string | undefined> = signal(undefined);
+  readonly businessOverlayResult = signal('');
+  /** Whether the bar is on the overlay. */
+  businessOverlayEntry = false;
+  businessOverlayWatchTimer: ReturnType<typeof setInterval> | undefined;
+  businessOverlayInsertPending = false;
 
   constructor(private readonly platform: DididadidBusinessPlatform = browserPlatform) {}
 
@@ -474,6 +585,7 @@ export class DididadidBusinessService implements DididadidSchemeHost {
     if (toTts) this.lastTtsSdkEvent.value = event;
     else this.lastSdkEvent.value = event;
     this.#finishActivityOnTerminalEvent(activity, consumer);
+    this._updateBusinessOverlayResult(event);
     const quiet = event.code === 0 && event.message === '' && Object.keys(event.data).length === 0;
     if (!quiet) {
       logger.i(
@@ -687,7 +799,7 @@ export class DididadidBusinessService implements DididadidSchemeHost {
       this._log('_stopActiveAiBusiness', `关闭会议 type=${meeting.meetingType}`);
       await meeting.closeBusinessAndSave();
     }
-    modules.dismissBusinessBar();
+    this.dismissDididadidBusinessOverlay();
   }
 
   async _stopActiveRecordingBusiness(): Promise<void> {
@@ -703,7 +815,7 @@ export class DididadidBusinessService implements DididadidSchemeHost {
     if (subtitle?.hasActiveBusiness) await subtitle.closeBusiness();
     const meeting = find(DididadidMeetingControllerKey);
     if (meeting?.hasRecordState) await meeting.closeBusinessAndSave();
-    modules.dismissBusinessBar();
+    this.dismissDididadidBusinessOverlay();
   }
 
   // ---- foreground activities ------------------------------------------------------------------
@@ -909,7 +1021,7 @@ export class DididadidBusinessService implements DididadidSchemeHost {
   _resetAiStateForDisconnected(): void {
     this.#stopAllInBackground();
     logger.i(`${this.#prefix}断连重置AI状态`);
-    modules.dismissBusinessBar();
+    this.dismissDididadidBusinessOverlay();
     this.pendingAiChatRelease = false;
     this._clearVoiceChatDialogBindings();
     this.pendingVoiceChatRequester = undefined;
@@ -995,9 +1107,288 @@ export class DididadidBusinessService implements DididadidSchemeHost {
 
   // ---- the earphone's AI key ----------------------------------------------------------------
 
-  /** Stand-in until the AI key and the business bar are built: the key is logged and goes nowhere. */
   handleAiCommandReceived(command: number, value: number | null, raw: string): void {
-    this._log('handleAiCommandReceived', `command=${command} value=${value ?? 'null'} raw=${raw}`);
+    logger.i(
+      `${this.#prefix}aiCommandReceived command=${command} value=${value ?? 'null'} originData=${raw}`,
+    );
+    void this._openDididadidAiCommand(command, value, raw);
+  }
+
+  async _openDididadidAiCommand(command: number, value: number | null, raw: string): Promise<void> {
+    try {
+      await this._ensureDididadidAiCommandReady();
+      const feature = AI_COMMANDS.get(command);
+      if (feature === undefined) {
+        logger.w(`${this.#prefix}_openDididadidAiCommand 未知AI指令 command=${command} originData=${raw}`);
+        return;
+      }
+      this._log('_openDididadidAiCommand', `feature=${feature} command=${command} value=${value ?? 'null'}`);
+      if (feature === 'chat') await this._handleDididadidAiChatCommand(value, raw);
+      else await this._openAiFeaturePage(feature);
+    } catch (error) {
+      logger.e(`${this.#prefix}处理AI指令失败 command=${command}`, { error });
+    }
+  }
+
+  async _ensureDididadidAiCommandReady(): Promise<void> {
+    try {
+      await this.functionManager.once(async () => {
+        await modules.aiConfig();
+      }, AI_COMMAND_READY_TAG);
+    } catch (error) {
+      this.functionManager.cleanWithTag(AI_COMMAND_READY_TAG);
+      throw error;
+    }
+    const relay = await DididadidAuthServer.ensureRegistered();
+    await relay.ensureAuthChainStarted();
+  }
+
+  async #deviceCommandPriority(): Promise<boolean> {
+    return (await modules.aiConfig()).deviceCommandPriority?.() === true;
+  }
+
+  async _handleDididadidAiChatCommand(value: number | null, raw: string): Promise<void> {
+    if (value === 0) {
+      this._log('_handleDididadidAiChatCommand', `松手指令 originData=${raw}`);
+      this.pendingAiChatRelease = true;
+      const assistant = find(DididadidVoiceAssistantControllerKey);
+      if (!assistant) {
+        logger.w(`${this.#prefix}语音助手未就绪，挂起松手指令 originData=${raw}`);
+        return;
+      }
+      await assistant.stopHeadsetVoicePickup();
+      return;
+    }
+    if (value !== 1) {
+      logger.d(`${this.#prefix}_handleDididadidAiChatCommand 忽略非按下指令 value=${value ?? 'null'}`);
+      return;
+    }
+    this._log(
+      '_handleDididadidAiChatCommand',
+      `按下指令 originData=${raw} scheme=${this.currentScheme.peek()}`,
+    );
+    this.pendingAiChatRelease = false;
+    if (!find(DididadidVoiceAssistantControllerKey) && !this._isCurrentAiFeature('chat')) {
+      if (!(await this._prepareOpenAiFeaturePage('chat'))) return;
+    }
+    const shown = modules.showVoiceAssistantDialog('earphone', async (controller) => {
+      await controller.startHeadsetVoiceMode();
+      if (this.pendingAiChatRelease) {
+        this.pendingAiChatRelease = false;
+        await controller.stopHeadsetVoicePickup();
+      }
+    });
+    if (!shown) logger.w(`${this.#prefix}无法弹出AI语音助手，context未就绪 originData=${raw}`);
+  }
+
+  async _openAiFeaturePage(feature: string): Promise<boolean> {
+    this._log('_openAiFeaturePage', `feature=${feature}`);
+    if (this._isCurrentAiFeature(feature)) {
+      if (find(DididadidVoiceAssistantControllerKey)) {
+        if (!(await this.#deviceCommandPriority())) {
+          this._log('_openAiFeaturePage', '语音助手使用中，拒绝切换同场景业务');
+          return false;
+        }
+        await this._stopActiveAiBusiness('toggleCurrentFeature');
+      }
+      await this._toggleCurrentFeatureRecording(feature);
+      return true;
+    }
+    if (!(await this._prepareOpenAiFeaturePage(feature))) {
+      this._log('_openAiFeaturePage', `跳过打开页面 feature=${feature}`);
+      return false;
+    }
+    const page = modules.aiFeaturePageName(feature);
+    if (page !== undefined) {
+      await this._pushAiFeaturePage(feature, page);
+      if (RECORDING_FEATURES.has(feature)) await this._startAiFeatureRecording(feature);
+    }
+    return true;
+  }
+
+  _isCurrentAiFeature(feature: string): boolean {
+    if (this.aiPageStack.at(-1) !== feature) return false;
+    if (TRANSLATION_FEATURES.has(feature))
+      return find(DididadidTranslationControllerKey)?.feature === feature;
+    const type = MEETING_TYPES[feature];
+    if (type !== undefined) return find(DididadidMeetingControllerKey)?.meetingType === type;
+    return true;
+  }
+
+  async _prepareOpenAiFeaturePage(feature: string): Promise<boolean> {
+    if (this._isCurrentAiFeature(feature)) {
+      logger.d(`${this.#prefix}_prepareOpenAiFeaturePage 已在目标场景 feature=${feature}`);
+      return false;
+    }
+    if (this._hasActiveRecordingBusiness()) {
+      if (await this.#deviceCommandPriority()) {
+        await this._stopActiveRecordingBusiness();
+        return true;
+      }
+      logger.i(`${this.#prefix}当前正在录音，设备指令优先未开启，跳过打开AI场景 feature=${feature}`);
+      controlHints.showToast(BUSY_TOAST);
+      return false;
+    }
+    if (!this.hasActiveAiBusiness) return true;
+    if (await this.#deviceCommandPriority()) {
+      await this._stopActiveAiBusiness('openAiFeaturePage');
+      return true;
+    }
+    this._log('_prepareOpenAiFeaturePage', `有活跃业务且指令优先未开启 feature=${feature}`);
+    return false;
+  }
+
+  async _toggleCurrentFeatureRecording(feature: string): Promise<void> {
+    if (this._hasActiveRecordingBusiness()) {
+      logger.i(`${this.#prefix}同场景录音中，结束当前录音 feature=${feature}`);
+      await this._stopActiveRecordingBusiness();
+      void this._playAiRecordingTone();
+      return;
+    }
+    this._log('_openAiFeaturePage', `同场景未录音，直接开始录音 feature=${feature}`);
+    await this._startAiFeatureRecording(feature);
+  }
+
+  async _startAiFeatureRecording(feature: string): Promise<void> {
+    this._log('_startAiFeatureRecording', `feature=${feature}`);
+    // The page builds its controller meanwhile.
+    await sleep(RECORDING_START_DELAY_MS);
+    await this._startRegisteredFeatureRecording(feature);
+  }
+
+  async _startRegisteredFeatureRecording(feature: string): Promise<boolean> {
+    const start = this.#recordingStart(feature);
+    if (!start) return false;
+    void this._playAiRecordingTone();
+    await start();
+    return true;
+  }
+
+  #recordingStart(feature: string): (() => Promise<void>) | undefined {
+    if (feature === 'simultaneousInterpretation') {
+      const translation = find(DididadidTranslationControllerKey);
+      return translation?.feature === feature && translation.start ? () => translation.start!() : undefined;
+    }
+    const type = MEETING_TYPES[feature];
+    if (type !== undefined) {
+      const meeting = find(DididadidMeetingControllerKey);
+      return meeting?.meetingType === type && meeting.startRecord ? () => meeting.startRecord!() : undefined;
+    }
+    if (feature === 'subtitleTranslation') {
+      const subtitle = find(DididadidSubtitleTranslationControllerKey);
+      return subtitle?.start ? () => subtitle.start!() : undefined;
+    }
+    return undefined;
+  }
+
+  async _pushAiFeaturePage(feature: string, page: string): Promise<void> {
+    this._log('_pushAiFeaturePage', `page=${page}`);
+    const type = MEETING_TYPES[feature];
+    const meeting = type === undefined ? undefined : find(DididadidMeetingControllerKey);
+    if (meeting && meeting.meetingType !== type) {
+      await modules.openAiFeaturePage(
+        feature,
+        meeting.meetingType === 2 ? CALL_MEETING_ROUTE : ONSITE_MEETING_ROUTE,
+      );
+      return;
+    }
+    await modules.openAiFeaturePage(feature);
+  }
+
+  // ---- the business bar -----------------------------------------------------------------------
+
+  _isBusinessFeatureRecording(feature: string): boolean {
+    const type = MEETING_TYPES[feature];
+    if (type !== undefined) {
+      const meeting = find(DididadidMeetingControllerKey);
+      return meeting?.meetingType === type && meeting.isRecording;
+    }
+    if (feature === 'simultaneousInterpretation') {
+      const translation = find(DididadidTranslationControllerKey);
+      return translation?.feature === feature && translation.isRecording;
+    }
+    if (feature === 'subtitleTranslation')
+      return find(DididadidSubtitleTranslationControllerKey)?.hasActiveBusiness === true;
+    return false;
+  }
+
+  _currentBusinessResult(feature: string): string {
+    if (MEETING_TYPES[feature] !== undefined)
+      return pieceText(find(DididadidMeetingControllerKey)?.lastLivePiece);
+    if (feature === 'subtitleTranslation')
+      return pieceText(find(DididadidSubtitleTranslationControllerKey)?.lastLivePiece);
+    if (feature === 'simultaneousInterpretation') {
+      const translation = find(DididadidTranslationControllerKey);
+      const piece = translation?.feature === feature ? translation.lastLivePiece : undefined;
+      return piece ? _twoLineText(piece.text, piece.translation) : '';
+    }
+    return '';
+  }
+
+  showDididadidBusinessOverlay(feature: string): void {
+    if (!RECORDING_FEATURES.has(feature) || !this._isBusinessFeatureRecording(feature)) return;
+    this.businessOverlayFeature.value = feature;
+    const result = this._currentBusinessResult(feature);
+    if (result !== '') this.businessOverlayResult.value = result;
+    if (this.businessOverlayWatchTimer !== undefined) clearInterval(this.businessOverlayWatchTimer);
+    this.businessOverlayWatchTimer = setInterval(() => {
+      const shown = this.businessOverlayFeature.peek();
+      if (shown === undefined || !this._isBusinessFeatureRecording(shown))
+        this.dismissDididadidBusinessOverlay();
+    }, BAR_WATCH_MS);
+    // A shown bar follows the signals by itself.
+    if (this.businessOverlayEntry || this.businessOverlayInsertPending) return;
+    this.businessOverlayInsertPending = true;
+    afterNextFrame(() => {
+      if (!this.businessOverlayInsertPending) return;
+      this.businessOverlayInsertPending = false;
+      const shown = this.businessOverlayFeature.peek();
+      if (shown === undefined || !this._isBusinessFeatureRecording(shown)) {
+        this.dismissDididadidBusinessOverlay();
+        return;
+      }
+      this.businessOverlayEntry = modules.insertBusinessBar(this);
+    });
+  }
+
+  dismissDididadidBusinessOverlay(): void {
+    if (this.businessOverlayWatchTimer !== undefined) clearInterval(this.businessOverlayWatchTimer);
+    this.businessOverlayWatchTimer = undefined;
+    this.businessOverlayInsertPending = false;
+    this.businessOverlayFeature.value = undefined;
+    this.businessOverlayResult.value = '';
+    const mounted = this.businessOverlayEntry;
+    this.businessOverlayEntry = false;
+    if (mounted) modules.dismissBusinessBar();
+  }
+
+  async openDididadidBusinessOverlayFeature(feature: string): Promise<void> {
+    if (!this._isBusinessFeatureRecording(feature)) {
+      this.dismissDididadidBusinessOverlay();
+      return;
+    }
+    if (MEETING_TYPES[feature] !== undefined)
+      await find(DididadidMeetingControllerKey)?.restoreActiveRecordingInputSource?.();
+    else if (feature === 'subtitleTranslation') await this.syncRecordInputSource(true);
+    else if (feature === 'simultaneousInterpretation')
+      await find(DididadidTranslationControllerKey)?.restoreActiveRecordingInputSource?.();
+    const still = this._isBusinessFeatureRecording(feature);
+    this.dismissDididadidBusinessOverlay();
+    if (still) await modules.openAiFeaturePage(feature);
+  }
+
+  /** The bar's line follows the SDK's events while it shows a feature. */
+  _updateBusinessOverlayResult(event: DididadidSdkEvent): void {
+    const feature = this.businessOverlayFeature.peek();
+    if (feature === undefined) return;
+    const text =
+      feature === 'simultaneousInterpretation'
+        ? _preferredText(
+            this._currentBusinessResult(feature),
+            _eventTwoLineText(event, this.businessOverlayResult.peek()),
+          )
+        : _eventResultText(event);
+    if (text !== '') this.businessOverlayResult.value = text;
   }
 
   // ---- tone -----------------------------------------------------------------------------------
@@ -1018,7 +1409,7 @@ export class DididadidBusinessService implements DididadidSchemeHost {
     this.closed = true;
     this.#stopAllInBackground();
     logger.i(`${this.#prefix}关闭服务`);
-    modules.dismissBusinessBar();
+    this.dismissDididadidBusinessOverlay();
     this.#sdkEventSubscription?.cancel();
     this.#sdkEventSubscription = undefined;
     this.#connectionStateSubscription?.();

@@ -40,6 +40,17 @@ export async function dididadidAudioDefaultDirectory(): Promise<string> {
   return joinPath(await RecordFileInfoServer.to.getOpusEarDir(), DEFAULT_FOLDER);
 }
 
+/** Whether `path` lies in one of the AI folders (a feature's or the default), without "..". */
+export async function isInsideDididadidAudioDirectories(path: string): Promise<boolean> {
+  const parts = path.split('/');
+  if (parts.some((part) => part === '..' || part === '.')) return false;
+  const root = await RecordFileInfoServer.to.getOpusEarDir();
+  return [...Object.values(FOLDER_NAMES), DEFAULT_FOLDER].some((folder) => {
+    const directory = `${joinPath(root, folder)}/`;
+    return path.startsWith(directory) && path.length > directory.length;
+  });
+}
+
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
 /** yyyyMMddHHmmssSSS in local time, without separators or extension. */

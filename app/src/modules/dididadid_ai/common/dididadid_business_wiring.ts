@@ -4,12 +4,15 @@ import {
   DididadidBusinessService,
   installDididadidBusinessModules,
 } from '../../../core/services/dididadid_business/dididadid_business_service';
+import { logger } from '../../../logger/custom_logger';
+import { appNavigator } from '../../../route/navigator';
 import {
   type DididadidAiConfigBusiness,
   DididadidAiConfigController,
   setDididadidAiConfigBusiness,
 } from '../config/dididadid_ai_config';
-import { DididadidAiFeature } from '../config/dididadid_ai_feature';
+import { DididadidAiFeature, type DididadidAudioInputSource } from '../config/dididadid_ai_feature';
+import { dididadidAiFeaturePages, openDididadidAiFeaturePage } from './dididadid_ai_feature_pages';
 import { dididadidAudioBusinessDirectory, dididadidAudioDefaultDirectory } from './dididadid_audio_file';
 import { dididadidFinalizeServices } from './dididadid_finalize_services';
 
@@ -35,15 +38,44 @@ export function wireDididadidBusiness(): void {
   installDididadidBusinessModules({
     aiConfig: async () => {
       const config = await DididadidAiConfigController.ensureRegistered();
-      return { speakerForChat: () => config.speaker(DididadidAiFeature.chat) };
+      return {
+        speakerForChat: () => config.speaker(DididadidAiFeature.chat),
+        deviceCommandPriority: () => config.common().deviceCommandPriority,
+      };
     },
     audioDirectory: (feature) =>
       feature !== undefined && FEATURES.has(feature)
         ? dididadidAudioBusinessDirectory(feature as DididadidAiFeature)
         : dididadidAudioDefaultDirectory(),
     finalizeServices: () => dididadidFinalizeServices(),
-    dismissVoiceAssistantDialog: async () => {},
-    dismissBusinessBar: () => {},
+    dismissVoiceAssistantDialog: async () =>
+      (await import('./dididadid_voice_assistant_dialog')).dismissDididadidVoiceAssistantDialog(),
+    showVoiceAssistantDialog: (forcedInputSource, onControllerReady) => {
+      if (!appNavigator.current) return false;
+      void import('./dididadid_voice_assistant_dialog')
+        .then((m) =>
+          m.showDididadidVoiceAssistantDialog({
+            forcedInputSource: forcedInputSource as DididadidAudioInputSource,
+            onControllerReady,
+          }),
+        )
+        .catch((error: unknown) => logger.e('[DididadidVoiceAssistantDialog] show failed', { error }));
+      return true;
+    },
+    aiFeaturePageName: (feature) =>
+      dididadidAiFeaturePages[feature as DididadidAiFeature]?.routeName.slice(1),
+    openAiFeaturePage: (feature, replaceRoute) =>
+      openDididadidAiFeaturePage(feature as DididadidAiFeature, replaceRoute),
+    insertBusinessBar: (service) => {
+      void import('./dididadid_business_widget').then((m) => {
+        // Dismissed while the bar's code was loading.
+        if (service.businessOverlayEntry) m.insertDididadidBusinessBar(service);
+      });
+      return true;
+    },
+    dismissBusinessBar: () => {
+      void import('./dididadid_business_widget').then((m) => m.removeDididadidBusinessBar());
+    },
   });
   setDididadidAiConfigBusiness({
     registered: () => {

@@ -1,0 +1,183 @@
+// The voice assistant in the built app: the emulated TAVREN's AI key opens the sheet with the
+// earphone as source, the memory AI SDK plays the conversation, the key's release ends pickup; the
+// handle closes the sheet or grows it into the full-screen page, and back from there ends it all.
+import type { Locator } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { expectAccessibleWhileAdvancing } from './support/accessibility';
+import { setupWorlds, type World } from './support/world';
+
+const worlds = setupWorlds();
+
+const earphone = { id: 'bud', model: 'TAVREN', transport: 'ble' } as const;
+const noSheet = { 'personalization:device_connected_sheet_enabled': false };
+
+async function waitFor(world: World, target: Locator, what: string): Promise<void> {
+  for (let i = 0; i < 100 && !(await target.isVisible()); i++) await world.advance(100);
+  if (!(await target.isVisible())) throw new Error(`${what} did not show`);
+  await world.advance(400);
+}
+
+async function until(world: World, check: () => Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await check()) return;
+    await world.advance(100);
+  }
+  throw new Error(`${what} never held`);
+}
+
+async function openWorld(): Promise<World> {
+  const world = await worlds.open({
+    consented: true,
+    devices: [earphone],
+    nativeHosts: { aiSdk: true, androidSystem: true },
+    preferences: noSheet,
+    // The TAVREN's scheme runs the voice chat as a foreground task that holds the microphone.
+    context: { permissions: ['notifications', 'microphone'] },
+  });
+  await world.untilHome();
+  const [bud] = await world.devices();
+  await world.connectScanned('ble', bud!.address, 3_000);
+  // A first key event starts the AI side; the earphone is authorised before the tests press for real.
+  await world.act('bud', 'pressAiKey', 0, 0);
+  await until(
+    world,
+    async () => (await world.state<{ aiAuth: { verdict: string } }>('bud')).aiAuth.verdict === 'accepted',
+    'the AI authorisation',
+  );
+  await world.advance(500);
+  return world;
+}
+
+const sheet = (world: World) => world.page.getByTestId('voice-assistant-sheet');
+const handle = (world: World) => world.page.getByTestId('voice-assistant-v1-drag-handle');
+const sdkCalls = (world: World, method: string) =>
+  world.evaluate((w, m) => w.nativeHosts.aiSdk!.callsOf(m).length, method);
+
+async function pressKey(world: World): Promise<void> {
+  await world.act('bud', 'pressAiKey', 0, 1);
+  await waitFor(world, sheet(world), 'the voice assistant sheet');
+  await until(world, async () => (await sdkCalls(world, 'startVoiceChat')) > 0, 'the voice chat start');
+}
+
+/** Drags the handle by `dy` CSS pixels in `steps` moves, `pauseMs` of the page's clock apart. */
+async function dragHandle(world: World, dy: number, steps: number, pauseMs: number): Promise<void> {
+  const box = (await handle(world).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const mouse = world.page.mouse;
+  await mouse.move(x, y);
+  await mouse.down();
+  for (let i = 1; i <= steps; i++) {
+    await mouse.move(x, y + (dy * i) / steps);
+    await world.advance(pauseMs);
+  }
+  await mouse.up();
+  await world.advance(600);
+}
+
+const rpxPx = (world: World, n: number) =>
+  world.page.evaluate(
+    (count) =>
+      count * Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--rpx')),
+    n,
+  );
+const usableHeight = (world: World) => world.page.evaluate(() => innerHeight);
+
+describe('the earphone key', () => {
+  test('a press opens the sheet for the earphone, the lines come, the release ends pickup', async () => {
+    const world = await openWorld();
+    await pressKey(world);
+    expect(await world.page.getByTestId('voice-assistant-input-source').getAttribute('data-source')).toBe(
+      'earphone',
+    );
+    await world.evaluate((w) => {
+      const sdk = w.nativeHosts.aiSdk!;
+      sdk.pushSdkEvent('voiceChat.open', { dialogId: 1, source: 'voice' });
+      sdk.pushSdkEvent('voiceChat.stateChange', { state: 'start' });
+      sdk.pushSdkEvent('voiceChat.asr', { dialogId: 1, source: 'voice', requestId: 'r1', text: 'What is' });
+      sdk.pushSdkEvent('voiceChat.asr', {
+        dialogId: 1,
+        source: 'voice',
+        requestId: 'r1',
+        text: 'What is the weather like?',
+        definite: true,
+      });
+      sdk.pushSdkEvent('voiceChat.response', {
+        dialogId: 1,
+        source: 'voice',
+        requestId: 'r1',
+        text: 'Sunny all day, with a light breeze',
+      });
+    });
+    await waitFor(world, world.page.getByTestId('voice-assistant-wave'), 'the wave');
+    const lines = world.page.getByTestId('voice-assistant-line');
+    expect(await lines.allInnerTexts()).toEqual([
+      'Sunny all day, with a light breeze ...',
+      'What is the weather like?',
+      '----New session----',
+    ]);
+    await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms));
+    await world.screenshots({ name: 'sheet listening' });
+
+    const stops = await sdkCalls(world, 'stopVoiceChat');
+    await world.act('bud', 'pressAiKey', 0, 0);
+    await until(world, async () => (await sdkCalls(world, 'stopVoiceChat')) > stops, 'the pickup stop');
+    await waitFor(world, world.page.getByTestId('voice-assistant-mic'), 'the mic again');
+    expect(await sheet(world).count()).toBe(1);
+  });
+
+  test('offline at the start: the toast, and no voice chat', async () => {
+    const world = await openWorld();
+    await world.evaluate((w) => w.nativeHosts.androidSystem!.answers.set('isNetworkAvailable', false));
+    await world.act('bud', 'pressAiKey', 0, 1);
+    await waitFor(world, world.page.getByText('Network connection failed'), 'the network toast');
+    expect(await sdkCalls(world, 'startVoiceChat')).toBe(0);
+    await world.screenshots({ name: 'offline' });
+  });
+});
+
+describe('the handle', () => {
+  test('87 rpx down keeps the sheet, 88 rpx closes it', async () => {
+    const world = await openWorld();
+    await pressKey(world);
+    await dragHandle(world, await rpxPx(world, 87), 3, 20);
+    expect(await sheet(world).isVisible()).toBe(true);
+    await dragHandle(world, (await rpxPx(world, 88)) + 0.5, 3, 20);
+    await until(world, async () => (await sheet(world).count()) === 0, 'the sheet closed');
+    await until(world, async () => (await sdkCalls(world, 'stopVoiceChat')) > 0, 'the session end');
+  });
+
+  test('a slow release at t = 0.23 collapses; at 0.24 the page opens; back from it ends the session', async () => {
+    const world = await openWorld();
+    await pressKey(world);
+    const span = 0.6 * (await usableHeight(world));
+    await dragHandle(world, -(0.23 * span - 1), 20, 40);
+    expect(await world.page.getByTestId('voice-assistant-page').count()).toBe(0);
+    expect(await sheet(world).isVisible()).toBe(true);
+    expect(await sheet(world).evaluate((el) => (el as HTMLElement).style.getPropertyValue('--va-t'))).toBe(
+      '0',
+    );
+
+    await dragHandle(world, -(0.24 * span + 1), 20, 40);
+    await waitFor(world, world.page.getByTestId('voice-assistant-page'), 'the full-screen page');
+    await until(world, async () => (await sheet(world).count()) === 0, 'the sheet removed behind the page');
+    await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms));
+    await world.screenshots({ name: 'full-screen page' });
+
+    const stops = await sdkCalls(world, 'stopVoiceChat');
+    await world.page.getByTestId('voice-assistant-back').click();
+    await until(
+      world,
+      async () => (await world.page.getByTestId('voice-assistant-page').count()) === 0,
+      'the page closed',
+    );
+    await until(world, async () => (await sdkCalls(world, 'stopVoiceChat')) > stops, 'the session end');
+  });
+
+  test('a fling up opens the page', async () => {
+    const world = await openWorld();
+    await pressKey(world);
+    await dragHandle(world, -60, 3, 10);
+    await waitFor(world, world.page.getByTestId('voice-assistant-page'), 'the full-screen page');
+  });
+});

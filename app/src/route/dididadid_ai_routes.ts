@@ -1,0 +1,32 @@
+// The AI pages the earphone's AI key and the voice assistant open. The feature pages of the AI
+// translation and meetings are stand-ins until their screens come.
+import { definePage } from './page_type';
+
+export const DididadidVoiceAssistantFullScreenPageType = definePage(
+  'DididadidVoiceAssistantFullScreenPage',
+  () => import('../modules/dididadid_ai/common/dididadid_voice_assistant_page').then((m) => m.default),
+);
+
+const featurePage = (name: string) =>
+  definePage<undefined>(name, () =>
+    import('./placeholder/dididadid_feature_pages').then((m) => m.featurePage<undefined>(name)),
+  );
+
+export const DididadidAiChatPage = featurePage('DididadidAiChatPage');
+export const DididadidFaceTranslationPage = featurePage('DididadidFaceTranslationPage');
+export const DididadidSimultaneousInterpretationPage = featurePage('DididadidSimultaneousInterpretationPage');
+export const DididadidCallMeetingRecordPage = definePage<{ meetingType: number }>(
+  'DididadidCallMeetingRecordPage',
+  () =>
+    import('./placeholder/dididadid_feature_pages').then((m) =>
+      m.featurePage('DididadidCallMeetingRecordPage'),
+    ),
+);
+export const DididadidOnsiteMeetingRecordPage = definePage<{ meetingType: number }>(
+  'DididadidOnsiteMeetingRecordPage',
+  () =>
+    import('./placeholder/dididadid_feature_pages').then((m) =>
+      m.featurePage('DididadidOnsiteMeetingRecordPage'),
+    ),
+);
+export const DididadidSubtitleTranslationPage = featurePage('DididadidSubtitleTranslationPage');
