@@ -64,7 +64,7 @@ export const CheckConnect = definePage('CheckConnect', () =>
 
 // The log file browser and the recording file manager the developer options open.
 export const FileLoggerPage = definePage('FileLoggerPage', () =>
-  import('./placeholder/file_logger_page').then((m) => m.default),
+  import('../logger/file_logger_page/file_logger_page').then((m) => m.FileLoggerPage),
 );
 export { TotalRecordFilePage } from '../modules/record_opus/view/total_record_file_route';
 
