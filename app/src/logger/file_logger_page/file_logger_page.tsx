@@ -72,7 +72,7 @@ export function FileLoggerPage() {
   const allowed = useObserved(hasAppDebug, []);
   if (!allowed)
     return (
-      <section className={styles.page} data-testid="file-logger-page">
+      <section className={styles.page} data-testid="page-FileLoggerPage">
         <RAppBar title="本地文件日志" onBack={() => appNavigator.pop()} />
         <p className={styles.centre}>无权限查看</p>
       </section>
@@ -235,7 +235,7 @@ function FileLoggerScaffold() {
     );
 
   return (
-    <section className={styles.page} data-testid="file-logger-page">
+    <section className={styles.page} data-testid="page-FileLoggerPage">
       <RAppBar
         title={title}
         showBack={!selectMode}

@@ -65,7 +65,7 @@ export function LogFileViewerPage({ args }: PageProps<{ readonly path: string }>
     );
 
   return (
-    <section className={styles.page} data-testid="log-file-viewer-page">
+    <section className={styles.page} data-testid="page-LogFileViewerPage">
       <RAppBar
         title={name}
         onBack={() => appNavigator.pop()}
