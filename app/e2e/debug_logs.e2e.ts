@@ -147,6 +147,46 @@ describe('live log console', () => {
     expect(await world.evaluate((w) => w.app.logger.events.length)).toBeLessThanOrEqual(1);
   });
 
+  test('new events follow at the end, not when scrolled up; the info chips log; copy', async () => {
+    const world = await signedInWith(BOTH_RIGHTS);
+    await world.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openConsole(world);
+    const list = world.page.getByTestId('logger-list');
+    const fromEnd = () => list.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop);
+    await world.page.getByRole('button', { name: '滚动到底部' }).click();
+    await until(world, 'the list is at its end', async () => (await fromEnd()) <= 50);
+    const burst = (from: number) =>
+      world.evaluate((w, start) => {
+        for (let i = start; i < start + 20; i++) w.app.logger.i(`[follow] event ${i}`);
+      }, from);
+    await burst(0);
+    // One rebuild 500 ms after the burst, then the scroll 500 ms after that frame.
+    await world.advance(400);
+    expect(await list.getByText('[follow] event 19').count()).toBe(0);
+    await until(
+      world,
+      'the list follows to the newest',
+      async () => (await fromEnd()) <= 50 && (await list.getByText('[follow] event 19').count()) === 1,
+    );
+    await list.evaluate((e) => e.scrollBy(0, -400));
+    const offset = await list.evaluate((e) => e.scrollTop);
+    await burst(20);
+    await world.advance(1500);
+    expect(await list.evaluate((e) => e.scrollTop)).toBe(offset);
+
+    await chip(world, '设备信息').click();
+    await chip(world, 'Platform信息').click();
+    await world.page.getByPlaceholder('搜索日志内容').fill('[设备信息]');
+    await until(world, 'the info lines are listed', async () => (await events(world).count()) === 2);
+    await world.page.getByPlaceholder('搜索日志内容').fill('[app信息]');
+    await until(world, 'the app line is listed', async () => (await events(world).count()) === 1);
+    expect(await events(world).first().innerText()).toContain('dvbtbuildnum：3');
+    await events(world).first().getByRole('button', { name: '复制' }).click();
+    await world.advance(100);
+    const copied = await world.page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toMatch(/^info\d\d:\d\d:\d\d\.\d{3}\n\[app信息\] 版本号：/);
+  });
+
   test('a device-debug-only user sees only the command traffic and no filter chips', async () => {
     const world = await signedInWith(['app:extra:debug']);
     await openConsole(world);

@@ -71,7 +71,9 @@ export function LoggerPage() {
   const debouncers = useMemo(() => ({ rebuild: new Debouncer(), scroll: new Debouncer() }), []);
   const isTwsMode = useObserved(() => registry.tryFind(DebugService)?.isTwsMode === true, []);
 
-  const scrollToEnd = () => scrollListToEnd(list.current);
+  // The list's own way to its last item: item heights are measured as they show.
+  const toEnd = useRef<() => void>(() => {});
+  const scrollToEnd = () => toEnd.current();
 
   useEffect(() => {
     state.current.mounted = true;
@@ -85,7 +87,7 @@ export function LoggerPage() {
         if (!atEnd) return;
         requestAnimationFrame(() => {
           if (!state.current.mounted || state.current.collapsed || !list.current) return;
-          debouncers.scroll.call(() => scrollListToEnd(list.current));
+          debouncers.scroll.call(() => toEnd.current());
         });
       });
     });
@@ -245,6 +247,7 @@ export function LoggerPage() {
             </div>
             <EventList
               listRef={list}
+              toEnd={toEnd}
               events={events}
               expanded={expanded}
               onToggle={(event) => {
@@ -258,10 +261,6 @@ export function LoggerPage() {
       </DraggableView>
     </DraggableStack>
   );
-}
-
-function scrollListToEnd(element: HTMLElement | null): void {
-  element?.scrollTo({ top: element.scrollHeight, behavior: 'smooth' });
 }
 
 async function logPlatformInfo(): Promise<void> {
@@ -292,11 +291,13 @@ async function _copyEvent(event: OutputEvent): Promise<void> {
 
 function EventList({
   listRef,
+  toEnd,
   events,
   expanded,
   onToggle,
 }: {
   listRef: React.RefObject<HTMLDivElement | null>;
+  toEnd: React.RefObject<() => void>;
   events: readonly OutputEvent[];
   expanded: ReadonlySet<OutputEvent>;
   onToggle: (event: OutputEvent) => void;
@@ -307,6 +308,9 @@ function EventList({
     estimateSize: () => 96,
     overscan: 6,
   });
+  toEnd.current = () => {
+    if (events.length > 0) virtualizer.scrollToIndex(events.length - 1, { align: 'end' });
+  };
   return (
     <div ref={listRef} className={styles.list} data-testid="logger-list">
       <div className={styles.listInner} style={{ height: virtualizer.getTotalSize() }}>
