@@ -27,7 +27,7 @@ import { earResourceManager } from '../lib/file/ear_resource_manager';
 import { c } from '../lib/global_controller/global_controller';
 import { localStorage } from '../lib/locoal_storage';
 import { logger } from '../logger/custom_logger';
-import { DeviceFailureReporter } from '../logger/device_failure_reporter';
+import { deviceFailureReporter } from '../logger/device_failure_reporter';
 import { VolceAlogForwarder } from '../logger/volce_alog_forwarder';
 import { deviceController } from '../modules/device_control/controller/device_controller';
 import { deviceHintLayer } from '../screen/common/hints/device_hint_layer';
@@ -138,7 +138,7 @@ const productionApm: ApmSteps = {
   },
   setUserId: (userId) => VolceTrace.setUserId(userId),
   startForwarder: () => _volceAlogForwarder.start(),
-  startFailureReporter: () => DeviceFailureReporter.start(),
+  startFailureReporter: () => deviceFailureReporter.start(),
 };
 
 export const productionRoutePageSteps: RoutePageSteps = {
