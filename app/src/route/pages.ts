@@ -63,9 +63,7 @@ export const CheckConnect = definePage('CheckConnect', () =>
 );
 
 // The log file browser and the recording file manager the developer options open.
-export const FileLoggerPage = definePage('FileLoggerPage', () =>
-  import('../logger/file_logger_page/file_logger_page').then((m) => m.FileLoggerPage),
-);
+export { FileLoggerPage } from '../logger/file_logger_page/file_logger_route';
 export { TotalRecordFilePage } from '../modules/record_opus/view/total_record_file_route';
 
 // The device feature pages the control home's entries and the voice intents open.
@@ -116,7 +114,9 @@ export const DeviceConnectedSheetThemeDetailPage = definePage<ThemeDetailArgs>(
   () =>
     import('../modules/device_control/view/device_connected_sheet_theme_detail_page').then((m) => m.default),
 );
-export const DeviceLogListPage = devicePage('DeviceLogListPage');
+export const DeviceLogListPage = definePage('DeviceLogListPage', () =>
+  import('../modules/device_logs/device_log_list_page').then((m) => m.default),
+);
 export const DeviceFeedbackPage = devicePage('DeviceFeedbackPage');
 
 const devicePages = new Map(
