@@ -1,6 +1,7 @@
 import {
   blePace,
   DvCommonV2Earphone,
+  DvCommonV2MicKit,
   deviceFile,
   EarbudRecorder,
   patternContent,
@@ -10,6 +11,10 @@ import { EarObject } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { LogFolder } from '../../logger/log_files';
 import { AppLinkWorld, advance } from '../../testing/app_link_world';
+import {
+  installDeviceModelEnvironment,
+  resetDeviceModelEnvironment,
+} from '../../vanta_bluetooth/device_model_environment';
 import { FileTransferError } from '../record_opus/controller/file_transfer_coordinator';
 import { DeviceFileEntry, FileTransferManager } from '../record_opus/controller/file_transfer_manager';
 import {
@@ -158,6 +163,34 @@ describe('over the link with an emulated device', () => {
       message: DeviceLogMessages.recorderBusy,
     });
   }, 20_000);
+
+  test('the microphone kit lists its own log files and sends one', async () => {
+    installDeviceModelEnvironment({ isDeviceDebug: () => true, isDebugEnabled: () => true });
+    try {
+      const content = patternContent(20_000, 9);
+      const recorder = new EarbudRecorder({
+        pace: blePace(247, 4, 15),
+        files: [deviceFile({ name: 'RXLOG001', content }), deviceFile({ name: 'RXLOG002', content })],
+      });
+      const kit = new DvCommonV2MicKit({ recorder });
+      await world.scanAndConnect('VOSTIMO', world.addBleDevice(kit, 'C0:FF:EE:00:00:38'));
+      const service = new DeviceLogService({ folder, recorderDownloading: () => false });
+      const listing = service.refresh();
+      await advance(2_000);
+      await listing;
+      expect(service.items.value.map((i) => [i.entry.name, i.deviceMac])).toEqual([
+        ['52584c4f47303031', 'c0ffee000038'],
+        ['52584c4f47303032', 'c0ffee000038'],
+      ]);
+      const download = service.download(service.items.value[1]!);
+      await advance(5_000);
+      const path = await download;
+      expect((await files.readBytes('support', path)).length).toBe(20_000);
+      expect(recorder.files.map((f) => f.name)).toHaveLength(1);
+    } finally {
+      resetDeviceModelEnvironment();
+    }
+  });
 
   test('without a usable MAC the refresh shows the refusal', async () => {
     await connected();
