@@ -67,8 +67,6 @@ export { FileLoggerPage } from '../logger/file_logger_page/file_logger_route';
 export { TotalRecordFilePage } from '../modules/record_opus/view/total_record_file_route';
 
 // The device feature pages the control home's entries and the voice intents open.
-const devicePage = (name: string) =>
-  definePage(name, () => import('./placeholder/device_feature_page').then((m) => m.default));
 
 export const NormalEarTouchControlScreen = definePage('NormalEarTouchControlScreen', () =>
   import('../modules/device_control/view/normal_ear_gesture_screens').then(
@@ -117,7 +115,9 @@ export const DeviceConnectedSheetThemeDetailPage = definePage<ThemeDetailArgs>(
 export const DeviceLogListPage = definePage('DeviceLogListPage', () =>
   import('../modules/device_logs/device_log_list_page').then((m) => m.default),
 );
-export const DeviceFeedbackPage = devicePage('DeviceFeedbackPage');
+export const DeviceFeedbackPage = definePage('DeviceFeedbackPage', () =>
+  import('../modules/device_feedback/device_feedback_page').then((m) => m.default),
+);
 
 const devicePages = new Map(
   [
