@@ -51,7 +51,8 @@ const appLayers = [
     'modules/record_opus/controller',
     'modules/record_opus/config',
   ],
-  ['modules', 'screen', 'route', 'widgets'],
+  // The live log console and the log file browser are pages: they sit with the views.
+  ['modules', 'screen', 'route', 'widgets', 'logger/logger_page', 'logger/file_logger_page'],
   ['main', 'app\\.tsx$', 'main\\.tsx$', 'connection_overlay_main\\.tsx$'],
 ];
 

@@ -23,6 +23,7 @@ import { permissionRequest } from '../src/lib/permission/permission_request';
 import { windowsBluetoothConnectionHintMonitor } from '../src/lib/windows_bluetooth_connection_hint';
 import { tr } from '../src/localization/tr';
 import { logger } from '../src/logger/custom_logger';
+import { encryptLogText } from '../src/logger/log_cipher';
 import { DeviceController } from '../src/modules/device_control/controller/device_controller';
 import { DeviceOtaController } from '../src/modules/device_ota/controller/device_ota_controller';
 import { openOtaPage } from '../src/modules/device_ota/controller/ota_page_entry';
@@ -40,7 +41,10 @@ import {
   AppDetailsPage,
   CheckConnect,
   DeviceCustomEqEditPageType,
+  DeviceFeedbackPage,
+  DeviceLogListPage,
   DevicePersonalizationPage,
+  FileLoggerPage,
   MessageListPage,
   NormalEarFindPage,
   NormalEarHeadControlScreen,
@@ -165,6 +169,9 @@ export function worldApi(
         OpusRecordPlayerPage,
         TotalRecordFilePage,
         TotalWavFilePage,
+        FileLoggerPage,
+        DeviceLogListPage,
+        DeviceFeedbackPage,
       },
       windowsBluetoothConnectionHintMonitor,
       logger,
@@ -181,6 +188,8 @@ export function worldApi(
     },
     /** The shared helpers and the services they show their boxes and read versions through. */
     services: { commonUtil, HintService, SystemService, UserService, appFiles },
+    /** The crash files' cipher, to seed enciphered log files. */
+    logs: { encryptLogText },
     /** The device-connected sheet as the device service drives it. */
     connectedSheet: {
       DeviceConnectedSheetPresenter,

@@ -66,7 +66,7 @@ function testBaseName(name: string | undefined): { folder: string; file: string 
 /**
  * Boxes whose text is wider than the box (or taller, where the box clips it). A text's box is its
  * nearest ancestor that is not inline; scroll containers are meant to scroll, and a box that ends
- * its text with an ellipsis shows that it was cut on purpose.
+ * its text with an ellipsis (or a line clamp) shows that it was cut on purpose.
  */
 export function findTextOverflows(page: Page): Promise<TextOverflow[]> {
   return page.evaluate(() => {
@@ -101,7 +101,12 @@ export function findTextOverflows(page: Page): Promise<TextOverflow[]> {
         !scrolls(style.overflowX) &&
         style.textOverflow !== 'ellipsis' &&
         box.scrollWidth > box.clientWidth + 1;
-      const tall = clips(style.overflowY) && box.scrollHeight > box.clientHeight + 1;
+      // A line clamp ends its text with an ellipsis too.
+      const clamped = (style as CSSStyleDeclaration & { webkitLineClamp?: string }).webkitLineClamp;
+      const tall =
+        clips(style.overflowY) &&
+        (clamped === undefined || clamped === 'none' || clamped === '') &&
+        box.scrollHeight > box.clientHeight + 1;
       if (!wide && !tall) continue;
       found.push({
         element: describe(box),

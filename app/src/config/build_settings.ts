@@ -51,6 +51,12 @@ export const buildSettings = Object.freeze({
    * (`VITE_DIDIDADID_TTS_COMPANY_ID`), sent to the native SDK only; never logged.
    */
   dididadidAppId: stringSetting(import.meta.env.VITE_DIDIDADID_APP_ID, ''),
+  /**
+   * The monitoring service's application id (`VITE_APM_APP_ID`, seven digits) and app token
+   * (`VITE_APM_APP_TOKEN`, 32 lower-case hexadecimal characters), handed to the native plug-in only.
+   */
+  apmAppId: stringSetting(import.meta.env.VITE_APM_APP_ID, ''),
+  apmAppToken: stringSetting(import.meta.env.VITE_APM_APP_TOKEN, ''),
   dididadidTtsCompanyId: stringSetting(import.meta.env.VITE_DIDIDADID_TTS_COMPANY_ID, ''),
   /**
    * The largest firmware file an update downloads (`VITE_FIRMWARE_MAX_BYTES`); 32 MiB by default.

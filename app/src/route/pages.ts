@@ -63,14 +63,10 @@ export const CheckConnect = definePage('CheckConnect', () =>
 );
 
 // The log file browser and the recording file manager the developer options open.
-export const FileLoggerPage = definePage('FileLoggerPage', () =>
-  import('./placeholder/file_logger_page').then((m) => m.default),
-);
+export { FileLoggerPage } from '../logger/file_logger_page/file_logger_route';
 export { TotalRecordFilePage } from '../modules/record_opus/view/total_record_file_route';
 
 // The device feature pages the control home's entries and the voice intents open.
-const devicePage = (name: string) =>
-  definePage(name, () => import('./placeholder/device_feature_page').then((m) => m.default));
 
 export const NormalEarTouchControlScreen = definePage('NormalEarTouchControlScreen', () =>
   import('../modules/device_control/view/normal_ear_gesture_screens').then(
@@ -116,8 +112,12 @@ export const DeviceConnectedSheetThemeDetailPage = definePage<ThemeDetailArgs>(
   () =>
     import('../modules/device_control/view/device_connected_sheet_theme_detail_page').then((m) => m.default),
 );
-export const DeviceLogListPage = devicePage('DeviceLogListPage');
-export const DeviceFeedbackPage = devicePage('DeviceFeedbackPage');
+export const DeviceLogListPage = definePage('DeviceLogListPage', () =>
+  import('../modules/device_logs/device_log_list_page').then((m) => m.default),
+);
+export const DeviceFeedbackPage = definePage('DeviceFeedbackPage', () =>
+  import('../modules/device_feedback/device_feedback_page').then((m) => m.default),
+);
 
 const devicePages = new Map(
   [

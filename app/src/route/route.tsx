@@ -1,6 +1,7 @@
 // The splash: the link's hooks go in before its first frame, then the privacy consent; only after
 // consent does anything start that touches the network, the link's platform options or the user's
 // data. It ends by replacing the whole stack with the home tab bar.
+
 import { clock, effect, registry, type Timer } from '@tembrix/platform';
 import {
   ControlConnectionPhase,
@@ -12,6 +13,7 @@ import {
 import { kUsbHidAllowedUsagePages, kUsbHidAllowedVendorIds } from '@tembrix/vanta_usb_hid';
 import { VolceTrace } from '@tembrix/volce_trace';
 import { useEffect, useLayoutEffect, useState } from 'react';
+import { buildSettings } from '../config/build_settings';
 import { AuthDeviceInfo } from '../core/services/account/auth_device_info';
 import { UserService } from '../core/services/account/user_service';
 import { commonUtil } from '../core/services/common_util/common_util';
@@ -25,7 +27,7 @@ import { earResourceManager } from '../lib/file/ear_resource_manager';
 import { c } from '../lib/global_controller/global_controller';
 import { localStorage } from '../lib/locoal_storage';
 import { logger } from '../logger/custom_logger';
-import { DeviceFailureReporter } from '../logger/device_failure_reporter';
+import { deviceFailureReporter } from '../logger/device_failure_reporter';
 import { VolceAlogForwarder } from '../logger/volce_alog_forwarder';
 import { deviceController } from '../modules/device_control/controller/device_controller';
 import { deviceHintLayer } from '../screen/common/hints/device_hint_layer';
@@ -120,7 +122,8 @@ function installLinkHooks(): void {
 
 const productionApm: ApmSteps = {
   deviceIdentifier: () => commonUtil.deviceIdentifier(),
-  init: (deviceId, userId) => VolceTrace.init(deviceId, userId),
+  init: (deviceId, userId) =>
+    VolceTrace.init(deviceId, userId, { appId: buildSettings.apmAppId, appToken: buildSettings.apmAppToken }),
   currentUserId: () => UserService.to.user.peek()?.userId,
   watchUserId(onChange) {
     let first = true;
@@ -135,7 +138,7 @@ const productionApm: ApmSteps = {
   },
   setUserId: (userId) => VolceTrace.setUserId(userId),
   startForwarder: () => _volceAlogForwarder.start(),
-  startFailureReporter: () => DeviceFailureReporter.start(),
+  startFailureReporter: () => deviceFailureReporter.start(),
 };
 
 export const productionRoutePageSteps: RoutePageSteps = {

@@ -19,7 +19,6 @@ import { TrackingService } from '../core/services/tracking/tracking_service';
 import { UsbHidAutoConnectService } from '../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 import { GlobalController } from '../lib/global_controller/global_controller';
 import { navigation } from '../lib/navigation_seam';
-import { DeviceFailureReporter } from '../logger/device_failure_reporter';
 import { DeviceController } from '../modules/device_control/controller/device_controller';
 import { resetOpusController } from '../modules/record_opus/controller/opus_controller';
 import { NormalEventHandler } from '../vanta_bluetooth/normal_event_handler';
@@ -29,7 +28,6 @@ export { advance };
 /** Empties what the stand-ins kept, so that one test's calls do not show in the next. */
 export function resetStandIns(): void {
   RHints.removedTips.length = 0;
-  DeviceFailureReporter.reported.length = 0;
   navigation.reset();
   UsbHidAutoConnectService.resetInstance();
   DididadidAuthServer.pendingSdkFrame = undefined;

@@ -20,7 +20,7 @@ import { earResourceManager } from '../lib/file/ear_resource_manager';
 import { navigation } from '../lib/navigation_seam';
 import { tr } from '../localization/tr';
 import { logger } from '../logger/custom_logger';
-import { DeviceFailureReporter } from '../logger/device_failure_reporter';
+import { deviceFailureReporter } from '../logger/device_failure_reporter';
 import { AppSession } from '../testing/app_link_world';
 import { ScriptedLink } from '../testing/scripted_link';
 import { RecordingOtaHooks } from './config/testing/recording_ota_hooks';
@@ -238,10 +238,12 @@ describe('the connection-failure hint', () => {
       stage: 'connect',
       message: 'gatt 133',
     });
+    const reported = vi.spyOn(deviceFailureReporter, 'connectionFailed');
     app.handler.connectFailed(failure);
+    expect(reported).toHaveBeenCalledWith(failure);
+    reported.mockRestore();
     expect(lines('error')[0]).toBe(`[connect] 控制连接最终失败\n${failure.describe()}`);
     expect(app.session.sessionLog.value).toContain(`CONNECT FAIL：${failure.summary}`);
-    expect(DeviceFailureReporter.reported).toEqual([failure]);
     expect(bottomConfirmations()).toEqual([]);
   });
 });

@@ -1,1 +1,1 @@
-export { VOLCE_TRACE_CHANNEL, VolceTrace } from './volce_trace';
+export { type ApmLogEntry, VOLCE_TRACE_CHANNEL, VolceTrace, type VolceTraceCredentials } from './volce_trace';

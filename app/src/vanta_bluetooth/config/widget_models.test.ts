@@ -7,6 +7,7 @@ import { GlobalController } from '../../lib/global_controller/global_controller'
 import { enUs } from '../../localization/language/en_us';
 import { installDeviceModelEnvironment, resetDeviceModelEnvironment } from '../device_model_environment';
 import '../device_type_config/device_config_info';
+import { memoryPreferBleLink } from '../../core/services/debug/testing/memory_prefer_ble_link';
 import { RDeviceType } from '../device_type_config/r_device_type';
 import { DeviceAncLineModel } from './device_anc_line_model';
 import {
@@ -346,7 +347,7 @@ describe('display bar', () => {
 
   it('of the generic type follows the current record and the two-earbud debug switch', async () => {
     setDeviceType(RDeviceType.DV_COMMON_V2);
-    const debug = registry.put(new DebugService({ applyPreferBle: () => {} }));
+    const debug = registry.put(new DebugService({ link: memoryPreferBleLink() }));
     const model = micBar();
     const args = model.build().args as { batteryTypes: { value: unknown } };
     dvbt.connectManager.currentDevice.value = new EarObject({ earType: 'MIC' });
@@ -354,7 +355,7 @@ describe('display bar', () => {
     dvbt.connectManager.currentDevice.value = new EarObject({ earType: 'tws' });
     expect(args.batteryTypes.value).toEqual(['charge']);
     expect(shown(model)).toEqual([['charge'], 'normal']);
-    debug.config.value = { ...defaultDebugConfig, isTwsMode: true };
+    debug.config.value = defaultDebugConfig.copyWith({ isTwsMode: true });
     expect(args.batteryTypes.value).toEqual(['left', 'right', 'charge']);
     dvbt.connectManager.currentDevice.value = undefined;
     expect(args.batteryTypes.value).toEqual(['left', 'right', 'charge']);

@@ -5,6 +5,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { UserService } from '../../core/services/account/user_service';
 import { DEBUG_CONFIG_KEY, DebugService } from '../../core/services/debug/debug_service';
+import { memoryPreferBleLink } from '../../core/services/debug/testing/memory_prefer_ble_link';
 import { memoryLocalStorage } from '../../core/services/local_storage/testing/memory_local_storage';
 import { adapt } from '../../lib/rpx/adapt';
 import { REarFind } from '../../screen/common/component/r_ear_find';
@@ -25,9 +26,16 @@ async function gate(debugMode: boolean, permission: boolean): Promise<void> {
   const storage = await memoryLocalStorage();
   await storage.set(
     DEBUG_CONFIG_KEY,
-    JSON.stringify({ isEnable: debugMode, showOutputBar: true, showDeviceDetails: true }),
+    JSON.stringify({
+      isEnable: debugMode,
+      showOutputBar: true,
+      showDeviceDetails: true,
+      floatPosLeft: -1,
+      floatPosTop: -1,
+      logPosTop: -1,
+    }),
   );
-  registry.put(await new DebugService({ storage, applyPreferBle: () => {} }).init());
+  registry.put(await new DebugService({ storage, link: memoryPreferBleLink() }).init());
   // A signed-in user whose permissions grant, or lack, the device-debug extra.
   registry.put({ isDeviceDebug: permission } as UserService, { as: UserService });
 }

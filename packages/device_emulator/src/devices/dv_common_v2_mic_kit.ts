@@ -1,5 +1,6 @@
 import { clock } from '@tembrix/platform';
-import { concatBytes, macBytes, u16be } from '../bytes';
+import { concatBytes, macBytes, toHex, u16be } from '../bytes';
+import { type EarbudRecorder, RECORDER_TYPES } from '../recorder/earbud_recorder';
 import { type Ltv, ltv } from '../wire/dv_common_v2_wire';
 import { type Battery, batteryByteOrAbsent, byteIn } from './common';
 import {
@@ -151,6 +152,8 @@ export interface MicKitOptions extends DvCommonV2Options {
   state?: Partial<MicKitState>;
   /** How long formatting a memory card takes before its success is reported. */
   formatDelayMs?: number;
+  /** The receiver's own log files (type 0x0A), listed and sent by the device-file elements E1-E4. */
+  recorder?: EarbudRecorder;
 }
 
 const NO_MAC = new Uint8Array(6).fill(0xff);
@@ -167,11 +170,19 @@ const TONES = new Set([0, 1, 2, 3, 4, 5, 6, 128]);
 export class DvCommonV2MicKit extends DvCommonV2Device {
   readonly state: MicKitState;
   formatDelayMs: number;
+  readonly recorder: EarbudRecorder | undefined;
 
   constructor(options: MicKitOptions = {}) {
     super(options, true);
     this.state = { ...defaultMicKitState(), ...options.state };
     this.formatDelayMs = options.formatDelayMs ?? 0;
+    this.recorder = options.recorder;
+    // Each device-file element travels in a frame of its own, at the link's pace.
+    this.recorder?.attach((element) => {
+      if (element.text !== undefined)
+        this.log.note(`a damaged text cannot cross the byte link; sent as bytes: ${toHex(element.value)}`);
+      this.notifyRecords([{ type: element.type, value: element.value }]);
+    });
   }
 
   /** Streams meter reports (0x52) every `intervalMs` from `state.meters`; returns the stop function. */
@@ -359,6 +370,10 @@ export class DvCommonV2MicKit extends DvCommonV2Device {
   }
 
   protected command(type: number, value: Uint8Array): CommandOutcome {
+    if (this.recorder && RECORDER_TYPES.has(type)) {
+      this.recorder.handle(type, value);
+      return { status: AckStatus.success };
+    }
     const s = this.state;
     const refused: CommandOutcome = { status: AckStatus.parameterError };
     const done = (...changed: number[]): CommandOutcome => ({

@@ -4,6 +4,7 @@ import { navigation } from '../../../lib/navigation_seam';
 import { logger } from '../../../logger/custom_logger';
 import { ApiAuthService } from '../../api/service/api_auth_service';
 import { TokenRefreshResult } from '../../api/token_refresh_coordinator';
+import { DebugConfig } from '../debug/debug_config';
 import { AppPushService } from '../push/app_push_service';
 import { AUTH_SESSION_KEY } from './auth_session_store';
 import {
@@ -251,14 +252,7 @@ describe('invalidation', () => {
     ]);
     expect(w.secure.values.has(AUTH_SESSION_KEY)).toBe(false);
     expect([...w.prefs.values.keys()].sort()).toEqual(['debug_config', 'last_login_account']);
-    expect(JSON.parse(w.prefs.values.get('debug_config') as string)).toEqual({
-      isEnable: false,
-      preferBle: false,
-      isTwsMode: false,
-      floatPosLeft: -1,
-      floatPosTop: -1,
-      logPosTop: -1,
-    });
+    expect(JSON.parse(w.prefs.values.get('debug_config') as string)).toEqual(new DebugConfig().toJson());
     expect(w.service.isSubmitting.value).toBe(false);
   });
 

@@ -1,11 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { memoryLocalStorage } from '../local_storage/testing/memory_local_storage';
-import { DEBUG_CONFIG_KEY, DebugService, NO_POSITION } from './debug_service';
+import { DEBUG_CONFIG_KEY, DebugConfig, DebugService } from './debug_service';
+import { memoryPreferBleLink } from './testing/memory_prefer_ble_link';
 
 async function serviceWith(stored?: Record<string, unknown>) {
   const storage = await memoryLocalStorage();
   if (stored) await storage.set(DEBUG_CONFIG_KEY, JSON.stringify(stored));
-  const service = await new DebugService({ storage, applyPreferBle: () => {} }).init();
+  const service = await new DebugService({ storage, link: memoryPreferBleLink() }).init();
   const saved = () => JSON.parse(String(storage.get(DEBUG_CONFIG_KEY) ?? 'null')) as Record<string, unknown>;
   return { service, saved, storage };
 }
@@ -48,23 +49,94 @@ describe('the debug panel switches', () => {
     expect(saved()).toMatchObject({ isEnable: true, showDeviceDetails: true, showOutputBar: false });
   });
 
-  test('positions default to none, are published at once and stored only when asked', async () => {
-    const { service, saved, storage } = await serviceWith({ isEnable: true, floatPosLeft: 12 });
-    expect(service.config.value).toMatchObject({
-      floatPosLeft: 12,
-      floatPosTop: NO_POSITION,
-      logPosTop: NO_POSITION,
-    });
+  test('positions are published at once and stored only when asked', async () => {
+    const { service, saved } = await serviceWith({ isEnable: true, floatPosLeft: 12 });
+    // A stored text without position keys reads 0.0 for them, not the default place.
+    expect(service.config.value).toMatchObject({ floatPosLeft: 12, floatPosTop: 0, logPosTop: 0 });
     await service.updatePosition(false, { floatPosTop: 40 });
     expect(service.config.value).toMatchObject({ floatPosLeft: 12, floatPosTop: 40 });
     expect(saved().floatPosTop).toBeUndefined();
     await service.updatePosition(true, { logPosTop: 300 });
     expect(saved()).toMatchObject({ floatPosLeft: 12, floatPosTop: 40, logPosTop: 300 });
-    // A damaged position falls back to none instead of placing the panel off screen.
-    await storage.set(DEBUG_CONFIG_KEY, '{"isEnable":true,"logPosTop":"x"}');
-    expect(
-      (await new DebugService({ storage, applyPreferBle: () => {} }).init()).config.value?.logPosTop,
-    ).toBe(NO_POSITION);
+  });
+});
+
+describe('the stored configuration', () => {
+  test.each([
+    [{ isEnable: 'TRUE' }, { isEnable: true }],
+    [{ isEnable: 0 }, { isEnable: false }],
+    [
+      { isEnable: 2, preferBle: 'yes', isTwsMode: null },
+      { isEnable: true, preferBle: false, isTwsMode: false },
+    ],
+    [
+      { floatPosLeft: 3, floatPosTop: '7.5', logPosTop: 'x' },
+      { floatPosLeft: 3, floatPosTop: 7.5, logPosTop: 0 },
+    ],
+    [{}, { isEnable: false, isTwsMode: false, floatPosLeft: 0, floatPosTop: 0, logPosTop: 0 }],
+  ])('fromJson %j reads %j', (json, want) => {
+    expect(DebugConfig.fromJson(json).toJson()).toMatchObject(want);
+  });
+
+  test('toJson writes all eight keys and reads back the same; copyWith keeps absent fields', () => {
+    const config = new DebugConfig({ isEnable: true, floatPosTop: 12.5 });
+    expect(Object.keys(config.toJson())).toEqual([
+      'isEnable',
+      'isTwsMode',
+      'showDeviceDetails',
+      'showOutputBar',
+      'preferBle',
+      'floatPosLeft',
+      'floatPosTop',
+      'logPosTop',
+    ]);
+    expect(DebugConfig.fromJson(JSON.parse(JSON.stringify(config.toJson())))).toEqual(config);
+    expect(config.copyWith({ preferBle: true, floatPosTop: undefined }).toJson()).toEqual({
+      ...config.toJson(),
+      preferBle: true,
+    });
+  });
+
+  test('a first launch stores nothing and reads the defaults', async () => {
+    const { service, storage } = await serviceWith();
+    expect([service.isEnable, service.isTwsMode, service.preferBle]).toEqual([false, true, false]);
+    expect(storage.get(DEBUG_CONFIG_KEY)).toBeUndefined();
+  });
+
+  test.each(['[1,2]', '"text"', '{broken'])(
+    'a stored %s takes the defaults and is replaced at the next save',
+    async (text) => {
+      const storage = await memoryLocalStorage();
+      await storage.set(DEBUG_CONFIG_KEY, text);
+      const service = await new DebugService({ storage, link: memoryPreferBleLink() }).init();
+      expect(service.config.value).toEqual(new DebugConfig());
+      await service.toggleDebugMode(true);
+      expect(JSON.parse(String(storage.get(DEBUG_CONFIG_KEY)))).toMatchObject({
+        isEnable: true,
+        isTwsMode: true,
+      });
+    },
+  );
+
+  test('setters before init change and store nothing', async () => {
+    const storage = await memoryLocalStorage();
+    await storage.set(DEBUG_CONFIG_KEY, JSON.stringify({ isEnable: true, preferBle: true }));
+    const link = memoryPreferBleLink();
+    const service = new DebugService({ storage, link });
+    await service.toggleDebugMode(false);
+    await service.togglePreferBle(false);
+    await service.toggleIsTwsMode();
+    await service.updatePosition(true, { logPosTop: 5 });
+    expect([service.config.value, link.calls]).toEqual([undefined, []]);
+    await service.init();
+    expect([service.isEnable, service.preferBle, link.forceBle]).toEqual([true, true, true]);
+  });
+
+  test('reset stores the defaults', async () => {
+    const { service, saved } = await serviceWith({ isEnable: true, isTwsMode: false, floatPosLeft: 9 });
+    await service.reset();
+    expect(saved()).toEqual(new DebugConfig().toJson());
+    expect(service.isTwsMode).toBe(true);
   });
 });
 

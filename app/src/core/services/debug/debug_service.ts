@@ -1,39 +1,17 @@
-// Stand-in until the diagnostics subsystem lands: loads the debug switches, applies prefer-BLE to the link,
-// keeps the device pages' debug panel switches and positions, and lays the log overlay (a placeholder
-// until the live log viewer comes).
+// The developer switches: developer mode with its live log overlay, BLE-first connections, the TWS
+// battery view and the device pages' debug panels with their remembered positions.
 
 import { registry, type Signal, signal } from '@tembrix/platform';
 import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { logger } from '../../../logger/custom_logger';
 import { LocalStorage } from '../local_storage/local_storage';
-import { SystemConfig } from '../system/system_config';
+import { DebugConfig, type DebugConfigFields } from './debug_config';
 
 export const DEBUG_CONFIG_KEY = 'debug_config';
 
-/** A stored position of -1 means none is stored. */
-export const NO_POSITION = -1;
+export { DebugConfig, type DebugConfigFields, NO_POSITION } from './debug_config';
 
-export interface DebugConfig {
-  /** Debug mode. */
-  readonly isEnable: boolean;
-  readonly preferBle: boolean;
-  readonly isTwsMode: boolean;
-  /** Unset until first toggled. */
-  readonly showDeviceDetails?: boolean;
-  readonly showOutputBar?: boolean;
-  readonly floatPosLeft: number;
-  readonly floatPosTop: number;
-  readonly logPosTop: number;
-}
-
-export const defaultDebugConfig: DebugConfig = {
-  isEnable: false,
-  preferBle: false,
-  isTwsMode: false,
-  floatPosLeft: NO_POSITION,
-  floatPosTop: NO_POSITION,
-  logPosTop: NO_POSITION,
-};
+export const defaultDebugConfig = new DebugConfig();
 
 export interface DebugPositions {
   floatPosLeft?: number;
@@ -79,15 +57,16 @@ const appLink: PreferBleLink = {
 
 export interface DebugServiceOptions {
   storage?: LocalStorage;
-  applyPreferBle?: (preferBle: boolean) => void;
   link?: PreferBleLink;
   overlayHost?: DebugOverlayHost;
 }
 
+type Flag = 'showDeviceDetails' | 'showOutputBar' | 'isTwsMode';
+
 export class DebugService {
+  /** Absent until `init`. */
   readonly config: Signal<DebugConfig | undefined> = signal(undefined);
   private readonly storage: LocalStorage;
-  private readonly applyPreferBle: (preferBle: boolean) => void;
   private readonly link: PreferBleLink;
   private overlayHost: DebugOverlayHost | undefined;
   /** The log overlay last laid; observed so the developer switches see it come and go. */
@@ -97,7 +76,6 @@ export class DebugService {
     this.storage = options.storage ?? LocalStorage.instance;
     this.link = options.link ?? appLink;
     this.overlayHost = options.overlayHost;
-    this.applyPreferBle = options.applyPreferBle ?? ((preferBle) => this.link.setForceBle(preferBle));
   }
 
   static get to(): DebugService {
@@ -109,27 +87,70 @@ export class DebugService {
     this.overlayHost = host;
   }
 
+  /** Debug mode; an observed read. */
+  get isEnable(): boolean {
+    return this.config.value?.isEnable ?? false;
+  }
+
+  get isTwsMode(): boolean {
+    return this.config.value?.isTwsMode ?? false;
+  }
+
   get preferBle(): boolean {
     return this.config.value?.preferBle ?? false;
   }
 
-  async toggleDebugMode(enabled: boolean): Promise<void> {
-    this.config.value = { ...(this.config.peek() ?? defaultDebugConfig), isEnable: enabled };
+  /** The stored switch while debug mode is on; an observed read. */
+  get showDeviceDetails(): boolean {
+    return this.isEnable && this.config.value?.showDeviceDetails === true;
+  }
+
+  get showOutputBar(): boolean {
+    return this.isEnable && this.config.value?.showOutputBar === true;
+  }
+
+  async init(): Promise<this> {
+    const config = this.readConfig();
+    this.config.value = config;
+    await this.applyPreferBle(config.preferBle);
+    logger.t('[DebugService]>> 载入成功！');
+    return this;
+  }
+
+  toggleDebugMode(value: boolean): Promise<void> {
+    return this.update({ isEnable: value });
+  }
+
+  async togglePreferBle(value: boolean): Promise<void> {
+    if (!this.config.peek()) return;
+    this.config.value = this.config.peek()?.copyWith({ preferBle: value });
+    await this.applyPreferBle(value);
     await this.save();
   }
 
-  async togglePreferBle(enabled: boolean): Promise<void> {
-    this.config.value = { ...(this.config.peek() ?? defaultDebugConfig), preferBle: enabled };
-    if (this.link.forceBle !== enabled) {
-      this.link.setForceBle(enabled);
-      // A link opened under the other setting would keep its transport: drop it.
-      if (this.link.hasConnectedDevice) {
-        await this.link.dropConnectedDevice().catch((error: unknown) => {
-          logger.w('[DebugService] 断开当前设备失败', { error });
-        });
-      }
-    }
-    if (enabled) logger.w('注意，现在是优先使用ble模式');
+  toggleIsTwsMode(): Promise<void> {
+    return this.flip('isTwsMode');
+  }
+
+  toggleShowDeviceDetails(): Promise<void> {
+    return this.flip('showDeviceDetails');
+  }
+
+  toggleShowOutputBar(): Promise<void> {
+    return this.flip('showOutputBar');
+  }
+
+  /** Publishes the given positions (absent ones stay); only `toSave` writes them to the store. */
+  async updatePosition(toSave: boolean, positions: DebugPositions = {}): Promise<void> {
+    const config = this.config.peek();
+    if (!config) return;
+    this.config.value = config.copyWith(positions);
+    if (toSave) await this.save();
+  }
+
+  /** Back to the defaults, stored (sign-out). */
+  async reset(): Promise<void> {
+    this.config.value = new DebugConfig();
     await this.save();
   }
 
@@ -146,105 +167,55 @@ export class DebugService {
     this.overlay.value = undefined;
   }
 
-  get isTwsMode(): boolean {
-    return this.config.value?.isTwsMode ?? false;
-  }
-
-  /** Debug mode; an observed read. */
-  get isEnable(): boolean {
-    return this.config.value?.isEnable ?? false;
-  }
-
-  /** The stored switch while debug mode is on; an observed read. */
-  get showDeviceDetails(): boolean {
-    return this.isEnable && this.config.value?.showDeviceDetails === true;
-  }
-
-  get showOutputBar(): boolean {
-    return this.isEnable && this.config.value?.showOutputBar === true;
-  }
-
-  toggleShowDeviceDetails(): Promise<void> {
-    return this.toggle('showDeviceDetails');
-  }
-
-  toggleShowOutputBar(): Promise<void> {
-    return this.toggle('showOutputBar');
-  }
-
-  toggleIsTwsMode(): Promise<void> {
-    return this.toggle('isTwsMode');
-  }
-
-  /** Publishes the given positions (absent ones stay); only `toSave` writes them to the store. */
-  async updatePosition(toSave: boolean, positions: DebugPositions = {}): Promise<void> {
+  // Before `init` a setter would store "null" over the switches a later `init` should read.
+  private async update(changes: Partial<DebugConfigFields>): Promise<void> {
     const config = this.config.peek();
-    if (config) {
-      const next = { ...config };
-      if (positions.floatPosLeft !== undefined) next.floatPosLeft = positions.floatPosLeft;
-      if (positions.floatPosTop !== undefined) next.floatPosTop = positions.floatPosTop;
-      if (positions.logPosTop !== undefined) next.logPosTop = positions.logPosTop;
-      this.config.value = next;
-    }
-    if (toSave) await this.save();
-  }
-
-  private async toggle(key: 'showDeviceDetails' | 'showOutputBar' | 'isTwsMode'): Promise<void> {
-    const config = this.config.peek();
-    // An unset switch counts as off, so its first toggle turns it on.
-    if (config) this.config.value = { ...config, [key]: config[key] !== true };
+    if (!config) return;
+    this.config.value = config.copyWith(changes);
     await this.save();
+  }
+
+  private flip(flag: Flag): Promise<void> {
+    return this.update({ [flag]: this.config.peek()?.[flag] !== true });
+  }
+
+  /** Sets the link's force-BLE flag and drops a device connected under the other setting. */
+  private async applyPreferBle(value: boolean): Promise<void> {
+    if (this.link.forceBle !== value) {
+      this.link.setForceBle(value);
+      if (this.link.hasConnectedDevice) {
+        await this.link.dropConnectedDevice().catch((error: unknown) => {
+          logger.w('[DebugService] 断开当前设备失败', { error });
+        });
+      }
+    }
+    if (value) logger.w('注意，现在是优先使用ble模式');
   }
 
   private async save(): Promise<void> {
     try {
-      await this.storage.set(DEBUG_CONFIG_KEY, JSON.stringify(this.config.peek() ?? null));
+      await this.storage.set(DEBUG_CONFIG_KEY, JSON.stringify(this.config.peek()?.toJson() ?? null));
     } catch (error) {
       logger.w(`[DebugService] ${DEBUG_CONFIG_KEY} 保存失败`, { error });
     }
   }
 
-  async init(): Promise<this> {
-    const config = this.readConfig();
-    this.config.value = config;
-    this.applyPreferBle(config.preferBle);
-    logger.t('[DebugService]>> 载入成功！');
-    return this;
-  }
-
-  /** Restores the default debug configuration and saves it. */
-  async reset(): Promise<void> {
-    this.config.value = defaultDebugConfig;
-    await this.storage.set(DEBUG_CONFIG_KEY, JSON.stringify(defaultDebugConfig));
-  }
-
-  // Debug switches are a developer's aid: a damaged value falls back to the defaults instead of
-  // stopping the app.
+  // A damaged stored text is a developer's leftover: it falls back to the defaults (stored again at
+  // the next save) instead of stopping start-up.
   private readConfig(): DebugConfig {
     const text = this.storage.get(DEBUG_CONFIG_KEY);
-    if (typeof text !== 'string' || text === '' || text === 'null') return defaultDebugConfig;
+    if (typeof text !== 'string' || text === '' || text === 'null') {
+      logger.t('[DebugService]>> 初始化！');
+      return new DebugConfig();
+    }
     try {
       const json: unknown = JSON.parse(text);
       if (typeof json !== 'object' || json === null || Array.isArray(json))
         throw new TypeError('not an object');
-      const record = json as Record<string, unknown>;
-      const optionalBool = (value: unknown) =>
-        value === undefined || value === null ? undefined : SystemConfig._parseBool(value);
-      const position = (value: unknown) =>
-        typeof value === 'number' && Number.isFinite(value) ? value : NO_POSITION;
-      return {
-        isEnable: SystemConfig._parseBool(record.isEnable),
-        preferBle: SystemConfig._parseBool(record.preferBle),
-        isTwsMode: SystemConfig._parseBool(record.isTwsMode),
-        showDeviceDetails: optionalBool(record.showDeviceDetails),
-        showOutputBar: optionalBool(record.showOutputBar),
-        floatPosLeft: position(record.floatPosLeft),
-        floatPosTop: position(record.floatPosTop),
-        logPosTop: position(record.logPosTop),
-      };
+      return DebugConfig.fromJson(json as Record<string, unknown>);
     } catch (error) {
       logger.w(`[DebugService] ${DEBUG_CONFIG_KEY} 无法读取，使用默认配置`, { error });
-      return defaultDebugConfig;
+      return new DebugConfig();
     }
   }
 }

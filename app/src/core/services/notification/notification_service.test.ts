@@ -15,6 +15,7 @@ import { logger } from '../../../logger/custom_logger';
 import { BatteryType } from '../../theme/theme_types';
 import { ANDROID_SYSTEM_CHANNEL, AndroidSystemService } from '../android_system/android_system_service';
 import { DEBUG_CONFIG_KEY, DebugService } from '../debug/debug_service';
+import { memoryPreferBleLink } from '../debug/testing/memory_prefer_ble_link';
 import type { ForegroundTaskService } from '../foreground/foreground_task_service';
 import type { LocalStorage } from '../local_storage/local_storage';
 import { memoryLocalStorage } from '../local_storage/testing/memory_local_storage';
@@ -284,7 +285,7 @@ describe('device status', () => {
         displayBar = [BatteryType.charge];
         session.deviceType.value = { name: 'DV_COMMON_V2' };
         void storage.set(DEBUG_CONFIG_KEY, JSON.stringify({ isTwsMode: true }));
-        void registry.put(new DebugService({ storage, applyPreferBle: () => {} })).init();
+        void registry.put(new DebugService({ storage, link: memoryPreferBleLink() })).init();
       },
       `${label('battery-label-left')}: -- ${label('battery-label-right')}: -- ${label('battery-label-case')}: 80%`,
     ],

@@ -1,15 +1,12 @@
 // What the sign-in and deletion pages share: the banner header, the round back arrow, the artwork,
 // the light status bar, the page's own back rule and the tap that drops the keyboard focus.
 import { useValue } from '@tembrix/platform/react';
-import { type PointerEvent, useEffect, useRef, useState } from 'react';
+import { type PointerEvent, useEffect, useState } from 'react';
 import { applySystemUIStyle, type UiContext } from '../../../core/services/system/system_ui_style';
 import { RColor } from '../../../core/theme/r_color';
 import { GlobalController } from '../../../lib/global_controller/global_controller';
 import { navigation } from '../../../lib/navigation_seam';
 import { tr } from '../../../localization/tr';
-import { appNavigator } from '../../../route/navigator';
-import { usePageRoute } from '../../../route/page_stack_view';
-import { overlay } from '../../../widgets/hints/overlay/r_overlay';
 import { AssetPicture } from '../../../widgets/icons/asset_picture';
 import { fileObjectUrl } from '../../../widgets/image/picture_files';
 import styles from './auth_pages.module.css';
@@ -26,25 +23,7 @@ export function dropFocusOutsideFields(event: PointerEvent): void {
   if (active instanceof HTMLElement && active.tagName === 'INPUT') active.blur();
 }
 
-/**
- * The page's own answer to a back gesture while it is on top and no box takes the gesture first:
- * true keeps the page.
- */
-export function usePageBackRule(rule: () => boolean): void {
-  const route = usePageRoute();
-  const latest = useRef(rule);
-  latest.current = rule;
-  useEffect(
-    () =>
-      appNavigator.addBackHandler(() => {
-        if (route !== undefined && appNavigator.current !== route) return false;
-        const box = overlay.backTarget();
-        if (box && box.back !== 'pass') return false;
-        return latest.current();
-      }),
-    [route],
-  );
-}
+export { usePageBackRule } from '../../../route/page_back_rule';
 
 /** The circular back arrow over the top left; it always goes home. */
 export function AuthBackArrow() {

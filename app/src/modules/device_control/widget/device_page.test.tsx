@@ -4,6 +4,7 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { UserService } from '../../../core/services/account/user_service';
 import { DEBUG_CONFIG_KEY, DebugService } from '../../../core/services/debug/debug_service';
+import { memoryPreferBleLink } from '../../../core/services/debug/testing/memory_prefer_ble_link';
 import { memoryLocalStorage } from '../../../core/services/local_storage/testing/memory_local_storage';
 import { adapt } from '../../../lib/rpx/adapt';
 import { REarFind } from '../../../screen/common/component/r_ear_find';
@@ -59,7 +60,7 @@ describe('DevicePage', () => {
       DEBUG_CONFIG_KEY,
       JSON.stringify({ isEnable: true, showDeviceDetails: true, floatPosLeft: -1, floatPosTop: -1 }),
     );
-    registry.put(await new DebugService({ storage, applyPreferBle: () => {} }).init());
+    registry.put(await new DebugService({ storage, link: memoryPreferBleLink() }).init());
     registry.put({ isDeviceDebug: true } as UserService, { as: UserService });
     const view = render(
       <DevicePage title="query">

@@ -34,7 +34,7 @@ import { RDeviceType } from '../../../vanta_bluetooth/device_type_config/r_devic
 import { RName } from '../../../vanta_bluetooth/device_type_config/r_name';
 import { DeviceController } from '../../device_control/controller/device_controller';
 import { FIRMWARE_CHECK, FirmwareForm, type FirmwareVerdict } from './firmware_form';
-import { loggingOtaFailureReporter, type OtaFailureReporter } from './ota_failure_reporter';
+import { monitoringOtaFailureReporter, type OtaFailureReporter } from './ota_failure_reporter';
 import { OtaManager, type OtaSessionHost } from './ota_manager';
 import type { OtaPlan, OtaPlanFactory } from './ota_plan';
 import { otaPlanFactories } from './ota_plan_factories';
@@ -184,7 +184,7 @@ export class DeviceOtaController extends DeviceOtaHooks implements OtaSessionHos
   constructor(options: DeviceOtaControllerOptions = {}) {
     super();
     this.planFactories = options.planFactories ?? otaPlanFactories;
-    this.failureReporter = options.failureReporter ?? loggingOtaFailureReporter;
+    this.failureReporter = options.failureReporter ?? monitoringOtaFailureReporter;
     this.foregroundTaskService = options.foregroundTasks;
     this.maxFirmwareBytes = options.maxFirmwareBytes;
     this.firmwareReceiveTimeoutMs = options.firmwareReceiveTimeoutMs;

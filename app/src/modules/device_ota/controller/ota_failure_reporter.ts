@@ -1,31 +1,13 @@
-// Where failed updates go for diagnostics. Until the monitoring reporter exists they are logged.
-import { logger } from '../../../logger/custom_logger';
+// Where failed updates go for diagnostics: the monitoring service's failure reporter.
+import { deviceFailureReporter, type OtaFailureReport } from '../../../logger/device_failure_reporter';
 
 /** One update that failed while it was preparing or transferring. */
-export interface OtaFailure {
-  /** The session's device key. */
-  readonly deviceType: string;
-  readonly deviceVersion: string;
-  readonly latestVersion: string;
-  readonly sessionId: string;
-  /** The state the update failed in: "preparing" or "transferring". */
-  readonly stage: string;
-  readonly progress: number;
-  /** The target's name. */
-  readonly target: string;
-}
+export type OtaFailure = OtaFailureReport;
 
 export interface OtaFailureReporter {
   otaFailed(failure: OtaFailure): Promise<void>;
 }
 
-export const loggingOtaFailureReporter: OtaFailureReporter = {
-  async otaFailed(failure) {
-    logger.w(
-      `[ota-failure] trigger=ota_failed target=${failure.target} stage=${failure.stage} ` +
-        `device_type=${failure.deviceType} session_id=${failure.sessionId} ` +
-        `device_version=${failure.deviceVersion} latest_version=${failure.latestVersion} ` +
-        `progress=${failure.progress}`,
-    );
-  },
+export const monitoringOtaFailureReporter: OtaFailureReporter = {
+  otaFailed: (failure) => deviceFailureReporter.otaFailed(failure),
 };

@@ -1,21 +1,17 @@
-// The log overlay of developer mode, above every page. A placeholder until the live log viewer comes:
-// it only marks that developer mode is on, and lets taps through.
+// The log overlay of developer mode, above every page: the live log console. Taps outside its
+// button and window reach the page.
+import { LoggerPage } from '../../../logger/logger_page/logger_page';
 import { overlay } from '../../../widgets/hints/overlay/r_overlay';
-import styles from './debug_log_overlay.module.css';
-
-function DebugLogOverlay({ tag }: { tag: string }) {
-  return (
-    <div className={styles.overlay} data-testid={tag}>
-      LOG
-    </div>
-  );
-}
 
 /** Shows the overlay under `tag`, the tag its host removes it by. */
 export function showDebugLogOverlay(tag: string): void {
   void overlay.show({
     tag,
-    content: <DebugLogOverlay tag={tag} />,
+    content: (
+      <div data-testid={tag}>
+        <LoggerPage />
+      </div>
+    ),
     alignment: 'topCenter',
     animation: 'fade',
     mask: false,

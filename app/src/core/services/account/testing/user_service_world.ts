@@ -15,6 +15,7 @@ import { twoFactorCodeField } from '../../../../modules/auth/widget/auth_input_b
 import { setApiTranslationLookup } from '../../../api/api_translation';
 import { resetApiGlobals, useCloud } from '../../../api/testing/api_test_support';
 import { DebugService } from '../../debug/debug_service';
+import { memoryPreferBleLink } from '../../debug/testing/memory_prefer_ble_link';
 import { HintService } from '../../hint/hint_service';
 import { RecordingHintLayer } from '../../hint/testing/recording_hint_layer';
 import { memoryLocalStorage } from '../../local_storage/testing/memory_local_storage';
@@ -49,7 +50,7 @@ export async function userServiceWorld(options: UserServiceWorldOptions = {}) {
   navigation.reset();
   logger.clear();
   registry.put(new HintService(layer));
-  registry.put(new DebugService({ storage, applyPreferBle: () => {} }));
+  registry.put(new DebugService({ storage, link: memoryPreferBleLink() }));
   const service = registry.put(
     new UserService({
       storage,

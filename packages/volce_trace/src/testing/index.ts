@@ -1,0 +1,1 @@
+export { MemoryVolceTraceHost, type RecordedVolceCall, type StoredApmEntry } from './memory_volce_trace_host';
