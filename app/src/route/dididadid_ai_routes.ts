@@ -1,5 +1,5 @@
 // The AI pages the earphone's AI key and the voice assistant open. The feature pages of the AI
-// translation and meetings are stand-ins until their screens come.
+// translation and meetings are stand-ins until their screens come; the chat page is real.
 import { definePage } from './page_type';
 
 export const DididadidVoiceAssistantFullScreenPageType = definePage(
@@ -12,7 +12,7 @@ const featurePage = (name: string) =>
     import('./placeholder/dididadid_feature_pages').then((m) => m.featurePage<undefined>(name)),
   );
 
-export const DididadidAiChatPage = featurePage('DididadidAiChatPage');
+export { DididadidAiChatPage } from '../modules/dididadid_ai/chat/dididadid_ai_chat_route';
 export const DididadidFaceTranslationPage = featurePage('DididadidFaceTranslationPage');
 export const DididadidSimultaneousInterpretationPage = featurePage('DididadidSimultaneousInterpretationPage');
 export const DididadidCallMeetingRecordPage = definePage<{ meetingType: number }>(

@@ -3,21 +3,23 @@
 // unready; the pages still open and their actions say why they cannot run.
 import { registry } from '@tembrix/platform';
 import { type ReactNode, useEffect, useState } from 'react';
+import { DididadidBusinessPort } from '../../../core/services/dididadid_business/dididadid_business_port';
 import { DididadidBusinessService } from '../../../core/services/dididadid_business/dididadid_business_service';
 import { logger } from '../../../logger/custom_logger';
 import { dididadidErrorText } from '../common/dididadid_ai_error';
-import { ensureDididadidBusiness } from '../common/dididadid_business_wiring';
 import { DididadidAiConfigController } from '../config/dididadid_ai_config';
 import styles from './dididadid_ai_chat_page.module.css';
 
 export async function ensureDididadidAiServices(): Promise<void> {
   await DididadidAiConfigController.ensureRegistered();
+  // Through the loader start-up installs: the business wiring leads back to these pages.
   try {
-    await ensureDididadidBusiness();
+    await DididadidBusinessPort.ensureRegistered();
   } catch (error) {
     logger.w('[DididadidAiServices] AI business service not ready', { error });
     if (!DididadidBusinessService.registered) throw error;
   }
+  if (!DididadidBusinessService.registered) throw new Error('AI business service unavailable');
 }
 
 /** Draws `children` once the AI services are registered; until then the page stays empty. */

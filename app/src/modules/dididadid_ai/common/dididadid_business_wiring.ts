@@ -35,6 +35,14 @@ function configView(service: DididadidBusinessService): DididadidAiConfigBusines
 export function wireDididadidBusiness(): void {
   if (wired) return;
   wired = true;
+  // The voice assistant's voice button opens the settings' voice dialog, fetched on first use.
+  void import('./dididadid_voice_assistant_views').then((views) =>
+    views.installDididadidVoiceSpeakerChooser(() => {
+      void import('../settings/dididadid_ai_settings_dialogs')
+        .then((m) => m.showDididadidVoiceSpeakerDialog())
+        .catch((error: unknown) => logger.e('[DididadidVoiceSpeakerDialog] show failed', { error }));
+    }),
+  );
   installDididadidBusinessModules({
     aiConfig: async () => {
       const config = await DididadidAiConfigController.ensureRegistered();
