@@ -57,6 +57,9 @@ it.each([
   ['0x80', 0x80, 'TWS-80', ' Code[TWS-80]'],
   ['0x41', 0x41, 'device-status-65', ' \n Error: [65]'],
   ['0x0B', 0x0b, 'device-status-11', ' \n Error: [11]'],
+  ['0x01', 0x01, 'device-status-1', ' \n Error: [1]'],
+  ['0x02', 0x02, 'device-status-2', ' \n Error: [2]'],
+  ['0x03', 0x03, 'device-status-3', ' \n Error: [3]'],
 ])(
   'status %s ends the update failed with its box and gives the lease back',
   async (_, status, reason, box) => {
@@ -94,7 +97,7 @@ it('a missed acknowledgement resends the block and the update still completes wh
 
 it('a device that refuses ends failed once the attempts are used up, naming the refusal', async () => {
   ab.offer(4 * 1024);
-  ab.useTarget({ allowed: false });
+  ab.newTarget({ allowed: false });
   const plan = await ab.loaded();
   const states = ab.recordStates();
   ab.start(plan);
@@ -105,7 +108,7 @@ it('a device that refuses ends failed once the attempts are used up, naming the 
 
 it('without 0xFF after the last block the update fails once the done timer runs out', async () => {
   ab.offer(4 * 1024);
-  ab.useTarget({ blockSize: 2048, neverDone: true });
+  ab.newTarget({ blockSize: 2048, neverDone: true });
   const plan = await ab.loaded();
   const states = ab.recordStates();
   ab.start(plan);
