@@ -3,21 +3,29 @@
 // the ratio; the goal is at least 90 %.
 import {
   attachBesTargetToPeripheral,
+  attachJlTargetToPeripheral,
   attachWqTargetToPeripheral,
   BesUpdateTarget,
   besUpdateService,
   firmwareHex,
   firmwareImage,
+  JlUpdateTarget,
+  jlUpdateService,
   WqTarget,
 } from '@tembrix/device_emulator';
+import { JlOta } from '@tembrix/jl_ota';
+import { MemoryJlOtaHost } from '@tembrix/jl_ota/testing';
+import { clock, type MemoryPeripheral, memoryPeripheralForDevice } from '@tembrix/platform';
 import { OtaManager } from '../controller/ota_manager';
 import { OtaState } from '../controller/ota_state';
 import { advance, firmware, OtaTestWorld } from '../controller/testing/ota_test_world';
 import { openDa123rWorld } from '../testing/da123r_kit';
 import { OtaUpdateWorld } from '../testing/ota_update_world';
 import { BESOtaPageState } from '../view/bes_ota_page_state';
+import { JieliOtaPageState } from '../view/jieli_ota_page_state';
 import { BesOta } from './bes_ota';
 import { Da123rOta } from './da123r_ota';
+import { JieliOta } from './jieli_ota';
 import { type AbRoute, openAbUpdateWorld } from './testing/ab_update_world';
 import {
   BLE_WRITE_GAP_MS,
@@ -42,7 +50,7 @@ async function openAb(route: AbRoute): Promise<TransferWorld> {
     bytes: AB_BYTES,
     async transfer() {
       ab.start(plan);
-      await untilSuccess(() => ab.world.ota.otaStateSignalFor(ab.updateTarget).peek());
+      await untilSuccess(ab.world.ota.otaStateSignalFor(ab.updateTarget));
       if (ab.target.flash.length !== AB_BYTES) throw new Error('the target did not take the whole image');
     },
     close: () => ab.close(),
@@ -74,11 +82,75 @@ transferRow('BES BLE (MTU 247)', BLE_WRITE_GAP_MS, async () => {
     bytes: BES_BYTES,
     async transfer() {
       void page._handleStartOta();
-      await untilSuccess(() => world.ota.otaState.peek());
+      await untilSuccess(world.ota.otaState);
       if (target.flash.length !== BES_BYTES) throw new Error('the target did not take the whole image');
     },
     async close() {
       page.dispose();
+      await world.close();
+    },
+  };
+});
+
+const JIELI_BYTES = 64 * 1024;
+const JIELI_LOADER_ADDRESS = 'C0:FF:EE:00:0A:02';
+
+transferRow('JieLi BLE', BLE_WRITE_GAP_MS, async () => {
+  const world = await OtaUpdateWorld.open({
+    planFactories: { jieli: () => new JieliOta() },
+    services: [jlUpdateService()],
+  });
+  const host = new MemoryJlOtaHost().install();
+  host.loaderAddress = JIELI_LOADER_ADDRESS;
+  let loader: MemoryPeripheral | undefined;
+  let awayMs = 0;
+  // The device restarts into its loader under another address, and there takes the image.
+  const restart = (then?: () => void) => {
+    const { link, peripheral, app } = world.world;
+    (loader ?? peripheral).hangNext('connect', { times: Number.POSITIVE_INFINITY });
+    link.dropLink('restarting');
+    const left = performance.now();
+    clock.timer(1_500, () => {
+      awayMs += performance.now() - left;
+      then?.();
+      link.restore();
+      if (loader) {
+        loader.clearFaults();
+        return;
+      }
+      loader = app.link.central.addPeripheral(
+        memoryPeripheralForDevice(JIELI_LOADER_ADDRESS, link, { extraServices: [jlUpdateService()] }),
+      );
+      attachJlTargetToPeripheral(loader, target);
+    });
+  };
+  const target = new JlUpdateTarget({
+    version: 100,
+    newVersion: 300,
+    onLoader: () => restart(),
+    onFinished: () => restart(() => (world.earphone.state.firmwareVersion = [3, 0, 0, 0, 0, 0])),
+  });
+  attachJlTargetToPeripheral(world.world.peripheral, target);
+  await world.connect('NUBIVESSA_MK2');
+  world.enterControlScreen();
+  world.offerFirmware({ version: 300, size: JIELI_BYTES, seed: 9, as: 'bytes' });
+  await world.drive(() => world.ota.otaState.value === OtaState.idle);
+  const page = new JieliOtaPageState();
+  void page._initializeOta();
+  await world.drive(() => page.ready.value || page.initFailed.value);
+  return {
+    bytes: JIELI_BYTES,
+    async transfer() {
+      awayMs = 0;
+      void page.start();
+      await untilSuccess(world.ota.otaState);
+      if (target.flash.length !== JIELI_BYTES) throw new Error('the target did not take the whole image');
+    },
+    awayMs: () => awayMs,
+    async close() {
+      page.dispose();
+      await JlOta.release();
+      host.uninstall();
       await world.close();
     },
   };
@@ -108,7 +180,7 @@ transferRow('WQ BLE', BLE_WRITE_GAP_MS, async () => {
       plan.isOta = true;
       world.manager.otaMode.value = true;
       await plan.otaC0E1();
-      await untilSuccess(() => world.ota.otaState.peek());
+      await untilSuccess(world.ota.otaState);
       if (target.flash.length !== WQ_BYTES) throw new Error('the target did not take the whole image');
     },
     close: () => world.close(),

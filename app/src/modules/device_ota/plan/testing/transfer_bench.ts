@@ -1,6 +1,7 @@
 // One row of the update transfer benchmark: a world opened in fake time, then one whole transfer in
 // real time with every update write counted. The row prints the bytes per second, the bound the
 // link's pacing allows (image bytes ÷ (writes × the pause after each write)) and their ratio.
+import type { ReadonlySignal } from '@tembrix/platform';
 import { dvbt, installLinkLogger } from '@tembrix/tembrix_bluetooth';
 import { bench, vi } from 'vitest';
 import { rHints } from '../../../../screen/common/hints/r_hints';
@@ -18,21 +19,32 @@ export interface TransferWorld {
   readonly bytes: number;
   /** Runs one whole transfer; rejects naming what went wrong. */
   transfer(): Promise<void>;
+  /** The milliseconds of the last transfer the device was away restarting: its time, not the link's. */
+  awayMs?(): number;
   close(): Promise<void>;
 }
 
-/** Polls in real time until `state()` is success; a failure rejects at once with the trace's reason. */
-export async function untilSuccess(state: () => OtaState, limitMs = 120_000): Promise<void> {
-  const end = performance.now() + limitMs;
-  for (;;) {
-    const now = state();
-    if (now === OtaState.success) return;
-    if (now === OtaState.failed) {
-      const lines = DeviceOtaController.to.otaTraceLines.peek().map((line) => OtaTrace.displayTextOf(line));
-      throw new Error(`the update failed: ${lines.slice(-6).join(' / ')}`);
+/**
+ * Waits in real time until `state` has been success (a restart after it may move it on at once);
+ * a failure rejects with the trace's last lines.
+ */
+export async function untilSuccess(state: ReadonlySignal<OtaState>, limitMs = 120_000): Promise<void> {
+  let seen: OtaState | undefined;
+  const stop = state.subscribe((value) => {
+    if (seen === undefined && (value === OtaState.success || value === OtaState.failed)) seen = value;
+  });
+  try {
+    const end = performance.now() + limitMs;
+    while (seen === undefined) {
+      if (performance.now() > end) throw new Error(`the update did not end (state ${state.peek()})`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    if (performance.now() > end) throw new Error(`the update did not end (state ${now})`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+  } finally {
+    stop();
+  }
+  if (seen === OtaState.failed) {
+    const lines = DeviceOtaController.to.otaTraceLines.peek().map((line) => OtaTrace.displayTextOf(line));
+    throw new Error(`the update failed: ${lines.slice(-6).join(' / ')}`);
   }
 }
 
@@ -77,7 +89,7 @@ export function transferRow(label: string, gapMs: number, open: () => Promise<Tr
         counter.writes = 0;
         const start = performance.now();
         await world.transfer();
-        const seconds = (performance.now() - start) / 1000;
+        const seconds = (performance.now() - start - (world.awayMs?.() ?? 0)) / 1000;
         const rate = world.bytes / seconds;
         const bound = world.bytes / ((counter.writes * gapMs) / 1000);
         process.stdout.write(
