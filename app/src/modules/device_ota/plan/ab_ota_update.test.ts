@@ -39,8 +39,8 @@ function failureReasons(ab: AbUpdateWorld): string[] {
 }
 
 describe.each<[AbRoute, string]>([
-  ['ble', 'the direct BLE route of an AB earphone'],
-  ['micKitRx', "the GUID route to the microphone kit's receiver"],
+  ['ble', 'the queued BLE route of an AB earphone'],
+  ['micKitRx', "the direct BLE route with the GUID exchange to the microphone kit's receiver"],
   ['usbDongle', 'a dongle on USB HID'],
 ])('%s: %s', (route) => {
   const ab = abUpdateWorldPerTest(route);
@@ -48,6 +48,9 @@ describe.each<[AbRoute, string]>([
   it('takes a whole image of 1 MiB and shows the success once', async () => {
     const image = ab.offer(MIB);
     const success = watchSuccess(ab, image);
+    // The earphone restarts a moment after its 0xFF has left.
+    if (route === 'ble')
+      ab.target.onUpdated(() => setTimeout(() => ab.world.reboot({ awayMs: 3_000, version: '200' }), 100));
     const plan = await ab.loaded();
     const states = ab.recordStates();
     ab.start(plan);
@@ -57,6 +60,13 @@ describe.each<[AbRoute, string]>([
     expect(plan.isOta).toBe(false);
     const leases = ab.world.world.leases;
     await ab.world.drive(() => leases.released.length === leases.acquired.length);
+    if (route !== 'ble') return;
+    // The reconnect after the update finds the new version: the row loses its badge.
+    await ab.world.drive(() => ab.world.ota.otaState.value === OtaState.latest, 60_000, 250);
+    expect([ab.world.ota.otaVersionDevice.value, ab.world.ota.hasNewVersionFor('self')]).toEqual([
+      '200',
+      false,
+    ]);
   }, 120_000);
 });
 

@@ -97,7 +97,7 @@ it('a missed acknowledgement resends the block and the update still completes wh
 
 it('a device that refuses ends failed once the attempts are used up, naming the refusal', async () => {
   ab.offer(4 * 1024);
-  ab.newTarget({ allowed: false });
+  ab.useTarget({ allowed: false });
   const plan = await ab.loaded();
   const states = ab.recordStates();
   ab.start(plan);
@@ -108,7 +108,7 @@ it('a device that refuses ends failed once the attempts are used up, naming the 
 
 it('without 0xFF after the last block the update fails once the done timer runs out', async () => {
   ab.offer(4 * 1024);
-  ab.newTarget({ blockSize: 2048, neverDone: true });
+  ab.useTarget({ blockSize: 2048, neverDone: true });
   const plan = await ab.loaded();
   const states = ab.recordStates();
   ab.start(plan);

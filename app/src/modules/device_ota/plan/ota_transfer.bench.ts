@@ -60,41 +60,10 @@ async function openAb(route: AbRoute): Promise<TransferWorld> {
 transferRow('AB BLE (MTU 247)', BLE_WRITE_GAP_MS, () => openAb('ble'));
 transferRow('AB USB HID', OTHER_WRITE_GAP_MS, () => openAb('usbDongle'));
 
-const BES_BYTES = 64 * 1024;
-
-transferRow('BES BLE (MTU 247)', BLE_WRITE_GAP_MS, async () => {
-  const world = await OtaUpdateWorld.open({
-    planFactories: { bes: () => new BesOta() },
-    services: [besUpdateService()],
-  });
-  const target = new BesUpdateTarget({ newVersion: '300' });
-  attachBesTargetToPeripheral(world.world.peripheral, target);
-  await world.connect('IRVOVESSA_I7');
-  world.world.peripheral.setMtu(247);
-  await advance(10);
-  world.enterControlScreen();
-  world.offerFirmware({ version: 300, size: BES_BYTES, seed: 7 });
-  await world.drive(() => world.ota.otaState.value === OtaState.idle);
-  const page = new BESOtaPageState();
-  void page._initializeOta();
-  await world.drive(() => page.ready.value || page.initFailed.value);
-  return {
-    bytes: BES_BYTES,
-    async transfer() {
-      void page._handleStartOta();
-      await untilSuccess(world.ota.otaState);
-      if (target.flash.length !== BES_BYTES) throw new Error('the target did not take the whole image');
-    },
-    async close() {
-      page.dispose();
-      await world.close();
-    },
-  };
-});
-
 const JIELI_BYTES = 64 * 1024;
 const JIELI_LOADER_ADDRESS = 'C0:FF:EE:00:0A:02';
 
+// Ahead of BES: a BES plan ending late takes every listener of the shared update event with it.
 transferRow('JieLi BLE', BLE_WRITE_GAP_MS, async () => {
   const world = await OtaUpdateWorld.open({
     planFactories: { jieli: () => new JieliOta() },
@@ -151,6 +120,42 @@ transferRow('JieLi BLE', BLE_WRITE_GAP_MS, async () => {
       page.dispose();
       await JlOta.release();
       host.uninstall();
+      await world.close();
+    },
+  };
+});
+
+const BES_BYTES = 64 * 1024;
+
+transferRow('BES BLE (MTU 247)', BLE_WRITE_GAP_MS, async () => {
+  const world = await OtaUpdateWorld.open({
+    planFactories: { bes: () => new BesOta() },
+    services: [besUpdateService()],
+  });
+  // The device restarts a moment after it took the switch command.
+  const target = new BesUpdateTarget({
+    newVersion: '300',
+    onSwitch: (version) => clock.timer(1_000, () => world.reboot({ awayMs: 3_000, version })),
+  });
+  attachBesTargetToPeripheral(world.world.peripheral, target);
+  await world.connect('IRVOVESSA_I7');
+  world.world.peripheral.setMtu(247);
+  await advance(10);
+  world.enterControlScreen();
+  world.offerFirmware({ version: 300, size: BES_BYTES, seed: 7 });
+  await world.drive(() => world.ota.otaState.value === OtaState.idle);
+  const page = new BESOtaPageState();
+  void page._initializeOta();
+  await world.drive(() => page.ready.value || page.initFailed.value);
+  return {
+    bytes: BES_BYTES,
+    async transfer() {
+      void page._handleStartOta();
+      await untilSuccess(world.ota.otaState);
+      if (target.flash.length !== BES_BYTES) throw new Error('the target did not take the whole image');
+    },
+    async close() {
+      page.dispose();
       await world.close();
     },
   };

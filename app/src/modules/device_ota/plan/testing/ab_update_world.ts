@@ -53,7 +53,7 @@ export interface AbUpdateWorld {
   /** The target the route updates. */
   readonly updateTarget: DeviceOtaTarget;
   /** The update link leads to a new target with these settings. */
-  newTarget(options: Omit<AbUpdateTargetOptions, 'identificationCode'>): void;
+  useTarget(options: Omit<AbUpdateTargetOptions, 'identificationCode'>): void;
   /** The cloud offers a seeded image of `size` bytes as version 200 for the route's target. */
   offer(size: number, seed?: number): Uint8Array;
   /** Every state the controller takes for the route's target from now on. */
@@ -86,24 +86,26 @@ export async function openAbUpdateWorld(route: AbRoute = 'ble'): Promise<AbUpdat
       : route === 'usbDongle'
         ? DeviceOtaTarget.dongle
         : DeviceOtaTarget.self;
+  /** The update link leads to a new target with these settings. */
+  const attachTarget = (options: Omit<AbUpdateTargetOptions, 'identificationCode'>) => {
+    detach?.();
+    ab.target = new AbUpdateTarget({ identificationCode: AB_TEST_IDENTIFICATION_CODE, ...options });
+    if (hid) {
+      detach = attachAbTargetToUsbHid(ab.target, hid);
+      return;
+    }
+    const service = bleOtaService(RCommandType.dv_common_v2)!;
+    detach = attachAbTargetToPeripheral(ab.target, peripheral, {
+      write: service.write,
+      notify: service.read,
+    });
+  };
   const ab: AbUpdateWorld = {
     world,
     target: undefined as unknown as AbUpdateTarget,
     route,
     updateTarget,
-    newTarget(options) {
-      detach?.();
-      ab.target = new AbUpdateTarget({ identificationCode: AB_TEST_IDENTIFICATION_CODE, ...options });
-      if (hid) {
-        detach = attachAbTargetToUsbHid(ab.target, hid);
-        return;
-      }
-      const service = bleOtaService(RCommandType.dv_common_v2)!;
-      detach = attachAbTargetToPeripheral(ab.target, peripheral, {
-        write: service.write,
-        notify: service.read,
-      });
-    },
+    useTarget: (options) => attachTarget(options),
     offer(size, seed = 7) {
       const image = firmwareImage({ seed, size });
       const content = firmwareHex(image);
@@ -176,7 +178,7 @@ export async function openAbUpdateWorld(route: AbRoute = 'ble'): Promise<AbUpdat
       devicePath: `webhid#1#vid_38ff&pid_${DONGLE_PRODUCT_ID.toString(16)}#interface=0`,
       endpoint: hid,
     });
-    ab.newTarget({ blockSize: 2048 });
+    attachTarget({ blockSize: 2048 });
     const [record] = await world.world.app.link.scanUsb();
     if (!record) throw new Error('the USB HID scan found no dongle');
     const connecting = dvbt.connectManager.connect(record);
@@ -200,10 +202,10 @@ export async function openAbUpdateWorld(route: AbRoute = 'ble'): Promise<AbUpdat
         ],
       }),
     );
-    ab.newTarget({ blockSize: 2048 });
+    attachTarget({ blockSize: 2048 });
     await world.world.app.scanAndConnect('VOSTIMO', { remoteId: KIT_ADDRESS }, 3_000);
   } else {
-    ab.newTarget({ blockSize: 2048 });
+    attachTarget({ blockSize: 2048 });
     await world.connect();
   }
   return ab;

@@ -6,6 +6,7 @@ import { dvbt, installLinkLogger } from '@tembrix/tembrix_bluetooth';
 import { bench, vi } from 'vitest';
 import { rHints } from '../../../../screen/common/hints/r_hints';
 import { DeviceOtaController } from '../../controller/device_ota_controller';
+import { OtaReconnect } from '../../controller/ota_reconnect';
 import { OtaState } from '../../controller/ota_state';
 import { OtaTrace } from '../../controller/ota_trace';
 import { useOtaWorldTimers } from '../../testing/ota_update_world';
@@ -96,6 +97,10 @@ export function transferRow(label: string, gapMs: number, open: () => Promise<Tr
           `${label}: ${(rate / 1024).toFixed(2)} KB/s against a bound of ${(bound / 1024).toFixed(2)} KB/s (${((100 * rate) / bound).toFixed(1)} %)\n`,
         );
       } finally {
+        // The reconnect after an update runs in real time; the next row's world must not meet it.
+        for (let waited = 0; OtaReconnect._pending !== undefined && waited < 60_000; waited += 50) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
         useOtaWorldTimers();
         await world.close();
         vi.restoreAllMocks();
