@@ -1,9 +1,11 @@
 // The AB update page in the built app against an emulated AB earphone over BLE: from the row's NEW
 // badge through Prepare and Start, the progress following what the earphone takes, the success box,
 // home, the earphone's reboot and the new version on the row; and an earphone that answers 0x80.
+import { join } from 'node:path';
 import { firmwareHex, firmwareImage } from '@tembrix/device_emulator';
 import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { SCREENSHOT_DIR } from './support/screenshots';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -120,6 +122,10 @@ test('an earphone that answers 0x80 ends in the box and the failed panel', async
   const world = await openAbPage();
   await world.evaluate((w) => w.abTarget('bud').inject({ kind: 'status', status: 0x80 }));
   await startUpdate(world);
+  // The panels' cross-fade runs on the document timeline: held still, it can be looked at halfway.
+  const cdp = await world.page.context().newCDPSession(world.page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
   const box = world.page.getByRole('dialog');
   await until(
     world,
@@ -133,5 +139,34 @@ test('an earphone that answers 0x80 ends in the box and the failed panel', async
   );
   const panels = world.page.getByTestId('page-ABOtaPage').getByTestId('ota-panels');
   expect(await panels.getAttribute('data-panel')).toBe('failed');
+  const layers = panels.locator(':scope > div > div');
+  // Halfway through 300 ms: the update panel fading out under the failed panel coming in.
+  const halfway = await panels.evaluate((element) => {
+    const boxes = [...element.firstElementChild!.children] as HTMLElement[];
+    // Everything that began with the switch (the panels' own entrance too) moves to its 150 ms.
+    for (const animation of document.getAnimations())
+      if (animation.currentTime === 0) animation.currentTime = 150;
+    return boxes.map((box) => ({
+      leaving: box.getAttribute('aria-hidden') === 'true',
+      duration: box.getAnimations().map((a) => a.effect?.getTiming().duration),
+      opacity: Number(getComputedStyle(box).opacity),
+      text: box.textContent ?? '',
+    }));
+  });
+  expect(halfway.map((layer) => [layer.leaving, layer.duration])).toEqual([
+    [true, [300]],
+    [false, [300]],
+  ]);
+  expect(halfway[0]!.text).not.toContain('Update failed');
+  expect(halfway[1]!.text).toContain('Update failed');
+  for (const layer of halfway) {
+    expect(layer.opacity).toBeGreaterThan(0);
+    expect(layer.opacity).toBeLessThan(1);
+  }
+  // The world's helper plays animations to their end; this picture keeps the halfway frame.
+  await world.page.screenshot({ path: join(SCREENSHOT_DIR, 'ab-ota-page', 'cross-fade-halfway.png') });
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  await expect.poll(() => layers.count(), { timeout: 5_000 }).toBe(1);
+  expect(await layers.first().innerText()).toContain('Update failed');
   await world.screenshots({ name: 'TWS-80' });
 }, 120_000);

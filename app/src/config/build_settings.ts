@@ -70,8 +70,11 @@ export const buildSettings = Object.freeze({
   get abOtaIdentificationCode(): string {
     return stringSetting(import.meta.env.VITE_AB_OTA_IDENTIFICATION_CODE, '').trim();
   },
-  /** The test builds (the world and unit tests) may load firmware over plain http from loopback hosts. */
-  firmwareHttpLoopback: import.meta.env.MODE === 'world' || import.meta.env.MODE === 'test',
+  /** The test builds (the world, unit tests, benchmarks) may load firmware over plain http from loopback hosts. */
+  firmwareHttpLoopback:
+    import.meta.env.MODE === 'world' ||
+    import.meta.env.MODE === 'test' ||
+    import.meta.env.MODE === 'benchmark',
   /** True in release builds; the console logger is silent there. */
   releaseBuild: import.meta.env.PROD === true,
 });

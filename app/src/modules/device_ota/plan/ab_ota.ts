@@ -311,6 +311,8 @@ export class AbOta extends BaseOta {
         if (bytes.length >= 4) this.processOtaMessage(bytes[2]!, bytes.length - 3, bytes.slice(3));
         break;
       case '90':
+        // The HID host trims a report's trailing zeros: a dongle's "90 cc 00" arrives as "90 cc".
+        if (this.isUsbMode) while (bytes.length < 3) bytes.push(0);
         this.processOtaMessage(0x90, 1, bytes.slice(1));
         break;
       case '8a':
@@ -1017,7 +1019,11 @@ export class AbOta extends BaseOta {
     if (status === 0x40) {
       if (!this.isOta) return;
       this._cancelBlockAckTimer();
-      if (this.isAllDataSent()) return;
+      if (this.isAllDataSent()) {
+        // Ignored, but with the block-ack timer gone only the done timer still ends a silent device.
+        if (!this.blockSendInFlight && this.updateDoneTimer === undefined) this._armUpdateDoneTimer();
+        return;
+      }
       logger.w('ab ota: 0x90 STATE_ERR_SEQ (0x40), 进入丢包恢复流程');
       OtaTrace.warn(
         `设备报序号失步 0x40（设备应答序号=${counter}，本块 offset=${this.sentOffsetBytes}），进入丢包恢复`,

@@ -57,6 +57,9 @@ it.each([
   ['0x80', 0x80, 'TWS-80', ' Code[TWS-80]'],
   ['0x41', 0x41, 'device-status-65', ' \n Error: [65]'],
   ['0x0B', 0x0b, 'device-status-11', ' \n Error: [11]'],
+  ['0x01', 0x01, 'device-status-1', ' \n Error: [1]'],
+  ['0x02', 0x02, 'device-status-2', ' \n Error: [2]'],
+  ['0x03', 0x03, 'device-status-3', ' \n Error: [3]'],
 ])(
   'status %s ends the update failed with its box and gives the lease back',
   async (_, status, reason, box) => {

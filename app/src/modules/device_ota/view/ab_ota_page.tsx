@@ -8,6 +8,7 @@ import type { OtaPageArgs } from '../../../route/page_args';
 import type { PageProps } from '../../../route/page_type';
 import type { DeviceOtaTarget } from '../../../vanta_bluetooth/config/device_ota_type';
 import { RDividerBlock } from '../../../widgets/button/r_divider';
+import { RAnimatedEnumSwitchBar } from '../../../widgets/effects/r_animated_enum_switch_bar';
 import { RAppBar } from '../../../widgets/page/r_app_bar';
 import { DevicePage } from '../../device_control/widget/device_page';
 import { DeviceOtaController } from '../controller/device_ota_controller';
@@ -15,6 +16,8 @@ import { OtaFailedPanel, OtaLatestPanel, OtaNormalPanel, otaPanelFor } from '../
 import panelStyles from '../widget/ota_panels.module.css';
 import styles from './ab_ota_page.module.css';
 import { ABOtaPageState, abOtaPageTitle } from './ab_ota_page_state';
+
+const SWITCH_MS = 300;
 
 function Spinner() {
   return (
@@ -32,10 +35,22 @@ function StateView({ page, target }: { page: ABOtaPageState; target: DeviceOtaTa
   const back = () => appNavigator.pop();
   return (
     <div data-testid="ota-panels" data-panel={kind}>
-      {kind === 'spinner' && <Spinner />}
-      {kind === 'normal' && <OtaNormalPanel target={target} onBack={back} />}
-      {kind === 'latest' && <OtaLatestPanel target={target} onStart={() => page.start()} />}
-      {kind === 'failed' && <OtaFailedPanel onBack={back} />}
+      <RAnimatedEnumSwitchBar
+        value={kind}
+        duration={SWITCH_MS}
+        builder={(shown) => {
+          switch (shown) {
+            case 'spinner':
+              return <Spinner />;
+            case 'normal':
+              return <OtaNormalPanel target={target} onBack={back} />;
+            case 'latest':
+              return <OtaLatestPanel target={target} onStart={() => page.start()} />;
+            case 'failed':
+              return <OtaFailedPanel onBack={back} />;
+          }
+        }}
+      />
     </div>
   );
 }

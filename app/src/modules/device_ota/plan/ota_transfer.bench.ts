@@ -1,0 +1,217 @@
+// The firmware transfer of each update scheme in real time against its emulated target, a row per
+// scheme and link: each prints its bytes per second against the bound its link's pacing allows and
+// the ratio; the goal is at least 90 %.
+import {
+  attachBesTargetToPeripheral,
+  attachJlTargetToPeripheral,
+  attachWqTargetToPeripheral,
+  BesUpdateTarget,
+  besUpdateService,
+  firmwareHex,
+  firmwareImage,
+  JlUpdateTarget,
+  jlUpdateService,
+  WqTarget,
+} from '@tembrix/device_emulator';
+import { JlOta } from '@tembrix/jl_ota';
+import { MemoryJlOtaHost } from '@tembrix/jl_ota/testing';
+import { clock, type MemoryPeripheral, memoryPeripheralForDevice } from '@tembrix/platform';
+import { OtaManager } from '../controller/ota_manager';
+import { OtaState } from '../controller/ota_state';
+import { advance, firmware, OtaTestWorld } from '../controller/testing/ota_test_world';
+import { openDa123rWorld } from '../testing/da123r_kit';
+import { OtaUpdateWorld } from '../testing/ota_update_world';
+import { BESOtaPageState } from '../view/bes_ota_page_state';
+import { JieliOtaPageState } from '../view/jieli_ota_page_state';
+import { BesOta } from './bes_ota';
+import { Da123rOta } from './da123r_ota';
+import { JieliOta } from './jieli_ota';
+import { type AbRoute, openAbUpdateWorld } from './testing/ab_update_world';
+import {
+  BLE_WRITE_GAP_MS,
+  OTHER_WRITE_GAP_MS,
+  type TransferWorld,
+  transferRow,
+  untilSuccess,
+} from './testing/transfer_bench';
+import { WqOta } from './wq_ota';
+
+const AB_BYTES = 64 * 1024;
+
+async function openAb(route: AbRoute): Promise<TransferWorld> {
+  const ab = await openAbUpdateWorld(route);
+  if (route === 'ble') {
+    ab.world.world.peripheral.setMtu(247);
+    await advance(10);
+  }
+  ab.offer(AB_BYTES);
+  const plan = await ab.loaded();
+  return {
+    bytes: AB_BYTES,
+    async transfer() {
+      ab.start(plan);
+      await untilSuccess(ab.world.ota.otaStateSignalFor(ab.updateTarget));
+      if (ab.target.flash.length !== AB_BYTES) throw new Error('the target did not take the whole image');
+    },
+    close: () => ab.close(),
+  };
+}
+
+transferRow('AB BLE (MTU 247)', BLE_WRITE_GAP_MS, () => openAb('ble'));
+transferRow('AB USB HID', OTHER_WRITE_GAP_MS, () => openAb('usbDongle'));
+
+const JIELI_BYTES = 64 * 1024;
+const JIELI_LOADER_ADDRESS = 'C0:FF:EE:00:0A:02';
+
+// Ahead of BES: a BES plan ending late takes every listener of the shared update event with it.
+transferRow('JieLi BLE', BLE_WRITE_GAP_MS, async () => {
+  const world = await OtaUpdateWorld.open({
+    planFactories: { jieli: () => new JieliOta() },
+    services: [jlUpdateService()],
+  });
+  const host = new MemoryJlOtaHost().install();
+  host.loaderAddress = JIELI_LOADER_ADDRESS;
+  let loader: MemoryPeripheral | undefined;
+  let awayMs = 0;
+  // The device restarts into its loader under another address, and there takes the image.
+  const restart = (then?: () => void) => {
+    const { link, peripheral, app } = world.world;
+    (loader ?? peripheral).hangNext('connect', { times: Number.POSITIVE_INFINITY });
+    link.dropLink('restarting');
+    const left = performance.now();
+    clock.timer(1_500, () => {
+      awayMs += performance.now() - left;
+      then?.();
+      link.restore();
+      if (loader) {
+        loader.clearFaults();
+        return;
+      }
+      loader = app.link.central.addPeripheral(
+        memoryPeripheralForDevice(JIELI_LOADER_ADDRESS, link, { extraServices: [jlUpdateService()] }),
+      );
+      attachJlTargetToPeripheral(loader, target);
+    });
+  };
+  const target = new JlUpdateTarget({
+    version: 100,
+    newVersion: 300,
+    onLoader: () => restart(),
+    onFinished: () => restart(() => (world.earphone.state.firmwareVersion = [3, 0, 0, 0, 0, 0])),
+  });
+  attachJlTargetToPeripheral(world.world.peripheral, target);
+  await world.connect('NUBIVESSA_MK2');
+  world.enterControlScreen();
+  world.offerFirmware({ version: 300, size: JIELI_BYTES, seed: 9, as: 'bytes' });
+  await world.drive(() => world.ota.otaState.value === OtaState.idle);
+  const page = new JieliOtaPageState();
+  void page._initializeOta();
+  await world.drive(() => page.ready.value || page.initFailed.value);
+  return {
+    bytes: JIELI_BYTES,
+    async transfer() {
+      awayMs = 0;
+      void page.start();
+      await untilSuccess(world.ota.otaState);
+      if (target.flash.length !== JIELI_BYTES) throw new Error('the target did not take the whole image');
+    },
+    awayMs: () => awayMs,
+    async close() {
+      page.dispose();
+      await JlOta.release();
+      host.uninstall();
+      await world.close();
+    },
+  };
+});
+
+const BES_BYTES = 64 * 1024;
+
+transferRow('BES BLE (MTU 247)', BLE_WRITE_GAP_MS, async () => {
+  const world = await OtaUpdateWorld.open({
+    planFactories: { bes: () => new BesOta() },
+    services: [besUpdateService()],
+  });
+  // The device restarts a moment after it took the switch command.
+  const target = new BesUpdateTarget({
+    newVersion: '300',
+    onSwitch: (version) => clock.timer(1_000, () => world.reboot({ awayMs: 3_000, version })),
+  });
+  attachBesTargetToPeripheral(world.world.peripheral, target);
+  await world.connect('IRVOVESSA_I7');
+  world.world.peripheral.setMtu(247);
+  await advance(10);
+  world.enterControlScreen();
+  world.offerFirmware({ version: 300, size: BES_BYTES, seed: 7 });
+  await world.drive(() => world.ota.otaState.value === OtaState.idle);
+  const page = new BESOtaPageState();
+  void page._initializeOta();
+  await world.drive(() => page.ready.value || page.initFailed.value);
+  return {
+    bytes: BES_BYTES,
+    async transfer() {
+      void page._handleStartOta();
+      await untilSuccess(world.ota.otaState);
+      if (target.flash.length !== BES_BYTES) throw new Error('the target did not take the whole image');
+    },
+    async close() {
+      page.dispose();
+      await world.close();
+    },
+  };
+});
+
+const WQ_BYTES = 20_000;
+const WQ_URL = 'https://cloud.test/wq.hex';
+const WQ_UPDATE = { service: '7033', write: '2001', read: '2002' };
+
+transferRow('WQ BLE', BLE_WRITE_GAP_MS, async () => {
+  const world = await OtaTestWorld.open({
+    planFactories: { wq: () => new WqOta() },
+    updateServiceUuids: WQ_UPDATE,
+  });
+  world.cloud.replies.set(1, firmware(300, WQ_URL));
+  world.cloud.files.set(WQ_URL, firmwareHex(firmwareImage({ seed: 7, size: WQ_BYTES })));
+  await world.connect('QUARLO_U');
+  world.ota.enterPage('wq');
+  await advance(3_000);
+  const target = new WqTarget({ imageBytes: WQ_BYTES, restartDelayMs: 0 });
+  attachWqTargetToPeripheral(target, world.peripheral, { write: WQ_UPDATE.write, notify: WQ_UPDATE.read });
+  return {
+    bytes: WQ_BYTES,
+    async transfer() {
+      const plan = OtaManager.instance.session?.plan;
+      if (!(plan instanceof WqOta)) throw new Error('no WQ plan is bound');
+      plan.isOta = true;
+      world.manager.otaMode.value = true;
+      await plan.otaC0E1();
+      await untilSuccess(world.ota.otaState);
+      if (target.flash.length !== WQ_BYTES) throw new Error('the target did not take the whole image');
+    },
+    close: () => world.close(),
+  };
+});
+
+const DA123R_BLOCKS = 64;
+
+transferRow('DA123R USB HID', OTHER_WRITE_GAP_MS, async () => {
+  const { world, kit } = await openDa123rWorld({ blocks: DA123R_BLOCKS });
+  world.ota.enterPage('da123r');
+  await advance(3_000);
+  return {
+    bytes: DA123R_BLOCKS * 512,
+    async transfer() {
+      const plan = OtaManager.instance.session?.plan;
+      if (!(plan instanceof Da123rOta)) throw new Error('no DA123R plan is bound');
+      // The kit takes the image from block 0.
+      world.ota.otaState.value = OtaState.idle;
+      world.ota.otaProgress.value = 0;
+      const starts = kit.target.imageStarts;
+      await plan.startOta();
+      if (kit.target.imageStarts !== starts + 1 || kit.target.installed === undefined) {
+        throw new Error('the kit did not take the whole image in one pass');
+      }
+    },
+    close: () => world.close(),
+  };
+});
