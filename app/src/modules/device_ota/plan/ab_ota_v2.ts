@@ -142,6 +142,8 @@ export class AbOtaV2 extends BaseOta {
   maxAckMs = 0;
   slowGapTraced = false;
   blockStopwatch: number | undefined;
+  /** The device's counter of a 0x00 that arrived before the block's last write returned. */
+  acceptedDuringWrite: number | undefined;
 
   blockAckTimer: Timer | undefined;
   resendTimer: Timer | undefined;
@@ -286,6 +288,7 @@ export class AbOtaV2 extends BaseOta {
     this.lengthErrorResends = 0;
     this.lengthResendPending = false;
     this.awaitingBlockAck = false;
+    this.acceptedDuringWrite = undefined;
   }
 
   private _cancel(
@@ -919,6 +922,7 @@ export class AbOtaV2 extends BaseOta {
     this.packetPayload = this._resolveMtuPayload();
     this.packetsWritten = 0;
     this.blockStopwatch = undefined;
+    this.acceptedDuringWrite = undefined;
     const last = this.lastBlockData;
     if (last && this.lastBlockOffset !== start && sameBytes(last, data)) {
       OtaTrace.warn(
@@ -957,7 +961,9 @@ export class AbOtaV2 extends BaseOta {
     if (this.isOta && !this.stopWrites) {
       this.inResync = false;
       this._cancel('handshakeWatchdog');
-      this._scheduleBlockAckTimeout();
+      if (this.acceptedDuringWrite === undefined) this._scheduleBlockAckTimeout();
+    } else {
+      this.acceptedDuringWrite = undefined;
     }
   }
 
@@ -973,7 +979,11 @@ export class AbOtaV2 extends BaseOta {
       this.lengthResendPending = false;
       OtaTrace.warn('0x41 一级重试：本块写入已中断，静默后从块起点原样整块重发');
       this._scheduleRetryAfterDeviceError(() => this._resendBlockFromStart(), '0x41-resend');
+      return;
     }
+    const accepted = this.acceptedDuringWrite;
+    this.acceptedDuringWrite = undefined;
+    if (accepted !== undefined && this.isOta) this._onBlockAccepted(accepted);
   }
 
   private _resendBlockFromStart(): void {
@@ -1093,6 +1103,12 @@ export class AbOtaV2 extends BaseOta {
     }
     switch (status) {
       case AB_STATUS.accepted:
+        // A fast device may accept the block before its last write has returned: the next block
+        // follows once this write has ended, rather than after a time-out and a resend.
+        if (this.sendingBlock) {
+          this.acceptedDuringWrite = counter;
+          return;
+        }
         this._onBlockAccepted(counter);
         return;
       case AB_STATUS.seqError:
