@@ -3,8 +3,10 @@
 // fake time, an image of about 1 MB.
 import { RCommandType } from '@tembrix/tembrix_bluetooth';
 import { describe, expect, it, vi } from 'vitest';
+import { rHintsController } from '../../../lib/hints/r_hints_controller';
 import { tr } from '../../../localization/tr';
 import { rHints } from '../../../screen/common/hints/r_hints';
+import { serverTagOf } from '../../../vanta_bluetooth/config/device_ota_type';
 import { bleOtaService } from '../../../vanta_bluetooth/constant/ble_service_table';
 import { OtaState } from '../controller/ota_state';
 import { advance } from '../testing/ota_update_world';
@@ -99,6 +101,30 @@ describe('each part to success', () => {
     const gaps = times.slice(1).map((t, i) => t - times[i]!);
     const within = gaps.filter((gap) => gap >= 12 && gap < 20).length;
     expect(within / gaps.length).toBeGreaterThan(0.9);
+  }, 60_000);
+});
+
+describe('the new-firmware tip', () => {
+  it('is raised once per session for a part with newer firmware', async () => {
+    v2.offer('tx1', 1024);
+    const tips = vi.spyOn(rHintsController, 'addTip');
+    const plan = await v2.loaded();
+    await plan.checkOtaNewVersion('en');
+    expect(tips.mock.calls.filter(([key]) => key === 'OTA_VERSION')).toHaveLength(1);
+  }, 60_000);
+
+  it('is never raised while the kit\'s own firmware notes say "ota-beta"', async () => {
+    v2.offer('tx1', 1024);
+    v2.world.cloud.offerFirmware({
+      keyId: 'vostimo',
+      tag: serverTagOf('self'),
+      version: 200,
+      versionDescribe: 'ota-beta build',
+      content: '00',
+    });
+    const tips = vi.spyOn(rHintsController, 'addTip');
+    await v2.loaded();
+    expect(tips.mock.calls.filter(([key]) => key === 'OTA_VERSION')).toHaveLength(0);
   }, 60_000);
 });
 

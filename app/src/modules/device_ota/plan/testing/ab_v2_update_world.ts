@@ -106,7 +106,7 @@ export function abV2UpdateWorldPerTest(): AbV2UpdateWorld {
       v2.world.enterControlScreen();
       const plan = OtaManager.instance.session?.plan;
       expect(plan).toBeInstanceOf(AbOtaV2);
-      await v2.world.drive(() => v2.world.ota.isEntryReadyFor('tx1') && v2.world.ota.isEntryReadyFor('rx'));
+      await v2.world.drive(() => KIT_PARTS.every((target) => v2.world.ota.isEntryReadyFor(target)));
       return plan as AbOtaV2;
     },
     start(plan, target) {
