@@ -94,8 +94,10 @@ export function abV2UpdateWorldPerTest(): AbV2UpdateWorld {
     },
     async loaded() {
       // The parts not offered anything new have their own version on the server.
+      // tx1 and tx2 share a server tag: one offer serves both.
+      const tags = new Set([...offered].map(serverTagOf));
       for (const target of KIT_PARTS) {
-        if (!offered.has(target))
+        if (!tags.has(serverTagOf(target)))
           v2.world.cloud.offerFirmware({
             keyId: KIT_KEY,
             tag: serverTagOf(target),
