@@ -86,7 +86,7 @@ it('USB HID: the GUID echo as opcode 11, no target switch, then opcode 9; the wh
     content: firmwareHex(image),
   });
   world.cloud.offerFirmware({ keyId: record.name ?? '', tag: 1, version: 101, content: '00' });
-  const opcodes: number[] = [];
+  const opcodes: (number | undefined)[] = [];
   hid.onOtaPacket((packet) => opcodes.push(packet.opcode));
   world.ota.enterPage(DeviceOtaType.ab);
   const plan = OtaManager.instance.session?.plan as AbOtaV2;
