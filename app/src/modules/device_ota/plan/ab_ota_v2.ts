@@ -142,6 +142,8 @@ export class AbOtaV2 extends BaseOta {
   maxAckMs = 0;
   slowGapTraced = false;
   blockStopwatch: number | undefined;
+  /** When the last packet write began, for the packet gap. */
+  lastPacketAt: number | undefined;
   /** The device's counter of a 0x00 that arrived before the block's last write returned. */
   acceptedDuringWrite: number | undefined;
 
@@ -1010,8 +1012,11 @@ export class AbOtaV2 extends BaseOta {
 
   async _writeOne(packet: readonly number[]): Promise<boolean> {
     const gap = this._isDirectBleRoute ? abPacketGapMs(this.maxAckMs) : 0;
-    if (gap > 0) await clock.delay(gap);
+    // The gap spaces packet starts: time the previous write took already counts towards it.
+    const wait = this.lastPacketAt === undefined ? gap : gap - (clock.now() - this.lastPacketAt);
+    if (gap > 0 && wait > 0) await clock.delay(wait);
     if (!this.isOta || this.stopWrites) return false;
+    this.lastPacketAt = clock.now();
     const written = await this._writeSerial(packet);
     if (written) this.packetsWritten += 1;
     return written;
