@@ -221,6 +221,19 @@ describe('blocks', () => {
     expect(accepted).not.toHaveBeenCalled();
   });
 
+  it('the device counter base is learnt from an accepted block, never from a 0x40', async () => {
+    const p = plan({ record: { scanSource: 'spp' } });
+    await transfer(p, metadata(0, 1024));
+    p._onNotification('900740');
+    expect(p.deviceCounterBase).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(3_000 + 150);
+    p.inResync = false;
+    p._onNotification(metadata(0, 1024));
+    await vi.advanceTimersByTimeAsync(1);
+    p._onNotification('900500');
+    expect(p.deviceCounterBase).toBe(5);
+  });
+
   it('paused over 30 s ends "device-paused-timeout"', async () => {
     const p = plan({ record: { scanSource: 'spp' } });
     await transfer(p, metadata(0, 1024));

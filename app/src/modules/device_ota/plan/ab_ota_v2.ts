@@ -1117,7 +1117,7 @@ export class AbOtaV2 extends BaseOta {
         this._onBlockAccepted(counter);
         return;
       case AB_STATUS.seqError:
-        this._verifyDeviceCounter(counter, 0);
+        this._verifyDeviceCounter(counter, status);
         OtaTrace.warn(
           `设备报「${label}」（设备块计数=${counter}，本块 offset=${this.blockStartOffset ?? this.offset}），静默后改用设备续传点恢复`,
         );
