@@ -234,6 +234,33 @@ describe('blocks', () => {
     expect(p.deviceCounterBase).toBe(5);
   });
 
+  it('a 0x00 early in a block is a leftover; one on its last packet is the acceptance', async () => {
+    const p = plan({ record: { scanSource: 'spp' } });
+    p.packetPayloadOverride = 20;
+    const held = new Set([1, 29, 58]);
+    let release: (() => void) | undefined;
+    vi.mocked(dvbt.connectManager.writeOta).mockImplementation(async (bytes) => {
+      writes.push({ bytes: Array.from(bytes), opcode: undefined });
+      if (held.has(writes.length)) await new Promise<void>((resolve) => (release = resolve));
+    });
+    p._onNotification(metadata(0, 512));
+    await vi.advanceTimersByTimeAsync(1);
+    p._onNotification('900100');
+    release?.();
+    await vi.advanceTimersByTimeAsync(1);
+    release?.();
+    await vi.advanceTimersByTimeAsync(1);
+    // The leftover moved nothing: the block's own acknowledgement is still awaited.
+    expect([writes.length, p.awaitingBlockAck]).toEqual([29, true]);
+    p._onNotification('900200');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(writes[29]?.bytes.slice(0, 6)).toEqual([0xa0, 29, 0x00, 0x02, 0x00, 0x00]);
+    p._onNotification('900300');
+    release?.();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(writes[58]?.bytes.slice(0, 6)).toEqual([0xa0, 58, 0x00, 0x04, 0x00, 0x00]);
+  });
+
   it('paused over 30 s ends "device-paused-timeout"', async () => {
     const p = plan({ record: { scanSource: 'spp' } });
     await transfer(p, metadata(0, 1024));

@@ -1109,9 +1109,10 @@ export class AbOtaV2 extends BaseOta {
     switch (status) {
       case AB_STATUS.accepted:
         // A fast device may accept the block before its last write has returned: the next block
-        // follows once this write has ended, rather than after a time-out and a resend.
+        // follows once this write has ended, rather than after a time-out and a resend. Earlier in
+        // the block a 0x00 is a leftover (a repeat of the previous block's) and changes nothing.
         if (this.sendingBlock) {
-          this.acceptedDuringWrite = counter;
+          if (this.packetsWritten >= this.expectedPackets - 1) this.acceptedDuringWrite = counter;
           return;
         }
         this._onBlockAccepted(counter);
