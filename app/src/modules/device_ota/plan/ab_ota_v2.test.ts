@@ -18,6 +18,7 @@ let writes: Write[];
 let states: (OtaState | undefined)[];
 let failures: string[];
 let boxes: string[];
+const plans: AbOtaV2[] = [];
 
 const GUID = Array.from({ length: 16 }, (_, i) => 0xa0 + i);
 const imageBytes = (size: number) =>
@@ -26,6 +27,7 @@ const imageBytes = (size: number) =>
 function plan({ size = 4096, record = {} as Partial<EarObject> } = {}): AbOtaV2 {
   dvbt.connectManager.currentDevice.value = new EarObject({ scanSource: 'ble', ...record });
   const p = new AbOtaV2();
+  plans.push(p);
   vi.spyOn(p, 'isPreparationActive', 'get').mockReturnValue(true);
   vi.spyOn(p, 'push').mockImplementation(({ state } = {}) => {
     if (state !== undefined) states.push(state);
@@ -61,6 +63,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // Waits of a plan must not outlive its test's stand-ins.
+  for (const p of plans.splice(0)) p.cancelOta();
   dvbt.connectManager.currentDevice.value = undefined;
   vi.restoreAllMocks();
   vi.unstubAllEnvs();
