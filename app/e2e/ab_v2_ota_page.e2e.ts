@@ -76,6 +76,11 @@ test('the kit: red dot, the secondary rows of its parts, and TX1 updated through
     const row = secondary.getByRole('button', { name: new RegExp(`^${name}`) }).first();
     await until(world, `the row "${name}"`, () => row.isVisible());
   }
+  // On a phone the update rows sit below the settings.
+  await secondary
+    .getByRole('button', { name: /^TX2 Firmware Upgrade/ })
+    .first()
+    .scrollIntoViewIfNeeded();
   await world.advance(500);
   await world.screenshots({ name: 'secondary rows' });
 
