@@ -2,6 +2,8 @@
 // fault-injecting link, carried by the platform's memory BLE central, USB HID host and serial
 // client. Adding, removing, range, plugging, faults, state and conversations all go through here.
 import {
+  type AbKitPart,
+  AbKitUpdateRouter,
   AbUpdateTarget,
   advertisement,
   attachAbTargetToPeripheral,
@@ -91,6 +93,8 @@ interface Slot {
   attachment?: MemoryHidAttachment;
   /** The AB update side on the BLE update characteristics. */
   abTarget?: AbUpdateTarget;
+  /** The kit's AB update side: one target per part, picked by the target switch. */
+  abKit?: AbKitUpdateRouter;
   /** The update side of a WQ model. */
   wq?: WqTarget;
   /** The BLE update target of a BES or JieLi device. */
@@ -244,9 +248,25 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
     return target;
   }
 
+  /** One part of the kit's AB update side. */
+  abKitPart(id: string, part: AbKitPart): AbUpdateTarget {
+    const kit = this.slot(id).abKit;
+    if (!kit) throw new WorldError(`${id} is no microphone kit on BLE`);
+    return kit.part(part);
+  }
+
   private attachAbTarget(slot: Slot): void {
     const peripheral = slot.peripheral!;
     const [write, notify = write] = gattUpdateService(slot.link.family).characteristics;
+    if (isMicKitModel(slot.spec.model)) {
+      slot.abKit = new AbKitUpdateRouter({
+        identificationCode: AB_TEST_IDENTIFICATION_CODE,
+        blockSize: 4096,
+      });
+      slot.abTarget = slot.abKit.part('rx');
+      attachAbTargetToPeripheral(slot.abKit, peripheral, { write: write!.uuid, notify: notify!.uuid });
+      return;
+    }
     slot.abTarget = new AbUpdateTarget({ identificationCode: AB_TEST_IDENTIFICATION_CODE, blockSize: 4096 });
     attachAbTargetToPeripheral(slot.abTarget, peripheral, { write: write!.uuid, notify: notify!.uuid });
   }

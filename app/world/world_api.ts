@@ -106,6 +106,7 @@ export function worldApi(
       devices.reboot(id, options),
     fault: (id: string, fault: LinkFault, args?: unknown[]): void => devices.fault(id, fault, args),
     abTarget: (id: string) => devices.abTarget(id),
+    abKitPart: (id: string, part: 'self' | 'rx' | 'tx1' | 'tx2') => devices.abKitPart(id, part),
     gattFault: (...args: Parameters<EmulatorWorld['gattFault']>): void => devices.gattFault(...args),
     act: (id: string, method: string, args?: unknown[]): unknown => devices.act(id, method, args),
     updateFlash: (id: string): string => devices.updateFlash(id),

@@ -15,7 +15,7 @@ export interface AbBleUpdateCharacteristics {
 
 /** Each write on the update characteristic is one frame; replies are notified on the other. */
 export function attachAbTargetToPeripheral(
-  target: AbUpdateTarget,
+  target: Pick<AbUpdateTarget, 'receive' | 'onReply'>,
   peripheral: MemoryPeripheral,
   characteristics: AbBleUpdateCharacteristics,
 ): () => void {

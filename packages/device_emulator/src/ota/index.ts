@@ -1,4 +1,5 @@
 // The emulated update targets of the chip schemes.
+export * from './ab_kit_update_router';
 export * from './ab_update_links';
 export * from './ab_update_target';
 export * from './bes_update_target';

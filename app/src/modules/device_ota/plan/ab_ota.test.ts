@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RDeviceType } from '../../../vanta_bluetooth/device_type_config/r_device_type';
 import { FakeOtaPlan } from '../controller/testing/ota_test_world';
 import { AbOta, abIdentificationCode, abMetadataVersion, abPacketSize } from './ab_ota';
-import { AbOtaPlanActions, AbOtaV2Missing, createAbOtaPlan } from './ab_ota_plan';
+import { AbOtaPlanActions, createAbOtaPlan, isAbPlan } from './ab_ota_plan';
+import { AbOtaV2 } from './ab_ota_v2';
 import { abTestIdentificationHex } from './testing/ab_test_settings';
 
 afterEach(() => {
@@ -128,15 +129,16 @@ describe('plan choice', () => {
   it.each([RDeviceType.UNKNOWN, RDeviceType.PIVONA])('%s gets the AB plan', (type) => {
     const plan = createAbOtaPlan(type);
     expect(plan).toBeInstanceOf(AbOta);
-    expect(plan).not.toBeInstanceOf(AbOtaV2Missing);
   });
 
-  it('the microphone kit gets its own plan, which refuses to start', async () => {
-    const plan = createAbOtaPlan(RDeviceType.VOSTIMO) as AbOtaV2Missing;
-    expect(plan).toBeInstanceOf(AbOtaV2Missing);
-    const failed = vi.spyOn(plan, 'markFailed').mockImplementation(() => {});
-    await AbOtaPlanActions.abStartTargetOta(plan, 'tx1');
-    expect(failed).toHaveBeenCalledWith('ab-v2-plan-unavailable');
+  it('the microphone kit gets the v2 plan, which the page actions reach', () => {
+    const plan = createAbOtaPlan(RDeviceType.VOSTIMO);
+    expect(plan).toBeInstanceOf(AbOtaV2);
+    expect(isAbPlan(plan)).toBe(true);
+    AbOtaPlanActions.setAbIsOta(plan, true);
+    expect((plan as AbOtaV2).isOta).toBe(true);
+    AbOtaPlanActions.setAbIsOta(plan, false);
+    expect((plan as AbOtaV2).isOta).toBe(false);
   });
 
   it('the actions leave a plan of another scheme alone and complete at once', async () => {

@@ -12,8 +12,7 @@ import type { BaseOta } from '../controller/base_ota';
 import { DeviceOtaController } from '../controller/device_ota_controller';
 import { OtaManager } from '../controller/ota_manager';
 import { OtaState } from '../controller/ota_state';
-import { AbOta } from '../plan/ab_ota';
-import { AbOtaPlanActions } from '../plan/ab_ota_plan';
+import { AbOtaPlanActions, isAbPlan } from '../plan/ab_ota_plan';
 
 /** After a failed entry the page shows its toast this long, then goes back. */
 export const AB_PAGE_ERROR_POP_MS = 500;
@@ -56,7 +55,7 @@ export class ABOtaPageState {
     const passed = await this.ota.prepareOtaEntry(DeviceOtaType.ab, { target: this.target });
     if (!this.mounted) return;
     const current = OtaManager.instance.current;
-    if (passed && current instanceof AbOta) {
+    if (passed && isAbPlan(current)) {
       this.plan.value = current;
       AbOtaPlanActions.setAbIsOta(current, true);
       dvbt.connectManager.otaMode.value = true;

@@ -2,7 +2,12 @@
 // whose BLE peripheral also offers the update service, the update controller registered as
 // start-up registers it, and recorders for the cloud lookups, the foreground leases and the
 // failure reports. Call with fake timers on.
-import { DvCommonV2Earphone, type DvCommonV2EarphoneOptions, FaultyLink } from '@tembrix/device_emulator';
+import {
+  DvCommonV2Earphone,
+  type DvCommonV2EarphoneOptions,
+  type EmulatedDevice,
+  FaultyLink,
+} from '@tembrix/device_emulator';
 import {
   type MemoryPeripheral,
   type MemoryServiceSpec,
@@ -194,6 +199,8 @@ export interface OtaTestWorldOptions {
   /** The update service's UUIDs when the model's record names others than its family's. */
   updateServiceUuids?: BleServiceUuids;
   earphone?: DvCommonV2EarphoneOptions;
+  /** This device on the link in place of the earphone (such as the microphone kit). */
+  emulated?: EmulatedDevice;
   /** The signed-in user has app debug rights, so the trace records (true by default). */
   appDebug?: boolean;
   /** Lookups and downloads go through the registered device service to the cloud it is pointed at. */
@@ -250,7 +257,7 @@ export class OtaTestWorld {
       failureReporter: reporter,
     });
     const earphone = new DvCommonV2Earphone(options.earphone);
-    const link = new FaultyLink(earphone);
+    const link = new FaultyLink(options.emulated ?? earphone);
     const service = options.updateServiceUuids ?? bleOtaService(RCommandType.dv_common_v2);
     const extraServices =
       (options.updateService ?? true) && service

@@ -1,0 +1,123 @@
+// The microphone kit's update in the built app over BLE: the red dot on the secondary button when a
+// part has newer firmware, the secondary page's RX, TX1 and TX2 update rows, and a TX1 update
+// through the AB page to success, the kit's TX1 part taking the whole image.
+import { firmwareHex, firmwareImage } from '@tembrix/device_emulator';
+import { expect, test } from 'vitest';
+import { until } from './support/mic_kit';
+import { setupWorlds, type World } from './support/world';
+
+const worlds = setupWorlds();
+const image = firmwareImage({ seed: 63, size: 48 * 1024 });
+
+/** Moves the clock until `check` holds; fails naming `what` and the frames TX1 got. */
+async function untilLong(world: World, what: string, check: () => Promise<boolean>, steps = 900) {
+  for (let i = 0; i < steps; i++) {
+    if (await check()) return;
+    await world.advance(100);
+  }
+  const frames = await world.evaluate((w) =>
+    w
+      .abKitPart('kit', 'tx1')
+      .received.slice(-12)
+      .map((f) => f[0]!.toString(16))
+      .join(' '),
+  );
+  throw new Error(`not reached: ${what}; TX1 last got ${frames}`);
+}
+
+async function openKitWithNewTx(): Promise<World> {
+  const world = await worlds.open({
+    consented: true,
+    devices: [{ id: 'kit', model: 'VOSTIMO', transport: 'ble' }],
+    preferences: { 'personalization:device_connected_sheet_enabled': false },
+  });
+  const cloud = world.cloud!;
+  // The transmitters (one server tag) have version 200; the kit and its receiver are current.
+  cloud.offerFirmware({ keyId: 'vostimo', tag: 4, version: 200, content: firmwareHex(image) });
+  cloud.offerFirmware({ keyId: 'vostimo', tag: 1, version: 101, content: '00' });
+  cloud.offerFirmware({ keyId: 'vostimo', tag: 3, version: 101, content: '00' });
+  await world.untilHome();
+  await world.evaluate((w) => w.debug.showDeveloperDevices());
+  const [kit] = await world.devices();
+  await world.evaluate((w, address) => {
+    const g = globalThis as { kitRecord?: unknown };
+    void w.app.dvbt.bleScanner.start((records) => {
+      g.kitRecord ??= records.find((r) => r.remoteId === address);
+    }, 20);
+  }, kit!.address);
+  await until(world, 'the scan finds the kit', () =>
+    world.evaluate(() => (globalThis as { kitRecord?: unknown }).kitRecord !== undefined),
+  );
+  await world.evaluate(async (w) => {
+    const g = globalThis as { kitRecord?: unknown; connecting?: Promise<unknown> };
+    await w.app.dvbt.bleScanner.stop();
+    g.connecting = w.app.dvbt.connectManager.connect(g.kitRecord as never);
+  });
+  await world.advance(3_000);
+  await world.evaluate(() => (globalThis as { connecting?: Promise<unknown> }).connecting);
+  await world.evaluate((w) => w.app.RouteUtil.toDevicePage('kit'));
+  await until(world, 'the control page shows', () =>
+    world.page.getByTestId('page-NormalEarControlScreen').isVisible(),
+  );
+  return world;
+}
+
+test('the kit: red dot, the secondary rows of its parts, and TX1 updated through the AB page', async () => {
+  const world = await openKitWithNewTx();
+  const dot = world.page.locator('[data-key="device-secondary-page-button"] [data-key="r-app-bar-red-dot"]');
+  await untilLong(world, 'the red dot on the secondary button', () => dot.isVisible(), 300);
+  await world.screenshots({ name: 'red dot' });
+
+  await world.page.getByRole('button', { name: 'More Features' }).first().click();
+  const secondary = world.page.getByTestId('page-SecondaryEarControlScreen');
+  await until(world, 'the secondary page shows', () => secondary.isVisible());
+  const rows = ['RX Firmware Upgrade', 'TX1 Firmware Upgrade', 'TX2 Firmware Upgrade'];
+  for (const name of rows) {
+    const row = secondary.getByRole('button', { name: new RegExp(`^${name}`) }).first();
+    await until(world, `the row "${name}"`, () => row.isVisible());
+  }
+  // On a phone the update rows sit below the settings.
+  await secondary
+    .getByRole('button', { name: /^TX2 Firmware Upgrade/ })
+    .first()
+    .scrollIntoViewIfNeeded();
+  await world.advance(500);
+  await world.screenshots({ name: 'secondary rows' });
+
+  await secondary
+    .getByRole('button', { name: /^TX1 Firmware Upgrade/ })
+    .first()
+    .click();
+  const page = world.page.getByTestId('page-ABOtaPage');
+  await untilLong(world, 'Prepare Update', () =>
+    page.getByRole('button', { name: 'Prepare Update' }).isVisible(),
+  );
+  await world.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await world.screenshots({ name: 'tx1 ready' });
+  await page.getByRole('button', { name: 'Prepare Update' }).click();
+  await untilLong(world, 'Start Update', () =>
+    page.getByRole('button', { name: 'Start Update' }).isVisible(),
+  );
+  await page.getByRole('button', { name: 'Start Update' }).click();
+
+  const flashed = () => world.evaluate((w) => w.abKitPart('kit', 'tx1').flash.length);
+  await untilLong(world, 'a third of the image in TX1', async () => (await flashed()) >= image.length / 3);
+  await world.screenshots({ name: 'tx1 transferring' });
+
+  const box = world.page.getByRole('dialog');
+  await untilLong(
+    world,
+    'the success box',
+    async () => (await box.count()) === 1 && (await box.innerText()).includes('Update completed'),
+  );
+  const flash = await world.evaluate((w) => Array.from(w.abKitPart('kit', 'tx1').flash));
+  expect(flash).toEqual(Array.from(image));
+  const switches = await world.evaluate((w) =>
+    w
+      .abKitPart('kit', 'tx1')
+      .received.filter((f) => f[0] === 0x0a)
+      .map((f) => Array.from(f)),
+  );
+  expect(switches).toEqual([[0x0a, 0x01, 0x04]]);
+  await world.screenshots({ name: 'tx1 success' });
+}, 300_000);
