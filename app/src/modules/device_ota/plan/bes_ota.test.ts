@@ -79,3 +79,20 @@ describe('sizes', () => {
     expect(besProgressRatio(0, 0, 0)).toBe(0);
   });
 });
+
+describe('the shared update-reply event', () => {
+  it('a disposed plan takes away only its own listener', async () => {
+    const { bus } = await import('../../../lib/event_bus');
+    const { BesOta, BES_OTA_EVENT } = await import('./bes_ota');
+    const heard: unknown[] = [];
+    const other = (arg: unknown) => heard.push(arg);
+    bus.on(BES_OTA_EVENT, other);
+    try {
+      new BesOta().dispose();
+      bus.emit(BES_OTA_EVENT, 'aa');
+      expect(heard).toEqual(['aa']);
+    } finally {
+      bus.off(BES_OTA_EVENT, other);
+    }
+  });
+});

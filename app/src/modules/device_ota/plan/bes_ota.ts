@@ -593,6 +593,6 @@ export class BesOta extends BaseOta {
     this._latestData = '';
     this._image = new Uint8Array(0);
     this.maxPacketLength = 0;
-    bus.off(BES_OTA_EVENT);
+    bus.off(BES_OTA_EVENT, this.processHandler);
   }
 }
