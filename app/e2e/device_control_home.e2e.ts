@@ -4,6 +4,7 @@
 import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
+import { STORED_DEBUG_DEFAULTS } from './support/debug_config';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -206,7 +207,7 @@ test('the sub-page frame: ten detail lines, a drag that snaps to the nearer edge
     devices: [{ id: 'bud', model: 'QUARLO_MK2', transport: 'ble' }],
     preferences: {
       'personalization:device_connected_sheet_enabled': false,
-      debug_config: JSON.stringify({ isEnable: true, showDeviceDetails: true }),
+      debug_config: JSON.stringify({ ...STORED_DEBUG_DEFAULTS, isEnable: true, showDeviceDetails: true }),
     },
   });
   await world.untilHome();

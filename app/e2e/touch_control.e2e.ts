@@ -6,6 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
+import { STORED_DEBUG_DEFAULTS } from './support/debug_config';
 import { installEarPictures } from './support/ear_pictures';
 import { type OpenWorldOptions, setupWorlds, type World } from './support/world';
 
@@ -201,7 +202,12 @@ describe('the tap page', () => {
 async function openDebugPage(options: OpenWorldOptions = {}): Promise<World> {
   const world = await openControlHome({
     preferences: {
-      debug_config: JSON.stringify({ isEnable: true, showOutputBar: true, showDeviceDetails: true }),
+      debug_config: JSON.stringify({
+        ...STORED_DEBUG_DEFAULTS,
+        isEnable: true,
+        showOutputBar: true,
+        showDeviceDetails: true,
+      }),
     },
     ...options,
   });
@@ -242,7 +248,7 @@ describe('the debug panel', () => {
     await page.mouse.down();
     await page.mouse.move(100, start.y - 80, { steps: 8 });
     // Nothing is stored while the drag goes on.
-    expect((await storedDebug(world)).floatPosTop).toBeUndefined();
+    expect((await storedDebug(world)).floatPosTop).toBe(-1);
     await page.mouse.up();
     await world.advance(50);
     const midway = await floatBox(world);
