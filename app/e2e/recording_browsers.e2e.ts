@@ -191,8 +191,10 @@ test('a meeting record opened while signed out opens its detail page for playbac
   await item(world, 'Weekly sync').click();
   const detail = world.page.getByTestId('page-DididadidMeetingDetailPage');
   await untilTrue(world, () => detail.isVisible(), 'the meeting detail page');
-  const args = await detail.getByTestId('page-args').innerText();
-  expect(args).toMatch(/fileName\s*Weekly sync/);
-  expect(args).toMatch(/playbackOnly\s*true/);
+  // Playback only: no AI status bar, no analyse button, no renaming.
+  await untilTrue(world, () => detail.getByRole('tab', { name: 'Summary' }).isVisible(), 'the detail tabs');
+  expect(await detail.getByTestId('dididadid-auth-status-bar').count()).toBe(0);
+  expect(await detail.getByRole('button', { name: /Generate AI Result|Re-analyze/ }).count()).toBe(0);
+  expect(await detail.getByRole('button', { name: 'Rename', exact: true }).count()).toBe(0);
   expect(await world.page.getByTestId('page-OpusRecordPlayerPage').count()).toBe(0);
 }, 60_000);
