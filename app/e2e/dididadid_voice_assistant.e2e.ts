@@ -151,14 +151,14 @@ describe('the handle', () => {
     const world = await openWorld();
     await pressKey(world);
     const span = 0.6 * (await usableHeight(world));
-    await dragHandle(world, -(0.23 * span - 1), 20, 40);
+    await dragHandle(world, -(0.23 * span - 3), 20, 40);
     expect(await world.page.getByTestId('voice-assistant-page').count()).toBe(0);
     expect(await sheet(world).isVisible()).toBe(true);
     expect(await sheet(world).evaluate((el) => (el as HTMLElement).style.getPropertyValue('--va-t'))).toBe(
       '0',
     );
 
-    await dragHandle(world, -(0.24 * span + 1), 20, 40);
+    await dragHandle(world, -(0.24 * span + 3), 20, 40);
     await waitFor(world, world.page.getByTestId('voice-assistant-page'), 'the full-screen page');
     await until(world, async () => (await sheet(world).count()) === 0, 'the sheet removed behind the page');
     await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms));

@@ -82,3 +82,6 @@ export class VolceAlogForwarder {
     if (this.#buffer.length >= this.batchSize) this.flush();
   }
 }
+
+/** The app's one forwarder, over the logger's stream; it runs for the life of the app. */
+export const volceAlogForwarder = new VolceAlogForwarder();

@@ -27,8 +27,7 @@ import { earResourceManager } from '../lib/file/ear_resource_manager';
 import { c } from '../lib/global_controller/global_controller';
 import { localStorage } from '../lib/locoal_storage';
 import { logger } from '../logger/custom_logger';
-import { deviceFailureReporter } from '../logger/device_failure_reporter';
-import { VolceAlogForwarder } from '../logger/volce_alog_forwarder';
+import { deviceFailureReporting } from '../logger/device_failure_reporting';
 import { deviceController } from '../modules/device_control/controller/device_controller';
 import { deviceHintLayer } from '../screen/common/hints/device_hint_layer';
 import { rHints } from '../screen/common/hints/r_hints';
@@ -45,9 +44,6 @@ import styles from './route.module.css';
 import { RouteUtil } from './route_util';
 
 export { c };
-
-/** The forwarder of log lines to the APM service. */
-export const _volceAlogForwarder = new VolceAlogForwarder();
 
 /** Work started some time after consent; its failure is only logged. */
 export interface DeferredStartupTask {
@@ -137,8 +133,11 @@ const productionApm: ApmSteps = {
     });
   },
   setUserId: (userId) => VolceTrace.setUserId(userId),
-  startForwarder: () => _volceAlogForwarder.start(),
-  startFailureReporter: () => deviceFailureReporter.start(),
+  // The forwarder's code loads when it starts (after the consent), off the first screen.
+  startForwarder: () => {
+    void import('../logger/volce_alog_forwarder').then((m) => m.volceAlogForwarder.start());
+  },
+  startFailureReporter: () => deviceFailureReporting.start(),
 };
 
 export const productionRoutePageSteps: RoutePageSteps = {

@@ -20,7 +20,7 @@ import { earResourceManager } from '../lib/file/ear_resource_manager';
 import { navigation } from '../lib/navigation_seam';
 import { tr } from '../localization/tr';
 import { logger } from '../logger/custom_logger';
-import { deviceFailureReporter } from '../logger/device_failure_reporter';
+import { deviceFailureReporting } from '../logger/device_failure_reporting';
 import { AppSession } from '../testing/app_link_world';
 import { ScriptedLink } from '../testing/scripted_link';
 import { RecordingOtaHooks } from './config/testing/recording_ota_hooks';
@@ -238,7 +238,7 @@ describe('the connection-failure hint', () => {
       stage: 'connect',
       message: 'gatt 133',
     });
-    const reported = vi.spyOn(deviceFailureReporter, 'connectionFailed');
+    const reported = vi.spyOn(deviceFailureReporting, 'connectionFailed');
     app.handler.connectFailed(failure);
     expect(reported).toHaveBeenCalledWith(failure);
     reported.mockRestore();

@@ -28,7 +28,7 @@ import { c } from '../lib/global_controller/global_controller';
 import { SESSION_TRANSITIONS } from '../lib/global_controller/session_state';
 import { navigation } from '../lib/navigation_seam';
 import { logger } from '../logger/custom_logger';
-import { deviceFailureReporter } from '../logger/device_failure_reporter';
+import { deviceFailureReporting } from '../logger/device_failure_reporting';
 import { DeviceController } from '../modules/device_control/controller/device_controller';
 import type { BaseDeviceConfig } from './config/base_device_config';
 import { DeviceOtaHooks } from './config/device_ota_hooks';
@@ -174,7 +174,7 @@ export class NormalEventHandler implements REventHandler {
       stackTrace: failure.stackTrace,
     });
     c.pushLog(`CONNECT FAIL：${failure.summary}`);
-    deviceFailureReporter
+    deviceFailureReporting
       .connectionFailed(failure)
       .catch((error: unknown) => logger.w(`[connect] 连接失败上报出错: ${String(error)}`));
   }

@@ -1,5 +1,6 @@
 // Where failed updates go for diagnostics: the monitoring service's failure reporter.
-import { deviceFailureReporter, type OtaFailureReport } from '../../../logger/device_failure_reporter';
+import type { OtaFailureReport } from '../../../logger/device_failure_reporter';
+import { deviceFailureReporting } from '../../../logger/device_failure_reporting';
 
 /** One update that failed while it was preparing or transferring. */
 export type OtaFailure = OtaFailureReport;
@@ -9,5 +10,5 @@ export interface OtaFailureReporter {
 }
 
 export const monitoringOtaFailureReporter: OtaFailureReporter = {
-  otaFailed: (failure) => deviceFailureReporter.otaFailed(failure),
+  otaFailed: (failure) => deviceFailureReporting.otaFailed(failure),
 };

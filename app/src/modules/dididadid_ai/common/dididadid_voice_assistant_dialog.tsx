@@ -358,6 +358,11 @@ export function DididadidVoiceAssistantDialog({
       return;
     }
     if (state.current.closing) return;
+    // A release can land beyond the last move the page saw (moves are coalesced under load).
+    const rest = event.clientY - d.y;
+    const e = expand.current!;
+    if (rest !== 0 && !(e.value <= 0 && rest > 0))
+      e.set(e.value - rest / ((1 - COLLAPSED) * heightRef.current));
     const [t0, y0] = d.samples[0]!;
     const elapsed = (performance.now() - t0) / 1000;
     const velocity = elapsed > 0 ? (event.clientY - y0) / elapsed : 0;
