@@ -6,7 +6,7 @@ import { DvCommonV2MicKit } from './devices/dv_common_v2_mic_kit';
 import { F8Earphone } from './devices/f8_earphone';
 import { ZtEarphone, type ZtModel } from './devices/zt_earphone';
 import { TEMBRIX_USAGE_PAGE, TEMBRIX_VENDOR_ID, type UsbHidIdentity } from './hid_reports';
-import { EarbudRecorder, voiceFile } from './recorder/earbud_recorder';
+import { bytesContent, deviceFile, EarbudRecorder, voiceFile } from './recorder/earbud_recorder';
 
 /** The emulated devices a model can be played by, one class per family (the kit has its own). */
 export type CatalogueDevice =
@@ -44,6 +44,20 @@ export function sampleRecorder(): EarbudRecorder {
   });
 }
 
+/** The microphone kit's receiver keeps two log files of its own, plain text lines. */
+export function sampleKitLogRecorder(): EarbudRecorder {
+  const lines = (label: string, count: number) =>
+    new TextEncoder().encode(
+      Array.from({ length: count }, (_, i) => `[rx] ${label} line ${i} level=${40 + (i % 50)}\n`).join(''),
+    );
+  return new EarbudRecorder({
+    files: [
+      deviceFile({ name: 'RXLOG001', content: bytesContent(lines('boot', 400)), time: 1_767_225_600 }),
+      deviceFile({ name: 'RXLOG002', content: bytesContent(lines('session', 600)), time: 1_767_312_000 }),
+    ],
+  });
+}
+
 /** The microphone kit is the one model that is not an earphone of its family. */
 export function isMicKitModel(model: DeviceModel): boolean {
   return model === 'VOSTIMO';
@@ -62,7 +76,7 @@ export function createEmulatedDevice(
     case 'dv_common':
       return new DvCommonEarphone(timing);
     case 'dv_common_v2':
-      if (isMicKitModel(model)) return new DvCommonV2MicKit(timing);
+      if (isMicKitModel(model)) return new DvCommonV2MicKit({ ...timing, recorder: sampleKitLogRecorder() });
       return new DvCommonV2Earphone({
         ...timing,
         restartAfter: restartTypesOf(model),
