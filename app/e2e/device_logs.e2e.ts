@@ -53,4 +53,71 @@ describe('device logs of the microphone kit', () => {
       '[rx] session line 0 level=40',
     );
   });
+
+  test('a dropped link fails the download with its kind; the next tap resumes from the part', async () => {
+    const world = await openKit(worlds);
+    const size = 1_400_000;
+    await world.evaluate(
+      (w, bytes) => w.setDeviceLogFiles('kit', [{ name: 'BIGLOG01', size: bytes, seed: 5 }]),
+      size,
+    );
+    await world.evaluate((w) => void w.app.RouteUtil.pushToPage(w.app.pages.DeviceLogListPage.view()));
+    await until(world, 'the file is listed', async () => (await rows(world).count()) === 1);
+    const row = rows(world).first();
+    await row.getByRole('button', { name: 'Download' }).click();
+    const percent = async () => {
+      const text = (
+        await row
+          .getByTestId('device-log-progress')
+          .innerText()
+          .catch(() => '')
+      ).trim();
+      return text === '' ? -1 : Number.parseInt(text, 10);
+    };
+    // Past the first 512 KiB part on disk: that much survives the drop.
+    await until(world, 'half of the file', async () => (await percent()) >= 45);
+    await world.fault('kit', 'dropLink', 'walked away');
+    await world.advance(20);
+    await world.fault('kit', 'restore');
+    // The snack bar names the failure's kind before its message.
+    let notice = '';
+    await until(world, 'the download ends failed', async () => {
+      const toast = world.page.getByText(
+        /^(timeout|gap|invalidResponse|sizeMismatch|crcMismatch|notFound): /,
+      );
+      if ((await toast.count()) > 0) notice = await toast.first().innerText();
+      return (await row.getByRole('button', { name: 'Download' }).count()) === 1 && notice !== '';
+    });
+    await world.screenshots({ name: 'dropped' });
+    const part = await world.evaluate(async (w) => {
+      const entries = await w.services.appFiles().list('support', 'logs');
+      return entries.find((e) => e.name.endsWith('.log.part'))?.size ?? 0;
+    });
+    expect(part).toBeGreaterThanOrEqual(512 * 1024);
+    await until(
+      world,
+      'the link is ready again',
+      async () => (await world.evaluate((w) => w.app.dvbt.connectManager.controlPhase.peek())) === 'ready',
+    );
+    await world.advance(2_000);
+    await row.getByRole('button', { name: 'Download' }).click();
+    // The transfer goes on from the part: its first progress past 0 is already beyond it.
+    await until(
+      world,
+      'the transfer goes on',
+      async () => (await percent()) > 0 || (await row.getByRole('button', { name: 'Share' }).count()) === 1,
+    );
+    const first = await percent();
+    if (first > 0) expect(first).toBeGreaterThanOrEqual(Math.floor((part / size) * 100));
+    await until(
+      world,
+      'the copy is whole',
+      async () => (await row.getByRole('button', { name: 'Share' }).count()) === 1,
+    );
+    const stored = await world.evaluate(async (w) => {
+      const entries = await w.services.appFiles().list('support', 'logs');
+      return entries.filter((e) => e.name.endsWith('.log')).map((e) => e.size);
+    });
+    expect(stored).toEqual([size]);
+  });
 });

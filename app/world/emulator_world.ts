@@ -17,12 +17,14 @@ import {
   Da123rUpdateTarget,
   DEVICE_MODELS,
   DvCommonV2Earphone,
+  deviceFile,
   type EarbudRecorder,
   FaultyLink,
   gattUpdateService,
   isMicKitModel,
   JlUpdateTarget,
   jlUpdateService,
+  patternContent,
   rebootDevice,
   TEMBRIX_USAGE_PAGE,
   TEMBRIX_VENDOR_ID,
@@ -47,6 +49,7 @@ import { type MemoryHidAttachment, MemoryHidHost } from '@tembrix/vanta_usb_hid'
 import { AB_TEST_IDENTIFICATION_CODE } from '../src/modules/device_ota/plan/testing/ab_test_settings';
 import type {
   ConversationQuery,
+  DeviceLogFileSpec,
   StatePatch,
   VoiceFileSpec,
   WorldDeviceInfo,
@@ -311,6 +314,22 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
   setVoiceFiles(id: string, files: VoiceFileSpec[]): void {
     const stored = this.recorderOf(id).files;
     stored.splice(0, stored.length, ...files.map((file) => voiceFile(file)));
+  }
+
+  /** Replaces the log files the microphone kit keeps. */
+  setDeviceLogFiles(id: string, files: DeviceLogFileSpec[]): void {
+    const stored = this.recorderOf(id).files;
+    stored.splice(
+      0,
+      stored.length,
+      ...files.map((file) =>
+        deviceFile({
+          name: file.name,
+          content: patternContent(file.size, file.seed ?? 1),
+          ...(file.time === undefined ? {} : { time: file.time }),
+        }),
+      ),
+    );
   }
 
   /** Calls a public method of a recording earphone's recorder. */

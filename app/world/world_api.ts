@@ -72,6 +72,7 @@ import { pictureResources } from './picture_resources';
 import { picturesShowcase } from './pictures_showcase';
 import {
   type ConversationQuery,
+  type DeviceLogFileSpec,
   KEPT_DEVICES_KEY,
   type StatePatch,
   type VoiceFileSpec,
@@ -112,6 +113,8 @@ export function worldApi(
     updateFlash: (id: string): string => devices.updateFlash(id),
     /** A recording earphone's stored voice files, in place of its sample ones. */
     setVoiceFiles: (id: string, files: VoiceFileSpec[]): void => devices.setVoiceFiles(id, files),
+    /** The microphone kit's log files, in place of its sample ones. */
+    setDeviceLogFiles: (id: string, files: DeviceLogFileSpec[]): void => devices.setDeviceLogFiles(id, files),
     /** Calls a public method of a recording earphone's recorder (a recording started on the earbud). */
     recorderAct: (id: string, method: string, args?: unknown[]): unknown =>
       devices.recorderAct(id, method, args),

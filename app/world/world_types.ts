@@ -8,6 +8,16 @@ export type WorldTransport = 'ble' | 'usb' | 'serial';
 /** Nested partial of a device state: objects merge key by key, arrays and values replace. */
 export type StatePatch = { [key: string]: unknown };
 
+/** A device log file kept by the microphone kit: `size` bytes of a seeded pattern. */
+export interface DeviceLogFileSpec {
+  /** At most eight characters; its hex is the file id. */
+  name: string;
+  size: number;
+  seed?: number;
+  /** Seconds since 1970 UTC. */
+  time?: number;
+}
+
 /** A voice file in a recording earphone's earbud: real Opus of `seconds`, named by at most eight characters. */
 export interface VoiceFileSpec {
   name: string;
