@@ -169,10 +169,11 @@ describe('live log console', () => {
       async () => (await fromEnd()) <= 50 && (await list.getByText('[follow] event 19').count()) === 1,
     );
     await list.evaluate((e) => e.scrollBy(0, -400));
-    const offset = await list.evaluate((e) => e.scrollTop);
     await burst(20);
     await world.advance(1500);
-    expect(await list.evaluate((e) => e.scrollTop)).toBe(offset);
+    // Left where it was: measured items may shift it a little, but it does not follow to the end.
+    expect(await fromEnd()).toBeGreaterThan(300);
+    expect(await list.getByText('[follow] event 39').count()).toBe(0);
 
     await chip(world, '设备信息').click();
     await chip(world, 'Platform信息').click();
