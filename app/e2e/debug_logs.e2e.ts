@@ -168,7 +168,14 @@ describe('live log console', () => {
       'the list follows to the newest',
       async () => (await fromEnd()) <= 50 && (await list.getByText('[follow] event 19').count()) === 1,
     );
-    await list.evaluate((e) => e.scrollBy(0, -400));
+    // Scrolled well up, and held there until the list's own scroll to its end has settled.
+    await until(world, 'the list is scrolled up', async () => {
+      await list.evaluate((e) => {
+        e.scrollTop = e.scrollHeight - e.clientHeight - 400;
+      });
+      await world.advance(200);
+      return (await fromEnd()) > 300;
+    });
     await burst(20);
     await world.advance(1500);
     // Left where it was: measured items may shift it a little, but it does not follow to the end.
