@@ -15,6 +15,7 @@ import { PositionOffsetController } from '../../widgets/draggable/draggable_mode
 import { DraggableStack, DraggableView } from '../../widgets/draggable/draggable_view';
 import { ResizeContainer } from '../../widgets/resize/resize_container';
 import { LogEventExt, logger } from '../custom_logger';
+import { lineIcon } from '../file_logger_page/file_logger_parts';
 import {
   _filteredEvents,
   _getLevelDisplayName,
@@ -390,18 +391,7 @@ function IconButton({ label, onTap, children }: { label: string; onTap: () => vo
   );
 }
 
-const icon = (d: string) => (
-  <svg className={styles.icon} viewBox="0 0 24 24" aria-hidden="true">
-    <path
-      d={d}
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    />
-  </svg>
-);
+const icon = (d: string) => lineIcon(d, styles.icon);
 const WrenchIcon = () =>
   icon('M14.7 6.3a4 4 0 0 0-5.4 5.2L4 16.8 7.2 20l5.3-5.3a4 4 0 0 0 5.2-5.4l-2.5 2.5-2.4-.6-.6-2.4z');
 const CloseIcon = () => icon('M6 6l12 12M18 6L6 18');

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { commonUtil } from '../../core/services/common_util/common_util';
 import { tr } from '../../localization/tr';
 import { logger } from '../../logger/custom_logger';
+import { lineIcon } from '../../logger/file_logger_page/file_logger_parts';
 import { appNavigator } from '../../route/navigator';
 import { rHints } from '../../screen/common/hints/r_hints';
 import { RAppSwitch } from '../../widgets/button/r_app_switch';
@@ -162,16 +163,6 @@ function StepMark({ status }: { status: StepStatus }) {
   );
 }
 
-const CopyIcon = () => (
-  <svg className={styles.copy} viewBox="0 0 24 24" aria-hidden="true">
-    <path
-      d="M8 8h11v12H8zM5 16V4h11"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinejoin="round"
-    />
-  </svg>
-);
+const CopyIcon = () => lineIcon('M8 8h11v12H8zM5 16V4h11', styles.copy);
 
 export default DeviceFeedbackPage;

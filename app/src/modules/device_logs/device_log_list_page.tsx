@@ -6,7 +6,12 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { UserService } from '../../core/services/account/user_service';
 import { tr } from '../../localization/tr';
 import { logger } from '../../logger/custom_logger';
-import { DocumentIcon, IconButton, ShareIcon } from '../../logger/file_logger_page/file_logger_parts';
+import {
+  DocumentIcon,
+  IconButton,
+  lineIcon,
+  ShareIcon,
+} from '../../logger/file_logger_page/file_logger_parts';
 import { FileLoggerPage } from '../../logger/file_logger_page/file_logger_route';
 import { LogFileViewerRoute } from '../../logger/file_logger_page/log_file_viewer_route';
 import { shareLogFiles } from '../../logger/share_log_files';
@@ -186,28 +191,7 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>
   );
 }
 
-const ErrorIcon = () => (
-  <svg className={styles.stateIcon} viewBox="0 0 24 24" aria-hidden="true">
-    <path
-      d="M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM12 7v6M12 16.5v.5"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-    />
-  </svg>
-);
-const DownloadIcon = () => (
-  <svg className={styles.icon} viewBox="0 0 24 24" aria-hidden="true">
-    <path
-      d="M12 4v11M7 10l5 5 5-5M5 20h14"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    />
-  </svg>
-);
+const ErrorIcon = () => lineIcon('M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM12 7v6M12 16.5v.5', styles.stateIcon);
+const DownloadIcon = () => lineIcon('M12 4v11M7 10l5 5 5-5M5 20h14', styles.icon);
 
 export default DeviceLogListPage;
