@@ -2,11 +2,14 @@
 // scheme and link: each prints its bytes per second against the bound its link's pacing allows and
 // the ratio; the goal is at least 90 %.
 import {
+  AbKitUpdateRouter,
+  attachAbTargetToPeripheral,
   attachBesTargetToPeripheral,
   attachJlTargetToPeripheral,
   attachWqTargetToPeripheral,
   BesUpdateTarget,
   besUpdateService,
+  DvCommonV2MicKit,
   firmwareHex,
   firmwareImage,
   JlUpdateTarget,
@@ -16,6 +19,14 @@ import {
 import { JlOta } from '@tembrix/jl_ota';
 import { MemoryJlOtaHost } from '@tembrix/jl_ota/testing';
 import { clock, type MemoryPeripheral, memoryPeripheralForDevice } from '@tembrix/platform';
+import { RCommandType } from '@tembrix/tembrix_bluetooth';
+import { vi } from 'vitest';
+import { serverTagOf } from '../../../vanta_bluetooth/config/device_ota_type';
+import { bleOtaService } from '../../../vanta_bluetooth/constant/ble_service_table';
+import {
+  installDeviceModelEnvironment,
+  resetDeviceModelEnvironment,
+} from '../../../vanta_bluetooth/device_model_environment';
 import { OtaManager } from '../controller/ota_manager';
 import { OtaState } from '../controller/ota_state';
 import { advance, firmware, OtaTestWorld } from '../controller/testing/ota_test_world';
@@ -23,10 +34,14 @@ import { openDa123rWorld } from '../testing/da123r_kit';
 import { OtaUpdateWorld } from '../testing/ota_update_world';
 import { BESOtaPageState } from '../view/bes_ota_page_state';
 import { JieliOtaPageState } from '../view/jieli_ota_page_state';
+import { createAbOtaPlan } from './ab_ota_plan';
+import { AbOtaV2 } from './ab_ota_v2';
 import { BesOta } from './bes_ota';
 import { Da123rOta } from './da123r_ota';
 import { JieliOta } from './jieli_ota';
+import { AB_TEST_IDENTIFICATION_CODE, abTestIdentificationHex } from './testing/ab_test_settings';
 import { type AbRoute, openAbUpdateWorld } from './testing/ab_update_world';
+import { connectAbUsbKit } from './testing/ab_v2_usb_kit';
 import {
   BLE_WRITE_GAP_MS,
   OTHER_WRITE_GAP_MS,
@@ -59,6 +74,121 @@ async function openAb(route: AbRoute): Promise<TransferWorld> {
 
 transferRow('AB BLE (MTU 247)', BLE_WRITE_GAP_MS, () => openAb('ble'));
 transferRow('AB USB HID', OTHER_WRITE_GAP_MS, () => openAb('usbDongle'));
+
+/** The microphone kit's direct BLE route sends each packet straight to the connector, 12 ms apart. */
+const AB_V2_DIRECT_GAP_MS = 12;
+const AB_V2_BLE_BYTES = 96 * 1024;
+const AB_V2_USB_BYTES = 48 * 1024;
+
+/** Counts the kit's update packets (0xa0 and 0x20 frames) and the first one's time. */
+function packetCounter() {
+  const seen = { count: 0, firstAt: undefined as number | undefined };
+  return {
+    seen: () => seen,
+    reset() {
+      seen.count = 0;
+      seen.firstAt = undefined;
+    },
+    onFrame(first: number | undefined) {
+      if (first !== 0xa0 && first !== 0x20) return;
+      seen.count += 1;
+      seen.firstAt ??= performance.now();
+    },
+  };
+}
+
+/** Starts the bound AB v2 plan's update of `target` and waits for its success. */
+async function transferAbV2(world: OtaTestWorld, target: 'tx1' | 'dongle'): Promise<void> {
+  const plan = OtaManager.instance.session?.plan;
+  if (!(plan instanceof AbOtaV2)) throw new Error('no AB v2 plan is bound');
+  plan.isOta = true;
+  world.manager.otaMode.value = true;
+  await plan.startTargetOta(target);
+  await plan.checkAndStart();
+  await untilSuccess(world.ota.otaStateSignalFor(target));
+}
+
+transferRow('AB v2 direct BLE (kit TX1)', AB_V2_DIRECT_GAP_MS, async () => {
+  vi.stubEnv('VITE_AB_OTA_IDENTIFICATION_CODE', abTestIdentificationHex);
+  const world = await OtaTestWorld.open({
+    planFactories: { ab: createAbOtaPlan },
+    emulated: new DvCommonV2MicKit(),
+  });
+  const router = new AbKitUpdateRouter({
+    identificationCode: AB_TEST_IDENTIFICATION_CODE,
+    version: 101,
+    blockSize: 4096,
+  });
+  const service = bleOtaService(RCommandType.dv_common_v2)!;
+  attachAbTargetToPeripheral(router, world.peripheral, { write: service.write, notify: service.read });
+  const packets = packetCounter();
+  world.peripheral.onWrite((write) => packets.onFrame(write.value[0]));
+  installDeviceModelEnvironment({ isDeviceDebug: () => true, isDebugEnabled: () => true });
+  await world.connect('VOSTIMO');
+  for (const [target, version] of [
+    ['self', 101],
+    ['rx', 101],
+    ['tx1', 200],
+  ] as const)
+    world.cloud.replies.set(serverTagOf(target), firmware(version, `https://cloud.test/${target}.hex`));
+  world.cloud.files.set(
+    'https://cloud.test/tx1.hex',
+    firmwareHex(firmwareImage({ seed: 5, size: AB_V2_BLE_BYTES })),
+  );
+  world.cloud.files.set('https://cloud.test/self.hex', '00');
+  world.cloud.files.set('https://cloud.test/rx.hex', '00');
+  world.ota.enterPage('ab');
+  for (let i = 0; i < 300 && !world.ota.isEntryReadyFor('tx1'); i++) await advance(100);
+  return {
+    bytes: AB_V2_BLE_BYTES,
+    async transfer() {
+      packets.reset();
+      await transferAbV2(world, 'tx1');
+      if (router.part('tx1').flash.length !== AB_V2_BLE_BYTES)
+        throw new Error('TX1 did not take the whole image');
+    },
+    ownPackets: packets.seen,
+    async close() {
+      await world.close();
+      resetDeviceModelEnvironment();
+      vi.unstubAllEnvs();
+    },
+  };
+});
+
+transferRow('AB v2 USB HID (kit dongle)', OTHER_WRITE_GAP_MS, async () => {
+  vi.stubEnv('VITE_AB_OTA_IDENTIFICATION_CODE', abTestIdentificationHex);
+  const world = await OtaTestWorld.open({ planFactories: { ab: createAbOtaPlan } });
+  const kit = await connectAbUsbKit(world.app);
+  const packets = packetCounter();
+  kit.hid.onOtaPacket(({ payload }) => packets.onFrame(payload[0]));
+  world.cloud.replies.set(1, firmware(101, 'https://cloud.test/self.hex'));
+  world.cloud.replies.set(2, firmware(200, 'https://cloud.test/dongle.hex'));
+  world.cloud.files.set('https://cloud.test/self.hex', '00');
+  world.cloud.files.set(
+    'https://cloud.test/dongle.hex',
+    firmwareHex(firmwareImage({ seed: 6, size: AB_V2_USB_BYTES })),
+  );
+  world.ota.enterPage('ab');
+  for (let i = 0; i < 300 && !world.ota.hasLoadedServerInfoFor('dongle'); i++) await advance(100);
+  // The kit over USB reports no dongle version of its own: this stands in for a dongle's report.
+  world.ota.setDeviceVersion('dongle', '101');
+  world.ota.refreshTargetOtaState('dongle');
+  return {
+    bytes: AB_V2_USB_BYTES,
+    async transfer() {
+      packets.reset();
+      await transferAbV2(world, 'dongle');
+      if (kit.target.flash.length !== AB_V2_USB_BYTES)
+        throw new Error('the dongle did not take the whole image');
+    },
+    ownPackets: packets.seen,
+    async close() {
+      await world.close();
+      vi.unstubAllEnvs();
+    },
+  };
+});
 
 const JIELI_BYTES = 64 * 1024;
 const JIELI_LOADER_ADDRESS = 'C0:FF:EE:00:0A:02';

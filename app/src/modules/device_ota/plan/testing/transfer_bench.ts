@@ -22,6 +22,11 @@ export interface TransferWorld {
   transfer(): Promise<void>;
   /** The milliseconds of the last transfer the device was away restarting: its time, not the link's. */
   awayMs?(): number;
+  /**
+   * For a scheme that paces its own packets past the link's update writes: how many it sent and
+   * when the first left (the handshake before it is not paced), counted by the world.
+   */
+  ownPackets?(): { readonly count: number; readonly firstAt: number | undefined };
   close(): Promise<void>;
 }
 
@@ -90,9 +95,11 @@ export function transferRow(label: string, gapMs: number, open: () => Promise<Tr
         counter.writes = 0;
         const start = performance.now();
         await world.transfer();
-        const seconds = (performance.now() - start - (world.awayMs?.() ?? 0)) / 1000;
+        const own = world.ownPackets?.();
+        const begun = own ? (own.firstAt ?? Number.NaN) : start;
+        const seconds = (performance.now() - begun - (world.awayMs?.() ?? 0)) / 1000;
         const rate = world.bytes / seconds;
-        const bound = world.bytes / ((counter.writes * gapMs) / 1000);
+        const bound = world.bytes / (((own?.count ?? counter.writes) * gapMs) / 1000);
         process.stdout.write(
           `${label}: ${(rate / 1024).toFixed(2)} KB/s against a bound of ${(bound / 1024).toFixed(2)} KB/s (${((100 * rate) / bound).toFixed(1)} %)\n`,
         );
