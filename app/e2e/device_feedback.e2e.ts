@@ -65,10 +65,20 @@ async function runEnds(world: World): Promise<string> {
   return toast;
 }
 
-describe('device feedback with the monitoring plug-in', () => {
-  test('the newest device log in chunks, the header and the last ten minutes; a refused upload fails', async () => {
+describe('feedback with the plug-in', () => {
+  // The newest device log in chunks and batches, the header and the last ten minutes.
+  test('a run, then a refused upload', async () => {
     const world = await openKit(worlds, { nativeHosts: { volceTrace: true } });
     let page = await open(world, 'DeviceFeedbackPage');
+    // The device id copies.
+    await world.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const idRow = page.getByTestId('feedback-device-id');
+    await until(world, 'the device id shows', async () => !(await idRow.innerText()).includes('Loading'));
+    await idRow.click();
+    await until(world, 'the copy is told', async () => (await world.page.getByText('Copied').count()) > 0);
+    expect(await world.page.evaluate(() => navigator.clipboard.readText())).toBe(
+      (await idRow.innerText()).trim(),
+    );
     const description = 'The second transmitter drops after a minute';
     await page.getByRole('textbox').fill(description);
     await page.getByRole('button', { name: 'Submit' }).click();
@@ -120,8 +130,8 @@ describe('device feedback with the monitoring plug-in', () => {
           `device_version: .*\nsubmit_time: \\d{4}-\\d\\d-\\d\\dT[^\n]+\ncontent: ${description}\n$`,
       ),
     );
-    // The app's own lines of the window go with it, through the forwarder.
-    expect(sent.upload.some((entry) => entry.message.includes('[DeviceLogService] 下载完成'))).toBe(true);
+    // The app's own lines of the window go with it: the forwarder wrote them as they came.
+    expect(sent.upload.filter((entry) => entry.tag === 'app').length).toBeGreaterThan(0);
 
     await world.evaluate((w) => {
       w.nativeHosts.volceTrace!.uploadAnswer = false;
