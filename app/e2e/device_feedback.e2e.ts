@@ -1,18 +1,11 @@
-// The feedback page with no device connected and no monitoring plug-in (a plain browser), and the
-// device log list without a device.
+// The feedback page with no device connected and no monitoring plug-in (a plain browser), a run
+// with the kit and the plug-in's memory side, and the device log list without a device.
 import { describe, expect, test } from 'vitest';
 import { openAccountWorld } from './support/account_pages';
+import { openKit, until } from './support/mic_kit';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
-
-async function until(world: World, what: string, check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 80; i++) {
-    if (await check()) return;
-    await world.advance(100);
-  }
-  throw new Error(`never happened: ${what}`);
-}
 
 async function open(world: World, name: 'DeviceFeedbackPage' | 'DeviceLogListPage') {
   await world.evaluate((w, page) => void w.app.RouteUtil.pushToPage(w.app.pages[page].view()), name);
@@ -52,6 +45,103 @@ describe('device feedback', () => {
     ]);
     expect(await steps.first().innerText()).toContain('Device not connected');
     await world.screenshots({ name: 'failed run' });
+  });
+});
+
+const statuses = (world: World) =>
+  world.page
+    .getByTestId('feedback-step')
+    .evaluateAll((all) => all.map((step) => step.getAttribute('data-status')));
+
+/** Moves the clock until the run's last step has ended, and the toast it showed on the way. */
+async function runEnds(world: World): Promise<string> {
+  let toast = '';
+  await until(world, 'the run ends', async () => {
+    const shown = world.page.getByText(/^Submi(tted successfully|ssion failed)$/);
+    if ((await shown.count()) > 0) toast = await shown.first().innerText();
+    const last = (await statuses(world)).at(-1);
+    return (last === 'success' || last === 'failed') && toast !== '';
+  });
+  return toast;
+}
+
+describe('feedback with the plug-in', () => {
+  // The newest device log in chunks and batches, the header and the last ten minutes.
+  test('a run, then a refused upload', async () => {
+    const world = await openKit(worlds, { nativeHosts: { volceTrace: true } });
+    let page = await open(world, 'DeviceFeedbackPage');
+    // The device id copies.
+    await world.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const idRow = page.getByTestId('feedback-device-id');
+    await until(world, 'the device id shows', async () => !(await idRow.innerText()).includes('Loading'));
+    await idRow.click();
+    await until(world, 'the copy is told', async () => (await world.page.getByText('Copied').count()) > 0);
+    expect(await world.page.evaluate(() => navigator.clipboard.readText())).toBe(
+      (await idRow.innerText()).trim(),
+    );
+    const description = 'The second transmitter drops after a minute';
+    await page.getByRole('textbox').fill(description);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    // Leaving and coming back while it runs keeps the run's steps and text.
+    await world.evaluate((w) => w.app.RouteUtil.pop());
+    await until(world, 'the page is left', async () => (await page.count()) === 0);
+    page = await open(world, 'DeviceFeedbackPage');
+    expect(await page.getByRole('textbox').inputValue()).toBe(description);
+    expect(await page.getByRole('button', { name: 'Submitting...' }).count()).toBe(1);
+    expect((await statuses(world)).some((status) => status !== 'pending')).toBe(true);
+
+    expect(await runEnds(world)).toBe('Submitted successfully');
+    expect(await statuses(world)).toEqual(['success', 'success', 'success', 'success', 'success']);
+    await world.screenshots({ name: 'submitted' });
+
+    const sent = await world.evaluate(async (w) => {
+      const host = w.nativeHosts.volceTrace!;
+      const files = await w.services.appFiles().list('support', 'logs');
+      const copy = files.find((e) => e.name.endsWith('.log'))!;
+      const bytes = await w.services.appFiles().readBytes('support', `logs/${copy.name}`);
+      return {
+        windows: host
+          .callsOf('uploadLogs')
+          .map((call) => Number(call.args.endTime) - Number(call.args.startTime)),
+        upload: (host.uploads[0] ?? []).map(({ tag, message }) => ({ tag, message })),
+        deviceLogWrites: host
+          .callsOf('writeLogs')
+          .map((call) => (call.args.logs as { tag: string }[]).filter((e) => e.tag === 'device_log').length)
+          .filter((count) => count > 0),
+        copy: new TextDecoder().decode(bytes),
+      };
+    });
+    expect(sent.windows).toEqual([600_000]);
+    const deviceLog = sent.upload.filter((entry) => entry.tag === 'device_log');
+    const summary = deviceLog.pop()!.message;
+    const [, feedbackId, chunkCount] =
+      /^feedback_id: (feedback_\d+), file_id: 52584c4f47303032, chunks: (\d+)$/.exec(summary) ?? [];
+    expect(Number(chunkCount)).toBe(deviceLog.length);
+    expect(deviceLog.length).toBeGreaterThan(1);
+    expect(deviceLog.every((chunk) => chunk.message.length <= 4096)).toBe(true);
+    const lines = (text: string) => text.split('\n').filter((line) => line !== '');
+    expect(lines(deviceLog.map((chunk) => chunk.message).join('\n'))).toEqual(lines(sent.copy));
+    expect(sent.deviceLogWrites.every((count) => count <= 50)).toBe(true);
+    const header = sent.upload.filter((entry) => entry.tag === 'feedback').map((entry) => entry.message);
+    expect(header).toHaveLength(1);
+    expect(header[0]).toMatch(
+      new RegExp(
+        `^===== device feedback =====\nfeedback_id: ${feedbackId}\ndevice_id: .+\ndevice_name: .*\n` +
+          `device_version: .*\nsubmit_time: \\d{4}-\\d\\d-\\d\\dT[^\n]+\ncontent: ${description}\n$`,
+      ),
+    );
+    // The app's own lines of the window go with it: the forwarder wrote them as they came.
+    expect(sent.upload.filter((entry) => entry.tag === 'app').length).toBeGreaterThan(0);
+
+    await world.evaluate((w) => {
+      w.nativeHosts.volceTrace!.uploadAnswer = false;
+    });
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await until(world, 'the second run starts', async () => (await statuses(world)).at(-1) === 'pending');
+    expect(await runEnds(world)).toBe('Submission failed');
+    expect(await statuses(world)).toEqual(['success', 'success', 'success', 'failed', 'failed']);
+    expect(await page.getByTestId('feedback-step').nth(3).innerText()).toContain('Log upload failed');
+    await world.screenshots({ name: 'upload refused' });
   });
 });
 

@@ -95,6 +95,20 @@ function nicknames(world: World): Promise<string[]> {
   return world.page.getByTestId('equip-item-name').allInnerTexts();
 }
 
+/** Moves the clock until `read` gives `expected` (a swipe settles over frames), failing with the last value. */
+async function settlesTo<T>(world: World, what: string, read: () => Promise<T>, expected: T): Promise<void> {
+  let last: T | undefined;
+  for (let i = 0; i < 80; i++) {
+    last = await read();
+    if (JSON.stringify(last) === JSON.stringify(expected)) return;
+    await world.advance(50);
+  }
+  throw new Error(`${what}: expected ${JSON.stringify(expected)}, still ${JSON.stringify(last)}`);
+}
+
+const offsetOf = (world: World, nickname: string) => async () =>
+  Number(await item(world, nickname).getAttribute('data-offset'));
+
 /** A left drag of `designPx` on the item's body with the mouse, in small steps as a finger moves. */
 async function swipe(world: World, nickname: string, designPx: number): Promise<void> {
   const body = item(world, nickname).getByRole('button', { name: new RegExp(`^${nickname}`) });
@@ -161,7 +175,7 @@ describe('removing devices', () => {
     const world = await openHistory();
     await swipe(world, 'Studio mic kit', 200);
     const kit = item(world, 'Studio mic kit');
-    expect(Number(await kit.getAttribute('data-offset'))).toBe(-180);
+    await settlesTo(world, "the kit's row opens", offsetOf(world, 'Studio mic kit'), -180);
     const option = kit.getByTestId('equip-item-option');
     expect(await option.getAttribute('data-action')).toBe('delete');
     await world.screenshots({ name: 'delete revealed' });
@@ -176,15 +190,16 @@ describe('removing devices', () => {
     expect(await nicknames(world)).toHaveLength(3);
 
     await swipe(world, 'Studio mic kit', 200);
+    await settlesTo(world, "the kit's row opens again", offsetOf(world, 'Studio mic kit'), -180);
     await kit.getByTestId('equip-item-option').click();
     await world.advance(400);
     await box.getByRole('button', { name: 'Confirm' }).click();
     await world.advance(400);
-    expect(await nicknames(world)).toEqual(['Quarlo MK2', NICKNAMES.f8]);
+    await settlesTo(world, 'the kit is removed', () => nicknames(world), ['Quarlo MK2', NICKNAMES.f8]);
 
     await swipe(world, NICKNAMES.f8!, 400);
     expect(await world.page.getByRole('dialog').count()).toBe(0);
-    expect(await nicknames(world)).toEqual(['Quarlo MK2']);
+    await settlesTo(world, 'the long swipe removes the earphone', () => nicknames(world), ['Quarlo MK2']);
 
     await swipe(world, 'Quarlo MK2', 400);
     await waitFor(world, 'page-DeviceStartPage');

@@ -1,7 +1,8 @@
 // The microphone kit's own log files over BLE: listed with their times, downloaded with the
-// percent showing, shared, opened in the log viewer; a second tap during a download changes nothing.
+// percent showing, shared, opened in the log viewer; a second tap during a download changes nothing;
+// a copy is found again after a relaunch; a device switch during a download keeps nothing.
 import { describe, expect, test } from 'vitest';
-import { openKit, until } from './support/mic_kit';
+import { connectKit, openKit, until } from './support/mic_kit';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -119,5 +120,74 @@ describe('device logs of the microphone kit', () => {
       return entries.filter((e) => e.name.endsWith('.log')).map((e) => e.size);
     });
     expect(stored).toEqual([size]);
+    // The kit was asked for the rest only: from the part's length on.
+    const asked = (await world.evaluate((w) => w.recorderNotes('kit')))
+      .map((note) => /^E3 .* from (\d+)$/.exec(note)?.[1])
+      .filter((offset) => offset !== undefined)
+      .map(Number);
+    expect(asked[0]).toBe(0);
+    expect(asked.at(-1)).toBe(part);
+  });
+
+  test('after a relaunch the list finds the downloaded copy and starts no transfer', async () => {
+    const world = await openKit(worlds);
+    await openLogs(world);
+    const second = rows(world).nth(1);
+    await second.getByRole('button', { name: 'Download' }).click();
+    await until(
+      world,
+      'the copy is ready',
+      async () => (await second.getByRole('button', { name: 'Share' }).count()) === 1,
+    );
+
+    await world.reload();
+    await connectKit(world);
+    await openLogs(world);
+    expect(await rows(world).nth(1).getByRole('button', { name: 'Share' }).count()).toBe(1);
+    expect(await rows(world).nth(0).getByRole('button', { name: 'Download' }).count()).toBe(1);
+    // A tap opens the copy on disk; the kit is only asked for its list.
+    await rows(world).nth(1).locator('button').first().click();
+    const viewer = world.page.getByTestId('page-LogFileViewerPage');
+    await until(
+      world,
+      'the viewer shows the copy',
+      async () => (await viewer.getByTestId('log-file-content').count()) === 1,
+    );
+    const notes = await world.evaluate((w) => w.recorderNotes('kit'));
+    expect(notes.filter((note) => /^E[23] /.test(note))).toEqual([]);
+    expect(notes.some((note) => note.startsWith('E1 '))).toBe(true);
+  });
+
+  test('a device switch during a download fails it with the switch and keeps no copy', async () => {
+    const world = await openKit(worlds);
+    const size = 1_400_000;
+    await world.evaluate(
+      (w, bytes) => w.setDeviceLogFiles('kit', [{ name: 'BIGLOG02', size: bytes, seed: 9 }]),
+      size,
+    );
+    await world.evaluate((w) => void w.app.RouteUtil.pushToPage(w.app.pages.DeviceLogListPage.view()));
+    await until(world, 'the file is listed', async () => (await rows(world).count()) === 1);
+    const row = rows(world).first();
+    await row.getByRole('button', { name: 'Download' }).click();
+    await until(
+      world,
+      'the download runs',
+      async () => (await row.getByTestId('device-log-progress').count()) === 1,
+    );
+
+    const other = await world.addDevice({ id: 'other', model: 'VOSTIMO', transport: 'ble' });
+    await world.connectScanned('ble', other.address);
+    let notice = '';
+    await until(world, 'the download ends failed', async () => {
+      const toast = world.page.getByText(/^invalidResponse: /);
+      if ((await toast.count()) > 0) notice = await toast.first().innerText();
+      return notice !== '';
+    });
+    expect(notice).toBe('invalidResponse: 下载期间设备已切换，请刷新日志列表后重试');
+    await world.screenshots({ name: 'switched' });
+    const copies = await world.evaluate(async (w) =>
+      (await w.services.appFiles().list('support', 'logs')).map((e) => e.name),
+    );
+    expect(copies.filter((name) => name.endsWith('.log'))).toEqual([]);
   });
 });

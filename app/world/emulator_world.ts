@@ -332,6 +332,10 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
     );
   }
 
+  recorderNotes(id: string): string[] {
+    return [...this.recorderOf(id).notes];
+  }
+
   /** Calls a public method of a recording earphone's recorder. */
   recorderAct(id: string, method: string, args: unknown[] = []): unknown {
     const recorder = this.recorderOf(id) as unknown as Record<string, unknown>;

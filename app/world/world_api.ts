@@ -5,6 +5,7 @@ import type { MemoryDididadidBleAuthHost } from '@tembrix/dididadid_ble_auth/tes
 import type { MemoryJlOtaHost } from '@tembrix/jl_ota/testing';
 import { appFiles, MemoryAudioLinkProvider, registry, setAudioLinkProvider } from '@tembrix/platform';
 import { DeviceHistoriesService, DvCommonV2MicCommands, dvbt } from '@tembrix/tembrix_bluetooth';
+import type { MemoryVolceTraceHost } from '@tembrix/volce_trace/testing';
 import { ApiAuthService } from '../src/core/api/service/api_auth_service';
 import { UserService } from '../src/core/services/account/user_service';
 import type { MemoryAndroidSystemHost } from '../src/core/services/android_system/memory_android_system_host';
@@ -86,6 +87,7 @@ export interface WorldNativeHosts {
   readonly floatWindow: MemoryFloatWindowHost | undefined;
   readonly jlOta: MemoryJlOtaHost | undefined;
   readonly androidSystem: MemoryAndroidSystemHost | undefined;
+  readonly volceTrace: MemoryVolceTraceHost | undefined;
 }
 
 export function worldApi(
@@ -118,6 +120,8 @@ export function worldApi(
     /** Calls a public method of a recording earphone's recorder (a recording started on the earbud). */
     recorderAct: (id: string, method: string, args?: unknown[]): unknown =>
       devices.recorderAct(id, method, args),
+    /** What a recording device's recorder noted of the requests it served, such as "E3 … from 1024". */
+    recorderNotes: (id: string): string[] => devices.recorderNotes(id),
     /** The page's file layer and its byte budget (`setBudget`). */
     storage,
     conversation: (id: string, query?: ConversationQuery): string[] => devices.conversation(id, query),

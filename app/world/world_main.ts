@@ -7,6 +7,7 @@ import { MemoryJlOtaHost } from '@tembrix/jl_ota/testing';
 import { setAppFiles, setBleCentral, setSerialClient } from '@tembrix/platform';
 import { loadHtmlAudioPlayer, OpfsAppFiles, WebPreferencesStore } from '@tembrix/platform/browser';
 import { preloadTransports } from '@tembrix/tembrix_bluetooth';
+import { MemoryVolceTraceHost } from '@tembrix/volce_trace/testing';
 import { MemoryAndroidSystemHost } from '../src/core/services/android_system/memory_android_system_host';
 import { loadFamilyReceivers } from '../src/vanta_bluetooth/config/family_receivers';
 import { BudgetedAppFiles } from './budgeted_files';
@@ -82,6 +83,7 @@ async function startWorld(): Promise<void> {
     androidSystem: config.nativeHosts?.androidSystem
       ? new MemoryAndroidSystemHost({ areNotificationsEnabled: true }).install()
       : undefined,
+    volceTrace: config.nativeHosts?.volceTrace ? new MemoryVolceTraceHost().install() : undefined,
   };
   globals[WORLD_GLOBAL] = worldApi(devices, probe, nativeHosts, storage);
   await installWorldOtaPlans();

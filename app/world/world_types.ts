@@ -117,9 +117,16 @@ export interface WorldConfig {
   /**
    * Memory native sides for plug-ins a browser has none of (the test drives them through
    * `nativeHosts`); without them those plug-ins answer "unavailable", as in a plain browser.
-   * `androidSystem` puts a phone's side on the Android-system channel in place of the page's own.
+   * `androidSystem` puts a phone's side on the Android-system channel in place of the page's own;
+   * `volceTrace` the monitoring plug-in's, which keeps the entries written to it.
    */
-  nativeHosts?: { aiSdk?: boolean; floatWindow?: boolean; jlOta?: boolean; androidSystem?: boolean };
+  nativeHosts?: {
+    aiSdk?: boolean;
+    floatWindow?: boolean;
+    jlOta?: boolean;
+    androidSystem?: boolean;
+    volceTrace?: boolean;
+  };
 }
 
 /** The global the test entry reads its configuration from. */

@@ -13,7 +13,11 @@ export async function until(world: World, what: string, check: () => Promise<boo
 
 export async function openKit(
   worlds: { open(options?: OpenWorldOptions): Promise<World> },
-  options: { state?: Record<string, unknown>; viewport?: { width: number; height: number } } = {},
+  options: {
+    state?: Record<string, unknown>;
+    viewport?: { width: number; height: number };
+    nativeHosts?: OpenWorldOptions['nativeHosts'];
+  } = {},
 ): Promise<World> {
   const world = await worlds.open({
     consented: true,
@@ -21,7 +25,14 @@ export async function openKit(
       { id: 'kit', model: 'VOSTIMO', transport: 'ble', state: options.state ?? { meters: [70, 88, 255] } },
     ],
     ...(options.viewport ? { viewport: options.viewport } : {}),
+    ...(options.nativeHosts ? { nativeHosts: options.nativeHosts } : {}),
   });
+  await connectKit(world);
+  return world;
+}
+
+/** Scans for the kit, connects it and opens its control page (also after a relaunch). */
+export async function connectKit(world: World): Promise<void> {
   await world.untilHome();
   await world.evaluate((w) => w.debug.showDeveloperDevices());
   const [kit] = await world.devices();
@@ -48,5 +59,4 @@ export async function openKit(
   await until(world, 'the receiver card shows', () => world.page.getByTestId('mic-status-rx').isVisible());
   await world.act('kit', 'startMeters', 50);
   await world.advance(1_000);
-  return world;
 }

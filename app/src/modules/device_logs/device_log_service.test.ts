@@ -15,7 +15,10 @@ import {
   installDeviceModelEnvironment,
   resetDeviceModelEnvironment,
 } from '../../vanta_bluetooth/device_model_environment';
-import { FileTransferError } from '../record_opus/controller/file_transfer_coordinator';
+import {
+  FileTransferError,
+  FileTransferException,
+} from '../record_opus/controller/file_transfer_coordinator';
 import { DeviceFileEntry, FileTransferManager } from '../record_opus/controller/file_transfer_manager';
 import {
   _isUsableMac,
@@ -128,6 +131,36 @@ describe('over the link with an emulated device', () => {
     expect([...restarted.localFiles.value.keys()]).toEqual(['4b49544c4f473031_a1b2c3d4e5f6']);
     expect(await restarted.download(new DeviceLogItem(item!.entry, item!.deviceMac))).toBe(a);
     expect(transfers).toHaveBeenCalledTimes(1);
+  });
+
+  test('a transfer that fails after a device switch is told as the switch; without one its own failure', async () => {
+    let current = device({ bleAddress: 'A1:B2:C3:D4:E5:F6' });
+    const entry = new DeviceFileEntry('4b49544c4f473031', 0, 0x0a, null);
+    const transfer = {
+      download: async () => {
+        throw new FileTransferException(FileTransferError.timeout, 'E3 idle');
+      },
+    } as unknown as FileTransferManager;
+    const service = new DeviceLogService({
+      folder,
+      transfer: () => transfer,
+      currentDevice: () => current,
+      recorderDownloading: () => false,
+    });
+    const item = new DeviceLogItem(entry, 'a1b2c3d4e5f6');
+    await expect(service.download(item)).rejects.toMatchObject({
+      type: FileTransferError.timeout,
+      message: 'E3 idle',
+    });
+    transfer.download = async () => {
+      current = device({ bleAddress: '11:22:33:44:55:66' });
+      throw new FileTransferException(FileTransferError.timeout, 'E3 idle');
+    };
+    await expect(service.download(item)).rejects.toMatchObject({
+      type: FileTransferError.invalidResponse,
+      message: DeviceLogMessages.switchedWhileDownloading,
+    });
+    expect(service.downloadingKeys.value.size).toBe(0);
   });
 
   test('a device switch during the download keeps no file; a recorder download refuses as busy', async () => {

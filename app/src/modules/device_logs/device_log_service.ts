@@ -211,13 +211,21 @@ export class DeviceLogService {
     this.sameMac(item.deviceMac, DeviceLogMessages.switchedBeforeDownload);
     const path = `${folder.path}/${localCopyName(item.entry, item.deviceMac)}`;
     logger.i(`${TAG} 开始下载: ${item.entry.name} from ${item.deviceMac}`);
-    await this.transfer().download(
-      item.entry,
-      (received, total) => this.setProgress(key, total < 1 ? 0 : received / total),
-      { path: `/${folder.dir}/${path}.part` },
-      { path: `/${folder.dir}/${path}` },
-    );
-    if (_normalizeMac(this.currentDevice()) !== item.deviceMac) {
+    let failure: unknown;
+    try {
+      await this.transfer().download(
+        item.entry,
+        (received, total) => this.setProgress(key, total < 1 ? 0 : received / total),
+        { path: `/${folder.dir}/${path}.part` },
+        { path: `/${folder.dir}/${path}` },
+      );
+    } catch (error) {
+      failure = error;
+    }
+    const switched = _normalizeMac(this.currentDevice()) !== item.deviceMac;
+    // A switch drops the old device's link, so the transfer mostly fails; the switch is the cause to tell.
+    if (failure !== undefined && !switched) throw failure;
+    if (switched) {
       try {
         if (await folder.files.exists(folder.dir, path)) await folder.files.delete(folder.dir, path);
       } catch (error) {

@@ -381,6 +381,21 @@ describe('input reports', () => {
         control: 'ab474d89',
       },
     ],
+    [
+      'a dongle reply shorter than a full report keeps its last zero',
+      { usbHidOtaType: 'abTembrixDongle' },
+      true,
+      dd(0x47, 0x4d, 0x90, 0xcc, 0x00),
+      { ota: '90cc00' },
+    ],
+    [
+      "a full dongle report's trailing zeros are padding",
+      { usbHidOtaType: 'abTembrixDongle' },
+      true,
+      padded(dd(0x47, 0x4d, 0x90, 0xcc, 0x00)),
+      { ota: '90cc' },
+    ],
+    ['a short control report keeps its zeros', {}, false, [1, 2, 0], { control: '010200' }],
     ['a non-reply in update mode goes nowhere', { usbHidOtaType: 'ab' }, true, padded(dd(1, 0xaa)), {}],
     ['without a scheme nothing is an update reply', {}, true, padded([0xab, 0x47, 0x4d, 0x89, 1, 7]), {}],
   ])('%s', async (_name, fields, otaMode, report, expected) => {

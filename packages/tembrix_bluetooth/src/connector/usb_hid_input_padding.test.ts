@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { InputReportPadding } from './usb_hid_input_padding';
 
-// Reports of four bytes; `goesOn` is what the receiver says when the report arrives.
+// Full reports of four bytes; `goesOn` is what the receiver says when the report arrives.
 const cases: [string, [number[], boolean][], number[][]][] = [
   [
     'a frame that ends in its report: the zeros are padding',
@@ -43,17 +43,35 @@ const cases: [string, [number[], boolean][], number[][]][] = [
     ],
     [[0xdd, 0x01, 0xaa], [], [0xdd, 0x02, 0xaa]],
   ],
+  [
+    'a report shorter than the full size was not padded: its zeros stay',
+    [[[0x90, 0xcc, 0x00], false]],
+    [[0x90, 0xcc, 0x00]],
+  ],
+  [
+    'a short report after held zeros of a frame',
+    [
+      [[0xdd, 0x05, 0x00, 0x00], false],
+      [[0x07, 0x00], true],
+      [[0xdd, 0x01, 0xaa, 0x00], false],
+    ],
+    [
+      [0xdd, 0x05],
+      [0x00, 0x00, 0x07, 0x00],
+      [0xdd, 0x01, 0xaa],
+    ],
+  ],
 ];
 
 describe('input report padding', () => {
   it.each(cases)('%s', (_name, reports, expected) => {
-    const padding = new InputReportPadding();
+    const padding = new InputReportPadding(4);
     const out = reports.map(([bytes, goesOn]) => [...padding.take(Uint8Array.from(bytes), () => goesOn)]);
     expect(out).toEqual(expected);
   });
 
   it('asks the receiver only while zeros are held, and a new link holds none', () => {
-    const padding = new InputReportPadding();
+    const padding = new InputReportPadding(4);
     const goesOn = vi.fn(() => true);
     padding.take(Uint8Array.from([0xdd, 0x01, 0x02, 0x03]), goesOn);
     padding.take(Uint8Array.from([0x04, 0x00, 0x00, 0x00]), goesOn);

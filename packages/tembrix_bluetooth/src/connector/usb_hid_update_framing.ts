@@ -3,10 +3,10 @@
 // control report of the "da123r" scheme. Pure: no link, no plug-in.
 import { bytesToHex } from '@tembrix/platform';
 import type { EarObject } from '../storage/ear_object';
-import { trimTrailingZeros } from './usb_hid_input_padding';
+import { USB_HID_REPORT_SIZE, withoutPadding } from './usb_hid_input_padding';
 
-/** Every input and output report of the maker's interfaces is at most this long. */
-export const USB_HID_REPORT_SIZE = 64;
+export { USB_HID_REPORT_SIZE };
+
 /** Payload limit of an AB-style update packet (64 minus report id, "G", "M", opcode, length). */
 export const USB_HID_AB_OTA_MAX_PAYLOAD = 59;
 /** Payload limit of a raw update packet (64 minus the report id). */
@@ -73,7 +73,7 @@ class AbTembrixDongleUsbHidOtaProtocol extends UsbHidOtaProtocol {
   }
 
   override tryDecode(report: Uint8Array): string | undefined {
-    const trimmed = trimTrailingZeros(report);
+    const trimmed = withoutPadding(report);
     if (trimmed.length <= 2 || trimmed[0] !== 0xdd || trimmed[1] !== 0x47 || trimmed[2] !== 0x4d)
       return undefined;
     return bytesToHex(trimmed.subarray(3));
@@ -99,7 +99,7 @@ class Da123rUsbHidOtaProtocol extends UsbHidOtaProtocol {
   }
 
   override tryDecode(report: Uint8Array): string | undefined {
-    const trimmed = trimTrailingZeros(report);
+    const trimmed = withoutPadding(report);
     if (trimmed.length <= 1 || trimmed[0] !== 0xdd || trimmed[trimmed.length - 1] !== 0xaa) return undefined;
     return bytesToHex(trimmed);
   }

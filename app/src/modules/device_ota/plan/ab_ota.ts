@@ -311,7 +311,8 @@ export class AbOta extends BaseOta {
         if (bytes.length >= 4) this.processOtaMessage(bytes[2]!, bytes.length - 3, bytes.slice(3));
         break;
       case '90':
-        // The HID host trims a report's trailing zeros: a dongle's "90 cc 00" arrives as "90 cc".
+        // A full-size HID report loses its trailing zeros as padding, so a dongle's "90 cc 00" padded
+        // to 64 bytes arrives as "90 cc"; the frame is three bytes long.
         if (this.isUsbMode) while (bytes.length < 3) bytes.push(0);
         this.processOtaMessage(0x90, 1, bytes.slice(1));
         break;
