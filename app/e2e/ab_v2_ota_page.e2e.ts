@@ -3,7 +3,7 @@
 // through the AB page to success, the kit's TX1 part taking the whole image.
 import { firmwareHex, firmwareImage } from '@tembrix/device_emulator';
 import { expect, test } from 'vitest';
-import { until } from './support/mic_kit';
+import { connectKit, until } from './support/mic_kit';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -36,29 +36,7 @@ async function openKitWithNewTx(): Promise<World> {
   cloud.offerFirmware({ keyId: 'vostimo', tag: 4, version: 200, content: firmwareHex(image) });
   cloud.offerFirmware({ keyId: 'vostimo', tag: 1, version: 101, content: '00' });
   cloud.offerFirmware({ keyId: 'vostimo', tag: 3, version: 101, content: '00' });
-  await world.untilHome();
-  await world.evaluate((w) => w.debug.showDeveloperDevices());
-  const [kit] = await world.devices();
-  await world.evaluate((w, address) => {
-    const g = globalThis as { kitRecord?: unknown };
-    void w.app.dvbt.bleScanner.start((records) => {
-      g.kitRecord ??= records.find((r) => r.remoteId === address);
-    }, 20);
-  }, kit!.address);
-  await until(world, 'the scan finds the kit', () =>
-    world.evaluate(() => (globalThis as { kitRecord?: unknown }).kitRecord !== undefined),
-  );
-  await world.evaluate(async (w) => {
-    const g = globalThis as { kitRecord?: unknown; connecting?: Promise<unknown> };
-    await w.app.dvbt.bleScanner.stop();
-    g.connecting = w.app.dvbt.connectManager.connect(g.kitRecord as never);
-  });
-  await world.advance(3_000);
-  await world.evaluate(() => (globalThis as { connecting?: Promise<unknown> }).connecting);
-  await world.evaluate((w) => w.app.RouteUtil.toDevicePage('kit'));
-  await until(world, 'the control page shows', () =>
-    world.page.getByTestId('page-NormalEarControlScreen').isVisible(),
-  );
+  await connectKit(world);
   return world;
 }
 
