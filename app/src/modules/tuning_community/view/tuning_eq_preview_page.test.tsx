@@ -7,8 +7,8 @@ import { deferred } from '../../../core/api/testing/api_test_support';
 import { adapt } from '../../../lib/rpx/adapt';
 import { rHints } from '../../../screen/common/hints/r_hints';
 import { TuningCommunityTab, TuningPresetModel } from '../model/tuning_community_models';
+import type { TuningEqPreviewArgs } from './tuning_eq_preview_args';
 import { isDescriptionLongEnough, TuningEqPreviewPage } from './tuning_eq_preview_page';
-import type { TuningEqPreviewArgs } from './tuning_eq_preview_route';
 
 const { official, community, downloaded, mine } = TuningCommunityTab;
 const CURVE = '81828384850102030405';

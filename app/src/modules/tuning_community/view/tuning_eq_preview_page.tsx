@@ -25,8 +25,8 @@ import {
   TuningPresetCommunityStatus,
   type TuningPresetModel,
 } from '../model/tuning_community_models';
+import type { TuningEqPreviewArgs } from './tuning_eq_preview_args';
 import styles from './tuning_eq_preview_page.module.css';
-import type { TuningEqPreviewArgs } from './tuning_eq_preview_route';
 
 export const TITLE_MAX_LENGTH = 30;
 export const DESCRIPTION_MAX_LENGTH = 500;

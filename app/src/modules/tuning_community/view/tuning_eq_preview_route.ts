@@ -1,31 +1,8 @@
-// The EQ preview page's type and arguments, apart from the page, so its callers push it without
-// fetching it first.
+// The EQ preview page's type, apart from the page, so its callers push it without fetching it first.
 import { definePage } from '../../../route/page_type';
-import type { TuningCommunityTab, TuningPresetModel } from '../model/tuning_community_models';
+import type { TuningEqPreviewArgs } from './tuning_eq_preview_args';
 
-export interface TuningEqPreviewArgs {
-  /** The preset as the caller has it, possibly without its curve. */
-  readonly preset: TuningPresetModel;
-  /** The tab the preset belongs to; decides the action. */
-  readonly tab: TuningCommunityTab;
-  /** The preset with its curve. */
-  readonly loadDetail: (preset: TuningPresetModel) => Promise<TuningPresetModel>;
-  /** True when the preset was downloaded. */
-  readonly onDownload?: (preset: TuningPresetModel) => Promise<boolean>;
-  /** Applies the preset, with its curve, to a device. */
-  readonly onApply?: (preset: TuningPresetModel) => Promise<void>;
-  /** Stores the edited preset. */
-  readonly onSave?: (preset: TuningPresetModel) => Promise<void>;
-  /** Edit mode, on the My Tunings tab only. */
-  readonly editable?: boolean;
-  /** Translation keys of the title and the button in edit mode. */
-  readonly editTitle?: string;
-  readonly editActionLabel?: string;
-  /** Translation key of the toast after a save; none shows no toast. */
-  readonly saveSuccessMessage?: string;
-  /** Close after a save, with the saved preset as the page's result. */
-  readonly popOnSave?: boolean;
-}
+export type { TuningEqPreviewArgs } from './tuning_eq_preview_args';
 
 export const TuningEqPreviewPageType = definePage<TuningEqPreviewArgs>('TuningEqPreviewPage', () =>
   import('./tuning_eq_preview_page').then((m) => m.default),

@@ -13,7 +13,7 @@ import type { TuningUploadArgs } from '../../../route/page_args';
 import type { PageRoute } from '../../../route/page_stack';
 import { usePageRoute } from '../../../route/page_stack_view';
 import type { PageProps } from '../../../route/page_type';
-import { TuningCommunityPage } from '../../../route/pages';
+import { TuningCommunityPage } from '../../../route/tuning_community_route';
 import { rHints } from '../../../screen/common/hints/r_hints';
 import { RButton, TButtonNormalStyle } from '../../../widgets/button/r_button';
 import { TuningCommunityController } from '../controller/tuning_community_controller';
