@@ -12,6 +12,8 @@ import { recordUtil } from '../src/core/services/audio/record_util';
 import { commonUtil } from '../src/core/services/common_util/common_util';
 import { DebugService } from '../src/core/services/debug/debug_service';
 import { DeviceService } from '../src/core/services/device/device_service';
+import { EqData } from '../src/core/services/device/eq_data';
+import { EqPreset } from '../src/core/services/device/eq_preset';
 import { FileService } from '../src/core/services/file/file_service';
 import { HintService } from '../src/core/services/hint/hint_service';
 import { NotificationService } from '../src/core/services/notification/notification_service';
@@ -53,6 +55,7 @@ import {
   NormalEarTipFitTestPage,
   PhoneRecordPage,
   RecordPage,
+  TuningUploadPage,
   UserAuthenticatePage,
   UserDetailsPage,
   UserPersonalizationPage,
@@ -217,6 +220,11 @@ export function worldApi(
         import('../src/modules/dididadid_ai/settings/dididadid_ai_settings_dialogs').then(
           (m) => void m.showDididadidFeatureSettingDialog(feature as never),
         ),
+    },
+    /** The upload page opened for a custom EQ preset of that name and curve, as the custom-EQ list opens it. */
+    tuning: {
+      pushUpload: (name: string, gains: readonly number[]) =>
+        void appNavigator.push(TuningUploadPage.view({ preset: EqPreset.create(new EqData(gains), name) })),
     },
   };
 }
