@@ -225,6 +225,28 @@ export function worldApi(
     tuning: {
       pushUpload: (name: string, gains: readonly number[]) =>
         void appNavigator.push(TuningUploadPage.view({ preset: EqPreset.create(new EqData(gains), name) })),
+      /** The preview page of a cloud list record, loading and downloading through the community controller. */
+      pushPreview: async (record: Record<string, unknown>, tab: string) => {
+        const [{ TuningCommunityController }, { TuningPresetModel }, { TuningEqPreviewPageType }] =
+          await Promise.all([
+            import('../src/modules/tuning_community/controller/tuning_community_controller'),
+            import('../src/modules/tuning_community/model/tuning_community_models'),
+            import('../src/modules/tuning_community/view/tuning_eq_preview_route'),
+          ]);
+        const controller = TuningCommunityController.findOrRegister();
+        const listTab = tab as Parameters<typeof TuningPresetModel.fromApiJson>[1];
+        void appNavigator.push(
+          TuningEqPreviewPageType.view({
+            preset: TuningPresetModel.fromApiJson(record, listTab),
+            tab: listTab,
+            loadDetail: (preset) => controller.ensurePresetDetail(preset),
+            onDownload: async (preset) => {
+              await controller.downloadPreset(preset);
+              return true;
+            },
+          }),
+        );
+      },
     },
   };
 }
