@@ -229,14 +229,12 @@ export class _TuningEqPreviewPageState {
 function EditField({
   label,
   value,
-  onChange,
   hint,
   maxLength,
   maxLines,
 }: {
   label: string;
   value: Signal<string>;
-  onChange?: () => void;
   hint: string;
   maxLength: number;
   maxLines: number;
@@ -246,7 +244,6 @@ function EditField({
   const change = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     // Typing past the limit is refused; a paste keeps its first characters that fit.
     value.value = limitGraphemes(event.target.value, maxLength);
-    onChange?.();
   };
   return (
     <div className={styles.field}>
