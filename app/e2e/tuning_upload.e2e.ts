@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { PASSWORD_USER, signIn } from './support/account_pages';
+import { longPress, settled } from './support/gestures';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -24,11 +25,6 @@ async function gone(world: World, target: Locator, what: string): Promise<void> 
   if ((await target.count()) > 0) throw new Error(`${what} is still shown`);
 }
 
-/** Page slides run on real time; they are waited out before the next step. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
-
 async function toast(world: World, text: string): Promise<void> {
   const shown = world.page.locator('[data-toast]', { hasText: text });
   for (let i = 0; i < 60 && (await shown.count()) === 0; i++) await world.advance(50);
@@ -39,7 +35,10 @@ async function toast(world: World, text: string): Promise<void> {
 }
 
 /** A signed-in world; the community lists the models of `earTypes`. */
-async function openWorld(earTypes: readonly [number, string, string][], connect: boolean): Promise<World> {
+async function openWorld(
+  earTypes: readonly (readonly [number, string, string])[],
+  connect: boolean,
+): Promise<World> {
   const world = await worlds.open({
     consented: true,
     devices: [
@@ -82,15 +81,6 @@ async function openCustomEqList(world: World): Promise<Locator> {
   for (let i = 0; i < 40 && (await row.count()) === 0; i++) await world.advance(100);
   await settled(page);
   return row.first();
-}
-
-async function longPress(world: World, target: Locator): Promise<void> {
-  await settled(world.page);
-  const box = (await target.boundingBox())!;
-  await world.page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
-  await world.page.mouse.down();
-  await world.advance(600);
-  await world.page.mouse.up();
 }
 
 /** Long press → Upload to My Tunings → the upload page. */
