@@ -9,7 +9,6 @@ import { DeviceService } from '../../../core/services/device/device_service';
 import type { EqData } from '../../../core/services/device/eq_data';
 import type { EqPreset } from '../../../core/services/device/eq_preset';
 import { HintService } from '../../../core/services/hint/hint_service';
-import { ensureCurrentDeviceSelectedForUpload } from '../../../core/services/minimal/tuning_upload_check';
 import type { Brightness } from '../../../core/services/system/system_ui_style';
 import { RThemeCenter } from '../../../core/theme/r_theme_center';
 import { RThemeConfigType } from '../../../core/theme/theme_types';
@@ -73,17 +72,17 @@ export function _hasEffectiveLoginSession(): boolean {
 
 export async function _canShowUploadAction(): Promise<boolean> {
   const registered = registry.tryFind(TuningCommunityController);
-  if (registered && (await ensureCurrentDeviceSelectedForUpload(registered, { refreshIfNeeded: false }))) {
+  if (registered && (await registered.ensureCurrentDeviceSelectedForUpload({ refreshIfNeeded: false }))) {
     return true;
   }
   if (!_hasEffectiveLoginSession()) return false;
-  return ensureCurrentDeviceSelectedForUpload(_tuningCommunityController(), { refreshIfNeeded: true });
+  return _tuningCommunityController().ensureCurrentDeviceSelectedForUpload({ refreshIfNeeded: true });
 }
 
 async function uploadPreset(preset: EqPreset): Promise<void> {
   if (!(await UserService.to.checkLoginStatus(true))) return;
   const controller = _tuningCommunityController();
-  if (!(await ensureCurrentDeviceSelectedForUpload(controller, { refreshIfNeeded: false }))) return;
+  if (!(await controller.ensureCurrentDeviceSelectedForUpload({ refreshIfNeeded: false }))) return;
   await appNavigator.push(TuningUploadPage.view({ preset }));
 }
 

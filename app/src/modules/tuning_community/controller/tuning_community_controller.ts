@@ -3,16 +3,25 @@
 // one list view the pages render. Loads are ordered by a generation counter: a load applies its
 // result only while no later load has started.
 import { batch, clock, registry, type Signal, signal, type Timer } from '@tembrix/platform';
+import { dvbt, type EarObject, LocalStorage as LinkStorage } from '@tembrix/tembrix_bluetooth';
 import { ApiClient } from '../../../core/api/api_client';
 import { ApiException } from '../../../core/api/api_exception';
 import { DeviceService } from '../../../core/services/device/device_service';
+import type { EqPreset } from '../../../core/services/device/eq_preset';
 import { LocalStorage } from '../../../core/services/local_storage/local_storage';
+import { fileManager } from '../../../lib/file/file_manager';
+import { GlobalController } from '../../../lib/global_controller/global_controller';
+import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
+import { RName } from '../../../vanta_bluetooth/device_type_config/r_name';
+import { CachedAvatar } from '../../../widgets/image/cached_avatar';
 import {
   type JsonMap,
   TUNING_COMMUNITY_TABS,
+  TuningApplyResult,
   TuningCommunityTab,
   TuningDeviceModel,
+  TuningPresetCommunityStatus,
   TuningPresetModel,
   TuningPresetSnapshot,
 } from '../model/tuning_community_models';
@@ -32,6 +41,41 @@ export function tuningErrorText(error: unknown): string {
   return text.replace(/^Exception: /, '');
 }
 
+/** What the actions read of the device session; none while no session controller runs. */
+export interface TuningSessionFacts {
+  /** "2" once the protocol is ready. */
+  readonly sessionState: string;
+  /** The current device's name; empty when unknown. */
+  readonly deviceName: string;
+  /** The model string of the current device type. */
+  readonly deviceModel: string;
+}
+
+/** The device facts the actions read from the link and the session. */
+export interface TuningDeviceSource {
+  currentDevice(): EarObject | undefined;
+  /** The device history in stored order. */
+  history(): Promise<EarObject[]>;
+  session(): TuningSessionFacts | undefined;
+}
+
+/** The custom-EQ store calls of the apply and its device keys. */
+export type TuningCustomEqStore = Pick<DeviceService, 'customEqDeviceKey' | 'addOrUpdateCommunityEqPreset'>;
+
+export const appTuningDeviceSource: TuningDeviceSource = {
+  currentDevice: () => dvbt.connectManager.currentDevice.peek(),
+  history: () => new LinkStorage().getEarObjects(),
+  session: () => {
+    const session = registry.tryFind(GlobalController);
+    if (!session) return undefined;
+    return {
+      sessionState: session.sessionState.peek(),
+      deviceName: session.deviceName.peek(),
+      deviceModel: session.deviceType.peek().model,
+    };
+  },
+};
+
 export interface TuningCommunityControllerOptions {
   /** The tab to open on; without one the first load chooses it by content. */
   initialTab?: TuningCommunityTab;
@@ -39,6 +83,22 @@ export interface TuningCommunityControllerOptions {
   storage?: LocalStorage;
   /** The model type of a cloud type id; the device service's lookup by default. */
   earTypeName?: (typeId: string) => Promise<string>;
+  deviceSource?: TuningDeviceSource;
+  customEq?: () => TuningCustomEqStore;
+  /** Caches an author's picture under `fileId`; the file manager's download cache by default. */
+  saveCacheData?: (fileId: string, url: string) => Promise<boolean>;
+}
+
+const DOWNLOADED_BUTTON_TEXT = 'tuning-community-action-downloaded';
+
+/** A text that is neither absent nor only white space. */
+function present(text: string | null | undefined): text is string {
+  return text !== null && text !== undefined && text.trim() !== '';
+}
+
+/** A failure of a precondition, shown without the error's type. */
+function preconditionError(key: string): Error {
+  return new Error(tr(key));
 }
 
 /**
@@ -99,6 +159,9 @@ export class TuningCommunityController {
   protected readonly _repository: TuningCommunityRepository;
   protected readonly _storage: LocalStorage;
   private readonly earTypeName: (typeId: string) => Promise<string>;
+  private readonly deviceSource: TuningDeviceSource;
+  private readonly customEq: () => TuningCustomEqStore;
+  private readonly saveCacheData: (fileId: string, url: string) => Promise<boolean>;
   private _currentPage = 1;
   private _totalPages = 0;
   private _requestGeneration = 0;
@@ -116,6 +179,9 @@ export class TuningCommunityController {
     this._repository = options.repository ?? new TuningCommunityRepository(ApiClient.instance);
     this._storage = options.storage ?? LocalStorage.instance;
     this.earTypeName = options.earTypeName ?? ((typeId) => DeviceService.to.getEarTypeById(typeId));
+    this.deviceSource = options.deviceSource ?? appTuningDeviceSource;
+    this.customEq = options.customEq ?? (() => DeviceService.to);
+    this.saveCacheData = options.saveCacheData ?? ((id, url) => fileManager.saveCacheData(id, url));
   }
 
   /** The registered controller, or a new permanent one started on `initialTab`. */
@@ -303,6 +369,301 @@ export class TuningCommunityController {
     } finally {
       if (generation === this._requestGeneration) this.isLoadingPresets.value = false;
     }
+  }
+
+  // ---- single presets --------------------------------------------------------------------------
+
+  /** Likes or unlikes; a second call while one runs for the same preset is ignored. */
+  async toggleLikePreset(preset: TuningPresetModel): Promise<void> {
+    const key = preset.serverKey;
+    if (this.likingPresetKeys.has(key)) return;
+    this.likingPresetKeys.add(key);
+    try {
+      const result = await this._repository.setLiked(!preset.liked, preset);
+      this._upsertPreset(
+        preset.copyWith({ liked: result.liked, likes: TuningPresetModel.formatCount(result.likeCount) }),
+      );
+    } finally {
+      this.likingPresetKeys.delete(key);
+    }
+  }
+
+  /** The preset with its curve: itself when it has one, else its detail, which also replaces it in the list. */
+  async ensurePresetDetail(preset: TuningPresetModel): Promise<TuningPresetModel> {
+    if (preset.hasEqData) return preset;
+    const detail = this._withLocalDownloadState(await this._repository.loadDetail(preset));
+    this._upsertPreset(detail);
+    return detail;
+  }
+
+  /** Downloads into the Downloaded store; a reply without a curve is completed by the detail. */
+  async downloadPreset(preset: TuningPresetModel): Promise<void> {
+    const mark = (value: TuningPresetModel) =>
+      value.copyWith({ sourceTab: preset.sourceTab, downloaded: true, buttonText: DOWNLOADED_BUTTON_TEXT });
+    let result = mark(await this._repository.download(preset));
+    if (!result.hasEqData) result = mark(await this._repository.loadDetail(result));
+    // The store first, so the list's mark never shows a download that was not kept.
+    await this._saveDownloadedPreset(result);
+    this._upsertPreset(result);
+    this._cacheAvatar(result.avatarUrl);
+  }
+
+  protected async _saveDownloadedPreset(preset: TuningPresetModel): Promise<void> {
+    const copy = preset.copyWith({
+      sourceTab: TuningCommunityTab.downloaded,
+      downloaded: true,
+      buttonText: DOWNLOADED_BUTTON_TEXT,
+    });
+    const list = this._loadStoredPresetList();
+    const index = list.findIndex((stored) => stored.serverKey === copy.serverKey);
+    if (index >= 0) list[index] = copy;
+    else list.unshift(copy);
+    await this._saveStoredPresetList(list);
+    this._syncDownloadedEqIds();
+  }
+
+  protected _cacheAvatar(url: string | null): void {
+    if (!present(url)) return;
+    this.saveCacheData(CachedAvatar.cacheFileId(url), url).catch((error: unknown) => {
+      logger.w(`tuning community avatar not cached: ${String(error)}`);
+    });
+  }
+
+  async deleteDownloadedPreset(preset: TuningPresetModel): Promise<void> {
+    const key = preset.serverKey;
+    await this._saveStoredPresetList(
+      this._loadStoredPresetList().filter((stored) => stored.serverKey !== key),
+    );
+    this._syncDownloadedEqIds();
+    this._removeListedPresets(key);
+  }
+
+  // ---- applying to a device --------------------------------------------------------------------
+
+  /** The devices a preset can be added to: the current one first, then the history without repeats. */
+  async loadApplyDevices(): Promise<TuningDeviceModel[]> {
+    const history = await this.deviceSource.history();
+    const session = this.deviceSource.session();
+    const current = this.deviceSource.currentDevice();
+    const recent = tr('tuning-community-device-recent');
+    const devices: TuningDeviceModel[] = [];
+    const add = (record: EarObject, isCurrent: boolean, status: string) => {
+      const deviceKey = this._customEqDeviceKeyFromEarObject(record, isCurrent);
+      if (deviceKey === null || devices.some((device) => device.deviceKey === deviceKey)) return;
+      devices.push(
+        new TuningDeviceModel({
+          id: this._deviceIdFromEarObject(record, isCurrent) ?? deviceKey,
+          earTypeId: this._earTypeIdForEarObject(record, isCurrent),
+          name: this._deviceDisplayName(record),
+          deviceKey,
+          status,
+          colors: [],
+          iconAsset: record.photo ?? record.icon ?? null,
+          iconFileId: null,
+          iconUrl: null,
+          leftEarAsset: record.leftEar ?? null,
+          rightEarAsset: record.rightEar ?? null,
+          resourceName: RName.resourceName(record),
+          sort: 0,
+        }),
+      );
+    };
+    if (current) {
+      add(current, true, session?.sessionState === '2' ? tr('tuning-community-device-online') : recent);
+    }
+    for (const record of history) add(record, false, recent);
+    return devices;
+  }
+
+  /** The name shown for a device record: its nickname, else its model name, else its family. */
+  protected _deviceDisplayName(record: EarObject): string {
+    return [record.nickName, record.name, record.commandType].find(present)?.trim() ?? '';
+  }
+
+  protected _deviceIdFromEarObject(record: EarObject, isCurrent = false): string | null {
+    const sessionName = isCurrent ? (this.deviceSource.session()?.deviceName ?? '') : '';
+    const text =
+      sessionName !== '' ? sessionName : (record.name ?? record.nickName ?? record.commandType ?? '');
+    return present(text) ? text : null;
+  }
+
+  /** The custom-EQ key "name:hardware id" of a record; none without a hardware id. */
+  protected _customEqDeviceKeyFromEarObject(record: EarObject | undefined, isCurrent = false): string | null {
+    if (!record) return null;
+    const sessionName = isCurrent ? (this.deviceSource.session()?.deviceName ?? '') : '';
+    return this.customEq().customEqDeviceKey(record, sessionName === '' ? undefined : sessionName);
+  }
+
+  /** The cloud ear type whose names match any of the record's names. */
+  protected _earTypeIdForEarObject(record: EarObject, isCurrent = false): number | null {
+    const devices = this.devices.value;
+    if (devices.length === 0) return null;
+    const names = [
+      RName.resourceName(record),
+      RName.trackingName(record),
+      record.name,
+      record.nickName,
+      record.commandType,
+    ];
+    if (isCurrent) names.push(this.deviceSource.session()?.deviceName);
+    const candidates = new Set(names.filter(present).map((name) => this._normalizeDeviceText(name)));
+    if (candidates.size === 0) return null;
+    for (const device of devices) {
+      if (device.earTypeId === null) continue;
+      const own = [device.id, device.name, device.deviceKey, device.resourceName];
+      if (own.some((text) => present(text) && candidates.has(this._normalizeDeviceText(text)))) {
+        return device.earTypeId;
+      }
+    }
+    return null;
+  }
+
+  /** Lower case without white space, "_" or "-", so "Quarlo-X" and "quarlo x" compare equal. */
+  _normalizeDeviceText(text: string): string {
+    return text.toLowerCase().replace(/[\s_-]+/g, '');
+  }
+
+  isDeviceMatchedPreset(device: TuningDeviceModel, preset: TuningPresetModel): boolean {
+    if (device.earTypeId !== null && preset.earTypeId !== null) return device.earTypeId === preset.earTypeId;
+    const same = (a: string, b: string) =>
+      a !== '' && b !== '' && this._normalizeDeviceText(a) === this._normalizeDeviceText(b);
+    return (
+      same(device.id, preset.deviceId) ||
+      same(device.id, preset.deviceName) ||
+      same(device.name, preset.deviceId) ||
+      same(device.name, preset.deviceName)
+    );
+  }
+
+  /** Adds the preset to the device's custom EQ presets; refusals come back as results, not errors. */
+  async applyPresetToDevice(
+    device: TuningDeviceModel,
+    preset: TuningPresetModel,
+  ): Promise<TuningApplyResult> {
+    const refused = (key: string) => new TuningApplyResult(false, tr(key));
+    if (!this.isDeviceMatchedPreset(device, preset)) return refused('tuning-community-apply-device-mismatch');
+    const deviceKey = device.deviceKey;
+    if (deviceKey === null || deviceKey === '') return refused('tuning-community-apply-device-key-missing');
+    let detailed = preset;
+    if (!detailed.hasEqData) {
+      try {
+        detailed = await this._repository.loadDetail(preset);
+      } catch (error) {
+        logger.w(`tuning community apply: detail not loaded: ${tuningErrorText(error)}`);
+        return refused('tuning-community-apply-invalid-eq');
+      }
+      this._upsertPreset(detailed);
+    }
+    // The list record has no curve of its own, so the loaded detail is the one stored.
+    const stored = await this.customEq().addOrUpdateCommunityEqPreset(
+      deviceKey,
+      detailed.eqDataObject,
+      detailed.title,
+    );
+    if (stored === null) return refused('tuning-community-apply-invalid-eq');
+    return new TuningApplyResult(true, tr('tuning-community-added-custom-eq'));
+  }
+
+  get isCurrentDeviceConnected(): boolean {
+    return (
+      this.deviceSource.session()?.sessionState === '2' && this.deviceSource.currentDevice() !== undefined
+    );
+  }
+
+  isAppliedDeviceCurrentConnected(device: TuningDeviceModel): boolean {
+    if (!this.isCurrentDeviceConnected) return false;
+    const key = this._customEqDeviceKeyFromEarObject(this.deviceSource.currentDevice(), true);
+    return key !== null && key === device.deviceKey;
+  }
+
+  // ---- My Tunings ------------------------------------------------------------------------------
+
+  canEditMinePreset(preset: TuningPresetModel): boolean {
+    return preset.publicFlag === 0 && preset.communityStatus === TuningPresetCommunityStatus.notShared;
+  }
+
+  async deleteMinePreset(preset: TuningPresetModel): Promise<void> {
+    await this._repository.deletePreset(preset);
+    this._removeListedPresets(preset.serverKey);
+  }
+
+  setMinePresetPublicFlag(preset: TuningPresetModel, flag: 0 | 1): Promise<void> {
+    return this._repository.submitPresetAudit(preset, flag);
+  }
+
+  /** Asks for review; shown as Under Review (or kept approved) until the next list load. */
+  async shareMinePreset(preset: TuningPresetModel): Promise<void> {
+    await this.setMinePresetPublicFlag(preset, 1);
+    const auditStatus = preset.auditStatus === '2' ? '2' : '1';
+    this._upsertPreset(
+      preset.copyWith({ auditStatus, publicFlag: auditStatus === '2' ? 1 : preset.publicFlag }),
+    );
+  }
+
+  async privatizeMinePreset(preset: TuningPresetModel): Promise<void> {
+    await this.setMinePresetPublicFlag(preset, 0);
+    this._upsertPreset(preset.copyWith({ publicFlag: 0, auditStatus: '0' }));
+  }
+
+  /** Saves the edited title, description and curve of a private preset. */
+  async updateMinePreset(preset: TuningPresetModel): Promise<void> {
+    if (!this.canEditMinePreset(preset)) throw preconditionError('tuning-community-edit-private-only');
+    const earTypeId = preset.earTypeId ?? this.selectedDevice.earTypeId;
+    if (earTypeId === null) throw preconditionError('tuning-community-select-device-first');
+    const tuneJson: JsonMap = { ...(preset.tuneJson ?? {}), eqData: preset.eqData, visibility: 'private' };
+    await this._repository.updatePreset(preset.description, preset.eqData, preset.title, preset, tuneJson);
+    this._upsertPreset(preset.copyWith({ earTypeId, tuneJson, publicFlag: 0, auditStatus: '0' }));
+  }
+
+  /** Saves a custom-EQ preset as a private preset of the selected device's ear type. */
+  async addMineFromEqPreset(description: string, eqPreset: EqPreset): Promise<void> {
+    const earTypeId = this.selectedDevice.earTypeId;
+    if (earTypeId === null) throw preconditionError('tuning-community-select-device-first');
+    const eqText = eqPreset.data.format;
+    await this._repository.savePreset(description, earTypeId, eqText, eqPreset.name, {
+      eqData: eqText,
+      visibility: 'private',
+    });
+    if (this.selectedTab.value === TuningCommunityTab.mine) await this.refreshPresets();
+  }
+
+  // ---- the upload's device ---------------------------------------------------------------------
+
+  /** The index of the community device of the connected model; −1 when there is none. */
+  protected _currentCommunityDeviceIndex(): number {
+    const devices = this.devices.value;
+    const session = this.deviceSource.session();
+    if (this.deviceSource.currentDevice() === undefined || devices.length === 0 || session === undefined) {
+      return -1;
+    }
+    const model = session.deviceModel.trim().toLowerCase();
+    if (model === '') return -1;
+    return devices.findIndex((device) => (device.resourceName ?? '').trim().toLowerCase() === model);
+  }
+
+  protected _selectCurrentCommunityDevice(): boolean {
+    const index = this._currentCommunityDeviceIndex();
+    if (index === -1) return false;
+    this.selectedDeviceIndex.value = index;
+    return true;
+  }
+
+  /** Selects the connected model's community device, refreshing the devices once when asked to. */
+  async ensureCurrentDeviceSelectedForUpload(options: { refreshIfNeeded?: boolean } = {}): Promise<boolean> {
+    if (this._selectCurrentCommunityDevice()) return true;
+    if (options.refreshIfNeeded === false) return false;
+    await this.refreshCommunity();
+    return this._selectCurrentCommunityDevice();
+  }
+
+  /** Drops every listed preset of `serverKey` and republishes the view it was in. */
+  private _removeListedPresets(serverKey: string): void {
+    const { tab, earTypeId } = this.presetSnapshot.value;
+    this._setPresets(
+      this.presets.value.filter((listed) => listed.serverKey !== serverKey),
+      earTypeId,
+      tab,
+    );
   }
 
   // ---- loading ---------------------------------------------------------------------------------
