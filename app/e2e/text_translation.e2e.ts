@@ -95,11 +95,28 @@ describe('typed text', () => {
     await toastSays(world, 'Please enter text');
     expect(await turns(world).count()).toBe(0);
 
+    // English to French; the pair is saved with the settings.
+    const pickers = page(world).getByTestId('dididadid-translate-language-bar').getByRole('button');
+    expect(await pickers.count()).toBe(2);
+    for (const [picker, language] of [
+      [0, 'English'],
+      [1, 'French'],
+    ] as const) {
+      await pickers.nth(picker).click();
+      await world.page.getByRole('option', { name: language, exact: true }).click();
+      await until(
+        world,
+        `${language} chosen`,
+        async () => (await pickers.nth(picker).innerText()) === language,
+      );
+    }
+    await world.advance(3_000);
+
     await sendText(world, `  ${LONG}  `);
     expect((await sdkCalls(world, 'translateByTextWithSplit')).at(-1)).toMatchObject({
       text: LONG,
-      fromLanguage: 'ZH_CN',
-      toLanguage: 'EN_US',
+      fromLanguage: 'EN_US',
+      toLanguage: 'FR_FR',
     });
     expect(await page(world).getByRole('textbox').inputValue()).toBe('');
     await until(world, 'the input bubble', async () => (await turns(world).count()) === 1);
@@ -109,25 +126,24 @@ describe('typed text', () => {
     expect(await button(world, 'Copy').count()).toBe(0);
     for (const name of ['Send', 'Voice Mode'])
       expect(await disabled(button(world, name)), `${name} while translating`).toBe(true);
-    const pickers = page(world).getByTestId('dididadid-translate-language-bar').getByRole('button');
-    expect(await pickers.count()).toBe(2);
     for (const picker of await pickers.all()) expect(await disabled(picker)).toBe(true);
 
-    await chunk(world, { requestId: 'r1', llmResponse: '会议改到' });
+    await chunk(world, { requestId: 'r1', llmResponse: 'La réunion est déplacée ' });
     await world.advance(50);
-    await chunk(world, { requestId: 'r1', llmResponse: '周四下午三点，' });
+    await chunk(world, { requestId: 'r1', llmResponse: 'à jeudi 15 h, ' });
     await until(
       world,
       'the streamed part',
       async () => (await translations(world).innerText()) !== 'Translation Result',
     );
-    expect(await translations(world).innerText()).toBe('会议改到周四下午三点， ...');
+    expect(await translations(world).innerText()).toBe('La réunion est déplacée à jeudi 15 h, ...');
     expect(await disabled(button(world, 'Play translation'))).toBe(true);
     await world.screenshots({ name: 'streaming' });
 
-    const rest = '在二楼图书馆旁边的大会议室；请带上打印好的季度数据和已签署的合同。';
+    const rest =
+      'dans la grande salle du deuxième étage, à côté de la bibliothèque ; apportez les chiffres trimestriels imprimés et les contrats signés.';
     await chunk(world, { requestId: 'r1', llmResponse: rest, complete: true });
-    const full = `会议改到周四下午三点，${rest}`;
+    const full = `La réunion est déplacée à jeudi 15 h, ${rest}`;
     await until(
       world,
       'the complete translation',
@@ -181,7 +197,7 @@ describe('typed text', () => {
     const world = await connectedWorld();
     await openPage(world);
     await sendText(world, 'Where is the station?');
-    await chunk(world, { requestId: 'r9', llmResponse: '车站' });
+    await chunk(world, { requestId: 'r9', llmResponse: 'La gare' });
     await world.evaluate((w) =>
       w.nativeHosts.aiSdk!.pushSdkEvent(
         'textTranslate.error',
@@ -191,7 +207,7 @@ describe('typed text', () => {
     );
     await toastSays(world, '[1001]quota');
     await until(world, 'the send button back', () => button(world, 'Send').isEnabled());
-    expect(await translations(world).innerText()).toBe('车站');
+    expect(await translations(world).innerText()).toBe('La gare');
     await world.screenshots();
   });
 });
@@ -281,11 +297,11 @@ describe('voice input', () => {
     await world.advance(800);
     await mouse.up();
     expect(await hold.getAttribute('data-listening')).toBe('false');
-    await chunk(world, { llmResponse: '含早餐吗？', complete: true });
+    await chunk(world, { llmResponse: 'Le petit-déjeuner est-il inclus ?', complete: true });
     await until(
       world,
       'the translation',
-      async () => (await translations(world).innerText()) === '含早餐吗？',
+      async () => (await translations(world).innerText()) === 'Le petit-déjeuner est-il inclus ?',
     );
     await world.advance(3_500);
 
