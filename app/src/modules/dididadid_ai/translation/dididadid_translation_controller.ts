@@ -221,14 +221,11 @@ export class DididadidTranslationController extends DididadidTranslationControll
     if (this.#feature === DididadidAiFeature.textTranslation) await this.translateText();
   }
 
-  /** Nothing is pending without a recording; the text half has nothing to keep. */
-  async stop(): Promise<void> {
-    if (!this._hasPendingRecordFile) return;
-  }
+  // This class starts no audio translation yet, so no recording is ever pending: a stop or a
+  // close-and-save finds nothing to stop or keep, and a running text request simply runs on.
+  async stop(): Promise<void> {}
 
-  async closeBusinessAndSave(): Promise<void> {
-    if (!this._hasPendingRecordFile) return;
-  }
+  async closeBusinessAndSave(): Promise<void> {}
 
   resetForDeviceDisconnected(): void {
     this.isBusy.value = false;
