@@ -406,7 +406,7 @@ describe('speech events', () => {
     ],
   ])('line id: %s', async (_name, data, id) => {
     const controller = meeting();
-    speech(data.translateResult ? 'speech.translateText' : 'speech.recognizeText', data);
+    speech('translateResult' in data ? 'speech.translateText' : 'speech.recognizeText', data);
     await settle();
     expect(controller.pieces.map((piece) => piece.id)).toEqual([id]);
   });
