@@ -98,6 +98,11 @@ export function _speechSpeaker(data: JsonMap, translateResult?: JsonMap): string
   return '';
 }
 
+/** Type 2 is a call meeting; any other an on-site one. */
+export function dididadidMeetingFeature(meetingType: number): DididadidAiFeature {
+  return meetingType === 2 ? DididadidAiFeature.callMeeting : DididadidAiFeature.onsiteMeeting;
+}
+
 /** Hours (unbounded), minutes and seconds, two digits each at least. */
 export function dididadidMeetingDurationText(seconds: number): string {
   const whole = Math.max(0, Math.trunc(seconds));
@@ -178,7 +183,7 @@ export class DididadidMeetingController extends DididadidMeetingControllerKey {
   }
 
   get feature(): DididadidAiFeature {
-    return this.meetingType === 2 ? DididadidAiFeature.callMeeting : DididadidAiFeature.onsiteMeeting;
+    return dididadidMeetingFeature(this.meetingType);
   }
 
   get recordType(): DididadidDeviceRecordType {
