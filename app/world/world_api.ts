@@ -29,6 +29,10 @@ import { DeviceOtaController } from '../src/modules/device_ota/controller/device
 import { openOtaPage } from '../src/modules/device_ota/controller/ota_page_entry';
 import { DididadidAiChatPage } from '../src/modules/dididadid_ai/chat/dididadid_ai_chat_route';
 import { DididadidAiSettingsPage } from '../src/modules/dididadid_ai/settings/dididadid_ai_settings_route';
+import {
+  DididadidCallMeetingRecordPage,
+  DididadidOnsiteMeetingRecordPage,
+} from '../src/route/dididadid_ai_routes';
 import { WavFileInfo } from '../src/modules/record_opus/config/record_file_info';
 import { opusController } from '../src/modules/record_opus/controller/opus_controller';
 import { RecordFileInfoServer } from '../src/modules/record_opus/controller/record_file_info_server';
@@ -213,6 +217,13 @@ export function worldApi(
     aiPages: {
       pushChat: () => void appNavigator.push(DididadidAiChatPage.view()),
       pushSettings: () => void appNavigator.push(DididadidAiSettingsPage.view()),
+      /** The meeting record page of a type (1 on-site, 2 call), as the AI home opens it. */
+      pushMeeting: (meetingType: number) =>
+        void appNavigator.push(
+          (meetingType === 2 ? DididadidCallMeetingRecordPage : DididadidOnsiteMeetingRecordPage).view({
+            meetingType,
+          }),
+        ),
       showFeatureDialog: (feature: string) =>
         import('../src/modules/dididadid_ai/settings/dididadid_ai_settings_dialogs').then(
           (m) => void m.showDididadidFeatureSettingDialog(feature as never),
