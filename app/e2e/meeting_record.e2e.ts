@@ -16,13 +16,20 @@ const EARPHONE_INPUT = {
   }),
 };
 
+// The SDK's recorder task holds a microphone lease even while the earphone records.
+const MICROPHONE = ['microphone'];
+
 const recordPage = (world: World, type: 'Onsite' | 'Call' = 'Onsite') =>
   world.page.getByTestId(`page-Dididadid${type}MeetingRecordPage`);
 const stopButton = (world: World) => world.page.getByRole('button', { name: 'Stop recording' });
 const startButton = (world: World) => world.page.getByRole('button', { name: 'Start', exact: true });
+const dialogButton = (world: World, name: string) =>
+  world.page.getByTestId('overlay-host').getByRole('button', { name, exact: true });
 const nameField = (world: World) => world.page.getByRole('textbox', { name: 'Please enter a file name' });
 
 async function openMeeting(world: World, type: 1 | 2): Promise<void> {
+  // The SDK's own answer once it holds the earphone's authorisation.
+  await world.evaluate((w) => w.nativeHosts.aiSdk!.answer('hasAuthentication', { value: true }));
   await world.evaluate((w, meetingType) => w.aiPages.pushMeeting(meetingType), type);
   await untilTrue(
     world,
@@ -73,7 +80,7 @@ async function stopToDialog(world: World): Promise<void> {
 }
 
 test('on-site meeting: live lines, the name, the saved record, copy, edit and the list', async () => {
-  const world = await authorisedAiWorld(worlds, EARPHONE_INPUT);
+  const world = await authorisedAiWorld(worlds, EARPHONE_INPUT, MICROPHONE);
   const page = world.page;
   await openMeeting(world, 1);
   await untilTrue(world, () => page.getByText('Waiting for recognition').isVisible(), 'the empty transcript');
@@ -114,8 +121,8 @@ test('on-site meeting: live lines, the name, the saved record, copy, edit and th
     'labels where the speaker changes',
   );
   expect(await lines.allInnerTexts()).toEqual([
-    'Speaker 1\nGood morning, everyone.',
-    'Speaker 2\nShall we begin with the beta?',
+    'Speaker 1\n\nGood morning, everyone.',
+    'Speaker 2\n\nShall we begin with the beta?',
     'The build is ready for review ...',
   ]);
   // The blank line's place in the list has no height.
@@ -140,7 +147,7 @@ test('on-site meeting: live lines, the name, the saved record, copy, edit and th
   await field.fill('abc');
   expect(await field.inputValue()).toBe('abc');
   await world.screenshots({ name: 'name dialog' });
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await dialogButton(world, 'Save').click();
 
   await sdkSavesFile(world, path);
   await untilTrue(
@@ -185,7 +192,7 @@ test('on-site meeting: live lines, the name, the saved record, copy, edit and th
   await untilTrue(world, () => list.isVisible(), 'the meeting list');
   const row = list.getByRole('button', { name: /abc/ });
   await untilTrue(world, () => row.isVisible(), 'the abc row');
-  expect(await row.innerText()).toMatch(/abc\n\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?\s+\d{2}:\d{2}/);
+  expect(await row.innerText()).toMatch(/^abc\n\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} {2}\d+m\d+s$/);
   await world.screenshots({ name: 'list' });
   await row.click();
   const detail = page.getByTestId('page-DididadidMeetingDetailPage');
@@ -205,14 +212,14 @@ test('on-site meeting: live lines, the name, the saved record, copy, edit and th
 }, 240_000);
 
 test('the dialog closed without a choice, Discard File, the call page while recording, an idle controller replaced', async () => {
-  const world = await authorisedAiWorld(worlds, EARPHONE_INPUT);
+  const world = await authorisedAiWorld(worlds, EARPHONE_INPUT, MICROPHONE);
   const page = world.page;
   await openMeeting(world, 1);
   let path = await start(world);
   await stopToDialog(world);
   // A tap on the mask closes the box; the recording still waits for its name.
   await page.mouse.click(195, 40);
-  const save = page.getByRole('button', { name: 'Save', exact: true });
+  const save = recordPage(world).getByRole('button', { name: 'Save', exact: true });
   await untilTrue(
     world,
     async () => !(await nameField(world).isVisible()) && (await save.isVisible()),
@@ -222,7 +229,7 @@ test('the dialog closed without a choice, Discard File, the call page while reco
   await world.screenshots({ name: 'waiting for a name' });
   await save.click();
   await untilTrue(world, () => nameField(world).isVisible(), 'the dialog again');
-  await page.getByRole('button', { name: 'Discard File' }).click();
+  await dialogButton(world, 'Discard File').click();
   await sdkSavesFile(world, path);
   await untilTrue(
     world,
@@ -242,7 +249,7 @@ test('the dialog closed without a choice, Discard File, the call page while reco
   );
   await untilTrue(world, () => stopButton(world).isVisible(), 'the on-site recording going on');
   await stopToDialog(world);
-  await page.getByRole('button', { name: 'Discard File' }).click();
+  await dialogButton(world, 'Discard File').click();
   await sdkSavesFile(world, path);
   await untilTrue(world, () => startButton(world).isVisible(), 'Start after the discard');
 
@@ -255,7 +262,7 @@ test('the dialog closed without a choice, Discard File, the call page while reco
   path = await start(world);
   expect(path).toMatch(/\/call_meeting\/\d{17}\.opus$/);
   await stopToDialog(world);
-  await page.getByRole('button', { name: 'Cancel' }).click();
+  await dialogButton(world, 'Cancel').click();
   await sdkSavesFile(world, path);
   const kept = path.replace(/^.*\/(\d{17})\.opus$/, '$1');
   await untilTrue(
@@ -269,7 +276,7 @@ test('the dialog closed without a choice, Discard File, the call page while reco
 }, 240_000);
 
 test('a long title ends in an ellipsis in the list', async () => {
-  const world = await authorisedAiWorld(worlds, EARPHONE_INPUT);
+  const world = await authorisedAiWorld(worlds, EARPHONE_INPUT, MICROPHONE);
   const title = 'Quarterly planning with the whole product and design group about the next release';
   await world.evaluate(async (w, name) => {
     const dir = await w.app.registry.find(w.app.RecordFileInfoServer).getOpusEarDir();

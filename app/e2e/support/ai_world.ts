@@ -26,6 +26,7 @@ export async function untilTrue(
 export async function authorisedAiWorld(
   worlds: ReturnType<typeof setupWorlds>,
   preferences: OpenWorldOptions['preferences'] = {},
+  permissions: readonly string[] = [],
 ): Promise<World> {
   const world = await worlds.open({
     consented: true,
@@ -33,7 +34,7 @@ export async function authorisedAiWorld(
     nativeHosts: { aiSdk: true },
     preferences: { ...noSheet, ...preferences },
     cloud: { users: [MEETING_USER] },
-    context: { permissions: ['notifications', 'clipboard-read', 'clipboard-write'] },
+    context: { permissions: ['notifications', 'clipboard-read', 'clipboard-write', ...permissions] },
   });
   await world.untilHome();
   await signIn(world, MEETING_USER);
