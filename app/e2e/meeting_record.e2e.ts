@@ -211,7 +211,7 @@ test('on-site meeting: live lines, the name, the saved record, copy, edit and th
   );
 }, 240_000);
 
-test('the dialog closed without a choice, Discard File, the call page while recording, an idle controller replaced', async () => {
+test('no choice, discard, busy call page, replaced controller', async () => {
   const world = await authorisedAiWorld(worlds, EARPHONE_INPUT, MICROPHONE);
   const page = world.page;
   await openMeeting(world, 1);
