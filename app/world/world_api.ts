@@ -29,10 +29,6 @@ import { DeviceOtaController } from '../src/modules/device_ota/controller/device
 import { openOtaPage } from '../src/modules/device_ota/controller/ota_page_entry';
 import { DididadidAiChatPage } from '../src/modules/dididadid_ai/chat/dididadid_ai_chat_route';
 import { DididadidAiSettingsPage } from '../src/modules/dididadid_ai/settings/dididadid_ai_settings_route';
-import {
-  DididadidCallMeetingRecordPage,
-  DididadidOnsiteMeetingRecordPage,
-} from '../src/route/dididadid_ai_routes';
 import { WavFileInfo } from '../src/modules/record_opus/config/record_file_info';
 import { opusController } from '../src/modules/record_opus/controller/opus_controller';
 import { RecordFileInfoServer } from '../src/modules/record_opus/controller/record_file_info_server';
@@ -40,6 +36,10 @@ import { OpusRecordPlayerPage } from '../src/modules/record_opus/view/opus_recor
 import { TotalRecordFilePage } from '../src/modules/record_opus/view/total_record_file_route';
 import { TotalWavFilePage } from '../src/modules/record_opus/view/total_wav_file_route';
 import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
+import {
+  DididadidCallMeetingRecordPage,
+  DididadidOnsiteMeetingRecordPage,
+} from '../src/route/dididadid_ai_routes';
 import { appNavigator } from '../src/route/navigator';
 import {
   AppDetailsPage,
