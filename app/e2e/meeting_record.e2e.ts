@@ -3,6 +3,7 @@
 // with its player, copy and edit, the list and the detail page; the dialog closed without a choice,
 // Discard File, the call page while the on-site meeting records, and the idle controller replaced.
 import { expect, test } from 'vitest';
+import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { authorisedAiWorld, untilTrue } from './support/ai_world';
 import { setupWorlds, type World } from './support/world';
 
@@ -134,6 +135,7 @@ test('on-site meeting: live lines, the name, the saved record, copy, edit and th
   expect(heights).toHaveLength(4);
   expect(heights[2]).toBe(0);
   await world.advance(2_000);
+  await expectAccessibleWhileAdvancing(page, (ms) => world.advance(ms));
   await world.screenshots({ name: 'recording' });
 
   await stopToDialog(world);
@@ -193,6 +195,7 @@ test('on-site meeting: live lines, the name, the saved record, copy, edit and th
   const row = list.getByRole('button', { name: /abc/ });
   await untilTrue(world, () => row.isVisible(), 'the abc row');
   expect(await row.innerText()).toMatch(/^abc\n\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} {2}\d+m\d+s$/);
+  await expectAccessibleWhileAdvancing(page, (ms) => world.advance(ms));
   await world.screenshots({ name: 'list' });
   await row.click();
   const detail = page.getByTestId('page-DididadidMeetingDetailPage');

@@ -51,6 +51,7 @@ import {
   DididadidMeetingFinalizeRequest,
   DididadidMeetingRecordState,
   type DididadidMeetingTextPiece,
+  dididadidTextForm,
 } from './dididadid_meeting_models';
 
 const TAG = '[DididadidMeetingController]';
@@ -79,7 +80,7 @@ export function _speechPieceId(data: JsonMap, translateResult: JsonMap | undefin
     translateResult && translateResult.definiteIndex !== undefined && translateResult.definiteIndex !== null
       ? translateResult.definiteIndex
       : data.definiteIndex;
-  const index = raw === undefined || raw === null ? '0' : String(raw);
+  const index = raw === undefined || raw === null ? '0' : dididadidTextForm(raw);
   return requestId === '' ? index : `${requestId}-${index}`;
 }
 
@@ -486,7 +487,7 @@ export class DididadidMeetingController extends DididadidMeetingControllerKey {
   _findSpeakerPiece(data: JsonMap, item: JsonMap): DididadidMeetingTextPiece | undefined {
     const requestId = _firstText(data, ['requestId']);
     if (item.definiteIndex !== undefined && item.definiteIndex !== null) {
-      const index = String(item.definiteIndex);
+      const index = dididadidTextForm(item.definiteIndex);
       const line =
         this.#pieceIndex.get(index) ??
         (requestId !== '' ? this.#pieceIndex.get(`${requestId}-${index}`) : undefined);

@@ -272,7 +272,8 @@ function RecordPageBody({ meetingType }: { meetingType: number }) {
 
   const copyLiveText = async () => {
     blurFocused();
-    const text = editText.trim();
+    // A record saved elsewhere (the AI key, a lost device) never filled the field: its lines are the text.
+    const text = (textActionsEnabled ? editText : _liveText(controller)).trim();
     if (text === '') return;
     try {
       await navigator.clipboard.writeText(text);
