@@ -256,6 +256,20 @@ test('no choice, discard, busy call page, replaced controller', async () => {
   await sdkSavesFile(world, path);
   await untilTrue(world, () => startButton(world).isVisible(), 'Start after the discard');
 
+  // Leaving while it records keeps the recording behind the business bar; the page comes back to it.
+  path = await start(world);
+  await page.getByRole('button', { name: /back/i }).first().click();
+  const bar = page.getByTestId('dididadid-business-widget');
+  await untilTrue(world, () => bar.isVisible(), 'the business bar');
+  expect(await recordPage(world).count()).toBe(0);
+  await world.screenshots({ name: 'business bar' });
+  await openMeeting(world, 1);
+  await untilTrue(world, () => stopButton(world).isVisible(), 'the same recording');
+  await stopToDialog(world);
+  await dialogButton(world, 'Discard File').click();
+  await sdkSavesFile(world, path);
+  await untilTrue(world, () => startButton(world).isVisible(), 'Start after the second discard');
+
   // Leaving the idle on-site page, then the call page takes a controller of its own.
   await page.getByRole('button', { name: /back/i }).first().click();
   await untilTrue(world, async () => !(await recordPage(world).isVisible()), 'the on-site page closed');
