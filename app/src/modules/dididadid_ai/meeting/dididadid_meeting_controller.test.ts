@@ -252,6 +252,26 @@ describe('start', () => {
     expect(business.recordingBusinessOwner).toBeUndefined();
   });
 
+  test('a controller closed while it starts stops the recorder and keeps the file', async () => {
+    const controller = meeting();
+    let release!: () => void;
+    vi.spyOn(business.currentSchemeService, 'startAsrByAudio').mockImplementationOnce(
+      () => new Promise<void>((resolve) => (release = resolve)),
+    );
+    const stopRecorder = vi.spyOn(business.currentSchemeService, 'stopRecorder');
+    const started = controller.startRecord();
+    await settle();
+    const path = controller.recordFilePath.peek();
+    const name = controller.recordName.peek();
+    registry.delete(DididadidMeetingControllerKey as never, { force: true });
+    release();
+    expect(await started).toBe(false);
+    expect(stopRecorder).toHaveBeenCalledTimes(1);
+    expect(controller.recordState.peek()).toBe(DididadidMeetingRecordState.none);
+    await sdkSavesFile(path);
+    expect(await folderNames()).toEqual([`${name}.json`, `${name}.wav`]);
+  });
+
   test('a refused background start shows no toast', async () => {
     const controller = meeting();
     vi.spyOn(business.currentSchemeService, 'startAsrByAudio').mockRejectedValueOnce(

@@ -157,6 +157,7 @@ export class DididadidMeetingController extends DididadidMeetingControllerKey {
   #configWorker: (() => void) | undefined;
   #recordTimer: ReturnType<typeof setInterval> | undefined;
   #finalizing = false;
+  #closed = false;
   readonly #business: () => DididadidBusinessService;
   readonly #config: () => DididadidAiConfigController;
   readonly #sdk: () => DididadidBleAuth;
@@ -226,6 +227,7 @@ export class DididadidMeetingController extends DididadidMeetingControllerKey {
   }
 
   onClose(): void {
+    this.#closed = true;
     this.#sdkEventWorker?.();
     this.#sdkEventWorker = undefined;
     this.#configWorker?.();
@@ -394,6 +396,11 @@ export class DididadidMeetingController extends DididadidMeetingControllerKey {
       });
       this.recordState.value = DididadidMeetingRecordState.recording;
       this.hasResidualHistory.value = false;
+      // Closed while it started: nobody would ever stop it, so it is stopped and kept at once.
+      if (this.#closed) {
+        this.handoffFinalizeTask();
+        return false;
+      }
       return true;
     } catch (error) {
       logger.e('dididadid meeting startRecord failed', { error });
