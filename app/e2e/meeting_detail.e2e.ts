@@ -2,17 +2,12 @@
 // manager: with the memory AI SDK and an authorised earphone it runs a file transcription and shows
 // the transcript by speaker and a summary whose markup never becomes elements; without an SDK host
 // it opens read-only.
-import type { CloudUser } from '@tembrix/device_emulator/cloud';
 import { expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
-import { PASSWORD_USER, signIn } from './support/account_pages';
+import { authorisedAiWorld, noSheet, untilTrue } from './support/ai_world';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
-
-const MEETING_USER: CloudUser = { ...PASSWORD_USER, permissions: ['ai:meeting'] };
-const earphone = { id: 'bud', model: 'TAVREN', transport: 'ble' } as const;
-const noSheet = { 'personalization:device_connected_sheet_enabled': false };
 
 // The fixture a hostile or careless summary could hold.
 const SUMMARY = [
@@ -35,20 +30,6 @@ const PIECES = [
   { text: 'The build is ready.', speaker: '2', startTime: 2400, endTime: 3600 },
   { text: 'Then we ship on Friday.', speaker: '1', startTime: 3600, endTime: 4800 },
 ];
-
-async function untilTrue(
-  world: World,
-  ready: () => Promise<boolean>,
-  what: string,
-  steps = 80,
-  stepMs = 100,
-) {
-  for (let i = 0; i < steps; i++) {
-    if (await ready()) return;
-    await world.advance(stepMs);
-  }
-  expect(await ready(), `waited for ${what}`).toBe(true);
-}
 
 /** Writes the meeting's Opus file, its WAV and its record into the current device's meeting folder. */
 async function seedMeeting(world: World): Promise<string> {
@@ -102,45 +83,7 @@ async function openFromManager(world: World): Promise<void> {
   await untilTrue(world, () => detail(world).isVisible(), 'the detail page');
 }
 
-async function authorisedWorld(): Promise<World> {
-  const world = await worlds.open({
-    consented: true,
-    devices: [earphone],
-    nativeHosts: { aiSdk: true },
-    preferences: noSheet,
-    cloud: { users: [MEETING_USER] },
-    context: { permissions: ['notifications', 'clipboard-read', 'clipboard-write'] },
-  });
-  await world.untilHome();
-  await signIn(world, MEETING_USER);
-  const [bud] = await world.devices();
-  await world.connectScanned('ble', bud!.address, 3_000);
-  // The status bar's tap registers the relay, which authorises the earphone.
-  await world.evaluate((w) => w.aiStatus.pushBarPage());
-  const bar = world.page.getByTestId('dididadid-auth-status-bar');
-  await untilTrue(world, () => bar.isVisible(), 'the status bar');
-  await bar.click();
-  await untilTrue(
-    world,
-    async () => (await bar.count()) === 0 || !(await bar.isVisible()),
-    'the status page',
-  );
-  await untilTrue(
-    world,
-    () =>
-      world.page
-        .getByTestId('dididadid-auth-status-row')
-        .last()
-        .getAttribute('data-status')
-        .then((status) => status === 'authorized'),
-    'the authorisation',
-  );
-  await world.page.getByRole('button', { name: /back/i }).first().click();
-  await world.advance(300);
-  await world.page.getByRole('button', { name: /back/i }).first().click();
-  await world.advance(300);
-  return world;
-}
+const authorisedWorld = () => authorisedAiWorld(worlds);
 
 // From the file manager: a file transcription, its summary sanitised, copy, reopen, rename and delete.
 test('transcribed', async () => {

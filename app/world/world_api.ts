@@ -39,7 +39,11 @@ import { OpusRecordPlayerPage } from '../src/modules/record_opus/view/opus_recor
 import { TotalRecordFilePage } from '../src/modules/record_opus/view/total_record_file_route';
 import { TotalWavFilePage } from '../src/modules/record_opus/view/total_wav_file_route';
 import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
-import { DididadidTextTranslationPage } from '../src/route/dididadid_ai_routes';
+import {
+  DididadidCallMeetingRecordPage,
+  DididadidOnsiteMeetingRecordPage,
+  DididadidTextTranslationPage,
+} from '../src/route/dididadid_ai_routes';
 import { appNavigator } from '../src/route/navigator';
 import {
   AppDetailsPage,
@@ -222,6 +226,13 @@ export function worldApi(
       pushChat: () => void appNavigator.push(DididadidAiChatPage.view()),
       pushTextTranslation: () => void appNavigator.push(DididadidTextTranslationPage.view()),
       pushSettings: () => void appNavigator.push(DididadidAiSettingsPage.view()),
+      /** The meeting record page of a type (1 on-site, 2 call), as the AI home opens it. */
+      pushMeeting: (meetingType: number) =>
+        void appNavigator.push(
+          (meetingType === 2 ? DididadidCallMeetingRecordPage : DididadidOnsiteMeetingRecordPage).view({
+            meetingType,
+          }),
+        ),
       showFeatureDialog: (feature: string) =>
         import('../src/modules/dididadid_ai/settings/dididadid_ai_settings_dialogs').then(
           (m) => void m.showDididadidFeatureSettingDialog(feature as never),

@@ -18,17 +18,18 @@ export const DididadidSimultaneousInterpretationPage = featurePage('DididadidSim
 export const DididadidCallMeetingRecordPage = definePage<{ meetingType: number }>(
   'DididadidCallMeetingRecordPage',
   () =>
-    import('./placeholder/dididadid_feature_pages').then((m) =>
-      m.featurePage('DididadidCallMeetingRecordPage'),
+    import('../modules/dididadid_ai/meeting/dididadid_meeting_record_page').then(
+      (m) => m.DididadidCallMeetingRecordRoute,
     ),
 );
 export const DididadidOnsiteMeetingRecordPage = definePage<{ meetingType: number }>(
   'DididadidOnsiteMeetingRecordPage',
   () =>
-    import('./placeholder/dididadid_feature_pages').then((m) =>
-      m.featurePage('DididadidOnsiteMeetingRecordPage'),
+    import('../modules/dididadid_ai/meeting/dididadid_meeting_record_page').then(
+      (m) => m.DididadidOnsiteMeetingRecordRoute,
     ),
 );
+export { DididadidMeetingPage } from '../modules/dididadid_ai/meeting/dididadid_meeting_routes';
 export const DididadidSubtitleTranslationPage = featurePage('DididadidSubtitleTranslationPage');
 export const DididadidTextTranslationPage = definePage('DididadidTextTranslationPage', () =>
   import('../modules/dididadid_ai/translation/dididadid_text_translation_page').then((m) => m.default),

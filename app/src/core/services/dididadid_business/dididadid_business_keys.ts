@@ -74,7 +74,8 @@ export abstract class DididadidMeetingControllerKey extends DididadidBusinessCon
   abstract get meetingType(): number;
   abstract get recordingInputSource(): DididadidAudioInputSource;
   abstract closeBusinessAndSave(): Promise<void>;
-  startRecord?(): Promise<void>;
+  /** Whether a recording now runs; the service does not read it. */
+  startRecord?(): Promise<unknown>;
   restoreActiveRecordingInputSource?(): Promise<void>;
   declare readonly lastLivePiece?: DididadidLiveTextPiece;
 }

@@ -1272,7 +1272,11 @@ export class DididadidBusinessService implements DididadidSchemeHost {
     const type = MEETING_TYPES[feature];
     if (type !== undefined) {
       const meeting = find(DididadidMeetingControllerKey);
-      return meeting?.meetingType === type && meeting.startRecord ? () => meeting.startRecord!() : undefined;
+      return meeting?.meetingType === type && meeting.startRecord
+        ? async () => {
+            await meeting.startRecord!();
+          }
+        : undefined;
     }
     if (feature === 'subtitleTranslation') {
       const subtitle = find(DididadidSubtitleTranslationControllerKey);

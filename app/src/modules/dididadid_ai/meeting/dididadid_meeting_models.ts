@@ -240,24 +240,27 @@ export interface DididadidSpeechUpdate {
 /**
  * Merges one event's line into the list: appended when its id is new, else the old text or
  * translation kept where the new one is empty. False when the event carried nothing and was ignored.
+ * An owner of a long list passes `index` (the first line of each id, kept beside the list) so the
+ * lookup does not walk the list.
  */
 export function _mergeSpeechPiece(
   pieces: DididadidMeetingTextPiece[],
   update: DididadidSpeechUpdate,
   takeSpeaker = false,
+  index?: Map<string, DididadidMeetingTextPiece>,
 ): boolean {
   if (update.text === '' && update.translation === '') return false;
-  const line = pieces.find((piece) => piece.id === update.id);
+  const line = index ? index.get(update.id) : pieces.find((piece) => piece.id === update.id);
   if (!line) {
-    pieces.push(
-      new DididadidMeetingTextPiece(
-        update.id,
-        update.text,
-        update.translation,
-        update.streaming,
-        takeSpeaker ? (update.speaker ?? '') : '',
-      ),
+    const added = new DididadidMeetingTextPiece(
+      update.id,
+      update.text,
+      update.translation,
+      update.streaming,
+      takeSpeaker ? (update.speaker ?? '') : '',
     );
+    pieces.push(added);
+    index?.set(update.id, added);
     return true;
   }
   if (update.text !== '') line.text = update.text;

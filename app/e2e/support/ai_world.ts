@@ -1,0 +1,68 @@
+// A world whose earphone the memory AI SDK has authorised, with a signed-in user allowed the AI
+// meeting features, and a poll that advances the page's clock until a state holds.
+import type { CloudUser } from '@tembrix/device_emulator/cloud';
+import { expect } from 'vitest';
+import { PASSWORD_USER, signIn } from './account_pages';
+import type { OpenWorldOptions, setupWorlds, World } from './world';
+
+export const MEETING_USER: CloudUser = { ...PASSWORD_USER, permissions: ['ai:meeting'] };
+const earphone = { id: 'bud', model: 'TAVREN', transport: 'ble' } as const;
+export const noSheet = { 'personalization:device_connected_sheet_enabled': false };
+
+export async function untilTrue(
+  world: World,
+  ready: () => Promise<boolean>,
+  what: string,
+  steps = 80,
+  stepMs = 100,
+): Promise<void> {
+  for (let i = 0; i < steps; i++) {
+    if (await ready()) return;
+    await world.advance(stepMs);
+  }
+  expect(await ready(), `waited for ${what}`).toBe(true);
+}
+
+export async function authorisedAiWorld(
+  worlds: ReturnType<typeof setupWorlds>,
+  preferences: OpenWorldOptions['preferences'] = {},
+  permissions: readonly string[] = [],
+): Promise<World> {
+  const world = await worlds.open({
+    consented: true,
+    devices: [earphone],
+    nativeHosts: { aiSdk: true },
+    preferences: { ...noSheet, ...preferences },
+    cloud: { users: [MEETING_USER] },
+    context: { permissions: ['notifications', 'clipboard-read', 'clipboard-write', ...permissions] },
+  });
+  await world.untilHome();
+  await signIn(world, MEETING_USER);
+  const [bud] = await world.devices();
+  await world.connectScanned('ble', bud!.address, 3_000);
+  // The status bar's tap registers the relay, which authorises the earphone.
+  await world.evaluate((w) => w.aiStatus.pushBarPage());
+  const bar = world.page.getByTestId('dididadid-auth-status-bar');
+  await untilTrue(world, () => bar.isVisible(), 'the status bar');
+  await bar.click();
+  await untilTrue(
+    world,
+    async () => (await bar.count()) === 0 || !(await bar.isVisible()),
+    'the status page',
+  );
+  await untilTrue(
+    world,
+    () =>
+      world.page
+        .getByTestId('dididadid-auth-status-row')
+        .last()
+        .getAttribute('data-status')
+        .then((status) => status === 'authorized'),
+    'the authorisation',
+  );
+  await world.page.getByRole('button', { name: /back/i }).first().click();
+  await world.advance(300);
+  await world.page.getByRole('button', { name: /back/i }).first().click();
+  await world.advance(300);
+  return world;
+}
