@@ -36,6 +36,7 @@ import { OpusRecordPlayerPage } from '../src/modules/record_opus/view/opus_recor
 import { TotalRecordFilePage } from '../src/modules/record_opus/view/total_record_file_route';
 import { TotalWavFilePage } from '../src/modules/record_opus/view/total_wav_file_route';
 import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
+import { DididadidSimultaneousHistoryPage } from '../src/route/dididadid_simultaneous_history_route';
 import { appNavigator } from '../src/route/navigator';
 import {
   AppDetailsPage,
@@ -176,6 +177,7 @@ export function worldApi(
         FileLoggerPage,
         DeviceLogListPage,
         DeviceFeedbackPage,
+        DididadidSimultaneousHistoryPage,
       },
       windowsBluetoothConnectionHintMonitor,
       logger,
