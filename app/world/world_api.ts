@@ -36,6 +36,7 @@ import { OpusRecordPlayerPage } from '../src/modules/record_opus/view/opus_recor
 import { TotalRecordFilePage } from '../src/modules/record_opus/view/total_record_file_route';
 import { TotalWavFilePage } from '../src/modules/record_opus/view/total_wav_file_route';
 import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
+import { DididadidTextTranslationPage } from '../src/route/dididadid_ai_routes';
 import { DididadidSimultaneousHistoryPage } from '../src/route/dididadid_simultaneous_history_route';
 import { appNavigator } from '../src/route/navigator';
 import {
@@ -214,6 +215,7 @@ export function worldApi(
     /** The AI chat and settings pages and the feature dialog, loaded on first use as the app loads them. */
     aiPages: {
       pushChat: () => void appNavigator.push(DididadidAiChatPage.view()),
+      pushTextTranslation: () => void appNavigator.push(DididadidTextTranslationPage.view()),
       pushSettings: () => void appNavigator.push(DididadidAiSettingsPage.view()),
       showFeatureDialog: (feature: string) =>
         import('../src/modules/dididadid_ai/settings/dididadid_ai_settings_dialogs').then(

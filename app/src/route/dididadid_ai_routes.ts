@@ -30,3 +30,6 @@ export const DididadidOnsiteMeetingRecordPage = definePage<{ meetingType: number
     ),
 );
 export const DididadidSubtitleTranslationPage = featurePage('DididadidSubtitleTranslationPage');
+export const DididadidTextTranslationPage = definePage('DididadidTextTranslationPage', () =>
+  import('../modules/dididadid_ai/translation/dididadid_text_translation_page').then((m) => m.default),
+);
