@@ -239,6 +239,22 @@ test('interpretation, background, stop, kept audio and history', async () => {
     'its line',
   );
   await world.screenshots({ name: 'history detail' });
+
+  // Back on the page, a deletion from the player's own menu takes the kept-audio item away.
+  for (const shown of [detail, page.getByTestId('page-DididadidSimultaneousHistoryPage')]) {
+    await page.getByRole('button', { name: /back/i }).first().click();
+    await untilTrue(world, async () => !(await shown.isVisible()), 'the page underneath');
+  }
+  await untilTrue(world, () => player.isVisible(), 'the kept-audio player again');
+  await player.getByRole('button', { name: 'Menu' }).click();
+  const remove = page.getByRole('button', { name: 'Delete', exact: true });
+  await untilTrue(world, () => remove.isVisible(), 'the player menu');
+  await remove.click();
+  const confirm = page.getByRole('button', { name: 'Confirm' });
+  await untilTrue(world, () => confirm.isVisible(), 'the delete question');
+  await confirm.click();
+  await untilTrue(world, async () => (await player.count()) === 0, 'the player to go');
+  expect(await lines(world).count()).toBe(1);
 }, 240_000);
 
 test('leaving while idle removes the controller; a fresh page has no lines', async () => {
