@@ -1,10 +1,15 @@
+// @vitest-environment happy-dom
 import { MemoryPreferencesStore, registry } from '@tembrix/platform';
+import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DididadidTranslationControllerKey } from '../../../core/services/dididadid_business/dididadid_business_keys';
 import { DididadidBusinessService } from '../../../core/services/dididadid_business/dididadid_business_service';
+import { adapt } from '../../../lib/rpx/adapt';
+import { appNavigator } from '../../../route/navigator';
+import { rHints } from '../../../screen/common/hints/r_hints';
 import { DididadidAiConfigController } from '../config/dididadid_ai_config';
 import { DididadidAiFeature } from '../config/dididadid_ai_feature';
-import { _resolveController } from './dididadid_simultaneous_interpretation_page';
+import { _InterpretationPage, _resolveController } from './dididadid_simultaneous_interpretation_page';
 import { DididadidTranslationController } from './dididadid_translation_controller';
 
 const {
@@ -15,7 +20,10 @@ const {
 let business: DididadidBusinessService;
 let config: DididadidAiConfigController;
 
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
 beforeEach(async () => {
+  adapt.initScreenUtil({ width: 390, height: 844 });
   business = new DididadidBusinessService({
     preferences: async () => new MemoryPreferencesStore(),
     foreground: () => ({ acquire: async () => ({ release: async () => {} }) }) as never,
@@ -28,6 +36,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  cleanup();
   registry.delete(DididadidTranslationControllerKey, { force: true });
   registry.reset();
   vi.restoreAllMocks();
@@ -89,4 +98,26 @@ describe('choosing the controller', () => {
     expect(other.hasActiveBusiness).toBe(true);
     expect(DididadidTranslationController.registered).toBe(other);
   });
+});
+
+test('opened while a face turn records: the busy toast, the page leaves, the turn goes on', async () => {
+  vi.useFakeTimers();
+  const face = DididadidTranslationController.register(make(FACE));
+  face.recording.value = true;
+  face.recordFilePath = '/documents/x/face_translation/a.wav';
+  const toasts: string[] = [];
+  vi.spyOn(rHints, 'showToast').mockImplementation((text: string) => void toasts.push(text));
+  const popped = vi.spyOn(appNavigator, 'pop').mockReturnValue(true);
+  const entered = vi.spyOn(business, 'enterAiPage');
+  render(<_InterpretationPage />);
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+  expect(toasts).toEqual(['当前正在录音']);
+  expect(popped).toHaveBeenCalledOnce();
+  cleanup();
+  expect(entered).not.toHaveBeenCalled();
+  expect([face.isClosed, face.attachedPageCount.value, face._hasPendingRecordFile]).toEqual([false, 0, true]);
+  expect(DididadidTranslationController.registered).toBe(face);
+  vi.useRealTimers();
 });
