@@ -346,7 +346,10 @@ export class DididadidTranslationController extends DididadidTranslationControll
     try {
       await action();
     } catch (error) {
-      logger.e(`${this.#schemeTag()}${TAG} action failed`, { error });
+      logger.e(`${this.#schemeTag()}${TAG} action failed`, {
+        error,
+        stackTrace: error instanceof Error ? error.stack : undefined,
+      });
       if (!DididadidBusinessService.isBackgroundStartRejected(error))
         rHints.showToast(dididadidErrorText(error));
       if (onError) {
