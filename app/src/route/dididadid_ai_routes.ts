@@ -14,7 +14,13 @@ const featurePage = (name: string) =>
 
 export { DididadidAiChatPage } from '../modules/dididadid_ai/chat/dididadid_ai_chat_route';
 export const DididadidFaceTranslationPage = featurePage('DididadidFaceTranslationPage');
-export const DididadidSimultaneousInterpretationPage = featurePage('DididadidSimultaneousInterpretationPage');
+export const DididadidSimultaneousInterpretationPage = definePage(
+  'DididadidSimultaneousInterpretationPage',
+  () =>
+    import('../modules/dididadid_ai/translation/dididadid_simultaneous_interpretation_page').then(
+      (m) => m.default,
+    ),
+);
 export const DididadidCallMeetingRecordPage = definePage<{ meetingType: number }>(
   'DididadidCallMeetingRecordPage',
   () =>
