@@ -156,7 +156,9 @@ export class RizIrovadChatController {
 
   prepareVoiceConnection(): Promise<void> {
     if (!this.configured || this.connected.peek() || this.busy.peek()) return Promise.resolve();
-    return this._run(() => this._ensureVoiceConnection());
+    return this._run(async () => {
+      await this._ensureVoiceConnection();
+    });
   }
 
   async sendText(): Promise<void> {
