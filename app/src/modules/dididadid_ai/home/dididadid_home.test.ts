@@ -18,7 +18,7 @@ const ALL = DIDIDADID_AI_FEATURES.map(dididadidAiFeatureMeta);
 let config: DididadidAiConfigController;
 let toasts: string[];
 let pushed: string[];
-let sync: ReturnType<typeof vi.fn>;
+let sync: ReturnType<typeof vi.fn<(feature: DididadidAiFeature) => Promise<void>>>;
 
 beforeEach(async () => {
   logger.clear();
