@@ -103,6 +103,15 @@ function sendHomePageState(enabled: boolean): void {
   }
 }
 
+/** Without the AI service (no SDK here) the stored source stays; the page opens all the same. */
+async function syncInputSource(feature: DididadidAiFeature): Promise<void> {
+  try {
+    await DididadidAiConfigController.to.syncInputSource(feature);
+  } catch (error) {
+    logger.w(`${TAG} input source sync failed feature=${feature}`, { error });
+  }
+}
+
 /** Opens a feature's page, unless another AI recording holds the microphone for a translation. */
 export async function _openFeature(feature: DididadidAiFeature): Promise<void> {
   const service = DididadidBusinessService.registered;
@@ -115,7 +124,7 @@ export async function _openFeature(feature: DididadidAiFeature): Promise<void> {
     rHints.showToast(BUSY_TOAST);
     return;
   }
-  if (feature !== DididadidAiFeature.chat) await DididadidAiConfigController.to.syncInputSource(feature);
+  if (feature !== DididadidAiFeature.chat) await syncInputSource(feature);
   if (service && feature === service.businessOverlayFeature.peek()) service.dismissDididadidBusinessOverlay();
   const page = dididadidAiFeaturePages[feature];
   if (!page) {
@@ -126,7 +135,7 @@ export async function _openFeature(feature: DididadidAiFeature): Promise<void> {
 }
 
 async function openVoiceAssistant(mounted: () => boolean): Promise<void> {
-  await DididadidAiConfigController.to.syncInputSource(DididadidAiFeature.chat);
+  await syncInputSource(DididadidAiFeature.chat);
   if (!mounted()) return;
   const { showDididadidVoiceAssistantDialog } = await import('../common/dididadid_voice_assistant_dialog');
   await showDididadidVoiceAssistantDialog({ mounted });
