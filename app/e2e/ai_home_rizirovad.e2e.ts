@@ -114,8 +114,8 @@ async function openChat(world: World): Promise<void> {
   );
 }
 
-describe('the second assistant', () => {
-  test('the entry row leads to the chat: a typed message gets a streamed reply with its speech', async () => {
+describe('second assistant', () => {
+  test('typed message: entry row, home, chat and a streamed reply with speech', async () => {
     const world = await connectedWorld('IRVOLASK_I5');
     await openChat(world);
     const conversation = voice.latest!;
@@ -147,7 +147,7 @@ describe('the second assistant', () => {
     await world.screenshots({ name: 'rizirovad-chat-reply' });
   });
 
-  test('hold to talk streams the fake microphone in 3,840-byte frames and finishes the turn', async () => {
+  test('hold to talk: 3,840-byte frames of the fake microphone, then finish', async () => {
     const world = await connectedWorld('IRVOLASK_I5');
     await openChat(world);
     const conversation = voice.latest!;
@@ -185,7 +185,7 @@ describe('the second assistant', () => {
     );
   });
 
-  test('a socket dropped mid-reply shows preparing; the next message reconnects with a new session', async () => {
+  test('dropped socket: preparing, then a new session on the next message', async () => {
     const world = await connectedWorld('IRVOLASK_I5');
     await openChat(world);
     const first = voice.latest!;
@@ -211,7 +211,7 @@ describe('the second assistant', () => {
   });
 });
 
-describe('the AI home of the SDK', () => {
+describe('SDK home', () => {
   const sections = (world: World) =>
     world.page
       .getByTestId('dididadid-home-section')
@@ -228,7 +228,7 @@ describe('the AI home of the SDK', () => {
     );
   }
 
-  test('with the memory SDK: three sections, the voice-assistant row, no settings button', async () => {
+  test('memory SDK: three sections and the voice-assistant row', async () => {
     const world = await connectedWorld('TAVREN', true);
     await openHome(world);
     expect(await sections(world)).toEqual(['Chat', 'Meeting', 'Translation']);
@@ -244,7 +244,7 @@ describe('the AI home of the SDK', () => {
     );
   });
 
-  test('without an SDK host the status bar is red and the rows still open their pages', async () => {
+  test('no SDK host: red status bar, rows still open', async () => {
     const world = await connectedWorld('TAVREN');
     await openHome(world);
     const bar = world.page.getByTestId('dididadid-auth-status-bar');
@@ -258,7 +258,7 @@ describe('the AI home of the SDK', () => {
     );
   });
 
-  test('a feature’s permission page lists its checklist', async () => {
+  test('permission page of subtitle translation', async () => {
     const world = await connectedWorld('TAVREN');
     await world.evaluate((w) => w.aiPages.pushPermission('subtitleTranslation'));
     const page = world.page.getByTestId('page-DididadidAiPermissionSettingPage');
