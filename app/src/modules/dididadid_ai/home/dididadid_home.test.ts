@@ -12,7 +12,7 @@ import {
   dididadidAiFeatureMeta,
 } from '../config/dididadid_ai_feature';
 import { DididadidHomeController } from './dididadid_home_controller';
-import { _buildGroups, _openFeature } from './dididadid_home_page';
+import { _buildGroups, _initialize, _openFeature } from './dididadid_home_page';
 
 const ALL = DIDIDADID_AI_FEATURES.map(dididadidAiFeatureMeta);
 let config: DididadidAiConfigController;
@@ -125,5 +125,37 @@ describe('_openFeature', () => {
     expect(toasts).toEqual([]);
     expect(service.dismissDididadidBusinessOverlay).toHaveBeenCalledOnce();
     expect(pushed).toEqual(['/DididadidSubtitleTranslationPage']);
+  });
+});
+
+describe('the initial feature', () => {
+  function loaded(): DididadidHomeController {
+    const controller = new DididadidHomeController();
+    vi.spyOn(controller, 'init').mockImplementation(async () => {
+      controller.features.value = ALL;
+      controller.loading.value = false;
+    });
+    return controller;
+  }
+
+  it.each([
+    ['switched on', true, true, ['/DididadidCallMeetingRecordPage']],
+    ['switched off', false, true, []],
+    ['asked for by a home already gone', true, false, []],
+  ])('%s: opens %j, silently otherwise', async (_, enabled, mounted, pages) => {
+    config.feature(DididadidAiFeature.callMeeting).enabled = enabled;
+    await _initialize(loaded(), DididadidAiFeature.callMeeting, () => mounted);
+    expect(pushed).toEqual(pages);
+    expect(toasts).toEqual([]);
+  });
+
+  it('subtitle translation while a meeting records: the toast, and the home stays', async () => {
+    vi.spyOn(DididadidBusinessService, 'registered', 'get').mockReturnValue({
+      hasActiveRecordingBusiness: true,
+      businessOverlayFeature: { peek: () => DididadidAiFeature.onsiteMeeting },
+    } as unknown as DididadidBusinessService);
+    await _initialize(loaded(), DididadidAiFeature.subtitleTranslation, () => true);
+    expect(toasts).toEqual(['当前正在录音']);
+    expect(pushed).toEqual([]);
   });
 });

@@ -141,6 +141,19 @@ async function openVoiceAssistant(mounted: () => boolean): Promise<void> {
   await showDididadidVoiceAssistantDialog({ mounted });
 }
 
+/** Loads the home, then opens the initial feature when it is listed and on; otherwise the home stays. */
+export async function _initialize(
+  controller: DididadidHomeController,
+  initialFeature: DididadidAiFeature | undefined,
+  mounted: () => boolean,
+): Promise<void> {
+  await controller.init();
+  if (!mounted() || initialFeature === undefined) return;
+  const listed = controller.features.peek().some((meta) => meta.feature === initialFeature);
+  const enabled = registry.tryFind(DididadidAiConfigController)?.feature(initialFeature).enabled ?? true;
+  if (listed && enabled) await _openFeature(initialFeature);
+}
+
 export function _InitializingView() {
   return (
     <div className={styles.initializing} data-testid="dididadid-home-initializing">
@@ -206,12 +219,7 @@ export function DididadidHomePageView({
     mountedRef.current = true;
     registry.put(controller);
     sendHomePageState(true);
-    void controller.init().then(async () => {
-      if (!mountedRef.current || initialFeature === undefined) return;
-      const listed = controller.features.peek().some((meta) => meta.feature === initialFeature);
-      const enabled = registry.tryFind(DididadidAiConfigController)?.feature(initialFeature).enabled ?? true;
-      if (listed && enabled) await _openFeature(initialFeature);
-    });
+    void _initialize(controller, initialFeature, () => mountedRef.current);
     return () => {
       mountedRef.current = false;
       if (registry.tryFind(DididadidHomeController) === controller) registry.delete(DididadidHomeController);
