@@ -32,6 +32,7 @@ import { DeviceOtaController } from '../src/modules/device_ota/controller/device
 import { openOtaPage } from '../src/modules/device_ota/controller/ota_page_entry';
 import { DididadidAiChatPage } from '../src/modules/dididadid_ai/chat/dididadid_ai_chat_route';
 import { openDididadidAiFeaturePage } from '../src/modules/dididadid_ai/common/dididadid_ai_feature_pages';
+import { DididadidAiPermissionSettingPage } from '../src/modules/dididadid_ai/common/dididadid_ai_permission_route';
 import { DididadidAiSettingsPage } from '../src/modules/dididadid_ai/settings/dididadid_ai_settings_route';
 import { WavFileInfo } from '../src/modules/record_opus/config/record_file_info';
 import { opusController } from '../src/modules/record_opus/controller/opus_controller';
@@ -39,6 +40,8 @@ import { RecordFileInfoServer } from '../src/modules/record_opus/controller/reco
 import { OpusRecordPlayerPage } from '../src/modules/record_opus/view/opus_record_player_route';
 import { TotalRecordFilePage } from '../src/modules/record_opus/view/total_record_file_route';
 import { TotalWavFilePage } from '../src/modules/record_opus/view/total_wav_file_route';
+import { browserRizIrovadSocket } from '../src/modules/rizirovad/browser_riz_irovad_socket';
+import { RizIrovadService } from '../src/modules/rizirovad/riz_irovad_service';
 import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
 import {
   DididadidCallMeetingRecordPage,
@@ -238,6 +241,21 @@ export function worldApi(
             meetingType,
           }),
         ),
+      /** The second assistant's sockets in plain ws to the loopback, where the fake voice service listens. */
+      useLoopbackVoice: async () => {
+        const service = new RizIrovadService({
+          connector: (url, token, handlers, signal) =>
+            browserRizIrovadSocket(
+              url.replace(/^wss:\/\/127\.0\.0\.1:/, 'ws://127.0.0.1:'),
+              token,
+              handlers,
+              signal,
+            ),
+        });
+        registry.put(await service.init(), { permanent: true });
+      },
+      pushPermission: (feature: string) =>
+        void appNavigator.push(DididadidAiPermissionSettingPage.view({ feature: feature as never })),
       showFeatureDialog: (feature: string) =>
         import('../src/modules/dididadid_ai/settings/dididadid_ai_settings_dialogs').then(
           (m) => void m.showDididadidFeatureSettingDialog(feature as never),

@@ -10,7 +10,8 @@ export type NavigationCall =
   | { readonly kind: 'backToHome' }
   | { readonly kind: 'toLoginPage' }
   | { readonly kind: 'toDevicePage'; readonly name: string }
-  | { readonly kind: 'pushPage'; readonly name: string };
+  | { readonly kind: 'pushPage'; readonly name: string }
+  | { readonly kind: 'openEntry'; readonly name: string };
 
 /** What the route helpers do for the device layer. */
 export interface NavigationTarget {
@@ -22,6 +23,8 @@ export interface NavigationTarget {
   toDevicePage(name: string): void;
   /** Pushes the page of that route name, created without arguments. */
   pushPage(name: string): void;
+  /** Runs the named entry of a feature (such as "RizIrovadEntry.open"), fetched on first use. */
+  openEntry(name: string): void;
 }
 
 class NavigationSeam {
@@ -69,6 +72,11 @@ class NavigationSeam {
       return;
     }
     this.routes.value = [...this.routes.peek(), name];
+  }
+
+  openEntry(name: string): void {
+    this.calls.push({ kind: 'openEntry', name });
+    this.target?.openEntry(name);
   }
 
   /** Back to the stand-in with a lone home route and no calls kept (tests). */

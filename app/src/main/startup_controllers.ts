@@ -106,6 +106,16 @@ function installLinkNavigation(): void {
       if (page) void RouteUtil.pushToPage(page.view());
       else logger.w(`[navigation] 未知页面: ${name}`);
     },
+    openEntry: (name) => {
+      if (name !== 'RizIrovadEntry.open') {
+        logger.w(`[navigation] 未知入口: ${name}`);
+        return;
+      }
+      import('../modules/rizirovad/riz_irovad_entry').then(
+        (m) => m.RizIrovadEntry.open(),
+        (error: unknown) => logger.e('[navigation] entry failed to load', { error }),
+      );
+    },
   });
   commonUtil.setStorePageOpener(() => RouteUtil.toAppStoreOrServicePage());
   setDeviceTabNavigator({

@@ -1,10 +1,11 @@
 import { registry } from '@tembrix/platform';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { dvbt, EarObject } from '@tembrix/tembrix_bluetooth';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserService } from '../core/services/account/user_service';
 import { UsbHidAutoConnectService } from '../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 import { GlobalController } from '../lib/global_controller/global_controller';
 import { DididadidAiFeature } from '../modules/dididadid_ai/config/dididadid_ai_feature';
-import { DididadidEntry } from '../modules/dididadid_ai/home/dididadid_entry';
+import { rHints } from '../screen/common/hints/r_hints';
 import type { BaseDeviceConfig } from '../vanta_bluetooth/config/base_device_config';
 import { DeviceConfigInfo } from '../vanta_bluetooth/device_type_config/device_config_info';
 import { RDeviceType } from '../vanta_bluetooth/device_type_config/r_device_type';
@@ -34,7 +35,19 @@ beforeEach(() => {
   registry.put(new UserService());
   signedIn = true;
   vi.spyOn(UserService.prototype, 'isLogin', 'get').mockImplementation(() => signedIn);
-  DididadidEntry.openings.length = 0;
+  dvbt.connectManager.currentDevice.value = Object.assign(new EarObject(), {
+    name: 'TAVREN',
+    btAddress: 'A1:B2:C3:D4:E5:F6',
+  });
+});
+
+afterEach(() => {
+  dvbt.connectManager.currentDevice.value = undefined;
+});
+
+const aiHome = (initialFeature: DididadidAiFeature | undefined) => ({
+  name: '/DididadidHomePage',
+  args: { initialFeature },
 });
 
 const home = { name: '/MyTabBar', args: { index: 0, page: 'history' } };
@@ -70,10 +83,29 @@ describe('AppDeepLinkRouter.open', () => {
     ['/ai/subtitle-translation', DididadidAiFeature.subtitleTranslation],
     ['/ai/simultaneous-interpretation', DididadidAiFeature.simultaneousInterpretation],
     ['/ai/text-translation', DididadidAiFeature.textTranslation],
-  ])('%s opens the AI entry on %s', (path, feature) => {
+  ])('%s opens the AI home on %s', async (path, feature) => {
     expect(AppDeepLinkRouter.open(`app:/${path}`)).toBe(true);
-    expect(DididadidEntry.openings).toEqual([{ initialFeature: feature }]);
+    await turn();
+    expect(pages()).toEqual([home, pageA, aiHome(feature)]);
+  });
+
+  it('an AI link without a connected device only toasts', async () => {
+    dvbt.connectManager.currentDevice.value = Object.assign(new EarObject(), {
+      name: 'TAVREN',
+      btAddress: '',
+    });
+    const toast = vi.spyOn(rHints, 'showToastByNoConnect').mockImplementation(() => undefined);
+    expect(AppDeepLinkRouter.open('app://ai/chat')).toBe(true);
+    await turn();
     expect(pages()).toEqual([home, pageA]);
+    expect(toast).toHaveBeenCalledOnce();
+  });
+
+  it('an AI link while signed out opens sign-in instead', async () => {
+    signedIn = false;
+    expect(AppDeepLinkRouter.open('app://ai/home')).toBe(true);
+    await turn();
+    expect(pages()).toEqual([home, { name: '/UserAuthenticatePage', args: undefined }]);
   });
 
   it.each([
@@ -147,9 +179,10 @@ describe('AppDeepLinkRouter.open', () => {
     expect(permissions).toHaveBeenCalledOnce();
   });
 
-  it('/ai/home opens the AI entry without a feature', () => {
+  it('/ai/home opens the AI home without a feature', async () => {
     expect(AppDeepLinkRouter.open('app://ai/home')).toBe(true);
-    expect(DididadidEntry.openings).toEqual([{ initialFeature: undefined }]);
+    await turn();
+    expect(pages()).toEqual([home, pageA, aiHome(undefined)]);
   });
 
   it.each([
@@ -180,7 +213,6 @@ describe('AppDeepLinkRouter.open', () => {
   ])('%s returns false and changes nothing', (_case, link) => {
     expect(AppDeepLinkRouter.open(link)).toBe(false);
     expect(pages()).toEqual([home, pageA]);
-    expect(DididadidEntry.openings).toEqual([]);
   });
 
   it('a blank recipientId while signed out opens sign-in, and nothing more after signing in', async () => {

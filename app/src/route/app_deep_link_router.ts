@@ -163,7 +163,7 @@ const OTHER_PATHS: Readonly<Record<string, (query: URLSearchParams) => boolean>>
   '/player/white-noise': () => push(PlayerPage.view()),
   '/tuning/community': (query) => _openTuningCommunity(query),
   '/ai/home': () => {
-    DididadidEntry.open();
+    void DididadidEntry.open();
     return true;
   },
 };
@@ -177,7 +177,7 @@ export class AppDeepLinkRouter {
     const { path, query } = parsed;
     if (Object.hasOwn(DEVICE_FEATURE_PATHS, path)) return _openDeviceFeature(DEVICE_FEATURE_PATHS[path]!);
     if (Object.hasOwn(AI_FEATURE_PATHS, path)) {
-      DididadidEntry.open({ initialFeature: AI_FEATURE_PATHS[path] });
+      void DididadidEntry.open({ initialFeature: AI_FEATURE_PATHS[path] });
       return true;
     }
     return Object.hasOwn(OTHER_PATHS, path) ? OTHER_PATHS[path]!(query) : false;

@@ -65,6 +65,11 @@ export class RizIrovadService {
     return this.isSignedIn() && this.currentRecord() !== undefined;
   }
 
+  /** The credential last fetched, without asking the cloud. */
+  get cachedCredential(): RizIrovadSessionCredential | null {
+    return this.session?.cachedCredential ?? null;
+  }
+
   async getSessionCredential({ forceRefresh = false } = {}): Promise<RizIrovadSessionCredential> {
     return (await this.loadSession()).getSessionCredential(forceRefresh);
   }

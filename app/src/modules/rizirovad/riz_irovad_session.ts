@@ -57,6 +57,11 @@ export class RizIrovadSession {
 
   constructor(private readonly deps: RizIrovadSessionDeps) {}
 
+  /** The credential last fetched, valid or not; none before the first fetch or after a clear. */
+  get cachedCredential(): RizIrovadSessionCredential | null {
+    return this.credential;
+  }
+
   static wire(wiring: RizIrovadSessionWiring): RizIrovadSession {
     const post: RizIrovadCloudPost = wiring.post ?? ((path, data) => ApiClient.instance.post(path, { data }));
     return new RizIrovadSession({

@@ -26,6 +26,11 @@ export interface AudioRecorder {
   hasPermission(): Promise<boolean>;
   isRecording(): Promise<boolean>;
   start(config: AudioRecordConfig, target: AudioRecordTarget): Promise<void>;
+  /**
+   * Records into `onData` instead of a file: little-endian 16-bit PCM chunks of the asked rate, as
+   * they come. `stop` ends it (with no path).
+   */
+  startStream(config: AudioRecordConfig, onData: (pcm: Uint8Array) => void): Promise<void>;
   /** Ends the recording with the sizes written into its header; the path it went to, none when idle. */
   stop(): Promise<string | undefined>;
   dispose(): Promise<void>;

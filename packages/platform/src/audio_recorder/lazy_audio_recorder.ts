@@ -27,6 +27,10 @@ export class LazyAudioRecorder implements AudioRecorder {
     await (await this.real()).start(config, target);
   }
 
+  async startStream(config: AudioRecordConfig, onData: (pcm: Uint8Array) => void): Promise<void> {
+    await (await this.real()).startStream(config, onData);
+  }
+
   async stop(): Promise<string | undefined> {
     this.checkOpen();
     return await this.recorder?.stop();

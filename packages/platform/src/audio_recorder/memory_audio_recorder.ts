@@ -11,20 +11,22 @@ import {
 } from './audio_recorder';
 import { PcmWavWriter } from './wav_file';
 
-export type MemoryAudioRecorderOp = 'hasPermission' | 'isRecording' | 'start' | 'stop' | 'dispose';
+export type MemoryAudioRecorderOp =
+  'hasPermission' | 'isRecording' | 'start' | 'startStream' | 'stop' | 'dispose';
 
 export class MemoryAudioRecorder implements AudioRecorder {
   permitted = true;
   readonly calls: { op: MemoryAudioRecorderOp; config?: AudioRecordConfig; target?: AudioRecordTarget }[] =
     [];
   private writer: PcmWavWriter | undefined;
+  private sink: ((pcm: Uint8Array) => void) | undefined;
   private disposed = false;
   private readonly failures = new Map<MemoryAudioRecorderOp, Error[]>();
 
   constructor(private readonly files: () => AppFiles = appFiles) {}
 
   get recording(): boolean {
-    return this.writer !== undefined;
+    return this.writer !== undefined || this.sink !== undefined;
   }
 
   get isDisposed(): boolean {
@@ -39,6 +41,9 @@ export class MemoryAudioRecorder implements AudioRecorder {
   /** Samples the microphone would have given; dropped while not recording. */
   feed(samples: Int16Array): void {
     this.writer?.append(samples);
+    this.sink?.(
+      new Uint8Array(samples.buffer.slice(samples.byteOffset, samples.byteOffset + samples.byteLength)),
+    );
   }
 
   async hasPermission(): Promise<boolean> {
@@ -54,12 +59,20 @@ export class MemoryAudioRecorder implements AudioRecorder {
   async start(config: AudioRecordConfig, target: AudioRecordTarget): Promise<void> {
     this.call('start', { config, target });
     if (!this.permitted) throw new AudioRecorderStartError('microphone permission denied');
-    if (this.writer) throw new AudioRecorderStartError('already recording');
+    if (this.recording) throw new AudioRecorderStartError('already recording');
     this.writer = await PcmWavWriter.create(this.files(), target, config.sampleRate, config.numChannels);
+  }
+
+  async startStream(config: AudioRecordConfig, onData: (pcm: Uint8Array) => void): Promise<void> {
+    this.call('startStream', { config });
+    if (!this.permitted) throw new AudioRecorderStartError('microphone permission denied');
+    if (this.recording) throw new AudioRecorderStartError('already recording');
+    this.sink = onData;
   }
 
   async stop(): Promise<string | undefined> {
     this.call('stop');
+    this.sink = undefined;
     const writer = this.writer;
     this.writer = undefined;
     if (!writer) return undefined;
@@ -71,6 +84,7 @@ export class MemoryAudioRecorder implements AudioRecorder {
     if (this.disposed) return;
     this.call('dispose');
     this.disposed = true;
+    this.sink = undefined;
     const writer = this.writer;
     this.writer = undefined;
     await writer?.finish();

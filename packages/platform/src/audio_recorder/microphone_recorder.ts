@@ -1,6 +1,6 @@
 // The browser's recorder: the microphone through `getUserMedia` (one channel, the browser's voice
 // processing as asked), an `AudioContext` at the asked rate whose AudioWorklet turns the samples
-// into 16-bit PCM, appended to the WAV file as they come. A muted or ended track pauses the capture.
+// into 16-bit PCM, appended to the WAV file or handed to a listener as they come. A muted or ended track pauses the capture.
 import type { AppFiles } from '../files/app_files';
 import { appFiles } from '../files/shared_files';
 import {
@@ -38,7 +38,7 @@ interface Capture {
   readonly context: AudioContext;
   readonly source: MediaStreamAudioSourceNode;
   readonly node: AudioWorkletNode;
-  readonly writer: PcmWavWriter;
+  readonly writer: PcmWavWriter | undefined;
 }
 
 function mediaError(error: unknown): AudioRecorderStartError {
@@ -77,6 +77,18 @@ export class MicrophoneRecorder implements AudioRecorder {
   }
 
   async start(config: AudioRecordConfig, target: AudioRecordTarget): Promise<void> {
+    await this.open(config, (rate) => PcmWavWriter.create(this.files(), target, rate, 1));
+  }
+
+  async startStream(config: AudioRecordConfig, onData: (pcm: Uint8Array) => void): Promise<void> {
+    await this.open(config, async () => undefined, onData);
+  }
+
+  private async open(
+    config: AudioRecordConfig,
+    makeWriter: (sampleRate: number) => Promise<PcmWavWriter | undefined>,
+    onData?: (pcm: Uint8Array) => void,
+  ): Promise<void> {
     this.checkOpen();
     if (this.capture || this.starting) throw new AudioRecorderStartError('already recording');
     this.starting = true;
@@ -102,14 +114,16 @@ export class MicrophoneRecorder implements AudioRecorder {
       } finally {
         URL.revokeObjectURL(url);
       }
-      const writer = await PcmWavWriter.create(this.files(), target, context.sampleRate, 1);
+      const writer = await makeWriter(context.sampleRate);
       const source = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, PROCESSOR, {
         channelCount: 1,
         channelCountMode: 'explicit',
       });
       node.port.onmessage = (event: MessageEvent<ArrayBuffer>) => {
-        if (!this.paused) writer.append(new Int16Array(event.data));
+        if (this.paused) return;
+        writer?.append(new Int16Array(event.data));
+        onData?.(new Uint8Array(event.data));
       };
       // The node gives silence; joined to the output only so that the context renders it.
       source.connect(node).connect(context.destination);
@@ -150,6 +164,7 @@ export class MicrophoneRecorder implements AudioRecorder {
     capture.node.disconnect();
     for (const track of capture.stream.getTracks()) track.stop();
     await capture.context.close().catch(() => undefined);
+    if (!capture.writer) return undefined;
     await capture.writer.finish();
     return capture.writer.path;
   }

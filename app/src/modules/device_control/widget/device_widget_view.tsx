@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { RColor } from '../../../core/theme/r_color';
 import type { ThemeColorRole } from '../../../core/theme/system';
 import type { RThemeConfigType } from '../../../core/theme/theme_types';
+import { navigation } from '../../../lib/navigation_seam';
 import { logger } from '../../../logger/custom_logger';
 import { useObserved } from '../../../screen/common/component/use_observed';
 import { DeviceOptionPanelWidgetModel } from '../../../vanta_bluetooth/config/device_option_panel_widget_model';
@@ -198,7 +199,7 @@ export function runWidgetAction(model: WidgetModel, action: WidgetAction | undef
     return;
   }
   if ('entry' in action) {
-    logger.w(`[设备控制] 入口尚不可用: ${action.entry}`);
+    navigation.openEntry(action.entry);
     return;
   }
   const intent = (model as { featureIntent?: unknown }).featureIntent as Record<string, unknown> | undefined;

@@ -1,7 +1,7 @@
 // The chat's pictograms on the 24-unit grid, drawn in the current colour.
 import type { ReactNode } from 'react';
 
-function Glyph({ children, className }: { children: ReactNode; className?: string }) {
+export function Glyph({ children, className }: { children: ReactNode; className?: string }) {
   return (
     <svg
       className={className}
@@ -18,7 +18,7 @@ function Glyph({ children, className }: { children: ReactNode; className?: strin
   );
 }
 
-type IconProps = { className?: string };
+export type IconProps = { className?: string };
 
 export const MicIcon = ({ className }: IconProps) => (
   <Glyph className={className}>
