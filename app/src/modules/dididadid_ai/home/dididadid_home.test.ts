@@ -111,12 +111,21 @@ describe('_openFeature', () => {
     [DididadidAiFeature.faceTranslation, ['当前正在录音'], []],
     [DididadidAiFeature.onsiteMeeting, [], ['/DididadidOnsiteMeetingRecordPage']],
     [DididadidAiFeature.chat, [], ['/DididadidAiChatPage']],
+    [DididadidAiFeature.textTranslation, ['当前正在录音'], []],
   ])('while another recording runs, %s gives %j and opens %j', async (feature, toast, pages) => {
     business(true);
     await _openFeature(feature);
     expect(toasts).toEqual(toast);
     expect(pushed).toEqual(pages);
     expect(sync).toHaveBeenCalledTimes(feature === DididadidAiFeature.onsiteMeeting ? 1 : 0);
+  });
+
+  it('text translation opens its page when nothing records', async () => {
+    business(false);
+    await _openFeature(DididadidAiFeature.textTranslation);
+    expect(toasts).toEqual([]);
+    expect(pushed).toEqual(['/DididadidTextTranslationPage']);
+    expect(sync).toHaveBeenCalledOnce();
   });
 
   it('the feature of the business bar opens over its own recording and closes the bar', async () => {

@@ -9,6 +9,7 @@ import { GlobalController } from '../../../lib/global_controller/global_controll
 import { useAdapt } from '../../../lib/rpx/use_adapt';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
+import { DididadidTextTranslationPage } from '../../../route/dididadid_ai_routes';
 import { appNavigator } from '../../../route/navigator';
 import type { PageProps } from '../../../route/page_type';
 import { RouteUtil } from '../../../route/route_util';
@@ -126,7 +127,11 @@ export async function _openFeature(feature: DididadidAiFeature): Promise<void> {
   }
   if (feature !== DididadidAiFeature.chat) await syncInputSource(feature);
   if (service && feature === service.businessOverlayFeature.peek()) service.dismissDididadidBusinessOverlay();
-  const page = dididadidAiFeaturePages[feature];
+  // Text translation opens only from here: the earphone's key and the business bar have no page for it.
+  const page =
+    feature === DididadidAiFeature.textTranslation
+      ? { view: () => DididadidTextTranslationPage.view() }
+      : dididadidAiFeaturePages[feature];
   if (!page) {
     logger.w(`${TAG} no page for ${feature}`);
     return;
