@@ -5,7 +5,6 @@ import { registry } from '@tembrix/platform';
 import { useValue } from '@tembrix/platform/react';
 import { useEffect, useRef, useState } from 'react';
 import { DididadidMeetingControllerKey } from '../../../core/services/dididadid_business/dididadid_business_keys';
-import { DididadidBusinessService } from '../../../core/services/dididadid_business/dididadid_business_service';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { DididadidMeetingDetailPage } from '../../../route/dididadid_history_routes';
@@ -15,10 +14,11 @@ import type { PageProps } from '../../../route/page_type';
 import { ROptionBar } from '../../../widgets/option_bar/r_option_bar';
 import { RAppBar } from '../../../widgets/page/r_app_bar';
 import { DididadidAiServicesGate } from '../chat/dididadid_ai_services';
+import { DididadidDeviceModeChargingTipsBar } from '../common/dididadid_ai_permission_tips_bar';
 import { DididadidMeetingController } from './dididadid_meeting_controller';
 import type { DididadidMeetingHistoryFile } from './dididadid_meeting_history_file';
 import { ChevronRightIcon, GraphicEqIcon } from './dididadid_meeting_icons';
-import { _leaveBorrowedPage, _resolveController, ChargingTipsBar } from './dididadid_meeting_page_parts';
+import { _leaveBorrowedPage, _resolveController } from './dididadid_meeting_page_parts';
 import styles from './dididadid_meeting_pages.module.css';
 
 const TAG = '[DididadidMeetingPage]';
@@ -84,7 +84,7 @@ function MeetingListBody({ meetingType }: { meetingType: number }) {
         <RAppBar title="tb-ai-translation-history" onBack={() => appNavigator.pop()} />
       </div>
       <div className={styles.listBody}>
-        <ChargingTipsBar business={DididadidBusinessService.to} />
+        <DididadidDeviceModeChargingTipsBar />
         <p className={styles.storageWarning}>{tr('tb-ai-meeting-storage-warning')}</p>
         {files.map((file) => (
           <_MeetingFileItem key={file.jsonFilePath} file={file} onChanged={() => controller.loadFiles()} />

@@ -2,17 +2,13 @@
 // release, the leaving of a page whose controller another meeting type records on, and the
 // charging warning.
 import { registry } from '@tembrix/platform';
-import { useValue } from '@tembrix/platform/react';
 import { DididadidMeetingControllerKey } from '../../../core/services/dididadid_business/dididadid_business_keys';
-import type { DididadidBusinessService } from '../../../core/services/dididadid_business/dididadid_business_service';
 import { appNavigator } from '../../../route/navigator';
 import type { PageRoute } from '../../../route/page_stack';
 import { rHints } from '../../../screen/common/hints/r_hints';
 import { DididadidMeetingController } from './dididadid_meeting_controller';
-import styles from './dididadid_meeting_pages.module.css';
 
 const BUSY_TOAST = '当前正在录音';
-const CHARGING_TIP = '语音会话请确保耳机出仓或者切换到手机收音模式';
 
 /**
  * The registered controller of this type; a busy one of the other type is borrowed (the page then
@@ -48,17 +44,4 @@ export function _leaveBorrowedPage(route: PageRoute | undefined): () => void {
     if (appNavigator.current === route) appNavigator.pop();
   }, 0);
   return () => clearTimeout(timer);
-}
-
-export function ChargingTipsBar({ business }: { business: DididadidBusinessService }) {
-  const warning = useValue(business.deviceModeChargingWarning);
-  if (!warning) return null;
-  return (
-    <p className={styles.chargingTip} role="status">
-      <span aria-hidden="true" className={styles.chargingMark}>
-        !
-      </span>
-      {CHARGING_TIP}
-    </p>
-  );
 }

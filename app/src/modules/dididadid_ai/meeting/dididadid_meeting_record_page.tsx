@@ -15,6 +15,10 @@ import { recordController } from '../../record_opus/controller/record_controller
 import { RecordPlayerWidget } from '../../record_opus/widget/record_player_widget';
 import { DididadidAiServicesGate } from '../chat/dididadid_ai_services';
 import { DididadidAiPageStateSync } from '../common/dididadid_ai_page_state_sync';
+import {
+  DididadidAiPermissionTipsBar,
+  DididadidDeviceModeChargingTipsBar,
+} from '../common/dididadid_ai_permission_tips_bar';
 import { DididadidAuthStatusBar } from '../common/dididadid_auth_status_bar';
 import { DididadidLanguageSelector } from '../common/dididadid_language_selector';
 import { dididadidSimultaneousSourceLanguages } from '../common/dididadid_languages';
@@ -37,7 +41,6 @@ import {
   _deleteControllerIfUnused,
   _leaveBorrowedPage,
   _resolveController,
-  ChargingTipsBar,
 } from './dididadid_meeting_page_parts';
 import styles from './dididadid_meeting_pages.module.css';
 import { DididadidMeetingPage } from './dididadid_meeting_routes';
@@ -148,7 +151,6 @@ function RecordPageBody({ meetingType }: { meetingType: number }) {
   const route = usePageRoute();
   const [{ controller, borrowed }] = useState(() => _resolveController(meetingType));
   const feature = dididadidMeetingFeature(meetingType);
-  const business = DididadidBusinessService.to;
   const recordState = useValue(controller.recordState);
   useValue(controller.piecesVersion);
   const levels = useValue(controller.levels);
@@ -362,7 +364,8 @@ function RecordPageBody({ meetingType }: { meetingType: number }) {
       </div>
       <div className={styles.body}>
         <DididadidAuthStatusBar />
-        <ChargingTipsBar business={business} />
+        <DididadidDeviceModeChargingTipsBar />
+        <DididadidAiPermissionTipsBar feature={feature} />
         <div className={styles.languageBar}>
           <span className={styles.languageLabel}>{tr('record_ai_meeting_source_language')}</span>
           <DididadidLanguageSelector

@@ -21,6 +21,10 @@ import { recordController } from '../../record_opus/controller/record_controller
 import { RecordPlayerWidget } from '../../record_opus/widget/record_player_widget';
 import { DididadidAiServicesGate } from '../chat/dididadid_ai_services';
 import { DididadidAiPageStateSync } from '../common/dididadid_ai_page_state_sync';
+import {
+  DididadidAiPermissionTipsBar,
+  DididadidDeviceModeChargingTipsBar,
+} from '../common/dididadid_ai_permission_tips_bar';
 import { DididadidAuthStatusBar } from '../common/dididadid_auth_status_bar';
 import { DididadidTranslateLanguageBar } from '../common/dididadid_language_selector';
 import {
@@ -37,7 +41,6 @@ import { DididadidTranslationController } from './dididadid_translation_controll
 const TAG = '[DididadidSimultaneousInterpretationPage]';
 const FEATURE = DididadidAiFeature.simultaneousInterpretation;
 const BUSY_TOAST = '当前正在录音';
-const CHARGING_TIP = '语音会话请确保耳机出仓或者切换到手机收音模式';
 const HISTORY_PATHS = ['M4 12a8 8 0 1 0 2.4-5.7', 'M4 4.5v3.8h3.8', 'M12 8v4.5l3 1.8'];
 
 export interface ResolvedInterpretationController {
@@ -60,17 +63,6 @@ export function _resolveController(
     registry.delete(DididadidTranslationControllerKey, { force: true });
   }
   return { controller: DididadidTranslationController.register(create()), isBlockedByOtherBusiness: false };
-}
-
-/** While the earphones charge with earphone input, interpretation cannot start. */
-function ChargingTipsBar() {
-  const warning = useValue(DididadidBusinessService.to.deviceModeChargingWarning);
-  if (!warning) return null;
-  return (
-    <p className={styles.chargingTip} role="status">
-      {CHARGING_TIP}
-    </p>
-  );
 }
 
 function LiveLine({ piece }: { piece: DididadidMeetingTextPiece }) {
@@ -238,7 +230,8 @@ function InterpretationPage() {
       {!isBlockedByOtherBusiness && (
         <div className={styles.body}>
           <DididadidAuthStatusBar />
-          <ChargingTipsBar />
+          <DididadidDeviceModeChargingTipsBar />
+          <DididadidAiPermissionTipsBar feature={FEATURE} />
           <div className={styles.languageBar}>
             <DididadidTranslateLanguageBar
               source={source}
