@@ -53,7 +53,7 @@ export const PlayerPage = definePage('PlayerPage', () =>
   import('../modules/player/view/player_page').then((m) => m.default),
 );
 export const TuningCommunityPage = definePage<TuningCommunityArgs>('TuningCommunityPage', () =>
-  import('./placeholder/tuning_community_page').then((m) => m.default),
+  import('../modules/tuning_community/view/tuning_community_page').then((m) => m.default),
 );
 export const DididadidAuthStatusPage = definePage('DididadidAuthStatusPage', () =>
   import('../modules/dididadid_ai/common/dididadid_auth_status_page').then((m) => m.default),
