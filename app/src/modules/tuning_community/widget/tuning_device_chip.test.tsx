@@ -18,7 +18,11 @@ const device = (fields: Partial<ConstructorParameters<typeof TuningDeviceModel>[
   new TuningDeviceModel({ ...TuningDeviceModel.none, id: '7', earTypeId: 7, name: 'Quarlo', ...fields });
 
 test.each([
-  ['a file id, every other character made "_"', { iconFileId: 'a/b c', iconUrl: 'https://x/i.png' }, 'tuning_device_a_b_c'],
+  [
+    'a file id, every other character made "_"',
+    { iconFileId: 'a/b c', iconUrl: 'https://x/i.png' },
+    'tuning_device_a_b_c',
+  ],
   ['a file id keeps letters, digits, ".", "_" and "-"', { iconFileId: ' Ab9._-é ' }, 'tuning_device_Ab9._-_'],
   [
     'a url alone: its SHA-1',
@@ -43,7 +47,9 @@ function slowCache() {
   const lookups: { id: string; answer: (file: AppFile | undefined) => void }[] = [];
   return {
     lookups,
-    getCacheData: vi.fn((id: string) => new Promise<AppFile | undefined>((answer) => lookups.push({ id, answer }))),
+    getCacheData: vi.fn(
+      (id: string) => new Promise<AppFile | undefined>((answer) => lookups.push({ id, answer })),
+    ),
     saveCacheData: vi.fn(async () => false),
   };
 }
@@ -67,7 +73,9 @@ test('a load for the id before never shows, even when it answers last', async ()
   expect(files.lookups.map((lookup) => lookup.id)).toEqual(['old', 'new']);
   await act(async () => files.lookups[1]!.answer({ path: '/documents/cache/new' }));
   await act(async () => files.lookups[0]!.answer({ path: '/documents/cache/old' }));
-  await vi.waitFor(() => expect(screen.getByTestId('tuning-device-file').querySelector('img')).not.toBeNull());
+  await vi.waitFor(() =>
+    expect(screen.getByTestId('tuning-device-file').querySelector('img')).not.toBeNull(),
+  );
   expect(screen.getByTestId('tuning-device-file').dataset.file).toBe('/documents/cache/new');
 });
 
@@ -91,7 +99,9 @@ test('a miss saves the picture once, then shows the saved file; a failed save ke
       files={files}
     />,
   );
-  await vi.waitFor(() => expect(screen.getByTestId('tuning-device-file').querySelector('img')).not.toBeNull());
+  await vi.waitFor(() =>
+    expect(screen.getByTestId('tuning-device-file').querySelector('img')).not.toBeNull(),
+  );
   expect(files.saveCacheData).toHaveBeenCalledTimes(1);
   expect(files.saveCacheData).toHaveBeenCalledWith('icon', 'https://x/icon.png');
   cleanup();
