@@ -44,19 +44,22 @@ const PULL_RPX = 140;
 const openPreview = async (): Promise<void> => {};
 
 function usePageController(initialTab: TuningCommunityTab | undefined): TuningCommunityController {
-  const [entry] = useState(() => {
-    const found = registry.tryFind(TuningCommunityController);
-    return found
-      ? { controller: found, enter: true }
-      : { controller: TuningCommunityController.findOrRegister(initialTab), enter: false };
-  });
+  // The render only picks the controller; registering it is a commit's work, so that a render React
+  // throws away (a suspended first render) leaves nothing behind.
+  const [controller] = useState(
+    () => registry.tryFind(TuningCommunityController) ?? new TuningCommunityController({ initialTab }),
+  );
   useEffect(() => {
-    if (!entry.enter) return;
+    if (registry.tryFind(TuningCommunityController) === undefined) {
+      registry.put(controller, { permanent: true });
+      controller.onReady();
+      return;
+    }
     // After the first frame, and only while the page is shown.
-    const frame = requestAnimationFrame(() => void entry.controller.enterWithTab(initialTab));
+    const frame = requestAnimationFrame(() => void controller.enterWithTab(initialTab));
     return () => cancelAnimationFrame(frame);
-  }, [entry, initialTab]);
-  return entry.controller;
+  }, [controller, initialTab]);
+  return controller;
 }
 
 export function TuningCommunityPage({ args }: PageProps<TuningCommunityArgs>) {
