@@ -5,6 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
+import { longPress, settled } from './support/gestures';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -24,11 +25,6 @@ async function waitFor(world: World, target: Locator): Promise<void> {
 async function gone(world: World, target: Locator): Promise<void> {
   for (let i = 0; i < 60 && (await target.count()) > 0; i++) await world.advance(50);
   expect(await target.count()).toBe(0);
-}
-
-/** Page slides run on real time; they are waited out before the next step. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
 /** A world with the earphone connected and its control home shown. */
@@ -138,15 +134,6 @@ async function dragBand(world: World, index: number, from: number, to: number): 
   await world.page.mouse.up();
   // A pause: the preview goes out 100 ms after the last change.
   await world.advance(150);
-}
-
-async function longPress(world: World, target: Locator): Promise<void> {
-  await settled(world.page);
-  const box = (await target.boundingBox())!;
-  await world.page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
-  await world.page.mouse.down();
-  await world.advance(600);
-  await world.page.mouse.up();
 }
 
 async function swipeAway(world: World, target: Locator): Promise<void> {

@@ -12,6 +12,8 @@ import { recordUtil } from '../src/core/services/audio/record_util';
 import { commonUtil } from '../src/core/services/common_util/common_util';
 import { DebugService } from '../src/core/services/debug/debug_service';
 import { DeviceService } from '../src/core/services/device/device_service';
+import { EqData } from '../src/core/services/device/eq_data';
+import { EqPreset } from '../src/core/services/device/eq_preset';
 import { FileService } from '../src/core/services/file/file_service';
 import { HintService } from '../src/core/services/hint/hint_service';
 import { NotificationService } from '../src/core/services/notification/notification_service';
@@ -53,6 +55,7 @@ import {
   NormalEarTipFitTestPage,
   PhoneRecordPage,
   RecordPage,
+  TuningUploadPage,
   UserAuthenticatePage,
   UserDetailsPage,
   UserPersonalizationPage,
@@ -217,6 +220,33 @@ export function worldApi(
         import('../src/modules/dididadid_ai/settings/dididadid_ai_settings_dialogs').then(
           (m) => void m.showDididadidFeatureSettingDialog(feature as never),
         ),
+    },
+    /** The upload page opened for a custom EQ preset of that name and curve, as the custom-EQ list opens it. */
+    tuning: {
+      pushUpload: (name: string, gains: readonly number[]) =>
+        void appNavigator.push(TuningUploadPage.view({ preset: EqPreset.create(new EqData(gains), name) })),
+      /** The preview page of a cloud list record, loading and downloading through the community controller. */
+      pushPreview: async (record: Record<string, unknown>, tab: string) => {
+        const [{ TuningCommunityController }, { TuningPresetModel }, { TuningEqPreviewPageType }] =
+          await Promise.all([
+            import('../src/modules/tuning_community/controller/tuning_community_controller'),
+            import('../src/modules/tuning_community/model/tuning_community_models'),
+            import('../src/modules/tuning_community/view/tuning_eq_preview_route'),
+          ]);
+        const controller = TuningCommunityController.findOrRegister();
+        const listTab = tab as Parameters<typeof TuningPresetModel.fromApiJson>[1];
+        void appNavigator.push(
+          TuningEqPreviewPageType.view({
+            preset: TuningPresetModel.fromApiJson(record, listTab),
+            tab: listTab,
+            loadDetail: (preset) => controller.ensurePresetDetail(preset),
+            onDownload: async (preset) => {
+              await controller.downloadPreset(preset);
+              return true;
+            },
+          }),
+        );
+      },
     },
   };
 }

@@ -3,13 +3,7 @@
 
 import { DeviceCustomEqPageType } from '../modules/device_control/view/device_custom_eq_route';
 import type { ThemeDetailArgs } from '../modules/device_control/view/personalization_navigation';
-import type {
-  MessageListArgs,
-  MyTabBarArgs,
-  ProductInfoArgs,
-  TextDisplayArgs,
-  TuningCommunityArgs,
-} from './page_args';
+import type { MessageListArgs, MyTabBarArgs, ProductInfoArgs, TextDisplayArgs } from './page_args';
 import { definePage, normalizeRouteName } from './page_type';
 
 export { DeviceCustomEqEditPageType } from '../modules/device_control/view/device_custom_eq_edit_route';
@@ -52,9 +46,7 @@ export const UserPersonalizationPage = definePage('UserPersonalizationPage', () 
 export const PlayerPage = definePage('PlayerPage', () =>
   import('../modules/player/view/player_page').then((m) => m.default),
 );
-export const TuningCommunityPage = definePage<TuningCommunityArgs>('TuningCommunityPage', () =>
-  import('../modules/tuning_community/view/tuning_community_page').then((m) => m.default),
-);
+export { TuningCommunityPage } from './tuning_community_route';
 export const DididadidAuthStatusPage = definePage('DididadidAuthStatusPage', () =>
   import('../modules/dididadid_ai/common/dididadid_auth_status_page').then((m) => m.default),
 );

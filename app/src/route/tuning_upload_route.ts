@@ -3,5 +3,5 @@ import type { TuningUploadArgs } from './page_args';
 import { definePage } from './page_type';
 
 export const TuningUploadPage = definePage<TuningUploadArgs>('TuningUploadPage', () =>
-  import('./placeholder/tuning_upload_page').then((m) => m.default),
+  import('../modules/tuning_community/view/tuning_upload_page').then((m) => m.default),
 );

@@ -62,6 +62,8 @@ export interface RButtonProps {
   height?: Length;
   /** Shows a spinner before the text and ignores taps. */
   loading?: boolean;
+  /** Ignores taps and says so to assistive technology; the look is the style's. */
+  disabled?: boolean;
 }
 
 const baseTextStyle: RTextStyle = { color: RColor.css('primaryColor'), fontSize: 32, height: 1 };
@@ -75,6 +77,7 @@ export function RButton({
   width = rpxCss(600),
   height = rpxCss(80),
   loading = false,
+  disabled = false,
 }: RButtonProps) {
   const h = cssLength(height);
   return (
@@ -83,8 +86,9 @@ export function RButton({
       className={styles.button}
       style={{ width: cssLength(width), height: h, borderRadius: `calc(${h} / 2)` }}
       aria-busy={loading || undefined}
+      aria-disabled={disabled || undefined}
       onClick={() => {
-        if (!loading) onTap();
+        if (!loading && !disabled) onTap();
       }}
     >
       <span className={styles.background} aria-hidden="true">

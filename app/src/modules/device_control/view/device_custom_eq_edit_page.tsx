@@ -8,6 +8,7 @@ import { DeviceService, eqPresetTimeName } from '../../../core/services/device/d
 import { EqData } from '../../../core/services/device/eq_data';
 import { EqPreset } from '../../../core/services/device/eq_preset';
 import { HintService } from '../../../core/services/hint/hint_service';
+import { limitGraphemes } from '../../../lib/graphemes';
 import { rpxCss, spCss } from '../../../lib/rpx/adapt';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
@@ -30,15 +31,9 @@ export interface DeviceCustomEqEditArgs {
   readonly preset?: EqPreset;
 }
 
-const graphemes =
-  typeof Intl.Segmenter === 'function'
-    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-    : undefined;
-
 /** The first 30 characters as a reader counts them (an emoji with its modifiers is one). */
 export function limitPresetName(text: string): string {
-  const parts = graphemes ? Array.from(graphemes.segment(text), (part) => part.segment) : Array.from(text);
-  return parts.length <= PRESET_NAME_MAX ? text : parts.slice(0, PRESET_NAME_MAX).join('');
+  return limitGraphemes(text, PRESET_NAME_MAX);
 }
 
 /** The name a preset is stored under: the trimmed field, or the local time when it is blank. */
