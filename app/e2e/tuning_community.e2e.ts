@@ -26,7 +26,7 @@ async function until(world: World, what: string, check: () => Promise<boolean>, 
 function seed(cloud: FakeCloudServer, { officials = 3 }: { officials?: number } = {}) {
   const tuning = cloud.tuning;
   tuning.addEarType(QUARLO, 'quarlo-mk2', 'Quarlo MK2', 1);
-  tuning.addEarType(VIKRO, 'vikrovessa-mk2', 'Vikrovessa MK2 Studio Edition', 2);
+  tuning.addEarType(VIKRO, 'vikrovessa_mk2', 'Vikrovessa MK2 Studio Edition', 2);
   for (let i = 0; i < officials; i++) {
     tuning.addPreset({
       earTypeId: QUARLO,
@@ -94,6 +94,7 @@ async function openFromSquare(world: World): Promise<void> {
     .getByRole('button', { name: /^Tuning Community/ })
     .click();
   await until(world, 'the community page shows', () => community(world).isVisible());
+  await settled(world);
 }
 
 /** Opens the page by its deep link, "/tuning/community" with the optional tab. */
@@ -101,6 +102,7 @@ async function openByLink(world: World, tabName?: string): Promise<void> {
   const link = `app://tuning/community${tabName ? `?tab=${tabName}` : ''}`;
   expect(await world.evaluate((w, text) => w.app.AppDeepLinkRouter.open(text), link)).toBe(true);
   await until(world, 'the community page shows', () => community(world).isVisible());
+  await settled(world);
 }
 
 /** Every listed preset: a built card or the space that holds its place until it is near the viewport. */
@@ -128,14 +130,36 @@ async function dragBy(world: World, rpx: number): Promise<void> {
   await world.advance(300);
 }
 
+/** Page slides run on real time; they are waited out before a gesture. */
+async function settled(world: World): Promise<void> {
+  await world.page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+}
+
 const toastShows = (world: World, text: string) => () =>
   world.page.getByText(text, { exact: true }).isVisible();
 
 describe('tuning community', () => {
-  test('the square tile opens it: cached chip icons, the tab by content, the tip, staggered cards, search and likes', async () => {
+  test('from the square tile: chips, tab by content, tip, cards, search, likes', async () => {
     const world = await openWorld();
     seed(world.cloud!);
     await signIn(world);
+    // The entry animations run on real time: their delays are recorded as they start.
+    await world.page.evaluate(() => {
+      const recorded: number[] = [];
+      (window as unknown as { cardDelays: number[] }).cardDelays = recorded;
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, frames, options) {
+        if (this.getAttribute('data-testid') === 'tuning-card-item' && typeof options === 'object')
+          recorded.push(Number(options.delay ?? 0));
+        return animate.call(this, frames, options);
+      };
+    });
     await openFromSquare(world);
     await untilCards(world, 3);
     const chips = community(world).getByTestId('tuning-device-chip');
@@ -152,13 +176,10 @@ describe('tuning community', () => {
       world.cloud!.requests.filter((r) => r.method === 'GET' && r.path.startsWith('/tune/icons/')).length;
     expect(iconGets()).toBe(2);
 
-    // The cards come in one after another, 24 ms apart.
-    const delays = await world.page.evaluate(() =>
-      [...document.querySelectorAll('[data-testid="tuning-card-item"]')].map(
-        (item) => item.getAnimations()[0]?.effect?.getTiming().delay ?? -1,
-      ),
-    );
-    expect(delays).toEqual([0, 24, 48]);
+    // The cards came in one after another, 24 ms apart.
+    expect(
+      await world.page.evaluate(() => (window as unknown as { cardDelays: number[] }).cardDelays),
+    ).toEqual([0, 24, 48]);
     await world.screenshots({ name: 'official' });
 
     const tip = community(world).getByTestId('tuning-tip');
@@ -223,7 +244,7 @@ describe('tuning community', () => {
     expect(iconGets()).toBe(2);
   });
 
-  test('a 79 rpx drag stays, 80 rpx moves on; the next page loads with a spinner below the last card', async () => {
+  test('an 80 rpx swipe moves on, 79 does not; the next page', async () => {
     const world = await openWorld();
     seed(world.cloud!, { officials: 14 });
     await signIn(world);
@@ -267,23 +288,44 @@ describe('tuning community', () => {
     expect(await selectedTab(world)).toBe('mine');
   });
 
-  test('download, then apply from Downloaded to the connected earphone, which ends up holding the curve', async () => {
+  test('download, then apply to the connected earphone', async () => {
     const world = await openWorld({ connected: 'QUARLO_MK2' });
     seed(world.cloud!);
     await signIn(world);
     await openByLink(world, 'official');
     await untilCards(world, 3);
-    const official = card(world, 'Official 1');
-    await official.getByRole('button', { name: 'Download' }).click();
+    // The card opens the preview: the list record has no curve, so it loads first.
+    let release: () => void = () => {};
+    world.cloud!.script('POST', '/app/phone/tune/preset/detail', {
+      until: new Promise<void>((r) => (release = r)),
+    });
+    await card(world, 'Official 1').getByText('From: Tembrix').click();
+    const preview = world.page.getByTestId('page-TuningEqPreviewPage');
+    await until(world, 'the preview', () => preview.isVisible());
+    await until(world, 'the curve', () => preview.getByTestId('eq-curve-panel').isVisible());
+    await preview.getByRole('button', { name: 'Download' }).click();
     await until(world, 'the download toast', toastShows(world, 'Saved to Downloaded Tunings'));
-    const done = official.getByRole('button', { name: 'Downloaded' });
+    await until(
+      world,
+      'the preview reads Downloaded',
+      async () => (await preview.getByRole('button', { name: 'Downloaded' }).count()) === 1,
+    );
+    await world.page.getByRole('button', { name: 'Back' }).last().click();
+    await until(world, 'the preview closes', async () => (await preview.count()) === 0);
+    await settled(world);
+    const done = card(world, 'Official 1').getByRole('button', { name: 'Downloaded' });
     await until(world, 'the card reads Downloaded', async () => (await done.count()) === 1);
     expect(await done.getAttribute('aria-disabled')).toBe('true');
     await done.click({ force: true });
     await world.advance(500);
     expect(world.cloud!.requestsTo('POST', '/app/phone/tune/preset/download')).toHaveLength(1);
 
-    await tab(world, 'Downloaded').click();
+    // 79 rpx to the left stays on Official; 80 rpx moves on to Community, then to Downloaded.
+    await dragBy(world, -79);
+    expect(await selectedTab(world)).toBe('official');
+    await dragBy(world, -80);
+    await dragBy(world, -80);
+    expect(await selectedTab(world)).toBe('downloaded');
     await untilCards(world, 1);
     await card(world, 'Official 1').getByRole('button', { name: 'Apply' }).click();
     const picker = world.page.getByRole('dialog', { name: 'Select Device' });
@@ -311,7 +353,7 @@ describe('tuning community', () => {
     });
   });
 
-  test('my tunings by state: share, make private and delete', async () => {
+  test('my tunings: share, make private, delete', async () => {
     const world = await openWorld();
     seed(world.cloud!);
     const own = (name: string, publicFlag: 0 | 1, auditStatus: '0' | '1' | '2' | '3') =>
@@ -378,7 +420,7 @@ describe('tuning community', () => {
     expect(world.cloud!.tuning.presets.some((p) => p.name === 'Mine rejected')).toBe(false);
   });
 
-  test('a failing first load shows the error and Retry; a pull runs the same single refresh', async () => {
+  test('a failing first load: error, retry and pull', async () => {
     const world = await openWorld();
     seed(world.cloud!);
     world.cloud!.script('POST', '/app/phone/tune/device/list', {
@@ -407,5 +449,56 @@ describe('tuning community', () => {
     release();
     await untilCards(world, 3);
     expect(deviceLists()).toBe(2);
+  });
+
+  test('in Russian: an earphone of another type gets no picker, and a failing like shows the server text', async () => {
+    const stored = {
+      id: '77',
+      presetId: 77,
+      earTypeId: QUARLO,
+      title: 'Сохранённый вечерний профиль с очень длинным названием',
+      deviceName: 'Quarlo MK2',
+      author: 'Мира',
+      sourceTab: 2,
+      eqData: CURVE,
+      downloaded: true,
+    };
+    const world = await openWorld({
+      connected: 'VIKROVESSA_MK2',
+      preferences: {
+        system_config: JSON.stringify({ agreeApp: true, language: 'ruRU' }),
+        tuning_community_downloaded_presets: JSON.stringify([stored]),
+      },
+    });
+    seed(world.cloud!);
+    await signIn(world);
+    await openByLink(world, 'downloaded');
+    await untilCards(world, 1);
+    await world.screenshots({ name: 'russian downloaded' });
+    await cards(world).first().getByRole('button', { name: 'Применить' }).click();
+    await until(
+      world,
+      'the toast names the device to connect',
+      toastShows(world, 'Сначала подключите или добавьте Quarlo MK2'),
+    );
+    expect(await world.page.getByRole('dialog').count()).toBe(0);
+
+    await world.advance(2500);
+    await tab(world, 'Сообщество').click();
+    await untilCards(world, 1);
+    world.cloud!.script('POST', '/app/phone/tune/preset/like', {
+      reply: fail('7301', 'Лайки временно недоступны'),
+    });
+    await cards(world)
+      .first()
+      .getByRole('button', { name: /^Нравится/ })
+      .click();
+    await until(world, 'the server text', toastShows(world, 'Лайки временно недоступны'));
+    expect(
+      await cards(world)
+        .first()
+        .getByRole('button', { name: /^Нравится/ })
+        .getAttribute('aria-pressed'),
+    ).toBe('false');
   });
 });

@@ -145,7 +145,7 @@ describe('apply', () => {
     await settle();
     const picker = layer.openDialog(APPLY_DEVICE_TAG)!;
     expect(rowsText(picker.box)).toContain('Online');
-    render(<>{picker.box.contentBuilder()}</>);
+    render(<div>{picker.box.contentBuilder()}</div>);
     const rows = screen.getAllByRole('radio');
     expect(rows.map((row) => row.getAttribute('aria-checked'))).toEqual(['true', 'false']);
     fireEvent.click(rows[1]!);

@@ -20,25 +20,13 @@ import {
   type TuningPresetModel,
 } from '../model/tuning_community_models';
 import styles from './tuning_community_page.module.css';
+import type { TuningEqPreviewArgs } from './tuning_eq_preview_args';
 
 export const APPLY_DEVICE_TAG = 'tuning-apply-device';
 export const APPLY_SUCCESS_TAG = 'tuning-apply-success';
 export const PRESET_MANAGE_TAG = 'tuning-preset-manage';
 
 const rowStyle = new THintMessageBoxItemStyle();
-
-/** What the preview page is opened with, in preview mode (`editable` false) or edit mode. */
-export interface TuningPreviewOpening {
-  readonly preset: TuningPresetModel;
-  readonly tab: TuningCommunityTab;
-  readonly loadDetail: (preset: TuningPresetModel) => Promise<TuningPresetModel>;
-  readonly onDownload?: (preset: TuningPresetModel) => Promise<boolean>;
-  readonly onApply?: (preset: TuningPresetModel) => Promise<void>;
-  readonly onSave?: (preset: TuningPresetModel) => Promise<void>;
-  readonly editable: boolean;
-  readonly saveSuccessMessage: string;
-  readonly popOnSave: boolean;
-}
 
 /** The controller's operations the actions use. */
 export type TuningActionsController = Pick<
@@ -67,7 +55,7 @@ export class TuningCommunityActions {
   constructor(
     private readonly controller: TuningActionsController,
     /** Pushes the preview page; completes when it is closed. */
-    private readonly openPreview: (opening: TuningPreviewOpening) => Promise<unknown>,
+    private readonly openPreview: (args: TuningEqPreviewArgs) => Promise<unknown>,
     private readonly hints: () => HintService = () => HintService.to,
   ) {}
 

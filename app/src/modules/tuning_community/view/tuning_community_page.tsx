@@ -28,10 +28,19 @@ import {
   type TuningPresetModel,
 } from '../model/tuning_community_models';
 import { TuningDeviceChip } from '../widget/tuning_device_chip';
-import { ChevronRightIcon, ClearIcon, InfoIcon, SearchIcon } from '../widget/tuning_icons';
+import {
+  ChevronRightIcon,
+  ClearIcon,
+  EmptyIcon,
+  InfoIcon,
+  SearchIcon,
+  WarningIcon,
+} from '../widget/tuning_icons';
 import { TuningPresetCard } from '../widget/tuning_preset_card';
 import { TuningCommunityActions } from './tuning_community_actions';
 import styles from './tuning_community_page.module.css';
+import type { TuningEqPreviewArgs } from './tuning_eq_preview_args';
+import { TuningEqPreviewPageType } from './tuning_eq_preview_route';
 
 /** A horizontal drag of this many rpx or more moves to the neighbouring tab. */
 export const SWIPE_RPX = 80;
@@ -40,8 +49,7 @@ export const LOAD_MORE_RPX = 260;
 /** Pulled this many rpx past the top, a release refreshes. */
 const PULL_RPX = 140;
 
-// The preview page comes with its own route; until then a card tap opens nothing.
-const openPreview = async (): Promise<void> => {};
+const openPreview = (args: TuningEqPreviewArgs) => appNavigator.push(TuningEqPreviewPageType.view(args));
 
 function usePageController(initialTab: TuningCommunityTab | undefined): TuningCommunityController {
   // The render only picks the controller; registering it is a commit's work, so that a render React
@@ -197,6 +205,8 @@ function useBodyGestures(
       if (touch) end(touch.clientX);
     },
     onTouchCancel: cancel,
+    // A picture's native drag would cancel the pointer and with it the swipe.
+    onDragStart: (event: React.DragEvent) => event.preventDefault(),
     onClickCapture: (event: React.MouseEvent) => {
       if (!swallowClick.current) return;
       swallowClick.current = false;
@@ -515,6 +525,7 @@ function LoadingState() {
 function ErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <div className={styles.stateBody} data-testid="tuning-error">
+      <WarningIcon className={styles.stateIcon} />
       <p className={styles.stateText}>{message}</p>
       <RButton
         text="tuning-community-retry"
@@ -529,6 +540,7 @@ function ErrorState({ message, onRetry }: { message: string; onRetry: () => void
 function EmptyState({ tab }: { tab: TuningCommunityTab }) {
   return (
     <div className={styles.stateBody} data-testid="tuning-empty">
+      <EmptyIcon className={styles.stateIcon} />
       <p className={styles.stateText}>
         {tr(
           tab === TuningCommunityTab.downloaded
