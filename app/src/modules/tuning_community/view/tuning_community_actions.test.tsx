@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/api/api_exception';
 import { HintService } from '../../../core/services/hint/hint_service';
 import { RecordingHintLayer, rowsText } from '../../../core/services/hint/testing/recording_hint_layer';
+import { navigation } from '../../../lib/navigation_seam';
 import { rHints } from '../../../screen/common/hints/r_hints';
 import {
   TuningApplyResult,
@@ -166,7 +167,8 @@ describe('apply', () => {
     ).toEqual(['confirm-text']);
   });
 
-  it('to the connected device offers Later and View', async () => {
+  it('to the connected device offers Later and View, which opens the custom-EQ list', async () => {
+    navigation.reset();
     const actions = actionsFor(fakeController({ isAppliedDeviceCurrentConnected: vi.fn(() => true) }));
     const done = actions._handleApplyPreset(preset());
     await settle();
@@ -177,6 +179,9 @@ describe('apply', () => {
       'tuning-community-later',
       'tuning-community-view-now',
     ]);
+    layer.press(APPLY_SUCCESS_TAG, 'tuning-community-view-now');
+    expect(layer.openDialog(APPLY_SUCCESS_TAG)).toBeUndefined();
+    expect(navigation.calls).toEqual([{ kind: 'pushPage', name: '/DeviceCustomEqPage' }]);
   });
 
   it.each([

@@ -3,16 +3,15 @@
 import { type Signal, signal } from '@tembrix/platform';
 import { useValue } from '@tembrix/platform/react';
 import { HintService } from '../../../core/services/hint/hint_service';
+import { navigation } from '../../../lib/navigation_seam';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
-import { appNavigator } from '../../../route/navigator';
 import { rHints } from '../../../screen/common/hints/r_hints';
 import { THintMessageBoxItemStyle } from '../../../widgets/hints/hint_styles';
 import {
   RHintMessageBoxItemBySelect,
   RHintMessageBoxItemByText,
 } from '../../../widgets/hints/r_hint_message_box_items';
-import { DeviceCustomEqPageType } from '../../device_control/view/device_custom_eq_route';
 import { type TuningCommunityController, tuningErrorText } from '../controller/tuning_community_controller';
 import {
   TuningCommunityTab,
@@ -25,6 +24,7 @@ import type { TuningEqPreviewArgs } from './tuning_eq_preview_args';
 export const APPLY_DEVICE_TAG = 'tuning-apply-device';
 export const APPLY_SUCCESS_TAG = 'tuning-apply-success';
 export const PRESET_MANAGE_TAG = 'tuning-preset-manage';
+const CUSTOM_EQ_ROUTE = '/DeviceCustomEqPage';
 
 const rowStyle = new THintMessageBoxItemStyle();
 
@@ -202,7 +202,8 @@ export class TuningCommunityActions {
                   text: 'tuning-community-view-now',
                   onTap: () => {
                     close();
-                    void appNavigator.push(DeviceCustomEqPageType.view());
+                    // By route name: the custom-EQ list reaches this page through its upload page.
+                    navigation.pushPage(CUSTOM_EQ_ROUTE);
                   },
                 }),
               ]
