@@ -4,6 +4,7 @@
 // tunings with share, make private and delete.
 import { type FakeCloudServer, fail } from '@tembrix/device_emulator/cloud';
 import { describe, expect, test } from 'vitest';
+import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { PASSWORD_USER, signIn } from './support/account_pages';
 import { type OpenWorldOptions, setupWorlds, type World } from './support/world';
 
@@ -180,6 +181,7 @@ describe('tuning community', () => {
     expect(
       await world.page.evaluate(() => (window as unknown as { cardDelays: number[] }).cardDelays),
     ).toEqual([0, 24, 48]);
+    await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms));
     await world.screenshots({ name: 'official' });
 
     const tip = community(world).getByTestId('tuning-tip');
@@ -392,6 +394,10 @@ describe('tuning community', () => {
       expect.stringMatching(/^Share to Community\s+Submit for review/),
       'Delete Tuning',
     ]);
+    // The sheet's second lines are the kit's hint colour on the dialog.
+    await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms), {
+      designExceptions: ['color-contrast'],
+    });
     await world.screenshots({ name: 'manage sheet' });
     await sheet.getByRole('radio', { name: /^Share to Community/ }).click();
     await until(world, 'the share toast', toastShows(world, 'Share submitted'));

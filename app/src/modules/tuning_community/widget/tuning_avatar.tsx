@@ -8,9 +8,11 @@ export interface TuningAvatarProps {
   avatarUrl: string | null;
   /** Diameter in logical pixels. */
   size: number;
+  /** Whose picture it is, for the preview button's accessible name. */
+  name?: string;
 }
 
-export function TuningAvatar({ label, avatarUrl, size }: TuningAvatarProps) {
+export function TuningAvatar({ label, avatarUrl, size, name }: TuningAvatarProps) {
   const url = (avatarUrl ?? '').trim();
   const fallback = (
     <span
@@ -24,7 +26,7 @@ export function TuningAvatar({ label, avatarUrl, size }: TuningAvatarProps) {
   if (url === '') return fallback;
   return (
     <span className={styles.clip} style={{ width: size, height: size }}>
-      <CachedAvatar url={url} size={size} placeholder={fallback} previewable />
+      <CachedAvatar url={url} size={size} placeholder={fallback} previewable label={name ?? label} />
     </span>
   );
 }

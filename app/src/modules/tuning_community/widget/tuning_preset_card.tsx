@@ -48,7 +48,12 @@ export function TuningPresetCard({
       }}
     >
       <span data-inner="">
-        <TuningAvatar label={preset.avatarLabel} avatarUrl={preset.avatarUrl} size={rpx(86)} />
+        <TuningAvatar
+          label={preset.avatarLabel}
+          avatarUrl={preset.avatarUrl}
+          size={rpx(86)}
+          name={preset.author !== '' ? preset.author : preset.title}
+        />
       </span>
       <div className={styles.column}>
         <div className={styles.titleRow}>
