@@ -169,6 +169,7 @@ describe('upload', () => {
     expect(await world.evaluate((w) => w.app.appNavigator.routes.peek().map((r) => r.name))).not.toContain(
       '/TuningUploadPage',
     );
+    expect(await world.evaluate((w) => w.app.appNavigator.current?.view.args)).toEqual({ tab: 'mine' });
     expect((await saves(world)).map((body) => body.name)).toEqual([`${timeName}:15`, 'Evening warmth']);
     expect(await page.locator('[data-toast]', { hasText: 'Uploaded to My Tunings' }).count()).toBe(0);
   });
