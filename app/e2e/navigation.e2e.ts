@@ -46,7 +46,9 @@ describe('navigation', () => {
     expect(await openLink(world, 'APP://tuning//community?tab=mine')).toBe(true);
     expect(await stackNames(world)).toEqual(['/MyTabBar', '/TextDisplayPage', '/TuningCommunityPage']);
     const community = await topPage(world, 'TuningCommunityPage');
-    await expect.poll(() => community.getByTestId('page-args').innerText()).toContain('mine');
+    await expect
+      .poll(() => community.locator('[role="tab"][aria-selected="true"]').getAttribute('data-tab'))
+      .toBe('mine');
     expect(await world.page.evaluate(() => history.length)).toBe(entries + 2);
     expect(new URL(world.page.url()).pathname).toBe('/');
     await world.screenshots({ name: 'deep link' });
@@ -129,8 +131,12 @@ describe('navigation', () => {
     });
     await openLink(world, 'app://tuning/community');
     await topPage(world, 'TuningCommunityPage');
-    // The stand-in's shared frame comes with it unless another stand-in fetched it before.
-    expect(chunks.filter((name) => !name.startsWith('placeholder_page'))).toEqual(['tuning_community_page']);
+    // The page comes with its controller and the preview's route, which other pages share.
+    expect(chunks.filter((name) => !name.startsWith('placeholder_page'))).toEqual([
+      'tuning_community_page',
+      'tuning_community_controller',
+      'tuning_eq_preview_route',
+    ]);
     chunks.length = 0;
     await world.page.goBack();
     await world.advance(500);

@@ -4,5 +4,5 @@ import type { TuningCommunityArgs } from './page_args';
 import { definePage } from './page_type';
 
 export const TuningCommunityPage = definePage<TuningCommunityArgs>('TuningCommunityPage', () =>
-  import('./placeholder/tuning_community_page').then((m) => m.default),
+  import('../modules/tuning_community/view/tuning_community_page').then((m) => m.default),
 );

@@ -29,6 +29,8 @@ export interface CachedAvatarProps {
   size: number;
   placeholder: ReactNode;
   previewable?: boolean;
+  /** Accessible name of the preview button. */
+  label?: string;
   /** The file cache; the app's by default. */
   files?: Pick<FileManager, 'getCacheData' | 'saveCacheData'>;
 }
@@ -39,6 +41,7 @@ export function CachedAvatar({
   size,
   placeholder,
   previewable = false,
+  label,
   files = fileManager,
 }: CachedAvatarProps) {
   const [file, setFile] = useState<AppFile | undefined>();
@@ -133,6 +136,7 @@ export function CachedAvatar({
         className={styles.avatar}
         style={box}
         data-testid="cached-avatar"
+        aria-label={label}
         onClick={() => void ImagePreviewPage.showFile(tapped)}
       >
         {picture}
