@@ -36,6 +36,10 @@ import { OpusRecordPlayerPage } from '../src/modules/record_opus/view/opus_recor
 import { TotalRecordFilePage } from '../src/modules/record_opus/view/total_record_file_route';
 import { TotalWavFilePage } from '../src/modules/record_opus/view/total_wav_file_route';
 import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
+import {
+  DididadidFaceTranslationPage,
+  DididadidSubtitleTranslationPage,
+} from '../src/route/dididadid_ai_routes';
 import { appNavigator } from '../src/route/navigator';
 import {
   AppDetailsPage,
@@ -213,6 +217,8 @@ export function worldApi(
     aiPages: {
       pushChat: () => void appNavigator.push(DididadidAiChatPage.view()),
       pushSettings: () => void appNavigator.push(DididadidAiSettingsPage.view()),
+      pushSubtitle: () => void appNavigator.push(DididadidSubtitleTranslationPage.view()),
+      pushFace: () => void appNavigator.push(DididadidFaceTranslationPage.view()),
       showFeatureDialog: (feature: string) =>
         import('../src/modules/dididadid_ai/settings/dididadid_ai_settings_dialogs').then(
           (m) => void m.showDididadidFeatureSettingDialog(feature as never),

@@ -29,4 +29,8 @@ export const DididadidOnsiteMeetingRecordPage = definePage<{ meetingType: number
       m.featurePage('DididadidOnsiteMeetingRecordPage'),
     ),
 );
-export const DididadidSubtitleTranslationPage = featurePage('DididadidSubtitleTranslationPage');
+export const DididadidSubtitleTranslationPage = definePage('DididadidSubtitleTranslationPage', () =>
+  import('../modules/dididadid_ai/subtitle_translation/dididadid_subtitle_translation_page').then(
+    (m) => m.default,
+  ),
+);

@@ -2,7 +2,7 @@ import { AdaptFloatWindowPlatform } from '@tembrix/adapt_float_window';
 import { MemoryFloatWindowHost } from '@tembrix/adapt_float_window/testing';
 import { DididadidSdkEvent } from '@tembrix/dididadid_ble_auth';
 import type { MemoryDididadidBleAuthHost } from '@tembrix/dididadid_ble_auth/testing';
-import { channelHosts, MemoryPreferencesStore, registry, signal } from '@tembrix/platform';
+import { channelHosts, MemoryPreferencesStore, registry, type Signal, signal } from '@tembrix/platform';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   installMemorySdk,
@@ -25,7 +25,7 @@ let sdk: MemoryDididadidBleAuthHost;
 let host: MemoryFloatWindowHost;
 let business: DididadidBusinessService;
 let config: DididadidAiConfigController;
-let appState: ReturnType<typeof signal<AppState>>;
+let appState: Signal<AppState>;
 let calls: string[];
 let toasts: string[];
 let warnings: string[];
@@ -339,7 +339,7 @@ describe('the floating window', () => {
   test.each([
     [{ supportsCrossApp: false }, 'no cross-app support'],
     [{ supportsCrossApp: true, requiresPermission: true }, 'no permission'],
-  ])('with %j (%s) the window never shows', async (capabilities) => {
+  ])('with %j (%s) the window never shows', async (capabilities, _case) => {
     host.capabilities = capabilities;
     host.permission = false;
     const controller = await running();
