@@ -13,7 +13,9 @@ const featurePage = (name: string) =>
   );
 
 export { DididadidAiChatPage } from '../modules/dididadid_ai/chat/dididadid_ai_chat_route';
-export const DididadidFaceTranslationPage = featurePage('DididadidFaceTranslationPage');
+export const DididadidFaceTranslationPage = definePage('DididadidFaceTranslationPage', () =>
+  import('../modules/dididadid_ai/translation/dididadid_face_translation_page').then((m) => m.default),
+);
 export const DididadidSimultaneousInterpretationPage = featurePage('DididadidSimultaneousInterpretationPage');
 export const DididadidCallMeetingRecordPage = definePage<{ meetingType: number }>(
   'DididadidCallMeetingRecordPage',

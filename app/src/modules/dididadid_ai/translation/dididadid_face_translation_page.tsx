@@ -2,19 +2,19 @@
 // opposite, speaks the target language; the lower half the source. The divider's button trades the
 // languages while the halves trade places.
 import { DididadidBleAuth, DididadidTtsAudioSpeakerType } from '@tembrix/dididadid_ble_auth';
-import { type ReadonlySignal, registry } from '@tembrix/platform';
 import { useValue } from '@tembrix/platform/react';
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { DididadidTranslationControllerKey } from '../../../core/services/dididadid_business/dididadid_business_keys';
 import { useAdapt } from '../../../lib/rpx/use_adapt';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { appNavigator } from '../../../route/navigator';
 import { usePageRoute } from '../../../route/page_stack_view';
+import type { PageProps } from '../../../route/page_type';
 import { appRouteObserver, type RouteAware } from '../../../route/route_observer';
 import { Glyph } from '../../../widgets/icons/glyphs';
 import type { ArsLanguageCode } from '../../record_opus/config/record_file_info';
 import { MicIcon, VolumeOffIcon, VolumeOnIcon } from '../chat/dididadid_ai_chat_icons';
+import { DididadidAiServicesGate } from '../chat/dididadid_ai_services';
 import { DididadidAiPageStateSync } from '../common/dididadid_ai_page_state_sync';
 import { DididadidLanguageSelector } from '../common/dididadid_language_selector';
 import {
@@ -23,7 +23,6 @@ import {
 } from '../common/dididadid_languages';
 import { DididadidAiConfigController } from '../config/dididadid_ai_config';
 import { DididadidAiFeature } from '../config/dididadid_ai_feature';
-import type { DididadidMeetingTextPiece } from '../meeting/dididadid_meeting_models';
 import styles from './dididadid_face_translation_page.module.css';
 import {
   _bubbleTailPath,
@@ -39,24 +38,24 @@ import {
   type FaceHalf,
   type FaceSwapState,
 } from './dididadid_face_translation_sides';
+import { DididadidTranslationController } from './dididadid_translation_controller';
 
 const TAG = '[DididadidFaceTranslationPage]';
 const FEATURE = DididadidAiFeature.faceTranslation;
 
-/** What the page uses of the translation controller. */
-export interface DididadidFaceController {
-  readonly sourceLanguage: ReadonlySignal<ArsLanguageCode>;
-  readonly targetLanguage: ReadonlySignal<ArsLanguageCode>;
-  readonly pieces: ReadonlySignal<readonly DididadidMeetingTextPiece[]>;
-  readonly isRecording: ReadonlySignal<boolean>;
-  readonly isReversed: ReadonlySignal<boolean>;
-  updateSourceLanguage(code: ArsLanguageCode): unknown;
-  updateTargetLanguage(code: ArsLanguageCode): unknown;
+/** The turns of the face-to-face feature, offered by the controller's audio half. */
+interface FaceTurns {
   startFaceTranslation(reversed: boolean): Promise<void>;
 }
 
+export type DididadidFaceController = DididadidTranslationController & Partial<FaceTurns>;
+
 /** Builds a face-translation controller and registers it (not permanently). */
 export type DididadidFaceControllerFactory = () => DididadidFaceController;
+
+export function createDididadidFaceController(): DididadidFaceController {
+  return DididadidTranslationController.register(new DididadidTranslationController(FEATURE));
+}
 
 // ---- parts ----------------------------------------------------------------------------------
 
@@ -327,7 +326,8 @@ export function DididadidFaceTranslationPage({
   const [controller, setController] = useState(createController);
   const controllerRef = useRef(controller);
   controllerRef.current = controller;
-  const mounted = useRef(true);
+  // False from the moment the page is being left (its pop may still animate it out).
+  const pageShown = useRef(true);
   const pieceSwapStates = useRef(new Map<string, boolean>());
   const [isSwapped, setIsSwapped] = useState(false);
   const [swapSnapshot, setSwapSnapshot] = useState<_FaceSwapSnapshot | null>(null);
@@ -336,16 +336,15 @@ export function DididadidFaceTranslationPage({
   const [bodyRef, bodyHeight] = useElementHeight<HTMLDivElement>();
 
   useEffect(() => {
-    mounted.current = true;
+    pageShown.current = true;
     DididadidAiPageStateSync.enter(FEATURE);
     return () => {
-      mounted.current = false;
+      pageShown.current = false;
       DididadidAiPageStateSync.exit(FEATURE);
       DididadidBleAuth.instance
         .setTtsAudioSpeakerType(DididadidTtsAudioSpeakerType.defaultOutput)
         .catch((error: unknown) => logger.w(`${TAG} reset TTS route failed`, { error }));
-      if (registry.tryFind(DididadidTranslationControllerKey as never) === controllerRef.current)
-        registry.delete(DididadidTranslationControllerKey as never, { force: true });
+      DididadidTranslationController.unregister(controllerRef.current);
     };
   }, []);
 
@@ -354,8 +353,12 @@ export function DididadidFaceTranslationPage({
   useEffect(() => {
     if (!route) return;
     const aware: RouteAware = {
+      didPop: () => {
+        pageShown.current = false;
+      },
       didPopNext: () => {
-        if (registry.tryFind(DididadidTranslationControllerKey as never) === controllerRef.current) return;
+        // A controller another feature still runs with is left alone.
+        if (DididadidTranslationController.registered !== undefined) return;
         logger.i(`${TAG} controller replaced after returning to the page`);
         setController(createController());
       },
@@ -369,7 +372,7 @@ export function DididadidFaceTranslationPage({
   const source = useValue(controller.sourceLanguage);
   const target = useValue(controller.targetLanguage);
   const pieces = useValue(controller.pieces);
-  const isRecording = useValue(controller.isRecording);
+  const isRecording = useValue(controller.recording);
   const isReversed = useValue(controller.isReversed);
 
   _recordPieceSwapStates(pieces, pieceSwapStates.current, isSwapped);
@@ -386,7 +389,7 @@ export function DididadidFaceTranslationPage({
   const canChangeLanguage = !isRecording && swapSnapshot === null;
 
   const swapLanguages = async () => {
-    if (controller.isRecording.peek() || swapping.current) return;
+    if (controller.recording.peek() || swapping.current) return;
     swapping.current = true;
     const lines = [...controller.pieces.peek()];
     const last = lines.at(-1);
@@ -405,19 +408,27 @@ export function DididadidFaceTranslationPage({
       lowerHistory: _historyTexts('lower', lines, frozen),
       upperHistory: _historyTexts('upper', lines, frozen),
     });
-    await animate(FACE_SWAP_MS, setSwapT, () => !mounted.current);
-    if (!mounted.current) return;
+    await animate(FACE_SWAP_MS, setSwapT, () => !pageShown.current);
+    if (!pageShown.current) return;
     try {
       await controller.updateSourceLanguage(oldTarget);
       await controller.updateTargetLanguage(oldSource);
     } finally {
-      if (mounted.current) {
+      if (pageShown.current) {
         setIsSwapped((value) => !value);
         setSwapSnapshot(null);
         setSwapT(0);
       }
       swapping.current = false;
     }
+  };
+
+  const startTurn = (reversed: boolean) => {
+    if (!controller.startFaceTranslation) {
+      logger.w(`${TAG} face translation turns are not available`);
+      return;
+    }
+    void controller.startFaceTranslation(reversed);
   };
 
   const dividerHeight = scale.setRpx(FACE_DIVIDER_RPX);
@@ -449,7 +460,7 @@ export function DididadidFaceTranslationPage({
             text={shown.upperText}
             history={shown.upperHistory}
             onLanguageSelected={(code) => void controller.updateTargetLanguage(code)}
-            onMicTap={() => void controller.startFaceTranslation(true)}
+            onMicTap={() => startTurn(true)}
           />
         </FacePanelSlot>
         <FacePanelSlot top={frame.lower.top} height={halfHeight} angle={frame.lower.angle}>
@@ -464,7 +475,7 @@ export function DididadidFaceTranslationPage({
             text={shown.lowerText}
             history={shown.lowerHistory}
             onLanguageSelected={(code) => void controller.updateSourceLanguage(code)}
-            onMicTap={() => void controller.startFaceTranslation(false)}
+            onMicTap={() => startTurn(false)}
           />
         </FacePanelSlot>
       </div>
@@ -491,7 +502,10 @@ export function DididadidFaceTranslationPage({
         className={styles.closeButton}
         label={tr('close')}
         icon={<Glyph name="close" size={scale.setRpx(46)} />}
-        onTap={() => void appNavigator.pop()}
+        onTap={() => {
+          pageShown.current = false;
+          void appNavigator.pop();
+        }}
       />
     </section>
   );
@@ -506,3 +520,12 @@ export {
   MicButton as _MicButton,
   SpeechBubble as _SpeechBubble,
 };
+
+/** The page as the page stack opens it, once the AI services are in place. */
+export default function DididadidFaceTranslationRoute(_: PageProps<undefined>) {
+  return (
+    <DididadidAiServicesGate label={tr('tb-ai-feature-face-translation')}>
+      {() => <DididadidFaceTranslationPage createController={createDididadidFaceController} />}
+    </DididadidAiServicesGate>
+  );
+}
