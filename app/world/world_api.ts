@@ -39,7 +39,9 @@ import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
 import {
   DididadidFaceTranslationPage,
   DididadidSubtitleTranslationPage,
+  DididadidTextTranslationPage,
 } from '../src/route/dididadid_ai_routes';
+import { DididadidSimultaneousHistoryPage } from '../src/route/dididadid_simultaneous_history_route';
 import { appNavigator } from '../src/route/navigator';
 import {
   AppDetailsPage,
@@ -180,6 +182,7 @@ export function worldApi(
         FileLoggerPage,
         DeviceLogListPage,
         DeviceFeedbackPage,
+        DididadidSimultaneousHistoryPage,
       },
       windowsBluetoothConnectionHintMonitor,
       logger,
@@ -216,6 +219,7 @@ export function worldApi(
     /** The AI chat and settings pages and the feature dialog, loaded on first use as the app loads them. */
     aiPages: {
       pushChat: () => void appNavigator.push(DididadidAiChatPage.view()),
+      pushTextTranslation: () => void appNavigator.push(DididadidTextTranslationPage.view()),
       pushSettings: () => void appNavigator.push(DididadidAiSettingsPage.view()),
       pushSubtitle: () => void appNavigator.push(DididadidSubtitleTranslationPage.view()),
       pushFace: () => void appNavigator.push(DididadidFaceTranslationPage.view()),

@@ -36,3 +36,6 @@ export const DididadidSubtitleTranslationPage = definePage('DididadidSubtitleTra
     (m) => m.default,
   ),
 );
+export const DididadidTextTranslationPage = definePage('DididadidTextTranslationPage', () =>
+  import('../modules/dididadid_ai/translation/dididadid_text_translation_page').then((m) => m.default),
+);

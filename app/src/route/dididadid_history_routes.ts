@@ -1,5 +1,4 @@
-// The AI history detail pages the recording file manager opens; the interpretation one is a
-// stand-in until its screen comes.
+// The AI history detail pages the recording file manager opens.
 import type { RecordBaseFileInfo } from '../modules/record_opus/config/record_file_info';
 import { definePage, type PageComponent } from './page_type';
 
@@ -28,7 +27,12 @@ export const DididadidMeetingDetailPage = definePage<DididadidMeetingDetailArgs>
       ? meetingDetailLoader()
       : Promise.reject(new Error('the meeting detail page is not installed')),
 );
-export const DididadidSimultaneousHistoryDetailPage = definePage<{ fileName: string }>(
+
+/** An interpretation record; closes with true when it deleted the record. */
+export const DididadidSimultaneousHistoryDetailPage = definePage<{ file: RecordBaseFileInfo }>(
   'DididadidSimultaneousHistoryDetailPage',
-  () => import('./placeholder/dididadid_history_pages').then((m) => m.DididadidSimultaneousHistoryDetailPage),
+  () =>
+    import('../modules/dididadid_ai/translation/dididadid_simultaneous_history_detail_page').then(
+      (m) => m.default,
+    ),
 );

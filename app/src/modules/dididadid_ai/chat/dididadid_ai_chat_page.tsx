@@ -2,14 +2,7 @@
 // talk. The conversation lives as long as the page; the controllers do the work.
 import { registry } from '@tembrix/platform';
 import { useValue } from '@tembrix/platform/react';
-import {
-  type CSSProperties,
-  type KeyboardEvent,
-  type PointerEvent,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { DididadidAiChatControllerKey } from '../../../core/services/dididadid_business/dididadid_business_keys';
 import { useAdapt } from '../../../lib/rpx/use_adapt';
 import { tr, translations } from '../../../localization/tr';
@@ -19,6 +12,11 @@ import type { PageProps } from '../../../route/page_type';
 import { RAppBar, RAppBarButton } from '../../../widgets/page/r_app_bar';
 import { DididadidAiPageStateSync } from '../common/dididadid_ai_page_state_sync';
 import { DididadidAuthStatusBar } from '../common/dididadid_auth_status_bar';
+import {
+  type DididadidHoldHandlers,
+  dididadidVibrate,
+  useDididadidHoldPress,
+} from '../common/dididadid_hold_press';
 import { dididadidBusinessLanguage } from '../common/dididadid_languages';
 import { DididadidScrollJumpList } from '../common/dididadid_scroll_jump_list';
 import { DididadidTtsController } from '../common/dididadid_tts_controller';
@@ -44,19 +42,7 @@ import { DididadidAiServicesGate } from './dididadid_ai_services';
 import { DididadidMarkdown } from './dididadid_markdown';
 
 const TAG = '[DididadidAiChatPage]';
-/** How long a press is held before it counts as a long press. */
-const LONG_PRESS_MS = 500;
-/** A finger that wanders further before the long press is scrolling, not holding. */
-const PRESS_SLOP_PX = 18;
 const CANCEL_SLIDE_RPX = 100;
-
-const vibrate = (ms: number) => {
-  try {
-    globalThis.navigator?.vibrate?.(ms);
-  } catch {
-    // Haptics are a nicety.
-  }
-};
 
 /** Markdown for the assistant, plain text for the others. */
 function MessageText({ message }: { message: DididadidChatMessage }) {
@@ -96,13 +82,7 @@ function PendingVoiceBubble({ text }: { text: string }) {
   );
 }
 
-interface VoiceHandlers {
-  readonly start: () => void;
-  /** Vertical offset from the press point, in px. */
-  readonly move: (dy: number) => void;
-  readonly release: () => void;
-  readonly cancel: () => void;
-}
+type VoiceHandlers = DididadidHoldHandlers;
 
 /** A long press: start once held, moves while held, release or a system cancel at the end. */
 function HoldToTalk({
@@ -118,22 +98,7 @@ function HoldToTalk({
   disabled: boolean;
   handlers: VoiceHandlers;
 }) {
-  const press = useRef<
-    { id: number; y: number; timer: ReturnType<typeof setTimeout>; held: boolean } | undefined
-  >(undefined);
-  const keyHeld = useRef(false);
-  useEffect(() => () => clearTimeout(press.current?.timer), []);
-
-  const end = (event: PointerEvent, cancelled: boolean) => {
-    const current = press.current;
-    if (!current || current.id !== event.pointerId) return;
-    clearTimeout(current.timer);
-    press.current = undefined;
-    if (!current.held) return;
-    if (cancelled) handlers.cancel();
-    else handlers.release();
-  };
-
+  const press = useDididadidHoldPress(handlers, disabled);
   return (
     <button
       type="button"
@@ -142,45 +107,7 @@ function HoldToTalk({
       data-listening={listening}
       data-cancel={cancelState}
       disabled={disabled}
-      onContextMenu={(event) => event.preventDefault()}
-      onPointerDown={(event) => {
-        if (disabled || press.current) return;
-        event.currentTarget.setPointerCapture?.(event.pointerId);
-        const entry = {
-          id: event.pointerId,
-          y: event.clientY,
-          held: false,
-          timer: setTimeout(() => {
-            entry.held = true;
-            handlers.start();
-          }, LONG_PRESS_MS),
-        };
-        press.current = entry;
-      }}
-      onPointerMove={(event) => {
-        const current = press.current;
-        if (!current || current.id !== event.pointerId) return;
-        const dy = event.clientY - current.y;
-        if (current.held) handlers.move(dy);
-        else if (Math.abs(dy) > PRESS_SLOP_PX) {
-          clearTimeout(current.timer);
-          press.current = undefined;
-        }
-      }}
-      onPointerUp={(event) => end(event, false)}
-      onPointerCancel={(event) => end(event, true)}
-      onKeyDown={(event: KeyboardEvent) => {
-        if ((event.key !== ' ' && event.key !== 'Enter') || event.repeat || disabled) return;
-        event.preventDefault();
-        keyHeld.current = true;
-        handlers.start();
-      }}
-      onKeyUp={(event: KeyboardEvent) => {
-        if ((event.key !== ' ' && event.key !== 'Enter') || !keyHeld.current) return;
-        event.preventDefault();
-        keyHeld.current = false;
-        handlers.release();
-      }}
+      {...press}
     >
       {label}
     </button>
@@ -350,14 +277,14 @@ export function DididadidAiChatPageView({ onBack = () => appNavigator.pop() }: {
   const handlers: VoiceHandlers = {
     start: () => {
       if (chat.isSending.peek() || tts.hasActiveRecordingBusiness) return;
-      vibrate(10);
+      dididadidVibrate(10);
       setCancel(false);
       void tts.startAsr(chatAsrLanguage(), { feature: DididadidAiFeature.chat });
     },
     move: (dy) => {
       if (!tts.isListening.peek()) return;
       const cancel = dy <= -scale.setRpx(CANCEL_SLIDE_RPX);
-      if (cancel && !cancelRef.current) vibrate(5);
+      if (cancel && !cancelRef.current) dididadidVibrate(5);
       if (cancel !== cancelRef.current) setCancel(cancel);
     },
     release: () => {

@@ -22,6 +22,7 @@ import {
   DididadidAiConfigController,
 } from '../config/dididadid_ai_config';
 import { DididadidAiFeature } from '../config/dididadid_ai_feature';
+import { _resolveTextTranslationController } from './dididadid_text_translation_page';
 import { _textTranslateErrorText, DididadidTranslationController } from './dididadid_translation_controller';
 
 const {
@@ -447,5 +448,36 @@ describe('speech events', () => {
     meeting.hasRecordState = false;
     business.lastSdkEvent.value = recognize({ requestId: 'own', text: 'trailing result' });
     expect(c.pieces.value.map((p) => p.text)).toEqual(['trailing result']);
+  });
+});
+
+describe('the text page’s controller', () => {
+  const fresh = (feature = TEXT) =>
+    new DididadidTranslationController(feature, { business: () => business, config: () => config });
+
+  test('stays while registered; is replaced by a registered fresh one once another page removed it', async () => {
+    const mine = _resolveTextTranslationController(undefined, () => fresh());
+    expect(_resolveTextTranslationController(mine, () => fresh())).toBe(mine);
+    // An interpretation page took the slot and left again, closing ours on the way.
+    DididadidTranslationController.register(fresh(SIMUL));
+    DididadidTranslationController.unregister(DididadidTranslationController.to);
+    expect(mine.isClosed).toBe(true);
+    const next = _resolveTextTranslationController(mine, () => fresh());
+    expect(next).not.toBe(mine);
+    expect(DididadidTranslationController.registered).toBe(next);
+    next.textController.text = 'works';
+    await next.translateText();
+    expect(sent.map((s) => s.text)).toEqual(['works']);
+  });
+
+  test('does not push out a controller that still records', () => {
+    const mine = _resolveTextTranslationController(undefined, () => fresh());
+    const recording = DididadidTranslationController.register(fresh(SIMUL));
+    recording.recordFilePath = '/x/1.wav';
+    recording.recording.value = true;
+    const next = _resolveTextTranslationController(mine, () => fresh());
+    expect(DididadidTranslationController.registered).toBe(recording);
+    expect(next.isClosed).toBe(false);
+    expect(next).not.toBe(mine);
   });
 });

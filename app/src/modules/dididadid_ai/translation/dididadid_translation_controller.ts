@@ -40,6 +40,7 @@ import {
   dididadidTextForm,
 } from '../meeting/dididadid_meeting_models';
 import { DididadidTextFieldModel } from './dididadid_text_field_model';
+import { DididadidTranslationAudio } from './dididadid_translation_audio';
 
 const TAG = '[DididadidTranslationController]';
 /** Quiet time after the last text chunk before the translation is redrawn. */
@@ -165,6 +166,8 @@ export class DididadidTranslationController extends DididadidTranslationControll
   #sdkEventWorker: (() => void) | undefined;
   #textFlushWorker: (() => void) | undefined;
   #closed = false;
+  /** The recorded half: face-to-face turns and simultaneous interpretation. */
+  readonly audio: DididadidTranslationAudio;
 
   constructor(feature: DididadidAiFeature, deps: DididadidTranslationControllerDeps = {}) {
     super();
@@ -174,6 +177,7 @@ export class DididadidTranslationController extends DididadidTranslationControll
     this.#config = deps.config ?? (() => DididadidAiConfigController.to);
     this.sourceLanguage = signal(this.lists.defaultSource);
     this.targetLanguage = signal(this.lists.defaultTarget);
+    this.audio = new DididadidTranslationAudio(this, this.#business, this.#config);
   }
 
   get feature(): DididadidAiFeature {
@@ -219,18 +223,20 @@ export class DididadidTranslationController extends DididadidTranslationControll
 
   override async start(): Promise<void> {
     if (this.#feature === DididadidAiFeature.textTranslation) await this.translateText();
+    else await this.audio._startAudioTranslation(false);
   }
 
-  /** Nothing is pending without a recording; the text half has nothing to keep. */
-  async stop(): Promise<void> {
-    if (!this._hasPendingRecordFile) return;
+  /** Stops and deletes the pending recording. */
+  stop(): Promise<void> {
+    return this.audio.discardSavedFile();
   }
 
-  async closeBusinessAndSave(): Promise<void> {
-    if (!this._hasPendingRecordFile) return;
+  closeBusinessAndSave(): Promise<void> {
+    return this.audio.closeBusinessAndSave();
   }
 
   resetForDeviceDisconnected(): void {
+    this.audio.resetForDeviceDisconnected();
     this.isBusy.value = false;
     this.isTranslatingText.value = false;
     this.levels.value = [];
@@ -277,8 +283,45 @@ export class DididadidTranslationController extends DididadidTranslationControll
     this.#textFlushWorker?.();
     this.#configWorker = this.#sdkEventWorker = this.#textFlushWorker = undefined;
     this.#cancelFlush();
+    this.audio._stopClock();
+    this.audio.handoffFinalizeTask();
     this.#lastPieceWatch();
     this.textController.dispose();
+  }
+
+  // ---- audio translation (the recorded half lives in `audio`) ---------------------------------
+
+  startFaceTranslation(reversed: boolean): Promise<void> {
+    return this.audio.startFaceTranslation(reversed);
+  }
+
+  discardSavedFile(): Promise<void> {
+    return this.audio.discardSavedFile();
+  }
+
+  stopSimultaneousInterpretation(options: { forceKeepAudioFile?: boolean } = {}): Promise<void> {
+    return this.audio.stopSimultaneousInterpretation(options);
+  }
+
+  override restoreActiveRecordingInputSource(): Promise<void> {
+    return this.audio.restoreActiveRecordingInputSource();
+  }
+
+  handoffFinalizeTask(): void {
+    this.audio.handoffFinalizeTask();
+  }
+
+  clearResidualAudioPlayer(): Promise<void> {
+    return this.audio.clearResidualAudioPlayer();
+  }
+
+  updateResidualAudioFilePath(path: string): Promise<void> {
+    return this.audio.updateResidualAudioFilePath(path);
+  }
+
+  /** The record clock as HH:MM:SS. */
+  get durationText(): string {
+    return this.audio.durationText;
   }
 
   #cancelFlush(): void {

@@ -59,7 +59,7 @@ export function TotalRecordFilePage() {
     else if (kind === 'simultaneous')
       openThenReload(
         controller,
-        () => appNavigator.push(DididadidSimultaneousHistoryDetailPage.view({ fileName: record.fileName })),
+        () => appNavigator.push(DididadidSimultaneousHistoryDetailPage.view({ file: record })),
         (result) => result === true,
       );
     else openThenReload(controller, () => appNavigator.push(OpusRecordPlayerPage.view({ fileInfo: record })));
