@@ -22,6 +22,8 @@ async function connectedWorld(): Promise<World> {
     devices: [earphone],
     nativeHosts: { aiSdk: true },
     preferences: noSheet,
+    // A turn with phone input asks for the microphone.
+    context: { permissions: ['notifications', 'microphone'] },
   });
   await world.untilHome();
   const [bud] = await world.devices();
@@ -41,6 +43,8 @@ const sdkCalls = (world: World, method: string) =>
   world.evaluate((w, m) => w.nativeHosts.aiSdk!.callsOf(m), method);
 
 async function openFace(world: World): Promise<void> {
+  // The SDK's own answer once it holds the earphone's authorisation.
+  await world.evaluate((w) => w.nativeHosts.aiSdk!.answer('hasAuthentication', { value: true }));
   await world.evaluate((w) => w.aiPages.pushFace());
   await until(world, 'the face page', () => half(world, 'lower').isVisible());
 }
@@ -59,6 +63,38 @@ async function line(world: World, id: string, text: string, translation: string)
     [id, text, translation] as const,
   );
 }
+
+const mic = (world: World, which: 'upper' | 'lower') => half(world, which).locator('button[aria-pressed]');
+const pressed = async (world: World, which: 'upper' | 'lower') =>
+  (await mic(world, which).getAttribute('aria-pressed')) === 'true';
+
+/** The path and languages the SDK was asked to record and translate with. */
+async function lastStart(
+  world: World,
+): Promise<{ savePath: string; fromLanguage: string; toLanguage: string }> {
+  const calls = await world.evaluate((w) =>
+    w.nativeHosts
+      .aiSdk!.calls.filter((call) => typeof call.args?.savePath === 'string')
+      .map((call) => call.args),
+  );
+  return calls.at(-1) as never;
+}
+
+/** The SDK's side once its recorder stops: the file written, then reported saved. */
+async function sdkSavesFile(world: World, path: string): Promise<void> {
+  await world.evaluate(async (w, at) => {
+    await w.services
+      .appFiles()
+      .writeBytes('documents', at.replace(/^\/documents\//, ''), new Uint8Array(400));
+    w.nativeHosts.aiSdk!.pushSdkEvent('speech.fileSaved', { path: at });
+  }, path);
+}
+
+const fileExists = (world: World, path: string) =>
+  world.evaluate(
+    (w, at) => w.services.appFiles().exists('documents', at.replace(/^\/documents\//, '')),
+    path,
+  );
 
 async function pick(world: World, which: 'upper' | 'lower', name: string): Promise<void> {
   await half(world, which).getByRole('button', { expanded: false }).first().click();
@@ -146,6 +182,72 @@ describe('face-to-face translation', () => {
       .evaluate((el) => [el.scrollHeight > el.clientHeight, getComputedStyle(el).webkitLineClamp]);
     expect(clamp).toEqual([true, '3']);
     await world.screenshots({ name: 'long' });
+  });
+
+  test('a lower turn: stop icon below, grey microphone above, menus off; tapped again its file goes', async () => {
+    const world = await connectedWorld();
+    await openFace(world);
+    await mic(world, 'lower').click();
+    await until(world, 'the lower turn', () => pressed(world, 'lower'));
+    expect(await mic(world, 'upper').isDisabled()).toBe(true);
+    for (const which of ['upper', 'lower'] as const)
+      expect(await half(world, which).getByRole('button', { expanded: false }).first().isDisabled()).toBe(
+        true,
+      );
+    const started = await lastStart(world);
+    expect(started).toMatchObject({ fromLanguage: 'AUTO_LANG', toLanguage: 'EN_US' });
+    expect(started.savePath).toMatch(/\/face_translation\/\d{17}\.\w+$/);
+
+    // A swap tap during a turn does nothing.
+    await page(world).getByTestId('dididadid-face-swap').click({ force: true });
+    await world.advance(500);
+    expect(await page(world).getAttribute('data-swapping')).toBe('false');
+
+    await line(world, 't1', '请问洗手间在哪里', 'Where is the restroom, please?');
+    await until(
+      world,
+      'the turn line',
+      async () => (await bubbleText(world, 'upper')) === 'Where is the restroom, please?',
+    );
+    expect(await bubbleText(world, 'lower')).toBe('请问洗手间在哪里');
+    await world.screenshots({ name: 'turn' });
+
+    await mic(world, 'lower').click();
+    await until(world, 'the turn over', async () => !(await pressed(world, 'lower')));
+    expect(await mic(world, 'upper').isDisabled()).toBe(false);
+    await sdkSavesFile(world, started.savePath);
+    await until(world, 'the file deleted', async () => !(await fileExists(world, started.savePath)));
+
+    // The reverse turn: English above into the lower half's auto-detect, which as a target is Chinese.
+    await mic(world, 'upper').click();
+    await until(world, 'the upper turn', () => pressed(world, 'upper'));
+    expect(await mic(world, 'lower').isDisabled()).toBe(true);
+    expect(await lastStart(world)).toMatchObject({ fromLanguage: 'EN_US', toLanguage: 'ZH_CN' });
+    await line(world, 't2', 'Second door on the left', '左边第二个门');
+    await until(
+      world,
+      'the reverse line',
+      async () => (await bubbleText(world, 'upper')) === 'Second door on the left',
+    );
+    expect(await bubbleText(world, 'lower')).toBe('左边第二个门');
+    expect(await history(world, 'lower')).toEqual(['请问洗手间在哪里']);
+  });
+
+  test('closing during a turn stops it and deletes its file', async () => {
+    const world = await connectedWorld();
+    await openFace(world);
+    await mic(world, 'lower').click();
+    await until(world, 'the lower turn', () => pressed(world, 'lower'));
+    const { savePath } = await lastStart(world);
+    await page(world).getByRole('button', { name: 'Close' }).click();
+    await until(world, 'the page gone', async () => (await page(world).count()) === 0);
+    await until(
+      world,
+      'the recorder stopped',
+      async () => (await sdkCalls(world, 'stopRecorder')).length > 0,
+    );
+    await sdkSavesFile(world, savePath);
+    await until(world, 'the file deleted', async () => !(await fileExists(world, savePath)));
   });
 
   test('TTS off routes speech to the default output at once and drops the hint', async () => {

@@ -43,12 +43,7 @@ import { DididadidTranslationController } from './dididadid_translation_controll
 const TAG = '[DididadidFaceTranslationPage]';
 const FEATURE = DididadidAiFeature.faceTranslation;
 
-/** The turns of the face-to-face feature, offered by the controller's audio half. */
-interface FaceTurns {
-  startFaceTranslation(reversed: boolean): Promise<void>;
-}
-
-export type DididadidFaceController = DididadidTranslationController & Partial<FaceTurns>;
+export type DididadidFaceController = DididadidTranslationController;
 
 /** Builds a face-translation controller and registers it (not permanently). */
 export type DididadidFaceControllerFactory = () => DididadidFaceController;
@@ -423,13 +418,7 @@ export function DididadidFaceTranslationPage({
     }
   };
 
-  const startTurn = (reversed: boolean) => {
-    if (!controller.startFaceTranslation) {
-      logger.w(`${TAG} face translation turns are not available`);
-      return;
-    }
-    void controller.startFaceTranslation(reversed);
-  };
+  const startTurn = (reversed: boolean) => void controller.startFaceTranslation(reversed);
 
   const dividerHeight = scale.setRpx(FACE_DIVIDER_RPX);
   const halfHeight = Math.max(0, (bodyHeight - dividerHeight) / 2);
