@@ -250,6 +250,26 @@ describe('face-to-face translation', () => {
     await until(world, 'the file deleted', async () => !(await fileExists(world, savePath)));
   });
 
+  test('shown again after another translation page closed its controller, it takes a fresh one', async () => {
+    const world = await connectedWorld();
+    await openFace(world);
+    await world.evaluate((w) => w.aiPages.pushTextTranslation());
+    const textPage = world.page.getByTestId('page-DididadidTextTranslationPage');
+    await until(world, 'the text translation page', () => textPage.isVisible());
+    await world.evaluate((w) => void w.app.appNavigator.pop());
+    await until(world, 'the face page again', async () => (await textPage.count()) === 0);
+    // A turn and its line run on the fresh controller (the closed one would ignore both).
+    await mic(world, 'lower').click();
+    await until(world, 'a turn on the fresh controller', () => pressed(world, 'lower'));
+    expect((await lastStart(world)).savePath).toMatch(/face_translation/);
+    await line(world, 'r', '谢谢', 'Thank you');
+    await until(
+      world,
+      'a line on the fresh controller',
+      async () => (await bubbleText(world, 'upper')) === 'Thank you',
+    );
+  });
+
   test('TTS off routes speech to the default output at once and drops the hint', async () => {
     const world = await connectedWorld();
     await openFace(world);

@@ -343,8 +343,10 @@ export function DididadidFaceTranslationPage({
     };
   }, []);
 
-  // Shown again over a page that removed the registered controller (the interpretation page the AI
-  // key opened): the old one is closed, so a fresh one takes its place.
+  // Shown again after a page over it replaced the registered controller (the interpretation page the
+  // AI key opened): ours is closed, so a fresh one takes its place at once, before a tap can reach
+  // the closed one. The leaving page's idle controller goes with it anyway; one that still works
+  // for its feature is left alone.
   useEffect(() => {
     if (!route) return;
     const aware: RouteAware = {
@@ -352,10 +354,12 @@ export function DididadidFaceTranslationPage({
         pageShown.current = false;
       },
       didPopNext: () => {
-        // A controller another feature still runs with is left alone.
-        if (DididadidTranslationController.registered !== undefined) return;
+        if (!controllerRef.current.isClosed) return;
+        if (DididadidTranslationController.registered?.hasActiveBusiness) return;
         logger.i(`${TAG} controller replaced after returning to the page`);
-        setController(createController());
+        const fresh = createController();
+        controllerRef.current = fresh;
+        setController(fresh);
       },
     };
     appRouteObserver.subscribe(aware, route);
