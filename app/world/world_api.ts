@@ -28,6 +28,7 @@ import { DeviceController } from '../src/modules/device_control/controller/devic
 import { DeviceOtaController } from '../src/modules/device_ota/controller/device_ota_controller';
 import { openOtaPage } from '../src/modules/device_ota/controller/ota_page_entry';
 import { DididadidAiChatPage } from '../src/modules/dididadid_ai/chat/dididadid_ai_chat_route';
+import { openDididadidAiFeaturePage } from '../src/modules/dididadid_ai/common/dididadid_ai_feature_pages';
 import { DididadidAiSettingsPage } from '../src/modules/dididadid_ai/settings/dididadid_ai_settings_route';
 import { WavFileInfo } from '../src/modules/record_opus/config/record_file_info';
 import { opusController } from '../src/modules/record_opus/controller/opus_controller';
@@ -220,6 +221,8 @@ export function worldApi(
     aiPages: {
       pushChat: () => void appNavigator.push(DididadidAiChatPage.view()),
       pushTextTranslation: () => void appNavigator.push(DididadidTextTranslationPage.view()),
+      /** As the AI home opens it: pushed, or back to it when it is on the stack. */
+      openInterpretation: () => openDididadidAiFeaturePage('simultaneousInterpretation' as never),
       pushSettings: () => void appNavigator.push(DididadidAiSettingsPage.view()),
       pushSubtitle: () => void appNavigator.push(DididadidSubtitleTranslationPage.view()),
       pushFace: () => void appNavigator.push(DididadidFaceTranslationPage.view()),

@@ -7,16 +7,17 @@ export const DididadidVoiceAssistantFullScreenPageType = definePage(
   () => import('../modules/dididadid_ai/common/dididadid_voice_assistant_page').then((m) => m.default),
 );
 
-const featurePage = (name: string) =>
-  definePage<undefined>(name, () =>
-    import('./placeholder/dididadid_feature_pages').then((m) => m.featurePage<undefined>(name)),
-  );
-
 export { DididadidAiChatPage } from '../modules/dididadid_ai/chat/dididadid_ai_chat_route';
 export const DididadidFaceTranslationPage = definePage('DididadidFaceTranslationPage', () =>
   import('../modules/dididadid_ai/translation/dididadid_face_translation_page').then((m) => m.default),
 );
-export const DididadidSimultaneousInterpretationPage = featurePage('DididadidSimultaneousInterpretationPage');
+export const DididadidSimultaneousInterpretationPage = definePage(
+  'DididadidSimultaneousInterpretationPage',
+  () =>
+    import('../modules/dididadid_ai/translation/dididadid_simultaneous_interpretation_page').then(
+      (m) => m.default,
+    ),
+);
 export const DididadidCallMeetingRecordPage = definePage<{ meetingType: number }>(
   'DididadidCallMeetingRecordPage',
   () =>

@@ -255,8 +255,9 @@ export class DididadidTranslationAudio {
 
   /** The pool deletes the file once the SDK reports it saved; its answer is nobody's concern. */
   #queueDeletion(path: string): void {
-    void this.#pool()
-      .deleteRecorderFile(path)
+    // Also from close and device loss, which must not throw: a missing pool is only logged.
+    void Promise.resolve()
+      .then(() => this.#pool().deleteRecorderFile(path))
       .catch((error: unknown) => logger.w(`${TAG} deleteRecorderFile failed`, { error }));
   }
 
@@ -321,11 +322,15 @@ export class DididadidTranslationAudio {
   /** Synchronous: the device is gone, or the business service stops the phone recorder itself next. */
   resetForDeviceDisconnected(): void {
     if (this.host._hasPendingRecordFile) {
-      if (this.#isSimultaneous)
-        void this._submitSimultaneousFinalizeTask(false).catch((error: unknown) =>
-          logger.w(`${TAG} finalize after device loss failed`, { error }),
-        );
-      else this.#queueDeletion(this.host.recordFilePath);
+      if (this.#isSimultaneous) {
+        try {
+          void this._submitSimultaneousFinalizeTask(false).catch((error: unknown) =>
+            logger.w(`${TAG} finalize after device loss failed`, { error }),
+          );
+        } catch (error) {
+          logger.w(`${TAG} finalize after device loss failed`, { error });
+        }
+      } else this.#queueDeletion(this.host.recordFilePath);
     }
     this._resetPendingRecord();
     void this.#silenceSpeech();
