@@ -132,7 +132,7 @@ describe('navigation', () => {
     await openLink(world, 'app://tuning/community');
     await topPage(world, 'TuningCommunityPage');
     // The page comes with its controller and the preview's route, which other pages share.
-    expect(chunks.filter((name) => !name.startsWith('placeholder_page'))).toEqual([
+    expect(chunks).toEqual([
       'tuning_community_page',
       'tuning_community_controller',
       'tuning_eq_preview_route',

@@ -46,6 +46,8 @@ import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
 import {
   DididadidCallMeetingRecordPage,
   DididadidOnsiteMeetingRecordPage,
+  DididadidFaceTranslationPage,
+  DididadidSubtitleTranslationPage,
   DididadidTextTranslationPage,
 } from '../src/route/dididadid_ai_routes';
 import { DididadidSimultaneousHistoryPage } from '../src/route/dididadid_simultaneous_history_route';
@@ -256,6 +258,8 @@ export function worldApi(
       },
       pushPermission: (feature: string) =>
         void appNavigator.push(DididadidAiPermissionSettingPage.view({ feature: feature as never })),
+      pushSubtitle: () => void appNavigator.push(DididadidSubtitleTranslationPage.view()),
+      pushFace: () => void appNavigator.push(DididadidFaceTranslationPage.view()),
       showFeatureDialog: (feature: string) =>
         import('../src/modules/dididadid_ai/settings/dididadid_ai_settings_dialogs').then(
           (m) => void m.showDididadidFeatureSettingDialog(feature as never),

@@ -1,5 +1,5 @@
-// The AI pages the earphone's AI key and the voice assistant open. The feature pages of the AI
-// translation and meetings are stand-ins until their screens come; the chat page is real.
+// The AI feature pages the AI home, the earphone's AI key and the voice assistant open, each loaded
+// with its first opening.
 import { definePage } from './page_type';
 
 export const DididadidVoiceAssistantFullScreenPageType = definePage(
@@ -7,13 +7,10 @@ export const DididadidVoiceAssistantFullScreenPageType = definePage(
   () => import('../modules/dididadid_ai/common/dididadid_voice_assistant_page').then((m) => m.default),
 );
 
-const featurePage = (name: string) =>
-  definePage<undefined>(name, () =>
-    import('./placeholder/dididadid_feature_pages').then((m) => m.featurePage<undefined>(name)),
-  );
-
 export { DididadidAiChatPage } from '../modules/dididadid_ai/chat/dididadid_ai_chat_route';
-export const DididadidFaceTranslationPage = featurePage('DididadidFaceTranslationPage');
+export const DididadidFaceTranslationPage = definePage('DididadidFaceTranslationPage', () =>
+  import('../modules/dididadid_ai/translation/dididadid_face_translation_page').then((m) => m.default),
+);
 export const DididadidSimultaneousInterpretationPage = definePage(
   'DididadidSimultaneousInterpretationPage',
   () =>
@@ -36,7 +33,11 @@ export const DididadidOnsiteMeetingRecordPage = definePage<{ meetingType: number
     ),
 );
 export { DididadidMeetingPage } from '../modules/dididadid_ai/meeting/dididadid_meeting_routes';
-export const DididadidSubtitleTranslationPage = featurePage('DididadidSubtitleTranslationPage');
+export const DididadidSubtitleTranslationPage = definePage('DididadidSubtitleTranslationPage', () =>
+  import('../modules/dididadid_ai/subtitle_translation/dididadid_subtitle_translation_page').then(
+    (m) => m.default,
+  ),
+);
 export const DididadidTextTranslationPage = definePage('DididadidTextTranslationPage', () =>
   import('../modules/dididadid_ai/translation/dididadid_text_translation_page').then((m) => m.default),
 );

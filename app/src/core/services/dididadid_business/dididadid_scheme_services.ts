@@ -224,6 +224,11 @@ export abstract class DididadidBusinessSubService {
     );
   }
 
+  async stopA2dpTranslate(): Promise<void> {
+    this.log('stopA2dpTranslate');
+    return this.stopTask(DididadidForegroundActivity.a2dpTranslate, () => this.bleAuth.stopA2dpTranslate());
+  }
+
   protected translateLogDetails(args: StartTranslateByAudioArgs): Detail[] {
     return [
       ...this.modeDetails(),

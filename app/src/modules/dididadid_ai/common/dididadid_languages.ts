@@ -72,6 +72,8 @@ export const dididadidSubtitleSourceLanguages: readonly ArsLanguageCode[] = Obje
   dididadidAutoLang,
   ...arsSourceLanguages,
 ]);
+/** Subtitle targets; Thai is "th" here, not "th-TH". */
+export const dididadidSubtitleTargetLanguages = list('zh-CN cant en-US ja-JP es-MX pt-BR id-ID th vi');
 
 /** Every source list, joined (with repeats): earlier elements win every search. */
 export function _allDididadidSourceLanguages(): ArsLanguageCode[] {

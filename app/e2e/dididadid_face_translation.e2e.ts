@@ -1,0 +1,303 @@
+// Face-to-face translation in the built app: an emulated TAVREN authorised through the memory AI SDK.
+// The test plays the SDK's speech events and reads both halves as each person sees them.
+import { describe, expect, test } from 'vitest';
+import { setupWorlds, type World } from './support/world';
+
+const worlds = setupWorlds();
+
+const earphone = { id: 'bud', model: 'TAVREN', transport: 'ble' } as const;
+const noSheet = { 'personalization:device_connected_sheet_enabled': false };
+
+async function until(world: World, what: string, check: () => Promise<boolean>, steps = 80): Promise<void> {
+  for (let i = 0; i < steps; i++) {
+    if (await check()) return;
+    await world.advance(50);
+  }
+  throw new Error(`never came true: ${what}`);
+}
+
+async function connectedWorld(): Promise<World> {
+  const world = await worlds.open({
+    consented: true,
+    devices: [earphone],
+    nativeHosts: { aiSdk: true },
+    preferences: noSheet,
+    // A turn with phone input asks for the microphone.
+    context: { permissions: ['notifications', 'microphone'] },
+  });
+  await world.untilHome();
+  const [bud] = await world.devices();
+  await world.connectScanned('ble', bud!.address, 3_000);
+  return world;
+}
+
+const page = (world: World) => world.page.getByTestId('page-DididadidFaceTranslationPage');
+const half = (world: World, which: 'upper' | 'lower') => page(world).getByTestId(`dididadid-face-${which}`);
+const bubbleText = (world: World, which: 'upper' | 'lower') =>
+  half(world, which).getByTestId('dididadid-face-text').innerText();
+const history = (world: World, which: 'upper' | 'lower') =>
+  half(world, which).getByTestId('dididadid-face-history').locator('p').allInnerTexts();
+const language = (world: World, which: 'upper' | 'lower') =>
+  half(world, which).getByRole('button', { expanded: false }).first().innerText();
+const sdkCalls = (world: World, method: string) =>
+  world.evaluate((w, m) => w.nativeHosts.aiSdk!.callsOf(m), method);
+
+async function openFace(world: World): Promise<void> {
+  // The SDK's own answer once it holds the earphone's authorisation.
+  await world.evaluate((w) => w.nativeHosts.aiSdk!.answer('hasAuthentication', { value: true }));
+  await world.evaluate((w) => w.aiPages.pushFace());
+  await until(world, 'the face page', () => half(world, 'lower').isVisible());
+}
+
+/** One finished line: what was said and its translation. */
+async function line(world: World, id: string, text: string, translation: string): Promise<void> {
+  await world.evaluate(
+    (w, [requestId, said, heard]) => {
+      const sdk = w.nativeHosts.aiSdk!;
+      sdk.pushSdkEvent('speech.recognizeText', { requestId, definiteIndex: 0, text: said, definite: true });
+      sdk.pushSdkEvent('speech.translateText', {
+        requestId,
+        translateResult: { definiteIndex: 0, text: heard, definite: true },
+      });
+    },
+    [id, text, translation] as const,
+  );
+}
+
+const mic = (world: World, which: 'upper' | 'lower') => half(world, which).locator('button[aria-pressed]');
+const pressed = async (world: World, which: 'upper' | 'lower') =>
+  (await mic(world, which).getAttribute('aria-pressed')) === 'true';
+
+/** The path and languages the SDK was asked to record and translate with. */
+async function lastStart(
+  world: World,
+): Promise<{ savePath: string; fromLanguage: string; toLanguage: string }> {
+  const calls = await world.evaluate((w) =>
+    w.nativeHosts
+      .aiSdk!.calls.filter((call) => typeof call.args?.savePath === 'string')
+      .map((call) => call.args),
+  );
+  return calls.at(-1) as never;
+}
+
+/** The SDK's side once its recorder stops: the file written, then reported saved. */
+async function sdkSavesFile(world: World, path: string): Promise<void> {
+  await world.evaluate(async (w, at) => {
+    await w.services
+      .appFiles()
+      .writeBytes('documents', at.replace(/^\/documents\//, ''), new Uint8Array(400));
+    w.nativeHosts.aiSdk!.pushSdkEvent('speech.fileSaved', { path: at });
+  }, path);
+}
+
+const fileExists = (world: World, path: string) =>
+  world.evaluate(
+    (w, at) => w.services.appFiles().exists('documents', at.replace(/^\/documents\//, '')),
+    path,
+  );
+
+async function pick(world: World, which: 'upper' | 'lower', name: string): Promise<void> {
+  await half(world, which).getByRole('button', { expanded: false }).first().click();
+  await world.page.getByRole('option', { name, exact: true }).click();
+}
+
+async function swap(world: World): Promise<void> {
+  await page(world).getByTestId('dididadid-face-swap').click();
+  await world.advance(500);
+  await until(
+    world,
+    'the swap done',
+    async () => (await page(world).getAttribute('data-swapping')) === 'false',
+  );
+}
+
+describe('face-to-face translation', () => {
+  test('placeholders: the lower one always Chinese, the upper one in its language', async () => {
+    const world = await connectedWorld();
+    await openFace(world);
+    expect(await bubbleText(world, 'lower')).toBe('轻点麦克风来说话');
+    expect(await bubbleText(world, 'upper')).toBe('Tap the microphone to speak');
+    expect(await half(world, 'upper').getByTestId('dididadid-face-history').count()).toBe(0);
+    await world.screenshots({ name: 'rest' });
+    await pick(world, 'upper', 'Korean');
+    await until(world, 'Korean above', async () => (await language(world, 'upper')).includes('Korean'));
+    expect(await bubbleText(world, 'upper')).toBe('轻点麦克风来说话');
+    await pick(world, 'lower', 'English');
+    await until(world, 'English below', async () => (await language(world, 'lower')).includes('English'));
+    expect(await bubbleText(world, 'lower')).toBe('轻点麦克风来说话');
+  });
+
+  test('two swaps: each half keeps its own language for every line', async () => {
+    const world = await connectedWorld();
+    await openFace(world);
+    await line(world, 'a', '你好，很高兴见到你', 'Hello, nice to meet you');
+    await until(
+      world,
+      'the first line',
+      async () => (await bubbleText(world, 'upper')) === 'Hello, nice to meet you',
+    );
+    expect(await bubbleText(world, 'lower')).toBe('你好，很高兴见到你');
+
+    // Auto-detect below: after the swap the upper half gets English's fallback target, Chinese.
+    await page(world).getByTestId('dididadid-face-swap').click();
+    await world.advance(200);
+    expect(await page(world).getAttribute('data-swapping')).toBe('true');
+    // A second tap while the halves move does nothing (the button says it is disabled; tap it anyway).
+    await page(world).getByTestId('dididadid-face-swap').click({ force: true });
+    await world.screenshots({ name: 'mid-swap' });
+    await world.advance(400);
+    await until(
+      world,
+      'the swap done',
+      async () => (await page(world).getAttribute('data-swapping')) === 'false',
+    );
+    expect(await language(world, 'lower')).toContain('English');
+    expect(await language(world, 'upper')).toContain('Chinese');
+    expect(await bubbleText(world, 'lower')).toBe('Hello, nice to meet you');
+    expect(await bubbleText(world, 'upper')).toBe('你好，很高兴见到你');
+
+    await line(world, 'b', 'Where is the station?', '车站在哪里？');
+    await until(world, 'the second line', async () => (await bubbleText(world, 'upper')) === '车站在哪里？');
+    expect(await history(world, 'upper')).toEqual(['你好，很高兴见到你']);
+    expect(await history(world, 'lower')).toEqual(['Hello, nice to meet you']);
+
+    await swap(world);
+    expect(await language(world, 'lower')).toContain('Chinese');
+    expect(await language(world, 'upper')).toContain('English');
+    expect(await bubbleText(world, 'lower')).toBe('车站在哪里？');
+    expect(await bubbleText(world, 'upper')).toBe('Where is the station?');
+    expect(await history(world, 'lower')).toEqual(['你好，很高兴见到你']);
+    expect(await history(world, 'upper')).toEqual(['Hello, nice to meet you']);
+    await world.screenshots({ name: 'after-swaps' });
+  });
+
+  test('the bubble cuts a long text at three lines', async () => {
+    const world = await connectedWorld();
+    await openFace(world);
+    const long = 'This is a very long translated sentence that keeps going '.repeat(6).trim();
+    await line(world, 'l', '这是一句很长的话', long);
+    await until(world, 'the long line', async () => (await bubbleText(world, 'upper')).startsWith('This is'));
+    const clamp = await half(world, 'upper')
+      .getByTestId('dididadid-face-text')
+      .evaluate((el) => [el.scrollHeight > el.clientHeight, getComputedStyle(el).webkitLineClamp]);
+    expect(clamp).toEqual([true, '3']);
+    await world.screenshots({ name: 'long' });
+  });
+
+  test('a lower turn: stop icon below, grey microphone above, menus off; tapped again its file goes', async () => {
+    const world = await connectedWorld();
+    await openFace(world);
+    await mic(world, 'lower').click();
+    await until(world, 'the lower turn', () => pressed(world, 'lower'));
+    expect(await mic(world, 'upper').isDisabled()).toBe(true);
+    for (const which of ['upper', 'lower'] as const)
+      expect(await half(world, which).getByRole('button', { expanded: false }).first().isDisabled()).toBe(
+        true,
+      );
+    const started = await lastStart(world);
+    expect(started).toMatchObject({ fromLanguage: 'AUTO_LANG', toLanguage: 'EN_US' });
+    expect(started.savePath).toMatch(/\/face_translation\/\d{17}\.\w+$/);
+
+    // A swap tap during a turn does nothing.
+    await page(world).getByTestId('dididadid-face-swap').click({ force: true });
+    await world.advance(500);
+    expect(await page(world).getAttribute('data-swapping')).toBe('false');
+
+    await line(world, 't1', '请问洗手间在哪里', 'Where is the restroom, please?');
+    await until(
+      world,
+      'the turn line',
+      async () => (await bubbleText(world, 'upper')) === 'Where is the restroom, please?',
+    );
+    expect(await bubbleText(world, 'lower')).toBe('请问洗手间在哪里');
+    await world.screenshots({ name: 'turn' });
+
+    await mic(world, 'lower').click();
+    await until(world, 'the turn over', async () => !(await pressed(world, 'lower')));
+    expect(await mic(world, 'upper').isDisabled()).toBe(false);
+    await sdkSavesFile(world, started.savePath);
+    await until(world, 'the file deleted', async () => !(await fileExists(world, started.savePath)));
+
+    // The reverse turn: English above into the lower half's auto-detect, which as a target is Chinese.
+    await mic(world, 'upper').click();
+    await until(world, 'the upper turn', () => pressed(world, 'upper'));
+    expect(await mic(world, 'lower').isDisabled()).toBe(true);
+    expect(await lastStart(world)).toMatchObject({ fromLanguage: 'EN_US', toLanguage: 'ZH_CN' });
+    await line(world, 't2', 'Second door on the left', '左边第二个门');
+    await until(
+      world,
+      'the reverse line',
+      async () => (await bubbleText(world, 'upper')) === 'Second door on the left',
+    );
+    expect(await bubbleText(world, 'lower')).toBe('左边第二个门');
+    expect(await history(world, 'lower')).toEqual(['请问洗手间在哪里']);
+  });
+
+  test('closing during a turn stops it and deletes its file', async () => {
+    const world = await connectedWorld();
+    await openFace(world);
+    await mic(world, 'lower').click();
+    await until(world, 'the lower turn', () => pressed(world, 'lower'));
+    const { savePath } = await lastStart(world);
+    await page(world).getByRole('button', { name: 'Close' }).click();
+    await until(world, 'the page gone', async () => (await page(world).count()) === 0);
+    await until(
+      world,
+      'the recorder stopped',
+      async () => (await sdkCalls(world, 'stopRecorder')).length > 0,
+    );
+    await sdkSavesFile(world, savePath);
+    await until(world, 'the file deleted', async () => !(await fileExists(world, savePath)));
+  });
+
+  test('shown again after another translation page closed its controller, it takes a fresh one', async () => {
+    const world = await connectedWorld();
+    await openFace(world);
+    await world.evaluate((w) => w.aiPages.pushTextTranslation());
+    const textPage = world.page.getByTestId('page-DididadidTextTranslationPage');
+    await until(world, 'the text translation page', () => textPage.isVisible());
+    await world.evaluate((w) => void w.app.appNavigator.pop());
+    await until(world, 'the face page again', async () => (await textPage.count()) === 0);
+    // A turn and its line run on the fresh controller (the closed one would ignore both).
+    await mic(world, 'lower').click();
+    await until(world, 'a turn on the fresh controller', () => pressed(world, 'lower'));
+    expect((await lastStart(world)).savePath).toMatch(/face_translation/);
+    await line(world, 'r', '谢谢', 'Thank you');
+    await until(
+      world,
+      'a line on the fresh controller',
+      async () => (await bubbleText(world, 'upper')) === 'Thank you',
+    );
+  });
+
+  test('TTS off routes speech to the default output at once and drops the hint', async () => {
+    const world = await connectedWorld();
+    await openFace(world);
+    const button = page(world).getByRole('button', { name: 'TTS Audio' });
+    const hint = page(world).getByTestId('dididadid-face-tts-hint');
+    if (!(await hint.isVisible())) {
+      await button.click();
+      await until(world, 'the hint', () => hint.isVisible());
+    }
+    const before = (await sdkCalls(world, 'setTtsAudioSpeakerType')).length;
+    await button.click();
+    await until(world, 'the hint gone', async () => !(await hint.isVisible()));
+    expect((await sdkCalls(world, 'setTtsAudioSpeakerType')).slice(before)).toEqual([{ type: 'default' }]);
+    expect((await sdkCalls(world, 'setSpeechTtsNativePlaybackEnabled')).at(-1)).toEqual({ enabled: false });
+  });
+
+  test('closing during a swap leaves the languages unswapped', async () => {
+    const world = await connectedWorld();
+    await openFace(world);
+    await pick(world, 'lower', 'Japanese');
+    await until(world, 'Japanese below', async () => (await language(world, 'lower')).includes('Japanese'));
+    await page(world).getByTestId('dididadid-face-swap').click();
+    await world.advance(100);
+    await page(world).getByRole('button', { name: 'Close' }).click();
+    await world.advance(600);
+    await until(world, 'the page gone', async () => (await page(world).count()) === 0);
+    await openFace(world);
+    expect(await language(world, 'lower')).toContain('Japanese');
+    expect(await language(world, 'upper')).toContain('English');
+  });
+});
