@@ -13,6 +13,10 @@ import { RButton } from '../../../widgets/button/r_button';
 import { RAppBar } from '../../../widgets/page/r_app_bar';
 import { DididadidAiServicesGate } from '../chat/dididadid_ai_services';
 import { DididadidAiPageStateSync } from '../common/dididadid_ai_page_state_sync';
+import {
+  DididadidAiPermissionTipsBar,
+  DididadidDeviceModeChargingTipsBar,
+} from '../common/dididadid_ai_permission_tips_bar';
 import { DididadidAuthStatusBar } from '../common/dididadid_auth_status_bar';
 import { DididadidTranslateLanguageBar } from '../common/dididadid_language_selector';
 import { DididadidRecordBar } from '../common/dididadid_record_bar';
@@ -83,6 +87,8 @@ export function DididadidSubtitleTranslationPage() {
         <RAppBar title="tb-ai-feature-subtitle-translation" onBack={() => appNavigator.pop()} />
       </div>
       <DididadidAuthStatusBar />
+      <DididadidDeviceModeChargingTipsBar />
+      <DididadidAiPermissionTipsBar feature={FEATURE} />
       <div className={styles.languages}>
         <DididadidTranslateLanguageBar
           source={source}

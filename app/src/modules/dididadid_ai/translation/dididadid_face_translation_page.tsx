@@ -16,6 +16,7 @@ import type { ArsLanguageCode } from '../../record_opus/config/record_file_info'
 import { MicIcon, VolumeOffIcon, VolumeOnIcon } from '../chat/dididadid_ai_chat_icons';
 import { DididadidAiServicesGate } from '../chat/dididadid_ai_services';
 import { DididadidAiPageStateSync } from '../common/dididadid_ai_page_state_sync';
+import { DididadidDeviceModeChargingTipsBar } from '../common/dididadid_ai_permission_tips_bar';
 import { DididadidLanguageSelector } from '../common/dididadid_language_selector';
 import {
   dididadidSimultaneousSourcesForTarget,
@@ -471,6 +472,9 @@ export function DididadidFaceTranslationPage({
             onMicTap={() => startTurn(false)}
           />
         </FacePanelSlot>
+      </div>
+      <div className={styles.chargingTip}>
+        <DididadidDeviceModeChargingTipsBar />
       </div>
       {needTts && (
         <p className={styles.ttsHint} data-testid="dididadid-face-tts-hint">
