@@ -45,8 +45,8 @@ import { RizIrovadService } from '../src/modules/rizirovad/riz_irovad_service';
 import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
 import {
   DididadidCallMeetingRecordPage,
-  DididadidOnsiteMeetingRecordPage,
   DididadidFaceTranslationPage,
+  DididadidOnsiteMeetingRecordPage,
   DididadidSubtitleTranslationPage,
   DididadidTextTranslationPage,
 } from '../src/route/dididadid_ai_routes';
