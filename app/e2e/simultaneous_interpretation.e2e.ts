@@ -2,68 +2,21 @@
 // with streamed lines, levels and the record clock, left in the background and picked up again,
 // stopped into a history record whose kept Opus audio turns into WAV on its first play, then the
 // history list and detail page.
-import type { CloudUser } from '@tembrix/device_emulator/cloud';
 import { expect, test } from 'vitest';
 import { deviceOpus } from '../src/core/services/opus_to_wav/opus_fixture_support';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
-import { PASSWORD_USER, signIn } from './support/account_pages';
+import { authorisedAiWorld, untilTrue as untilTrueFor } from './support/ai_world';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
 
-const AI_USER: CloudUser = { ...PASSWORD_USER, permissions: ['ai:meeting'] };
-const earphone = { id: 'bud', model: 'TAVREN', transport: 'ble' } as const;
-const noSheet = { 'personalization:device_connected_sheet_enabled': false };
 /** What the earphone records: 40-byte Opus packets, back to back. */
 const OPUS = deviceOpus(2);
 
-async function untilTrue(world: World, ready: () => Promise<boolean>, what: string, steps = 100) {
-  for (let i = 0; i < steps; i++) {
-    if (await ready()) return;
-    await world.advance(100);
-  }
-  expect(await ready(), `waited for ${what}`).toBe(true);
-}
+const untilTrue = (world: World, ready: () => Promise<boolean>, what: string, steps = 100) =>
+  untilTrueFor(world, ready, what, steps);
 
-async function authorisedWorld(): Promise<World> {
-  const world = await worlds.open({
-    consented: true,
-    devices: [earphone],
-    nativeHosts: { aiSdk: true },
-    preferences: noSheet,
-    cloud: { users: [AI_USER] },
-    context: { permissions: ['notifications', 'clipboard-read', 'clipboard-write', 'microphone'] },
-  });
-  await world.untilHome();
-  await signIn(world, AI_USER);
-  const [bud] = await world.devices();
-  await world.connectScanned('ble', bud!.address, 3_000);
-  // The status bar's tap registers the relay, which authorises the earphone.
-  await world.evaluate((w) => w.aiStatus.pushBarPage());
-  const bar = world.page.getByTestId('dididadid-auth-status-bar');
-  await untilTrue(world, () => bar.isVisible(), 'the status bar');
-  await bar.click();
-  await untilTrue(
-    world,
-    async () => (await bar.count()) === 0 || !(await bar.isVisible()),
-    'the status page',
-  );
-  await untilTrue(
-    world,
-    () =>
-      world.page
-        .getByTestId('dididadid-auth-status-row')
-        .last()
-        .getAttribute('data-status')
-        .then((status) => status === 'authorized'),
-    'the authorisation',
-  );
-  await world.page.getByRole('button', { name: /back/i }).first().click();
-  await world.advance(300);
-  await world.page.getByRole('button', { name: /back/i }).first().click();
-  await world.advance(300);
-  return world;
-}
+const authorisedWorld = () => authorisedAiWorld(worlds, {}, ['microphone']);
 
 const pageOf = (world: World) => world.page.getByTestId('page-DididadidSimultaneousInterpretationPage');
 const lines = (world: World) => world.page.getByTestId('simultaneous-line');
