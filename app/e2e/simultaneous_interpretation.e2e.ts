@@ -224,3 +224,41 @@ test('leaving while idle removes the controller; a fresh page has no lines', asy
   await openPage(world);
   await untilTrue(world, () => pageOf(world).getByText('No content').isVisible(), 'a fresh, empty page');
 }, 180_000);
+
+test('while an interpretation records, the AI home refuses the other translation pages and reopens its own', async () => {
+  const world = await authorisedWorld();
+  const page = world.page;
+  await openPage(world);
+  await pageOf(world).getByRole('button', { name: 'Start' }).click();
+  await untilTrue(world, () => stopButton(world).isVisible(), 'the record bar');
+  await page.getByRole('button', { name: /back/i }).first().click();
+  await untilTrue(world, async () => !(await pageOf(world).isVisible()), 'the page to close');
+  const overlay = page.getByTestId('dididadid-business-widget');
+  await untilTrue(world, () => overlay.first().isVisible(), 'the business overlay');
+
+  await world.evaluate((w) => w.app.AppDeepLinkRouter.open('app://ai/home'));
+  const home = page.getByTestId('page-DididadidHomePage');
+  await untilTrue(world, () => home.isVisible(), 'the AI home');
+  const row = (name: string) => home.getByRole('button', { name: new RegExp(`^${name}`) });
+  await untilTrue(world, () => row('Face-to-Face Translation').isVisible(), 'the translation rows');
+
+  for (const name of ['Face-to-Face Translation', 'Text Translation']) {
+    await row(name).click();
+    await untilTrue(
+      world,
+      async () => (await page.locator('[data-toast]').count()) > 0,
+      `the refusal of ${name}`,
+    );
+    expect(await page.locator('[data-toast]').last().innerText()).toBe('当前正在录音');
+    expect(await home.isVisible()).toBe(true);
+    await world.advance(3_000);
+  }
+  expect(await page.getByTestId('page-DididadidFaceTranslationPage').count()).toBe(0);
+  expect(await page.getByTestId('page-DididadidTextTranslationPage').count()).toBe(0);
+
+  // Its own feature opens over the running recording and takes the bar away.
+  await row('Simultaneous Interpretation').click();
+  await untilTrue(world, () => stopButton(world).isVisible(), 'the running interpretation');
+  await untilTrue(world, async () => !(await overlay.first().isVisible()), 'the overlay to close');
+  await stopButton(world).click();
+});
