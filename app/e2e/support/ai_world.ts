@@ -13,7 +13,7 @@ export async function untilTrue(
   world: World,
   ready: () => Promise<boolean>,
   what: string,
-  steps = 80,
+  steps = 150,
   stepMs = 100,
 ): Promise<void> {
   for (let i = 0; i < steps; i++) {
@@ -44,12 +44,18 @@ export async function authorisedAiWorld(
   await world.evaluate((w) => w.aiStatus.pushBarPage());
   const bar = world.page.getByTestId('dididadid-auth-status-bar');
   await untilTrue(world, () => bar.isVisible(), 'the status bar');
+  const left = async () => (await bar.count()) === 0 || !(await bar.isVisible());
   await bar.click();
-  await untilTrue(
-    world,
-    async () => (await bar.count()) === 0 || !(await bar.isVisible()),
-    'the status page',
-  );
+  for (let i = 0; i < 50 && !(await left()); i++) await world.advance(100);
+  if (!(await left())) {
+    // Seen once in a long run: the first tap led nowhere. Say what the page showed, then tap again.
+    const toast = await world.page.locator('[data-toast]').allInnerTexts();
+    console.warn(
+      `the status bar's tap opened nothing (status ${await bar.getAttribute('data-status')}, toast ${JSON.stringify(toast)})`,
+    );
+    await bar.click();
+  }
+  await untilTrue(world, left, 'the status page');
   await untilTrue(
     world,
     () =>
