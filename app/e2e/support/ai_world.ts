@@ -46,16 +46,11 @@ export async function authorisedAiWorld(
   await untilTrue(world, () => bar.isVisible(), 'the status bar');
   const left = async () => (await bar.count()) === 0 || !(await bar.isVisible());
   await bar.click();
-  for (let i = 0; i < 50 && !(await left()); i++) await world.advance(100);
-  if (!(await left())) {
-    // Seen once in a long run: the first tap led nowhere. Say what the page showed, then tap again.
-    const toast = await world.page.locator('[data-toast]').allInnerTexts();
-    console.warn(
-      `the status bar's tap opened nothing (status ${await bar.getAttribute('data-status')}, toast ${JSON.stringify(toast)})`,
-    );
-    await bar.click();
-  }
-  await untilTrue(world, left, 'the status page');
+  // The status page loads with its first opening: on a loaded machine that takes real time, which
+  // the page's paused clock does not wait for, so the poll has a real-time deadline of its own.
+  const deadline = Date.now() + 20_000;
+  while (!(await left()) && Date.now() < deadline) await world.advance(100);
+  expect(await left(), 'waited for the status page').toBe(true);
   await untilTrue(
     world,
     () =>
