@@ -136,6 +136,12 @@ describe('feedback with the plug-in', () => {
     await world.evaluate((w) => {
       w.nativeHosts.volceTrace!.uploadAnswer = false;
     });
+    // The first run's toast must be gone, or it would be read as the second run's outcome.
+    await until(
+      world,
+      'the first toast leaves',
+      async () => (await world.page.getByText('Submitted successfully', { exact: true }).count()) === 0,
+    );
     await page.getByRole('button', { name: 'Submit' }).click();
     await until(world, 'the second run starts', async () => (await statuses(world)).at(-1) === 'pending');
     expect(await runEnds(world)).toBe('Submission failed');
