@@ -2,7 +2,14 @@
 // the fake cloud on 127.0.0.1 as the page's API host, Playwright's clock, and calls into the page's
 // emulated devices.
 import { type FakeCloudOptions, FakeCloudServer } from '@tembrix/device_emulator/cloud';
-import type { Browser, BrowserContext, BrowserContextOptions, JSHandle, Page } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  JSHandle,
+  Page,
+  Request,
+} from 'playwright-core';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import type { LinkFault } from '../../world/emulator_world';
 import type { WorldApi } from '../../world/world_api';
@@ -69,6 +76,7 @@ export class World {
     /** Uncaught errors of the page since it opened, in order. */
     readonly pageErrors: readonly string[],
     readonly allowPageErrors: boolean,
+    private readonly chunks: ChunkLoads,
   ) {}
 
   /** A fresh context (fresh storage) and page on the test entry, started up. */
@@ -92,6 +100,7 @@ export class World {
         ...options.context,
       });
       const page = await context.newPage();
+      const chunks = new ChunkLoads(page);
       const pageErrors: string[] = [];
       page.on('pageerror', (error) => pageErrors.push(error.message));
       const config: WorldConfig = {
@@ -123,6 +132,7 @@ export class World {
         clockPaused,
         pageErrors,
         options.allowPageErrors ?? false,
+        chunks,
       );
       await world.waitForStartup(options.startupBudgetMs ?? 10_000);
       return world;
@@ -279,6 +289,9 @@ export class World {
    */
   async advance(ms: number): Promise<void> {
     if (!this.clockPaused) throw new Error('the world runs on real time: open it with a clock to advance');
+    // A lazy page's scripts arrive in real time, which the paused clock does not wait for: without
+    // this, a loaded machine lets a test spend its whole clock budget before the page exists.
+    await this.chunks.settled();
     await this.page.clock.runFor(ms);
   }
 
@@ -318,11 +331,44 @@ export class World {
       )
         break;
       if (spent >= budgetMs) throw new Error(`the app did not start within ${budgetMs} ms of clock time`);
+      await this.chunks.settled();
       await this.page.clock.runFor(50);
     }
     const failure = this.page.getByTestId('startup-failure');
     if ((await failure.count()) > 0) throw new Error(`the app failed to start: ${await failure.innerText()}`);
     await this.evaluate((world) => world.afterStartup());
+  }
+}
+
+/** The page's script and style fetches in flight, so that clock steps can wait for them. */
+class ChunkLoads {
+  private readonly pending = new Set<Request>();
+  private waiters: (() => void)[] = [];
+
+  constructor(page: Page) {
+    page.on('request', (request) => {
+      const type = request.resourceType();
+      if (type === 'script' || type === 'stylesheet') this.pending.add(request);
+    });
+    const done = (request: Request) => {
+      if (!this.pending.delete(request) || this.pending.size > 0) return;
+      for (const wake of this.waiters.splice(0)) wake();
+    };
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  }
+
+  /** Resolves once nothing is in flight, or after `capMs` of real time (a stuck fetch fails its own test). */
+  async settled(capMs = 20_000): Promise<void> {
+    if (this.pending.size === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      new Promise<void>((resolve) => this.waiters.push(resolve)),
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, capMs);
+      }),
+    ]);
+    clearTimeout(timer);
   }
 }
 
