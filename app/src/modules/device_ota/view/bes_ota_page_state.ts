@@ -1,6 +1,7 @@
 // What the BES update page does apart from drawing: the preparation, the start with the low-version
 // warning of one model, the opening commands, and the reset when the page closes.
 import { registry, signal } from '@tembrix/platform';
+import { screenWakeLock } from '@tembrix/platform/browser';
 import { GlobalController } from '../../../lib/global_controller/global_controller';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
@@ -11,7 +12,6 @@ import { OtaManager } from '../controller/ota_manager';
 import { ensureOtaTransportReady } from '../controller/ota_preparation';
 import { OtaState } from '../controller/ota_state';
 import { BesOta } from '../plan/bes_ota';
-import { screenWakeLock } from '../widget/ota_wake_lock';
 
 /** The model whose firmware below this number gets the warning before an update. */
 export const LOW_VERSION_MODEL = 'irvovessa-i7';
@@ -22,6 +22,7 @@ export class BESOtaPageState {
   readonly initFailed = signal(false);
   plan: BesOta | undefined;
   private shown = true;
+  private releaseWakeLock: (() => void) | undefined;
 
   private get controller(): DeviceOtaController {
     return DeviceOtaController.to;
@@ -36,7 +37,7 @@ export class BESOtaPageState {
       if (prepared && plan instanceof BesOta && plan.isSessionActive) {
         this.plan = plan;
         plan.isOta = true;
-        screenWakeLock.hold();
+        this.releaseWakeLock = screenWakeLock.get().hold();
         this.ready.value = true;
       } else {
         this.initFailed.value = true;
@@ -99,6 +100,7 @@ export class BESOtaPageState {
       c.otaState.value = c.resolvedStateFor(DeviceOtaTarget.self);
       c.otaProgress.value = 0;
     }
-    if (this.ready.peek()) screenWakeLock.release();
+    this.releaseWakeLock?.();
+    this.releaseWakeLock = undefined;
   }
 }

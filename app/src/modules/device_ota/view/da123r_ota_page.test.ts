@@ -1,5 +1,6 @@
 // The DA123R page's rules without drawing: the gate and its retry, the start from progress 0 only,
 // the way out during an update, and what closing the page leaves of the session.
+import { MemoryScreenWakeLock, screenWakeLock } from '@tembrix/platform/browser';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UsbHidAutoConnectService } from '../../../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 import { navigation } from '../../../lib/navigation_seam';
@@ -75,6 +76,23 @@ describe('the DA123R page', () => {
     await retry;
     expect([page.initialized, page.initFailed]).toEqual([true, false]);
     page.dispose();
+  });
+
+  it('holds the shared screen lock once, across a retried gate, until it closes', async () => {
+    const lock = new MemoryScreenWakeLock();
+    screenWakeLock.use(lock);
+    try {
+      const page = await openedPage();
+      expect(lock.holds).toBe(1);
+      const again = page._initializeOta();
+      await advance(3_000);
+      await again;
+      expect(lock.holds).toBe(1);
+      page.dispose();
+      expect(lock.holds).toBe(0);
+    } finally {
+      screenWakeLock.use(undefined);
+    }
   });
 
   it('the start is ignored once the progress is above 0', async () => {

@@ -1,6 +1,7 @@
 // The DA123R firmware page: binds the live plan, shows the update panels of the device itself, starts
 // the plan on confirmation and keeps the screen on. Back never leaves it: the way out during an
 // update disconnects the kit and goes home, so a half-updated kit is not left connected.
+import { screenWakeLock } from '@tembrix/platform/browser';
 import { useValue } from '@tembrix/platform/react';
 import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { type ReactElement, useEffect, useReducer, useState } from 'react';
@@ -26,7 +27,6 @@ import { Da123rOta } from '../plan/da123r_ota';
 import '../plan/ota_plan_registration';
 import { OtaFailedPanel, OtaStatePanels } from '../widget/ota_panels';
 import styles from './da123r_ota_page.module.css';
-import { ScreenWakeLock } from './ota_screen_wake_lock';
 
 const LEAVE_REASON = 'DA123R OTA 返回主页';
 
@@ -38,7 +38,7 @@ export class _Da123rOtaPageState {
   /** The page found no live session when it first initialised, so it closes the session it opened. */
   ownsSession = false;
   mounted = true;
-  readonly wakeLock = new ScreenWakeLock();
+  private releaseWakeLock: (() => void) | undefined;
 
   constructor(private readonly changed: () => void = () => {}) {}
 
@@ -56,7 +56,7 @@ export class _Da123rOtaPageState {
       const current = OtaManager.instance.current;
       if (current instanceof Da123rOta) this.plan = current;
       if (ready && current instanceof Da123rOta && current.isSessionActive) {
-        this.wakeLock.enable();
+        this.releaseWakeLock ??= screenWakeLock.get().hold();
         this.initialized = true;
       } else {
         this.initFailed = true;
@@ -106,7 +106,8 @@ export class _Da123rOtaPageState {
       }
       if (this.ownsSession && plan.isSessionActive) c.outPage();
     }
-    this.wakeLock.disable();
+    this.releaseWakeLock?.();
+    this.releaseWakeLock = undefined;
   }
 }
 

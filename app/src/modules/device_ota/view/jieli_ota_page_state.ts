@@ -4,6 +4,7 @@
 
 import { JlOta } from '@tembrix/jl_ota';
 import { signal } from '@tembrix/platform';
+import { screenWakeLock } from '@tembrix/platform/browser';
 import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { logger } from '../../../logger/custom_logger';
 import { DeviceOtaTarget, DeviceOtaType } from '../../../vanta_bluetooth/config/device_ota_type';
@@ -11,7 +12,6 @@ import { DeviceOtaController } from '../controller/device_ota_controller';
 import { OtaManager } from '../controller/ota_manager';
 import { OtaState } from '../controller/ota_state';
 import { JieliOta } from '../plan/jieli_ota';
-import { screenWakeLock } from '../widget/ota_wake_lock';
 
 export class JieliOtaPageState {
   readonly ready = signal(false);
@@ -20,6 +20,7 @@ export class JieliOtaPageState {
   readonly unavailable = !JlOta.isAvailable;
   plan: JieliOta | undefined;
   private shown = true;
+  private releaseWakeLock: (() => void) | undefined;
   private inUpdateMode = false;
 
   private get controller(): DeviceOtaController {
@@ -37,7 +38,7 @@ export class JieliOtaPageState {
         this.plan = plan;
         dvbt.connectManager.otaMode.value = true;
         this.inUpdateMode = true;
-        screenWakeLock.hold();
+        this.releaseWakeLock = screenWakeLock.get().hold();
         this.ready.value = true;
       } else {
         this.initFailed.value = true;
@@ -72,6 +73,7 @@ export class JieliOtaPageState {
       c.otaState.value = c.resolvedStateFor(DeviceOtaTarget.self);
       c.otaProgress.value = 0;
     }
-    if (this.ready.peek()) screenWakeLock.release();
+    this.releaseWakeLock?.();
+    this.releaseWakeLock = undefined;
   }
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { registry } from '@tembrix/platform';
+import { MemoryScreenWakeLock, screenWakeLock } from '@tembrix/platform/browser';
 import { DeviceConnectionState, dvbt, type EarObject } from '@tembrix/tembrix_bluetooth';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -86,6 +87,19 @@ describe('WQOtaPage', () => {
         expect(screen.getByRole('button', { name: 'Switch to this language' })).toBeTruthy();
     },
   );
+
+  it('holds the shared screen lock while shown and gives it back when it closes', async () => {
+    const lock = new MemoryScreenWakeLock();
+    screenWakeLock.use(lock);
+    try {
+      const view = await openPage(false);
+      expect(lock.holds).toBe(1);
+      view.unmount();
+      expect(lock.holds).toBe(0);
+    } finally {
+      screenWakeLock.use(undefined);
+    }
+  });
 
   it('shows the failed panel when another plan is live', async () => {
     OtaManager.instance.session = undefined;

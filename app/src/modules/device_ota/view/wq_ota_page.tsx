@@ -2,6 +2,7 @@
 // common panels of the device's state and starts the update; opened from a model row with
 // `hasEnglish`, it also offers the firmware language, whose lookup may rewrite the same version.
 import { registry } from '@tembrix/platform';
+import { screenWakeLock } from '@tembrix/platform/browser';
 import { useValue } from '@tembrix/platform/react';
 import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { useEffect, useRef, useState } from 'react';
@@ -39,7 +40,6 @@ import {
   OtaSuccessPanel,
   otaPanelFor,
 } from '../widget/ota_panels';
-import { ScreenWakeLock } from './ota_screen_wake_lock';
 
 const LANGUAGE_TAG = 'ota_page_language';
 const SWITCH_MS = 300;
@@ -59,7 +59,7 @@ class WqOtaPageState {
   languageChanging = false;
   /** The plan's session reached success: the restart that ends it is no failure. */
   succeeded = false;
-  readonly wakeLock = new ScreenWakeLock();
+  private releaseWakeLock: (() => void) | undefined;
 
   constructor(private readonly rebuild: () => void) {}
 
@@ -77,7 +77,7 @@ class WqOtaPageState {
       this.plan = live;
       live.isOta = true;
       dvbt.connectManager.otaMode.value = true;
-      this.wakeLock.enable();
+      this.releaseWakeLock ??= screenWakeLock.get().hold();
       return true;
     } catch (error) {
       logger.e('[ota-page] wq initialization failed', { error });
@@ -125,7 +125,8 @@ class WqOtaPageState {
         c.otaProgress.value = 0;
       }
     }
-    this.wakeLock.disable();
+    this.releaseWakeLock?.();
+    this.releaseWakeLock = undefined;
   }
 }
 
