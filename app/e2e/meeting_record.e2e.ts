@@ -329,3 +329,20 @@ test('a long title ends in an ellipsis in the list', async () => {
   expect(cut).toBe(true);
   await world.screenshots({ name: 'long title' });
 }, 180_000);
+
+test('a relaunch while the recording waits for its name keeps its audio; the page starts idle', async () => {
+  const world = await authorisedAiWorld(worlds, EARPHONE_INPUT, MICROPHONE);
+  await openMeeting(world, 1);
+  const path = await start(world);
+  await stopToDialog(world);
+  await sdkSavesFile(world, path);
+  const name = path.replace(/^.*\/(\d{17}\.opus)$/, '$1');
+  await world.reload();
+  await world.untilHome();
+  const [bud] = await world.devices();
+  await world.connectScanned('ble', bud!.address, 3_000);
+  expect(await folderNames(world, 'onsite_meeting')).toEqual([name]);
+  await openMeeting(world, 1);
+  await untilTrue(world, () => startButton(world).isVisible(), 'Start after the relaunch');
+  expect(await nameField(world).count()).toBe(0);
+}, 240_000);

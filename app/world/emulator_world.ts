@@ -123,7 +123,12 @@ const NUMERIC = /^\d+$/;
  * cannot pass silently; tables keyed by number (touch keys by id) take new numbers.
  */
 export function mergeState(target: Record<string, unknown>, patch: StatePatch, path = 'state'): void {
-  const numberTable = Object.keys(target).length > 0 && Object.keys(target).every((key) => NUMERIC.test(key));
+  const keys = Object.keys(target);
+  // An empty table keyed by number (no AI page reported yet) takes numbers too, or a kept state could not be restored.
+  const numberTable =
+    keys.length > 0
+      ? keys.every((key) => NUMERIC.test(key))
+      : Object.keys(patch).length > 0 && Object.keys(patch).every((key) => NUMERIC.test(key));
   for (const [key, value] of Object.entries(patch)) {
     if (!(key in target) && !(numberTable && NUMERIC.test(key)))
       throw new WorldError(`${path}.${key} is no field of this device`);

@@ -63,6 +63,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+type Chat = DididadidAiChatController;
+
 function chat(network: boolean | undefined = true) {
   const controller = new DididadidAiChatController(
     () => business,
@@ -93,6 +95,31 @@ describe('answers', () => {
     const c = chat();
     c._handleSdkEvent(event('voiceChat.error', {}, code, message));
     expect(toasts).toEqual(expected);
+  });
+
+  // An answer cut off by the end of its dialog is not left showing that more is coming.
+  test.each([
+    {
+      end: 'an error',
+      act: (c: Chat) => c._handleSdkEvent(event('voiceChat.error', {}, 5000, 'busy')),
+      streaming: false,
+    },
+    {
+      end: 'a terminal state',
+      act: (c: Chat) => c._handleSdkEvent(event('voiceChat.stateChange', { state: 'timeout' })),
+      streaming: false,
+    },
+    { end: 'the device lost', act: (c: Chat) => c.resetForDeviceDisconnected(), streaming: false },
+    {
+      end: 'the pickup stopped',
+      act: (c: Chat) => c._handleSdkEvent(event('voiceChat.stateChange', { state: 'stop' })),
+      streaming: true,
+    },
+  ])('a partial answer, then $end: streaming $streaming', ({ act, streaming }) => {
+    const c = chat();
+    c._handleSdkEvent(event('voiceChat.response', { dialogId: 4, text: 'The wea' }));
+    act(c);
+    expect(c.messages.peek().map((m) => [m.text, m.isStreaming])).toEqual([['The wea', streaming]]);
   });
 
   test('events the business service names for another consumer are ignored', () => {

@@ -41,6 +41,14 @@ export class DididadidChatMessage {
 
 const TAG = '[DididadidAiChatController]';
 
+/** The lines with every unfinished one marked final: an ended dialog sends no more of its text. */
+export function _endStreamingLines(lines: readonly DididadidChatMessage[]): readonly DididadidChatMessage[] {
+  if (!lines.some((line) => line.isStreaming)) return lines;
+  return lines.map((line) =>
+    line.isStreaming ? new DididadidChatMessage(line.id, line.role, line.text, false, line.isStatus) : line,
+  );
+}
+
 function intOf(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
   if (value === null || value === undefined) return 0;
@@ -160,6 +168,7 @@ export class DididadidAiChatController extends DididadidAiChatControllerKey {
 
   resetForDeviceDisconnected(): void {
     this.isSending.value = false;
+    this.messages.value = _endStreamingLines(this.messages.peek());
     registry.tryFind(DididadidBusinessService)?.clearVoiceChatRequestPending(this);
     void this._stopCurrentTtsPlayback();
   }
@@ -219,10 +228,14 @@ export class DididadidAiChatController extends DididadidAiChatControllerKey {
         this._handleVoiceChatIntent(event.data);
         return;
       case 'voiceChat.error':
+        this.messages.value = _endStreamingLines(this.messages.peek());
         this._handleChatError(event.code, event.message);
         business.clearVoiceChatRequestPending(this);
         return;
       case 'voiceChat.stateChange':
+        // A stop only ends the pickup; the answer may still be coming.
+        if (isDididadidVoiceChatTerminalState(event.data.state))
+          this.messages.value = _endStreamingLines(this.messages.peek());
         if (
           isDididadidVoiceChatStopState(event.data.state) ||
           isDididadidVoiceChatTerminalState(event.data.state)

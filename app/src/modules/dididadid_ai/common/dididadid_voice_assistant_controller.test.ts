@@ -307,6 +307,22 @@ describe('lines', () => {
     ]);
   });
 
+  // The dialog is over: its answer cut off midway is not left showing that more is coming.
+  test.each([
+    { end: 'the over state', act: () => state('over') },
+    { end: 'a terminal state', act: () => state('timeout') },
+    { end: 'an error event', act: () => feed(event('voiceChat.error', {}, 500, 'quota')) },
+  ])('a partial answer, then $end: no line streams', async ({ act }) => {
+    const c = assistant();
+    await c.startVoiceMode();
+    state('start');
+    feed(event('voiceChat.response', { text: 'It will', dialogId: 6, requestId: 'r1', source: 'voice' }));
+    act();
+    await vi.advanceTimersByTimeAsync(0);
+    const answer = c.messages.peek().find((line) => line.text === 'It will');
+    expect(answer?.isStreaming).toBe(false);
+  });
+
   test('an empty asr text adds and marks nothing; a new request id starts a new session line', () => {
     const c = assistant();
     feed(event('voiceChat.asr', { text: '', dialogId: 4, source: 'voice' }));

@@ -23,6 +23,7 @@ import { logger } from '../../../logger/custom_logger';
 import { rHints } from '../../../screen/common/hints/r_hints';
 import { DeviceConfigInfo } from '../../../vanta_bluetooth/device_type_config/device_config_info';
 import {
+  _endStreamingLines,
   _jsonMap,
   _toolArgumentsFromIntent,
   _toolNameFromIntent,
@@ -385,6 +386,7 @@ export class DididadidVoiceAssistantController extends DididadidVoiceAssistantCo
     this._pendingReplyDialogIds.clear();
     this._pendingReplyWithoutDialogId = false;
     this._replyTtsEnabled = false;
+    this.messages.value = _endStreamingLines(this.messages.peek());
     const sdk = this.#deps.sdk();
     for (const call of [
       () => sdk.stopVoiceChatTtsNativePlayback(),
@@ -676,14 +678,17 @@ export class DididadidVoiceAssistantController extends DididadidVoiceAssistantCo
       this.isVoiceChatActive.value = false;
       this._lastVoiceChatState = '';
     } else if (isDididadidVoiceChatOverState(state)) {
+      this.messages.value = _endStreamingLines(this.messages.peek());
       this.#resetSessionState();
     } else if (isDididadidVoiceChatTerminalState(state)) {
+      this.messages.value = _endStreamingLines(this.messages.peek());
       await this._terminateUnexpectedVoiceSession(`state=${state}`);
     }
   }
 
   async #handleError(event: DididadidSdkEvent): Promise<void> {
     if (event.code === 6400 || event.message === "can't recognize") return;
+    this.messages.value = _endStreamingLines(this.messages.peek());
     const message = event.message.trim();
     rHints.showToast(
       message !== ''
