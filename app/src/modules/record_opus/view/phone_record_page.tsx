@@ -38,8 +38,8 @@ interface RecordingInProgress {
 /** The page's one recording: started, then stopped and saved with its duration. */
 export class PhoneRecording {
   private current: RecordingInProgress | undefined;
-  /** A start or a stop under way: taps meanwhile are ignored. */
-  private busy = false;
+  /** A start or a stop under way: taps meanwhile are ignored, and leaving waits for it. */
+  private pending: Promise<void> | undefined;
 
   constructor(
     private readonly server: () => RecordFileInfoServer = () => RecordFileInfoServer.to,
@@ -52,19 +52,21 @@ export class PhoneRecording {
 
   /** The record toggle; false when a tap came while a start or stop was under way. */
   async toggle(): Promise<boolean> {
-    if (this.busy) return false;
-    this.busy = true;
+    if (this.pending) return false;
+    const work = recordUtil().isRecording.peek() ? this.stopAndSave() : this.start();
+    this.pending = work;
     try {
-      if (recordUtil().isRecording.peek()) await this.stopAndSave();
-      else await this.start();
+      await work;
       return true;
     } finally {
-      this.busy = false;
+      this.pending = undefined;
     }
   }
 
   /** Leaving the page: a recording in progress is stopped and saved as the stop button does. */
   async leave(): Promise<void> {
+    // A start still under way would otherwise open the microphone after the page has gone.
+    await this.pending?.catch(() => undefined);
     if (this.current) await this.stopAndSave();
     await recordUtil().disposeRecorder();
   }
