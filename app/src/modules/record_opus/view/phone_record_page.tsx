@@ -15,7 +15,9 @@ import { DraggableStack, DraggableView } from '../../../widgets/draggable/dragga
 import { Glyph } from '../../../widgets/icons/glyphs';
 import { RAppBar } from '../../../widgets/page/r_app_bar';
 import { OpusFileInfo } from '../config/record_file_info';
+import { recordController } from '../controller/record_controller';
 import { RecordFileInfoServer } from '../controller/record_file_info_server';
+import { relatedPlaybackPaths } from '../widget/record_player_logic';
 import styles from './phone_record_page.module.css';
 import { LocalFileItem, RecordButton } from './record_items';
 
@@ -111,6 +113,15 @@ export class PhoneRecording {
   }
 }
 
+/** Leaving the page stops a recording of its list that plays, whose bar goes with the page. */
+function stopListedPlayback(list: readonly OpusFileInfo[]): void {
+  const player = recordController();
+  const path = player.currentPath.peek();
+  if (path === '' || !list.some((record) => relatedPlaybackPaths('', record).includes(path))) return;
+  player.currentPath.value = '';
+  player.stop().catch(warn('stop'));
+}
+
 export function PhoneRecordPage() {
   const util = recordUtil();
   const server = RecordFileInfoServer.to;
@@ -128,6 +139,7 @@ export function PhoneRecordPage() {
     const session = recording.current;
     return () => {
       session?.leave().catch(warn('leave'));
+      stopListedPlayback(server.wavFileList.peek());
     };
   }, [util]);
 
