@@ -143,6 +143,28 @@ describe('RecordUtil', () => {
     expect(util.recorder).toBe(recorders[1]);
   });
 
+  test('a start while the microphone is still being asked for records on the recorder that stays', async () => {
+    access.answers.set('microphone', 'granted');
+    let answer!: () => void;
+    const asked = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const request = access.request.bind(access);
+    access.request = async (permissions) => {
+      await asked;
+      return request(permissions);
+    };
+    const init = util.initRecorder();
+    const start = util.startRecordByFile(PATH);
+    answer();
+    await Promise.all([init, start]);
+    expect(util.isRecording.value).toBe(true);
+    expect(util.recorder.isDisposed).toBe(false);
+    expect(await util.recorder.isRecording()).toBe(true);
+    await util.stopRecorder();
+    expect(await files.exists('documents', FILE)).toBe(true);
+  });
+
   test('dispose stops a recording in progress and disposes the recorder', async () => {
     await util.startRecordByFile(PATH);
     await util.disposeRecorder();
