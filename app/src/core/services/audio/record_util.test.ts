@@ -159,8 +159,10 @@ describe('RecordUtil', () => {
     answer();
     await Promise.all([init, start]);
     expect(util.isRecording.value).toBe(true);
-    expect(util.recorder.isDisposed).toBe(false);
-    expect(await util.recorder.isRecording()).toBe(true);
+    const kept = recorders.at(-1)!;
+    expect(util.recorder).toBe(kept);
+    expect(kept.isDisposed).toBe(false);
+    expect(kept.recording).toBe(true);
     await util.stopRecorder();
     expect(await files.exists('documents', FILE)).toBe(true);
   });
