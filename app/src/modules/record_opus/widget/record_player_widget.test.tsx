@@ -409,6 +409,25 @@ describe('rename', () => {
     expect(header('meeting_2')).toBeTruthy();
   });
 
+  test('a rename refused because the name is taken leaves the playback going', async () => {
+    await writeSet('a');
+    await writeSet('b');
+    const record = opusRecord('a', { audioFilePath: `${DIR}/a.wav` });
+    RecordFileInfoServer.to.wavFileList.value = [record, opusRecord('b', { audioFilePath: `${DIR}/b.wav` })];
+    render(<RecordPlayerWidget fileInfo={record} controller={controller} canRename />);
+    await waitFor(() => expect(header('a')).toBeTruthy());
+    fireEvent.click(header('a'));
+    await waitFor(() => expect(controller.isPlaying.value).toBe(true));
+    const stops = player.calls.filter((c) => c.op === 'stop').length;
+    await renameTo('b');
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: tr('rename') })).toBeNull());
+    await act(async () => undefined);
+    expect(player.calls.filter((c) => c.op === 'stop').length).toBe(stops);
+    expect(controller.isPlaying.value).toBe(true);
+    expect(controller.currentPath.value).toBe(`${DIR}/a.wav`);
+    expect(header('a')).toBeTruthy();
+  });
+
   test.each([
     ['a dot', 'b.c'],
     ['a separator', 'x/b'],

@@ -292,7 +292,8 @@ export function RecordPlayerWidget({
         ? await RecordFileInfoServer.to.renameFile(info, name)
         : await info.rename(name);
     const newPath = firstNonEmpty(renamed.audioFilePath, renamed.opusFilePath);
-    await followController(oldPath, newPath);
+    // A refused rename (the name is taken) moves nothing and must not stop the playback.
+    if (!samePath(newPath, oldPath)) await followController(oldPath, newPath);
     patch({ fileInfo: renamed, currentPath: newPath, fileMissing: newPath === '' });
     props.current.onChanged?.(renamed, undefined, false);
   };
