@@ -33,3 +33,31 @@ test('a record without a name is titled by its file, plays after 500 ms and stop
   await page.getByRole('button', { name: /back/i }).first().click();
   await untilTrue(world, () => audioPaused(world), 'the playback to stop');
 });
+
+test('on a phone-wide window the control labels of a longer language are shown whole', async () => {
+  const world = await worlds.open({
+    consented: true,
+    preferences: { system_config: JSON.stringify({ agreeApp: true, language: 'ruRU' }) },
+  });
+  await world.untilHome();
+  await world.page.setViewportSize({ width: 360, height: 780 });
+  const wav = [...toneWav(440, 3)];
+  await world.evaluate(async (w, bytes) => {
+    await w.services.appFiles().writeBytes('documents', 'opus_files/x/memo.wav', Uint8Array.from(bytes));
+    const record = new w.app.WavFileInfo({
+      fileName: 'memo',
+      audioFilePath: '/documents/opus_files/x/memo.wav',
+    });
+    void w.app.RouteUtil.pushToPage(w.app.pages.OpusRecordPlayerPage.view({ fileInfo: record }));
+  }, wav);
+  const page = world.page;
+  const rewind = page.getByRole('button', { name: 'Назад 10 с', exact: true });
+  await untilTrue(world, () => rewind.isVisible(), 'the controls');
+  const cut = await page.evaluate(() =>
+    [...document.querySelectorAll('button[aria-label] > span:last-child')]
+      .filter((label) => label.scrollWidth > label.clientWidth || label.scrollHeight > label.clientHeight)
+      .map((label) => label.textContent),
+  );
+  expect(cut).toEqual([]);
+  await world.screenshots({ name: 'russian labels' });
+});

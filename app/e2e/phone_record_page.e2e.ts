@@ -132,3 +132,27 @@ test('a refused microphone records nothing; the page stays usable and shows the 
   await page.getByRole('switch').click();
   await untilTrue(world, () => page.getByText('All devices', { exact: true }).isVisible(), 'the switch');
 });
+
+test('leaving the page while one of its recordings plays stops that playback', async () => {
+  const world = await worlds.open({ consented: true });
+  await world.untilHome();
+  const wav = [...toneWav(440, 20)];
+  await world.evaluate(
+    async (w, [dir, bytes]) => {
+      await w.services.appFiles().writeBytes('documents', `${dir}/memo.wav`, Uint8Array.from(bytes));
+      const server = w.app.registry.find(w.app.RecordFileInfoServer);
+      await server.saveFileInfo('memo', `/documents/${dir}/memo.wav`, 1_767_000_000, 20, 1_767_000_000);
+    },
+    [DIR, wav] as const,
+  );
+  await world.evaluate((w) => void w.app.RouteUtil.pushToPage(w.app.pages.PhoneRecordPage.view()));
+  const page = world.page;
+  const header = page.getByRole('button', { name: 'memo', exact: true });
+  await untilTrue(world, () => header.isVisible(), 'the listed recording');
+  await header.click();
+  const playing = () =>
+    page.evaluate(() => [...document.querySelectorAll('audio')].some((audio) => !audio.paused));
+  await untilTrue(world, playing, 'the playback');
+  await page.getByRole('button', { name: /back/i }).first().click();
+  await untilTrue(world, async () => !(await playing()), 'the playback to stop once the page is left');
+});

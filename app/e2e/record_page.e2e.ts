@@ -330,6 +330,7 @@ test('storage refused', async () => {
   const failed = page.locator('[data-toast]', { hasText: 'Download failed:' });
   await until(world, failed, 150);
   expect((await toastText(world)).join(' ')).toContain('QuotaExceededError');
+  expect((await toastText(world)).join(' ')).toContain('Not enough storage on the phone');
   await world.screenshots({ name: 'refused' });
   await world.evaluate((w) => w.storage.setBudget(undefined));
   await world.advance(3_000);

@@ -143,6 +143,30 @@ describe('RecordUtil', () => {
     expect(util.recorder).toBe(recorders[1]);
   });
 
+  test('a start while the microphone is still being asked for records on the recorder that stays', async () => {
+    access.answers.set('microphone', 'granted');
+    let answer!: () => void;
+    const asked = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const request = access.request.bind(access);
+    access.request = async (permissions) => {
+      await asked;
+      return request(permissions);
+    };
+    const init = util.initRecorder();
+    const start = util.startRecordByFile(PATH);
+    answer();
+    await Promise.all([init, start]);
+    expect(util.isRecording.value).toBe(true);
+    const kept = recorders.at(-1)!;
+    expect(util.recorder).toBe(kept);
+    expect(kept.isDisposed).toBe(false);
+    expect(kept.recording).toBe(true);
+    await util.stopRecorder();
+    expect(await files.exists('documents', FILE)).toBe(true);
+  });
+
   test('dispose stops a recording in progress and disposes the recorder', async () => {
     await util.startRecordByFile(PATH);
     await util.disposeRecorder();

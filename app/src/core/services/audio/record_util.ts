@@ -38,6 +38,7 @@ export class RecordUtil {
 
   private _recorder: AudioRecorder;
   private _recordingLease: AudioSessionLease | undefined;
+  private _initializing: Promise<void> | undefined;
   private _timer: Timer | undefined;
   private _hours = 0;
   private _minutes = 0;
@@ -58,7 +59,17 @@ export class RecordUtil {
   }
 
   /** A fresh recorder, once the microphone is allowed; otherwise the old one stays. */
-  async initRecorder(): Promise<void> {
+  initRecorder(): Promise<void> {
+    const run = this._initRecorder();
+    const settled = run.catch(() => undefined);
+    this._initializing = settled;
+    void settled.then(() => {
+      if (this._initializing === settled) this._initializing = undefined;
+    });
+    return run;
+  }
+
+  private async _initRecorder(): Promise<void> {
     const answer = await this.permissions().request(['microphone']);
     if (answer.get('microphone') !== 'granted') {
       logger.w('microphone permission not granted');
@@ -86,6 +97,8 @@ export class RecordUtil {
 
   /** Starts recording into `path` (a full app path such as "/documents/…/x.wav"); nothing while one runs. */
   async startRecordByFile(path: string): Promise<void> {
+    // A recorder being replaced would be stopped and disposed under a start made meanwhile.
+    if (this._initializing) await this._initializing;
     if (this.isRecording.peek() || !path.endsWith('.wav')) return;
     await this._startWithAudioSession(path);
   }

@@ -449,7 +449,9 @@ describe('endings', () => {
     await feed(data(524_288, bytesOf(10_000)), END);
     const ending = await ended;
     expect(ending).toMatchObject({ error: {} });
-    expect(toasts.at(-1)).toMatch(/^Download failed: 手机存储空间不足/);
+    expect(toasts.at(-1)).toMatch(
+      /^Download failed: Not enough storage on the phone to save the recording \(/,
+    );
     expect(completed).toEqual([]);
     expect(await exists(`${OPUS_DIR}/REC1.opus`)).toBe(false);
     expect((await files.stat('documents', `${PARTIAL}/${NAME}.partial`))?.size).toBe(524_288);
@@ -461,7 +463,9 @@ describe('endings', () => {
     files.budget = 1_000;
     await feed(START, data(0, bytesOf(524_288)));
     expect(await ended).toMatchObject({ error: { message: 'The quota has been exceeded.' } });
-    expect(toasts.at(-1)).toMatch(/^Download failed: 手机存储空间不足/);
+    expect(toasts.at(-1)).toMatch(
+      /^Download failed: Not enough storage on the phone to save the recording \(/,
+    );
     expect(FileTransferCoordinator.owner).toBeUndefined();
   });
 

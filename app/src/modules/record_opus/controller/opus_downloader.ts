@@ -154,7 +154,7 @@ export function failureText(error: unknown): string {
   const name = (error as { name?: unknown } | null)?.name;
   const code = (error as { code?: unknown } | null)?.code;
   if (name === 'QuotaExceededError' || code === 'ENOSPC')
-    return `手机存储空间不足，无法保存录音 (${String(error)})`;
+    return `${tr('record_download_storage_full')} (${String(error)})`;
   return String(error);
 }
 

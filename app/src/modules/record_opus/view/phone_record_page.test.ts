@@ -92,3 +92,15 @@ test('a refused start records nothing, keeps no record and leaves the page usabl
   expect(await stored()).toEqual([]);
   recorder.permitted = true;
 });
+
+test('leaving while the start is still under way stops that recording and saves it', async () => {
+  const starting = recording.toggle();
+  const leaving = recording.leave();
+  await Promise.all([starting, leaving]);
+  expect(recordUtil().isRecording.value).toBe(false);
+  expect(recorder.recording).toBe(false);
+  expect(
+    recorder.calls.map((c) => c.op).filter((op) => op !== 'hasPermission' && op !== 'isRecording'),
+  ).toEqual(['start', 'stop', 'dispose']);
+  expect(await stored()).toEqual(['20240109080307045.json', '20240109080307045.wav']);
+});

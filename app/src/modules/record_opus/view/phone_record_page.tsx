@@ -15,7 +15,9 @@ import { DraggableStack, DraggableView } from '../../../widgets/draggable/dragga
 import { Glyph } from '../../../widgets/icons/glyphs';
 import { RAppBar } from '../../../widgets/page/r_app_bar';
 import { OpusFileInfo } from '../config/record_file_info';
+import { recordController } from '../controller/record_controller';
 import { RecordFileInfoServer } from '../controller/record_file_info_server';
+import { relatedPlaybackPaths } from '../widget/record_player_logic';
 import styles from './phone_record_page.module.css';
 import { LocalFileItem, RecordButton } from './record_items';
 
@@ -38,8 +40,8 @@ interface RecordingInProgress {
 /** The page's one recording: started, then stopped and saved with its duration. */
 export class PhoneRecording {
   private current: RecordingInProgress | undefined;
-  /** A start or a stop under way: taps meanwhile are ignored. */
-  private busy = false;
+  /** A start or a stop under way: taps meanwhile are ignored, and leaving waits for it. */
+  private pending: Promise<void> | undefined;
 
   constructor(
     private readonly server: () => RecordFileInfoServer = () => RecordFileInfoServer.to,
@@ -52,19 +54,21 @@ export class PhoneRecording {
 
   /** The record toggle; false when a tap came while a start or stop was under way. */
   async toggle(): Promise<boolean> {
-    if (this.busy) return false;
-    this.busy = true;
+    if (this.pending) return false;
+    const work = recordUtil().isRecording.peek() ? this.stopAndSave() : this.start();
+    this.pending = work;
     try {
-      if (recordUtil().isRecording.peek()) await this.stopAndSave();
-      else await this.start();
+      await work;
       return true;
     } finally {
-      this.busy = false;
+      this.pending = undefined;
     }
   }
 
   /** Leaving the page: a recording in progress is stopped and saved as the stop button does. */
   async leave(): Promise<void> {
+    // A start still under way would otherwise open the microphone after the page has gone.
+    await this.pending?.catch(() => undefined);
     if (this.current) await this.stopAndSave();
     await recordUtil().disposeRecorder();
   }
@@ -109,6 +113,15 @@ export class PhoneRecording {
   }
 }
 
+/** Leaving the page stops a recording of its list that plays, whose bar goes with the page. */
+function stopListedPlayback(list: readonly OpusFileInfo[]): void {
+  const player = recordController();
+  const path = player.currentPath.peek();
+  if (path === '' || !list.some((record) => relatedPlaybackPaths('', record).includes(path))) return;
+  player.currentPath.value = '';
+  player.stop().catch(warn('stop'));
+}
+
 export function PhoneRecordPage() {
   const util = recordUtil();
   const server = RecordFileInfoServer.to;
@@ -126,6 +139,7 @@ export function PhoneRecordPage() {
     const session = recording.current;
     return () => {
       session?.leave().catch(warn('leave'));
+      stopListedPlayback(server.wavFileList.peek());
     };
   }, [util]);
 

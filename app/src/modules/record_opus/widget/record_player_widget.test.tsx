@@ -241,6 +241,47 @@ describe('the header tap', () => {
     expect(playedPath()).toBe('opus_files/bud/normal/b.wav');
   });
 
+  test('a recording deleted while it converts stays deleted: no WAV left, no record written again', async () => {
+    await write(`${DIR}/a.opus`, OPUS);
+    const record = opusRecord('a');
+    await record.save();
+    RecordFileInfoServer.to.wavFileList.value = [record];
+    render(<RecordPlayerWidget fileInfo={record} controller={controller} />);
+    await waitFor(() => expect(header('a')).toBeTruthy());
+    fireEvent.click(header('a'));
+    await waitFor(() => expect(releaseConversion).toBeDefined());
+    fireEvent.click(screen.getByRole('button', { name: tr('menu') }));
+    fireEvent.click(await screen.findByRole('button', { name: tr('delete') }));
+    fireEvent.click(await screen.findByRole('button', { name: tr('confirm-text') }));
+    await waitFor(() => expect(exists(`${DIR}/a.json`)).resolves.toBe(false));
+    await finishConversion();
+    await waitFor(() => expect(screen.queryByText(tr('record_converting'))).toBeNull());
+    for (const ext of ['.wav', '.opus', '.json']) expect(await exists(`${DIR}/a${ext}`)).toBe(false);
+    expect(player.calls.some((c) => c.op === 'playFile')).toBe(false);
+    await RecordFileInfoServer.to.loadWavFileList();
+    expect(RecordFileInfoServer.to.wavFileList.value).toEqual([]);
+  });
+
+  test('a recording renamed while it converts gets its WAV under the new name and plays it', async () => {
+    await write(`${DIR}/a.opus`, OPUS);
+    const record = opusRecord('a');
+    await record.save();
+    RecordFileInfoServer.to.wavFileList.value = [record];
+    render(<RecordPlayerWidget fileInfo={record} controller={controller} canRename />);
+    await waitFor(() => expect(header('a')).toBeTruthy());
+    fireEvent.click(header('a'));
+    await waitFor(() => expect(releaseConversion).toBeDefined());
+    await renameTo('b');
+    await waitFor(() => expect(exists(`${DIR}/b.opus`)).resolves.toBe(true));
+    await finishConversion();
+    await waitFor(() => expect(controller.isPlaying.value).toBe(true));
+    expect(playedPath()).toBe('opus_files/bud/normal/b.wav');
+    expect(await exists(`${DIR}/a.wav`)).toBe(false);
+    expect(await exists(`${DIR}/b.wav`)).toBe(true);
+    const saved = JSON.parse(await read(`${DIR}/b.json`));
+    expect([saved.fileName, saved.audioFilePath]).toEqual(['b', `${DIR}/b.wav`]);
+  });
+
   test('a file deleted behind the bar is marked missing on a tap and its playback stops', async () => {
     await write(`${DIR}/a.wav`);
     render(<RecordPlayerWidget filePath={`${DIR}/a.wav`} controller={controller} />);
@@ -366,6 +407,25 @@ describe('rename', () => {
     ]);
     expect(await exists(`${DIR}/meeting_2.opus`)).toBe(true);
     expect(header('meeting_2')).toBeTruthy();
+  });
+
+  test('a rename refused because the name is taken leaves the playback going', async () => {
+    await writeSet('a');
+    await writeSet('b');
+    const record = opusRecord('a', { audioFilePath: `${DIR}/a.wav` });
+    RecordFileInfoServer.to.wavFileList.value = [record, opusRecord('b', { audioFilePath: `${DIR}/b.wav` })];
+    render(<RecordPlayerWidget fileInfo={record} controller={controller} canRename />);
+    await waitFor(() => expect(header('a')).toBeTruthy());
+    fireEvent.click(header('a'));
+    await waitFor(() => expect(controller.isPlaying.value).toBe(true));
+    const stops = player.calls.filter((c) => c.op === 'stop').length;
+    await renameTo('b');
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: tr('rename') })).toBeNull());
+    await act(async () => undefined);
+    expect(player.calls.filter((c) => c.op === 'stop').length).toBe(stops);
+    expect(controller.isPlaying.value).toBe(true);
+    expect(controller.currentPath.value).toBe(`${DIR}/a.wav`);
+    expect(header('a')).toBeTruthy();
   });
 
   test.each([

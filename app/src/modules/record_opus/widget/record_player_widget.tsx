@@ -177,8 +177,27 @@ export function RecordPlayerWidget({
     patch({ fileMissing: true });
   };
 
+  /**
+   * The recording may have been renamed or deleted while it converted: the WAV follows its Opus
+   * file to the new name, or goes with it, so that a deleted recording does not come back.
+   * Undefined when the recording is gone.
+   */
+  const placeConvertedWav = async (opusPath: string, wavPath: string): Promise<string | undefined> => {
+    if (await pathExists(opusPath)) return wavPath;
+    const moved = [live.current.fileInfo?.opusFilePath, live.current.currentPath].find(
+      (path) => path && isOpusPath(path) && !samePath(path, opusPath),
+    );
+    const target = moved ? replaceExtension(moved, '.wav') : '';
+    if (moved && (await pathExists(moved)) && !(await pathExists(target))) {
+      await renameFile(wavPath, target);
+      return target;
+    }
+    if (await pathExists(wavPath)) await deleteFile(wavPath);
+    return undefined;
+  };
+
   const convertOpusAndPlayIfCurrent = async (opusPath: string) => {
-    const wavPath = replaceExtension(opusPath, '.wav');
+    let wavPath = replaceExtension(opusPath, '.wav');
     // A WAV left by a conversion that was cut short is made again from the Opus file.
     const reusable = (await pathExists(wavPath)) && (await opusToWav.isCompleteConversion(opusPath, wavPath));
     if (!reusable) {
@@ -193,6 +212,9 @@ export function RecordPlayerWidget({
         rHints.showToast(tr('record_audio_convert_failed'));
         return;
       }
+      const placed = await placeConvertedWav(opusPath, wavPath);
+      if (placed === undefined) return;
+      wavPath = placed;
     }
     const info = live.current.fileInfo;
     if (info) {
@@ -270,7 +292,8 @@ export function RecordPlayerWidget({
         ? await RecordFileInfoServer.to.renameFile(info, name)
         : await info.rename(name);
     const newPath = firstNonEmpty(renamed.audioFilePath, renamed.opusFilePath);
-    await followController(oldPath, newPath);
+    // A refused rename (the name is taken) moves nothing and must not stop the playback.
+    if (!samePath(newPath, oldPath)) await followController(oldPath, newPath);
     patch({ fileInfo: renamed, currentPath: newPath, fileMissing: newPath === '' });
     props.current.onChanged?.(renamed, undefined, false);
   };
