@@ -59,8 +59,16 @@ async function pressKey(world: World): Promise<void> {
   await until(world, async () => (await sdkCalls(world, 'startVoiceChat')) > 0, 'the voice chat start');
 }
 
+/** The sheet settles on real time (a compositor animation): resolves once it has come to rest. */
+async function settled(world: World): Promise<void> {
+  await sheet(world).evaluate((el) =>
+    Promise.allSettled(el.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+  );
+}
+
 /** Drags the handle by `dy` CSS pixels in `steps` moves, `pauseMs` of the page's clock apart. */
 async function dragHandle(world: World, dy: number, steps: number, pauseMs: number): Promise<void> {
+  await settled(world);
   const box = (await handle(world).boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
@@ -172,6 +180,51 @@ describe('the handle', () => {
       'the page closed',
     );
     await until(world, async () => (await sdkCalls(world, 'stopVoiceChat')) > stops, 'the session end');
+  });
+
+  test('a drag that catches the sheet while it settles moves it from where it is', async () => {
+    const world = await openWorld();
+    await pressKey(world);
+    // Where the sheet's box sits against its offset at rest: the drag must keep that relation.
+    const drift = () =>
+      sheet(world).evaluate(
+        (el) =>
+          el.getBoundingClientRect().top -
+          Number.parseFloat((el as HTMLElement).style.getPropertyValue('--va-offset')),
+      );
+    const atRest = await drift();
+    const span = 0.6 * (await usableHeight(world));
+    const mouse = world.page.mouse;
+    let box = (await handle(world).boundingBox())!;
+    await mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await mouse.down();
+    for (let i = 1; i <= 10; i++) {
+      await mouse.move(box.x + box.width / 2, box.y + box.height / 2 - (0.2 * span * i) / 10);
+      await world.advance(40);
+    }
+    // Released below the open mark, the sheet animates back down; held where it is, it is caught
+    // mid-way however slow the machine.
+    await mouse.up();
+    await sheet(world).evaluate((el) => {
+      for (const animation of el.getAnimations({ subtree: true })) animation.pause();
+    });
+    box = (await handle(world).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await mouse.move(x, y);
+    await mouse.down();
+    for (let i = 1; i <= 5; i++) {
+      // Short of the open mark wherever the catch happened (at most 0.2 + 0.03).
+      await mouse.move(x, y - (0.03 * span * i) / 5);
+      await world.advance(40);
+    }
+    expect(Math.abs((await drift()) - atRest)).toBeLessThan(1);
+    const handleBox = (await handle(world).boundingBox())!;
+    expect(Math.abs(handleBox.y + handleBox.height / 2 - (y - 0.03 * span))).toBeLessThan(2);
+    await mouse.up();
+    await world.advance(600);
+    await settled(world);
+    expect(Math.abs((await drift()) - atRest)).toBeLessThan(1);
   });
 
   test('a fling up opens the page', async () => {

@@ -208,11 +208,17 @@ class _ExpandController {
 
   /** Where an interrupted animation has got to becomes the value. */
   stop(): void {
-    for (const animation of this.#animations) {
-      animation.commitStyles?.();
-      animation.cancel();
-    }
+    if (this.#animations.length === 0) return;
+    // Read back through the value, not commitStyles: a committed inline transform would outrank
+    // the --va-offset rule and hold the sheet there through every later drag.
+    const sheet = this.sheet();
+    const height = this.height();
+    const transform = sheet ? getComputedStyle(sheet).transform : 'none';
+    for (const animation of this.#animations) animation.cancel();
     this.#animations = [];
+    if (!sheet || height <= 0 || transform === 'none' || typeof DOMMatrixReadOnly === 'undefined') return;
+    const offset = new DOMMatrixReadOnly(transform).m42;
+    this.set((1 - offset / height - COLLAPSED) / (1 - COLLAPSED));
   }
 
   animateTo(target: number, ms: number, done?: () => void): void {
