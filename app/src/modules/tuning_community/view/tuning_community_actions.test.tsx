@@ -125,6 +125,22 @@ describe('download', () => {
     expect(await actionsFor(fakeController())._handleDownloadPreset(preset())).toBe(true);
     expect(toasts).toEqual(['Saved to Downloaded Tunings']);
   });
+
+  it('a second tap while the download runs sends nothing more and shares its answer', async () => {
+    let finish: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (finish = resolve));
+    const controller = fakeController({ downloadPreset: vi.fn(() => gate) });
+    const actions = actionsFor(controller);
+    const first = actions._handleDownloadPreset(preset());
+    const second = actions._handleDownloadPreset(preset());
+    finish();
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(controller.downloadPreset).toHaveBeenCalledTimes(1);
+    expect(toasts).toEqual(['Saved to Downloaded Tunings']);
+    // Once it has ended, a new download (after a failure, say) may run again.
+    await actions._handleDownloadPreset(preset());
+    expect(controller.downloadPreset).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('apply', () => {
