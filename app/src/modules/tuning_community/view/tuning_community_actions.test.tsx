@@ -282,6 +282,18 @@ describe('the manage sheet', () => {
       'Edit TuningShare to CommunitySubmit for review before it appears in Community TuningsDelete Tuning',
     );
   });
+
+  it('a second tap on a row while the sheet closes runs nothing more', async () => {
+    const controller = fakeController();
+    void actionsFor(controller)._showPresetManageSheet(preset({ sourceTab: 3, publicFlag: 0 }), mine);
+    render(<div>{layer.openDialog(PRESET_MANAGE_TAG)!.box.contentBuilder()}</div>);
+    fireEvent.click(screen.getByRole('radio', { name: /^Share to Community/ }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Delete Tuning' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Delete Tuning' }));
+    await settle();
+    expect(controller.shareMinePreset).toHaveBeenCalledTimes(1);
+    expect(controller.deleteMinePreset).not.toHaveBeenCalled();
+  });
 });
 
 describe('share, make private and delete', () => {

@@ -269,6 +269,13 @@ export class TuningCommunityActions {
 
   async _showPresetManageSheet(preset: TuningPresetModel, tab: TuningCommunityTab): Promise<void> {
     const rows = this._manageRows(preset, tab);
+    // The sheet closes a moment after a choice; taps meanwhile must not run a second action.
+    let chosen = false;
+    const choose = (row: (typeof rows)[number]) => {
+      if (chosen) return;
+      chosen = true;
+      void row.run();
+    };
     await this.hints().showMessageBox(
       () => [
         <div key="rows" className={styles.boxRows} data-testid="tuning-manage-rows">
@@ -282,7 +289,7 @@ export class TuningCommunityActions {
               value={row.value}
               groupValue=""
               closeOnSelect
-              onTap={() => void row.run()}
+              onTap={() => choose(row)}
             />
           ))}
         </div>,
