@@ -84,6 +84,38 @@ describe('user center, phone layout', () => {
     else await expect.poll(() => badge.innerText()).toBe(text);
   });
 
+  test('a language chosen in the box retranslates this tab and the other two at once', async () => {
+    const world = await openCenterAs(undefined);
+    await center(world).getByRole('button', { name: 'Language Preference' }).click();
+    await until(
+      world,
+      'the language box opens',
+      async () => (await dialog(world, 'Language Preference').count()) === 1,
+    );
+    await dialog(world, 'Language Preference').getByRole('radio', { name: 'Русский' }).click();
+    await until(
+      world,
+      'the user center reads Russian',
+      async () => (await center(world).getByRole('button', { name: 'Язык' }).count()) === 1,
+    );
+    expect(await center(world).getByText('Personal Information').count()).toBe(0);
+    await until(
+      world,
+      'the language box closes',
+      async () => (await world.page.getByRole('dialog').count()) === 0,
+    );
+    const tabs = world.page.getByRole('navigation', { name: 'MyTabBar' }).getByRole('button');
+    await tabs.nth(0).click();
+    await until(world, 'the device tab reads Russian', () =>
+      world.page.getByRole('button', { name: 'Добавить устройство' }).isVisible(),
+    );
+    await tabs.nth(1).click();
+    await until(world, 'the square reads Russian', () =>
+      world.page.getByTestId('page-SquarePage').getByText('Другие функции').isVisible(),
+    );
+    await world.screenshots({ name: 'square in Russian' });
+  });
+
   test('a selected row tapped again closes its box 160 ms later', async () => {
     const world = await openCenterAs(undefined);
     const stored = () => world.page.evaluate(() => localStorage.getItem('tb.system_config'));

@@ -125,6 +125,22 @@ describe('download', () => {
     expect(await actionsFor(fakeController())._handleDownloadPreset(preset())).toBe(true);
     expect(toasts).toEqual(['Saved to Downloaded Tunings']);
   });
+
+  it('a second tap while the download runs sends nothing more and shares its answer', async () => {
+    let finish: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (finish = resolve));
+    const controller = fakeController({ downloadPreset: vi.fn(() => gate) });
+    const actions = actionsFor(controller);
+    const first = actions._handleDownloadPreset(preset());
+    const second = actions._handleDownloadPreset(preset());
+    finish();
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(controller.downloadPreset).toHaveBeenCalledTimes(1);
+    expect(toasts).toEqual(['Saved to Downloaded Tunings']);
+    // Once it has ended, a new download (after a failure, say) may run again.
+    await actions._handleDownloadPreset(preset());
+    expect(controller.downloadPreset).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('apply', () => {
@@ -265,6 +281,18 @@ describe('the manage sheet', () => {
     expect(rowsText(sheet.box)).toBe(
       'Edit TuningShare to CommunitySubmit for review before it appears in Community TuningsDelete Tuning',
     );
+  });
+
+  it('a second tap on a row while the sheet closes runs nothing more', async () => {
+    const controller = fakeController();
+    void actionsFor(controller)._showPresetManageSheet(preset({ sourceTab: 3, publicFlag: 0 }), mine);
+    render(<div>{layer.openDialog(PRESET_MANAGE_TAG)!.box.contentBuilder()}</div>);
+    fireEvent.click(screen.getByRole('radio', { name: /^Share to Community/ }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Delete Tuning' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Delete Tuning' }));
+    await settle();
+    expect(controller.shareMinePreset).toHaveBeenCalledTimes(1);
+    expect(controller.deleteMinePreset).not.toHaveBeenCalled();
   });
 });
 

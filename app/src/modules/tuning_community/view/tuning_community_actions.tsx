@@ -51,6 +51,8 @@ export type TuningActionsController = Pick<
 export class TuningCommunityActions {
   /** Cleared when the page goes; only the apply flow looks at it. */
   mounted = true;
+  /** Downloads running, by `serverKey`: a second tap joins the first instead of downloading again. */
+  private readonly downloading = new Map<string, Promise<boolean>>();
 
   constructor(
     private readonly controller: TuningActionsController,
@@ -100,7 +102,16 @@ export class TuningCommunityActions {
   }
 
   /** Never throws: a failure is a toast and `false`. */
-  async _handleDownloadPreset(preset: TuningPresetModel): Promise<boolean> {
+  _handleDownloadPreset(preset: TuningPresetModel): Promise<boolean> {
+    const key = preset.serverKey;
+    const running = this.downloading.get(key);
+    if (running) return running;
+    const download = this._download(preset).finally(() => this.downloading.delete(key));
+    this.downloading.set(key, download);
+    return download;
+  }
+
+  private async _download(preset: TuningPresetModel): Promise<boolean> {
     try {
       await this.controller.downloadPreset(preset);
       rHints.showToast(tr('tuning-community-download-success'));
@@ -258,6 +269,13 @@ export class TuningCommunityActions {
 
   async _showPresetManageSheet(preset: TuningPresetModel, tab: TuningCommunityTab): Promise<void> {
     const rows = this._manageRows(preset, tab);
+    // The sheet closes a moment after a choice; taps meanwhile must not run a second action.
+    let chosen = false;
+    const choose = (row: (typeof rows)[number]) => {
+      if (chosen) return;
+      chosen = true;
+      void row.run();
+    };
     await this.hints().showMessageBox(
       () => [
         <div key="rows" className={styles.boxRows} data-testid="tuning-manage-rows">
@@ -271,7 +289,7 @@ export class TuningCommunityActions {
               value={row.value}
               groupValue=""
               closeOnSelect
-              onTap={() => void row.run()}
+              onTap={() => choose(row)}
             />
           ))}
         </div>,

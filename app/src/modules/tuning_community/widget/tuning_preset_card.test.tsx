@@ -62,6 +62,12 @@ test('the like counter toggles the like, not the preview; the card elsewhere ope
   expect(calls.tap).toHaveBeenCalledTimes(2);
 });
 
+test('a tap on the title opens the preview once', () => {
+  const calls = renderCard(preset({}));
+  fireEvent.click(screen.getByRole('button', { name: 'Warm Night' }));
+  expect(calls.tap).toHaveBeenCalledTimes(1);
+});
+
 test('a disabled action takes no tap; the more button shows only with its callback', () => {
   const onMore = vi.fn();
   const calls = renderCard(preset({}), { disabled: true, onMore });

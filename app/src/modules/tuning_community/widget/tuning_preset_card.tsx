@@ -57,7 +57,7 @@ export function TuningPresetCard({
       </span>
       <div className={styles.column}>
         <div className={styles.titleRow}>
-          <button type="button" className={styles.title} onClick={onTap}>
+          <button type="button" className={styles.title} data-inner="" onClick={onTap}>
             {preset.title}
           </button>
           <ActionButton

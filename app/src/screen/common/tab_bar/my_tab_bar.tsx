@@ -17,6 +17,7 @@ import { DebugService } from '../../../core/services/debug/debug_service';
 import { AppPushService } from '../../../core/services/push/app_push_service';
 import { GlobalController } from '../../../lib/global_controller/global_controller';
 import { localStorage } from '../../../lib/locoal_storage';
+import { translations } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { mini } from '../../../route/minimize_app';
 import { appNavigator } from '../../../route/navigator';
@@ -107,10 +108,16 @@ function bodyView(body: TabBody): ReactElement {
 }
 
 // One element per body for the life of the process: handed to every render (and every shell)
-// unchanged, a body that stays is skipped by React instead of rebuilt on a tab switch.
+// unchanged, a body that stays is skipped by React instead of rebuilt on a tab switch. A new
+// language makes new elements, so that every body renders its texts again (keeping its state).
 const bodyElements = new Map<TabBody, ReactElement>();
+let bodyLocale: unknown;
 
-function bodyElement(body: TabBody): ReactElement {
+function bodyElement(body: TabBody, locale: unknown): ReactElement {
+  if (locale !== bodyLocale) {
+    bodyElements.clear();
+    bodyLocale = locale;
+  }
   let element = bodyElements.get(body);
   if (!element) {
     element = (
@@ -143,6 +150,7 @@ export default function MyTabBar({ args }: PageProps<MyTabBarArgs>) {
   const earType = useRef(args.page);
   const connection = useValue(dvbt.connectManager.connectionState);
   const device = useValue(dvbt.connectManager.currentDevice);
+  const locale = useValue(translations.locale);
 
   const setEarType = () => applyEarType(args.index, earType.current);
   // The first build already shows the description's tab and body.
@@ -243,7 +251,7 @@ export default function MyTabBar({ args }: PageProps<MyTabBarArgs>) {
       preheatDelay={1200}
       sizing="expand"
     >
-      {tabBodies.map(bodyElement)}
+      {tabBodies.map((body) => bodyElement(body, locale))}
     </LazyFadeIndexedStack>
   );
 
