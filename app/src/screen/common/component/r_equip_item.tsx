@@ -10,6 +10,7 @@ import {
   useState,
 } from 'react';
 import { UserService } from '../../../core/services/account/user_service';
+import { UsbHidAutoConnectService } from '../../../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 import { RColor } from '../../../core/theme/r_color';
 import { deviceColorStorageKey } from '../../../lib/file/ear_resource_manager';
 import { adapt, rpxCss } from '../../../lib/rpx/adapt';
@@ -173,6 +174,19 @@ interface Drag {
   horizontal: boolean | undefined;
 }
 
+const USER_DISCONNECT_REASON = '设备列表中用户主动断开';
+
+/**
+ * The user's own disconnect. A device found over USB is still plugged in, so the USB auto-connect
+ * is told to wait until it is plugged in again, or it would connect it straight back.
+ */
+function disconnectByUser(): Promise<void> {
+  const manager = dvbt.connectManager;
+  if (manager.currentDevice.peek()?.scanSource !== 'usb') return manager.disconnect();
+  const flow = UsbHidAutoConnectService.instance.enterManualConnectionFlow(USER_DISCONNECT_REASON);
+  return manager.disconnect().finally(() => flow.exit(USER_DISCONNECT_REASON));
+}
+
 /** A device of the history: picture, name and state; a left swipe reveals delete or disconnect. */
 export function REquipItem(props: REquipItemProps) {
   const { deviceName, resourceName, nickName, remoteId, onTap, onDelete, onSwipeAway, pictures } = props;
@@ -281,7 +295,7 @@ export function REquipItem(props: REquipItemProps) {
 
   const onOption = () => {
     if (disconnects) {
-      if (linkIsConnected()) void dvbt.connectManager.disconnect();
+      if (linkIsConnected()) void disconnectByUser();
     } else {
       onDelete();
     }
