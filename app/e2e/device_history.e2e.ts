@@ -285,7 +285,8 @@ describe('device pictures', () => {
 });
 
 describe('the disconnect button', () => {
-  test('a USB dongle the user disconnects stays disconnected until it is plugged in again', async () => {
+  /** The dongle connected by the USB auto-connect at launch, on the history page. */
+  async function dongleOnHistory(): Promise<World> {
     const world = await worlds.open({
       consented: true,
       devices: [{ id: 'dongle', model: 'DV_COMMON_V2', transport: 'usb' }],
@@ -296,10 +297,15 @@ describe('the disconnect button', () => {
       },
     });
     await world.untilHome();
-    const state = async () => (await link(world)).state;
-    await settlesTo(world, 'the auto-connect', state, 'connected');
+    await settlesTo(world, 'the auto-connect', async () => (await link(world)).state, 'connected');
     await world.evaluate((w) => w.app.RouteUtil.toHistoryPage());
     await waitFor(world, 'page-HistoryPage');
+    return world;
+  }
+
+  test('a USB dongle the user disconnects stays disconnected until it is plugged in again', async () => {
+    const world = await dongleOnHistory();
+    const state = async () => (await link(world)).state;
     // A short swipe reveals the option, which disconnects the connected device.
     await swipe(world, 'DV-Common-v2', 200);
     const option = item(world, 'DV-Common-v2').getByTestId('equip-item-option');
@@ -316,5 +322,15 @@ describe('the disconnect button', () => {
     await world.advance(1_000);
     await world.plug('dongle');
     await settlesTo(world, 'the connect after the replug', state, 'connected');
+  }, 120_000);
+
+  test('a connected USB dongle removed by a long swipe is not connected and listed again', async () => {
+    const world = await dongleOnHistory();
+    await swipe(world, 'DV-Common-v2', 400);
+    await waitFor(world, 'page-DeviceStartPage');
+    for (let i = 0; i < 20; i++) await world.advance(500);
+    expect((await link(world)).state).toBe('disconnected');
+    expect(await world.evaluate((w) => w.app.DeviceHistoriesService.to.earObjectList.peek().length)).toBe(0);
+    expect(await world.page.getByTestId('page-DeviceStartPage').isVisible()).toBe(true);
   }, 120_000);
 });

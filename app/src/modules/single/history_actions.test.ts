@@ -54,6 +54,12 @@ function world({
       track: (device) => calls.push(`track ${device.remoteId}`),
       _clearAttempt: () => calls.push('clear attempt'),
     },
+    usbAutoConnect: {
+      enterManualConnectionFlow: () => {
+        calls.push('auto-connect paused');
+        return { exit: () => void calls.push('auto-connect resumed') };
+      },
+    },
     askDelete: (onConfirm) => {
       calls.push('ask delete');
       deleteConfirm = onConfirm;
@@ -132,6 +138,20 @@ describe('removing an entry', () => {
     await connected.actions.remove(connected.list.value[1]!);
     await connected.actions.remove(connected.list.value[0]!);
     expect(connected.calls).toEqual(['remove BB', 'disconnect', 'remove AA', 'start page']);
+  });
+
+  test('a connected USB device is disconnected with the auto-connect told, so it is not connected back', async () => {
+    const usb = record('AA');
+    usb.scanSource = 'usb';
+    const connected = world({ state: DeviceConnectionState.connected, current: 'AA', entries: [usb] });
+    await connected.actions.remove(usb);
+    expect(connected.calls).toEqual([
+      'auto-connect paused',
+      'disconnect',
+      'auto-connect resumed',
+      'remove AA',
+      'start page',
+    ]);
   });
 });
 

@@ -10,7 +10,6 @@ import {
   useState,
 } from 'react';
 import { UserService } from '../../../core/services/account/user_service';
-import { UsbHidAutoConnectService } from '../../../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 import { RColor } from '../../../core/theme/r_color';
 import { deviceColorStorageKey } from '../../../lib/file/ear_resource_manager';
 import { adapt, rpxCss } from '../../../lib/rpx/adapt';
@@ -27,6 +26,7 @@ import styles from './r_equip_item.module.css';
 import {
   _isCurrentDevice,
   connectionStateKey,
+  disconnectByUser,
   type EquipAddresses,
   isConnectedCurrent,
   linkIsConnected,
@@ -172,19 +172,6 @@ interface Drag {
   readonly startY: number;
   lastX: number;
   horizontal: boolean | undefined;
-}
-
-const USER_DISCONNECT_REASON = '设备列表中用户主动断开';
-
-/**
- * The user's own disconnect. A device found over USB is still plugged in, so the USB auto-connect
- * is told to wait until it is plugged in again, or it would connect it straight back.
- */
-function disconnectByUser(): Promise<void> {
-  const manager = dvbt.connectManager;
-  if (manager.currentDevice.peek()?.scanSource !== 'usb') return manager.disconnect();
-  const flow = UsbHidAutoConnectService.instance.enterManualConnectionFlow(USER_DISCONNECT_REASON);
-  return manager.disconnect().finally(() => flow.exit(USER_DISCONNECT_REASON));
 }
 
 /** A device of the history: picture, name and state; a left swipe reveals delete or disconnect. */
