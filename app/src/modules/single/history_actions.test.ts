@@ -55,9 +55,9 @@ function world({
       _clearAttempt: () => calls.push('clear attempt'),
     },
     usbAutoConnect: {
-      enterManualConnectionFlow: () => {
-        calls.push('auto-connect paused');
-        return { exit: () => void calls.push('auto-connect resumed') };
+      disconnectByUser: async (link) => {
+        calls.push('user disconnect');
+        await link.disconnect();
       },
     },
     askDelete: (onConfirm) => {
@@ -137,18 +137,10 @@ describe('removing an entry', () => {
     const connected = world({ state: DeviceConnectionState.connected, current: 'AA' });
     await connected.actions.remove(connected.list.value[1]!);
     await connected.actions.remove(connected.list.value[0]!);
-    expect(connected.calls).toEqual(['remove BB', 'disconnect', 'remove AA', 'start page']);
-  });
-
-  test('a connected USB device is disconnected with the auto-connect told, so it is not connected back', async () => {
-    const usb = record('AA');
-    usb.scanSource = 'usb';
-    const connected = world({ state: DeviceConnectionState.connected, current: 'AA', entries: [usb] });
-    await connected.actions.remove(usb);
     expect(connected.calls).toEqual([
-      'auto-connect paused',
+      'remove BB',
+      'user disconnect',
       'disconnect',
-      'auto-connect resumed',
       'remove AA',
       'start page',
     ]);

@@ -12,10 +12,6 @@ import { permissionRequest } from '../../lib/permission/permission_request';
 import { windowsBluetoothConnectionHintMonitor } from '../../lib/windows_bluetooth_connection_hint';
 import { tr } from '../../localization/tr';
 import { logger } from '../../logger/custom_logger';
-import {
-  disconnectByUser,
-  type UserDisconnectAutoConnect,
-} from '../../screen/common/component/r_equip_item_link';
 import { rHints } from '../../screen/common/hints/r_hints';
 import { deviceTabNavigation } from './device_tab_navigation';
 
@@ -47,7 +43,7 @@ export interface HistoryActionsDependencies {
   };
   readonly hintMonitor: { track(device: EarObject): void; _clearAttempt(): void };
   /** Told of the user's own disconnect, so that it does not connect a plugged-in device straight back. */
-  readonly usbAutoConnect: UserDisconnectAutoConnect;
+  readonly usbAutoConnect: { disconnectByUser(link: HistoryLink): Promise<void> };
   /** Shows the delete question; `onConfirm` runs on its confirm only. */
   readonly askDelete: (onConfirm: () => void) => void;
 }
@@ -114,7 +110,7 @@ export class HistoryActions {
       link.connectionState.peek() === DeviceConnectionState.connected &&
       entry.remoteId === link.currentRemoteId.value
     ) {
-      await disconnectByUser(link, this.deps.usbAutoConnect);
+      await this.deps.usbAutoConnect.disconnectByUser(link);
     }
     await histories.remove(entry);
     if (histories.earObjectList.peek().length === 0) routes.toStartPage();

@@ -1,15 +1,8 @@
 // What a device list item reads of the link: whether it shows the current device, its normalised
 // connection state and which transport icon it carries. Observed reads, so a view that calls them
 // while rendering inside a signal-tracking scope rebuilds on changes.
-import type { ReadonlySignal } from '@tembrix/platform';
-import {
-  DeviceConnectionState,
-  dvbt,
-  type EarObject,
-  normalizeAudioAddress,
-} from '@tembrix/tembrix_bluetooth';
+import { DeviceConnectionState, dvbt, normalizeAudioAddress } from '@tembrix/tembrix_bluetooth';
 import { commonUtil } from '../../../core/services/common_util/common_util';
-import { UsbHidAutoConnectService } from '../../../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 
 /** The addresses and ids of one listed device. */
 export interface EquipAddresses {
@@ -95,29 +88,4 @@ export function sourceIconKind(item: EquipAddresses & { readonly scanSource?: st
     return dvbt.usbHidScanner.connectedDevices.value.includes(item.remoteId) ? 'usbConnected' : 'usb';
   }
   return 'bluetooth';
-}
-
-const USER_DISCONNECT_REASON = '设备列表中用户主动断开';
-
-/** What the user's own disconnect needs of the link and of the USB auto-connect. */
-export interface UserDisconnectLink {
-  readonly currentDevice: ReadonlySignal<EarObject | undefined>;
-  disconnect(): Promise<void>;
-}
-
-export interface UserDisconnectAutoConnect {
-  enterManualConnectionFlow(reason: string): { exit(reason: string): void };
-}
-
-/**
- * The user's own disconnect. A device found over USB is still plugged in, so the USB auto-connect
- * is told to wait until it is plugged in again, or it would connect it straight back.
- */
-export function disconnectByUser(
-  link: UserDisconnectLink = dvbt.connectManager,
-  autoConnect: UserDisconnectAutoConnect = UsbHidAutoConnectService.instance,
-): Promise<void> {
-  if (link.currentDevice.peek()?.scanSource !== 'usb') return link.disconnect();
-  const flow = autoConnect.enterManualConnectionFlow(USER_DISCONNECT_REASON);
-  return link.disconnect().finally(() => flow.exit(USER_DISCONNECT_REASON));
 }

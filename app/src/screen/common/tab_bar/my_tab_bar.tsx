@@ -181,7 +181,6 @@ export default function MyTabBar({ args }: PageProps<MyTabBarArgs>) {
       const chosen = session.homeSubPage.peek();
       if (
         manager.connectionState.peek() === DeviceConnectionState.connected &&
-        chosen !== '' &&
         manager.currentDevice.peek()?.name === chosen
       ) {
         earType.current = chosen;
