@@ -283,3 +283,54 @@ describe('device pictures', () => {
     await world.screenshots({ name: 'pictures' });
   }, 120_000);
 });
+
+describe('the disconnect button', () => {
+  /** The dongle connected by the USB auto-connect at launch, on the history page. */
+  async function dongleOnHistory(): Promise<World> {
+    const world = await worlds.open({
+      consented: true,
+      devices: [{ id: 'dongle', model: 'DV_COMMON_V2', transport: 'usb' }],
+      // An earlier run granted the permissions, so the USB auto-connect runs at launch.
+      preferences: {
+        'permission-base-permission': true,
+        'personalization:device_connected_sheet_enabled': false,
+      },
+    });
+    await world.untilHome();
+    await settlesTo(world, 'the auto-connect', async () => (await link(world)).state, 'connected');
+    await world.evaluate((w) => w.app.RouteUtil.toHistoryPage());
+    await waitFor(world, 'page-HistoryPage');
+    return world;
+  }
+
+  test('a USB dongle the user disconnects stays disconnected until it is plugged in again', async () => {
+    const world = await dongleOnHistory();
+    const state = async () => (await link(world)).state;
+    // A short swipe reveals the option, which disconnects the connected device.
+    await swipe(world, 'DV-Common-v2', 200);
+    const option = item(world, 'DV-Common-v2').getByTestId('equip-item-option');
+    expect(await option.getAttribute('data-action')).toBe('disconnect');
+    await option.click();
+    await settlesTo(world, 'the disconnect', state, 'disconnected');
+    // The auto-connect's watchdog and warm-up ticks run meanwhile.
+    for (let i = 0; i < 20; i++) await world.advance(500);
+    expect(await state()).toBe('disconnected');
+    expect(await world.page.getByTestId('page-HistoryPage').isVisible()).toBe(true);
+    await world.screenshots({ name: 'usb disconnected' });
+
+    await world.unplug('dongle');
+    await world.advance(1_000);
+    await world.plug('dongle');
+    await settlesTo(world, 'the connect after the replug', state, 'connected');
+  }, 120_000);
+
+  test('a connected USB dongle removed by a long swipe is not connected and listed again', async () => {
+    const world = await dongleOnHistory();
+    await swipe(world, 'DV-Common-v2', 400);
+    await waitFor(world, 'page-DeviceStartPage');
+    for (let i = 0; i < 20; i++) await world.advance(500);
+    expect((await link(world)).state).toBe('disconnected');
+    expect(await world.evaluate((w) => w.app.DeviceHistoriesService.to.earObjectList.peek().length)).toBe(0);
+    expect(await world.page.getByTestId('page-DeviceStartPage').isVisible()).toBe(true);
+  }, 120_000);
+});

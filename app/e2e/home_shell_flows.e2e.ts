@@ -235,6 +235,23 @@ test('a new shell does not reconnect a device found over USB', async () => {
   expect(await linkState(world)).toBe('disconnected');
 });
 
+test('a USB dongle plugged in at launch connects before the shell is shown, and the device tab shows its page', async () => {
+  const world = await worlds.open({
+    consented: true,
+    devices: [{ id: 'dongle', model: 'DV_COMMON_V2', transport: 'usb' }],
+    // The permissions were granted on an earlier run, so start-up runs the USB auto-connect.
+    preferences: { 'permission-base-permission': true },
+  });
+  await world.untilHome();
+  const page = world.page.getByTestId('page-NormalEarControlScreen');
+  await until(world, () => page.isVisible(), "the dongle's page on the device tab");
+  expect(await linkState(world)).toBe('connected');
+  expect(await world.page.getByTestId('page-DeviceStartPage').count()).toBe(0);
+  expect(await world.evaluate((w) => w.app.registry.find(w.app.GlobalController).homeSubPage.peek())).toBe(
+    'DV-Common-v2',
+  );
+});
+
 // ---- the kit that only takes its update -----------------------------------------------------------
 
 test('while the USB kit of the "da123r" update is connected only its firmware page shows; the tabs return when it leaves', async () => {

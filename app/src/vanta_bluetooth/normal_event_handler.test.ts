@@ -224,6 +224,19 @@ describe('the connection-failure hint', () => {
     ]);
   });
 
+  it('closes when a later connection becomes ready, and only then', () => {
+    link.currentDevice.value = recordOf('QUARLO_MK2');
+    app.handler.connectionPhaseChanged(P.transportConnecting);
+    app.handler.connectionPhaseChanged(P.failed);
+    const open = () => app.hintLayer.openDialog('control-connection-failed') !== undefined;
+    // A new attempt (the USB dongle plugged in again) under the box leaves it while it runs.
+    app.handler.connectionPhaseChanged(P.transportConnecting);
+    app.handler.connectionPhaseChanged(P.protocolHandshaking);
+    expect(open()).toBe(true);
+    app.handler.connectionPhaseChanged(P.ready);
+    expect(open()).toBe(false);
+  });
+
   it('is not shown when a firmware update reconnects the device', () => {
     RecordingOtaHooks.install().suppressesHint = true;
     app.handler.connectionPhaseChanged(P.failed);

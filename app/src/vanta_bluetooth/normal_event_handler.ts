@@ -19,7 +19,7 @@ import {
   type RUsbHidScanDevice,
 } from '@tembrix/tembrix_bluetooth';
 import { DeviceService } from '../core/services/device/device_service';
-import { HintService } from '../core/services/hint/hint_service';
+import { CONTROL_CONNECTION_FAILED_TAG, HintService } from '../core/services/hint/hint_service';
 import { RHints } from '../core/services/hint/r_hints';
 import { TrackingService } from '../core/services/tracking/tracking_service';
 import { bus } from '../lib/event_bus';
@@ -138,6 +138,10 @@ export class NormalEventHandler implements REventHandler {
     const previous = this.lastPhase;
     this.lastPhase = phase;
     this.logControlConnectionState(dvbt.connectManager.connectionState.peek(), phase);
+    // A box about an earlier failure must not stay over a device that is now connected.
+    if (phase === ControlConnectionPhase.ready) {
+      registry.tryFind(HintService)?.closeHints({ tag: CONTROL_CONNECTION_FAILED_TAG });
+    }
     if (phase !== ControlConnectionPhase.failed) return;
     if (registry.tryFind(DeviceOtaHooks)?.suppressConnectionFailureHint) {
       logger.i('[ota-reconnect] OTA 成功后的自动重连失败，跳过连接失败弹窗');

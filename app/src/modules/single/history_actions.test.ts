@@ -54,6 +54,12 @@ function world({
       track: (device) => calls.push(`track ${device.remoteId}`),
       _clearAttempt: () => calls.push('clear attempt'),
     },
+    usbAutoConnect: {
+      disconnectByUser: async (link) => {
+        calls.push('user disconnect');
+        await link.disconnect();
+      },
+    },
     askDelete: (onConfirm) => {
       calls.push('ask delete');
       deleteConfirm = onConfirm;
@@ -131,7 +137,13 @@ describe('removing an entry', () => {
     const connected = world({ state: DeviceConnectionState.connected, current: 'AA' });
     await connected.actions.remove(connected.list.value[1]!);
     await connected.actions.remove(connected.list.value[0]!);
-    expect(connected.calls).toEqual(['remove BB', 'disconnect', 'remove AA', 'start page']);
+    expect(connected.calls).toEqual([
+      'remove BB',
+      'user disconnect',
+      'disconnect',
+      'remove AA',
+      'start page',
+    ]);
   });
 });
 

@@ -7,6 +7,7 @@ import {
   dvbt,
   type EarObject,
 } from '@tembrix/tembrix_bluetooth';
+import { UsbHidAutoConnectService } from '../../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 import { permissionRequest } from '../../lib/permission/permission_request';
 import { windowsBluetoothConnectionHintMonitor } from '../../lib/windows_bluetooth_connection_hint';
 import { tr } from '../../localization/tr';
@@ -41,6 +42,8 @@ export interface HistoryActionsDependencies {
     toStartPage(): void;
   };
   readonly hintMonitor: { track(device: EarObject): void; _clearAttempt(): void };
+  /** Told of the user's own disconnect, so that it does not connect a plugged-in device straight back. */
+  readonly usbAutoConnect: { disconnectByUser(link: HistoryLink): Promise<void> };
   /** Shows the delete question; `onConfirm` runs on its confirm only. */
   readonly askDelete: (onConfirm: () => void) => void;
 }
@@ -52,6 +55,7 @@ function appDependencies(): HistoryActionsDependencies {
     permissions: permissionRequest,
     routes: deviceTabNavigation,
     hintMonitor: windowsBluetoothConnectionHintMonitor,
+    usbAutoConnect: UsbHidAutoConnectService.instance,
     askDelete: (onConfirm) =>
       void rHints.showMessageBox(onConfirm, tr('delete-device-content'), tr('delete-device-title')),
   };
@@ -106,7 +110,7 @@ export class HistoryActions {
       link.connectionState.peek() === DeviceConnectionState.connected &&
       entry.remoteId === link.currentRemoteId.value
     ) {
-      await link.disconnect();
+      await this.deps.usbAutoConnect.disconnectByUser(link);
     }
     await histories.remove(entry);
     if (histories.earObjectList.peek().length === 0) routes.toStartPage();

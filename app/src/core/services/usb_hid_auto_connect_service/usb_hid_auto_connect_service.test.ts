@@ -84,6 +84,24 @@ describe('connecting by itself', () => {
   });
 });
 
+describe("the user's disconnect", () => {
+  it('leaves a plugged-in device disconnected until it is plugged in again', async () => {
+    const kit = plug();
+    service.start();
+    await settle();
+    expect(state()).toBe(DeviceConnectionState.connected);
+    await service.disconnectByUser();
+    await advance(UsbHidAutoConnectTimings.watchdogMs * 3);
+    expect(state()).toBe(DeviceConnectionState.disconnected);
+    expect(service.manualFlowDepth).toBe(0);
+    kit.detach();
+    await settle();
+    plug(2);
+    await settle();
+    expect(state()).toBe(DeviceConnectionState.connected);
+  });
+});
+
 describe('a connected device that is not enumerated', () => {
   async function connected() {
     plug();

@@ -2,7 +2,7 @@
 // a few start-up and hot-plug delays and a watchdog run one enumeration "tick", which connects the
 // first recognised device, or disconnects a connected one that vanished twice in a row. Manual
 // connection flows, a firmware-update reconnect and a user's disconnect keep it out of the way.
-import { clock, registry, type Timer } from '@tembrix/platform';
+import { clock, type ReadonlySignal, registry, type Timer } from '@tembrix/platform';
 import {
   DeviceConnectionState,
   dvbt,
@@ -14,6 +14,13 @@ import { logger } from '../../../logger/custom_logger';
 import { SessionValues } from '../session_values';
 
 const TAG = '[usb-hid-auto]';
+const USER_DISCONNECT_REASON = '用户主动断开';
+
+/** What the user's disconnect reads and calls of the link. */
+export interface UserDisconnectLink {
+  readonly currentDevice: ReadonlySignal<EarObject | undefined>;
+  disconnect(): Promise<void>;
+}
 
 /** Delays and counts of the state machine, in milliseconds. */
 export const UsbHidAutoConnectTimings = Object.freeze({
@@ -160,6 +167,20 @@ export class UsbHidAutoConnectService {
         this.exitManualConnectionFlow(exitReason);
       },
     };
+  }
+
+  /**
+   * The user's own disconnect of the link. A device found over USB is still plugged in, so the
+   * disconnect runs as a manual flow: it is not connected again until it is plugged in again.
+   */
+  async disconnectByUser(link: UserDisconnectLink = dvbt.connectManager): Promise<void> {
+    if (link.currentDevice.peek()?.scanSource !== 'usb') return link.disconnect();
+    const flow = this.enterManualConnectionFlow(USER_DISCONNECT_REASON);
+    try {
+      await link.disconnect();
+    } finally {
+      flow.exit(USER_DISCONNECT_REASON);
+    }
   }
 
   exitManualConnectionFlow(reason = ''): void {

@@ -10,6 +10,7 @@ import {
   useState,
 } from 'react';
 import { UserService } from '../../../core/services/account/user_service';
+import { UsbHidAutoConnectService } from '../../../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 import { RColor } from '../../../core/theme/r_color';
 import { deviceColorStorageKey } from '../../../lib/file/ear_resource_manager';
 import { adapt, rpxCss } from '../../../lib/rpx/adapt';
@@ -281,7 +282,7 @@ export function REquipItem(props: REquipItemProps) {
 
   const onOption = () => {
     if (disconnects) {
-      if (linkIsConnected()) void dvbt.connectManager.disconnect();
+      if (linkIsConnected()) void UsbHidAutoConnectService.instance.disconnectByUser();
     } else {
       onDelete();
     }

@@ -184,6 +184,18 @@ export default function MyTabBar({ args }: PageProps<MyTabBarArgs>) {
     logger.i(`[MyTabBar] currentIndex: ${currentIndex}`);
     const versionCheck = setTimeout(() => commonUtil.checkAppVersion());
     const subPage = setTimeout(() => {
+      // A device that connected while the shell was still loading (the USB auto-connect at
+      // launch) already chose its page; the shell's own start page must not hide it.
+      const chosen = session.homeSubPage.peek();
+      if (
+        manager.connectionState.peek() === DeviceConnectionState.connected &&
+        manager.currentDevice.peek()?.name === chosen
+      ) {
+        earType.current = chosen;
+        setEarType();
+        rebuild();
+        return;
+      }
       session.homeSubPage.value = args.page;
     });
     let first = true;
