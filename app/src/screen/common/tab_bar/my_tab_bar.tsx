@@ -17,6 +17,8 @@ import { DebugService } from '../../../core/services/debug/debug_service';
 import { AppPushService } from '../../../core/services/push/app_push_service';
 import { GlobalController } from '../../../lib/global_controller/global_controller';
 import { localStorage } from '../../../lib/locoal_storage';
+import type { AppLocale } from '../../../localization/system_language';
+import { translations } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { mini } from '../../../route/minimize_app';
 import { appNavigator } from '../../../route/navigator';
@@ -106,11 +108,17 @@ function bodyView(body: TabBody): ReactElement {
   }
 }
 
-// One element per body for the life of the process: handed to every render (and every shell)
-// unchanged, a body that stays is skipped by React instead of rebuilt on a tab switch.
+// One element per body and language: handed to every render (and every shell) unchanged, a body
+// that stays is skipped by React instead of rebuilt on a tab switch; a language switch makes new
+// ones, so every body is rebuilt in the new language.
 const bodyElements = new Map<TabBody, ReactElement>();
+let bodyLocale: AppLocale | undefined;
 
-function bodyElement(body: TabBody): ReactElement {
+function bodyElement(body: TabBody, locale: AppLocale): ReactElement {
+  if (locale !== bodyLocale) {
+    bodyElements.clear();
+    bodyLocale = locale;
+  }
   let element = bodyElements.get(body);
   if (!element) {
     element = (
@@ -141,6 +149,7 @@ export default function MyTabBar({ args }: PageProps<MyTabBarArgs>) {
   const [barVisible, setBarVisible] = useState(true);
   const shown = useRef(true);
   const earType = useRef(args.page);
+  const locale = useValue(translations.locale);
   const connection = useValue(dvbt.connectManager.connectionState);
   const device = useValue(dvbt.connectManager.currentDevice);
 
@@ -243,7 +252,7 @@ export default function MyTabBar({ args }: PageProps<MyTabBarArgs>) {
       preheatDelay={1200}
       sizing="expand"
     >
-      {tabBodies.map(bodyElement)}
+      {tabBodies.map((body) => bodyElement(body, locale))}
     </LazyFadeIndexedStack>
   );
 
