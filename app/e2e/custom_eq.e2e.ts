@@ -1,7 +1,8 @@
 // The equalizer row and the custom equalizer in the built app against emulated earphones: a preset
 // chosen in the row reaches the earphone and the row follows the earphone's report; the bass level;
 // a custom preset made by dragging three bands, previewed on the earphone once per pause, stored on
-// Confirm; the actions box deletes after asking, a swipe deletes at once; Cancel puts Pop back.
+// Confirm; the actions box deletes after asking, a swipe deletes at once; Cancel puts Pop back;
+// a link lost while editing closes the editor and leaves the app standing.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';

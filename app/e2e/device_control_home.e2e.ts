@@ -1,6 +1,7 @@
 // The control home, its laboratory page and their rows in the built app against emulated devices:
 // one column on a phone and columns on a wide window, switch rows that reach the earphone and stay
-// after its report, the earbud and link gates, the noise-key mode box and the extreme noise box.
+// after its report, the earbud and link gates, the noise-key mode box and the extreme noise box,
+// and a language switch that the home follows.
 import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';

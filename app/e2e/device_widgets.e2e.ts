@@ -1,6 +1,7 @@
 // The shared device components on the stand-in control home against emulated earphones: the
 // batteries they report, noise modes and levels that reach the device and come back from it, the
-// dimmed bars while the link is down, the PIVONA theme, spatial audio, and the find buttons.
+// dimmed bars while the link is down, the PIVONA theme, spatial audio, the find buttons, and mode
+// labels that wrap inside their buttons in Russian.
 import { expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { openConnectedEarphone } from './support/connected_earphone';
