@@ -1,7 +1,8 @@
 // The equalizer row and the custom equalizer in the built app against emulated earphones: a preset
 // chosen in the row reaches the earphone and the row follows the earphone's report; the bass level;
 // a custom preset made by dragging three bands, previewed on the earphone once per pause, stored on
-// Confirm; the actions box deletes after asking, a swipe deletes at once; Cancel puts Pop back.
+// Confirm; the actions box deletes after asking, a swipe deletes at once; Cancel puts Pop back;
+// a link lost while editing closes the editor and leaves the app standing.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
@@ -241,6 +242,25 @@ describe('custom EQ', () => {
     await expect.poll(() => row.count()).toBe(0);
     expect(await world.conversation('bud')).not.toEqual([]);
     await world.screenshots({ name: 'empty list' });
+  });
+
+  test('a link lost while editing closes the editor without taking the app down', async () => {
+    const world = await openControlHome('QUARLO_MK2', { firmwareVersion: [1, 5, 5, 0, 0, 0], eq: 0x01 });
+    const page = world.page;
+    await world.evaluate((w) => {
+      void w.app.RouteUtil.pushToPage(w.app.pages.DeviceCustomEqEditPageType.view());
+    });
+    const editor = page.getByTestId('page-DeviceCustomEqEditPage');
+    await waitFor(world, editor);
+    await settled(page);
+    await dragBand(world, 3, 0, 4);
+    // Away long enough for the app to give the link up; closing the editor then puts the EQ back
+    // with no device to send it to.
+    await world.fault('bud', 'dropLink', 'walked away');
+    await world.advance(5_000);
+    await gone(world, editor);
+    await waitFor(world, page.getByRole('dialog', { name: 'Communication setup failed' }));
+    expect(await page.getByTestId('page-MyTabBar').count()).toBe(1);
   });
 
   test('Cancel after a preview from Pop clears the slot, then sends Pop', async () => {

@@ -1,6 +1,7 @@
 // The control home, its laboratory page and their rows in the built app against emulated devices:
 // one column on a phone and columns on a wide window, switch rows that reach the earphone and stay
-// after its report, the earbud and link gates, the noise-key mode box and the extreme noise box.
+// after its report, the earbud and link gates, the noise-key mode box and the extreme noise box,
+// and a language switch that the home follows.
 import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
@@ -247,4 +248,36 @@ test('the sub-page frame: ten detail lines, a drag that snaps to the nearer edge
   find = await openFind();
   const again = (await float().boundingBox())!;
   expect([Math.round(again.x), Math.round(again.y)]).toEqual([0, Math.round(end.y)]);
+});
+
+test('a language chosen in the user center is the language of the control home back on the device tab', async () => {
+  const world = await openHome('IRVOLASK_I5');
+  const home = world.page.getByTestId('page-NormalEarControlScreen');
+  expect(await home.innerText()).toContain('Game Mode');
+  await world.evaluate((w) => w.app.AppDeepLinkRouter.open('app://home/user'));
+  const center = world.page.locator('[data-testid="page-UserCenterPage"]:visible');
+  await waitFor(world, center);
+  await center.getByRole('button', { name: 'Language Preference' }).click();
+  const box = world.page.getByRole('dialog', { name: 'Language Preference' });
+  await waitFor(world, box);
+  await box.getByRole('radio', { name: /Русский/ }).click();
+  await expect
+    .poll(async () => {
+      await world.advance(100);
+      return center.innerText();
+    }, POLL)
+    .toContain('Язык');
+  await world.advance(500);
+  await world.page
+    .getByRole('navigation', { name: 'MyTabBar' })
+    .getByRole('button', { name: 'Устройство' })
+    .click();
+  await waitFor(world, home);
+  await expect
+    .poll(async () => {
+      await world.advance(100);
+      return home.innerText();
+    }, POLL)
+    .toContain('Игровой режим');
+  expect(await home.innerText()).not.toContain('Game Mode');
 });

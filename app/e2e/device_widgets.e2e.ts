@@ -1,6 +1,7 @@
 // The shared device components on the stand-in control home against emulated earphones: the
 // batteries they report, noise modes and levels that reach the device and come back from it, the
-// dimmed bars while the link is down, the PIVONA theme, spatial audio, and the find buttons.
+// dimmed bars while the link is down, the PIVONA theme, spatial audio, the find buttons, and mode
+// labels that wrap inside their buttons in Russian.
 import { expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { openConnectedEarphone } from './support/connected_earphone';
@@ -199,3 +200,31 @@ test('find: left and right ring the earbuds and a second tap stops them', async 
   expect(await find()).toBe(0x04);
   expect(await world.page.locator('[data-icon="play"]').count()).toBe(2);
 }, 120_000);
+
+test('in Russian the noise mode labels stay inside their buttons on a phone', async () => {
+  const world = await worlds.open({
+    consented: true,
+    devices: [{ id: 'bud', model: 'IRVOLASK_I5', transport: 'ble', state: {} }],
+    preferences: {
+      'personalization:device_connected_sheet_enabled': false,
+      system_config: JSON.stringify({ agreeApp: true, language: 'ruRU' }),
+    },
+  });
+  await world.untilHome();
+  const [bud] = await world.devices();
+  await world.connectScanned('ble', bud!.address, 3_000);
+  await world.evaluate((w) => w.app.RouteUtil.toDevicePage('bud'));
+  const items = world.page.locator('[data-role="row-select-item"]');
+  for (let i = 0; i < 60 && (await items.count()) < 4; i++) await world.advance(50);
+  await world.advance(1_000);
+  // "Прозрачность" is one word wider than its quarter of the row: it must wrap, not spill onto its neighbour.
+  const spills = await items.evaluateAll((buttons) =>
+    buttons.flatMap((button) => {
+      const item = button.getBoundingClientRect();
+      const label = button.lastElementChild!.getBoundingClientRect();
+      return label.left < item.left - 1 || label.right > item.right + 1 ? [button.textContent] : [];
+    }),
+  );
+  expect(spills).toEqual([]);
+  await world.screenshots({ name: 'russian noise bar' });
+});

@@ -2,7 +2,6 @@
 // plays live while it is dragged, Cancel and Confirm. Confirm stores the preset and makes it the
 // device's equalizer; leaving any other way puts back the selection the device had at open.
 import { clock, registry } from '@tembrix/platform';
-import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { type ChangeEvent, useEffect, useRef, useState } from 'react';
 import { DeviceService, eqPresetTimeName } from '../../../core/services/device/device_service';
 import { EqData } from '../../../core/services/device/eq_data';
@@ -22,6 +21,7 @@ import { DeviceController } from '../controller/device_controller';
 import { DeviceCustomEqPanel } from '../widget/device_custom_eq_panel';
 import { DeviceCustomEqSession, sendCustomCurve } from '../widget/device_custom_eq_session';
 import { DeleteIcon } from '../widget/eq_icons';
+import { sendCommand } from '../widget/send_command';
 import styles from './custom_eq_pages.module.css';
 
 export const PRESET_NAME_MAX = 30;
@@ -76,7 +76,7 @@ export async function saveEditedPreset(
     missing = !(await service.loadPresets(key)).some((preset) => preset.id === given.id);
     if (missing) logger.w(`custom eq 编辑的预设已不存在，未保存: ${given.id}`);
   }
-  dvbt.commander.getCustomEq();
+  sendCommand((c) => c.getCustomEq());
   return { stored, missing };
 }
 

@@ -2,7 +2,6 @@
 // long press offers edit, upload and delete, a swipe deletes at once, the last row adds one.
 import { effect, registry, signal } from '@tembrix/platform';
 import { useValue } from '@tembrix/platform/react';
-import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { UserService } from '../../../core/services/account/user_service';
 import { DeviceService } from '../../../core/services/device/device_service';
@@ -35,6 +34,7 @@ import { useFlip } from '../../../widgets/style/flip';
 import { TuningCommunityController } from '../../tuning_community/controller/tuning_community_controller';
 import { DeviceController } from '../controller/device_controller';
 import { DeviceCustomEqSession, isCustomEqMode, sendCustomCurve } from '../widget/device_custom_eq_session';
+import { sendCommand } from '../widget/send_command';
 import styles from './custom_eq_pages.module.css';
 import { DeviceCustomEqEditPageType } from './device_custom_eq_edit_route';
 import { SwipeToDelete } from './swipe_to_delete';
@@ -98,7 +98,7 @@ export class _DeviceCustomEqPageState {
   init(): void {
     this.mounted = true;
     void this.fetchList();
-    dvbt.commander.getCustomEq();
+    sendCommand((c) => c.getCustomEq());
     let first = true;
     this._presetSyncWorker = effect(() => {
       const preset = DeviceController.to.customEqPreset.value;

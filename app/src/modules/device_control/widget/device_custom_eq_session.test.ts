@@ -1,4 +1,5 @@
 import { registry } from '@tembrix/platform';
+import { dvbt, RCommander } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceService } from '../../../core/services/device/device_service';
 import { EqData } from '../../../core/services/device/eq_data';
@@ -109,6 +110,33 @@ describe('the EQ list of the model', () => {
     const session = DeviceCustomEqSession.capture();
     expect(session._getCurrentPresetEqValues()).toEqual(codes);
     expect(session._getFirstPresetEqValueForCurrentMode()).toBe(codes[0]);
+  });
+});
+
+describe('without a linked device', () => {
+  // The link's lost commander refuses every command: a page closed by the disconnect must still
+  // put its state back and delete what was asked, not throw out of its cleanup.
+  it.each([
+    [1, 4],
+    [4, 0],
+    [5, 4],
+    [99, 4],
+  ])('restorePreview from %d drops the commands and still sets the mode', (mode, shown) => {
+    const session = captureAt(mode);
+    h.state.eqMode.value = shown;
+    dvbt.commander = RCommander.empty();
+    expect(() => session.restorePreview()).not.toThrow();
+    expect(h.state.eqMode.value).toBe(mode);
+  });
+
+  it('deletePreset deletes and selects the first code', async () => {
+    const key = service.currentCustomEqDeviceKey();
+    await service.addEqPreset(key, rock.data, rock.name);
+    const session = captureAt(4);
+    dvbt.commander = RCommander.empty();
+    await session.deletePreset(rock);
+    expect(await service.loadPresets(key)).toEqual([]);
+    expect(h.state.eqMode.value).toBe(0);
   });
 });
 

@@ -1,7 +1,7 @@
 // A snapshot of the device's equalizer selection, taken before a custom-EQ screen changes it, and
 // the one place that turns an EQ mode code into the command that selects it. Commands are
-// fire-and-forget; the observed EQ state lives in the device controller.
-import { dvbt } from '@tembrix/tembrix_bluetooth';
+// fire-and-forget, dropped while no device is linked; the observed EQ state lives in the device
+// controller.
 import { DeviceService } from '../../../core/services/device/device_service';
 import { EqData } from '../../../core/services/device/eq_data';
 import { EqPreset } from '../../../core/services/device/eq_preset';
@@ -11,6 +11,7 @@ import { DeviceEqPanelItemWidgetModel } from '../../../vanta_bluetooth/config/de
 import { sendFixedEqMode } from '../../../vanta_bluetooth/config/device_sound_intents';
 import { DeviceConfigInfo } from '../../../vanta_bluetooth/device_type_config/device_config_info';
 import { DeviceController } from '../controller/device_controller';
+import { sendCommand } from './send_command';
 
 /** The EQ code of the custom preset. */
 export const CUSTOM_EQ_MODE = 4;
@@ -29,9 +30,10 @@ export function zeroEqPreset(): EqPreset {
 
 /** Selects the custom slot, then writes its bands. */
 export function sendCustomCurve(bands: readonly number[]): void {
-  const commander = dvbt.commander;
-  commander.setEqCustom();
-  commander.setEqCustomData(bands);
+  sendCommand((commander) => {
+    commander.setEqCustom();
+    commander.setEqCustomData(bands);
+  });
 }
 
 export class DeviceCustomEqSession {
@@ -85,14 +87,17 @@ export class DeviceCustomEqSession {
   }
 
   _applyEqMode(mode: number): void {
-    const c = dvbt.commander;
     const state = DeviceController.to;
-    if (mode === 5 && !isCustomEqMode(mode)) {
+    let custom = isCustomEqMode(mode);
+    if (mode === 5 && !custom) {
       // The level in force now, not the one at capture.
-      c.setEqBassPlus(state.eqBassValue.peek());
-    } else if (isCustomEqMode(mode) || !sendFixedEqMode(c, mode)) {
-      this._applyCustomEqPreset(this.capturedPreset);
+      sendCommand((c) => c.setEqBassPlus(state.eqBassValue.peek()));
+    } else if (!custom) {
+      sendCommand((c) => {
+        custom = !sendFixedEqMode(c, mode);
+      });
     }
+    if (custom) this._applyCustomEqPreset(this.capturedPreset);
     state.eqMode.value = mode;
   }
 

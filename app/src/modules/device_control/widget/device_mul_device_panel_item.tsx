@@ -13,6 +13,7 @@ import { DeviceOptionPanelItemBySwitch } from '../../../widgets/device_widgets/d
 import { DeviceController } from '../controller/device_controller';
 import { useThemedItemStyle } from './device_noise_items';
 import { type DeviceWidgetProps, intentOf } from './device_widget_props';
+import { sendCommand } from './send_command';
 
 type MulDeviceState = Pick<
   MulDevicePanelSettings,
@@ -42,7 +43,9 @@ function cancelChange(settings: MulDevicePanelSettings, previousOn: boolean): vo
       state.mulDeviceMode.value = previousOn;
     }
   }
-  if (settings.cancelCommand !== undefined) dvbt.commander.sendCommand(settings.cancelCommand);
+  // The box can outlive the link; its query then has no device to go to.
+  const query = settings.cancelCommand;
+  if (query !== undefined) sendCommand((c) => c.sendCommand(query));
 }
 
 export function DeviceMulDevicePanelItem({ model }: DeviceWidgetProps<DeviceMulDevicePanelItemWidgetModel>) {

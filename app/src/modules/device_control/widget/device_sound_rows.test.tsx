@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { dvbt, RCommandLostException } from '@tembrix/tembrix_bluetooth';
+import { dvbt, RCommander, RCommandLostException } from '@tembrix/tembrix_bluetooth';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
@@ -345,6 +345,16 @@ describe('dual-device row', () => {
     shownBox().onCancel?.();
     expect(harness.take()).toEqual(sent);
     expect(harness.state.mulDeviceMode.value).toBe(after);
+  });
+
+  test('a cancel after the link was lost puts the flag back and drops its query', () => {
+    mulRow({ needResetValueWhenCancel: true, cancelCommand: [0x2a, 0x01] });
+    flip();
+    harness.state.mulDeviceMode.value = true;
+    // The box outlives the link: the commander now refuses every command.
+    dvbt.commander = RCommander.empty();
+    expect(() => shownBox().onCancel?.()).not.toThrow();
+    expect(harness.state.mulDeviceMode.value).toBe(false);
   });
 
   test('cancelling a switch-off of a codec-mode model writes the on value back', () => {

@@ -17,6 +17,7 @@ import { DebugService } from '../../../core/services/debug/debug_service';
 import { AppPushService } from '../../../core/services/push/app_push_service';
 import { GlobalController } from '../../../lib/global_controller/global_controller';
 import { localStorage } from '../../../lib/locoal_storage';
+import type { AppLocale } from '../../../localization/system_language';
 import { translations } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { mini } from '../../../route/minimize_app';
@@ -107,13 +108,13 @@ function bodyView(body: TabBody): ReactElement {
   }
 }
 
-// One element per body for the life of the process: handed to every render (and every shell)
-// unchanged, a body that stays is skipped by React instead of rebuilt on a tab switch. A new
-// language makes new elements, so that every body renders its texts again (keeping its state).
+// One element per body and language: handed to every render (and every shell) unchanged, a body
+// that stays is skipped by React instead of rebuilt on a tab switch; a language switch makes new
+// ones, so every body is rebuilt in the new language.
 const bodyElements = new Map<TabBody, ReactElement>();
-let bodyLocale: unknown;
+let bodyLocale: AppLocale | undefined;
 
-function bodyElement(body: TabBody, locale: unknown): ReactElement {
+function bodyElement(body: TabBody, locale: AppLocale): ReactElement {
   if (locale !== bodyLocale) {
     bodyElements.clear();
     bodyLocale = locale;
@@ -148,9 +149,9 @@ export default function MyTabBar({ args }: PageProps<MyTabBarArgs>) {
   const [barVisible, setBarVisible] = useState(true);
   const shown = useRef(true);
   const earType = useRef(args.page);
+  const locale = useValue(translations.locale);
   const connection = useValue(dvbt.connectManager.connectionState);
   const device = useValue(dvbt.connectManager.currentDevice);
-  const locale = useValue(translations.locale);
 
   const setEarType = () => applyEarType(args.index, earType.current);
   // The first build already shows the description's tab and body.
