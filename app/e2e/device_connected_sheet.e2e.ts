@@ -6,6 +6,7 @@ import type { Frame, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { expectCompositedMotion, runningAnimationCount } from './support/motion';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -186,8 +187,11 @@ const frameCount = (world: World) => world.page.locator('iframe[data-connection-
 
 /** Advances until every cell shows a stored picture file. */
 async function untilFilePictures(world: World, frame: Frame): Promise<void> {
-  for (let i = 0; i < 80 && (await cells(frame)).some(([, source]) => source !== 'file'); i++)
-    await world.advance(50);
+  await untilTrue(
+    world,
+    async () => (await cells(frame)).every(([, source]) => source === 'file'),
+    'the stored pictures',
+  );
 }
 
 /** A soft gradient PNG drawn by the page, as a theme's background from the cloud. */
@@ -289,7 +293,7 @@ describe('the sheet the device service shows', () => {
         const service = w.app.registry.find(w.connectedSheet.DeviceService);
         return service.connectedSheetPresets.peek().map((preset) => preset.id);
       });
-    for (let i = 0; i < 40 && (await presets()).length < 2; i++) await world.advance(100);
+    await untilTrue(world, async () => (await presets()).length >= 2, 'the official theme', 40, 100);
     expect(await presets()).toEqual(['default', 'official:sky']);
 
     await world.evaluate((w) =>
@@ -302,7 +306,7 @@ describe('the sheet the device service shows', () => {
     const background = frame
       .getByTestId('device_connected_sheet')
       .locator('img:not([data-battery-type] img)');
-    for (let i = 0; i < 40 && (await background.count()) === 0; i++) await world.advance(50);
+    await untilTrue(world, async () => (await background.count()) > 0, 'the theme background', 40);
     expect(await background.getAttribute('src')).toMatch(/^blob:/);
     await untilFilePictures(world, frame);
     const charge = await frame.locator('[data-battery-type="charge"] img').getAttribute('src');

@@ -4,15 +4,21 @@ import { expect } from 'vitest';
 import { type AccessibilityOptions, expectAccessible } from './accessibility';
 import type { World } from './world';
 
-/** Steps the clock until `ready` holds, failing with `what` when it never does. */
+/**
+ * Steps the clock until `ready` holds, failing with `what` when it never does. It gives up only
+ * after `steps` steps and `realMs` of real time both: what the page fetches arrives in real time,
+ * however fast the clock was stepped.
+ */
 export async function untilTrue(
   world: World,
   ready: () => Promise<boolean>,
   what: string,
   steps = 80,
   stepMs = 50,
+  realMs = 10_000,
 ): Promise<void> {
-  for (let i = 0; i < steps; i++) {
+  const deadline = Date.now() + realMs;
+  for (let i = 0; i < steps || Date.now() < deadline; i++) {
     if (await ready()) return;
     await world.advance(stepMs);
     await world.page.waitForTimeout(20);
