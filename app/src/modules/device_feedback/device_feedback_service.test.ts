@@ -47,7 +47,15 @@ describe('device log chunks', () => {
 });
 
 function feedbackWorld(
-  options: { items?: DeviceLogItem[]; log?: string; connected?: boolean; upload?: boolean } = {},
+  options: {
+    items?: DeviceLogItem[];
+    log?: string;
+    connected?: boolean;
+    upload?: boolean;
+    /** The downloaded copy is gone before it is read. */
+    copyLost?: boolean;
+    folderFault?: boolean;
+  } = {},
 ) {
   const files = new MemoryAppFiles();
   const folder: LogFolder = { files, dir: 'support', path: 'logs' };
@@ -60,7 +68,7 @@ function feedbackWorld(
     fetchList: async () => {},
     download: async (item: DeviceLogItem) => {
       const path = `logs/${item.entry.name}.log`;
-      await files.writeText('support', path, options.log ?? '');
+      if (!options.copyLost) await files.writeText('support', path, options.log ?? '');
       return path;
     },
   } as unknown as DeviceLogService;
@@ -77,7 +85,10 @@ function feedbackWorld(
     getDeviceId: async () => 'phone-1',
     currentDevice: () => ({ name: 'VOSTIMO', version: '120' }),
     logService: () => logService,
-    folder: async () => folder,
+    folder: async () => {
+      if (options.folderFault) throw new Error('storage unavailable');
+      return folder;
+    },
     now: () => new Date(1_800_000_000_000),
   });
   const statuses = () => service.steps.value.map((s) => s.status);
@@ -151,5 +162,17 @@ describe('a feedback run', () => {
     expect(empty.toasts).toEqual(['Submission failed']);
     empty.service.resetIfIdle();
     expect([empty.service.content.value, empty.statuses()[0]]).toEqual(['', 'pending']);
+  });
+
+  test.each([
+    ['the copy is gone before it is read', { copyLost: true }],
+    ['the log folder cannot be opened', { folderFault: true }],
+  ])('%s: step 2 fails, the app log is still uploaded', async (_name, options) => {
+    const w = feedbackWorld({ items: [entry('0000000000000009', null)], log: 'line', ...options });
+    await w.service.submit('x');
+    await w.until();
+    expect(w.statuses()).toEqual(['success', 'success', 'failed', 'success', 'success']);
+    expect(w.uploads).toHaveLength(1);
+    expect(w.toasts).toEqual(['Submitted successfully']);
   });
 });

@@ -207,11 +207,12 @@ export class DeviceFeedbackService {
 
   /** Step 2: the device log in chunks and batches, then its summary entry. */
   private async uploadDeviceLog(file: { path: string; fileId: string }, feedbackId: string): Promise<void> {
-    const folder = await this.ops.folder();
-    const stat = await folder.files.stat(folder.dir, file.path);
-    if (stat?.kind !== 'file') return;
     this.step(2, StepStatus.running);
     try {
+      // A storage fault here fails this step only; the app log is still sent.
+      const folder = await this.ops.folder();
+      const stat = await folder.files.stat(folder.dir, file.path);
+      if (stat?.kind !== 'file') throw new Error(`设备日志文件不存在: ${file.path}`);
       if (stat.size > MAX_DEVICE_LOG_BYTES) throw new Error('设备日志超过 100 MB 上传限制');
       const opened = await folder.files.open(folder.dir, file.path);
       let chunks = 0;
