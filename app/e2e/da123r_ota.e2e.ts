@@ -31,12 +31,15 @@ function offerTo(world: World): void {
   });
 }
 
-/** The kit connected over USB with version 200 on offer. */
-async function openKit(): Promise<World> {
+/** The kit connected over USB with version 200 on offer; `autoConnect` grants what starts USB auto-connect. */
+async function openKit({ autoConnect = false } = {}): Promise<World> {
   const world = await worlds.open({
     consented: true,
     devices: [{ ...kit, state: { firmwareVersion: [1, 0, 0, 0, 0, 0] } }],
-    preferences: { 'personalization:device_connected_sheet_enabled': false },
+    preferences: {
+      'personalization:device_connected_sheet_enabled': false,
+      ...(autoConnect ? { 'permission-base-permission': true } : {}),
+    },
   });
   offerTo(world);
   await world.untilHome();
@@ -45,6 +48,39 @@ async function openKit(): Promise<World> {
 }
 
 const otaPage = (world: World) => world.page.getByTestId('page-Da123rOtaPage');
+
+const linkState = (world: World) => world.evaluate((w) => w.app.dvbt.connectManager.connectionState.peek());
+
+/** Starts the update and pulls the kit out a few blocks into the transfer. */
+async function unplugMidUpdate(world: World): Promise<void> {
+  const page = otaPage(world);
+  await until(world, visible(page.getByText('Steadier receiver link')), 'the release notes');
+  await page.getByRole('button', { name: 'Prepare Update' }).click();
+  await until(world, visible(page.getByRole('button', { name: 'Start Update' })), 'the start button');
+  await page.getByRole('button', { name: 'Start Update' }).click();
+  await until(world, visible(page.getByTestId('ota-progress')), 'the transfer', 100, 250);
+  await world.advance(1_000);
+  await world.unplug('kit');
+  await until(world, async () => (await linkState(world)) === 'disconnected', 'the lost link');
+  await world.advance(5_000);
+  await world.plug('kit');
+}
+
+/** Connected again, and its firmware version read: the page offers the update once more and the link stays up. */
+async function untilBackWithVersion(world: World): Promise<void> {
+  const page = otaPage(world);
+  await until(world, async () => (await linkState(world)) === 'connected', 'the reconnect', 100, 250);
+  await until(
+    world,
+    visible(page.getByRole('button', { name: 'Prepare Update' })),
+    'the update offered again',
+    100,
+    250,
+  );
+  // The version query answered: no time-out disconnect follows.
+  await world.advance(15_000);
+  expect(await linkState(world)).toBe('connected');
+}
 
 test('over USB the kit offers only its firmware row: the scheme is DA123R and the link must be USB HID', async () => {
   const world = await openKit();
@@ -115,6 +151,22 @@ test('the page updates the kit, which restarts on the new version; back keeps it
     100,
     250,
   );
+});
+
+test('pulled out mid-update and plugged in again, the kit is connected again by itself', async () => {
+  const world = await openKit({ autoConnect: true });
+  await unplugMidUpdate(world);
+  await untilBackWithVersion(world);
+  await world.screenshots({ name: 'replugged' });
+});
+
+test('pulled out mid-update and plugged in again, the first manual connect brings the kit back', async () => {
+  const world = await openKit();
+  await unplugMidUpdate(world);
+  await world.advance(2_000);
+  expect(await linkState(world)).toBe('disconnected');
+  await world.connectScanned('usb', '', 3_000);
+  await untilBackWithVersion(world);
 });
 
 test('without firmware on offer the page shows the retry view; a retry after the offer opens the panels', async () => {

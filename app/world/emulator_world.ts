@@ -210,6 +210,7 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
         else {
           slot.attachment?.detach();
           slot.attachment = undefined;
+          slot.updateTarget?.unplugged();
         }
         return;
       case 'serial':

@@ -113,4 +113,23 @@ describe('the emulated DA123R target', () => {
     expect(presence).toEqual(['unplugged']);
     expect(target.flash.length).toBe(512);
   });
+
+  it('pulled out mid-block, the kit comes back answering control reports, its flash kept', () => {
+    const image = da123rFotImage({ version: [2, 0, 0], size: 2 * 512 });
+    sendBlock(image, 0);
+    const block = image.subarray(512, 1024);
+    for (let at = 0; at < 3 * 63; at += 63) target.sendOutputReport(report(block.subarray(at, at + 63)));
+    target.unplugged();
+    const control = new Uint8Array(64);
+    control.set(fromHex('ff00010d0daa'));
+    const before = replies.length;
+    target.sendOutputReport(control);
+    expect(replies.length).toBeGreaterThan(before);
+    expect(replies.at(-1)?.startsWith('dd00')).toBe(true);
+    expect(target.flash.length).toBe(512);
+    // An image begun anew goes through from block 0.
+    sendBlock(image, 0);
+    expect(sendBlock(image, 1)).toBe('dd01020e00eeaa');
+    expect(target.installed).toEqual(image);
+  });
 });

@@ -141,6 +141,17 @@ export class Da123rUpdateTarget {
     return this;
   }
 
+  /**
+   * Unplugged: the kit loses power and with it the image it was taking; plugged in again it
+   * answers control reports until an image begins anew. Accepted blocks stay in flash.
+   */
+  unplugged(): void {
+    this.transferring = false;
+    this.block = 0;
+    this.filled = 0;
+    this.chunksOfBlock = 0;
+  }
+
   onInputReport(listener: (report: Uint8Array) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

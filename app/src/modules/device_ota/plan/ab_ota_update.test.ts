@@ -1,7 +1,10 @@
 // The AB update end to end on each of its routes with an image of 1 MiB, and the faults that end in
 // a resumed transfer or a clear failure: a dropped link, missed acknowledgements, a sequence error,
 // the page closed mid-transfer.
+
+import { DeviceConnectionState, dvbt } from '@tembrix/tembrix_bluetooth';
 import { describe, expect, it, vi } from 'vitest';
+import { UsbHidAutoConnectService } from '../../../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 import { rHints } from '../../../screen/common/hints/r_hints';
 import { OtaManager } from '../controller/ota_manager';
 import { OtaState } from '../controller/ota_state';
@@ -68,6 +71,45 @@ describe.each<[AbRoute, string]>([
       false,
     ]);
   }, 120_000);
+});
+
+describe('a USB dongle pulled out mid-update', () => {
+  const ab = abUpdateWorldPerTest('usbDongle');
+
+  it('auto-connect connects it again once plugged in, and a new start completes the update', async () => {
+    const autoConnect = UsbHidAutoConnectService.instance;
+    autoConnect.start();
+    try {
+      const image = ab.offer(256 * 1024);
+      const success = watchSuccess(ab, image);
+      const first = await ab.loaded();
+      ab.start(first);
+      await ab.world.drive(() => ab.target.flash.length >= 16 * 1024, 60_000, 10);
+      const link = dvbt.connectManager;
+      ab.unplug();
+      await ab.world.drive(
+        () => link.connectionState.peek() === DeviceConnectionState.disconnected,
+        10_000,
+        50,
+      );
+      await advance(5_000);
+      ab.plug();
+      await ab.world.drive(
+        () =>
+          link.connectionState.peek() === DeviceConnectionState.connected &&
+          link.currentDevice.peek()?.scanSource === 'usb',
+        20_000,
+        100,
+      );
+      const plan = await ab.loaded();
+      const states = ab.recordStates();
+      ab.start(plan);
+      await ab.world.drive(() => states.includes(OtaState.success), 120_000, 100);
+      expect(success.shown).toBe(1);
+    } finally {
+      UsbHidAutoConnectService.resetInstance();
+    }
+  }, 60_000);
 });
 
 describe('faults', () => {

@@ -64,6 +64,9 @@ export interface AbUpdateWorld {
   start(plan: AbOta, target?: DeviceOtaTarget): void;
   /** The link to the device drops and comes back; the target loses its half block. */
   dropLink(): void;
+  /** The USB dongle is pulled out (its half block lost) and plugged in again. */
+  unplug(): void;
+  plug(): void;
   close(): Promise<void>;
 }
 
@@ -151,6 +154,16 @@ export async function openAbUpdateWorld(route: AbRoute = 'ble'): Promise<AbUpdat
     dropLink() {
       ab.target.linkLost();
       link.dropLink('link lost mid-block');
+    },
+    unplug() {
+      if (!attachment) throw new Error('only the USB dongle is unplugged');
+      ab.target.linkLost();
+      attachment.detach();
+    },
+    plug() {
+      if (!attachment) throw new Error('only the USB dongle is plugged in');
+      link.restore();
+      attachment = world.world.app.link.hidHost.attach(attachment.info);
     },
     async close() {
       for (const stop of stops.splice(0)) stop();
