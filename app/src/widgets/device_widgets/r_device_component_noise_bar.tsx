@@ -20,6 +20,7 @@ import {
   NoiseModeCode,
   type NoiseModeName,
 } from '../../vanta_bluetooth/config/device_noise_intents';
+import { sendCommand } from '../../vanta_bluetooth/send_command';
 import { RDividerLine } from '../button/r_divider';
 import { RHintsDialogItemWithState } from '../hints/r_hint_message_box_items';
 import { RThemeIcons } from '../icons/theme_icons';
@@ -94,7 +95,7 @@ export function RDeviceComponentNoiseBar({
             iconScale={component.iconScale}
             icon={modeIcons[button.name].icon(component.iconColor)}
             iconActive={modeIcons[button.name].active()}
-            onTap={() => intent.setNoiseMode(button.name)}
+            onTap={() => sendCommand(() => intent.setNoiseMode(button.name))}
           />
         ))}
       />
@@ -104,8 +105,8 @@ export function RDeviceComponentNoiseBar({
         hasTransLevel={hasTransLevel}
         ancLevels={ancLevels}
         transLevels={transLevels}
-        setAncLevel={(level) => intent.setAncLevel(level)}
-        setTransLevel={(level) => intent.setTransLevel(level)}
+        setAncLevel={(level) => sendCommand(() => intent.setAncLevel(level))}
+        setTransLevel={(level) => sendCommand(() => intent.setTransLevel(level))}
         themeType={themeType}
         divider={component.levelDivider}
       />
@@ -118,8 +119,8 @@ export function RDeviceComponentNoiseBar({
           value={mode === NoiseModeCode.ancAuto}
           themeType={themeType}
           onTap={() => {
-            if (mode === NoiseModeCode.ancAuto) intent.setAdaptiveAnc(false);
-            else if (commonUtil.checkWwsForNoise()) intent.setAdaptiveAnc(true);
+            if (mode === NoiseModeCode.ancAuto) sendCommand(() => intent.setAdaptiveAnc(false));
+            else if (commonUtil.checkWwsForNoise()) sendCommand(() => intent.setAdaptiveAnc(true));
             else rHints.showToastByWws(true);
           }}
         />
@@ -215,8 +216,8 @@ export function RDeviceComponentOnlyNoiseBar({
         label="noise_mode"
         subLabel="noise_mode_tip"
         value={mode === NoiseModeCode.anc}
-        onOpen={() => intent.setOnlyNoiseBar(true)}
-        onClose={() => intent.setOnlyNoiseBar(false)}
+        onOpen={() => sendCommand(() => intent.setOnlyNoiseBar(true))}
+        onClose={() => sendCommand(() => intent.setOnlyNoiseBar(false))}
       />
     </DeviceOptionPanel>
   );

@@ -6,6 +6,7 @@ import { tr } from '../../localization/tr';
 import { DeviceController } from '../../modules/device_control/controller/device_controller';
 import { ROptionsDialog } from '../../screen/common/component/r_options';
 import { DeviceSpatialAudioBarIntent } from '../../vanta_bluetooth/config/device_sound_intents';
+import { sendCommand } from '../../vanta_bluetooth/send_command';
 import { RDividerLine } from '../button/r_divider';
 import { RHintsDialogItemWithState } from '../hints/r_hint_message_box_items';
 import { RThemeIcons } from '../icons/theme_icons';
@@ -53,7 +54,7 @@ export function RDeviceComponentSpatialAudioBar({
             iconScale={1}
             icon={RThemeIcons.spatialAudioClose()}
             iconActive={RThemeIcons.ancCloseActivate()}
-            onTap={() => intent.setSpatialAudioMode(button.value)}
+            onTap={() => sendCommand(() => intent.setSpatialAudioMode(button.value))}
           />
         ))}
       />
@@ -73,7 +74,7 @@ export function RDeviceComponentSpatialAudioBar({
               title={tr(item.labelKey)}
               value={item.value}
               selected={state.spatialAudioMusicMode}
-              onTap={(value) => intent.setSpatialAudioMusicMode(value)}
+              onTap={(value) => sendCommand(() => intent.setSpatialAudioMusicMode(value))}
               themeType={themeType}
             />
           ))}

@@ -24,6 +24,7 @@ import { REarFind } from '../../screen/common/component/r_ear_find';
 import { ROptionsButton } from '../../screen/common/component/r_options';
 import { useObserved } from '../../screen/common/component/use_observed';
 import { rHints } from '../../screen/common/hints/r_hints';
+import { sendCommand } from '../../vanta_bluetooth/send_command';
 import { RDividerLine } from '../button/r_divider';
 import { RDeviceComponentDisplayBar } from '../device_widgets/r_device_component_display_bar';
 import { RLaboratory } from '../device_widgets/r_laboratory';
@@ -494,7 +495,7 @@ function OutputBox({
         <button
           type="button"
           className={`${styles.outputButton} ${styles.query}`}
-          onClick={() => dvbt.commander.getInfo()}
+          onClick={() => sendCommand((c) => c.getInfo())}
         >
           {commandLabel}
         </button>

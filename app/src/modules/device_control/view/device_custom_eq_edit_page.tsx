@@ -14,6 +14,7 @@ import { logger } from '../../../logger/custom_logger';
 import { appNavigator } from '../../../route/navigator';
 import type { PageProps } from '../../../route/page_type';
 import { rHints } from '../../../screen/common/hints/r_hints';
+import { sendCommand } from '../../../vanta_bluetooth/send_command';
 import { RButton, TButtonNormalStyle } from '../../../widgets/button/r_button';
 import { RDividerBlock } from '../../../widgets/button/r_divider';
 import { RAppBar, RAppBarButton } from '../../../widgets/page/r_app_bar';
@@ -21,7 +22,6 @@ import { DeviceController } from '../controller/device_controller';
 import { DeviceCustomEqPanel } from '../widget/device_custom_eq_panel';
 import { DeviceCustomEqSession, sendCustomCurve } from '../widget/device_custom_eq_session';
 import { DeleteIcon } from '../widget/eq_icons';
-import { sendCommand } from '../widget/send_command';
 import styles from './custom_eq_pages.module.css';
 
 export const PRESET_NAME_MAX = 30;

@@ -6,6 +6,7 @@ import { tr } from '../../../localization/tr';
 import { appNavigator } from '../../../route/navigator';
 import { controlHints } from '../../../vanta_bluetooth/config/control_hints';
 import { DeviceIndependentMicModeIntent } from '../../../vanta_bluetooth/config/device_mic_intents';
+import { sendCommand } from '../../../vanta_bluetooth/send_command';
 import {
   DeviceOptionPanel,
   DeviceOptionPanelItemBySwitch,
@@ -40,8 +41,8 @@ export function IndependentMicModePage() {
                   label="independent-mic-mode-activate"
                   subLabel="independent-mic-mode-activate-label"
                   value={activated}
-                  onOpen={() => intent.setIndependentMicModeActivate(true)}
-                  onClose={() => intent.setIndependentMicModeActivate(false)}
+                  onOpen={() => sendCommand(() => intent.setIndependentMicModeActivate(true))}
+                  onClose={() => sendCommand(() => intent.setIndependentMicModeActivate(false))}
                 />
               </div>
               {/* Until activated the row is dimmed, its switch takes no touch and a tap explains why. */}
@@ -62,8 +63,8 @@ export function IndependentMicModePage() {
                   label="independent-mic-mode"
                   subLabel="independent-mic-mode-switch-label"
                   value={activated && mode}
-                  onOpen={() => intent.setIndependentMicMode(true)}
-                  onClose={() => intent.setIndependentMicMode(false)}
+                  onOpen={() => sendCommand(() => intent.setIndependentMicMode(true))}
+                  onClose={() => sendCommand(() => intent.setIndependentMicMode(false))}
                 />
               </div>
             </DeviceOptionPanel>

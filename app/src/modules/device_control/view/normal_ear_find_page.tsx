@@ -14,11 +14,11 @@ import { useObserved } from '../../../screen/common/component/use_observed';
 import { currentDeviceType } from '../../../vanta_bluetooth/config/current_device';
 import { DeviceConfigInfo } from '../../../vanta_bluetooth/device_type_config/device_config_info';
 import { RDeviceType } from '../../../vanta_bluetooth/device_type_config/r_device_type';
+import { sendCommand } from '../../../vanta_bluetooth/send_command';
 import { RAppBar } from '../../../widgets/page/r_app_bar';
 import { DEFAULT_COMMAND_LABEL } from '../../../widgets/page/r_page_device';
 import { DeviceController } from '../controller/device_controller';
 import { DevicePage } from '../widget/device_page';
-import { sendCommand } from '../widget/send_command';
 import styles from './control_pages.module.css';
 
 /** ZT models and ZAMIK cannot ring both earbuds at once: a second side replaces the first. */

@@ -13,13 +13,13 @@ import { currentDeviceType } from '../../../vanta_bluetooth/config/current_devic
 import type { IntValueModel } from '../../../vanta_bluetooth/config/value_model';
 import { DeviceConfigInfo } from '../../../vanta_bluetooth/device_type_config/device_config_info';
 import { RDeviceType } from '../../../vanta_bluetooth/device_type_config/r_device_type';
+import { sendCommand } from '../../../vanta_bluetooth/send_command';
 import { RDividerBlock } from '../../../widgets/button/r_divider';
 import { ROptionBar } from '../../../widgets/option_bar/r_option_bar';
 import { RAppBar } from '../../../widgets/page/r_app_bar';
 import { RPage } from '../../../widgets/page/r_page';
 import { RPageDevice } from '../../../widgets/page/r_page_device';
 import { DeviceController } from '../controller/device_controller';
-import { sendCommand } from '../widget/send_command';
 import styles from './control_pages.module.css';
 import gesture from './gesture_pages.module.css';
 

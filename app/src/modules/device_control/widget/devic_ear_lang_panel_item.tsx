@@ -8,6 +8,7 @@ import {
   DeviceEarLanguageIntent,
   RDeviceLangIntent,
 } from '../../../vanta_bluetooth/config/device_control_intents';
+import { sendCommand } from '../../../vanta_bluetooth/send_command';
 import { RHintsDialogItemWithState } from '../../../widgets/hints/r_hint_message_box_items';
 import { DeviceController } from '../controller/device_controller';
 import type { DeviceWidgetProps } from './device_widget_props';
@@ -47,7 +48,7 @@ export function DevicEarLangPanelItem({ model, descriptor }: DeviceWidgetProps) 
           selected={languageMode}
           themeType={themeType}
           tapSelected
-          onTap={() => intent.setEarLanguage(language.name)}
+          onTap={() => sendCommand(() => intent.setEarLanguage(language.name))}
         />
       ))}
     />

@@ -9,6 +9,7 @@ import { rHints } from '../../../screen/common/hints/r_hints';
 import { DeviceAudioType } from '../../../vanta_bluetooth/config/device_audio_type';
 import type { DeviceAudioPanelItemWidgetModel } from '../../../vanta_bluetooth/config/device_panel_item_widget_models';
 import { DeviceAudioProtocolIntent } from '../../../vanta_bluetooth/config/device_sound_intents';
+import { sendCommand } from '../../../vanta_bluetooth/send_command';
 import { DeviceOptionPanelItemByCommand } from '../../../widgets/device_widgets/device_option_panel';
 import { THintMessageBoxItemStyle } from '../../../widgets/hints/hint_styles';
 import {
@@ -58,7 +59,7 @@ function confirmChange(
   themeType: RThemeConfigType,
 ) {
   rHints.dismiss(tr(CHOICE_TITLE));
-  void rHints.showMessageBox(() => intent.setAudioProtocol(type), '', tr(CHANGE_TITLE), {
+  void rHints.showMessageBox(() => sendCommand(() => intent.setAudioProtocol(type)), '', tr(CHANGE_TITLE), {
     themeType,
     tip: audioChangeTip(type),
     childrenBuilder: () => [<RHintMessageBoxItemByText key="question" spans={audioChangeSpans(type)} />],

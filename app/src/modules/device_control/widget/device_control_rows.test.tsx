@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { dvbt, SpatialAudioType } from '@tembrix/tembrix_bluetooth';
+import { dvbt, RCommander, SpatialAudioType } from '@tembrix/tembrix_bluetooth';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
@@ -93,6 +93,22 @@ describe('noise rows', () => {
     shownBox().onConfirm?.();
     expect(harness.take()).toEqual(['setDeepAncOn']);
     expect(harness.state.noiseMode.value).toBe(5);
+  });
+
+  // The box can still be open when the link goes; its confirm then has no device to send to.
+  test.each([
+    { name: 'extreme noise cancelling', model: () => new DeviceLimitNoiseAncPanelItemWidgetModel() },
+    { name: 'the noise-key cycle', model: () => new DeviceAncLinePanelItemWidgetModel() },
+  ])('$name: a confirm after the link is lost drops the command and leaves the mode', ({ model }) => {
+    show(model());
+    if (screen.queryByRole('switch')) flip();
+    else fireEvent.click(screen.getByRole('button', { name: 'Noise Cancelling Touch Settings' }));
+    const confirm = shownBox().onConfirm;
+    const mode = harness.state.noiseMode.value;
+    dvbt.commander = RCommander.empty();
+    expect(() => confirm?.()).not.toThrow();
+    expect(harness.take()).toEqual([]);
+    expect(harness.state.noiseMode.value).toBe(mode);
   });
 
   const [normal, trans, wind, anc] = DeviceAncLineModel.ancLines as [

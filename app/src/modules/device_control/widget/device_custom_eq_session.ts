@@ -10,8 +10,8 @@ import { DeviceOptionPanelWidgetModel } from '../../../vanta_bluetooth/config/de
 import { DeviceEqPanelItemWidgetModel } from '../../../vanta_bluetooth/config/device_panel_item_widget_models';
 import { sendFixedEqMode } from '../../../vanta_bluetooth/config/device_sound_intents';
 import { DeviceConfigInfo } from '../../../vanta_bluetooth/device_type_config/device_config_info';
+import { sendCommand } from '../../../vanta_bluetooth/send_command';
 import { DeviceController } from '../controller/device_controller';
-import { sendCommand } from './send_command';
 
 /** The EQ code of the custom preset. */
 export const CUSTOM_EQ_MODE = 4;

@@ -12,6 +12,7 @@ import {
   DING_LEVEL_MAX,
 } from '../../../vanta_bluetooth/config/device_panel_item_widget_models';
 import { DeviceDingLevelIntent } from '../../../vanta_bluetooth/config/device_sound_intents';
+import { sendCommand } from '../../../vanta_bluetooth/send_command';
 import { RStatusSwitch, TStatusSwitchStyle } from '../../../widgets/button/r_status_switch';
 import { DeviceOptionPanelItemByCommand } from '../../../widgets/device_widgets/device_option_panel';
 import { RHintMessageBoxItemByLevel } from '../../../widgets/hints/r_hint_message_box_items';
@@ -20,7 +21,6 @@ import { versionNumber } from '../../device_ota/controller/device_ota_controller
 import { DeviceController } from '../controller/device_controller';
 import styles from './device_ding_level_panel_item.module.css';
 import { type DeviceWidgetProps, intentOf } from './device_widget_props';
-import { sendCommand } from './send_command';
 
 const TITLE = 'ding-level';
 
@@ -127,7 +127,7 @@ export function DeviceDingLevelPanelItem({ model }: DeviceWidgetProps<DeviceDing
           levelColor={style.levelColor}
           canClose={canClose}
           switchStyle={switchStyle}
-          onChanged={(level) => intent.setDingLevel(level)}
+          onChanged={(level) => sendCommand(() => intent.setDingLevel(level))}
         />,
       ],
     });

@@ -11,6 +11,7 @@ import {
 } from '../../../vanta_bluetooth/config/device_entry_item_widget_models';
 import { DeviceHearingProtectionIntent } from '../../../vanta_bluetooth/config/device_sound_intents';
 import type { LiveReader } from '../../../vanta_bluetooth/config/widget_descriptor';
+import { sendCommand } from '../../../vanta_bluetooth/send_command';
 import { Glyph } from '../../../widgets/icons/glyphs';
 import styles from './device_hearing_protection_slider.module.css';
 import { type DeviceWidgetProps, intentOf, liveValues } from './device_widget_props';
@@ -174,6 +175,9 @@ export function DeviceHearingProtectionSliderRow({ model, descriptor }: DeviceWi
   const level = useObserved(() => args.value(liveValues()), [args]);
   const intent = intentOf(model, DeviceHearingProtectionIntent) ?? new DeviceHearingProtectionIntent();
   return (
-    <DeviceHearingProtectionSlider level={level} onChanged={(next) => intent.setHearingProtection(next)} />
+    <DeviceHearingProtectionSlider
+      level={level}
+      onChanged={(next) => sendCommand(() => intent.setHearingProtection(next))}
+    />
   );
 }

@@ -9,11 +9,11 @@ import type {
   DeviceMulDevicePanelItemWidgetModel,
   MulDevicePanelSettings,
 } from '../../../vanta_bluetooth/config/device_panel_item_widget_models';
+import { sendCommand } from '../../../vanta_bluetooth/send_command';
 import { DeviceOptionPanelItemBySwitch } from '../../../widgets/device_widgets/device_option_panel';
 import { DeviceController } from '../controller/device_controller';
 import { useThemedItemStyle } from './device_noise_items';
 import { type DeviceWidgetProps, intentOf } from './device_widget_props';
-import { sendCommand } from './send_command';
 
 type MulDeviceState = Pick<
   MulDevicePanelSettings,
@@ -63,8 +63,8 @@ export function DeviceMulDevicePanelItem({ model }: DeviceWidgetProps<DeviceMulD
   const style = useThemedItemStyle(settings.themeType);
   const intent = intentOf(model, DeviceMulDeviceIntent) ?? new DeviceMulDeviceIntent(settings);
 
-  const _onOpenConfirm = () => intent.setMulDevice(true);
-  const _onCloseConfirm = () => intent.setMulDevice(false);
+  const _onOpenConfirm = () => sendCommand(() => intent.setMulDevice(true));
+  const _onCloseConfirm = () => sendCommand(() => intent.setMulDevice(false));
   const _onOpenCancel = () => cancelChange(settings, false);
   const _onCloseCancel = () => cancelChange(settings, true);
 

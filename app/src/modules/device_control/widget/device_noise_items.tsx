@@ -22,6 +22,7 @@ import type {
   DeviceAutoNoiseAncPanelItemWidgetModel,
   DeviceLimitNoiseAncPanelItemWidgetModel,
 } from '../../../vanta_bluetooth/config/device_panel_item_widget_models';
+import { sendCommand } from '../../../vanta_bluetooth/send_command';
 import {
   DeviceOptionPanelItemByCommand,
   DeviceOptionPanelItemBySwitch,
@@ -57,8 +58,8 @@ export function DeviceAutoNoiseAncPanelItem({
       label="noise-anc-auto"
       subLabel="noise-anc-auto-label"
       value={on}
-      onOpen={() => intent.setAncAuto(true)}
-      onClose={() => intent.setAncAuto(false)}
+      onOpen={() => sendCommand(() => intent.setAncAuto(true))}
+      onClose={() => sendCommand(() => intent.setAncAuto(false))}
     />
   );
 }
@@ -76,8 +77,8 @@ export function DeviceAutoNoiseAncDynamicPanelItem({
       label="noise-anc-auto-dynamic"
       subLabel="noise-anc-auto-dynamic-label"
       value={on}
-      onOpen={() => intent.setAncAutoDynamic(true)}
-      onClose={() => intent.setAncAutoDynamic(false)}
+      onOpen={() => sendCommand(() => intent.setAncAutoDynamic(true))}
+      onClose={() => sendCommand(() => intent.setAncAutoDynamic(false))}
     />
   );
 }
@@ -97,8 +98,8 @@ export function DeviceLimitNoiseAncPanelItem({
       label="noise_anc_limit"
       value={on}
       // Only the box's confirm turns it on.
-      onOpen={() => rHints.showNoiseLimitModeBox(() => intent.setDeepAnc(true), themeType)}
-      onClose={() => intent.setDeepAnc(false)}
+      onOpen={() => rHints.showNoiseLimitModeBox(() => sendCommand(() => intent.setDeepAnc(true)), themeType)}
+      onClose={() => sendCommand(() => intent.setDeepAnc(false))}
     />
   );
 }
@@ -127,7 +128,7 @@ export function confirmAncLine(intent: DeviceAncLineIntent, selection: readonly 
   const values = selection.map((entry) => entry.key);
   DeviceController.to.labNoiseTouchList.value = values;
   const has = (value: string) => values.includes(value);
-  intent.setAncLine(has('index:3'), has('index:0'), has('index:1'), has('index:2'));
+  sendCommand(() => intent.setAncLine(has('index:3'), has('index:0'), has('index:1'), has('index:2')));
 }
 
 function AncLineRow({

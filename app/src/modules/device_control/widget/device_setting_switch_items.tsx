@@ -17,6 +17,7 @@ import {
   DeviceGameModeIntent,
   DeviceSpatialSwitchIntent,
 } from '../../../vanta_bluetooth/config/device_sound_intents';
+import { sendCommand } from '../../../vanta_bluetooth/send_command';
 import { DeviceOptionPanelItemBySwitch } from '../../../widgets/device_widgets/device_option_panel';
 import { TOptionPanelItemStyle } from '../../../widgets/option_panel/option_panel_style';
 import { DeviceController } from '../controller/device_controller';
@@ -38,8 +39,8 @@ export function DeviceSpatialSwitchPanelItem({
       label="spatial-switch"
       subLabel="spatial-switch-label"
       value={value}
-      onOpen={() => intent.setSpatialSwitch(true)}
-      onClose={() => intent.setSpatialSwitch(false)}
+      onOpen={() => sendCommand(() => intent.setSpatialSwitch(true))}
+      onClose={() => sendCommand(() => intent.setSpatialSwitch(false))}
     />
   );
 }
@@ -59,8 +60,8 @@ export function DeviceDetectionSwitchPanelItem({
       label="detection-switch"
       subLabel="detection-switch-label"
       value={value}
-      onOpen={() => intent.setEarDetection(true)}
-      onClose={() => intent.setEarDetection(false)}
+      onOpen={() => sendCommand(() => intent.setEarDetection(true))}
+      onClose={() => sendCommand(() => intent.setEarDetection(false))}
     />
   );
 }
@@ -78,8 +79,8 @@ export function DeviceGamePanelItem({ model }: DeviceWidgetProps<DeviceGamePanel
       label="game-mode"
       subLabel="game-mode-label"
       value={value}
-      onOpen={() => intent.setGameMode(true)}
-      onClose={() => intent.setGameMode(false)}
+      onOpen={() => sendCommand(() => intent.setGameMode(true))}
+      onClose={() => sendCommand(() => intent.setGameMode(false))}
     />
   );
 }
@@ -97,8 +98,8 @@ export function DeviceEarAdaptivePanelItem({
       label="ear_adaptive_label"
       subLabel="ear_adaptive_content"
       value={value}
-      onOpen={() => intent.setEarAdaptive(true)}
-      onClose={() => intent.setEarAdaptive(false)}
+      onOpen={() => sendCommand(() => intent.setEarAdaptive(true))}
+      onClose={() => sendCommand(() => intent.setEarAdaptive(false))}
     />
   );
 }

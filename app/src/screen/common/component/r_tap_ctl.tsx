@@ -2,7 +2,6 @@
 // triple-tap rows of the selected side, and the tap on/off switch. The page owns what a choice does.
 import { signal } from '@tembrix/platform';
 import { useValue } from '@tembrix/platform/react';
-import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { useState } from 'react';
 import { DeviceSide, type TapCtlType } from '../../../core/services/common_util/control_types';
 import type { RThemePage } from '../../../core/theme/r_theme_device';
@@ -11,6 +10,7 @@ import { useDeviceTheme } from '../../../core/theme/use_theme';
 import { tr } from '../../../localization/tr';
 import { DeviceController } from '../../../modules/device_control/controller/device_controller';
 import type { IntValueModel } from '../../../vanta_bluetooth/config/value_model';
+import { sendCommand } from '../../../vanta_bluetooth/send_command';
 import { RDividerBlock } from '../../../widgets/button/r_divider';
 import { RIcons } from '../../../widgets/icons/icons';
 import { ROptionsBar, ROptionsButton } from './r_options';
@@ -144,9 +144,11 @@ function TapSwitch() {
           onTap={() => {
             // The stored value, not the rendered one: two taps before a render still alternate.
             const was = state.tapCtlMode.peek();
-            if (was) dvbt.commander.setTapOff();
-            else dvbt.commander.setTapOn();
-            state.tapCtlMode.value = !was;
+            sendCommand((c) => {
+              if (was) c.setTapOff();
+              else c.setTapOn();
+              state.tapCtlMode.value = !was;
+            });
           }}
         />
       </ROptionsBar>

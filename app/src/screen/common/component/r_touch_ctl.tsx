@@ -27,6 +27,7 @@ import type { IntValueModel } from '../../../vanta_bluetooth/config/value_model'
 import { DeviceConfigInfo } from '../../../vanta_bluetooth/device_type_config/device_config_info';
 import { RDeviceType } from '../../../vanta_bluetooth/device_type_config/r_device_type';
 import { RName } from '../../../vanta_bluetooth/device_type_config/r_name';
+import { sendCommand } from '../../../vanta_bluetooth/send_command';
 import { RButtonIsSlide } from '../../../widgets/button/r_button_is_slide';
 import { RDividerBlock } from '../../../widgets/button/r_divider';
 import { DeviceOptionPanel } from '../../../widgets/device_widgets/device_option_panel';
@@ -158,13 +159,15 @@ export function _chooseTouchAction(side: DeviceSide, slot: TouchCtlType, option:
     rHints.showToastByNoConnect();
     return;
   }
-  dvbt.commander[OPERATIONS[sideName(side)][slot]](option.value);
-  const state = DeviceController.to;
-  writeSlot(
-    side === DeviceSide.right ? state.touchRightList : state.touchLeftList,
-    TOUCH_SLOTS.indexOf(slot),
-    option,
-  );
+  sendCommand((c) => {
+    c[OPERATIONS[sideName(side)][slot]](option.value);
+    const state = DeviceController.to;
+    writeSlot(
+      side === DeviceSide.right ? state.touchRightList : state.touchLeftList,
+      TOUCH_SLOTS.indexOf(slot),
+      option,
+    );
+  });
 }
 
 /** The slot's value as the option of `actions` equal to it, so the dialog can mark it by identity. */
@@ -518,9 +521,11 @@ function TouchSwitch({ themeType, type }: { themeType: RThemeConfigType; type: R
   const on = useValue(state.touchCtlMode);
   const toggle = () => {
     const was = state.touchCtlMode.peek();
-    if (was) dvbt.commander.setTouchOff();
-    else dvbt.commander.setTouchOn();
-    state.touchCtlMode.value = !was;
+    sendCommand((c) => {
+      if (was) c.setTouchOff();
+      else c.setTouchOn();
+      state.touchCtlMode.value = !was;
+    });
   };
   return (
     <div className={styles.switch} data-testid="touch-switch">

@@ -2,8 +2,9 @@
 // acknowledged by the kit, so it runs through the optimistic command guard: shown at once, sent,
 // and put back to the remembered value when the kit refuses or stays silent.
 import { batch, type Signal } from '@tembrix/platform';
-import { type CommandAckResult, DvCommonV2MicCommands, dvbt } from '@tembrix/tembrix_bluetooth';
+import { type CommandAckResult, DvCommonV2MicCommands } from '@tembrix/tembrix_bluetooth';
 import { DeviceController } from '../../../modules/device_control/controller/device_controller';
+import { sendCommand } from '../../send_command';
 import { asyncCommandGuard } from '../async_command_guard';
 import { BatteryType } from '../device_component_types';
 import { RDeviceComponentDisplayBarWidgetModel } from '../device_component_widget_models';
@@ -166,7 +167,7 @@ export function selectMicRemote(tx: number, target: number): Promise<void> {
     () => c.updateMicRemote(tx, target, enabled),
     {
       reportKeys: [`mic-remote-${tx}`, `mic-mute-${tx}`, `mic-tx-record-${tx}`, `mic-auto-record-${tx}`],
-      requery: () => dvbt.commander.sendCommand([...MIC_REMOTE_REQUERY]),
+      requery: () => sendCommand((c) => c.sendCommand([...MIC_REMOTE_REQUERY])),
     },
   );
 }
