@@ -1,7 +1,7 @@
 // The tuning community page against the fake cloud: the square's tile, the device chips and their
 // cached icons, the tab chosen by content, the tip, the staggered cards, search, likes, paging, the
 // swipe between tabs, downloads, applying a preset to the connected earphone, and the user's own
-// tunings with share, make private and delete.
+// tunings with share, make private and delete; a download that a full browser storage cannot keep.
 import { type FakeCloudServer, fail } from '@tembrix/device_emulator/cloud';
 import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
@@ -353,6 +353,46 @@ describe('tuning community', () => {
       const state = await world.state<{ customEq: number[] }>('bud');
       return state.customEq.join(',') === [3, 2, 1, 0x81, 0x82, 0, 1, 2, 3, 6].join(',');
     });
+  });
+
+  test('a download the full browser storage cannot keep is told, left unmarked and gone after a relaunch', async () => {
+    const world = await openWorld();
+    seed(world.cloud!);
+    await signIn(world);
+    await openByLink(world, 'official');
+    await untilCards(world, 3);
+    // Fills the origin's storage the way a full quota leaves it: every further write throws.
+    const filled = await world.page.evaluate(() => {
+      let keys = 0;
+      for (let size = 1 << 20; size >= 1; ) {
+        try {
+          localStorage.setItem(`filler-${keys}`, 'x'.repeat(size));
+          keys += 1;
+        } catch {
+          size >>= 1;
+        }
+      }
+      return keys;
+    });
+    expect(filled).toBeGreaterThan(0);
+    await card(world, 'Official 1').getByRole('button', { name: 'Download' }).click();
+    const notSaved = "Not saved: this phone's storage is full or unavailable";
+    await until(world, 'the not-saved toast', toastShows(world, notSaved));
+    expect(await toastShows(world, 'Saved to Downloaded Tunings')()).toBe(false);
+    expect(await card(world, 'Official 1').getByRole('button', { name: 'Download' }).count()).toBe(1);
+    await world.screenshots({ name: 'download not saved' });
+
+    await world.page.evaluate(() => {
+      for (const key of Object.keys(localStorage))
+        if (key.startsWith('filler-')) localStorage.removeItem(key);
+    });
+    await world.reload();
+    await world.untilHome();
+    await openByLink(world, 'downloaded');
+    await until(world, 'the empty Downloaded tab', () =>
+      community(world).getByText('Downloaded tunings will appear here').isVisible(),
+    );
+    expect(await listed(world).count()).toBe(0);
   });
 
   test('my tunings: share, make private, delete', async () => {

@@ -201,6 +201,19 @@ describe('preset storage', () => {
     expect(refusing.values.get(`eq_presets:${KEY}`)).toBe('not json');
   });
 
+  it.each<[string, (first: EqPreset) => Promise<unknown>, unknown]>([
+    ['an add', () => service.addEqPreset(KEY, curve(2), 'B'), null],
+    ['an update', (first) => service.updateEqPreset(KEY, curve(2), first.id, 'B'), null],
+    ['a community add', () => service.addOrUpdateCommunityEqPreset(KEY, curve(2), 'B'), null],
+    ['a delete', (first) => service.deleteEqPreset(KEY, first.id), false],
+    ['a replace', () => service.savePresets(KEY, []), false],
+  ])('%s the store refuses answers %s and the list reads as stored', async (_case, change, answer) => {
+    const first = (await service.addEqPreset(KEY, curve(1), 'A'))!;
+    store.failWrites = true;
+    expect(await change(first)).toBe(answer);
+    expect((await service.loadPresets(KEY)).map((preset) => preset.name)).toEqual(['A']);
+  });
+
   it('runs changes one after another, so none is lost', async () => {
     const results = await Promise.all([
       service.addEqPreset(KEY, curve(1), 'A'),

@@ -1114,11 +1114,9 @@ export class DeviceService {
     return this.readPresets(deviceKey).presets;
   }
 
-  /** Replaces the stored list. */
-  savePresets(deviceKey: string, presets: readonly EqPreset[]): Promise<void> {
-    return this.serialised(async () => {
-      await this.writePresets(deviceKey, this.readPresets(deviceKey), presets);
-    });
+  /** Replaces the stored list; false when the store refused it. */
+  savePresets(deviceKey: string, presets: readonly EqPreset[]): Promise<boolean> {
+    return this.serialised(() => this.writePresets(deviceKey, this.readPresets(deviceKey), presets));
   }
 
   /** Appends a new preset; null for an all-zero curve or one already stored. */
@@ -1150,10 +1148,11 @@ export class DeviceService {
     });
   }
 
-  deleteEqPreset(deviceKey: string, id: string): Promise<void> {
-    return this.serialised(async () => {
+  /** False when the store refused the shorter list, so the preset is still there. */
+  deleteEqPreset(deviceKey: string, id: string): Promise<boolean> {
+    return this.serialised(() => {
       const stored = this.readPresets(deviceKey);
-      await this.writePresets(
+      return this.writePresets(
         deviceKey,
         stored,
         stored.presets.filter((preset) => preset.id !== id),
@@ -1307,7 +1306,7 @@ export class DeviceService {
   ): Promise<boolean> {
     if (stored.unreadable !== undefined) {
       const backupKey = EQ_PRESETS_BACKUP_KEY_PREFIX + deviceKey;
-      if (!(await this.storage.set(backupKey, stored.unreadable))) {
+      if (!(await this.storage.setOrRevert(backupKey, stored.unreadable))) {
         logger.w(`custom eq 无法备份读不出的预设列表，暂不覆盖: ${deviceKey}`);
         return false;
       }
@@ -1315,9 +1314,9 @@ export class DeviceService {
     }
     const text = JSON.stringify(presets.map((preset) => preset.toJson()));
     logger.i(`custom eq save presets device: ${deviceKey}`);
-    const written = await this.storage.set(EQ_PRESETS_KEY_PREFIX + deviceKey, text);
+    const written = await this.storage.setOrRevert(EQ_PRESETS_KEY_PREFIX + deviceKey, text);
     if (!written) logger.w(`custom eq save presets refused by the store: ${deviceKey}`);
-    return true;
+    return written;
   }
 
   private serialised<T>(task: () => Promise<T>): Promise<T> {

@@ -135,6 +135,20 @@ describe('cached LocalStorage', () => {
     await expect(storage.remove('name')).resolves.toBe(false);
   });
 
+  test('setOrRevert keeps what the store holds when it refuses, and the new value when it accepts', async () => {
+    await storage.init();
+    await storage.set('name', 'kept');
+    platform.failWrites = true;
+    await expect(storage.setOrRevert('name', 'lost')).resolves.toBe(false);
+    await expect(storage.setOrRevert('fresh', ['lost'])).resolves.toBe(false);
+    expect(storage.getString('name')).toBe('kept');
+    expect(storage.get('fresh')).toBeUndefined();
+    platform.failWrites = false;
+    await expect(storage.setOrRevert('name', 'new')).resolves.toBe(true);
+    expect(storage.getString('name')).toBe('new');
+    expect(await platform.get('name')).toBe('new');
+  });
+
   test.each<[string, unknown, string]>([
     ['a whole number', 42, 'int'],
     ['zero', 0, 'int'],

@@ -153,6 +153,23 @@ export class LocalStorage {
   }
 
   /**
+   * `set` for a value the user is told was saved: when the platform refuses the write, the cache
+   * goes back to what the store still holds, so no read shows a value a relaunch would lose.
+   */
+  async setOrRevert(key: string, value: PrefValue): Promise<boolean> {
+    const previous = this._cache.get(key);
+    const write = this.set(key, value);
+    // `set` caches before its first await, so this is the value it put in place.
+    const cached = this._cache.get(key);
+    const written = await write;
+    if (!written && this._cache.get(key) === cached) {
+      if (previous === undefined) this._cache.delete(key);
+      else this._cache.set(key, previous);
+    }
+    return written;
+  }
+
+  /**
    * The stored form of a value the platform store could not read (see `PreferencesStore.unreadable`),
    * so that its owner can keep it aside before a write replaces it.
    */

@@ -26,6 +26,7 @@ let h: IntentHarness;
 let store: MemoryPreferencesStore;
 let service: DeviceService;
 const key = () => service.currentCustomEqDeviceKey();
+const NOT_SAVED = "Not saved: this phone's storage is full or unavailable";
 const names = async () => (await service.loadPresets(key())).map((preset) => preset.name);
 
 beforeEach(async () => {
@@ -140,6 +141,19 @@ describe('the preset list', () => {
     await deleting;
     expect(await names()).toEqual(['two']);
   });
+
+  it('a delete the store refuses is told and the preset comes back', async () => {
+    await service.addEqPreset(key(), curve(1), 'one');
+    await page.fetchList();
+    page.mounted = true;
+    const toast = vi.spyOn(rHints, 'showToast').mockImplementation(() => {});
+    vi.spyOn(logger, 'e').mockImplementation(() => {});
+    store.failWrites = true;
+    await page._deletePreset(page.presets.value[0]!);
+    expect(toast).toHaveBeenCalledWith(NOT_SAVED);
+    expect(page.presets.value.map((p) => p.name)).toEqual(['one']);
+    expect(await names()).toEqual(['one']);
+  });
 });
 
 describe('saving in the editor', () => {
@@ -170,16 +184,40 @@ describe('saving in the editor', () => {
     const first = (await service.addEqPreset(key(), curve(1), 'one'))!;
     await service.addEqPreset(key(), curve(2), 'two');
     const outcome = await saveEditedPreset(curve(2), 'one', first);
-    expect(outcome).toEqual({ stored: null, missing: false });
+    expect(outcome).toEqual({ stored: null, missing: false, refused: false });
     expect(h.take()).toEqual(['setEqCustom', bands(2), 'getCustomEq']);
   });
 
   it('an edited preset that is no longer stored is reported missing, and still sent and queried', async () => {
     const gone = EqPreset.create(curve(1), 'gone');
     const outcome = await saveEditedPreset(curve(1, 1), 'gone', gone);
-    expect(outcome).toEqual({ stored: null, missing: true });
+    expect(outcome).toEqual({ stored: null, missing: true, refused: false });
     expect(await names()).toEqual([]);
     expect(h.take()).toEqual(['setEqCustom', bands(1, 1), 'getCustomEq']);
+  });
+
+  it.each<[string, (first: EqPreset) => [EqData, string, EqPreset | undefined]]>([
+    ['a new preset', () => [curve(3), 'three', undefined]],
+    ['a changed curve', (first) => [curve(4), 'one', first]],
+    ['a rename', (first) => [first.data, 'renamed', first]],
+  ])('%s the store refuses is reported refused and nothing changes', async (_case, edit) => {
+    const first = (await service.addEqPreset(key(), curve(1), 'one'))!;
+    store.failWrites = true;
+    const outcome = await saveEditedPreset(...edit(first));
+    expect(outcome).toEqual({ stored: null, missing: false, refused: true });
+    expect((await service.loadPresets(key())).map((p) => [p.name, p.id])).toEqual([['one', first.id]]);
+  });
+
+  it('the editor tells a refused save and stays open', async () => {
+    const toast = vi.spyOn(rHints, 'showToast').mockImplementation(() => {});
+    const pop = vi.spyOn(appNavigator, 'pop').mockReturnValue(true);
+    const given = (await service.addEqPreset(key(), curve(1), 'one'))!;
+    store.failWrites = true;
+    const view = render(<DeviceCustomEqEditPage preset={given} />);
+    fireEvent.change(view.getByRole('textbox'), { target: { value: 'renamed' } });
+    fireEvent.click(view.getByRole('button', { name: 'Confirm' }));
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith(NOT_SAVED));
+    expect(pop).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -223,5 +261,22 @@ describe('leaving the editor', () => {
     h.take();
     view.unmount();
     expect(h.take()).toEqual([]);
+  });
+
+  it('a delete the store refuses is told and the editor stays open', async () => {
+    const given = (await service.addEqPreset(key(), curve(1), 'one'))!;
+    vi.spyOn(rHints, 'showMessageBox').mockImplementation((onConfirm) => {
+      onConfirm?.();
+      return Promise.resolve();
+    });
+    const toast = vi.spyOn(rHints, 'showToast').mockImplementation(() => {});
+    const pop = vi.spyOn(appNavigator, 'pop').mockReturnValue(true);
+    vi.spyOn(logger, 'e').mockImplementation(() => {});
+    store.failWrites = true;
+    const view = render(<DeviceCustomEqEditPage preset={given} />);
+    fireEvent.click(view.getByRole('button', { name: 'Delete' }));
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith(NOT_SAVED));
+    expect(pop).not.toHaveBeenCalled();
+    expect(await names()).toEqual(['one']);
   });
 });

@@ -47,6 +47,8 @@ export interface EditOutcome {
   readonly stored: EqPreset | null;
   /** An edited preset that was no longer stored, so nothing was saved. */
   readonly missing: boolean;
+  /** The store refused the write: what the user asked for is not kept. */
+  readonly refused: boolean;
 }
 
 /**
@@ -68,16 +70,25 @@ export async function saveEditedPreset(
     ? await service.updateEqPreset(key, curve, given.id, name)
     : await service.addEqPreset(key, curve, name);
   let missing = false;
+  let refused = false;
   if (stored) {
     const state = DeviceController.to;
     state.customEqPreset.value = stored;
     state.eqMode.value = state.customEqMode;
-  } else if (given) {
-    missing = !(await service.loadPresets(key)).some((preset) => preset.id === given.id);
-    if (missing) logger.w(`custom eq 编辑的预设已不存在，未保存: ${given.id}`);
+  } else {
+    const presets = await service.loadPresets(key);
+    missing = given !== undefined && !presets.some((preset) => preset.id === given.id);
+    if (missing) logger.w(`custom eq 编辑的预设已不存在，未保存: ${given?.id}`);
+    // A curve another preset already has is refused on purpose (its twin is picked); a curve stored
+    // nowhere, or a rename that did not land, is a write the store refused.
+    refused =
+      !missing &&
+      !presets.some(
+        (preset) => preset.id === curve.format && (preset.id !== given?.id || preset.name === name),
+      );
   }
   sendCommand((c) => c.getCustomEq());
-  return { stored, missing };
+  return { stored, missing, refused };
 }
 
 export function DeviceCustomEqEditPage({ preset: given }: { preset?: EqPreset }) {
@@ -103,6 +114,11 @@ export function DeviceCustomEqEditPage({ preset: given }: { preset?: EqPreset })
     try {
       const outcome = await saveEditedPreset(working.current.data, name, given);
       if (!outcome) return;
+      if (outcome.refused) {
+        // Nothing is lost: the editor stays open for another try.
+        rHints.showToast(tr('custom-eq-storage-refused'));
+        return;
+      }
       if (outcome.missing) rHints.showToast(tr('custom-eq-preset-not-stored'));
       saved.current = true;
       appNavigator.pop();
@@ -120,7 +136,10 @@ export function DeviceCustomEqEditPage({ preset: given }: { preset?: EqPreset })
           await session.deletePreset(given);
           saved.current = true;
           appNavigator.pop();
-        })().catch((error: unknown) => logger.e(`custom eq 删除预设失败: ${given.id}`, { error }));
+        })().catch((error: unknown) => {
+          logger.e(`custom eq 删除预设失败: ${given.id}`, { error });
+          rHints.showToast(tr('custom-eq-storage-refused'));
+        });
       },
       tr('custom-eq-delete-confirm').replace('{0}', given.name),
       tr('custom-eq-delete'),

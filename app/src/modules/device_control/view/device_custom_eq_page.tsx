@@ -160,6 +160,7 @@ export class _DeviceCustomEqPageState {
     } catch (error) {
       // The store kept the preset; the list shows it again.
       logger.e(`custom eq 删除预设失败: ${preset.id}`, { error });
+      rHints.showToast(tr('custom-eq-storage-refused'));
       if (this.mounted) await this.fetchList();
     }
   }

@@ -56,11 +56,16 @@ export class DeviceCustomEqSession {
     this._applyEqMode(mode);
   }
 
-  /** Deletes a stored preset of the current device and selects an EQ that still exists. */
+  /**
+   * Deletes a stored preset of the current device and selects an EQ that still exists. Fails, and
+   * changes nothing on the device, when the store refuses the shorter list.
+   */
   async deletePreset(preset: EqPreset): Promise<void> {
     const service = DeviceService.to;
     const key = service.currentCustomEqDeviceKey();
-    await service.deleteEqPreset(key, preset.id);
+    if (!(await service.deleteEqPreset(key, preset.id))) {
+      throw new Error(`the preferences store kept preset ${preset.id}`);
+    }
     const presets = await service.loadPresets(key);
     const state = DeviceController.to;
     if (presets.length === 0) {

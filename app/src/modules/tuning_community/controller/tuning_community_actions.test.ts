@@ -32,6 +32,7 @@ const CURVE = '8183848586070809030a';
 
 let cloud: FakeCloudServer;
 let storage: LocalStorage;
+let prefs: MemoryPreferencesStore;
 let devices: DeviceService;
 
 /** The fake link: what a test sets here is what the controller reads. */
@@ -64,7 +65,8 @@ beforeEach(async () => {
   cloud.earTypes.clear();
   cloud.tuning.addEarType(7, 'quarlo-mk2', 'Quarlo MK2');
   cloud.tuning.addEarType(8, 'gosik', 'Gosik');
-  storage = await memoryLocalStorage(new MemoryPreferencesStore());
+  prefs = new MemoryPreferencesStore();
+  storage = await memoryLocalStorage(prefs);
   devices = new DeviceService({ storage });
   await new TestSignIn().signIn(cloud);
   link.current = undefined;
@@ -227,6 +229,52 @@ describe('downloads', () => {
     expect(controller.downloadedPresetKeys.value).toEqual(new Set([String(a.presetId)]));
     const stored = JSON.parse(storage.get(DOWNLOADED_PRESETS_KEY) as string) as Record<string, unknown>[];
     expect(stored.map((entry) => entry.title)).toEqual(['A']);
+  });
+});
+
+describe('a preferences store that refuses writes', () => {
+  const NOT_SAVED = "Not saved: this phone's storage is full or unavailable";
+  const KEY = 'quarlo-mk2:AA:BB:CC:00:00:01';
+
+  it('a download is an error and leaves no mark, in this run or the next', async () => {
+    const seeded = cloud.tuning.addPreset({ earTypeId: 7, name: 'A' });
+    const controller = await loaded();
+    prefs.failWrites = true;
+    await expect(controller.downloadPreset(listed(controller, seeded.presetId)!)).rejects.toThrow(NOT_SAVED);
+    expect(listed(controller, seeded.presetId)!.downloaded).toBe(false);
+    expect(controller.downloadedPresetKeys.value.size).toBe(0);
+    expect(storage.get(DOWNLOADED_PRESETS_KEY) ?? null).toBeNull();
+    controller.selectTab(downloaded);
+    await controller.refreshPresets();
+    expect(controller.visiblePresets).toEqual([]);
+  });
+
+  it('a delete is an error and the download stays listed and stored', async () => {
+    const a = cloud.tuning.addPreset({ earTypeId: 7, name: 'A' });
+    const controller = await loaded();
+    await controller.downloadPreset(listed(controller, a.presetId)!);
+    controller.selectTab(downloaded);
+    await controller.refreshPresets();
+    prefs.failWrites = true;
+    await expect(controller.deleteDownloadedPreset(listed(controller, a.presetId)!)).rejects.toThrow(
+      NOT_SAVED,
+    );
+    expect(controller.visiblePresets.map((p) => p.title)).toEqual(['A']);
+    expect(controller.downloadedPresetKeys.value).toEqual(new Set([String(a.presetId)]));
+    const stored = JSON.parse(prefs.values.get(DOWNLOADED_PRESETS_KEY) as string) as { title: string }[];
+    expect(stored.map((entry) => entry.title)).toEqual(['A']);
+  });
+
+  it('an apply to a device is refused with the storage message, not the invalid-curve one', async () => {
+    const controller = controllerOf();
+    const preset = TuningPresetModel.fromLocalJson({ id: '1', presetId: 1, earTypeId: 7, eqData: CURVE });
+    const target = device({ id: 'quarlo-mk2', earTypeId: 7, name: 'Quarlo MK2', deviceKey: KEY });
+    prefs.failWrites = true;
+    expect(await controller.applyPresetToDevice(target, preset)).toEqual({
+      success: false,
+      message: NOT_SAVED,
+    });
+    expect(await devices.loadPresets(KEY)).toEqual([]);
   });
 });
 

@@ -136,7 +136,13 @@ function writeStoredList(
   key: string,
   list: readonly { toLocalJson(): JsonMap }[],
 ): Promise<boolean> {
-  return storage.set(key, JSON.stringify(list.map((item) => item.toLocalJson())));
+  return storage.setOrRevert(key, JSON.stringify(list.map((item) => item.toLocalJson())));
+}
+
+/** The failure of a store write the user was about to be told succeeded. */
+function storageRefused(what: string): Error {
+  logger.w(`tuning community ${what} refused by the preferences store`);
+  return preconditionError('custom-eq-storage-refused');
 }
 
 export class TuningCommunityController {
@@ -418,7 +424,7 @@ export class TuningCommunityController {
     const index = list.findIndex((stored) => stored.serverKey === copy.serverKey);
     if (index >= 0) list[index] = copy;
     else list.unshift(copy);
-    await this._saveStoredPresetList(list);
+    if (!(await this._saveStoredPresetList(list))) throw storageRefused('download');
     this._syncDownloadedEqIds();
   }
 
@@ -431,9 +437,8 @@ export class TuningCommunityController {
 
   async deleteDownloadedPreset(preset: TuningPresetModel): Promise<void> {
     const key = preset.serverKey;
-    await this._saveStoredPresetList(
-      this._loadStoredPresetList().filter((stored) => stored.serverKey !== key),
-    );
+    const kept = this._loadStoredPresetList().filter((stored) => stored.serverKey !== key);
+    if (!(await this._saveStoredPresetList(kept))) throw storageRefused('delete');
     this._syncDownloadedEqIds();
     this._removeListedPresets(key);
   }
@@ -560,7 +565,12 @@ export class TuningCommunityController {
       detailed.eqDataObject,
       detailed.title,
     );
-    if (stored === null) return refused('tuning-community-apply-invalid-eq');
+    if (stored === null) {
+      // A null is an all-zero curve or a list the store would not keep.
+      return DeviceService.isZeroEqData(detailed.eqDataObject)
+        ? refused('tuning-community-apply-invalid-eq')
+        : refused('custom-eq-storage-refused');
+    }
     return new TuningApplyResult(true, tr('tuning-community-added-custom-eq'));
   }
 
