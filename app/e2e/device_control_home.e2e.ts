@@ -281,3 +281,35 @@ test('a language chosen in the user center is the language of the control home b
     .toContain('Игровой режим');
   expect(await home.innerText()).not.toContain('Game Mode');
 });
+
+// Controls used after the link to the earphone is gone: a box confirmed once the device has walked
+// away sends nothing and leaves the page without an uncaught error.
+/** The earphone walks away; waits until the app has given the connection up. */
+async function loseLink(world: World): Promise<void> {
+  const state = () => world.evaluate((w) => String(w.app.dvbt.connectManager.connectionState.peek()));
+  await world.setInRange('bud', false);
+  await world.fault('bud', 'dropLink');
+  // Reconnect attempts come first; the device is away, so they end in the disconnected state.
+  for (let i = 0; i < 120 && (await state()) !== 'disconnected'; i++) await world.advance(500);
+  expect(await state(), 'the connection should be given up').toBe('disconnected');
+}
+
+test('the dual-device box confirmed after the link is lost sends nothing and raises nothing', async () => {
+  const world = await openHome('QUARLO_MK2');
+  const row = world.page.getByRole('switch', { name: /^Dual Device Connection/ });
+  await row.click();
+  const box = world.page.getByRole('dialog', { name: 'Switch Dual-device Connection' });
+  await waitFor(world, box);
+  await loseLink(world);
+  // The app says the connection failed over the box; the box is still there once that closes.
+  const failed = world.page.getByRole('dialog', { name: 'Connection failed' });
+  await waitFor(world, failed);
+  await failed.getByRole('button', { name: 'Confirm' }).click();
+  await waitFor(world, box);
+  await world.clearConversation('bud');
+  await box.getByRole('button', { name: 'Confirm' }).click();
+  await world.advance(1_000);
+  expect(world.pageErrors).toEqual([]);
+  expect(await world.conversation('bud')).toEqual([]);
+  await world.screenshots({ name: 'after confirm' });
+}, 120_000);
