@@ -8,6 +8,7 @@ import type { Brightness } from '../../../core/services/system/system_ui_style';
 import { useBrightness } from '../../../core/theme/use_theme';
 import { rpx } from '../../../lib/rpx/adapt';
 import { tr } from '../../../localization/tr';
+import { logger } from '../../../logger/custom_logger';
 import { rHints } from '../../../screen/common/hints/r_hints';
 import { asyncCommandGuard } from '../../../vanta_bluetooth/config/async_command_guard';
 import { controlHints } from '../../../vanta_bluetooth/config/control_hints';
@@ -63,7 +64,12 @@ export function _formatTfCard(tx: number): Promise<void> {
     async () => {
       const result = await DvCommonV2MicCommands.setRecord(tx, FORMAT_ACTION);
       if (result.isSuccess)
-        clock.timer(TF_TIME_QUERY_DELAY_MS, () => void DvCommonV2MicCommands.queryTfCardTime());
+        clock.timer(TF_TIME_QUERY_DELAY_MS, () => {
+          // The link may be gone by then; the next connection asks the card times anyway.
+          DvCommonV2MicCommands.queryTfCardTime().catch((error: unknown) =>
+            logger.w(`[mic] 格式化后查询TF卡时间失败: ${String(error)}`, { error }),
+          );
+        });
       return result;
     },
     key,

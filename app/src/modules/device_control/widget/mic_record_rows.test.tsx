@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 // The TF-card and recording rows against the emulated kit and the real command guard.
+
+import { setImmediate as realImmediate } from 'node:timers';
 import { AckStatus, type DvCommonV2MicKit } from '@tembrix/device_emulator';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
@@ -108,6 +110,24 @@ describe('TF card', () => {
     expect(timeQueries()).toBe(queriesBefore + 1);
     // The kit's answer refreshes the row.
     expect(row.textContent).toContain('Remaining: 15.0h / 15.0h');
+  });
+
+  it('a link lost before the card times are asked leaves no stray rejection', async () => {
+    const stray: unknown[] = [];
+    const onStray = (reason: unknown) => stray.push(reason);
+    process.on('unhandledRejection', onStray);
+    try {
+      const done = _formatTfCard(1);
+      await advance(100);
+      await done;
+      await opened.world.link.manager.disconnect();
+      await advance(3_500);
+      // Rejections are reported after the microtasks of the step that left them.
+      await new Promise((resolve) => realImmediate(resolve));
+      expect(stray).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onStray);
+    }
   });
 
   it('a second request while the format waits for the kit is dropped', async () => {
