@@ -3,7 +3,7 @@
 import type { CloudInboxMessage } from '@tembrix/device_emulator/cloud';
 import { fail, ok } from '@tembrix/device_emulator/cloud';
 import { describe, expect, test } from 'vitest';
-import { openAccountWorld, signIn } from './support/account_pages';
+import { field, openAccountWorld, PASSWORD_USER, signIn } from './support/account_pages';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -139,7 +139,13 @@ describe('inbox', () => {
     await tap({ extras: { recipientId: 'r3' } });
     await world.advance(500);
     expect(await list(world).count()).toBe(0);
-    await signIn(world);
+    // Signed in on the sign-in page, which goes home as the message opens.
+    await world.evaluate((w) => w.app.RouteUtil.toLoginPage());
+    const signInPage = world.page.getByTestId('page-UserAuthenticatePage');
+    await until(world, 'the sign-in page shows', () => signInPage.isVisible());
+    await field(world, 'Account').fill(PASSWORD_USER.username);
+    await field(world, 'Password').fill(PASSWORD_USER.password);
+    await signInPage.getByRole('button', { name: 'Login', exact: true }).click();
     await until(
       world,
       'message 3 opens',
