@@ -3,7 +3,7 @@
 import type { CloudInboxMessage } from '@tembrix/device_emulator/cloud';
 import { fail, ok } from '@tembrix/device_emulator/cloud';
 import { describe, expect, test } from 'vitest';
-import { openAccountWorld, signIn } from './support/account_pages';
+import { field, openAccountWorld, PASSWORD_USER, signIn } from './support/account_pages';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -128,6 +128,38 @@ describe('inbox', () => {
     );
     // Message 2 was read by opening it; "true" reads as read, 3 stays unread.
     expect(dots).toEqual([false, false, true]);
+  });
+
+  test('a tapped notification opens its message once signed in, and its link when it has one', async () => {
+    const { world } = await openAccountWorld(worlds.open);
+    for (let i = 0; i < 5; i++) world.cloud!.inbox.messages.push(message(i));
+    const tap = (event: Record<string, unknown>) =>
+      world.evaluate((w, e) => w.app.registry.find(w.app.AppPushService).handleNotificationOpened(e), event);
+    // Signed out, a notification without a link waits for the sign-in.
+    await tap({ extras: { recipientId: 'r3' } });
+    await world.advance(500);
+    expect(await list(world).count()).toBe(0);
+    // Signed in on the sign-in page, which goes home as the message opens.
+    await world.evaluate((w) => w.app.RouteUtil.toLoginPage());
+    const signInPage = world.page.getByTestId('page-UserAuthenticatePage');
+    await until(world, 'the sign-in page shows', () => signInPage.isVisible());
+    await field(world, 'Account').fill(PASSWORD_USER.username);
+    await field(world, 'Password').fill(PASSWORD_USER.password);
+    await signInPage.getByRole('button', { name: 'Login', exact: true }).click();
+    await until(
+      world,
+      'message 3 opens',
+      async () => (await detail(world).getByText('Message 3').count()) === 1,
+    );
+    expect(readRequests(world)).toEqual(['r3']);
+    await back(world);
+    await world.page.getByRole('button', { name: 'Back' }).last().click();
+    await until(world, 'the inbox is gone', async () => (await list(world).count()) === 0);
+
+    await tap({ extras: JSON.stringify({ deepLink: 'app://about/app' }) });
+    const about = world.page.getByTestId('page-AppDetailsPage');
+    await until(world, 'the link opens the about page', () => about.isVisible());
+    expect(await list(world).count()).toBe(0);
   });
 
   test('the empty and the error bodies; retry loads again', async () => {

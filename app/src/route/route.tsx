@@ -20,7 +20,7 @@ import { commonUtil } from '../core/services/common_util/common_util';
 import { DeviceService } from '../core/services/device/device_service';
 import { FileService } from '../core/services/file/file_service';
 import { ForegroundTaskService } from '../core/services/foreground/foreground_task_service';
-import { AppPushService } from '../core/services/push/app_push_service';
+import { AppPushService, type PushNavigation } from '../core/services/push/app_push_service';
 import { SystemService } from '../core/services/system/system_service';
 import { UsbHidAutoConnectService } from '../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 import { earResourceManager } from '../lib/file/ear_resource_manager';
@@ -140,6 +140,17 @@ const productionApm: ApmSteps = {
   startFailureReporter: () => deviceFailureReporting.start(),
 };
 
+// The deep-link router and the inbox come with a tapped notification, not with the first screen.
+const loadPushNavigation = () => import('./push_navigation').then((m) => m.pushNavigation);
+const lazyPushNavigation: PushNavigation = {
+  openDeepLink: async (link) => (await loadPushNavigation()).openDeepLink(link),
+  openInbox: (ids) => {
+    loadPushNavigation()
+      .then((navigation) => navigation.openInbox(ids))
+      .catch((error: unknown) => logger.e('[Route] 收件箱页面加载失败', { error }));
+  },
+};
+
 export const productionRoutePageSteps: RoutePageSteps = {
   installLinkHooks,
   afterFirstFrame: (callback) => requestAnimationFrame(() => callback()),
@@ -151,7 +162,8 @@ export const productionRoutePageSteps: RoutePageSteps = {
   bindForegroundTask: () => ForegroundTaskService._defaultInstance.bindBluetooth(dvbt.connectManager),
   initAuthDeviceInfo: () => AuthDeviceInfo.instance.init(),
   apm: productionApm,
-  createPushService: () => registry.put(new AppPushService(), { permanent: true }),
+  createPushService: () =>
+    registry.put(new AppPushService({ navigation: lazyPushNavigation }), { permanent: true }),
   readSavedLog: () => localStorage.getLog(),
   pushLog: (text) => c.pushLog(text),
   appVersion: () => ({

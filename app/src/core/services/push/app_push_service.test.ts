@@ -360,6 +360,24 @@ describe('notification taps', () => {
     expect(lines()).toContain('[AppPushService] notification DeepLink opened');
   });
 
+  test.each([
+    ['opens the link', true, []],
+    ['falls back to the inbox', false, [{ campaignId: '', recipientId: 'rcp-000002' }]],
+  ])('a router that loads first %s once it answers', async (_name, accept, inbox) => {
+    let answer!: (accepted: boolean) => void;
+    const lazy: PushNavigation = {
+      openDeepLink: () => new Promise<boolean>((resolve) => (answer = resolve)),
+      openInbox: (ids) => opened.inbox.push(ids),
+    };
+    const push = await started({ navigation: lazy });
+    push.notifyTabBarReady();
+    await push.handleNotificationOpened({ deepLink: 'app://about/app', recipientId: 'rcp-000002' });
+    expect(opened.inbox).toEqual([]);
+    answer(accept);
+    await vi.waitFor(() => expect(lines().some((l) => l.includes('notification DeepLink'))).toBe(true));
+    expect(opened.inbox).toEqual(inbox);
+  });
+
   test('a tap without deep link while signed out stays pending and opens the inbox after sign-in', async () => {
     const push = await started();
     push.notifyTabBarReady();

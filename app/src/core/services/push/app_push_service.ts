@@ -29,7 +29,7 @@ export function maskId(id: string | null | undefined): string {
 /** Where a tapped notification leads; the page stack lives above this layer. */
 export interface PushNavigation {
   /** Opens an "app" deep link; false when the link is not one the app knows. */
-  openDeepLink(link: string): boolean;
+  openDeepLink(link: string): boolean | Promise<boolean>;
   /** Opens the inbox, which then finds and opens the message of these ids (empty: none). */
   openInbox(ids: { readonly campaignId: string; readonly recipientId: string }): void;
 }
@@ -399,14 +399,26 @@ export class AppPushService implements OnClose {
         logger.w(`${TAG} notification navigation unavailable`);
         return;
       }
-      if (deepLink !== '') {
-        if (navigation.openDeepLink(deepLink)) {
+      const openInbox = () => navigation.openInbox({ campaignId, recipientId });
+      if (deepLink === '') {
+        openInbox();
+        return;
+      }
+      const opened = (accepted: boolean) => {
+        if (accepted) {
           logger.i(`${TAG} notification DeepLink opened`);
           return;
         }
         logger.w(`${TAG} notification DeepLink unsupported, fallback inbox`);
-      }
-      navigation.openInbox({ campaignId, recipientId });
+        openInbox();
+      };
+      // The router may first have to load; a router at hand answers at once.
+      const accepted = navigation.openDeepLink(deepLink);
+      if (typeof accepted === 'boolean') opened(accepted);
+      else
+        accepted.then(opened, (error: unknown) =>
+          logger.e(`${TAG} notification DeepLink failed`, errorDetails(error)),
+        );
     });
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { AppMessage, AppMessagePage } from '../../../core/services/push/app_message_page';
+import { type AppMessage, AppMessagePage } from '../../../core/services/push/app_message_page';
 import { type InboxSource, MessageListState } from './message_list_state';
 
 const PAGE_SIZE = 20;
@@ -10,11 +10,15 @@ class PagedInbox implements InboxSource {
   unreadRefreshes = 0;
   failNext = false;
   gate: Promise<void> | undefined;
+  /** Whether the replies carry their page number ("current"). */
+  answersCurrent = true;
 
   constructor(readonly count: number) {}
 
   async getMessages(page: number): Promise<AppMessagePage> {
     this.requested.push(page);
+    // A list that asks again and again would otherwise spin without end.
+    if (this.requested.length > 10) throw new Error('runaway paging');
     await this.gate;
     if (this.failNext) {
       this.failNext = false;
@@ -22,9 +26,14 @@ class PagedInbox implements InboxSource {
     }
     const records = [];
     for (let i = (page - 1) * PAGE_SIZE; i < Math.min(this.count, page * PAGE_SIZE); i++) {
-      records.push(AppMessage.fromJson({ recipientId: `r${i}`, campaignId: `c${page}`, title: `m${i}` }));
+      records.push({ recipientId: `r${i}`, campaignId: `c${page}`, title: `m${i}` });
     }
-    return new AppMessagePage(records, page, Math.max(1, Math.ceil(this.count / PAGE_SIZE)), this.count);
+    return AppMessagePage.fromJson({
+      records,
+      ...(this.answersCurrent ? { current: page } : {}),
+      pages: Math.max(1, Math.ceil(this.count / PAGE_SIZE)),
+      total: this.count,
+    });
   }
 
   async refreshUnreadCount(): Promise<void> {
@@ -45,6 +54,21 @@ function listOf(inbox: InboxSource, target: { recipientId?: string; campaignId?:
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('MessageListState', () => {
+  test('pages answered without their number: the search and scrolling load each page once', async () => {
+    const inbox = new PagedInbox(60);
+    inbox.answersCurrent = false;
+    const { state, opened } = listOf(inbox, { recipientId: 'r59' });
+    await state._refresh();
+    for (let i = 0; i < 5; i++) await settle();
+    expect(inbox.requested).toEqual([1, 2, 3]);
+    expect(opened.map((o) => o.message.recipientId)).toEqual(['r59']);
+    state._onScroll(0);
+    await settle();
+    expect(inbox.requested).toEqual([1, 2, 3]);
+    expect(new Set(state.messages.peek().map((m) => m.recipientId)).size).toBe(60);
+    expect(state.messages.peek()).toHaveLength(60);
+  });
+
   test('a message on page 3 of 5 loads pages 2 and 3 and opens once; later scrolling never again', async () => {
     const inbox = new PagedInbox(100);
     const { state, opened } = listOf(inbox, { recipientId: 'r45' });

@@ -79,11 +79,14 @@ export class MessageListState {
     if (this.loading.peek() || this.loadingMore.peek() || this.currentPage >= this.pages) return;
     this.loadingMore.value = true;
     let loaded = false;
+    const next = this.currentPage + 1;
     try {
-      const page = await this.options.inbox.getMessages(this.currentPage + 1);
+      const page = await this.options.inbox.getMessages(next);
       if (!this.mounted) return;
       this.messages.value = [...this.messages.peek(), ...page.records];
-      this.currentPage = page.current;
+      // A reply that leaves out its number reads as page 1: the list would ask for this page again
+      // and again, appending it each time.
+      this.currentPage = Math.max(page.current, next);
       this.pages = page.pages;
       loaded = true;
     } catch {

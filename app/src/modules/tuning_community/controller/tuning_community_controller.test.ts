@@ -1,9 +1,10 @@
 // The community controller over the fake cloud: list loading, the automatic tab, the 120 ms refresh
 // timer (fake), held replies that arrive late, the Downloaded store and the device cache.
-import { defaultCloudUser, FakeCloudServer, fail, type ScriptStep } from '@tembrix/device_emulator/cloud';
+import { defaultCloudUser, FakeCloudServer, fail, ok, type ScriptStep } from '@tembrix/device_emulator/cloud';
 import { MemoryPreferencesStore, setSharedPreferences } from '@tembrix/platform';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../../core/api/api_client';
+import { ApiException } from '../../../core/api/api_exception';
 import {
   deferred,
   resetApiGlobals,
@@ -138,6 +139,15 @@ describe('the first load', () => {
     expect(titles(controller)).toEqual(['Shared one']);
     expect(pageBodies().map((b) => b.tabType)).toEqual([0, 1]);
     expect(controller.errorText.value).toBe('');
+  });
+
+  it("a page holding a record that is no map shows the invalid-reply text, not the reader's", async () => {
+    seedOfficial(7, 1);
+    cloud.script('POST', PAGE, { reply: ok({ records: [7], pages: 1 }), times: 2 });
+    const controller = controllerOf(official);
+    await controller.loadInitialData();
+    expect(controller.visiblePresets).toEqual([]);
+    expect(controller.errorText.value).toBe(ApiException.localizedKey('api-error-invalid-response-format'));
   });
 
   it('keeps the initial tab it was made with', async () => {

@@ -37,6 +37,8 @@ export const TUNING_REFRESH_DELAY_MS = 120;
 /** The text shown for a failure: a cloud error's message, else the error's own text. */
 export function tuningErrorText(error: unknown): string {
   if (error instanceof ApiException) return error.errorMsg ?? error.message;
+  // A reply of the wrong shape fails its reading with a type error, whose text is no user's.
+  if (error instanceof TypeError) return ApiException.localizedKey('api-error-invalid-response-format');
   const text = error instanceof Error ? error.message : String(error);
   return text.replace(/^Exception: /, '');
 }
