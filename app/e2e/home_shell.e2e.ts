@@ -144,7 +144,12 @@ test('in Russian the rail grows to its labels on a tablet and a phone on its sid
       }, POLL)
       .toEqual([]);
     await world.page.screenshot({
-      path: join(import.meta.dirname, 'screenshots', 'home-shell', `russian-rail--${size.width}x${size.height}.png`),
+      path: join(
+        import.meta.dirname,
+        'screenshots',
+        'home-shell',
+        `russian-rail--${size.width}x${size.height}.png`,
+      ),
       animations: 'disabled',
     });
   }

@@ -180,7 +180,13 @@ describe('DraggableView', () => {
   test.each([
     ['left where it was placed keeps its corner', undefined, 16, ['728px', '328px'], ['328px', '728px']],
     ['moved by the user is only kept inside', 'ArrowLeft', 16, ['320px', '344px'], ['320px', '344px']],
-    ['moved by the user stays put when the margin follows', 'ArrowLeft', 20, ['320px', '344px'], ['320px', '344px']],
+    [
+      'moved by the user stays put when the margin follows',
+      'ArrowLeft',
+      20,
+      ['320px', '344px'],
+      ['320px', '344px'],
+    ],
   ] as const)('a view %s through a rotation and back', (_name, key, margin, turned, back) => {
     const { container, rerender } = render(view());
     frame();

@@ -134,10 +134,9 @@ export function DraggableView({
     const layout = context();
     if (!layout) return;
     // A view the user has not moved keeps its corner when the window is resized or rotated.
-    const from =
-      anchored.current
-        ? new _AnchorInitOffsetStrategy(params.current.initPosition).offset(layout)
-        : target.value;
+    const from = anchored.current
+      ? new _AnchorInitOffsetStrategy(params.current.initPosition).offset(layout)
+      : target.value;
     const clamped = new _ClampToStackBoundsStrategy().apply(from, layout);
     if (clamped.x !== target.value.x || clamped.y !== target.value.y) target.setOffset(clamped);
   };
