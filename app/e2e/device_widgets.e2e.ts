@@ -1,7 +1,7 @@
 // The shared device components on the stand-in control home against emulated earphones: the
 // batteries they report, noise modes and levels that reach the device and come back from it, the
-// dimmed bars while the link is down, the PIVONA theme, spatial audio, the find buttons, and mode
-// labels that wrap inside their buttons in Russian.
+// dimmed bars while the link is down, the PIVONA theme, spatial audio, the find buttons, mode
+// labels that wrap inside their buttons in Russian, and battery labels fitted again after a resize.
 import { expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { openConnectedEarphone } from './support/connected_earphone';
@@ -228,3 +228,45 @@ test('in Russian the noise mode labels stay inside their buttons on a phone', as
   expect(spills).toEqual([]);
   await world.screenshots({ name: 'russian noise bar' });
 });
+
+test('in Russian the battery labels are fitted again after the window is resized or rotated', async () => {
+  const world = await worlds.open({
+    consented: true,
+    devices: [{ id: 'bud', model: 'QUARLO_MK2', transport: 'ble', state: {} }],
+    preferences: {
+      'personalization:device_connected_sheet_enabled': false,
+      system_config: JSON.stringify({ agreeApp: true, language: 'ruRU' }),
+    },
+  });
+  await world.untilHome();
+  const [bud] = await world.devices();
+  await world.connectScanned('ble', bud!.address, 3_000);
+  await world.evaluate((w) => w.app.RouteUtil.toDevicePage('bud'));
+  const labels = world.page.getByTestId('battery-item').locator(':scope > div:last-child > span:first-child');
+  for (let i = 0; i < 60 && (await labels.count()) < 3; i++) await world.advance(50);
+  // "Левый" and "Правый" cut to "Левь" and "Прав" when the fit of the phone width was kept.
+  // A page that lost its batteries (or the whole app) counts as a fault too.
+  const cut = () =>
+    labels.evaluateAll((spans) =>
+      spans.length !== 3
+        ? [`${spans.length} batteries`]
+        : spans.flatMap((span) => (span.scrollWidth > span.clientWidth + 1 ? [span.textContent] : [])),
+    );
+  for (const size of [
+    { width: 844, height: 390 },
+    { width: 800, height: 1280 },
+    { width: 1280, height: 800 },
+  ]) {
+    await world.page.setViewportSize(size);
+    await expect
+      .poll(async () => {
+        await world.advance(100);
+        return cut();
+      }, POLL)
+      .toEqual([]);
+  }
+  await world.page.setViewportSize({ width: 800, height: 1280 });
+  await world.advance(300);
+  expect(await cut()).toEqual([]);
+  await world.screenshots({ name: 'russian batteries after resize' });
+}, 120_000);

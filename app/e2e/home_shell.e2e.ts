@@ -1,5 +1,5 @@
 // The home shell in the built app: the bottom bar, the rail and the side menu, the light/dark toggle,
-// the version card, and back keeping the shell.
+// the version card, back keeping the shell, and a rail as wide as its Russian labels.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ok } from '@tembrix/device_emulator/cloud';
@@ -8,6 +8,7 @@ import { expectAccessibleOnPausedClock } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
+const POLL = { timeout: 15_000, interval: 100 };
 
 async function openHome(): Promise<World> {
   const world = await worlds.open({ consented: true });
@@ -110,4 +111,46 @@ test('back keeps the shell', async () => {
     '/MyTabBar',
   ]);
   expect(await shell(world).isVisible()).toBe(true);
+});
+
+test('in Russian the rail grows to its labels on a tablet and a phone on its side', async () => {
+  const world = await worlds.open({
+    consented: true,
+    viewport: { width: 800, height: 1280 },
+    preferences: { system_config: JSON.stringify({ agreeApp: true, language: 'ruRU' }) },
+  });
+  await world.untilHome();
+  const rail = shell(world).getByRole('navigation', { name: 'MyTabBar' });
+  // "Устройство" and "Профиль" ran past both edges of an 80 px rail, which cut them.
+  const cut = () =>
+    rail.evaluate((nav) => {
+      const edge = nav.getBoundingClientRect();
+      const labels = [...nav.querySelectorAll('button > span:last-child')];
+      if (labels.length !== 3) return [`${labels.length} labels`];
+      return labels.flatMap((label) => {
+        const box = label.getBoundingClientRect();
+        return box.left < edge.left - 0.5 || box.right > edge.right + 0.5 ? [label.textContent] : [];
+      });
+    });
+  for (const size of [
+    { width: 800, height: 1280 },
+    { width: 844, height: 390 },
+  ]) {
+    await world.page.setViewportSize(size);
+    await expect
+      .poll(async () => {
+        await world.advance(100);
+        return cut();
+      }, POLL)
+      .toEqual([]);
+    await world.page.screenshot({
+      path: join(
+        import.meta.dirname,
+        'screenshots',
+        'home-shell',
+        `russian-rail--${size.width}x${size.height}.png`,
+      ),
+      animations: 'disabled',
+    });
+  }
 });

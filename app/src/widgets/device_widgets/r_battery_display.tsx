@@ -125,18 +125,38 @@ const LABEL_GAP = 6;
  * follows the overflow of the line as laid out, so a theme's prefix and the font in use count.
  */
 function useFitScale(line: RefObject<HTMLElement | null>, content: string): number {
-  const [scale, setScale] = useState(1);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text is measured afresh
+  // A resize or rotation changes the item's width and the design unit: the line is fitted afresh.
+  const [resized, setResized] = useState(0);
+  useLayoutEffect(() => {
+    const element = line.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    // Only the width counts: the height follows the fitted font and would feed back.
+    let width = element.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (element.clientWidth === width) return;
+      width = element.clientWidth;
+      setResized((count) => count + 1);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [line]);
+  const key = `${content}|${resized}`;
+  const [fit, setFit] = useState({ key, scale: 1 });
+  const scale = fit.key === key ? fit.scale : 1;
   useLayoutEffect(() => {
     const element = line.current;
     if (!element || element.clientWidth === 0) return;
     const gap = Number.parseFloat(getComputedStyle(element).columnGap) || 0;
     const parts = [...element.children].map((child) => child.scrollWidth);
     const natural = parts.reduce((sum, width) => sum + width, 0) + gap * Math.max(0, parts.length - 1);
-    if (natural === 0) return;
-    const next = Math.min(1, Math.max(0.5, (scale * element.clientWidth) / natural));
-    if (Math.abs(next - scale) > 0.01) setScale(next);
-  }, [content, scale, line]);
+    if (natural === 0 || natural <= element.clientWidth) {
+      if (fit.key !== key) setFit({ key, scale });
+      return;
+    }
+    // It only shrinks from full size: text measured in whole pixels would swing between two sizes.
+    const next = Math.max(0.5, Math.min(scale - 0.01, (scale * element.clientWidth) / natural));
+    if (next < scale) setFit({ key, scale: next });
+  }, [key, scale, fit.key, line]);
   return scale;
 }
 

@@ -15,14 +15,25 @@ import { DraggableStack, DraggableView } from './draggable_view';
 
 // Laid-out sizes come from the test's own markup: a stack of 400 × 800, a child of 56 × 56.
 let childSize = { width: 56, height: 56 };
+// The stack turns to 800 × 400 when a test rotates the window.
+let stackSize = { width: 400, height: 800 };
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
   childSize = { width: 56, height: 56 };
+  stackSize = { width: 400, height: 800 };
   vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.hasAttribute('data-stack') ? 400 : this.dataset.testid === 'draggable' ? childSize.width : 0;
+    return this.hasAttribute('data-stack')
+      ? stackSize.width
+      : this.dataset.testid === 'draggable'
+        ? childSize.width
+        : 0;
   });
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.hasAttribute('data-stack') ? 800 : this.dataset.testid === 'draggable' ? childSize.height : 0;
+    return this.hasAttribute('data-stack')
+      ? stackSize.height
+      : this.dataset.testid === 'draggable'
+        ? childSize.height
+        : 0;
   });
 });
 afterEach(() => {
@@ -163,6 +174,41 @@ describe('DraggableView', () => {
     expect(at(container)).toEqual(['340px', '4px']);
     fireEvent.keyDown(box(container), { key: 'ArrowLeft' });
     expect(at(container)).toEqual(['332px', '4px']);
+  });
+
+  // The margin is in design units, so a window change may bring a new one in pixels.
+  test.each([
+    ['left where it was placed keeps its corner', undefined, 16, ['728px', '328px'], ['328px', '728px']],
+    ['moved by the user is only kept inside', 'ArrowLeft', 16, ['320px', '344px'], ['320px', '344px']],
+    [
+      'moved by the user stays put when the margin follows',
+      'ArrowLeft',
+      20,
+      ['320px', '344px'],
+      ['320px', '344px'],
+    ],
+  ] as const)('a view %s through a rotation and back', (_name, key, margin, turned, back) => {
+    const { container, rerender } = render(view());
+    frame();
+    if (key) fireEvent.keyDown(box(container), { key });
+    stackSize = { width: 800, height: 400 };
+    rerender(view({ initMargin: insetsAll(margin) }));
+    frame();
+    expect(at(container)).toEqual(turned);
+    stackSize = { width: 400, height: 800 };
+    rerender(view({ initMargin: insetsAll(margin) }));
+    frame();
+    expect(at(container)).toEqual(back);
+  });
+
+  test('a position the controller held is not moved to the corner by a rotation', () => {
+    const controller = new PositionOffsetController();
+    controller.setOffset({ x: 100, y: 100 });
+    const { container, rerender } = render(view({ controller }));
+    frame();
+    stackSize = { width: 800, height: 400 };
+    rerender(view({ controller }));
+    expect(at(container)).toEqual(['100px', '100px']);
   });
 
   test('a controller replaced by none gives an own one at (0, 0), clamped', () => {

@@ -12,6 +12,7 @@ import {
 } from 'react';
 import styles from './draggable.module.css';
 import {
+  _AnchorInitOffsetStrategy,
   _ApplyDragDeltaCommand,
   _ClampToStackBoundsStrategy,
   type _DragLayoutContext,
@@ -95,6 +96,8 @@ export function DraggableView({
   const offset = useSyncExternalStore(effective.subscribe, () => effective.value);
   const placedByUser = useRef(false);
   const placed = useRef(false);
+  /** Placed at its corner (not at a position the controller held) and not moved since. */
+  const anchored = useRef(false);
   const shown = useRef(true);
   const params = useRef({ initPosition, initMargin, boundsPadding });
   const pan = useRef<{ pointer: number; x: number; y: number; dragging: boolean } | undefined>(undefined);
@@ -114,6 +117,7 @@ export function DraggableView({
     if (!shown.current || placedByUser.current) return;
     const layout = context();
     if (!layout) return;
+    if (!target.isSet) anchored.current = true;
     target.setOffset(placementFor(target, params.current.initPosition, layout));
     placed.current = true;
   };
@@ -129,7 +133,11 @@ export function DraggableView({
     if (!placed.current && !placedByUser.current) return;
     const layout = context();
     if (!layout) return;
-    const clamped = new _ClampToStackBoundsStrategy().apply(target.value, layout);
+    // A view the user has not moved keeps its corner when the window is resized or rotated.
+    const from = anchored.current
+      ? new _AnchorInitOffsetStrategy(params.current.initPosition).offset(layout)
+      : target.value;
+    const clamped = new _ClampToStackBoundsStrategy().apply(from, layout);
     if (clamped.x !== target.value.x || clamped.y !== target.value.y) target.setOffset(clamped);
   };
 
@@ -146,6 +154,7 @@ export function DraggableView({
     if (previousController.current === controller) return;
     previousController.current = controller;
     placedByUser.current = false;
+    anchored.current = false;
     if (controller) {
       own?.dispose();
       setOwn(undefined);
@@ -181,7 +190,10 @@ export function DraggableView({
   useEffect(() => () => own?.dispose(), [own]);
 
   const _onPanUpdateStack = (delta: Offset) => {
-    if (delta.x !== 0 || delta.y !== 0) placedByUser.current = true;
+    if (delta.x !== 0 || delta.y !== 0) {
+      placedByUser.current = true;
+      anchored.current = false;
+    }
     const next = new _ApplyDragDeltaCommand(
       effective.value,
       delta,
