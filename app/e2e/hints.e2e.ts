@@ -397,6 +397,27 @@ describe('pages', () => {
     ]);
   });
 
+  test('a wide table, a long address and a preformatted line stay inside a phone-wide page', async () => {
+    const world = await openHome();
+    const row = (cell: string) =>
+      `<tr>${[1, 2, 3, 4, 5].map((n) => `<${cell}>Column ${n} of the collected information</${cell}>`).join('')}</tr>`;
+    world.cloud?.route('POST', '/app/notice/get', () =>
+      ok({
+        context:
+          '<p>See https://example.com/a/very/long/path/without/any/place/to/break/it</p>' +
+          `<table>${row('th')}${row('td')}</table>` +
+          '<pre>  Data kept:   the account name, the device list and the firmware versions</pre>',
+      }),
+    );
+    await world.evaluate((w) => w.hints.pushText('personal-inv'));
+    await world.advance(800);
+    const html = world.page.getByTestId('legal-text');
+    await html.waitFor();
+    expect(await html.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    expect(await html.locator('pre').innerText()).toContain('firmware versions');
+    await world.screenshots({ name: 'wide text' });
+  });
+
   test('product page frame, reload, close and back', async () => {
     const world = await openHome();
     let loads = 0;

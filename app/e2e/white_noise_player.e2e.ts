@@ -151,3 +151,25 @@ test('a tap on the page background closes the grid; an empty play list does not 
   await untilTrue(world, async () => (await grid.boundingBox())!.height === 0, 'the grid closed');
   expect(await page.getByRole('button', { name: 'Show sounds' }).isVisible()).toBe(true);
 }, 60_000);
+
+test('an open grid follows a turned window, so the panel stays on the screen', async () => {
+  const world = await openPlayer();
+  const page = world.page;
+  const grid = page.getByTestId('white-noise-grid');
+  await page.getByRole('button', { name: 'Show sounds' }).click();
+  await untilTrue(
+    world,
+    async () => Math.abs((await grid.boundingBox())!.height - 260) < 0.5,
+    'the grid at 260 px',
+  );
+  // Turned to landscape: min(500 rpx, 390 − 258 px) = 132 px.
+  await page.setViewportSize({ width: 844, height: 390 });
+  await untilTrue(
+    world,
+    async () => Math.abs((await grid.boundingBox())!.height - 132) < 0.5,
+    'the grid at 132 px',
+  );
+  const panelBottom = await grid.evaluate((e) => e.parentElement!.getBoundingClientRect().bottom);
+  expect(panelBottom).toBeLessThanOrEqual(390.5);
+  await world.screenshots({ name: 'turned' });
+}, 60_000);

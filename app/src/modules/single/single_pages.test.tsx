@@ -49,6 +49,18 @@ test('a failed load says so with retry, and retry loads again', async () => {
 });
 
 test.each([
+  ['an empty text', { context: '' }],
+  ['blank lines', { context: ' \n ' }],
+  ['nothing left once sanitised', { context: '<input name="x">' }],
+])('an answer with %s is a failed load with retry, not a blank page', async (_, answer) => {
+  cloudAnswering(answer, { context: '<p>Back</p>' });
+  render(<TextDisplayPage type="agreement" />);
+  await waitFor(() => expect(screen.getByRole('alert').textContent).toContain(tr('message-load-failed')));
+  act(() => fireEvent.click(screen.getByRole('button', { name: tr('retry') })));
+  await waitFor(() => expect(screen.getByTestId('legal-text').textContent).toBe('Back'));
+});
+
+test.each([
   ['https://shop.example.com/a', true],
   ['http://shop.example.com', true],
   ['tel:+123', false],

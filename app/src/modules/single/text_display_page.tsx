@@ -46,11 +46,12 @@ export function TextDisplayPage({ type, onBack = () => appNavigator.pop() }: Tex
       .then((answer) => {
         if (!shown) return;
         const context = contextOf(answer);
-        if (context === undefined) {
+        const html = context === undefined ? '' : sanitizeLegalHtml(context);
+        // Nothing to read would leave a blank page with no way to load again.
+        if (html.trim() === '') {
           setState({ phase: 'failed' });
           return;
         }
-        const html = sanitizeLegalHtml(context);
         setState({ phase: 'loaded', html, visible: false });
         // One frame invisible first, so the content fades in.
         fadeTimer = setTimeout(() => {

@@ -19,19 +19,35 @@ export const ImageCropEditorPage = {
   },
 };
 
+/** The viewer being opened or shown; a second tap meanwhile joins it instead of stacking another. */
+let viewer: Promise<void> | undefined;
+
+function oneViewer(open: () => Promise<void>): Promise<void> {
+  viewer ??= open().finally(() => {
+    viewer = undefined;
+  });
+  return viewer;
+}
+
+async function pushViewer(src: string): Promise<void> {
+  await appNavigator.push(ImagePreviewPageType.view({ src }));
+}
+
 export const ImagePreviewPage = {
   /** Completes when the viewer is closed. */
-  async show(src: string): Promise<void> {
-    await appNavigator.push(ImagePreviewPageType.view({ src }));
+  show(src: string): Promise<void> {
+    return oneViewer(() => pushViewer(src));
   },
   /** Shows a file of the app's directories; a file that cannot be read opens nothing. */
-  async showFile(file: AppFile): Promise<void> {
-    const src = await fileObjectUrl(file);
-    if (src === undefined) return;
-    try {
-      await ImagePreviewPage.show(src);
-    } finally {
-      URL.revokeObjectURL(src);
-    }
+  showFile(file: AppFile): Promise<void> {
+    return oneViewer(async () => {
+      const src = await fileObjectUrl(file);
+      if (src === undefined) return;
+      try {
+        await pushViewer(src);
+      } finally {
+        URL.revokeObjectURL(src);
+      }
+    });
   },
 };

@@ -181,11 +181,14 @@ export function PlayerBar() {
   const listHeight = useValue(controller.listHeight);
   const playList = useValue(controller.playList);
   const open = listHeight !== 0;
+  const openHeight = Math.min(scale.setRpx(GRID_MAX_RPX), scale.screenHeight - GRID_RESERVE_PX);
   const toggle = () => {
-    controller.listHeight.value = open
-      ? 0
-      : Math.min(scale.setRpx(GRID_MAX_RPX), scale.screenHeight - GRID_RESERVE_PX);
+    controller.listHeight.value = open ? 0 : openHeight;
   };
+  // An open grid follows a turned or resized window, so it never reaches past the screen.
+  useEffect(() => {
+    if (controller.listHeight.peek() !== 0) controller.listHeight.value = openHeight;
+  }, [controller, openHeight]);
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: only keeps pointer taps from the page background
     // biome-ignore lint/a11y/noStaticElementInteractions: the same
