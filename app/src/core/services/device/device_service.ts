@@ -664,20 +664,30 @@ export class DeviceService {
       presets.find((preset) => preset.id === id) ?? DeviceConnectedSheetPreset.defaults();
   }
 
-  async selectCurrentDeviceConnectedSheetPreset(id: string): Promise<void> {
+  /** False when the store refused the choice, so the stored one stays selected. */
+  async selectCurrentDeviceConnectedSheetPreset(id: string): Promise<boolean> {
     const key = this._currentDeviceKey;
+    let written = true;
     if (key !== undefined) {
       const known = this._deviceConnectedSheetPresetsForCurrentDevice().some((preset) => preset.id === id);
-      await this.storage.set(CONNECTED_SHEET_SELECTED_KEY_PREFIX + key, known ? id : 'default');
+      written = await this.storage.setOrRevert(
+        CONNECTED_SHEET_SELECTED_KEY_PREFIX + key,
+        known ? id : 'default',
+      );
+      if (!written) logger.w(`[DeviceService] 连接弹窗主题选择保存失败: ${key}`);
     }
     this.refreshCurrentDeviceConnectedSheetPresets();
     this.refreshDeviceConnectedSheet();
+    return written;
   }
 
-  /** Stores a custom preset (a draft gets its own id); other presets are answered as they are. */
+  /**
+   * Stores a custom preset (a draft gets its own id); other presets are answered as they are. Null
+   * when the store refused the list, which then stays as it was.
+   */
   async saveDeviceConnectedSheetPreset(
     preset: DeviceConnectedSheetPreset,
-  ): Promise<DeviceConnectedSheetPreset> {
+  ): Promise<DeviceConnectedSheetPreset | null> {
     if (!preset.isCustom) return preset.isDefault ? DeviceConnectedSheetPreset.defaults() : preset;
     const presets = this._deviceConnectedSheetPresetsForCurrentDevice();
     const id = preset.id.startsWith('draft-') ? this.newPresetId(presets) : preset.id;
@@ -694,7 +704,7 @@ export class DeviceService {
     });
     const index = presets.findIndex((entry) => entry.id === id);
     const next = index < 0 ? [...presets, saved] : presets.map((entry, i) => (i === index ? saved : entry));
-    await this._saveDeviceConnectedSheetPresets(next);
+    if (!(await this._saveDeviceConnectedSheetPresets(next))) return null;
     const selected = this.currentConnectedSheetPreset.peek().id === id;
     this.refreshCurrentDeviceConnectedSheetPresets();
     if (selected) this.refreshDeviceConnectedSheet();
@@ -715,13 +725,14 @@ export class DeviceService {
   }
   private lastPresetMicros = 0;
 
-  async _saveDeviceConnectedSheetPresets(presets: readonly DeviceConnectedSheetPreset[]): Promise<void> {
+  /** False when the store refused the list: the shown list goes back to the stored one. */
+  async _saveDeviceConnectedSheetPresets(presets: readonly DeviceConnectedSheetPreset[]): Promise<boolean> {
     const key = this._currentDeviceKey;
-    if (key === undefined) return;
+    if (key === undefined) return true;
     const custom = _uniqueConnectionSheetPresets(presets).filter(
       (preset) => preset.isCustom && preset.id !== LEGACY_CUSTOM_ID,
     );
-    const written = this.storage.set(
+    const written = this.storage.setOrRevert(
       CONNECTED_SHEET_PRESETS_KEY_PREFIX + key,
       JSON.stringify(custom.map((preset) => preset.toJson())),
     );
@@ -730,17 +741,25 @@ export class DeviceService {
       ...this.officialSheetPresets(),
       ...custom,
     ];
-    if (!(await written)) logger.w(`[DeviceService] 连接弹窗主题预设保存失败: ${key}`);
+    if (await written) return true;
+    logger.w(`[DeviceService] 连接弹窗主题预设保存失败: ${key}`);
+    this.refreshCurrentDeviceConnectedSheetPresets();
+    return false;
   }
 
-  async deleteDeviceConnectedSheetPreset(id: string): Promise<void> {
+  /** False when the store refused the shorter list, so the preset is still there. */
+  async deleteDeviceConnectedSheetPreset(id: string): Promise<boolean> {
     const presets = this._deviceConnectedSheetPresetsForCurrentDevice();
     const target = presets.find((preset) => preset.id === id) ?? DeviceConnectedSheetPreset.defaults();
-    if (!target.isCustom) return;
+    if (!target.isCustom) return true;
     const selected = this.currentConnectedSheetPreset.peek().id === id;
-    await this._saveDeviceConnectedSheetPresets(presets.filter((preset) => preset.id !== id));
+    if (!(await this._saveDeviceConnectedSheetPresets(presets.filter((preset) => preset.id !== id)))) {
+      return false;
+    }
+    // A refused selection leaves a stored id without its preset, which reads as the default.
     if (selected) await this.selectCurrentDeviceConnectedSheetPreset('default');
     else this.refreshCurrentDeviceConnectedSheetPresets();
+    return true;
   }
 
   /**
