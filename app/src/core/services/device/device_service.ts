@@ -956,18 +956,22 @@ export class DeviceService {
   /**
    * Names the current device: stores the nickname, puts it on the record and on every history entry of
    * the same device (adding a copy of the record when there is none), saves the history once and
-   * refreshes the device-status notification.
+   * refreshes the device-status notification. False when the store refused the nickname: nothing
+   * is renamed, as a relaunch would not know the name.
    */
-  setCurrentDeviceNickname(text: string): Promise<void> {
+  setCurrentDeviceNickname(text: string): Promise<boolean> {
     const nickname = text.trim();
     const current = dvbt.connectManager.currentDevice;
     // The device shown when the user renamed it, even if another connects while earlier renames run.
     const record = current.peek();
-    if (!record || nickname === '') return Promise.resolve();
+    if (!record || nickname === '') return Promise.resolve(true);
     const id = this.nicknameId(record);
-    if (id === undefined) return Promise.resolve();
+    if (id === undefined) return Promise.resolve(true);
     return this.nicknameQueue.queue(async () => {
-      await this.storage.set(DEVICE_NICKNAME_KEY_PREFIX + id, nickname);
+      if (!(await this.storage.setOrRevert(DEVICE_NICKNAME_KEY_PREFIX + id, nickname))) {
+        logger.w(`[DeviceService] 耳机昵称保存失败: ${id}`);
+        return false;
+      }
       record.nickName = nickname;
       if (current.peek() === record) this.currentDeviceRevision.value++;
 
@@ -991,6 +995,7 @@ export class DeviceService {
       await histories.update();
       await registry.tryFind(NotificationService)?.updateDeviceStatusNotification();
       this.refreshDeviceConnectedSheet();
+      return true;
     });
   }
 

@@ -226,6 +226,17 @@ describe('renaming the current device', () => {
     expect(store.values.size).toBe(0);
   });
 
+  it('a nickname the store refuses is answered false and renames nothing', async () => {
+    storeHistory({ name: 'A', remoteId: 'B', scanSource: 'ble', nickName: 'Old' });
+    const record = connect({ name: 'A', remoteId: 'B', scanSource: 'ble', nickName: 'Old' })!;
+    store.failWrites = true;
+    expect(await service.setCurrentDeviceNickname('Mine')).toBe(false);
+    expect(record.nickName).toBe('Old');
+    expect(service.currentDeviceRevision.value).toBe(0);
+    expect(service.deviceDisplayName(record)).toBe('Old');
+    expect(storedHistory().map((entry) => entry.nickName)).toEqual(['Old']);
+  });
+
   it('two quick renames of a device not in the history add it once, and the later name wins', async () => {
     // A history whose first read is slow: both renames would find no entry and each add a copy.
     let release!: () => void;

@@ -9,7 +9,14 @@ import {
 
 const color = (id: string, order: number) => new EarTypeColorResource(id, id, '#FF000000', false, order, {});
 
-function world(options: { notificationsEnabled?: boolean; consent?: boolean; granted?: boolean } = {}) {
+function world(
+  options: {
+    notificationsEnabled?: boolean;
+    consent?: boolean;
+    granted?: boolean;
+    storageFull?: boolean;
+  } = {},
+) {
   const calls: string[] = [];
   const notificationsEnabled = signal(options.notificationsEnabled ?? false);
   const deviceSwitch = signal(false);
@@ -21,7 +28,10 @@ function world(options: { notificationsEnabled?: boolean; consent?: boolean; gra
       refreshCurrentDeviceConnectedSheetPresets: () => calls.push('sheetPresets'),
       refreshCurrentDeviceAllowSingleEarAnc: () => calls.push('singleEar'),
       refreshDeviceConnectedSheet: () => calls.push('sheetTimer'),
-      setCurrentDeviceNickname: vi.fn(async (name: string) => void calls.push(`nickname:${name}`)),
+      setCurrentDeviceNickname: vi.fn(async (name: string) => {
+        calls.push(`nickname:${name}`);
+        return !options.storageFull;
+      }),
     },
     notification: {
       deviceStatusNotificationEnabled: deviceSwitch,
@@ -223,5 +233,14 @@ describe('updateNickname', () => {
     } else {
       expect(w.calls).toEqual([`nickname:${stored}`, `dismiss:${NICKNAME_DIALOG_TAG}`]);
     }
+  });
+
+  it('a name the store refuses is told and the editor stays open', async () => {
+    const w = world({ storageFull: true });
+    await w.state.updateNickname('Buds');
+    expect(w.calls).toEqual([
+      'nickname:Buds',
+      "toast:Not saved: this phone's storage is full or unavailable",
+    ]);
   });
 });

@@ -153,7 +153,10 @@ export class DevicePersonalizationPageState {
       this.services.hints.showToast(tr('device-personalization-name-empty'));
       return;
     }
-    await this.services.device.setCurrentDeviceNickname(name);
+    if (!(await this.services.device.setCurrentDeviceNickname(name))) {
+      this.services.hints.showToast(tr('custom-eq-storage-refused'));
+      return;
+    }
     this.services.hints.dismiss(NICKNAME_DIALOG_TAG);
   }
 
