@@ -560,15 +560,26 @@ export class DeviceService {
    * The sheet switch: per device when the device has a key, else the global one. Turned on, the
    * sheet shows for the connected device again; turned off, it goes at once.
    */
-  async setDeviceConnectedSheetEnabled(value: boolean): Promise<void> {
+  /** False when the store refused the switch: it goes back to the value a relaunch would read. */
+  async setDeviceConnectedSheetEnabled(value: boolean): Promise<boolean> {
     const key = this._currentDeviceKey;
+    const before = [
+      this.globalConnectedSheetEnabled.peek(),
+      this.deviceConnectedSheetEnabled.peek(),
+    ] as const;
+    let written: Promise<boolean>;
     if (key === undefined) {
       this.globalConnectedSheetEnabled.value = value;
       this.deviceConnectedSheetEnabled.value = value;
-      await this.storage.set(DEVICE_CONNECTED_SHEET_ENABLED_KEY, value);
+      written = this.storage.setOrRevert(DEVICE_CONNECTED_SHEET_ENABLED_KEY, value);
     } else {
       this.deviceConnectedSheetEnabled.value = value;
-      await this.storage.set(`${DEVICE_CONNECTED_SHEET_ENABLED_KEY}:${key}`, value);
+      written = this.storage.setOrRevert(`${DEVICE_CONNECTED_SHEET_ENABLED_KEY}:${key}`, value);
+    }
+    if (!(await written)) {
+      logger.w(`[DeviceService] 连接弹窗开关保存失败: ${key ?? 'global'}`);
+      [this.globalConnectedSheetEnabled.value, this.deviceConnectedSheetEnabled.value] = before;
+      return false;
     }
     if (value) {
       const pending = key ?? this._currentDeviceKey;
@@ -576,13 +587,14 @@ export class DeviceService {
       this.connectedSheetHandled = false;
       if (pending !== undefined) this.connectedSheetShownKeys.delete(pending);
       this.refreshDeviceConnectedSheet();
-      return;
+      return true;
     }
     this._resetConnectionSheetPendingState();
     const presenter = this.connectedSheetHost?.presenter;
-    if (!presenter) return;
+    if (!presenter) return true;
     await presenter.hideInApp();
     await presenter.hideAndroidOverlay();
+    return true;
   }
 
   /** The device's own stored switch, else the global one. */

@@ -28,6 +28,10 @@ function world(
       refreshCurrentDeviceConnectedSheetPresets: () => calls.push('sheetPresets'),
       refreshCurrentDeviceAllowSingleEarAnc: () => calls.push('singleEar'),
       refreshDeviceConnectedSheet: () => calls.push('sheetTimer'),
+      setDeviceConnectedSheetEnabled: vi.fn(async (on: boolean) => {
+        calls.push(`sheet:${on}`);
+        return !options.storageFull;
+      }),
       setCurrentDeviceNickname: vi.fn(async (name: string) => {
         calls.push(`nickname:${name}`);
         return !options.storageFull;
@@ -233,6 +237,12 @@ describe('updateNickname', () => {
     } else {
       expect(w.calls).toEqual([`nickname:${stored}`, `dismiss:${NICKNAME_DIALOG_TAG}`]);
     }
+  });
+
+  it('a connected-sheet switch the store refuses is told', async () => {
+    const w = world({ storageFull: true });
+    await w.state.setConnectedSheetEnabled(false);
+    expect(w.calls).toEqual(['sheet:false', "toast:Not saved: this phone's storage is full or unavailable"]);
   });
 
   it('a name the store refuses is told and the editor stays open', async () => {

@@ -146,6 +146,13 @@ export class DevicePersonalizationPageState {
     this.services.device.refreshDeviceConnectedSheet();
   }
 
+  /** The connected-sheet switch; a value the store refuses is told and the switch goes back. */
+  async setConnectedSheetEnabled(on: boolean): Promise<void> {
+    if (!(await this.services.device.setDeviceConnectedSheetEnabled(on))) {
+      this.services.hints.showToast(tr('custom-eq-storage-refused'));
+    }
+  }
+
   /** The nickname editor's confirm: a blank name is refused and the editor stays. */
   async updateNickname(text: string): Promise<void> {
     const name = text.trim();
