@@ -1046,11 +1046,20 @@ export class DeviceService {
     return currentDeviceKey();
   }
 
-  /** Sets the single-ear switch; it is stored only for a device that has a key. */
-  async setAllowSingleEarAncEnabled(value: boolean): Promise<void> {
+  /**
+   * Sets the single-ear switch; it is stored only for a device that has a key. False when the store
+   * refused it: the switch goes back to the stored value.
+   */
+  async setAllowSingleEarAncEnabled(value: boolean): Promise<boolean> {
+    const before = this.allowSingleEarAncEnabled.peek();
     this.allowSingleEarAncEnabled.value = value;
     const key = this._currentDeviceKey;
-    if (key !== undefined) await this.storage.set(ALLOW_SINGLE_EAR_ANC_KEY_PREFIX + key, value);
+    if (key === undefined || (await this.storage.setOrRevert(ALLOW_SINGLE_EAR_ANC_KEY_PREFIX + key, value))) {
+      return true;
+    }
+    logger.w(`[DeviceService] 单耳降噪开关保存失败: ${key}`);
+    this.allowSingleEarAncEnabled.value = before;
+    return false;
   }
 
   /** The current device's stored switch; off without a key or a stored value. */

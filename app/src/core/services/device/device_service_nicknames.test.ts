@@ -111,6 +111,16 @@ describe('the single-ear switch', () => {
     expect(started.allowSingleEarAncEnabled.value).toBe(true);
   });
 
+  it('a value the store refuses is answered false and the switch reads as stored', async () => {
+    useSession('Q');
+    connect({ btAddress: 'AA' });
+    store.failWrites = true;
+    expect(await service.setAllowSingleEarAncEnabled(true)).toBe(false);
+    expect(service.allowSingleEarAncEnabled.value).toBe(false);
+    service.refreshCurrentDeviceAllowSingleEarAnc();
+    expect(service.allowSingleEarAncEnabled.value).toBe(false);
+  });
+
   it('without a device key is on for the session only and reads false after the next refresh', async () => {
     useSession('Q');
     connect(undefined);

@@ -174,8 +174,8 @@ export function DevicePersonalizationPage({ services }: { services?: Personaliza
                   value={singleEarOn}
                   title="device-personalization-single-ear-anc"
                   subTitle="device-personalization-single-ear-anc-subtitle"
-                  onTurnOn={() => void device.setAllowSingleEarAncEnabled(true)}
-                  onTurnOff={() => void device.setAllowSingleEarAncEnabled(false)}
+                  onTurnOn={() => void state.setAllowSingleEarAnc(true)}
+                  onTurnOff={() => void state.setAllowSingleEarAnc(false)}
                 />
               )}
             </ROptionPanel>

@@ -28,6 +28,10 @@ function world(
       refreshCurrentDeviceConnectedSheetPresets: () => calls.push('sheetPresets'),
       refreshCurrentDeviceAllowSingleEarAnc: () => calls.push('singleEar'),
       refreshDeviceConnectedSheet: () => calls.push('sheetTimer'),
+      setAllowSingleEarAncEnabled: vi.fn(async (on: boolean) => {
+        calls.push(`single:${on}`);
+        return !options.storageFull;
+      }),
       setDeviceConnectedSheetEnabled: vi.fn(async (on: boolean) => {
         calls.push(`sheet:${on}`);
         return !options.storageFull;
@@ -239,10 +243,12 @@ describe('updateNickname', () => {
     }
   });
 
-  it('a connected-sheet switch the store refuses is told', async () => {
+  it('a connected-sheet or single-earbud switch the store refuses is told', async () => {
     const w = world({ storageFull: true });
     await w.state.setConnectedSheetEnabled(false);
-    expect(w.calls).toEqual(['sheet:false', "toast:Not saved: this phone's storage is full or unavailable"]);
+    await w.state.setAllowSingleEarAnc(true);
+    const refused = "toast:Not saved: this phone's storage is full or unavailable";
+    expect(w.calls).toEqual(['sheet:false', refused, 'single:true', refused]);
   });
 
   it('a name the store refuses is told and the editor stays open', async () => {

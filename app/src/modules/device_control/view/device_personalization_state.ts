@@ -148,9 +148,16 @@ export class DevicePersonalizationPageState {
 
   /** The connected-sheet switch; a value the store refuses is told and the switch goes back. */
   async setConnectedSheetEnabled(on: boolean): Promise<void> {
-    if (!(await this.services.device.setDeviceConnectedSheetEnabled(on))) {
-      this.services.hints.showToast(tr('custom-eq-storage-refused'));
-    }
+    if (!(await this.services.device.setDeviceConnectedSheetEnabled(on))) this.refused();
+  }
+
+  /** The single-earbud noise-control switch, told and put back like the connected-sheet one. */
+  async setAllowSingleEarAnc(on: boolean): Promise<void> {
+    if (!(await this.services.device.setAllowSingleEarAncEnabled(on))) this.refused();
+  }
+
+  private refused(): void {
+    this.services.hints.showToast(tr('custom-eq-storage-refused'));
   }
 
   /** The nickname editor's confirm: a blank name is refused and the editor stays. */
@@ -161,7 +168,7 @@ export class DevicePersonalizationPageState {
       return;
     }
     if (!(await this.services.device.setCurrentDeviceNickname(name))) {
-      this.services.hints.showToast(tr('custom-eq-storage-refused'));
+      this.refused();
       return;
     }
     this.services.hints.dismiss(NICKNAME_DIALOG_TAG);
