@@ -2,7 +2,7 @@
 // reaches the home's title and the device history, a colour variant of the cloud changes the device
 // picture, and a custom connected-popup theme is made with a picked PNG, saved, applied and previewed;
 // a headphone's theme carries the popup picture; with the browser storage full, the popup switch, a
-// rename and a new theme are told not saved.
+// rename, a theme applied and a new one are told not saved.
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
@@ -415,9 +415,28 @@ describe('PIVONA', () => {
 });
 
 describe('alerts', () => {
-  test('a full storage: the popup switch, a nickname and a new theme are told not saved', async () => {
+  test('a full storage: the popup switch, a nickname, a theme applied and a new one are told not saved', async () => {
     const world = await openPersonalization(earphone);
     const page = topPage(world, 'DevicePersonalizationPage');
+    const back = async () => {
+      await world.page.getByRole('button', { name: 'Back', exact: true }).last().click();
+      for (let i = 0; i < 10; i++) await world.advance(100);
+      await settle(world.page);
+    };
+    // A theme stored while there is room, to be applied once there is none.
+    await openThemes(world);
+    const list = topPage(world, 'DeviceConnectedSheetThemePage');
+    const cards = list.getByTestId('theme-card');
+    await world.page.getByRole('button', { name: 'New Theme', exact: true }).click();
+    const detail = topPage(world, 'DeviceConnectedSheetThemeDetailPage');
+    await waitFor(world, detail);
+    await settle(world.page);
+    await detail.getByRole('button', { name: 'Save Theme' }).click();
+    await expect.poll(() => detail.getByRole('button', { name: 'Apply Theme' }).count()).toBe(1);
+    await back();
+    expect(await cards.count()).toBe(2);
+    await back();
+
     // Fills the origin's storage the way a full quota leaves it: every further write throws.
     const filled = await world.page.evaluate(() => {
       let keys = 0;
@@ -460,18 +479,25 @@ describe('alerts', () => {
     );
 
     await openThemes(world);
-    await world.page.getByRole('button', { name: 'New Theme' }).click();
-    const detail = topPage(world, 'DeviceConnectedSheetThemeDetailPage');
+    await cards
+      .nth(1)
+      .getByRole('button', { name: /^Apply Theme/ })
+      .click();
+    await untilToast('the theme applied');
+    expect(await cards.nth(1).getAttribute('data-selected')).toBe('false');
+    expect(await cards.nth(0).getAttribute('data-selected')).toBe('true');
+
+    await world.page.getByRole('button', { name: 'New Theme', exact: true }).click();
     await waitFor(world, detail);
     await settle(world.page);
+    // Whatever toast the first save left has gone: only this save's answer counts.
+    for (let i = 0; i < 80 && (await toast(world, 'Theme saved').count()) > 0; i++) await world.advance(100);
     await detail.getByRole('button', { name: 'Save Theme' }).click();
     await untilToast('the new theme');
     expect(await toast(world, 'Theme saved').count()).toBe(0);
     expect(await detail.getByRole('button', { name: 'Apply Theme' }).count()).toBe(0);
-    await world.page.getByRole('button', { name: 'Back', exact: true }).last().click();
-    for (let i = 0; i < 10; i++) await world.advance(100);
-    await settle(world.page);
-    expect(await topPage(world, 'DeviceConnectedSheetThemePage').getByTestId('theme-card').count()).toBe(1);
+    await back();
+    expect(await cards.count()).toBe(2);
   });
 
   test('battery and popup switches; the popup-permission line opens the app settings', async () => {
