@@ -69,10 +69,10 @@ function world(
         if (fresh) cache.set(name, fresh);
         return fresh !== undefined;
       }),
-      saveSelectedColorId: vi.fn(
-        async (name: string, id: string, key: string | undefined) =>
-          void calls.push(`color:${name}:${id}:${key}`),
-      ),
+      saveSelectedColorId: vi.fn(async (name: string, id: string, key: string | undefined) => {
+        calls.push(`color:${name}:${id}:${key}`);
+        return !options.storageFull;
+      }),
     },
     hints: {
       showToast: (text: string) => calls.push(`toast:${text}`),
@@ -214,6 +214,18 @@ describe('colour variants', () => {
     await w.state.selectEarColor(color('pearl', 2));
     expect(w.calls).toEqual(['color:quarlo-mk2:pearl:quarlo-mk2-C2', 'sheetTimer']);
     expect(w.state.selectedColorId.peek()).toBe('pearl');
+  });
+
+  it('a choice the store refuses is told and the tile stays where it was', async () => {
+    const w = world({ storageFull: true });
+    w.cache.set('quarlo-mk2', [color('graphite', 1), color('pearl', 2)]);
+    await w.state.loadEarColorOptions();
+    await w.state.selectEarColor(color('pearl', 2));
+    expect(w.calls).toEqual([
+      'color:quarlo-mk2:pearl:quarlo-mk2-C2',
+      "toast:Not saved: this phone's storage is full or unavailable",
+    ]);
+    expect(w.state.selectedColorId.peek()).toBe('graphite');
   });
 
   it('a page closed during the loading takes no late answer', async () => {

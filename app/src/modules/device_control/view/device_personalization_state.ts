@@ -141,7 +141,11 @@ export class DevicePersonalizationPageState {
   }
 
   async selectEarColor(variant: EarTypeColorResource): Promise<void> {
-    await this.services.resources.saveSelectedColorId(this.resourceName, variant.id, this.colorStorageKey);
+    const { resources } = this.services;
+    if (!(await resources.saveSelectedColorId(this.resourceName, variant.id, this.colorStorageKey))) {
+      this.refused();
+      return;
+    }
     this.selectedColorId.value = variant.id;
     this.services.device.refreshDeviceConnectedSheet();
   }
