@@ -1,7 +1,8 @@
 // Device personalization in the built app against emulated devices and the fake cloud: renaming
 // reaches the home's title and the device history, a colour variant of the cloud changes the device
 // picture, and a custom connected-popup theme is made with a picked PNG, saved, applied and previewed;
-// a headphone's theme carries the popup picture.
+// a headphone's theme carries the popup picture; with the browser storage full, the popup switch, a
+// rename, a theme applied and a new one are told not saved.
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
@@ -414,6 +415,91 @@ describe('PIVONA', () => {
 });
 
 describe('alerts', () => {
+  test('a full storage: the popup switch, a nickname, a theme applied and a new one are told not saved', async () => {
+    const world = await openPersonalization(earphone);
+    const page = topPage(world, 'DevicePersonalizationPage');
+    const back = async () => {
+      await world.page.getByRole('button', { name: 'Back', exact: true }).last().click();
+      for (let i = 0; i < 10; i++) await world.advance(100);
+      await settle(world.page);
+    };
+    // A theme stored while there is room, to be applied once there is none.
+    await openThemes(world);
+    const list = topPage(world, 'DeviceConnectedSheetThemePage');
+    const cards = list.getByTestId('theme-card');
+    await world.page.getByRole('button', { name: 'New Theme', exact: true }).click();
+    const detail = topPage(world, 'DeviceConnectedSheetThemeDetailPage');
+    await waitFor(world, detail);
+    await settle(world.page);
+    await detail.getByRole('button', { name: 'Save Theme' }).click();
+    await expect.poll(() => detail.getByRole('button', { name: 'Apply Theme' }).count()).toBe(1);
+    await back();
+    expect(await cards.count()).toBe(2);
+    await back();
+
+    // Fills the origin's storage the way a full quota leaves it: every further write throws.
+    const filled = await world.page.evaluate(() => {
+      let keys = 0;
+      for (let size = 1 << 20; size >= 1; ) {
+        try {
+          localStorage.setItem(`filler-${keys}`, 'x'.repeat(size));
+          keys += 1;
+        } catch {
+          size >>= 1;
+        }
+      }
+      return keys;
+    });
+    expect(filled).toBeGreaterThan(0);
+    const notSaved = toast(world, "Not saved: this phone's storage is full or unavailable");
+    const untilToast = async (what: string) => {
+      for (let i = 0; i < 40 && !(await notSaved.isVisible()); i++) await world.advance(50);
+      expect(await notSaved.isVisible(), `${what}: the not-saved toast`).toBe(true);
+      // The toast leaves before the next step looks for its own.
+      for (let i = 0; i < 80 && (await notSaved.isVisible()); i++) await world.advance(100);
+    };
+
+    const popup = page.getByRole('switch', { name: /^Enable Earphone Popup/ });
+    await popup.click();
+    await untilToast('the popup switch');
+    expect(await popup.getAttribute('aria-checked')).toBe('false');
+
+    await row(world.page, 'Earphone Nickname').click();
+    const field = world.page.getByRole('textbox', { name: 'Earphone Nickname' });
+    await waitFor(world, field);
+    await field.fill('Lost Name');
+    await world.page.getByRole('button', { name: 'Confirm' }).click();
+    await untilToast('the nickname');
+    expect(await field.isVisible()).toBe(true);
+    await world.screenshots({ name: 'nickname not saved' });
+    await world.page.getByRole('button', { name: 'Cancel' }).click();
+    for (let i = 0; i < 10; i++) await world.advance(50);
+    expect(await row(world.page, 'Earphone Nickname').getAttribute('aria-label')).toBe(
+      'Earphone Nickname, QUARLO-MK2',
+    );
+
+    await openThemes(world);
+    await cards
+      .nth(1)
+      .getByRole('button', { name: /^Apply Theme/ })
+      .click();
+    await untilToast('the theme applied');
+    expect(await cards.nth(1).getAttribute('data-selected')).toBe('false');
+    expect(await cards.nth(0).getAttribute('data-selected')).toBe('true');
+
+    await world.page.getByRole('button', { name: 'New Theme', exact: true }).click();
+    await waitFor(world, detail);
+    await settle(world.page);
+    // Whatever toast the first save left has gone: only this save's answer counts.
+    for (let i = 0; i < 80 && (await toast(world, 'Theme saved').count()) > 0; i++) await world.advance(100);
+    await detail.getByRole('button', { name: 'Save Theme' }).click();
+    await untilToast('the new theme');
+    expect(await toast(world, 'Theme saved').count()).toBe(0);
+    expect(await detail.getByRole('button', { name: 'Apply Theme' }).count()).toBe(0);
+    await back();
+    expect(await cards.count()).toBe(2);
+  });
+
   test('battery and popup switches; the popup-permission line opens the app settings', async () => {
     const world = await openPersonalization(earphone, { nativeHosts: { floatWindow: true } });
     const page = topPage(world, 'DevicePersonalizationPage');

@@ -148,6 +148,13 @@ describe('colours and pictures', () => {
     expect(await manager.getSelectedColorId('bud', 'Bud-1')).toBe('a');
   });
 
+  test('a choice the store refuses is answered false and the stored one stays', async () => {
+    prefs.failWrites = true;
+    expect(await manager.saveSelectedColorId('bud', 'b', 'Bud-1')).toBe(false);
+    expect(manager.resourceRevision.peek()).toBe(1);
+    expect(await manager.getSelectedColorId('bud', 'Bud-1')).toBe('a');
+  });
+
   test('a stored choice picks the variant pictures per device; an unknown id stores nothing', async () => {
     await manager.saveSelectedColorId('bud', 'b', 'Bud-1');
     expect(manager.resourceRevision.peek()).toBe(2);

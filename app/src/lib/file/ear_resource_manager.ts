@@ -280,12 +280,16 @@ export class EarResourceManager implements EarResourceSource {
     return this.selectedColorIdOf(name, colorKey, await this.getEarColorListByName(name));
   }
 
-  /** Stores the choice only for a colour the model has. */
-  async saveSelectedColorId(name: string, colorId: string, colorKey: string | undefined): Promise<void> {
+  /** Stores the choice only for a colour the model has; false when the store refused it. */
+  async saveSelectedColorId(name: string, colorId: string, colorKey: string | undefined): Promise<boolean> {
     const colors = await this.getEarColorListByName(name);
-    if (!colors.some((color) => color.id === colorId)) return;
-    await (await this.preferences()).setString(selectedColorKey(name, colorKey), colorId);
+    if (!colors.some((color) => color.id === colorId)) return true;
+    if (!(await (await this.preferences()).setString(selectedColorKey(name, colorKey), colorId))) {
+      logger.w(`[耳机资源] 颜色选择保存失败: ${name}`);
+      return false;
+    }
     this.resourceRevision.value++;
+    return true;
   }
 
   /** The colour key of the link's current device. */

@@ -297,6 +297,18 @@ describe('the switches', () => {
     expect(presenter.count('show')).toBe(2);
   });
 
+  it('a switch the store refuses is answered false and reads as before, shown sheet and all', async () => {
+    batteries.leftBattery.value = '80%';
+    ready();
+    await vi.advanceTimersByTimeAsync(320);
+    store.failWrites = true;
+    expect(await service.setDeviceConnectedSheetEnabled(false)).toBe(false);
+    expect(service.deviceConnectedSheetEnabled.peek()).toBe(true);
+    expect(presenter.calls).toEqual(['show']);
+    service.refreshCurrentDeviceConnectedSheetEnabled();
+    expect(service.deviceConnectedSheetEnabled.peek()).toBe(true);
+  });
+
   it('a device without a key sets the global switch and is never shown', async () => {
     batteries.leftBattery.value = '80%';
     ready({ name: '', commandType: 'zt' });

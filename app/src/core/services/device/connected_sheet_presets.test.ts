@@ -34,6 +34,13 @@ let fetches: { mode: string; type: string }[];
 let tws: boolean;
 let service: DeviceService;
 
+/** A save the store took: its answer is never the refusal. */
+async function stored(given: DeviceConnectedSheetPreset): Promise<DeviceConnectedSheetPreset> {
+  const answer = await service.saveDeviceConnectedSheetPreset(given);
+  if (answer === null) throw new Error(`the save of ${given.id} was refused`);
+  return answer;
+}
+
 function connect(fields: EarObjectFields | undefined): void {
   dvbt.connectManager.currentDevice.value = fields && new EarObject(fields);
 }
@@ -133,18 +140,35 @@ describe('the preset list', () => {
     await service.selectCurrentDeviceConnectedSheetPreset('nowhere');
     expect(await store.get(CONNECTED_SHEET_SELECTED_KEY_PREFIX + KEY)).toBe('default');
   });
+
+  it('a save, a delete and a choice the store refuses are answered as refused and change nothing', async () => {
+    const kept = await stored(preset({ id: 'p', type: 'custom', name: 'Kept' }));
+    await service.selectCurrentDeviceConnectedSheetPreset(kept.id);
+    store.failWrites = true;
+    expect(
+      await service.saveDeviceConnectedSheetPreset(preset({ id: 'draft-x', type: 'custom' })),
+    ).toBeNull();
+    expect(await service.saveDeviceConnectedSheetPreset(kept.copyWith({ name: 'Renamed' }))).toBeNull();
+    expect(await service.deleteDeviceConnectedSheetPreset(kept.id)).toBe(false);
+    expect(await service.selectCurrentDeviceConnectedSheetPreset('default')).toBe(false);
+    expect(ids()).toEqual(['default', kept.id]);
+    expect(service.connectedSheetPresets.peek()[1]!.name).toBe('Kept');
+    expect(service.currentConnectedSheetPreset.peek().id).toBe(kept.id);
+    // What a relaunch reads is what the screens went on showing.
+    service.refreshCurrentDeviceConnectedSheetPresets();
+    expect([ids(), service.currentConnectedSheetPreset.peek().id]).toEqual([['default', kept.id], kept.id]);
+    expect(await store.get(CONNECTED_SHEET_SELECTED_KEY_PREFIX + KEY)).toBe(kept.id);
+  });
 });
 
 describe('saving and deleting', () => {
   it('gives a draft a "preset-" id once and keeps it; two quick saves keep apart', async () => {
-    const first = await service.saveDeviceConnectedSheetPreset(
-      preset({ id: 'draft-1', name: '  ', type: 'custom' }),
-    );
+    const first = await stored(preset({ id: 'draft-1', name: '  ', type: 'custom' }));
     expect(first.id).toMatch(/^preset-\d+$/);
     expect(first.name).toBe('New Theme');
-    const again = await service.saveDeviceConnectedSheetPreset(first.copyWith({ name: ' Blue ' }));
+    const again = await stored(first.copyWith({ name: ' Blue ' }));
     expect([again.id, again.name]).toEqual([first.id, 'Blue']);
-    const second = await service.saveDeviceConnectedSheetPreset(preset({ id: 'draft-2', type: 'custom' }));
+    const second = await stored(preset({ id: 'draft-2', type: 'custom' }));
     expect(second.id).not.toBe(first.id);
     expect(ids()).toEqual(['default', first.id, second.id]);
     expect(
@@ -159,8 +183,8 @@ describe('saving and deleting', () => {
       CONNECTED_SHEET_PRESETS_KEY_PREFIX + KEY,
       JSON.stringify([{ id: `preset-${micros}`, name: 'Taken', type: 'custom' }]),
     );
-    const first = await service.saveDeviceConnectedSheetPreset(preset({ id: 'draft-a', type: 'custom' }));
-    const second = await service.saveDeviceConnectedSheetPreset(preset({ id: 'draft-b', type: 'custom' }));
+    const first = await stored(preset({ id: 'draft-a', type: 'custom' }));
+    const second = await stored(preset({ id: 'draft-b', type: 'custom' }));
     expect([first.id, second.id]).toEqual([`preset-${micros + 1}`, `preset-${micros + 2}`]);
     expect(ids()).toEqual(['default', `preset-${micros}`, first.id, second.id]);
   });
@@ -177,7 +201,7 @@ describe('saving and deleting', () => {
     ],
   ])('a pair (%s) keeps only the pictures it may carry', async (pair, kept) => {
     tws = pair;
-    const saved = await service.saveDeviceConnectedSheetPreset(
+    const saved = await stored(
       preset({
         id: 'p',
         type: 'custom',
@@ -197,12 +221,12 @@ describe('saving and deleting', () => {
   it('answers presets that are not custom as they are, storing nothing', async () => {
     const official = preset({ id: 'official:1', name: 'Sky', type: 'official' });
     expect(await service.saveDeviceConnectedSheetPreset(official)).toBe(official);
-    expect((await service.saveDeviceConnectedSheetPreset(preset({ id: 'default' }))).isDefault).toBe(true);
+    expect((await stored(preset({ id: 'default' }))).isDefault).toBe(true);
     expect(await store.get(CONNECTED_SHEET_PRESETS_KEY_PREFIX + KEY)).toBeUndefined();
   });
 
   it('deleting the selected preset selects "default"', async () => {
-    const saved = await service.saveDeviceConnectedSheetPreset(preset({ id: 'p', type: 'custom' }));
+    const saved = await stored(preset({ id: 'p', type: 'custom' }));
     await service.selectCurrentDeviceConnectedSheetPreset(saved.id);
     await service.deleteDeviceConnectedSheetPreset(saved.id);
     expect(ids()).toEqual(['default']);

@@ -560,15 +560,26 @@ export class DeviceService {
    * The sheet switch: per device when the device has a key, else the global one. Turned on, the
    * sheet shows for the connected device again; turned off, it goes at once.
    */
-  async setDeviceConnectedSheetEnabled(value: boolean): Promise<void> {
+  /** False when the store refused the switch: it goes back to the value a relaunch would read. */
+  async setDeviceConnectedSheetEnabled(value: boolean): Promise<boolean> {
     const key = this._currentDeviceKey;
+    const before = [
+      this.globalConnectedSheetEnabled.peek(),
+      this.deviceConnectedSheetEnabled.peek(),
+    ] as const;
+    let written: Promise<boolean>;
     if (key === undefined) {
       this.globalConnectedSheetEnabled.value = value;
       this.deviceConnectedSheetEnabled.value = value;
-      await this.storage.set(DEVICE_CONNECTED_SHEET_ENABLED_KEY, value);
+      written = this.storage.setOrRevert(DEVICE_CONNECTED_SHEET_ENABLED_KEY, value);
     } else {
       this.deviceConnectedSheetEnabled.value = value;
-      await this.storage.set(`${DEVICE_CONNECTED_SHEET_ENABLED_KEY}:${key}`, value);
+      written = this.storage.setOrRevert(`${DEVICE_CONNECTED_SHEET_ENABLED_KEY}:${key}`, value);
+    }
+    if (!(await written)) {
+      logger.w(`[DeviceService] 连接弹窗开关保存失败: ${key ?? 'global'}`);
+      [this.globalConnectedSheetEnabled.value, this.deviceConnectedSheetEnabled.value] = before;
+      return false;
     }
     if (value) {
       const pending = key ?? this._currentDeviceKey;
@@ -576,13 +587,14 @@ export class DeviceService {
       this.connectedSheetHandled = false;
       if (pending !== undefined) this.connectedSheetShownKeys.delete(pending);
       this.refreshDeviceConnectedSheet();
-      return;
+      return true;
     }
     this._resetConnectionSheetPendingState();
     const presenter = this.connectedSheetHost?.presenter;
-    if (!presenter) return;
+    if (!presenter) return true;
     await presenter.hideInApp();
     await presenter.hideAndroidOverlay();
+    return true;
   }
 
   /** The device's own stored switch, else the global one. */
@@ -664,20 +676,30 @@ export class DeviceService {
       presets.find((preset) => preset.id === id) ?? DeviceConnectedSheetPreset.defaults();
   }
 
-  async selectCurrentDeviceConnectedSheetPreset(id: string): Promise<void> {
+  /** False when the store refused the choice, so the stored one stays selected. */
+  async selectCurrentDeviceConnectedSheetPreset(id: string): Promise<boolean> {
     const key = this._currentDeviceKey;
+    let written = true;
     if (key !== undefined) {
       const known = this._deviceConnectedSheetPresetsForCurrentDevice().some((preset) => preset.id === id);
-      await this.storage.set(CONNECTED_SHEET_SELECTED_KEY_PREFIX + key, known ? id : 'default');
+      written = await this.storage.setOrRevert(
+        CONNECTED_SHEET_SELECTED_KEY_PREFIX + key,
+        known ? id : 'default',
+      );
+      if (!written) logger.w(`[DeviceService] 连接弹窗主题选择保存失败: ${key}`);
     }
     this.refreshCurrentDeviceConnectedSheetPresets();
     this.refreshDeviceConnectedSheet();
+    return written;
   }
 
-  /** Stores a custom preset (a draft gets its own id); other presets are answered as they are. */
+  /**
+   * Stores a custom preset (a draft gets its own id); other presets are answered as they are. Null
+   * when the store refused the list, which then stays as it was.
+   */
   async saveDeviceConnectedSheetPreset(
     preset: DeviceConnectedSheetPreset,
-  ): Promise<DeviceConnectedSheetPreset> {
+  ): Promise<DeviceConnectedSheetPreset | null> {
     if (!preset.isCustom) return preset.isDefault ? DeviceConnectedSheetPreset.defaults() : preset;
     const presets = this._deviceConnectedSheetPresetsForCurrentDevice();
     const id = preset.id.startsWith('draft-') ? this.newPresetId(presets) : preset.id;
@@ -694,7 +716,7 @@ export class DeviceService {
     });
     const index = presets.findIndex((entry) => entry.id === id);
     const next = index < 0 ? [...presets, saved] : presets.map((entry, i) => (i === index ? saved : entry));
-    await this._saveDeviceConnectedSheetPresets(next);
+    if (!(await this._saveDeviceConnectedSheetPresets(next))) return null;
     const selected = this.currentConnectedSheetPreset.peek().id === id;
     this.refreshCurrentDeviceConnectedSheetPresets();
     if (selected) this.refreshDeviceConnectedSheet();
@@ -715,13 +737,14 @@ export class DeviceService {
   }
   private lastPresetMicros = 0;
 
-  async _saveDeviceConnectedSheetPresets(presets: readonly DeviceConnectedSheetPreset[]): Promise<void> {
+  /** False when the store refused the list: the shown list goes back to the stored one. */
+  async _saveDeviceConnectedSheetPresets(presets: readonly DeviceConnectedSheetPreset[]): Promise<boolean> {
     const key = this._currentDeviceKey;
-    if (key === undefined) return;
+    if (key === undefined) return true;
     const custom = _uniqueConnectionSheetPresets(presets).filter(
       (preset) => preset.isCustom && preset.id !== LEGACY_CUSTOM_ID,
     );
-    const written = this.storage.set(
+    const written = this.storage.setOrRevert(
       CONNECTED_SHEET_PRESETS_KEY_PREFIX + key,
       JSON.stringify(custom.map((preset) => preset.toJson())),
     );
@@ -730,17 +753,25 @@ export class DeviceService {
       ...this.officialSheetPresets(),
       ...custom,
     ];
-    if (!(await written)) logger.w(`[DeviceService] 连接弹窗主题预设保存失败: ${key}`);
+    if (await written) return true;
+    logger.w(`[DeviceService] 连接弹窗主题预设保存失败: ${key}`);
+    this.refreshCurrentDeviceConnectedSheetPresets();
+    return false;
   }
 
-  async deleteDeviceConnectedSheetPreset(id: string): Promise<void> {
+  /** False when the store refused the shorter list, so the preset is still there. */
+  async deleteDeviceConnectedSheetPreset(id: string): Promise<boolean> {
     const presets = this._deviceConnectedSheetPresetsForCurrentDevice();
     const target = presets.find((preset) => preset.id === id) ?? DeviceConnectedSheetPreset.defaults();
-    if (!target.isCustom) return;
+    if (!target.isCustom) return true;
     const selected = this.currentConnectedSheetPreset.peek().id === id;
-    await this._saveDeviceConnectedSheetPresets(presets.filter((preset) => preset.id !== id));
+    if (!(await this._saveDeviceConnectedSheetPresets(presets.filter((preset) => preset.id !== id)))) {
+      return false;
+    }
+    // A refused selection leaves a stored id without its preset, which reads as the default.
     if (selected) await this.selectCurrentDeviceConnectedSheetPreset('default');
     else this.refreshCurrentDeviceConnectedSheetPresets();
+    return true;
   }
 
   /**
@@ -937,18 +968,22 @@ export class DeviceService {
   /**
    * Names the current device: stores the nickname, puts it on the record and on every history entry of
    * the same device (adding a copy of the record when there is none), saves the history once and
-   * refreshes the device-status notification.
+   * refreshes the device-status notification. False when the store refused the nickname: nothing
+   * is renamed, as a relaunch would not know the name.
    */
-  setCurrentDeviceNickname(text: string): Promise<void> {
+  setCurrentDeviceNickname(text: string): Promise<boolean> {
     const nickname = text.trim();
     const current = dvbt.connectManager.currentDevice;
     // The device shown when the user renamed it, even if another connects while earlier renames run.
     const record = current.peek();
-    if (!record || nickname === '') return Promise.resolve();
+    if (!record || nickname === '') return Promise.resolve(true);
     const id = this.nicknameId(record);
-    if (id === undefined) return Promise.resolve();
+    if (id === undefined) return Promise.resolve(true);
     return this.nicknameQueue.queue(async () => {
-      await this.storage.set(DEVICE_NICKNAME_KEY_PREFIX + id, nickname);
+      if (!(await this.storage.setOrRevert(DEVICE_NICKNAME_KEY_PREFIX + id, nickname))) {
+        logger.w(`[DeviceService] 耳机昵称保存失败: ${id}`);
+        return false;
+      }
       record.nickName = nickname;
       if (current.peek() === record) this.currentDeviceRevision.value++;
 
@@ -972,6 +1007,7 @@ export class DeviceService {
       await histories.update();
       await registry.tryFind(NotificationService)?.updateDeviceStatusNotification();
       this.refreshDeviceConnectedSheet();
+      return true;
     });
   }
 
@@ -1010,11 +1046,20 @@ export class DeviceService {
     return currentDeviceKey();
   }
 
-  /** Sets the single-ear switch; it is stored only for a device that has a key. */
-  async setAllowSingleEarAncEnabled(value: boolean): Promise<void> {
+  /**
+   * Sets the single-ear switch; it is stored only for a device that has a key. False when the store
+   * refused it: the switch goes back to the stored value.
+   */
+  async setAllowSingleEarAncEnabled(value: boolean): Promise<boolean> {
+    const before = this.allowSingleEarAncEnabled.peek();
     this.allowSingleEarAncEnabled.value = value;
     const key = this._currentDeviceKey;
-    if (key !== undefined) await this.storage.set(ALLOW_SINGLE_EAR_ANC_KEY_PREFIX + key, value);
+    if (key === undefined || (await this.storage.setOrRevert(ALLOW_SINGLE_EAR_ANC_KEY_PREFIX + key, value))) {
+      return true;
+    }
+    logger.w(`[DeviceService] 单耳降噪开关保存失败: ${key}`);
+    this.allowSingleEarAncEnabled.value = before;
+    return false;
   }
 
   /** The current device's stored switch; off without a key or a stored value. */

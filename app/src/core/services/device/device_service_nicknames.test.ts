@@ -111,6 +111,16 @@ describe('the single-ear switch', () => {
     expect(started.allowSingleEarAncEnabled.value).toBe(true);
   });
 
+  it('a value the store refuses is answered false and the switch reads as stored', async () => {
+    useSession('Q');
+    connect({ btAddress: 'AA' });
+    store.failWrites = true;
+    expect(await service.setAllowSingleEarAncEnabled(true)).toBe(false);
+    expect(service.allowSingleEarAncEnabled.value).toBe(false);
+    service.refreshCurrentDeviceAllowSingleEarAnc();
+    expect(service.allowSingleEarAncEnabled.value).toBe(false);
+  });
+
   it('without a device key is on for the session only and reads false after the next refresh', async () => {
     useSession('Q');
     connect(undefined);
@@ -224,6 +234,17 @@ describe('renaming the current device', () => {
     connect(fields);
     await service.setCurrentDeviceNickname(text);
     expect(store.values.size).toBe(0);
+  });
+
+  it('a nickname the store refuses is answered false and renames nothing', async () => {
+    storeHistory({ name: 'A', remoteId: 'B', scanSource: 'ble', nickName: 'Old' });
+    const record = connect({ name: 'A', remoteId: 'B', scanSource: 'ble', nickName: 'Old' })!;
+    store.failWrites = true;
+    expect(await service.setCurrentDeviceNickname('Mine')).toBe(false);
+    expect(record.nickName).toBe('Old');
+    expect(service.currentDeviceRevision.value).toBe(0);
+    expect(service.deviceDisplayName(record)).toBe('Old');
+    expect(storedHistory().map((entry) => entry.nickName)).toEqual(['Old']);
   });
 
   it('two quick renames of a device not in the history add it once, and the later name wins', async () => {

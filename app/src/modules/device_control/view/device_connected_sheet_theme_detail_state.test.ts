@@ -53,11 +53,14 @@ function draftPage(presetId: string, initial?: DeviceConnectedSheetPreset): Them
   });
 }
 
+let store: MemoryPreferencesStore;
+
 beforeEach(async () => {
   files = new NodeAppFiles();
   tws = true;
+  store = new MemoryPreferencesStore();
   service = new DeviceService({
-    storage: await memoryLocalStorage(new MemoryPreferencesStore()),
+    storage: await memoryLocalStorage(store),
     files: () => files,
     isTws: () => tws,
     fetchThemes: async () => null,
@@ -124,6 +127,25 @@ describe('new themes', () => {
     expect(page.saving.peek()).toBe(false);
     expect(page.preset).toBe(before);
     expect(toasts).toEqual([]);
+  });
+
+  it('a save, an apply and a delete the store refuses say so, not that the theme was saved', async () => {
+    const kept = newDraft();
+    kept.nameText.value = 'Kept';
+    await kept.saveTheme();
+    toasts = [];
+    store.failWrites = true;
+    const page = newDraft();
+    page.nameText.value = 'Lost';
+    await page.saveTheme();
+    expect([page.isPersisted, page.saving.peek()]).toEqual([false, false]);
+    const stored = draftPage(kept.preset.id);
+    await stored.apply();
+    expect(stored.isSelected).toBe(false);
+    expect(await stored.deletePreset()).toBe(false);
+    expect(stored.isPersisted).toBe(true);
+    const refused = "Not saved: this phone's storage is full or unavailable";
+    expect(toasts).toEqual([refused, refused, refused]);
   });
 
   it('a second Save while one runs does nothing', async () => {

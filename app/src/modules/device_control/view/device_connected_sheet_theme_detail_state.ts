@@ -131,8 +131,14 @@ export class ThemeDetailDraft {
   }
 
   /** Selects the stored preset of this id; unsaved changes stay in the draft only. */
-  apply(): Promise<void> {
-    return this.services.device.selectCurrentDeviceConnectedSheetPreset(this.draft.peek().id);
+  async apply(): Promise<void> {
+    if (!(await this.services.device.selectCurrentDeviceConnectedSheetPreset(this.draft.peek().id))) {
+      this.refused();
+    }
+  }
+
+  private refused(): void {
+    this.services.showToast(tr('custom-eq-storage-refused'));
   }
 
   async saveTheme(): Promise<void> {
@@ -146,6 +152,10 @@ export class ThemeDetailDraft {
     this.saving.value = true;
     try {
       const saved = await this.services.device.saveDeviceConnectedSheetPreset(preset.copyWith({ name }));
+      if (saved === null) {
+        this.refused();
+        return;
+      }
       if (this.mounted) {
         this.draft.value = saved;
         this.nameText.value = saved.name;
@@ -158,7 +168,10 @@ export class ThemeDetailDraft {
 
   /** Deletes the stored custom theme; answers whether the page should leave. */
   async deletePreset(): Promise<boolean> {
-    await this.services.device.deleteDeviceConnectedSheetPreset(this.draft.peek().id);
+    if (!(await this.services.device.deleteDeviceConnectedSheetPreset(this.draft.peek().id))) {
+      this.refused();
+      return false;
+    }
     return this.mounted;
   }
 

@@ -13,6 +13,7 @@ import { tr } from '../../../localization/tr';
 import { appNavigator } from '../../../route/navigator';
 import type { PageProps } from '../../../route/page_type';
 import { useObserved } from '../../../screen/common/component/use_observed';
+import { rHints } from '../../../screen/common/hints/r_hints';
 import { Glyph } from '../../../widgets/icons/glyphs';
 import { RAppBar, RAppBarButton } from '../../../widgets/page/r_app_bar';
 import { RPage } from '../../../widgets/page/r_page';
@@ -59,6 +60,12 @@ export function DeviceConnectedSheetThemePage({ device }: { device: DeviceServic
     void themeFileIndex.refresh(presetPicturePaths(presets));
   }, [presets]);
 
+  const apply = async (id: string) => {
+    if (!(await device.selectCurrentDeviceConnectedSheetPreset(id))) {
+      rHints.showToast(tr('custom-eq-storage-refused'));
+    }
+  };
+
   const createTheme = () => {
     const draft = newThemeDraft(device.connectedSheetPresets.peek());
     personalizationNavigation.openThemeDetail({ presetId: draft.id, initialPreset: draft });
@@ -99,9 +106,7 @@ export function DeviceConnectedSheetThemePage({ device }: { device: DeviceServic
                     preset={preset}
                     isSelected={selected}
                     onTap={() => personalizationNavigation.openThemeDetail({ presetId: preset.id })}
-                    onApply={
-                      selected ? null : () => void device.selectCurrentDeviceConnectedSheetPreset(preset.id)
-                    }
+                    onApply={selected ? null : () => void apply(preset.id)}
                   />
                 );
               })}

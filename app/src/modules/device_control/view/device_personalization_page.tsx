@@ -164,8 +164,8 @@ export function DevicePersonalizationPage({ services }: { services?: Personaliza
                 value={popupOn}
                 title="device-personalization-connected-popup"
                 subTitle="device-personalization-connected-popup-subtitle"
-                onTurnOn={() => void device.setDeviceConnectedSheetEnabled(true)}
-                onTurnOff={() => void device.setDeviceConnectedSheetEnabled(false)}
+                onTurnOn={() => void state.setConnectedSheetEnabled(true)}
+                onTurnOff={() => void state.setConnectedSheetEnabled(false)}
               />
               {config.supportsSingleEarAncNoiseControl && (
                 <ROptionPanelItemBySwitch
@@ -174,8 +174,8 @@ export function DevicePersonalizationPage({ services }: { services?: Personaliza
                   value={singleEarOn}
                   title="device-personalization-single-ear-anc"
                   subTitle="device-personalization-single-ear-anc-subtitle"
-                  onTurnOn={() => void device.setAllowSingleEarAncEnabled(true)}
-                  onTurnOff={() => void device.setAllowSingleEarAncEnabled(false)}
+                  onTurnOn={() => void state.setAllowSingleEarAnc(true)}
+                  onTurnOff={() => void state.setAllowSingleEarAnc(false)}
                 />
               )}
             </ROptionPanel>

@@ -9,7 +9,14 @@ import {
 
 const color = (id: string, order: number) => new EarTypeColorResource(id, id, '#FF000000', false, order, {});
 
-function world(options: { notificationsEnabled?: boolean; consent?: boolean; granted?: boolean } = {}) {
+function world(
+  options: {
+    notificationsEnabled?: boolean;
+    consent?: boolean;
+    granted?: boolean;
+    storageFull?: boolean;
+  } = {},
+) {
   const calls: string[] = [];
   const notificationsEnabled = signal(options.notificationsEnabled ?? false);
   const deviceSwitch = signal(false);
@@ -21,7 +28,18 @@ function world(options: { notificationsEnabled?: boolean; consent?: boolean; gra
       refreshCurrentDeviceConnectedSheetPresets: () => calls.push('sheetPresets'),
       refreshCurrentDeviceAllowSingleEarAnc: () => calls.push('singleEar'),
       refreshDeviceConnectedSheet: () => calls.push('sheetTimer'),
-      setCurrentDeviceNickname: vi.fn(async (name: string) => void calls.push(`nickname:${name}`)),
+      setAllowSingleEarAncEnabled: vi.fn(async (on: boolean) => {
+        calls.push(`single:${on}`);
+        return !options.storageFull;
+      }),
+      setDeviceConnectedSheetEnabled: vi.fn(async (on: boolean) => {
+        calls.push(`sheet:${on}`);
+        return !options.storageFull;
+      }),
+      setCurrentDeviceNickname: vi.fn(async (name: string) => {
+        calls.push(`nickname:${name}`);
+        return !options.storageFull;
+      }),
     },
     notification: {
       deviceStatusNotificationEnabled: deviceSwitch,
@@ -51,10 +69,10 @@ function world(options: { notificationsEnabled?: boolean; consent?: boolean; gra
         if (fresh) cache.set(name, fresh);
         return fresh !== undefined;
       }),
-      saveSelectedColorId: vi.fn(
-        async (name: string, id: string, key: string | undefined) =>
-          void calls.push(`color:${name}:${id}:${key}`),
-      ),
+      saveSelectedColorId: vi.fn(async (name: string, id: string, key: string | undefined) => {
+        calls.push(`color:${name}:${id}:${key}`);
+        return !options.storageFull;
+      }),
     },
     hints: {
       showToast: (text: string) => calls.push(`toast:${text}`),
@@ -198,6 +216,18 @@ describe('colour variants', () => {
     expect(w.state.selectedColorId.peek()).toBe('pearl');
   });
 
+  it('a choice the store refuses is told and the tile stays where it was', async () => {
+    const w = world({ storageFull: true });
+    w.cache.set('quarlo-mk2', [color('graphite', 1), color('pearl', 2)]);
+    await w.state.loadEarColorOptions();
+    await w.state.selectEarColor(color('pearl', 2));
+    expect(w.calls).toEqual([
+      'color:quarlo-mk2:pearl:quarlo-mk2-C2',
+      "toast:Not saved: this phone's storage is full or unavailable",
+    ]);
+    expect(w.state.selectedColorId.peek()).toBe('graphite');
+  });
+
   it('a page closed during the loading takes no late answer', async () => {
     const w = world();
     w.cache.set('quarlo-mk2', [color('graphite', 1)]);
@@ -223,5 +253,22 @@ describe('updateNickname', () => {
     } else {
       expect(w.calls).toEqual([`nickname:${stored}`, `dismiss:${NICKNAME_DIALOG_TAG}`]);
     }
+  });
+
+  it('a connected-sheet or single-earbud switch the store refuses is told', async () => {
+    const w = world({ storageFull: true });
+    await w.state.setConnectedSheetEnabled(false);
+    await w.state.setAllowSingleEarAnc(true);
+    const refused = "toast:Not saved: this phone's storage is full or unavailable";
+    expect(w.calls).toEqual(['sheet:false', refused, 'single:true', refused]);
+  });
+
+  it('a name the store refuses is told and the editor stays open', async () => {
+    const w = world({ storageFull: true });
+    await w.state.updateNickname('Buds');
+    expect(w.calls).toEqual([
+      'nickname:Buds',
+      "toast:Not saved: this phone's storage is full or unavailable",
+    ]);
   });
 });

@@ -141,9 +141,27 @@ export class DevicePersonalizationPageState {
   }
 
   async selectEarColor(variant: EarTypeColorResource): Promise<void> {
-    await this.services.resources.saveSelectedColorId(this.resourceName, variant.id, this.colorStorageKey);
+    const { resources } = this.services;
+    if (!(await resources.saveSelectedColorId(this.resourceName, variant.id, this.colorStorageKey))) {
+      this.refused();
+      return;
+    }
     this.selectedColorId.value = variant.id;
     this.services.device.refreshDeviceConnectedSheet();
+  }
+
+  /** The connected-sheet switch; a value the store refuses is told and the switch goes back. */
+  async setConnectedSheetEnabled(on: boolean): Promise<void> {
+    if (!(await this.services.device.setDeviceConnectedSheetEnabled(on))) this.refused();
+  }
+
+  /** The single-earbud noise-control switch, told and put back like the connected-sheet one. */
+  async setAllowSingleEarAnc(on: boolean): Promise<void> {
+    if (!(await this.services.device.setAllowSingleEarAncEnabled(on))) this.refused();
+  }
+
+  private refused(): void {
+    this.services.hints.showToast(tr('custom-eq-storage-refused'));
   }
 
   /** The nickname editor's confirm: a blank name is refused and the editor stays. */
@@ -153,7 +171,10 @@ export class DevicePersonalizationPageState {
       this.services.hints.showToast(tr('device-personalization-name-empty'));
       return;
     }
-    await this.services.device.setCurrentDeviceNickname(name);
+    if (!(await this.services.device.setCurrentDeviceNickname(name))) {
+      this.refused();
+      return;
+    }
     this.services.hints.dismiss(NICKNAME_DIALOG_TAG);
   }
 
