@@ -121,6 +121,21 @@ describe('installation id and masking', () => {
   });
 
   test.each([
+    ['a flag', true],
+    ['a list', ['9b1c']],
+  ])(
+    'an installation id stored as %s is replaced by a new one instead of failing the start-up',
+    async (_, stored) => {
+      if (typeof stored === 'boolean') await prefs.setBool(PUSH_INSTALLATION_ID_KEY, stored);
+      else await prefs.setStringList(PUSH_INSTALLATION_ID_KEY, stored);
+      await LocalStorage.instance.init();
+      const push = await service().init();
+      expect(push.installationId).toMatch(UUID_V4);
+      expect(await prefs.get(PUSH_INSTALLATION_ID_KEY)).toBe(push.installationId);
+    },
+  );
+
+  test.each([
     ['', 'missing'],
     ['abcdefgh', '***'],
     ['abcdefghi', 'abcd...fghi'],

@@ -146,7 +146,9 @@ export class AppPushService implements OnClose {
 
   async init(): Promise<this> {
     logger.d(`${TAG} init start platform=android channel=cn flavor=cn-prod`);
-    const stored = this.storage.getString(PUSH_INSTALLATION_ID_KEY);
+    // A value of another kind is no id: a new one replaces it rather than stopping the start-up.
+    const value = this.storage.get(PUSH_INSTALLATION_ID_KEY);
+    const stored = typeof value === 'string' ? value : undefined;
     if (stored) {
       this._installationId = stored;
       logger.d(`${TAG} installation ID loaded id=${maskId(stored)}`);
