@@ -74,6 +74,19 @@ describe('DeviceHistoriesService loading', () => {
     expect(storedNames()).toEqual(['r1', 'r3', 'r4']);
   });
 
+  it('keeps the stored list with an entry it could not read aside before the first write drops that entry', async () => {
+    // A record an older or newer build wrote with a field of another type: unreadable here, not worthless.
+    const stored = [device('r1').toJson(), '{"remoteId":"r2","usbHidVid":"38ff"}'];
+    await store.setStringList('ear_objects', stored);
+    const service = new DeviceHistoriesService();
+    await service.init();
+    expect(service.earObjectList.value.map((entry) => entry.remoteId)).toEqual(['r1']);
+
+    expect(await service.save(device('r3'))).toBe(true);
+    expect(storedNames()).toEqual(['r1', 'r3']);
+    expect(JSON.parse(store.values.get('ear_objects:backup') as string)).toEqual(stored);
+  });
+
   it('keeps the records of a stored list that also holds items that are not texts', async () => {
     // The browser store as a damaged profile leaves it: a number and a null among good records.
     const items = new Map([

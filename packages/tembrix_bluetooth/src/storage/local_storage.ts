@@ -12,7 +12,10 @@ export const BASE_PERMISSION_KEY = 'permission-base-permission';
 
 export interface StoredEarObjects {
   readonly records: EarObject[];
-  /** The stored history's text when it was not a list at all; its owner keeps it before overwriting. */
+  /**
+   * The stored history's text when it was not a list at all, or held a record that could not be read;
+   * its owner keeps it before overwriting, so the next write does not lose that record for good.
+   */
   readonly unreadable?: string;
 }
 
@@ -44,14 +47,16 @@ export class LocalStorage {
       linkLog.w(`[storage] 跳过历史中不是文本的条目：${logBrief(unreadable)}`);
     }
     const records: EarObject[] = [];
+    let skipped = false;
     stored.forEach((text, index) => {
       try {
         records.push(EarObject.fromJson(text));
       } catch (error) {
+        skipped = true;
         linkLog.w(`[storage] 跳过无法读取的历史设备 #${index}：${logBrief(text)}`, { error });
       }
     });
-    return { records };
+    return skipped ? { records, unreadable: JSON.stringify(stored) } : { records };
   }
 
   /** Resolves to false when the platform refused the write. */
