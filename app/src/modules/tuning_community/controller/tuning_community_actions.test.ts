@@ -20,6 +20,7 @@ import { memoryLocalStorage } from '../../../core/services/local_storage/testing
 import { TuningCommunityTab, TuningDeviceModel, TuningPresetModel } from '../model/tuning_community_models';
 import { TuningCommunityRepository } from '../repository/tuning_community_repository';
 import {
+  DOWNLOADED_PRESETS_BACKUP_KEY,
   DOWNLOADED_PRESETS_KEY,
   TuningCommunityController,
   type TuningDeviceSource,
@@ -203,6 +204,26 @@ describe('downloads', () => {
     await controller.downloadPreset(listed(controller, a.presetId)!);
     const stored = JSON.parse(storage.get(DOWNLOADED_PRESETS_KEY) as string) as Record<string, unknown>[];
     expect(stored.map((entry) => entry.title)).toEqual(['B', 'A renamed']);
+  });
+
+  it.each([
+    ['cut short', '[{"presetId":3,"title":"Warm","eqData":"01'],
+    ['holding an entry it cannot read', '[{"presetId":3,"title":"Warm"},7]'],
+  ])('a download over a Downloaded store %s keeps that store aside first', async (_name, text) => {
+    const seeded = cloud.tuning.addPreset({ earTypeId: 7, name: 'A' });
+    await storage.set(DOWNLOADED_PRESETS_KEY, text);
+    const controller = await loaded();
+    await controller.downloadPreset(listed(controller, seeded.presetId)!);
+    expect(storage.get(DOWNLOADED_PRESETS_BACKUP_KEY)).toBe(text);
+    const stored = JSON.parse(storage.get(DOWNLOADED_PRESETS_KEY) as string) as Record<string, unknown>[];
+    expect(stored.map((entry) => entry.title).at(0)).toBe('A');
+
+    // Kept once: a later download finds the store whole and leaves the backup alone.
+    await storage.set(DOWNLOADED_PRESETS_BACKUP_KEY, 'kept');
+    const other = cloud.tuning.addPreset({ earTypeId: 7, name: 'B' });
+    await controller.loadInitialData();
+    await controller.downloadPreset(listed(controller, other.presetId)!);
+    expect(storage.get(DOWNLOADED_PRESETS_BACKUP_KEY)).toBe('kept');
   });
 
   it('a failed download stores nothing', async () => {

@@ -30,6 +30,8 @@ import { TuningCommunityRepository } from '../repository/tuning_community_reposi
 export const DOWNLOADED_PRESETS_KEY = 'tuning_community_downloaded_presets';
 export const DEVICES_KEY = 'tuning_community_devices';
 export const DOWNLOADED_EQ_IDS_KEY = 'tuning_community_downloaded_eq_ids';
+/** Where a Downloaded store that could not be read whole is kept before a write replaces it. */
+export const DOWNLOADED_PRESETS_BACKUP_KEY = 'tuning_community_downloaded_presets:backup';
 
 /** Bursts of tab and device changes within this time load once, after the last. */
 export const TUNING_REFRESH_DELAY_MS = 120;
@@ -104,15 +106,25 @@ function preconditionError(key: string): Error {
 }
 
 /**
- * A stored JSON array of objects, each read by `read`. Anything else, or an entry that fails,
- * reads as an empty list; the next save overwrites it.
+ * A stored JSON array of objects, each read by `read`. Anything else reads as an empty list, and an
+ * entry that fails is left out.
  */
 function readStoredList<T>(storage: LocalStorage, key: string, read: (json: JsonMap) => T): T[] {
+  return readStoredListWhole(storage, key, read).items;
+}
+
+/** The readable entries, and whether the stored value held anything they leave out. */
+function readStoredListWhole<T>(
+  storage: LocalStorage,
+  key: string,
+  read: (json: JsonMap) => T,
+): { items: T[]; whole: boolean } {
   try {
     const text = storage.get(key);
-    if (typeof text !== 'string' || text === '') return [];
+    if (text === undefined || text === '') return { items: [], whole: true };
+    if (typeof text !== 'string') return { items: [], whole: false };
     const decoded: unknown = JSON.parse(text);
-    if (!Array.isArray(decoded)) return [];
+    if (!Array.isArray(decoded)) return { items: [], whole: false };
     // One damaged entry must not hide the others: the next save would write the list without them.
     const items: T[] = [];
     let skipped = 0;
@@ -127,9 +139,9 @@ function readStoredList<T>(storage: LocalStorage, key: string, read: (json: Json
       }
     }
     if (skipped > 0) logger.w(`tuning community store ${key}: ${skipped} unreadable entries skipped`);
-    return items;
+    return { items, whole: skipped === 0 };
   } catch {
-    return [];
+    return { items: [], whole: false };
   }
 }
 
@@ -848,7 +860,20 @@ export class TuningCommunityController {
     );
   }
 
-  protected _saveStoredPresetList(list: readonly TuningPresetModel[]): Promise<boolean> {
+  /**
+   * A stored list that could not be read whole is first kept under the backup key, so the user's
+   * downloads it held are not written over; false, with nothing written, when that is refused.
+   */
+  protected async _saveStoredPresetList(list: readonly TuningPresetModel[]): Promise<boolean> {
+    const stored = readStoredListWhole(this._storage, DOWNLOADED_PRESETS_KEY, (json) =>
+      TuningPresetModel.fromLocalJson(json),
+    );
+    if (!stored.whole) {
+      const value = this._storage.get(DOWNLOADED_PRESETS_KEY);
+      const text = typeof value === 'string' ? value : JSON.stringify(value);
+      if (!(await this._storage.setOrRevert(DOWNLOADED_PRESETS_BACKUP_KEY, text))) return false;
+      logger.i(`tuning community store ${DOWNLOADED_PRESETS_KEY} kept in ${DOWNLOADED_PRESETS_BACKUP_KEY}`);
+    }
     return writeStoredList(this._storage, DOWNLOADED_PRESETS_KEY, list);
   }
 
