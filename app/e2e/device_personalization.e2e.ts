@@ -156,6 +156,47 @@ describe('personalization page', () => {
     await expect.poll(() => world.page.getByText('Morning Run Buds').first().isVisible()).toBe(true);
   });
 
+  test('rename with the browser storage full: told, the editor stays, and the old name is back after a relaunch', async () => {
+    const world = await openPersonalization(earphone);
+    // Fills the origin's storage the way a full quota leaves it: every further write throws.
+    await world.page.evaluate(() => {
+      let keys = 0;
+      for (let size = 1 << 20; size >= 1; ) {
+        try {
+          localStorage.setItem(`filler-${keys}`, 'x'.repeat(size));
+          keys += 1;
+        } catch {
+          size >>= 1;
+        }
+      }
+    });
+    await row(world.page, 'Earphone Nickname').click();
+    const field = world.page.getByRole('textbox', { name: 'Earphone Nickname' });
+    await waitFor(world, field);
+    await field.fill('Morning Run Buds');
+    await world.page.getByRole('button', { name: 'Confirm' }).click();
+    await world.advance(100);
+    await expect
+      .poll(() => toast(world, "Not saved: this phone's storage is full or unavailable").isVisible())
+      .toBe(true);
+    expect(await field.inputValue()).toBe('Morning Run Buds');
+    await world.screenshots({ name: 'nickname not saved' });
+    expect(await row(world.page, 'Earphone Nickname').getAttribute('aria-label')).toBe(
+      'Earphone Nickname, QUARLO-MK2',
+    );
+
+    await world.page.evaluate(() => {
+      for (const key of Object.keys(localStorage))
+        if (key.startsWith('filler-')) localStorage.removeItem(key);
+    });
+    await world.reload();
+    await world.untilHome();
+    const names = await world.evaluate((w) =>
+      w.app.DeviceHistoriesService.to.earObjectList.peek().map((record) => record.nickName),
+    );
+    expect(names).not.toContain('Morning Run Buds');
+  });
+
   test('colour: a choice of two cloud variants changes the picture', async () => {
     const world = await openPersonalization(earphone, {
       beforeOpen: async (w) => {
