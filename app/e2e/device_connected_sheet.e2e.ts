@@ -191,6 +191,8 @@ async function untilFilePictures(world: World, frame: Frame): Promise<void> {
     world,
     async () => (await cells(frame)).every(([, source]) => source === 'file'),
     'the stored pictures',
+    80,
+    50,
   );
 }
 
@@ -306,7 +308,7 @@ describe('the sheet the device service shows', () => {
     const background = frame
       .getByTestId('device_connected_sheet')
       .locator('img:not([data-battery-type] img)');
-    await untilTrue(world, async () => (await background.count()) > 0, 'the theme background', 40);
+    await untilTrue(world, async () => (await background.count()) > 0, 'the theme background', 40, 50);
     expect(await background.getAttribute('src')).toMatch(/^blob:/);
     await untilFilePictures(world, frame);
     const charge = await frame.locator('[data-battery-type="charge"] img').getAttribute('src');

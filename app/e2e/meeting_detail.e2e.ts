@@ -4,7 +4,8 @@
 // it opens read-only.
 import { expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
-import { authorisedAiWorld, noSheet, untilTrue } from './support/ai_world';
+import { authorisedAiWorld, noSheet } from './support/ai_world';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();

@@ -4,7 +4,8 @@
 // Discard File, the call page while the on-site meeting records, and the idle controller replaced.
 import { expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
-import { authorisedAiWorld, untilTrue } from './support/ai_world';
+import { authorisedAiWorld } from './support/ai_world';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();

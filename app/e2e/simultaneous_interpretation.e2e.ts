@@ -5,16 +5,14 @@
 import { expect, test } from 'vitest';
 import { deviceOpus } from '../src/core/services/opus_to_wav/opus_fixture_support';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
-import { authorisedAiWorld, untilTrue as untilTrueFor } from './support/ai_world';
+import { authorisedAiWorld } from './support/ai_world';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
 
 /** What the earphone records: 40-byte Opus packets, back to back. */
 const OPUS = deviceOpus(2);
-
-const untilTrue = (world: World, ready: () => Promise<boolean>, what: string, steps = 100) =>
-  untilTrueFor(world, ready, what, steps);
 
 const authorisedWorld = () => authorisedAiWorld(worlds, {}, ['microphone']);
 

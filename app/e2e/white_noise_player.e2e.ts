@@ -37,10 +37,10 @@ async function openPlayer(): Promise<World> {
 async function openFromSquare(world: World): Promise<void> {
   const page = world.page;
   await page.getByRole('navigation', { name: 'MyTabBar' }).getByRole('button').nth(1).click();
-  await untilTrue(world, () => page.getByTestId('page-SquarePage').isVisible(), 'the square');
+  await untilTrue(world, () => page.getByTestId('page-SquarePage').isVisible(), 'the square', 80, 50);
   await world.advance(500);
   await page.getByRole('button', { name: /^White Noise/ }).click();
-  await untilTrue(world, () => page.getByTestId('page-PlayerPage').isVisible(), 'the player page');
+  await untilTrue(world, () => page.getByTestId('page-PlayerPage').isVisible(), 'the player page', 80, 50);
   await world.advance(500);
 }
 
@@ -71,11 +71,15 @@ test('three sounds loop; a slot tap removes one; pause, play restart; leaving ke
     world,
     async () => Math.abs((await grid.boundingBox())!.height - 260) < 0.5,
     'the grid at 260 px',
+    80,
+    50,
   );
   await untilTrue(
     world,
     async () => (await grid.getByRole('button').count()) === TITLES.length,
     'the catalogue',
+    80,
+    50,
   );
 
   for (const title of ['Rain', 'Waves', 'Wind']) {
@@ -85,7 +89,13 @@ test('three sounds loop; a slot tap removes one; pause, play restart; leaving ke
   expect(await slotSounds(world)).toEqual(['101', '102', '103']);
   expect(await tile(world, 'Waves').getAttribute('aria-pressed')).toBe('true');
   expect(await tile(world, 'Fire').getAttribute('aria-pressed')).toBe('false');
-  await untilTrue(world, async () => (await playingAudio(world)).length === 3, 'three sounds playing');
+  await untilTrue(
+    world,
+    async () => (await playingAudio(world)).length === 3,
+    'three sounds playing',
+    80,
+    50,
+  );
   expect((await playingAudio(world)).every((audio) => audio.loop)).toBe(true);
 
   // The icons are the catalogue's SVG files drawn as masks, never their markup in the page.
@@ -93,6 +103,8 @@ test('three sounds loop; a slot tap removes one; pause, play restart; leaving ke
     world,
     async () => (await grid.locator('[data-icon-source="cache"]').count()) === TITLES.length,
     'the cached icons',
+    80,
+    50,
   );
   expect(await grid.locator('svg').count()).toBe(0);
   expect(
@@ -110,7 +122,7 @@ test('three sounds loop; a slot tap removes one; pause, play restart; leaving ke
   expect(await slotSounds(world)).toEqual(['104', '102', '103']);
   await page.getByRole('button', { name: 'Remove Waves' }).click();
   expect(await slotSounds(world)).toEqual(['104', null, '103']);
-  await untilTrue(world, async () => (await playingAudio(world)).length === 2, 'two sounds playing');
+  await untilTrue(world, async () => (await playingAudio(world)).length === 2, 'two sounds playing', 80, 50);
 
   // Pause closes the grid and silences both; play starts them again from their beginnings.
   await untilTrue(
@@ -118,21 +130,28 @@ test('three sounds loop; a slot tap removes one; pause, play restart; leaving ke
     async () => (await playingAudio(world)).every((audio) => audio.time > 0.5),
     'some playback',
     200,
+    50,
   );
   await page.getByRole('button', { name: 'Pause' }).click();
-  await untilTrue(world, async () => (await playingAudio(world)).length === 0, 'the pause');
-  await untilTrue(world, async () => (await grid.boundingBox())!.height === 0, 'the grid closed');
+  await untilTrue(world, async () => (await playingAudio(world)).length === 0, 'the pause', 80, 50);
+  await untilTrue(world, async () => (await grid.boundingBox())!.height === 0, 'the grid closed', 80, 50);
   await page.getByRole('button', { name: 'Play' }).click();
-  await untilTrue(world, async () => (await playingAudio(world)).length === 2, 'the restart');
+  await untilTrue(world, async () => (await playingAudio(world)).length === 2, 'the restart', 80, 50);
   expect((await playingAudio(world)).every((audio) => audio.time < 0.5)).toBe(true);
   await world.screenshots({ name: 'closed' });
 
   // Leaving keeps the sound; the page opened again shows the same slots, still playing.
   await page.getByRole('button', { name: 'Back' }).click();
-  await untilTrue(world, async () => !(await page.getByTestId('page-PlayerPage').isVisible()), 'leaving');
+  await untilTrue(
+    world,
+    async () => !(await page.getByTestId('page-PlayerPage').isVisible()),
+    'leaving',
+    80,
+    50,
+  );
   expect((await playingAudio(world)).length).toBe(2);
   await page.getByRole('button', { name: /^White Noise/ }).click();
-  await untilTrue(world, () => page.getByTestId('page-PlayerPage').isVisible(), 'the page again');
+  await untilTrue(world, () => page.getByTestId('page-PlayerPage').isVisible(), 'the page again', 80, 50);
   expect(await slotSounds(world)).toEqual(['104', null, '103']);
   expect(await page.getByRole('button', { name: 'Pause' }).isVisible()).toBe(true);
 }, 120_000);
@@ -146,8 +165,8 @@ test('a tap on the page background closes the grid; an empty play list does not 
   expect(await page.getByRole('button', { name: 'Play' }).isVisible()).toBe(true);
   expect((await playingAudio(world)).length).toBe(0);
   await page.getByRole('button', { name: 'Show sounds' }).click();
-  await untilTrue(world, async () => (await grid.boundingBox())!.height > 0, 'the grid open');
+  await untilTrue(world, async () => (await grid.boundingBox())!.height > 0, 'the grid open', 80, 50);
   await page.getByTestId('white-noise-clock').click();
-  await untilTrue(world, async () => (await grid.boundingBox())!.height === 0, 'the grid closed');
+  await untilTrue(world, async () => (await grid.boundingBox())!.height === 0, 'the grid closed', 80, 50);
   expect(await page.getByRole('button', { name: 'Show sounds' }).isVisible()).toBe(true);
 }, 60_000);

@@ -1,27 +1,13 @@
 // A world whose earphone the memory AI SDK has authorised, with a signed-in user allowed the AI
-// meeting features, and a poll that advances the page's clock until a state holds.
+// meeting features.
 import type { CloudUser } from '@tembrix/device_emulator/cloud';
-import { expect } from 'vitest';
 import { PASSWORD_USER, signIn } from './account_pages';
+import { untilTrue } from './paused_clock';
 import type { OpenWorldOptions, setupWorlds, World } from './world';
 
 export const MEETING_USER: CloudUser = { ...PASSWORD_USER, permissions: ['ai:meeting'] };
 const earphone = { id: 'bud', model: 'TAVREN', transport: 'ble' } as const;
 export const noSheet = { 'personalization:device_connected_sheet_enabled': false };
-
-export async function untilTrue(
-  world: World,
-  ready: () => Promise<boolean>,
-  what: string,
-  steps = 150,
-  stepMs = 100,
-): Promise<void> {
-  for (let i = 0; i < steps; i++) {
-    if (await ready()) return;
-    await world.advance(stepMs);
-  }
-  expect(await ready(), `waited for ${what}`).toBe(true);
-}
 
 export async function authorisedAiWorld(
   worlds: ReturnType<typeof setupWorlds>,
@@ -48,9 +34,7 @@ export async function authorisedAiWorld(
   await bar.click();
   // The status page loads with its first opening: on a loaded machine that takes real time, which
   // the page's paused clock does not wait for, so the poll has a real-time deadline of its own.
-  const deadline = Date.now() + 20_000;
-  while (!(await left()) && Date.now() < deadline) await world.advance(100);
-  expect(await left(), 'waited for the status page').toBe(true);
+  await untilTrue(world, left, 'the status page', 150, 100, 20_000);
   await untilTrue(
     world,
     () =>

@@ -7,23 +7,26 @@ import type { World } from './world';
 /**
  * Steps the clock until `ready` holds, failing with `what` when it never does. It gives up only
  * after `steps` steps and `realMs` of real time both: what the page fetches arrives in real time,
- * however fast the clock was stepped.
+ * however fast the clock was stepped. Each step waits for the page's in-flight chunk loads first
+ * (`World.advance`) and lets a little real time pass for media and decoding.
  */
 export async function untilTrue(
   world: World,
   ready: () => Promise<boolean>,
   what: string,
-  steps = 80,
-  stepMs = 50,
+  steps = 150,
+  stepMs = 100,
   realMs = 10_000,
 ): Promise<void> {
-  const deadline = Date.now() + realMs;
-  for (let i = 0; i < steps || Date.now() < deadline; i++) {
+  const started = Date.now();
+  let step = 0;
+  for (; step < steps || Date.now() - started < realMs; step++) {
     if (await ready()) return;
     await world.advance(stepMs);
     await world.page.waitForTimeout(20);
   }
-  expect(await ready(), `waited for ${what}`).toBe(true);
+  const spent = `${step} steps of ${stepMs} ms on the clock, ${Math.round((Date.now() - started) / 1000)} s real`;
+  expect(await ready(), `waited for ${what} (${spent})`).toBe(true);
 }
 
 /** `expectAccessible` while the clock moves on: axe-core waits on timers. */
