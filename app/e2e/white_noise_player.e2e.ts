@@ -2,7 +2,7 @@
 // looping together, a slot tap removing one, pause and play restarting them, and the sound and the
 // slots kept when the page is left and opened again.
 import { expect, test } from 'vitest';
-import { expectAccessibleOnPausedClock, untilTrue } from './support/paused_clock';
+import { expectAccessibleOnPausedClock, FINE_STEPS, untilTrue } from './support/paused_clock';
 import { toneWav } from './support/tone';
 import { setupWorlds, type World } from './support/world';
 
@@ -37,10 +37,15 @@ async function openPlayer(): Promise<World> {
 async function openFromSquare(world: World): Promise<void> {
   const page = world.page;
   await page.getByRole('navigation', { name: 'MyTabBar' }).getByRole('button').nth(1).click();
-  await untilTrue(world, () => page.getByTestId('page-SquarePage').isVisible(), 'the square', 80, 50);
+  await untilTrue(world, () => page.getByTestId('page-SquarePage').isVisible(), 'the square', FINE_STEPS);
   await world.advance(500);
   await page.getByRole('button', { name: /^White Noise/ }).click();
-  await untilTrue(world, () => page.getByTestId('page-PlayerPage').isVisible(), 'the player page', 80, 50);
+  await untilTrue(
+    world,
+    () => page.getByTestId('page-PlayerPage').isVisible(),
+    'the player page',
+    FINE_STEPS,
+  );
   await world.advance(500);
 }
 
@@ -71,15 +76,13 @@ test('three sounds loop; a slot tap removes one; pause, play restart; leaving ke
     world,
     async () => Math.abs((await grid.boundingBox())!.height - 260) < 0.5,
     'the grid at 260 px',
-    80,
-    50,
+    FINE_STEPS,
   );
   await untilTrue(
     world,
     async () => (await grid.getByRole('button').count()) === TITLES.length,
     'the catalogue',
-    80,
-    50,
+    FINE_STEPS,
   );
 
   for (const title of ['Rain', 'Waves', 'Wind']) {
@@ -93,8 +96,7 @@ test('three sounds loop; a slot tap removes one; pause, play restart; leaving ke
     world,
     async () => (await playingAudio(world)).length === 3,
     'three sounds playing',
-    80,
-    50,
+    FINE_STEPS,
   );
   expect((await playingAudio(world)).every((audio) => audio.loop)).toBe(true);
 
@@ -103,8 +105,7 @@ test('three sounds loop; a slot tap removes one; pause, play restart; leaving ke
     world,
     async () => (await grid.locator('[data-icon-source="cache"]').count()) === TITLES.length,
     'the cached icons',
-    80,
-    50,
+    FINE_STEPS,
   );
   expect(await grid.locator('svg').count()).toBe(0);
   expect(
@@ -122,21 +123,25 @@ test('three sounds loop; a slot tap removes one; pause, play restart; leaving ke
   expect(await slotSounds(world)).toEqual(['104', '102', '103']);
   await page.getByRole('button', { name: 'Remove Waves' }).click();
   expect(await slotSounds(world)).toEqual(['104', null, '103']);
-  await untilTrue(world, async () => (await playingAudio(world)).length === 2, 'two sounds playing', 80, 50);
+  await untilTrue(
+    world,
+    async () => (await playingAudio(world)).length === 2,
+    'two sounds playing',
+    FINE_STEPS,
+  );
 
   // Pause closes the grid and silences both; play starts them again from their beginnings.
   await untilTrue(
     world,
     async () => (await playingAudio(world)).every((audio) => audio.time > 0.5),
     'some playback',
-    200,
-    50,
+    { ...FINE_STEPS, steps: 200 },
   );
   await page.getByRole('button', { name: 'Pause' }).click();
-  await untilTrue(world, async () => (await playingAudio(world)).length === 0, 'the pause', 80, 50);
-  await untilTrue(world, async () => (await grid.boundingBox())!.height === 0, 'the grid closed', 80, 50);
+  await untilTrue(world, async () => (await playingAudio(world)).length === 0, 'the pause', FINE_STEPS);
+  await untilTrue(world, async () => (await grid.boundingBox())!.height === 0, 'the grid closed', FINE_STEPS);
   await page.getByRole('button', { name: 'Play' }).click();
-  await untilTrue(world, async () => (await playingAudio(world)).length === 2, 'the restart', 80, 50);
+  await untilTrue(world, async () => (await playingAudio(world)).length === 2, 'the restart', FINE_STEPS);
   expect((await playingAudio(world)).every((audio) => audio.time < 0.5)).toBe(true);
   await world.screenshots({ name: 'closed' });
 
@@ -146,12 +151,11 @@ test('three sounds loop; a slot tap removes one; pause, play restart; leaving ke
     world,
     async () => !(await page.getByTestId('page-PlayerPage').isVisible()),
     'leaving',
-    80,
-    50,
+    FINE_STEPS,
   );
   expect((await playingAudio(world)).length).toBe(2);
   await page.getByRole('button', { name: /^White Noise/ }).click();
-  await untilTrue(world, () => page.getByTestId('page-PlayerPage').isVisible(), 'the page again', 80, 50);
+  await untilTrue(world, () => page.getByTestId('page-PlayerPage').isVisible(), 'the page again', FINE_STEPS);
   expect(await slotSounds(world)).toEqual(['104', null, '103']);
   expect(await page.getByRole('button', { name: 'Pause' }).isVisible()).toBe(true);
 }, 120_000);
@@ -165,8 +169,8 @@ test('a tap on the page background closes the grid; an empty play list does not 
   expect(await page.getByRole('button', { name: 'Play' }).isVisible()).toBe(true);
   expect((await playingAudio(world)).length).toBe(0);
   await page.getByRole('button', { name: 'Show sounds' }).click();
-  await untilTrue(world, async () => (await grid.boundingBox())!.height > 0, 'the grid open', 80, 50);
+  await untilTrue(world, async () => (await grid.boundingBox())!.height > 0, 'the grid open', FINE_STEPS);
   await page.getByTestId('white-noise-clock').click();
-  await untilTrue(world, async () => (await grid.boundingBox())!.height === 0, 'the grid closed', 80, 50);
+  await untilTrue(world, async () => (await grid.boundingBox())!.height === 0, 'the grid closed', FINE_STEPS);
   expect(await page.getByRole('button', { name: 'Show sounds' }).isVisible()).toBe(true);
 }, 60_000);

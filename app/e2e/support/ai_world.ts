@@ -34,7 +34,7 @@ export async function authorisedAiWorld(
   await bar.click();
   // The status page loads with its first opening: on a loaded machine that takes real time, which
   // the page's paused clock does not wait for, so the poll has a real-time deadline of its own.
-  await untilTrue(world, left, 'the status page', 150, 100, 20_000);
+  await untilTrue(world, left, 'the status page', { steps: 150, stepMs: 100, realMs: 20_000 });
   await untilTrue(
     world,
     () =>

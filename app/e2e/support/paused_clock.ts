@@ -4,26 +4,38 @@ import { expect } from 'vitest';
 import { type AccessibilityOptions, expectAccessible } from './accessibility';
 import type { World } from './world';
 
+/** How long `untilTrue` keeps stepping; it stops as soon as the condition holds. */
+export interface UntilOptions {
+  /** Clock steps taken at the least before giving up. */
+  steps?: number;
+  stepMs?: number;
+  /** Real time spent at the least before giving up. */
+  realMs?: number;
+  /** Real time let pass after each step, for media and decoding that run on real time. */
+  pauseMs?: number;
+}
+
+/** Short steps with real time between, for media and pictures that play or decode on real time. */
+export const FINE_STEPS: UntilOptions = { steps: 80, stepMs: 50, pauseMs: 20 };
+
 /**
  * Steps the clock until `ready` holds, failing with `what` when it never does. It gives up only
  * after `steps` steps and `realMs` of real time both: what the page fetches arrives in real time,
  * however fast the clock was stepped. Each step waits for the page's in-flight chunk loads first
- * (`World.advance`) and lets a little real time pass for media and decoding.
+ * (`World.advance`).
  */
 export async function untilTrue(
   world: World,
   ready: () => Promise<boolean>,
   what: string,
-  steps = 150,
-  stepMs = 100,
-  realMs = 10_000,
+  { steps = 150, stepMs = 100, realMs = 10_000, pauseMs = 0 }: UntilOptions = {},
 ): Promise<void> {
   const started = Date.now();
   let step = 0;
   for (; step < steps || Date.now() - started < realMs; step++) {
     if (await ready()) return;
     await world.advance(stepMs);
-    await world.page.waitForTimeout(20);
+    if (pauseMs > 0) await world.page.waitForTimeout(pauseMs);
   }
   const spent = `${step} steps of ${stepMs} ms on the clock, ${Math.round((Date.now() - started) / 1000)} s real`;
   expect(await ready(), `waited for ${what} (${spent})`).toBe(true);
