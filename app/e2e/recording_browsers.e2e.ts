@@ -2,23 +2,10 @@
 // devices (one with an Opus recording, its WAV and side file; one with a WAV of its own), folders that
 // open, the selection mode and its label, the confirmations, one-tap delete and the help box.
 import { expect, test } from 'vitest';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
-
-async function untilTrue(
-  world: World,
-  ready: () => Promise<boolean>,
-  what: string,
-  steps = 60,
-  stepMs = 100,
-) {
-  for (let i = 0; i < steps; i++) {
-    if (await ready()) return;
-    await world.advance(stepMs);
-  }
-  expect(await ready(), `waited for ${what}`).toBe(true);
-}
 
 const TREE: Record<string, number> = {
   'opus_files/Bud/AABBCCDDEEFF/x.opus': 3_000,

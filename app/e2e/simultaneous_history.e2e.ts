@@ -2,18 +2,11 @@
 // newest first, the detail page's views, copies and deletion, and the list's selection mode.
 import { expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
 const noSheet = { 'personalization:device_connected_sheet_enabled': false };
-
-async function untilTrue(world: World, ready: () => Promise<boolean>, what: string, steps = 80) {
-  for (let i = 0; i < steps; i++) {
-    if (await ready()) return;
-    await world.advance(100);
-  }
-  expect(await ready(), `waited for ${what}`).toBe(true);
-}
 
 interface Seed {
   readonly name: string;
@@ -177,7 +170,7 @@ test('list, detail views and copies, deletion', async () => {
   await items(world).nth(2).click();
   await untilTrue(world, () => detail(world).isVisible(), 'the empty record');
   await world.page.evaluate(() => navigator.clipboard.writeText('before'));
-  await untilTrue(world, async () => (await toasts(world)) === 0, 'the old toast to go', 60);
+  await untilTrue(world, async () => (await toasts(world)) === 0, 'the old toast to go', { steps: 60 });
   for (const item of ['Copy All', 'Copy Source', 'Copy Translation']) {
     await choose(world, 'simultaneous-history-copy', item);
     expect(await toasts(world)).toBe(0);
