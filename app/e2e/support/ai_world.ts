@@ -1,5 +1,5 @@
-// A world whose earphone the memory AI SDK has authorised, with a signed-in user allowed the AI
-// meeting features.
+// Worlds of the AI pages: the earphone connected beside the memory AI SDK, and one the SDK has
+// authorised, with a signed-in user allowed the AI meeting features.
 import type { CloudUser } from '@tembrix/device_emulator/cloud';
 import { PASSWORD_USER, signIn } from './account_pages';
 import { untilTrue } from './paused_clock';
@@ -8,6 +8,24 @@ import type { OpenWorldOptions, setupWorlds, World } from './world';
 export const MEETING_USER: CloudUser = { ...PASSWORD_USER, permissions: ['ai:meeting'] };
 const earphone = { id: 'bud', model: 'TAVREN', transport: 'ble' } as const;
 export const noSheet = { 'personalization:device_connected_sheet_enabled': false };
+
+/** The earphone connected over BLE in a world with the memory AI SDK, the connected sheet off. */
+export async function connectedAiWorld(
+  worlds: ReturnType<typeof setupWorlds>,
+  { nativeHosts, context }: Pick<OpenWorldOptions, 'nativeHosts' | 'context'> = {},
+): Promise<World> {
+  const world = await worlds.open({
+    consented: true,
+    devices: [earphone],
+    nativeHosts: { aiSdk: true, ...nativeHosts },
+    preferences: noSheet,
+    ...(context ? { context } : {}),
+  });
+  await world.untilHome();
+  const [bud] = await world.devices();
+  await world.connectScanned('ble', bud!.address, 3_000);
+  return world;
+}
 
 export async function authorisedAiWorld(
   worlds: ReturnType<typeof setupWorlds>,
