@@ -1,7 +1,7 @@
 // Waiting on a page whose clock moves only when told: the clock steps on while the real time of
 // media, transitions and axe-core's own timers passes.
 import { expect } from 'vitest';
-import { type AccessibilityOptions, expectAccessible } from './accessibility';
+import { type AccessibilityOptions, expectAccessibleWhileAdvancing } from './accessibility';
 import type { World } from './world';
 
 /** How long `untilTrue` keeps stepping; it stops as soon as the condition holds. */
@@ -42,14 +42,6 @@ export async function untilTrue(
 }
 
 /** `expectAccessible` while the clock moves on: axe-core waits on timers. */
-export async function expectAccessibleOnPausedClock(
-  world: World,
-  options?: AccessibilityOptions,
-): Promise<void> {
-  let done = false;
-  const check = expectAccessible(world.page, options).finally(() => {
-    done = true;
-  });
-  while (!done) await Promise.race([check.catch(() => undefined), world.advance(20)]);
-  await check;
+export function expectAccessibleOnPausedClock(world: World, options?: AccessibilityOptions): Promise<void> {
+  return expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms), options);
 }
