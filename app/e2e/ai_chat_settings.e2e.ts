@@ -11,7 +11,7 @@ import { setupWorlds, type World } from './support/world';
 const worlds = setupWorlds();
 
 /** The AI pages redraw on short steps of the clock. */
-const STEPS = { stepMs: 50 };
+const STEPS = { stepMs: 50, pauseMs: 0 };
 // Voice input asks for the phone's microphone.
 const withMicrophone = { permissions: ['notifications', 'microphone'] };
 

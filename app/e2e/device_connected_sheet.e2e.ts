@@ -6,7 +6,7 @@ import type { Frame, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { expectCompositedMotion, runningAnimationCount } from './support/motion';
-import { FINE_STEPS, untilTrue } from './support/paused_clock';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -191,7 +191,6 @@ async function untilFilePictures(world: World, frame: Frame): Promise<void> {
     world,
     async () => (await cells(frame)).every(([, source]) => source === 'file'),
     'the stored pictures',
-    FINE_STEPS,
   );
 }
 
@@ -297,7 +296,6 @@ describe('the sheet the device service shows', () => {
     await untilTrue(world, async () => (await presets()).length >= 2, 'the official theme', {
       steps: 40,
       stepMs: 100,
-      pauseMs: 20,
     });
     expect(await presets()).toEqual(['default', 'official:sky']);
 
@@ -311,10 +309,7 @@ describe('the sheet the device service shows', () => {
     const background = frame
       .getByTestId('device_connected_sheet')
       .locator('img:not([data-battery-type] img)');
-    await untilTrue(world, async () => (await background.count()) > 0, 'the theme background', {
-      ...FINE_STEPS,
-      steps: 40,
-    });
+    await untilTrue(world, async () => (await background.count()) > 0, 'the theme background', { steps: 40 });
     expect(await background.getAttribute('src')).toMatch(/^blob:/);
     await untilFilePictures(world, frame);
     const charge = await frame.locator('[data-battery-type="charge"] img').getAttribute('src');

@@ -3,7 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import { openAccountWorld } from './support/account_pages';
 import { openKit } from './support/mic_kit';
-import { untilTrue } from './support/paused_clock';
+import { CLOCK_STEPS, untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -11,7 +11,7 @@ const worlds = setupWorlds();
 async function open(world: World, name: 'DeviceFeedbackPage' | 'DeviceLogListPage') {
   await world.evaluate((w, page) => void w.app.RouteUtil.pushToPage(w.app.pages[page].view()), name);
   const page = world.page.getByTestId(`page-${name}`);
-  await untilTrue(world, async () => (await page.count()) === 1, `${name} shows`);
+  await untilTrue(world, async () => (await page.count()) === 1, `${name} shows`, CLOCK_STEPS);
   return page;
 }
 
@@ -24,6 +24,7 @@ describe('device feedback', () => {
       world,
       async () => !(await page.getByTestId('feedback-device-id').innerText()).includes('Loading'),
       'the device id shows',
+      CLOCK_STEPS,
     );
     await page.getByRole('textbox').fill('   ');
     expect(await submit.isEnabled()).toBe(false);
@@ -36,6 +37,7 @@ describe('device feedback', () => {
       world,
       async () => (await steps.last().getAttribute('data-status')) === 'failed',
       'the run ends',
+      CLOCK_STEPS,
     );
     expect(await steps.evaluateAll((all) => all.map((s) => s.getAttribute('data-status')))).toEqual([
       'skipped',
@@ -66,6 +68,7 @@ async function runEnds(world: World): Promise<string> {
       return (last === 'success' || last === 'failed') && toast !== '';
     },
     'the run ends',
+    CLOCK_STEPS,
   );
   return toast;
 }
@@ -78,12 +81,18 @@ describe('feedback with the plug-in', () => {
     // The device id copies.
     await world.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     const idRow = page.getByTestId('feedback-device-id');
-    await untilTrue(world, async () => !(await idRow.innerText()).includes('Loading'), 'the device id shows');
+    await untilTrue(
+      world,
+      async () => !(await idRow.innerText()).includes('Loading'),
+      'the device id shows',
+      CLOCK_STEPS,
+    );
     await idRow.click();
     await untilTrue(
       world,
       async () => (await world.page.getByText('Copied').count()) > 0,
       'the copy is told',
+      CLOCK_STEPS,
     );
     expect(await world.page.evaluate(() => navigator.clipboard.readText())).toBe(
       (await idRow.innerText()).trim(),
@@ -93,7 +102,7 @@ describe('feedback with the plug-in', () => {
     await page.getByRole('button', { name: 'Submit' }).click();
     // Leaving and coming back while it runs keeps the run's steps and text.
     await world.evaluate((w) => w.app.RouteUtil.pop());
-    await untilTrue(world, async () => (await page.count()) === 0, 'the page is left');
+    await untilTrue(world, async () => (await page.count()) === 0, 'the page is left', CLOCK_STEPS);
     page = await open(world, 'DeviceFeedbackPage');
     expect(await page.getByRole('textbox').inputValue()).toBe(description);
     expect(await page.getByRole('button', { name: 'Submitting...' }).count()).toBe(1);
@@ -150,9 +159,15 @@ describe('feedback with the plug-in', () => {
       world,
       async () => (await world.page.getByText('Submitted successfully', { exact: true }).count()) === 0,
       'the first toast leaves',
+      CLOCK_STEPS,
     );
     await page.getByRole('button', { name: 'Submit' }).click();
-    await untilTrue(world, async () => (await statuses(world)).at(-1) === 'pending', 'the second run starts');
+    await untilTrue(
+      world,
+      async () => (await statuses(world)).at(-1) === 'pending',
+      'the second run starts',
+      CLOCK_STEPS,
+    );
     expect(await runEnds(world)).toBe('Submission failed');
     expect(await statuses(world)).toEqual(['success', 'success', 'success', 'failed', 'failed']);
     expect(await page.getByTestId('feedback-step').nth(3).innerText()).toContain('Log upload failed');
@@ -168,6 +183,7 @@ describe('device logs', () => {
       world,
       async () => (await page.getByText('Load failed').count()) === 1,
       'the failure shows',
+      CLOCK_STEPS,
     );
     expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(1);
     await world.screenshots();

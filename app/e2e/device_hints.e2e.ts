@@ -3,7 +3,7 @@
 // whose buds are low reminds once per connection.
 import { expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
-import { untilTrue } from './support/paused_clock';
+import { CLOCK_STEPS, untilTrue } from './support/paused_clock';
 import { autoConnectedDongle, linkState } from './support/usb_dongle';
 import { setupWorlds, type World } from './support/world';
 
@@ -147,7 +147,12 @@ test('an emulated earphone reporting 15 % on both buds reminds once, and again a
 test('the connection-failure box closes when the USB dongle plugged in again connects', async () => {
   const world = await autoConnectedDongle(worlds);
   await world.unplug('dongle');
-  await untilTrue(world, async () => (await linkState(world)) === 'disconnected', 'the disconnect');
+  await untilTrue(
+    world,
+    async () => (await linkState(world)) === 'disconnected',
+    'the disconnect',
+    CLOCK_STEPS,
+  );
 
   // "Go Connect" on the device page while the dongle is out: the attempt fails.
   const page = world.page.getByTestId('page-NormalEarControlScreen');
@@ -155,10 +160,10 @@ test('the connection-failure box closes when the USB dongle plugged in again con
   const box = world.page.getByRole('dialog', {
     name: await world.evaluate((w) => w.app.tr('connect-state-connection-failed')),
   });
-  await untilTrue(world, () => box.isVisible(), 'the failure box');
+  await untilTrue(world, () => box.isVisible(), 'the failure box', CLOCK_STEPS);
 
   await world.plug('dongle');
-  await untilTrue(world, async () => (await linkState(world)) === 'connected', 'the reconnect');
-  await untilTrue(world, async () => (await box.count()) === 0, 'the box to close');
+  await untilTrue(world, async () => (await linkState(world)) === 'connected', 'the reconnect', CLOCK_STEPS);
+  await untilTrue(world, async () => (await box.count()) === 0, 'the box to close', CLOCK_STEPS);
   await world.screenshots({ name: 'reconnected' });
 });

@@ -3,7 +3,7 @@
 // a copy is found again after a relaunch; a device switch during a download keeps nothing.
 import { describe, expect, test } from 'vitest';
 import { connectKit, openKit } from './support/mic_kit';
-import { untilTrue } from './support/paused_clock';
+import { CLOCK_STEPS, untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -13,8 +13,13 @@ const rows = (world: World) => world.page.getByTestId('device-log-row');
 async function openLogs(world: World) {
   await world.evaluate((w) => void w.app.RouteUtil.pushToPage(w.app.pages.DeviceLogListPage.view()));
   const page = world.page.getByTestId('page-DeviceLogListPage');
-  await untilTrue(world, () => page.isVisible(), 'the log list shows');
-  await untilTrue(world, async () => (await rows(world).count()) === 2, 'both log files are listed');
+  await untilTrue(world, () => page.isVisible(), 'the log list shows', CLOCK_STEPS);
+  await untilTrue(
+    world,
+    async () => (await rows(world).count()) === 2,
+    'both log files are listed',
+    CLOCK_STEPS,
+  );
 }
 
 describe('device logs of the microphone kit', () => {
@@ -34,6 +39,7 @@ describe('device logs of the microphone kit', () => {
       world,
       async () => (await second.getByRole('button', { name: 'Share' }).count()) === 1,
       'the copy is ready',
+      CLOCK_STEPS,
     );
     expect(await second.getByTestId('device-log-progress').count()).toBe(0);
     await world.screenshots({ name: 'downloaded' });
@@ -50,6 +56,7 @@ describe('device logs of the microphone kit', () => {
       world,
       async () => (await viewer.getByTestId('log-file-content').count()) === 1,
       'the viewer shows the log',
+      CLOCK_STEPS,
     );
     expect(await viewer.getByTestId('log-file-content').innerText()).toContain(
       '[rx] session line 0 level=40',
@@ -64,7 +71,7 @@ describe('device logs of the microphone kit', () => {
       size,
     );
     await world.evaluate((w) => void w.app.RouteUtil.pushToPage(w.app.pages.DeviceLogListPage.view()));
-    await untilTrue(world, async () => (await rows(world).count()) === 1, 'the file is listed');
+    await untilTrue(world, async () => (await rows(world).count()) === 1, 'the file is listed', CLOCK_STEPS);
     const row = rows(world).first();
     await row.getByRole('button', { name: 'Download' }).click();
     const percent = async () => {
@@ -77,7 +84,7 @@ describe('device logs of the microphone kit', () => {
       return text === '' ? -1 : Number.parseInt(text, 10);
     };
     // Past the first 512 KiB part on disk: that much survives the drop.
-    await untilTrue(world, async () => (await percent()) >= 45, 'half of the file');
+    await untilTrue(world, async () => (await percent()) >= 45, 'half of the file', CLOCK_STEPS);
     await world.fault('kit', 'dropLink', 'walked away');
     await world.advance(20);
     await world.fault('kit', 'restore');
@@ -93,6 +100,7 @@ describe('device logs of the microphone kit', () => {
         return (await row.getByRole('button', { name: 'Download' }).count()) === 1 && notice !== '';
       },
       'the download ends failed',
+      CLOCK_STEPS,
     );
     await world.screenshots({ name: 'dropped' });
     const part = await world.evaluate(async (w) => {
@@ -104,6 +112,7 @@ describe('device logs of the microphone kit', () => {
       world,
       async () => (await world.evaluate((w) => w.app.dvbt.connectManager.controlPhase.peek())) === 'ready',
       'the link is ready again',
+      CLOCK_STEPS,
     );
     await world.advance(2_000);
     await row.getByRole('button', { name: 'Download' }).click();
@@ -112,6 +121,7 @@ describe('device logs of the microphone kit', () => {
       world,
       async () => (await percent()) > 0 || (await row.getByRole('button', { name: 'Share' }).count()) === 1,
       'the transfer goes on',
+      CLOCK_STEPS,
     );
     const first = await percent();
     if (first > 0) expect(first).toBeGreaterThanOrEqual(Math.floor((part / size) * 100));
@@ -119,6 +129,7 @@ describe('device logs of the microphone kit', () => {
       world,
       async () => (await row.getByRole('button', { name: 'Share' }).count()) === 1,
       'the copy is whole',
+      CLOCK_STEPS,
     );
     const stored = await world.evaluate(async (w) => {
       const entries = await w.services.appFiles().list('support', 'logs');
@@ -143,6 +154,7 @@ describe('device logs of the microphone kit', () => {
       world,
       async () => (await second.getByRole('button', { name: 'Share' }).count()) === 1,
       'the copy is ready',
+      CLOCK_STEPS,
     );
 
     await world.reload();
@@ -157,6 +169,7 @@ describe('device logs of the microphone kit', () => {
       world,
       async () => (await viewer.getByTestId('log-file-content').count()) === 1,
       'the viewer shows the copy',
+      CLOCK_STEPS,
     );
     const notes = await world.evaluate((w) => w.recorderNotes('kit'));
     expect(notes.filter((note) => /^E[23] /.test(note))).toEqual([]);
@@ -171,13 +184,14 @@ describe('device logs of the microphone kit', () => {
       size,
     );
     await world.evaluate((w) => void w.app.RouteUtil.pushToPage(w.app.pages.DeviceLogListPage.view()));
-    await untilTrue(world, async () => (await rows(world).count()) === 1, 'the file is listed');
+    await untilTrue(world, async () => (await rows(world).count()) === 1, 'the file is listed', CLOCK_STEPS);
     const row = rows(world).first();
     await row.getByRole('button', { name: 'Download' }).click();
     await untilTrue(
       world,
       async () => (await row.getByTestId('device-log-progress').count()) === 1,
       'the download runs',
+      CLOCK_STEPS,
     );
 
     const other = await world.addDevice({ id: 'other', model: 'VOSTIMO', transport: 'ble' });
@@ -191,6 +205,7 @@ describe('device logs of the microphone kit', () => {
         return notice !== '';
       },
       'the download ends failed',
+      CLOCK_STEPS,
     );
     expect(notice).toBe('invalidResponse: 下载期间设备已切换，请刷新日志列表后重试');
     await world.screenshots({ name: 'switched' });

@@ -8,7 +8,7 @@ import { setupWorlds, type World } from './support/world';
 const worlds = setupWorlds();
 
 /** The AI pages redraw on short steps of the clock. */
-const STEPS = { stepMs: 50 };
+const STEPS = { stepMs: 50, pauseMs: 0 };
 
 const connectedWorld = () => connectedAiWorld(worlds, { nativeHosts: { floatWindow: true } });
 

@@ -3,7 +3,7 @@
 // over BLE.
 import { expect, test } from 'vitest';
 import { openKit } from './support/mic_kit';
-import { untilTrue } from './support/paused_clock';
+import { CLOCK_STEPS, untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -27,13 +27,19 @@ test('the timecode panel: on, a running readout, SYNC, 29.97DF and the output mo
   const panel = world.page.getByTestId('mic-timecode-panel');
   await panel.scrollIntoViewIfNeeded();
   await panel.getByRole('switch', { name: /^Timecode/ }).click();
-  await untilTrue(world, async () => (await kitState(world)).timecode.mode === 1, "the kit's timecode is on");
+  await untilTrue(
+    world,
+    async () => (await kitState(world)).timecode.mode === 1,
+    "the kit's timecode is on",
+    CLOCK_STEPS,
+  );
   const text = panel.getByTestId('mic-timecode-text');
   await panel.getByRole('button', { name: 'Reset Timecode' }).click();
   await untilTrue(
     world,
     async () => (await kitState(world)).timecode.countMode === 0,
     'the kit counts from zero',
+    CLOCK_STEPS,
   );
   await world.advance(500);
   const first = framesOf(await text.innerText());
@@ -52,6 +58,7 @@ test('the timecode panel: on, a running readout, SYNC, 29.97DF and the output mo
     world,
     async () => (await kitState(world)).timecode.countMode === 1,
     'the kit follows the clock',
+    CLOCK_STEPS,
   );
   await world.advance(300);
   const clockTime = await world.page.evaluate(() => {
@@ -67,6 +74,7 @@ test('the timecode panel: on, a running readout, SYNC, 29.97DF and the output mo
     world,
     async () => (await kitState(world)).timecode.frameRate === 4,
     'the kit runs 29.97DF',
+    CLOCK_STEPS,
   );
   expect(await panel.getByRole('button', { name: /^Frame Rate/ }).getAttribute('aria-label')).toMatch(
     /29\.97DF$/,
@@ -77,7 +85,7 @@ test('the timecode panel: on, a running readout, SYNC, 29.97DF and the output mo
   await help.scrollIntoViewIfNeeded();
   await help.click();
   const tips = world.page.getByTestId('timecode-tips');
-  await untilTrue(world, () => tips.isVisible(), 'the tips show');
+  await untilTrue(world, () => tips.isVisible(), 'the tips show', CLOCK_STEPS);
   await world.advance(400);
   await world.screenshots({ name: 'tips' });
   await world.page.setViewportSize({ width: 390, height: 500 });
@@ -87,7 +95,7 @@ test('the timecode panel: on, a running readout, SYNC, 29.97DF and the output mo
   const body = tips.locator(':scope > div').nth(1);
   expect(await body.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
   await tips.getByRole('button', { name: 'Close' }).click();
-  await untilTrue(world, async () => (await tips.count()) === 0, 'the tips close');
+  await untilTrue(world, async () => (await tips.count()) === 0, 'the tips close', CLOCK_STEPS);
   expect((await kitState(world)).timecode).toMatchObject({ mode: 1, frameRate: 4 });
 }, 120_000);
 
@@ -103,23 +111,25 @@ test("TX1's card formats against the kit; the secondary page's recording format 
     world,
     async () => (await card.innerText()).includes('Remaining: 0.5h / 10.0h'),
     'the card shows 0.5h of 10.0h',
+    CLOCK_STEPS,
   ).catch(async (error) => {
     throw new Error(`${error} (the card reads ${JSON.stringify(await card.innerText())})`);
   });
   await world.screenshots({ name: 'card nearly full' });
   await card.getByRole('button', { name: 'Format' }).click();
   const confirm = world.page.getByRole('dialog', { name: 'Format TF Card' });
-  await untilTrue(world, () => confirm.isVisible(), 'the format confirmation shows');
+  await untilTrue(world, () => confirm.isVisible(), 'the format confirmation shows', CLOCK_STEPS);
   await confirm.getByRole('button', { name: 'Confirm' }).click();
   await untilTrue(
     world,
     async () => (await card.innerText()).includes('Remaining: 10.0h / 10.0h'),
     'the card times refresh after the answer',
+    CLOCK_STEPS,
   );
 
   await world.page.getByRole('button', { name: 'More Features' }).first().click();
   const secondary = world.page.getByTestId('page-SecondaryEarControlScreen');
-  await untilTrue(world, () => secondary.isVisible(), 'the secondary page shows');
+  await untilTrue(world, () => secondary.isVisible(), 'the secondary page shows', CLOCK_STEPS);
   await world.advance(500);
   await secondary
     .getByRole('button', { name: /^Recording Format/ })
@@ -131,6 +141,7 @@ test("TX1's card formats against the kit; the secondary page's recording format 
     world,
     async () => (await kitState(world)).tx[0]!.recordFormat === 1,
     "the kit's TX1 records 32 bit float",
+    CLOCK_STEPS,
   );
   await world.advance(600);
   const autoRecord = secondary.getByRole('switch', { name: /^TX1 Auto Recording/ });
@@ -140,6 +151,7 @@ test("TX1's card formats against the kit; the secondary page's recording format 
     world,
     async () => (await kitState(world)).tx[0]!.autoRecord,
     "the kit's TX1 records by itself",
+    CLOCK_STEPS,
   );
   await world.advance(500);
   await world.screenshots({ name: 'secondary page' });
@@ -163,6 +175,7 @@ async function openEarphone(transport: 'usb' | 'ble'): Promise<World> {
     world,
     () => world.page.getByTestId('page-NormalEarControlScreen').isVisible(),
     'the control page shows',
+    CLOCK_STEPS,
   );
   await world.advance(1_000);
   const entry = world.page.getByRole('button', { name: /^Professional Recording Mode/ });
@@ -172,6 +185,7 @@ async function openEarphone(transport: 'usb' | 'ble'): Promise<World> {
     world,
     () => world.page.getByTestId('page-IndependentMicModePage').isVisible(),
     'the page shows',
+    CLOCK_STEPS,
   );
   await world.advance(500);
   return world;
@@ -194,6 +208,7 @@ async function activate(world: World): Promise<void> {
     world,
     async () => (await earphone(world)).independentMic.activated,
     'the earphone is activated',
+    CLOCK_STEPS,
   );
   await world.advance(500);
   await world.evaluate((w) => {
@@ -213,17 +228,18 @@ test('the professional recording page over USB: activate, then switch on after t
   await activate(world);
   await modeSwitch(world).click();
   const box = world.page.getByRole('dialog', { name: 'Professional Recording Mode' });
-  await untilTrue(world, () => box.isVisible(), 'the confirmation shows');
+  await untilTrue(world, () => box.isVisible(), 'the confirmation shows', CLOCK_STEPS);
   await box.getByRole('button', { name: 'Cancel' }).click();
   await world.advance(600);
   expect((await earphone(world)).independentMic.mode).toBe(false);
   await modeSwitch(world).click();
-  await untilTrue(world, () => box.isVisible(), 'the confirmation shows again');
+  await untilTrue(world, () => box.isVisible(), 'the confirmation shows again', CLOCK_STEPS);
   await box.getByRole('button', { name: 'Confirm' }).click();
   await untilTrue(
     world,
     async () => (await earphone(world)).independentMic.mode,
     'the earphone is in the mode',
+    CLOCK_STEPS,
   );
   expect((await world.conversation('bud')).some((line) => /^=>.*490101/.test(line.replace(/ /g, '')))).toBe(
     true,
@@ -237,7 +253,7 @@ test('the professional recording page over BLE asks for the 2.4G receiver and st
   await activate(world);
   await modeSwitch(world).click();
   const box = world.page.getByRole('dialog', { name: 'Tip' });
-  await untilTrue(world, () => box.isVisible(), 'the receiver box shows');
+  await untilTrue(world, () => box.isVisible(), 'the receiver box shows', CLOCK_STEPS);
   await world.advance(400);
   await world.screenshots({ name: 'receiver needed' });
   expect((await earphone(world)).independentMic.mode).toBe(false);

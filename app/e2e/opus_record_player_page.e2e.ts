@@ -1,7 +1,7 @@
 // The player page of one stored recording: its title, the playback it starts by itself after 500 ms,
 // and leaving it stopping that playback.
 import { expect, test } from 'vitest';
-import { FINE_STEPS, untilTrue } from './support/paused_clock';
+import { untilTrue } from './support/paused_clock';
 import { toneWav } from './support/tone';
 import { setupWorlds, type World } from './support/world';
 
@@ -23,20 +23,15 @@ test('a record without a name is titled by its file, plays after 500 ms and stop
   }, wav);
   const page = world.page;
   const title = page.getByRole('heading', { name: 'memo', exact: true });
-  await untilTrue(world, () => title.isVisible(), 'the title', FINE_STEPS);
+  await untilTrue(world, () => title.isVisible(), 'the title');
   // Not yet at 400 ms, playing soon after 500 ms.
   await world.advance(400);
   expect(await page.getByRole('button', { name: 'Pause' }).count()).toBe(0);
-  await untilTrue(world, async () => !(await audioPaused(world)), 'the playback', FINE_STEPS);
-  await untilTrue(
-    world,
-    () => page.getByRole('button', { name: 'Pause' }).isVisible(),
-    'the pause button',
-    FINE_STEPS,
-  );
+  await untilTrue(world, async () => !(await audioPaused(world)), 'the playback');
+  await untilTrue(world, () => page.getByRole('button', { name: 'Pause' }).isVisible(), 'the pause button');
   await world.screenshots({ name: 'playing' });
   await page.getByRole('button', { name: /back/i }).first().click();
-  await untilTrue(world, () => audioPaused(world), 'the playback to stop', FINE_STEPS);
+  await untilTrue(world, () => audioPaused(world), 'the playback to stop');
 });
 
 test('on a phone-wide window the control labels of a longer language are shown whole', async () => {
@@ -57,7 +52,7 @@ test('on a phone-wide window the control labels of a longer language are shown w
   }, wav);
   const page = world.page;
   const rewind = page.getByRole('button', { name: 'Назад 10 с', exact: true });
-  await untilTrue(world, () => rewind.isVisible(), 'the controls', FINE_STEPS);
+  await untilTrue(world, () => rewind.isVisible(), 'the controls');
   const cut = await page.evaluate(() =>
     [...document.querySelectorAll('button[aria-label] > span:last-child')]
       .filter((label) => label.scrollWidth > label.clientWidth || label.scrollHeight > label.clientHeight)

@@ -22,8 +22,8 @@ const worlds = setupWorlds({
   ],
 });
 
-/** The fake microphone records, and the recordings play, on real time. */
-const REAL_TIME = { pauseMs: 20 };
+/** Longer steps, with real time between: the fake microphone records, and the recordings play, on real time. */
+const REAL_TIME = { steps: 100, stepMs: 100 };
 
 async function openPage(): Promise<World> {
   const world = await worlds.open({ consented: true });

@@ -2,7 +2,7 @@
 // looping together, a slot tap removing one, pause and play restarting them, and the sound and the
 // slots kept when the page is left and opened again.
 import { expect, test } from 'vitest';
-import { expectAccessibleOnPausedClock, FINE_STEPS, untilTrue } from './support/paused_clock';
+import { expectAccessibleOnPausedClock, untilTrue } from './support/paused_clock';
 import { toneWav } from './support/tone';
 import { setupWorlds, type World } from './support/world';
 
@@ -37,15 +37,10 @@ async function openPlayer(): Promise<World> {
 async function openFromSquare(world: World): Promise<void> {
   const page = world.page;
   await page.getByRole('navigation', { name: 'MyTabBar' }).getByRole('button').nth(1).click();
-  await untilTrue(world, () => page.getByTestId('page-SquarePage').isVisible(), 'the square', FINE_STEPS);
+  await untilTrue(world, () => page.getByTestId('page-SquarePage').isVisible(), 'the square');
   await world.advance(500);
   await page.getByRole('button', { name: /^White Noise/ }).click();
-  await untilTrue(
-    world,
-    () => page.getByTestId('page-PlayerPage').isVisible(),
-    'the player page',
-    FINE_STEPS,
-  );
+  await untilTrue(world, () => page.getByTestId('page-PlayerPage').isVisible(), 'the player page');
   await world.advance(500);
 }
 
@@ -76,13 +71,11 @@ test('three sounds loop; a slot tap removes one; pause, play restart; leaving ke
     world,
     async () => Math.abs((await grid.boundingBox())!.height - 260) < 0.5,
     'the grid at 260 px',
-    FINE_STEPS,
   );
   await untilTrue(
     world,
     async () => (await grid.getByRole('button').count()) === TITLES.length,
     'the catalogue',
-    FINE_STEPS,
   );
 
   for (const title of ['Rain', 'Waves', 'Wind']) {
@@ -92,12 +85,7 @@ test('three sounds loop; a slot tap removes one; pause, play restart; leaving ke
   expect(await slotSounds(world)).toEqual(['101', '102', '103']);
   expect(await tile(world, 'Waves').getAttribute('aria-pressed')).toBe('true');
   expect(await tile(world, 'Fire').getAttribute('aria-pressed')).toBe('false');
-  await untilTrue(
-    world,
-    async () => (await playingAudio(world)).length === 3,
-    'three sounds playing',
-    FINE_STEPS,
-  );
+  await untilTrue(world, async () => (await playingAudio(world)).length === 3, 'three sounds playing');
   expect((await playingAudio(world)).every((audio) => audio.loop)).toBe(true);
 
   // The icons are the catalogue's SVG files drawn as masks, never their markup in the page.
@@ -105,7 +93,6 @@ test('three sounds loop; a slot tap removes one; pause, play restart; leaving ke
     world,
     async () => (await grid.locator('[data-icon-source="cache"]').count()) === TITLES.length,
     'the cached icons',
-    FINE_STEPS,
   );
   expect(await grid.locator('svg').count()).toBe(0);
   expect(
@@ -123,39 +110,29 @@ test('three sounds loop; a slot tap removes one; pause, play restart; leaving ke
   expect(await slotSounds(world)).toEqual(['104', '102', '103']);
   await page.getByRole('button', { name: 'Remove Waves' }).click();
   expect(await slotSounds(world)).toEqual(['104', null, '103']);
-  await untilTrue(
-    world,
-    async () => (await playingAudio(world)).length === 2,
-    'two sounds playing',
-    FINE_STEPS,
-  );
+  await untilTrue(world, async () => (await playingAudio(world)).length === 2, 'two sounds playing');
 
   // Pause closes the grid and silences both; play starts them again from their beginnings.
   await untilTrue(
     world,
     async () => (await playingAudio(world)).every((audio) => audio.time > 0.5),
     'some playback',
-    { ...FINE_STEPS, steps: 200 },
+    { steps: 200 },
   );
   await page.getByRole('button', { name: 'Pause' }).click();
-  await untilTrue(world, async () => (await playingAudio(world)).length === 0, 'the pause', FINE_STEPS);
-  await untilTrue(world, async () => (await grid.boundingBox())!.height === 0, 'the grid closed', FINE_STEPS);
+  await untilTrue(world, async () => (await playingAudio(world)).length === 0, 'the pause');
+  await untilTrue(world, async () => (await grid.boundingBox())!.height === 0, 'the grid closed');
   await page.getByRole('button', { name: 'Play' }).click();
-  await untilTrue(world, async () => (await playingAudio(world)).length === 2, 'the restart', FINE_STEPS);
+  await untilTrue(world, async () => (await playingAudio(world)).length === 2, 'the restart');
   expect((await playingAudio(world)).every((audio) => audio.time < 0.5)).toBe(true);
   await world.screenshots({ name: 'closed' });
 
   // Leaving keeps the sound; the page opened again shows the same slots, still playing.
   await page.getByRole('button', { name: 'Back' }).click();
-  await untilTrue(
-    world,
-    async () => !(await page.getByTestId('page-PlayerPage').isVisible()),
-    'leaving',
-    FINE_STEPS,
-  );
+  await untilTrue(world, async () => !(await page.getByTestId('page-PlayerPage').isVisible()), 'leaving');
   expect((await playingAudio(world)).length).toBe(2);
   await page.getByRole('button', { name: /^White Noise/ }).click();
-  await untilTrue(world, () => page.getByTestId('page-PlayerPage').isVisible(), 'the page again', FINE_STEPS);
+  await untilTrue(world, () => page.getByTestId('page-PlayerPage').isVisible(), 'the page again');
   expect(await slotSounds(world)).toEqual(['104', null, '103']);
   expect(await page.getByRole('button', { name: 'Pause' }).isVisible()).toBe(true);
 }, 120_000);
@@ -169,8 +146,8 @@ test('a tap on the page background closes the grid; an empty play list does not 
   expect(await page.getByRole('button', { name: 'Play' }).isVisible()).toBe(true);
   expect((await playingAudio(world)).length).toBe(0);
   await page.getByRole('button', { name: 'Show sounds' }).click();
-  await untilTrue(world, async () => (await grid.boundingBox())!.height > 0, 'the grid open', FINE_STEPS);
+  await untilTrue(world, async () => (await grid.boundingBox())!.height > 0, 'the grid open');
   await page.getByTestId('white-noise-clock').click();
-  await untilTrue(world, async () => (await grid.boundingBox())!.height === 0, 'the grid closed', FINE_STEPS);
+  await untilTrue(world, async () => (await grid.boundingBox())!.height === 0, 'the grid closed');
   expect(await page.getByRole('button', { name: 'Show sounds' }).isVisible()).toBe(true);
 }, 60_000);

@@ -2,7 +2,7 @@
 // authorised, with a signed-in user allowed the AI meeting features.
 import type { CloudUser } from '@tembrix/device_emulator/cloud';
 import { PASSWORD_USER, signIn } from './account_pages';
-import { untilTrue } from './paused_clock';
+import { CLOCK_STEPS, untilTrue } from './paused_clock';
 import type { OpenWorldOptions, setupWorlds, World } from './world';
 
 export const MEETING_USER: CloudUser = { ...PASSWORD_USER, permissions: ['ai:meeting'] };
@@ -47,12 +47,12 @@ export async function authorisedAiWorld(
   // The status bar's tap registers the relay, which authorises the earphone.
   await world.evaluate((w) => w.aiStatus.pushBarPage());
   const bar = world.page.getByTestId('dididadid-auth-status-bar');
-  await untilTrue(world, () => bar.isVisible(), 'the status bar');
+  await untilTrue(world, () => bar.isVisible(), 'the status bar', CLOCK_STEPS);
   const left = async () => (await bar.count()) === 0 || !(await bar.isVisible());
   await bar.click();
   // The status page loads with its first opening: on a loaded machine that takes real time, which
   // the page's paused clock does not wait for, so the poll has a real-time deadline of its own.
-  await untilTrue(world, left, 'the status page', { steps: 150, stepMs: 100, realMs: 20_000 });
+  await untilTrue(world, left, 'the status page', { ...CLOCK_STEPS, realMs: 20_000 });
   await untilTrue(
     world,
     () =>
@@ -62,6 +62,7 @@ export async function authorisedAiWorld(
         .getAttribute('data-status')
         .then((status) => status === 'authorized'),
     'the authorisation',
+    CLOCK_STEPS,
   );
   await world.page.getByRole('button', { name: /back/i }).first().click();
   await world.advance(300);

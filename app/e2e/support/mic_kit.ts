@@ -1,6 +1,6 @@
 // The microphone kit connected over BLE in a world with its control page open. The kit is an
 // unofficial model, so the world's developer switch lets the scan find it.
-import { untilTrue } from './paused_clock';
+import { CLOCK_STEPS, untilTrue } from './paused_clock';
 import type { OpenWorldOptions, World } from './world';
 
 export async function openKit(
@@ -39,6 +39,7 @@ export async function connectKit(world: World): Promise<void> {
     world,
     () => world.evaluate(() => (globalThis as { kitRecord?: unknown }).kitRecord !== undefined),
     'the scan finds the kit',
+    CLOCK_STEPS,
   );
   await world.evaluate(async (w) => {
     const g = globalThis as { kitRecord?: unknown; connecting?: Promise<unknown> };
@@ -49,11 +50,12 @@ export async function connectKit(world: World): Promise<void> {
   await world.evaluate(() => (globalThis as { connecting?: Promise<unknown> }).connecting);
   await world.evaluate((w) => w.app.RouteUtil.toDevicePage('kit'));
   const page = world.page.getByTestId('page-NormalEarControlScreen');
-  await untilTrue(world, () => page.isVisible(), 'the control page shows');
+  await untilTrue(world, () => page.isVisible(), 'the control page shows', CLOCK_STEPS);
   await untilTrue(
     world,
     () => world.page.getByTestId('mic-status-rx').isVisible(),
     'the receiver card shows',
+    CLOCK_STEPS,
   );
   await world.act('kit', 'startMeters', 50);
   await world.advance(1_000);

@@ -15,20 +15,21 @@ export interface UntilOptions {
   pauseMs?: number;
 }
 
-/** Short steps with real time between, for media and pictures that play or decode on real time. */
-export const FINE_STEPS: UntilOptions = { steps: 80, stepMs: 50, pauseMs: 20 };
+/** Longer steps on the clock alone, for devices and services that answer on the page's clock. */
+export const CLOCK_STEPS: UntilOptions = { steps: 150, stepMs: 100, pauseMs: 0 };
 
 /**
  * Steps the clock until `ready` holds, failing with `what` when it never does. It gives up only
  * after `steps` steps and `realMs` of real time both: what the page fetches arrives in real time,
  * however fast the clock was stepped. Each step waits for the page's in-flight chunk loads first
- * (`World.advance`).
+ * (`World.advance`); the short steps with real time between suit media and pictures that play or
+ * decode on real time.
  */
 export async function untilTrue(
   world: World,
   ready: () => Promise<boolean>,
   what: string,
-  { steps = 150, stepMs = 100, realMs = 10_000, pauseMs = 0 }: UntilOptions = {},
+  { steps = 80, stepMs = 50, realMs = 10_000, pauseMs = 20 }: UntilOptions = {},
 ): Promise<void> {
   const started = Date.now();
   let step = 0;

@@ -1,6 +1,6 @@
 // A USB dongle connected by the USB auto-connect at launch: the permissions were granted on an
 // earlier run, and the connected sheet is off so it rises over no page.
-import { untilTrue } from './paused_clock';
+import { CLOCK_STEPS, untilTrue } from './paused_clock';
 import type { OpenWorldOptions, World } from './world';
 
 /** The link's state as the connect manager holds it. */
@@ -20,6 +20,11 @@ export async function autoConnectedDongle(worlds: {
     },
   });
   await world.untilHome();
-  await untilTrue(world, async () => (await linkState(world)) === 'connected', 'the auto-connect');
+  await untilTrue(
+    world,
+    async () => (await linkState(world)) === 'connected',
+    'the auto-connect',
+    CLOCK_STEPS,
+  );
   return world;
 }
