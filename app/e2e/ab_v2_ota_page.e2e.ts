@@ -3,7 +3,8 @@
 // through the AB page to success, the kit's TX1 part taking the whole image.
 import { firmwareHex, firmwareImage } from '@tembrix/device_emulator';
 import { expect, test } from 'vitest';
-import { connectKit, until } from './support/mic_kit';
+import { connectKit } from './support/mic_kit';
+import { CLOCK_STEPS, untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -48,11 +49,11 @@ test('the kit: red dot, the secondary rows of its parts, and TX1 updated through
 
   await world.page.getByRole('button', { name: 'More Features' }).first().click();
   const secondary = world.page.getByTestId('page-SecondaryEarControlScreen');
-  await until(world, 'the secondary page shows', () => secondary.isVisible());
+  await untilTrue(world, () => secondary.isVisible(), 'the secondary page shows', CLOCK_STEPS);
   const rows = ['RX Firmware Upgrade', 'TX1 Firmware Upgrade', 'TX2 Firmware Upgrade'];
   for (const name of rows) {
     const row = secondary.getByRole('button', { name: new RegExp(`^${name}`) }).first();
-    await until(world, `the row "${name}"`, () => row.isVisible());
+    await untilTrue(world, () => row.isVisible(), `the row "${name}"`, CLOCK_STEPS);
   }
   // On a phone the update rows sit below the settings.
   await secondary

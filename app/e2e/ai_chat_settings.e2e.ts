@@ -4,40 +4,23 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
+import { connectedAiWorld, noSheet } from './support/ai_world';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
 
-const earphone = { id: 'bud', model: 'TAVREN', transport: 'ble' } as const;
-const noSheet = { 'personalization:device_connected_sheet_enabled': false };
+/** The AI pages redraw on short steps of the clock. */
+const STEPS = { stepMs: 50, pauseMs: 0 };
 // Voice input asks for the phone's microphone.
 const withMicrophone = { permissions: ['notifications', 'microphone'] };
 
-async function until(world: World, what: string, check: () => Promise<boolean>, steps = 80): Promise<void> {
-  for (let i = 0; i < steps; i++) {
-    if (await check()) return;
-    await world.advance(50);
-  }
-  throw new Error(`never came true: ${what}`);
-}
-
 async function visible(world: World, target: Locator, what: string): Promise<void> {
-  await until(world, what, () => target.isVisible());
+  await untilTrue(world, () => target.isVisible(), what, STEPS);
 }
 
-async function connectedWorld(context?: { permissions: string[] }): Promise<World> {
-  const world = await worlds.open({
-    consented: true,
-    devices: [earphone],
-    nativeHosts: { aiSdk: true },
-    preferences: noSheet,
-    context,
-  });
-  await world.untilHome();
-  const [bud] = await world.devices();
-  await world.connectScanned('ble', bud!.address, 3_000);
-  return world;
-}
+const connectedWorld = (context?: { permissions: string[] }) =>
+  connectedAiWorld(worlds, context ? { context } : {});
 
 const chatPage = (world: World) => world.page.getByTestId('page-DididadidAiChatPage');
 const bubbles = (world: World) => chatPage(world).getByTestId('dididadid-chat-bubble');
@@ -48,7 +31,12 @@ async function openChat(world: World, { ready = true } = {}): Promise<void> {
   await visible(world, chatPage(world).getByTestId('dididadid-chat-input-bar'), 'the chat page');
   if (!ready) return;
   const bar = chatPage(world).getByTestId('dididadid-auth-status-bar');
-  await until(world, 'the AI ready', async () => (await bar.getAttribute('data-ready')) === 'true');
+  await untilTrue(
+    world,
+    async () => (await bar.getAttribute('data-ready')) === 'true',
+    'the AI ready',
+    STEPS,
+  );
 }
 
 const sdkCalls = (world: World, method: string) =>
@@ -58,9 +46,14 @@ async function ask(world: World, question: string): Promise<void> {
   const before = (await sdkCalls(world, 'requestVoiceChatByText')).length;
   await chatPage(world).getByRole('textbox').fill(question);
   await chatPage(world).getByRole('button', { name: 'Send' }).click();
-  await until(world, 'the question reached the SDK', async () => {
-    return (await sdkCalls(world, 'requestVoiceChatByText')).length > before;
-  });
+  await untilTrue(
+    world,
+    async () => {
+      return (await sdkCalls(world, 'requestVoiceChatByText')).length > before;
+    },
+    'the question reached the SDK',
+    STEPS,
+  );
 }
 
 /** The SDK's typed-chat answer, one event per element, the last definite. */
@@ -91,7 +84,7 @@ describe('chat', () => {
       sdk.pushSdkEvent('voiceChat.open', { dialogId: 3, source: 'text' });
       sdk.pushSdkEvent('voiceChat.response', { dialogId: 3, source: 'text', text: 'I can **switch**' });
     });
-    await until(world, 'the partial answer', async () => (await bubbles(world).count()) === 2);
+    await untilTrue(world, async () => (await bubbles(world).count()) === 2, 'the partial answer', STEPS);
     const answer = bubbles(world).nth(1);
     expect(await answer.getAttribute('data-streaming')).toBe('true');
     expect(await answer.innerText()).toBe('I can switch ...');
@@ -108,10 +101,11 @@ describe('chat', () => {
       });
       w.nativeHosts.aiSdk!.pushSdkEvent('voiceChat.stateChange', { state: 'over' });
     }, full);
-    await until(
+    await untilTrue(
       world,
-      'the final answer',
       async () => (await answer.getAttribute('data-streaming')) === 'false',
+      'the final answer',
+      STEPS,
     );
     expect(await bubbles(world).count()).toBe(2);
     expect(await answer.locator('table td').allInnerTexts()).toEqual(['ANC', 'quiet']);
@@ -121,7 +115,7 @@ describe('chat', () => {
     await world.screenshots({ name: 'answered' });
 
     await chatPage(world).getByRole('button', { name: /back/i }).first().click();
-    await until(world, 'the page closed', async () => (await chatPage(world).count()) === 0);
+    await untilTrue(world, async () => (await chatPage(world).count()) === 0, 'the page closed', STEPS);
     expect((await pageFrames()).map((line) => line.match(/48000[01]/)?.[0])).toEqual(['480001', '480000']);
   });
 
@@ -143,7 +137,7 @@ describe('chat', () => {
       '[open me](javascript:window.__chatFlag=%22link%22) and [docs](https://example.com/help)',
     ].join('\n\n');
     await reply(world, 5, [hostile]);
-    await until(world, 'the answer', async () => (await bubbles(world).count()) === 2);
+    await untilTrue(world, async () => (await bubbles(world).count()) === 2, 'the answer', STEPS);
     await world.advance(300);
     const answer = bubbles(world).nth(1);
     expect(await answer.locator('script, img, iframe').count()).toBe(0);
@@ -180,17 +174,22 @@ describe('chat', () => {
     const before = (await world.state<{ noiseMode: number }>('bud')).noiseMode;
 
     await intent({ intent: { name: 'noise.mode', arguments: { mode: 'trans' } }, query: 'Transparency on' });
-    await until(world, 'the executed line', async () => (await bubbles(world).count()) === 2);
+    await untilTrue(world, async () => (await bubbles(world).count()) === 2, 'the executed line', STEPS);
     expect(await bubbles(world).nth(1).innerText()).toContain('Transparency on');
-    await until(world, 'the earphone switched', async () => {
-      return (await world.state<{ noiseMode: number }>('bud')).noiseMode !== before;
-    });
+    await untilTrue(
+      world,
+      async () => {
+        return (await world.state<{ noiseMode: number }>('bud')).noiseMode !== before;
+      },
+      'the earphone switched',
+      STEPS,
+    );
     const switched = (await world.state<{ noiseMode: number }>('bud')).noiseMode;
     await world.clearConversation('bud');
 
     await intent({ intent: { name: 'system.shutdown', arguments: {} } });
     await intent({ intent: { name: 'noise.mode', arguments: { mode: { nested: 'anc' } } } });
-    await until(world, 'two more lines', async () => (await bubbles(world).count()) === 4);
+    await untilTrue(world, async () => (await bubbles(world).count()) === 4, 'two more lines', STEPS);
     expect(await bubbles(world).nth(2).innerText()).toBe('This command is not supported yet.');
     expect(await bubbles(world).nth(3).innerText()).toBe('Oops, something went wrong!');
     await world.advance(500);
@@ -214,21 +213,36 @@ describe('chat', () => {
 
     await mouse.move(x, y);
     await mouse.down();
-    await until(world, 'listening', async () => (await hold.getAttribute('data-listening')) === 'true');
+    await untilTrue(
+      world,
+      async () => (await hold.getAttribute('data-listening')) === 'true',
+      'listening',
+      STEPS,
+    );
     expect(await hold.innerText()).toBe('Release to send, slide up to cancel');
     await mouse.move(x, y - 120, { steps: 4 });
-    await until(world, 'the cancel state', async () => (await hold.getAttribute('data-cancel')) === 'true');
+    await untilTrue(
+      world,
+      async () => (await hold.getAttribute('data-cancel')) === 'true',
+      'the cancel state',
+      STEPS,
+    );
     expect(await hold.innerText()).toBe('Release to cancel');
     await world.screenshots({ name: 'cancel' });
     await mouse.up();
-    await until(world, 'idle again', async () => (await hold.innerText()) === 'Hold to speak');
+    await untilTrue(world, async () => (await hold.innerText()) === 'Hold to speak', 'idle again', STEPS);
     expect(await bubbles(world).count()).toBe(0);
     expect(await sdkCalls(world, 'requestVoiceChatByText')).toEqual([]);
     await world.advance(3_500);
 
     await mouse.move(x, y);
     await mouse.down();
-    await until(world, 'listening again', async () => (await hold.getAttribute('data-listening')) === 'true');
+    await untilTrue(
+      world,
+      async () => (await hold.getAttribute('data-listening')) === 'true',
+      'listening again',
+      STEPS,
+    );
     await world.evaluate((w) =>
       w.nativeHosts.aiSdk!.pushSdkEvent('speech.recognizeText', {
         textResult: 'turn on noise cancelling',
@@ -236,17 +250,22 @@ describe('chat', () => {
         definiteIndex: 0,
       }),
     );
-    await until(world, 'the live line', async () => (await bubbles(world).count()) === 1);
+    await untilTrue(world, async () => (await bubbles(world).count()) === 1, 'the live line', STEPS);
     expect(await bubbles(world).first().getAttribute('data-id')).toBe('pending-voice-input');
     await world.screenshots({ name: 'listening' });
     await mouse.up();
-    await until(world, 'the question was sent', async () => {
-      return (await sdkCalls(world, 'requestVoiceChatByText')).length === 1;
-    });
+    await untilTrue(
+      world,
+      async () => {
+        return (await sdkCalls(world, 'requestVoiceChatByText')).length === 1;
+      },
+      'the question was sent',
+      STEPS,
+    );
     expect((await sdkCalls(world, 'requestVoiceChatByText'))[0]).toMatchObject({
       query: 'turn on noise cancelling',
     });
-    await until(world, 'the user line', async () => (await bubbles(world).count()) === 1);
+    await untilTrue(world, async () => (await bubbles(world).count()) === 1, 'the user line', STEPS);
     expect(await bubbles(world).first().getAttribute('data-id')).toBe('user-0');
   });
 });
@@ -271,7 +290,7 @@ describe('settings', () => {
     const page = world.page.getByTestId('page-DididadidAiSettingsPage');
     await visible(world, page.getByText('Global Parameters'), 'the settings page');
     const voices = page.getByTestId('dididadid-voice-options').getByRole('radio');
-    await until(world, 'the voices', async () => (await voices.count()) === 3, 160);
+    await untilTrue(world, async () => (await voices.count()) === 3, 'the voices', { ...STEPS, steps: 160 });
     expect(await voices.allInnerTexts()).toEqual(['Aria', 'Bram', 'Cleo']);
     expect(await page.getByRole('radio', { name: 'Bram' }).getAttribute('aria-checked')).toBe('true');
     await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms));
@@ -282,15 +301,19 @@ describe('settings', () => {
       world.page.evaluate(() => localStorage.getItem('tb.dididadid_ai_config') ?? '');
     const permission = page.getByRole('switch', { name: 'Show Permission Status' });
     await permission.click();
-    await until(
+    await untilTrue(
       world,
-      'the switch off',
       async () => (await permission.getAttribute('aria-checked')) === 'false',
+      'the switch off',
+      STEPS,
     );
     expect(await storedConfig()).not.toContain('"showPermissionStatus\\":false');
     await page.getByRole('button', { name: 'Save' }).click();
-    await until(world, 'the settings stored', async () =>
-      (await storedConfig()).includes('\\"showPermissionStatus\\":false'),
+    await untilTrue(
+      world,
+      async () => (await storedConfig()).includes('\\"showPermissionStatus\\":false'),
+      'the settings stored',
+      STEPS,
     );
 
     const trigger = page.getByRole('button', { name: /^Scheme/ });
@@ -298,7 +321,7 @@ describe('settings', () => {
     await trigger.click();
     const other = shown === '方案一' ? '方案二' : '方案一';
     await world.page.getByRole('menuitemradio', { name: other }).click();
-    await until(world, 'the other scheme', async () => (await trigger.innerText()) === other);
+    await untilTrue(world, async () => (await trigger.innerText()) === other, 'the other scheme', STEPS);
     const stored = await world.page.evaluate(() =>
       Object.entries(localStorage)
         .filter(([key]) => key.includes('dididadid_business_current_scheme'))
@@ -317,7 +340,7 @@ describe('settings', () => {
     expect(await dialog.getByRole('button', { name: 'Auto Detect' }).isVisible()).toBe(true);
     await world.screenshots({ name: 'feature dialog' });
     await world.page.getByRole('button', { name: 'Cancel' }).click();
-    await until(world, 'the dialog closed', async () => (await dialog.count()) === 0);
+    await untilTrue(world, async () => (await dialog.count()) === 0, 'the dialog closed', STEPS);
 
     await page.getByRole('button', { name: 'back' }).first().click();
     await visible(world, chatPage(world).getByTestId('dididadid-chat-input-bar'), 'the chat page again');

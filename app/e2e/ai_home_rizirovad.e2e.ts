@@ -13,6 +13,7 @@ import {
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openAccountWorld, signIn } from './support/account_pages';
+import { untilTrue } from './support/paused_clock';
 import { toneWav } from './support/tone';
 import { setupWorlds, type World } from './support/world';
 
@@ -31,24 +32,18 @@ const worlds = setupWorlds({
 const noSheet = { 'personalization:device_connected_sheet_enabled': false };
 const withMicrophone = { permissions: ['notifications', 'microphone'] };
 
+/** Short steps with a little real time between: the voice service and the microphone run on real time. */
+const STEPS = { steps: 200, stepMs: 50, pauseMs: 10 };
+
 let voice: FakeRizIrovadVoiceServer;
 beforeAll(async () => {
   voice = await FakeRizIrovadVoiceServer.start();
 });
 afterAll(() => voice?.close());
 
-async function until(world: World, what: string, check: () => Promise<boolean>, steps = 200): Promise<void> {
-  for (let i = 0; i < steps; i++) {
-    if (await check()) return;
-    await world.advance(50);
-    await world.page.waitForTimeout(10);
-  }
-  throw new Error(`never came true: ${what}`);
-}
-
 /** Visible, and its page's entrance finished (the clock only moves when told). */
 async function visible(world: World, target: Locator, what: string): Promise<void> {
-  await until(world, what, () => target.isVisible());
+  await untilTrue(world, () => target.isVisible(), what, STEPS);
   await world.advance(600);
 }
 
@@ -97,20 +92,22 @@ async function openChat(world: World): Promise<void> {
   world.cloud!.rizirovad.ttlMs = 3_600_000;
   await world.page.getByRole('button', { name: /Text and voice AI chat/ }).click();
   await visible(world, status(world), 'the chat page');
-  await until(
+  await untilTrue(
     world,
-    'the cloud asked for a fresh credential',
     async () => world.cloud!.requestsTo('POST', RIZIROVAD_CREDENTIAL_ROUTE).length === 2,
+    'the cloud asked for a fresh credential',
+    STEPS,
   );
   expect(await status(world).innerText()).toBe('正在准备会话');
   expect(await status(world).getAttribute('data-state')).toBe('preparing');
   expect(await world.page.getByText('开始与多梵小智对话').isVisible()).toBe(true);
   await world.screenshots({ name: 'rizirovad-chat-preparing' });
   release();
-  await until(
+  await untilTrue(
     world,
-    'the voice service connected',
     async () => (await status(world).innerText()) === '语音服务已连接',
+    'the voice service connected',
+    STEPS,
   );
 }
 
@@ -130,12 +127,13 @@ describe('second assistant', () => {
       () => conversation.json.some((j) => (j.content as { input?: string })?.input === '你好'),
       'the text',
     );
-    await until(world, 'the reply', async () => (await bubbles(world).count()) === 2);
+    await untilTrue(world, async () => (await bubbles(world).count()) === 2, 'the reply', STEPS);
     const reply = bubbles(world).nth(1);
-    await until(
+    await untilTrue(
       world,
-      'the finished reply',
       async () => (await reply.getAttribute('data-streaming')) === 'false',
+      'the finished reply',
+      STEPS,
     );
     expect(await reply.innerText()).toBe('Hello, there');
     expect(await reply.locator('strong').innerText()).toBe('there');
@@ -157,7 +155,7 @@ describe('second assistant', () => {
     const box = (await talk.boundingBox())!;
     await world.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await world.page.mouse.down();
-    await until(world, 'recording', async () => (await talk.innerText()) === '松开发送，上滑取消');
+    await untilTrue(world, async () => (await talk.innerText()) === '松开发送，上滑取消', 'recording', STEPS);
     expect(await world.page.getByText('正在聆听…').isVisible()).toBe(true);
     await world.screenshots({ name: 'rizirovad-hold-to-talk' });
     await voice.until(() => conversation.binary.length >= 3, 'three audio frames', 10_000);
@@ -176,12 +174,13 @@ describe('second assistant', () => {
       (f) => f.kind === 'text' && f.text.includes('CLIENT_AUDIO_FINISH'),
     );
     expect(conversation.frames.findLastIndex((f) => f.kind === 'binary')).toBeLessThan(finish);
-    await until(world, 'the bar idle', async () => (await talk.innerText()) === '按住说话');
+    await untilTrue(world, async () => (await talk.innerText()) === '按住说话', 'the bar idle', STEPS);
     voice.play([voiceFrames.event('CALL_AGENT_START_EVENT', { input: '今天天气怎么样' })], conversation);
-    await until(
+    await untilTrue(
       world,
-      'the confirmed preview',
       async () => (await bubbles(world).first().innerText()) === '今天天气怎么样',
+      'the confirmed preview',
+      STEPS,
     );
   });
 
@@ -191,12 +190,13 @@ describe('second assistant', () => {
     const first = voice.latest!;
     voice.replyOnText(voiceFrames.agent('Half a', 'r1'));
     await sendText(world, 'first');
-    await until(world, 'the partial reply', async () => (await bubbles(world).count()) === 2);
+    await untilTrue(world, async () => (await bubbles(world).count()) === 2, 'the partial reply', STEPS);
     voice.drop(first);
-    await until(
+    await untilTrue(
       world,
-      'the line back to preparing',
       async () => (await status(world).innerText()) === '正在准备会话',
+      'the line back to preparing',
+      STEPS,
     );
     await world.screenshots({ name: 'rizirovad-dropped' });
     await sendText(world, 'second');
@@ -207,7 +207,12 @@ describe('second assistant', () => {
       () => second.json.some((j) => (j.content as { input?: string })?.input === 'second'),
       'the text',
     );
-    await until(world, 'connected again', async () => (await status(world).innerText()) === '语音服务已连接');
+    await untilTrue(
+      world,
+      async () => (await status(world).innerText()) === '语音服务已连接',
+      'connected again',
+      STEPS,
+    );
   });
 });
 
@@ -221,10 +226,11 @@ describe('SDK home', () => {
     await world.evaluate((w) => w.app.AppDeepLinkRouter.open('app://ai/home'));
     const home = world.page.getByTestId('page-DididadidHomePage');
     await visible(world, home, 'the AI home');
-    await until(
+    await untilTrue(
       world,
-      'the sections',
       async () => (await world.page.getByTestId('dididadid-home-section').count()) === 3,
+      'the sections',
+      STEPS,
     );
   }
 
@@ -239,8 +245,12 @@ describe('SDK home', () => {
     const conversation = await world.conversation('bud');
     expect(conversation.filter((line) => line.startsWith('=>') && /48070[01]/.test(line)).length).toBe(1);
     await world.page.getByRole('button', { name: 'Back' }).first().click();
-    await until(world, 'page 7 closed', async () =>
-      (await world.conversation('bud')).some((line) => line.startsWith('=>') && line.includes('480700')),
+    await untilTrue(
+      world,
+      async () =>
+        (await world.conversation('bud')).some((line) => line.startsWith('=>') && line.includes('480700')),
+      'page 7 closed',
+      STEPS,
     );
   });
 
@@ -264,7 +274,7 @@ describe('SDK home', () => {
     const page = world.page.getByTestId('page-DididadidAiPermissionSettingPage');
     await visible(world, page, 'the permission page');
     const rows = page.getByTestId('dididadid-permission-row');
-    await until(world, 'the checklist', async () => (await rows.count()) === 2);
+    await untilTrue(world, async () => (await rows.count()) === 2, 'the checklist', STEPS);
     expect(await rows.evaluateAll((all) => all.map((r) => [r.dataset.type, r.dataset.status]))).toEqual([
       ['subtitleFloat', 'denied'],
       ['keepAlive', 'denied'],

@@ -293,7 +293,10 @@ describe('the sheet the device service shows', () => {
         const service = w.app.registry.find(w.connectedSheet.DeviceService);
         return service.connectedSheetPresets.peek().map((preset) => preset.id);
       });
-    await untilTrue(world, async () => (await presets()).length >= 2, 'the official theme', 40, 100);
+    await untilTrue(world, async () => (await presets()).length >= 2, 'the official theme', {
+      steps: 40,
+      stepMs: 100,
+    });
     expect(await presets()).toEqual(['default', 'official:sky']);
 
     await world.evaluate((w) =>
@@ -306,7 +309,7 @@ describe('the sheet the device service shows', () => {
     const background = frame
       .getByTestId('device_connected_sheet')
       .locator('img:not([data-battery-type] img)');
-    await untilTrue(world, async () => (await background.count()) > 0, 'the theme background', 40);
+    await untilTrue(world, async () => (await background.count()) > 0, 'the theme background', { steps: 40 });
     expect(await background.getAttribute('src')).toMatch(/^blob:/);
     await untilFilePictures(world, frame);
     const charge = await frame.locator('[data-battery-type="charge"] img').getAttribute('src');

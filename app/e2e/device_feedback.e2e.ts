@@ -2,7 +2,8 @@
 // with the kit and the plug-in's memory side, and the device log list without a device.
 import { describe, expect, test } from 'vitest';
 import { openAccountWorld } from './support/account_pages';
-import { openKit, until } from './support/mic_kit';
+import { openKit } from './support/mic_kit';
+import { CLOCK_STEPS, untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -10,7 +11,7 @@ const worlds = setupWorlds();
 async function open(world: World, name: 'DeviceFeedbackPage' | 'DeviceLogListPage') {
   await world.evaluate((w, page) => void w.app.RouteUtil.pushToPage(w.app.pages[page].view()), name);
   const page = world.page.getByTestId(`page-${name}`);
-  await until(world, `${name} shows`, async () => (await page.count()) === 1);
+  await untilTrue(world, async () => (await page.count()) === 1, `${name} shows`, CLOCK_STEPS);
   return page;
 }
 
@@ -19,10 +20,11 @@ describe('device feedback', () => {
     const { world } = await openAccountWorld(worlds.open);
     const page = await open(world, 'DeviceFeedbackPage');
     const submit = page.getByRole('button', { name: 'Submit' });
-    await until(
+    await untilTrue(
       world,
-      'the device id shows',
       async () => !(await page.getByTestId('feedback-device-id').innerText()).includes('Loading'),
+      'the device id shows',
+      CLOCK_STEPS,
     );
     await page.getByRole('textbox').fill('   ');
     expect(await submit.isEnabled()).toBe(false);
@@ -31,10 +33,11 @@ describe('device feedback', () => {
     expect(await submit.isEnabled()).toBe(true);
     await submit.click();
     const steps = page.getByTestId('feedback-step');
-    await until(
+    await untilTrue(
       world,
-      'the run ends',
       async () => (await steps.last().getAttribute('data-status')) === 'failed',
+      'the run ends',
+      CLOCK_STEPS,
     );
     expect(await steps.evaluateAll((all) => all.map((s) => s.getAttribute('data-status')))).toEqual([
       'skipped',
@@ -56,12 +59,17 @@ const statuses = (world: World) =>
 /** Moves the clock until the run's last step has ended, and the toast it showed on the way. */
 async function runEnds(world: World): Promise<string> {
   let toast = '';
-  await until(world, 'the run ends', async () => {
-    const shown = world.page.getByText(/^Submi(tted successfully|ssion failed)$/);
-    if ((await shown.count()) > 0) toast = await shown.first().innerText();
-    const last = (await statuses(world)).at(-1);
-    return (last === 'success' || last === 'failed') && toast !== '';
-  });
+  await untilTrue(
+    world,
+    async () => {
+      const shown = world.page.getByText(/^Submi(tted successfully|ssion failed)$/);
+      if ((await shown.count()) > 0) toast = await shown.first().innerText();
+      const last = (await statuses(world)).at(-1);
+      return (last === 'success' || last === 'failed') && toast !== '';
+    },
+    'the run ends',
+    CLOCK_STEPS,
+  );
   return toast;
 }
 
@@ -73,9 +81,19 @@ describe('feedback with the plug-in', () => {
     // The device id copies.
     await world.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     const idRow = page.getByTestId('feedback-device-id');
-    await until(world, 'the device id shows', async () => !(await idRow.innerText()).includes('Loading'));
+    await untilTrue(
+      world,
+      async () => !(await idRow.innerText()).includes('Loading'),
+      'the device id shows',
+      CLOCK_STEPS,
+    );
     await idRow.click();
-    await until(world, 'the copy is told', async () => (await world.page.getByText('Copied').count()) > 0);
+    await untilTrue(
+      world,
+      async () => (await world.page.getByText('Copied').count()) > 0,
+      'the copy is told',
+      CLOCK_STEPS,
+    );
     expect(await world.page.evaluate(() => navigator.clipboard.readText())).toBe(
       (await idRow.innerText()).trim(),
     );
@@ -84,7 +102,7 @@ describe('feedback with the plug-in', () => {
     await page.getByRole('button', { name: 'Submit' }).click();
     // Leaving and coming back while it runs keeps the run's steps and text.
     await world.evaluate((w) => w.app.RouteUtil.pop());
-    await until(world, 'the page is left', async () => (await page.count()) === 0);
+    await untilTrue(world, async () => (await page.count()) === 0, 'the page is left', CLOCK_STEPS);
     page = await open(world, 'DeviceFeedbackPage');
     expect(await page.getByRole('textbox').inputValue()).toBe(description);
     expect(await page.getByRole('button', { name: 'Submitting...' }).count()).toBe(1);
@@ -137,13 +155,19 @@ describe('feedback with the plug-in', () => {
       w.nativeHosts.volceTrace!.uploadAnswer = false;
     });
     // The first run's toast must be gone, or it would be read as the second run's outcome.
-    await until(
+    await untilTrue(
       world,
-      'the first toast leaves',
       async () => (await world.page.getByText('Submitted successfully', { exact: true }).count()) === 0,
+      'the first toast leaves',
+      CLOCK_STEPS,
     );
     await page.getByRole('button', { name: 'Submit' }).click();
-    await until(world, 'the second run starts', async () => (await statuses(world)).at(-1) === 'pending');
+    await untilTrue(
+      world,
+      async () => (await statuses(world)).at(-1) === 'pending',
+      'the second run starts',
+      CLOCK_STEPS,
+    );
     expect(await runEnds(world)).toBe('Submission failed');
     expect(await statuses(world)).toEqual(['success', 'success', 'success', 'failed', 'failed']);
     expect(await page.getByTestId('feedback-step').nth(3).innerText()).toContain('Log upload failed');
@@ -155,7 +179,12 @@ describe('device logs', () => {
   test('without a device the list says it cannot load and offers a retry', async () => {
     const { world } = await openAccountWorld(worlds.open);
     const page = await open(world, 'DeviceLogListPage');
-    await until(world, 'the failure shows', async () => (await page.getByText('Load failed').count()) === 1);
+    await untilTrue(
+      world,
+      async () => (await page.getByText('Load failed').count()) === 1,
+      'the failure shows',
+      CLOCK_STEPS,
+    );
     expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(1);
     await world.screenshots();
   });

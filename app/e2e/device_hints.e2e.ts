@@ -3,6 +3,8 @@
 // whose buds are low reminds once per connection.
 import { expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
+import { CLOCK_STEPS, untilTrue } from './support/paused_clock';
+import { autoConnectedDongle, linkState } from './support/usb_dongle';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -143,24 +145,14 @@ test('an emulated earphone reporting 15 % on both buds reminds once, and again a
 });
 
 test('the connection-failure box closes when the USB dongle plugged in again connects', async () => {
-  const world = await worlds.open({
-    consented: true,
-    devices: [{ id: 'dongle', model: 'DV_COMMON_V2', transport: 'usb' }],
-    // An earlier run granted the permissions, so the USB auto-connect runs; no sheet over the page.
-    preferences: {
-      'permission-base-permission': true,
-      'personalization:device_connected_sheet_enabled': false,
-    },
-  });
-  await world.untilHome();
-  const state = () => world.evaluate((w) => w.app.dvbt.connectManager.connectionState.peek());
-  const until = async (what: string, done: () => Promise<boolean>) => {
-    for (let i = 0; i < 100 && !(await done()); i++) await world.advance(100);
-    if (!(await done())) throw new Error(`gave up waiting for ${what}`);
-  };
-  await until('the auto-connect', async () => (await state()) === 'connected');
+  const world = await autoConnectedDongle(worlds);
   await world.unplug('dongle');
-  await until('the disconnect', async () => (await state()) === 'disconnected');
+  await untilTrue(
+    world,
+    async () => (await linkState(world)) === 'disconnected',
+    'the disconnect',
+    CLOCK_STEPS,
+  );
 
   // "Go Connect" on the device page while the dongle is out: the attempt fails.
   const page = world.page.getByTestId('page-NormalEarControlScreen');
@@ -168,10 +160,10 @@ test('the connection-failure box closes when the USB dongle plugged in again con
   const box = world.page.getByRole('dialog', {
     name: await world.evaluate((w) => w.app.tr('connect-state-connection-failed')),
   });
-  await until('the failure box', () => box.isVisible());
+  await untilTrue(world, () => box.isVisible(), 'the failure box', CLOCK_STEPS);
 
   await world.plug('dongle');
-  await until('the reconnect', async () => (await state()) === 'connected');
-  await until('the box to close', async () => (await box.count()) === 0);
+  await untilTrue(world, async () => (await linkState(world)) === 'connected', 'the reconnect', CLOCK_STEPS);
+  await untilTrue(world, async () => (await box.count()) === 0, 'the box to close', CLOCK_STEPS);
   await world.screenshots({ name: 'reconnected' });
 });

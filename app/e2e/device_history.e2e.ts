@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
+import { autoConnectedDongle } from './support/usb_dongle';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -287,17 +288,7 @@ describe('device pictures', () => {
 describe('the disconnect button', () => {
   /** The dongle connected by the USB auto-connect at launch, on the history page. */
   async function dongleOnHistory(): Promise<World> {
-    const world = await worlds.open({
-      consented: true,
-      devices: [{ id: 'dongle', model: 'DV_COMMON_V2', transport: 'usb' }],
-      // An earlier run granted the permissions, so the USB auto-connect runs at launch.
-      preferences: {
-        'permission-base-permission': true,
-        'personalization:device_connected_sheet_enabled': false,
-      },
-    });
-    await world.untilHome();
-    await settlesTo(world, 'the auto-connect', async () => (await link(world)).state, 'connected');
+    const world = await autoConnectedDongle(worlds);
     await world.evaluate((w) => w.app.RouteUtil.toHistoryPage());
     await waitFor(world, 'page-HistoryPage');
     return world;

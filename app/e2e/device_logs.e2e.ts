@@ -2,7 +2,8 @@
 // percent showing, shared, opened in the log viewer; a second tap during a download changes nothing;
 // a copy is found again after a relaunch; a device switch during a download keeps nothing.
 import { describe, expect, test } from 'vitest';
-import { connectKit, openKit, until } from './support/mic_kit';
+import { connectKit, openKit } from './support/mic_kit';
+import { CLOCK_STEPS, untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -12,8 +13,13 @@ const rows = (world: World) => world.page.getByTestId('device-log-row');
 async function openLogs(world: World) {
   await world.evaluate((w) => void w.app.RouteUtil.pushToPage(w.app.pages.DeviceLogListPage.view()));
   const page = world.page.getByTestId('page-DeviceLogListPage');
-  await until(world, 'the log list shows', () => page.isVisible());
-  await until(world, 'both log files are listed', async () => (await rows(world).count()) === 2);
+  await untilTrue(world, () => page.isVisible(), 'the log list shows', CLOCK_STEPS);
+  await untilTrue(
+    world,
+    async () => (await rows(world).count()) === 2,
+    'both log files are listed',
+    CLOCK_STEPS,
+  );
 }
 
 describe('device logs of the microphone kit', () => {
@@ -29,10 +35,11 @@ describe('device logs of the microphone kit', () => {
     await second.getByRole('button', { name: 'Download' }).click();
     // A tap on the row while it downloads starts nothing more.
     await second.locator('button').first().click();
-    await until(
+    await untilTrue(
       world,
-      'the copy is ready',
       async () => (await second.getByRole('button', { name: 'Share' }).count()) === 1,
+      'the copy is ready',
+      CLOCK_STEPS,
     );
     expect(await second.getByTestId('device-log-progress').count()).toBe(0);
     await world.screenshots({ name: 'downloaded' });
@@ -45,10 +52,11 @@ describe('device logs of the microphone kit', () => {
 
     await second.locator('button').first().click();
     const viewer = world.page.getByTestId('page-LogFileViewerPage');
-    await until(
+    await untilTrue(
       world,
-      'the viewer shows the log',
       async () => (await viewer.getByTestId('log-file-content').count()) === 1,
+      'the viewer shows the log',
+      CLOCK_STEPS,
     );
     expect(await viewer.getByTestId('log-file-content').innerText()).toContain(
       '[rx] session line 0 level=40',
@@ -63,7 +71,7 @@ describe('device logs of the microphone kit', () => {
       size,
     );
     await world.evaluate((w) => void w.app.RouteUtil.pushToPage(w.app.pages.DeviceLogListPage.view()));
-    await until(world, 'the file is listed', async () => (await rows(world).count()) === 1);
+    await untilTrue(world, async () => (await rows(world).count()) === 1, 'the file is listed', CLOCK_STEPS);
     const row = rows(world).first();
     await row.getByRole('button', { name: 'Download' }).click();
     const percent = async () => {
@@ -76,44 +84,52 @@ describe('device logs of the microphone kit', () => {
       return text === '' ? -1 : Number.parseInt(text, 10);
     };
     // Past the first 512 KiB part on disk: that much survives the drop.
-    await until(world, 'half of the file', async () => (await percent()) >= 45);
+    await untilTrue(world, async () => (await percent()) >= 45, 'half of the file', CLOCK_STEPS);
     await world.fault('kit', 'dropLink', 'walked away');
     await world.advance(20);
     await world.fault('kit', 'restore');
     // The snack bar names the failure's kind before its message.
     let notice = '';
-    await until(world, 'the download ends failed', async () => {
-      const toast = world.page.getByText(
-        /^(timeout|gap|invalidResponse|sizeMismatch|crcMismatch|notFound): /,
-      );
-      if ((await toast.count()) > 0) notice = await toast.first().innerText();
-      return (await row.getByRole('button', { name: 'Download' }).count()) === 1 && notice !== '';
-    });
+    await untilTrue(
+      world,
+      async () => {
+        const toast = world.page.getByText(
+          /^(timeout|gap|invalidResponse|sizeMismatch|crcMismatch|notFound): /,
+        );
+        if ((await toast.count()) > 0) notice = await toast.first().innerText();
+        return (await row.getByRole('button', { name: 'Download' }).count()) === 1 && notice !== '';
+      },
+      'the download ends failed',
+      CLOCK_STEPS,
+    );
     await world.screenshots({ name: 'dropped' });
     const part = await world.evaluate(async (w) => {
       const entries = await w.services.appFiles().list('support', 'logs');
       return entries.find((e) => e.name.endsWith('.log.part'))?.size ?? 0;
     });
     expect(part).toBeGreaterThanOrEqual(512 * 1024);
-    await until(
+    await untilTrue(
       world,
-      'the link is ready again',
       async () => (await world.evaluate((w) => w.app.dvbt.connectManager.controlPhase.peek())) === 'ready',
+      'the link is ready again',
+      CLOCK_STEPS,
     );
     await world.advance(2_000);
     await row.getByRole('button', { name: 'Download' }).click();
     // The transfer goes on from the part: its first progress past 0 is already beyond it.
-    await until(
+    await untilTrue(
       world,
-      'the transfer goes on',
       async () => (await percent()) > 0 || (await row.getByRole('button', { name: 'Share' }).count()) === 1,
+      'the transfer goes on',
+      CLOCK_STEPS,
     );
     const first = await percent();
     if (first > 0) expect(first).toBeGreaterThanOrEqual(Math.floor((part / size) * 100));
-    await until(
+    await untilTrue(
       world,
-      'the copy is whole',
       async () => (await row.getByRole('button', { name: 'Share' }).count()) === 1,
+      'the copy is whole',
+      CLOCK_STEPS,
     );
     const stored = await world.evaluate(async (w) => {
       const entries = await w.services.appFiles().list('support', 'logs');
@@ -134,10 +150,11 @@ describe('device logs of the microphone kit', () => {
     await openLogs(world);
     const second = rows(world).nth(1);
     await second.getByRole('button', { name: 'Download' }).click();
-    await until(
+    await untilTrue(
       world,
-      'the copy is ready',
       async () => (await second.getByRole('button', { name: 'Share' }).count()) === 1,
+      'the copy is ready',
+      CLOCK_STEPS,
     );
 
     await world.reload();
@@ -148,10 +165,11 @@ describe('device logs of the microphone kit', () => {
     // A tap opens the copy on disk; the kit is only asked for its list.
     await rows(world).nth(1).locator('button').first().click();
     const viewer = world.page.getByTestId('page-LogFileViewerPage');
-    await until(
+    await untilTrue(
       world,
-      'the viewer shows the copy',
       async () => (await viewer.getByTestId('log-file-content').count()) === 1,
+      'the viewer shows the copy',
+      CLOCK_STEPS,
     );
     const notes = await world.evaluate((w) => w.recorderNotes('kit'));
     expect(notes.filter((note) => /^E[23] /.test(note))).toEqual([]);
@@ -166,23 +184,29 @@ describe('device logs of the microphone kit', () => {
       size,
     );
     await world.evaluate((w) => void w.app.RouteUtil.pushToPage(w.app.pages.DeviceLogListPage.view()));
-    await until(world, 'the file is listed', async () => (await rows(world).count()) === 1);
+    await untilTrue(world, async () => (await rows(world).count()) === 1, 'the file is listed', CLOCK_STEPS);
     const row = rows(world).first();
     await row.getByRole('button', { name: 'Download' }).click();
-    await until(
+    await untilTrue(
       world,
-      'the download runs',
       async () => (await row.getByTestId('device-log-progress').count()) === 1,
+      'the download runs',
+      CLOCK_STEPS,
     );
 
     const other = await world.addDevice({ id: 'other', model: 'VOSTIMO', transport: 'ble' });
     await world.connectScanned('ble', other.address);
     let notice = '';
-    await until(world, 'the download ends failed', async () => {
-      const toast = world.page.getByText(/^invalidResponse: /);
-      if ((await toast.count()) > 0) notice = await toast.first().innerText();
-      return notice !== '';
-    });
+    await untilTrue(
+      world,
+      async () => {
+        const toast = world.page.getByText(/^invalidResponse: /);
+        if ((await toast.count()) > 0) notice = await toast.first().innerText();
+        return notice !== '';
+      },
+      'the download ends failed',
+      CLOCK_STEPS,
+    );
     expect(notice).toBe('invalidResponse: 下载期间设备已切换，请刷新日志列表后重试');
     await world.screenshots({ name: 'switched' });
     const copies = await world.evaluate(async (w) =>

@@ -1,35 +1,18 @@
 // Face-to-face translation in the built app: an emulated TAVREN authorised through the memory AI SDK.
 // The test plays the SDK's speech events and reads both halves as each person sees them.
 import { describe, expect, test } from 'vitest';
+import { connectedAiWorld } from './support/ai_world';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
 
-const earphone = { id: 'bud', model: 'TAVREN', transport: 'ble' } as const;
-const noSheet = { 'personalization:device_connected_sheet_enabled': false };
+/** The AI pages redraw on short steps of the clock. */
+const STEPS = { stepMs: 50, pauseMs: 0 };
 
-async function until(world: World, what: string, check: () => Promise<boolean>, steps = 80): Promise<void> {
-  for (let i = 0; i < steps; i++) {
-    if (await check()) return;
-    await world.advance(50);
-  }
-  throw new Error(`never came true: ${what}`);
-}
-
-async function connectedWorld(): Promise<World> {
-  const world = await worlds.open({
-    consented: true,
-    devices: [earphone],
-    nativeHosts: { aiSdk: true },
-    preferences: noSheet,
-    // A turn with phone input asks for the microphone.
-    context: { permissions: ['notifications', 'microphone'] },
-  });
-  await world.untilHome();
-  const [bud] = await world.devices();
-  await world.connectScanned('ble', bud!.address, 3_000);
-  return world;
-}
+const connectedWorld = () =>
+  // A turn with phone input asks for the microphone.
+  connectedAiWorld(worlds, { context: { permissions: ['notifications', 'microphone'] } });
 
 const page = (world: World) => world.page.getByTestId('page-DididadidFaceTranslationPage');
 const half = (world: World, which: 'upper' | 'lower') => page(world).getByTestId(`dididadid-face-${which}`);
@@ -46,7 +29,7 @@ async function openFace(world: World): Promise<void> {
   // The SDK's own answer once it holds the earphone's authorisation.
   await world.evaluate((w) => w.nativeHosts.aiSdk!.answer('hasAuthentication', { value: true }));
   await world.evaluate((w) => w.aiPages.pushFace());
-  await until(world, 'the face page', () => half(world, 'lower').isVisible());
+  await untilTrue(world, () => half(world, 'lower').isVisible(), 'the face page', STEPS);
 }
 
 /** One finished line: what was said and its translation. */
@@ -104,10 +87,11 @@ async function pick(world: World, which: 'upper' | 'lower', name: string): Promi
 async function swap(world: World): Promise<void> {
   await page(world).getByTestId('dididadid-face-swap').click();
   await world.advance(500);
-  await until(
+  await untilTrue(
     world,
-    'the swap done',
     async () => (await page(world).getAttribute('data-swapping')) === 'false',
+    'the swap done',
+    STEPS,
   );
 }
 
@@ -120,10 +104,20 @@ describe('face-to-face translation', () => {
     expect(await half(world, 'upper').getByTestId('dididadid-face-history').count()).toBe(0);
     await world.screenshots({ name: 'rest' });
     await pick(world, 'upper', 'Korean');
-    await until(world, 'Korean above', async () => (await language(world, 'upper')).includes('Korean'));
+    await untilTrue(
+      world,
+      async () => (await language(world, 'upper')).includes('Korean'),
+      'Korean above',
+      STEPS,
+    );
     expect(await bubbleText(world, 'upper')).toBe('轻点麦克风来说话');
     await pick(world, 'lower', 'English');
-    await until(world, 'English below', async () => (await language(world, 'lower')).includes('English'));
+    await untilTrue(
+      world,
+      async () => (await language(world, 'lower')).includes('English'),
+      'English below',
+      STEPS,
+    );
     expect(await bubbleText(world, 'lower')).toBe('轻点麦克风来说话');
   });
 
@@ -131,10 +125,11 @@ describe('face-to-face translation', () => {
     const world = await connectedWorld();
     await openFace(world);
     await line(world, 'a', '你好，很高兴见到你', 'Hello, nice to meet you');
-    await until(
+    await untilTrue(
       world,
-      'the first line',
       async () => (await bubbleText(world, 'upper')) === 'Hello, nice to meet you',
+      'the first line',
+      STEPS,
     );
     expect(await bubbleText(world, 'lower')).toBe('你好，很高兴见到你');
 
@@ -146,10 +141,11 @@ describe('face-to-face translation', () => {
     await page(world).getByTestId('dididadid-face-swap').click({ force: true });
     await world.screenshots({ name: 'mid-swap' });
     await world.advance(400);
-    await until(
+    await untilTrue(
       world,
-      'the swap done',
       async () => (await page(world).getAttribute('data-swapping')) === 'false',
+      'the swap done',
+      STEPS,
     );
     expect(await language(world, 'lower')).toContain('English');
     expect(await language(world, 'upper')).toContain('Chinese');
@@ -157,7 +153,12 @@ describe('face-to-face translation', () => {
     expect(await bubbleText(world, 'upper')).toBe('你好，很高兴见到你');
 
     await line(world, 'b', 'Where is the station?', '车站在哪里？');
-    await until(world, 'the second line', async () => (await bubbleText(world, 'upper')) === '车站在哪里？');
+    await untilTrue(
+      world,
+      async () => (await bubbleText(world, 'upper')) === '车站在哪里？',
+      'the second line',
+      STEPS,
+    );
     expect(await history(world, 'upper')).toEqual(['你好，很高兴见到你']);
     expect(await history(world, 'lower')).toEqual(['Hello, nice to meet you']);
 
@@ -176,7 +177,12 @@ describe('face-to-face translation', () => {
     await openFace(world);
     const long = 'This is a very long translated sentence that keeps going '.repeat(6).trim();
     await line(world, 'l', '这是一句很长的话', long);
-    await until(world, 'the long line', async () => (await bubbleText(world, 'upper')).startsWith('This is'));
+    await untilTrue(
+      world,
+      async () => (await bubbleText(world, 'upper')).startsWith('This is'),
+      'the long line',
+      STEPS,
+    );
     const clamp = await half(world, 'upper')
       .getByTestId('dididadid-face-text')
       .evaluate((el) => [el.scrollHeight > el.clientHeight, getComputedStyle(el).webkitLineClamp]);
@@ -188,7 +194,7 @@ describe('face-to-face translation', () => {
     const world = await connectedWorld();
     await openFace(world);
     await mic(world, 'lower').click();
-    await until(world, 'the lower turn', () => pressed(world, 'lower'));
+    await untilTrue(world, () => pressed(world, 'lower'), 'the lower turn', STEPS);
     expect(await mic(world, 'upper').isDisabled()).toBe(true);
     for (const which of ['upper', 'lower'] as const)
       expect(await half(world, which).getByRole('button', { expanded: false }).first().isDisabled()).toBe(
@@ -204,30 +210,37 @@ describe('face-to-face translation', () => {
     expect(await page(world).getAttribute('data-swapping')).toBe('false');
 
     await line(world, 't1', '请问洗手间在哪里', 'Where is the restroom, please?');
-    await until(
+    await untilTrue(
       world,
-      'the turn line',
       async () => (await bubbleText(world, 'upper')) === 'Where is the restroom, please?',
+      'the turn line',
+      STEPS,
     );
     expect(await bubbleText(world, 'lower')).toBe('请问洗手间在哪里');
     await world.screenshots({ name: 'turn' });
 
     await mic(world, 'lower').click();
-    await until(world, 'the turn over', async () => !(await pressed(world, 'lower')));
+    await untilTrue(world, async () => !(await pressed(world, 'lower')), 'the turn over', STEPS);
     expect(await mic(world, 'upper').isDisabled()).toBe(false);
     await sdkSavesFile(world, started.savePath);
-    await until(world, 'the file deleted', async () => !(await fileExists(world, started.savePath)));
+    await untilTrue(
+      world,
+      async () => !(await fileExists(world, started.savePath)),
+      'the file deleted',
+      STEPS,
+    );
 
     // The reverse turn: English above into the lower half's auto-detect, which as a target is Chinese.
     await mic(world, 'upper').click();
-    await until(world, 'the upper turn', () => pressed(world, 'upper'));
+    await untilTrue(world, () => pressed(world, 'upper'), 'the upper turn', STEPS);
     expect(await mic(world, 'lower').isDisabled()).toBe(true);
     expect(await lastStart(world)).toMatchObject({ fromLanguage: 'EN_US', toLanguage: 'ZH_CN' });
     await line(world, 't2', 'Second door on the left', '左边第二个门');
-    await until(
+    await untilTrue(
       world,
-      'the reverse line',
       async () => (await bubbleText(world, 'upper')) === 'Second door on the left',
+      'the reverse line',
+      STEPS,
     );
     expect(await bubbleText(world, 'lower')).toBe('左边第二个门');
     expect(await history(world, 'lower')).toEqual(['请问洗手间在哪里']);
@@ -237,17 +250,18 @@ describe('face-to-face translation', () => {
     const world = await connectedWorld();
     await openFace(world);
     await mic(world, 'lower').click();
-    await until(world, 'the lower turn', () => pressed(world, 'lower'));
+    await untilTrue(world, () => pressed(world, 'lower'), 'the lower turn', STEPS);
     const { savePath } = await lastStart(world);
     await page(world).getByRole('button', { name: 'Close' }).click();
-    await until(world, 'the page gone', async () => (await page(world).count()) === 0);
-    await until(
+    await untilTrue(world, async () => (await page(world).count()) === 0, 'the page gone', STEPS);
+    await untilTrue(
       world,
-      'the recorder stopped',
       async () => (await sdkCalls(world, 'stopRecorder')).length > 0,
+      'the recorder stopped',
+      STEPS,
     );
     await sdkSavesFile(world, savePath);
-    await until(world, 'the file deleted', async () => !(await fileExists(world, savePath)));
+    await untilTrue(world, async () => !(await fileExists(world, savePath)), 'the file deleted', STEPS);
   });
 
   test('shown again after another translation page closed its controller, it takes a fresh one', async () => {
@@ -255,18 +269,19 @@ describe('face-to-face translation', () => {
     await openFace(world);
     await world.evaluate((w) => w.aiPages.pushTextTranslation());
     const textPage = world.page.getByTestId('page-DididadidTextTranslationPage');
-    await until(world, 'the text translation page', () => textPage.isVisible());
+    await untilTrue(world, () => textPage.isVisible(), 'the text translation page', STEPS);
     await world.evaluate((w) => void w.app.appNavigator.pop());
-    await until(world, 'the face page again', async () => (await textPage.count()) === 0);
+    await untilTrue(world, async () => (await textPage.count()) === 0, 'the face page again', STEPS);
     // A turn and its line run on the fresh controller (the closed one would ignore both).
     await mic(world, 'lower').click();
-    await until(world, 'a turn on the fresh controller', () => pressed(world, 'lower'));
+    await untilTrue(world, () => pressed(world, 'lower'), 'a turn on the fresh controller', STEPS);
     expect((await lastStart(world)).savePath).toMatch(/face_translation/);
     await line(world, 'r', '谢谢', 'Thank you');
-    await until(
+    await untilTrue(
       world,
-      'a line on the fresh controller',
       async () => (await bubbleText(world, 'upper')) === 'Thank you',
+      'a line on the fresh controller',
+      STEPS,
     );
   });
 
@@ -277,11 +292,11 @@ describe('face-to-face translation', () => {
     const hint = page(world).getByTestId('dididadid-face-tts-hint');
     if (!(await hint.isVisible())) {
       await button.click();
-      await until(world, 'the hint', () => hint.isVisible());
+      await untilTrue(world, () => hint.isVisible(), 'the hint', STEPS);
     }
     const before = (await sdkCalls(world, 'setTtsAudioSpeakerType')).length;
     await button.click();
-    await until(world, 'the hint gone', async () => !(await hint.isVisible()));
+    await untilTrue(world, async () => !(await hint.isVisible()), 'the hint gone', STEPS);
     expect((await sdkCalls(world, 'setTtsAudioSpeakerType')).slice(before)).toEqual([{ type: 'default' }]);
     expect((await sdkCalls(world, 'setSpeechTtsNativePlaybackEnabled')).at(-1)).toEqual({ enabled: false });
   });
@@ -290,12 +305,17 @@ describe('face-to-face translation', () => {
     const world = await connectedWorld();
     await openFace(world);
     await pick(world, 'lower', 'Japanese');
-    await until(world, 'Japanese below', async () => (await language(world, 'lower')).includes('Japanese'));
+    await untilTrue(
+      world,
+      async () => (await language(world, 'lower')).includes('Japanese'),
+      'Japanese below',
+      STEPS,
+    );
     await page(world).getByTestId('dididadid-face-swap').click();
     await world.advance(100);
     await page(world).getByRole('button', { name: 'Close' }).click();
     await world.advance(600);
-    await until(world, 'the page gone', async () => (await page(world).count()) === 0);
+    await untilTrue(world, async () => (await page(world).count()) === 0, 'the page gone', STEPS);
     await openFace(world);
     expect(await language(world, 'lower')).toContain('Japanese');
     expect(await language(world, 'upper')).toContain('English');

@@ -1,33 +1,16 @@
 // Subtitle translation in the built app: an emulated TAVREN authorised through the memory AI SDK,
 // whose speech events the test plays; the floating window's memory side records what it was told.
 import { describe, expect, test } from 'vitest';
+import { connectedAiWorld } from './support/ai_world';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
 
-const earphone = { id: 'bud', model: 'TAVREN', transport: 'ble' } as const;
-const noSheet = { 'personalization:device_connected_sheet_enabled': false };
+/** The AI pages redraw on short steps of the clock. */
+const STEPS = { stepMs: 50, pauseMs: 0 };
 
-async function until(world: World, what: string, check: () => Promise<boolean>, steps = 80): Promise<void> {
-  for (let i = 0; i < steps; i++) {
-    if (await check()) return;
-    await world.advance(50);
-  }
-  throw new Error(`never came true: ${what}`);
-}
-
-async function connectedWorld(): Promise<World> {
-  const world = await worlds.open({
-    consented: true,
-    devices: [earphone],
-    nativeHosts: { aiSdk: true, floatWindow: true },
-    preferences: noSheet,
-  });
-  await world.untilHome();
-  const [bud] = await world.devices();
-  await world.connectScanned('ble', bud!.address, 3_000);
-  return world;
-}
+const connectedWorld = () => connectedAiWorld(worlds, { nativeHosts: { floatWindow: true } });
 
 const page = (world: World) => world.page.getByTestId('page-DididadidSubtitleTranslationPage');
 const cards = (world: World) => page(world).getByTestId('dididadid-subtitle-piece');
@@ -36,14 +19,24 @@ const sdkCalls = (world: World, method: string) =>
 
 async function openSubtitle(world: World): Promise<void> {
   await world.evaluate((w) => w.aiPages.pushSubtitle());
-  await until(world, 'the subtitle page', () => page(world).isVisible());
+  await untilTrue(world, () => page(world).isVisible(), 'the subtitle page', STEPS);
   const bar = page(world).getByTestId('dididadid-auth-status-bar');
-  await until(world, 'the AI ready', async () => (await bar.getAttribute('data-ready')) === 'true');
+  await untilTrue(
+    world,
+    async () => (await bar.getAttribute('data-ready')) === 'true',
+    'the AI ready',
+    STEPS,
+  );
 }
 
 async function start(world: World): Promise<void> {
   await page(world).getByRole('button', { name: 'Start' }).click();
-  await until(world, 'the record bar', () => page(world).getByTestId('dididadid-record-bar').isVisible());
+  await untilTrue(
+    world,
+    () => page(world).getByTestId('dididadid-record-bar').isVisible(),
+    'the record bar',
+    STEPS,
+  );
 }
 
 function speech(world: World, type: string, data: Record<string, unknown>): Promise<void> {
@@ -76,10 +69,11 @@ describe('subtitle translation', () => {
       translateResult: { definiteIndex: 0, text: 'The weather is' },
     });
     const translation = cards(world).first().locator('p').nth(1);
-    await until(
+    await untilTrue(
       world,
-      'the streaming translation',
       async () => (await translation.innerText()) === 'The weather is',
+      'the streaming translation',
+      STEPS,
     );
     const streamingLook = await translation.evaluate((el) => {
       const style = getComputedStyle(el);
@@ -92,10 +86,11 @@ describe('subtitle translation', () => {
       requestId: 'q',
       translateResult: { definiteIndex: 0, text: 'The weather is nice today', definite: true },
     });
-    await until(
+    await untilTrue(
       world,
-      'the final translation',
       async () => (await translation.getAttribute('data-streaming')) === 'false',
+      'the final translation',
+      STEPS,
     );
     const finalLook = await translation.evaluate((el) => {
       const style = getComputedStyle(el);
@@ -108,8 +103,11 @@ describe('subtitle translation', () => {
     await world.screenshots({ name: 'running' });
 
     await page(world).getByRole('button', { name: /stop/i }).click();
-    await until(world, 'the start button back', () =>
-      page(world).getByRole('button', { name: 'Start' }).isVisible(),
+    await untilTrue(
+      world,
+      () => page(world).getByRole('button', { name: 'Start' }).isVisible(),
+      'the start button back',
+      STEPS,
     );
     expect((await sdkCalls(world, 'stopA2dpTranslate')).length).toBe(1);
     expect(await cards(world).count()).toBe(1);
@@ -124,12 +122,12 @@ describe('subtitle translation', () => {
       requestId: 'a',
       translateResult: { definiteIndex: 0, text: 'Hello there', definite: true },
     });
-    await until(world, 'the card', async () => (await cards(world).count()) === 1);
+    await untilTrue(world, async () => (await cards(world).count()) === 1, 'the card', STEPS);
 
     await world.evaluate((w) => void w.app.appNavigator.pop());
-    await until(world, 'the page gone', async () => !(await page(world).isVisible()));
+    await untilTrue(world, async () => !(await page(world).isVisible()), 'the page gone', STEPS);
     const overlay = world.page.getByTestId('dididadid-business-widget');
-    await until(world, 'the business overlay', () => overlay.isVisible());
+    await untilTrue(world, () => overlay.isVisible(), 'the business overlay', STEPS);
     expect(await overlay.innerText()).toContain('Hello there');
     expect((await sdkCalls(world, 'stopA2dpTranslate')).length).toBe(0);
 
@@ -139,16 +137,16 @@ describe('subtitle translation', () => {
       w.app.appLifecycle.lifecycleChanged('paused');
     });
     const windowCalls = () => world.evaluate((w) => w.nativeHosts.floatWindow!.calls.map((c) => c.method));
-    await until(world, 'the floating window', async () => (await windowCalls()).includes('show'));
+    await untilTrue(world, async () => (await windowCalls()).includes('show'), 'the floating window', STEPS);
     expect(
       await world.evaluate((w) => w.nativeHosts.floatWindow!.callsOf('show').at(-1) as { payload: unknown }),
     ).toMatchObject({ payload: { primaryText: 'Hello there', secondaryText: '你好' } });
     await world.evaluate((w) => w.app.appLifecycle.lifecycleChanged('resumed'));
-    await until(world, 'the window hidden', async () => (await windowCalls()).at(-1) === 'hide');
+    await untilTrue(world, async () => (await windowCalls()).at(-1) === 'hide', 'the window hidden', STEPS);
     await world.screenshots({ name: 'overlay' });
 
     await world.evaluate((w) => w.aiPages.pushSubtitle());
-    await until(world, 'the page again', () => page(world).isVisible());
+    await untilTrue(world, () => page(world).isVisible(), 'the page again', STEPS);
     expect(await page(world).getByTestId('dididadid-record-bar').isVisible()).toBe(true);
     expect(await cards(world).count()).toBe(1);
     for (const button of await pickerButtons(world).all()) expect(await button.isDisabled()).toBe(true);
@@ -162,14 +160,19 @@ describe('subtitle translation', () => {
     await start(world);
     expect((await sdkCalls(world, 'startA2dpTranslate')).at(-1)).toMatchObject({ toLanguage: 'JA_JP' });
     await speech(world, 'speech.recognizeText', { requestId: 'b', definiteIndex: 0, text: 'one' });
-    await until(world, 'a card', async () => (await cards(world).count()) === 1);
+    await untilTrue(world, async () => (await cards(world).count()) === 1, 'a card', STEPS);
     await page(world).getByRole('button', { name: /stop/i }).click();
-    await until(world, 'stopped', () => page(world).getByRole('button', { name: 'Start' }).isVisible());
+    await untilTrue(
+      world,
+      () => page(world).getByRole('button', { name: 'Start' }).isVisible(),
+      'stopped',
+      STEPS,
+    );
 
     await world.evaluate((w) => void w.app.appNavigator.pop());
-    await until(world, 'the page gone', async () => !(await page(world).isVisible()));
+    await untilTrue(world, async () => !(await page(world).isVisible()), 'the page gone', STEPS);
     await world.evaluate((w) => w.aiPages.pushSubtitle());
-    await until(world, 'the page again', () => page(world).isVisible());
+    await untilTrue(world, () => page(world).isVisible(), 'the page again', STEPS);
     expect(await page(world).getByText('No content').isVisible()).toBe(true);
     expect(await pickerButtons(world).last().innerText()).toContain('Japanese');
   });

@@ -4,6 +4,7 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
+import { CLOCK_STEPS, untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -15,14 +16,6 @@ async function waitFor(world: World, target: Locator, what: string): Promise<voi
   for (let i = 0; i < 100 && !(await target.isVisible()); i++) await world.advance(100);
   if (!(await target.isVisible())) throw new Error(`${what} did not show`);
   await world.advance(400);
-}
-
-async function until(world: World, check: () => Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await check()) return;
-    await world.advance(100);
-  }
-  throw new Error(`${what} never held`);
 }
 
 async function openWorld(): Promise<World> {
@@ -39,10 +32,11 @@ async function openWorld(): Promise<World> {
   await world.connectScanned('ble', bud!.address, 3_000);
   // A first key event starts the AI side; the earphone is authorised before the tests press for real.
   await world.act('bud', 'pressAiKey', 0, 0);
-  await until(
+  await untilTrue(
     world,
     async () => (await world.state<{ aiAuth: { verdict: string } }>('bud')).aiAuth.verdict === 'accepted',
     'the AI authorisation',
+    CLOCK_STEPS,
   );
   await world.advance(500);
   return world;
@@ -56,7 +50,12 @@ const sdkCalls = (world: World, method: string) =>
 async function pressKey(world: World): Promise<void> {
   await world.act('bud', 'pressAiKey', 0, 1);
   await waitFor(world, sheet(world), 'the voice assistant sheet');
-  await until(world, async () => (await sdkCalls(world, 'startVoiceChat')) > 0, 'the voice chat start');
+  await untilTrue(
+    world,
+    async () => (await sdkCalls(world, 'startVoiceChat')) > 0,
+    'the voice chat start',
+    CLOCK_STEPS,
+  );
 }
 
 /** The sheet settles on real time (a compositor animation): resolves once it has come to rest. */
@@ -129,7 +128,12 @@ describe('the earphone key', () => {
 
     const stops = await sdkCalls(world, 'stopVoiceChat');
     await world.act('bud', 'pressAiKey', 0, 0);
-    await until(world, async () => (await sdkCalls(world, 'stopVoiceChat')) > stops, 'the pickup stop');
+    await untilTrue(
+      world,
+      async () => (await sdkCalls(world, 'stopVoiceChat')) > stops,
+      'the pickup stop',
+      CLOCK_STEPS,
+    );
     await waitFor(world, world.page.getByTestId('voice-assistant-mic'), 'the mic again');
     expect(await sheet(world).count()).toBe(1);
   });
@@ -151,8 +155,13 @@ describe('the handle', () => {
     await dragHandle(world, await rpxPx(world, 87), 3, 20);
     expect(await sheet(world).isVisible()).toBe(true);
     await dragHandle(world, (await rpxPx(world, 88)) + 0.5, 3, 20);
-    await until(world, async () => (await sheet(world).count()) === 0, 'the sheet closed');
-    await until(world, async () => (await sdkCalls(world, 'stopVoiceChat')) > 0, 'the session end');
+    await untilTrue(world, async () => (await sheet(world).count()) === 0, 'the sheet closed', CLOCK_STEPS);
+    await untilTrue(
+      world,
+      async () => (await sdkCalls(world, 'stopVoiceChat')) > 0,
+      'the session end',
+      CLOCK_STEPS,
+    );
   });
 
   test('a slow release at t = 0.23 collapses; at 0.24 the page opens; back from it ends the session', async () => {
@@ -168,18 +177,29 @@ describe('the handle', () => {
 
     await dragHandle(world, -(0.24 * span + 3), 20, 40);
     await waitFor(world, world.page.getByTestId('voice-assistant-page'), 'the full-screen page');
-    await until(world, async () => (await sheet(world).count()) === 0, 'the sheet removed behind the page');
+    await untilTrue(
+      world,
+      async () => (await sheet(world).count()) === 0,
+      'the sheet removed behind the page',
+      CLOCK_STEPS,
+    );
     await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms));
     await world.screenshots({ name: 'full-screen page' });
 
     const stops = await sdkCalls(world, 'stopVoiceChat');
     await world.page.getByTestId('voice-assistant-back').click();
-    await until(
+    await untilTrue(
       world,
       async () => (await world.page.getByTestId('voice-assistant-page').count()) === 0,
       'the page closed',
+      CLOCK_STEPS,
     );
-    await until(world, async () => (await sdkCalls(world, 'stopVoiceChat')) > stops, 'the session end');
+    await untilTrue(
+      world,
+      async () => (await sdkCalls(world, 'stopVoiceChat')) > stops,
+      'the session end',
+      CLOCK_STEPS,
+    );
   });
 
   test('a drag that catches the sheet while it settles moves it from where it is', async () => {

@@ -4,7 +4,8 @@
 // it opens read-only.
 import { expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
-import { authorisedAiWorld, noSheet, untilTrue } from './support/ai_world';
+import { authorisedAiWorld, noSheet } from './support/ai_world';
+import { CLOCK_STEPS, untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -68,7 +69,7 @@ const detail = (world: World) => world.page.getByTestId('page-DididadidMeetingDe
 
 async function openFromManager(world: World): Promise<void> {
   await world.evaluate((w) => void w.app.RouteUtil.pushToPage(w.app.pages.TotalRecordFilePage.view()));
-  await untilTrue(world, () => world.page.getByRole('treeitem').first().isVisible(), 'the tree');
+  await untilTrue(world, () => world.page.getByRole('treeitem').first().isVisible(), 'the tree', CLOCK_STEPS);
   for (const name of ['On-site meeting', 'Weekly.json']) {
     // Folders open one level at a time, down to the meeting folder.
     for (let i = 0; i < 6 && !(await item(world, name).isVisible()); i++) {
@@ -78,9 +79,9 @@ async function openFromManager(world: World): Promise<void> {
       await world.advance(200);
     }
   }
-  await untilTrue(world, () => item(world, 'Weekly.json').isVisible(), 'the meeting record');
+  await untilTrue(world, () => item(world, 'Weekly.json').isVisible(), 'the meeting record', CLOCK_STEPS);
   await item(world, 'Weekly.json').click();
-  await untilTrue(world, () => detail(world).isVisible(), 'the detail page');
+  await untilTrue(world, () => detail(world).isVisible(), 'the detail page', CLOCK_STEPS);
 }
 
 const authorisedWorld = () => authorisedAiWorld(worlds);
@@ -97,11 +98,16 @@ test('transcribed', async () => {
   );
   await openFromManager(world);
   expect(await page.getByTestId('dididadid-auth-status-bar').isVisible()).toBe(true);
-  await untilTrue(world, () => page.getByText('No AI result yet').isVisible(), 'the empty result');
+  await untilTrue(
+    world,
+    () => page.getByText('No AI result yet').isVisible(),
+    'the empty result',
+    CLOCK_STEPS,
+  );
   await world.screenshots({ name: 'no result' });
 
   await page.getByRole('button', { name: 'Generate AI Result' }).click();
-  await untilTrue(world, () => page.getByText('Task processing').isVisible(), 'the task state');
+  await untilTrue(world, () => page.getByText('Task processing').isVisible(), 'the task state', CLOCK_STEPS);
   const calls = await world.evaluate((w) => w.nativeHosts.aiSdk!.callsOf('createFileAsrTask'));
   expect(calls).toHaveLength(1);
   expect(calls[0]).toMatchObject({ filePath: `${folder}/Weekly.wav`, format: 'wav', speakerSplit: true });
@@ -112,6 +118,7 @@ test('transcribed', async () => {
     world,
     () => page.getByRole('button', { name: 'Re-analyze' }).isVisible(),
     'the bottom button',
+    CLOCK_STEPS,
   );
   await world.screenshots({ name: 'processing' });
 
@@ -124,7 +131,7 @@ test('transcribed', async () => {
     [PIECES, SUMMARY] as const,
   );
   const speakers = page.getByTestId('meeting-speaker');
-  await untilTrue(world, async () => (await speakers.count()) > 0, 'the transcript');
+  await untilTrue(world, async () => (await speakers.count()) > 0, 'the transcript', CLOCK_STEPS);
   // One heading per run of a speaker: 1, 2, then 1 again.
   expect(await speakers.allInnerTexts()).toEqual(['Speaker 1', 'Speaker 2', 'Speaker 1']);
   // The shared player's speed button names itself "Speed 1x" over its "1x Speed" text; its owner has it.
@@ -141,7 +148,7 @@ test('transcribed', async () => {
 
   await page.getByRole('tab', { name: 'Summary' }).click();
   const summary = page.getByTestId('meeting-summary');
-  await untilTrue(world, () => summary.isVisible(), 'the summary');
+  await untilTrue(world, () => summary.isVisible(), 'the summary', CLOCK_STEPS);
   expect(await summary.locator('h1').innerText()).toBe('Weekly sync');
   expect(await summary.locator('h2').innerText()).toBe('Decisions');
   expect(await summary.locator('li').allInnerTexts()).toEqual([
@@ -171,22 +178,28 @@ test('transcribed', async () => {
 
   // The stored result comes back at the next opening.
   await page.getByRole('button', { name: /back/i }).first().click();
-  await untilTrue(world, async () => !(await detail(world).isVisible()), 'the manager again');
-  await untilTrue(world, () => item(world, 'Weekly.json').isVisible(), 'the record again');
+  await untilTrue(world, async () => !(await detail(world).isVisible()), 'the manager again', CLOCK_STEPS);
+  await untilTrue(world, () => item(world, 'Weekly.json').isVisible(), 'the record again', CLOCK_STEPS);
   await item(world, 'Weekly.json').click();
   await untilTrue(
     world,
     async () => (await page.getByTestId('meeting-speaker').count()) === 3,
     'the stored result',
+    CLOCK_STEPS,
   );
 
   // Rename through the player keeps the page and shows the new name.
   await page.getByRole('button', { name: 'Rename', exact: true }).first().click();
   const field = page.getByRole('textbox');
-  await untilTrue(world, () => field.isVisible(), 'the rename box');
+  await untilTrue(world, () => field.isVisible(), 'the rename box', CLOCK_STEPS);
   await field.fill('Board');
   await page.getByRole('button', { name: 'Confirm' }).click();
-  await untilTrue(world, () => page.getByText('Board', { exact: true }).first().isVisible(), 'the new name');
+  await untilTrue(
+    world,
+    () => page.getByText('Board', { exact: true }).first().isVisible(),
+    'the new name',
+    CLOCK_STEPS,
+  );
   expect(await detail(world).isVisible()).toBe(true);
   const stored = await world.evaluate(
     (w, path) => w.services.appFiles().readText('documents', path),
@@ -196,15 +209,26 @@ test('transcribed', async () => {
 
   // Delete closes the page with true: the manager reloads without the record.
   await page.getByRole('button', { name: 'Menu' }).first().click();
-  await untilTrue(world, () => page.getByRole('button', { name: 'Delete' }).isVisible(), 'the menu');
+  await untilTrue(
+    world,
+    () => page.getByRole('button', { name: 'Delete' }).isVisible(),
+    'the menu',
+    CLOCK_STEPS,
+  );
   await page.getByRole('button', { name: 'Delete' }).click();
-  await untilTrue(world, () => page.getByRole('button', { name: 'Confirm' }).isVisible(), 'the question');
+  await untilTrue(
+    world,
+    () => page.getByRole('button', { name: 'Confirm' }).isVisible(),
+    'the question',
+    CLOCK_STEPS,
+  );
   await page.getByRole('button', { name: 'Confirm' }).click();
-  await untilTrue(world, async () => !(await detail(world).isVisible()), 'the page to close');
+  await untilTrue(world, async () => !(await detail(world).isVisible()), 'the page to close', CLOCK_STEPS);
   await untilTrue(
     world,
     async () => (await item(world, 'Board').count()) === 0,
     'the record to leave the tree',
+    CLOCK_STEPS,
   );
 }, 180_000);
 
@@ -236,12 +260,18 @@ test('read-only', async () => {
     world,
     async () => (await world.page.getByTestId('meeting-speaker').count()) === 3,
     'the result',
+    CLOCK_STEPS,
   );
   expect(await world.page.getByTestId('dididadid-auth-status-bar').count()).toBe(0);
   expect(await world.page.getByRole('button', { name: /Generate AI Result|Re-analyze/ }).count()).toBe(0);
   expect(await world.page.getByRole('button', { name: 'Rename', exact: true }).count()).toBe(0);
   await world.page.getByRole('tab', { name: 'Summary' }).click();
-  await untilTrue(world, () => world.page.getByText('No content').isVisible(), 'the empty summary');
+  await untilTrue(
+    world,
+    () => world.page.getByText('No content').isVisible(),
+    'the empty summary',
+    CLOCK_STEPS,
+  );
   expect(await world.page.getByRole('button', { name: 'Copy' }).count()).toBe(0);
   await world.screenshots({ name: 'read-only' });
 }, 90_000);

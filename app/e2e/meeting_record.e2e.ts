@@ -4,7 +4,8 @@
 // Discard File, the call page while the on-site meeting records, and the idle controller replaced.
 import { expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
-import { authorisedAiWorld, untilTrue } from './support/ai_world';
+import { authorisedAiWorld } from './support/ai_world';
+import { CLOCK_STEPS, untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -36,6 +37,7 @@ async function openMeeting(world: World, type: 1 | 2): Promise<void> {
     world,
     () => recordPage(world, type === 2 ? 'Call' : 'Onsite').isVisible(),
     'the record page',
+    CLOCK_STEPS,
   );
 }
 
@@ -71,20 +73,25 @@ async function folderNames(world: World, folder: 'onsite_meeting' | 'call_meetin
 
 async function start(world: World): Promise<string> {
   await startButton(world).click();
-  await untilTrue(world, () => stopButton(world).isVisible(), 'the record bar');
+  await untilTrue(world, () => stopButton(world).isVisible(), 'the record bar', CLOCK_STEPS);
   return recordingPath(world);
 }
 
 async function stopToDialog(world: World): Promise<void> {
   await stopButton(world).click();
-  await untilTrue(world, () => nameField(world).isVisible(), 'the name dialog');
+  await untilTrue(world, () => nameField(world).isVisible(), 'the name dialog', CLOCK_STEPS);
 }
 
 test('on-site meeting: live lines, the name, the saved record, copy, edit and the list', async () => {
   const world = await authorisedAiWorld(worlds, EARPHONE_INPUT, MICROPHONE);
   const page = world.page;
   await openMeeting(world, 1);
-  await untilTrue(world, () => page.getByText('Waiting for recognition').isVisible(), 'the empty transcript');
+  await untilTrue(
+    world,
+    () => page.getByText('Waiting for recognition').isVisible(),
+    'the empty transcript',
+    CLOCK_STEPS,
+  );
   await world.screenshots({ name: 'idle' });
 
   const path = await start(world);
@@ -113,13 +120,14 @@ test('on-site meeting: live lines, the name, the saved record, copy, edit and th
       sdk.pushSdkEvent('speech.voiceRecord', {}, { bytes: new Uint8Array([0, (i * 13) % 120]) });
   });
   const lines = page.getByTestId('meeting-live-line');
-  await untilTrue(world, async () => (await lines.count()) === 3, 'three drawn lines');
+  await untilTrue(world, async () => (await lines.count()) === 3, 'three drawn lines', CLOCK_STEPS);
   await untilTrue(
     world,
     async () =>
       JSON.stringify(await page.getByTestId('meeting-live-speaker').allInnerTexts()) ===
       JSON.stringify(['Speaker 1', 'Speaker 2']),
     'labels where the speaker changes',
+    CLOCK_STEPS,
   );
   expect(await lines.allInnerTexts()).toEqual([
     'Speaker 1\n\nGood morning, everyone.',
@@ -157,14 +165,15 @@ test('on-site meeting: live lines, the name, the saved record, copy, edit and th
     async () =>
       JSON.stringify(await folderNames(world, 'onsite_meeting')) === JSON.stringify(['abc.json', 'abc.opus']),
     'abc.opus and abc.json',
+    CLOCK_STEPS,
   );
   const player = page.locator('section[aria-labelledby^="record-player-"]');
-  await untilTrue(world, () => player.isVisible(), 'the player above the transcript');
+  await untilTrue(world, () => player.isVisible(), 'the player above the transcript', CLOCK_STEPS);
   const order = await page
     .getByTestId('dididadid-scroll-jump-list')
     .evaluate((list) => list.firstElementChild!.firstElementChild!.querySelector('section') !== null);
   expect(order).toBe(true);
-  await untilTrue(world, () => startButton(world).isVisible(), 'Start again');
+  await untilTrue(world, () => startButton(world).isVisible(), 'Start again', CLOCK_STEPS);
 
   await page.getByRole('button', { name: 'Copy' }).click();
   await world.advance(200);
@@ -175,7 +184,7 @@ test('on-site meeting: live lines, the name, the saved record, copy, edit and th
 
   await page.getByRole('button', { name: 'Edit' }).click();
   const editor = page.getByRole('textbox', { name: 'Edit' });
-  await untilTrue(world, () => editor.isVisible(), 'the editable transcript');
+  await untilTrue(world, () => editor.isVisible(), 'the editable transcript', CLOCK_STEPS);
   await editor.fill('Agreed: ship Friday.');
   await page.getByRole('button', { name: 'Copy' }).click();
   await world.advance(200);
@@ -191,26 +200,28 @@ test('on-site meeting: live lines, the name, the saved record, copy, edit and th
     .click();
   await page.getByRole('button', { name: 'History' }).click();
   const list = page.getByTestId('page-DididadidMeetingPage');
-  await untilTrue(world, () => list.isVisible(), 'the meeting list');
+  await untilTrue(world, () => list.isVisible(), 'the meeting list', CLOCK_STEPS);
   const row = list.getByRole('button', { name: /abc/ });
-  await untilTrue(world, () => row.isVisible(), 'the abc row');
+  await untilTrue(world, () => row.isVisible(), 'the abc row', CLOCK_STEPS);
   expect(await row.innerText()).toMatch(/^abc\n\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} {2}\d+m\d+s$/);
   await expectAccessibleWhileAdvancing(page, (ms) => world.advance(ms));
   await world.screenshots({ name: 'list' });
   await row.click();
   const detail = page.getByTestId('page-DididadidMeetingDetailPage');
-  await untilTrue(world, () => detail.isVisible(), 'the detail page');
+  await untilTrue(world, () => detail.isVisible(), 'the detail page', CLOCK_STEPS);
   await page.getByRole('button', { name: /back/i }).first().click();
   await untilTrue(
     world,
     async () => !(await detail.isVisible()) && (await list.isVisible()),
     'the list again',
+    CLOCK_STEPS,
   );
   await page.getByRole('button', { name: /back/i }).first().click();
   await untilTrue(
     world,
     async () => (await recordPage(world).isVisible()) && !(await list.isVisible()),
     'the record page again',
+    CLOCK_STEPS,
   );
 }, 240_000);
 
@@ -227,54 +238,62 @@ test('no choice, discard, busy call page, replaced controller', async () => {
     world,
     async () => !(await nameField(world).isVisible()) && (await save.isVisible()),
     'the Save button',
+    CLOCK_STEPS,
   );
   expect(await startButton(world).count()).toBe(0);
   await world.screenshots({ name: 'waiting for a name' });
   await save.click();
-  await untilTrue(world, () => nameField(world).isVisible(), 'the dialog again');
+  await untilTrue(world, () => nameField(world).isVisible(), 'the dialog again', CLOCK_STEPS);
   await dialogButton(world, 'Discard File').click();
   await sdkSavesFile(world, path);
   await untilTrue(
     world,
     async () => (await folderNames(world, 'onsite_meeting')).length === 0,
     'the file deleted',
+    CLOCK_STEPS,
   );
-  await untilTrue(world, () => startButton(world).isVisible(), 'Start');
+  await untilTrue(world, () => startButton(world).isVisible(), 'Start', CLOCK_STEPS);
 
   // The call page while the on-site meeting records: the busy toast, back, the recording goes on.
   path = await start(world);
   await world.evaluate((w) => w.aiPages.pushMeeting(2));
-  await untilTrue(world, () => page.getByText('当前正在录音').isVisible(), 'the busy toast');
+  await untilTrue(world, () => page.getByText('当前正在录音').isVisible(), 'the busy toast', CLOCK_STEPS);
   await untilTrue(
     world,
     async () => !(await recordPage(world, 'Call').isVisible()),
     'back from the call page',
+    CLOCK_STEPS,
   );
-  await untilTrue(world, () => stopButton(world).isVisible(), 'the on-site recording going on');
+  await untilTrue(world, () => stopButton(world).isVisible(), 'the on-site recording going on', CLOCK_STEPS);
   await stopToDialog(world);
   await dialogButton(world, 'Discard File').click();
   await sdkSavesFile(world, path);
-  await untilTrue(world, () => startButton(world).isVisible(), 'Start after the discard');
+  await untilTrue(world, () => startButton(world).isVisible(), 'Start after the discard', CLOCK_STEPS);
 
   // Leaving while it records keeps the recording behind the business bar; the page comes back to it.
   path = await start(world);
   await page.getByRole('button', { name: /back/i }).first().click();
   const bar = page.getByTestId('dididadid-business-widget');
-  await untilTrue(world, () => bar.isVisible(), 'the business bar');
+  await untilTrue(world, () => bar.isVisible(), 'the business bar', CLOCK_STEPS);
   expect(await recordPage(world).count()).toBe(0);
   await world.screenshots({ name: 'business bar' });
   await openMeeting(world, 1);
-  await untilTrue(world, () => stopButton(world).isVisible(), 'the same recording');
+  await untilTrue(world, () => stopButton(world).isVisible(), 'the same recording', CLOCK_STEPS);
   await stopToDialog(world);
   await dialogButton(world, 'Discard File').click();
   await sdkSavesFile(world, path);
-  await untilTrue(world, () => startButton(world).isVisible(), 'Start after the second discard');
+  await untilTrue(world, () => startButton(world).isVisible(), 'Start after the second discard', CLOCK_STEPS);
 
   // Leaving the idle on-site page, then the call page takes a controller of its own.
   await page.getByRole('button', { name: /back/i }).first().click();
-  await untilTrue(world, async () => !(await recordPage(world).isVisible()), 'the on-site page closed');
+  await untilTrue(
+    world,
+    async () => !(await recordPage(world).isVisible()),
+    'the on-site page closed',
+    CLOCK_STEPS,
+  );
   await openMeeting(world, 2);
-  await untilTrue(world, () => startButton(world).isVisible(), 'the call page ready');
+  await untilTrue(world, () => startButton(world).isVisible(), 'the call page ready', CLOCK_STEPS);
   expect(await page.getByText('Call Meeting').first().isVisible()).toBe(true);
   path = await start(world);
   expect(path).toMatch(/\/call_meeting\/\d{17}\.opus$/);
@@ -288,6 +307,7 @@ test('no choice, discard, busy call page, replaced controller', async () => {
       JSON.stringify(await folderNames(world, 'call_meeting')) ===
       JSON.stringify([`${kept}.json`, `${kept}.opus`]),
     'the cancelled recording kept with its record',
+    CLOCK_STEPS,
   );
   await world.screenshots({ name: 'call meeting' });
 }, 240_000);
@@ -320,7 +340,7 @@ test('a long title ends in an ellipsis in the list', async () => {
   await openMeeting(world, 1);
   await world.page.getByRole('button', { name: 'History' }).click();
   const row = world.page.getByTestId('page-DididadidMeetingPage').getByRole('button', { name: /Quarterly/ });
-  await untilTrue(world, () => row.isVisible(), 'the long row');
+  await untilTrue(world, () => row.isVisible(), 'the long row', CLOCK_STEPS);
   const cut = await row
     .locator('span')
     .filter({ hasText: 'Quarterly' })
@@ -343,6 +363,6 @@ test('a relaunch while the recording waits for its name keeps its audio; the pag
   await world.connectScanned('ble', bud!.address, 3_000);
   expect(await folderNames(world, 'onsite_meeting')).toEqual([name]);
   await openMeeting(world, 1);
-  await untilTrue(world, () => startButton(world).isVisible(), 'Start after the relaunch');
+  await untilTrue(world, () => startButton(world).isVisible(), 'Start after the relaunch', CLOCK_STEPS);
   expect(await nameField(world).count()).toBe(0);
 }, 240_000);

@@ -3,7 +3,8 @@
 // confirmation and the receiver's channel, in one column on a phone and in columns on a wide window.
 import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { openKit as openMic, until } from './support/mic_kit';
+import { openKit as openMic } from './support/mic_kit';
+import { CLOCK_STEPS, untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -25,16 +26,27 @@ test('the control page: meters follow the stream, TX1 gain and mute reach the ki
   const home = world.page.getByTestId('page-NormalEarControlScreen');
   expect(await home.getAttribute('data-layout')).toBe('list');
   const left = world.page.getByTestId('mic-meter-L');
-  await until(world, 'the L meter shows level 70', async () => (await fillOf(left)) === '0.25');
+  await untilTrue(
+    world,
+    async () => (await fillOf(left)) === '0.25',
+    'the L meter shows level 70',
+    CLOCK_STEPS,
+  );
   await world.setState('kit', { meters: [94, 40, 255] });
-  await until(world, 'the L meter follows to 94', async () => (await fillOf(left)) === '0.8');
+  await untilTrue(
+    world,
+    async () => (await fillOf(left)) === '0.8',
+    'the L meter follows to 94',
+    CLOCK_STEPS,
+  );
   expect(Number(await left.locator('[data-marker]').getAttribute('data-marker'))).toBeGreaterThan(0.25);
   await world.screenshots({ name: 'phone' });
   // The screenshots went through the wide layout; the list is laid out afresh.
-  await until(
+  await untilTrue(
     world,
-    'the list layout is back',
     async () => (await home.getAttribute('data-layout')) === 'list',
+    'the list layout is back',
+    CLOCK_STEPS,
   );
   await world.advance(500);
 
@@ -47,19 +59,25 @@ test('the control page: meters follow the stream, TX1 gain and mute reach the ki
   await world.page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2, { steps: 5 });
   await world.page.mouse.move(box.x + box.width + 20, box.y + box.height / 2, { steps: 5 });
   await world.page.mouse.up();
-  await until(world, "the kit's TX1 gain is 24", async () => (await kitState(world)).tx[0]!.gain === 24);
+  await untilTrue(
+    world,
+    async () => (await kitState(world)).tx[0]!.gain === 24,
+    "the kit's TX1 gain is 24",
+    CLOCK_STEPS,
+  );
   expect(await gain.getAttribute('aria-valuetext')).toBe('+12dB');
 
   // Mute: the button turns red once the kit reports it.
   const mute = world.page.getByTestId('mic-status-tx1').getByRole('button', { name: 'Mute TX1' });
   expect(await mute.getAttribute('aria-pressed')).toBe('false');
   await mute.click();
-  await until(world, 'the kit mutes TX1', async () => (await kitState(world)).tx[0]!.mute);
+  await untilTrue(world, async () => (await kitState(world)).tx[0]!.mute, 'the kit mutes TX1', CLOCK_STEPS);
   await world.act('kit', 'pushReport', 0x5b, 0x53);
-  await until(
+  await untilTrue(
     world,
-    'the mute button shows muted',
     async () => (await mute.getAttribute('aria-pressed')) === 'true',
+    'the mute button shows muted',
+    CLOCK_STEPS,
   );
   expect(await mute.evaluate((b) => getComputedStyle(b).color)).toBe('rgb(255, 59, 48)');
 }, 90_000);
@@ -67,10 +85,11 @@ test('the control page: meters follow the stream, TX1 gain and mute reach the ki
 test('remote control asks first; the receiver in mono shows one L/R row; wide window columns', async () => {
   const world = await openKit({ width: 1280, height: 800 });
   const home = world.page.getByTestId('page-NormalEarControlScreen');
-  await until(
+  await untilTrue(
     world,
-    'the masonry lays out',
     async () => (await home.getAttribute('data-layout')) === 'masonry',
+    'the masonry lays out',
+    CLOCK_STEPS,
   );
   expect(Number(await world.page.getByTestId('device-control-masonry').getAttribute('data-columns'))).toBe(2);
 
@@ -83,7 +102,7 @@ test('remote control asks first; the receiver in mono shows one L/R row; wide wi
   await world.page.getByRole('radio', { name: 'Sony Camera' }).click();
   await world.advance(400);
   const dialog = world.page.getByRole('dialog', { name: 'Switch to Camera Remote' });
-  await until(world, 'the remote confirmation shows', () => dialog.isVisible());
+  await untilTrue(world, () => dialog.isVisible(), 'the remote confirmation shows', CLOCK_STEPS);
   await world.screenshots({ name: 'remote confirmation' });
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await world.advance(600);
@@ -94,23 +113,39 @@ test('remote control asks first; the receiver in mono shows one L/R row; wide wi
   await world.page.getByRole('radio', { name: 'Phone', exact: true }).click();
   await world.advance(400);
   const phone = world.page.getByRole('dialog', { name: 'Switch to Phone Remote' });
-  await until(world, 'the phone confirmation shows', () => phone.isVisible());
+  await untilTrue(world, () => phone.isVisible(), 'the phone confirmation shows', CLOCK_STEPS);
   await phone.getByRole('button', { name: 'Confirm' }).click();
-  await until(world, "the kit's remote target is the phone", async () => {
-    const tx = (await kitState(world)).tx[0]!;
-    return tx.remoteTarget === 1 && tx.remoteOn;
-  });
+  await untilTrue(
+    world,
+    async () => {
+      const tx = (await kitState(world)).tx[0]!;
+      return tx.remoteTarget === 1 && tx.remoteOn;
+    },
+    "the kit's remote target is the phone",
+    CLOCK_STEPS,
+  );
   const mute = world.page.getByTestId('mic-status-tx1').getByRole('button', { name: 'Mute TX1' });
-  await until(world, 'TX1 shows muted and disabled', async () => (await mute.isDisabled()) === true);
+  await untilTrue(
+    world,
+    async () => (await mute.isDisabled()) === true,
+    'TX1 shows muted and disabled',
+    CLOCK_STEPS,
+  );
 
   await world.page.getByRole('button', { name: /^Output Channel/ }).click();
   await world.advance(300);
   await world.page.getByRole('radio', { name: 'Mono' }).click();
-  await until(world, 'the kit is in mono', async () => (await kitState(world)).rxChannel === 1);
-  await until(
+  await untilTrue(
     world,
-    'one L/R meter row',
+    async () => (await kitState(world)).rxChannel === 1,
+    'the kit is in mono',
+    CLOCK_STEPS,
+  );
+  await untilTrue(
+    world,
     async () => (await world.page.getByTestId('mic-meter-L/R').count()) === 1,
+    'one L/R meter row',
+    CLOCK_STEPS,
   );
   expect(await world.page.getByTestId('mic-meter-R').count()).toBe(0);
   await world.advance(1_000);

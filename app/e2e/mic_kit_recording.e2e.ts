@@ -2,7 +2,8 @@
 // kit over BLE, and the professional recording mode page of an emulated earphone over USB HID and
 // over BLE.
 import { expect, test } from 'vitest';
-import { openKit, until } from './support/mic_kit';
+import { openKit } from './support/mic_kit';
+import { CLOCK_STEPS, untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -26,13 +27,19 @@ test('the timecode panel: on, a running readout, SYNC, 29.97DF and the output mo
   const panel = world.page.getByTestId('mic-timecode-panel');
   await panel.scrollIntoViewIfNeeded();
   await panel.getByRole('switch', { name: /^Timecode/ }).click();
-  await until(world, "the kit's timecode is on", async () => (await kitState(world)).timecode.mode === 1);
+  await untilTrue(
+    world,
+    async () => (await kitState(world)).timecode.mode === 1,
+    "the kit's timecode is on",
+    CLOCK_STEPS,
+  );
   const text = panel.getByTestId('mic-timecode-text');
   await panel.getByRole('button', { name: 'Reset Timecode' }).click();
-  await until(
+  await untilTrue(
     world,
-    'the kit counts from zero',
     async () => (await kitState(world)).timecode.countMode === 0,
+    'the kit counts from zero',
+    CLOCK_STEPS,
   );
   await world.advance(500);
   const first = framesOf(await text.innerText());
@@ -47,10 +54,11 @@ test('the timecode panel: on, a running readout, SYNC, 29.97DF and the output mo
   expect(second).toBeGreaterThan(first);
 
   await panel.getByRole('button', { name: 'Sync Timecode' }).click();
-  await until(
+  await untilTrue(
     world,
-    'the kit follows the clock',
     async () => (await kitState(world)).timecode.countMode === 1,
+    'the kit follows the clock',
+    CLOCK_STEPS,
   );
   await world.advance(300);
   const clockTime = await world.page.evaluate(() => {
@@ -62,7 +70,12 @@ test('the timecode panel: on, a running readout, SYNC, 29.97DF and the output mo
   await panel.getByRole('button', { name: /^Frame Rate/ }).click();
   await world.advance(300);
   await world.page.getByRole('radio', { name: '29.97DF' }).click();
-  await until(world, 'the kit runs 29.97DF', async () => (await kitState(world)).timecode.frameRate === 4);
+  await untilTrue(
+    world,
+    async () => (await kitState(world)).timecode.frameRate === 4,
+    'the kit runs 29.97DF',
+    CLOCK_STEPS,
+  );
   expect(await panel.getByRole('button', { name: /^Frame Rate/ }).getAttribute('aria-label')).toMatch(
     /29\.97DF$/,
   );
@@ -72,7 +85,7 @@ test('the timecode panel: on, a running readout, SYNC, 29.97DF and the output mo
   await help.scrollIntoViewIfNeeded();
   await help.click();
   const tips = world.page.getByTestId('timecode-tips');
-  await until(world, 'the tips show', () => tips.isVisible());
+  await untilTrue(world, () => tips.isVisible(), 'the tips show', CLOCK_STEPS);
   await world.advance(400);
   await world.screenshots({ name: 'tips' });
   await world.page.setViewportSize({ width: 390, height: 500 });
@@ -82,7 +95,7 @@ test('the timecode panel: on, a running readout, SYNC, 29.97DF and the output mo
   const body = tips.locator(':scope > div').nth(1);
   expect(await body.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
   await tips.getByRole('button', { name: 'Close' }).click();
-  await until(world, 'the tips close', async () => (await tips.count()) === 0);
+  await untilTrue(world, async () => (await tips.count()) === 0, 'the tips close', CLOCK_STEPS);
   expect((await kitState(world)).timecode).toMatchObject({ mode: 1, frameRate: 4 });
 }, 120_000);
 
@@ -94,23 +107,29 @@ test("TX1's card formats against the kit; the secondary page's recording format 
   await world.act('kit', 'pushReport', 0x7a);
   const card = world.page.getByTestId('mic-tf-card-1');
   await card.scrollIntoViewIfNeeded();
-  await until(world, 'the card shows 0.5h of 10.0h', async () =>
-    (await card.innerText()).includes('Remaining: 0.5h / 10.0h'),
+  await untilTrue(
+    world,
+    async () => (await card.innerText()).includes('Remaining: 0.5h / 10.0h'),
+    'the card shows 0.5h of 10.0h',
+    CLOCK_STEPS,
   ).catch(async (error) => {
     throw new Error(`${error} (the card reads ${JSON.stringify(await card.innerText())})`);
   });
   await world.screenshots({ name: 'card nearly full' });
   await card.getByRole('button', { name: 'Format' }).click();
   const confirm = world.page.getByRole('dialog', { name: 'Format TF Card' });
-  await until(world, 'the format confirmation shows', () => confirm.isVisible());
+  await untilTrue(world, () => confirm.isVisible(), 'the format confirmation shows', CLOCK_STEPS);
   await confirm.getByRole('button', { name: 'Confirm' }).click();
-  await until(world, 'the card times refresh after the answer', async () =>
-    (await card.innerText()).includes('Remaining: 10.0h / 10.0h'),
+  await untilTrue(
+    world,
+    async () => (await card.innerText()).includes('Remaining: 10.0h / 10.0h'),
+    'the card times refresh after the answer',
+    CLOCK_STEPS,
   );
 
   await world.page.getByRole('button', { name: 'More Features' }).first().click();
   const secondary = world.page.getByTestId('page-SecondaryEarControlScreen');
-  await until(world, 'the secondary page shows', () => secondary.isVisible());
+  await untilTrue(world, () => secondary.isVisible(), 'the secondary page shows', CLOCK_STEPS);
   await world.advance(500);
   await secondary
     .getByRole('button', { name: /^Recording Format/ })
@@ -118,19 +137,21 @@ test("TX1's card formats against the kit; the secondary page's recording format 
     .click();
   await world.advance(300);
   await world.page.getByRole('radio', { name: '48kHz / 32bit Float' }).click();
-  await until(
+  await untilTrue(
     world,
-    "the kit's TX1 records 32 bit float",
     async () => (await kitState(world)).tx[0]!.recordFormat === 1,
+    "the kit's TX1 records 32 bit float",
+    CLOCK_STEPS,
   );
   await world.advance(600);
   const autoRecord = secondary.getByRole('switch', { name: /^TX1 Auto Recording/ });
   await autoRecord.scrollIntoViewIfNeeded();
   await autoRecord.click();
-  await until(
+  await untilTrue(
     world,
-    "the kit's TX1 records by itself",
     async () => (await kitState(world)).tx[0]!.autoRecord,
+    "the kit's TX1 records by itself",
+    CLOCK_STEPS,
   );
   await world.advance(500);
   await world.screenshots({ name: 'secondary page' });
@@ -150,15 +171,21 @@ async function openEarphone(transport: 'usb' | 'ble'): Promise<World> {
   const [bud] = await world.devices();
   await world.connectScanned(transport, bud!.address, 3_000);
   await world.evaluate((w) => w.app.RouteUtil.toDevicePage('bud'));
-  await until(world, 'the control page shows', () =>
-    world.page.getByTestId('page-NormalEarControlScreen').isVisible(),
+  await untilTrue(
+    world,
+    () => world.page.getByTestId('page-NormalEarControlScreen').isVisible(),
+    'the control page shows',
+    CLOCK_STEPS,
   );
   await world.advance(1_000);
   const entry = world.page.getByRole('button', { name: /^Professional Recording Mode/ });
   await entry.scrollIntoViewIfNeeded();
   await entry.click();
-  await until(world, 'the page shows', () =>
-    world.page.getByTestId('page-IndependentMicModePage').isVisible(),
+  await untilTrue(
+    world,
+    () => world.page.getByTestId('page-IndependentMicModePage').isVisible(),
+    'the page shows',
+    CLOCK_STEPS,
   );
   await world.advance(500);
   return world;
@@ -177,10 +204,11 @@ const earphone = async (world: World) => (await world.state('bud')) as EarphoneS
  */
 async function activate(world: World): Promise<void> {
   await activateSwitch(world).click();
-  await until(
+  await untilTrue(
     world,
-    'the earphone is activated',
     async () => (await earphone(world)).independentMic.activated,
+    'the earphone is activated',
+    CLOCK_STEPS,
   );
   await world.advance(500);
   await world.evaluate((w) => {
@@ -200,14 +228,19 @@ test('the professional recording page over USB: activate, then switch on after t
   await activate(world);
   await modeSwitch(world).click();
   const box = world.page.getByRole('dialog', { name: 'Professional Recording Mode' });
-  await until(world, 'the confirmation shows', () => box.isVisible());
+  await untilTrue(world, () => box.isVisible(), 'the confirmation shows', CLOCK_STEPS);
   await box.getByRole('button', { name: 'Cancel' }).click();
   await world.advance(600);
   expect((await earphone(world)).independentMic.mode).toBe(false);
   await modeSwitch(world).click();
-  await until(world, 'the confirmation shows again', () => box.isVisible());
+  await untilTrue(world, () => box.isVisible(), 'the confirmation shows again', CLOCK_STEPS);
   await box.getByRole('button', { name: 'Confirm' }).click();
-  await until(world, 'the earphone is in the mode', async () => (await earphone(world)).independentMic.mode);
+  await untilTrue(
+    world,
+    async () => (await earphone(world)).independentMic.mode,
+    'the earphone is in the mode',
+    CLOCK_STEPS,
+  );
   expect((await world.conversation('bud')).some((line) => /^=>.*490101/.test(line.replace(/ /g, '')))).toBe(
     true,
   );
@@ -220,7 +253,7 @@ test('the professional recording page over BLE asks for the 2.4G receiver and st
   await activate(world);
   await modeSwitch(world).click();
   const box = world.page.getByRole('dialog', { name: 'Tip' });
-  await until(world, 'the receiver box shows', () => box.isVisible());
+  await untilTrue(world, () => box.isVisible(), 'the receiver box shows', CLOCK_STEPS);
   await world.advance(400);
   await world.screenshots({ name: 'receiver needed' });
   expect((await earphone(world)).independentMic.mode).toBe(false);

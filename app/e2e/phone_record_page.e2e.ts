@@ -5,6 +5,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
+import { untilTrue } from './support/paused_clock';
 import { pcm16kMono, powerAt, toneWav } from './support/tone';
 import { setupWorlds, type World } from './support/world';
 
@@ -21,26 +22,19 @@ const worlds = setupWorlds({
   ],
 });
 
-async function untilTrue(
-  world: World,
-  ready: () => Promise<boolean>,
-  what: string,
-  steps = 100,
-  stepMs = 100,
-) {
-  for (let i = 0; i < steps; i++) {
-    if (await ready()) return;
-    await world.advance(stepMs);
-    await world.page.waitForTimeout(20);
-  }
-  expect(await ready(), `waited for ${what}`).toBe(true);
-}
+/** Longer steps, with real time between: the fake microphone records, and the recordings play, on real time. */
+const REAL_TIME = { steps: 100, stepMs: 100 };
 
 async function openPage(): Promise<World> {
   const world = await worlds.open({ consented: true });
   await world.untilHome();
   await world.evaluate((w) => void w.app.RouteUtil.pushToPage(w.app.pages.PhoneRecordPage.view()));
-  await untilTrue(world, () => world.page.getByTestId('page-PhoneRecordPage').isVisible(), 'the page');
+  await untilTrue(
+    world,
+    () => world.page.getByTestId('page-PhoneRecordPage').isVisible(),
+    'the page',
+    REAL_TIME,
+  );
   await world.advance(500);
   return world;
 }
@@ -61,7 +55,12 @@ test('start, the counter runs, stop: a 16 kHz WAV of the tone named by its start
     return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${p(d.getMilliseconds(), 3)}`;
   });
   await button.click();
-  await untilTrue(world, async () => (await button.getAttribute('aria-pressed')) === 'true', 'recording');
+  await untilTrue(
+    world,
+    async () => (await button.getAttribute('aria-pressed')) === 'true',
+    'recording',
+    REAL_TIME,
+  );
   // Real time for the microphone, page time for the counter.
   await page.waitForTimeout(1_500);
   await world.advance(3_000);
@@ -70,7 +69,7 @@ test('start, the counter runs, stop: a 16 kHz WAV of the tone named by its start
   ).toEqual(['00', '03']);
   await world.screenshots({ name: 'recording' });
   await button.click();
-  await untilTrue(world, async () => (await stored(world)).length === 2, 'the WAV and its record');
+  await untilTrue(world, async () => (await stored(world)).length === 2, 'the WAV and its record', REAL_TIME);
   expect(await stored(world)).toEqual([`${name}.json`, `${name}.wav`]);
   const record = await world.evaluate(
     async (w, [dir, n]) => JSON.parse(await w.services.appFiles().readText('documents', `${dir}/${n}.json`)),
@@ -94,10 +93,10 @@ test('start, the counter runs, stop: a 16 kHz WAV of the tone named by its start
 
   // Listed, and played through its bar.
   const header_ = page.getByRole('button', { name, exact: true });
-  await untilTrue(world, () => header_.isVisible(), 'the listed recording');
+  await untilTrue(world, () => header_.isVisible(), 'the listed recording', REAL_TIME);
   await header_.click();
   const pause = page.getByRole('button', { name: 'Pause' });
-  await untilTrue(world, () => pause.isVisible(), 'the playback');
+  await untilTrue(world, () => pause.isVisible(), 'the playback', REAL_TIME);
   await world.screenshots({ name: 'listed' });
 
   // All devices: the switch reloads from the root folder, which holds this one too.
@@ -106,8 +105,9 @@ test('start, the counter runs, stop: a 16 kHz WAV of the tone named by its start
     world,
     () => page.getByText('All devices', { exact: true }).isVisible(),
     'the all-devices text',
+    REAL_TIME,
   );
-  await untilTrue(world, () => header_.isVisible(), 'the recording in the all-devices list');
+  await untilTrue(world, () => header_.isVisible(), 'the recording in the all-devices list', REAL_TIME);
 }, 60_000);
 
 test('a refused microphone records nothing; the page stays usable and shows the start error', async () => {
@@ -119,18 +119,23 @@ test('a refused microphone records nothing; the page stays usable and shows the 
   });
   await world.evaluate((w) => void w.app.RouteUtil.pushToPage(w.app.pages.PhoneRecordPage.view()));
   const page = world.page;
-  await untilTrue(world, () => page.getByTestId('page-PhoneRecordPage').isVisible(), 'the page');
+  await untilTrue(world, () => page.getByTestId('page-PhoneRecordPage').isVisible(), 'the page', REAL_TIME);
   const button = page.getByRole('button', { name: 'Recording / Translation' });
   await button.click();
   const toast = page.locator('[data-toast]', { hasText: 'NotAllowedError' });
-  await untilTrue(world, () => toast.isVisible(), 'the start error');
+  await untilTrue(world, () => toast.isVisible(), 'the start error', REAL_TIME);
   expect(await button.getAttribute('aria-pressed')).toBe('false');
   await world.screenshots({ name: 'refused' });
   await world.advance(3_000);
   expect(await stored(world)).toEqual([]);
   // Still usable: the switch and the refresh answer.
   await page.getByRole('switch').click();
-  await untilTrue(world, () => page.getByText('All devices', { exact: true }).isVisible(), 'the switch');
+  await untilTrue(
+    world,
+    () => page.getByText('All devices', { exact: true }).isVisible(),
+    'the switch',
+    REAL_TIME,
+  );
 });
 
 test('leaving the page while one of its recordings plays stops that playback', async () => {
@@ -148,11 +153,16 @@ test('leaving the page while one of its recordings plays stops that playback', a
   await world.evaluate((w) => void w.app.RouteUtil.pushToPage(w.app.pages.PhoneRecordPage.view()));
   const page = world.page;
   const header = page.getByRole('button', { name: 'memo', exact: true });
-  await untilTrue(world, () => header.isVisible(), 'the listed recording');
+  await untilTrue(world, () => header.isVisible(), 'the listed recording', REAL_TIME);
   await header.click();
   const playing = () =>
     page.evaluate(() => [...document.querySelectorAll('audio')].some((audio) => !audio.paused));
-  await untilTrue(world, playing, 'the playback');
+  await untilTrue(world, playing, 'the playback', REAL_TIME);
   await page.getByRole('button', { name: /back/i }).first().click();
-  await untilTrue(world, async () => !(await playing()), 'the playback to stop once the page is left');
+  await untilTrue(
+    world,
+    async () => !(await playing()),
+    'the playback to stop once the page is left',
+    REAL_TIME,
+  );
 });

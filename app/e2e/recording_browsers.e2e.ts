@@ -2,23 +2,10 @@
 // devices (one with an Opus recording, its WAV and side file; one with a WAV of its own), folders that
 // open, the selection mode and its label, the confirmations, one-tap delete and the help box.
 import { expect, test } from 'vitest';
+import { CLOCK_STEPS, untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
-
-async function untilTrue(
-  world: World,
-  ready: () => Promise<boolean>,
-  what: string,
-  steps = 60,
-  stepMs = 100,
-) {
-  for (let i = 0; i < steps; i++) {
-    if (await ready()) return;
-    await world.advance(stepMs);
-  }
-  expect(await ready(), `waited for ${what}`).toBe(true);
-}
 
 const TREE: Record<string, number> = {
   'opus_files/Bud/AABBCCDDEEFF/x.opus': 3_000,
@@ -48,8 +35,13 @@ async function openManager(tree = TREE, sideFiles = SIDE_FILES): Promise<World> 
     },
     { tree, sideFiles },
   );
-  await untilTrue(world, () => world.page.getByText('Recording File Manager').isVisible(), 'the manager');
-  await untilTrue(world, () => world.page.getByRole('treeitem').first().isVisible(), 'the tree');
+  await untilTrue(
+    world,
+    () => world.page.getByText('Recording File Manager').isVisible(),
+    'the manager',
+    CLOCK_STEPS,
+  );
+  await untilTrue(world, () => world.page.getByRole('treeitem').first().isVisible(), 'the tree', CLOCK_STEPS);
   return world;
 }
 
@@ -61,40 +53,55 @@ test('folders open; the batch label follows the selection; a partly selected fol
   const world = await openManager();
   const page = world.page;
   await item(world, 'Bud').click();
-  await untilTrue(world, () => item(world, 'AA:BB:CC:DD:EE:FF').isVisible(), 'the device folder');
+  await untilTrue(
+    world,
+    () => item(world, 'AA:BB:CC:DD:EE:FF').isVisible(),
+    'the device folder',
+    CLOCK_STEPS,
+  );
   await item(world, 'AA:BB:CC:DD:EE:FF').click();
-  await untilTrue(world, () => item(world, 'x.json').isVisible(), 'the recording');
+  await untilTrue(world, () => item(world, 'x.json').isVisible(), 'the recording', CLOCK_STEPS);
   await world.screenshots({ name: 'tree' });
 
   await action(world, 'Batch delete').click();
-  await untilTrue(world, () => action(world, 'Cancel').isVisible(), 'selection mode');
+  await untilTrue(world, () => action(world, 'Cancel').isVisible(), 'selection mode', CLOCK_STEPS);
   await action(world, 'Cancel').click();
-  await untilTrue(world, () => action(world, 'Batch delete').isVisible(), 'the end of selection');
+  await untilTrue(
+    world,
+    () => action(world, 'Batch delete').isVisible(),
+    'the end of selection',
+    CLOCK_STEPS,
+  );
   expect(await page.getByRole('checkbox').count()).toBe(0);
 
   await action(world, 'Batch delete').click();
-  await untilTrue(world, () => page.getByRole('checkbox').first().isVisible(), 'the boxes');
+  await untilTrue(world, () => page.getByRole('checkbox').first().isVisible(), 'the boxes', CLOCK_STEPS);
   // A tap on a file row toggles it and opens nothing.
   await item(world, 'x.json').click();
-  await untilTrue(world, () => action(world, 'Delete (1)').isVisible(), 'one selected');
+  await untilTrue(world, () => action(world, 'Delete (1)').isVisible(), 'one selected', CLOCK_STEPS);
   expect(await page.getByTestId('page-OpusRecordPlayerPage').count()).toBe(0);
   const bud = page.getByRole('checkbox', { name: 'Bud', exact: true });
   await item(world, 'Kit').click();
-  await untilTrue(world, () => item(world, '11:22:33:44:55:66').isVisible(), 'the other device');
+  await untilTrue(world, () => item(world, '11:22:33:44:55:66').isVisible(), 'the other device', CLOCK_STEPS);
   await item(world, '11:22:33:44:55:66').click();
-  await untilTrue(world, () => item(world, 'y.wav').isVisible(), 'the other recording');
+  await untilTrue(world, () => item(world, 'y.wav').isVisible(), 'the other recording', CLOCK_STEPS);
   await item(world, 'y.wav').click();
-  await untilTrue(world, () => action(world, 'Delete (2)').isVisible(), 'two selected');
+  await untilTrue(world, () => action(world, 'Delete (2)').isVisible(), 'two selected', CLOCK_STEPS);
   await world.screenshots({ name: 'selecting' });
   // Bud holds x (selected) and z (not): its box is indeterminate, and a tap clears all of its files.
   expect(await bud.getAttribute('aria-checked')).toBe('mixed');
   await bud.click();
-  await untilTrue(world, () => action(world, 'Delete (1)').isVisible(), 'Bud cleared');
+  await untilTrue(world, () => action(world, 'Delete (1)').isVisible(), 'Bud cleared', CLOCK_STEPS);
   expect(await bud.getAttribute('aria-checked')).toBe('false');
 
   // The confirmation, cancelled, changes nothing.
   await action(world, 'Delete (1)').click();
-  await untilTrue(world, () => page.getByText('Delete the selected recording files?').isVisible(), 'the box');
+  await untilTrue(
+    world,
+    () => page.getByText('Delete the selected recording files?').isVisible(),
+    'the box',
+    CLOCK_STEPS,
+  );
   await action(world, 'Cancel').last().click();
   await world.advance(500);
   expect(await item(world, 'y.wav').isVisible()).toBe(true);
@@ -106,13 +113,13 @@ test('WAV clean-up: badges, the confirmation texts, one-tap delete and its toast
   const total = () => page.getByText(/^Storage used /).innerText();
   const before = await total();
   await action(world, 'WAV Cleanup').click();
-  await untilTrue(world, () => page.getByText(/^WAV used /).isVisible(), 'the WAV page');
-  await untilTrue(world, () => page.getByRole('treeitem').first().isVisible(), 'its tree');
+  await untilTrue(world, () => page.getByText(/^WAV used /).isVisible(), 'the WAV page', CLOCK_STEPS);
+  await untilTrue(world, () => page.getByRole('treeitem').first().isVisible(), 'its tree', CLOCK_STEPS);
   for (const name of ['Bud', 'AA:BB:CC:DD:EE:FF', 'Kit', '11:22:33:44:55:66']) {
     await item(world, name).click();
     await world.advance(200);
   }
-  await untilTrue(world, () => item(world, 'y.wav').isVisible(), 'both WAVs');
+  await untilTrue(world, () => item(world, 'y.wav').isVisible(), 'both WAVs', CLOCK_STEPS);
   expect(await item(world, 'x.wav').innerText()).toMatch(/opus[\s\S]*meta/);
   expect(await item(world, 'y.wav').innerText()).not.toMatch(/opus|meta/);
   expect(await item(world, 'z.wav').innerText()).not.toMatch(/opus|meta/);
@@ -123,6 +130,7 @@ test('WAV clean-up: badges, the confirmation texts, one-tap delete and its toast
     world,
     () => page.getByText(/^One-tap delete removes all WAV files/).isVisible(),
     'the help',
+    CLOCK_STEPS,
   );
   expect(await action(world, 'Cancel').count()).toBe(0);
   await action(world, 'Confirm').click();
@@ -135,6 +143,7 @@ test('WAV clean-up: badges, the confirmation texts, one-tap delete and its toast
     world,
     () => page.getByText('Delete the WAV files that have no recording?').isVisible(),
     'independent',
+    CLOCK_STEPS,
   );
   await action(world, 'Cancel').last().click();
   await world.advance(500);
@@ -145,26 +154,38 @@ test('WAV clean-up: badges, the confirmation texts, one-tap delete and its toast
     world,
     () => page.getByText('Delete the selected WAV files?').isVisible(),
     'not independent',
+    CLOCK_STEPS,
   );
   await action(world, 'Cancel').last().click();
   await world.advance(500);
 
   await action(world, 'One-tap delete').click();
-  await untilTrue(world, () => page.getByText('Delete all WAV files?').isVisible(), 'the one-tap box');
+  await untilTrue(
+    world,
+    () => page.getByText('Delete all WAV files?').isVisible(),
+    'the one-tap box',
+    CLOCK_STEPS,
+  );
   await action(world, 'Confirm').click();
-  await untilTrue(world, () => page.getByText('Deleted 1 WAV files').isVisible(), 'the count toast');
-  await untilTrue(world, async () => (await item(world, 'x.wav').count()) === 0, 'x.wav gone');
+  await untilTrue(
+    world,
+    () => page.getByText('Deleted 1 WAV files').isVisible(),
+    'the count toast',
+    CLOCK_STEPS,
+  );
+  await untilTrue(world, async () => (await item(world, 'x.wav').count()) === 0, 'x.wav gone', CLOCK_STEPS);
   await world.advance(3_000);
   await action(world, 'One-tap delete').click();
   await untilTrue(
     world,
     () => page.getByText('No WAV files available for one-tap delete').isVisible(),
     'the none toast',
+    CLOCK_STEPS,
   );
   await world.advance(3_000);
 
   await page.getByRole('button', { name: /back/i }).first().click();
-  await untilTrue(world, async () => (await total()) !== before, 'the refreshed total');
+  await untilTrue(world, async () => (await total()) !== before, 'the refreshed total', CLOCK_STEPS);
 }, 90_000);
 
 test('a meeting record opened while signed out opens its detail page for playback only', async () => {
@@ -182,17 +203,22 @@ test('a meeting record opened while signed out opens its detail page for playbac
     },
   );
   for (const name of ['Bud', 'AA:BB:CC:DD:EE:FF', 'On-site meeting']) {
-    await untilTrue(world, () => item(world, name).isVisible(), name);
+    await untilTrue(world, () => item(world, name).isVisible(), name, CLOCK_STEPS);
     await item(world, name).click();
     await world.advance(200);
   }
-  await untilTrue(world, () => item(world, 'Weekly sync').isVisible(), 'the meeting record');
+  await untilTrue(world, () => item(world, 'Weekly sync').isVisible(), 'the meeting record', CLOCK_STEPS);
   expect(await world.evaluate((w) => w.debug.UserService.to.hasMeeting)).toBe(false);
   await item(world, 'Weekly sync').click();
   const detail = world.page.getByTestId('page-DididadidMeetingDetailPage');
-  await untilTrue(world, () => detail.isVisible(), 'the meeting detail page');
+  await untilTrue(world, () => detail.isVisible(), 'the meeting detail page', CLOCK_STEPS);
   // Playback only: no AI status bar, no analyse button, no renaming.
-  await untilTrue(world, () => detail.getByRole('tab', { name: 'Summary' }).isVisible(), 'the detail tabs');
+  await untilTrue(
+    world,
+    () => detail.getByRole('tab', { name: 'Summary' }).isVisible(),
+    'the detail tabs',
+    CLOCK_STEPS,
+  );
   expect(await detail.getByTestId('dididadid-auth-status-bar').count()).toBe(0);
   expect(await detail.getByRole('button', { name: /Generate AI Result|Re-analyze/ }).count()).toBe(0);
   expect(await detail.getByRole('button', { name: 'Rename', exact: true }).count()).toBe(0);

@@ -2,18 +2,11 @@
 // newest first, the detail page's views, copies and deletion, and the list's selection mode.
 import { expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
+import { CLOCK_STEPS, untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
 const noSheet = { 'personalization:device_connected_sheet_enabled': false };
-
-async function untilTrue(world: World, ready: () => Promise<boolean>, what: string, steps = 80) {
-  for (let i = 0; i < steps; i++) {
-    if (await ready()) return;
-    await world.advance(100);
-  }
-  expect(await ready(), `waited for ${what}`).toBe(true);
-}
 
 interface Seed {
   readonly name: string;
@@ -88,20 +81,20 @@ async function openList(world: World): Promise<void> {
   await world.evaluate(
     (w) => void w.app.RouteUtil.pushToPage(w.app.pages.DididadidSimultaneousHistoryPage.view()),
   );
-  await untilTrue(world, () => list(world).isVisible(), 'the list page');
+  await untilTrue(world, () => list(world).isVisible(), 'the list page', CLOCK_STEPS);
 }
 
 async function choose(world: World, menu: string, item: string): Promise<void> {
   await world.page.getByTestId(menu).click();
   const entry = world.page.getByRole('menuitem', { name: item, exact: true });
-  await untilTrue(world, () => entry.isVisible(), `the ${item} item`);
+  await untilTrue(world, () => entry.isVisible(), `the ${item} item`, CLOCK_STEPS);
   await entry.click();
   await world.advance(200);
 }
 
 async function confirmBox(world: World): Promise<void> {
   const confirm = world.page.getByRole('button', { name: 'Confirm' });
-  await untilTrue(world, () => confirm.isVisible(), 'the message box');
+  await untilTrue(world, () => confirm.isVisible(), 'the message box', CLOCK_STEPS);
   await confirm.click();
 }
 
@@ -114,7 +107,7 @@ test('list, detail views and copies, deletion', async () => {
   await world.untilHome();
   const inside = await seed(world);
   await openList(world);
-  await untilTrue(world, async () => (await items(world).count()) === 3, 'the records');
+  await untilTrue(world, async () => (await items(world).count()) === 3, 'the records', CLOCK_STEPS);
   expect(await titles(world)).toEqual(['2026-12-21_10-00-00', '2026-12-20_09-00-00', '2026-12-19_08-00-00']);
   const subtitle = await items(world).nth(1).locator('span > span:last-child').textContent();
   expect(subtitle).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} {2}2 items$/);
@@ -123,9 +116,9 @@ test('list, detail views and copies, deletion', async () => {
 
   // The record with kept audio: the player, all lines, the three views.
   await items(world).nth(1).click();
-  await untilTrue(world, () => detail(world).isVisible(), 'the detail page');
+  await untilTrue(world, () => detail(world).isVisible(), 'the detail page', CLOCK_STEPS);
   const player = detail(world).getByRole('button', { name: 'Menu' });
-  await untilTrue(world, () => player.isVisible(), 'the player');
+  await untilTrue(world, () => player.isVisible(), 'the player', CLOCK_STEPS);
   const pieces = detail(world).getByTestId('simultaneous-history-piece');
   expect(await pieces.count()).toBe(2);
   expect(await pieces.first().locator('p').allInnerTexts()).toEqual(['早上好', 'Good morning']);
@@ -164,20 +157,28 @@ test('list, detail views and copies, deletion', async () => {
     ['Copy Translation', 'Good morning\nWe meet today'],
   ] as const) {
     await choose(world, 'simultaneous-history-copy', item);
-    await untilTrue(world, async () => (await clipboard(world)) === text, `the clipboard after ${item}`);
+    await untilTrue(
+      world,
+      async () => (await clipboard(world)) === text,
+      `the clipboard after ${item}`,
+      CLOCK_STEPS,
+    );
   }
-  await untilTrue(world, async () => (await toasts(world)) > 0, 'the copied toast');
+  await untilTrue(world, async () => (await toasts(world)) > 0, 'the copied toast', CLOCK_STEPS);
 
   // Back: the list again, the record still there.
   await world.page.getByRole('button', { name: /back/i }).first().click();
-  await untilTrue(world, async () => !(await detail(world).isVisible()), 'the list again');
-  await untilTrue(world, async () => (await items(world).count()) === 3, 'the reloaded list');
+  await untilTrue(world, async () => !(await detail(world).isVisible()), 'the list again', CLOCK_STEPS);
+  await untilTrue(world, async () => (await items(world).count()) === 3, 'the reloaded list', CLOCK_STEPS);
 
   // A record of only empty pieces: no player, copies nothing, no toast.
   await items(world).nth(2).click();
-  await untilTrue(world, () => detail(world).isVisible(), 'the empty record');
+  await untilTrue(world, () => detail(world).isVisible(), 'the empty record', CLOCK_STEPS);
   await world.page.evaluate(() => navigator.clipboard.writeText('before'));
-  await untilTrue(world, async () => (await toasts(world)) === 0, 'the old toast to go', 60);
+  await untilTrue(world, async () => (await toasts(world)) === 0, 'the old toast to go', {
+    ...CLOCK_STEPS,
+    steps: 60,
+  });
   for (const item of ['Copy All', 'Copy Source', 'Copy Translation']) {
     await choose(world, 'simultaneous-history-copy', item);
     expect(await toasts(world)).toBe(0);
@@ -189,8 +190,13 @@ test('list, detail views and copies, deletion', async () => {
   // Confirmed delete closes the page; the list reloads without it, the JSON file is gone.
   await detail(world).getByRole('button', { name: 'Delete' }).click();
   await confirmBox(world);
-  await untilTrue(world, async () => !(await detail(world).isVisible()), 'the detail page to close');
-  await untilTrue(world, async () => (await items(world).count()) === 2, 'the list without it');
+  await untilTrue(
+    world,
+    async () => !(await detail(world).isVisible()),
+    'the detail page to close',
+    CLOCK_STEPS,
+  );
+  await untilTrue(world, async () => (await items(world).count()) === 2, 'the list without it', CLOCK_STEPS);
   expect(
     await world.evaluate(
       (w, path) =>
@@ -211,11 +217,11 @@ test('selection mode and multi-delete', async () => {
   await world.untilHome();
   const inside = await seed(world);
   await openList(world);
-  await untilTrue(world, async () => (await items(world).count()) === 3, 'the records');
+  await untilTrue(world, async () => (await items(world).count()) === 3, 'the records', CLOCK_STEPS);
   const page = world.page;
   await list(world).getByRole('button', { name: 'Delete' }).first().click();
   const selectAll = page.getByRole('button', { name: 'Select All' });
-  await untilTrue(world, () => selectAll.isVisible(), 'the selection bar');
+  await untilTrue(world, () => selectAll.isVisible(), 'the selection bar', CLOCK_STEPS);
 
   // Nothing selected: no message box.
   await page.getByRole('button', { name: 'Delete', exact: true }).last().click();
@@ -228,9 +234,10 @@ test('selection mode and multi-delete', async () => {
     world,
     () => page.getByRole('button', { name: 'Deselect All' }).isVisible(),
     'deselect all',
+    CLOCK_STEPS,
   );
   await page.getByRole('button', { name: 'Deselect All' }).click();
-  await untilTrue(world, () => selectAll.isVisible(), 'select all again');
+  await untilTrue(world, () => selectAll.isVisible(), 'select all again', CLOCK_STEPS);
   expect(await items(world).evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-pressed')))).toEqual(
     ['false', 'false', 'false'],
   );
@@ -239,6 +246,7 @@ test('selection mode and multi-delete', async () => {
     world,
     () => page.getByRole('button', { name: 'Deselect All' }).isVisible(),
     'all selected',
+    CLOCK_STEPS,
   );
   await items(world).nth(0).click();
   await world.screenshots({ name: 'selection' });
@@ -248,9 +256,10 @@ test('selection mode and multi-delete', async () => {
     world,
     () => page.getByText('Delete the selected history?').isVisible(),
     'the confirmation text',
+    CLOCK_STEPS,
   );
   await confirmBox(world);
-  await untilTrue(world, async () => (await items(world).count()) === 1, 'one record left');
+  await untilTrue(world, async () => (await items(world).count()) === 1, 'one record left', CLOCK_STEPS);
   expect(await titles(world)).toEqual(['2026-12-21_10-00-00']);
   expect(await selectAll.count()).toBe(0);
   // The audio of a deleted record goes with it, the Opus file and its WAV twin alike.
@@ -262,7 +271,7 @@ test('selection mode and multi-delete', async () => {
   await items(world).nth(0).click();
   await page.getByRole('button', { name: 'Delete', exact: true }).last().click();
   await confirmBox(world);
-  await untilTrue(world, () => page.getByText('No history yet').isVisible(), 'the empty list');
+  await untilTrue(world, () => page.getByText('No history yet').isVisible(), 'the empty list', CLOCK_STEPS);
   expect(await list(world).getByRole('button', { name: 'Delete' }).count()).toBe(0);
   await world.screenshots({ name: 'empty' });
 }, 180_000);
@@ -274,7 +283,7 @@ test('from the recordings browser', async () => {
   await seed(world);
   const item = (name: string) => world.page.getByRole('treeitem').filter({ hasText: name }).first();
   await world.evaluate((w) => void w.app.RouteUtil.pushToPage(w.app.pages.TotalRecordFilePage.view()));
-  await untilTrue(world, () => world.page.getByRole('treeitem').first().isVisible(), 'the tree');
+  await untilTrue(world, () => world.page.getByRole('treeitem').first().isVisible(), 'the tree', CLOCK_STEPS);
   const name = '2026-12-20_09-00-00.json';
   for (let i = 0; i < 8 && !(await item(name).isVisible()); i++) {
     const closed = world.page.locator('[role="treeitem"][aria-expanded="false"]').first();
@@ -282,17 +291,28 @@ test('from the recordings browser', async () => {
     await closed.click();
     await world.advance(200);
   }
-  await untilTrue(world, () => item(name).isVisible(), 'the record in the tree');
+  await untilTrue(world, () => item(name).isVisible(), 'the record in the tree', CLOCK_STEPS);
   await item(name).click();
-  await untilTrue(world, () => detail(world).isVisible(), 'the detail page');
+  await untilTrue(world, () => detail(world).isVisible(), 'the detail page', CLOCK_STEPS);
   await untilTrue(
     world,
     async () => (await detail(world).getByTestId('simultaneous-history-piece').count()) === 2,
     'its lines',
+    CLOCK_STEPS,
   );
-  await untilTrue(world, () => detail(world).getByRole('button', { name: 'Menu' }).isVisible(), 'the player');
+  await untilTrue(
+    world,
+    () => detail(world).getByRole('button', { name: 'Menu' }).isVisible(),
+    'the player',
+    CLOCK_STEPS,
+  );
   await detail(world).getByRole('button', { name: 'Delete' }).first().click();
   await confirmBox(world);
-  await untilTrue(world, async () => !(await detail(world).isVisible()), 'the page to close');
-  await untilTrue(world, async () => (await item(name).count()) === 0, 'the record to leave the tree');
+  await untilTrue(world, async () => !(await detail(world).isVisible()), 'the page to close', CLOCK_STEPS);
+  await untilTrue(
+    world,
+    async () => (await item(name).count()) === 0,
+    'the record to leave the tree',
+    CLOCK_STEPS,
+  );
 }, 120_000);

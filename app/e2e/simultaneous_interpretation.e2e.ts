@@ -5,16 +5,14 @@
 import { expect, test } from 'vitest';
 import { deviceOpus } from '../src/core/services/opus_to_wav/opus_fixture_support';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
-import { authorisedAiWorld, untilTrue as untilTrueFor } from './support/ai_world';
+import { authorisedAiWorld } from './support/ai_world';
+import { CLOCK_STEPS, untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
 
 /** What the earphone records: 40-byte Opus packets, back to back. */
 const OPUS = deviceOpus(2);
-
-const untilTrue = (world: World, ready: () => Promise<boolean>, what: string, steps = 100) =>
-  untilTrueFor(world, ready, what, steps);
 
 const authorisedWorld = () => authorisedAiWorld(worlds, {}, ['microphone']);
 
@@ -24,7 +22,7 @@ const stopButton = (world: World) => pageOf(world).getByRole('button', { name: /
 
 async function openPage(world: World): Promise<void> {
   await world.evaluate((w) => void w.aiPages.openInterpretation());
-  await untilTrue(world, () => pageOf(world).isVisible(), 'the interpretation page');
+  await untilTrue(world, () => pageOf(world).isVisible(), 'the interpretation page', CLOCK_STEPS);
 }
 
 const push = (world: World, type: string, data: Record<string, unknown>, bytes?: number[]) =>
@@ -52,7 +50,12 @@ test('interpretation, background, stop, kept audio and history', async () => {
   const world = await authorisedWorld();
   const page = world.page;
   await openPage(world);
-  await untilTrue(world, () => pageOf(world).getByText('No content').isVisible(), 'the empty list');
+  await untilTrue(
+    world,
+    () => pageOf(world).getByText('No content').isVisible(),
+    'the empty list',
+    CLOCK_STEPS,
+  );
   expect(await pageOf(world).getByRole('button', { name: 'History' }).count()).toBe(1);
   await world.screenshots({ name: 'idle' });
 
@@ -61,13 +64,13 @@ test('interpretation, background, stop, kept audio and history', async () => {
     .getByRole('button', { name: /Settings/ })
     .click();
   const dialog = page.getByTestId('dididadid-feature-setting');
-  await untilTrue(world, () => dialog.isVisible(), 'the settings dialog');
+  await untilTrue(world, () => dialog.isVisible(), 'the settings dialog', CLOCK_STEPS);
   await dialog.getByRole('radio', { name: 'Earphones' }).click();
   await page.getByRole('button', { name: 'Save' }).click();
-  await untilTrue(world, async () => !(await dialog.isVisible()), 'the dialog to close');
+  await untilTrue(world, async () => !(await dialog.isVisible()), 'the dialog to close', CLOCK_STEPS);
 
   await pageOf(world).getByRole('button', { name: 'Start' }).click();
-  await untilTrue(world, () => stopButton(world).isVisible(), 'the record bar');
+  await untilTrue(world, () => stopButton(world).isVisible(), 'the record bar', CLOCK_STEPS);
   const [call] = await world.evaluate((w) => w.nativeHosts.aiSdk!.callsOf('startTranslateByAudio'));
   const savePath = String(call?.savePath);
   expect(savePath).toMatch(/\/simultaneous_interpretation\/\d{17}\.opus$/);
@@ -91,11 +94,21 @@ test('interpretation, background, stop, kept audio and history', async () => {
     translateResult: { definiteIndex: 0, text: 'Hello every', definite: false },
   });
   await push(world, 'speech.voiceRecord', {}, [0x00, 0x40, 0x00, 0xc0, 0xff, 0x7f]);
-  await untilTrue(world, async () => (await lines(world).count()) === 1, 'the live line');
-  await untilTrue(world, async () => (await translationStyle(world))?.accent === true, 'the streaming style');
+  await untilTrue(world, async () => (await lines(world).count()) === 1, 'the live line', CLOCK_STEPS);
+  await untilTrue(
+    world,
+    async () => (await translationStyle(world))?.accent === true,
+    'the streaming style',
+    CLOCK_STEPS,
+  );
   expect((await translationStyle(world))?.weight).toBe('700');
   await world.advance(3_000);
-  await untilTrue(world, () => pageOf(world).getByText('00:00:03').isVisible(), 'the clock at 3 s');
+  await untilTrue(
+    world,
+    () => pageOf(world).getByText('00:00:03').isVisible(),
+    'the clock at 3 s',
+    CLOCK_STEPS,
+  );
   await world.screenshots({ name: 'streaming' });
 
   await push(world, 'speech.translateText', {
@@ -103,18 +116,23 @@ test('interpretation, background, stop, kept audio and history', async () => {
     definiteIndex: 0,
     translateResult: { definiteIndex: 0, text: 'Hello everyone', definite: true },
   });
-  await untilTrue(world, async () => (await translationStyle(world))?.accent === false, 'the final style');
+  await untilTrue(
+    world,
+    async () => (await translationStyle(world))?.accent === false,
+    'the final style',
+    CLOCK_STEPS,
+  );
   expect((await translationStyle(world))?.weight).toBe('400');
   await expectAccessibleWhileAdvancing(page, (ms) => world.advance(ms));
 
   // Leaving while recording: the business overlay; opening again shows the running run.
   await page.getByRole('button', { name: /back/i }).first().click();
-  await untilTrue(world, async () => !(await pageOf(world).isVisible()), 'the page to close');
+  await untilTrue(world, async () => !(await pageOf(world).isVisible()), 'the page to close', CLOCK_STEPS);
   const overlay = page.getByTestId('dididadid-business-widget');
-  await untilTrue(world, () => overlay.first().isVisible(), 'the business overlay');
+  await untilTrue(world, () => overlay.first().isVisible(), 'the business overlay', CLOCK_STEPS);
   await world.advance(2_000);
   await openPage(world);
-  await untilTrue(world, () => stopButton(world).isVisible(), 'the running record bar');
+  await untilTrue(world, () => stopButton(world).isVisible(), 'the running record bar', CLOCK_STEPS);
   expect(await lines(world).innerText()).toContain('Hello everyone');
   await untilTrue(
     world,
@@ -123,6 +141,7 @@ test('interpretation, background, stop, kept audio and history', async () => {
         .getByText(/00:00:0[56]/)
         .isVisible(),
     'the clock going on',
+    CLOCK_STEPS,
   );
 
   // Stop: the SDK saves the Opus file; the record is written and its audio offered above the lines.
@@ -131,13 +150,14 @@ test('interpretation, background, stop, kept audio and history', async () => {
     world,
     () => pageOf(world).getByRole('button', { name: 'Start' }).isVisible(),
     'idle again',
+    CLOCK_STEPS,
   );
   await world.evaluate((w, [path, bytes]) => w.nativeHosts.aiSdk!.playSpeech({ file: { path, bytes } }), [
     savePath,
     [...OPUS],
   ] as const);
   const player = page.getByTestId('simultaneous-kept-audio');
-  await untilTrue(world, () => player.isVisible(), 'the kept-audio player');
+  await untilTrue(world, () => player.isVisible(), 'the kept-audio player', CLOCK_STEPS);
   /** The interpretation folder's one record; none while it is being written. */
   const readRecord = () =>
     world.evaluate(async (w, path) => {
@@ -151,7 +171,7 @@ test('interpretation, background, stop, kept audio and history', async () => {
         return undefined;
       }
     }, savePath);
-  await untilTrue(world, async () => (await readRecord()) !== undefined, 'the stored record');
+  await untilTrue(world, async () => (await readRecord()) !== undefined, 'the stored record', CLOCK_STEPS);
   expect(await readRecord()).toMatchObject({
     opusFilePath: savePath,
     pieces: [{ source: '大家好', target: 'Hello everyone' }],
@@ -171,6 +191,7 @@ test('interpretation, background, stop, kept audio and history', async () => {
     world,
     () => player.getByRole('button', { name: /^(Play|Pause)$/ }).isVisible(),
     'the playback control',
+    CLOCK_STEPS,
   );
   await world.screenshots({ name: 'kept audio converted' });
 
@@ -181,32 +202,33 @@ test('interpretation, background, stop, kept audio and history', async () => {
     .catch(() => undefined);
   await pageOf(world).getByRole('button', { name: 'History' }).click();
   const items = page.getByTestId('simultaneous-history-item');
-  await untilTrue(world, async () => (await items.count()) === 1, 'the history list');
+  await untilTrue(world, async () => (await items.count()) === 1, 'the history list', CLOCK_STEPS);
   expect(await items.first().textContent()).toContain('1 items');
   await items.first().click();
   const detail = page.getByTestId('page-DididadidSimultaneousHistoryDetailPage');
-  await untilTrue(world, () => detail.isVisible(), 'the detail page');
+  await untilTrue(world, () => detail.isVisible(), 'the detail page', CLOCK_STEPS);
   await untilTrue(
     world,
     async () => (await detail.getByTestId('simultaneous-history-piece').count()) === 1,
     'its line',
+    CLOCK_STEPS,
   );
   await world.screenshots({ name: 'history detail' });
 
   // Back on the page, a deletion from the player's own menu takes the kept-audio item away.
   for (const shown of [detail, page.getByTestId('page-DididadidSimultaneousHistoryPage')]) {
     await page.getByRole('button', { name: /back/i }).first().click();
-    await untilTrue(world, async () => !(await shown.isVisible()), 'the page underneath');
+    await untilTrue(world, async () => !(await shown.isVisible()), 'the page underneath', CLOCK_STEPS);
   }
-  await untilTrue(world, () => player.isVisible(), 'the kept-audio player again');
+  await untilTrue(world, () => player.isVisible(), 'the kept-audio player again', CLOCK_STEPS);
   await player.getByRole('button', { name: 'Menu' }).click();
   const remove = page.getByRole('button', { name: 'Delete', exact: true });
-  await untilTrue(world, () => remove.isVisible(), 'the player menu');
+  await untilTrue(world, () => remove.isVisible(), 'the player menu', CLOCK_STEPS);
   await remove.click();
   const confirm = page.getByRole('button', { name: 'Confirm' });
-  await untilTrue(world, () => confirm.isVisible(), 'the delete question');
+  await untilTrue(world, () => confirm.isVisible(), 'the delete question', CLOCK_STEPS);
   await confirm.click();
-  await untilTrue(world, async () => (await player.count()) === 0, 'the player to go');
+  await untilTrue(world, async () => (await player.count()) === 0, 'the player to go', CLOCK_STEPS);
   expect(await lines(world).count()).toBe(1);
 }, 240_000);
 
@@ -214,15 +236,25 @@ test('leaving while idle removes the controller; a fresh page has no lines', asy
   const world = await authorisedWorld();
   await openPage(world);
   await pageOf(world).getByRole('button', { name: 'Start' }).click();
-  await untilTrue(world, () => stopButton(world).isVisible(), 'the record bar');
+  await untilTrue(world, () => stopButton(world).isVisible(), 'the record bar', CLOCK_STEPS);
   await push(world, 'speech.recognizeText', { requestId: 'a', textResult: 'one', definite: true });
-  await untilTrue(world, async () => (await lines(world).count()) === 1, 'a line');
+  await untilTrue(world, async () => (await lines(world).count()) === 1, 'a line', CLOCK_STEPS);
   await stopButton(world).click();
-  await untilTrue(world, () => pageOf(world).getByRole('button', { name: 'Start' }).isVisible(), 'idle');
+  await untilTrue(
+    world,
+    () => pageOf(world).getByRole('button', { name: 'Start' }).isVisible(),
+    'idle',
+    CLOCK_STEPS,
+  );
   await world.page.getByRole('button', { name: /back/i }).first().click();
-  await untilTrue(world, async () => !(await pageOf(world).isVisible()), 'the page to close');
+  await untilTrue(world, async () => !(await pageOf(world).isVisible()), 'the page to close', CLOCK_STEPS);
   await openPage(world);
-  await untilTrue(world, () => pageOf(world).getByText('No content').isVisible(), 'a fresh, empty page');
+  await untilTrue(
+    world,
+    () => pageOf(world).getByText('No content').isVisible(),
+    'a fresh, empty page',
+    CLOCK_STEPS,
+  );
 }, 180_000);
 
 test('while an interpretation records, the AI home refuses the other translation pages and reopens its own', async () => {
@@ -230,17 +262,22 @@ test('while an interpretation records, the AI home refuses the other translation
   const page = world.page;
   await openPage(world);
   await pageOf(world).getByRole('button', { name: 'Start' }).click();
-  await untilTrue(world, () => stopButton(world).isVisible(), 'the record bar');
+  await untilTrue(world, () => stopButton(world).isVisible(), 'the record bar', CLOCK_STEPS);
   await page.getByRole('button', { name: /back/i }).first().click();
-  await untilTrue(world, async () => !(await pageOf(world).isVisible()), 'the page to close');
+  await untilTrue(world, async () => !(await pageOf(world).isVisible()), 'the page to close', CLOCK_STEPS);
   const overlay = page.getByTestId('dididadid-business-widget');
-  await untilTrue(world, () => overlay.first().isVisible(), 'the business overlay');
+  await untilTrue(world, () => overlay.first().isVisible(), 'the business overlay', CLOCK_STEPS);
 
   await world.evaluate((w) => w.app.AppDeepLinkRouter.open('app://ai/home'));
   const home = page.getByTestId('page-DididadidHomePage');
-  await untilTrue(world, () => home.isVisible(), 'the AI home');
+  await untilTrue(world, () => home.isVisible(), 'the AI home', CLOCK_STEPS);
   const row = (name: string) => home.getByRole('button', { name: new RegExp(`^${name}`) });
-  await untilTrue(world, () => row('Face-to-Face Translation').isVisible(), 'the translation rows');
+  await untilTrue(
+    world,
+    () => row('Face-to-Face Translation').isVisible(),
+    'the translation rows',
+    CLOCK_STEPS,
+  );
 
   for (const name of ['Face-to-Face Translation', 'Text Translation']) {
     await row(name).click();
@@ -248,6 +285,7 @@ test('while an interpretation records, the AI home refuses the other translation
       world,
       async () => (await page.locator('[data-toast]').count()) > 0,
       `the refusal of ${name}`,
+      CLOCK_STEPS,
     );
     expect(await page.locator('[data-toast]').last().innerText()).toBe('当前正在录音');
     expect(await home.isVisible()).toBe(true);
@@ -258,7 +296,12 @@ test('while an interpretation records, the AI home refuses the other translation
 
   // Its own feature opens over the running recording and takes the bar away.
   await row('Simultaneous Interpretation').click();
-  await untilTrue(world, () => stopButton(world).isVisible(), 'the running interpretation');
-  await untilTrue(world, async () => !(await overlay.first().isVisible()), 'the overlay to close');
+  await untilTrue(world, () => stopButton(world).isVisible(), 'the running interpretation', CLOCK_STEPS);
+  await untilTrue(
+    world,
+    async () => !(await overlay.first().isVisible()),
+    'the overlay to close',
+    CLOCK_STEPS,
+  );
   await stopButton(world).click();
 });

@@ -4,34 +4,17 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
+import { connectedAiWorld, noSheet } from './support/ai_world';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
 
-const earphone = { id: 'bud', model: 'TAVREN', transport: 'ble' } as const;
-const noSheet = { 'personalization:device_connected_sheet_enabled': false };
+/** The AI pages redraw on short steps of the clock. */
+const STEPS = { stepMs: 50, pauseMs: 0 };
 
-async function until(world: World, what: string, check: () => Promise<boolean>, steps = 80): Promise<void> {
-  for (let i = 0; i < steps; i++) {
-    if (await check()) return;
-    await world.advance(50);
-  }
-  throw new Error(`never came true: ${what}`);
-}
-
-async function connectedWorld(permissions: string[] = []): Promise<World> {
-  const world = await worlds.open({
-    consented: true,
-    devices: [earphone],
-    nativeHosts: { aiSdk: true },
-    preferences: noSheet,
-    context: { permissions: ['notifications', ...permissions] },
-  });
-  await world.untilHome();
-  const [bud] = await world.devices();
-  await world.connectScanned('ble', bud!.address, 3_000);
-  return world;
-}
+const connectedWorld = (permissions: string[] = []) =>
+  connectedAiWorld(worlds, { context: { permissions: ['notifications', ...permissions] } });
 
 const page = (world: World) => world.page.getByTestId('page-DididadidTextTranslationPage');
 const turns = (world: World) => page(world).getByTestId('dididadid-text-turn');
@@ -41,26 +24,34 @@ const toast = (world: World) => world.page.locator('[data-toast]');
 
 async function openPage(world: World, { ready = true } = {}): Promise<void> {
   await world.evaluate((w) => w.aiPages.pushTextTranslation());
-  await until(world, 'the text translation page', () =>
-    page(world).getByTestId('dididadid-text-input-bar').isVisible(),
+  await untilTrue(
+    world,
+    () => page(world).getByTestId('dididadid-text-input-bar').isVisible(),
+    'the text translation page',
+    STEPS,
   );
   if (!ready) return;
   const bar = page(world).getByTestId('dididadid-auth-status-bar');
-  await until(world, 'the AI ready', async () => (await bar.getAttribute('data-ready')) === 'true');
+  await untilTrue(
+    world,
+    async () => (await bar.getAttribute('data-ready')) === 'true',
+    'the AI ready',
+    STEPS,
+  );
 }
 
 const sdkCalls = (world: World, method: string) =>
   world.evaluate((w, m) => w.nativeHosts.aiSdk!.callsOf(m), method);
 
 async function toastSays(world: World, text: string, steps?: number): Promise<void> {
-  await until(
+  await untilTrue(
     world,
-    `the toast "${text}"`,
     async () => {
       const shown = toast(world);
       return (await shown.count()) > 0 && (await shown.innerText()).includes(text);
     },
-    steps,
+    `the toast "${text}"`,
+    { ...STEPS, steps: steps },
   );
 }
 
@@ -68,9 +59,14 @@ async function sendText(world: World, text: string): Promise<void> {
   const before = (await sdkCalls(world, 'translateByTextWithSplit')).length;
   await page(world).getByRole('textbox').fill(text);
   await button(world, 'Send').click();
-  await until(world, 'the text reached the SDK', async () => {
-    return (await sdkCalls(world, 'translateByTextWithSplit')).length > before;
-  });
+  await untilTrue(
+    world,
+    async () => {
+      return (await sdkCalls(world, 'translateByTextWithSplit')).length > before;
+    },
+    'the text reached the SDK',
+    STEPS,
+  );
 }
 
 const chunk = (world: World, data: Record<string, unknown>) =>
@@ -104,10 +100,11 @@ describe('typed text', () => {
     ] as const) {
       await pickers.nth(picker).click();
       await world.page.getByRole('option', { name: language, exact: true }).click();
-      await until(
+      await untilTrue(
         world,
-        `${language} chosen`,
         async () => (await pickers.nth(picker).innerText()) === language,
+        `${language} chosen`,
+        STEPS,
       );
     }
     await world.advance(3_000);
@@ -119,7 +116,7 @@ describe('typed text', () => {
       toLanguage: 'FR_FR',
     });
     expect(await page(world).getByRole('textbox').inputValue()).toBe('');
-    await until(world, 'the input bubble', async () => (await turns(world).count()) === 1);
+    await untilTrue(world, async () => (await turns(world).count()) === 1, 'the input bubble', STEPS);
     expect(await page(world).getByTestId('dididadid-text-input').innerText()).toBe(LONG);
     // Nothing translated yet: the placeholder in the hint colour and no actions.
     expect(await translations(world).innerText()).toBe('Translation Result');
@@ -131,10 +128,11 @@ describe('typed text', () => {
     await chunk(world, { requestId: 'r1', llmResponse: 'La réunion est déplacée ' });
     await world.advance(50);
     await chunk(world, { requestId: 'r1', llmResponse: 'à jeudi 15 h, ' });
-    await until(
+    await untilTrue(
       world,
-      'the streamed part',
       async () => (await translations(world).innerText()) !== 'Translation Result',
+      'the streamed part',
+      STEPS,
     );
     expect(await translations(world).innerText()).toBe('La réunion est déplacée à jeudi 15 h, ...');
     expect(await disabled(button(world, 'Play translation'))).toBe(true);
@@ -144,12 +142,13 @@ describe('typed text', () => {
       'dans la grande salle du deuxième étage, à côté de la bibliothèque ; apportez les chiffres trimestriels imprimés et les contrats signés.';
     await chunk(world, { requestId: 'r1', llmResponse: rest, complete: true });
     const full = `La réunion est déplacée à jeudi 15 h, ${rest}`;
-    await until(
+    await untilTrue(
       world,
-      'the complete translation',
       async () => (await translations(world).innerText()) === full,
+      'the complete translation',
+      STEPS,
     );
-    await until(world, 'the controls back', () => button(world, 'Send').isEnabled());
+    await untilTrue(world, () => button(world, 'Send').isEnabled(), 'the controls back', STEPS);
     expect(await button(world, 'Voice Mode').isEnabled()).toBe(true);
     for (const picker of await pickers.all()) expect(await picker.isEnabled()).toBe(true);
 
@@ -175,17 +174,19 @@ describe('typed text', () => {
     );
     const play = button(world, 'Play translation');
     await play.click();
-    await until(
+    await untilTrue(
       world,
-      'the synthesis spinner',
       async () => (await play.getAttribute('data-state')) === 'loading',
+      'the synthesis spinner',
+      STEPS,
     );
     expect(await play.getByRole('progressbar').count()).toBe(1);
     await world.screenshots({ name: 'synthesising' });
-    await until(
+    await untilTrue(
       world,
-      'the speech playing',
       async () => (await play.getAttribute('data-state')) === 'playing',
+      'the speech playing',
+      STEPS,
     );
     expect(await play.locator('svg').getAttribute('data-filled')).toBe('true');
     expect((await sdkCalls(world, 'textToSpeech')).at(-1)).toMatchObject({ text: full });
@@ -206,7 +207,7 @@ describe('typed text', () => {
       ),
     );
     await toastSays(world, '[1001]quota');
-    await until(world, 'the send button back', () => button(world, 'Send').isEnabled());
+    await untilTrue(world, () => button(world, 'Send').isEnabled(), 'the send button back', STEPS);
     expect(await translations(world).innerText()).toBe('La gare');
     await world.screenshots();
   });
@@ -218,7 +219,7 @@ describe('voice input', () => {
     await openPage(world);
     await button(world, 'Voice Mode').click();
     const hold = page(world).getByTestId('dididadid-text-hold');
-    await until(world, 'the hold area', () => hold.isVisible());
+    await untilTrue(world, () => hold.isVisible(), 'the hold area', STEPS);
     expect(await hold.innerText()).toBe('Hold to speak');
     const box = (await hold.boundingBox())!;
     return { world, hold, x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -239,7 +240,12 @@ describe('voice input', () => {
     const starts = (await sdkCalls(world, 'startAsrByAudio')).length;
     await world.page.mouse.move(x, y);
     await world.page.mouse.down();
-    await until(world, 'listening', async () => (await hold.getAttribute('data-listening')) === 'true');
+    await untilTrue(
+      world,
+      async () => (await hold.getAttribute('data-listening')) === 'true',
+      'listening',
+      STEPS,
+    );
     expect((await sdkCalls(world, 'startAsrByAudio')).length).toBe(starts + 1);
   }
 
@@ -251,11 +257,16 @@ describe('voice input', () => {
     expect(await hold.innerText()).toBe('Release to send, slide up to cancel');
     await recognize(world, 'Is breakfast included?');
     const pending = page(world).getByTestId('dididadid-text-pending');
-    await until(world, 'the pending bubble', () => pending.isVisible());
+    await untilTrue(world, () => pending.isVisible(), 'the pending bubble', STEPS);
     expect(await pending.innerText()).toBe('Is breakfast included?');
     await world.screenshots({ name: 'listening' });
     await mouse.move(x, y - 120, { steps: 4 });
-    await until(world, 'the cancel state', async () => (await hold.getAttribute('data-cancel')) === 'true');
+    await untilTrue(
+      world,
+      async () => (await hold.getAttribute('data-cancel')) === 'true',
+      'the cancel state',
+      STEPS,
+    );
     expect(await hold.innerText()).toBe('Release to cancel');
     // The label takes the error colour (after its 160 ms change of look).
     const inErrorColour = () =>
@@ -267,10 +278,10 @@ describe('voice input', () => {
         probe.remove();
         return getComputedStyle(el).color === expected;
       });
-    await until(world, 'the label in the error colour', inErrorColour);
+    await untilTrue(world, inErrorColour, 'the label in the error colour', STEPS);
     await world.screenshots({ name: 'cancel' });
     await mouse.up();
-    await until(world, 'idle again', async () => (await hold.innerText()) === 'Hold to speak');
+    await untilTrue(world, async () => (await hold.innerText()) === 'Hold to speak', 'idle again', STEPS);
     expect(await turns(world).count()).toBe(0);
     expect(await pending.count()).toBe(0);
     expect(await page(world).getByText('Translation Result').isVisible()).toBe(true);
@@ -281,13 +292,18 @@ describe('voice input', () => {
     await recognize(world, 'Is breakfast included?');
     await world.evaluate((w) => w.nativeHosts.aiSdk!.pushSdkEvent('speech.lastPackage', {}));
     await mouse.up();
-    await until(world, 'the spoken text sent', async () => {
-      return (await sdkCalls(world, 'translateByTextWithSplit')).length === 1;
-    });
+    await untilTrue(
+      world,
+      async () => {
+        return (await sdkCalls(world, 'translateByTextWithSplit')).length === 1;
+      },
+      'the spoken text sent',
+      STEPS,
+    );
     expect((await sdkCalls(world, 'translateByTextWithSplit'))[0]).toMatchObject({
       text: 'Is breakfast included?',
     });
-    await until(world, 'the new turn', async () => (await turns(world).count()) === 1);
+    await untilTrue(world, async () => (await turns(world).count()) === 1, 'the new turn', STEPS);
     expect(await page(world).getByTestId('dididadid-text-input').innerText()).toBe('Is breakfast included?');
 
     // While that translation runs, holding does nothing.
@@ -298,10 +314,11 @@ describe('voice input', () => {
     await mouse.up();
     expect(await hold.getAttribute('data-listening')).toBe('false');
     await chunk(world, { llmResponse: 'Le petit-déjeuner est-il inclus ?', complete: true });
-    await until(
+    await untilTrue(
       world,
-      'the translation',
       async () => (await translations(world).innerText()) === 'Le petit-déjeuner est-il inclus ?',
+      'the translation',
+      STEPS,
     );
     await world.advance(3_500);
 
@@ -309,7 +326,12 @@ describe('voice input', () => {
     await mouse.up();
     // Recognition waits up to 8.2 s for a final text before it gives up.
     await toastSays(world, 'No speech recognized', 240);
-    await until(world, 'idle after silence', async () => (await hold.innerText()) === 'Hold to speak');
+    await untilTrue(
+      world,
+      async () => (await hold.innerText()) === 'Hold to speak',
+      'idle after silence',
+      STEPS,
+    );
     expect(await turns(world).count()).toBe(1);
     expect((await sdkCalls(world, 'translateByTextWithSplit')).length).toBe(1);
   });
@@ -319,12 +341,13 @@ describe('voice input', () => {
     await holdDown(world, hold, x, y);
     await recognize(world, 'Never mind');
     await world.page.goBack();
-    await until(world, 'the page closed', async () => (await page(world).count()) === 0);
+    await untilTrue(world, async () => (await page(world).count()) === 0, 'the page closed', STEPS);
     await world.page.mouse.up();
-    await until(
+    await untilTrue(
       world,
-      'the recorder stopped',
       async () => (await sdkCalls(world, 'stopRecorder')).length > 0,
+      'the recorder stopped',
+      STEPS,
     );
     await world.advance(1_000);
     expect(await sdkCalls(world, 'translateByTextWithSplit')).toEqual([]);
@@ -339,9 +362,14 @@ describe('without an AI SDK host', () => {
     await page(world).getByRole('textbox').fill('hello');
     await button(world, 'Send').click();
     await toastSays(world, 'TB AI is not supported on this platform');
-    await until(world, 'the text back in the field', async () => {
-      return (await page(world).getByRole('textbox').inputValue()) === 'hello';
-    });
+    await untilTrue(
+      world,
+      async () => {
+        return (await page(world).getByRole('textbox').inputValue()) === 'hello';
+      },
+      'the text back in the field',
+      STEPS,
+    );
     expect(await turns(world).count()).toBe(0);
     expect(await button(world, 'Send').isEnabled()).toBe(true);
     expect(await toast(world).count()).toBe(1);

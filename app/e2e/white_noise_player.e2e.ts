@@ -117,7 +117,7 @@ test('three sounds loop; a slot tap removes one; pause, play restart; leaving ke
     world,
     async () => (await playingAudio(world)).every((audio) => audio.time > 0.5),
     'some playback',
-    200,
+    { steps: 200 },
   );
   await page.getByRole('button', { name: 'Pause' }).click();
   await untilTrue(world, async () => (await playingAudio(world)).length === 0, 'the pause');

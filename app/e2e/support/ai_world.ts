@@ -1,26 +1,30 @@
-// A world whose earphone the memory AI SDK has authorised, with a signed-in user allowed the AI
-// meeting features, and a poll that advances the page's clock until a state holds.
+// Worlds of the AI pages: the earphone connected beside the memory AI SDK, and one the SDK has
+// authorised, with a signed-in user allowed the AI meeting features.
 import type { CloudUser } from '@tembrix/device_emulator/cloud';
-import { expect } from 'vitest';
 import { PASSWORD_USER, signIn } from './account_pages';
+import { CLOCK_STEPS, untilTrue } from './paused_clock';
 import type { OpenWorldOptions, setupWorlds, World } from './world';
 
 export const MEETING_USER: CloudUser = { ...PASSWORD_USER, permissions: ['ai:meeting'] };
 const earphone = { id: 'bud', model: 'TAVREN', transport: 'ble' } as const;
 export const noSheet = { 'personalization:device_connected_sheet_enabled': false };
 
-export async function untilTrue(
-  world: World,
-  ready: () => Promise<boolean>,
-  what: string,
-  steps = 150,
-  stepMs = 100,
-): Promise<void> {
-  for (let i = 0; i < steps; i++) {
-    if (await ready()) return;
-    await world.advance(stepMs);
-  }
-  expect(await ready(), `waited for ${what}`).toBe(true);
+/** The earphone connected over BLE in a world with the memory AI SDK, the connected sheet off. */
+export async function connectedAiWorld(
+  worlds: ReturnType<typeof setupWorlds>,
+  { nativeHosts, context }: Pick<OpenWorldOptions, 'nativeHosts' | 'context'> = {},
+): Promise<World> {
+  const world = await worlds.open({
+    consented: true,
+    devices: [earphone],
+    nativeHosts: { aiSdk: true, ...nativeHosts },
+    preferences: noSheet,
+    ...(context ? { context } : {}),
+  });
+  await world.untilHome();
+  const [bud] = await world.devices();
+  await world.connectScanned('ble', bud!.address, 3_000);
+  return world;
 }
 
 export async function authorisedAiWorld(
@@ -43,14 +47,12 @@ export async function authorisedAiWorld(
   // The status bar's tap registers the relay, which authorises the earphone.
   await world.evaluate((w) => w.aiStatus.pushBarPage());
   const bar = world.page.getByTestId('dididadid-auth-status-bar');
-  await untilTrue(world, () => bar.isVisible(), 'the status bar');
+  await untilTrue(world, () => bar.isVisible(), 'the status bar', CLOCK_STEPS);
   const left = async () => (await bar.count()) === 0 || !(await bar.isVisible());
   await bar.click();
   // The status page loads with its first opening: on a loaded machine that takes real time, which
   // the page's paused clock does not wait for, so the poll has a real-time deadline of its own.
-  const deadline = Date.now() + 20_000;
-  while (!(await left()) && Date.now() < deadline) await world.advance(100);
-  expect(await left(), 'waited for the status page').toBe(true);
+  await untilTrue(world, left, 'the status page', { ...CLOCK_STEPS, realMs: 20_000 });
   await untilTrue(
     world,
     () =>
@@ -60,6 +62,7 @@ export async function authorisedAiWorld(
         .getAttribute('data-status')
         .then((status) => status === 'authorized'),
     'the authorisation',
+    CLOCK_STEPS,
   );
   await world.page.getByRole('button', { name: /back/i }).first().click();
   await world.advance(300);

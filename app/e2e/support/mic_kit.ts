@@ -1,15 +1,7 @@
 // The microphone kit connected over BLE in a world with its control page open. The kit is an
 // unofficial model, so the world's developer switch lets the scan find it.
+import { CLOCK_STEPS, untilTrue } from './paused_clock';
 import type { OpenWorldOptions, World } from './world';
-
-/** Moves the clock until `check` holds, failing with `what` when it never does. */
-export async function until(world: World, what: string, check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 150; i++) {
-    if (await check()) return;
-    await world.advance(100);
-  }
-  throw new Error(`never happened: ${what}`);
-}
 
 export async function openKit(
   worlds: { open(options?: OpenWorldOptions): Promise<World> },
@@ -43,8 +35,11 @@ export async function connectKit(world: World): Promise<void> {
       g.kitRecord ??= records.find((r) => r.remoteId === address);
     }, 20);
   }, kit!.address);
-  await until(world, 'the scan finds the kit', () =>
-    world.evaluate(() => (globalThis as { kitRecord?: unknown }).kitRecord !== undefined),
+  await untilTrue(
+    world,
+    () => world.evaluate(() => (globalThis as { kitRecord?: unknown }).kitRecord !== undefined),
+    'the scan finds the kit',
+    CLOCK_STEPS,
   );
   await world.evaluate(async (w) => {
     const g = globalThis as { kitRecord?: unknown; connecting?: Promise<unknown> };
@@ -55,8 +50,13 @@ export async function connectKit(world: World): Promise<void> {
   await world.evaluate(() => (globalThis as { connecting?: Promise<unknown> }).connecting);
   await world.evaluate((w) => w.app.RouteUtil.toDevicePage('kit'));
   const page = world.page.getByTestId('page-NormalEarControlScreen');
-  await until(world, 'the control page shows', () => page.isVisible());
-  await until(world, 'the receiver card shows', () => world.page.getByTestId('mic-status-rx').isVisible());
+  await untilTrue(world, () => page.isVisible(), 'the control page shows', CLOCK_STEPS);
+  await untilTrue(
+    world,
+    () => world.page.getByTestId('mic-status-rx').isVisible(),
+    'the receiver card shows',
+    CLOCK_STEPS,
+  );
   await world.act('kit', 'startMeters', 50);
   await world.advance(1_000);
 }

@@ -10,7 +10,6 @@ import {
   firmwareImage,
 } from '@tembrix/device_emulator';
 import { clock } from '@tembrix/platform';
-import { MemoryScreenWakeLock, screenWakeLock } from '@tembrix/platform/browser';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BES_OTA_UUID } from '../../../vanta_bluetooth/constant/serial_port_uuids';
 import { OtaManager } from '../controller/ota_manager';
@@ -264,20 +263,6 @@ describe('faults', () => {
     expect(plan.isOta).toBe(false);
     expect([world.ota.otaState.value, world.ota.otaProgress.value]).toEqual([OtaState.idle, 0]);
     expect(target.switched).toBe(false);
-  });
-
-  it('the shown page holds the shared screen lock, which closing gives back', async () => {
-    const lock = new MemoryScreenWakeLock();
-    screenWakeLock.use(lock);
-    try {
-      await open();
-      const page = await openPage();
-      expect(lock.holds).toBe(1);
-      page.dispose();
-      expect(lock.holds).toBe(0);
-    } finally {
-      screenWakeLock.use(undefined);
-    }
   });
 
   it('a bad image ends the update before the first command', async () => {

@@ -11,7 +11,6 @@ import {
 import { JlOta } from '@tembrix/jl_ota';
 import { MemoryJlOtaHost } from '@tembrix/jl_ota/testing';
 import { clock, type MemoryPeripheral, memoryPeripheralForDevice, watchChanges } from '@tembrix/platform';
-import { MemoryScreenWakeLock, screenWakeLock } from '@tembrix/platform/browser';
 import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OtaManager } from '../controller/ota_manager';
@@ -127,20 +126,6 @@ afterEach(async () => {
 });
 
 describe('an image relayed through the library', () => {
-  it('the shown page holds the shared screen lock, which closing gives back', async () => {
-    const lock = new MemoryScreenWakeLock();
-    screenWakeLock.use(lock);
-    try {
-      await open();
-      const page = await openPage();
-      expect(lock.holds).toBe(1);
-      page.dispose();
-      expect(lock.holds).toBe(0);
-    } finally {
-      screenWakeLock.use(undefined);
-    }
-  });
-
   it('reaches the device whole, across the loader reconnect, and the device returns with the new version', async () => {
     const image = await open();
     expect(world.ota.otaVersionDevice.value).toBe('100');
