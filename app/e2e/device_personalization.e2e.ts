@@ -8,6 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { WorldDeviceSpec } from '../world/world_types';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
+import { emptyStorageFiller, fillStorage } from './support/full_storage';
 import { type OpenWorldOptions, setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -158,18 +159,7 @@ describe('personalization page', () => {
 
   test('rename with the browser storage full: told, the editor stays, and the old name is back after a relaunch', async () => {
     const world = await openPersonalization(earphone);
-    // Fills the origin's storage the way a full quota leaves it: every further write throws.
-    await world.page.evaluate(() => {
-      let keys = 0;
-      for (let size = 1 << 20; size >= 1; ) {
-        try {
-          localStorage.setItem(`filler-${keys}`, 'x'.repeat(size));
-          keys += 1;
-        } catch {
-          size >>= 1;
-        }
-      }
-    });
+    expect(await fillStorage(world.page)).toBeGreaterThan(0);
     await row(world.page, 'Earphone Nickname').click();
     const field = world.page.getByRole('textbox', { name: 'Earphone Nickname' });
     await waitFor(world, field);
@@ -185,10 +175,7 @@ describe('personalization page', () => {
       'Earphone Nickname, QUARLO-MK2',
     );
 
-    await world.page.evaluate(() => {
-      for (const key of Object.keys(localStorage))
-        if (key.startsWith('filler-')) localStorage.removeItem(key);
-    });
+    await emptyStorageFiller(world.page);
     await world.reload();
     await world.untilHome();
     const names = await world.evaluate((w) =>
@@ -478,19 +465,7 @@ describe('alerts', () => {
     expect(await cards.count()).toBe(2);
     await back();
 
-    // Fills the origin's storage the way a full quota leaves it: every further write throws.
-    const filled = await world.page.evaluate(() => {
-      let keys = 0;
-      for (let size = 1 << 20; size >= 1; ) {
-        try {
-          localStorage.setItem(`filler-${keys}`, 'x'.repeat(size));
-          keys += 1;
-        } catch {
-          size >>= 1;
-        }
-      }
-      return keys;
-    });
+    const filled = await fillStorage(world.page);
     expect(filled).toBeGreaterThan(0);
     const notSaved = toast(world, "Not saved: this phone's storage is full or unavailable");
     const untilToast = async (what: string) => {

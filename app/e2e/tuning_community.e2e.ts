@@ -6,6 +6,7 @@ import { type FakeCloudServer, fail } from '@tembrix/device_emulator/cloud';
 import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { PASSWORD_USER, signIn } from './support/account_pages';
+import { emptyStorageFiller, fillStorage } from './support/full_storage';
 import { type OpenWorldOptions, setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -361,19 +362,7 @@ describe('tuning community', () => {
     await signIn(world);
     await openByLink(world, 'official');
     await untilCards(world, 3);
-    // Fills the origin's storage the way a full quota leaves it: every further write throws.
-    const filled = await world.page.evaluate(() => {
-      let keys = 0;
-      for (let size = 1 << 20; size >= 1; ) {
-        try {
-          localStorage.setItem(`filler-${keys}`, 'x'.repeat(size));
-          keys += 1;
-        } catch {
-          size >>= 1;
-        }
-      }
-      return keys;
-    });
+    const filled = await fillStorage(world.page);
     expect(filled).toBeGreaterThan(0);
     await card(world, 'Official 1').getByRole('button', { name: 'Download' }).click();
     const notSaved = "Not saved: this phone's storage is full or unavailable";
@@ -382,10 +371,7 @@ describe('tuning community', () => {
     expect(await card(world, 'Official 1').getByRole('button', { name: 'Download' }).count()).toBe(1);
     await world.screenshots({ name: 'download not saved' });
 
-    await world.page.evaluate(() => {
-      for (const key of Object.keys(localStorage))
-        if (key.startsWith('filler-')) localStorage.removeItem(key);
-    });
+    await emptyStorageFiller(world.page);
     await world.reload();
     await world.untilHome();
     await openByLink(world, 'downloaded');
