@@ -191,6 +191,7 @@ async function untilFilePictures(world: World, frame: Frame): Promise<void> {
     world,
     async () => (await cells(frame)).every(([, source]) => source === 'file'),
     'the stored pictures',
+    { realMs: 30_000 },
   );
 }
 
@@ -309,7 +310,11 @@ describe('the sheet the device service shows', () => {
     const background = frame
       .getByTestId('device_connected_sheet')
       .locator('img:not([data-battery-type] img)');
-    await untilTrue(world, async () => (await background.count()) > 0, 'the theme background', { steps: 40 });
+    // The picture comes from the cloud in real time, which a loaded machine can stretch.
+    await untilTrue(world, async () => (await background.count()) > 0, 'the theme background', {
+      steps: 40,
+      realMs: 30_000,
+    });
     expect(await background.getAttribute('src')).toMatch(/^blob:/);
     await untilFilePictures(world, frame);
     const charge = await frame.locator('[data-battery-type="charge"] img').getAttribute('src');
