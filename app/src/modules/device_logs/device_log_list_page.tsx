@@ -11,10 +11,10 @@ import {
   IconButton,
   lineIcon,
   ShareIcon,
+  shareLogFilesFromTap,
 } from '../../logger/file_logger_page/file_logger_parts';
 import { FileLoggerPage } from '../../logger/file_logger_page/file_logger_route';
 import { LogFileViewerRoute } from '../../logger/file_logger_page/log_file_viewer_route';
-import { shareLogFiles } from '../../logger/share_log_files';
 import { appNavigator } from '../../route/navigator';
 import { useObserved } from '../../screen/common/component/use_observed';
 import { rHints } from '../../screen/common/hints/r_hints';
@@ -147,7 +147,7 @@ function LogRow({ item, service }: { item: DeviceLogItem; service: DeviceLogServ
       <IconButton
         label={tr('device-logs-share')}
         icon={<ShareIcon />}
-        onTap={() => void shareLogFiles([local], item.displayName)}
+        onTap={() => shareLogFilesFromTap([local], item.displayName)}
       />
     );
 
