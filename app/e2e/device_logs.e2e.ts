@@ -1,6 +1,7 @@
 // The microphone kit's own log files over BLE: listed with their times, downloaded with the
 // percent showing, shared, opened in the log viewer; a second tap during a download changes nothing;
-// a copy is found again after a relaunch; a device switch during a download keeps nothing.
+// a copy is found again after a relaunch; a device switch during a download keeps nothing; a download
+// that fails once its page is closed leaves no snack bar behind.
 import { describe, expect, test } from 'vitest';
 import { connectKit, openKit, until } from './support/mic_kit';
 import { setupWorlds, type World } from './support/world';
@@ -129,6 +130,34 @@ describe('device logs of the microphone kit', () => {
     expect(asked.at(-1)).toBe(part);
   });
 
+  test('a download that fails after its page was closed tells nothing', async () => {
+    const world = await openKit(worlds);
+    await world.evaluate((w) => w.setDeviceLogFiles('kit', [{ name: 'BIGLOG03', size: 1_400_000, seed: 3 }]));
+    await world.evaluate((w) => void w.app.RouteUtil.pushToPage(w.app.pages.DeviceLogListPage.view()));
+    await until(world, 'the file is listed', async () => (await rows(world).count()) === 1);
+    await rows(world).first().getByRole('button', { name: 'Download' }).click();
+    await until(
+      world,
+      'the download runs',
+      async () => (await rows(world).first().getByTestId('device-log-progress').count()) === 1,
+    );
+    await world.page.goBack();
+    await until(
+      world,
+      'the list page is closed',
+      async () => (await world.page.getByTestId('page-DeviceLogListPage').count()) === 0,
+    );
+
+    await world.fault('kit', 'dropLink', 'walked away');
+    await world.advance(20);
+    await world.fault('kit', 'restore');
+    const failed = () =>
+      world.evaluate((w) => w.app.logger.events.some((e) => e.lines.join('\n').includes('下载失败')));
+    await until(world, 'the download fails', failed);
+    await world.advance(1_000);
+    expect(await world.page.getByText(/^(timeout|gap|invalidResponse): |^Download failed$/).count()).toBe(0);
+  });
+
   test('after a relaunch the list finds the downloaded copy and starts no transfer', async () => {
     const world = await openKit(worlds);
     await openLogs(world);
@@ -177,13 +206,16 @@ describe('device logs of the microphone kit', () => {
 
     const other = await world.addDevice({ id: 'other', model: 'VOSTIMO', transport: 'ble' });
     await world.connectScanned('ble', other.address);
-    let notice = '';
-    await until(world, 'the download ends failed', async () => {
-      const toast = world.page.getByText(/^invalidResponse: /);
-      if ((await toast.count()) > 0) notice = await toast.first().innerText();
-      return notice !== '';
-    });
-    expect(notice).toBe('invalidResponse: 下载期间设备已切换，请刷新日志列表后重试');
+    // The connect leaves the list page, so the failure is logged and no snack bar is left behind.
+    await until(world, 'the download ends failed', () =>
+      world.evaluate((w) =>
+        w.app.logger.events.some((e) =>
+          e.lines.join('\n').includes('下载期间设备已切换，请刷新日志列表后重试'),
+        ),
+      ),
+    );
+    expect(await world.page.getByTestId('page-DeviceLogListPage').count()).toBe(0);
+    expect(await world.page.getByText(/^invalidResponse: /).count()).toBe(0);
     await world.screenshots({ name: 'switched' });
     const copies = await world.evaluate(async (w) =>
       (await w.services.appFiles().list('support', 'logs')).map((e) => e.name),

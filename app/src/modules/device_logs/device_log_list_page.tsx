@@ -2,7 +2,7 @@
 // the log viewer, share the copy; pull down or retry to list again.
 import { registry } from '@tembrix/platform';
 import { useValue } from '@tembrix/platform/react';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useState } from 'react';
 import { UserService } from '../../core/services/account/user_service';
 import { tr } from '../../localization/tr';
 import { logger } from '../../logger/custom_logger';
@@ -12,6 +12,7 @@ import {
   lineIcon,
   ShareIcon,
   shareLogFilesFromTap,
+  useMounted,
 } from '../../logger/file_logger_page/file_logger_parts';
 import { FileLoggerPage } from '../../logger/file_logger_page/file_logger_route';
 import { LogFileViewerRoute } from '../../logger/file_logger_page/log_file_viewer_route';
@@ -41,6 +42,7 @@ export function DeviceLogListPage() {
   const loading = useValue(service.loading);
   const error = useValue(service.errorText);
   const appDebug = useObserved(() => registry.tryFind(UserService)?.isAppDebug === true, []);
+  const shown = useMounted();
 
   let body: ReactNode;
   if (error !== '')
@@ -70,7 +72,7 @@ export function DeviceLogListPage() {
     body = (
       <ul className={styles.panel}>
         {items.map((item) => (
-          <LogRow key={item.downloadKey} item={item} service={service} />
+          <LogRow key={item.downloadKey} item={item} service={service} pageShown={shown} />
         ))}
       </ul>
     );
@@ -98,18 +100,25 @@ export function DeviceLogListPage() {
   );
 }
 
-function LogRow({ item, service }: { item: DeviceLogItem; service: DeviceLogService }) {
+function LogRow({
+  item,
+  service,
+  pageShown,
+}: {
+  item: DeviceLogItem;
+  service: DeviceLogService;
+  pageShown: RefObject<boolean>;
+}) {
   const downloading = useValue(service.downloadingKeys).has(item.downloadKey);
   const progress = useValue(service.progress).get(item.downloadKey) ?? 0;
   const localFiles = useValue(service.localFiles);
   const local = localFiles.get(item.downloadKey) ?? item.localFile;
-  const [mounted, setMounted] = useState(true);
-  useEffect(() => () => setMounted(false), []);
 
   const start = () => {
     service.download(item).catch((error: unknown) => {
       logger.w(`[DeviceLogListPage] 下载失败: ${String(error)}`, { error });
-      if (!mounted) return;
+      // Read when the download ends: a closed page tells nothing.
+      if (!pageShown.current) return;
       rHints.showToast(
         error instanceof FileTransferException
           ? `${error.type}: ${error.message}`
