@@ -44,6 +44,28 @@ describe('device logs of the microphone kit', () => {
     expect(logs).toHaveLength(1);
     expect(logs[0]).toMatch(/^log_\d{4}-\d\d-\d\d_\d{6}_52584c4f47303032_[0-9a-f]{12}\.log$/);
 
+    // The copy goes to the share sheet with the row's name; a sheet that refuses is told.
+    const offered = await world.evaluate(() => {
+      const g = globalThis as { offered?: string[] };
+      g.offered = [];
+      navigator.canShare = () => true;
+      navigator.share = (data?: ShareData) => {
+        g.offered!.push(`${data?.text} ${data?.files?.map((f) => f.name).join(',')}`);
+        return Promise.reject(new DOMException('refused', 'NotAllowedError'));
+      };
+      return g.offered.length;
+    });
+    expect(offered).toBe(0);
+    await second.getByRole('button', { name: 'Share' }).click();
+    await until(
+      world,
+      'the refused share is told',
+      async () => (await world.page.getByText('Could not share the log file').count()) === 1,
+    );
+    expect(await world.evaluate(() => (globalThis as { offered?: string[] }).offered)).toEqual([
+      `${titles[1]!.split('\n')[0]} ${logs[0]}`,
+    ]);
+
     await second.locator('button').first().click();
     const viewer = world.page.getByTestId('page-LogFileViewerPage');
     await until(
