@@ -1,5 +1,5 @@
 // The feedback page with no device connected and no monitoring plug-in (a plain browser), a run
-// with the kit and the plug-in's memory side, and the device log list without a device.
+// with the kit and the plug-in's memory side, and the device log list without a device, with its pull.
 import { describe, expect, test } from 'vitest';
 import { openAccountWorld } from './support/account_pages';
 import { openKit, until } from './support/mic_kit';
@@ -158,5 +158,37 @@ describe('device logs', () => {
     await until(world, 'the failure shows', async () => (await page.getByText('Load failed').count()) === 1);
     expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(1);
     await world.screenshots();
+  });
+
+  test('a pull let go outside the list ends there: the list does not follow the pointer afterwards', async () => {
+    const { world } = await openAccountWorld(worlds.open);
+    const page = await open(world, 'DeviceLogListPage');
+    await until(world, 'the failure shows', async () => (await page.getByText('Load failed').count()) === 1);
+    const body = page.getByText('Load failed').locator('xpath=../..');
+    const box = (await body.boundingBox())!;
+    const shift = () => body.evaluate((el) => (el as HTMLElement).style.transform);
+    await world.page.mouse.move(box.x + box.width / 2, box.y + 40);
+    await world.page.mouse.down();
+    await world.page.mouse.move(box.x + box.width / 2, box.y + 90, { steps: 4 });
+    expect(await shift()).not.toBe('');
+    // Up past the top of the list, let go over the app bar.
+    await world.page.mouse.move(box.x + box.width / 2, box.y - 20, { steps: 4 });
+    await world.page.mouse.up();
+    await world.page.mouse.move(box.x + box.width / 2, box.y + 160, { steps: 4 });
+    expect(await shift()).toBe('');
+    // A pull let go inside the list still lists again.
+    const refreshes = () =>
+      world.evaluate(
+        (w) => w.app.logger.events.filter((e) => e.lines.join('\n').includes('刷新失败')).length,
+      );
+    const before = await refreshes();
+    // The first drag selected text, which a press would drag instead of pulling.
+    await world.page.evaluate(() => getSelection()?.removeAllRanges());
+    await world.page.mouse.move(box.x + box.width / 2, box.y + 40);
+    await world.page.mouse.down();
+    await world.page.mouse.move(box.x + box.width / 2, box.y + 140, { steps: 4 });
+    await world.page.mouse.up();
+    await until(world, 'the pull lists again', async () => (await refreshes()) > before);
+    expect(await shift()).toBe('');
   });
 });

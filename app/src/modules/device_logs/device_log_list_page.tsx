@@ -175,6 +175,10 @@ function LogRow({
 function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
   const [start, setStart] = useState<number | undefined>(undefined);
   const [pull, setPull] = useState(0);
+  const cancel = () => {
+    setStart(undefined);
+    setPull(0);
+  };
   return (
     <div
       className={styles.body}
@@ -190,10 +194,9 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>
         setStart(undefined);
         setPull(0);
       }}
-      onPointerCancel={() => {
-        setStart(undefined);
-        setPull(0);
-      }}
+      onPointerCancel={cancel}
+      // A mouse let go outside the list sends it no pointer-up: the pull ends as it leaves.
+      onPointerLeave={cancel}
     >
       {children}
     </div>
