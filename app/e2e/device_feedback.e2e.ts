@@ -167,15 +167,29 @@ describe('device logs', () => {
     const body = page.getByText('Load failed').locator('xpath=../..');
     const box = (await body.boundingBox())!;
     const shift = () => body.evaluate((el) => (el as HTMLElement).style.transform);
-    await world.page.mouse.move(box.x + box.width / 2, box.y + 40);
-    await world.page.mouse.down();
-    await world.page.mouse.move(box.x + box.width / 2, box.y + 90, { steps: 4 });
-    expect(await shift()).not.toBe('');
+    const x = box.x + box.width / 2;
+    // The paused clock holds the frames: it is moved for the page to draw.
+    const frames = () => world.advance(50);
+    // Pressed, the list follows the pointer down once the press has been taken in.
+    const pressAndPull = async (to: number) => {
+      await world.page.mouse.move(x, box.y + 40);
+      await world.page.mouse.down();
+      await until(world, 'the list follows the pull', async () => {
+        await world.page.mouse.move(x, box.y + to - 1);
+        await world.page.mouse.move(x, box.y + to);
+        await frames();
+        return (await shift()) !== '';
+      });
+    };
+    await pressAndPull(90);
     // Up past the top of the list, let go over the app bar.
-    await world.page.mouse.move(box.x + box.width / 2, box.y - 20, { steps: 4 });
+    await world.page.mouse.move(x, box.y - 20, { steps: 4 });
     await world.page.mouse.up();
-    await world.page.mouse.move(box.x + box.width / 2, box.y + 160, { steps: 4 });
-    expect(await shift()).toBe('');
+    for (const y of [120, 160, 200]) {
+      await world.page.mouse.move(x, box.y + y);
+      await frames();
+      expect(await shift(), `at ${y} px`).toBe('');
+    }
     // A pull let go inside the list still lists again.
     const refreshes = () =>
       world.evaluate(
@@ -184,11 +198,9 @@ describe('device logs', () => {
     const before = await refreshes();
     // The first drag selected text, which a press would drag instead of pulling.
     await world.page.evaluate(() => getSelection()?.removeAllRanges());
-    await world.page.mouse.move(box.x + box.width / 2, box.y + 40);
-    await world.page.mouse.down();
-    await world.page.mouse.move(box.x + box.width / 2, box.y + 140, { steps: 4 });
+    await pressAndPull(140);
     await world.page.mouse.up();
     await until(world, 'the pull lists again', async () => (await refreshes()) > before);
-    expect(await shift()).toBe('');
+    await until(world, 'the list is back in place', async () => (await shift()) === '');
   });
 });
