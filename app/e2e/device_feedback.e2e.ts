@@ -165,7 +165,14 @@ describe('device logs', () => {
     const page = await open(world, 'DeviceLogListPage');
     await until(world, 'the failure shows', async () => (await page.getByText('Load failed').count()) === 1);
     const body = page.getByText('Load failed').locator('xpath=../..');
-    const box = (await body.boundingBox())!;
+    // The page slides in: its place is read once it has come to rest.
+    let box = (await body.boundingBox())!;
+    await until(world, 'the page has come to rest', async () => {
+      const next = (await body.boundingBox())!;
+      const still = next.x === box.x && next.y === box.y;
+      box = next;
+      return still;
+    });
     const shift = () => body.evaluate((el) => (el as HTMLElement).style.transform);
     const x = box.x + box.width / 2;
     // The paused clock holds the frames: it is moved for the page to draw.
