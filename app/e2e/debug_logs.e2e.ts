@@ -282,6 +282,37 @@ describe('log file browser', () => {
     expect(await page.getByRole('button', { name: '清空' }).isEnabled()).toBe(true);
   });
 
+  test('a share that fails is told: a copy deleted meanwhile, a share the browser refuses', async () => {
+    const world = await signedInWith(['app:debug']);
+    await seedLogs(world);
+    await openBrowser(world);
+    await until(world, 'the files are listed', async () => (await rows(world).count()) === 4);
+    const told = world.page.getByText('Could not share the log file');
+    const shareRow = (name: string) =>
+      rows(world).filter({ hasText: name }).getByRole('button', { name: 'Share', exact: true });
+
+    await world.evaluate((w) => w.services.appFiles().delete('support', 'logs/device_plain.log'));
+    await shareRow('device_plain.log').click();
+    await until(world, 'the missing copy is told', async () => (await told.count()) === 1);
+    await world.screenshots({ name: 'share-failed' });
+    await until(world, 'the toast leaves', async () => (await told.count()) === 0);
+
+    // A sheet that refuses is told; one the user closes is not.
+    await world.evaluate(() => {
+      navigator.canShare = () => true;
+      navigator.share = () => Promise.reject(new DOMException('refused', 'NotAllowedError'));
+    });
+    await shareRow('dididadid_sdk.log').click();
+    await until(world, 'the refusal is told', async () => (await told.count()) === 1);
+    await until(world, 'the toast leaves', async () => (await told.count()) === 0);
+    await world.evaluate(() => {
+      navigator.share = () => Promise.reject(new DOMException('closed', 'AbortError'));
+    });
+    await shareRow('dididadid_sdk.log').click();
+    await world.advance(500);
+    expect(await told.count()).toBe(0);
+  });
+
   test('without the app-debug right nothing is listed', async () => {
     const world = await signedInWith(['app:extra:debug']);
     await seedLogs(world);

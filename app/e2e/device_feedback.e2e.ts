@@ -1,5 +1,5 @@
 // The feedback page with no device connected and no monitoring plug-in (a plain browser), a run
-// with the kit and the plug-in's memory side, and the device log list without a device.
+// with the kit and the plug-in's memory side, and the device log list without a device, with its pull.
 import { describe, expect, test } from 'vitest';
 import { openAccountWorld } from './support/account_pages';
 import { openKit } from './support/mic_kit';
@@ -187,5 +187,56 @@ describe('device logs', () => {
     );
     expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(1);
     await world.screenshots();
+  });
+
+  test('a pull let go outside the list ends there: the list does not follow the pointer afterwards', async () => {
+    const { world } = await openAccountWorld(worlds.open);
+    const page = await open(world, 'DeviceLogListPage');
+    await until(world, 'the failure shows', async () => (await page.getByText('Load failed').count()) === 1);
+    const body = page.getByText('Load failed').locator('xpath=../..');
+    // The page slides in: its place is read once it has come to rest.
+    let box = (await body.boundingBox())!;
+    await until(world, 'the page has come to rest', async () => {
+      const next = (await body.boundingBox())!;
+      const still = next.x === box.x && next.y === box.y;
+      box = next;
+      return still;
+    });
+    const shift = () => body.evaluate((el) => (el as HTMLElement).style.transform);
+    const x = box.x + box.width / 2;
+    // The paused clock holds the frames: it is moved for the page to draw.
+    const frames = () => world.advance(50);
+    // Pressed, the list follows the pointer down once the press has been taken in.
+    const pressAndPull = async (to: number) => {
+      await world.page.mouse.move(x, box.y + 40);
+      await world.page.mouse.down();
+      await until(world, 'the list follows the pull', async () => {
+        await world.page.mouse.move(x, box.y + to - 1);
+        await world.page.mouse.move(x, box.y + to);
+        await frames();
+        return (await shift()) !== '';
+      });
+    };
+    await pressAndPull(90);
+    // Up past the top of the list, let go over the app bar.
+    await world.page.mouse.move(x, box.y - 20, { steps: 4 });
+    await world.page.mouse.up();
+    for (const y of [120, 160, 200]) {
+      await world.page.mouse.move(x, box.y + y);
+      await frames();
+      expect(await shift(), `at ${y} px`).toBe('');
+    }
+    // A pull let go inside the list still lists again.
+    const refreshes = () =>
+      world.evaluate(
+        (w) => w.app.logger.events.filter((e) => e.lines.join('\n').includes('刷新失败')).length,
+      );
+    const before = await refreshes();
+    // The first drag selected text, which a press would drag instead of pulling.
+    await world.page.evaluate(() => getSelection()?.removeAllRanges());
+    await pressAndPull(140);
+    await world.page.mouse.up();
+    await until(world, 'the pull lists again', async () => (await refreshes()) > before);
+    await until(world, 'the list is back in place', async () => (await shift()) === '');
   });
 });

@@ -1,6 +1,7 @@
 // The microphone kit's own log files over BLE: listed with their times, downloaded with the
 // percent showing, shared, opened in the log viewer; a second tap during a download changes nothing;
-// a copy is found again after a relaunch; a device switch during a download keeps nothing.
+// a copy is found again after a relaunch; a device switch during a download keeps nothing; a download
+// that fails once its page is closed leaves no snack bar behind.
 import { describe, expect, test } from 'vitest';
 import { connectKit, openKit } from './support/mic_kit';
 import { CLOCK_STEPS, untilTrue } from './support/paused_clock';
@@ -49,6 +50,29 @@ describe('device logs of the microphone kit', () => {
     const logs = copies.filter((name) => name.endsWith('.log'));
     expect(logs).toHaveLength(1);
     expect(logs[0]).toMatch(/^log_\d{4}-\d\d-\d\d_\d{6}_52584c4f47303032_[0-9a-f]{12}\.log$/);
+
+    // The copy goes to the share sheet with the row's name; a sheet that refuses is told.
+    const offered = await world.evaluate(() => {
+      const g = globalThis as { offered?: string[] };
+      g.offered = [];
+      navigator.canShare = () => true;
+      navigator.share = (data?: ShareData) => {
+        g.offered!.push(`${data?.text} ${data?.files?.map((f) => f.name).join(',')}`);
+        return Promise.reject(new DOMException('refused', 'NotAllowedError'));
+      };
+      return g.offered.length;
+    });
+    expect(offered).toBe(0);
+    await second.getByRole('button', { name: 'Share' }).click();
+    await untilTrue(
+      world,
+      async () => (await world.page.getByText('Could not share the log file').count()) === 1,
+      'the refused share is told',
+      CLOCK_STEPS,
+    );
+    expect(await world.evaluate(() => (globalThis as { offered?: string[] }).offered)).toEqual([
+      `${titles[1]!.split('\n')[0]} ${logs[0]}`,
+    ]);
 
     await second.locator('button').first().click();
     const viewer = world.page.getByTestId('page-LogFileViewerPage');
@@ -145,6 +169,36 @@ describe('device logs of the microphone kit', () => {
     expect(asked.at(-1)).toBe(part);
   });
 
+  test('a download that fails after its page was closed tells nothing', async () => {
+    const world = await openKit(worlds);
+    await world.evaluate((w) => w.setDeviceLogFiles('kit', [{ name: 'BIGLOG03', size: 1_400_000, seed: 3 }]));
+    await world.evaluate((w) => void w.app.RouteUtil.pushToPage(w.app.pages.DeviceLogListPage.view()));
+    await untilTrue(world, async () => (await rows(world).count()) === 1, 'the file is listed', CLOCK_STEPS);
+    await rows(world).first().getByRole('button', { name: 'Download' }).click();
+    await untilTrue(
+      world,
+      async () => (await rows(world).first().getByTestId('device-log-progress').count()) === 1,
+      'the download runs',
+      CLOCK_STEPS,
+    );
+    await world.page.goBack();
+    await untilTrue(
+      world,
+      async () => (await world.page.getByTestId('page-DeviceLogListPage').count()) === 0,
+      'the list page is closed',
+      CLOCK_STEPS,
+    );
+
+    await world.fault('kit', 'dropLink', 'walked away');
+    await world.advance(20);
+    await world.fault('kit', 'restore');
+    const failed = () =>
+      world.evaluate((w) => w.app.logger.events.some((e) => e.lines.join('\n').includes('下载失败')));
+    await untilTrue(world, failed, 'the download fails', CLOCK_STEPS);
+    await world.advance(1_000);
+    expect(await world.page.getByText(/^(timeout|gap|invalidResponse): |^Download failed$/).count()).toBe(0);
+  });
+
   test('after a relaunch the list finds the downloaded copy and starts no transfer', async () => {
     const world = await openKit(worlds);
     await openLogs(world);
@@ -196,18 +250,20 @@ describe('device logs of the microphone kit', () => {
 
     const other = await world.addDevice({ id: 'other', model: 'VOSTIMO', transport: 'ble' });
     await world.connectScanned('ble', other.address);
-    let notice = '';
+    // The connect leaves the list page, so the failure is logged and no snack bar is left behind.
     await untilTrue(
       world,
-      async () => {
-        const toast = world.page.getByText(/^invalidResponse: /);
-        if ((await toast.count()) > 0) notice = await toast.first().innerText();
-        return notice !== '';
-      },
+      () =>
+        world.evaluate((w) =>
+          w.app.logger.events.some((e) =>
+            e.lines.join('\n').includes('下载期间设备已切换，请刷新日志列表后重试'),
+          ),
+        ),
       'the download ends failed',
       CLOCK_STEPS,
     );
-    expect(notice).toBe('invalidResponse: 下载期间设备已切换，请刷新日志列表后重试');
+    expect(await world.page.getByTestId('page-DeviceLogListPage').count()).toBe(0);
+    expect(await world.page.getByText(/^invalidResponse: /).count()).toBe(0);
     await world.screenshots({ name: 'switched' });
     const copies = await world.evaluate(async (w) =>
       (await w.services.appFiles().list('support', 'logs')).map((e) => e.name),

@@ -19,7 +19,6 @@ import {
   fileLogsDirectory,
   type LogFile,
 } from '../log_files';
-import { shareLogFiles } from '../share_log_files';
 import styles from './file_logger_page.module.css';
 import {
   BinIcon,
@@ -34,6 +33,7 @@ import {
   SelectIcon,
   ShareIcon,
   StorageIcon,
+  shareLogFilesFromTap,
   useMounted,
 } from './file_logger_parts';
 import { LogFileViewerRoute } from './log_file_viewer_route';
@@ -144,12 +144,12 @@ function FileLoggerScaffold() {
 
   const _shareOneFile = (file: LogFile) => {
     if (!hasAppDebug()) return;
-    void shareLogFiles([file.path], `日志: ${baseName(file.path)}`);
+    shareLogFilesFromTap([file.path], `日志: ${baseName(file.path)}`);
   };
 
   const _shareSelected = () => {
     const paths = [...latest.current.selectedPaths];
-    if (paths.length > 0) void shareLogFiles(paths, `日志文件 (${paths.length})`);
+    if (paths.length > 0) shareLogFilesFromTap(paths, `日志文件 (${paths.length})`);
   };
 
   const _onItemTap = (file: LogFile) => {

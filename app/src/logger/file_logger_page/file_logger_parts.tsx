@@ -1,5 +1,10 @@
-// What the log browser and viewer share: the mounted flag, the icon button and the line icons.
+// What the log browser and viewer share: the mounted flag, the told share, the icon button and the
+// line icons.
 import { type ReactNode, useEffect, useRef } from 'react';
+import { tr } from '../../localization/tr';
+import { rHints } from '../../screen/common/hints/r_hints';
+import { logger } from '../custom_logger';
+import { shareLogFiles } from '../share_log_files';
 import styles from './file_logger_page.module.css';
 
 export function useMounted() {
@@ -11,6 +16,14 @@ export function useMounted() {
     };
   }, []);
   return mounted;
+}
+
+/** Shares log files from a tap: a copy gone meanwhile or a refused sheet is told, not thrown into the page. */
+export function shareLogFilesFromTap(paths: readonly string[], text: string): void {
+  shareLogFiles(paths, text).catch((error: unknown) => {
+    logger.w(`[LogFiles] 分享失败: ${String(error)}`, { error });
+    rHints.showToast(tr('device-logs-share-failed'));
+  });
 }
 
 export function IconButton({

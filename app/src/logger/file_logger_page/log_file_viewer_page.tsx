@@ -5,9 +5,8 @@ import { appNavigator } from '../../route/navigator';
 import type { PageProps } from '../../route/page_type';
 import { RAppBar } from '../../widgets/page/r_app_bar';
 import { _formatBytes, baseName, fileLogsDirectory, LOG_VIEW_LIMIT, readLogFileForView } from '../log_files';
-import { shareLogFiles } from '../share_log_files';
 import styles from './file_logger_page.module.css';
-import { IconButton, RefreshIcon, ShareIcon, useMounted } from './file_logger_parts';
+import { IconButton, RefreshIcon, ShareIcon, shareLogFilesFromTap, useMounted } from './file_logger_parts';
 
 interface ViewerState {
   readonly loading: boolean;
@@ -44,7 +43,7 @@ export function LogFileViewerPage({ args }: PageProps<{ readonly path: string }>
   }, [_read]);
 
   const _fileShareCaption = () => `日志: ${name}`;
-  const _share = () => void shareLogFiles([path], _fileShareCaption());
+  const _share = () => shareLogFilesFromTap([path], _fileShareCaption());
 
   let body: ReactNode;
   if (state.loading) body = <span className={styles.spinner} role="progressbar" aria-label="loading" />;

@@ -2,7 +2,7 @@
 // the log viewer, share the copy; pull down or retry to list again.
 import { registry } from '@tembrix/platform';
 import { useValue } from '@tembrix/platform/react';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useState } from 'react';
 import { UserService } from '../../core/services/account/user_service';
 import { tr } from '../../localization/tr';
 import { logger } from '../../logger/custom_logger';
@@ -11,10 +11,11 @@ import {
   IconButton,
   lineIcon,
   ShareIcon,
+  shareLogFilesFromTap,
+  useMounted,
 } from '../../logger/file_logger_page/file_logger_parts';
 import { FileLoggerPage } from '../../logger/file_logger_page/file_logger_route';
 import { LogFileViewerRoute } from '../../logger/file_logger_page/log_file_viewer_route';
-import { shareLogFiles } from '../../logger/share_log_files';
 import { appNavigator } from '../../route/navigator';
 import { useObserved } from '../../screen/common/component/use_observed';
 import { rHints } from '../../screen/common/hints/r_hints';
@@ -41,6 +42,7 @@ export function DeviceLogListPage() {
   const loading = useValue(service.loading);
   const error = useValue(service.errorText);
   const appDebug = useObserved(() => registry.tryFind(UserService)?.isAppDebug === true, []);
+  const shown = useMounted();
 
   let body: ReactNode;
   if (error !== '')
@@ -70,7 +72,7 @@ export function DeviceLogListPage() {
     body = (
       <ul className={styles.panel}>
         {items.map((item) => (
-          <LogRow key={item.downloadKey} item={item} service={service} />
+          <LogRow key={item.downloadKey} item={item} service={service} pageShown={shown} />
         ))}
       </ul>
     );
@@ -98,18 +100,25 @@ export function DeviceLogListPage() {
   );
 }
 
-function LogRow({ item, service }: { item: DeviceLogItem; service: DeviceLogService }) {
+function LogRow({
+  item,
+  service,
+  pageShown,
+}: {
+  item: DeviceLogItem;
+  service: DeviceLogService;
+  pageShown: RefObject<boolean>;
+}) {
   const downloading = useValue(service.downloadingKeys).has(item.downloadKey);
   const progress = useValue(service.progress).get(item.downloadKey) ?? 0;
   const localFiles = useValue(service.localFiles);
   const local = localFiles.get(item.downloadKey) ?? item.localFile;
-  const [mounted, setMounted] = useState(true);
-  useEffect(() => () => setMounted(false), []);
 
   const start = () => {
     service.download(item).catch((error: unknown) => {
       logger.w(`[DeviceLogListPage] 下载失败: ${String(error)}`, { error });
-      if (!mounted) return;
+      // Read when the download ends: a closed page tells nothing.
+      if (!pageShown.current) return;
       rHints.showToast(
         error instanceof FileTransferException
           ? `${error.type}: ${error.message}`
@@ -147,7 +156,7 @@ function LogRow({ item, service }: { item: DeviceLogItem; service: DeviceLogServ
       <IconButton
         label={tr('device-logs-share')}
         icon={<ShareIcon />}
-        onTap={() => void shareLogFiles([local], item.displayName)}
+        onTap={() => shareLogFilesFromTap([local], item.displayName)}
       />
     );
 
@@ -166,6 +175,10 @@ function LogRow({ item, service }: { item: DeviceLogItem; service: DeviceLogServ
 function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
   const [start, setStart] = useState<number | undefined>(undefined);
   const [pull, setPull] = useState(0);
+  const cancel = () => {
+    setStart(undefined);
+    setPull(0);
+  };
   return (
     <div
       className={styles.body}
@@ -181,10 +194,9 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>
         setStart(undefined);
         setPull(0);
       }}
-      onPointerCancel={() => {
-        setStart(undefined);
-        setPull(0);
-      }}
+      onPointerCancel={cancel}
+      // A mouse let go outside the list sends it no pointer-up: the pull ends as it leaves.
+      onPointerLeave={cancel}
     >
       {children}
     </div>

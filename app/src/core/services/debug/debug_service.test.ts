@@ -209,4 +209,18 @@ describe('developer mode and prefer BLE', () => {
     service.removeDebugOverlay();
     expect(shown).toHaveLength(2);
   });
+
+  test('the reset of a sign-out takes the shown overlay down with developer mode', async () => {
+    const { service } = await serviceWith({ isEnable: true });
+    const entry = {
+      mounted: true,
+      remove() {
+        entry.mounted = false;
+      },
+    };
+    service.setOverlayHost({ insert: () => entry });
+    service.showDebugOverlay();
+    await service.reset();
+    expect([service.isEnable, entry.mounted, service.overlay.value]).toEqual([false, false, undefined]);
+  });
 });

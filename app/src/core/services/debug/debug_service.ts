@@ -151,6 +151,8 @@ export class DebugService {
   /** Back to the defaults, stored (sign-out). */
   async reset(): Promise<void> {
     this.config.value = new DebugConfig();
+    // Developer mode is off now, and the signed-out user has no switch left to close its console.
+    this.removeDebugOverlay();
     await this.save();
   }
 
