@@ -483,6 +483,33 @@ describe('tuning community', () => {
     expect(deviceLists()).toBe(2);
   });
 
+  test('a pull let go outside the list ends there: the list does not follow the pointer afterwards', async () => {
+    const world = await openWorld();
+    seed(world.cloud!);
+    await signIn(world);
+    await openByLink(world);
+    await untilCards(world, 3);
+    const body = community(world).getByTestId('tuning-community-body');
+    const box = (await body.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const shifted = () =>
+      body.evaluate((element) =>
+        [...element.querySelectorAll<HTMLElement>('*')].some((child) =>
+          child.style.transform.includes('translateY'),
+        ),
+      );
+    await world.page.mouse.move(x, box.y + 40);
+    await world.page.mouse.down();
+    await world.page.mouse.move(x, box.y + 120, { steps: 4 });
+    expect(await shifted(), 'the list follows the pull').toBe(true);
+    // Up over the bar above the list, and let go there.
+    await world.page.mouse.move(x, Math.max(1, box.y - 20), { steps: 4 });
+    await world.page.mouse.up();
+    await world.page.mouse.move(x, box.y + 200, { steps: 4 });
+    await world.advance(100);
+    expect(await shifted(), 'the list after the button was let go').toBe(false);
+  });
+
   test('in Russian: an earphone of another type gets no picker, and a failing like shows the server text', async () => {
     const stored = {
       id: '77',

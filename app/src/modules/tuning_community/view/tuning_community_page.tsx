@@ -183,7 +183,13 @@ function useBodyGestures(
       start(event.clientX, event.clientY);
     },
     onPointerMove: (event: React.PointerEvent) => {
-      if (event.pointerType !== 'touch') move(event.clientX, event.clientY);
+      if (event.pointerType === 'touch') return;
+      // A mouse let go outside the body sent it no pointer-up: the drag ended there.
+      if ((event.buttons & 1) === 0) {
+        if (drag.current) cancel();
+        return;
+      }
+      move(event.clientX, event.clientY);
     },
     onPointerUp: (event: React.PointerEvent) => {
       if (event.pointerType !== 'touch') end(event.clientX);
