@@ -192,16 +192,26 @@ describe('device logs', () => {
   test('a pull let go outside the list ends there: the list does not follow the pointer afterwards', async () => {
     const { world } = await openAccountWorld(worlds.open);
     const page = await open(world, 'DeviceLogListPage');
-    await until(world, 'the failure shows', async () => (await page.getByText('Load failed').count()) === 1);
+    await untilTrue(
+      world,
+      async () => (await page.getByText('Load failed').count()) === 1,
+      'the failure shows',
+      CLOCK_STEPS,
+    );
     const body = page.getByText('Load failed').locator('xpath=../..');
     // The page slides in: its place is read once it has come to rest.
     let box = (await body.boundingBox())!;
-    await until(world, 'the page has come to rest', async () => {
-      const next = (await body.boundingBox())!;
-      const still = next.x === box.x && next.y === box.y;
-      box = next;
-      return still;
-    });
+    await untilTrue(
+      world,
+      async () => {
+        const next = (await body.boundingBox())!;
+        const still = next.x === box.x && next.y === box.y;
+        box = next;
+        return still;
+      },
+      'the page has come to rest',
+      CLOCK_STEPS,
+    );
     const shift = () => body.evaluate((el) => (el as HTMLElement).style.transform);
     const x = box.x + box.width / 2;
     // The paused clock holds the frames: it is moved for the page to draw.
@@ -210,12 +220,17 @@ describe('device logs', () => {
     const pressAndPull = async (to: number) => {
       await world.page.mouse.move(x, box.y + 40);
       await world.page.mouse.down();
-      await until(world, 'the list follows the pull', async () => {
-        await world.page.mouse.move(x, box.y + to - 1);
-        await world.page.mouse.move(x, box.y + to);
-        await frames();
-        return (await shift()) !== '';
-      });
+      await untilTrue(
+        world,
+        async () => {
+          await world.page.mouse.move(x, box.y + to - 1);
+          await world.page.mouse.move(x, box.y + to);
+          await frames();
+          return (await shift()) !== '';
+        },
+        'the list follows the pull',
+        CLOCK_STEPS,
+      );
     };
     await pressAndPull(90);
     // Up past the top of the list, let go over the app bar.
@@ -236,7 +251,7 @@ describe('device logs', () => {
     await world.page.evaluate(() => getSelection()?.removeAllRanges());
     await pressAndPull(140);
     await world.page.mouse.up();
-    await until(world, 'the pull lists again', async () => (await refreshes()) > before);
-    await until(world, 'the list is back in place', async () => (await shift()) === '');
+    await untilTrue(world, async () => (await refreshes()) > before, 'the pull lists again', CLOCK_STEPS);
+    await untilTrue(world, async () => (await shift()) === '', 'the list is back in place', CLOCK_STEPS);
   });
 });
