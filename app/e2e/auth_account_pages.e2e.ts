@@ -236,6 +236,35 @@ describe('user details', () => {
     throw new Error('no start of frame');
   }
 
+  test('a cloud nickname and signature longer than the rows keep their titles whole', async () => {
+    const long: CloudUser = {
+      ...PASSWORD_USER,
+      nickName: 'Miraculously-long-nickname-from-another-app',
+      whatsUp: 'Listening to very long playlists on the morning train every single day',
+    };
+    const a = await openAccountWorld(worlds.open, { users: [long] });
+    await signIn(a.world, long);
+    await openPage(a.world, 'UserDetailsPage');
+    const { world } = a;
+    await expect.poll(() => row(world, 'Nickname').getAttribute('aria-label')).toContain(long.nickName);
+    for (const [name, title] of [
+      ['Nickname', 'Nickname'],
+      ['Signature', 'Signature'],
+    ] as const) {
+      // How many lines the title's text is drawn on: a word cut in two takes a second one.
+      const lines = await row(world, name)
+        .locator('xpath=..')
+        .getByText(title, { exact: true })
+        .evaluate((element) => {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+        });
+      expect(lines, `the ${name} title's lines`).toBe(1);
+    }
+    await world.screenshots({ name: 'long profile texts' });
+  });
+
   test('avatar: a PNG shown, a GIF refused, a failed upload', async () => {
     const a = await signedInOn('UserDetailsPage');
     const { world } = a;
