@@ -183,6 +183,17 @@ describe('reports', () => {
     expect(events.mock.calls).toEqual([[{ event: 'detached', vendorId: 0x38ff, productId: 0x753c }]]);
   });
 
+  test('a device whose permission was taken back while open ends the report stream at the failed write', async () => {
+    const device = hid.plug(receiver());
+    await plugin.connect(0x38ff, 0x753c);
+    const onDone = vi.fn();
+    plugin.dataStream().listen({ onData: vi.fn(), onDone });
+    hid.revoke(device);
+    await expect(plugin.sendData(Uint8Array.of(0xff, 1))).rejects.toMatchObject({ code: 'SEND_FAILED' });
+    expect(onDone).toHaveBeenCalledOnce();
+    await expect(plugin.sendData(Uint8Array.of(0xff, 1))).rejects.toMatchObject({ code: 'NOT_CONNECTED' });
+  });
+
   test('uninstalling removes the host and its WebHID listeners', async () => {
     channelHosts.reset();
     const other = new WebHidHost(hid);

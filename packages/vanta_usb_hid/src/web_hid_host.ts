@@ -221,8 +221,17 @@ export class WebHidHost {
     try {
       await open.device.sendReport(reportId, data);
     } catch (error) {
+      // The browser closed it under us (permission taken back, no "disconnect"): the link is over.
+      if (this.open === open && !open.device.opened) this.endOpen();
       throw platformErrorOf(error, UsbHidHostError.sendFailed);
     }
+  }
+
+  /** Ends the open interface's report stream, as a detach does; the device is already closed. */
+  private endOpen(): void {
+    this.open?.stop();
+    this.open = undefined;
+    this.sinks.endData();
   }
 
   private inputReport(event: WebHidInputReportEvent): void {
@@ -239,11 +248,7 @@ export class WebHidHost {
 
   private deviceDetached(device: WebHidDevice): void {
     this.instances.delete(device);
-    if (this.open?.device === device) {
-      this.open.stop();
-      this.open = undefined;
-      this.sinks.endData();
-    }
+    if (this.open?.device === device) this.endOpen();
     this.notifyHotplug('detached', device);
   }
 

@@ -185,6 +185,34 @@ describe('WebBluetoothCentral', () => {
     expect(bluetooth.leScanCalls[0]?.keepRepeatedDevices).toBe(true);
   });
 
+  it('stops an LE scan the browser grants only after its run was stopped and another began', async () => {
+    const { bluetooth, central } = setUp({ leScan: true });
+    const grant = bluetooth.requestLEScan!;
+    const pending: (() => void)[] = [];
+    const scans: { active: boolean }[] = [];
+    bluetooth.requestLEScan = (options) =>
+      new Promise((resolve) => {
+        pending.push(
+          () =>
+            void grant(options).then((scan) => {
+              scans.push(scan);
+              resolve(scan);
+            }),
+        );
+      });
+    const scan = { timeoutMs: 10_000, continuousUpdates: true, oneByOne: true };
+    const first = central.startScan(scan);
+    await central.stopScan();
+    const second = central.startScan(scan);
+    pending[0]!();
+    await first;
+    pending[1]!();
+    await second;
+    await central.stopScan();
+    expect(scans).toHaveLength(2);
+    expect(scans.map((s) => s.active)).toEqual([false, false]);
+  });
+
   it('answers what Web Bluetooth cannot do as unsupported', async () => {
     const { central, device } = await connected();
     expect(central.capabilities).toMatchObject({

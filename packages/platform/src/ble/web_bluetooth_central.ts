@@ -89,6 +89,8 @@ export class WebBluetoothCentral extends ScanningCentralBase implements BleCentr
 
   private scanTimer: Timer | undefined;
   private leScan: WebBluetoothLEScan | undefined;
+  /** Counts scan starts, so a grant that arrives late can tell whether its run is still the current one. */
+  private scanRuns = 0;
   private watchAbort: AbortController | undefined;
   private readonly watched = new Set<string>();
   private readonly scanCleanups: (() => void)[] = [];
@@ -153,6 +155,7 @@ export class WebBluetoothCentral extends ScanningCentralBase implements BleCentr
   async startScan(options: BleScanOptions): Promise<void> {
     const bluetooth = this.requireBluetooth();
     this.endScan(false);
+    this.scanRuns += 1;
     this.scanStarted();
     this.scanTimer = clock.timer(options.timeoutMs, () => this.endScan(true));
 
@@ -163,12 +166,15 @@ export class WebBluetoothCentral extends ScanningCentralBase implements BleCentr
         bluetooth.addEventListener('advertisementreceived', onAdvertisement);
         this.scanCleanups.push(() => bluetooth.removeEventListener('advertisementreceived', onAdvertisement));
         const filters = this.scanFilters();
-        this.leScan = await bluetooth.requestLEScan(
+        const run = this.scanRuns;
+        const leScan = await bluetooth.requestLEScan(
           filters
             ? { filters, keepRepeatedDevices: options.continuousUpdates }
             : { acceptAllAdvertisements: true, keepRepeatedDevices: options.continuousUpdates },
         );
-        if (!this.isScanningNow) this.leScan.stop();
+        // Granted after this run ended (and maybe another began): nothing would ever stop it.
+        if (!this.isScanningNow || this.scanRuns !== run) leScan.stop();
+        else this.leScan = leScan;
         return;
       } catch (error) {
         // Refused (no user gesture, permission denied): the granted devices can still be watched.

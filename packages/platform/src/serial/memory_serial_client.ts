@@ -134,6 +134,10 @@ export class MemorySerialClient implements SerialClient {
     return this.supported;
   }
 
+  get isAvailable(): boolean {
+    return this.supported;
+  }
+
   /** Adds a device port on a service class (the serial port profile by default). */
   addPort(
     address: string,

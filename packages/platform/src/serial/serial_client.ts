@@ -93,6 +93,8 @@ export interface SerialClient {
   /** The platform's name in error texts ("Web Serial", "memory"). */
   readonly platform: string;
   isSupported(): Promise<boolean>;
+  /** What `isSupported` answers, for rules that cannot wait (a browser without Web Serial: false). */
+  readonly isAvailable: boolean;
   /**
    * Lets the user pick the port of a device (the browser's chooser, which needs a tap) and binds it
    * to `address` when one is given. `undefined` when the user cancelled.

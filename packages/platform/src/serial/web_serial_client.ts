@@ -57,6 +57,10 @@ export class WebSerialClient implements SerialClient {
     return this.serial !== undefined;
   }
 
+  get isAvailable(): boolean {
+    return this.serial !== undefined;
+  }
+
   async requestPort(
     options: { address?: string; serviceClassId?: string } = {},
   ): Promise<SerialPortDescription | undefined> {

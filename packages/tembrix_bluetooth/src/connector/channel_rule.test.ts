@@ -27,6 +27,16 @@ describe('controlChannelFor', () => {
     },
   );
 
+  it.each(['android', 'windows', 'openharmony'])(
+    'keeps a serial-capable record on BLE on %s where serial ports cannot be opened (no Web Serial)',
+    (platformName) => {
+      const device = new EarObject({ scanSource: 'ble', sppSupport: 'true', remoteId: 'AA:BB' });
+      const input = { platformName, forceBle: false, isLeAudio: false };
+      expect(controlChannelFor(device, { ...input, serialAvailable: false })).toBe('ble');
+      expect(controlChannelFor(device, { ...input, serialAvailable: true })).toBe('spp');
+    },
+  );
+
   it.each([
     ['usbHid', 'usb-hid'],
     ['spp', 'bt'],

@@ -12,11 +12,14 @@ export interface ChannelRuleInput {
   forceBle: boolean;
   /** The phone's audio link to the device is LE Audio, whose control belongs on BLE. */
   isLeAudio: boolean;
+  /** The platform can open serial ports at all; false in a browser without Web Serial. */
+  serialAvailable?: boolean;
 }
 
 /** The serial link: a platform with a serial stack, a record that allows it, no BLE override, no LE Audio. */
 export function shouldUseSppControl(device: EarObject, input: ChannelRuleInput): boolean {
   return (
+    input.serialAvailable !== false &&
     isSppOperatingSystem(input.platformName) &&
     shouldUseSppHostConnectionFlow(input.platformName, input.forceBle, device.sppSupport === 'true', {
       isLeAudio: input.isLeAudio,

@@ -1,4 +1,10 @@
-import { clock, MemoryBleCentral, setBleCentral } from '@tembrix/platform';
+import {
+  clock,
+  MemoryBleCentral,
+  MemorySerialClient,
+  setBleCentral,
+  setSerialClient,
+} from '@tembrix/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RConnectFailure } from '../r_connect_failure';
 import { hangs } from './testing/fake_connector';
@@ -335,6 +341,19 @@ describe('sessions and stale work', () => {
     expect(h.messages('i')).toContain('[connect] 连接通道决策 channel=ble audioProfile=LE_AUDIO');
     h.manager.forceBle = true;
     expect(h.manager.shouldPreferBleControl(device)).toBe(true);
+  });
+
+  it('connects a serial-capable record over BLE where the platform has no serial ports', async () => {
+    const serial = new MemorySerialClient();
+    serial.supported = false;
+    setSerialClient(serial);
+    try {
+      const h = linkHarness();
+      await h.manager.connect(sppDevice());
+      expect(h.connectors.last().channel).toBe('ble');
+    } finally {
+      setSerialClient(undefined);
+    }
   });
 
   it('leaves a usable manager after dispose', async () => {

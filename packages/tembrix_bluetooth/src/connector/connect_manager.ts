@@ -2,7 +2,7 @@
 // it, owns the active connector, runs the control phase (handshake, readiness, recovery) and pushes
 // every write through one paced chain. Nothing is cancelled: work captures the attempt it belongs to
 // when it starts and drops its result when a newer attempt began while it waited.
-import { bleCentral, clock, signal } from '@tembrix/platform';
+import { bleCentral, clock, serialClient, signal } from '@tembrix/platform';
 import {
   ControlConnectionPhase,
   DeviceConnectionState,
@@ -615,6 +615,7 @@ export class ConnectManager implements ConnectorHost {
       platformName: this.platformName,
       forceBle: this.forceBle,
       isLeAudio: this.a2dpManager.prefersBleControl(device),
+      serialAvailable: serialClient().isAvailable,
     };
   }
 

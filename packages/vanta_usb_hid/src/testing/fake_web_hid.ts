@@ -123,6 +123,13 @@ export class FakeWebHid extends EventTarget implements WebHid {
     if (index >= 0) this.dispatch('disconnect', device);
   }
 
+  /** Takes the page's permission back while the device stays plugged in: it is closed, with no event. */
+  revoke(device: FakeHidDevice): void {
+    const index = this.granted.indexOf(device);
+    if (index >= 0) this.granted.splice(index, 1);
+    device.opened = false;
+  }
+
   private dispatch(type: string, device: FakeHidDevice): void {
     const event = new Event(type);
     Object.assign(event, { device });
