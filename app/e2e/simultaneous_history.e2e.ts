@@ -328,18 +328,16 @@ test('a long record name stays inside the title bar of its detail page, in Russi
     const dir = await w.app.registry.find(w.app.RecordFileInfoServer).getOpusEarDir();
     const inside = `${dir}/simultaneous_interpretation`.replace(/^\/documents\//, '');
     const record = { fileName, audioFilePath: '', opusFilePath: '', fileId: null, duration: 0 };
-    await w.services
-      .appFiles()
-      .writeText(
-        'documents',
-        `${inside}/${fileName}.json`,
-        JSON.stringify({
-          ...record,
-          createTime: 1_766_221_200,
-          type: 3,
-          pieces: [{ source: 'Да', target: 'Yes' }],
-        }),
-      );
+    await w.services.appFiles().writeText(
+      'documents',
+      `${inside}/${fileName}.json`,
+      JSON.stringify({
+        ...record,
+        createTime: 1_766_221_200,
+        type: 3,
+        pieces: [{ source: 'Да', target: 'Yes' }],
+      }),
+    );
   }, name);
   await openList(world);
   await untilTrue(world, async () => (await items(world).count()) === 1, 'the record', CLOCK_STEPS);
