@@ -316,3 +316,40 @@ test('from the recordings browser', async () => {
     CLOCK_STEPS,
   );
 }, 120_000);
+
+test('a long record name stays inside the title bar of its detail page, in Russian on a phone', async () => {
+  const world = await worlds.open({
+    consented: true,
+    preferences: { ...noSheet, system_config: JSON.stringify({ agreeApp: true, language: 'ruRU' }) },
+  });
+  await world.untilHome();
+  const name = `Совещание_${'очень_длинное_имя_'.repeat(5)}`;
+  await world.evaluate(async (w, fileName) => {
+    const dir = await w.app.registry.find(w.app.RecordFileInfoServer).getOpusEarDir();
+    const inside = `${dir}/simultaneous_interpretation`.replace(/^\/documents\//, '');
+    const record = { fileName, audioFilePath: '', opusFilePath: '', fileId: null, duration: 0 };
+    await w.services.appFiles().writeText(
+      'documents',
+      `${inside}/${fileName}.json`,
+      JSON.stringify({
+        ...record,
+        createTime: 1_766_221_200,
+        type: 3,
+        pieces: [{ source: 'Да', target: 'Yes' }],
+      }),
+    );
+  }, name);
+  await openList(world);
+  await untilTrue(world, async () => (await items(world).count()) === 1, 'the record', CLOCK_STEPS);
+  await items(world).first().click();
+  await untilTrue(world, () => detail(world).isVisible(), 'the detail page', CLOCK_STEPS);
+  await world.advance(600);
+  const title = detail(world).locator('header h1');
+  expect(await title.textContent()).toBe(name);
+  // The title ends inside its bar instead of running over the view and copy menus below it.
+  const spill = await title.evaluate((h1) =>
+    Math.round(h1.getBoundingClientRect().bottom - h1.closest('header')!.getBoundingClientRect().bottom),
+  );
+  expect(spill).toBeLessThanOrEqual(0);
+  await world.screenshots({ name: 'long name' });
+});
