@@ -14,7 +14,7 @@ import { appHintLayer } from '../../../screen/common/hints/app_hint_layer';
 import { resetShownHints } from '../../../screen/common/hints/testing/shown_hint';
 import { OverlayHost } from '../../../widgets/hints/overlay/overlay_host';
 import { overlay } from '../../../widgets/hints/overlay/r_overlay';
-import { OpusFileInfo } from '../config/record_file_info';
+import { OpusFileInfo, WavFileInfo } from '../config/record_file_info';
 import { setRecordFiles } from '../config/record_paths';
 import { RecordController } from '../controller/record_controller';
 import { RecordFileInfoServer } from '../controller/record_file_info_server';
@@ -425,6 +425,24 @@ describe('rename', () => {
     expect(player.calls.filter((c) => c.op === 'stop').length).toBe(stops);
     expect(controller.isPlaying.value).toBe(true);
     expect(controller.currentPath.value).toBe(`${DIR}/a.wav`);
+    expect(header('a')).toBeTruthy();
+  });
+
+  test('a WAV record renamed to a name a file already has moves nothing and says so', async () => {
+    await writeSet('a');
+    await write(`${DIR}/b.opus`, OPUS);
+    const record = new WavFileInfo({
+      fileName: 'a',
+      audioFilePath: `${DIR}/a.wav`,
+      opusFilePath: `${DIR}/a.opus`,
+      jsonFilePath: `${DIR}/a.json`,
+    });
+    render(<RecordPlayerWidget fileInfo={record} controller={controller} canRename />);
+    await waitFor(() => expect(header('a')).toBeTruthy());
+    await renameTo('b');
+    await waitFor(() => expect(toast()).toBe(tr('record_file_name_exists')));
+    for (const ext of ['.wav', '.opus', '.json']) expect(await exists(`${DIR}/a${ext}`)).toBe(true);
+    expect(await exists(`${DIR}/b.wav`)).toBe(false);
     expect(header('a')).toBeTruthy();
   });
 
