@@ -543,6 +543,17 @@ describe('delete and share', () => {
     expect(share).toHaveBeenCalledTimes(shared ? 1 : 0);
   });
 
+  test('a share that fails says so', async () => {
+    await write(`${DIR}/a.opus`);
+    const share = vi.fn(async () => {
+      throw new DOMException('no sheet', 'NotAllowedError');
+    });
+    render(<RecordPlayerWidget fileInfo={opusRecord('a')} controller={controller} share={share} />);
+    fireEvent.click(screen.getByRole('button', { name: tr('menu') }));
+    fireEvent.click(await screen.findByRole('button', { name: tr('share') }));
+    await waitFor(() => expect(toast()).toBe(tr('record_share_failed')));
+  });
+
   test('share candidates of a bare path are it and its variants', () => {
     expect(shareCandidates(`${DIR}/a.wav`, undefined)).toEqual([`${DIR}/a.wav`, `${DIR}/a.opus`]);
   });

@@ -371,7 +371,12 @@ export function RecordPlayerWidget({
             glyph="share"
             label={tr('share')}
             tone="primary"
-            onTap={() => void shareCurrentFile().catch(report('share'))}
+            onTap={() =>
+              void shareCurrentFile().catch((error: unknown) => {
+                report('share')(error);
+                rHints.showToast(tr('record_share_failed'));
+              })
+            }
           />
           <MenuAction
             glyph="delete"
