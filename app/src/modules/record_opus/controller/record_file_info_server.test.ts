@@ -1,6 +1,7 @@
 import { type AppFiles, MemoryAppFiles, type OpenFile } from '@tembrix/platform';
 import { NodeAppFiles } from '@tembrix/platform/node';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { OpusFileInfo } from '../config/record_file_info';
 import { setRecordFiles } from '../config/record_paths';
@@ -273,6 +274,17 @@ describe.each<[string, () => AppFiles]>([
       toasts.map((t) => (t === 'File name already exists. Rename failed' ? 'record_file_name_exists' : t)),
     ).toEqual(toasted);
     if (warning) expect(logger.events.some((e) => e.origin.message === warning)).toBe(true);
+  });
+
+  test('renameFile to a name a file on disk holds, though no listed record has it, says so', async () => {
+    await Promise.all([put(`${DEV}/a.opus`), record('a')]);
+    await server.loadWavFileList();
+    const [a] = server.wavFileList.value;
+    await put(`${DEV}/b.opus`, 'kept');
+    expect(await server.renameFile(a!, 'b')).toBe(a);
+    expect(a!.fileName).toBe('a');
+    expect(toasts).toEqual([tr('record_file_name_exists')]);
+    expect(await files.readText('documents', inside(`${DEV}/b.opus`))).toBe('kept');
   });
 
   test('renameFile renames the listed record and notifies', async () => {

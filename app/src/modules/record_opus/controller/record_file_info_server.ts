@@ -298,7 +298,10 @@ export class RecordFileInfoServer {
     const target = list.includes(record)
       ? record
       : (list.find((listed) => listed.fileName === record.fileName) ?? record);
+    const before = target.fileName;
     await target.rename(newName);
+    // A file of that name on disk that no listed record owns refuses the move too.
+    if (target.fileName === before && newName !== before) this.showToast(tr('record_file_name_exists'));
     this.wavFileList.value = [...this.wavFileList.peek()];
     return target;
   }

@@ -313,3 +313,24 @@ describe('the WAV page', () => {
     expect(controller.root.value!.dirs).toEqual([]);
   });
 });
+
+test.each([
+  ['the file manager', fileManager],
+  ['the WAV page', wavPage],
+])('a delete in %s that fails part-way passes the failure on and shows what is left', async (_page, make) => {
+  await put(`${DEV}/a.wav`, 'a');
+  await put(`${DEV}/b.wav`, 'b');
+  const controller = make();
+  await controller.loadFiles();
+  controller.startSelecting();
+  controller.toggleDir(controller.root.value!, true);
+  const remove = files.delete.bind(files);
+  let deletes = 0;
+  files.delete = async (dir, path) => {
+    if (++deletes === 2) throw new Error('storage refused');
+    return remove(dir, path);
+  };
+  await expect(controller.deleteSelected()).rejects.toThrow('storage refused');
+  expect(controller.selecting.value).toBe(false);
+  expect(entryNames(dirAt(controller.root.value, 'Name', 'AA:BB:CC:DD:EE:FF'))).toHaveLength(1);
+});

@@ -158,10 +158,14 @@ export class TotalRecordFileController extends TotalRecordTreeController {
     for (const key of this.selectedKeys.peek()) {
       for (const path of this.tables.pathsByKey.get(key) ?? []) paths.add(path);
     }
-    for (const path of paths) {
-      if (await pathExists(path)) await deleteFile(path);
+    // A delete that fails part-way still shows what is left, not the files already gone.
+    try {
+      for (const path of paths) {
+        if (await pathExists(path)) await deleteFile(path);
+      }
+    } finally {
+      await this.afterDelete();
     }
-    await this.afterDelete();
   }
 }
 

@@ -92,14 +92,18 @@ export class TotalWavFileController extends TotalRecordTreeController {
       if (path) paths.add(path);
     }
     let count = 0;
-    for (const path of paths) {
-      if (!(await pathExists(path))) continue;
-      await deleteFile(path);
-      count++;
+    // A delete that fails part-way still shows what is left, here and in the file manager beneath.
+    try {
+      for (const path of paths) {
+        if (!(await pathExists(path))) continue;
+        await deleteFile(path);
+        count++;
+      }
+    } finally {
+      await this.afterDelete();
+      // The file manager beneath shows the same folders' sizes.
+      await registry.tryFind(TotalRecordFileController)?.loadFiles();
     }
-    await this.afterDelete();
-    // The file manager beneath shows the same folders' sizes.
-    await registry.tryFind(TotalRecordFileController)?.loadFiles();
     return count;
   }
 }

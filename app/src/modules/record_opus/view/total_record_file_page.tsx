@@ -6,6 +6,7 @@ import { UserService } from '../../../core/services/account/user_service';
 import { DididadidAuthServer } from '../../../core/services/dididadid_auth_server/dididadid_auth_server';
 import { DididadidAuthServerStatus } from '../../../core/services/dididadid_auth_server/dididadid_auth_server_status';
 import { tr } from '../../../localization/tr';
+import { logger } from '../../../logger/custom_logger';
 import {
   DididadidMeetingDetailPage,
   DididadidSimultaneousHistoryDetailPage,
@@ -35,6 +36,8 @@ export function _canUseDididadidBusiness(): boolean {
     DididadidAuthServer.registered?.status.peek() === DididadidAuthServerStatus.authorized
   );
 }
+
+const deleteFailed = (error: unknown) => logger.w(`[TotalRecordFile] delete failed: ${error}`, { error });
 
 export function TotalRecordFilePage() {
   const controller = usePageController(() => new TotalRecordFileController());
@@ -69,7 +72,7 @@ export function TotalRecordFilePage() {
     if (!controller.selecting.peek()) controller.startSelecting();
     else if (controller.selectedKeys.peek().size > 0)
       void rHints.showMessageBox(
-        () => void controller.deleteSelected(),
+        () => void controller.deleteSelected().catch(deleteFailed),
         tr('record_delete_selected_confirm'),
         tr('delete'),
       );

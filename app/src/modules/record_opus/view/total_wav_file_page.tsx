@@ -2,6 +2,7 @@
 // file is still there, deleted in batches or all at once where the Opus file can make them again.
 import { useValue } from '@tembrix/platform/react';
 import { tr } from '../../../localization/tr';
+import { logger } from '../../../logger/custom_logger';
 import { appNavigator } from '../../../route/navigator';
 import { rHints } from '../../../screen/common/hints/r_hints';
 import type { RecordBaseFileInfo } from '../config/record_file_info';
@@ -16,6 +17,8 @@ import {
   usePageController,
 } from './total_record_tree';
 import styles from './total_record_tree.module.css';
+
+const deleteFailed = (error: unknown) => logger.w(`[TotalWavFile] delete failed: ${error}`, { error });
 
 export function TotalWavFilePage() {
   const controller = usePageController(() => new TotalWavFileController());
@@ -35,7 +38,7 @@ export function TotalWavFilePage() {
     if (!controller.selecting.peek()) controller.startSelecting();
     else if (controller.selectedKeys.peek().size > 0)
       void rHints.showMessageBox(
-        () => void controller.deleteSelected().then(deleted),
+        () => void controller.deleteSelected().then(deleted, deleteFailed),
         tr(
           controller.selectedContainsIndependentWav
             ? 'record_wav_delete_independent_confirm'
@@ -49,7 +52,7 @@ export function TotalWavFilePage() {
   const _onDeleteAllPressed = () => {
     if (controller.canDeleteWithOpusCount > 0)
       void rHints.showMessageBox(
-        () => void controller.deleteAllWithOpus().then(deleted),
+        () => void controller.deleteAllWithOpus().then(deleted, deleteFailed),
         tr('record_wav_delete_all_confirm'),
         tr('delete'),
       );

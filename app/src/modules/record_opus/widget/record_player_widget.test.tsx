@@ -14,7 +14,7 @@ import { appHintLayer } from '../../../screen/common/hints/app_hint_layer';
 import { resetShownHints } from '../../../screen/common/hints/testing/shown_hint';
 import { OverlayHost } from '../../../widgets/hints/overlay/overlay_host';
 import { overlay } from '../../../widgets/hints/overlay/r_overlay';
-import { OpusFileInfo } from '../config/record_file_info';
+import { OpusFileInfo, WavFileInfo } from '../config/record_file_info';
 import { setRecordFiles } from '../config/record_paths';
 import { RecordController } from '../controller/record_controller';
 import { RecordFileInfoServer } from '../controller/record_file_info_server';
@@ -428,6 +428,24 @@ describe('rename', () => {
     expect(header('a')).toBeTruthy();
   });
 
+  test('a WAV record renamed to a name a file already has moves nothing and says so', async () => {
+    await writeSet('a');
+    await write(`${DIR}/b.opus`, OPUS);
+    const record = new WavFileInfo({
+      fileName: 'a',
+      audioFilePath: `${DIR}/a.wav`,
+      opusFilePath: `${DIR}/a.opus`,
+      jsonFilePath: `${DIR}/a.json`,
+    });
+    render(<RecordPlayerWidget fileInfo={record} controller={controller} canRename />);
+    await waitFor(() => expect(header('a')).toBeTruthy());
+    await renameTo('b');
+    await waitFor(() => expect(toast()).toBe(tr('record_file_name_exists')));
+    for (const ext of ['.wav', '.opus', '.json']) expect(await exists(`${DIR}/a${ext}`)).toBe(true);
+    expect(await exists(`${DIR}/b.wav`)).toBe(false);
+    expect(header('a')).toBeTruthy();
+  });
+
   test.each([
     ['a dot', 'b.c'],
     ['a separator', 'x/b'],
@@ -523,6 +541,17 @@ describe('delete and share', () => {
     if (shared) await waitFor(() => expect(share).toHaveBeenCalledWith(`${DIR}/${shared}`));
     else await waitFor(() => expect(toast()).toBe(tr('record_audio_file_missing')));
     expect(share).toHaveBeenCalledTimes(shared ? 1 : 0);
+  });
+
+  test('a share that fails says so', async () => {
+    await write(`${DIR}/a.opus`);
+    const share = vi.fn(async () => {
+      throw new DOMException('no sheet', 'NotAllowedError');
+    });
+    render(<RecordPlayerWidget fileInfo={opusRecord('a')} controller={controller} share={share} />);
+    fireEvent.click(screen.getByRole('button', { name: tr('menu') }));
+    fireEvent.click(await screen.findByRole('button', { name: tr('share') }));
+    await waitFor(() => expect(toast()).toBe(tr('record_share_failed')));
   });
 
   test('share candidates of a bare path are it and its variants', () => {

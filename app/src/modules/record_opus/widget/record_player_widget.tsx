@@ -287,10 +287,14 @@ export function RecordPlayerWidget({
 
   const renameByFileInfo = async (info: RecordBaseFileInfo, name: string) => {
     const oldPath = live.current.currentPath;
+    const before = info.fileName;
     const renamed =
       info instanceof OpusFileInfo
         ? await RecordFileInfoServer.to.renameFile(info, name)
         : await info.rename(name);
+    // The recordings service tells its own refusals; a bare record refuses a taken name silently.
+    if (!(info instanceof OpusFileInfo) && renamed.fileName === before)
+      rHints.showToast(tr('record_file_name_exists'));
     const newPath = firstNonEmpty(renamed.audioFilePath, renamed.opusFilePath);
     // A refused rename (the name is taken) moves nothing and must not stop the playback.
     if (!samePath(newPath, oldPath)) await followController(oldPath, newPath);
@@ -367,7 +371,12 @@ export function RecordPlayerWidget({
             glyph="share"
             label={tr('share')}
             tone="primary"
-            onTap={() => void shareCurrentFile().catch(report('share'))}
+            onTap={() =>
+              void shareCurrentFile().catch((error: unknown) => {
+                report('share')(error);
+                rHints.showToast(tr('record_share_failed'));
+              })
+            }
           />
           <MenuAction
             glyph="delete"
