@@ -5,6 +5,7 @@
 import { firmwareHex, firmwareImage } from '@tembrix/device_emulator';
 import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -130,6 +131,23 @@ test('firmware 400: the start goes straight to the transfer', async () => {
   await page.getByRole('button', { name: 'Start Update' }).click();
   await waitFor(world, page.getByTestId('ota-progress'));
   expect(await world.page.getByRole('dialog').count()).toBe(0);
+  // The bar keeps its full length (600 of the 750-unit design width on a 390 px phone) instead of
+  // shrinking to its caption.
+  const barWidth = () =>
+    page
+      .getByTestId('ota-progress')
+      .getByRole('progressbar')
+      .evaluate((bar) => bar.getBoundingClientRect().width, undefined, { timeout: 500 })
+      .catch(() => 0);
+  await untilTrue(
+    world,
+    async () => Math.abs((await barWidth()) - (600 * 390) / 750) < 1,
+    'the full-length progress bar',
+    {
+      stepMs: 20,
+      realMs: 3_000,
+    },
+  );
   await world.advance(1_000);
   // Only for the picture: the progress view re-renders as blocks land and may be replaced meanwhile.
   await page
