@@ -1,5 +1,6 @@
 // The feedback page with no device connected and no monitoring plug-in (a plain browser), a run
 // with the kit and the plug-in's memory side, and the device log list without a device, with its pull.
+import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { openAccountWorld } from './support/account_pages';
 import { openKit } from './support/mic_kit';
@@ -176,7 +177,8 @@ describe('feedback with the plug-in', () => {
 });
 
 describe('device logs', () => {
-  test('without a device the list says it cannot load and offers a retry', async () => {
+  /** The device log list with no device, once it shows its failure. */
+  async function openFailedList(): Promise<{ world: World; page: Locator }> {
     const { world } = await openAccountWorld(worlds.open);
     const page = await open(world, 'DeviceLogListPage');
     await untilTrue(
@@ -185,19 +187,17 @@ describe('device logs', () => {
       'the failure shows',
       CLOCK_STEPS,
     );
+    return { world, page };
+  }
+
+  test('without a device the list says it cannot load and offers a retry', async () => {
+    const { world, page } = await openFailedList();
     expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(1);
     await world.screenshots();
   });
 
   test('a pull let go outside the list ends there: the list does not follow the pointer afterwards', async () => {
-    const { world } = await openAccountWorld(worlds.open);
-    const page = await open(world, 'DeviceLogListPage');
-    await untilTrue(
-      world,
-      async () => (await page.getByText('Load failed').count()) === 1,
-      'the failure shows',
-      CLOCK_STEPS,
-    );
+    const { world, page } = await openFailedList();
     const body = page.getByText('Load failed').locator('xpath=../..');
     // The page slides in: its place is read once it has come to rest.
     let box = (await body.boundingBox())!;

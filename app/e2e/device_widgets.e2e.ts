@@ -10,6 +10,7 @@ import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
 const POLL = { timeout: 15_000, interval: 100 };
+const RUSSIAN = { system_config: JSON.stringify({ agreeApp: true, language: 'ruRU' }) };
 
 /** A world with the earphone connected and its control home on the device tab. */
 async function openHome(model: string, state: Record<string, unknown> = {}): Promise<World> {
@@ -202,17 +203,7 @@ test('find: left and right ring the earbuds and a second tap stops them', async 
 }, 120_000);
 
 test('in Russian the noise mode labels stay inside their buttons on a phone', async () => {
-  const world = await worlds.open({
-    consented: true,
-    devices: [{ id: 'bud', model: 'IRVOLASK_I5', transport: 'ble', state: {} }],
-    preferences: {
-      'personalization:device_connected_sheet_enabled': false,
-      system_config: JSON.stringify({ agreeApp: true, language: 'ruRU' }),
-    },
-  });
-  await world.untilHome();
-  const [bud] = await world.devices();
-  await world.connectScanned('ble', bud!.address, 3_000);
+  const world = await openConnectedEarphone(worlds, 'IRVOLASK_I5', {}, RUSSIAN);
   await world.evaluate((w) => w.app.RouteUtil.toDevicePage('bud'));
   const items = world.page.locator('[data-role="row-select-item"]');
   for (let i = 0; i < 60 && (await items.count()) < 4; i++) await world.advance(50);
@@ -230,17 +221,7 @@ test('in Russian the noise mode labels stay inside their buttons on a phone', as
 });
 
 test('in Russian the battery labels are fitted again after the window is resized or rotated', async () => {
-  const world = await worlds.open({
-    consented: true,
-    devices: [{ id: 'bud', model: 'QUARLO_MK2', transport: 'ble', state: {} }],
-    preferences: {
-      'personalization:device_connected_sheet_enabled': false,
-      system_config: JSON.stringify({ agreeApp: true, language: 'ruRU' }),
-    },
-  });
-  await world.untilHome();
-  const [bud] = await world.devices();
-  await world.connectScanned('ble', bud!.address, 3_000);
+  const world = await openConnectedEarphone(worlds, 'QUARLO_MK2', {}, RUSSIAN);
   await world.evaluate((w) => w.app.RouteUtil.toDevicePage('bud'));
   const labels = world.page.getByTestId('battery-item').locator(':scope > div:last-child > span:first-child');
   for (let i = 0; i < 60 && (await labels.count()) < 3; i++) await world.advance(50);

@@ -6,11 +6,12 @@ export async function openConnectedEarphone(
   worlds: { open(options?: OpenWorldOptions): Promise<World> },
   model: string,
   state: Record<string, unknown> = {},
+  preferences: OpenWorldOptions['preferences'] = {},
 ): Promise<World> {
   const world = await worlds.open({
     consented: true,
     devices: [{ id: 'bud', model: model as never, transport: 'ble', state }],
-    preferences: { 'personalization:device_connected_sheet_enabled': false },
+    preferences: { 'personalization:device_connected_sheet_enabled': false, ...preferences },
   });
   await world.untilHome();
   const [bud] = await world.devices();
