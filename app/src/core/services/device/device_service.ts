@@ -558,9 +558,9 @@ export class DeviceService {
 
   /**
    * The sheet switch: per device when the device has a key, else the global one. Turned on, the
-   * sheet shows for the connected device again; turned off, it goes at once.
+   * sheet shows for the connected device again; turned off, it goes at once. False when the store
+   * refused the switch: it goes back to the value a relaunch would read.
    */
-  /** False when the store refused the switch: it goes back to the value a relaunch would read. */
   async setDeviceConnectedSheetEnabled(value: boolean): Promise<boolean> {
     const key = this._currentDeviceKey;
     const before = [
