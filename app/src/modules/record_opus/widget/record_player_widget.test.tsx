@@ -508,7 +508,8 @@ describe('delete and share', () => {
     for (const ext of ['.wav', '.opus', '.json']) expect(await exists(`${DIR}/a${ext}`)).toBe(false);
     expect(controller.currentPath.value).toBe('');
     expect(controller.isPlaying.value).toBe(false);
-    expect(screen.getByText(tr('record_no_playable_audio'))).toBeTruthy();
+    // The bar's own render of the cleared state may land after the parent was told.
+    expect(await screen.findByText(tr('record_no_playable_audio'))).toBeTruthy();
   });
 
   test('a record goes through the recordings service and leaves its list', async () => {
