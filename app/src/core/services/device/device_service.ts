@@ -1364,7 +1364,10 @@ export class DeviceService {
       stored.unreadable !== undefined
         ? { key: EQ_PRESETS_BACKUP_KEY_PREFIX + deviceKey, text: stored.unreadable }
         : stored.damaged !== undefined
-          ? { key: EQ_PRESETS_KEY_PREFIX + deviceKey + EQ_PRESETS_DAMAGED_BACKUP_SUFFIX, text: stored.damaged }
+          ? {
+              key: EQ_PRESETS_KEY_PREFIX + deviceKey + EQ_PRESETS_DAMAGED_BACKUP_SUFFIX,
+              text: stored.damaged,
+            }
           : undefined;
     if (backup !== undefined) {
       if (!(await this.storage.setOrRevert(backup.key, backup.text))) {
