@@ -174,6 +174,7 @@ describe('preset storage', () => {
     ['is not JSON', (key) => store.values.set(key, '[{"name":"A","data":[1,2'), '[{"name":"A","data":[1,2'],
     ['is not a list', (key) => store.values.set(key, '{"name":"A"}'), '{"name":"A"}'],
     ['is not a text', (key) => store.values.set(key, true), 'true'],
+    ['is a list the store reads only in part', (key) => store.values.set(key, ['a', 3] as never), '["a",3]'],
     ['the store cannot read', (key) => store.values.set(key, 42 as unknown as string), '42'],
   ])('keeps a list that %s aside before the first new write replaces it', async (_name, damage, text) => {
     damage(`eq_presets:${KEY}`);

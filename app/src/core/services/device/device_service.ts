@@ -1323,7 +1323,10 @@ export class DeviceService {
       const unreadable = this.storage.unreadable(key);
       return unreadable === undefined ? { presets: [] } : unreadableList(deviceKey, unreadable);
     }
-    if (typeof stored !== 'string') return unreadableList(deviceKey, JSON.stringify(stored));
+    if (typeof stored !== 'string') {
+      // A list reads without its items that are not texts: the stored form keeps them.
+      return unreadableList(deviceKey, this.storage.unreadable(key) ?? JSON.stringify(stored));
+    }
     let decoded: unknown;
     try {
       decoded = JSON.parse(stored);
