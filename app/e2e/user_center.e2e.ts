@@ -226,6 +226,23 @@ describe('storage full', () => {
     expect(await displayMode()).toBe('system');
     expect(await stored()).toBe(before);
   });
+
+  test('the side menu toggle told as not saved keeps the stored mode', async () => {
+    const world = await openCenterAs(undefined, WIDE);
+    const displayMode = () =>
+      world.evaluate((w) => w.app.registry.find(w.services.SystemService).displayMode);
+    expect(await fillStorage(world.page)).toBeGreaterThan(0);
+    const toggle = world.page.getByRole('button', { name: 'Dark Mode', exact: true });
+    await toggle.click();
+    await until(world, 'the mode is told as not saved', () =>
+      world.page
+        .getByText("Not saved: this phone's storage is full or unavailable", { exact: true })
+        .isVisible(),
+    );
+    expect(await displayMode()).toBe('system');
+    // The toggle still offers the mode it could not keep.
+    expect(await toggle.count()).toBe(1);
+  });
 });
 
 describe('debug rights', () => {
