@@ -9,6 +9,7 @@ import {
   PASSWORD_USER,
   signIn,
 } from './support/account_pages';
+import { emptyStorageFiller, fillStorage } from './support/full_storage';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -168,6 +169,79 @@ describe('user center, phone layout', () => {
     expect(await world.evaluate((w) => w.app.registry.find(w.services.SystemService).displayMode)).toBe(
       'light',
     );
+  });
+});
+
+describe('storage full', () => {
+  test('theme and language told as not saved, kept as stored, also after a relaunch', async () => {
+    const world = await openCenterAs(undefined);
+    const stored = () => world.page.evaluate(() => localStorage.getItem('tb.system_config'));
+    const displayMode = () =>
+      world.evaluate((w) => w.app.registry.find(w.services.SystemService).displayMode);
+    const before = await stored();
+    expect(await displayMode()).toBe('system');
+    expect(await fillStorage(world.page)).toBeGreaterThan(0);
+    const notSaved = world.page.getByText("Not saved: this phone's storage is full or unavailable", {
+      exact: true,
+    });
+    const untilToastGone = () => until(world, 'the toast leaves', async () => !(await notSaved.isVisible()));
+
+    await center(world).getByRole('button', { name: 'Switch Theme' }).click();
+    await until(
+      world,
+      'the theme box opens',
+      async () => (await dialog(world, 'Switch Theme').count()) === 1,
+    );
+    await dialog(world, 'Switch Theme').getByRole('radio', { name: 'Dark Mode' }).click();
+    await until(world, 'the theme is told as not saved', () => notSaved.isVisible());
+    expect(await displayMode()).toBe('system');
+    await world.screenshots({ name: 'theme not saved' });
+    await until(
+      world,
+      'the theme box closes',
+      async () => (await dialog(world, 'Switch Theme').count()) === 0,
+    );
+    await untilToastGone();
+
+    await center(world).getByRole('button', { name: 'Language Preference' }).click();
+    await until(
+      world,
+      'the language box opens',
+      async () => (await dialog(world, 'Language Preference').count()) === 1,
+    );
+    await dialog(world, 'Language Preference').getByRole('radio', { name: 'Русский' }).click();
+    await until(world, 'the language is told as not saved', () => notSaved.isVisible());
+    await world.advance(300);
+    // Not switched for this run either: the tab reads as a relaunch will.
+    expect(await center(world).getByRole('button', { name: 'Language Preference' }).count()).toBe(1);
+    expect(await center(world).getByRole('button', { name: 'Язык' }).count()).toBe(0);
+    await world.screenshots({ name: 'language not saved' });
+    expect(await stored()).toBe(before);
+
+    await emptyStorageFiller(world.page);
+    await world.reload();
+    await world.untilHome();
+    await openCenter(world);
+    expect(await center(world).getByRole('button', { name: 'Language Preference' }).count()).toBe(1);
+    expect(await displayMode()).toBe('system');
+    expect(await stored()).toBe(before);
+  });
+
+  test('the side menu toggle told as not saved keeps the stored mode', async () => {
+    const world = await openCenterAs(undefined, WIDE);
+    const displayMode = () =>
+      world.evaluate((w) => w.app.registry.find(w.services.SystemService).displayMode);
+    expect(await fillStorage(world.page)).toBeGreaterThan(0);
+    const toggle = world.page.getByRole('button', { name: 'Dark Mode', exact: true });
+    await toggle.click();
+    await until(world, 'the mode is told as not saved', () =>
+      world.page
+        .getByText("Not saved: this phone's storage is full or unavailable", { exact: true })
+        .isVisible(),
+    );
+    expect(await displayMode()).toBe('system');
+    // The toggle still offers the mode it could not keep.
+    expect(await toggle.count()).toBe(1);
   });
 });
 

@@ -105,6 +105,17 @@ test('setConnectionOverlayEnabled writes the switch, then refreshes the statuses
   ]);
 });
 
+test.each([true, false])('a switch to %s the store refuses answers false and reads as stored', async (on) => {
+  await openStorage();
+  await storage.set(CONNECTION_OVERLAY_ENABLED_KEY, !on);
+  new MemoryAndroidSystemHost().install();
+  const service = await new AndroidSystemService(storage).init();
+  prefs.failWrites = true;
+  expect(await service.setConnectionOverlayEnabled(on)).toBe(false);
+  expect(service.connectionOverlayEnabled.value).toBe(!on);
+  expect(storage.get(CONNECTION_OVERLAY_ENABLED_KEY)).toBe(!on);
+});
+
 test.each(actions)(
   '%s answers the host, or false with its warning after a platform error',
   async (method, call) => {

@@ -60,10 +60,16 @@ export class AndroidSystemService {
       (await this.invokeBool(M.isIgnoringBatteryOptimizations)) ?? false;
   }
 
-  async setConnectionOverlayEnabled(enabled: boolean): Promise<void> {
+  /** False when the store refused the switch: it then goes back to the stored value. */
+  async setConnectionOverlayEnabled(enabled: boolean): Promise<boolean> {
     this.connectionOverlayEnabled.value = enabled;
-    await this.storage.set(CONNECTION_OVERLAY_ENABLED_KEY, enabled);
+    const written = await this.storage.setOrRevert(CONNECTION_OVERLAY_ENABLED_KEY, enabled);
+    if (!written) {
+      logger.w(`[AndroidSystemService] ${CONNECTION_OVERLAY_ENABLED_KEY} 写入失败`);
+      this.connectionOverlayEnabled.value = this.storage.get(CONNECTION_OVERLAY_ENABLED_KEY) === true;
+    }
     await this.refreshStatuses();
+    return written;
   }
 
   /** None when the host gave no answer or failed. */

@@ -139,7 +139,7 @@ describe('preset storage', () => {
     expect(storedNames()).toEqual(['Shared', 'B', 'New']);
   });
 
-  it('skips damaged presets, keeps the rest usable, and writes the list back clean on a change', async () => {
+  it('skips damaged presets, keeps the rest usable, and keeps the stored list aside before a change drops them', async () => {
     registry.put(service);
     const good = (name: string, first: number) => ({ name, data: curve(first).toJson() });
     const damaged = JSON.stringify([
@@ -161,9 +161,12 @@ describe('preset storage', () => {
 
     expect(await service.addEqPreset(KEY, curve(5), 'C')).not.toBeNull();
     expect(storedNames()).toEqual(['A', 'B', 'C']);
+    expect(store.values.get(`eq_presets:${KEY}:backup`)).toBe(damaged);
     expect((await service.updateEqPreset(KEY, curve(6), curve(1).format, 'A2'))?.name).toBe('A2');
     await service.deleteEqPreset(KEY, curve(4).format);
     expect(storedNames()).toEqual(['A2', 'C']);
+    // The clean list written since is not a damaged one: the backup stays as it was taken.
+    expect(store.values.get(`eq_presets:${KEY}:backup`)).toBe(damaged);
     expect(store.values.has(`eq_presets_backup:${KEY}`)).toBe(false);
   });
 
@@ -171,6 +174,7 @@ describe('preset storage', () => {
     ['is not JSON', (key) => store.values.set(key, '[{"name":"A","data":[1,2'), '[{"name":"A","data":[1,2'],
     ['is not a list', (key) => store.values.set(key, '{"name":"A"}'), '{"name":"A"}'],
     ['is not a text', (key) => store.values.set(key, true), 'true'],
+    ['is a list the store reads only in part', (key) => store.values.set(key, ['a', 3] as never), '["a",3]'],
     ['the store cannot read', (key) => store.values.set(key, 42 as unknown as string), '42'],
   ])('keeps a list that %s aside before the first new write replaces it', async (_name, damage, text) => {
     damage(`eq_presets:${KEY}`);
@@ -184,21 +188,32 @@ describe('preset storage', () => {
     expect(storedNames()).toEqual(['B']);
   });
 
-  it('leaves an unreadable list in place when its backup is refused', async () => {
+  it.each<[string, string, string]>([
+    ['an unreadable list', 'not json', `eq_presets_backup:${KEY}`],
+    [
+      'a list with a damaged preset',
+      JSON.stringify([{ name: 'A', data: curve(1).toJson() }, { name: 7 }]),
+      `eq_presets:${KEY}:backup`,
+    ],
+  ])('leaves %s in place when its backup is refused', async (_name, text, backupKey) => {
     class NoBackupStore extends MemoryPreferencesStore {
       override setString(key: string, value: string): Promise<boolean> {
-        if (key.startsWith('eq_presets_backup:')) return Promise.resolve(false);
+        if (key === backupKey) return Promise.resolve(false);
         return super.setString(key, value);
       }
     }
-    const refusing = new NoBackupStore({ [`eq_presets:${KEY}`]: 'not json' });
+    const refusing = new NoBackupStore({ [`eq_presets:${KEY}`]: text });
     setSharedPreferences(refusing);
     const refusingStorage = new LocalStorage();
     await refusingStorage.init();
     const devices = new DeviceService({ storage: refusingStorage });
     expect(await devices.addEqPreset(KEY, curve(4), 'B')).toBeNull();
     expect(await devices.addOrUpdateCommunityEqPreset(KEY, curve(4), 'B')).toBeNull();
-    expect(refusing.values.get(`eq_presets:${KEY}`)).toBe('not json');
+    expect(await devices.updateEqPreset(KEY, curve(5), curve(1).format, 'A2')).toBeNull();
+    expect(await devices.deleteEqPreset(KEY, curve(1).format)).toBe(false);
+    expect(await devices.savePresets(KEY, [])).toBe(false);
+    expect(refusing.values.get(`eq_presets:${KEY}`)).toBe(text);
+    expect(refusing.values.has(backupKey)).toBe(false);
   });
 
   it.each<[string, (first: EqPreset) => Promise<unknown>, unknown]>([

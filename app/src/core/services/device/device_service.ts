@@ -64,6 +64,11 @@ import {
 export const EQ_PRESETS_KEY_PREFIX = 'eq_presets:';
 /** Where a preset list that could not be read as a list is kept before a change replaces it. */
 export const EQ_PRESETS_BACKUP_KEY_PREFIX = 'eq_presets_backup:';
+/**
+ * Appended to a device's list key: where a list with presets that could not be read is kept before
+ * a change writes it without them.
+ */
+export const EQ_PRESETS_DAMAGED_BACKUP_SUFFIX = ':backup';
 export const DEVICE_NICKNAME_KEY_PREFIX = 'personalization:device_nickname:';
 export const ALLOW_SINGLE_EAR_ANC_KEY_PREFIX = 'personalization:allow_single_ear_anc:';
 export const DEVICE_CONNECTED_SHEET_ENABLED_KEY = 'personalization:device_connected_sheet_enabled';
@@ -194,6 +199,8 @@ interface StoredPresets {
   readonly presets: EqPreset[];
   /** The stored text of a list that could not be read as a list at all. */
   readonly unreadable?: string;
+  /** The stored text of a list of which some presets could not be read. */
+  readonly damaged?: string;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -1316,7 +1323,10 @@ export class DeviceService {
       const unreadable = this.storage.unreadable(key);
       return unreadable === undefined ? { presets: [] } : unreadableList(deviceKey, unreadable);
     }
-    if (typeof stored !== 'string') return unreadableList(deviceKey, JSON.stringify(stored));
+    if (typeof stored !== 'string') {
+      // A list reads without its items that are not texts: the stored form keeps them.
+      return unreadableList(deviceKey, this.storage.unreadable(key) ?? JSON.stringify(stored));
+    }
     let decoded: unknown;
     try {
       decoded = JSON.parse(stored);
@@ -1325,10 +1335,12 @@ export class DeviceService {
     }
     if (!Array.isArray(decoded)) return unreadableList(deviceKey, stored);
     const presets: EqPreset[] = [];
+    let skipped = false;
     decoded.forEach((json: unknown, index) => {
       try {
         presets.push(EqPreset.fromJson(json));
       } catch (error) {
+        skipped = true;
         logger.w(
           `custom eq 跳过无法读取的预设 #${index}: ${deviceKey} ${logBrief(JSON.stringify(json) ?? '')}`,
           {
@@ -1337,25 +1349,35 @@ export class DeviceService {
         );
       }
     });
-    return { presets };
+    // A preset an older or newer build wrote may be readable there: the stored text is kept aside
+    // before a change writes the list without it.
+    return skipped ? { presets, damaged: stored } : { presets };
   }
 
   /**
-   * Writes the list; an unreadable stored list is first kept under the backup key. False when that
-   * backup was refused: the stored text is then left as it is and nothing is written.
+   * Writes the list; a stored list that could not be read whole is first kept under its backup key.
+   * False when that backup was refused: the stored text is then left as it is and nothing is written.
    */
   private async writePresets(
     deviceKey: string,
     stored: StoredPresets,
     presets: readonly EqPreset[],
   ): Promise<boolean> {
-    if (stored.unreadable !== undefined) {
-      const backupKey = EQ_PRESETS_BACKUP_KEY_PREFIX + deviceKey;
-      if (!(await this.storage.setOrRevert(backupKey, stored.unreadable))) {
+    const backup =
+      stored.unreadable !== undefined
+        ? { key: EQ_PRESETS_BACKUP_KEY_PREFIX + deviceKey, text: stored.unreadable }
+        : stored.damaged !== undefined
+          ? {
+              key: EQ_PRESETS_KEY_PREFIX + deviceKey + EQ_PRESETS_DAMAGED_BACKUP_SUFFIX,
+              text: stored.damaged,
+            }
+          : undefined;
+    if (backup !== undefined) {
+      if (!(await this.storage.setOrRevert(backup.key, backup.text))) {
         logger.w(`custom eq 无法备份读不出的预设列表，暂不覆盖: ${deviceKey}`);
         return false;
       }
-      logger.i(`custom eq 读不出的预设列表已备份到 ${backupKey}`);
+      logger.i(`custom eq 读不出的预设列表已备份到 ${backup.key}`);
     }
     const text = JSON.stringify(presets.map((preset) => preset.toJson()));
     logger.i(`custom eq save presets device: ${deviceKey}`);

@@ -342,6 +342,21 @@ describe('device status', () => {
     expect(store.values.get(CONNECT_PROMPT_SHOWN_KEY_PREFIX + KEY)).toBe(true);
   });
 
+  test.each([true, false])(
+    'a switch to %s the store refuses answers false; switch and notification stay',
+    async (on) => {
+      const service = await ready();
+      await storage.set(NOTIFICATION_ENABLED_KEY_PREFIX + KEY, !on);
+      service.refreshCurrentDeviceStatusNotificationEnabled();
+      foreground.updates.length = 0;
+      store.failWrites = true;
+      expect(await service.setCurrentDeviceStatusNotificationEnabled(on)).toBe(false);
+      expect(service.deviceStatusNotificationEnabled.value).toBe(!on);
+      expect(storage.get(NOTIFICATION_ENABLED_KEY_PREFIX + KEY)).toBe(!on);
+      expect(foreground.updates).toEqual([]);
+    },
+  );
+
   test('without a device key the switch stays off and nothing is stored', async () => {
     connect({ name: '' });
     const service = make();
@@ -389,6 +404,19 @@ describe('the on-connect offer', () => {
     expect(service.deviceStatusNotificationEnabled.value).toBe(true);
     expect(store.values.get(NOTIFICATION_ENABLED_KEY_PREFIX + KEY)).toBe(true);
     expect(foreground.updates.at(-1)?.[0]).toBe(true);
+  });
+
+  test('confirm with the store refusing the switch: told, and the switch stays off', async () => {
+    androidNotificationsEnabled = true;
+    const service = await ready();
+    session.sessionState.value = '2';
+    await vi.advanceTimersByTimeAsync(600);
+    store.failWrites = true;
+    prompts.boxes[0]?.answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.deviceStatusNotificationEnabled.value).toBe(false);
+    expect(prompts.toasts).toEqual([tr('custom-eq-storage-refused')]);
+    expect(foreground.updates.some((update) => update[0])).toBe(false);
   });
 
   test('where the foreground task cannot show the switch, no offer is made', async () => {

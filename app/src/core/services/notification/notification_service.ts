@@ -343,17 +343,26 @@ export class NotificationService implements OnClose {
     return this.checkIsTws() ? TWS_SLOTS : CASE_SLOT;
   }
 
-  async setCurrentDeviceStatusNotificationEnabled(enabled: boolean): Promise<void> {
+  /**
+   * Stores the current device's switch. False when the store refused it: the switch goes back to the
+   * stored value and the notification is left as it was. True without a device key, which stores nothing.
+   */
+  async setCurrentDeviceStatusNotificationEnabled(enabled: boolean): Promise<boolean> {
     const key = currentDeviceKey();
     if (key === undefined) {
       this.deviceStatusNotificationEnabled.value = false;
       logger.w('[NotificationService] 当前设备标识为空，忽略电量通知开关更新');
-      return;
+      return true;
     }
     this.deviceStatusNotificationEnabled.value = enabled;
-    await this.storage.set(NOTIFICATION_ENABLED_KEY_PREFIX + key, enabled);
+    if (!(await this.storage.setOrRevert(NOTIFICATION_ENABLED_KEY_PREFIX + key, enabled))) {
+      logger.w(`[NotificationService] 电量通知开关保存失败: ${key}`);
+      this._readSwitch();
+      return false;
+    }
     await this.storage.set(CONNECT_PROMPT_SHOWN_KEY_PREFIX + key, true);
     if (!enabled) await this.cancelDeviceStatusNotification();
+    return true;
   }
 
   async cancelDeviceStatusNotification(): Promise<void> {
@@ -362,7 +371,10 @@ export class NotificationService implements OnClose {
 
   private async _enableCurrentDeviceStatusNotification(): Promise<void> {
     if (!(await this.requestPermissions({ force: true }))) return;
-    await this.setCurrentDeviceStatusNotificationEnabled(true);
+    if (!(await this.setCurrentDeviceStatusNotificationEnabled(true))) {
+      this.prompts.toast(tr('custom-eq-storage-refused'));
+      return;
+    }
     await this.updateDeviceStatusNotification();
   }
 

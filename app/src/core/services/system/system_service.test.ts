@@ -156,6 +156,38 @@ describe('changes', () => {
     expect(service.resolvedDisplayMode({ platformBrightness: 'dark' })).toBe('light');
   });
 
+  test.each([
+    {
+      name: 'a display mode',
+      change: (service: SystemService) => service.updateDisplayMode('dark'),
+      shown: (service: SystemService) => [service.displayMode, appThemeMode.value],
+      before: ['light', 'light'],
+    },
+    {
+      name: 'a language',
+      change: (service: SystemService) => service.updateLanguage('zh', 'TW'),
+      shown: (service: SystemService) => [service.language.name, translations.tr('hi')],
+      before: ['enUS', 'Hi'],
+    },
+  ])(
+    '$name the store refuses answers false and the app shows the stored one',
+    async ({ change, shown, before }) => {
+      const text = JSON.stringify({ agreeApp: true, language: 'enUS', displayMode: 'light' });
+      const service = await start({ [SYSTEM_CONFIG_KEY]: text });
+      await translations.updateLocale({ languageCode: 'en', countryCode: 'US' });
+      appThemeMode.value = service.displayMode;
+      prefs.failWrites = true;
+      expect(await change(service)).toBe(false);
+      expect(shown(service)).toEqual(before);
+      expect(storage.get(SYSTEM_CONFIG_KEY)).toBe(text);
+      expect(prefs.values.get(SYSTEM_CONFIG_KEY)).toBe(text);
+
+      prefs.failWrites = false;
+      expect(await change(service)).toBe(true);
+      expect(shown(service)).not.toEqual(before);
+    },
+  );
+
   test('agreeUserGuidelines stores the consent', async () => {
     const service = await start({});
     await service.agreeUserGuidelines();

@@ -121,22 +121,18 @@ export class SystemService {
 
   async init(): Promise<this> {
     const stored = this.readStoredConfig();
+    this.config.value = this.launchConfig(stored);
     switch (stored.kind) {
       case 'valid':
-        this.config.value = stored.config;
         break;
       case 'absent':
-        this.config.value = this.firstStartConfig();
         this.startSave();
         break;
-      case 'damaged': {
+      case 'damaged':
         // A damaged value would fail every launch; keep what can be read and write it back clean.
-        const config = SystemConfig.salvage(stored.json, this.firstStartConfig());
         logger.w(`[SystemService] ${SYSTEM_CONFIG_KEY} 无法读取，已恢复默认配置`, { error: stored.error });
-        this.config.value = config;
         this.startSave();
         break;
-      }
     }
     appThemeMode.value = this.displayMode;
     this.openConsentGate();
@@ -151,20 +147,37 @@ export class SystemService {
     return this;
   }
 
-  async updateDisplayMode(mode: SystemDisplayMode): Promise<void> {
+  /**
+   * Switches the theme at once and stores it. False when the store refused it: the theme goes back
+   * to the stored one, which a relaunch shows.
+   */
+  async updateDisplayMode(mode: SystemDisplayMode): Promise<boolean> {
     appThemeMode.value = mode;
     this.config.value = this.currentConfig().copyWith({ displayMode: mode });
-    this.startSave();
+    if (await this.saveChange()) return true;
+    // The cache holds what the store keeps, or a later change still being written.
+    const { displayMode } = this.launchConfig(this.readStoredConfig());
+    this.config.value = this.currentConfig().copyWith({ displayMode });
+    appThemeMode.value = displayMode;
+    return false;
   }
 
-  async updateLanguage(languageCode: string, countryCode: string): Promise<void> {
-    this.config.value = this.currentConfig().copyWith({
-      language: SystemLanguage.fromName(`${languageCode}${countryCode}`),
-    });
+  /**
+   * Stores the language, then switches the texts to it. False when the store refused it: the app
+   * stays in the stored language, so that what the user reads now is what a relaunch shows.
+   */
+  async updateLanguage(languageCode: string, countryCode: string): Promise<boolean> {
+    const language = SystemLanguage.fromName(`${languageCode}${countryCode}`);
+    this.config.value = this.currentConfig().copyWith({ language });
+    if (!(await this.saveChange())) {
+      const stored = this.launchConfig(this.readStoredConfig()).language;
+      this.config.value = this.currentConfig().copyWith({ language: stored });
+      return false;
+    }
     await this._translations.updateLocale({ languageCode, countryCode });
     const notifications = registry.tryFind(NotificationService);
     if (notifications) await notifications.updateDeviceStatusNotification();
-    this.startSave();
+    return true;
   }
 
   async agreeUserGuidelines(): Promise<void> {
@@ -189,11 +202,13 @@ export class SystemService {
     return this._cloud.getProtocolInfo(name);
   }
 
-  async _save(): Promise<void> {
+  /** Writes the configuration; false when the store refused it, which then still holds the old one. */
+  async _save(): Promise<boolean> {
     const config = this.config.peek();
     const text = config ? JSON.stringify(config.toJson()) : 'null';
-    const written = await this._storage.set(SYSTEM_CONFIG_KEY, text);
+    const written = await this._storage.setOrRevert(SYSTEM_CONFIG_KEY, text);
     if (!written) logger.w(`[SystemService] ${SYSTEM_CONFIG_KEY} 写入失败`);
+    return written;
   }
 
   // The cloud code waits on the gate for the consent (device headers, device identity); this
@@ -203,14 +218,32 @@ export class SystemService {
   }
 
   private startSave(): void {
-    this._save().catch((error: unknown) =>
-      logger.e(`[SystemService] ${SYSTEM_CONFIG_KEY} 写入失败`, { error }),
-    );
+    void this.saveChange();
+  }
+
+  /** `_save`, with a failure to write counted as a refusal. */
+  private saveChange(): Promise<boolean> {
+    return this._save().catch((error: unknown) => {
+      logger.e(`[SystemService] ${SYSTEM_CONFIG_KEY} 写入失败`, { error });
+      return false;
+    });
   }
 
   // Before init a change builds on the defaults, as a first start would.
   private currentConfig(): SystemConfig {
     return this.config.peek() ?? SystemConfig.defaults;
+  }
+
+  /** The configuration a launch makes of the stored one. */
+  private launchConfig(stored: StoredConfig): SystemConfig {
+    switch (stored.kind) {
+      case 'valid':
+        return stored.config;
+      case 'absent':
+        return this.firstStartConfig();
+      case 'damaged':
+        return SystemConfig.salvage(stored.json, this.firstStartConfig());
+    }
   }
 
   private firstStartConfig(): SystemConfig {

@@ -10,6 +10,7 @@ import { applySystemUIStyle, type UiContext } from '../../../core/services/syste
 import { platformBrightness } from '../../../core/theme/theme_mode';
 import { tr } from '../../../localization/tr';
 import { useObserved } from '../../../screen/common/component/use_observed';
+import { rHints } from '../../../screen/common/hints/r_hints';
 import { THintMessageBoxItemStyle } from '../../../widgets/hints/hint_styles';
 import { RHintMessageBoxItemBySelect } from '../../../widgets/hints/r_hint_message_box_items';
 import { AccountGlyph } from '../../../widgets/icons/account_glyphs';
@@ -25,6 +26,13 @@ export const reversedStatusBar = (context: UiContext) =>
   applySystemUIStyle(context, { statusStyleType: 'followSystemReverse' });
 
 const boxRow = new THintMessageBoxItemStyle();
+
+/** A language or display-mode choice the store refused is told; the rows show the stored one again. */
+export function tellIfNotSaved(saved: Promise<boolean>): void {
+  void saved.then((written) => {
+    if (!written) rHints.showToast(tr('custom-eq-storage-refused'));
+  });
+}
 
 /** Account entries decide at the tap: the details page when signed in, else the sign-in page. */
 export function openAccount(service: UserService = UserService.to, refresh = false): void {
@@ -57,7 +65,7 @@ export function ThemeOptions({ tag, inline = false }: { tag: string; inline?: bo
       showFlag
       closeOnSelect={!inline}
       onTap={() => {
-        if (!inline || mode !== stored) void system.updateDisplayMode(mode);
+        if (!inline || mode !== stored) tellIfNotSaved(system.updateDisplayMode(mode));
       }}
     />
   ));
@@ -79,7 +87,9 @@ export function LanguageOptions({ tag, inline = false }: { tag: string; inline?:
       closeOnSelect={!inline}
       onTap={() => {
         if (!inline || language !== selected) {
-          void system.updateLanguage(language.locale.languageCode, language.locale.countryCode ?? '');
+          tellIfNotSaved(
+            system.updateLanguage(language.locale.languageCode, language.locale.countryCode ?? ''),
+          );
         }
       }}
     />

@@ -40,6 +40,7 @@ const appServices = (): UserPersonalizationServices => ({
   system: registry.find(AndroidSystemService),
   notification: registry.find(NotificationService),
   confirm: confirmBox,
+  showToast: (text) => rHints.showToast(text),
 });
 
 export function UserPersonalizationPageView({ services }: { services?: UserPersonalizationServices }) {

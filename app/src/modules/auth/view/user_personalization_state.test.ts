@@ -2,8 +2,9 @@ import { signal } from '@tembrix/platform';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type UserPersonalizationServices, UserPersonalizationState } from './user_personalization_state';
 
-function world({ overlayGranted = false, confirm = true, refreshMs = 0 } = {}) {
+function world({ overlayGranted = false, confirm = true, refreshMs = 0, storeRefuses = false } = {}) {
   const calls: string[] = [];
+  const toasts: string[] = [];
   const reads: number[] = [];
   const start = Date.now();
   const action = (name: string) => async () => {
@@ -23,9 +24,12 @@ function world({ overlayGranted = false, confirm = true, refreshMs = 0 } = {}) {
     requestIgnoreBatteryOptimizations: action('requestIgnoreBatteryOptimizations'),
     openBatteryOptimizationSettings: action('openBatteryOptimizationSettings'),
     openAutoStartSettings: action('openAutoStartSettings'),
+    // As the service does: a refused switch stays at the stored value.
     setConnectionOverlayEnabled: async (enabled: boolean) => {
       calls.push(`setConnectionOverlayEnabled ${enabled}`);
+      if (storeRefuses) return false;
       system.connectionOverlayEnabled.value = enabled;
+      return true;
     },
   };
   const services: UserPersonalizationServices = {
@@ -45,8 +49,9 @@ function world({ overlayGranted = false, confirm = true, refreshMs = 0 } = {}) {
       calls.push(`confirm ${title}`);
       return confirm;
     },
+    showToast: (text) => toasts.push(text),
   };
-  return { state: new UserPersonalizationState(services), calls, reads, system };
+  return { state: new UserPersonalizationState(services), calls, reads, system, toasts };
 }
 
 describe('refreshes after the system settings', () => {
@@ -116,5 +121,28 @@ describe('the switches', () => {
     // The wish alone does not show the switch on.
     expect(state.overlaySwitchValue).toBe(false);
     vi.useRealTimers();
+  });
+
+  test.each([
+    { granted: true, expected: ['setConnectionOverlayEnabled true'] },
+    // A wish that was not kept would not turn the switch on after the grant: no settings page.
+    { granted: false, expected: ['confirm permission_overlay', 'setConnectionOverlayEnabled true'] },
+  ])(
+    'overlay granted $granted, the store refuses: told, the switch stays off',
+    async ({ granted, expected }) => {
+      const { state, calls, toasts } = world({ overlayGranted: granted, storeRefuses: true });
+      await state._enableConnectionOverlay();
+      expect(calls.filter((c) => c !== 'refreshStatuses')).toEqual(expected);
+      expect(state.overlaySwitchValue).toBe(false);
+      expect(toasts).toEqual(["Not saved: this phone's storage is full or unavailable"]);
+    },
+  );
+
+  test('overlay off refused: told, the switch stays on', async () => {
+    const { state, system, toasts } = world({ overlayGranted: true, storeRefuses: true });
+    system.connectionOverlayEnabled.value = true;
+    await state.disableConnectionOverlay();
+    expect(state.overlaySwitchValue).toBe(true);
+    expect(toasts).toEqual(["Not saved: this phone's storage is full or unavailable"]);
   });
 });

@@ -3,6 +3,7 @@
 import { clock } from '@tembrix/platform';
 import type { AndroidSystemService } from '../../../core/services/android_system/android_system_service';
 import type { NotificationService } from '../../../core/services/notification/notification_service';
+import { tr } from '../../../localization/tr';
 
 /** The status reads after the system settings: now, then after each of these pauses. */
 export const SETTINGS_REFRESH_PAUSES_MS = [350, 1000] as const;
@@ -25,6 +26,7 @@ export interface UserPersonalizationServices {
   readonly notification: Pick<NotificationService, 'requestPermissions' | 'arePermissionsGranted'>;
   /** The purpose box: true only when its confirm button closed it. */
   readonly confirm: (titleKey: string, textKey: string) => Promise<boolean>;
+  readonly showToast: (text: string) => void;
 }
 
 export class UserPersonalizationState {
@@ -75,18 +77,26 @@ export class UserPersonalizationState {
     const { system } = this.services;
     await system.refreshStatuses();
     if (system.canDrawOverlays.peek()) {
-      await system.setConnectionOverlayEnabled(true);
+      await this.storeConnectionOverlay(true);
       return;
     }
     if (!(await this._showPurposeDialog('permission_overlay_text', 'permission_overlay'))) return;
-    // The wish is stored before the permission exists, so coming back with it granted turns it on.
-    await system.setConnectionOverlayEnabled(true);
+    // The wish is stored before the permission exists, so coming back with it granted turns it on;
+    // a wish the store refused would not, so the settings are not opened for it.
+    if (!(await this.storeConnectionOverlay(true))) return;
     await system.openOverlaySettings();
     await this._refreshStatusesAfterSettings();
   }
 
   async disableConnectionOverlay(): Promise<void> {
-    await this.services.system.setConnectionOverlayEnabled(false);
+    await this.storeConnectionOverlay(false);
+  }
+
+  /** The switch goes back by itself when refused; the user is told. */
+  private async storeConnectionOverlay(enabled: boolean): Promise<boolean> {
+    const written = await this.services.system.setConnectionOverlayEnabled(enabled);
+    if (!written) this.services.showToast(tr('custom-eq-storage-refused'));
+    return written;
   }
 
   async _requestBatteryOptimization(): Promise<void> {

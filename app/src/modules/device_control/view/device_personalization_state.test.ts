@@ -49,9 +49,12 @@ function world(
         if (options.granted) notificationsEnabled.value = true;
         return options.granted ?? false;
       }),
+      // As the service does: a refused switch stays at the stored value.
       setCurrentDeviceStatusNotificationEnabled: async (on: boolean) => {
         calls.push(`switch:${on}`);
+        if (options.storageFull) return false;
         deviceSwitch.value = on;
+        return true;
       },
       updateDeviceStatusNotification: async () => void calls.push('update'),
       cancelDeviceStatusNotification: async () => void calls.push('cancel'),
@@ -142,6 +145,20 @@ describe('battery notification switch', () => {
     expect(w.calls).toEqual(['switch:false', 'cancel', 'statuses']);
     expect(w.state.batteryNotificationOn).toBe(false);
   });
+
+  it.each([
+    { on: true, expected: ['statuses', 'switch:true'] },
+    { on: false, expected: ['switch:false'] },
+  ])(
+    'turned $on with the store refusing: told, and the notification is left as it was',
+    async ({ on, expected }) => {
+      const w = world({ notificationsEnabled: true, storageFull: true });
+      w.deviceSwitch.value = !on;
+      await (on ? w.state.enableBatteryNotification() : w.state.disableBatteryNotification());
+      expect(w.calls).toEqual([...expected, "toast:Not saved: this phone's storage is full or unavailable"]);
+      expect(w.state.batteryNotificationOn).toBe(!on);
+    },
+  );
 
   it('the switch is on only when notifications are allowed as well', () => {
     const w = world({ notificationsEnabled: false });

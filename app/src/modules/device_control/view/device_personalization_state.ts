@@ -192,14 +192,21 @@ export class DevicePersonalizationPageState {
       if (!consent) return;
       if (!(await notification.requestPermissions({ force: true }))) return;
     }
-    await notification.setCurrentDeviceStatusNotificationEnabled(true);
+    if (!(await notification.setCurrentDeviceStatusNotificationEnabled(true))) {
+      this.refused();
+      return;
+    }
     await notification.updateDeviceStatusNotification();
     await this.refreshAndroidStatusesAfterSettings();
   }
 
+  /** A refused switch stays on, as stored, and so does the notification. */
   async disableBatteryNotification(): Promise<void> {
     const { notification, system } = this.services;
-    await notification.setCurrentDeviceStatusNotificationEnabled(false);
+    if (!(await notification.setCurrentDeviceStatusNotificationEnabled(false))) {
+      this.refused();
+      return;
+    }
     await notification.cancelDeviceStatusNotification();
     await system.refreshStatuses();
   }

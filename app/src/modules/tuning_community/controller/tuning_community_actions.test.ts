@@ -226,6 +226,23 @@ describe('downloads', () => {
     expect(storage.get(DOWNLOADED_PRESETS_BACKUP_KEY)).toBe('kept');
   });
 
+  it.each<[string, unknown, string]>([
+    ['a number', 42, '42'],
+    ['a list with items that are not texts', ['a', 3], '["a",3]'],
+  ])(
+    'a Downloaded store holding %s, which reads cannot take, is kept aside as stored',
+    async (_name, value, text) => {
+      const seeded = cloud.tuning.addPreset({ earTypeId: 7, name: 'A' });
+      prefs.values.set(DOWNLOADED_PRESETS_KEY, value as string);
+      storage = await memoryLocalStorage(prefs);
+      const controller = await loaded();
+      await controller.downloadPreset(listed(controller, seeded.presetId)!);
+      expect(storage.get(DOWNLOADED_PRESETS_BACKUP_KEY)).toBe(text);
+      const stored = JSON.parse(storage.get(DOWNLOADED_PRESETS_KEY) as string) as Record<string, unknown>[];
+      expect(stored.map((entry) => entry.title)).toEqual(['A']);
+    },
+  );
+
   it('a failed download stores nothing', async () => {
     const seeded = cloud.tuning.addPreset({ earTypeId: 7, name: 'A' });
     const controller = await loaded();

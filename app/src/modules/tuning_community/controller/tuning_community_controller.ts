@@ -121,7 +121,9 @@ function readStoredListWhole<T>(
 ): { items: T[]; whole: boolean } {
   try {
     const text = storage.get(key);
-    if (text === undefined || text === '') return { items: [], whole: true };
+    // Absent, or a value the preferences store itself cannot read, which is still the user's.
+    if (text === undefined) return { items: [], whole: storage.unreadable(key) === undefined };
+    if (text === '') return { items: [], whole: true };
     if (typeof text !== 'string') return { items: [], whole: false };
     const decoded: unknown = JSON.parse(text);
     if (!Array.isArray(decoded)) return { items: [], whole: false };
@@ -870,7 +872,10 @@ export class TuningCommunityController {
     );
     if (!stored.whole) {
       const value = this._storage.get(DOWNLOADED_PRESETS_KEY);
-      const text = typeof value === 'string' ? value : JSON.stringify(value);
+      // The stored form itself where reads see less of it (or nothing).
+      const text =
+        this._storage.unreadable(DOWNLOADED_PRESETS_KEY) ??
+        (typeof value === 'string' ? value : JSON.stringify(value));
       if (!(await this._storage.setOrRevert(DOWNLOADED_PRESETS_BACKUP_KEY, text))) return false;
       logger.i(`tuning community store ${DOWNLOADED_PRESETS_KEY} kept in ${DOWNLOADED_PRESETS_BACKUP_KEY}`);
     }

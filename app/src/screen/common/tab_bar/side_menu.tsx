@@ -121,7 +121,12 @@ export function DisplayModeToggle() {
       aria-label={tr(next)}
       title={tr(next)}
       data-mode={resolved}
-      onClick={() => void system.updateDisplayMode(next)}
+      onClick={() =>
+        void system.updateDisplayMode(next).then((saved) => {
+          // Refused by the store: the toggle shows the stored mode again.
+          if (!saved) rHints.showToast(tr('custom-eq-storage-refused'));
+        })
+      }
     >
       {resolved === 'dark' ? <MoonIcon /> : <SunIcon />}
     </button>
