@@ -24,7 +24,7 @@ import {
   type SheetPresetSource,
   setSheetPresetSource,
   sourcedSheetPreset,
-} from './device_connected_sheet_port';
+} from './device_connected_sheet_source';
 import {
   DeviceConnectedBatteryItem,
   DeviceConnectedSheetPayload,
@@ -34,7 +34,7 @@ import {
   type SheetColours,
 } from './device_connected_sheet_values';
 
-export type { SheetPresetSource } from './device_connected_sheet_port';
+export type { SheetPresetSource } from './device_connected_sheet_source';
 
 // The sheet's view is fetched when a sheet first shows in the app, not with start-up.
 const sheetView = () => import('./device_connected_sheet_view');
