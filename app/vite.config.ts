@@ -29,6 +29,8 @@ const shipped: UserConfig = {
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: true,
+    // Chromium preloads modules itself; the polyfill would only weigh on the first screen.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: {
         main: resolve(app, 'index.html'),
@@ -64,6 +66,7 @@ const world: UserConfig = {
     outDir: resolve(app, 'dist-world'),
     emptyOutDir: true,
     sourcemap: true,
+    modulePreload: { polyfill: false },
     // The world's app, the gallery of the UI kit's components and the connection overlay's page.
     rolldownOptions: {
       input: {

@@ -1,4 +1,4 @@
-import { DididadidBleAuth } from '@tembrix/dididadid_ble_auth';
+import { configureDididadidBleAuth } from '@tembrix/dididadid_ble_auth/settings';
 import { createRoot, type Root } from 'react-dom/client';
 import { TembrixApp } from './app';
 import { buildSettings } from './config/build_settings';
@@ -40,7 +40,7 @@ function viewRunner(root: Root): (view: StartupView) => void {
 export async function main(): Promise<void> {
   // The browser's facilities are the platform here; tests and the test world put others in place.
   installBrowserHosts();
-  DididadidBleAuth.configure({
+  configureDididadidBleAuth({
     appId: buildSettings.dididadidAppId,
     companyId: buildSettings.dididadidTtsCompanyId,
   });

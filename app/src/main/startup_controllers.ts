@@ -36,7 +36,10 @@ import {
   UserUnregisterPage,
 } from '../route/pages';
 import { RouteUtil } from '../route/route_util';
-import { DeviceConnectedSheetPresenter } from '../screen/common/hints/device_connected_sheet/device_connected_sheet_presenter';
+import {
+  lazyConnectedSheetPresenter,
+  setSheetPresetSource,
+} from '../screen/common/hints/device_connected_sheet/device_connected_sheet_port';
 import { deviceHintLayer } from '../screen/common/hints/device_hint_layer';
 import { rHints } from '../screen/common/hints/r_hints';
 import { MyTabBar } from '../screen/common/tab_bar/my_tab_bar_description';
@@ -58,9 +61,9 @@ export function registerPermanentControllers(metrics?: WindowMetrics): GlobalCon
   installDeviceModelEnvironment({ firmwareVersion: () => deviceController.otaVersionDevice.peek() });
   const devices = DeviceService.to;
   devices.bindLowBatteryReminder(global.sessionState, deviceController);
-  DeviceConnectedSheetPresenter.setPresetSource(() => devices.currentConnectedSheetPreset.peek());
+  setSheetPresetSource(() => devices.currentConnectedSheetPreset.peek());
   devices.bindDeviceConnectedSheet(global.sessionState, {
-    presenter: DeviceConnectedSheetPresenter,
+    presenter: lazyConnectedSheetPresenter,
     batteries: deviceController,
     deviceName: global.deviceName,
     appState: commonUtil.appState,

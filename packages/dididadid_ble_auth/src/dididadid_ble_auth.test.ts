@@ -17,6 +17,7 @@ import {
   DididadidBleAuthPlatform,
   MethodChannelDididadidBleAuth,
 } from './dididadid_ble_auth_platform';
+import { configureDididadidBleAuth } from './dididadid_ble_auth_settings';
 import {
   DididadidAuthEventType,
   DididadidBleDevice,
@@ -226,6 +227,23 @@ describe('the facade on the "dididadid_ble_auth" channel', () => {
     // Key order is part of the map the native side sees.
     expect(host.calls[0]?.args).toStrictEqual(args);
     if (args) expect(Object.keys(host.calls[0]?.args ?? {})).toEqual(Object.keys(args));
+  });
+
+  it('sends the build settings start-up gave through the settings module, as they were given', async () => {
+    const settings = { appId: 'fromStartUp', companyId: 'tenantFromStartUp' };
+    configureDididadidBleAuth(settings);
+    settings.appId = 'changedLater';
+    await sdk.init(false);
+    await sdk.textToSpeech({ encoding: 'pcm', reqId: 'r', text: 'Hi', speedRatio: 1 });
+    expect(
+      host.calls.map((call) => [
+        call.method,
+        (call.args as Record<string, unknown>)[call.method === 'init' ? 'appId' : 'companyId'],
+      ]),
+    ).toEqual([
+      ['init', 'fromStartUp'],
+      ['textToSpeech', 'tenantFromStartUp'],
+    ]);
   });
 
   it('sends the six speaker fields, nulls for the missing ones, when the raw map is empty', async () => {

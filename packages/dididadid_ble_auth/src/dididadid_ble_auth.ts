@@ -10,6 +10,11 @@ import {
 } from '@tembrix/platform';
 import { type DididadidBleAuthMethod, DididadidBleAuthPlatform } from './dididadid_ble_auth_platform';
 import {
+  configureDididadidBleAuth,
+  type DididadidBleAuthSettings,
+  dididadidBleAuthSettings,
+} from './dididadid_ble_auth_settings';
+import {
   _asBool,
   _asInt,
   type DididadidAuthEvent,
@@ -25,14 +30,6 @@ import {
   type PlainMap,
   textField,
 } from './dididadid_ble_auth_types';
-
-/** Build settings the facade sends; they are never logged. */
-export interface DididadidBleAuthSettings {
-  /** The AI SDK application id, sent as "appId". */
-  readonly appId: string;
-  /** The text-to-speech tenant id, sent as "companyId". */
-  readonly companyId: string;
-}
 
 /** There is no native AI SDK here (a plain browser): the call or stream cannot be served. */
 export class DididadidBleAuthUnavailableError extends PluginUnavailableError {
@@ -159,7 +156,6 @@ export interface TextToSpeechOptions {
 
 export class DididadidBleAuth {
   private static shared: DididadidBleAuth | undefined;
-  private static settings: DididadidBleAuthSettings = { appId: '', companyId: '' };
 
   static get instance(): DididadidBleAuth {
     DididadidBleAuth.shared ??= new DididadidBleAuth(DididadidBleAuthPlatform.instance);
@@ -173,7 +169,7 @@ export class DididadidBleAuth {
 
   /** The build settings the facade sends; start-up gives them before the first call. */
   static configure(settings: DididadidBleAuthSettings): void {
-    DididadidBleAuth.settings = { appId: settings.appId, companyId: settings.companyId };
+    configureDididadidBleAuth(settings);
   }
 
   private _authEvents: BroadcastStream<DididadidAuthEvent> | undefined;
@@ -247,7 +243,7 @@ export class DididadidBleAuth {
   // Authorisation and link.
 
   init(debug: boolean): Promise<void> {
-    return this.call('init', { appId: DididadidBleAuth.settings.appId, debug, logPath: null }, voidReply);
+    return this.call('init', { appId: dididadidBleAuthSettings().appId, debug, logPath: null }, voidReply);
   }
 
   hasAuthentication(): Promise<boolean> {
@@ -470,7 +466,7 @@ export class DididadidBleAuth {
       LONG_REPLY_TIMEOUT_MS,
       'textToSpeech',
       {
-        companyId: DididadidBleAuth.settings.companyId,
+        companyId: dididadidBleAuthSettings().companyId,
         text: options.text,
         reqId: options.reqId,
         speedRatio: options.speedRatio,

@@ -11,7 +11,7 @@ import {
   FrameLogText,
 } from '@tembrix/tembrix_bluetooth';
 import { UserService } from '../../core/services/account/user_service';
-import { DididadidAuthServer } from '../../core/services/dididadid_auth_server/dididadid_auth_server';
+import { currentDeviceSupportsDididadid } from '../../core/services/dididadid_auth_server/dididadid_device_support';
 import { RHints } from '../../core/services/hint/r_hints';
 import { SessionValues } from '../../core/services/session_values';
 import { UsbHidAutoConnectService } from '../../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
@@ -459,7 +459,7 @@ export class GlobalController extends SessionValues implements CachedFileValues,
 
   /** Connected, not over USB, a dv_common_v2 record, and the model uses the AI SDK. */
   private modelUsesAiSdk(): boolean {
-    return isConnected() && DididadidAuthServer.currentDeviceSupportsDididadid;
+    return isConnected() && currentDeviceSupportsDididadid();
   }
 
   private async registerFromAuthRecord(afterSignIn: boolean): Promise<void> {
@@ -468,7 +468,13 @@ export class GlobalController extends SessionValues implements CachedFileValues,
     const name = record?.name ?? '';
     const address = record?.btAddress ?? '';
     try {
-      if (!(await localStorage.hasDididadidAuthenticatedDevice(name, address))) return;
+      // The relay's code comes with the first AI device, beside the stored record's read, so that
+      // nothing is awaited between the session checks and the registration.
+      const [{ DididadidAuthServer }, authenticated] = await Promise.all([
+        import('../../core/services/dididadid_auth_server/dididadid_auth_server'),
+        localStorage.hasDididadidAuthenticatedDevice(name, address),
+      ]);
+      if (!authenticated) return;
       const now = dvbt.connectManager.currentDevice.peek();
       const same = (now?.name ?? '') === name && (now?.btAddress ?? '') === address;
       if (generation !== this.sessionGeneration || !isConnected() || !same) return;

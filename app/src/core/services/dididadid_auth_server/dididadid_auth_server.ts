@@ -26,7 +26,6 @@ import { DeviceConnectionState, dvbt, RConnectChannel } from '@tembrix/tembrix_b
 import { localStorage } from '../../../lib/locoal_storage';
 import { logger } from '../../../logger/custom_logger';
 import { sanitizeText } from '../../../logger/secret_mask';
-import { sessionDeviceConfig } from '../../../vanta_bluetooth/config/current_device';
 import { setDididadidAuthSource } from '../../api/dididadid_auth_source';
 import { SessionValues } from '../session_values';
 import {
@@ -36,6 +35,7 @@ import {
   stageOf,
 } from './dididadid_auth_server_status';
 import { _DididadidConnectionSession } from './dididadid_connection_session';
+import { currentDeviceSupportsDididadid } from './dididadid_device_support';
 
 export { DididadidAuthServerStatus, type DididadidAuthStatusItem } from './dididadid_auth_server_status';
 export { _DididadidConnectionSession, _deviceKey } from './dididadid_connection_session';
@@ -151,10 +151,7 @@ export class DididadidAuthServer implements OnClose {
 
   /** A connected-or-not record that is not over USB, of the dv_common_v2 family, whose model uses the SDK. */
   static get currentDeviceSupportsDididadid(): boolean {
-    const record = dvbt.connectManager.currentDevice.peek();
-    if (!record || record.scanSource === 'usb') return false;
-    if ((record.commandType ?? '').toLowerCase() !== 'dv-common-v2') return false;
-    return sessionDeviceConfig()?.usesDididadidSdk === true;
+    return currentDeviceSupportsDididadid();
   }
 
   get status(): ReadonlySignal<DididadidAuthServerStatus> {

@@ -16,8 +16,10 @@ import { RDeviceType } from '../../../../vanta_bluetooth/device_type_config/r_de
 import { overlay } from '../../../../widgets/hints/overlay/r_overlay';
 import { setDeviceIconsResources } from '../../../../widgets/icons/device_icons_load';
 import { MemoryEarResources } from '../../../../widgets/icons/testing/memory_ear_resources';
+import { lazyConnectedSheetPresenter, setSheetPresetSource } from './device_connected_sheet_port';
 import {
   DEVICE_CONNECTED_SHEET_PREVIEW_TAG,
+  DEVICE_CONNECTED_SHEET_TAG,
   DeviceConnectedSheetPresenter,
 } from './device_connected_sheet_presenter';
 import { DeviceConnectedSheetPreset } from './device_connected_sheet_values';
@@ -252,5 +254,49 @@ describe('preview', () => {
     expect(
       overlay.entries.peek().filter((entry) => entry.tag === DEVICE_CONNECTED_SHEET_PREVIEW_TAG),
     ).toHaveLength(1);
+  });
+});
+
+describe("start-up's stand-in for the presenter", () => {
+  test('shows, updates and hides through the presenter, with the preset source start-up gave', async () => {
+    const host = new MemoryAndroidSystemHost({
+      showConnectionOverlay: true,
+      hideConnectionOverlay: true,
+    }).install();
+    registry.put(new AndroidSystemService(await memoryLocalStorage()));
+    setSheetPresetSource(() =>
+      DeviceConnectedSheetPreset.fromJson({ id: 'mine', backgroundImagePath: '/support/bg.png' }),
+    );
+    connect({ name: 'M', earType: 'tws' });
+    void overlay.show({ tag: DEVICE_CONNECTED_SHEET_TAG, content: null });
+    try {
+      expect(await lazyConnectedSheetPresenter.showPlatformOrFallback()).toBe(true);
+      expect(await lazyConnectedSheetPresenter.updateAndroidOverlay()).toBe(true);
+      await lazyConnectedSheetPresenter.hideInApp();
+      expect(await lazyConnectedSheetPresenter.hideAndroidOverlay()).toBe(true);
+    } finally {
+      setSheetPresetSource(undefined);
+    }
+    const sent = host.calls.map((call) => [
+      call.method,
+      (call.args as { backgroundImagePath?: string } | undefined)?.backgroundImagePath,
+    ]);
+    expect(sent.filter(([method]) => method !== AndroidSystemMethod.canDrawOverlays)).toEqual([
+      [AndroidSystemMethod.showConnectionOverlay, '/support/bg.png'],
+      [AndroidSystemMethod.showConnectionOverlay, '/support/bg.png'],
+      [AndroidSystemMethod.hideConnectionOverlay, undefined],
+    ]);
+    expect(overlay.isShown(DEVICE_CONNECTED_SHEET_TAG)).toBe(false);
+  });
+
+  test.each([
+    [['-', '-', '-'], false],
+    [['-', '85%', '-'], true],
+  ])('battery texts %j: any value is %s, as the presenter says', ([left, right, charge], expected) => {
+    state.leftBattery.value = left!;
+    state.rightBattery.value = right!;
+    state.caseBattery.value = charge!;
+    expect(lazyConnectedSheetPresenter.hasAnyBatteryValue).toBe(expected);
+    expect(DeviceConnectedSheetPresenter.hasAnyBatteryValue).toBe(expected);
   });
 });

@@ -19,6 +19,13 @@ import { RDeviceType } from '../../../../vanta_bluetooth/device_type_config/r_de
 import { overlay } from '../../../../widgets/hints/overlay/r_overlay';
 import { browserDeviceIconsEnvironment } from '../../../../widgets/icons/device_icons_load';
 import {
+  _batteryValue,
+  anyBatteryValue,
+  type SheetPresetSource,
+  setSheetPresetSource,
+  sourcedSheetPreset,
+} from './device_connected_sheet_source';
+import {
   DeviceConnectedBatteryItem,
   DeviceConnectedSheetPayload,
   DeviceConnectedSheetPreset,
@@ -26,6 +33,8 @@ import {
   ImageSource,
   type SheetColours,
 } from './device_connected_sheet_values';
+
+export type { SheetPresetSource } from './device_connected_sheet_source';
 
 // The sheet's view is fetched when a sheet first shows in the app, not with start-up.
 const sheetView = () => import('./device_connected_sheet_view');
@@ -62,23 +71,19 @@ function trimmedOr(text: string | undefined, fallback: string): string {
   return trimmed === '' ? fallback : trimmed;
 }
 
-/** Where the device's selected sheet preset comes from; the device service keeps none yet. */
-export type SheetPresetSource = () => DeviceConnectedSheetPreset | undefined;
-let presetSource: SheetPresetSource = () => undefined;
-
 /** Model names whose cloud-resource update runs now, so one runs per name at a time. */
 const _connectionOverlayResourceUpdates = new Set<string>();
 
 /** The device-connected sheet's operations; the device service decides when they run. */
 export const DeviceConnectedSheetPresenter = {
   setPresetSource(source: SheetPresetSource | undefined): void {
-    presetSource = source ?? (() => undefined);
+    setSheetPresetSource(source);
   },
 
   buildPayload(options: { preset?: DeviceConnectedSheetPreset } = {}): DeviceConnectedSheetPayload {
     const record: EarObject | undefined = dvbt.connectManager.currentDevice.peek() ?? undefined;
     const deviceName = trimmedOr(record?.nickName, trimmedOr(record?.name, APP_NAME));
-    const preset = options.preset ?? presetSource() ?? DeviceConnectedSheetPreset.defaults();
+    const preset = options.preset ?? sourcedSheetPreset() ?? DeviceConnectedSheetPreset.defaults();
     return new DeviceConnectedSheetPayload({
       deviceName,
       deviceImageName: trimmedOr(record?.name, deviceName),
@@ -189,11 +194,7 @@ export const DeviceConnectedSheetPresenter = {
 
   /** True while any of the three battery texts holds a value (a blank text is none). */
   get hasAnyBatteryValue(): boolean {
-    const state = registry.tryFind(DeviceController);
-    if (!state) return false;
-    return [state.leftBattery, state.rightBattery, state.caseBattery].some(
-      (text) => _batteryValue(text.peek()) !== '--',
-    );
+    return anyBatteryValue();
   },
 };
 
@@ -223,11 +224,6 @@ export function _visibleBatteryTypes(): readonly BatteryType[] {
   return commonUtil.checkIsTws()
     ? [BatteryType.left, BatteryType.right, BatteryType.charge]
     : [BatteryType.charge];
-}
-
-function _batteryValue(raw: string | undefined): string {
-  const text = raw ?? '';
-  return text.trim() === '' || text === '-' ? '--' : text;
 }
 
 function _batteryImagePath(record: EarObject | undefined, type: BatteryType): string {
