@@ -297,4 +297,26 @@ describe.each<[string, () => AppFiles]>([
     expect(server.wavFileList.value).not.toBe(before);
     expect(await names()).toEqual(['c.json', 'c.opus']);
   });
+
+  test('a renameFile whose second move fails moves the first back; the list and a reload keep the old name', async () => {
+    await Promise.all([put(`${DEV}/a.opus`), record('a')]);
+    await server.loadWavFileList();
+    const listed = server.wavFileList.value[0]!;
+    const failing = Object.create(files) as AppFiles;
+    let moves = 0;
+    failing.rename = async (dir, from, to) => {
+      if (to.includes('/c.') && ++moves === 2) throw new Error('storage refused');
+      return files.rename(dir, from, to);
+    };
+    setRecordFiles(() => failing);
+    await expect(server.renameFile(listed, 'c')).rejects.toThrow('storage refused');
+    expect(moves).toBe(2);
+    expect(await names()).toEqual(['a.json', 'a.opus']);
+    expect(server.wavFileList.value.map((r) => [r.fileName, r.opusFilePath, r.jsonFilePath])).toEqual([
+      ['a', `${DEV}/a.opus`, `${DEV}/a.json`],
+    ]);
+    setRecordFiles(() => files);
+    await server.loadWavFileList();
+    expect(server.wavFileList.value.map((r) => r.fileName)).toEqual(['a']);
+  });
 });

@@ -360,7 +360,8 @@ describe('a deleted recording that plays', () => {
   };
   const pick = (controller: TotalRecordFileController | TotalWavFileController, names: string[]) => {
     const device = dirAt(controller.root.value, 'Name', 'AA:BB:CC:DD:EE:FF');
-    for (const record of device.files) if (names.includes(record.fileName)) controller.toggleFile(record, true);
+    for (const record of device.files)
+      if (names.includes(record.fileName)) controller.toggleFile(record, true);
   };
 
   test.each([

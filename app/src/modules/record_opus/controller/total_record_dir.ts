@@ -2,8 +2,8 @@
 // the folder names, the selection model, the size text and the clean-up of emptied folders.
 import { registry, type Signal, signal } from '@tembrix/platform';
 import { tr } from '../../../localization/tr';
-import { type RecordBaseFileInfo, RecordType } from '../config/record_file_info';
 import { logger } from '../../../logger/custom_logger';
+import { type RecordBaseFileInfo, RecordType } from '../config/record_file_info';
 import { baseName, deleteFile, folderExists, joinPath, listFolder, samePath } from '../config/record_paths';
 import { RecordController } from './record_controller';
 import { RecordFileInfoServer } from './record_file_info_server';

@@ -373,6 +373,52 @@ describe('rename', () => {
     expect(header('b')).toBeTruthy();
   });
 
+  test.each([
+    ['a bare path', true],
+    ['a record', false],
+  ])(
+    '%s whose second move fails keeps every file, its name and its playback, and says so',
+    async (_kind, bare) => {
+      await writeSet('a');
+      const record = opusRecord('a', { audioFilePath: `${DIR}/a.wav` });
+      RecordFileInfoServer.to.wavFileList.value = [record];
+      const changed = vi.fn();
+      render(
+        bare ? (
+          <RecordPlayerWidget
+            filePath={`${DIR}/a.wav`}
+            controller={controller}
+            canRename
+            onChanged={changed}
+          />
+        ) : (
+          <RecordPlayerWidget fileInfo={record} controller={controller} canRename onChanged={changed} />
+        ),
+      );
+      await waitFor(() => expect(header('a')).toBeTruthy());
+      fireEvent.click(header('a'));
+      await waitFor(() => expect(controller.isPlaying.value).toBe(true));
+      const rename = files.rename.bind(files);
+      let moves = 0;
+      files.rename = async (dir, from, to) => {
+        if (to.includes('/b.') && ++moves === 2)
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return rename(dir, from, to);
+      };
+      await renameTo('b');
+      await waitFor(() => expect(toast()).toBe(tr('record_rename_failed')));
+      for (const ext of ['.wav', '.opus', '.json']) {
+        expect(await exists(`${DIR}/a${ext}`)).toBe(true);
+        expect(await exists(`${DIR}/b${ext}`)).toBe(false);
+      }
+      expect(changed).not.toHaveBeenCalled();
+      expect(record.fileName).toBe('a');
+      expect(controller.currentPath.value).toBe(`${DIR}/a.wav`);
+      expect(controller.isPlaying.value).toBe(true);
+      expect(header('a')).toBeTruthy();
+    },
+  );
+
   test('a bare path whose target exists renames nothing and says so', async () => {
     await writeSet('a');
     await write(`${DIR}/b.json`);

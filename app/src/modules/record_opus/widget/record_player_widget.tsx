@@ -19,6 +19,7 @@ import {
   joinPath,
   pathExists,
   renameFile,
+  renameFilesTogether,
   replaceExtension,
   samePath,
 } from '../config/record_paths';
@@ -316,7 +317,7 @@ export function RecordPlayerWidget({
         return;
       }
     }
-    for (const { from, to } of moves) await renameFile(from, to);
+    await renameFilesTogether(moves.map(({ from, to }) => [from, to] as const));
     const newPath = targetOf(oldPath);
     await followController(oldPath, newPath);
     patch({ currentPath: newPath, fileMissing: false });
@@ -429,7 +430,11 @@ export function RecordPlayerWidget({
             text: 'confirm-text',
             onTap: () => {
               close();
-              void rename(field.text.trim()).catch(report('rename'));
+              // A failed move has been undone: the recording keeps its name and the bar its state.
+              void rename(field.text.trim()).catch((error: unknown) => {
+                report('rename')(error);
+                rHints.showToast(tr('record_rename_failed'));
+              });
             },
           }),
         ],
