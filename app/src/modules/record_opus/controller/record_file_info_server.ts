@@ -38,6 +38,8 @@ const MAX_FOLDER_NAME_BYTES = 255;
 export interface RecordDevice {
   readonly name?: string | null;
   readonly btAddress?: string | null;
+  /** The link's id of the device; tells devices without a classic address apart. */
+  readonly remoteId?: string | null;
 }
 
 export interface RecordFileInfoServerOptions {

@@ -377,7 +377,7 @@ describe('a deleted recording that plays', () => {
     controller.startSelecting();
     pick(controller, [...names]);
     await controller.deleteSelected();
-    expect(await exists(`${DEV}/a.wav`)).toBe(!names.includes('a'));
+    expect(await exists(`${DEV}/a.wav`)).toBe(!(names as readonly string[]).includes('a'));
     expect(player.state).toBe(stops ? 'stopped' : 'playing');
     expect(recordings.isPlaying.value).toBe(!stops);
     expect(recordings.currentPath.value).toBe(stops ? '' : `${DEV}/a.wav`);
