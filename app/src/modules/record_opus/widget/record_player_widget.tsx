@@ -338,11 +338,18 @@ export function RecordPlayerWidget({
   const deleteCurrentFile = async () => {
     const { currentPath: path, fileInfo: info } = live.current;
     const paths = relatedPlaybackPaths(path, info);
-    if (info) {
-      if (info instanceof OpusFileInfo) await RecordFileInfoServer.to.removeFile(info);
-      else await info.delete();
-    } else {
-      for (const sibling of await existingSiblingPaths(path)) await deleteFile(sibling);
+    try {
+      if (info) {
+        if (info instanceof OpusFileInfo) await RecordFileInfoServer.to.removeFile(info);
+        else await info.delete();
+      } else {
+        for (const sibling of await existingSiblingPaths(path)) await deleteFile(sibling);
+      }
+    } catch (error) {
+      // A delete cut short may already have taken the file that plays: it must not play on from memory.
+      const playing = controller.currentPath.peek();
+      if (paths.includes(playing) && !(await pathExists(playing))) await stopIfCurrent(paths);
+      throw error;
     }
     await stopIfCurrent(paths);
     patch({ fileInfo: undefined, currentPath: '', fileMissing: true });
