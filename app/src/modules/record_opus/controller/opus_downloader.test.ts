@@ -370,6 +370,16 @@ describe('stop and resume', () => {
     expect(await exists(`${PARTIAL}/${NAME}.meta`)).toBe(false);
   });
 
+  test('a second tap while the first still reads its part is refused as busy; the first goes on', async () => {
+    const first = downloader.downloadFile(entry(), false);
+    const second = downloader.downloadFile(entry(), false);
+    expect(await second).toBe(false);
+    expect(await first).toBe(true);
+    expect(sent).toEqual([`e3${NAME}0000000000`]);
+    expect(toasts).toEqual(['Start downloading: REC1', 'Transferring other files, please wait']);
+    expect(downloader.isTransferring.value).toBe(true);
+  });
+
   test('transferResume during another transfer says so and sends nothing', async () => {
     await start();
     sent.length = 0;

@@ -204,6 +204,7 @@ export class OpusDownloader {
   private pauseTimer: Timer | undefined;
   private dataIdleTimer: Timer | undefined;
   private displayName = '';
+  private starting: Promise<unknown> | undefined;
   /** Whether the E3 request went out: later failures are shown, not only logged. */
   private requestSent = false;
   /** Bytes of the part file known to be on storage in this transfer. */
@@ -228,7 +229,15 @@ export class OpusDownloader {
   }
 
   private get busy(): boolean {
-    return this.currentFileName.peek() !== '' && (this.isTransferring.peek() || this.isPausing);
+    return (
+      this.starting !== undefined ||
+      (this.currentFileName.peek() !== '' && (this.isTransferring.peek() || this.isPausing))
+    );
+  }
+
+  /** Settles once a start under way has sent its request or failed; none while no start is under way. */
+  get startSettled(): Promise<unknown> | undefined {
+    return this.starting;
   }
 
   /** Starts a transfer; ends once the E3 request is sent. A held part of the same file is resumed. */
@@ -239,6 +248,18 @@ export class OpusDownloader {
     }
     const name = object.fileName;
     if (name === null) return false;
+    // A second tap while this one still reads its part is refused as busy, not failed at the slot.
+    const run = this.startDownload(object, resume, name);
+    const settled = run.catch(() => undefined);
+    this.starting = settled;
+    try {
+      return await run;
+    } finally {
+      if (this.starting === settled) this.starting = undefined;
+    }
+  }
+
+  private async startDownload(object: OpusObject, resume: boolean, name: string): Promise<boolean> {
     try {
       const display = downloadDisplayName(name);
       logger.i(`${TAG}>> 开始下载 ${name} (${display})`);
