@@ -224,3 +224,70 @@ test('a meeting record opened while signed out opens its detail page for playbac
   expect(await detail.getByRole('button', { name: 'Rename', exact: true }).count()).toBe(0);
   expect(await world.page.getByTestId('page-OpusRecordPlayerPage').count()).toBe(0);
 }, 60_000);
+
+test('a recording deleted in the file manager while it plays stops playing', async () => {
+  const world = await worlds.open({ consented: true });
+  await world.untilHome();
+  const page = world.page;
+  // 30 s of silence at 16 kHz mono, long enough to play through the whole test, started by the
+  // app's one recording player as a player bar elsewhere starts it.
+  await world.evaluate(async (w) => {
+    const pcm = 30 * 16_000 * 2;
+    const wav = new Uint8Array(44 + pcm);
+    const view = new DataView(wav.buffer);
+    const text = (at: number, value: string) => {
+      for (let i = 0; i < value.length; i++) wav[at + i] = value.charCodeAt(i);
+    };
+    text(0, 'RIFF');
+    view.setUint32(4, pcm + 36, true);
+    text(8, 'WAVEfmt ');
+    view.setUint32(16, 16, true);
+    view.setUint16(20, 1, true);
+    view.setUint16(22, 1, true);
+    view.setUint32(24, 16_000, true);
+    view.setUint32(28, 32_000, true);
+    view.setUint16(32, 2, true);
+    view.setUint16(34, 16, true);
+    text(36, 'data');
+    view.setUint32(40, pcm, true);
+    const dir = 'opus_files/normal/normal';
+    const files = w.services.appFiles();
+    await files.writeBytes('documents', `${dir}/memo.wav`, wav);
+    await files.writeText(
+      'documents',
+      `${dir}/memo.json`,
+      JSON.stringify({ fileName: 'memo', audioFilePath: `/documents/${dir}/memo.wav`, duration: 30 }),
+    );
+    await w.app.recordController().set(`/documents/${dir}/memo.wav`);
+    void w.app.RouteUtil.pushToPage(w.app.pages.TotalRecordFilePage.view());
+  });
+  const playing = () => page.evaluate(() => document.querySelector('audio')?.paused === false);
+  await untilTrue(world, playing, 'the playback', CLOCK_STEPS);
+
+  await untilTrue(world, () => item(world, 'normal').isVisible(), 'the tree', CLOCK_STEPS);
+  await item(world, 'normal').click();
+  const macFolder = page.getByRole('treeitem').filter({ hasText: 'normal' }).nth(1);
+  await untilTrue(world, () => macFolder.isVisible(), 'the address folder', CLOCK_STEPS);
+  await macFolder.click();
+  await untilTrue(world, () => item(world, 'memo.json').isVisible(), 'the entry', CLOCK_STEPS);
+  await action(world, 'Batch delete').click();
+  await item(world, 'memo.json').click();
+  await action(world, 'Delete (1)').click();
+  await untilTrue(
+    world,
+    () => page.getByText('Delete the selected recording files?').isVisible(),
+    'the box',
+    CLOCK_STEPS,
+  );
+  expect(await playing()).toBe(true);
+  await action(world, 'Confirm').click();
+  await untilTrue(
+    world,
+    async () => (await item(world, 'memo.json').count()) === 0,
+    'the delete',
+    CLOCK_STEPS,
+  );
+  await untilTrue(world, async () => !(await playing()), 'the playback to stop', CLOCK_STEPS);
+  expect(await world.evaluate((w) => w.app.recordController().currentPath.peek())).toBe('');
+  await world.screenshots({ name: 'deleted while playing' });
+}, 90_000);

@@ -1,6 +1,7 @@
 // The recordings storage on the page's private file system: a sibling set found by the scan, renamed
-// together and deleted together.
+// together and deleted together; a rename the full storage refuses half-way moves nothing.
 import { expect, test } from 'vitest';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds } from './support/world';
 
 const worlds = setupWorlds();
@@ -44,4 +45,49 @@ test('the scan lists a sibling set on OPFS; rename and delete move all three fil
     left: '',
     count: 0,
   });
+});
+
+test('a rename the full storage refuses half-way leaves the set under its name and says so', async () => {
+  const world = await worlds.open({ consented: true });
+  await world.untilHome();
+  const dir = 'opus_files/normal/normal';
+  const names = () =>
+    world.evaluate(
+      async (w, d) => (await w.services.appFiles().list('documents', d)).map((e) => e.name).join(' '),
+      dir,
+    );
+  await world.evaluate(async (w, d) => {
+    const files = w.services.appFiles();
+    await files.writeBytes('documents', `${d}/memo.opus`, new Uint8Array(4_000));
+    await files.writeText(
+      'documents',
+      `${d}/memo.json`,
+      JSON.stringify({ fileName: 'memo', opusFilePath: `/documents/${d}/memo.opus`, duration: 2 }),
+    );
+    void w.app.RouteUtil.pushToPage(w.app.pages.PhoneRecordPage.view());
+  }, dir);
+  const page = world.page;
+  const rename = page.getByRole('button', { name: 'Rename', exact: true });
+  await untilTrue(world, () => rename.isVisible(), 'the recording');
+  expect(await names()).toBe('memo.json memo.opus');
+
+  // Moves cost no bytes; the record written under the new name does, and finds the storage full.
+  await world.evaluate((w) => w.storage.setBudget(0));
+  await rename.click();
+  const field = page.getByRole('textbox');
+  await untilTrue(world, () => field.isVisible(), 'the rename field');
+  await field.fill('standup');
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  const failed = page.locator('[data-toast]', { hasText: 'Could not rename the recording' });
+  await untilTrue(world, () => failed.isVisible(), 'the failure toast');
+  await world.screenshots({ name: 'rename refused' });
+  expect(await names()).toBe('memo.json memo.opus');
+  expect(await page.getByText('memo', { exact: true }).isVisible()).toBe(true);
+  const listed = await world.evaluate((w) =>
+    w.app.registry
+      .find(w.app.RecordFileInfoServer)
+      .wavFileList.value.map((r) => [r.fileName, r.opusFilePath]),
+  );
+  expect(listed).toEqual([['memo', '/documents/opus_files/normal/normal/memo.opus']]);
+  await world.evaluate((w) => w.storage.setBudget(undefined));
 });

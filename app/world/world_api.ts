@@ -36,6 +36,7 @@ import { DididadidAiPermissionSettingPage } from '../src/modules/dididadid_ai/co
 import { DididadidAiSettingsPage } from '../src/modules/dididadid_ai/settings/dididadid_ai_settings_route';
 import { WavFileInfo } from '../src/modules/record_opus/config/record_file_info';
 import { opusController } from '../src/modules/record_opus/controller/opus_controller';
+import { recordController } from '../src/modules/record_opus/controller/record_controller';
 import { RecordFileInfoServer } from '../src/modules/record_opus/controller/record_file_info_server';
 import { OpusRecordPlayerPage } from '../src/modules/record_opus/view/opus_record_player_route';
 import { TotalRecordFilePage } from '../src/modules/record_opus/view/total_record_file_route';
@@ -167,6 +168,7 @@ export function worldApi(
       RecordFileInfoServer,
       opusController,
       recordUtil,
+      recordController,
       WavFileInfo,
       AppPushService,
       GlobalController,

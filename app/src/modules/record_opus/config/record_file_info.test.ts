@@ -198,6 +198,45 @@ describe.each<[string, () => AppFiles]>([
     expect(logger.events.some((e) => String(e.origin.message).includes('已存在同名文件'))).toBe(true);
   });
 
+  test.each<[string, (call: number, to: string) => 'fail' | 'cut' | undefined, number]>([
+    ['the first move', (call) => (call === 1 ? 'fail' : undefined), 1],
+    ['the second move', (call) => (call === 2 ? 'fail' : undefined), 2],
+    ['the last move', (call) => (call === 3 ? 'fail' : undefined), 3],
+    ['a copying move cut short with its target begun', (call) => (call === 2 ? 'cut' : undefined), 2],
+    ['the save of the moved record', () => undefined, 3],
+  ])('a storage failure at %s leaves every file under the old name', async (_at, failing, moves) => {
+    await Promise.all([put('rec.opus'), put('rec.wav')]);
+    const record = opusRecord();
+    await record.save();
+    const savedBefore = await files.readText('documents', inside(`${DIR}/rec.json`));
+    const rename = files.rename.bind(files);
+    const writeText = files.writeText.bind(files);
+    let calls = 0;
+    files.rename = async (dir, from, to) => {
+      // Only the moves towards the new name fail; the moves back must work.
+      const how = to.includes('/new.') ? failing(++calls, to) : undefined;
+      if (how === 'cut') await files.writeText(dir, to, 'half');
+      if (how) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return rename(dir, from, to);
+    };
+    files.writeText = async (dir, path, text) => {
+      if (path.endsWith('/new.json'))
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return writeText(dir, path, text);
+    };
+    await expect(record.rename('new')).rejects.toThrow('quota');
+    expect(calls).toBe(moves);
+    expect(await names()).toEqual(['rec.json', 'rec.opus', 'rec.wav']);
+    expect(record).toMatchObject({
+      fileName: 'rec',
+      audioFilePath: `${DIR}/rec.wav`,
+      opusFilePath: `${DIR}/rec.opus`,
+      jsonFilePath: `${DIR}/rec.json`,
+    });
+    expect(await files.readText('documents', inside(`${DIR}/rec.json`))).toBe(savedBefore);
+    expect(await files.readText('documents', inside(`${DIR}/rec.wav`))).toBe('rec.wav');
+  });
+
   test.each(['a.b', 'a/b', '   '])('rename to %j changes nothing', async (name) => {
     await put('rec.opus');
     const record = opusRecord();

@@ -10,9 +10,10 @@ import {
   joinPath,
   pathExists,
   readTextFile,
-  renameFile,
+  renameFilesTogether,
   replaceExtension,
   samePath,
+  undoMoves,
   writeTextFile,
 } from './record_paths';
 
@@ -351,13 +352,27 @@ export abstract class RecordBaseFileInfo {
       }
       moves.push([path, target]);
     }
-    for (const [from, to] of moves) await renameFile(from, to);
+    // All of the recording's files move, or none: a failure part-way moves the others back.
+    await renameFilesTogether(moves);
+    const before = {
+      audioFilePath: this.audioFilePath,
+      opusFilePath: this.opusFilePath,
+      jsonFilePath: this.jsonFilePath,
+      fileName: this.fileName,
+    };
     const side = this.resolvedJsonFilePath;
     if (this.audioFilePath) this.audioFilePath = renamedPath(this.audioFilePath, name);
     if (this.opusFilePath) this.opusFilePath = renamedPath(this.opusFilePath, name);
     this.jsonFilePath = side ? renamedPath(side, name) : '';
     this.fileName = name;
-    await this.save();
+    try {
+      await this.save();
+    } catch (error) {
+      // The moved side file still names the old paths; under the new name a scan would drop it.
+      Object.assign(this, before);
+      await undoMoves(moves);
+      throw error;
+    }
     return this;
   }
 }

@@ -2,6 +2,7 @@
 // the text and reach the disk through the app's file layer.
 import { type AppFiles, appFiles, type FileEntry } from '@tembrix/platform';
 import { resolveAppPath } from '../../../core/services/opus_to_wav/app_path';
+import { logger } from '../../../logger/custom_logger';
 
 let filesSource: () => AppFiles = appFiles;
 
@@ -106,4 +107,51 @@ export async function renameFile(from: string, to: string): Promise<void> {
   const target = resolveAppPath(to);
   if (source.dir !== target.dir) throw new Error(`rename across app directories: ${from} -> ${to}`);
   await recordFiles().rename(source.dir, source.path, target.path);
+}
+
+/**
+ * Moves a recording's files as one: when a move fails, the ones already made are moved back, so the
+ * set never ends split under two names. The failure is passed on.
+ */
+export async function renameFilesTogether(moves: readonly (readonly [string, string])[]): Promise<void> {
+  const done: (readonly [string, string])[] = [];
+  for (const move of moves) {
+    try {
+      await renameFile(move[0], move[1]);
+    } catch (error) {
+      await undoFailedMove(move);
+      await undoMoves(done);
+      throw error;
+    }
+    done.push(move);
+  }
+}
+
+/** Moves back what `renameFilesTogether` made, when what follows it fails; false when one stayed. */
+export async function undoMoves(done: readonly (readonly [string, string])[]): Promise<boolean> {
+  let undone = true;
+  for (const [from, to] of [...done].reverse()) {
+    try {
+      await renameFile(to, from);
+    } catch (error) {
+      logger.e(`rename: ${to} -> ${from} 撤回失败`, { error });
+      undone = false;
+    }
+  }
+  return undone;
+}
+
+/**
+ * A copying move cut short can leave its target beside the untouched source; the target did not
+ * exist before (the caller checked), so it goes. A move that went through despite its error is
+ * taken back.
+ */
+async function undoFailedMove([from, to]: readonly [string, string]): Promise<void> {
+  try {
+    if (!(await pathExists(to))) return;
+    if (await pathExists(from)) await deleteFile(to);
+    else await renameFile(to, from);
+  } catch (error) {
+    logger.e(`rename: ${from} -> ${to} 失败后清理失败`, { error });
+  }
 }

@@ -223,6 +223,31 @@ describe('the batch', () => {
     expect(sent.filter((s) => s === 'e400')).toHaveLength(1);
   });
 
+  test.each([
+    ['running', 10],
+    ['still reading its part', 0],
+  ])(
+    'a Save all while a single download of a queued file is %s does not ask for that file again',
+    async (_when, wait) => {
+      const single = object(NAME_A);
+      const started = controller.downloadFile(single);
+      await vi.advanceTimersByTimeAsync(wait);
+      controller.addListToDownloadQueue([object(NAME_A), object(NAME_B)]);
+      await started;
+      await vi.advanceTimersByTimeAsync(10);
+      expect(sent).toEqual([`e3${NAME_A}0000000000`]);
+      controller.processMessage('e3', '00');
+      controller.processMessage('e3', `0100000000${'ab'.repeat(2000)}`);
+      controller.processMessage('e3', '02');
+      await vi.advanceTimersByTimeAsync(10);
+      expect(sent).toEqual([`e3${NAME_A}0000000000`, 'e400', `e3${NAME_B}0000000000`]);
+      controller.processMessage('e3', '02');
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(controller.isBatchDownloading.value).toBe(false);
+      expect(sent.filter((s) => s.startsWith(`e3${NAME_A}`))).toHaveLength(1);
+    },
+  );
+
   test('a pause ends the batch and leaves the rest queued', async () => {
     const a = object(NAME_A);
     const b = object(NAME_B);

@@ -388,8 +388,15 @@ export class OpusController {
   private async downloadOne(entry: OpusObject): Promise<'stored' | 'stopped' | 'failed' | 'busy'> {
     try {
       const started = await this.downloader.downloadFile(entry, false);
-      if (!started)
+      if (!started) {
+        // Another start under way: once it has taken the slot (or failed), wait for the slot.
+        const starting = this.downloader.startSettled;
+        if (starting) {
+          await starting;
+          return 'busy';
+        }
         return this.downloader.isTransferring.peek() || this.downloader.isPausing ? 'busy' : 'failed';
+      }
       const outcome = await this.downloader.waitUntilTransferComplete();
       return outcome ?? 'failed';
     } catch (error) {
@@ -423,6 +430,11 @@ export class OpusController {
     const keep = (list: OpusObject[]) => list.filter((listed) => listed.fileName !== object.fileName);
     this.leftFileList.value = keep(this.leftFileList.peek());
     this.rightFileList.value = keep(this.rightFileList.peek());
+    // The earbud no longer holds it: queued again (a Save all during its own download), it would
+    // be asked for in vain and fail after the data timer.
+    const queue = this.downloadQueue.peek();
+    if (queue.some((queued) => sameEntry(queued, object)))
+      this.downloadQueue.value = queue.filter((queued) => !sameEntry(queued, object));
   }
 
   /** Stops a transfer (its part kept) and forgets the device's state, lists and queue. */

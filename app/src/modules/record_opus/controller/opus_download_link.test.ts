@@ -2,6 +2,7 @@
 // the dv_common_v2 receive handler and an emulated recording earbud.
 import {
   blePace,
+  bytesContent,
   DvCommonV2Earphone,
   EarbudRecorder,
   type StoredFile,
@@ -153,3 +154,39 @@ test.each([
   },
   30_000,
 );
+
+test('a download cut by an unplug is not resumed on another earphone of the model with a file of that name', async () => {
+  const first = await connect([TEN_MINUTES]);
+  const [entry] = first.controller.leftFileList.value;
+  first.slot.link.dropLinkAfter({ notifications: 3_000 });
+  await first.controller.downloadFile(entry!);
+  const cut = first.controller.downloader.waitUntilTransferComplete().catch((error: unknown) => error);
+  await advance(30_000);
+  expect(await cut).toMatchObject({ type: 'timeout' });
+  const firstPart = (await first.controller.downloader.loadPartialMeta(entry!.fileName!))!;
+  expect(firstPart.receivedLength).toBeGreaterThan(0);
+  await world.link.manager.disconnect();
+
+  // Same name, earbud, time and length, other audio: only the device tells the two apart.
+  const other = new Uint8Array(TEN_MINUTES.content.size).map((_, i) => (i * 13 + 5) & 0xff);
+  const twin: StoredFile = { ...TEN_MINUTES, content: bytesContent(other) };
+  const recorder = new EarbudRecorder({ pace: blePace(247, 6, 15), files: [twin] });
+  const slot = world.addBleDevice(new DvCommonV2Earphone({ recorder }), 'C0:FF:EE:00:00:02');
+  await world.scanAndConnect('TAVREN', slot, 3_000);
+  const controller = opusController();
+  await controller.fetchData();
+  await advance(1_000);
+  const [twinEntry] = controller.leftFileList.value;
+  expect(twinEntry?.fileName).toBe(entry!.fileName);
+  expect(await controller.hasPartialFile(twinEntry!.fileName!)).toBe(false);
+
+  await controller.transferResume(twinEntry!);
+  const done = controller.downloader.waitUntilTransferComplete();
+  await advance(40_000);
+  await done;
+  const earDir = await storage.getOpusEarDir();
+  expect(earDir).toMatch(/\/C0FFEE000002$/);
+  expect(sameBytes(await files.readBytes('documents', inside(`${earDir}/MEET0001.opus`)), other)).toBe(true);
+  // The first earphone's part waits for it in its own folder.
+  expect(await files.exists('documents', inside(firstPart.partialFilePath))).toBe(true);
+}, 90_000);

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setRecordFiles } from '../config/record_paths';
 import { FileTransferCoordinator, FileTransferError } from './file_transfer_coordinator';
 import { OpusCommand, OpusObject } from './opus_command';
-import { downloadDisplayName, MAX_OPUS_BYTES, OpusDownloader } from './opus_downloader';
-import { RecordFileInfoServer } from './record_file_info_server';
+import { downloadDisplayName, MAX_OPUS_BYTES, OpusDownloader, partialFolderName } from './opus_downloader';
+import { type RecordDevice, RecordFileInfoServer } from './record_file_info_server';
 
 const DEVICE = { name: 'Bud', btAddress: 'AA:BB:CC:DD:EE:FF' };
 const NAME = '5245433100000000'; // "REC1"
@@ -370,6 +370,16 @@ describe('stop and resume', () => {
     expect(await exists(`${PARTIAL}/${NAME}.meta`)).toBe(false);
   });
 
+  test('a second tap while the first still reads its part is refused as busy; the first goes on', async () => {
+    const first = downloader.downloadFile(entry(), false);
+    const second = downloader.downloadFile(entry(), false);
+    expect(await second).toBe(false);
+    expect(await first).toBe(true);
+    expect(sent).toEqual([`e3${NAME}0000000000`]);
+    expect(toasts).toEqual(['Start downloading: REC1', 'Transferring other files, please wait']);
+    expect(downloader.isTransferring.value).toBe(true);
+  });
+
   test('transferResume during another transfer says so and sends nothing', async () => {
     await start();
     sent.length = 0;
@@ -491,4 +501,91 @@ test.each([
   ['2e2e000000000000', '2e2e000000000000'],
 ])('the display name of %s is %s', (name, display) => {
   expect(downloadDisplayName(name)).toBe(display);
+});
+
+describe('devices without a classic address', () => {
+  test.each<[string, RecordDevice | undefined, string | RegExp]>([
+    ['an address', { btAddress: 'AA:BB:CC:DD:EE:FF', remoteId: 'x' }, 'AABBCCDDEEFF'],
+    ['no address, a link id', { btAddress: '', remoteId: 'Qm/9+xw==' }, /^normal-[0-9a-f]{8}$/],
+    ['no address, no link id', { btAddress: null, remoteId: '' }, 'normal'],
+    ['no device', undefined, 'normal'],
+  ])('the part folder of a device with %s', (_name, device, folder) => {
+    expect(partialFolderName(device)).toMatch(folder);
+  });
+
+  let current: RecordDevice;
+  let own: OpusDownloader;
+  const A = { name: 'Bud', btAddress: '', remoteId: 'usb-or-ble-id-A' };
+  const B = { name: 'Bud', btAddress: '', remoteId: 'usb-or-ble-id-B' };
+
+  beforeEach(() => {
+    FileTransferCoordinator.release(downloader._coordinatorOwner);
+    current = A;
+    const storage = new RecordFileInfoServer({
+      device: () => current,
+      isCompleteConversion: async () => false,
+    });
+    own = new OpusDownloader(new OpusCommand((bytes) => sent.push(hex(bytes))), async () => undefined, {
+      device: () => current,
+      storage: () => storage,
+      showToast: (text) => toasts.push(text),
+    });
+  });
+  afterEach(() => FileTransferCoordinator.release(own._coordinatorOwner));
+
+  async function pauseAfter(bytes: Uint8Array) {
+    await own.downloadFile(entry(), false);
+    const ended = own.waitUntilTransferComplete();
+    for (const element of [START, data(0, bytes)]) await own.handleOpusData(element);
+    own._beginPausing();
+    await vi.advanceTimersByTimeAsync(500);
+    await ended;
+  }
+
+  test('a part of one is not resumed for another with a file of the same name, side and time', async () => {
+    expect(partialFolderName(A)).not.toBe(partialFolderName(B));
+    const aBytes = bytesOf(1000, 3);
+    await pauseAfter(aBytes);
+    const aPart = `opus_partial/${partialFolderName(A)}/${NAME}.partial`;
+    expect([...(await files.readBytes('documents', aPart))]).toEqual([...aBytes]);
+
+    current = B;
+    expect(await own.hasPartialFile(NAME)).toBe(false);
+    sent.length = 0;
+    await own.transferResume(entry());
+    expect(sent).toEqual([`e3${NAME}0000000000`]);
+    await own.handleOpusData(START);
+    own._beginPausing();
+    await vi.advanceTimersByTimeAsync(500);
+    // The first device's part waits for it.
+    expect([...(await files.readBytes('documents', aPart))]).toEqual([...aBytes]);
+    current = A;
+    sent.length = 0;
+    await own.transferResume(entry());
+    expect(sent).toEqual([`e3${NAME}00${offsetHex(1000)}`]);
+  });
+
+  test('a part an older build kept in the shared folder is dropped, not resumed', async () => {
+    const shared = 'opus_partial/normal';
+    await files.writeBytes('documents', `${shared}/${NAME}.partial`, bytesOf(1000, 9));
+    await files.writeText(
+      'documents',
+      `${shared}/${NAME}.meta`,
+      JSON.stringify({
+        fileName: NAME,
+        deviceMac: 'normal',
+        fileSide: '00',
+        rawTime: '69560000',
+        expectedLength: 20_000,
+        receivedLength: 1000,
+        partialFilePath: `/documents/${shared}/${NAME}.partial`,
+        metaFilePath: `/documents/${shared}/${NAME}.meta`,
+      }),
+    );
+    sent.length = 0;
+    await own.transferResume(entry());
+    expect(sent).toEqual([`e3${NAME}0000000000`]);
+    expect(await exists(`${shared}/${NAME}.partial`)).toBe(false);
+    expect(await exists(`${shared}/${NAME}.meta`)).toBe(false);
+  });
 });

@@ -158,6 +158,26 @@ export function failureText(error: unknown): string {
   return String(error);
 }
 
+const NO_ADDRESS = deviceMacFolderName(undefined);
+
+/** FNV-1a of the text's UTF-16 units, as eight hex digits. */
+function shortHash(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return (hash >>> 0).toString(16).padStart(8, '0');
+}
+
+/**
+ * The folder of a device's parts: its classic address. Devices without one would all share
+ * "normal", where one device's part of a file would be resumed with another's file of that name;
+ * they are kept apart by the link's id of the device (hashed: it may hold path separators).
+ */
+export function partialFolderName(device: RecordDevice | undefined): string {
+  const mac = deviceMacFolderName(device?.btAddress);
+  if (mac !== NO_ADDRESS || !device?.remoteId) return mac;
+  return `${NO_ADDRESS}-${shortHash(device.remoteId)}`;
+}
+
 function currentLinkDevice(): RecordDevice | undefined {
   return dvbt.connectManager.currentDevice.peek() ?? undefined;
 }
@@ -184,6 +204,7 @@ export class OpusDownloader {
   private pauseTimer: Timer | undefined;
   private dataIdleTimer: Timer | undefined;
   private displayName = '';
+  private starting: Promise<unknown> | undefined;
   /** Whether the E3 request went out: later failures are shown, not only logged. */
   private requestSent = false;
   /** Bytes of the part file known to be on storage in this transfer. */
@@ -204,11 +225,19 @@ export class OpusDownloader {
 
   /** The folder of this device's parts. */
   get partialDir(): string {
-    return `${PARTIAL_DIR}/${deviceMacFolderName(this.device()?.btAddress)}`;
+    return `${PARTIAL_DIR}/${partialFolderName(this.device())}`;
   }
 
   private get busy(): boolean {
-    return this.currentFileName.peek() !== '' && (this.isTransferring.peek() || this.isPausing);
+    return (
+      this.starting !== undefined ||
+      (this.currentFileName.peek() !== '' && (this.isTransferring.peek() || this.isPausing))
+    );
+  }
+
+  /** Settles once a start under way has sent its request or failed; none while no start is under way. */
+  get startSettled(): Promise<unknown> | undefined {
+    return this.starting;
   }
 
   /** Starts a transfer; ends once the E3 request is sent. A held part of the same file is resumed. */
@@ -219,6 +248,18 @@ export class OpusDownloader {
     }
     const name = object.fileName;
     if (name === null) return false;
+    // A second tap while this one still reads its part is refused as busy, not failed at the slot.
+    const run = this.startDownload(object, resume, name);
+    const settled = run.catch(() => undefined);
+    this.starting = settled;
+    try {
+      return await run;
+    } finally {
+      if (this.starting === settled) this.starting = undefined;
+    }
+  }
+
+  private async startDownload(object: OpusObject, resume: boolean, name: string): Promise<boolean> {
     try {
       const display = downloadDisplayName(name);
       logger.i(`${TAG}>> 开始下载 ${name} (${display})`);
@@ -255,6 +296,10 @@ export class OpusDownloader {
    */
   private async resumableMeta(object: OpusObject): Promise<OpusDownloadMeta | undefined> {
     const name = object.fileName ?? '';
+    const folder = partialFolderName(this.device());
+    // A part kept in the shared folder by an older build may be another device's: it is not resumed.
+    if (folder.startsWith(`${NO_ADDRESS}-`))
+      await this.deletePartialFiles(name, `${PARTIAL_DIR}/${NO_ADDRESS}`);
     const meta = await this.loadPartialMeta(name);
     if (!meta) {
       await this.deletePartialFiles(name);
@@ -262,7 +307,7 @@ export class OpusDownloader {
     }
     const held = (await this.stat(meta.partialFilePath))?.size ?? -1;
     const matches =
-      meta.deviceMac === deviceMacFolderName(this.device()?.btAddress) &&
+      meta.deviceMac === partialFolderName(this.device()) &&
       meta.fileName === name &&
       meta.fileSide === object.fileSide &&
       meta.rawTime === object.rawTime &&
@@ -324,7 +369,7 @@ export class OpusDownloader {
     const now = new Date();
     return new OpusDownloadMeta({
       fileName: name,
-      deviceMac: deviceMacFolderName(this.device()?.btAddress),
+      deviceMac: partialFolderName(this.device()),
       deviceName: this.device()?.name ?? null,
       fileSide: object.fileSide,
       rawTime: object.rawTime,
@@ -684,8 +729,8 @@ export class OpusDownloader {
     }
   }
 
-  private async deletePartialFiles(name: string): Promise<void> {
-    for (const path of [`${this.partialDir}/${name}.partial`, `${this.partialDir}/${name}.meta`]) {
+  private async deletePartialFiles(name: string, dir = this.partialDir): Promise<void> {
+    for (const path of [`${dir}/${name}.partial`, `${dir}/${name}.meta`]) {
       try {
         if (await pathExists(path)) await deleteFile(path);
       } catch (error) {

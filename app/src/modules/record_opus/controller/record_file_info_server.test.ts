@@ -126,6 +126,40 @@ describe.each<[string, () => AppFiles]>([
     if (files instanceof CountingFiles) expect(files.appends).toEqual(appends);
   });
 
+  test.each([
+    ['at once', 10],
+    ['in chunks', 10_485_761],
+  ])(
+    'a write the full storage refuses %s leaves no file under the name, which the next save takes',
+    async (_how, length) => {
+      // As the browser's storage does it: the file is made first, the bytes then refused.
+      const failing = Object.create(files) as AppFiles;
+      const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      failing.writeBytes = async (dir, path) => {
+        await files.writeBytes(dir, path, new Uint8Array(0));
+        throw quota();
+      };
+      failing.open = async (dir, path, options) => {
+        const file = await files.open(dir, path, options);
+        return {
+          get size() {
+            return file.size;
+          },
+          writeAt: (p, d) => file.writeAt(p, d),
+          append: async () => Promise.reject(quota()),
+          read: (p, l) => file.read(p, l),
+          flush: () => file.flush(),
+          close: () => file.close(),
+        } satisfies OpenFile;
+      };
+      setRecordFiles(() => failing);
+      await expect(server.saveOpusFile('cut', new Uint8Array(length))).rejects.toThrow('quota');
+      expect(await files.exists('documents', inside(`${DEV}/cut.opus`))).toBe(false);
+      setRecordFiles(() => files);
+      expect(await server.saveOpusFile('cut', new Uint8Array([1]))).toBe(`${DEV}/cut.opus`);
+    },
+  );
+
   test('saveFileInfo of an Opus download gives an Opus-only record beside it, named by the file', async () => {
     await server.saveFileInfo('shown', `${DEV}/0001.opus`, 100, 5, 200);
     const [record] = server.wavFileList.value;
@@ -296,5 +330,27 @@ describe.each<[string, () => AppFiles]>([
     expect(await server.renameFile(copy, 'c')).toBe(listed);
     expect(server.wavFileList.value).not.toBe(before);
     expect(await names()).toEqual(['c.json', 'c.opus']);
+  });
+
+  test('a renameFile whose second move fails moves the first back; the list and a reload keep the old name', async () => {
+    await Promise.all([put(`${DEV}/a.opus`), record('a')]);
+    await server.loadWavFileList();
+    const listed = server.wavFileList.value[0]!;
+    const failing = Object.create(files) as AppFiles;
+    let moves = 0;
+    failing.rename = async (dir, from, to) => {
+      if (to.includes('/c.') && ++moves === 2) throw new Error('storage refused');
+      return files.rename(dir, from, to);
+    };
+    setRecordFiles(() => failing);
+    await expect(server.renameFile(listed, 'c')).rejects.toThrow('storage refused');
+    expect(moves).toBe(2);
+    expect(await names()).toEqual(['a.json', 'a.opus']);
+    expect(server.wavFileList.value.map((r) => [r.fileName, r.opusFilePath, r.jsonFilePath])).toEqual([
+      ['a', `${DEV}/a.opus`, `${DEV}/a.json`],
+    ]);
+    setRecordFiles(() => files);
+    await server.loadWavFileList();
+    expect(server.wavFileList.value.map((r) => r.fileName)).toEqual(['a']);
   });
 });

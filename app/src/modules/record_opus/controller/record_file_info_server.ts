@@ -38,6 +38,8 @@ const MAX_FOLDER_NAME_BYTES = 255;
 export interface RecordDevice {
   readonly name?: string | null;
   readonly btAddress?: string | null;
+  /** The link's id of the device; tells devices without a classic address apart. */
+  readonly remoteId?: string | null;
 }
 
 export interface RecordFileInfoServerOptions {
@@ -145,20 +147,26 @@ export class RecordFileInfoServer {
     const dir = await this.getOpusEarDir();
     const path = await this.freeOpusPath(dir, name);
     const target = resolveAppPath(path);
-    if (bytes.length <= SINGLE_WRITE_LIMIT) {
-      await recordFiles().writeBytes(target.dir, target.path, bytes);
-    } else {
-      logger.i(`文件过大 (${bytes.length} bytes)，使用分批保存`);
-      const file = await recordFiles().open(target.dir, target.path, { truncate: true });
-      try {
-        for (let offset = 0; offset < bytes.length; offset += WRITE_CHUNK_BYTES) {
-          await file.append(bytes.subarray(offset, offset + WRITE_CHUNK_BYTES));
-          if (offset % SINGLE_WRITE_LIMIT === 0) await this.pause(1);
+    try {
+      if (bytes.length <= SINGLE_WRITE_LIMIT) {
+        await recordFiles().writeBytes(target.dir, target.path, bytes);
+      } else {
+        logger.i(`文件过大 (${bytes.length} bytes)，使用分批保存`);
+        const file = await recordFiles().open(target.dir, target.path, { truncate: true });
+        try {
+          for (let offset = 0; offset < bytes.length; offset += WRITE_CHUNK_BYTES) {
+            await file.append(bytes.subarray(offset, offset + WRITE_CHUNK_BYTES));
+            if (offset % SINGLE_WRITE_LIMIT === 0) await this.pause(1);
+          }
+          await file.flush();
+        } finally {
+          await file.close();
         }
-        await file.flush();
-      } finally {
-        await file.close();
       }
+    } catch (error) {
+      // The path was free: what a failed write left there (an empty or cut file) is no recording.
+      if (await pathExists(path)) await deleteFile(path).catch(() => undefined);
+      throw error;
     }
     logger.i(`[OPUS][Save]>> 文件 ${name} 已保存为 Opus文件 于 ${path}`);
     return path;

@@ -1,14 +1,16 @@
 import { mkdirSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
-import { registry } from '@tembrix/platform';
+import { MemoryAudioPlayer, registry } from '@tembrix/platform';
 import { NodeAppFiles } from '@tembrix/platform/node';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { AudioSessionManager } from '../../../core/services/audio_session/audio_session_manager';
 import { dididadidHistoryRecordReaders } from '../../dididadid_ai/history_readers';
 import { DididadidMeetingHistoryFile } from '../../dididadid_ai/meeting/dididadid_meeting_history_file';
 import { DididadidSimultaneousHistoryFile } from '../../dididadid_ai/translation/dididadid_simultaneous_history_file';
 import { installHistoryRecordReaders } from '../config/history_record_readers';
 import { OpusFileInfo, type RecordBaseFileInfo, WavFileInfo } from '../config/record_file_info';
 import { setRecordFiles } from '../config/record_paths';
+import { RecordController } from './record_controller';
 import { formatSize, type TotalRecordDir, typeForPath } from './total_record_dir';
 import { TotalRecordFileController } from './total_record_file_controller';
 import { TotalWavFileController } from './total_wav_file_controller';
@@ -333,4 +335,75 @@ test.each([
   await expect(controller.deleteSelected()).rejects.toThrow('storage refused');
   expect(controller.selecting.value).toBe(false);
   expect(entryNames(dirAt(controller.root.value, 'Name', 'AA:BB:CC:DD:EE:FF'))).toHaveLength(1);
+});
+
+describe('a deleted recording that plays', () => {
+  let player: MemoryAudioPlayer;
+  let recordings: RecordController;
+
+  beforeEach(async () => {
+    await put(`${DEV}/a.opus`);
+    await put(`${DEV}/a.wav`, 'a');
+    await put(`${DEV}/a.json`, JSON.stringify({ fileName: 'a', audioFilePath: `${DEV}/a.wav` }));
+    await put(`${DEV}/b.wav`, 'b');
+    player = new MemoryAudioPlayer();
+    const sessions = await new AudioSessionManager().init();
+    recordings = new RecordController({ player, sessions: () => sessions, showToast: () => undefined });
+    recordings.onReady();
+    expect(await recordings.set(`${DEV}/a.wav`)).toBe(true);
+    expect(player.state).toBe('playing');
+  });
+
+  const pages = {
+    'file manager': () => new TotalRecordFileController({ rootDir, player: () => recordings }),
+    'WAV page': () => new TotalWavFileController({ rootDir, player: () => recordings }),
+  };
+  const pick = (controller: TotalRecordFileController | TotalWavFileController, names: string[]) => {
+    const device = dirAt(controller.root.value, 'Name', 'AA:BB:CC:DD:EE:FF');
+    for (const record of device.files)
+      if (names.includes(record.fileName)) controller.toggleFile(record, true);
+  };
+
+  test.each([
+    ['file manager', ['a'], true],
+    ['file manager', ['a', 'b'], true],
+    ['file manager', ['b'], false],
+    ['WAV page', ['a'], true],
+    ['WAV page', ['a', 'b'], true],
+    ['WAV page', ['b'], false],
+  ] as const)('the %s deleting %j stops the player: %s', async (page, names, stops) => {
+    const controller = pages[page]();
+    await controller.loadFiles();
+    controller.startSelecting();
+    pick(controller, [...names]);
+    await controller.deleteSelected();
+    expect(await exists(`${DEV}/a.wav`)).toBe(!(names as readonly string[]).includes('a'));
+    expect(player.state).toBe(stops ? 'stopped' : 'playing');
+    expect(recordings.isPlaying.value).toBe(!stops);
+    expect(recordings.currentPath.value).toBe(stops ? '' : `${DEV}/a.wav`);
+  });
+
+  test('one-tap WAV clean-up of the playing WAV stops it', async () => {
+    const controller = pages['WAV page']();
+    await controller.loadFiles();
+    expect(await controller.deleteAllWithOpus()).toBe(1);
+    expect(player.state).toBe('stopped');
+    expect(recordings.currentPath.value).toBe('');
+  });
+
+  test('a delete that fails after the playing file went still stops it', async () => {
+    const controller = pages['file manager']();
+    await controller.loadFiles();
+    controller.startSelecting();
+    pick(controller, ['a', 'b']);
+    const remove = files.delete.bind(files);
+    files.delete = async (dir, path) => {
+      if (path.endsWith('b.wav')) throw new Error('storage refused');
+      return remove(dir, path);
+    };
+    await expect(controller.deleteSelected()).rejects.toThrow('storage refused');
+    expect(await exists(`${DEV}/a.wav`)).toBe(false);
+    expect(player.state).toBe('stopped');
+    expect(recordings.currentPath.value).toBe('');
+  });
 });

@@ -2,8 +2,10 @@
 // the folder names, the selection model, the size text and the clean-up of emptied folders.
 import { registry, type Signal, signal } from '@tembrix/platform';
 import { tr } from '../../../localization/tr';
+import { logger } from '../../../logger/custom_logger';
 import { type RecordBaseFileInfo, RecordType } from '../config/record_file_info';
-import { baseName, deleteFile, folderExists, joinPath, listFolder } from '../config/record_paths';
+import { baseName, deleteFile, folderExists, joinPath, listFolder, samePath } from '../config/record_paths';
+import { RecordController } from './record_controller';
 import { RecordFileInfoServer } from './record_file_info_server';
 
 export class TotalRecordDir {
@@ -97,6 +99,8 @@ export async function deleteEmptyDirs(dir: string, root: string): Promise<void> 
 export interface TotalRecordControllerOptions {
   /** The recordings root; the storage service's by default. */
   rootDir?: () => Promise<string>;
+  /** The app's recording player when one has been made; the registered one by default. */
+  player?: () => RecordController | undefined;
 }
 
 /** Selection, expansion, folder names and loading shared by both browsers. */
@@ -108,9 +112,11 @@ export abstract class TotalRecordTreeController {
   readonly expandedPaths: Signal<ReadonlySet<string>> = signal(new Set<string>());
   protected readonly rootDir: () => Promise<string>;
   protected abstract readonly rootKey: string;
+  private readonly player: () => RecordController | undefined;
 
   constructor(options: TotalRecordControllerOptions = {}) {
     this.rootDir = options.rootDir ?? (() => registry.find(RecordFileInfoServer).getOpusRootDir());
+    this.player = options.player ?? (() => registry.tryFind(RecordController));
   }
 
   /** Reads the tree again; a failed read keeps the previous tree and passes the failure on. */
@@ -222,6 +228,24 @@ export abstract class TotalRecordTreeController {
       else next.delete(key);
     }
     this.selectedKeys.value = next;
+  }
+
+  /**
+   * The player keeps what it loaded: a recording deleted here would play on from memory. Stops it,
+   * as the player bar does, when one of the deleted files is the one selected in the player.
+   */
+  protected async stopPlaybackOf(deleted: readonly string[]): Promise<void> {
+    const player = this.player();
+    const current = player?.currentPath.peek() ?? '';
+    if (!player || current === '' || !deleted.some((path) => path === current || samePath(path, current)))
+      return;
+    try {
+      await player.stop();
+    } catch (error) {
+      logger.w(`[TotalRecord] stop of the deleted recording failed: ${error}`, { error });
+    } finally {
+      player.currentPath.value = '';
+    }
   }
 
   /** After a delete: clean up emptied folders, leave selection mode, read the tree again. */

@@ -158,12 +158,16 @@ export class TotalRecordFileController extends TotalRecordTreeController {
     for (const key of this.selectedKeys.peek()) {
       for (const path of this.tables.pathsByKey.get(key) ?? []) paths.add(path);
     }
+    const deleted: string[] = [];
     // A delete that fails part-way still shows what is left, not the files already gone.
     try {
       for (const path of paths) {
-        if (await pathExists(path)) await deleteFile(path);
+        if (!(await pathExists(path))) continue;
+        await deleteFile(path);
+        deleted.push(path);
       }
     } finally {
+      await this.stopPlaybackOf(deleted);
       await this.afterDelete();
     }
   }

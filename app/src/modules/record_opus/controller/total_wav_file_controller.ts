@@ -91,20 +91,21 @@ export class TotalWavFileController extends TotalRecordTreeController {
       const path = this.tables.pathByKey.get(key);
       if (path) paths.add(path);
     }
-    let count = 0;
+    const deleted: string[] = [];
     // A delete that fails part-way still shows what is left, here and in the file manager beneath.
     try {
       for (const path of paths) {
         if (!(await pathExists(path))) continue;
         await deleteFile(path);
-        count++;
+        deleted.push(path);
       }
     } finally {
+      await this.stopPlaybackOf(deleted);
       await this.afterDelete();
       // The file manager beneath shows the same folders' sizes.
       await registry.tryFind(TotalRecordFileController)?.loadFiles();
     }
-    return count;
+    return deleted.length;
   }
 }
 

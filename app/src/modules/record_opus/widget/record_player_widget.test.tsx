@@ -10,6 +10,7 @@ import { OpusToWavServer } from '../../../core/services/opus_to_wav/opus_to_wav_
 import { WAV_HEADER_SIZE } from '../../../core/services/opus_to_wav/wav_header';
 import { adapt } from '../../../lib/rpx/adapt';
 import { tr } from '../../../localization/tr';
+import { logger } from '../../../logger/custom_logger';
 import { appHintLayer } from '../../../screen/common/hints/app_hint_layer';
 import { resetShownHints } from '../../../screen/common/hints/testing/shown_hint';
 import { OverlayHost } from '../../../widgets/hints/overlay/overlay_host';
@@ -111,6 +112,7 @@ function opusRecord(name: string, fields: Partial<ConstructorParameters<typeof O
 const controls = () => screen.queryByRole('button', { name: tr('record_play') });
 const header = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) });
 const toast = () => document.querySelector('[data-toast]')?.textContent;
+const logged = (text: string) => logger.events.some((e) => String(e.origin.message).includes(text));
 const playedPath = () => (player.source as { path?: string } | undefined)?.path;
 
 async function finishConversion() {
@@ -373,6 +375,52 @@ describe('rename', () => {
     expect(header('b')).toBeTruthy();
   });
 
+  test.each([
+    ['a bare path', true],
+    ['a record', false],
+  ])(
+    '%s whose second move fails keeps every file, its name and its playback, and says so',
+    async (_kind, bare) => {
+      await writeSet('a');
+      const record = opusRecord('a', { audioFilePath: `${DIR}/a.wav` });
+      RecordFileInfoServer.to.wavFileList.value = [record];
+      const changed = vi.fn();
+      render(
+        bare ? (
+          <RecordPlayerWidget
+            filePath={`${DIR}/a.wav`}
+            controller={controller}
+            canRename
+            onChanged={changed}
+          />
+        ) : (
+          <RecordPlayerWidget fileInfo={record} controller={controller} canRename onChanged={changed} />
+        ),
+      );
+      await waitFor(() => expect(header('a')).toBeTruthy());
+      fireEvent.click(header('a'));
+      await waitFor(() => expect(controller.isPlaying.value).toBe(true));
+      const rename = files.rename.bind(files);
+      let moves = 0;
+      files.rename = async (dir, from, to) => {
+        if (to.includes('/b.') && ++moves === 2)
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return rename(dir, from, to);
+      };
+      await renameTo('b');
+      await waitFor(() => expect(toast()).toBe(tr('record_rename_failed')));
+      for (const ext of ['.wav', '.opus', '.json']) {
+        expect(await exists(`${DIR}/a${ext}`)).toBe(true);
+        expect(await exists(`${DIR}/b${ext}`)).toBe(false);
+      }
+      expect(changed).not.toHaveBeenCalled();
+      expect(record.fileName).toBe('a');
+      expect(controller.currentPath.value).toBe(`${DIR}/a.wav`);
+      expect(controller.isPlaying.value).toBe(true);
+      expect(header('a')).toBeTruthy();
+    },
+  );
+
   test('a bare path whose target exists renames nothing and says so', async () => {
     await writeSet('a');
     await write(`${DIR}/b.json`);
@@ -511,6 +559,32 @@ describe('delete and share', () => {
     // The bar's own render of the cleared state may land after the parent was told.
     expect(await screen.findByText(tr('record_no_playable_audio'))).toBeTruthy();
   });
+
+  test.each([
+    ['after the playing file went', '.opus', false],
+    ['before the playing file went', '.wav', true],
+  ])(
+    'a delete that fails %s stops the playback only when that file is gone',
+    async (_when, failing, plays) => {
+      await writeSet('a');
+      render(<RecordPlayerWidget filePath={`${DIR}/a.wav`} controller={controller} />);
+      await waitFor(() => expect(header('a')).toBeTruthy());
+      fireEvent.click(header('a'));
+      await waitFor(() => expect(controller.isPlaying.value).toBe(true));
+      const remove = files.delete.bind(files);
+      files.delete = async (dir, path) => {
+        if (path.endsWith(`a${failing}`)) throw new Error('storage refused');
+        return remove(dir, path);
+      };
+      fireEvent.click(screen.getByRole('button', { name: tr('menu') }));
+      fireEvent.click(await screen.findByRole('button', { name: tr('delete') }));
+      fireEvent.click(await screen.findByRole('button', { name: tr('confirm-text') }));
+      await waitFor(() => expect(logged('[RecordPlayer] delete failed')).toBe(true));
+      expect(await exists(`${DIR}/a.wav`)).toBe(plays);
+      expect(controller.isPlaying.value).toBe(plays);
+      expect(controller.currentPath.value).toBe(plays ? `${DIR}/a.wav` : '');
+    },
+  );
 
   test('a record goes through the recordings service and leaves its list', async () => {
     await write(`${DIR}/a.opus`, OPUS);

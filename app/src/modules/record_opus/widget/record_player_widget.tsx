@@ -19,6 +19,7 @@ import {
   joinPath,
   pathExists,
   renameFile,
+  renameFilesTogether,
   replaceExtension,
   samePath,
 } from '../config/record_paths';
@@ -316,7 +317,7 @@ export function RecordPlayerWidget({
         return;
       }
     }
-    for (const { from, to } of moves) await renameFile(from, to);
+    await renameFilesTogether(moves.map(({ from, to }) => [from, to] as const));
     const newPath = targetOf(oldPath);
     await followController(oldPath, newPath);
     patch({ currentPath: newPath, fileMissing: false });
@@ -337,11 +338,18 @@ export function RecordPlayerWidget({
   const deleteCurrentFile = async () => {
     const { currentPath: path, fileInfo: info } = live.current;
     const paths = relatedPlaybackPaths(path, info);
-    if (info) {
-      if (info instanceof OpusFileInfo) await RecordFileInfoServer.to.removeFile(info);
-      else await info.delete();
-    } else {
-      for (const sibling of await existingSiblingPaths(path)) await deleteFile(sibling);
+    try {
+      if (info) {
+        if (info instanceof OpusFileInfo) await RecordFileInfoServer.to.removeFile(info);
+        else await info.delete();
+      } else {
+        for (const sibling of await existingSiblingPaths(path)) await deleteFile(sibling);
+      }
+    } catch (error) {
+      // A delete cut short may already have taken the file that plays: it must not play on from memory.
+      const playing = controller.currentPath.peek();
+      if (paths.includes(playing) && !(await pathExists(playing))) await stopIfCurrent(paths);
+      throw error;
     }
     await stopIfCurrent(paths);
     patch({ fileInfo: undefined, currentPath: '', fileMissing: true });
@@ -429,7 +437,11 @@ export function RecordPlayerWidget({
             text: 'confirm-text',
             onTap: () => {
               close();
-              void rename(field.text.trim()).catch(report('rename'));
+              // A failed move has been undone: the recording keeps its name and the bar its state.
+              void rename(field.text.trim()).catch((error: unknown) => {
+                report('rename')(error);
+                rHints.showToast(tr('record_rename_failed'));
+              });
             },
           }),
         ],
