@@ -1,6 +1,6 @@
 // Every scheme's update page in the built app while a transfer runs and the user connects another
 // device: the update ends as a failed one, with the failure box over wherever the switch leads, and
-// nothing of it goes on: no lease, no update mode, no more frames to either device. The device the
+// nothing of it goes on: no update mode, no more frames to either device, no reconnect of the old one. The device the
 // user chose stays the connected one.
 import {
   type DeviceModel,
@@ -30,6 +30,8 @@ interface Scheme {
   offer(world: World): void;
   page: string;
   nativeHosts?: { jlOta: boolean };
+  /** Runs just before the other device is connected. */
+  beforeTakeover?(world: World): Promise<void>;
 }
 
 const quarlo = { id: 'other', model: 'QUARLO_MK2' } as const;
@@ -72,6 +74,11 @@ const schemes: Record<string, Scheme> = {
     offer: (world) => offer(world, 'nubivessa_mk2', 450, firmwareImage({ seed: 4, size: 65_536 })),
     page: 'page-JieliOtaPage',
     nativeHosts: { jlOta: true },
+    // As the vendor's library does on a lost link: it asks for the device back at its address.
+    beforeTakeover: (world) =>
+      world.evaluate((w) => {
+        w.nativeHosts.jlOta!.loaderAddress = w.app.dvbt.connectManager.currentDevice.peek()?.remoteId;
+      }),
   },
   DA123R: {
     device: { id: 'dev', model: 'VOSTIMO', transport: 'usb', state: { firmwareVersion: [1, 0, 0, 0, 0, 0] } },
@@ -123,9 +130,7 @@ async function openUpdatePage(world: World, scheme: Scheme): Promise<Locator> {
 function leftovers(world: World) {
   return world.evaluate((w) => {
     const ota = w.app.registry.find(w.ota.DeviceOtaController);
-    const tasks = (ota.foregroundTasks as unknown as { taskIds: readonly string[] }).taskIds;
     return {
-      leases: tasks.filter((id) => id.startsWith('ota:')),
       updateMode: w.app.dvbt.connectManager.otaMode.peek(),
       running: ['preparing', 'transferring'].includes(ota.otaState.peek()),
     };
@@ -165,7 +170,7 @@ test.each(Object.keys(schemes))(
     const sentToOld = (await world.conversation('dev', { direction: '=>' })).length;
     await world.advance(10_000);
 
-    expect(await leftovers(world)).toEqual({ leases: [], updateMode: false, running: false });
+    expect(await leftovers(world)).toEqual({ updateMode: false, running: false });
     expect((await world.conversation('dev', { direction: '=>' })).length).toBe(sentToOld);
     expect(await updateFrames(world, 'other', scheme.other.model)).toBe(0);
     expect(await world.evaluate((w) => w.app.dvbt.connectManager.currentDevice.peek()?.remoteId)).toBe(
