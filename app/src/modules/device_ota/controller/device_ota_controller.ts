@@ -19,7 +19,10 @@ import type { ForegroundTaskLease } from '../../../core/services/foreground/fore
 import { ForegroundTaskService } from '../../../core/services/foreground/foreground_task_service';
 import { SystemService } from '../../../core/services/system/system_service';
 import { GlobalController } from '../../../lib/global_controller/global_controller';
+import { navigation } from '../../../lib/navigation_seam';
+import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
+import { rHints } from '../../../screen/common/hints/r_hints';
 import { DeviceOtaHooks } from '../../../vanta_bluetooth/config/device_ota_hooks';
 import {
   DeviceOtaTarget,
@@ -47,6 +50,8 @@ export const OTA_TRACE_LINE_LIMIT = 400;
 /** The control screen initialises its plan this long after it opened. */
 export const OTA_ENTER_INIT_DELAY_MS = 500;
 export const INVALID_SERVER_OTA_VERSION = 'Invalid server OTA version';
+/** Why a running task failed when its session ended with its device off the link. */
+export const OTA_LINK_LOST_REASON = 'link-lost';
 
 /** The foreground-task service as the plans take their leases from it. */
 export interface OtaForegroundTasks {
@@ -850,6 +855,24 @@ export class DeviceOtaController extends DeviceOtaHooks implements OtaSessionHos
       server.encodeData.value = '';
     }
     this.latestTips.value = '';
+  }
+
+  /**
+   * A session that ends while one of its tasks runs and its device is no longer the connected one
+   * (the link dropped, or another device took it) leaves an update that failed: it ends as a
+   * failure does, reported and with the failure box, since the page that would show it is gone or
+   * about to go. Leaving the page or the control screen on a live link is not a failure.
+   */
+  sessionEnding(plan: OtaPlan): void {
+    if (!plan.isSessionActive || plan.isPreparationActive) return;
+    if (!deviceOtaTargets.some((target) => isTaskActiveState(this.states[target].peek()))) return;
+    plan.markFailed(OTA_LINK_LOST_REASON);
+    // Not bound to the update page, which the disconnect's way home takes off the stack.
+    void rHints.showMessageBox(() => navigation.backToHome(), tr('update-fail-restart'), tr('ota'), {
+      hasCancelButton: false,
+      tag: OTA_LINK_LOST_REASON,
+      bindPage: false,
+    });
   }
 
   /** Records the session; the session manager calls it when it makes a plan live. */

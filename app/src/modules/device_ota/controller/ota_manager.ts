@@ -17,6 +17,8 @@ export interface OtaSessionHost {
   readonly hasActiveTaskForCurrentDevice: boolean;
   bindSession(sessionId: string, deviceKey: string, btAddress: string): void;
   clear(): void;
+  /** The live session is about to end (replaced or detached) while it is still bound. */
+  sessionEnding(plan: OtaPlan): void;
 }
 
 export class OtaManager {
@@ -63,6 +65,7 @@ export class OtaManager {
       plan.dispose();
       return live.plan as P;
     }
+    if (live) this.host?.sessionEnding(live.plan);
     this.host?.clear();
     live?.plan.dispose();
     this.session = { deviceKey, btAddress, target, plan };
@@ -74,6 +77,7 @@ export class OtaManager {
   /** Disposes the live plan, forgets the session and clears the controller. */
   detachSession(): void {
     const live = this.session;
+    if (live) this.host?.sessionEnding(live.plan);
     this.session = undefined;
     live?.plan.dispose();
     this.host?.clear();

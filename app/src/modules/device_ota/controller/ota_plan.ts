@@ -16,6 +16,8 @@ export interface OtaPlan {
   init(deviceKey: string, language: string, options?: { force?: boolean }): Promise<void>;
   /** Waits until the target's device version is known. */
   ensureDeviceVersion(options?: { target?: DeviceOtaTarget }): Promise<void>;
+  /** Ends the running task as failed. */
+  markFailed(reason: string): void;
   dispose(): void;
 }
 

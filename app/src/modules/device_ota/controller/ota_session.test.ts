@@ -1,8 +1,11 @@
 // The update session over the link: the control screen binds a plan, the plan base initialises it
 // (update channel, device version, lookup), keeps or rebuilds it across reconnects, and holds the
 // foreground lease while a task runs.
+import { DvCommonV2Earphone } from '@tembrix/device_emulator';
 import { DeviceConnectionState } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tr } from '../../../localization/tr';
+import { rHints } from '../../../screen/common/hints/r_hints';
 import { DeviceOtaType } from '../../../vanta_bluetooth/config/device_ota_type';
 import { OtaManager } from './ota_manager';
 import { OtaState } from './ota_state';
@@ -388,5 +391,65 @@ describe('the foreground lease', () => {
     plan.dispose();
     await expect(plan.acquireForegroundTask()).resolves.toBe(false);
     expect(world.leases.released).toEqual(world.leases.acquired);
+  });
+});
+
+describe('a task whose device leaves the link', () => {
+  /** The box texts shown, and whether each stays when its page leaves the stack. */
+  function recordBoxes(): { text: string; bound: boolean }[] {
+    const boxes: { text: string; bound: boolean }[] = [];
+    vi.spyOn(rHints, 'showMessageBox').mockImplementation(async (_confirm, content, _title, options) => {
+      boxes.push({ text: content, bound: options?.bindPage !== false });
+    });
+    return boxes;
+  }
+
+  /** The control screen's session with a transfer running at 30 % and its lease held. */
+  async function transferring(keepsTask: boolean): Promise<FakeOtaPlan> {
+    const { ota } = await open({ plan: (plan) => (plan.keepsTask = keepsTask) });
+    ota.enterPage(DeviceOtaType.ab);
+    await advance(2_000);
+    const plan = bound();
+    plan.push({ state: OtaState.transferring, progress: 30 });
+    expect(await plan.acquireForegroundTask()).toBe(true);
+    return plan;
+  }
+
+  async function connectAnother(): Promise<void> {
+    const slot = world.app.addBleDevice(new DvCommonV2Earphone(), 'C0:FF:EE:00:0B:02');
+    await world.app.scanAndConnect('QUARLO_MK2', slot, 3_000);
+  }
+
+  const endings: [string, boolean, () => Promise<void>][] = [
+    ['the link drops', false, () => world.manager.disconnect()],
+    ['another device is connected', false, connectAnother],
+    ['another device is connected to a plan that keeps its task across reconnects', true, connectAnother],
+  ];
+
+  it.each(endings)('%s: the task fails, is reported and says so; nothing is held', async (_, keeps, end) => {
+    const boxes = recordBoxes();
+    const plan = await transferring(keeps);
+    await end();
+    await advance(100);
+    expect(world.reporter.failures).toMatchObject([
+      { sessionId: plan.sessionId, stage: 'transferring', progress: 30, target: 'self' },
+    ]);
+    expect(boxes).toEqual([{ text: tr('update-fail-restart'), bound: false }]);
+    expect(plan._disposed).toBe(true);
+    expect(world.leases.released).toEqual(world.leases.acquired);
+    expect(world.manager.otaMode.value).toBe(false);
+  });
+
+  it('leaving the control screen on a live link, or a drop with no task, is no failure', async () => {
+    const boxes = recordBoxes();
+    const plan = await transferring(false);
+    world.ota.outPage();
+    expect(plan._disposed).toBe(true);
+    world.ota.enterPage(DeviceOtaType.ab);
+    await advance(2_000);
+    expect(world.ota.otaState.value).toBe(OtaState.idle);
+    await world.manager.disconnect();
+    await advance(100);
+    expect([boxes, world.reporter.failures]).toEqual([[], []]);
   });
 });

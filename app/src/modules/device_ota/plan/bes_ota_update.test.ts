@@ -19,6 +19,11 @@ import { openOfferedWorld, preparePage, recordMessageBoxes, runUntil } from '../
 import { BESOtaPageState } from '../view/bes_ota_page_state';
 import { BesOta } from './bes_ota';
 
+/** The box a session shows when it ends with its device off the link mid-update. */
+const LINK_LOST_BOX = 'Update failed, please restart the device and try again';
+
+const failureBoxes = () => boxes.filter((text) => text.startsWith('Update failed'));
+
 const BIG = 1_048_576;
 const SMALL = 40_960;
 
@@ -129,7 +134,7 @@ describe('a whole image of 1 MiB over the serial update link', () => {
     page.dispose();
   }, 120_000);
 
-  it('a link drop mid-segment stops the sending at once and fails without a box', async () => {
+  it('a link drop mid-segment stops the sending at once and fails without a box of the plan', async () => {
     await open({ transport: 'serial' });
     const page = await openPage();
     target.faults.dropAfterDataFrames = 30;
@@ -139,7 +144,7 @@ describe('a whole image of 1 MiB over the serial update link', () => {
     expect(target.dataFrames).toBe(30);
     expect(plan.isOta).toBe(false);
     expect(world.ota.otaState.value === OtaState.failed || !plan.isSessionActive).toBe(true);
-    expect(boxes.some((text) => text.startsWith('Update failed'))).toBe(false);
+    expect(failureBoxes()).toEqual([LINK_LOST_BOX]);
   });
 });
 
@@ -237,7 +242,7 @@ describe('faults', () => {
     expect(boxes.filter((text) => text.startsWith('Update completed'))).toHaveLength(1);
   });
 
-  it('a link drop mid-segment stops the sending at once and fails without a box', async () => {
+  it('a link drop mid-segment stops the sending at once and fails without a box of the plan', async () => {
     await open();
     const page = await openPage();
     target.faults.dropAfterDataFrames = 30;
@@ -246,9 +251,10 @@ describe('faults', () => {
     await advance(20_000);
     expect(target.dataFrames).toBe(30);
     expect(plan.isOta).toBe(false);
-    // The page shows the failed panel: the plan failed, or its session ended with the link.
+    // The plan failed, or its session ended with the link; the disconnect takes the user home, so
+    // the session's end says so once, without the plan's own code.
     expect(world.ota.otaState.value === OtaState.failed || !plan.isSessionActive).toBe(true);
-    expect(boxes.some((text) => text.startsWith('Update failed'))).toBe(false);
+    expect(failureBoxes()).toEqual([LINK_LOST_BOX]);
   });
 
   it('closing the page mid-transfer stops the sending and resets the shown state', async () => {

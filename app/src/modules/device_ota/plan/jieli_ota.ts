@@ -10,7 +10,13 @@ import {
   type Timer,
   watchChanges,
 } from '@tembrix/platform';
-import { DeviceConnectionState, dvbt, type EarObject, RConnectChannel } from '@tembrix/tembrix_bluetooth';
+import {
+  DeviceConnectionState,
+  dvbt,
+  type EarObject,
+  isSameDevice,
+  RConnectChannel,
+} from '@tembrix/tembrix_bluetooth';
 import { bus } from '../../../lib/event_bus';
 import { RHints, rHintsController } from '../../../lib/hints/r_hints_controller';
 import { navigation } from '../../../lib/navigation_seam';
@@ -456,7 +462,7 @@ export class JieliOta extends BaseOta {
   /** The record to connect to: the same one on the serial link, else a copy under the new address. */
   reconnectTarget(address: string | undefined): EarObject | undefined {
     const record = currentRecord();
-    if (!record) return undefined;
+    if (!record || !this.isUpdatedDevice(record)) return undefined;
     if (this._channel === 'spp') return record.copy();
     if (!address) return undefined;
     const copy = record.copy();
@@ -481,15 +487,28 @@ export class JieliOta extends BaseOta {
     }
     this._reconnecting = true;
     try {
-      await manager.disconnect();
+      // A link that is already down has nothing to close: a disconnect now would only cancel a
+      // connect under way, such as the user's own connect of another device.
+      if (manager.connectionState.peek() !== DeviceConnectionState.disconnected) await manager.disconnect();
       await clock.delay(JIELI_RECONNECT_PAUSE_MS);
       if (this._jieliDisposed) return;
+      const current = manager.currentDevice.peek();
+      if (current && !isSameDevice(current, target) && !this.isUpdatedDevice(current)) {
+        logger.w(`jieli ota reconnect dropped: ${current.name ?? ''} took the link meanwhile`);
+        return;
+      }
       await manager.connect(target);
     } catch (error) {
       logger.w('jieli ota reconnect failed', { error });
     } finally {
       this._reconnecting = false;
     }
+  }
+
+  /** The record is the device this session updates (none bound yet counts as it). */
+  private isUpdatedDevice(record: EarObject): boolean {
+    const device = this.controller.sessionDevice;
+    return device === undefined || isSameDevice(record, device);
   }
 
   // ---- watchdogs --------------------------------------------------------------------------

@@ -4,6 +4,7 @@
 // image completes and the device comes back with the new version. Faults end in a clear failure.
 import {
   attachJlTargetToPeripheral,
+  DvCommonV2Earphone,
   firmwareImage,
   JlUpdateTarget,
   jlUpdateService,
@@ -13,6 +14,7 @@ import { MemoryJlOtaHost } from '@tembrix/jl_ota/testing';
 import { clock, type MemoryPeripheral, memoryPeripheralForDevice, watchChanges } from '@tembrix/platform';
 import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tr } from '../../../localization/tr';
 import { OtaManager } from '../controller/ota_manager';
 import { OtaReconnect } from '../controller/ota_reconnect';
 import { OtaState } from '../controller/ota_state';
@@ -165,6 +167,36 @@ describe('faults', () => {
     expect(target.flash).toEqual(image);
     // The loader's reconnect, then the one after the drop.
     expect(host.callsOf('completeReconnect')).toHaveLength(2);
+  });
+
+  it('another device connected mid-transfer keeps the link: the update fails and the library stops', async () => {
+    await open();
+    const page = await openPage();
+    const plan = await start(page);
+    await runUntil(() => target.chunks >= 20, 60_000, 250);
+    const app = world.world.app;
+    const other = await app.scanFor(
+      'QUARLO_MK2',
+      app.addBleDevice(new DvCommonV2Earphone(), 'C0:FF:EE:00:0B:02'),
+    );
+    const connecting = world.manager.connect(other);
+    await advance(3_000);
+    await connecting;
+    const chunks = target.chunks;
+    await advance(10_000);
+    expect([world.manager.currentDevice.peek()?.remoteId, world.manager.connectionState.value]).toEqual([
+      'C0:FF:EE:00:0B:02',
+      'connected',
+    ]);
+    expect(target.chunks).toBe(chunks);
+    expect(host.callsOf('completeReconnect')).toHaveLength(1);
+    expect(host.callsOf('cancelOta')).toHaveLength(1);
+    expect(plan._jieliDisposed).toBe(true);
+    expect(boxes.at(-1)).toBe(tr('update-fail-restart'));
+    expect(world.world.reporter.failures).toMatchObject([
+      { stage: 'transferring', sessionId: plan.sessionId },
+    ]);
+    page.dispose();
   });
 
   it('a library error fails with its code', async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { registry } from '@tembrix/platform';
+import { registry, signal } from '@tembrix/platform';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { GlobalController } from '../../../lib/global_controller/global_controller';
@@ -127,6 +127,19 @@ describe('message boxes', () => {
     expect(overlay.isShown('Plain')).toBe(false);
     expect(onConfirm).not.toHaveBeenCalled();
     expect(onCancel).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a box of the page closes with it', undefined, false],
+    ['a box not bound to it stays', false, true],
+  ])('the page leaves the stack: %s', async (_, bindPage, stays) => {
+    const hints = new RHints({ systemPages });
+    overlay.setPageSource({ top: signal<string | undefined>('update-page'), back: () => {} });
+    act(() => void hints.showMessageBox(undefined, 'text', 'Boxed', { bindPage }));
+    act(() => overlay.closePage('update-page'));
+    await advance(500);
+    expect(overlay.isShown('Boxed')).toBe(stays);
+    overlay.setPageSource(undefined);
   });
 
   test('the permission box opens the system settings unless given an action', () => {

@@ -34,6 +34,8 @@ export interface MessageBoxOptions {
   tag?: string;
   /** Whether a tap on the mask closes the box; it does by default. */
   clickMaskDismiss?: boolean;
+  /** False: the box stays when the page it was shown over leaves the stack. */
+  bindPage?: boolean;
 }
 
 /** The consent service as the privacy boxes use it. */
@@ -163,7 +165,10 @@ export class RHints {
         tip: options.tip ?? '',
         tag: options.tag,
       },
-      options.clickMaskDismiss === false ? { clickMaskDismiss: false } : {},
+      {
+        ...(options.clickMaskDismiss === false ? { clickMaskDismiss: false } : {}),
+        ...(options.bindPage === false ? { bindPage: false } : {}),
+      },
     );
   }
 
