@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { adapt } from '../../lib/rpx/adapt';
-import { _FilePicture, RDeviceIconsByDisplay, RDeviceImageType } from './device_icons';
+import { FilePicture, RDeviceIconsByDisplay, RDeviceImageType } from './device_icons';
 import { devicePictureCache } from './device_icons_load';
 import { MemoryEarResources, memoryPictureEnvironment } from './testing/memory_ear_resources';
 
@@ -102,7 +102,7 @@ describe('a picture file', () => {
   ])('every address it made is freed once it is gone: %s', async (_, closeFirst) => {
     vi.useFakeTimers();
     const { slow, release, made, freed } = slowReads();
-    const view = render(<_FilePicture file={file} environment={slow} fallback={null} />);
+    const view = render(<FilePicture file={file} environment={slow} fallback={null} />);
     if (closeFirst) view.unmount();
     release();
     await act(() => vi.advanceTimersByTimeAsync(0));

@@ -75,7 +75,7 @@ export function RDeviceIconsByDisplay({
     const image = state.image;
     view =
       image?.kind === 'file' ? (
-        <_FilePicture file={image.file} environment={environment} fallback={fallback} />
+        <FilePicture file={image.file} environment={environment} fallback={fallback} />
       ) : image?.kind === 'typePlaceholder' ? (
         devicePlaceholder(imageType)
       ) : (
@@ -167,7 +167,7 @@ function FadeLayer({
 }
 
 /** A picture file fitted into the box; the picture before stays until the new one has decoded. */
-export function _FilePicture({
+export function FilePicture({
   file,
   environment,
   fallback,
