@@ -348,6 +348,18 @@ describe('pushDeviceToServer', () => {
     expect(app.trackingApi.deviceDetails).toHaveLength(1);
   });
 
+  it('a reconnect before the version is known reports the device once, not once per connection', async () => {
+    link.currentDevice.value = recordOf('QUARLO_MK2');
+    app.handler.pushDeviceToServer();
+    await vi.advanceTimersByTimeAsync(4_000);
+    app.handler.pushDeviceToServer();
+    await vi.advanceTimersByTimeAsync(1_000);
+    app.devices.otaVersionDevice.value = '110';
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(app.trackingApi.deviceDetails.map((details) => details.version)).toEqual(['110']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('gives up after 7 tries, 3 s apart', async () => {
     link.currentDevice.value = recordOf('QUARLO_MK2');
     const retry = vi.spyOn(app.handler, 'pushDeviceToServer');

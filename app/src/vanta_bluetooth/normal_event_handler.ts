@@ -1,7 +1,7 @@
 // The link's event hook: scan results become device records, connection changes install the
 // model's commander and drive the session controller, received frames go to the event bus, and
 // final failures are reported and hinted.
-import { clock, registry } from '@tembrix/platform';
+import { clock, registry, type Timer } from '@tembrix/platform';
 import {
   ControlConnectionPhase,
   DeviceConnectionState,
@@ -75,6 +75,8 @@ export class NormalEventHandler implements REventHandler {
   lastLoggedState: DeviceConnectionState | undefined;
   lastLoggedRemoteId: string | undefined;
   private readonly sentFrames = new FrameLogText();
+  /** The next try of the device report; a new connection's report replaces it. */
+  private pushRetry: Timer | undefined;
 
   // ---- scan results ------------------------------------------------------------------------------
 
@@ -200,6 +202,9 @@ export class NormalEventHandler implements REventHandler {
 
   /** Reports the connected device once its firmware version is known; 7 tries 3 s apart. */
   pushDeviceToServer(attempt = 0): void {
+    // Tries left over from an earlier connection would report the device again once its version is known.
+    this.pushRetry?.cancel();
+    this.pushRetry = undefined;
     const record = dvbt.connectManager.currentDevice.peek();
     if (!record || record.scanSource === 'usb') return;
     const version = DeviceController.to.otaVersionDevice.peek();
@@ -213,7 +218,8 @@ export class NormalEventHandler implements REventHandler {
         .catch((error: unknown) => logger.w(`[tracking] 设备信息上报失败: ${String(error)}`));
       return;
     }
-    if (attempt < PUSH_RETRIES) clock.timer(PUSH_RETRY_MS, () => this.pushDeviceToServer(attempt + 1));
+    if (attempt < PUSH_RETRIES)
+      this.pushRetry = clock.timer(PUSH_RETRY_MS, () => this.pushDeviceToServer(attempt + 1));
   }
 
   pushLogger(text: string): void {

@@ -167,7 +167,7 @@ function FadeLayer({
 }
 
 /** A picture file fitted into the box; the picture before stays until the new one has decoded. */
-function FilePicture({
+export function FilePicture({
   file,
   environment,
   fallback,
@@ -183,6 +183,8 @@ function FilePicture({
     environment
       .readBytes(file)
       .then(async (bytes) => {
+        // Gone before its bytes came: the cleanup has run, so an address made now would never be freed.
+        if (!live) return;
         const type = /\.svg$/i.test(file.path) ? 'image/svg+xml' : '';
         url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
         const image = new Image();

@@ -134,11 +134,15 @@ export class MicrophoneRecorder implements AudioRecorder {
         track.addEventListener('ended', () => (this.paused = true));
       }
       if (context.state === 'suspended') await context.resume();
+      // Disposed while starting (its page closed during the permission prompt): nothing would ever end this capture.
+      if (this.disposed) throw new AudioRecorderDisposedError();
       this.capture = { stream, context, source, node, writer };
     } catch (error) {
       for (const track of stream?.getTracks() ?? []) track.stop();
       await context?.close().catch(() => undefined);
-      throw error instanceof AudioRecorderStartError ? error : new AudioRecorderStartError(String(error));
+      if (error instanceof AudioRecorderStartError || error instanceof AudioRecorderDisposedError)
+        throw error;
+      throw new AudioRecorderStartError(String(error));
     } finally {
       this.starting = false;
     }

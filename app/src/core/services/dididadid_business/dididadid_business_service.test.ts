@@ -53,6 +53,8 @@ let player: MemoryAudioPlayer;
 let sdk: MemoryDididadidBleAuthHost;
 let deviceType: ReturnType<typeof signal<RDeviceType>>;
 let toasts: string[];
+let memoryUrls: string[];
+let releasedUrls: string[];
 
 function platform(): DididadidBusinessPlatform {
   return {
@@ -60,7 +62,12 @@ function platform(): DididadidBusinessPlatform {
     foreground: () => foreground as never,
     microphoneGranted: async () => microphone,
     createPlayer: () => player,
-    memoryUrl: (bytes, type) => `memory:${type}:${bytes.length}`,
+    memoryUrl: (bytes, type) => {
+      const url = `memory:${type}:${bytes.length}`;
+      memoryUrls.push(url);
+      return url;
+    },
+    releaseUrl: (url) => void releasedUrls.push(url),
   };
 }
 
@@ -104,6 +111,8 @@ beforeEach(() => {
   deviceType = signal(RDeviceType.UNKNOWN);
   registry.put({ deviceType, sessionGeneration: 0 } as never, { as: GlobalController });
   toasts = [];
+  memoryUrls = [];
+  releasedUrls = [];
   vi.spyOn(controlHints, 'showToast').mockImplementation((text) => {
     toasts.push(text);
   });
@@ -537,6 +546,16 @@ test('the tone plays from memory as WAV, after a stop', async () => {
   const s = service();
   await s._playAiRecordingTone();
   expect(player.calls).toEqual([{ op: 'stop' }, { op: 'playUrl', url: 'memory:audio/wav:5164' }]);
+});
+
+test('the tone keeps one memory URL however often it plays, freed when the service closes', async () => {
+  const s = service();
+  for (let i = 0; i < 5; i++) await s._playAiRecordingTone();
+  expect(player.calls.filter((call) => call.op === 'playUrl')).toHaveLength(5);
+  expect(memoryUrls).toEqual(['memory:audio/wav:5164']);
+  expect(releasedUrls).toEqual([]);
+  s.onClose();
+  expect(releasedUrls).toEqual(['memory:audio/wav:5164']);
 });
 
 test('enterAiPage keeps one top entry; exitAiPage removes the last occurrence only', () => {

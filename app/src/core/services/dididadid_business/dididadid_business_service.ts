@@ -212,6 +212,8 @@ export interface DididadidBusinessPlatform {
   createPlayer(): AudioPlayer;
   /** A URL the player can open for a WAV image in memory. */
   memoryUrl(bytes: Uint8Array, mimeType: string): string;
+  /** Frees a URL of `memoryUrl`. */
+  releaseUrl?(url: string): void;
 }
 
 const browserPlatform: DididadidBusinessPlatform = {
@@ -236,6 +238,7 @@ const browserPlatform: DididadidBusinessPlatform = {
   },
   createPlayer: createAudioPlayer,
   memoryUrl: (bytes, mimeType) => URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType })),
+  releaseUrl: (url) => URL.revokeObjectURL(url),
 };
 
 /** A state error of the foreground table. */
@@ -345,6 +348,8 @@ export class DididadidBusinessService implements DididadidSchemeHost {
   stoppingForDeviceModeCharging = false;
   illegalOpusStopFired = false;
   recordingTonePlayer: AudioPlayer | undefined;
+  /** The tone's one URL for the service's life: a URL per play would keep a copy of the tone each time. */
+  private recordingToneUrl: string | undefined;
   /** A release of the chat key that came before the voice assistant was ready. */
   pendingAiChatRelease = false;
   readonly businessOverlayFeature: Signal<string | undefined> = signal(undefined);
@@ -1401,7 +1406,8 @@ export class DididadidBusinessService implements DididadidSchemeHost {
     try {
       this.recordingTonePlayer ??= this.platform.createPlayer();
       await this.recordingTonePlayer.stop();
-      await this.recordingTonePlayer.playUrl(this.platform.memoryUrl(dididadidRecordingTone(), 'audio/wav'));
+      this.recordingToneUrl ??= this.platform.memoryUrl(dididadidRecordingTone(), 'audio/wav');
+      await this.recordingTonePlayer.playUrl(this.recordingToneUrl);
     } catch (error) {
       logger.w(`${this.#prefix}播放录音提示音失败`, { error });
     }
@@ -1420,6 +1426,8 @@ export class DididadidBusinessService implements DididadidSchemeHost {
     this.#connectionStateSubscription = undefined;
     void this.recordingTonePlayer?.dispose().catch(() => undefined);
     this.recordingTonePlayer = undefined;
+    if (this.recordingToneUrl) this.platform.releaseUrl?.(this.recordingToneUrl);
+    this.recordingToneUrl = undefined;
     this.functionManager.dispose();
     this.#chargingSubscription?.();
     this.#chargingSubscription = undefined;
