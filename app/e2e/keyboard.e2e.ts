@@ -89,7 +89,9 @@ async function openConfirmation(
 ): Promise<void> {
   await world.evaluate(
     (w, [cancel, confirm]) => {
-      const log = ((globalThis as { answers?: string[] }).answers ??= []);
+      const g = globalThis as { answers?: string[] };
+      g.answers ??= [];
+      const log = g.answers;
       void w.hints.rHints.showMessageBox(
         () => log.push('confirm'),
         w.app.tr('mul-device-restart'),
@@ -258,5 +260,58 @@ describe('fields and Enter', () => {
     for (let i = 0; i < 40 && (await sheet.count()) > 0; i++) await a.advance(50);
     expect(await sheet.count()).toBe(0);
     expect(await row.evaluate((element) => element === document.activeElement)).toBe(true);
+  });
+});
+
+describe('pages', () => {
+  /** The earphone connected and its control home on the device tab. */
+  async function openControlHome(): Promise<World> {
+    const world = await worlds.open({
+      consented: true,
+      devices: [{ id: 'bud', model: 'QUARLO_MK2', transport: 'ble' }],
+      // The connected sheet would cover the home; its own tests show it.
+      preferences: { 'personalization:device_connected_sheet_enabled': false },
+    });
+    world.page.setDefaultTimeout(3_000);
+    await world.untilHome();
+    const [bud] = await world.devices();
+    await world.connectScanned('ble', bud!.address, 3_000);
+    await world.evaluate((w) => w.app.RouteUtil.toDevicePage('bud'));
+    const home = world.page.getByTestId('page-NormalEarControlScreen');
+    for (let i = 0; i < 60 && !(await home.isVisible()); i++) await world.advance(50);
+    await world.advance(1_000);
+    return world;
+  }
+
+  test('back from a sub-page lands on the row that opened it', async () => {
+    const world = await openControlHome();
+    const rows = [/^Touch Settings/, /^Find Device/, /^Lab Features/];
+    for (const name of rows) {
+      const row = world.page.getByRole('button', { name }).first();
+      await row.focus();
+      await press(world, 'Enter', 1_000);
+      expect([String(name), await world.evaluate((w) => w.app.appNavigator.routes.peek().length)]).toEqual([
+        String(name),
+        2,
+      ]);
+      // The sub-page's own back button, reached from the page's top.
+      await press(world, 'Tab', 50);
+      expect(await focused(world)).toBe('button Back');
+      await press(world, 'Enter', 1_000);
+      expect([String(name), await row.evaluate((element) => element === document.activeElement)]).toEqual([
+        String(name),
+        true,
+      ]);
+    }
+  });
+
+  test('a body that replaces the one holding the focus leaves it on the page', async () => {
+    const world = await openControlHome();
+    await world.page.getByRole('button', { name: 'Device Management', exact: true }).focus();
+    await press(world, 'Enter', 1_000);
+    await world.page.getByTestId('page-HistoryPage').waitFor();
+    expect(await focused(world)).not.toBe('body');
+    await press(world, 'Tab', 50);
+    expect(await focused(world)).toBe('button Add device');
   });
 });
