@@ -1,6 +1,7 @@
 // The app by keyboard alone in the built app: message boxes take the focus on their answer, Enter,
 // Space, Escape and Tab work inside them and the focus goes back to what opened them; Enter in a
 // field submits the sign-in forms and presses a box's confirm.
+import { firmwareHex, firmwareImage } from '@tembrix/device_emulator';
 import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { isSignedIn, openAccountWorld, openPage, PASSWORD_USER, signIn } from './support/account_pages';
@@ -264,7 +265,7 @@ describe('fields and Enter', () => {
 });
 
 describe('pages', () => {
-  /** The earphone connected and its control home on the device tab. */
+  /** The earphone connected and its control home on the device tab; the cloud offers a firmware. */
   async function openControlHome(): Promise<World> {
     const world = await worlds.open({
       consented: true,
@@ -273,6 +274,13 @@ describe('pages', () => {
       preferences: { 'personalization:device_connected_sheet_enabled': false },
     });
     world.page.setDefaultTimeout(3_000);
+    world.cloud!.offerFirmware({
+      keyId: 'quarlo-mk2',
+      tag: 1,
+      version: 200,
+      versionDescribe: 'Clearer calls',
+      content: firmwareHex(firmwareImage({ seed: 200, size: 24 * 1024 })),
+    });
     await world.untilHome();
     const [bud] = await world.devices();
     await world.connectScanned('ble', bud!.address, 3_000);
@@ -313,5 +321,28 @@ describe('pages', () => {
     expect(await focused(world)).not.toBe('body');
     await press(world, 'Tab', 50);
     expect(await focused(world)).toBe('button Add device');
+  });
+  test('the update page: Prepare by Enter, then Tab reaches Start', async () => {
+    const world = await openControlHome();
+    const row = world.page.getByTestId('device-ota-row').getByRole('button', { name: /^Firmware Upgrade/ });
+    for (let i = 0; i < 60 && (await world.page.getByTestId('ota-new-badge').count()) === 0; i++) {
+      await world.advance(100);
+    }
+    await row.focus();
+    await press(world, 'Enter', 1_500);
+    const prepare = world.page.getByRole('button', { name: 'Prepare Update' });
+    await prepare.waitFor();
+    await prepare.focus();
+    await press(world, 'Enter', 1_500);
+    const start = world.page.getByRole('button', { name: 'Start Update' });
+    for (let i = 0; i < 60 && !(await start.isVisible()); i++) await world.advance(100);
+    // The Prepare button went with its panel: the page keeps the focus.
+    expect(await focused(world)).not.toBe('body');
+    const walk: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await press(world, 'Tab', 50);
+      walk.push(await focused(world));
+    }
+    expect(walk).toContain('button Start Update');
   });
 });

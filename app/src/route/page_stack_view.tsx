@@ -13,7 +13,7 @@ import {
 } from 'react';
 import { tr } from '../localization/tr';
 import { logger } from '../logger/custom_logger';
-import { focusReturnChain, returnFocus } from '../widgets/style/focus_return';
+import { focusReturnChain, returnFocus, takesFocus } from '../widgets/style/focus_return';
 import type { PageRoute, PageStack } from './page_stack';
 import styles from './page_stack_view.module.css';
 import type { AnyPageView, PageComponent } from './page_type';
@@ -153,18 +153,23 @@ function useFocusRescue(
       const page = event.target.closest('[data-route]');
       if (page && page !== event.target) lastFocused.current.set(page, event.target);
     };
+    // The control is lost when it left the page, or stays but no longer takes focus (a body that
+    // fades out is inert until it goes).
     const rescue = () => {
       const [lost, ...containers] = chain;
-      if (!lost || lost.isConnected) return;
-      chain = [];
       const active = document.activeElement;
-      if (!active || active === document.body) returnFocus(containers);
+      // Most changes of the page leave the focus where it was: nothing to look at.
+      if (!lost || (active && active !== document.body)) return;
+      if (lost.isConnected && takesFocus(lost)) return;
+      chain = [];
+      returnFocus(containers);
     };
-    // A blur to nowhere by the user or a script is no loss; a removal may come with or without one.
+    // A blur to nowhere from a control that still takes focus is the user's or a script's: no loss.
     const onFocusOut = (event: FocusEvent) => {
       if (event.relatedTarget) return;
       queueMicrotask(() => {
-        if (chain[0]?.isConnected) chain = [];
+        const [lost] = chain;
+        if (lost?.isConnected && takesFocus(lost)) chain = [];
         else rescue();
       });
     };
