@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { tr } from '../localization/tr';
 import { logger } from '../logger/custom_logger';
+import { focusReturnChain, returnFocus, takesFocus } from '../widgets/style/focus_return';
 import type { PageRoute, PageStack } from './page_stack';
 import styles from './page_stack_view.module.css';
 import type { AnyPageView, PageComponent } from './page_type';
@@ -126,6 +127,64 @@ function motionsFor(previous: readonly PageRoute[], next: readonly PageRoute[]):
   return motions;
 }
 
+function isTextEntry(element: HTMLElement): boolean {
+  if (element.isContentEditable || element instanceof HTMLTextAreaElement) return true;
+  return (
+    element instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'range'].includes(element.type)
+  );
+}
+
+/**
+ * Follows the focus inside the pages: it records each page's last focused control, and when that
+ * control leaves the page while it has the focus (a button that hides itself, a deleted row), the
+ * focus goes to its nearest container still there, at worst the page, instead of the document.
+ */
+function useFocusRescue(
+  stackElement: { readonly current: HTMLDivElement | null },
+  lastFocused: { readonly current: WeakMap<Element, HTMLElement> },
+): void {
+  useEffect(() => {
+    const element = stackElement.current;
+    if (!element) return;
+    let chain: HTMLElement[] = [];
+    const onFocusIn = (event: FocusEvent) => {
+      if (!(event.target instanceof HTMLElement)) return;
+      chain = focusReturnChain(event.target);
+      const page = event.target.closest('[data-route]');
+      if (page && page !== event.target) lastFocused.current.set(page, event.target);
+    };
+    // The control is lost when it left the page, or stays but no longer takes focus (a body that
+    // fades out is inert until it goes).
+    const rescue = () => {
+      const [lost, ...containers] = chain;
+      const active = document.activeElement;
+      // Most changes of the page leave the focus where it was: nothing to look at.
+      if (!lost || (active && active !== document.body)) return;
+      if (lost.isConnected && takesFocus(lost)) return;
+      chain = [];
+      returnFocus(containers);
+    };
+    // A blur to nowhere from a control that still takes focus is the user's or a script's: no loss.
+    const onFocusOut = (event: FocusEvent) => {
+      if (event.relatedTarget) return;
+      queueMicrotask(() => {
+        const [lost] = chain;
+        if (lost?.isConnected && takesFocus(lost)) chain = [];
+        else rescue();
+      });
+    };
+    const observer = new MutationObserver(rescue);
+    observer.observe(element, { childList: true, subtree: true });
+    element.addEventListener('focusin', onFocusIn);
+    element.addEventListener('focusout', onFocusOut);
+    return () => {
+      observer.disconnect();
+      element.removeEventListener('focusin', onFocusIn);
+      element.removeEventListener('focusout', onFocusOut);
+    };
+  }, [stackElement, lastFocused]);
+}
+
 /** The pages of `stack`: the top one shown, the ones below kept (with their state) but hidden. */
 export function PageStackView({ stack }: { stack: PageStack }) {
   const routes = useValue(stack.routes);
@@ -179,6 +238,9 @@ export function PageStackView({ stack }: { stack: PageStack }) {
 
   const top = routes[routes.length - 1];
   const topElement = useRef<HTMLDivElement>(null);
+  const stackElement = useRef<HTMLDivElement>(null);
+  // The control each page had the focus on last, so that coming back to it lands there again.
+  const lastFocused = useRef(new WeakMap<Element, HTMLElement>());
   // Focus follows the page on top, so keyboard and screen-reader users land on the page they see.
   useLayoutEffect(() => {
     const element = topElement.current;
@@ -186,11 +248,17 @@ export function PageStackView({ stack }: { stack: PageStack }) {
     if (focusedTop.current === top || !element) return;
     const first = focusedTop.current === undefined;
     focusedTop.current = top;
-    if (!first && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+    if (first || element.contains(document.activeElement)) return;
+    // Back on a page: on the control that opened the page above; a field would bring up the
+    // on-screen keyboard by itself, so the page takes it instead.
+    const control = lastFocused.current.get(element);
+    const back = control && !isTextEntry(control) && element.contains(control) ? [control] : [];
+    if (!returnFocus(back)) element.focus({ preventScroll: true });
   });
+  useFocusRescue(stackElement, lastFocused);
   const below = routes[routes.length - 2];
   return (
-    <div className={styles.stack} data-testid="page-stack">
+    <div ref={stackElement} className={styles.stack} data-testid="page-stack">
       {shown.map((item) => {
         // The page just covered slides part-way left and hides when that slide ends; the ones
         // further down are hidden already.

@@ -6,6 +6,7 @@ import { RDividerBlock } from '../button/r_divider';
 import { useFrameShape } from './frame_shape';
 import { THintMessageBoxStyle } from './hint_styles';
 import styles from './hints.module.css';
+import { primaryAction } from './overlay/box_focus';
 import { HintTitleRow } from './r_hints_message_box_bar';
 
 export interface RHintMessageBoxProps {
@@ -65,6 +66,8 @@ export function RHintMessageBox({
   const panel = buttonPanelBuilder?.() ?? [];
   // Any other number of buttons has no layout of its own: none are shown.
   const buttons = panel.length === 1 || panel.length === 2 ? panel : [];
+  // The callers put the confirming button last.
+  const primary = buttons.length - 1;
   return (
     <div
       className={styles.messageBox}
@@ -106,7 +109,7 @@ export function RHintMessageBox({
         <div className={styles.messageButtons} data-gap={buttons.length === 2}>
           {buttons.map((button, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: one or two buttons in the caller's order
-            <span key={index} className={styles.expanded}>
+            <span key={index} className={styles.expanded} {...(index === primary ? primaryAction : {})}>
               {button}
             </span>
           ))}

@@ -5,6 +5,7 @@ import { useBrightness } from '../../core/theme/use_theme';
 import { RButton, TButtonNormalStyle } from '../button/r_button';
 import { useFrameShape } from './frame_shape';
 import styles from './hints.module.css';
+import { primaryAction } from './overlay/box_focus';
 import { overlay } from './overlay/r_overlay';
 
 export interface RHintsMessageBoxBarProps {
@@ -122,7 +123,8 @@ export function RHintsMessageBoxBar({
       {(hasCancelButton || hasConfirmButton) && (
         <div className={styles.buttons} data-gap={hasCancelButton && hasConfirmButton}>
           {hasCancelButton && (
-            <span className={styles.expanded}>
+            // Without a confirm button the cancel one is the box's answer.
+            <span className={styles.expanded} {...(hasConfirmButton ? {} : primaryAction)}>
               <RButton
                 text={cancelText === '' ? 'cancel-text' : cancelText}
                 style={cancelButtonStyle()}
@@ -132,7 +134,7 @@ export function RHintsMessageBoxBar({
             </span>
           )}
           {hasConfirmButton && (
-            <span className={styles.expanded}>
+            <span className={styles.expanded} {...primaryAction}>
               <RButton
                 text={confirmText === '' ? 'confirm-text' : confirmText}
                 width="100%"

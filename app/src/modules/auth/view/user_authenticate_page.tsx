@@ -1,5 +1,5 @@
 import { useValue } from '@tembrix/platform/react';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, useEffect, useState } from 'react';
 import { AuthenticateType, UserService } from '../../../core/services/account/user_service';
 import { RColor } from '../../../core/theme/r_color';
 import { tr } from '../../../localization/tr';
@@ -33,6 +33,8 @@ interface AuthBuffers {
 }
 
 const BUTTON_WIDTH = 'calc(640 * var(--rpx))';
+/** The fields in which Enter submits the form. */
+const TEXT_FIELDS = new Set(['text', 'password', 'email', 'tel', 'number']);
 
 /** Sign-in by password or code, sign-up and a new password: one form at a time. */
 export function UserAuthenticatePage({ service = UserService.to }: { service?: UserService }) {
@@ -103,6 +105,26 @@ export function UserAuthenticatePage({ service = UserService.to }: { service?: U
     onForget: switchTo(AuthenticateType.findPassword),
   };
   const { account, password, captcha, verifyCode, confirmation } = buffers;
+  // What each form's main button does; Enter in one of its fields does the same.
+  const actions: Record<AuthenticateType, () => Promise<void>> = {
+    [AuthenticateType.loginByUsername]: () => service.loginByUsername(account.text, password.text),
+    [AuthenticateType.loginByOther]: () => service.loginByOther(account.text, verifyCode.text),
+    [AuthenticateType.register]: async () => {
+      if (!service.isAgreePrivacy.peek()) return;
+      await service.register(account.text, verifyCode.text, password.text, confirmation.text);
+    },
+    [AuthenticateType.findPassword]: () =>
+      service.recoverPassword(account.text, verifyCode.text, password.text, confirmation.text),
+  };
+  const submitFromField = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing || event.defaultPrevented) return;
+    const field = event.target;
+    if (!(field instanceof HTMLInputElement) || !TEXT_FIELDS.has(field.type)) return;
+    event.preventDefault();
+    // As the busy button ignores taps.
+    if (service.isSubmitting.peek()) return;
+    void actions[service.authenticateType.peek()]();
+  };
 
   const agreement = (
     <RCheckBar
@@ -140,7 +162,7 @@ export function UserAuthenticatePage({ service = UserService.to }: { service?: U
             password={password}
             {...links}
             buttons={[
-              submit('account-login', () => service.loginByUsername(account.text, password.text)),
+              submit('account-login', actions[AuthenticateType.loginByUsername]),
               secondary('account-sms-email-login', switchTo(AuthenticateType.loginByOther)),
             ]}
           />
@@ -153,7 +175,7 @@ export function UserAuthenticatePage({ service = UserService.to }: { service?: U
             verifyCode={verifyCode}
             {...links}
             buttons={[
-              submit('account-login', () => service.loginByOther(account.text, verifyCode.text)),
+              submit('account-login', actions[AuthenticateType.loginByOther]),
               secondary('account-sms-username-password', switchTo(AuthenticateType.loginByUsername)),
             ]}
           />
@@ -173,10 +195,7 @@ export function UserAuthenticatePage({ service = UserService.to }: { service?: U
               </div>,
               submit(
                 'account-register',
-                async () => {
-                  if (!service.isAgreePrivacy.peek()) return;
-                  await service.register(account.text, verifyCode.text, password.text, confirmation.text);
-                },
+                actions[AuthenticateType.register],
                 agreed ? TButtonNormalStyle.main : TButtonNormalStyle.mainDisabled,
               ),
             ]}
@@ -191,11 +210,7 @@ export function UserAuthenticatePage({ service = UserService.to }: { service?: U
             password={password}
             confirmation={confirmation}
             onLogin={switchTo(AuthenticateType.loginByUsername)}
-            buttons={[
-              submit('confirm-text', () =>
-                service.recoverPassword(account.text, verifyCode.text, password.text, confirmation.text),
-              ),
-            ]}
+            buttons={[submit('confirm-text', actions[AuthenticateType.findPassword])]}
           />
         );
     }
@@ -237,6 +252,7 @@ export function UserAuthenticatePage({ service = UserService.to }: { service?: U
       data-form={type}
       aria-label={tr('account-login')}
       onPointerDown={dropFocusOutsideFields}
+      onKeyDown={submitFromField}
     >
       <RBreakpointWidget smallBuilder={buildPortraitContent} mediumBuilder={buildLandscapeContent} />
     </section>

@@ -4,6 +4,7 @@ import { UserService } from '../../../core/services/account/user_service';
 import { HintService } from '../../../core/services/hint/hint_service';
 import { tr } from '../../../localization/tr';
 import { RButton, TButtonNormalStyle } from '../../../widgets/button/r_button';
+import { primaryAction } from '../../../widgets/hints/overlay/box_focus';
 import styles from './update_user_sheets.module.css';
 
 interface EditSheetProps {
@@ -55,7 +56,9 @@ function EditSheet({
           width="100%"
           onTap={() => HintService.to.closeHints()}
         />
-        <RButton text="confirm-text" width="100%" onTap={onConfirm} />
+        <span className={styles.confirm} {...primaryAction}>
+          <RButton text="confirm-text" width="100%" onTap={onConfirm} />
+        </span>
       </div>
     </div>
   );

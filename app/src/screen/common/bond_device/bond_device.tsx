@@ -1,6 +1,7 @@
 import { tr } from '../../../localization/tr';
 import { RButton } from '../../../widgets/button/r_button';
 import { useFrameShape } from '../../../widgets/hints/frame_shape';
+import { primaryAction } from '../../../widgets/hints/overlay/box_focus';
 import { cancelButtonStyle } from '../../../widgets/hints/r_hints_message_box_bar';
 import type { ArtworkPath } from '../../../widgets/icons/artwork';
 import { AssetPicture } from '../../../widgets/icons/asset_picture';
@@ -33,7 +34,7 @@ export function BondDevice({ step, onCancel, onConfirm }: BondDeviceProps) {
         <span className={styles.expanded}>
           <RButton text="cancel-text" style={cancelButtonStyle()} width="100%" onTap={onCancel} />
         </span>
-        <span className={styles.expanded}>
+        <span className={styles.expanded} {...primaryAction}>
           <RButton text="confirm-text" width="100%" onTap={onConfirm} />
         </span>
       </div>

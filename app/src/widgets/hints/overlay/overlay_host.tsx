@@ -1,7 +1,9 @@
 import { useValue } from '@tembrix/platform/react';
 import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react';
 import { dialogDefaults } from '../../../core/services/breakpoint/breakpoint_settings';
+import { focusReturnChain, returnFocus } from '../../style/focus_return';
 import { BackWatcher } from './back_watcher';
+import { boxKeyDown, initialFocusIn } from './box_focus';
 import styles from './overlay_host.module.css';
 import { defaultAnimation, type OverlayEntry, type ROverlay, overlay as sharedOverlay } from './r_overlay';
 
@@ -11,17 +13,22 @@ function OverlayLayer({ entry, hidden, layer }: { entry: OverlayEntry; hidden: b
 
   // Focus moves into the box when it shows and goes back where it was when it closes or hides.
   useLayoutEffect(() => {
-    if (!focusable) return;
-    const before = document.activeElement as HTMLElement | null;
     const element = box.current;
-    // The box itself takes the focus, so no control looks chosen; Tab then walks its controls.
-    element?.focus({ preventScroll: true });
+    if (!focusable || !element) return;
+    const before = document.activeElement;
+    const back = element.contains(before) ? [] : focusReturnChain(before);
+    // Its primary control takes the focus, so Enter or Space answers it at once; a box without
+    // one takes the focus itself, and Tab then walks its controls.
+    if (!element.contains(before)) (initialFocusIn(element) ?? element).focus({ preventScroll: true });
+    // On the document, so that the box's own controls have seen the key first.
+    const onKey = (event: KeyboardEvent) => boxKeyDown(element, event);
+    document.addEventListener('keydown', onKey);
     return () => {
+      document.removeEventListener('keydown', onKey);
       // After the commit, when the page beneath is no longer inert.
       queueMicrotask(() => {
         const now = document.activeElement;
-        const lost = !now || now === document.body || element?.contains(now);
-        if (before?.isConnected && lost) before.focus({ preventScroll: true });
+        if (!now || now === document.body || element.contains(now)) returnFocus(back);
       });
     };
   }, [focusable]);
