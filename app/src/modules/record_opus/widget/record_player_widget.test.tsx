@@ -370,7 +370,8 @@ describe('rename', () => {
     }
     expect(controller.currentPath.value).toBe(`${DIR}/b.wav`);
     expect(controller.isPlaying.value).toBe(false);
-    expect(header('b')).toBeTruthy();
+    // The bar's own render of the new name may land after the parent was told.
+    await waitFor(() => expect(header('b')).toBeTruthy());
   });
 
   test('a bare path whose target exists renames nothing and says so', async () => {
