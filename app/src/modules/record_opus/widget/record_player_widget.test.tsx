@@ -407,7 +407,7 @@ describe('rename', () => {
       false,
     ]);
     expect(await exists(`${DIR}/meeting_2.opus`)).toBe(true);
-    expect(header('meeting_2')).toBeTruthy();
+    await waitFor(() => expect(header('meeting_2')).toBeTruthy());
   });
 
   test('a rename refused because the name is taken leaves the playback going', async () => {
