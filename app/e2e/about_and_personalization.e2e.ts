@@ -2,16 +2,14 @@
 // personalization page, against the fake cloud and the browser's notification permission.
 import { describe, expect, test } from 'vitest';
 import { openAccountWorld, PASSWORD_USER, signIn } from './support/account_pages';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
 
 async function until(world: World, what: string, check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 80; i++) {
-    if (await check()) return;
-    await world.advance(100);
-  }
-  throw new Error(`never happened: ${what}`);
+  // The cloud and the files answer on real time, which a busy machine stretches.
+  await untilTrue(world, check, what, { steps: 80, stepMs: 100 });
 }
 
 type PageName = 'AppDetailsPage' | 'CheckConnect' | 'UserPersonalizationPage';

@@ -81,8 +81,10 @@ test('the jump list follows the end until the user reads older lines; the button
       .locator('[class*="scroller"]')
       .evaluate((el) => Math.round(el.scrollHeight - el.clientHeight - el.scrollTop));
   const offset = () => list.locator('[class*="scroller"]').evaluate((el) => Math.round(el.scrollTop));
+  // Smooth scrolling runs on real time, which a busy machine stretches: 10 s at the least.
   const settled = async (want: (n: number) => boolean, read: () => Promise<number>, what: string) => {
-    for (let i = 0; i < 60; i++) {
+    const started = Date.now();
+    for (let i = 0; i < 60 || Date.now() - started < 10_000; i++) {
       if (want(await read())) return;
       await page.waitForTimeout(25);
     }
@@ -125,8 +127,8 @@ test('the record bar: random levels while silent, then the heard ones at the rig
       .evaluateAll((nodes) => nodes.map((n) => Number(n.getAttribute('data-value'))));
   const first = await levels();
   expect(first).toHaveLength(25);
-  await page.waitForTimeout(400);
-  expect(await levels()).not.toEqual(first);
+  // The random levels change on a real-time timer, which a busy page fires late.
+  await expect.poll(levels, { timeout: 10_000 }).not.toEqual(first);
   await bar.getByRole('button', { name: 'levels' }).click();
   const heard = await levels();
   expect(heard.slice(0, 22)).toEqual(Array(22).fill(0.08));

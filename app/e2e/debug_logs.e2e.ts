@@ -9,17 +9,15 @@ import {
   PASSWORD_USER,
   signIn,
 } from './support/account_pages';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
 const BOTH_RIGHTS = ['app:debug', 'app:extra:debug'];
 
 async function until(world: World, what: string, check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 80; i++) {
-    if (await check()) return;
-    await world.advance(100);
-  }
-  throw new Error(`never happened: ${what}`);
+  // The cloud and the files answer on real time, which a busy machine stretches.
+  await untilTrue(world, check, what, { steps: 80, stepMs: 100 });
 }
 
 async function signedInWith(permissions: string[], viewport?: { width: number; height: number }) {

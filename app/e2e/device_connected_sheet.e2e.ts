@@ -48,10 +48,11 @@ async function connectEarphone(world: World): Promise<void> {
 
 async function overlayFrame(world: World): Promise<Frame> {
   const element = world.page.locator('iframe[data-connection-overlay]');
-  for (let i = 0; i < 40 && (await element.count()) === 0; i++) await world.advance(50);
+  // The frame's page loads on real time.
+  await untilTrue(world, async () => (await element.count()) > 0, 'the overlay frame', { steps: 40 });
   const frame = await (await element.elementHandle())!.contentFrame();
   const sheet = frame!.getByTestId('device_connected_sheet');
-  for (let i = 0; i < 60 && !(await sheet.isVisible()); i++) await world.advance(50);
+  await untilTrue(world, () => sheet.isVisible(), 'the sheet in the overlay frame', { steps: 60 });
   await world.advance(300);
   return frame!;
 }
@@ -131,8 +132,7 @@ describe('the device-connected sheet', () => {
     expect(
       await world.evaluate((w) => w.connectedSheet.DeviceConnectedSheetPresenter.updateAndroidOverlay()),
     ).toBe(true);
-    for (let i = 0; i < 40 && (await cells(frame)).some(([, source]) => source !== 'file'); i++)
-      await world.advance(50);
+    await untilFilePictures(world, frame);
     expect((await cells(frame)).map(([type, source]) => [type, source])).toEqual([
       ['left', 'file'],
       ['right', 'file'],

@@ -6,6 +6,7 @@ import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { openConnectedEarphone } from './support/connected_earphone';
 import { installEarPictures } from './support/ear_pictures';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -36,11 +37,8 @@ async function open(world: World, page: Page): Promise<Locator> {
 }
 
 async function until(world: World, check: () => Promise<boolean>, what: string, steps = 100): Promise<void> {
-  for (let i = 0; i < steps; i++) {
-    if (await check()) return;
-    await world.advance(100);
-  }
-  throw new Error(`${what} did not happen`);
+  // The pictures and the files answer on real time, which a busy machine stretches.
+  await untilTrue(world, check, what, { steps, stepMs: 100 });
 }
 
 /** The text of a box shown now; a locator's own read would wait for it on a paused clock. */

@@ -7,6 +7,7 @@
 import { firmwareHex, firmwareImage } from '@tembrix/device_emulator';
 import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { untilTrue } from './support/paused_clock';
 import { type OpenWorldOptions, setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -74,7 +75,8 @@ test('a lookup that fails three times ends a tap on the row in the entry toast',
   // No release is offered: every lookup attempt is refused.
   const world = await openControlHome();
   const lookups = () => world.cloud!.requestsTo('POST', '/app/ota/v2/get-by-key-id-and-tag').length;
-  for (let i = 0; i < 60 && lookups() < 3; i++) await world.advance(500);
+  // Each retry waits for the refusal before it, which the cloud sends on real time.
+  await untilTrue(world, async () => lookups() >= 3, 'three lookups', { steps: 60, stepMs: 500 });
   expect(lookups()).toBe(3);
   await world.advance(2_000);
   const row = firmwareRow(world);

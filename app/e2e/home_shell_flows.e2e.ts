@@ -3,6 +3,7 @@
 // firmware update, and tab switches that rebuild none of the preheated bodies.
 import type { CDPSession } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -11,8 +12,8 @@ const shell = (world: World) => world.page.getByTestId('page-MyTabBar');
 const bottomBar = (world: World) => shell(world).getByRole('navigation', { name: 'MyTabBar' });
 
 async function until(world: World, done: () => Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 80 && !(await done()); i++) await world.advance(50);
-  if (!(await done())) throw new Error(`gave up waiting for ${what}`);
+  // The stored data and the cloud answer on real time, which a busy machine stretches.
+  await untilTrue(world, done, what, { steps: 80, stepMs: 50 });
 }
 
 /** `count` history entries made from one scanned earphone, each under an address of its own. */

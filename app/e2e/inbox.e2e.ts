@@ -4,6 +4,7 @@ import type { CloudInboxMessage } from '@tembrix/device_emulator/cloud';
 import { fail, ok } from '@tembrix/device_emulator/cloud';
 import { describe, expect, test } from 'vitest';
 import { field, openAccountWorld, PASSWORD_USER, signIn } from './support/account_pages';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -24,11 +25,8 @@ function message(i: number, patch: Partial<CloudInboxMessage> = {}): CloudInboxM
 
 /** Moves the clock until `check` holds, then fails with `what`. */
 async function until(world: World, what: string, check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 80; i++) {
-    if (await check()) return;
-    await world.advance(100);
-  }
-  throw new Error(`never happened: ${what}`);
+  // The cloud and the files answer on real time, which a busy machine stretches.
+  await untilTrue(world, check, what, { steps: 80, stepMs: 100 });
 }
 
 const pageRequests = (world: World) =>

@@ -45,6 +45,7 @@ test('a recording of the fake microphone is a consistent 16 kHz mono WAV of its 
     const files = new MemoryAppFiles();
     const recorder = new MicrophoneRecorder(() => files);
     const permitted = await recorder.hasPermission();
+    const begun = performance.now();
     await recorder.start(
       {
         encoder: 'wav',
@@ -60,6 +61,7 @@ test('a recording of the fake microphone is a consistent 16 kHz mono WAV of its 
     const during = await recorder.isRecording();
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     const path = await recorder.stop();
+    const recordedMs = performance.now() - begun;
     const again = await recorder
       .start(
         {
@@ -80,7 +82,15 @@ test('a recording of the fake microphone is a consistent 16 kHz mono WAV of its 
     const bytes: Uint8Array = await files.readBytes('documents', 'rec/tone.wav');
     let binary = '';
     for (const byte of bytes) binary += String.fromCharCode(byte);
-    return { permitted, during, path, again, wav: btoa(binary), after: await recorder.isRecording() };
+    return {
+      permitted,
+      during,
+      path,
+      again,
+      wav: btoa(binary),
+      after: await recorder.isRecording(),
+      recordedMs,
+    };
   });
   expect(result).toMatchObject({
     permitted: true,
@@ -92,9 +102,10 @@ test('a recording of the fake microphone is a consistent 16 kHz mono WAV of its 
   const { header, consistent, samples } = pcm16kMono(Buffer.from(result.wav, 'base64'));
   expect(consistent).toBe(true);
   expect(header).toEqual([1, 1, 16_000, 16]);
-  // About the 1.5 s recorded, at 16,000 samples a second.
+  // About the 1.5 s recorded, at 16,000 samples a second. A busy page stops it late, so the ceiling is
+  // the time it ran for (16 samples a millisecond) and half a second of the capture's buffers.
   expect(samples.length).toBeGreaterThan(16_000);
-  expect(samples.length).toBeLessThan(16_000 * 3);
+  expect(samples.length).toBeLessThan(16 * result.recordedMs + 8_000);
   const rms = Math.sqrt(samples.reduce((sum, s) => sum + s * s, 0) / samples.length);
   expect(rms).toBeGreaterThan(1_000);
   const tone = powerAt(samples, 16_000, TONE_HZ);

@@ -5,6 +5,7 @@
 import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { VoiceFileSpec } from '../world/world_types';
+import { untilTrue as untilReady } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -38,6 +39,11 @@ async function openRecordPage(files?: VoiceFileSpec[]): Promise<World> {
   await world.advance(500);
   return world;
 }
+
+/** The conversion's worker runs on real time: short clock steps with real time between. */
+const CONVERSION = { steps: 100, stepMs: 50, pauseMs: 50 };
+/** The media clock is the browser's: mostly real time between short clock steps. */
+const MEDIA = { steps: 20, stepMs: 50, pauseMs: 100 };
 
 /** The audio element's time in the page, advanced on real time since the media clock is the browser's. */
 const audioTime = (world: World) =>
@@ -74,15 +80,9 @@ test('the device storage, a download into the phone list, its conversion and pla
   await header.click();
   // The conversion runs in a worker on real time; the page clock moves the rest.
   const pause = page.getByRole('button', { name: 'Pause' });
-  for (let i = 0; i < 100 && !(await pause.isVisible()); i++) {
-    await world.advance(50);
-    await page.waitForTimeout(50);
-  }
-  expect(await pause.isVisible()).toBe(true);
+  await untilReady(world, () => pause.isVisible(), 'the converted recording to play', CONVERSION);
   const started = await audioTime(world);
-  await page.waitForTimeout(600);
-  await world.advance(100);
-  expect(await audioTime(world)).toBeGreaterThan(started);
+  await untilReady(world, async () => (await audioTime(world)) > started, 'the audio time to move on', MEDIA);
 
   await page.getByRole('button', { name: /^Speed/ }).click();
   await world.advance(100);
@@ -104,7 +104,10 @@ test('the device storage, a download into the phone list, its conversion and pla
   expect(await page.evaluate(() => document.querySelector('audio')?.paused ?? true)).toBe(true);
 });
 
-/** Steps the page clock until `ready` holds; fails naming what was awaited. */
+/**
+ * Steps the page clock until `ready` holds; fails naming what was awaited. Files are written off the
+ * clock, so it also keeps on for the shared wait's real time however fast the steps went.
+ */
 async function untilTrue(
   world: World,
   ready: () => Promise<boolean>,
@@ -112,11 +115,7 @@ async function untilTrue(
   steps = 150,
   stepMs = 200,
 ) {
-  for (let i = 0; i < steps; i++) {
-    if (await ready()) return;
-    await world.advance(stepMs);
-  }
-  expect(await ready(), `waited for ${what}`).toBe(true);
+  await untilReady(world, ready, what, { steps, stepMs });
 }
 
 const phoneRecords = (world: World) =>
@@ -213,12 +212,8 @@ test('±10 s, rename, and delete after its confirmation', async () => {
   const [original] = await phoneRecords(world);
   await header.click();
   const pause = page.getByRole('button', { name: 'Pause' });
-  for (let i = 0; i < 100 && !(await pause.isVisible()); i++) {
-    await world.advance(50);
-    await page.waitForTimeout(50);
-  }
+  await untilReady(world, () => pause.isVisible(), 'the converted recording to play', CONVERSION);
   expect(await page.getByText('Converting audio format').count()).toBe(0);
-  expect(await pause.isVisible()).toBe(true);
 
   // ±10 s move the audio element's time by ten seconds (the media clock runs on real time).
   await page.getByRole('button', { name: 'Forward 10s' }).click();

@@ -7,6 +7,7 @@ import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { PASSWORD_USER, signIn } from './support/account_pages';
 import { emptyStorageFiller, fillStorage } from './support/full_storage';
+import { untilTrue } from './support/paused_clock';
 import { type OpenWorldOptions, setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -18,11 +19,8 @@ const LONG_TITLE = 'Late-night studio reference with a gently lifted low end and
 
 /** Moves the page's clock until `check` holds; fails naming `what`. */
 async function until(world: World, what: string, check: () => Promise<boolean>, steps = 80): Promise<void> {
-  for (let i = 0; i < steps; i++) {
-    if (await check()) return;
-    await world.advance(50);
-  }
-  throw new Error(`never happened: ${what}`);
+  // The cloud, the files and the pictures answer on real time, which a busy machine stretches.
+  await untilTrue(world, check, what, { steps, stepMs: 50 });
 }
 
 function seed(cloud: FakeCloudServer, { officials = 3 }: { officials?: number } = {}) {

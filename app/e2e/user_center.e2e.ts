@@ -10,6 +10,7 @@ import {
   signIn,
 } from './support/account_pages';
 import { emptyStorageFiller, fillStorage } from './support/full_storage';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -18,11 +19,8 @@ const WIDE = { width: 1280, height: 800 };
 const userWith = (permissions: string[]): CloudUser => ({ ...PASSWORD_USER, permissions });
 
 async function until(world: World, what: string, check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 80; i++) {
-    if (await check()) return;
-    await world.advance(100);
-  }
-  throw new Error(`never happened: ${what}`);
+  // The cloud and the files answer on real time, which a busy machine stretches.
+  await untilTrue(world, check, what, { steps: 80, stepMs: 100 });
 }
 
 const center = (world: World) => world.page.getByTestId('page-UserCenterPage');

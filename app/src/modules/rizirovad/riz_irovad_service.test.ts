@@ -6,7 +6,7 @@ import {
   FakeRizIrovadVoiceServer,
   fail,
 } from '@tembrix/device_emulator/cloud';
-import { registry, signal } from '@tembrix/platform';
+import { registry, setClock, signal, systemClock } from '@tembrix/platform';
 import { EarObject } from '@tembrix/tembrix_bluetooth';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { ApiClient } from '../../core/api/api_client';
@@ -88,6 +88,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  setClock(undefined);
   service.onClose();
   cloud.clearScripts();
   registry.reset();
@@ -168,13 +169,23 @@ describe('credential', () => {
     expect(credentialCalls()).toHaveLength(2);
 
     cloud.script('POST', CREDENTIAL, { reply: fail('40145', 'busy'), times: 2 });
-    const started = performance.now();
+    // The pause is read off the clock, not the wall: the timers that ran out, with the calls made
+    // by the time each was set and by the time it fired.
+    const fired: { ms: number; callsWhenSet: number; callsWhenFired: number }[] = [];
+    setClock({
+      ...systemClock,
+      timer: (ms, callback) => {
+        const callsWhenSet = credentialCalls().length;
+        return systemClock.timer(ms, () => {
+          fired.push({ ms, callsWhenSet, callsWhenFired: credentialCalls().length });
+          callback();
+        });
+      },
+    });
     const failure = await service.refreshSessionCredential().catch((e: unknown) => e as RizIrovadException);
-    const elapsed = performance.now() - started;
     expect(failure).toMatchObject({ message: '设备正在处理中，请稍后重试', code: '40145' });
     expect(credentialCalls()).toHaveLength(4);
-    expect(elapsed).toBeGreaterThanOrEqual(490);
-    expect(elapsed).toBeLessThan(3_000);
+    expect(fired).toEqual([{ ms: 500, callsWhenSet: 3, callsWhenFired: 3 }]);
   });
 
   it('drops a result that arrives after a sign-out and caches nothing', async () => {

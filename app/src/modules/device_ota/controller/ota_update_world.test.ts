@@ -8,11 +8,14 @@ import { FirmwareForm } from './firmware_check';
 import { OtaReconnect } from './ota_reconnect';
 import { OtaState } from './ota_state';
 
+// Captured before the fake timers.
+const realSetTimeout = globalThis.setTimeout;
+
 let world: OtaUpdateWorld;
 
 beforeEach(async () => {
   useOtaWorldTimers();
-  // A short receive time-out: it runs on the network's own timers, in real time.
+  // A short receive time-out, so that a stalled file fails within the test.
   world = await OtaUpdateWorld.open({ maxFirmwareBytes: 64 * 1024, firmwareReceiveTimeoutMs: 1_500 });
   await world.connect();
 });
@@ -30,10 +33,11 @@ async function loaded(ota: DeviceOtaController): Promise<void> {
 async function fetched(form: FirmwareForm): Promise<CheckedFirmware> {
   let result: CheckedFirmware | undefined;
   void world.ota.fetchCheckedFirmware('self', form).then((value) => (result = value));
-  // The receive time-out runs on real time: drive until it has surely passed.
+  // The transport times the download out on the faked clock while the file comes on real time: the
+  // clock may go no faster than real time, or a busy machine's slow answer would count as a stall.
   const started = performance.now();
   while (result === undefined && performance.now() - started < 10_000) {
-    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => realSetTimeout(resolve, 10));
     await advance(10);
   }
   return result!;

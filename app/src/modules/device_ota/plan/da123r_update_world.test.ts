@@ -74,11 +74,13 @@ async function bound(): Promise<Da123rOta> {
   return plan();
 }
 
-/** Fake time in large steps once the file is in: the transfer is paced by the link's timers. */
+/**
+ * Fake time in large steps once the file is in: the transfer is paced by the link's timers. A restart
+ * asks the cloud again, which the world's drive waits for.
+ */
 async function transferUntil(check: () => boolean, limitMs = 900_000): Promise<void> {
   await world.drive(() => world.ota.otaState.value !== OtaState.preparing);
-  for (let spent = 0; spent < limitMs && !check(); spent += 1_000) await advance(1_000);
-  expect(check()).toBe(true);
+  await world.drive(check, limitMs, 1_000);
 }
 
 /** Where the update ended: success or failed, and each success with the whole image on the kit. */

@@ -28,6 +28,10 @@ export { advance };
 
 // Captured before any fake timers: the cloud answers in real time.
 const realSetTimeout = globalThis.setTimeout;
+/** The clock's step while a cloud call is out, taken in as much real time. */
+const CALL_OUT_STEP_MS = 10;
+/** Real time after which a call still unanswered (held or dropped by the test) no longer slows the clock. */
+const UNANSWERED_MS = 5_000;
 
 /** Fake time for everything but the I/O the loopback cloud needs. */
 export function useOtaWorldTimers(): void {
@@ -167,13 +171,33 @@ export class OtaUpdateWorld {
     });
   }
 
-  /** Lets real I/O and fake time run together until `check` holds. */
+  /**
+   * Lets real I/O and fake time run together until `check` holds. The transport times cloud calls
+   * out on the faked clock: while one is out, the clock goes no faster than real time, or a busy
+   * machine's slow answer would count as a time-out.
+   */
   async drive(check: () => boolean, limitMs = 30_000, stepMs = 20): Promise<void> {
-    for (let spent = 0; spent < limitMs && !check(); spent += stepMs) {
-      await new Promise((resolve) => realSetTimeout(resolve, 2));
-      await advance(stepMs);
+    for (let spent = 0; spent < limitMs && !check(); ) {
+      const out = this.cloudCallOut();
+      const step = out ? Math.min(stepMs, CALL_OUT_STEP_MS) : stepMs;
+      await new Promise((resolve) => realSetTimeout(resolve, out ? step : 2));
+      await advance(step);
+      spent += step;
     }
     expect(check()).toBe(true);
+  }
+
+  private readonly firstSeen = new WeakMap<object, number>();
+
+  /** Whether a cloud call waits for its answer; one left unanswered stops counting after a while. */
+  private cloudCallOut(): boolean {
+    const now = performance.now();
+    return this.cloud.requests.some((request) => {
+      if (request.status !== null) return false;
+      const since = this.firstSeen.get(request) ?? now;
+      this.firstSeen.set(request, since);
+      return now - since < UNANSWERED_MS;
+    });
   }
 
   async close(): Promise<void> {

@@ -372,7 +372,8 @@ describe('rename', () => {
     }
     expect(controller.currentPath.value).toBe(`${DIR}/b.wav`);
     expect(controller.isPlaying.value).toBe(false);
-    expect(header('b')).toBeTruthy();
+    // The bar's own render of the new name may land after the parent was told.
+    await waitFor(() => expect(header('b')).toBeTruthy());
   });
 
   test.each([
@@ -454,7 +455,7 @@ describe('rename', () => {
       false,
     ]);
     expect(await exists(`${DIR}/meeting_2.opus`)).toBe(true);
-    expect(header('meeting_2')).toBeTruthy();
+    await waitFor(() => expect(header('meeting_2')).toBeTruthy());
   });
 
   test('a rename refused because the name is taken leaves the playback going', async () => {
