@@ -199,7 +199,8 @@ describe('device logs', () => {
   test('a pull let go outside the list ends there: the list does not follow the pointer afterwards', async () => {
     const { world, page } = await openFailedList();
     const body = page.getByText('Load failed').locator('xpath=../..');
-    // The page slides in: its place is read once it has come to rest.
+    // The page slides in on real time: its place is read once the slide has ended and it has come to rest.
+    await world.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     let box = (await body.boundingBox())!;
     await untilTrue(
       world,
@@ -217,12 +218,19 @@ describe('device logs', () => {
     // The paused clock holds the frames: it is moved for the page to draw.
     const frames = () => world.advance(50);
     // Pressed, the list follows the pointer down once the press has been taken in.
+    // A press a busy page has not taken in is let go and made again.
     const pressAndPull = async (to: number) => {
-      await world.page.mouse.move(x, box.y + 40);
-      await world.page.mouse.down();
+      let pressed = false;
       await untilTrue(
         world,
         async () => {
+          if (pressed) await world.page.mouse.up();
+          // A drag that was not taken as a pull selects text, which the next press would drag instead.
+          await world.page.evaluate(() => getSelection()?.removeAllRanges());
+          await world.page.mouse.move(x, box.y + 40);
+          await world.page.mouse.down();
+          pressed = true;
+          await frames();
           await world.page.mouse.move(x, box.y + to - 1);
           await world.page.mouse.move(x, box.y + to);
           await frames();
@@ -247,8 +255,6 @@ describe('device logs', () => {
         (w) => w.app.logger.events.filter((e) => e.lines.join('\n').includes('刷新失败')).length,
       );
     const before = await refreshes();
-    // The first drag selected text, which a press would drag instead of pulling.
-    await world.page.evaluate(() => getSelection()?.removeAllRanges());
     await pressAndPull(140);
     await world.page.mouse.up();
     await untilTrue(world, async () => (await refreshes()) > before, 'the pull lists again', CLOCK_STEPS);

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ok } from '@tembrix/device_emulator/cloud';
 import { expect, test } from 'vitest';
-import { expectAccessibleOnPausedClock } from './support/paused_clock';
+import { expectAccessibleOnPausedClock, untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -26,8 +26,7 @@ test('the bottom bar switches tabs; a wide window shows the side menu, a tall ta
   await world.advance(300);
   // The square page is a chunk of its own: on a busy machine it can arrive a few frames later.
   const square = world.page.getByTestId('page-SquarePage');
-  for (let i = 0; i < 40 && !(await square.isVisible()); i++) await world.advance(50);
-  expect(await square.isVisible()).toBe(true);
+  await untilTrue(world, () => square.isVisible(), 'the square page shows');
   expect(await bar.getByRole('button', { name: 'Square' }).getAttribute('aria-current')).toBe('page');
   await world.screenshots();
   await expectAccessibleOnPausedClock(world);
@@ -37,19 +36,27 @@ test('the bottom bar switches tabs; a wide window shows the side menu, a tall ta
   const side = shell(world).getByRole('navigation').first();
   await side.getByRole('button', { name: 'Personal' }).focus();
   await world.page.keyboard.press('Enter');
-  for (let i = 0; i < 40 && !(await world.page.getByTestId('page-UserCenterPage').isVisible()); i++)
-    await world.advance(50);
-  expect(await world.page.getByTestId('page-UserCenterPage').isVisible()).toBe(true);
-  expect(await shell(world).getByText('DOLVANE', { exact: true }).isVisible()).toBe(true);
+  await untilTrue(
+    world,
+    () => world.page.getByTestId('page-UserCenterPage').isVisible(),
+    'the personal page shows',
+  );
+  await untilTrue(
+    world,
+    () => shell(world).getByText('DOLVANE', { exact: true }).isVisible(),
+    'the side menu shows its brand',
+  );
   await expectAccessibleOnPausedClock(world);
 
   await world.page.setViewportSize({ width: 800, height: 1280 });
   await world.advance(300);
   const rail = shell(world).getByRole('navigation').first();
   // The resize reaches the layout a frame or two later on a busy machine.
-  for (let i = 0; i < 20 && (await shell(world).getByText('DOLVANE', { exact: true }).count()) > 0; i++)
-    await world.advance(100);
-  expect(await shell(world).getByText('DOLVANE', { exact: true }).count()).toBe(0);
+  await untilTrue(
+    world,
+    async () => (await shell(world).getByText('DOLVANE', { exact: true }).count()) === 0,
+    'the rail replaces the side menu',
+  );
   await rail.getByRole('button', { name: 'Device' }).focus();
   await world.page.keyboard.press('Enter');
   await world.advance(300);
