@@ -8,6 +8,7 @@ import {
   useState,
 } from 'react';
 import { rpx, rpxCss } from '../../lib/rpx/adapt';
+import { usePageShown } from '../layout/page_shown';
 import styles from './swiper.module.css';
 import {
   _calcScale,
@@ -53,6 +54,8 @@ export function RSwiper({
   const count = useRef(itemCount);
   count.current = itemCount;
   const first = useRef(page);
+  // A hidden tab or document sees no slides: the timer pauses and starts afresh when shown again.
+  const shownOnScreen = usePageShown();
 
   useEffect(() => {
     let shown = true;
@@ -64,12 +67,25 @@ export function RSwiper({
       setCurrent(Math.round(pages.page));
     };
     pages.addListener(_pageListener);
+    return () => {
+      shown = false;
+      pages.removeListener(_pageListener);
+      pages.dispose();
+      first.current = pages.page;
+      controller.current = undefined;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!shownOnScreen) return;
     let timer: ReturnType<typeof setInterval> | undefined;
     const _startAutoPlay = () => {
       clearInterval(timer);
       timer = setInterval(() => {
+        const pages = controller.current;
         // A tick while the finger holds the pages leaves them to the finger.
-        if (count.current > 1 && drag.current === undefined) pages.animateToPage(Math.round(pages.page) + 1);
+        if (pages && count.current > 1 && drag.current === undefined)
+          pages.animateToPage(Math.round(pages.page) + 1);
       }, AUTO_PLAY_MS);
     };
     const _stopAutoPlay = () => {
@@ -77,15 +93,8 @@ export function RSwiper({
       timer = undefined;
     };
     _startAutoPlay();
-    return () => {
-      shown = false;
-      pages.removeListener(_pageListener);
-      _stopAutoPlay();
-      pages.dispose();
-      first.current = pages.page;
-      controller.current = undefined;
-    };
-  }, []);
+    return _stopAutoPlay;
+  }, [shownOnScreen]);
 
   if (itemCount <= 0) return null;
   const loop = itemCount >= 2;
