@@ -2,7 +2,7 @@ import { type CSSProperties, type ReactNode, useContext, useEffect, useRef, useS
 import { canAnimate } from '../effects/curves';
 import styles from './lazy_fade_indexed_stack.module.css';
 import { RAlignment } from './orientation';
-import { PageShownContext } from './page_shown';
+import { PageShownContext, PageShownState } from './page_shown';
 
 export interface LazyFadeIndexedStackProps {
   index: number;
@@ -39,6 +39,9 @@ export function LazyFadeIndexedStack({
     if (!built.has(index)) setBuilt(new Set(built).add(index));
   }
   const stackShown = useContext(PageShownContext);
+  const pageShown = useRef<PageShownState[]>([]);
+  const shownState = (position: number) =>
+    (pageShown.current[position] ??= new PageShownState(stackShown, position === index));
   const count = useRef(children.length);
   count.current = children.length;
   const stack = useRef<HTMLDivElement>(null);
@@ -59,6 +62,12 @@ export function LazyFadeIndexedStack({
       fade.current?.cancel();
     };
   }, []);
+
+  useEffect(() => {
+    pageShown.current.forEach((state, position) => {
+      state?.set(position === shown);
+    });
+  }, [shown]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: only a switch of page fades
   useEffect(() => {
@@ -90,7 +99,7 @@ export function LazyFadeIndexedStack({
             inert={!visible}
             data-index={position}
           >
-            <PageShownContext.Provider value={stackShown && visible}>
+            <PageShownContext.Provider value={shownState(position)}>
               {built.has(position) ? child : null}
             </PageShownContext.Provider>
           </div>

@@ -3,12 +3,13 @@ import {
   type KeyboardEvent,
   type PointerEvent,
   type ReactNode,
+  useContext,
   useEffect,
   useRef,
   useState,
 } from 'react';
 import { rpx, rpxCss } from '../../lib/rpx/adapt';
-import { usePageShown } from '../layout/page_shown';
+import { PageShownContext, watchShownOnScreen } from '../layout/page_shown';
 import styles from './swiper.module.css';
 import {
   _calcScale,
@@ -54,8 +55,7 @@ export function RSwiper({
   const count = useRef(itemCount);
   count.current = itemCount;
   const first = useRef(page);
-  // A hidden tab or document sees no slides: the timer pauses and starts afresh when shown again.
-  const shownOnScreen = usePageShown();
+  const hostPage = useContext(PageShownContext);
 
   useEffect(() => {
     let shown = true;
@@ -76,8 +76,8 @@ export function RSwiper({
     };
   }, []);
 
+  // A hidden tab or document sees no slides: the timer pauses and starts afresh when shown again.
   useEffect(() => {
-    if (!shownOnScreen) return;
     let timer: ReturnType<typeof setInterval> | undefined;
     const _startAutoPlay = () => {
       clearInterval(timer);
@@ -92,9 +92,12 @@ export function RSwiper({
       clearInterval(timer);
       timer = undefined;
     };
-    _startAutoPlay();
-    return _stopAutoPlay;
-  }, [shownOnScreen]);
+    const unwatch = watchShownOnScreen(hostPage, (shown) => (shown ? _startAutoPlay() : _stopAutoPlay()));
+    return () => {
+      unwatch();
+      _stopAutoPlay();
+    };
+  }, [hostPage]);
 
   if (itemCount <= 0) return null;
   const loop = itemCount >= 2;

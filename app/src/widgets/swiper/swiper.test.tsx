@@ -122,17 +122,25 @@ describe('RSwiper', () => {
     </LazyFadeIndexedStack>
   );
 
+  const inOuterTabs = (tabHidden: boolean) => (
+    <LazyFadeIndexedStack index={tabHidden ? 1 : 0}>
+      {[inTabs(false), <span key="other">other outer tab</span>]}
+    </LazyFadeIndexedStack>
+  );
+
   test.each([
     ['its tab is not the current one', 'tab'],
+    ['the tab holding its tabs is not the current one', 'outer'],
     ['the document is hidden', 'document'],
   ] as const)('while %s the pages stay put; shown again they advance every 3 s', (_, hider) => {
     visibility = 'visible';
     vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
     vi.spyOn(Element.prototype, 'animate').mockImplementation(() => ({ cancel() {} }) as Animation);
     const advance = vi.spyOn(SwiperPageController.prototype, 'animateToPage');
-    const { rerender } = render(inTabs(false));
+    const view = hider === 'outer' ? inOuterTabs : inTabs;
+    const { rerender } = render(view(false));
     const hide = (hidden: boolean) =>
-      hider === 'tab' ? rerender(inTabs(hidden)) : setDocumentHidden(hidden);
+      hider === 'document' ? setDocumentHidden(hidden) : rerender(view(hidden));
     frames(3000);
     expect(advance).toHaveBeenCalledTimes(1);
     hide(true);
