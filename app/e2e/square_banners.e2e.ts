@@ -1,5 +1,5 @@
 // The square's banner carousel with pictures from the fake cloud: one picture is one still page,
-// several get dots and slide every 3 s, and a new set of pictures starts again at its first page.
+// several get dots and slide every 3 s (not while another tab is shown), and a new set of pictures starts again at its first page.
 import { PNG } from 'pngjs';
 import { expect, test } from 'vitest';
 import { setupWorlds, type World } from './support/world';
@@ -121,4 +121,28 @@ test('three pictures: dots, a slide every 3 s, and a new set starts at its first
   await untilPictures(world, 2);
   expect(await dots(world).count()).toBe(2);
   expect(await activePage(world)).toBe(0);
+});
+
+test('the slides wait while another tab is shown and go on 3 s after the square is back', async () => {
+  const world = await openSquare(['b1', 'b2', 'b3']);
+  const bar = world.page.getByRole('navigation', { name: 'MyTabBar' });
+  await world.advance(1_000);
+  const before = await activePage(world);
+  await bar.getByRole('button', { name: 'Personal' }).click();
+  // Long enough for at least one slide of a timer that kept running, too short for three.
+  await world.advance(4_000);
+  await bar.getByRole('button', { name: 'Square' }).click();
+  expect(await activePage(world)).toBe(before);
+  await world.advance(2_800);
+  expect(await activePage(world)).toBe(before);
+  await expect
+    .poll(
+      async () => {
+        await world.advance(100);
+        return activePage(world);
+      },
+      { timeout: 10_000, interval: 100 },
+    )
+    .toBe((before + 1) % 3);
+  await world.screenshots({ name: 'back on the square' });
 });

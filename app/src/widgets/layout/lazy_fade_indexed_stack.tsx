@@ -1,7 +1,8 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { canAnimate } from '../effects/curves';
 import styles from './lazy_fade_indexed_stack.module.css';
 import { RAlignment } from './orientation';
+import { PageShownContext, PageShownState } from './page_shown';
 
 export interface LazyFadeIndexedStackProps {
   index: number;
@@ -20,6 +21,7 @@ const place = (fraction: number) => (fraction < 0 ? 'start' : fraction > 0 ? 'en
 /**
  * Shows one page of several. A page is built when first shown, or with all the others once,
  * `preheatDelay` after the first frame; built pages stay alive and the stack fades in on a switch.
+ * Each page learns through `PageShownContext` whether it is the one shown.
  */
 export function LazyFadeIndexedStack({
   index,
@@ -36,6 +38,10 @@ export function LazyFadeIndexedStack({
     setShown(index);
     if (!built.has(index)) setBuilt(new Set(built).add(index));
   }
+  const stackShown = useContext(PageShownContext);
+  const pageShown = useRef<PageShownState[]>([]);
+  const shownState = (position: number) =>
+    (pageShown.current[position] ??= new PageShownState(stackShown, position === index));
   const count = useRef(children.length);
   count.current = children.length;
   const stack = useRef<HTMLDivElement>(null);
@@ -56,6 +62,12 @@ export function LazyFadeIndexedStack({
       fade.current?.cancel();
     };
   }, []);
+
+  useEffect(() => {
+    pageShown.current.forEach((state, position) => {
+      state?.set(position === shown);
+    });
+  }, [shown]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: only a switch of page fades
   useEffect(() => {
@@ -87,7 +99,9 @@ export function LazyFadeIndexedStack({
             inert={!visible}
             data-index={position}
           >
-            {built.has(position) ? child : null}
+            <PageShownContext.Provider value={shownState(position)}>
+              {built.has(position) ? child : null}
+            </PageShownContext.Provider>
           </div>
         );
       })}

@@ -3,11 +3,13 @@ import {
   type KeyboardEvent,
   type PointerEvent,
   type ReactNode,
+  useContext,
   useEffect,
   useRef,
   useState,
 } from 'react';
 import { rpx, rpxCss } from '../../lib/rpx/adapt';
+import { PageShownContext, watchShownOnScreen } from '../layout/page_shown';
 import styles from './swiper.module.css';
 import {
   _calcScale,
@@ -53,6 +55,7 @@ export function RSwiper({
   const count = useRef(itemCount);
   count.current = itemCount;
   const first = useRef(page);
+  const hostPage = useContext(PageShownContext);
 
   useEffect(() => {
     let shown = true;
@@ -64,28 +67,37 @@ export function RSwiper({
       setCurrent(Math.round(pages.page));
     };
     pages.addListener(_pageListener);
+    return () => {
+      shown = false;
+      pages.removeListener(_pageListener);
+      pages.dispose();
+      first.current = pages.page;
+      controller.current = undefined;
+    };
+  }, []);
+
+  // A hidden tab or document sees no slides: the timer pauses and starts afresh when shown again.
+  useEffect(() => {
     let timer: ReturnType<typeof setInterval> | undefined;
     const _startAutoPlay = () => {
       clearInterval(timer);
       timer = setInterval(() => {
+        const pages = controller.current;
         // A tick while the finger holds the pages leaves them to the finger.
-        if (count.current > 1 && drag.current === undefined) pages.animateToPage(Math.round(pages.page) + 1);
+        if (pages && count.current > 1 && drag.current === undefined)
+          pages.animateToPage(Math.round(pages.page) + 1);
       }, AUTO_PLAY_MS);
     };
     const _stopAutoPlay = () => {
       clearInterval(timer);
       timer = undefined;
     };
-    _startAutoPlay();
+    const unwatch = watchShownOnScreen(hostPage, (shown) => (shown ? _startAutoPlay() : _stopAutoPlay()));
     return () => {
-      shown = false;
-      pages.removeListener(_pageListener);
+      unwatch();
       _stopAutoPlay();
-      pages.dispose();
-      first.current = pages.page;
-      controller.current = undefined;
     };
-  }, []);
+  }, [hostPage]);
 
   if (itemCount <= 0) return null;
   const loop = itemCount >= 2;

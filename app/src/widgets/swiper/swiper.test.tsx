@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { adapt } from '../../lib/rpx/adapt';
+import { LazyFadeIndexedStack } from '../layout/lazy_fade_indexed_stack';
 import { RSwiper } from './r_swiper';
 import { _calcScale, _realIndexFromVirtual, ease, SwiperPageController } from './swiper_model';
 
@@ -21,6 +22,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('the virtual page space', () => {
@@ -104,6 +106,53 @@ describe('RSwiper', () => {
     frames(10_000);
     expect(animate).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  // The square tab's body stays mounted behind the other tabs; its banners wait while not seen.
+  let visibility: DocumentVisibilityState = 'visible';
+  const setDocumentHidden = (hidden: boolean) => {
+    visibility = hidden ? 'hidden' : 'visible';
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+  };
+  const inTabs = (tabHidden: boolean) => (
+    <LazyFadeIndexedStack index={tabHidden ? 1 : 0}>
+      {[swiper(3), <span key="other">other tab</span>]}
+    </LazyFadeIndexedStack>
+  );
+
+  const inOuterTabs = (tabHidden: boolean) => (
+    <LazyFadeIndexedStack index={tabHidden ? 1 : 0}>
+      {[inTabs(false), <span key="other">other outer tab</span>]}
+    </LazyFadeIndexedStack>
+  );
+
+  test.each([
+    ['its tab is not the current one', 'tab'],
+    ['the tab holding its tabs is not the current one', 'outer'],
+    ['the document is hidden', 'document'],
+  ] as const)('while %s the pages stay put; shown again they advance every 3 s', (_, hider) => {
+    visibility = 'visible';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+    vi.spyOn(Element.prototype, 'animate').mockImplementation(() => ({ cancel() {} }) as Animation);
+    const advance = vi.spyOn(SwiperPageController.prototype, 'animateToPage');
+    const view = hider === 'outer' ? inOuterTabs : inTabs;
+    const { rerender } = render(view(false));
+    const hide = (hidden: boolean) =>
+      hider === 'document' ? setDocumentHidden(hidden) : rerender(view(hidden));
+    frames(3000);
+    expect(advance).toHaveBeenCalledTimes(1);
+    hide(true);
+    frames(10_000);
+    expect(advance).toHaveBeenCalledTimes(1);
+    hide(false);
+    frames(2999);
+    expect(advance).toHaveBeenCalledTimes(1);
+    frames(1);
+    expect(advance).toHaveBeenCalledTimes(2);
+    frames(3000);
+    expect(advance).toHaveBeenCalledTimes(3);
   });
 
   test('one item neither loops nor moves, by itself or by a swipe', () => {

@@ -15,7 +15,9 @@ class FakeAudio extends EventTarget {
   preload = '';
   paused = true;
   refuse: Error | undefined;
+  plays = 0;
   async play(): Promise<void> {
+    this.plays++;
     if (this.refuse) throw this.refuse;
     this.currentSrc = this.src;
     this.paused = false;
@@ -36,9 +38,16 @@ class FakeAudio extends EventTarget {
   }
 }
 
-async function setup() {
+async function setup(readHold?: Promise<void>) {
   const files = new MemoryAppFiles();
   await files.writeBytes('documents', 'rec/a.wav', new Uint8Array([1, 2, 3]));
+  if (readHold) {
+    const read = files.readBytes.bind(files);
+    files.readBytes = async (dir, path) => {
+      await readHold;
+      return read(dir, path);
+    };
+  }
   const audio = new FakeAudio();
   const player = new HtmlAudioPlayer(
     () => files,
@@ -115,6 +124,24 @@ describe('HtmlAudioPlayer', () => {
     const start = player.playFile({ dir: 'documents', path: 'rec/a.wav' });
     await expect(start).rejects.toBeInstanceOf(AudioPlayerAbortedError);
     await expect(start).rejects.not.toBeInstanceOf(AudioPlayerSourceError);
+  });
+
+  test('a start that a dispose overtakes while its file is read fails as cut short and makes nothing', async () => {
+    const created = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:test/1');
+    let release!: () => void;
+    const { audio, player, states } = await setup(new Promise<void>((resolve) => (release = resolve)));
+    const start = player.playFile({ dir: 'documents', path: 'rec/a.wav' });
+    const outcome = start.then(
+      () => 'played',
+      (error: unknown) => error,
+    );
+    await player.dispose();
+    release();
+    expect(await outcome).toBeInstanceOf(AudioPlayerAbortedError);
+    expect(audio.plays).toBe(0);
+    expect(audio.src).toBe('');
+    expect(created).not.toHaveBeenCalled();
+    expect(states).toEqual(['disposed']);
   });
 
   test('a disposed player refuses every call and ends its streams', async () => {

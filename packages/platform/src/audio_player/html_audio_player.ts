@@ -68,6 +68,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const blob = readsFiles(files)
       ? await files.readFile(source.dir, source.path)
       : new Blob([(await files.readBytes(source.dir, source.path)) as Uint8Array<ArrayBuffer>]);
+    // A dispose while the file was read cuts the start short: nothing is made or played.
+    if (this.state === 'disposed')
+      throw new AudioPlayerAbortedError('audio start interrupted: player disposed');
     const typed = source.mimeType ? blob.slice(0, blob.size, source.mimeType) : blob;
     const url = URL.createObjectURL(typed);
     await this.start(url);

@@ -1,8 +1,8 @@
 // The browser recorder against stand-ins of the microphone and the audio graph: what it takes from
-// the browser is given back when its owner disposes of it, also while a start is still under way.
+// the browser is given back when its owner stops or disposes of it, also while a start is still under way.
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { MemoryAppFiles } from '../files/memory_app_files';
-import { AudioRecorderDisposedError } from './audio_recorder';
+import { AudioRecorderDisposedError, AudioRecorderStartError } from './audio_recorder';
 import { MicrophoneRecorder } from './microphone_recorder';
 
 const CONFIG = {
@@ -105,5 +105,63 @@ test.each([
   await recorder.dispose();
   letGo();
   expect(await outcome).toBeInstanceOf(AudioRecorderDisposedError);
+  expect(released()).toEqual({ tracks: [true], contexts: [true] });
+});
+
+test.each([
+  [
+    'a stream, waiting for the microphone',
+    'stream',
+    () => (microphoneGate = gate()),
+    () => microphoneGate!.open(),
+  ],
+  [
+    'a file, waiting for the microphone',
+    'file',
+    () => (microphoneGate = gate()),
+    () => microphoneGate!.open(),
+  ],
+  ['a file, loading its audio processor', 'file', () => (moduleGate = gate()), () => moduleGate!.open()],
+] as const)(
+  'stopped while starting %s, the recording ends as soon as it exists',
+  async (_, kind, hold, letGo) => {
+    hold();
+    const files = new MemoryAppFiles();
+    const recorder = new MicrophoneRecorder(() => files);
+    const starting =
+      kind === 'stream'
+        ? recorder.startStream(CONFIG, () => {})
+        : recorder.start(CONFIG, { dir: 'documents', path: 'rec/a.wav' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const stopping = recorder.stop();
+    letGo();
+    await starting;
+    expect(await stopping).toBe(kind === 'stream' ? undefined : 'rec/a.wav');
+    expect(await recorder.isRecording()).toBe(false);
+    expect(released()).toEqual({ tracks: [true], contexts: [true] });
+    if (kind === 'file') {
+      // An empty recording: the header alone, its sizes written.
+      const wav = await files.readBytes('documents', 'rec/a.wav');
+      const view = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
+      expect([wav.length, view.getUint32(4, true), view.getUint32(40, true)]).toEqual([44, 36, 0]);
+    }
+  },
+);
+
+test('a stop during a start that fails answers as a stop while idle', async () => {
+  microphoneGate = gate();
+  const recorder = new MicrophoneRecorder(() => new MemoryAppFiles());
+  vi.stubGlobal(
+    'AudioContext',
+    class extends FakeAudioContext {
+      override readonly audioWorklet = { addModule: async () => Promise.reject(new Error('no worklet')) };
+    },
+  );
+  const starting = recorder.startStream(CONFIG, () => {}).catch((error: unknown) => error);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const stopping = recorder.stop();
+  microphoneGate.open();
+  expect(await starting).toBeInstanceOf(AudioRecorderStartError);
+  expect(await stopping).toBeUndefined();
   expect(released()).toEqual({ tracks: [true], contexts: [true] });
 });

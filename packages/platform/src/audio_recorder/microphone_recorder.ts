@@ -41,6 +41,12 @@ interface Capture {
   readonly writer: PcmWavWriter | undefined;
 }
 
+/** A start under way; a stop meanwhile is answered with what ending it yields. */
+interface Starting {
+  stopWanted: boolean;
+  readonly ended: Promise<string | undefined>;
+}
+
 function mediaError(error: unknown): AudioRecorderStartError {
   const name = (error as { name?: unknown } | null)?.name;
   return new AudioRecorderStartError(`microphone unavailable: ${String(name ?? error)}`);
@@ -48,7 +54,7 @@ function mediaError(error: unknown): AudioRecorderStartError {
 
 export class MicrophoneRecorder implements AudioRecorder {
   private capture: Capture | undefined;
-  private starting = false;
+  private starting: Starting | undefined;
   private disposed = false;
   private paused = false;
 
@@ -91,7 +97,9 @@ export class MicrophoneRecorder implements AudioRecorder {
   ): Promise<void> {
     this.checkOpen();
     if (this.capture || this.starting) throw new AudioRecorderStartError('already recording');
-    this.starting = true;
+    let settle!: (ended: Promise<string | undefined>) => void;
+    const starting: Starting = { stopWanted: false, ended: new Promise((resolve) => (settle = resolve)) };
+    this.starting = starting;
     let stream: MediaStream | undefined;
     let context: AudioContext | undefined;
     try {
@@ -144,13 +152,20 @@ export class MicrophoneRecorder implements AudioRecorder {
         throw error;
       throw new AudioRecorderStartError(String(error));
     } finally {
-      this.starting = false;
+      this.starting = undefined;
+      // A stop that came meanwhile ends the recording as soon as it exists, as a stop right after the start would.
+      const ended = starting.stopWanted ? this.end() : Promise.resolve(undefined);
+      settle(ended);
+      await ended.catch(() => undefined);
     }
   }
 
   async stop(): Promise<string | undefined> {
     this.checkOpen();
-    return await this.end();
+    const starting = this.starting;
+    if (!starting) return await this.end();
+    starting.stopWanted = true;
+    return await starting.ended;
   }
 
   async dispose(): Promise<void> {
