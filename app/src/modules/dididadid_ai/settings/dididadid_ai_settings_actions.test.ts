@@ -17,23 +17,30 @@ import {
 
 const { schemeOne, schemeTwo } = DididadidBusinessScheme;
 
-/** Every call in order; `failing` makes that step throw. */
+/** Every call in order; `failing` makes that step throw, `refusing` makes the store refuse. */
 function fakes({
   scheme = schemeOne,
   page,
   defaultScheme = schemeOne,
   failing,
+  refusing = false,
 }: {
   scheme?: DididadidBusinessScheme;
   page?: string;
   defaultScheme?: DididadidBusinessScheme;
   failing?: string;
+  refusing?: boolean;
 } = {}) {
   const calls: string[] = [];
   const step = (name: string) => async () => {
     calls.push(name);
     if (name === failing) throw new Error(`${name} failed`);
   };
+  const write = (name: string) => async () => {
+    await step(name)();
+    return !refusing;
+  };
+  const common = { needTts: true };
   const business = {
     currentScheme: signal(scheme),
     currentAiPageFeature: page,
@@ -46,14 +53,19 @@ function fakes({
     syncRecordInputSource: async (earphone: boolean) => step(`syncRecordInputSource ${earphone}`)(),
   } satisfies DididadidSettingsBusiness as DididadidSettingsBusiness;
   const config: DididadidSettingsConfig = {
-    save: step('save'),
-    resetDefault: step('resetDefault'),
+    save: write('save'),
+    reloadStored: step('reloadStored'),
+    resetDefault: write('resetDefault'),
     refreshVoiceSpeakers: step('refreshVoiceSpeakers'),
     syncInputSource: async (feature) => step(`syncInputSource ${feature}`)(),
     syncCommonInputSource: step('syncCommonInputSource'),
     syncSpeaker: step('syncSpeaker'),
+    syncTtsNativePlaybackForFeature: async (feature) => step(`syncTtsNativePlaybackForFeature ${feature}`)(),
+    syncSpeechTtsNativePlayback: async (on) => step(`syncSpeechTtsNativePlayback ${on}`)(),
+    common: () => common as ReturnType<DididadidSettingsConfig['common']>,
   };
-  return { business, config, calls };
+  const notSaved = () => void calls.push('told not saved');
+  return { business, config, calls, notSaved };
 }
 
 describe('Save on the page', () => {
@@ -132,5 +144,83 @@ describe('the dialogs', () => {
     const { config, calls } = fakes();
     expect(await _saveVoiceDialog(config)).toBe(true);
     expect(calls).toEqual(['save', 'syncSpeaker']);
+  });
+});
+
+describe('a save the store refuses', () => {
+  // The store took the edits back; the SDK is brought to the stored settings, and the user is told.
+  test.each([
+    {
+      name: 'Save on the page, no page feature',
+      run: (f: ReturnType<typeof fakes>) => _saveSettings(f.business, f.config, schemeOne, f.notSaved),
+      page: undefined,
+      expected: [
+        'setCurrentScheme schemeOne',
+        'save',
+        'reloadStored',
+        'syncDefaultSpeaker',
+        'syncCommonInputSource',
+        'told not saved',
+        'syncSpeechTtsNativePlayback true',
+      ],
+    },
+    {
+      name: 'Save on the page over the subtitles',
+      run: (f: ReturnType<typeof fakes>) => _saveSettings(f.business, f.config, schemeOne, f.notSaved),
+      page: F.subtitleTranslation,
+      expected: [
+        'setCurrentScheme schemeOne',
+        'save',
+        'reloadStored',
+        'syncDefaultSpeaker',
+        'syncRecordInputSource true',
+        'told not saved',
+        'syncTtsNativePlaybackForFeature subtitleTranslation',
+      ],
+    },
+    {
+      name: 'the feature dialog',
+      run: (f: ReturnType<typeof fakes>) =>
+        _saveFeatureDialog(f.business, f.config, F.faceTranslation, f.notSaved),
+      page: F.chat,
+      expected: [
+        'save',
+        'reloadStored',
+        'syncDefaultSpeaker',
+        'syncInputSource faceTranslation',
+        'told not saved',
+        'syncTtsNativePlaybackForFeature faceTranslation',
+      ],
+    },
+    {
+      name: 'the voice dialog',
+      run: (f: ReturnType<typeof fakes>) => _saveVoiceDialog(f.config, f.notSaved),
+      page: undefined,
+      expected: [
+        'save',
+        'reloadStored',
+        'syncSpeaker',
+        'told not saved',
+        'syncTtsNativePlaybackForFeature chat',
+      ],
+    },
+  ])('$name: false, reloaded as stored, told, the syncs run', async ({ run, page, expected }) => {
+    const f = fakes({ page, refusing: true });
+    expect(await run(f)).toBe(false);
+    expect(f.calls).toEqual(expected);
+  });
+
+  test('Reset: told, and neither a new scheme applied nor shown', async () => {
+    const f = fakes({ defaultScheme: schemeTwo, refusing: true });
+    expect(await _resetSettings(f.business, f.config, f.notSaved)).toBeUndefined();
+    expect(f.calls).toEqual(['resetDefault', 'told not saved', 'syncSpeechTtsNativePlayback true']);
+    expect(f.business.currentScheme.peek()).toBe(schemeOne);
+  });
+
+  test('a stored save is not told', async () => {
+    const f = fakes();
+    expect(await _saveFeatureDialog(f.business, f.config, F.faceTranslation, f.notSaved)).toBe(true);
+    expect(await _resetSettings(f.business, f.config, f.notSaved)).toBe(schemeOne);
+    expect(f.calls).not.toContain('told not saved');
   });
 });
