@@ -1,6 +1,9 @@
 import { signal } from '@tembrix/platform';
 import { describe, expect, test, vi } from 'vitest';
-import { DididadidBusinessScheme } from '../../../core/services/dididadid_business/dididadid_business_types';
+import {
+  DididadidBusinessScheme,
+  DididadidSchemeNotStoredError,
+} from '../../../core/services/dididadid_business/dididadid_business_types';
 import { logger } from '../../../logger/custom_logger';
 import { DididadidAiFeature as F } from '../config/dididadid_ai_feature';
 import {
@@ -24,12 +27,14 @@ function fakes({
   defaultScheme = schemeOne,
   failing,
   refusing = false,
+  refusingScheme = false,
 }: {
   scheme?: DididadidBusinessScheme;
   page?: string;
   defaultScheme?: DididadidBusinessScheme;
   failing?: string;
   refusing?: boolean;
+  refusingScheme?: boolean;
 } = {}) {
   const calls: string[] = [];
   const step = (name: string) => async () => {
@@ -45,8 +50,10 @@ function fakes({
     currentScheme: signal(scheme),
     currentAiPageFeature: page,
     defaultScheme,
+    // As the service does: a refused scheme leaves the stored one in use.
     setCurrentScheme: async (next: DididadidBusinessScheme) => {
       await step(`setCurrentScheme ${next}`)();
+      if (refusingScheme) throw new DididadidSchemeNotStoredError('refused');
       business.currentScheme.value = next;
     },
     syncDefaultSpeaker: step('syncDefaultSpeaker'),
@@ -223,4 +230,31 @@ describe('a save the store refuses', () => {
     expect(await _resetSettings(f.business, f.config, f.notSaved)).toBe(schemeOne);
     expect(f.calls).not.toContain('told not saved');
   });
+
+  test('a refused scheme from the picker: told, the stored scheme stays, its voices are fetched', async () => {
+    const f = fakes({ refusingScheme: true });
+    vi.spyOn(logger, 'w').mockImplementation(() => {});
+    expect(await _changeScheme(f.business, f.config, schemeTwo, f.notSaved)).toBe(false);
+    expect(f.calls).toEqual(['setCurrentScheme schemeTwo', 'told not saved', 'refreshVoiceSpeakers']);
+    expect(f.business.currentScheme.peek()).toBe(schemeOne);
+    vi.restoreAllMocks();
+  });
+
+  test.each([
+    { refusing: false, told: ['told not saved'], reloads: [] },
+    // Both refused: told once.
+    { refusing: true, told: ['told not saved'], reloads: ['reloadStored'] },
+  ])(
+    'Save with the scheme refused (settings refused: $refusing): told once, false',
+    async ({ refusing, told, reloads }) => {
+      const f = fakes({ refusing, refusingScheme: true });
+      vi.spyOn(logger, 'w').mockImplementation(() => {});
+      expect(await _saveSettings(f.business, f.config, schemeTwo, f.notSaved)).toBe(false);
+      expect(f.calls.filter((c) => c === 'told not saved')).toEqual(told);
+      expect(f.calls.filter((c) => c === 'reloadStored')).toEqual(reloads);
+      expect(f.calls).toContain('syncDefaultSpeaker');
+      expect(f.business.currentScheme.peek()).toBe(schemeOne);
+      vi.restoreAllMocks();
+    },
+  );
 });

@@ -2,7 +2,10 @@
 // feature's dialog shows. Each step is awaited; a failing step ends the action quietly (logged).
 // A save the store refuses is told, and the settings go back to what the store holds.
 import type { DididadidBusinessService } from '../../../core/services/dididadid_business/dididadid_business_service';
-import { DididadidBusinessScheme } from '../../../core/services/dididadid_business/dididadid_business_types';
+import {
+  DididadidBusinessScheme,
+  DididadidSchemeNotStoredError,
+} from '../../../core/services/dididadid_business/dididadid_business_types';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { rHints } from '../../../screen/common/hints/r_hints';
@@ -88,16 +91,37 @@ async function refused(
   return false;
 }
 
-/** The picker's choice: switched and stored at once, then that scheme's voices are fetched. */
+/** True when the scheme was stored; a refused one is told (the stored scheme is back in use). */
+async function storeScheme(
+  business: DididadidSettingsBusiness,
+  scheme: DididadidBusinessScheme,
+  notSaved: DididadidNotSaved,
+): Promise<boolean> {
+  try {
+    await business.setCurrentScheme(scheme);
+    return true;
+  } catch (error) {
+    if (!(error instanceof DididadidSchemeNotStoredError)) throw error;
+    logger.w(`${TAG} scheme not stored`, { error });
+    notSaved();
+    return false;
+  }
+}
+
+/**
+ * The picker's choice: switched and stored at once, then that scheme's voices are fetched. The
+ * picker then shows the business service's scheme, which a refusal has put back.
+ */
 export function _changeScheme(
   business: DididadidSettingsBusiness,
   config: DididadidSettingsConfig,
   scheme: DididadidBusinessScheme,
+  notSaved: DididadidNotSaved = toastNotSaved,
 ): Promise<boolean> {
   return quietly('scheme change', async () => {
-    await business.setCurrentScheme(scheme);
+    const stored = await storeScheme(business, scheme, notSaved);
     await config.refreshVoiceSpeakers();
-    return true;
+    return stored;
   });
 }
 
@@ -109,13 +133,19 @@ export function _saveSettings(
   notSaved: DididadidNotSaved = toastNotSaved,
 ): Promise<boolean> {
   return quietly('save', async () => {
-    await business.setCurrentScheme(scheme);
+    // A refused scheme is told here; the settings are then saved or told on their own.
+    let told = false;
+    const schemeStored = await storeScheme(business, scheme, () => {
+      told = true;
+      notSaved();
+    });
     const saved = await config.save();
     // The scheme switch pushed the edited voice: after a refusal the syncs push the stored one.
     if (!saved) await config.reloadStored();
     await business.syncDefaultSpeaker();
     await syncRecordInput(business, config, business.currentAiPageFeature);
-    return saved || refused(config, business.currentAiPageFeature, notSaved);
+    if (saved) return schemeStored;
+    return refused(config, business.currentAiPageFeature, told ? () => {} : notSaved);
   });
 }
 
