@@ -355,7 +355,7 @@ describe('settings', () => {
 });
 
 describe('settings with the storage full', () => {
-  test('Save on the page and in a dialog is told as not saved; the switches show the stored settings', async () => {
+  test('a page or dialog Save is told as not saved, switches as stored', async () => {
     const world = await connectedWorld();
     await openChat(world);
     await world.evaluate((w) => w.aiPages.pushSettings());
