@@ -224,6 +224,14 @@ describe('a save the store refuses', () => {
     expect(f.business.currentScheme.peek()).toBe(schemeOne);
   });
 
+  test('Reset with the scheme refused: told, and no new scheme shown', async () => {
+    const f = fakes({ defaultScheme: schemeTwo, refusingScheme: true });
+    vi.spyOn(logger, 'w').mockImplementation(() => {});
+    expect(await _resetSettings(f.business, f.config, f.notSaved)).toBeUndefined();
+    expect(f.calls).toEqual(['resetDefault', 'setCurrentScheme schemeTwo', 'told not saved']);
+    vi.restoreAllMocks();
+  });
+
   test('a stored save is not told', async () => {
     const f = fakes();
     expect(await _saveFeatureDialog(f.business, f.config, F.faceTranslation, f.notSaved)).toBe(true);

@@ -160,8 +160,7 @@ export async function _resetSettings(
     // Refused: the settings stay as stored, and so does the scheme.
     if (!(await config.resetDefault())) return refused(config, business.currentAiPageFeature, notSaved);
     scheme = business.defaultScheme;
-    await business.setCurrentScheme(scheme);
-    return true;
+    return storeScheme(business, scheme, notSaved);
   });
   return done ? scheme : undefined;
 }

@@ -86,7 +86,7 @@ export function DididadidAiSettingsPageView({ onBack = () => appNavigator.pop() 
                 width="auto"
                 onTap={() => {
                   void _resetSettings(business, config).then((next) => {
-                    if (next !== undefined && mounted.current) setScheme(next);
+                    if (mounted.current) setScheme(next ?? business.currentScheme.peek());
                   });
                 }}
               />
