@@ -5,6 +5,7 @@ import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { connectedAiWorld, noSheet } from './support/ai_world';
+import { fillStorage } from './support/full_storage';
 import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
@@ -350,6 +351,52 @@ describe('settings', () => {
     await voiceDialog.getByRole('radio', { name: 'Cleo' }).click();
     expect(await voiceDialog.getByRole('radio', { name: 'Cleo' }).getAttribute('aria-checked')).toBe('true');
     await world.screenshots({ name: 'voice dialog' });
+  });
+});
+
+describe('settings with the storage full', () => {
+  test('a page or dialog Save is told as not saved, switches as stored', async () => {
+    const world = await connectedWorld();
+    await openChat(world);
+    await world.evaluate((w) => w.aiPages.pushSettings());
+    const page = world.page.getByTestId('page-DididadidAiSettingsPage');
+    await visible(world, page.getByText('Global Parameters'), 'the settings page');
+    const storedConfig = () => world.page.evaluate(() => localStorage.getItem('tb.dididadid_ai_config'));
+    const before = await storedConfig();
+    const checked = (target: Locator) => target.getAttribute('aria-checked');
+    const notSaved = world.page.getByText("Not saved: this phone's storage is full or unavailable", {
+      exact: true,
+    });
+    expect(await fillStorage(world.page)).toBeGreaterThan(0);
+
+    const permission = page.getByRole('switch', { name: 'Show Permission Status' });
+    expect(await checked(permission)).toBe('true');
+    await permission.click();
+    await untilTrue(world, async () => (await checked(permission)) === 'false', 'the switch off', STEPS);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await visible(world, notSaved, 'the page save told as not saved');
+    await untilTrue(world, async () => (await checked(permission)) === 'true', 'the switch as stored', STEPS);
+    expect(await storedConfig()).toBe(before);
+    await world.screenshots({ name: 'page not saved' });
+    await untilTrue(world, async () => !(await notSaved.isVisible()), 'the toast gone', {
+      ...STEPS,
+      steps: 200,
+    });
+
+    await world.evaluate((w) => w.aiPages.showFeatureDialog('callMeeting'));
+    const dialog = world.page.getByTestId('dididadid-feature-setting');
+    await visible(world, dialog, 'the feature dialog');
+    const split = dialog.getByRole('switch', { name: 'Distinguish Speakers' });
+    expect(await checked(split)).toBe('false');
+    await split.click();
+    await untilTrue(world, async () => (await checked(split)) === 'true', 'the split on', STEPS);
+    await world.page.getByRole('button', { name: 'Save' }).last().click();
+    await visible(world, notSaved, 'the dialog save told as not saved');
+    // The dialog stays, showing what the store holds.
+    await untilTrue(world, async () => (await checked(split)) === 'false', 'the split as stored', STEPS);
+    expect(await dialog.count()).toBe(1);
+    expect(await storedConfig()).toBe(before);
+    await world.screenshots({ name: 'dialog not saved' });
   });
 });
 

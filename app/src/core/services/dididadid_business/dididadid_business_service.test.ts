@@ -26,7 +26,11 @@ import {
   DididadidBusinessService,
   installDididadidBusinessModules,
 } from './dididadid_business_service';
-import { DididadidBusinessScheme, DididadidForegroundActivity } from './dididadid_business_types';
+import {
+  DididadidBusinessScheme,
+  DididadidForegroundActivity,
+  DididadidSchemeNotStoredError,
+} from './dididadid_business_types';
 
 const A = DididadidForegroundActivity;
 
@@ -172,6 +176,17 @@ describe('schemes', () => {
     await setting;
     expect(store.peek(`${DIDIDADID_SCHEME_KEY_PREFIX}rudvikx`)).toBe('schemeOne');
     expect(store.peek(`${DIDIDADID_SCHEME_KEY_PREFIX}tavren`)).toBeUndefined();
+  });
+
+  test('a scheme the store refuses is not taken: the stored one is in use again, and the caller hears why', async () => {
+    const s = service();
+    await s.setCurrentScheme(DididadidBusinessScheme.schemeTwo);
+    store.failWrites = true;
+    await expect(s.setCurrentScheme(DididadidBusinessScheme.schemeOne)).rejects.toBeInstanceOf(
+      DididadidSchemeNotStoredError,
+    );
+    expect(s.currentScheme.peek()).toBe(DididadidBusinessScheme.schemeTwo);
+    expect(store.peek(`${DIDIDADID_SCHEME_KEY_PREFIX}null`)).toBe('schemeTwo');
   });
 
   test('a failed SDK type sync and a failed voice sync are logged; the scheme still applies', async () => {

@@ -44,6 +44,7 @@ import { DididadidBusinessPort } from './dididadid_business_port';
 import {
   DididadidBusinessScheme,
   DididadidForegroundActivity,
+  DididadidSchemeNotStoredError,
   isDididadidVoiceChatTerminalState,
 } from './dididadid_business_types';
 import { dididadidRecordingTone } from './dididadid_recording_tone';
@@ -493,8 +494,11 @@ export class DididadidBusinessService implements DididadidSchemeHost {
     await this.#syncSdkType(scheme);
     await this.syncDefaultSpeaker();
     const store = await this.platform.preferences();
-    if (!(await store.setString(key, scheme)))
-      throw new Error(`the AI scheme could not be stored under ${key}`);
+    if (!(await store.setString(key, scheme))) {
+      // Not kept past a relaunch, so not kept now either.
+      await this._loadCurrentScheme();
+      throw new DididadidSchemeNotStoredError(`the AI scheme could not be stored under ${key}`);
+    }
   }
 
   async ensureReady(): Promise<void> {

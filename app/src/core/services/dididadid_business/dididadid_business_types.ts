@@ -87,3 +87,8 @@ export const isDididadidVoiceChatTerminalState = stateTest(
   '50000',
   '60000',
 );
+
+/** A scheme the store refused; the stored scheme is in use again. */
+export class DididadidSchemeNotStoredError extends Error {
+  override readonly name = 'DididadidSchemeNotStoredError';
+}

@@ -25,6 +25,7 @@ let sdk: MemoryDididadidBleAuthHost;
 let business: DididadidBusinessService;
 let config: DididadidAiConfigController;
 let toasts: string[];
+let prefs: MemoryPreferencesStore;
 let handled: { name: string; args: unknown }[];
 let answer: boolean | undefined;
 
@@ -49,7 +50,8 @@ beforeEach(async () => {
     memoryUrl: () => '',
   });
   vi.spyOn(business.currentSchemeService, 'requestVoiceChatByText').mockResolvedValue(undefined);
-  config = await new DididadidAiConfigController(async () => new MemoryPreferencesStore()).init();
+  prefs = new MemoryPreferencesStore();
+  config = await new DididadidAiConfigController(async () => prefs).init();
   vi.spyOn(config, 'syncSpeaker').mockResolvedValue(undefined);
   toasts = [];
   handled = [];
@@ -294,6 +296,16 @@ test('the speech switch inverts the chat choice, saves it and sets both native p
   expect(sdk.callsOf('setSpeechTtsNativePlaybackEnabled').at(-1)).toEqual({ enabled: true });
   await c.toggleTtsAudio();
   expect(sdk.calls.map((x) => x.method)).toContain('stopVoiceChatTtsNativePlayback');
+});
+
+test('a speech switch the store refuses is told; the choice and the playbacks stay as stored', async () => {
+  const c = chat();
+  prefs.failWrites = true;
+  await c.toggleTtsAudio();
+  expect(config.needTts('chat' as never)).toBe(false);
+  expect(sdk.callsOf('setVoiceChatTtsNativePlaybackEnabled')).toEqual([]);
+  expect(sdk.callsOf('setSpeechTtsNativePlaybackEnabled')).toEqual([]);
+  expect(toasts).toEqual(["Not saved: this phone's storage is full or unavailable"]);
 });
 
 test.each([

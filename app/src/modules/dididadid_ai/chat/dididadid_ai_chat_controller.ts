@@ -334,7 +334,12 @@ export class DididadidAiChatController extends DididadidAiChatControllerKey {
     const enabled = !config.needTts(DididadidAiFeature.chat);
     config.feature(DididadidAiFeature.chat).needTts = enabled;
     config.notifyConfigChanged();
-    await config.save();
+    if (!(await config.save())) {
+      // Refused: the switch shows the stored choice, and the playback keeps following it.
+      await config.reloadStored();
+      rHints.showToast(tr('custom-eq-storage-refused'));
+      return;
+    }
     if (!enabled) await this._stopCurrentTtsPlayback();
     await DididadidBleAuth.instance.setVoiceChatTtsNativePlaybackEnabled(enabled);
     await config.syncSpeechTtsNativePlayback(enabled);

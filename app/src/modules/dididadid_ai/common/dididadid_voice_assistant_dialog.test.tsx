@@ -60,7 +60,7 @@ beforeEach(async () => {
   vi.spyOn(scheme, 'startVoiceChat').mockImplementation(() => startChat());
   vi.spyOn(config, 'syncSpeaker').mockResolvedValue(undefined);
   vi.spyOn(config, 'syncSpeechTtsNativePlayback').mockResolvedValue(undefined);
-  vi.spyOn(config, 'save').mockResolvedValue(undefined);
+  vi.spyOn(config, 'save').mockResolvedValue(true);
   vi.spyOn(config, 'syncInputSource').mockResolvedValue(undefined);
   render(<OverlayHost />);
 });

@@ -241,6 +241,44 @@ describe('writing', () => {
     expect(store.peek(DIDIDADID_AI_CONFIG_KEY)).toBe(JSON.stringify(DididadidAiConfig.defaults().toJson()));
   });
 
+  test.each([
+    ['nothing stored: the defaults', undefined],
+    ['stored settings: those', JSON.stringify({ schemeOneConfig: { commonConfig: { needTts: true } } })],
+  ])(
+    'a refused save answers false; a refused reset and a reload leave the tree as stored (%s)',
+    async (_, text) => {
+      const warn = vi.spyOn(logger, 'w').mockImplementation(() => {});
+      const controller = await load(text);
+      const storedText = store.peek(DIDIDADID_AI_CONFIG_KEY);
+      const shown = () => JSON.stringify(controller.config.toJson());
+      const asStored = shown();
+      store.failWrites = true;
+
+      controller.common().needTts = !controller.common().needTts;
+      controller.feature(DididadidAiFeature.chat).enabled = false;
+      const edited = shown();
+      expect(await controller.save()).toBe(false);
+      // Kept for the callers that go on with the edit; the settings pages reload.
+      expect(shown()).toBe(edited);
+      const before = controller.configRevision.peek();
+      await controller.reloadStored();
+      expect(shown()).toBe(asStored);
+      expect(controller.feature(DididadidAiFeature.chat).enabled).toBe(true);
+      expect(controller.configRevision.peek()).toBe(before + 1);
+
+      controller.common().deviceCommandPriority = true;
+      expect(await controller.resetDefault()).toBe(false);
+      expect(shown()).toBe(asStored);
+      expect(store.peek(DIDIDADID_AI_CONFIG_KEY)).toBe(storedText);
+
+      store.failWrites = false;
+      controller.common().speakerSplit = true;
+      expect(await controller.save()).toBe(true);
+      expect(controller.common().speakerSplit).toBe(true);
+      warn.mockRestore();
+    },
+  );
+
   test('effective values fall back from the feature to the common settings', async () => {
     const controller = await load();
     controller.common().speaker = speaker({ id: 'common' });

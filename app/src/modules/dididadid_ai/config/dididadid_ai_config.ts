@@ -233,17 +233,23 @@ export class DididadidAiConfigController {
     const store = await this.preferences();
     const text = store.peek(DIDIDADID_AI_CONFIG_KEY);
     if (typeof text !== 'string' || text === '') return this;
+    this.#config = DididadidAiConfigController.#read(text);
+    this.notifyConfigChanged();
+    return this;
+  }
+
+  /** The tree of a stored text; defaults when it cannot be read. */
+  static #read(text: unknown): DididadidAiConfig {
+    if (typeof text !== 'string' || text === '') return DididadidAiConfig.defaults();
     try {
       const json: unknown = JSON.parse(text);
       if (!isObject(json)) throw new TypeError('the stored AI settings are not an object');
-      this.#config = DididadidAiConfig.fromJson(json);
+      return DididadidAiConfig.fromJson(json);
     } catch (error) {
       // The next save writes the defaults over what was there; say so once.
       logger.w(`[DididadidAiConfigController] 读取 AI 配置失败，使用默认配置: ${String(error)}`);
-      this.#config = DididadidAiConfig.defaults();
+      return DididadidAiConfig.defaults();
     }
-    this.notifyConfigChanged();
-    return this;
   }
 
   currentScheme(): DididadidBusinessScheme {
@@ -273,16 +279,28 @@ export class DididadidAiConfigController {
     return this.feature(feature).needTts ?? this.common().needTts;
   }
 
-  async save(): Promise<void> {
+  /** Stores the tree; false when the store refused it (the tree stays as it is, see `reloadStored`). */
+  async save(): Promise<boolean> {
     const store = await this.preferences();
-    if (!(await store.setString(DIDIDADID_AI_CONFIG_KEY, JSON.stringify(this.#config.toJson()))))
-      logger.w('[DididadidAiConfigController] AI 配置未能保存');
+    const written = await store.setString(DIDIDADID_AI_CONFIG_KEY, JSON.stringify(this.#config.toJson()));
+    if (!written) logger.w('[DididadidAiConfigController] AI 配置未能保存');
+    this.notifyConfigChanged();
+    return written;
+  }
+
+  /** Puts back what the store holds, dropping unsaved edits: what a relaunch would load. */
+  async reloadStored(): Promise<void> {
+    const store = await this.preferences();
+    this.#config = DididadidAiConfigController.#read(store.peek(DIDIDADID_AI_CONFIG_KEY));
     this.notifyConfigChanged();
   }
 
-  async resetDefault(): Promise<void> {
+  /** False when the store refused the defaults, which then are not taken either. */
+  async resetDefault(): Promise<boolean> {
     this.#config = DididadidAiConfig.defaults();
-    await this.save();
+    if (await this.save()) return true;
+    await this.reloadStored();
+    return false;
   }
 
   async refreshVoiceSpeakers(): Promise<void> {

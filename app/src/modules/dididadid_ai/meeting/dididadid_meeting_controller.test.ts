@@ -24,6 +24,7 @@ let business: DididadidBusinessService;
 let config: DididadidAiConfigController;
 let files: MemoryAppFiles;
 let toasts: string[];
+let prefs: MemoryPreferencesStore;
 let microphone: boolean;
 
 beforeEach(async () => {
@@ -45,7 +46,8 @@ beforeEach(async () => {
   vi.spyOn(business, 'ensureReady').mockResolvedValue();
   business._startListening();
   DididadidAiFinalizeTaskPoolController.ensureRegistered(business.lastSdkEvent, dididadidFinalizeServices());
-  config = await new DididadidAiConfigController(async () => new MemoryPreferencesStore()).init();
+  prefs = new MemoryPreferencesStore();
+  config = await new DididadidAiConfigController(async () => prefs).init();
   toasts = [];
 });
 
@@ -495,6 +497,18 @@ describe('language and clock', () => {
   test('3,661 s read 01:01:01; 100 hours 100:00:00', () => {
     expect(dididadidMeetingDurationText(3661)).toBe('01:01:01');
     expect(dididadidMeetingDurationText(360_000)).toBe('100:00:00');
+  });
+
+  test('a language the store refuses is told, and the stored one is shown again', async () => {
+    const controller = meeting();
+    controller.updateSourceLanguage(dididadidSourceLanguage('ja-JP'));
+    await vi.advanceTimersByTimeAsync(0);
+    prefs.failWrites = true;
+    controller.updateSourceLanguage(dididadidSourceLanguage('de-DE'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.sourceLanguage.peek().value).toBe('ja-JP');
+    expect(config.feature(DididadidAiFeature.onsiteMeeting).sourceLanguage).toBe('ja-JP');
+    expect(toasts).toEqual(["Not saved: this phone's storage is full or unavailable"]);
   });
 
   test('updateSourceLanguage is stored while idle and ignored while recording', async () => {

@@ -307,7 +307,16 @@ export class DididadidMeetingController extends DididadidMeetingControllerKey {
     }
     entry.sourceLanguage = language.value;
     config.notifyConfigChanged();
-    void config.save().catch((error: unknown) => logger.w(`${TAG} save language failed`, { error }));
+    void config
+      .save()
+      .then(async (saved) => {
+        if (saved) return;
+        // Refused: the stored language is shown again, as a relaunch reads it.
+        await config.reloadStored();
+        this._syncLanguageFromConfig();
+        this.#toast(tr('custom-eq-storage-refused'));
+      })
+      .catch((error: unknown) => logger.w(`${TAG} save language failed`, { error }));
   }
 
   async loadFiles(): Promise<void> {

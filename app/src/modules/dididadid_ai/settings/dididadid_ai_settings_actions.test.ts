@@ -1,6 +1,9 @@
 import { signal } from '@tembrix/platform';
 import { describe, expect, test, vi } from 'vitest';
-import { DididadidBusinessScheme } from '../../../core/services/dididadid_business/dididadid_business_types';
+import {
+  DididadidBusinessScheme,
+  DididadidSchemeNotStoredError,
+} from '../../../core/services/dididadid_business/dididadid_business_types';
 import { logger } from '../../../logger/custom_logger';
 import { DididadidAiFeature as F } from '../config/dididadid_ai_feature';
 import {
@@ -17,43 +20,59 @@ import {
 
 const { schemeOne, schemeTwo } = DididadidBusinessScheme;
 
-/** Every call in order; `failing` makes that step throw. */
+/** Every call in order; `failing` makes that step throw, `refusing` makes the store refuse. */
 function fakes({
   scheme = schemeOne,
   page,
   defaultScheme = schemeOne,
   failing,
+  refusing = false,
+  refusingScheme = false,
 }: {
   scheme?: DididadidBusinessScheme;
   page?: string;
   defaultScheme?: DididadidBusinessScheme;
   failing?: string;
+  refusing?: boolean;
+  refusingScheme?: boolean;
 } = {}) {
   const calls: string[] = [];
   const step = (name: string) => async () => {
     calls.push(name);
     if (name === failing) throw new Error(`${name} failed`);
   };
+  const write = (name: string) => async () => {
+    await step(name)();
+    return !refusing;
+  };
+  const common = { needTts: true };
   const business = {
     currentScheme: signal(scheme),
     currentAiPageFeature: page,
     defaultScheme,
+    // As the service does: a refused scheme leaves the stored one in use.
     setCurrentScheme: async (next: DididadidBusinessScheme) => {
       await step(`setCurrentScheme ${next}`)();
+      if (refusingScheme) throw new DididadidSchemeNotStoredError('refused');
       business.currentScheme.value = next;
     },
     syncDefaultSpeaker: step('syncDefaultSpeaker'),
     syncRecordInputSource: async (earphone: boolean) => step(`syncRecordInputSource ${earphone}`)(),
   } satisfies DididadidSettingsBusiness as DididadidSettingsBusiness;
   const config: DididadidSettingsConfig = {
-    save: step('save'),
-    resetDefault: step('resetDefault'),
+    save: write('save'),
+    reloadStored: step('reloadStored'),
+    resetDefault: write('resetDefault'),
     refreshVoiceSpeakers: step('refreshVoiceSpeakers'),
     syncInputSource: async (feature) => step(`syncInputSource ${feature}`)(),
     syncCommonInputSource: step('syncCommonInputSource'),
     syncSpeaker: step('syncSpeaker'),
+    syncTtsNativePlaybackForFeature: async (feature) => step(`syncTtsNativePlaybackForFeature ${feature}`)(),
+    syncSpeechTtsNativePlayback: async (on) => step(`syncSpeechTtsNativePlayback ${on}`)(),
+    common: () => common as ReturnType<DididadidSettingsConfig['common']>,
   };
-  return { business, config, calls };
+  const notSaved = () => void calls.push('told not saved');
+  return { business, config, calls, notSaved };
 }
 
 describe('Save on the page', () => {
@@ -133,4 +152,117 @@ describe('the dialogs', () => {
     expect(await _saveVoiceDialog(config)).toBe(true);
     expect(calls).toEqual(['save', 'syncSpeaker']);
   });
+});
+
+describe('a save the store refuses', () => {
+  // The store took the edits back; the SDK is brought to the stored settings, and the user is told.
+  test.each([
+    {
+      name: 'Save on the page, no page feature',
+      run: (f: ReturnType<typeof fakes>) => _saveSettings(f.business, f.config, schemeOne, f.notSaved),
+      page: undefined,
+      expected: [
+        'setCurrentScheme schemeOne',
+        'save',
+        'reloadStored',
+        'syncDefaultSpeaker',
+        'syncCommonInputSource',
+        'told not saved',
+        'syncSpeechTtsNativePlayback true',
+      ],
+    },
+    {
+      name: 'Save on the page over the subtitles',
+      run: (f: ReturnType<typeof fakes>) => _saveSettings(f.business, f.config, schemeOne, f.notSaved),
+      page: F.subtitleTranslation,
+      expected: [
+        'setCurrentScheme schemeOne',
+        'save',
+        'reloadStored',
+        'syncDefaultSpeaker',
+        'syncRecordInputSource true',
+        'told not saved',
+        'syncTtsNativePlaybackForFeature subtitleTranslation',
+      ],
+    },
+    {
+      name: 'the feature dialog',
+      run: (f: ReturnType<typeof fakes>) =>
+        _saveFeatureDialog(f.business, f.config, F.faceTranslation, f.notSaved),
+      page: F.chat,
+      expected: [
+        'save',
+        'reloadStored',
+        'syncDefaultSpeaker',
+        'syncInputSource faceTranslation',
+        'told not saved',
+        'syncTtsNativePlaybackForFeature faceTranslation',
+      ],
+    },
+    {
+      name: 'the voice dialog',
+      run: (f: ReturnType<typeof fakes>) => _saveVoiceDialog(f.config, f.notSaved),
+      page: undefined,
+      expected: [
+        'save',
+        'reloadStored',
+        'syncSpeaker',
+        'told not saved',
+        'syncTtsNativePlaybackForFeature chat',
+      ],
+    },
+  ])('$name: false, reloaded as stored, told, the syncs run', async ({ run, page, expected }) => {
+    const f = fakes({ page, refusing: true });
+    expect(await run(f)).toBe(false);
+    expect(f.calls).toEqual(expected);
+  });
+
+  test('Reset: told, and neither a new scheme applied nor shown', async () => {
+    const f = fakes({ defaultScheme: schemeTwo, refusing: true });
+    expect(await _resetSettings(f.business, f.config, f.notSaved)).toBeUndefined();
+    expect(f.calls).toEqual(['resetDefault', 'told not saved', 'syncSpeechTtsNativePlayback true']);
+    expect(f.business.currentScheme.peek()).toBe(schemeOne);
+  });
+
+  test('Reset with the scheme refused: told, and no new scheme shown', async () => {
+    const f = fakes({ defaultScheme: schemeTwo, refusingScheme: true });
+    vi.spyOn(logger, 'w').mockImplementation(() => {});
+    expect(await _resetSettings(f.business, f.config, f.notSaved)).toBeUndefined();
+    expect(f.calls).toEqual(['resetDefault', 'setCurrentScheme schemeTwo', 'told not saved']);
+    vi.restoreAllMocks();
+  });
+
+  test('a stored save is not told', async () => {
+    const f = fakes();
+    expect(await _saveFeatureDialog(f.business, f.config, F.faceTranslation, f.notSaved)).toBe(true);
+    expect(await _resetSettings(f.business, f.config, f.notSaved)).toBe(schemeOne);
+    expect(f.calls).not.toContain('told not saved');
+  });
+
+  test('a refused scheme from the picker: told, the stored scheme stays, its voices are fetched', async () => {
+    const f = fakes({ refusingScheme: true });
+    vi.spyOn(logger, 'w').mockImplementation(() => {});
+    expect(await _changeScheme(f.business, f.config, schemeTwo, f.notSaved)).toBe(false);
+    expect(f.calls).toEqual(['setCurrentScheme schemeTwo', 'told not saved', 'refreshVoiceSpeakers']);
+    expect(f.business.currentScheme.peek()).toBe(schemeOne);
+    vi.restoreAllMocks();
+  });
+
+  test.each([
+    { refusing: false, told: ['told not saved'], reloads: [] },
+    // Both refused: told once.
+    { refusing: true, told: ['told not saved'], reloads: ['reloadStored'] },
+  ])(
+    'Save with the scheme refused (settings refused: $refusing): told once, false',
+    async ({ refusing, told, reloads }) => {
+      const f = fakes({ refusing, refusingScheme: true });
+      vi.spyOn(logger, 'w').mockImplementation(() => {});
+      expect(await _saveSettings(f.business, f.config, schemeTwo, f.notSaved)).toBe(false);
+      expect(f.calls.filter((c) => c === 'told not saved')).toEqual(told);
+      expect(f.calls.filter((c) => c === 'reloadStored')).toEqual(reloads);
+      expect(f.calls).toContain('syncDefaultSpeaker');
+      expect(f.business.currentScheme.peek()).toBe(schemeOne);
+      vi.restoreAllMocks();
+    },
+  );
 });

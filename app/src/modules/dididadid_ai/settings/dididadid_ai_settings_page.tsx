@@ -86,7 +86,7 @@ export function DididadidAiSettingsPageView({ onBack = () => appNavigator.pop() 
                 width="auto"
                 onTap={() => {
                   void _resetSettings(business, config).then((next) => {
-                    if (next !== undefined && mounted.current) setScheme(next);
+                    if (mounted.current) setScheme(next ?? business.currentScheme.peek());
                   });
                 }}
               />
@@ -95,7 +95,12 @@ export function DididadidAiSettingsPageView({ onBack = () => appNavigator.pop() 
               <RButton
                 text="save-text"
                 width="auto"
-                onTap={() => void _saveSettings(business, config, scheme)}
+                onTap={() => {
+                  void _saveSettings(business, config, scheme).then(() => {
+                    // A refused scheme is back to the stored one.
+                    if (mounted.current) setScheme(business.currentScheme.peek());
+                  });
+                }}
               />
             </div>
           </div>,
@@ -109,7 +114,9 @@ export function DididadidAiSettingsPageView({ onBack = () => appNavigator.pop() 
                 scheme={scheme}
                 onChanged={(next) => {
                   setScheme(next);
-                  void _changeScheme(business, config, next);
+                  void _changeScheme(business, config, next).then(() => {
+                    if (mounted.current) setScheme(business.currentScheme.peek());
+                  });
                 }}
               />
             </div>

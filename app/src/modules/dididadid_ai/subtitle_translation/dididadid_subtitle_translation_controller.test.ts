@@ -21,6 +21,7 @@ import {
   DididadidSubtitleTranslationController,
 } from './dididadid_subtitle_translation_controller';
 
+let prefs: MemoryPreferencesStore;
 let sdk: MemoryDididadidBleAuthHost;
 let host: MemoryFloatWindowHost;
 let business: DididadidBusinessService;
@@ -70,7 +71,8 @@ beforeEach(async () => {
   vi.spyOn(scheme, 'stopA2dpTranslate').mockImplementation(async () => {
     calls.push('stopA2dpTranslate');
   });
-  config = await new DididadidAiConfigController(async () => new MemoryPreferencesStore()).init();
+  prefs = new MemoryPreferencesStore();
+  config = await new DididadidAiConfigController(async () => prefs).init();
   appState = signal<AppState>('resumed');
   toasts = [];
   vi.spyOn(rHints, 'showToast').mockImplementation((text: string) => {
@@ -217,6 +219,24 @@ describe('languages', () => {
       shownTarget,
     ]);
   });
+
+  test.each(['source', 'target'] as const)(
+    'a %s pick the store refuses is told, and the stored languages are shown again',
+    async (side) => {
+      const controller = subtitle();
+      const before = [controller.sourceLanguage.peek().value, controller.targetLanguage.peek().value];
+      prefs.failWrites = true;
+      if (side === 'source')
+        await controller.updateSourceLanguage(DididadidSubtitleTranslationController.sourceLanguages[6]!);
+      else await controller.updateTargetLanguage(DididadidSubtitleTranslationController.targetLanguages[3]!);
+      expect([controller.sourceLanguage.peek().value, controller.targetLanguage.peek().value]).toEqual(
+        before,
+      );
+      expect(config.feature(DididadidAiFeature.subtitleTranslation).sourceLanguage).toBeUndefined();
+      expect(config.feature(DididadidAiFeature.subtitleTranslation).targetLanguage).toBeUndefined();
+      expect(toasts).toEqual(["Not saved: this phone's storage is full or unavailable"]);
+    },
+  );
 
   test('a pick is saved and survives a new controller', async () => {
     const controller = subtitle();

@@ -265,7 +265,11 @@ export class DididadidSubtitleTranslationController extends DididadidSubtitleTra
   async #saveConfig(config: DididadidAiConfigController): Promise<void> {
     config.notifyConfigChanged();
     try {
-      await config.save();
+      if (await config.save()) return;
+      // Refused: the languages go back to the stored ones, which a relaunch reads.
+      await config.reloadStored();
+      this._syncLanguages();
+      rHints.showToast(tr('custom-eq-storage-refused'));
     } catch (error) {
       logger.w(`${TAG} save languages failed`, { error });
     }

@@ -166,6 +166,20 @@ describe('languages', () => {
     },
   );
 
+  test.each(['source', 'target'] as const)(
+    'a %s pick the store refuses is told, and the stored pair is shown again',
+    async (side) => {
+      await storeLanguages(TEXT, 'zh-CN', 'en-US');
+      const c = controller(TEXT);
+      store.failWrites = true;
+      if (side === 'source') await c.updateSourceLanguage(lang('ko-KR'));
+      else await c.updateTargetLanguage(lang('ja-JP'));
+      expect(pair(c)).toEqual(['zh-CN', 'en-US']);
+      expect(stored(TEXT)).toEqual(['zh-CN', 'en-US']);
+      expect(toasts).toEqual(["Not saved: this phone's storage is full or unavailable"]);
+    },
+  );
+
   test('settings changes move the pair, but not while a text translation runs', async () => {
     const c = controller(TEXT);
     await storeLanguages(TEXT, 'fr-FR', 'de-DE');

@@ -431,7 +431,11 @@ export class DididadidTranslationController extends DididadidTranslationControll
     settings.sourceLanguage = this.sourceLanguage.peek().value;
     settings.targetLanguage = this.targetLanguage.peek().value;
     try {
-      await config.save();
+      if (await config.save()) return;
+      // Refused: the pair goes back to the stored one, which a relaunch reads.
+      await config.reloadStored();
+      this._syncLanguagesFromConfig();
+      rHints.showToast(tr('custom-eq-storage-refused'));
     } catch (error) {
       logger.w(`${TAG} saving the languages failed`, { error });
     }
