@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
+import { historyPreferences } from './support/history_entries';
 import { autoConnectedDongle } from './support/usb_dongle';
 import { setupWorlds, type World } from './support/world';
 
@@ -64,17 +65,10 @@ async function historyEntries(world: World): Promise<string[]> {
 async function openHistory(): Promise<World> {
   const first = await worlds.open({ consented: true, devices: [...devices] });
   const entries = await historyEntries(first);
-  // A custom nickname is kept beside the history too; start-up re-derives history entries without one.
-  const nicknameKeys = Object.fromEntries(
-    entries.map((json) => {
-      const { name, remoteId, nickName } = JSON.parse(json) as Record<string, string>;
-      return [`personalization:device_nickname:${name}-${remoteId}`, nickName!];
-    }),
-  );
   const world = await worlds.open({
     consented: true,
     devices: [...devices],
-    preferences: { ear_objects: entries, ...nicknameKeys },
+    preferences: historyPreferences(entries),
   });
   await waitFor(world, 'page-HistoryPage');
   return world;

@@ -5,6 +5,7 @@ import { firmwareHex, firmwareImage } from '@tembrix/device_emulator';
 import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { isSignedIn, openAccountWorld, openPage, PASSWORD_USER, signIn } from './support/account_pages';
+import { historyPreferences } from './support/history_entries';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -34,17 +35,10 @@ async function openHistory(): Promise<World> {
       return record.toJson();
     });
   }, addresses);
-  // The history keeps a custom nickname beside the entry.
-  const nicknames = Object.fromEntries(
-    entries.map((json) => {
-      const { name, remoteId, nickName } = JSON.parse(json) as Record<string, string>;
-      return [`personalization:device_nickname:${name}-${remoteId}`, nickName!];
-    }),
-  );
   const world = await worlds.open({
     consented: true,
     devices: [...devices],
-    preferences: { ear_objects: entries, ...nicknames },
+    preferences: historyPreferences(entries),
   });
   world.page.setDefaultTimeout(3_000);
   await world.untilHome();

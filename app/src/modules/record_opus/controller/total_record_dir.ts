@@ -4,7 +4,15 @@ import { registry, type Signal, signal } from '@tembrix/platform';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { type RecordBaseFileInfo, RecordType } from '../config/record_file_info';
-import { baseName, deleteFile, folderExists, joinPath, listFolder, samePath } from '../config/record_paths';
+import {
+  baseName,
+  deleteFile,
+  folderExists,
+  joinPath,
+  listFolder,
+  pathExists,
+  samePath,
+} from '../config/record_paths';
 import { RecordController } from './record_controller';
 import { RecordFileInfoServer } from './record_file_info_server';
 
@@ -231,10 +239,29 @@ export abstract class TotalRecordTreeController {
   }
 
   /**
+   * Deletes those of `paths` that exist and answers the ones deleted. A delete that fails part-way
+   * still stops their playback and shows what is left, not the files already gone.
+   */
+  protected async deleteExisting(paths: Iterable<string>): Promise<string[]> {
+    const deleted: string[] = [];
+    try {
+      for (const path of paths) {
+        if (!(await pathExists(path))) continue;
+        await deleteFile(path);
+        deleted.push(path);
+      }
+    } finally {
+      await this.stopPlaybackOf(deleted);
+      await this.afterDelete();
+    }
+    return deleted;
+  }
+
+  /**
    * The player keeps what it loaded: a recording deleted here would play on from memory. Stops it,
    * as the player bar does, when one of the deleted files is the one selected in the player.
    */
-  protected async stopPlaybackOf(deleted: readonly string[]): Promise<void> {
+  private async stopPlaybackOf(deleted: readonly string[]): Promise<void> {
     const player = this.player();
     const current = player?.currentPath.peek() ?? '';
     if (!player || current === '' || !deleted.some((path) => path === current || samePath(path, current)))
@@ -249,7 +276,7 @@ export abstract class TotalRecordTreeController {
   }
 
   /** After a delete: clean up emptied folders, leave selection mode, read the tree again. */
-  protected async afterDelete(): Promise<void> {
+  private async afterDelete(): Promise<void> {
     const rootPath = await this.rootDir();
     await deleteEmptyDirs(rootPath, rootPath);
     this.cancelSelecting();

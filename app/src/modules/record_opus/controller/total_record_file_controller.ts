@@ -5,11 +5,9 @@ import { ensureHistoryRecordReaders, historyRecordReaders } from '../config/hist
 import { type JsonMap, OpusFileInfo, type RecordBaseFileInfo, RecordType } from '../config/record_file_info';
 import {
   baseNameWithoutExtension,
-  deleteFile,
   extensionOf,
   joinPath,
   listFolder,
-  pathExists,
   readTextFile,
   withoutExtension,
 } from '../config/record_paths';
@@ -158,18 +156,7 @@ export class TotalRecordFileController extends TotalRecordTreeController {
     for (const key of this.selectedKeys.peek()) {
       for (const path of this.tables.pathsByKey.get(key) ?? []) paths.add(path);
     }
-    const deleted: string[] = [];
-    // A delete that fails part-way still shows what is left, not the files already gone.
-    try {
-      for (const path of paths) {
-        if (!(await pathExists(path))) continue;
-        await deleteFile(path);
-        deleted.push(path);
-      }
-    } finally {
-      await this.stopPlaybackOf(deleted);
-      await this.afterDelete();
-    }
+    await this.deleteExisting(paths);
   }
 }
 

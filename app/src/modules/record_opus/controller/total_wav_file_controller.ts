@@ -4,7 +4,6 @@ import { registry } from '@tembrix/platform';
 import { type RecordBaseFileInfo, WavFileInfo } from '../config/record_file_info';
 import {
   baseNameWithoutExtension,
-  deleteFile,
   extensionOf,
   joinPath,
   listFolder,
@@ -91,21 +90,12 @@ export class TotalWavFileController extends TotalRecordTreeController {
       const path = this.tables.pathByKey.get(key);
       if (path) paths.add(path);
     }
-    const deleted: string[] = [];
-    // A delete that fails part-way still shows what is left, here and in the file manager beneath.
     try {
-      for (const path of paths) {
-        if (!(await pathExists(path))) continue;
-        await deleteFile(path);
-        deleted.push(path);
-      }
+      return (await this.deleteExisting(paths)).length;
     } finally {
-      await this.stopPlaybackOf(deleted);
-      await this.afterDelete();
-      // The file manager beneath shows the same folders' sizes.
+      // The file manager beneath shows the same folders' sizes, also after a part-way failure.
       await registry.tryFind(TotalRecordFileController)?.loadFiles();
     }
-    return deleted.length;
   }
 }
 
