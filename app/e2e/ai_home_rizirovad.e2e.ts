@@ -224,7 +224,7 @@ describe('second assistant', () => {
     voice.play([voiceFrames.repeatSession()], conversation);
     const toast = world.page.locator('[data-toast]', { hasText: '当前设备已在其他连接中使用' });
     await untilTrue(world, () => toast.isVisible(), 'the repeated-session toast', STEPS);
-    await world.page.evaluate(() => (window as unknown as Record<string, () => void>).letMicOpen());
+    await world.page.evaluate(() => (window as unknown as { letMicOpen: () => void }).letMicOpen());
     const micClosed = () =>
       world.page.evaluate(() => {
         const streams = (window as unknown as Record<string, MediaStream[]>).micStreams!;

@@ -216,7 +216,7 @@ describe('RecordUtil', () => {
       // The next tap starts a recording again.
       await util.startRecordByFile(PATH);
       expect(util.isRecording.value).toBe(true);
-      expect(util.recorder.recording).toBe(true);
+      expect(recorders.at(-1)!.recording).toBe(true);
     });
 
     test('a second start meanwhile does nothing: one recorder start, one lease', async () => {
