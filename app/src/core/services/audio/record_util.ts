@@ -111,9 +111,9 @@ export class RecordUtil {
   async startRecordByFile(path: string): Promise<void> {
     if (this.isRecording.peek() || this._starting || !path.endsWith('.wav')) return;
     const start: PendingStart = { stopped: false, atRecorder: false, settled: Promise.resolve() };
+    this._starting = start;
     const run = this._start(path, start);
     start.settled = run.catch(() => undefined);
-    this._starting = start;
     try {
       await run;
     } finally {
