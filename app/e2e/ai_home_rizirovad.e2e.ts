@@ -184,6 +184,62 @@ describe('second assistant', () => {
     );
   });
 
+  test('a repeated session while the microphone opens: the held bar goes back to idle, the microphone closes', async () => {
+    const world = await connectedWorld('IRVOLASK_I5');
+    await openChat(world);
+    const conversation = voice.latest!;
+    // The microphone answers only when the test says so, as after a slow permission prompt.
+    await world.page.evaluate(() => {
+      const devices = navigator.mediaDevices;
+      const real = devices.getUserMedia.bind(devices);
+      const w = window as unknown as Record<string, unknown>;
+      const streams: MediaStream[] = [];
+      w.micStreams = streams;
+      const answer = new Promise<void>((resolve) => {
+        w.letMicOpen = resolve;
+      });
+      Object.defineProperty(devices, 'getUserMedia', {
+        value: async (constraints: MediaStreamConstraints) => {
+          w.micAsked = true;
+          await answer;
+          const stream = await real(constraints);
+          streams.push(stream);
+          return stream;
+        },
+      });
+    });
+    await world.page.getByRole('button', { name: '语音输入' }).click();
+    const talk = world.page.getByTestId('rizirovad-hold');
+    await visible(world, talk, 'the talk area');
+    const box = (await talk.boundingBox())!;
+    await world.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await world.page.mouse.down();
+    await untilTrue(
+      world,
+      () => world.page.evaluate(() => (window as unknown as Record<string, unknown>).micAsked === true),
+      'the microphone asked for',
+      STEPS,
+    );
+    expect(await talk.innerText()).toBe('正在准备');
+    voice.play([voiceFrames.repeatSession()], conversation);
+    const toast = world.page.locator('[data-toast]', { hasText: '当前设备已在其他连接中使用' });
+    await untilTrue(world, () => toast.isVisible(), 'the repeated-session toast', STEPS);
+    await world.page.evaluate(() => (window as unknown as { letMicOpen: () => void }).letMicOpen());
+    const micClosed = () =>
+      world.page.evaluate(() => {
+        const streams = (window as unknown as Record<string, MediaStream[]>).micStreams!;
+        return streams.length === 1 && streams[0]!.getTracks().every((track) => track.readyState === 'ended');
+      });
+    await untilTrue(world, micClosed, 'the microphone closed', STEPS);
+    await untilTrue(world, async () => (await talk.innerText()) === '按住说话', 'the bar idle', STEPS);
+    // Still held, and it stays idle: nothing records that a release could send.
+    await world.advance(1_000);
+    expect(await talk.innerText()).toBe('按住说话');
+    await world.screenshots({ name: 'rizirovad-hold-after-repeated-session' });
+    await world.page.mouse.up();
+    expect(conversation.binary).toEqual([]);
+  });
+
   test('dropped socket: preparing, then a new session on the next message', async () => {
     const world = await connectedWorld('IRVOLASK_I5');
     await openChat(world);

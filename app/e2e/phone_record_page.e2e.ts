@@ -1,6 +1,6 @@
 // Recording on the phone in the built app, with Chromium's fake microphone playing a 440 Hz tone:
 // the WAV named by the start, its record with the duration, listed and played through its bar; the
-// all-devices switch; a refused microphone.
+// all-devices switch; a refused microphone and a start that fails once its file was begun.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -110,33 +110,52 @@ test('start, the counter runs, stop: a 16 kHz WAV of the tone named by its start
   await untilTrue(world, () => header_.isVisible(), 'the recording in the all-devices list', REAL_TIME);
 }, 60_000);
 
-test('a refused microphone records nothing; the page stays usable and shows the start error', async () => {
-  const world = await worlds.open({ consented: true });
-  await world.untilHome();
-  await world.page.evaluate(() => {
-    const refuse = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
-    Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: refuse });
-  });
-  await world.evaluate((w) => void w.app.RouteUtil.pushToPage(w.app.pages.PhoneRecordPage.view()));
-  const page = world.page;
-  await untilTrue(world, () => page.getByTestId('page-PhoneRecordPage').isVisible(), 'the page', REAL_TIME);
-  const button = page.getByRole('button', { name: 'Recording / Translation' });
-  await button.click();
-  const toast = page.locator('[data-toast]', { hasText: 'NotAllowedError' });
-  await untilTrue(world, () => toast.isVisible(), 'the start error', REAL_TIME);
-  expect(await button.getAttribute('aria-pressed')).toBe('false');
-  await world.screenshots({ name: 'refused' });
-  await world.advance(3_000);
-  expect(await stored(world)).toEqual([]);
-  // Still usable: the switch and the refresh answer.
-  await page.getByRole('switch').click();
-  await untilTrue(
-    world,
-    () => page.getByText('All devices', { exact: true }).isVisible(),
-    'the switch',
-    REAL_TIME,
-  );
-});
+test.each([
+  [
+    'a refused microphone',
+    'NotAllowedError',
+    () => {
+      const refuse = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: refuse });
+    },
+  ],
+  [
+    // The WAV is begun by then: the failed start must take it away again.
+    'an audio graph that cannot be built',
+    'InvalidStateError',
+    () => {
+      AudioContext.prototype.createMediaStreamSource = () => {
+        throw new DOMException('no audio graph', 'InvalidStateError');
+      };
+    },
+  ],
+])(
+  '%s records nothing, leaves no file; the page stays usable and shows the start error',
+  async (_, error, breakIt) => {
+    const world = await worlds.open({ consented: true });
+    await world.untilHome();
+    await world.page.evaluate(breakIt);
+    await world.evaluate((w) => void w.app.RouteUtil.pushToPage(w.app.pages.PhoneRecordPage.view()));
+    const page = world.page;
+    await untilTrue(world, () => page.getByTestId('page-PhoneRecordPage').isVisible(), 'the page', REAL_TIME);
+    const button = page.getByRole('button', { name: 'Recording / Translation' });
+    await button.click();
+    const toast = page.locator('[data-toast]', { hasText: error });
+    await untilTrue(world, () => toast.isVisible(), 'the start error', REAL_TIME);
+    expect(await button.getAttribute('aria-pressed')).toBe('false');
+    await world.screenshots({ name: `refused ${error}` });
+    await world.advance(3_000);
+    expect(await stored(world)).toEqual([]);
+    // Still usable: the switch and the refresh answer.
+    await page.getByRole('switch').click();
+    await untilTrue(
+      world,
+      () => page.getByText('All devices', { exact: true }).isVisible(),
+      'the switch',
+      REAL_TIME,
+    );
+  },
+);
 
 test('leaving the page while one of its recordings plays stops that playback', async () => {
   const world = await worlds.open({ consented: true });

@@ -181,6 +181,67 @@ describe('voice turns', () => {
   });
 });
 
+/** Holds the recorder's `op` (a microphone prompt, the microphone opening) until `open`; `arrived` when called. */
+function holdRecorder(op: 'hasPermission' | 'startStream') {
+  let open!: () => void;
+  const passed = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  let reached!: () => void;
+  const arrived = new Promise<void>((resolve) => {
+    reached = resolve;
+  });
+  const original = recorder[op].bind(recorder) as (...args: unknown[]) => Promise<unknown>;
+  Object.assign(recorder, {
+    [op]: async (...args: unknown[]) => {
+      reached();
+      await passed;
+      return original(...args);
+    },
+  });
+  return { arrived, open };
+}
+
+describe('a stop while the turn starts', () => {
+  it.each([
+    ['the microphone is asked for', 'hasPermission'],
+    ['the microphone opens', 'startStream'],
+  ] as const)('while %s, the turn ends not recording and the next hold records', async (_, op) => {
+    await connected();
+    const held = holdRecorder(op);
+    const hold = chat.beginHoldToTalk();
+    await held.arrived;
+    // What the page's close and a repeated session run.
+    const closing = chat.closeVoice();
+    held.open();
+    await Promise.all([hold, closing]);
+    expect(chat.recording.value).toBe(false);
+    expect(chat.busy.value).toBe(false);
+    expect(recorder.recording).toBe(false);
+    expect(AudioSessionManager.to.heldRequests).toEqual([]);
+    expect(toasts).toEqual([]);
+    expect(texts()).toEqual([]);
+    await chat.beginHoldToTalk();
+    expect(chat.recording.value).toBe(true);
+    expect(recorder.recording).toBe(true);
+    await chat.cancelHoldToTalk();
+  });
+
+  it('the page closing while the microphone opens shows no failure and holds no recording lease', async () => {
+    await connected();
+    const held = holdRecorder('startStream');
+    const hold = chat.beginHoldToTalk();
+    await held.arrived;
+    chat.onClose();
+    await until(() => recorder.isDisposed, 'the recorder disposed');
+    held.open();
+    await hold;
+    expect(chat.recording.value).toBe(false);
+    expect(AudioSessionManager.to.heldRequests).toEqual([]);
+    expect(toasts).toEqual([]);
+  });
+});
+
 describe('replies', () => {
   it('shows a final recognition once, fills one bubble per round and ends it on finishReason or COMPLETE', async () => {
     const connection = await connected();
@@ -333,6 +394,36 @@ describe('credential renewal', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(refresh).toHaveBeenCalledTimes(2);
     expect(made).toHaveLength(3);
+  });
+
+  it('waits while a turn is still starting instead of cutting it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const expiring = () =>
+      new RizIrovadSessionCredential({
+        botId: 'b',
+        uid: 'u',
+        websocketUrl: 'wss://x',
+        accessToken: 't',
+        expireTime: new Date(Date.now() + 4 * 60_000),
+      });
+    vi.spyOn(service, 'cachedCredential', 'get').mockImplementation(expiring);
+    const refresh = vi.spyOn(service, 'refreshSessionCredential').mockImplementation(async () => expiring());
+    vi.spyOn(service, 'createVoiceClient').mockImplementation(async () => fakeClient() as never);
+    vi.spyOn(service, 'disposeVoiceClient').mockImplementation(async () => undefined);
+
+    await chat.prepareVoiceConnection();
+    const held = holdRecorder('startStream');
+    const hold = chat.beginHoldToTalk();
+    await held.arrived;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(refresh).not.toHaveBeenCalled();
+    held.open();
+    await hold;
+    expect(chat.recording.value).toBe(true);
+    expect(recorder.recording).toBe(true);
+    await chat.endHoldToTalk();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(refresh).toHaveBeenCalledTimes(1);
   });
 });
 

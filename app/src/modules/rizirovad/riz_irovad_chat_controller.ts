@@ -115,6 +115,8 @@ export class RizIrovadChatController {
   private speechChain: Promise<unknown> = Promise.resolve();
   private renewalTimer: Timer | undefined;
   private turnActive = false;
+  /** The turn `startVoiceMode` is starting; a stop meanwhile marks it, and the start then gives up. */
+  private startingTurn: { stopped: boolean } | undefined;
   private holdActive = false;
   private holdCancelRequested = false;
   private voiceConfigured = false;
@@ -235,32 +237,65 @@ export class RizIrovadChatController {
   startVoiceMode(): Promise<void> {
     if (this.recording.peek() || this.busy.peek()) return Promise.resolve();
     return this._run(async () => {
-      if (!(await this.recorder.hasPermission())) throw new RizIrovadException('未获得麦克风权限');
-      const client = await this._ensureVoiceConnection();
-      if (this.assistantSpeaking) client.interrupt();
-      await this._stopTtsPlayback();
-      this.speechByTurn.clear();
-      this.assistantSpeaking = false;
-      this.pcmBuffer = new Uint8Array(0);
-      this.recordingLease = await AudioSessionManager.to.acquireVoiceRecording();
+      const turn = { stopped: false };
+      this.startingTurn = turn;
       try {
-        client.startAudioRound();
-        this.turnActive = true;
-        this.recorderStreaming = true;
-        await this.recorder.startStream(PCM_CONFIG, (pcm) => {
-          if (this.recorderStreaming) this._handlePcmData(pcm);
-        });
+        await this._startVoiceTurn(turn);
       } catch (error) {
-        this.recorderStreaming = false;
-        if (this.turnActive && this.connected.peek()) client.interrupt();
-        this.turnActive = false;
-        const lease = this.recordingLease;
-        this.recordingLease = undefined;
-        await lease?.release();
-        throw error;
+        // The stop has already ended the turn; its start failing (a recorder disposed with the page) is no news.
+        if (!turn.stopped) throw error;
+        logger.w(`${TAG} start voice after a stop failed`, { error });
+      } finally {
+        if (this.startingTurn === turn) this.startingTurn = undefined;
       }
-      this.recording.value = true;
     });
+  }
+
+  private async _startVoiceTurn(turn: { stopped: boolean }): Promise<void> {
+    if (!(await this.recorder.hasPermission())) throw new RizIrovadException('未获得麦克风权限');
+    if (turn.stopped) return;
+    const client = await this._ensureVoiceConnection();
+    if (turn.stopped) return;
+    if (this.assistantSpeaking) client.interrupt();
+    await this._stopTtsPlayback();
+    this.speechByTurn.clear();
+    this.assistantSpeaking = false;
+    this.pcmBuffer = new Uint8Array(0);
+    const lease = await AudioSessionManager.to.acquireVoiceRecording();
+    if (turn.stopped) {
+      await lease.release();
+      return;
+    }
+    this.recordingLease = lease;
+    try {
+      client.startAudioRound();
+      this.turnActive = true;
+      this.recorderStreaming = true;
+      await this.recorder.startStream(PCM_CONFIG, (pcm) => {
+        if (this.recorderStreaming) this._handlePcmData(pcm);
+      });
+    } catch (error) {
+      this.recorderStreaming = false;
+      if (this.turnActive && this.connected.peek()) client.interrupt();
+      this.turnActive = false;
+      await this._releaseRecordingLease(lease);
+      throw error;
+    }
+    if (turn.stopped) {
+      // The stop ran before the recorder existed, so it is ended here; the stop did the rest.
+      this.recorderStreaming = false;
+      await this.recorder.stop().catch((error: unknown) => logger.w(`${TAG} stop voice failed`, { error }));
+      this.turnActive = false;
+      await this._releaseRecordingLease(lease);
+      return;
+    }
+    this.recording.value = true;
+  }
+
+  /** Releases `lease` and forgets it when it is still the held one. */
+  private async _releaseRecordingLease(lease: AudioSessionLease): Promise<void> {
+    if (this.recordingLease === lease) this.recordingLease = undefined;
+    await lease.release().catch(() => undefined);
   }
 
   stopVoiceMode(): Promise<void> {
@@ -371,7 +406,8 @@ export class RizIrovadChatController {
   private async _renewCredentialConnection(): Promise<void> {
     this.renewalTimer = undefined;
     if (!this.client) return;
-    if (this.recording.peek()) {
+    // A turn starting is as busy with the connection as one recording.
+    if (this.recording.peek() || this.startingTurn) {
       this.renewalTimer = clock.timer(RENEW_RETRY_MS, () => void this._renewCredentialConnection());
       return;
     }
@@ -402,6 +438,7 @@ export class RizIrovadChatController {
   }
 
   private async _finishVoiceMode(cancel: boolean): Promise<void> {
+    if (this.startingTurn) this.startingTurn.stopped = true;
     if (!this.hasRecordingWork) return;
     try {
       this.recorderStreaming = false;

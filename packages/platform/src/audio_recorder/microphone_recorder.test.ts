@@ -165,3 +165,48 @@ test('a stop during a start that fails answers as a stop while idle', async () =
   expect(await stopping).toBeUndefined();
   expect(released()).toEqual({ tracks: [true], contexts: [true] });
 });
+
+test.each([
+  [
+    'its page disposes of it while the audio processor loads',
+    (recorder: MicrophoneRecorder) => {
+      moduleGate = gate();
+      return async () => {
+        await recorder.dispose();
+        moduleGate!.open();
+      };
+    },
+    AudioRecorderDisposedError,
+  ],
+  [
+    'the audio graph cannot be built',
+    () => {
+      vi.stubGlobal(
+        'AudioContext',
+        class extends FakeAudioContext {
+          override createMediaStreamSource(): FakeNode {
+            throw new Error('no source');
+          }
+        },
+      );
+      return async () => {};
+    },
+    AudioRecorderStartError,
+  ],
+] as const)(
+  'a file start that fails after its file was begun because %s leaves no file',
+  async (_, arrange, kind) => {
+    const files = new MemoryAppFiles();
+    const recorder = new MicrophoneRecorder(() => files);
+    const meanwhile = arrange(recorder);
+    const starting = recorder.start(CONFIG, { dir: 'documents', path: 'rec/a.wav' }).then(
+      () => 'started',
+      (error: unknown) => error,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await meanwhile();
+    expect(await starting).toBeInstanceOf(kind);
+    expect(await files.exists('documents', 'rec/a.wav')).toBe(false);
+    expect(released()).toEqual({ tracks: [true], contexts: [true] });
+  },
+);

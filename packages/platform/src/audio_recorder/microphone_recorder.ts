@@ -102,6 +102,7 @@ export class MicrophoneRecorder implements AudioRecorder {
     this.starting = starting;
     let stream: MediaStream | undefined;
     let context: AudioContext | undefined;
+    let writer: PcmWavWriter | undefined;
     try {
       try {
         stream = await navigator.mediaDevices.getUserMedia({
@@ -122,7 +123,8 @@ export class MicrophoneRecorder implements AudioRecorder {
       } finally {
         URL.revokeObjectURL(url);
       }
-      const writer = await makeWriter(context.sampleRate);
+      writer = await makeWriter(context.sampleRate);
+      const sink = writer;
       const source = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, PROCESSOR, {
         channelCount: 1,
@@ -130,7 +132,7 @@ export class MicrophoneRecorder implements AudioRecorder {
       });
       node.port.onmessage = (event: MessageEvent<ArrayBuffer>) => {
         if (this.paused) return;
-        writer?.append(new Int16Array(event.data));
+        sink?.append(new Int16Array(event.data));
         onData?.(new Uint8Array(event.data));
       };
       // The node gives silence; joined to the output only so that the context renders it.
@@ -148,6 +150,8 @@ export class MicrophoneRecorder implements AudioRecorder {
     } catch (error) {
       for (const track of stream?.getTracks() ?? []) track.stop();
       await context?.close().catch(() => undefined);
+      // The caller is told the start failed, so the file begun for it goes too.
+      await writer?.discard().catch(() => undefined);
       if (error instanceof AudioRecorderStartError || error instanceof AudioRecorderDisposedError)
         throw error;
       throw new AudioRecorderStartError(String(error));

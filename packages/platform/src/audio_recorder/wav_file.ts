@@ -40,10 +40,12 @@ export class PcmWavWriter {
   private failure: unknown;
 
   private constructor(
+    private readonly files: AppFiles,
+    private readonly target: AudioRecordTarget,
     private readonly file: OpenFile,
-    readonly path: string,
   ) {}
 
+  /** A file whose header cannot be written is removed again: a half header is no recording. */
   static async create(
     files: AppFiles,
     target: AudioRecordTarget,
@@ -51,9 +53,18 @@ export class PcmWavWriter {
     channels: number,
   ): Promise<PcmWavWriter> {
     const file = await files.open(target.dir, target.path, { truncate: true });
-    const writer = new PcmWavWriter(file, target.path);
-    await file.append(pcmWavHeader(sampleRate, channels, 0));
+    const writer = new PcmWavWriter(files, target, file);
+    try {
+      await file.append(pcmWavHeader(sampleRate, channels, 0));
+    } catch (error) {
+      await writer.discard().catch(() => undefined);
+      throw error;
+    }
     return writer;
+  }
+
+  get path(): string {
+    return this.target.path;
   }
 
   get pcmBytes(): number {
@@ -80,6 +91,15 @@ export class PcmWavWriter {
       await this.file.close();
     }
     if (this.failure !== undefined) throw this.failure;
+  }
+
+  /** A recording that never started: the file is closed and removed, not left with empty sizes. */
+  async discard(): Promise<void> {
+    try {
+      await this.file.close();
+    } finally {
+      await this.files.delete(this.target.dir, this.target.path);
+    }
   }
 }
 

@@ -167,6 +167,72 @@ describe('RecordUtil', () => {
     expect(await files.exists('documents', FILE)).toBe(true);
   });
 
+  describe('stopped while the start is under way', () => {
+    /** Holds the recorder's start (the browser's microphone prompt) until `open`. */
+    const holdRecorderStart = () => {
+      let open!: () => void;
+      const prompt = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      const recorder = recorders[0]!;
+      const start = recorder.start.bind(recorder);
+      recorder.start = async (config, target) => {
+        await prompt;
+        return start(config, target);
+      };
+      return open;
+    };
+    /** Holds the permission request of `initRecorder` until `open`. */
+    const holdInit = () => {
+      let open!: () => void;
+      const asked = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      access.answers.set('microphone', 'granted');
+      const request = access.request.bind(access);
+      access.request = async (permissions) => {
+        await asked;
+        return request(permissions);
+      };
+      void util.initRecorder();
+      return open;
+    };
+
+    test.each([
+      ['the recorder opens the microphone', holdRecorderStart],
+      ['the recorder is being replaced', holdInit],
+    ])('while %s, ends not recording with the microphone and the lease released', async (_, hold) => {
+      const open = hold();
+      const starting = util.startRecordByFile(PATH);
+      await vi.advanceTimersByTimeAsync(0);
+      const stopping = util.stopRecorder();
+      open();
+      await Promise.all([starting, stopping]);
+      expect(util.isRecording.value).toBe(false);
+      expect(recorders.some((recorder) => recorder.recording)).toBe(false);
+      expect(sessions.heldRequests).toEqual([]);
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(texts()).toEqual(['00', '00', '00']);
+      // The next tap starts a recording again.
+      await util.startRecordByFile(PATH);
+      expect(util.isRecording.value).toBe(true);
+      expect(recorders.at(-1)!.recording).toBe(true);
+    });
+
+    test('a second start meanwhile does nothing: one recorder start, one lease', async () => {
+      const open = holdRecorderStart();
+      const first = util.startRecordByFile(PATH);
+      await vi.advanceTimersByTimeAsync(0);
+      const second = util.startRecordByFile('/documents/other.wav').catch((error: unknown) => error);
+      open();
+      await first;
+      expect(await second).toBeUndefined();
+      expect(util.isRecording.value).toBe(true);
+      expect(recorders[0]!.calls.filter((c) => c.op === 'start')).toHaveLength(1);
+      expect(sessions.heldRequests).toHaveLength(1);
+    });
+  });
+
   test('dispose stops a recording in progress and disposes the recorder', async () => {
     await util.startRecordByFile(PATH);
     await util.disposeRecorder();

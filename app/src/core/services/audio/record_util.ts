@@ -30,6 +30,14 @@ export interface RecordUtilOptions {
 
 const two = (value: number) => String(value).padStart(2, '0');
 
+/** A start under way. A stop meanwhile marks it; the start then ends without recording. */
+interface PendingStart {
+  stopped: boolean;
+  /** The recorder was asked to start: a stop must reach it. */
+  atRecorder: boolean;
+  settled: Promise<void>;
+}
+
 export class RecordUtil {
   readonly hourText = signal('00');
   readonly minuteText = signal('00');
@@ -39,6 +47,7 @@ export class RecordUtil {
   private _recorder: AudioRecorder;
   private _recordingLease: AudioSessionLease | undefined;
   private _initializing: Promise<void> | undefined;
+  private _starting: PendingStart | undefined;
   private _timer: Timer | undefined;
   private _hours = 0;
   private _minutes = 0;
@@ -95,34 +104,63 @@ export class RecordUtil {
     }
   }
 
-  /** Starts recording into `path` (a full app path such as "/documents/…/x.wav"); nothing while one runs. */
+  /**
+   * Starts recording into `path` (a full app path such as "/documents/…/x.wav"); nothing while one
+   * runs or starts. A stop before the start completes leaves it not recording.
+   */
   async startRecordByFile(path: string): Promise<void> {
-    // A recorder being replaced would be stopped and disposed under a start made meanwhile.
-    if (this._initializing) await this._initializing;
-    if (this.isRecording.peek() || !path.endsWith('.wav')) return;
-    await this._startWithAudioSession(path);
+    if (this.isRecording.peek() || this._starting || !path.endsWith('.wav')) return;
+    const start: PendingStart = { stopped: false, atRecorder: false, settled: Promise.resolve() };
+    this._starting = start;
+    const run = this._start(path, start);
+    start.settled = run.catch(() => undefined);
+    try {
+      await run;
+    } finally {
+      if (this._starting === start) this._starting = undefined;
+    }
   }
 
-  private async _startWithAudioSession(path: string): Promise<void> {
+  private async _start(path: string, start: PendingStart): Promise<void> {
+    // A recorder being replaced would be stopped and disposed under a start made meanwhile.
+    if (this._initializing) await this._initializing;
+    if (start.stopped) return;
+    await this._startWithAudioSession(path, start);
+  }
+
+  private async _startWithAudioSession(path: string, start: PendingStart): Promise<void> {
     // A path outside the app's folders fails here, before any lease is taken.
     const target = resolveAppPath(path);
     await this._releaseLease();
     const lease = await this.sessions().acquireVoiceRecording();
     this._recordingLease = lease;
+    // Stopped meanwhile: the stop releases the lease once this start has settled.
+    if (start.stopped) return;
     try {
+      start.atRecorder = true;
       await this._recorder.start(PHONE_RECORD_CONFIG, target);
     } catch (error) {
       this._recordingLease = undefined;
       await lease.release();
       throw error;
     }
+    if (start.stopped) return;
     this._startTimer();
     this.isRecording.value = true;
   }
 
-  /** Ends the recording in progress; always back to idle, whatever the recorder says. */
+  /** Ends the recording in progress, or one still starting; always back to idle, whatever the recorder says. */
   async stopRecorder(): Promise<void> {
-    if (this.isRecording.peek()) {
+    const starting = this._starting;
+    if (starting) {
+      starting.stopped = true;
+      // A recorder still opening the microphone ends the capture as soon as it exists.
+      if (starting.atRecorder)
+        this._recorder.stop().catch((error: unknown) => logger.w(`stopRecorder: ${error}`));
+      await starting.settled;
+    }
+    // A recorder that could not be reached while starting (still being fetched) records by now.
+    if (this.isRecording.peek() || starting?.atRecorder) {
       try {
         await this._recorder.stop();
       } catch (error) {
