@@ -185,3 +185,25 @@ test('after the link to the kit is lost the cards say so: every unit disconnecte
   await world.advance(3_000);
   await world.screenshots({ name: 'link lost' });
 }, 90_000);
+
+test('a short drop: the transmitters read disconnected while the link recovers, then what the kit reports', async () => {
+  const world = await openKit();
+  const connection = (tx: number) =>
+    world.page.getByTestId(`mic-status-tx${tx}`).locator('[data-connected]').innerText();
+  const phase = () => world.evaluate((w) => w.app.dvbt.connectManager.controlPhase.peek());
+  await world.fault('kit', 'dropLink', 'walked away');
+  await world.advance(20);
+  expect(await phase()).toBe('recovering');
+  expect([await connection(1), await connection(2)]).toEqual(['Disconnected', 'Disconnected']);
+  // TX2 is switched off meanwhile; the kit tells so once the link is back.
+  await world.act('kit', 'setTxConnected', 2, false);
+  await world.fault('kit', 'restore');
+  await untilTrue(world, async () => (await phase()) === 'ready', 'the link is ready again', CLOCK_STEPS);
+  await untilTrue(
+    world,
+    async () => (await world.page.getByTestId('mic-status-tx2').count()) === 0,
+    "TX2's panel leaves",
+    CLOCK_STEPS,
+  );
+  expect(await connection(1)).toBe('Connected');
+}, 90_000);
