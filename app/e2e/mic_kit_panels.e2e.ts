@@ -151,3 +151,59 @@ test('remote control asks first; the receiver in mono shows one L/R row; wide wi
   await world.advance(1_000);
   await world.screenshots({ name: 'wide' });
 }, 90_000);
+
+test('after the link to the kit is lost the cards say so: every unit disconnected, the meters empty', async () => {
+  const world = await openKit();
+  const tx1 = world.page.getByTestId('mic-status-tx1');
+  const rx = world.page.getByTestId('mic-status-rx');
+  const connection = (card: Locator) => card.locator('[data-connected]').innerText();
+  expect([await connection(rx), await connection(tx1)]).toEqual(['Connected', 'Connected']);
+  const state = () => world.evaluate((w) => String(w.app.dvbt.connectManager.connectionState.peek()));
+  await world.setInRange('kit', false);
+  await world.fault('kit', 'dropLink');
+  await untilTrue(world, async () => (await state()) === 'disconnected', 'the link is given up', CLOCK_STEPS);
+  const failed = world.page.getByRole('dialog', { name: 'Connection failed' });
+  await untilTrue(world, () => failed.isVisible(), 'the app says the connection failed', CLOCK_STEPS);
+  await failed.getByRole('button', { name: 'Confirm' }).click();
+  await world.advance(600);
+  // The page stays with the kit's last settings, and no unit claims a link the app no longer has.
+  const tx2 = world.page.getByTestId('mic-status-tx2');
+  for (const card of [rx, tx1, tx2]) expect(await connection(card)).toBe('Disconnected');
+  expect(await tx1.getByRole('button', { name: 'Mute TX1' }).isDisabled()).toBe(true);
+  expect(await fillOf(world.page.getByTestId('mic-meter-L'))).toBe('0');
+  expect(await fillOf(world.page.getByTestId('mic-meter-R'))).toBe('0');
+  await world.clearConversation('kit');
+  await tx1.click({ force: true });
+  await world.advance(300);
+  expect(await world.page.locator('[data-toast]').innerText()).toBe(
+    'The current device is not connected, please connect the device first',
+  );
+  // Nothing was written, nor tried on the dead link; the kit's own stream is lost meanwhile.
+  const tried = (await world.conversation('kit')).filter((line) => !line.startsWith('!! lost while'));
+  expect(tried).toEqual([]);
+  await rx.scrollIntoViewIfNeeded();
+  await world.advance(3_000);
+  await world.screenshots({ name: 'link lost' });
+}, 90_000);
+
+test('a short drop: the transmitters read disconnected while the link recovers, then what the kit reports', async () => {
+  const world = await openKit();
+  const connection = (tx: number) =>
+    world.page.getByTestId(`mic-status-tx${tx}`).locator('[data-connected]').innerText();
+  const phase = () => world.evaluate((w) => w.app.dvbt.connectManager.controlPhase.peek());
+  await world.fault('kit', 'dropLink', 'walked away');
+  await world.advance(20);
+  expect(await phase()).toBe('recovering');
+  expect([await connection(1), await connection(2)]).toEqual(['Disconnected', 'Disconnected']);
+  // TX2 is switched off meanwhile; the kit tells so once the link is back.
+  await world.act('kit', 'setTxConnected', 2, false);
+  await world.fault('kit', 'restore');
+  await untilTrue(world, async () => (await phase()) === 'ready', 'the link is ready again', CLOCK_STEPS);
+  await untilTrue(
+    world,
+    async () => (await world.page.getByTestId('mic-status-tx2').count()) === 0,
+    "TX2's panel leaves",
+    CLOCK_STEPS,
+  );
+  expect(await connection(1)).toBe('Connected');
+}, 90_000);

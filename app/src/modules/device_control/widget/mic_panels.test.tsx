@@ -147,6 +147,29 @@ describe('status cards', () => {
       String(shown),
     );
   });
+
+  test('after the link to the kit is lost: a transmitter it reported shows disconnected, the meters no reading', () => {
+    harness.state.micTxConnected.value = [false, true];
+    harness.state.micRxMeterLevels.value = [70, 88, 255];
+    const { card, muteButton, recordButton, mute } = txCard();
+    show(new MicRxStatusWidgetModel());
+    const rx = within(screen.getByTestId('mic-status-rx'));
+    const levels = () => rx.getAllByRole('meter').map((m) => m.getAttribute('aria-valuenow'));
+    expect(card.getByText(tr('mic-connected'))).toBeTruthy();
+    expect(levels()).toEqual(['70', '88']);
+    // The stored state the app puts back after the loss still says TX2 is connected.
+    set(() => harness.connected(false));
+    expect(card.queryByText(tr('mic-connected'))).toBeNull();
+    expect(card.getByText(tr('mic-disconnected'))).toBeTruthy();
+    expect([muteButton, recordButton()].every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    fireEvent.click(muteButton);
+    expect(mute).not.toHaveBeenCalled();
+    expect(rx.getByText(tr('mic-disconnected'))).toBeTruthy();
+    expect(levels()).toEqual(['0', '0']);
+    set(() => harness.connected(true));
+    expect(card.getByText(tr('mic-connected'))).toBeTruthy();
+    expect(levels()).toEqual(['70', '88']);
+  });
 });
 
 describe('gain row', () => {

@@ -17,6 +17,8 @@ import { _MicMeterRow, useMeterColors } from './mic_meter_bar';
 import styles from './mic_panels.module.css';
 
 const RED = '#ff3b30';
+/** The device's "no reading" level on every channel. */
+const NO_READING: readonly number[] = [255, 255, 255];
 
 /** The unit's name with the last six hex digits of its address, when it has that many. */
 export function _micDeviceName(name: string, address: string | undefined): string {
@@ -123,15 +125,17 @@ export function MicRxStatusWidget() {
   const colors = useMeterColors();
   const address = rxAddress || record?.btAddress || record?.bleAddress || '';
   const name = _micDeviceName(tr('mic-rx'), address);
+  // After a link loss the stored state comes back with its last levels; a meter shows no reading then.
+  const connected = connection === DeviceConnectionState.connected;
   return (
     <section className={styles.statusCard} aria-label={name} data-testid="mic-status-rx">
       <_MicStatusHeader
         name={name}
-        connected={connection === DeviceConnectionState.connected}
+        connected={connected}
         leading={[<UnitMark key="mic" icon="mic" label={tr('mic-rx')} />]}
       />
       <div className={styles.meterRows}>
-        {micRxMeterRows(levels, channelMode).map((row) => (
+        {micRxMeterRows(connected ? levels : NO_READING, channelMode).map((row) => (
           <_MicMeterRow
             key={`mic-meter-${row.channel}`}
             channel={row.channel}
@@ -152,7 +156,10 @@ export function MicTxStatusWidget({ model }: DeviceWidgetProps<MicTxStatusWidget
   const mutedState = useValue(live.micMuteState)[slot] === true;
   const recordingState = useValue(live.micTxRecordingState)[slot] === true;
   const address = useValue(live.micTxMacAddresses)[slot];
-  const connected = useValue(live.micTxConnected)[slot] === true;
+  // The kit reports its transmitters over this link; without it the stored report is all there is.
+  const link = useValue(dvbt.connectManager.connectionState);
+  const reported = useValue(live.micTxConnected)[slot] === true;
+  const connected = link === DeviceConnectionState.connected && reported;
   const external = useValue(live.micTxSource)[slot] === 1;
   const signal = useValue(live.micTxSignalLevel)[slot] ?? 0;
   // Under remote control the kit keeps the transmitter muted and not recording.
