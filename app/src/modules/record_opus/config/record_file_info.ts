@@ -287,6 +287,7 @@ export abstract class RecordBaseFileInfo {
       this.audioFilePath = '';
       changed = true;
     }
+    if (await this.followRenamedFiles(side)) changed = true;
     if (!this.opusFilePath && this.audioFilePath) {
       const opus = replaceExtension(this.audioFilePath, '.opus');
       if (await pathExists(opus)) {
@@ -322,9 +323,32 @@ export abstract class RecordBaseFileInfo {
     return null;
   }
 
+  /**
+   * A rename the closed page did not finish leaves the side file under the new name still naming the
+   * files by the old one, with some of them already moved beside it: a missing file is looked for
+   * there, under the side file's name. True when one was found.
+   */
+  private async followRenamedFiles(side: string): Promise<boolean> {
+    if (!side) return false;
+    let found = false;
+    for (const key of ['audioFilePath', 'opusFilePath'] as const) {
+      const path = this[key];
+      if (!path || (await pathExists(path))) continue;
+      const moved = joinPath(dirName(side), baseNameWithoutExtension(side) + extensionOf(path));
+      if (samePath(moved, path) || !(await pathExists(moved))) continue;
+      this[key] = moved;
+      found = true;
+    }
+    if (found) this.fileName = baseNameWithoutExtension(side);
+    return found;
+  }
+
   async delete(): Promise<void> {
-    const paths = [this.resolvedJsonFilePath, this.opusFilePath, this.audioFilePath];
+    // The side file goes last: a page closed part-way leaves a record of what is left, which the
+    // list shows and deletes again, never files that no record names.
+    const paths = [this.opusFilePath, this.audioFilePath];
     if (this.opusFilePath) paths.push(replaceExtension(this.opusFilePath, '.wav'));
+    paths.push(this.resolvedJsonFilePath);
     const once = [...new Set(paths.filter((path) => path !== ''))];
     for (const path of once) {
       if (await pathExists(path)) await deleteFile(path);
@@ -335,7 +359,10 @@ export abstract class RecordBaseFileInfo {
   async rename(newName: string): Promise<this> {
     const name = sanitizeFileName(newName);
     if (!name) return this;
-    const candidates = [this.audioFilePath, this.opusFilePath, this.resolvedJsonFilePath].filter(
+    // The side file moves first: should the page close before the last move, the next scan finds
+    // the files already moved beside it by its new name (`checkFile`). Moved after them, it would be
+    // left naming files that are gone, and the scan would drop the recording.
+    const candidates = [this.resolvedJsonFilePath, this.audioFilePath, this.opusFilePath].filter(
       (path) => path !== '',
     );
     const managed: string[] = [];
