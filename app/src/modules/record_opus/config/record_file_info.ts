@@ -1,5 +1,6 @@
 // The records kept as JSON side files beside every local recording (same folder, same base name,
 // ".json"), with the file operations that keep a recording's siblings together.
+import { wavPartPath } from '../../../core/services/opus_to_wav/wav_path';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import {
@@ -347,7 +348,11 @@ export abstract class RecordBaseFileInfo {
     // The side file goes last: a page closed part-way leaves a record of what is left, which the
     // list shows and deletes again, never files that no record names.
     const paths = [this.opusFilePath, this.audioFilePath];
-    if (this.opusFilePath) paths.push(replaceExtension(this.opusFilePath, '.wav'));
+    if (this.opusFilePath) {
+      const wav = replaceExtension(this.opusFilePath, '.wav');
+      // A conversion the closed page left unfinished leaves its part beside the WAV.
+      paths.push(wav, wavPartPath(wav));
+    }
     paths.push(this.resolvedJsonFilePath);
     const once = [...new Set(paths.filter((path) => path !== ''))];
     for (const path of once) {
