@@ -1,6 +1,6 @@
 // The recordings storage on the page's private file system: a sibling set found by the scan, renamed
-// together and deleted together; a rename the full storage refuses half-way moves nothing; one the closed page
-// left half-way is listed whole after the relaunch.
+// together and deleted together; a rename the full storage refuses half-way moves nothing; one the
+// closed page left half-way is listed whole after the relaunch.
 import { expect, test } from 'vitest';
 import { untilTrue } from './support/paused_clock';
 import { setupWorlds } from './support/world';
