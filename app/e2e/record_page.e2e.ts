@@ -1,7 +1,8 @@
 // The record page in the built app against an emulated recording earphone: both earbuds' minutes and
-// voice files, downloads (one over a dropped link, a batch, one the storage refuses) that land in the
-// phone list, a first tap converting and playing in the browser's audio element, the controls,
-// rename and delete, the record toggle, and leaving the page stopping playback.
+// voice files, downloads (one over a dropped link, one over the app's relaunch, a batch, one the
+// storage refuses) that land in the phone list, a first tap converting and playing in the browser's
+// audio element, the controls, rename and delete, the record toggle, and leaving the page stopping
+// playback.
 import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { VoiceFileSpec } from '../world/world_types';
