@@ -1,7 +1,8 @@
 // The record page in the built app against an emulated recording earphone: both earbuds' minutes and
-// voice files, downloads (one over a dropped link, a batch, one the storage refuses) that land in the
-// phone list, a first tap converting and playing in the browser's audio element, the controls,
-// rename and delete, the record toggle, and leaving the page stopping playback.
+// voice files, downloads (one over a dropped link, one over the app's relaunch, a batch, one the
+// storage refuses) that land in the phone list, a first tap converting and playing in the browser's
+// audio element, the controls, rename and delete, the record toggle, and leaving the page stopping
+// playback.
 import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { VoiceFileSpec } from '../world/world_types';
@@ -33,11 +34,27 @@ async function openRecordPage(files?: VoiceFileSpec[]): Promise<World> {
     await world.advance(100);
   }
   if (files) await world.evaluate((w, f) => w.setVoiceFiles('bud', f), files);
+  await showRecordPage(world);
+  return world;
+}
+
+/** From the home page: connects the earphone and opens its record page. */
+async function reconnectToRecordPage(world: World): Promise<void> {
+  await world.untilHome();
+  const [bud] = await world.devices();
+  await world.connectScanned('ble', bud!.address, 3_000);
+  for (let i = 0; i < 40; i++) {
+    if ((await world.evaluate((w) => w.app.dvbt.connectManager.controlPhase.peek())) === 'ready') break;
+    await world.advance(100);
+  }
+  await showRecordPage(world);
+}
+
+async function showRecordPage(world: World): Promise<void> {
   // No model's control home lists the recording entry yet; the page opens as its entry would.
   await world.evaluate((w) => void w.app.RouteUtil.pushToPage(w.app.pages.RecordPage.view()));
   await until(world, world.page.getByTestId('page-RecordPage'));
   await world.advance(500);
-  return world;
 }
 
 /** The conversion's worker runs on real time: short clock steps with real time between. */
@@ -198,6 +215,49 @@ test('a dropped link mid-download: Resume, then the file lands', async () => {
   await page.getByText('Phone Storage').click();
   await until(world, page.locator('section[aria-labelledby^="record-player-"]').first());
 }, 90_000);
+
+test('the app closed mid-download: after the relaunch Resume goes on from the part, and the file lands whole', async () => {
+  const world = await openRecordPage([{ name: 'LONG0001', side: 0, seconds: 600 }]);
+  const page = world.page;
+  await page.getByText('Headset Storage').click();
+  await until(world, itemButton(world, 'LONG0001', 'Download'));
+  await itemButton(world, 'LONG0001', 'Download').click();
+  const received = () =>
+    world.evaluate((w) =>
+      w.app.opusController().getReceivedDataLength(w.app.opusController().currentFileName.peek()),
+    );
+  await untilTrue(world, async () => (await received()) > 600_000, 'the first part on disk', 300, 200);
+
+  await world.reload();
+  // Nothing half-downloaded is listed as a recording; the part is kept for the resume.
+  expect(await storedRecordings(world)).toEqual([]);
+  // The earbud still holds its file: the world keeps device state, not voice files, over a relaunch.
+  await world.evaluate((w) => w.setVoiceFiles('bud', [{ name: 'LONG0001', side: 0, seconds: 600 }]));
+  await reconnectToRecordPage(world);
+  expect(await phoneRecords(world)).toEqual([]);
+  await page.getByText('Headset Storage').click();
+  await untilTrue(world, () => itemButton(world, 'LONG0001', 'Resume').isVisible(), 'the Resume button');
+  await world.screenshots({ name: 'resume after the relaunch' });
+  await itemButton(world, 'LONG0001', 'Resume').click();
+  // The resume asks from the part's end, not from the start.
+  await untilTrue(world, async () => (await received()) > 0, 'the resumed transfer', 100, 100);
+  expect(await received()).toBeGreaterThan(500_000);
+  await untilTrue(world, async () => (await deviceItem(world, 'LONG0001').count()) === 0, 'the end');
+  await untilTrue(world, async () => (await phoneRecords(world)).length === 1, 'the phone record');
+  const stored = await world.evaluate(async (w) => {
+    const record = w.app.registry.find(w.app.RecordFileInfoServer).wavFileList.value[0]!;
+    const path = record.opusFilePath.replace(/^\/documents\//, '');
+    const files = w.services.appFiles();
+    const parts: string[] = [];
+    for (const folder of await files.list('documents', 'opus_partial'))
+      for (const entry of await files.list('documents', `opus_partial/${folder.name}`))
+        parts.push(entry.name);
+    return { size: (await files.stat('documents', path))?.size, parts };
+  });
+  // Every byte of the device's file, and the part with its record gone.
+  expect(stored).toEqual({ size: 600 * 50 * 40, parts: [] });
+  expect(await storedRecordings(world)).toEqual(['LONG0001.json', 'LONG0001.opus']);
+}, 120_000);
 
 test('±10 s, rename, and delete after its confirmation', async () => {
   const world = await openRecordPage([{ name: 'MEMO0001', side: 0, seconds: 90 }]);

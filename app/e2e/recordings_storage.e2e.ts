@@ -1,5 +1,6 @@
 // The recordings storage on the page's private file system: a sibling set found by the scan, renamed
-// together and deleted together; a rename the full storage refuses half-way moves nothing.
+// together and deleted together; a rename the full storage refuses half-way moves nothing; one the
+// closed page left half-way is listed whole after the relaunch.
 import { expect, test } from 'vitest';
 import { untilTrue } from './support/paused_clock';
 import { setupWorlds } from './support/world';
@@ -90,4 +91,40 @@ test('a rename the full storage refuses half-way leaves the set under its name a
   );
   expect(listed).toEqual([['memo', '/documents/opus_files/normal/normal/memo.opus']]);
   await world.evaluate((w) => w.storage.setBudget(undefined));
+});
+
+test('a rename the closed page left half-way is listed whole after the relaunch, under its new name', async () => {
+  const world = await worlds.open({ consented: true });
+  await world.untilHome();
+  const dir = 'opus_files/normal/normal';
+  // What a rename from "memo" to "standup" leaves when the page goes after two of its three moves:
+  // the side file and the WAV moved, the Opus file not yet, the side file naming the old paths.
+  await world.evaluate(async (w, d) => {
+    const files = w.services.appFiles();
+    const abs = `/documents/${d}`;
+    await files.writeBytes('documents', `${d}/memo.opus`, new Uint8Array(4_000));
+    await files.writeBytes('documents', `${d}/standup.wav`, new Uint8Array(44));
+    await files.writeText(
+      'documents',
+      `${d}/standup.json`,
+      JSON.stringify({
+        fileName: 'memo',
+        audioFilePath: `${abs}/memo.wav`,
+        opusFilePath: `${abs}/memo.opus`,
+        duration: 2,
+      }),
+    );
+  }, dir);
+  await world.reload();
+  await world.untilHome();
+  await world.evaluate((w) => void w.app.RouteUtil.pushToPage(w.app.pages.PhoneRecordPage.view()));
+  const page = world.page;
+  await untilTrue(world, () => page.getByText('standup', { exact: true }).isVisible(), 'the recording');
+  const listed = await world.evaluate((w) =>
+    w.app.registry
+      .find(w.app.RecordFileInfoServer)
+      .wavFileList.value.map((r) => [r.fileName, r.audioFilePath, r.opusFilePath, r.duration]),
+  );
+  expect(listed).toEqual([['standup', `/documents/${dir}/standup.wav`, `/documents/${dir}/memo.opus`, 2]]);
+  await world.screenshots({ name: 'half-renamed recording' });
 });

@@ -251,6 +251,35 @@ describe('OpusToWav streaming', () => {
     expect(logs).toContainEqual(['e', '[OPUS TO WAV] >> 未知错误: Error: disk full']);
   });
 
+  test.each([1, 2, 5])(
+    'a page closed after %i writes of a conversion leaves no WAV, and the next one writes it whole',
+    async (writes) => {
+      const files = new RecordingFiles();
+      let left = writes;
+      let close!: () => void;
+      const closed = new Promise<void>((resolve) => {
+        close = resolve;
+      });
+      const page = Object.create(files) as MemoryAppFiles;
+      page.writeBytes = (...args) => {
+        if (left-- > 0) return files.writeBytes(...args);
+        close();
+        // The page is gone: the write never happens and never answers.
+        return new Promise<void>(() => {});
+      };
+      const { converter } = setup(page, { chunkPackets: 8 });
+      await Promise.race([converter.convertBytes(opus, WAV), closed]);
+      expect(await files.exists('documents', WAV_INSIDE)).toBe(false);
+      const { converter: relaunched } = setup(files, { chunkPackets: 8 });
+      expect((await relaunched.convertBytes(opus, WAV)).complete).toBe(true);
+      const wav = await wavAt(files);
+      expect(wav.length).toBe(44 + fixture.packets.length * 640);
+      expect(await files.list('documents', 'opus_files/dev/AABBCCDDEEFF')).toMatchObject([
+        { name: 'rec.wav' },
+      ]);
+    },
+  );
+
   test('two conversions into one WAV file take turns', async () => {
     const { files, converter } = setup(undefined, { chunkPackets: 8 });
     const [first, second] = await Promise.all([

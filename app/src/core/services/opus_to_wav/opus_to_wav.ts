@@ -10,7 +10,7 @@ import {
 } from './opus_packets';
 import { type OpusDecoderBackend, OpusDecoderError, pcmCapacity } from './opus_pcm_decoder';
 import { WAV_BITS_PER_SAMPLE, WAV_CHANNELS, WAV_HEADER_SIZE, wavHeader } from './wav_header';
-import { normalizeWavPath } from './wav_path';
+import { normalizeWavPath, wavPartPath } from './wav_path';
 import { defaultOpusDecoderBackend } from './worker_opus_decoder';
 
 const TAG = '[OPUS TO WAV]';
@@ -39,7 +39,7 @@ export interface OpusToWavOptions {
   chunkPackets?: number;
 }
 
-export { normalizeWavPath } from './wav_path';
+export { normalizeWavPath, wavPartPath } from './wav_path';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -210,7 +210,9 @@ export class OpusToWav {
   /**
    * Writes the header, then the PCM chunk by chunk. The header's sizes come from the packets' tables of
    * contents; when the decoder stops somewhere they did not foresee, the file is written once more with
-   * the true size, since the file layer offers no write at an offset.
+   * the true size, since the file layer offers no write at an offset. The writes go to a part file
+   * beside the target, which becomes the WAV only once whole: a page closed mid-way leaves no WAV that
+   * would pass for the recording's.
    */
   private async writeWav(
     opus: Uint8Array,
@@ -219,6 +221,7 @@ export class OpusToWav {
     signal: AbortSignal,
   ): Promise<PassOutcome> {
     signal.throwIfAborted();
+    const part: AppFileLocation = { dir: target.dir, path: wavPartPath(target.path) };
     let touched = false;
     try {
       await this.ensureOpusInitialized();
@@ -226,13 +229,13 @@ export class OpusToWav {
       const onWrite = () => {
         touched = true;
       };
-      const first = await this.writePass(opus, files, target, forecast.pcmBytes, Infinity, signal, onWrite);
+      const first = await this.writePass(opus, files, part, forecast.pcmBytes, Infinity, signal, onWrite);
       if (first.pcmBytes === 0) throw new OpusDecoderError('解码后 PCM 为空');
       if (first.pcmBytes !== forecast.pcmBytes) {
         const again = await this.writePass(
           opus,
           files,
-          target,
+          part,
           first.pcmBytes,
           first.decodedPackets,
           signal,
@@ -240,10 +243,12 @@ export class OpusToWav {
         );
         if (again.pcmBytes !== first.pcmBytes) throw new OpusDecoderError('two decodings of one file differ');
       }
+      signal.throwIfAborted();
+      await files.rename(part.dir, part.path, target.path);
       return first;
     } catch (error) {
       // A partial WAV would pass for a conversion; the Opus file stays the one copy.
-      if (touched) await files.delete(target.dir, target.path).catch(() => undefined);
+      if (touched) await files.delete(part.dir, part.path).catch(() => undefined);
       throw error;
     }
   }

@@ -4,3 +4,8 @@
 export function normalizeWavPath(path: string): string {
   return path.toLowerCase().endsWith('.wav') ? path : `${path}.wav`;
 }
+
+/** Where a conversion writes until its WAV is whole: the WAV's path with ".part" appended. */
+export function wavPartPath(wavPath: string): string {
+  return `${wavPath}.part`;
+}

@@ -254,8 +254,8 @@ describe.each<[string, () => AppFiles]>([
     expect(JSON.parse(await files.readText('documents', inside(`${DIR}/rec.json`))).duration).toBe(9);
   });
 
-  test('delete removes the Opus file, its WAV and the side file', async () => {
-    await Promise.all([put('rec.opus'), put('rec.wav'), put('other.wav')]);
+  test('delete removes the Opus file, its WAV, a conversion part and the side file', async () => {
+    await Promise.all([put('rec.opus'), put('rec.wav'), put('rec.wav.part'), put('other.wav')]);
     const record = new OpusFileInfo({ fileName: 'rec', audioFilePath: '', opusFilePath: `${DIR}/rec.opus` });
     await record.save();
     await record.delete();

@@ -1,5 +1,6 @@
 // The records kept as JSON side files beside every local recording (same folder, same base name,
 // ".json"), with the file operations that keep a recording's siblings together.
+import { wavPartPath } from '../../../core/services/opus_to_wav/wav_path';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import {
@@ -287,6 +288,7 @@ export abstract class RecordBaseFileInfo {
       this.audioFilePath = '';
       changed = true;
     }
+    if (await this.followRenamedFiles(side)) changed = true;
     if (!this.opusFilePath && this.audioFilePath) {
       const opus = replaceExtension(this.audioFilePath, '.opus');
       if (await pathExists(opus)) {
@@ -322,9 +324,36 @@ export abstract class RecordBaseFileInfo {
     return null;
   }
 
+  /**
+   * A rename the closed page did not finish leaves the side file under the new name still naming the
+   * files by the old one, with some of them already moved beside it: a missing file is looked for
+   * there, under the side file's name. True when one was found.
+   */
+  private async followRenamedFiles(side: string): Promise<boolean> {
+    if (!side) return false;
+    let found = false;
+    for (const key of ['audioFilePath', 'opusFilePath'] as const) {
+      const path = this[key];
+      if (!path || (await pathExists(path))) continue;
+      const moved = joinPath(dirName(side), baseNameWithoutExtension(side) + extensionOf(path));
+      if (samePath(moved, path) || !(await pathExists(moved))) continue;
+      this[key] = moved;
+      found = true;
+    }
+    if (found) this.fileName = baseNameWithoutExtension(side);
+    return found;
+  }
+
   async delete(): Promise<void> {
-    const paths = [this.resolvedJsonFilePath, this.opusFilePath, this.audioFilePath];
-    if (this.opusFilePath) paths.push(replaceExtension(this.opusFilePath, '.wav'));
+    // The side file goes last: a page closed part-way leaves a record of what is left, which the
+    // list shows and deletes again, never files that no record names.
+    const paths = [this.opusFilePath, this.audioFilePath];
+    if (this.opusFilePath) {
+      const wav = replaceExtension(this.opusFilePath, '.wav');
+      // A conversion the closed page left unfinished leaves its part beside the WAV.
+      paths.push(wav, wavPartPath(wav));
+    }
+    paths.push(this.resolvedJsonFilePath);
     const once = [...new Set(paths.filter((path) => path !== ''))];
     for (const path of once) {
       if (await pathExists(path)) await deleteFile(path);
@@ -335,7 +364,10 @@ export abstract class RecordBaseFileInfo {
   async rename(newName: string): Promise<this> {
     const name = sanitizeFileName(newName);
     if (!name) return this;
-    const candidates = [this.audioFilePath, this.opusFilePath, this.resolvedJsonFilePath].filter(
+    // The side file moves first: should the page close before the last move, the next scan finds
+    // the files already moved beside it by its new name (`checkFile`). Moved after them, it would be
+    // left naming files that are gone, and the scan would drop the recording.
+    const candidates = [this.resolvedJsonFilePath, this.audioFilePath, this.opusFilePath].filter(
       (path) => path !== '',
     );
     const managed: string[] = [];

@@ -5,6 +5,7 @@ import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { OpusFileInfo } from '../config/record_file_info';
 import { setRecordFiles } from '../config/record_paths';
+import { closingAfter } from '../testing/closing_files';
 import { deviceFolderName, type RecordDevice, RecordFileInfoServer } from './record_file_info_server';
 
 const ROOT = '/documents/opus_files';
@@ -353,4 +354,80 @@ describe.each<[string, () => AppFiles]>([
     await server.loadWavFileList();
     expect(server.wavFileList.value.map((r) => r.fileName)).toEqual(['a']);
   });
+});
+
+describe.each<[string, () => AppFiles]>([
+  ['memory', () => new MemoryAppFiles()],
+  ['Node', () => new NodeAppFiles()],
+])('the page closed in the middle of a change, on %s app files', (_kind, make) => {
+  let files: AppFiles;
+  beforeEach(() => {
+    files = make();
+  });
+  afterEach(() => setRecordFiles(undefined));
+
+  const device = () => ({ name: 'Bud', btAddress: 'AA:BB:CC:DD:EE:FF' });
+  const put = (path: string, text = path) => files.writeText('documents', inside(path), text);
+  const names = async () => (await files.list('documents', inside(DEV))).map((e) => e.name);
+
+  /** Runs `change` on a page that closes after `changes` file changes, then relaunches and scans. */
+  async function relaunchAfter(changes: number, change: (server: RecordFileInfoServer) => Promise<unknown>) {
+    const closing = closingAfter(files, changes);
+    setRecordFiles(() => closing.files);
+    const before = new RecordFileInfoServer({ device, isCompleteConversion: async () => false });
+    await before.loadWavFileList();
+    await Promise.race([change(before), closing.closed]);
+    setRecordFiles(() => files);
+    const after = new RecordFileInfoServer({ device, isCompleteConversion: async () => false });
+    await after.loadWavFileList();
+    return after.wavFileList.value;
+  }
+
+  /** Every recording file on disk belongs to a listed record, and every listed path exists. */
+  async function expectNothingHidden(listed: readonly OpusFileInfo[]) {
+    const named = listed.flatMap((r) => [r.audioFilePath, r.opusFilePath, r.jsonFilePath]).filter(Boolean);
+    for (const path of named) expect(await files.exists('documents', inside(path)), path).toBe(true);
+    const onDisk = (await names()).map((name) => `${DEV}/${name}`);
+    expect(onDisk.filter((path) => !named.includes(path))).toEqual([]);
+  }
+
+  // An Opus download with its WAV (three moves), and a WAV whose Opus original is gone (two).
+  const sets = [
+    ['an Opus file with its WAV', ['a.json', 'a.opus', 'a.wav'], { audioFilePath: `${DEV}/a.wav` }],
+    ['a WAV alone', ['a.json', 'a.wav'], { audioFilePath: `${DEV}/a.wav`, opusFilePath: '' }],
+  ] as const;
+  const steps = sets.flatMap(([what, set, fields]) =>
+    Array.from({ length: set.length + 1 }, (_, at) => [what, at, set, fields] as const),
+  );
+
+  test.each(steps)(
+    'a rename of %s closed after %i changes lists it whole on the next launch',
+    async (_what, at, set, fields) => {
+      for (const name of set.filter((n) => !n.endsWith('.json'))) await put(`${DEV}/${name}`);
+      await put(
+        `${DEV}/a.json`,
+        JSON.stringify({ fileName: 'a', opusFilePath: `${DEV}/a.opus`, duration: 7, ...fields }),
+      );
+      const listed = await relaunchAfter(at, (server) =>
+        server.renameFile(server.wavFileList.value[0]!, 'c'),
+      );
+      expect(listed).toHaveLength(1);
+      expect(listed[0]!.duration).toBe(7);
+      expect((await names()).length).toBe(set.length);
+      await expectNothingHidden(listed);
+      // The files that did move are the ones the record names under the new name.
+      if (listed[0]!.audioFilePath.endsWith('/c.wav')) expect(listed[0]!.fileName).toBe('c');
+    },
+  );
+
+  test.each(steps)(
+    'a delete of %s closed after %i changes leaves no file the list hides',
+    async (_what, at, set, fields) => {
+      for (const name of set.filter((n) => !n.endsWith('.json'))) await put(`${DEV}/${name}`);
+      await put(`${DEV}/a.json`, JSON.stringify({ fileName: 'a', opusFilePath: `${DEV}/a.opus`, ...fields }));
+      const listed = await relaunchAfter(at, (server) => server.removeFile(server.wavFileList.value[0]!));
+      await expectNothingHidden(listed);
+      expect(listed.length).toBe((await names()).length === 0 ? 0 : 1);
+    },
+  );
 });

@@ -10,7 +10,9 @@ import { DididadidSimultaneousHistoryFile } from '../../dididadid_ai/translation
 import { installHistoryRecordReaders } from '../config/history_record_readers';
 import { OpusFileInfo, type RecordBaseFileInfo, WavFileInfo } from '../config/record_file_info';
 import { setRecordFiles } from '../config/record_paths';
+import { closingAfter } from '../testing/closing_files';
 import { RecordController } from './record_controller';
+import { RecordFileInfoServer } from './record_file_info_server';
 import { formatSize, type TotalRecordDir, typeForPath } from './total_record_dir';
 import { TotalRecordFileController } from './total_record_file_controller';
 import { TotalWavFileController } from './total_wav_file_controller';
@@ -221,6 +223,44 @@ describe('the file manager', () => {
     await controller.deleteSelected();
     expect((await files.stat('documents', 'opus_files'))?.kind).toBe('directory');
   });
+
+  test.each([1, 2, 3, 4])(
+    'a delete of two recordings closed after %i files leaves each listed by what it still holds',
+    async (changes) => {
+      for (const name of ['a', 'b']) {
+        await put(`${DEV}/${name}.opus`);
+        await put(`${DEV}/${name}.wav`);
+        await put(
+          `${DEV}/${name}.json`,
+          JSON.stringify({ fileName: name, opusFilePath: `${DEV}/${name}.opus` }),
+        );
+      }
+      const controller = fileManager();
+      await controller.loadFiles();
+      for (const record of dirAt(controller.root.value, 'Name', 'AA:BB:CC:DD:EE:FF').files)
+        controller.toggleFile(record, true);
+      const closing = closingAfter(files, changes);
+      setRecordFiles(() => closing.files);
+      await Promise.race([controller.deleteSelected(), closing.closed]);
+      setRecordFiles(() => files);
+      // The next launch: every recording file left is one the recordings list shows.
+      const server = new RecordFileInfoServer({
+        device: () => ({ name: 'Name', btAddress: 'AA:BB:CC:DD:EE:FF' }),
+        isCompleteConversion: async () => false,
+      });
+      await server.loadWavFileList();
+      const named = server.wavFileList.value.flatMap((r) => [
+        r.audioFilePath,
+        r.opusFilePath,
+        r.jsonFilePath,
+      ]);
+      const left = (await files.list('documents', DEV.replace('/documents/', ''))).map(
+        (e) => `${DEV}/${e.name}`,
+      );
+      expect(left.filter((path) => !named.includes(path))).toEqual([]);
+      for (const path of named.filter(Boolean)) expect(left).toContain(path);
+    },
+  );
 
   test('without a root folder the tree is the named empty root; a failed read keeps the previous tree', async () => {
     const controller = fileManager();

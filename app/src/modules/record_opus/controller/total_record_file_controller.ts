@@ -150,11 +150,17 @@ export class TotalRecordFileController extends TotalRecordTreeController {
     return extensionOf(record.opusFilePath || record.audioFilePath);
   }
 
-  /** Deletes every file of every selected entry, then the emptied folders. */
+  /**
+   * Deletes every file of every selected entry, then the emptied folders. An entry's side file goes
+   * after its other files: a page closed part-way leaves a record of what is left, which the
+   * recordings list still shows, never files that no record names.
+   */
   async deleteSelected(): Promise<void> {
     const paths = new Set<string>();
+    const isSide = (path: string) => extensionOf(path).toLowerCase() === '.json';
     for (const key of this.selectedKeys.peek()) {
-      for (const path of this.tables.pathsByKey.get(key) ?? []) paths.add(path);
+      const entry = this.tables.pathsByKey.get(key) ?? [];
+      for (const path of [...entry.filter((p) => !isSide(p)), ...entry.filter(isSide)]) paths.add(path);
     }
     await this.deleteExisting(paths);
   }
