@@ -17,6 +17,7 @@ import {
   takeTip,
   toastText,
 } from './support/account_pages';
+import { drawnLines } from './support/text_lines';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -251,16 +252,8 @@ describe('user details', () => {
       ['Nickname', 'Nickname'],
       ['Signature', 'Signature'],
     ] as const) {
-      // How many lines the title's text is drawn on: a word cut in two takes a second one.
-      const lines = await row(world, name)
-        .locator('xpath=..')
-        .getByText(title, { exact: true })
-        .evaluate((element) => {
-          const range = document.createRange();
-          range.selectNodeContents(element);
-          return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
-        });
-      expect(lines, `the ${name} title's lines`).toBe(1);
+      const titleText = row(world, name).locator('xpath=..').getByText(title, { exact: true });
+      expect(await drawnLines(titleText), `the ${name} title's lines`).toBe(1);
     }
     await world.screenshots({ name: 'long profile texts' });
   });

@@ -5,6 +5,7 @@ import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { openKit as openMic } from './support/mic_kit';
 import { CLOCK_STEPS, untilTrue } from './support/paused_clock';
+import { drawnLines } from './support/text_lines';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -40,6 +41,10 @@ test('the control page: meters follow the stream, TX1 gain and mute reach the ki
     CLOCK_STEPS,
   );
   expect(Number(await left.locator('[data-marker]').getAttribute('data-marker'))).toBeGreaterThan(0.25);
+  // A short value keeps its word whole beside a long subtitle on a phone ("Ster" / "eo" before).
+  const channel = world.page.getByRole('button', { name: /^Output Channel/ }).locator('xpath=..');
+  await channel.scrollIntoViewIfNeeded();
+  expect(await drawnLines(channel.locator('[data-role="value"]')), 'the channel value lines').toBe(1);
   await world.screenshots({ name: 'phone' });
   // The screenshots went through the wide layout; the list is laid out afresh.
   await untilTrue(
