@@ -19,6 +19,16 @@ function bytesOf(data: unknown): Uint8Array | null {
   return null;
 }
 
+/**
+ * A web page answered in place of the file: a network's sign-in page answers every address with
+ * one, status 200. Pictures, sounds and firmware images are never served as HTML.
+ */
+function isWebPageAnswer(headers: unknown): boolean {
+  const read = (headers as { get?: (name: string) => unknown } | undefined)?.get;
+  const type = typeof read === 'function' ? read.call(headers, 'content-type') : undefined;
+  return typeof type === 'string' && /^\s*text\/html\s*(;|$)/i.test(type);
+}
+
 /** A capped download: its bytes, or why there are none. */
 export type LimitedDownload =
   | { readonly kind: 'ok'; readonly bytes: Uint8Array }
@@ -70,7 +80,10 @@ export class StaticResourceClient {
     return this.active;
   }
 
-  /** The bytes of the file; null for an empty address, an empty body or any failure. */
+  /**
+   * The bytes of the file; null for an empty address, an empty body, a web page answered in its
+   * place (kept, it would stand for the file in the cache for good) or any failure.
+   */
   getBytes(url: string, receiveTimeout?: number): Promise<Uint8Array | null> {
     if (url === '') return Promise.resolve(null);
     return this.runLimited(async () => {
@@ -78,6 +91,7 @@ export class StaticResourceClient {
         responseType: 'arraybuffer',
         timeout: receiveTimeout ?? STATIC_RECEIVE_TIMEOUT_MS,
       });
+      if (isWebPageAnswer(response.headers)) return null;
       const bytes = bytesOf(response.data);
       return bytes && bytes.length > 0 ? bytes : null;
     });
