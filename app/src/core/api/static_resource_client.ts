@@ -19,16 +19,6 @@ function bytesOf(data: unknown): Uint8Array | null {
   return null;
 }
 
-/**
- * A web page answered in place of the file: a network's sign-in page answers every address with
- * one, status 200. Pictures, sounds and firmware images are never served as HTML.
- */
-function isWebPageAnswer(headers: unknown): boolean {
-  const read = (headers as { get?: (name: string) => unknown } | undefined)?.get;
-  const type = typeof read === 'function' ? read.call(headers, 'content-type') : undefined;
-  return typeof type === 'string' && /^\s*text\/html\s*(;|$)/i.test(type);
-}
-
 /** A capped download: its bytes, or why there are none. */
 export type LimitedDownload =
   | { readonly kind: 'ok'; readonly bytes: Uint8Array }
@@ -91,7 +81,8 @@ export class StaticResourceClient {
         responseType: 'arraybuffer',
         timeout: receiveTimeout ?? STATIC_RECEIVE_TIMEOUT_MS,
       });
-      if (isWebPageAnswer(response.headers)) return null;
+      // A network's sign-in page answers every address with itself, status 200: never the file.
+      if (/^\s*text\/html\b/i.test(String(response.headers['content-type']))) return null;
       const bytes = bytesOf(response.data);
       return bytes && bytes.length > 0 ? bytes : null;
     });
