@@ -104,7 +104,8 @@ test.each(NETWORKS)(
     cloud.everyRequest = network;
 
     await world.reload();
-    // The shell follows the splash within its first frames: no start-up step waits for the cloud.
+    // The shell follows the splash within its first frames of the page's clock, far inside any
+    // request's time-out: no start-up step waits for the cloud.
     const shell = world.page.getByTestId('page-MyTabBar');
     let spent = 0;
     for (; spent < 2_000 && (await shell.count()) === 0; spent += 50) await world.advance(50);
@@ -134,7 +135,7 @@ test.each(NETWORKS)(
   120_000,
 );
 
-/** A 600x320 banner, read from the emulator's own picture. */
+/** A real picture for the avatar and the banners: the emulator's own earphone. */
 const picture = new Uint8Array(
   readFileSync(
     new URL('../../packages/device_emulator/assets/model_pictures/in_ear/main.png', import.meta.url),
