@@ -92,6 +92,22 @@ describe('StaticResourceClient', () => {
     expect(await call()).toEqual(expected);
   });
 
+  // A network's sign-in page answers every address with itself and status 200.
+  test.each([
+    ['text/html; charset=utf-8', null],
+    ['TEXT/HTML', null],
+    ['image/png', [0x89, 0x50]],
+    ['text/plain; charset=utf-8', [0x89, 0x50]],
+    ['application/octet-stream', [0x89, 0x50]],
+  ])('bytes answered as %s give %j', async (type, expected) => {
+    cloud.script('GET', '/files/0', {
+      reply: { rawBody: new Uint8Array([0x89, 0x50]), headers: { 'content-type': type } },
+    });
+    const bytes = await client.getBytes('/files/0');
+    expect(bytes ? [...bytes] : bytes).toEqual(expected);
+    expect(client.activeCount).toBe(0);
+  });
+
   test('bytes come back as a plain Uint8Array of their own', async () => {
     const bytes = await client.getBytes('/files/7');
     expect(bytes?.constructor).toBe(Uint8Array);

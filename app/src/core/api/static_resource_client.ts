@@ -70,7 +70,10 @@ export class StaticResourceClient {
     return this.active;
   }
 
-  /** The bytes of the file; null for an empty address, an empty body or any failure. */
+  /**
+   * The bytes of the file; null for an empty address, an empty body, a web page answered in its
+   * place (kept, it would stand for the file in the cache for good) or any failure.
+   */
   getBytes(url: string, receiveTimeout?: number): Promise<Uint8Array | null> {
     if (url === '') return Promise.resolve(null);
     return this.runLimited(async () => {
@@ -78,6 +81,8 @@ export class StaticResourceClient {
         responseType: 'arraybuffer',
         timeout: receiveTimeout ?? STATIC_RECEIVE_TIMEOUT_MS,
       });
+      // A network's sign-in page answers every address with itself, status 200: never the file.
+      if (/^\s*text\/html\b/i.test(String(response.headers['content-type']))) return null;
       const bytes = bytesOf(response.data);
       return bytes && bytes.length > 0 ? bytes : null;
     });

@@ -145,6 +145,27 @@ describe('routes and scripts', () => {
     cloud.script('GET', '/app/slow', { hangUp: true });
     await expect(call('/app/slow', { method: 'GET' })).rejects.toThrow();
   });
+
+  test('a standing answer serves every request without a scripted step, until cleared', async () => {
+    cloud.route('GET', '/app/x', () => ok('normal'));
+    cloud.script('GET', '/app/x', { reply: fail('500', 'boom', 500) });
+    cloud.everyRequest = { reply: { rawBody: '<html>sign in to the network</html>' } };
+    const seen = [];
+    for (const path of ['/app/x', '/app/x', '/nowhere']) {
+      const reply = await call(path, { method: 'GET' });
+      seen.push([reply.status, reply.body.code ?? reply.body]);
+    }
+    expect(seen).toEqual([
+      [500, '500'],
+      [200, '<html>sign in to the network</html>'],
+      [200, '<html>sign in to the network</html>'],
+    ]);
+
+    cloud.everyRequest = { hangUp: true };
+    await expect(call('/app/x', { method: 'GET' })).rejects.toThrow();
+    cloud.everyRequest = undefined;
+    expect((await call('/app/x', { method: 'GET' })).body.data).toBe('normal');
+  });
 });
 
 describe('calls from a browser page', () => {

@@ -256,6 +256,13 @@ export class FakeCloudServer {
     updateDescribeEn: '',
   };
 
+  /**
+   * The answer of every request no script step is queued for: the whole network failing, hanging
+   * or slow while it is set (`{ hangUp: true }`, `{ noAnswer: true }`, `{ delayMs }`, a `reply`).
+   * Its `times` is not counted; undefined lets the routes answer again.
+   */
+  everyRequest: ScriptStep | undefined;
+
   /** Push endpoints and the inbox ("/member/message/"). */
   readonly inbox = new FakeInbox();
   /** Banners, white noise, static files and the object-storage upload. */
@@ -545,7 +552,7 @@ export class FakeCloudServer {
     this.notifyWaiters();
 
     const key = routeKey(method, url.pathname);
-    const step = this.nextStep(key);
+    const step = this.nextStep(key) ?? this.everyRequest;
     if (step?.delayMs) await this.sleep(step.delayMs);
     if (step?.until) await step.until;
     if (step?.noAnswer) return;
