@@ -6,6 +6,7 @@ import { createPortal } from 'react-dom';
 import { DididadidBusinessScheme } from '../../../core/services/dididadid_business/dididadid_business_types';
 import { tr } from '../../../localization/tr';
 import { RAppSwitch } from '../../../widgets/button/r_app_switch';
+import { ChoiceGroup } from '../../../widgets/style/choice_group';
 import type { ArsLanguageCode } from '../../record_opus/config/record_file_info';
 import { iconStroke as stroke } from '../../single/page_icons';
 import { DididadidLanguageSelector } from '../common/dididadid_language_selector';
@@ -208,12 +209,7 @@ function InputSourcePicker({
       <span id={id} className={styles.rowLabel}>
         {tr('tb-ai-settings-audio-input-source')}
       </span>
-      <div
-        className={styles.options}
-        role="radiogroup"
-        aria-labelledby={id}
-        data-testid="dididadid-input-source"
-      >
+      <ChoiceGroup className={styles.options} aria-labelledby={id} data-testid="dididadid-input-source">
         <InputSourceOption
           label={tr('tb-ai-settings-input-phone')}
           selected={value === DididadidAudioInputSource.phone}
@@ -224,7 +220,7 @@ function InputSourcePicker({
           selected={value === DididadidAudioInputSource.earphone}
           onTap={() => onChanged(DididadidAudioInputSource.earphone)}
         />
-      </div>
+      </ChoiceGroup>
     </div>
   );
 }
@@ -247,9 +243,8 @@ function VoiceSpeakerPicker({
         {label}
       </span>
       {speakers.length > 0 && (
-        <div
+        <ChoiceGroup
           className={`${styles.options} ${styles.wrap}`}
-          role="radiogroup"
           aria-labelledby={id}
           data-testid="dididadid-voice-options"
         >
@@ -261,7 +256,7 @@ function VoiceSpeakerPicker({
               onTap={() => onChanged(speaker)}
             />
           ))}
-        </div>
+        </ChoiceGroup>
       )}
     </div>
   );
