@@ -1,23 +1,40 @@
 // The keys of a single-choice list, as screen-reader and keyboard users know them from any radio
 // group: the arrows walk the choices (round at the ends), Home and End jump to the first and last,
 // Space and Enter choose. The list is one Tab stop: the chosen choice, or the one walked to.
+// A drop-down of choices (a menu of radio items, a list box of options) walks the same way.
 import { takesFocus } from './focus_return';
 
-const RADIO = '[role="radio"]';
-const GROUP = '[role="radiogroup"]';
+interface ChoiceKind {
+  readonly group: string;
+  readonly choice: string;
+  /** The attribute that is "true" on the chosen one. */
+  readonly chosen: 'aria-checked' | 'aria-selected';
+}
 
-/** The radios of `group`, in document order: those of a group nested inside it are that group's. */
+const RADIOS: ChoiceKind = { group: '[role="radiogroup"]', choice: '[role="radio"]', chosen: 'aria-checked' };
+const KINDS: Readonly<Record<string, ChoiceKind>> = {
+  radiogroup: RADIOS,
+  menu: { group: '[role="menu"]', choice: '[role="menuitemradio"]', chosen: 'aria-checked' },
+  listbox: { group: '[role="listbox"]', choice: '[role="option"]', chosen: 'aria-selected' },
+};
+
+/** What the group's choices are, by its role; a container without one holds radios. */
+const kindOf = (group: HTMLElement): ChoiceKind => KINDS[group.getAttribute('role') ?? ''] ?? RADIOS;
+
+/**
+ * The choices of `group` (its radios, or the items of its menu or list box), in document order:
+ * those of a group nested inside it are that group's.
+ */
 export function choicesOf(group: HTMLElement): HTMLElement[] {
-  return [...group.querySelectorAll<HTMLElement>(RADIO)].filter((radio) => {
-    const owner = radio.closest(GROUP);
+  const kind = kindOf(group);
+  return [...group.querySelectorAll<HTMLElement>(kind.choice)].filter((choice) => {
+    const owner = choice.closest(kind.group);
     return !owner || owner === group || !group.contains(owner);
   });
 }
 
 const enabled = (choice: HTMLElement) =>
   !(choice as HTMLButtonElement).disabled && choice.getAttribute('aria-disabled') !== 'true';
-
-const checked = (choice: HTMLElement) => choice.getAttribute('aria-checked') === 'true';
 
 /**
  * Where `key` moves among `count` choices from the one at `at` (-1: none of them); undefined for a
@@ -48,7 +65,11 @@ export function choiceStep(key: string, at: number, count: number): number | und
 export function setTabStop(group: HTMLElement, stop?: Element | null): void {
   const choices = choicesOf(group);
   const open = choices.filter(enabled);
-  const target = open.find((choice) => choice === stop) ?? open.find(checked) ?? open[0];
+  const { chosen } = kindOf(group);
+  const target =
+    open.find((choice) => choice === stop) ??
+    open.find((choice) => choice.getAttribute(chosen) === 'true') ??
+    open[0];
   for (const choice of choices) {
     const index = choice === target ? 0 : -1;
     if (choice.tabIndex !== index || !choice.hasAttribute('tabindex')) choice.tabIndex = index;
@@ -107,7 +128,7 @@ export function attachChoiceKeys(group: HTMLElement, onChoices?: (has: boolean) 
     subtree: true,
     childList: true,
     attributes: true,
-    attributeFilter: ['aria-checked', 'disabled', 'aria-disabled', 'role'],
+    attributeFilter: ['aria-checked', 'aria-selected', 'disabled', 'aria-disabled', 'role'],
   });
   group.addEventListener('keydown', onKey);
   group.addEventListener('focusin', onFocusIn);

@@ -6,7 +6,7 @@ import { createPortal } from 'react-dom';
 import { DididadidBusinessScheme } from '../../../core/services/dididadid_business/dididadid_business_types';
 import { tr } from '../../../localization/tr';
 import { RAppSwitch } from '../../../widgets/button/r_app_switch';
-import { ChoiceGroup } from '../../../widgets/style/choice_group';
+import { ChoiceGroup, useChoiceKeys } from '../../../widgets/style/choice_group';
 import type { ArsLanguageCode } from '../../record_opus/config/record_file_info';
 import { iconStroke as stroke } from '../../single/page_icons';
 import { DididadidLanguageSelector } from '../common/dididadid_language_selector';
@@ -135,9 +135,15 @@ function SchemeMenu({
   onClose: () => void;
   onChosen: (scheme: DididadidBusinessScheme) => void;
 }) {
-  const first = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+  // The arrows, Home and End walk the items as in any single-choice list.
+  useChoiceKeys(menu);
   useEffect(() => {
-    first.current?.focus();
+    // The current scheme takes the focus, as the chosen row of any list of choices does; once,
+    // so that a rebuild of the picker does not pull it back from the item walked to.
+    menu.current?.querySelector<HTMLElement>('[aria-checked="true"]')?.focus();
+  }, []);
+  useEffect(() => {
     const onKey = (event: globalThis.KeyboardEvent) => {
       if (event.key === 'Escape') onClose();
     };
@@ -148,15 +154,15 @@ function SchemeMenu({
     <div className={styles.menuLayer}>
       <button type="button" className={styles.menuMask} aria-label={tr('cancel-text')} onClick={onClose} />
       <div
+        ref={menu}
         className={styles.menu}
         role="menu"
         style={{ left: place.left, top: place.top, width: place.width }}
         data-testid="dididadid-scheme-menu"
       >
-        {SCHEMES.map((item, index) => (
+        {SCHEMES.map((item) => (
           <button
             key={item}
-            ref={index === 0 ? first : undefined}
             type="button"
             role="menuitemradio"
             aria-checked={item === scheme}
