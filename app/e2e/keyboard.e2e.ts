@@ -184,6 +184,13 @@ describe('message boxes', () => {
     await world.advance(300);
     const chosen = world.page.getByRole('dialog').getByRole('radio', { checked: true });
     expect(await chosen.evaluate((row) => row === document.activeElement)).toBe(true);
+    // Up from the first row goes round to the last; Enter chooses it and closes the dialog.
+    const rows = await world.page.getByRole('dialog').getByRole('radio').allTextContents();
+    await press(world, 'ArrowUp', 50);
+    expect(await world.page.evaluate(() => document.activeElement?.textContent)).toBe(rows.at(-1));
+    await press(world, 'Enter', 400);
+    expect(await world.page.getByRole('dialog').count()).toBe(0);
+    expect(await world.evaluate((w) => w.hints.showcaseLog.slice())).toEqual([`dialog ${rows.length}`]);
   });
 
   test('deleting a device by keyboard: focus goes to the history page, not to the document', async () => {
@@ -329,14 +336,18 @@ describe('choice lists', () => {
     await press(world, 'ArrowRight', 50);
     expect(await focused(world)).toBe('radio 日本語');
     // The phone size has no such list: the row takes the focus again once the list is back.
-    const row = languages.getByRole('radio', { name: '日本語' });
     await world.screenshots({
       name: 'walked to a choice',
       settle: async () => {
         await world.advance(300);
-        if (await row.count()) {
+        const back = await world.page.evaluate(() => {
+          const rows = document.querySelectorAll<HTMLElement>('[data-testid=language-bar] [role=radio]');
+          const row = [...rows].find((radio) => radio.textContent === '日本語');
+          row?.focus();
+          return row !== undefined && document.activeElement === row;
+        });
+        if (back) {
           // By keys, as the user would: focus set by script alone shows no mark.
-          await row.focus();
           await press(world, 'ArrowLeft', 50);
           await press(world, 'ArrowRight', 50);
         }
