@@ -1,10 +1,11 @@
-// Single-choice lists in React: the keys of `choice_keys` on a container of radios.
+// Single-choice lists in React: the keys of `choice_keys` on a container of choices.
 import { type ComponentPropsWithoutRef, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { attachChoiceKeys } from './choice_keys';
 
 /**
- * The keys of a single-choice list for the radios inside `ref`'s element. True while it holds radios
- * of its own (not of a group nested in it), for a container that is their group only then.
+ * The keys of a single-choice list for the choices inside `ref`'s element (its radios, or the items
+ * of a menu or list box). True while it holds choices of its own (not of a group nested in it), for
+ * a container that is their group only then.
  */
 export function useChoiceKeys(ref: RefObject<HTMLElement | null>): boolean {
   const [hasChoices, setHasChoices] = useState(false);
