@@ -184,6 +184,13 @@ describe('message boxes', () => {
     await world.advance(300);
     const chosen = world.page.getByRole('dialog').getByRole('radio', { checked: true });
     expect(await chosen.evaluate((row) => row === document.activeElement)).toBe(true);
+    // Up from the first row goes round to the last; Enter chooses it and closes the dialog.
+    const rows = await world.page.getByRole('dialog').getByRole('radio').allTextContents();
+    await press(world, 'ArrowUp', 50);
+    expect(await world.page.evaluate(() => document.activeElement?.textContent)).toBe(rows.at(-1));
+    await press(world, 'Enter', 400);
+    expect(await world.page.getByRole('dialog').count()).toBe(0);
+    expect(await world.evaluate((w) => w.hints.showcaseLog.slice())).toEqual([`dialog ${rows.length}`]);
   });
 
   test('deleting a device by keyboard: focus goes to the history page, not to the document', async () => {
@@ -207,6 +214,146 @@ describe('message boxes', () => {
     // From there Tab goes on inside the page.
     await press(world, 'Tab', 100);
     expect(await focused(world)).toBe('button Add device');
+  });
+});
+
+describe('choice lists', () => {
+  const center = (world: World) => world.page.getByTestId('page-UserCenterPage');
+
+  async function openCenter(viewport?: { width: number; height: number }): Promise<World> {
+    const { world } = await openAccountWorld(worlds.open, viewport ? { viewport } : {});
+    await world.evaluate((w) => w.app.AppDeepLinkRouter.open('app://home/user'));
+    for (let i = 0; i < 60 && (await center(world).count()) === 0; i++) await world.advance(100);
+    await world.advance(300);
+    return world;
+  }
+
+  /** The labels the keys walk to, one per key. */
+  async function walk(world: World, keys: readonly string[]): Promise<string[]> {
+    const seen: string[] = [];
+    for (const key of keys) {
+      await press(world, key, 50);
+      seen.push(await focused(world));
+    }
+    return seen;
+  }
+
+  const chosen = (world: World) =>
+    world.page.evaluate(() =>
+      [...document.querySelectorAll('[role=radio][aria-checked=true]')].map((radio) => radio.textContent),
+    );
+
+  test('an option box: the arrows walk its rows round, Home and End jump, Space chooses', async () => {
+    const world = await openCenter();
+    const theme = center(world).getByRole('button', { name: 'Switch Theme' });
+    await theme.focus();
+    await press(world, 'Enter', 400);
+    expect(await focused(world)).toMatch(/^radio Follow System.* in dialog$/);
+    expect(await walk(world, ['ArrowDown', 'ArrowDown'])).toEqual([
+      'radio Light Mode in dialog',
+      'radio Dark Mode in dialog',
+    ]);
+    await press(world, ' ', 400);
+    expect(await world.evaluate((w) => w.app.registry.find(w.services.SystemService).displayMode)).toBe(
+      'dark',
+    );
+    expect(await world.page.getByRole('dialog').count()).toBe(0);
+    expect(await focused(world)).toBe('button Switch Theme');
+    // Back to following the system, by Enter this time.
+    await press(world, 'Enter', 400);
+    expect(await focused(world)).toBe('radio Dark Mode in dialog');
+    await press(world, 'ArrowDown', 50);
+    await press(world, 'Enter', 400);
+    expect(await world.evaluate((w) => w.app.registry.find(w.services.SystemService).displayMode)).toBe(
+      'system',
+    );
+
+    const opener = center(world).getByRole('button', { name: 'Language Preference' });
+    await opener.focus();
+    await press(world, 'Enter', 400);
+    expect(await focused(world)).toBe('radio English in dialog');
+    expect(
+      await walk(world, ['ArrowDown', 'ArrowUp', 'ArrowLeft', 'Home', 'ArrowUp', 'ArrowRight', 'End', 'Tab']),
+    ).toEqual(
+      ['日本語', 'English', '繁體中文', '简体中文', 'ไทย', '简体中文', 'ไทย', 'ไทย'].map(
+        (name) => `radio ${name} in dialog`,
+      ),
+    );
+    // Walking chooses nothing; Escape leaves the choice as it was.
+    expect(await chosen(world)).toEqual(['English']);
+    await press(world, 'Escape', 400);
+    expect(await world.page.getByRole('dialog').count()).toBe(0);
+    expect(await focused(world)).toBe('button Language Preference');
+    expect(await world.evaluate((w) => w.app.tr('change-lang'))).toBe('Language Preference');
+
+    await press(world, 'Enter', 400);
+    await walk(world, ['ArrowDown', 'ArrowDown']);
+    expect(await focused(world)).toBe('radio 한국어 in dialog');
+    await world.screenshots({ name: 'walked to a row' });
+  });
+
+  test('a list on the page is one Tab stop on its choice; the arrows walk it, Enter chooses', async () => {
+    const world = await openCenter({ width: 1280, height: 800 });
+    // Found by its card: its name changes with the language chosen.
+    const languages = world.page.getByTestId('language-bar').getByRole('radiogroup');
+    expect(await languages.getAttribute('aria-label')).toBe('Language Preference');
+    const inLanguages = () =>
+      languages.evaluate(
+        (group) => group.contains(document.activeElement) && document.activeElement !== group,
+      );
+    for (let i = 0; i < 60 && !(await inLanguages()); i++) await press(world, 'Tab', 20);
+    // Tab reaches the list once, on its chosen row; the next Tab leaves it.
+    expect(await focused(world)).toBe('radio English');
+    await press(world, 'Tab', 50);
+    expect(await inLanguages()).toBe(false);
+    await press(world, 'Shift+Tab', 50);
+    expect(await focused(world)).toBe('radio English');
+
+    expect(await walk(world, ['ArrowRight', 'ArrowRight', 'ArrowDown', 'End', 'ArrowDown'])).toEqual(
+      ['日本語', '한국어', 'Русский', 'ไทย', '简体中文'].map((name) => `radio ${name}`),
+    );
+    // Shift+Tab leaves from the row walked to; coming back lands on the chosen one again.
+    await press(world, 'Shift+Tab', 50);
+    expect(await inLanguages()).toBe(false);
+    await press(world, 'Tab', 50);
+    expect(await focused(world)).toBe('radio English');
+
+    await press(world, 'ArrowLeft', 50);
+    await press(world, 'Enter', 400);
+    expect(await chosen(world)).toContain('繁體中文');
+    expect(await focused(world)).toBe('radio 繁體中文');
+    const stops = () =>
+      languages
+        .getByRole('radio')
+        .evaluateAll((radios) =>
+          radios.filter((radio) => (radio as HTMLElement).tabIndex === 0).map((radio) => radio.textContent),
+        );
+    expect(await stops()).toEqual(['繁體中文']);
+    // Back to English by keys, and the focus on another row for the pictures.
+    await press(world, 'ArrowRight', 50);
+    await press(world, ' ', 400);
+    expect(await chosen(world)).toContain('English');
+    await press(world, 'ArrowRight', 50);
+    expect(await focused(world)).toBe('radio 日本語');
+    // The phone size has no such list: the row takes the focus again once the list is back.
+    await world.screenshots({
+      name: 'walked to a choice',
+      settle: async () => {
+        await world.advance(300);
+        const back = await world.page.evaluate(() => {
+          const rows = document.querySelectorAll<HTMLElement>('[data-testid=language-bar] [role=radio]');
+          const row = [...rows].find((radio) => radio.textContent === '日本語');
+          row?.focus();
+          return row !== undefined && document.activeElement === row;
+        });
+        if (back) {
+          // By keys, as the user would: focus set by script alone shows no mark.
+          await press(world, 'ArrowLeft', 50);
+          await press(world, 'ArrowRight', 50);
+        }
+        await world.advance(100);
+      },
+    });
   });
 });
 

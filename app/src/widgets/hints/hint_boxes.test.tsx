@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { signal } from '@tembrix/platform';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { dialogDefaults, dialogDefaultsFor } from '../../core/services/breakpoint/breakpoint_settings';
 import { RButton } from '../button/r_button';
@@ -13,6 +14,8 @@ import {
   RHintMessageBoxItemBySelect,
   RHintsDialogItemWithState,
 } from './r_hint_message_box_items';
+import { RHintsDialogBar } from './r_hints_dialog_bar';
+import { RHintsMessageBoxBar } from './r_hints_message_box_bar';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -152,6 +155,64 @@ describe('RHintMessageBox', () => {
       dialogDefaults.value = dialogDefaultsFor(alignment);
       render(<RHintMessageBox messageKey="tip-title" bottomSheet={bottomSheet} childrenBuilder={() => []} />);
       expect(document.querySelector('[data-box="hint-message"]')?.getAttribute('data-shape')).toBe(shape);
+    },
+  );
+});
+
+describe('choices in a box', () => {
+  const choices = (chosen: number) =>
+    [0, 1, 2].map((value) => (
+      <RHintMessageBoxItemBySelect
+        key={value}
+        style={new THintMessageBoxItemStyle()}
+        tag="Options"
+        label={`choice-${value}`}
+        value={value}
+        groupValue={chosen}
+        onTap={vi.fn()}
+      />
+    ));
+  const frames = {
+    'message box': (rows: readonly ReactNode[]) => (
+      <RHintMessageBox messageKey="Options" childrenBuilder={() => rows} />
+    ),
+    'message bar': (rows: readonly ReactNode[]) => (
+      <RHintsMessageBoxBar title="Options" content="" childrenBuilder={() => rows} />
+    ),
+    'option dialog': (rows: readonly ReactNode[]) => (
+      <RHintsDialogBar title="Options">{rows}</RHintsDialogBar>
+    ),
+  };
+
+  test.each(Object.keys(frames) as (keyof typeof frames)[])(
+    'the rows of a %s are a group named by its title, one Tab stop walked by the arrows',
+    (frame) => {
+      render(frames[frame](choices(1)));
+      const group = screen.getByRole('radiogroup', { name: 'Options' });
+      const radios = screen.getAllByRole('radio');
+      expect(radios.map((radio) => radio.tabIndex)).toEqual([-1, 0, -1]);
+      act(() => radios[1]!.focus());
+      act(() => fireEvent.keyDown(radios[1]!, { key: 'ArrowDown' }));
+      expect(document.activeElement).toBe(radios[2]);
+      act(() => fireEvent.keyDown(radios[2]!, { key: 'ArrowDown' }));
+      expect(document.activeElement).toBe(radios[0]);
+      expect(group.contains(document.activeElement)).toBe(true);
+    },
+  );
+
+  test.each(['message box', 'message bar'] as const)(
+    'the rows of a %s that are no choices are no group',
+    (frame) => {
+      render(
+        frames[frame]([
+          <p key="text">text</p>,
+          <button key="b" type="button">
+            b
+          </button>,
+        ]),
+      );
+      expect(screen.queryByRole('radiogroup')).toBeNull();
+      expect(screen.getByRole('button', { name: 'b' }).tabIndex).toBe(0);
     },
   );
 });

@@ -3,6 +3,7 @@ import { textStyleCss } from '../../core/theme/text_style';
 import { rpxHeightCss } from '../../lib/rpx/adapt';
 import { tr } from '../../localization/tr';
 import { RDividerBlock } from '../button/r_divider';
+import { choiceGroupWhen, useChoiceKeys } from '../style/choice_group';
 import { useFrameShape } from './frame_shape';
 import { THintMessageBoxStyle } from './hint_styles';
 import styles from './hints.module.css';
@@ -62,6 +63,9 @@ export function RHintMessageBox({
 }: RHintMessageBoxProps) {
   const shape = useFrameShape(bottomSheet);
   const scrolls = useScrolls();
+  // Rows that are choices (and not of a group of their own) are a group under the box's title.
+  const choices = useChoiceKeys(scrolls.ref);
+  const heading = tr(title ?? messageKey);
   const rows = childrenBuilder();
   const panel = buttonPanelBuilder?.() ?? [];
   // Any other number of buttons has no layout of its own: none are shown.
@@ -76,7 +80,7 @@ export function RHintMessageBox({
       data-box="hint-message"
     >
       <HintTitleRow
-        title={tr(title ?? messageKey)}
+        title={heading}
         style={{ height: 1, ...style.titleStyle }}
         leading={style.titleLeading}
         trailing={style.titleTrailing}
@@ -85,6 +89,7 @@ export function RHintMessageBox({
       <div
         ref={scrolls.ref}
         className={styles.messageRows}
+        {...choiceGroupWhen(choices, heading)}
         data-physics={isPhysics === true}
         // Rows taller than the box scroll, and the keyboard must reach them too.
         tabIndex={scrolls.value ? 0 : undefined}

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { RThemeCenter, type RThemeConfigType } from '../../core/theme/r_theme_center';
 import { useBrightness } from '../../core/theme/use_theme';
+import { ChoiceGroup } from '../style/choice_group';
 import { useFrameShape } from './frame_shape';
 import styles from './hints.module.css';
 import { HintTitleRow } from './r_hints_message_box_bar';
@@ -36,9 +37,9 @@ export function RHintsDialogBar({
           {children}
         </div>
       ) : (
-        <div className={styles.dialogChildren} role="radiogroup" aria-label={title}>
+        <ChoiceGroup className={styles.dialogChildren} aria-label={title}>
           {children}
-        </div>
+        </ChoiceGroup>
       )}
     </div>
   );

@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { RThemeCenter, RThemeConfigType } from '../../core/theme/r_theme_center';
 import { mergeTextStyle, type RTextStyle, textStyleCss } from '../../core/theme/text_style';
 import { useBrightness } from '../../core/theme/use_theme';
 import { RButton, TButtonNormalStyle } from '../button/r_button';
+import { choiceGroupWhen, useChoiceKeys } from '../style/choice_group';
 import { useFrameShape } from './frame_shape';
 import styles from './hints.module.css';
 import { primaryAction } from './overlay/box_focus';
@@ -59,6 +60,17 @@ export function HintTitleRow({
   );
 }
 
+/** The rows of a box; rows that are choices are a group under the box's title. */
+function MessageRows({ label, children }: { label: string; children: readonly ReactNode[] }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const choices = useChoiceKeys(ref);
+  return (
+    <div ref={ref} className={styles.rows} {...choiceGroupWhen(choices, label)}>
+      {children}
+    </div>
+  );
+}
+
 /** The body of every box of `rHints.showMessageBox` and of the privacy boxes. */
 export function RHintsMessageBoxBar({
   title,
@@ -107,7 +119,7 @@ export function RHintsMessageBoxBar({
             {content}
           </p>
         ) : (
-          <div className={styles.rows}>{rows}</div>
+          <MessageRows label={title}>{rows}</MessageRows>
         )}
       </div>
       {tip !== '' && (

@@ -17,6 +17,7 @@ import { TOptionPanelItemStyle, TOptionPanelStyle } from '../../../widgets/optio
 import { ROptionPanel, ROptionPanelItemByCommand } from '../../../widgets/option_panel/r_option_panel';
 import { RAppBar } from '../../../widgets/page/r_app_bar';
 import { RPage } from '../../../widgets/page/r_page';
+import { ChoiceGroup } from '../../../widgets/style/choice_group';
 import { AvatarBar } from '../widget/avatar_bar';
 import { openAvatarSheet, openProfileEditSheet } from '../widget/profile_sheets';
 import { authNavigation } from './auth_navigation';
@@ -125,9 +126,9 @@ function LanguageBar() {
   return (
     <Card testId="language-bar">
       <HeaderRow icon={<AccountGlyph name="language" size="calc(40 * var(--rpx))" />} title="change-lang" />
-      <div className={styles.inlineRows} role="radiogroup" aria-label={tr('change-lang')}>
+      <ChoiceGroup className={styles.inlineRows} aria-label={tr('change-lang')}>
         <LanguageOptions tag="language-bar" inline />
-      </div>
+      </ChoiceGroup>
     </Card>
   );
 }
@@ -136,9 +137,9 @@ function AppThemeBar() {
   return (
     <Card testId="theme-bar">
       <HeaderRow icon={<AccountGlyph name="theme" size="calc(40 * var(--rpx))" />} title="change-theme" />
-      <div className={styles.inlineRows} role="radiogroup" aria-label={tr('change-theme')}>
+      <ChoiceGroup className={styles.inlineRows} aria-label={tr('change-theme')}>
         <ThemeOptions tag="theme-bar" inline />
-      </div>
+      </ChoiceGroup>
     </Card>
   );
 }

@@ -74,6 +74,35 @@ describe('DididadidLanguageSelector', () => {
     expect(options()).toEqual([]);
     expect(onSelected).not.toHaveBeenCalled();
   });
+
+  test('the chosen option takes the focus; the arrows walk round, Home and End jump; one Tab stop', () => {
+    render(
+      <DididadidLanguageSelector
+        selected={dididadidZhCn}
+        languages={dididadidTextTranslationLanguages}
+        onSelected={vi.fn()}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button'));
+    const focused = () => document.activeElement?.textContent;
+    const walk = (keys: string[]) =>
+      keys.map((key) => {
+        fireEvent.keyDown(document.activeElement!, { key });
+        return focused();
+      });
+    expect(focused()).toBe('Chinese (Simplified)');
+    const last = options().at(-1);
+    expect(walk(['ArrowUp', 'ArrowDown', 'ArrowDown', 'End', 'Home'])).toEqual([
+      last,
+      'Chinese (Simplified)',
+      'English',
+      last,
+      'Chinese (Simplified)',
+    ]);
+    walk(['ArrowDown']);
+    const stops = screen.getAllByRole('option').filter((option) => option.tabIndex === 0);
+    expect(stops.map((option) => option.textContent)).toEqual(['English']);
+  });
 });
 
 describe('DididadidTranslateLanguageBar', () => {

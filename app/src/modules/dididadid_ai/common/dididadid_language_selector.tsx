@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { tr } from '../../../localization/tr';
+import { useChoiceKeys } from '../../../widgets/style/choice_group';
 import type { ArsLanguageCode } from '../../record_opus/config/record_file_info';
 import { iconStroke as stroke } from '../../single/page_icons';
 import styles from './dididadid_language_selector.module.css';
@@ -103,6 +104,8 @@ function LanguageMenu({
   onChosen: (language: ArsLanguageCode) => void;
 }) {
   const list = useRef<HTMLDivElement>(null);
+  // The arrows, Home and End walk the options as in any single-choice list.
+  useChoiceKeys(list);
   useEffect(() => {
     const current = list.current?.querySelector<HTMLButtonElement>('[aria-selected="true"]');
     (current ?? list.current?.querySelector<HTMLButtonElement>('button'))?.focus();
@@ -112,14 +115,7 @@ function LanguageMenu({
     if (event.key === 'Escape') {
       event.stopPropagation();
       onClose();
-      return;
     }
-    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
-    event.preventDefault();
-    const options = [...(list.current?.querySelectorAll<HTMLButtonElement>('button') ?? [])];
-    const at = options.indexOf(document.activeElement as HTMLButtonElement);
-    const next = event.key === 'ArrowDown' ? Math.min(options.length - 1, at + 1) : Math.max(0, at - 1);
-    options[next]?.focus();
   };
 
   return (

@@ -6,6 +6,7 @@ import { createPortal } from 'react-dom';
 import { DididadidBusinessScheme } from '../../../core/services/dididadid_business/dididadid_business_types';
 import { tr } from '../../../localization/tr';
 import { RAppSwitch } from '../../../widgets/button/r_app_switch';
+import { ChoiceGroup, useChoiceKeys } from '../../../widgets/style/choice_group';
 import type { ArsLanguageCode } from '../../record_opus/config/record_file_info';
 import { iconStroke as stroke } from '../../single/page_icons';
 import { DididadidLanguageSelector } from '../common/dididadid_language_selector';
@@ -134,9 +135,15 @@ function SchemeMenu({
   onClose: () => void;
   onChosen: (scheme: DididadidBusinessScheme) => void;
 }) {
-  const first = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+  // The arrows, Home and End walk the items as in any single-choice list.
+  useChoiceKeys(menu);
   useEffect(() => {
-    first.current?.focus();
+    // The current scheme takes the focus, as the chosen row of any list of choices does; once,
+    // so that a rebuild of the picker does not pull it back from the item walked to.
+    menu.current?.querySelector<HTMLElement>('[aria-checked="true"]')?.focus();
+  }, []);
+  useEffect(() => {
     const onKey = (event: globalThis.KeyboardEvent) => {
       if (event.key === 'Escape') onClose();
     };
@@ -147,15 +154,15 @@ function SchemeMenu({
     <div className={styles.menuLayer}>
       <button type="button" className={styles.menuMask} aria-label={tr('cancel-text')} onClick={onClose} />
       <div
+        ref={menu}
         className={styles.menu}
         role="menu"
         style={{ left: place.left, top: place.top, width: place.width }}
         data-testid="dididadid-scheme-menu"
       >
-        {SCHEMES.map((item, index) => (
+        {SCHEMES.map((item) => (
           <button
             key={item}
-            ref={index === 0 ? first : undefined}
             type="button"
             role="menuitemradio"
             aria-checked={item === scheme}
@@ -208,12 +215,7 @@ function InputSourcePicker({
       <span id={id} className={styles.rowLabel}>
         {tr('tb-ai-settings-audio-input-source')}
       </span>
-      <div
-        className={styles.options}
-        role="radiogroup"
-        aria-labelledby={id}
-        data-testid="dididadid-input-source"
-      >
+      <ChoiceGroup className={styles.options} aria-labelledby={id} data-testid="dididadid-input-source">
         <InputSourceOption
           label={tr('tb-ai-settings-input-phone')}
           selected={value === DididadidAudioInputSource.phone}
@@ -224,7 +226,7 @@ function InputSourcePicker({
           selected={value === DididadidAudioInputSource.earphone}
           onTap={() => onChanged(DididadidAudioInputSource.earphone)}
         />
-      </div>
+      </ChoiceGroup>
     </div>
   );
 }
@@ -247,9 +249,8 @@ function VoiceSpeakerPicker({
         {label}
       </span>
       {speakers.length > 0 && (
-        <div
+        <ChoiceGroup
           className={`${styles.options} ${styles.wrap}`}
-          role="radiogroup"
           aria-labelledby={id}
           data-testid="dididadid-voice-options"
         >
@@ -261,7 +262,7 @@ function VoiceSpeakerPicker({
               onTap={() => onChanged(speaker)}
             />
           ))}
-        </div>
+        </ChoiceGroup>
       )}
     </div>
   );

@@ -11,6 +11,7 @@ import { RDividerLine } from '../../../widgets/button/r_divider';
 import { overlay } from '../../../widgets/hints/overlay/r_overlay';
 import { RIcons } from '../../../widgets/icons/icons';
 import { cardShadow, withDividers } from '../../../widgets/option_panel/card';
+import { ChoiceGroup } from '../../../widgets/style/choice_group';
 import { rHints } from '../hints/r_hints';
 import styles from './r_options.module.css';
 
@@ -134,7 +135,9 @@ export function ROptionsDialog({
       content: (
         <div role="dialog" aria-label={dialogTitle} className={styles.dialog} data-theme-type={themeType}>
           <h3 className={styles.dialogTitle}>{dialogTitle}</h3>
-          {items}
+          <ChoiceGroup className={styles.dialogItems} aria-label={dialogTitle}>
+            {items}
+          </ChoiceGroup>
         </div>
       ),
     });

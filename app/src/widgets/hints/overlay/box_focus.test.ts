@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest';
+import { attachChoiceKeys } from '../../style/choice_keys';
 import { boxKeyDown, cycleTab, initialFocusIn } from './box_focus';
 
 afterEach(() => {
@@ -93,5 +94,36 @@ describe('where the focus lands and what Enter presses', () => {
     document.getElementById(target)!.dispatchEvent(event);
     boxKeyDown(root, event);
     expect([clicks, event.defaultPrevented]).toEqual([pressed ? 1 : 0, pressed]);
+  });
+});
+
+describe('a list of choices in a box', () => {
+  test('is one Tab stop: Tab leaves it from the choice walked to, and comes back to the chosen one', () => {
+    document.body.innerHTML = `
+      <div id="box" tabindex="-1">
+        <div id="group" role="radiogroup">
+          <button role="radio" aria-checked="false" id="a">a</button>
+          <button role="radio" aria-checked="true" id="b">b</button>
+          <button role="radio" aria-checked="false" id="c">c</button>
+        </div>
+        <button id="save">save</button>
+      </div>`;
+    const root = document.getElementById('box')!;
+    const detach = attachChoiceKeys(document.getElementById('group')!);
+    initialFocusIn(root)?.focus();
+    const walk: (string | undefined)[] = [active()];
+    const press = (key: string, shiftKey = false) => {
+      const event = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true });
+      document.activeElement!.dispatchEvent(event);
+      boxKeyDown(root, event);
+      walk.push(active());
+    };
+    press('Tab');
+    press('Tab');
+    press('ArrowDown');
+    press('Tab', true);
+    press('Tab', true);
+    expect(walk).toEqual(['b', 'save', 'b', 'c', 'save', 'b']);
+    detach();
   });
 });
