@@ -306,8 +306,11 @@ export class AppPushService implements OnClose {
     }
   }
 
-  /** Unbinds this installation's endpoint from the signed-in user. Never raises. */
-  async logoutEndpoint(): Promise<void> {
+  /**
+   * Unbinds this installation's endpoint from the signed-in user, sent with the given token of the
+   * session being ended. The user id is taken when called. Never raises.
+   */
+  async logoutEndpoint(accessToken?: string | null): Promise<void> {
     const userId = this.users?.user.peek()?.userId;
     if (!userId) {
       logger.d(`${TAG} endpoint logout skipped: user ID is unavailable`);
@@ -317,7 +320,7 @@ export class AppPushService implements OnClose {
       `${TAG} endpoint logout start installationId=${maskId(this._installationId)} userId=${maskId(userId)}`,
     );
     try {
-      await ApiMessageService.logoutEndpoint(this._installationId, userId);
+      await ApiMessageService.logoutEndpoint(this._installationId, userId, accessToken);
       logger.i(`${TAG} endpoint logout success`);
     } catch (error) {
       logger.e(`${TAG} 解绑推送终端失败`, errorDetails(error));
