@@ -1,5 +1,6 @@
 // The about page with its reveal and update check, the connection diagnostics and the app-wide
 // personalization page, against the fake cloud and the browser's notification permission.
+import { fail } from '@tembrix/device_emulator/cloud';
 import { describe, expect, test } from 'vitest';
 import { openAccountWorld, PASSWORD_USER, signIn } from './support/account_pages';
 import { untilTrue } from './support/paused_clock';
@@ -53,9 +54,17 @@ describe('about page', () => {
     await world.screenshots();
   });
 
-  test('check-update: the cloud description for a newer build, else the latest-version toast', async () => {
+  test('check-update tells a failed check, the latest version, and a newer build', async () => {
     const { world } = await openAccountWorld(worlds.open);
     const about = await open(world, 'AppDetailsPage');
+    world.cloud!.script('GET', '/app/getInfo', { reply: fail('500', 'Internal error', 500) });
+    await about.getByRole('button', { name: 'Check for Updates' }).click();
+    await until(world, 'the toast shows', async () => (await world.page.locator('[data-toast]').count()) > 0);
+    expect(await world.page.locator('[data-toast]').innerText()).toBe(
+      'Could not check for updates. Please try again later',
+    );
+    await world.screenshots({ name: 'check failed' });
+    await world.advance(3000);
     await about.getByRole('button', { name: 'Check for Updates' }).click();
     await until(world, 'the toast shows', async () => (await world.page.locator('[data-toast]').count()) > 0);
     expect(await world.page.locator('[data-toast]').innerText()).toBe('This is the latest version');

@@ -333,4 +333,28 @@ describe('user details', () => {
     for (let i = 0; i < 100 && (await detailsPage(world).count()) > 0; i++) await a.advance(100);
     expect(await detailsPage(world).count()).toBe(0);
   });
+
+  test('log-out with the cloud not answering still signs out at once; the server gets the ended token', async () => {
+    const a = await signedInOn('UserDetailsPage');
+    const { world } = a;
+    const cloud = world.cloud!;
+    const token = await world.evaluate((w) => w.app.registry.find(w.services.UserService).accessToken);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    cloud.script('POST', '/sso/native/logout', { until: held });
+    cloud.script('POST', '/member/message/endpoint/logout', { until: held });
+    await row(world, 'Log Out').click();
+    await expect.poll(() => isSignedIn(world)).toBe(false);
+    for (let i = 0; i < 20 && (await detailsPage(world).count()) > 0; i++) await a.advance(100);
+    expect(await detailsPage(world).count()).toBe(0);
+    await world.screenshots({ name: 'signed out, cloud silent' });
+    await cloud.waitForRequests(1, (r) => r.path === '/sso/native/logout');
+    expect(cloud.requestsTo('POST', '/sso/native/logout').map((r) => [r.bearer, r.status])).toEqual([
+      [token, null],
+    ]);
+    release();
+    await expect.poll(() => cloud.sessions.find((s) => s.accessToken === token)?.revoked).toBe(true);
+  });
 });

@@ -2,7 +2,7 @@
 // the version card, back keeping the shell, and a rail as wide as its Russian labels.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { ok } from '@tembrix/device_emulator/cloud';
+import { fail, ok } from '@tembrix/device_emulator/cloud';
 import { expect, test } from 'vitest';
 import { expectAccessibleOnPausedClock, untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
@@ -89,24 +89,33 @@ test('stored "system" on a dark platform shows the dark icon; a tap switches to 
   expect(await shell(world).locator('[data-mode]').last().getAttribute('data-mode')).toBe('light');
 });
 
-test('the version card: the latest-version toast, then the dot and the new-version box for a newer build', async () => {
+test('the version card tells a failed check, the latest version, then a newer build with its dot', async () => {
   const world = await openHome();
-  world.cloud?.route('GET', '/app/getInfo', () =>
-    ok({ androidVersion: '9.9.9', androidBuildVersion: '999999', updateDescribeEn: 'Faster pairing' }),
-  );
   await world.page.setViewportSize({ width: 1280, height: 800 });
   await world.advance(300);
   const card = shell(world).getByRole('button', { name: /Current Version Number/ });
+  const shown = (text: string) => async () => world.page.getByText(text).isVisible();
   expect(await shell(world).getByTestId('version-dot').count()).toBe(0);
-  // The tap starts the fetch and answers from what it knew: nothing newer yet.
+
+  world.cloud?.script('GET', '/app/getInfo', { reply: fail('500', 'Internal error', 500) });
   await card.click();
-  await world.advance(200);
-  expect(await world.page.getByText('This is the latest version').isVisible()).toBe(true);
+  await untilTrue(world, shown('Could not check for updates. Please try again later'), 'the failure toast');
+  expect(await world.page.getByText('This is the latest version').count()).toBe(0);
+  await world.screenshots({ name: 'check failed' });
   await world.advance(3000);
-  await expect.poll(() => shell(world).getByTestId('version-dot').count()).toBe(1);
+
   await card.click();
-  await world.advance(500);
-  expect(await world.page.getByText('New version available, please update').isVisible()).toBe(true);
+  await untilTrue(world, shown('This is the latest version'), 'the latest-version toast');
+  await world.advance(3000);
+
+  // The tap answers from the cloud's reply, not from what the fetch before it left.
+  world.cloud?.route('GET', '/app/getInfo', () =>
+    ok({ androidVersion: '9.9.9', androidBuildVersion: '999999', updateDescribeEn: 'Faster pairing' }),
+  );
+  await card.click();
+  await untilTrue(world, shown('New version available, please update'), 'the new-version box');
+  expect(await world.page.getByText('This is the latest version').count()).toBe(0);
+  expect(await shell(world).getByTestId('version-dot').count()).toBe(1);
   await world.screenshots({ name: 'new version' });
 });
 

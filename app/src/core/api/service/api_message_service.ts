@@ -28,8 +28,28 @@ export class ApiMessageService {
     });
   }
 
-  static async logoutEndpoint(installationId: string, userId: string): Promise<void> {
-    await ApiMessageService.post('/member/message/endpoint/logout', { installationId, userId });
+  /**
+   * With the access token of the session being ended: the local sign-out may clear it before the
+   * request is sent, so it is given here instead of being read at sending time.
+   */
+  static async logoutEndpoint(
+    installationId: string,
+    userId: string,
+    accessToken?: string | null,
+  ): Promise<void> {
+    const data = { installationId, userId };
+    if (!accessToken) {
+      await ApiMessageService.post('/member/message/endpoint/logout', data);
+      return;
+    }
+    await ApiClient.instance.postWithOptions(
+      '/member/message/endpoint/logout',
+      {
+        extra: { checkToken: false, skipAuth: true, requireLoginOnAuthFail: false },
+        headers: { Authorization: `Bearer ${accessToken}` },
+      },
+      { data },
+    );
   }
 
   /** The unread count; 0 when the cloud's answer is not a decimal integer. */

@@ -331,6 +331,7 @@ describe('checkLoginStatus', () => {
     expect(outcome).toBe(false);
     expect(w.service.isLogin).toBe(false);
     // The unbinding went out, without waiting for the refresh it was part of.
+    await w.cloud.waitForRequests(1, (r) => r.path === '/member/message/endpoint/logout');
     expect(w.cloud.requestsTo('POST', '/member/message/endpoint/logout')[0]?.body).toMatchObject({
       userId: defaultCloudUser.userId,
     });
@@ -364,6 +365,45 @@ describe('profile and sign-out', () => {
     expect(w.cloud.requestsTo('POST', '/sso/native/logout')[0]?.bearer).toBe(token);
     expect(w.cloud.sessions[0]?.revoked).toBe(true);
     expect(w.service.isLogin).toBe(false);
+    expect(navigationKinds()).toEqual(['backToHome']);
+  });
+
+  test('with the cloud hanging the user is signed out here at once; the server calls still carry the ended session', async () => {
+    let push: AppPushService | undefined;
+    const w = await open({ pushEndpoint: () => push });
+    push = new AppPushService({ users: () => w.service, consentGiven: () => true });
+    await w.signedIn();
+    const token = w.service.accessToken;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    w.cloud.script('POST', '/sso/native/logout', { until: held });
+    w.cloud.script('POST', '/member/message/endpoint/logout', { until: held });
+    let settled = false;
+    const done = w.service.logout().then(() => {
+      settled = true;
+    });
+
+    await vi.waitFor(() => expect(navigationKinds()).toEqual(['backToHome']));
+    expect([w.service.isLogin, w.service.user.value, w.service.authSession]).toEqual([
+      false,
+      undefined,
+      null,
+    ]);
+    expect(w.secure.values.has(AUTH_SESSION_KEY)).toBe(false);
+    expect(w.prefs.values.has('user_details')).toBe(false);
+    await w.cloud.waitForRequests(2, (r) => r.path.endsWith('/logout'));
+    expect(settled).toBe(false);
+    expect(w.cloud.requestsTo('POST', '/sso/native/logout').map((r) => r.bearer)).toEqual([token]);
+    const unbinding = w.cloud.requestsTo('POST', '/member/message/endpoint/logout');
+    expect(unbinding.map((r) => [r.bearer, (r.body as { userId?: string }).userId])).toEqual([
+      [token, defaultCloudUser.userId],
+    ]);
+
+    release();
+    await done;
+    expect(w.cloud.sessions[0]?.revoked).toBe(true);
     expect(navigationKinds()).toEqual(['backToHome']);
   });
 

@@ -49,9 +49,12 @@ export const INVALIDATION_WINDOW_MS = 2000;
 /** Length of the verification codes the cloud sends. */
 export const VERIFY_CODE_LENGTH = 5;
 
-/** What the invalidation asks of the push service: unbind this installation from the user. */
+/**
+ * What the invalidation asks of the push service: unbind this installation from the user, with the
+ * token of the session being ended; the user id is taken when called. Never raises.
+ */
 export interface PushEndpointUnbinding {
-  logoutEndpoint(): Promise<void>;
+  logoutEndpoint(accessToken?: string | null): Promise<void>;
 }
 
 /** Hands the entered credentials to the platform's password manager. */
@@ -253,18 +256,19 @@ export class UserService implements OnClose {
 
   async fetchPermissions(requireLoginOnAuthFail = true): Promise<void> {
     const generation = this.tokens.generation;
-    let results: boolean[];
-    try {
-      results = await Promise.all(
-        PERMISSION_NAMES.map(async (name, index) => {
-          if (index > 0) await clock.delay(index * PERMISSION_STAGGER_MS);
-          return ApiAuthService.checkUserPermission(name, requireLoginOnAuthFail);
-        }),
-      );
-    } catch (error) {
-      logger.e(`[User][Permission] >>> 用户权限信息获取失败 ${String(error)}`);
+    // All three are waited for, also after one failed: none is still under way once this ends.
+    const settled = await Promise.allSettled(
+      PERMISSION_NAMES.map(async (name, index) => {
+        if (index > 0) await clock.delay(index * PERMISSION_STAGGER_MS);
+        return ApiAuthService.checkUserPermission(name, requireLoginOnAuthFail);
+      }),
+    );
+    const failed = settled.find((result) => result.status === 'rejected');
+    if (failed) {
+      logger.e(`[User][Permission] >>> 用户权限信息获取失败 ${String(failed.reason)}`);
       return;
     }
+    const results = settled.map((result) => (result.status === 'fulfilled' ? result.value : false));
     if (generation !== this.tokens.generation) return;
     const [debug = false, debugExtra = false, meeting = false] = results;
     const permissions = new UserPermissions(debug, debugExtra, meeting);
@@ -291,36 +295,50 @@ export class UserService implements OnClose {
     void this.fetchUserDetails(true);
   }
 
-  /** Ends the session on the server, then here. */
+  /**
+   * Signs the user out here at once and ends the session on the server alongside: the server calls
+   * get the token and the user id before they are cleared, and the user does not wait on them.
+   * Resolves once the server calls have settled.
+   */
   async logout(): Promise<void> {
     const token = this.accessToken;
-    if (token) {
-      try {
-        await ApiAuthService.logout(token);
-      } catch (error) {
-        await this.invalidateAuthentication(false);
-        throw error;
-      }
-    }
-    await this.invalidateAuthentication(false);
+    let failure: { error: unknown } | undefined;
+    const server = token
+      ? ApiAuthService.logout(token).catch((error: unknown) => {
+          failure = { error };
+        })
+      : undefined;
+    const local = await this.signOutHere(false);
+    await server;
+    await local?.unbinding;
+    if (failure) throw failure.error;
   }
 
   /**
    * Signs the user out. At most once per 2 s, except that one later call needing the sign-in page
-   * still gets through after one that did not.
+   * still gets through after one that did not. The push unbinding is not waited for.
    */
   async invalidateAuthentication(requireLogin: boolean): Promise<void> {
+    await this.signOutHere(requireLogin);
+  }
+
+  /** The local sign-out; gives the push unbinding it started, or nothing when the window dropped it. */
+  private async signOutHere(requireLogin: boolean): Promise<{ unbinding: Promise<void> } | undefined> {
     const now = clock.now();
     const last = this.lastInvalidatedAt;
     const escalates = requireLogin && !this.lastInvalidateRequiredLogin;
-    if (last !== undefined && now - last < INVALIDATION_WINDOW_MS && !escalates) return;
+    if (last !== undefined && now - last < INVALIDATION_WINDOW_MS && !escalates) return undefined;
     this.lastInvalidatedAt = now;
     this.lastInvalidateRequiredLogin = requireLogin;
     this.invalidations++;
     try {
-      // While the user and the session still exist: the endpoint is unbound from this user.
+      // Started while the user and the session still exist, so that it carries both; a cloud
+      // that hangs must not keep the user signed in.
       const push = this.options.pushEndpoint?.();
-      if (push) await this.settle('推送终端解绑失败', () => push.logoutEndpoint());
+      const token = this.accessToken;
+      const unbinding = push
+        ? this.settle('推送终端解绑失败', () => push.logoutEndpoint(token))
+        : Promise.resolve();
       this.#user.value = undefined;
       this.#permissions.value = undefined;
       await this.settle('登录会话清除失败', () => this.tokens.clear());
@@ -336,6 +354,7 @@ export class UserService implements OnClose {
       } else {
         navigation.backToHome();
       }
+      return { unbinding };
     } finally {
       this.invalidations--;
     }

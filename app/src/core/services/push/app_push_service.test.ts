@@ -321,6 +321,35 @@ describe('inbox', () => {
     await expect(push.getMessages(1)).rejects.toBeDefined();
   });
 
+  test('a binding asked for while the unbinding is still on its way is sent after it, so it stays', async () => {
+    cloud.inbox.currentUserId = 'user-000777';
+    user.value = { userId: 'user-000777' };
+    const push = await started();
+    await push.syncEndpoint();
+    const before = upserts().length;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    cloud.script('POST', '/member/message/endpoint/logout', { until: held });
+    const unbinding = push.logoutEndpoint('at-ended');
+    await cloud.waitForRequests(1, (r) => r.path === '/member/message/endpoint/logout');
+    const sync = push.syncEndpoint();
+    // Released once the binding either went out or is held back.
+    await vi.waitFor(() =>
+      expect(
+        upserts().length > before ||
+          lines().includes(`[AppPushService] endpoint sync waits for the endpoint logout`),
+      ).toBe(true),
+    );
+    expect(upserts()).toHaveLength(before);
+    release();
+    await Promise.all([unbinding, sync]);
+    expect(upserts()).toHaveLength(before + 1);
+    expect(cloud.requestsTo('POST', '/member/message/endpoint/logout')[0]?.bearer).toBe('at-ended');
+    expect(cloud.inbox.endpoints.get(push.installationId)?.userId).toBe('user-000777');
+  });
+
   test('sign-out clears the count and the handled set; logoutEndpoint unbinds the signed-in user', async () => {
     cloud.inbox.currentUserId = 'user-000777';
     user.value = { userId: 'user-000777' };

@@ -108,6 +108,8 @@ export class AppPushService implements OnClose {
   private _started = false;
   private _tabBarReady = false;
   private _endpointSyncRunning = false;
+  /** The sign-out's unbinding while it is under way. */
+  private _endpointLogout: Promise<void> | undefined;
   private _lastRegistrationId: string | undefined;
   private readonly _handledRecipientIds = new Set<string>();
   private _pendingNotification: Record<string, unknown> | undefined;
@@ -243,6 +245,12 @@ export class AppPushService implements OnClose {
           return;
         }
       }
+      // An unbinding still on its way (a sign-out does not wait for it) would undo this binding
+      // if it reached the cloud after it.
+      if (this._endpointLogout) {
+        logger.d(`${TAG} endpoint sync waits for the endpoint logout`);
+        await this._endpointLogout;
+      }
       const deviceId = await this.requireDeviceId();
       await ApiMessageService.upsertEndpoint(deviceId, this._installationId, JPUSH_APP_TYPE, registrationId);
       logger.i(`${TAG} endpoint sync success registrationId=${maskId(registrationId)} platform=android`);
@@ -306,8 +314,21 @@ export class AppPushService implements OnClose {
     }
   }
 
-  /** Unbinds this installation's endpoint from the signed-in user. Never raises. */
-  async logoutEndpoint(): Promise<void> {
+  /**
+   * Unbinds this installation's endpoint from the signed-in user, sent with the given token of the
+   * session being ended. The user id is taken when called. Never raises.
+   */
+  async logoutEndpoint(accessToken?: string | null): Promise<void> {
+    const running = this.unbindEndpoint(accessToken);
+    this._endpointLogout = running;
+    try {
+      await running;
+    } finally {
+      if (this._endpointLogout === running) this._endpointLogout = undefined;
+    }
+  }
+
+  private async unbindEndpoint(accessToken: string | null | undefined): Promise<void> {
     const userId = this.users?.user.peek()?.userId;
     if (!userId) {
       logger.d(`${TAG} endpoint logout skipped: user ID is unavailable`);
@@ -317,7 +338,7 @@ export class AppPushService implements OnClose {
       `${TAG} endpoint logout start installationId=${maskId(this._installationId)} userId=${maskId(userId)}`,
     );
     try {
-      await ApiMessageService.logoutEndpoint(this._installationId, userId);
+      await ApiMessageService.logoutEndpoint(this._installationId, userId, accessToken);
       logger.i(`${TAG} endpoint logout success`);
     } catch (error) {
       logger.e(`${TAG} 解绑推送终端失败`, errorDetails(error));

@@ -218,14 +218,14 @@ describe('fetchAppVersion', () => {
     ]).toEqual([60, '3.0.0', 'new']);
   });
 
-  test('no cloud answer leaves the latest fields; missing keys read as defaults', async () => {
+  test('no cloud answer leaves the latest fields and answers false; missing keys read as defaults', async () => {
     let answer: Record<string, string> | undefined;
     const cloud: SystemCloudApi = { getVersion: async () => answer, getProtocolInfo: async () => 'text' };
     const service = await start({}, { cloud });
-    await service.fetchAppVersion();
+    expect(await service.fetchAppVersion()).toBe(false);
     expect(service.latestVersion.value).toBe('0.0.0');
     answer = {};
-    await service.fetchAppVersion();
+    expect(await service.fetchAppVersion()).toBe(true);
     expect([service.latestBuildNumber.value, service.latestVersion.value]).toEqual([0, '']);
     expect(await service.getProtocolInfo('privacy')).toBe('text');
   });

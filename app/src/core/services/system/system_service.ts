@@ -186,16 +186,18 @@ export class SystemService {
     this.startSave();
   }
 
-  async fetchAppVersion(): Promise<void> {
+  /** True when the cloud answered with a version record; false when it could not be asked or read. */
+  async fetchAppVersion(): Promise<boolean> {
     const info = await this._packageInfo();
     this.buildNumber.value = parseWholeNumber(info.buildNumber);
     this.version.value = info.version;
     const latest = await this._cloud.getVersion();
-    if (!latest) return;
+    if (!latest) return false;
     this.latestBuildNumber.value = parseWholeNumber(latest.buildVersion ?? '0');
     this.latestVersion.value = latest.version ?? '';
     this.appDescribe.value = latest.appDescribe ?? '';
     this.appDescribeEn.value = latest.appDescribeEn ?? '';
+    return true;
   }
 
   async getProtocolInfo(name: string): Promise<unknown> {

@@ -9,12 +9,11 @@ import { commonUtil } from '../../../core/services/common_util/common_util';
 import { SystemService } from '../../../core/services/system/system_service';
 import { useAdapt } from '../../../lib/rpx/use_adapt';
 import { tr } from '../../../localization/tr';
-import { logger } from '../../../logger/custom_logger';
 import { appNavigator } from '../../../route/navigator';
 import { usePageRoute } from '../../../route/page_stack_view';
 import type { PageProps } from '../../../route/page_type';
 import { useObserved } from '../../../screen/common/component/use_observed';
-import { rHints } from '../../../screen/common/hints/r_hints';
+import { checkForUpdate } from '../../../screen/common/update_check/update_check';
 import { Glyph } from '../../../widgets/icons/glyphs';
 import { RIcons } from '../../../widgets/icons/icons';
 import { ROrientationWidgetBuilder } from '../../../widgets/layout/r_orientation';
@@ -50,22 +49,9 @@ export function debugLines(info: {
   ];
 }
 
-/** The update check: the cloud's description for a newer build, else the latest-version toast. */
-export async function checkUpdate(system: SystemService = SystemService.to): Promise<void> {
-  try {
-    await system.fetchAppVersion();
-  } catch (error) {
-    logger.w(`[AppDetails] 版本检查失败 ${String(error)}`, { error });
-  }
-  if (system.buildNumber.peek() < system.latestBuildNumber.peek()) {
-    void rHints.showMessageBox(
-      () => void authNavigation.openAppStoreOrService(),
-      system.appDescribe.peek(),
-      tr('new-version'),
-    );
-  } else {
-    rHints.showToast(tr('latest-version'));
-  }
+/** The update check; a newer build's box opens the app store or the service page. */
+export function checkUpdate(system: SystemService = SystemService.to): Promise<void> {
+  return checkForUpdate(system, () => void authNavigation.openAppStoreOrService());
 }
 
 export function AppDetailsPageView() {

@@ -7,6 +7,7 @@ import { platformBrightness } from '../../../core/theme/theme_mode';
 import { tr } from '../../../localization/tr';
 import { AssetPicture } from '../../../widgets/icons/asset_picture';
 import { rHints } from '../hints/r_hints';
+import { checkForUpdate } from '../update_check/update_check';
 import styles from './my_tab_bar.module.css';
 import { TAB_ITEMS } from './r_tab_bar';
 
@@ -79,18 +80,8 @@ function SideMenuFooterWidget() {
   const installed = useValue(system.buildNumber);
   // The version line is read once, when the footer is first built.
   const [versionLine] = useState(() => `${system.version.peek()} (${system.buildNumber.peek()})`);
-  const onTapVersion = () => {
-    void system.fetchAppVersion();
-    if (system.latestBuildNumber.peek() > system.buildNumber.peek()) {
-      void rHints.showMessageBox(
-        () => commonUtil.openStorePage(),
-        system.appDescribe.peek(),
-        tr('new-version'),
-      );
-    } else {
-      rHints.showToast(tr('latest-version'));
-    }
-  };
+  // Answers from the cloud's reply, not from what an earlier (maybe failed) fetch left.
+  const onTapVersion = () => void checkForUpdate(system, () => commonUtil.openStorePage());
   return (
     <div className={styles.sideFooter}>
       <button type="button" className={styles.versionCard} onClick={onTapVersion}>

@@ -47,6 +47,9 @@ export async function userServiceWorld(options: UserServiceWorldOptions = {}) {
   const layer = new RecordingHintLayer();
   const savedCredentials: { account: string; password: string }[] = [];
   let codeBuffer: TextBuffer | undefined;
+  // Work the service starts without waiting ends before the world does (see below).
+  const started: Promise<unknown>[] = [];
+  const pushEndpoint = options.pushEndpoint;
   navigation.reset();
   logger.clear();
   registry.put(new HintService(layer));
@@ -56,7 +59,21 @@ export async function userServiceWorld(options: UserServiceWorldOptions = {}) {
       storage,
       sessionStore: new SecureAuthSessionStore(secure),
       consentGiven: () => options.consent ?? true,
-      pushEndpoint: options.pushEndpoint,
+      // The sign-out does not wait for the push unbinding; the world does.
+      pushEndpoint:
+        pushEndpoint &&
+        (() => {
+          const push = pushEndpoint();
+          return (
+            push && {
+              logoutEndpoint: (token?: string | null) => {
+                const running = push.logoutEndpoint(token);
+                started.push(running);
+                return running;
+              },
+            }
+          );
+        }),
       codeField: (buffer) => {
         codeBuffer = buffer;
         return twoFactorCodeField(buffer);
@@ -70,7 +87,6 @@ export async function userServiceWorld(options: UserServiceWorldOptions = {}) {
 
   // Work the service starts without waiting (permissions after a sign-in, the sign-in a prompt
   // starts, the sign-out after a deletion) ends before the world does.
-  const started: Promise<unknown>[] = [];
   for (const name of ['fetchPermissions', 'fetchUserDetails', 'loginByUsername', 'logout'] as const) {
     const original = service[name].bind(service) as (...args: unknown[]) => Promise<unknown>;
     (service as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
