@@ -215,7 +215,7 @@ test('a new shell reconnects the remembered earphone', async () => {
   expect(await linkState(world)).toBe('connected');
 
   await disconnectAndReopen(world);
-  await until(world, async () => (await reconnects(world)) > 0, 'the reconnect call');
+  await until(world, async () => ((await reconnects(world)) ?? 0) > 0, 'the reconnect call');
   expect(await reconnects(world)).toBe(1);
   await until(world, async () => (await linkState(world)) === 'connected', 'the reconnect');
   expect(await world.evaluate((w) => w.app.dvbt.connectManager.currentRemoteId.peek())).toBe(address);
