@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { firmwareHex, firmwareImage } from '@tembrix/device_emulator';
 import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { untilTrue } from './support/paused_clock';
 import { SCREENSHOT_DIR } from './support/screenshots';
 import { setupWorlds, type World } from './support/world';
 
@@ -13,19 +14,19 @@ const worlds = setupWorlds();
 const earphone = { id: 'bud', model: 'QUARLO_MK2', transport: 'ble' } as const;
 const image = firmwareImage({ seed: 200, size: 24 * 1024 });
 
-/** Moves the page clock until `check` holds; fails naming `what`. */
+/** Moves the page clock until `check` holds; fails naming `what` and the frames the earphone got. */
 async function until(world: World, what: string, check: () => Promise<boolean>, steps = 300, ms = 100) {
-  for (let i = 0; i < steps; i++) {
-    if (await check()) return;
-    await world.advance(ms);
+  try {
+    await untilTrue(world, check, what, { steps, stepMs: ms, pauseMs: 0 });
+  } catch (error) {
+    const frames = await world.evaluate((w) =>
+      w
+        .abTarget('bud')
+        .received.map((f) => f[0]!.toString(16))
+        .join(' '),
+    );
+    throw new Error(`not reached: ${what}; the earphone got ${frames}`, { cause: error });
   }
-  const frames = await world.evaluate((w) =>
-    w
-      .abTarget('bud')
-      .received.map((f) => f[0]!.toString(16))
-      .join(' '),
-  );
-  throw new Error(`not reached: ${what}; the earphone got ${frames}`);
 }
 
 async function visible(world: World, target: Locator, steps = 300): Promise<void> {

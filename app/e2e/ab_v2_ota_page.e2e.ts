@@ -12,18 +12,18 @@ const image = firmwareImage({ seed: 63, size: 48 * 1024 });
 
 /** Moves the clock until `check` holds; fails naming `what` and the frames TX1 got. */
 async function untilLong(world: World, what: string, check: () => Promise<boolean>, steps = 900) {
-  for (let i = 0; i < steps; i++) {
-    if (await check()) return;
-    await world.advance(100);
+  try {
+    await untilTrue(world, check, what, { steps, stepMs: 100, pauseMs: 0 });
+  } catch (error) {
+    const frames = await world.evaluate((w) =>
+      w
+        .abKitPart('kit', 'tx1')
+        .received.slice(-12)
+        .map((f) => f[0]!.toString(16))
+        .join(' '),
+    );
+    throw new Error(`not reached: ${what}; TX1 last got ${frames}`, { cause: error });
   }
-  const frames = await world.evaluate((w) =>
-    w
-      .abKitPart('kit', 'tx1')
-      .received.slice(-12)
-      .map((f) => f[0]!.toString(16))
-      .join(' '),
-  );
-  throw new Error(`not reached: ${what}; TX1 last got ${frames}`);
 }
 
 async function openKitWithNewTx(): Promise<World> {

@@ -3,6 +3,7 @@
 import { defaultCloudUser } from '@tembrix/device_emulator/cloud';
 import { expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds } from './support/world';
 
 const worlds = setupWorlds();
@@ -26,7 +27,7 @@ test('a password sign-in that needs a second factor asks for it and signs in wit
   );
 
   const prompt = world.page.getByRole('dialog', { name: '2FA' });
-  await prompt.waitFor();
+  await untilTrue(world, () => prompt.isVisible(), 'the second-factor box');
   await world.advance(400);
   // The accent button with its text is the palette's own pair, below 4.5:1.
   await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms), {
@@ -49,13 +50,15 @@ test('a password sign-in that needs a second factor asks for it and signs in wit
   await world.screenshots({ name: 'code typed' });
   await prompt.getByRole('button', { name: 'Confirm' }).click();
   await world.advance(400);
-  await expect
-    .poll(() => world.evaluate((w) => w.app.registry.find(w.services.UserService).isLogin))
-    .toBe(true);
+  await untilTrue(
+    world,
+    () => world.evaluate((w) => w.app.registry.find(w.services.UserService).isLogin),
+    'signed in',
+  );
   expect(
     world
       .cloud!.requestsTo('POST', '/sso/native/login')
       .map((r) => (r.body as { verifyCode?: string }).verifyCode),
   ).toEqual([undefined, ADMIN.secondFactor]);
-  expect(await world.page.getByRole('dialog').count()).toBe(0);
+  await untilTrue(world, async () => (await world.page.getByRole('dialog').count()) === 0, 'the box closes');
 });

@@ -16,6 +16,7 @@ import {
   signIn,
   takeTip,
   toastText,
+  until,
 } from './support/account_pages';
 import { drawnLines } from './support/text_lines';
 import { setupWorlds, type World } from './support/world';
@@ -100,8 +101,9 @@ describe('account deletion', () => {
       'Your deregistration request has been successful. We will respond to your request within 7 working days.',
     );
     await expect.poll(() => isSignedIn(world)).toBe(false);
-    for (let i = 0; i < 100 && (await deletePage(world).count()) > 0; i++) await a.advance(100);
-    expect(await deletePage(world).count()).toBe(0);
+    await until(a, async () => (await deletePage(world).count()) === 0, 'the deletion page leaves', {
+      stepMs: 100,
+    });
     expect(await world.page.getByTestId('page-MyTabBar').isVisible()).toBe(true);
     expect(cloud.users.has(PASSWORD_USER.username)).toBe(false);
     await expectNoSecrets(world, [PASSWORD_USER.password, foreign, own, ...issuedTokens(world)]);
@@ -150,8 +152,7 @@ describe('user details', () => {
     await a.advance(400);
     await expect.poll(() => cloud.users.get(PASSWORD_USER.username)?.nickName).toBe('Thirteen-cha');
     // The sheet closes on the reply, which may arrive after the clock stopped: move it until it has.
-    for (let i = 0; i < 40 && (await nickname.count()) > 0; i++) await a.advance(50);
-    expect(await nickname.count()).toBe(0);
+    await until(a, async () => (await nickname.count()) === 0, 'the nickname sheet closes');
     await expect.poll(() => row(world, 'Nickname').getAttribute('aria-label')).toBe('Nickname, Thirteen-cha');
 
     // A refused update keeps the sheet with what was typed.
@@ -176,7 +177,7 @@ describe('user details', () => {
     await a.advance(400);
     await nickname.getByRole('button', { name: 'Confirm' }).click();
     await a.advance(400);
-    expect(await nickname.count()).toBe(0);
+    await until(a, async () => (await nickname.count()) === 0, 'the untouched sheet closes');
     expect(cloud.requestsTo('POST', '/auth/update-user-info')).toHaveLength(updates);
   });
 
@@ -193,11 +194,15 @@ describe('user details', () => {
 
   async function cropAndConfirm(a: AccountWorld) {
     const editor = a.world.page.getByTestId('page-ImageCropEditorPage');
-    for (let i = 0; i < 40 && !(await editor.isVisible()); i++) await a.advance(50);
+    await until(a, () => editor.isVisible(), 'the crop editor');
     await a.advance(500);
-    await expect.poll(() => a.world.page.locator('.reactEasyCrop_Image').count()).toBe(1);
+    await until(
+      a,
+      async () => (await a.world.page.locator('.reactEasyCrop_Image').count()) === 1,
+      'the picture in the crop editor',
+    );
     await editor.getByRole('button', { name: 'Confirm' }).click();
-    for (let i = 0; i < 20; i++) await a.advance(50);
+    await until(a, async () => (await editor.count()) === 0, 'the crop editor leaves');
   }
 
   /** A picture drawn in the page, as the given type. */
@@ -268,7 +273,7 @@ describe('user details', () => {
       mimeType: 'image/gif',
       buffer: Buffer.from('R0lGODlhAQABAIAAAAAAAP///ywAAAAAAQABAAACAUwAOw==', 'base64'),
     });
-    await a.advance(200);
+    await until(a, async () => (await world.page.locator('[data-toast]').count()) > 0, 'the refusal toast');
     expect(await toastText(world)).toBe('Unsupported image format. Only jpg / jpeg / png are supported');
     expect(await world.page.getByTestId('page-ImageCropEditorPage').count()).toBe(0);
     await world.screenshots({ name: 'avatar sheet' });
@@ -304,11 +309,16 @@ describe('user details', () => {
     await expect
       .poll(() => cloud.requestsTo('POST', '/auth/update-user-info').map((r) => r.body))
       .toEqual([{ avatarFileId: upload.fileId }]);
-    for (let i = 0; i < 100 && (await sheet(world, 'Select Upload Method').count()) > 0; i++)
-      await a.advance(100);
-    expect(await sheet(world, 'Select Upload Method').count()).toBe(0);
+    await until(
+      a,
+      async () => (await sheet(world, 'Select Upload Method').count()) === 0,
+      'the sheet closes',
+      {
+        stepMs: 100,
+      },
+    );
     const shown = detailsPage(world).getByTestId('avatar-picture');
-    await expect.poll(() => shown.count()).toBe(1);
+    await until(a, async () => (await shown.count()) === 1, 'the new avatar');
     await world.screenshots({ name: 'new avatar' });
   });
 
@@ -330,8 +340,9 @@ describe('user details', () => {
     const { world } = a;
     await row(world, 'Log Out').click();
     await expect.poll(() => isSignedIn(world)).toBe(false);
-    for (let i = 0; i < 100 && (await detailsPage(world).count()) > 0; i++) await a.advance(100);
-    expect(await detailsPage(world).count()).toBe(0);
+    await until(a, async () => (await detailsPage(world).count()) === 0, 'the details page leaves', {
+      stepMs: 100,
+    });
   });
 
   test('log-out with the cloud not answering still signs out at once; the server gets the ended token', async () => {

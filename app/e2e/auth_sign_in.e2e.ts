@@ -14,6 +14,7 @@ import {
   PASSWORD_USER,
   takeTip,
   toastText,
+  until,
 } from './support/account_pages';
 import { setupWorlds, type World } from './support/world';
 
@@ -43,10 +44,9 @@ async function captchaShown(world: World): Promise<void> {
   await expect.poll(() => world.page.locator('[data-testid="captcha-box"] img').count()).toBe(1);
 }
 
-/** Lets the page's leaving slide end; true once it is gone. */
-async function gone(a: AccountWorld): Promise<boolean> {
-  for (let i = 0; i < 100 && (await page(a.world).count()) > 0; i++) await a.advance(100);
-  return (await page(a.world).count()) === 0;
+/** Lets the page's leaving slide end; fails if the page stays. */
+async function gone(a: AccountWorld): Promise<void> {
+  await until(a, async () => (await page(a.world).count()) === 0, 'the sign-in page leaves', { stepMs: 100 });
 }
 
 async function sendCodeTo(a: AccountWorld, account: string): Promise<string> {
@@ -96,7 +96,7 @@ describe('end to end', () => {
     await world.screenshots({ name: 'sign-up filled' });
     await tap(a, 'Register');
     expect(await takeTip(world)).toBe('Registration successful, please log in again');
-    expect(await gone(a)).toBe(true);
+    await gone(a);
     expect(await isSignedIn(world)).toBe(false);
 
     await openPage(world, 'UserAuthenticatePage');
@@ -104,7 +104,7 @@ describe('end to end', () => {
     await field(world, 'Account').fill(NEW_EMAIL);
     await field(world, 'Password').fill(NEW_PASSWORD);
     await tap(a, 'Login', 600);
-    expect(await gone(a)).toBe(true);
+    await gone(a);
     await expect.poll(() => isSignedIn(world)).toBe(true);
     await world.evaluate((w) => w.app.registry.find(w.services.UserService).logout());
     await a.advance(500);
@@ -134,7 +134,7 @@ describe('end to end', () => {
     await field(world, 'Please re-enter the password').fill(LATER_PASSWORD);
     await world.screenshots({ name: 'new password' });
     await tap(a, 'Confirm');
-    expect(await gone(a)).toBe(true);
+    await gone(a);
     expect(world.cloud!.users.get(NEW_EMAIL)?.password).toBe(LATER_PASSWORD);
 
     await expectNoSecrets(world, [
@@ -167,7 +167,7 @@ describe('end to end', () => {
     await prompt.getByRole('button', { name: 'Confirm' }).click();
     await a.advance(600);
     await expect.poll(() => isSignedIn(world)).toBe(true);
-    expect(await gone(a)).toBe(true);
+    await gone(a);
     await expectNoSecrets(world, [admin.password, admin.secondFactor, ...issuedTokens(world)]);
   });
 });
@@ -420,7 +420,7 @@ describe('back, layout and the busy button', () => {
       await expect.poll(() => formShown(world)).toBe('loginByUsername');
       await a.advance(600);
       await world.page.goBack();
-      expect(await gone(a)).toBe(true);
+      await gone(a);
     }
   });
 
@@ -433,7 +433,7 @@ describe('back, layout and the busy button', () => {
       if (link !== '') await tap(a, link);
       await page(world).getByRole('button', { name: 'Back to Home', exact: true }).click();
       await a.advance(800);
-      expect(await gone(a)).toBe(true);
+      await gone(a);
     }
   });
 
@@ -482,7 +482,7 @@ describe('back, layout and the busy button', () => {
     release();
     await a.advance(800);
     await expect.poll(() => isSignedIn(world)).toBe(true);
-    expect(await gone(a)).toBe(true);
+    await gone(a);
   });
 });
 

@@ -15,8 +15,15 @@ const SUCCESS =
   'Update completed, please wait for the device to restart automatically. Do not turn off the device';
 
 async function waitFor(world: World, target: Locator, steps = 200, stepMs = 100): Promise<void> {
-  for (let i = 0; i < steps && !(await target.isVisible()); i++) await world.advance(stepMs);
-  await target.waitFor({ state: 'visible', timeout: 2_000 });
+  await untilTrue(world, () => target.isVisible(), `${target} shows`, { steps, stepMs, pauseMs: 0 });
+}
+
+async function waitGone(world: World, target: Locator): Promise<void> {
+  await untilTrue(world, async () => !(await target.isVisible()), `${target} is gone`, {
+    steps: 20,
+    stepMs: 100,
+    pauseMs: 0,
+  });
 }
 
 async function latestKnown(world: World): Promise<boolean> {
@@ -57,14 +64,17 @@ async function openBesPage(
   await world.connectScanned('ble', earphone!.address, 3_000);
   await world.evaluate((w) => w.app.RouteUtil.toDevicePage('IRVOVESSA_I7'));
   await waitFor(world, world.page.getByTestId('page-NormalEarControlScreen'));
-  for (let i = 0; i < 100 && !(await latestKnown(world)); i++) await world.advance(100);
-  expect(await latestKnown(world)).toBe(true);
+  await untilTrue(world, () => latestKnown(world), 'the offered version is known', {
+    steps: 100,
+    stepMs: 100,
+    pauseMs: 0,
+  });
   // The plan's new-version box, closed as the user would before opening the update.
   const discovered = world.page.getByRole('dialog', { name: 'Firmware Upgrade' });
   await waitFor(world, discovered);
   expect(await discovered.innerText()).toContain('A new version of the earphone firmware is available');
   await discovered.getByRole('button', { name: 'Confirm' }).click();
-  for (let i = 0; i < 20 && (await discovered.count()) > 0; i++) await world.advance(100);
+  await waitGone(world, discovered);
   const row = world.page.getByTestId('device-ota-row').getByRole('button');
   await waitFor(world, row);
   if (pictureOfHome) {
@@ -94,8 +104,7 @@ test('firmware 250: the warning first, then the transfer to the success box and 
   await world.advance(500);
   await world.screenshots({ name: 'warning' });
   await box.getByRole('button', { name: 'Cancel' }).click();
-  for (let i = 0; i < 20 && (await box.isVisible()); i++) await world.advance(100);
-  expect(await box.isVisible()).toBe(false);
+  await waitGone(world, box);
   expect(await page.getByRole('button', { name: 'Start Update' }).isVisible()).toBe(true);
   expect((await world.conversation('i7', { side: 'update' })).some((line) => line.startsWith('=> 99'))).toBe(
     false,
@@ -118,9 +127,13 @@ test('firmware 250: the warning first, then the transfer to the success box and 
   await world.advance(500);
   await world.screenshots({ name: 'success' });
   // The earphone restarts onto the new version and is connected again.
-  for (let i = 0; i < 400 && (await world.devices())[0]!.linkUp; i++) await world.advance(100);
-  for (let i = 0; i < 600 && !(await world.devices())[0]!.linkUp; i++) await world.advance(200);
-  expect((await world.devices())[0]!.linkUp).toBe(true);
+  const linkUp = async () => (await world.devices())[0]!.linkUp;
+  await untilTrue(world, async () => !(await linkUp()), 'the restart', {
+    steps: 400,
+    stepMs: 100,
+    pauseMs: 0,
+  });
+  await untilTrue(world, linkUp, 'the reconnect', { steps: 600, stepMs: 200, pauseMs: 0 });
   expect(((await world.state('i7')) as { firmwareVersion: number[] }).firmwareVersion.slice(0, 3)).toEqual([
     4, 5, 0,
   ]);

@@ -2,7 +2,7 @@
 // its tip, the blocking notice of a failed connection, and the picture shrinking on the browser's
 // own codec.
 import { describe, expect, test } from 'vitest';
-import { expectAccessibleOnPausedClock } from './support/paused_clock';
+import { expectAccessibleOnPausedClock, untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -10,9 +10,7 @@ const worlds = setupWorlds();
 async function openHome(): Promise<World> {
   const world = await worlds.open({ consented: true });
   world.page.setDefaultTimeout(3_000);
-  for (let i = 0; i < 40 && (await world.page.getByTestId('page-MyTabBar').count()) === 0; i++) {
-    await world.advance(50);
-  }
+  await untilTrue(world, async () => (await world.page.getByTestId('page-MyTabBar').count()) > 0, 'the home');
   await world.advance(500);
   return world;
 }

@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { longPress, settled } from './support/gestures';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -18,14 +19,12 @@ interface EarphoneState {
 }
 
 async function waitFor(world: World, target: Locator): Promise<void> {
-  for (let i = 0; i < 60 && !(await target.isVisible()); i++) await world.advance(50);
-  await target.waitFor({ state: 'visible', timeout: 2_000 });
+  await untilTrue(world, () => target.isVisible(), `${target} shows`);
   await world.advance(300);
 }
 
 async function gone(world: World, target: Locator): Promise<void> {
-  for (let i = 0; i < 60 && (await target.count()) > 0; i++) await world.advance(50);
-  expect(await target.count()).toBe(0);
+  await untilTrue(world, async () => (await target.count()) === 0, `${target} is gone`);
 }
 
 /** A world with the earphone connected and its control home shown. */

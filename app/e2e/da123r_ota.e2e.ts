@@ -4,6 +4,7 @@
 import { da123rFotImage, usbIdentityOf } from '@tembrix/device_emulator';
 import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -12,8 +13,7 @@ const kit = { id: 'kit', model: 'VOSTIMO', transport: 'usb' } as const;
 const image = da123rFotImage({ version: [2, 0, 0], size: 48 * 512, seed: 65 });
 
 async function until(world: World, done: () => Promise<boolean>, what: string, steps = 100, stepMs = 100) {
-  for (let i = 0; i < steps && !(await done()); i++) await world.advance(stepMs);
-  if (!(await done())) throw new Error(`gave up waiting for ${what}`);
+  await untilTrue(world, done, what, { steps, stepMs, pauseMs: 0 });
 }
 
 const visible = (target: Locator) => () => target.isVisible();

@@ -6,6 +6,7 @@ import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { STORED_DEBUG_DEFAULTS } from './support/debug_config';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -16,8 +17,7 @@ const bothEarbuds =
   'Please keep both ears connected and remove the headphone compartment before attempting this operation again';
 
 async function waitFor(world: World, target: Locator): Promise<void> {
-  for (let i = 0; i < 80 && !(await target.isVisible()); i++) await world.advance(50);
-  await target.waitFor({ state: 'visible', timeout: 2_000 });
+  await untilTrue(world, () => target.isVisible(), `${target} shows`);
   await world.advance(300);
 }
 
@@ -185,8 +185,11 @@ test('out of range the cards dim and a tap says the device is not connected', as
   await world.setInRange('bud', false);
   await world.fault('bud', 'dropLink');
   const active = world.page.locator('[data-testid="device-option-panel"][data-active="true"]');
-  for (let i = 0; i < 60 && (await active.count()) !== 1; i++) await world.advance(100);
-  expect(await active.count()).toBe(1);
+  await untilTrue(world, async () => (await active.count()) === 1, 'one card left usable', {
+    steps: 60,
+    stepMs: 100,
+    pauseMs: 0,
+  });
   // Only the personalization card, which needs no link, stays usable.
   const dimmed = world.page.locator('[data-testid="device-option-panel"][data-active="false"]');
   expect(await dimmed.count()).toBeGreaterThan(1);
@@ -290,8 +293,11 @@ async function loseLink(world: World): Promise<void> {
   await world.setInRange('bud', false);
   await world.fault('bud', 'dropLink');
   // Reconnect attempts come first; the device is away, so they end in the disconnected state.
-  for (let i = 0; i < 120 && (await state()) !== 'disconnected'; i++) await world.advance(500);
-  expect(await state(), 'the connection should be given up').toBe('disconnected');
+  await untilTrue(world, async () => (await state()) === 'disconnected', 'the connection given up', {
+    steps: 120,
+    stepMs: 500,
+    pauseMs: 0,
+  });
 }
 
 test('the dual-device box confirmed after the link is lost sends nothing and raises nothing', async () => {

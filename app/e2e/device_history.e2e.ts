@@ -6,6 +6,7 @@ import { PNG } from 'pngjs';
 import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { historyPreferences } from './support/history_entries';
+import { untilTrue } from './support/paused_clock';
 import { autoConnectedDongle } from './support/usb_dongle';
 import { setupWorlds, type World } from './support/world';
 
@@ -41,8 +42,17 @@ async function historyEntries(world: World): Promise<string[]> {
       for (const record of records) g.scanned!.set(record.remoteId ?? '', record);
     }, 20);
   });
-  await world.advance(1_000);
   const addresses = (await world.devices()).filter((d) => d.transport === 'ble').map((d) => d.address);
+  await untilTrue(
+    world,
+    () =>
+      world.evaluate((_, ble) => {
+        const found = (globalThis as { scanned?: Map<string, unknown> }).scanned!;
+        return ble.every((a) => found.has(a));
+      }, addresses),
+    'the scan finds the earphones',
+    { stepMs: 100, pauseMs: 0 },
+  );
   return world.evaluate(
     async (w, [names, ble]) => {
       type Entry = { toJson(): string; nickName?: string };
@@ -76,8 +86,7 @@ async function openHistory(): Promise<World> {
 
 async function waitFor(world: World, testId: string): Promise<void> {
   const target = world.page.getByTestId(testId);
-  for (let i = 0; i < 60 && !(await target.isVisible()); i++) await world.advance(50);
-  await target.waitFor({ state: 'visible', timeout: 1_000 });
+  await untilTrue(world, () => target.isVisible(), `${testId} shows`);
   await world.advance(300);
 }
 
@@ -93,12 +102,17 @@ function nicknames(world: World): Promise<string[]> {
 /** Moves the clock until `read` gives `expected` (a swipe settles over frames), failing with the last value. */
 async function settlesTo<T>(world: World, what: string, read: () => Promise<T>, expected: T): Promise<void> {
   let last: T | undefined;
-  for (let i = 0; i < 80; i++) {
+  const settled = async () => {
     last = await read();
-    if (JSON.stringify(last) === JSON.stringify(expected)) return;
-    await world.advance(50);
+    return JSON.stringify(last) === JSON.stringify(expected);
+  };
+  try {
+    await untilTrue(world, settled, what, { pauseMs: 0 });
+  } catch (cause) {
+    throw new Error(`${what}: expected ${JSON.stringify(expected)}, still ${JSON.stringify(last)}`, {
+      cause,
+    });
   }
-  throw new Error(`${what}: expected ${JSON.stringify(expected)}, still ${JSON.stringify(last)}`);
 }
 
 const offsetOf = (world: World, nickname: string) => async () =>
@@ -139,8 +153,7 @@ describe('the device history', () => {
       .click();
     // The device tab shows the device's page at once while the link comes up.
     await waitFor(world, 'page-NormalEarControlScreen');
-    await world.advance(3_000);
-    expect(await link(world)).toEqual({ state: 'connected', phase: 'ready' });
+    await settlesTo(world, 'the link comes up', () => link(world), { state: 'connected', phase: 'ready' });
 
     await world.evaluate((w) => w.app.RouteUtil.toHistoryPage());
     await waitFor(world, 'page-HistoryPage');
@@ -214,18 +227,18 @@ describe('removing devices', () => {
     await world.advance(300);
     const option = kit.getByTestId('equip-item-option');
     expect(await option.evaluate((element) => element === document.activeElement)).toBe(true);
-    expect(Number(await kit.getAttribute('data-offset'))).toBe(-180);
+    await settlesTo(world, "the kit's row opens", offsetOf(world, 'Studio mic kit'), -180);
     await world.page.keyboard.press('Enter');
     await world.advance(400);
     const box = world.page.getByRole('dialog', { name: 'Delete Current Device' });
     await box.waitFor();
     await box.getByRole('button', { name: 'Confirm' }).press('Enter');
     await world.advance(400);
-    expect(await nicknames(world)).toEqual(['Quarlo MK2', NICKNAMES.f8]);
+    await settlesTo(world, 'the kit is removed', () => nicknames(world), ['Quarlo MK2', NICKNAMES.f8]);
 
     // The mouse drags as a finger does.
     await swipe(world, 'Quarlo MK2', 400);
-    expect(await nicknames(world)).toEqual([NICKNAMES.f8]);
+    await settlesTo(world, 'the long swipe removes the earphone', () => nicknames(world), [NICKNAMES.f8]);
   }, 120_000);
 });
 

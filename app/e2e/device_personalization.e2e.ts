@@ -9,6 +9,7 @@ import { describe, expect, test } from 'vitest';
 import type { WorldDeviceSpec } from '../world/world_types';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { emptyStorageFiller, fillStorage } from './support/full_storage';
+import { untilTrue } from './support/paused_clock';
 import { type OpenWorldOptions, setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -20,9 +21,19 @@ const assetFile = (family: string, kind: string) =>
   new URL(`../../packages/device_emulator/assets/model_pictures/${family}/${kind}.png`, import.meta.url);
 
 async function waitFor(world: World, target: Locator): Promise<void> {
-  for (let i = 0; i < 60 && !(await target.isVisible()); i++) await world.advance(50);
-  await target.waitFor({ state: 'visible', timeout: 2_000 });
+  await untilTrue(world, () => target.isVisible(), `${target} shows`);
   await world.advance(300);
+}
+
+async function waitGone(world: World, target: Locator): Promise<void> {
+  await untilTrue(world, async () => (await target.count()) === 0, `${target} is gone`);
+}
+
+/** Back from the top page `name` to the one beneath, once the top one has left. */
+async function back(world: World, name: string): Promise<void> {
+  await world.page.getByRole('button', { name: 'Back', exact: true }).last().click();
+  await waitGone(world, world.page.getByTestId(`page-${name}`));
+  await settle(world.page);
 }
 
 /** Lets the page's slide-in, which runs on real time, come to rest. */
@@ -100,7 +111,6 @@ async function upload(world: World, card: Locator, file: { name: string; mimeTyp
   const chooser = world.page.waitForEvent('filechooser');
   await card.getByRole('button', { name: 'Upload' }).click();
   await (await chooser).setFiles(file);
-  for (let i = 0; i < 20; i++) await world.advance(50);
 }
 
 const toast = (world: World, text: string) => world.page.getByText(text, { exact: true });
@@ -122,8 +132,11 @@ describe('personalization page', () => {
 
     await field.fill('   ');
     await world.page.getByRole('button', { name: 'Confirm' }).click();
-    await world.advance(100);
-    await expect.poll(() => toast(world, 'Please enter an earphone nickname').isVisible()).toBe(true);
+    await untilTrue(
+      world,
+      () => toast(world, 'Please enter an earphone nickname').isVisible(),
+      'the blank-name toast',
+    );
     expect(await field.isVisible()).toBe(true);
 
     // The field takes no 25th character, pasted or typed.
@@ -136,8 +149,7 @@ describe('personalization page', () => {
     await field.fill('  Morning Run Buds  ');
     await world.advance(400);
     await world.page.getByRole('button', { name: 'Confirm' }).click();
-    for (let i = 0; i < 10; i++) await world.advance(50);
-    await expect.poll(() => field.count()).toBe(0);
+    await waitGone(world, field);
     await expect
       .poll(() => row(world.page, 'Earphone Nickname').getAttribute('aria-label'))
       .toBe('Earphone Nickname, Morning Run Buds');
@@ -147,14 +159,18 @@ describe('personalization page', () => {
     expect(history).toEqual(['Morning Run Buds']);
 
     await world.page.getByRole('button', { name: 'Back', exact: true }).first().click();
-    for (let i = 0; i < 10; i++) await world.advance(100);
+    await waitGone(world, world.page.getByTestId('page-DevicePersonalizationPage'));
     await settle(world.page);
     const home = world.page.getByTestId('page-NormalEarControlScreen');
-    await expect.poll(() => home.getByText('Morning Run Buds').first().isVisible()).toBe(true);
+    await untilTrue(world, () => home.getByText('Morning Run Buds').first().isVisible(), 'the home title');
     await world.evaluate((w) => w.app.RouteUtil.toHistoryPage());
-    for (let i = 0; i < 10; i++) await world.advance(100);
+    await waitFor(world, world.page.getByTestId('page-HistoryPage'));
     await settle(world.page);
-    await expect.poll(() => world.page.getByText('Morning Run Buds').first().isVisible()).toBe(true);
+    await untilTrue(
+      world,
+      () => world.page.getByTestId('page-HistoryPage').getByText('Morning Run Buds').first().isVisible(),
+      'the history entry',
+    );
   });
 
   test('rename with the browser storage full: told, the editor stays, and the old name is back after a relaunch', async () => {
@@ -165,10 +181,11 @@ describe('personalization page', () => {
     await waitFor(world, field);
     await field.fill('Morning Run Buds');
     await world.page.getByRole('button', { name: 'Confirm' }).click();
-    await world.advance(100);
-    await expect
-      .poll(() => toast(world, "Not saved: this phone's storage is full or unavailable").isVisible())
-      .toBe(true);
+    await untilTrue(
+      world,
+      () => toast(world, "Not saved: this phone's storage is full or unavailable").isVisible(),
+      'the not-saved toast',
+    );
     expect(await field.inputValue()).toBe('Morning Run Buds');
     await world.screenshots({ name: 'nickname not saved' });
     expect(await row(world.page, 'Earphone Nickname').getAttribute('aria-label')).toBe(
@@ -228,9 +245,7 @@ describe('personalization page', () => {
         .getAttribute('src');
     await expect.poll(async () => (await picture()) ?? '').toMatch(/^blob:/);
     const before = await picture();
-    await world.page.getByRole('button', { name: 'Back', exact: true }).last().click();
-    for (let i = 0; i < 10; i++) await world.advance(100);
-    await settle(world.page);
+    await back(world, 'DeviceConnectedSheetThemePage');
 
     await colorRow.click();
     const strip = world.page.getByTestId('color-strip');
@@ -244,8 +259,7 @@ describe('personalization page', () => {
     await items.nth(1).click();
     await world.advance(50);
     expect(await items.nth(1).getAttribute('aria-checked')).toBe('true');
-    for (let i = 0; i < 8; i++) await world.advance(100);
-    await expect.poll(() => strip.count()).toBe(0);
+    await waitGone(world, strip);
 
     await openThemes(world);
     await expect.poll(async () => (await picture()) !== before).toBe(true);
@@ -285,22 +299,37 @@ describe('connected-popup themes', () => {
     // A BMP is refused by its content whatever its name says.
     const bmp = Buffer.concat([Buffer.from('BM'), Buffer.alloc(60)]);
     await upload(world, assetCards.first(), { name: 'photo.png', mimeType: 'image/bmp', buffer: bmp });
-    await expect.poll(() => world.page.getByText(/jpg \/ jpeg \/ png \/ gif/).isVisible()).toBe(true);
+    await untilTrue(
+      world,
+      () => world.page.getByText(/jpg \/ jpeg \/ png \/ gif/).isVisible(),
+      'the refused-type toast',
+    );
     expect(await assetCards.first().getByText('Default').isVisible()).toBe(true);
     await world.advance(2500);
 
     // A PNG named ".jpg" is taken by its content and copied as ".jpg".
     const png = await drawnPng(world.page, 860, 500);
     await upload(world, assetCards.first(), { name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: png });
-    await expect.poll(() => toast(world, 'Updated. Save to apply changes.').isVisible()).toBe(true);
-    await expect.poll(() => assetCards.first().getByTestId('theme-file-image').count()).toBe(1);
+    await untilTrue(
+      world,
+      () => toast(world, 'Updated. Save to apply changes.').isVisible(),
+      'the updated toast',
+    );
+    await untilTrue(
+      world,
+      async () => (await assetCards.first().getByTestId('theme-file-image').count()) === 1,
+      'the picked picture',
+    );
     expect(await assetCards.first().getByText('Customized').isVisible()).toBe(true);
     await world.advance(2500);
 
     await detail.getByRole('textbox').fill('Sunset');
     await detail.getByRole('button', { name: 'Save Theme' }).click();
-    for (let i = 0; i < 10; i++) await world.advance(50);
-    await expect.poll(() => detail.getByRole('button', { name: 'Apply Theme' }).count()).toBe(1);
+    await untilTrue(
+      world,
+      async () => (await detail.getByRole('button', { name: 'Apply Theme' }).count()) === 1,
+      'the saved theme',
+    );
     expect(await detail.getByRole('button', { name: 'Delete Theme' }).count()).toBe(1);
     const stored = await world.evaluate((w) =>
       w.connectedSheet.DeviceService.to.connectedSheetPresets
@@ -318,16 +347,17 @@ describe('connected-popup themes', () => {
     await detail.getByRole('button', { name: 'Delete Theme' }).scrollIntoViewIfNeeded();
     await world.screenshots({ name: 'saved custom theme actions' });
 
-    await world.page.getByRole('button', { name: 'Back', exact: true }).last().click();
-    for (let i = 0; i < 10; i++) await world.advance(100);
-    await settle(world.page);
+    await back(world, 'DeviceConnectedSheetThemeDetailPage');
     expect(await cards.count()).toBe(2);
     await cards
       .nth(1)
       .getByRole('button', { name: /^Apply Theme/ })
       .click();
-    await world.advance(50);
-    await expect.poll(() => cards.nth(1).getAttribute('data-selected')).toBe('true');
+    await untilTrue(
+      world,
+      async () => (await cards.nth(1).getAttribute('data-selected')) === 'true',
+      'the theme applied',
+    );
     expect(await cards.nth(0).getAttribute('data-selected')).toBe('false');
     await world.screenshots({ name: 'custom theme applied' });
 
@@ -339,7 +369,12 @@ describe('connected-popup themes', () => {
     const sheet = world.page.getByTestId('device_connected_sheet');
     await waitFor(world, sheet);
     await settle(world.page);
-    await expect.poll(() => sheet.locator('img[src^="blob:"]').count()).toBeGreaterThan(0);
+    await untilTrue(
+      world,
+      async () => (await sheet.locator('img[src^="blob:"]').count()) > 0,
+      'the preview pictures',
+      { pauseMs: 20 },
+    );
     await world.screenshots({ name: 'preview' });
   });
 
@@ -357,7 +392,11 @@ describe('connected-popup themes', () => {
     ]);
     const png = readFileSync(assetFile('over_ear', 'main'));
     await upload(world, assetCards.first(), { name: 'cans.png', mimeType: 'image/png', buffer: png });
-    await expect.poll(() => assetCards.first().getByTestId('theme-file-image').count()).toBe(1);
+    await untilTrue(
+      world,
+      async () => (await assetCards.first().getByTestId('theme-file-image').count()) === 1,
+      'the picked picture',
+    );
     expect(await assetCards.first().getByRole('button', { name: 'Clear' }).isVisible()).toBe(true);
     await world.advance(2500);
     await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms));
@@ -420,8 +459,7 @@ describe('connected-popup themes', () => {
     await world.screenshots({ name: 'detail' });
 
     await detail.getByRole('button', { name: 'Apply Theme' }).click();
-    await world.advance(50);
-    await expect.poll(() => detail.getByText('Currently selected').isVisible()).toBe(true);
+    await untilTrue(world, () => detail.getByText('Currently selected').isVisible(), 'the theme applied');
     const applied = await world.evaluate(
       (w) => w.connectedSheet.DeviceService.to.currentConnectedSheetPreset.peek().name,
     );
@@ -446,11 +484,6 @@ describe('alerts', () => {
   test('a full storage: the popup switch, a nickname, a theme applied and a new one are told not saved', async () => {
     const world = await openPersonalization(earphone);
     const page = topPage(world, 'DevicePersonalizationPage');
-    const back = async () => {
-      await world.page.getByRole('button', { name: 'Back', exact: true }).last().click();
-      for (let i = 0; i < 10; i++) await world.advance(100);
-      await settle(world.page);
-    };
     // A theme stored while there is room, to be applied once there is none.
     await openThemes(world);
     const list = topPage(world, 'DeviceConnectedSheetThemePage');
@@ -460,19 +493,24 @@ describe('alerts', () => {
     await waitFor(world, detail);
     await settle(world.page);
     await detail.getByRole('button', { name: 'Save Theme' }).click();
-    await expect.poll(() => detail.getByRole('button', { name: 'Apply Theme' }).count()).toBe(1);
-    await back();
+    await untilTrue(
+      world,
+      async () => (await detail.getByRole('button', { name: 'Apply Theme' }).count()) === 1,
+      'the saved theme',
+    );
+    await back(world, 'DeviceConnectedSheetThemeDetailPage');
     expect(await cards.count()).toBe(2);
-    await back();
+    await back(world, 'DeviceConnectedSheetThemePage');
 
     const filled = await fillStorage(world.page);
     expect(filled).toBeGreaterThan(0);
     const notSaved = toast(world, "Not saved: this phone's storage is full or unavailable");
     const untilToast = async (what: string) => {
-      for (let i = 0; i < 40 && !(await notSaved.isVisible()); i++) await world.advance(50);
-      expect(await notSaved.isVisible(), `${what}: the not-saved toast`).toBe(true);
+      await untilTrue(world, () => notSaved.isVisible(), `${what}: the not-saved toast`);
       // The toast leaves before the next step looks for its own.
-      for (let i = 0; i < 80 && (await notSaved.isVisible()); i++) await world.advance(100);
+      await untilTrue(world, async () => !(await notSaved.isVisible()), `${what}: the toast leaving`, {
+        stepMs: 100,
+      });
     };
 
     const popup = page.getByRole('switch', { name: /^Enable Earphone Popup/ });
@@ -489,7 +527,7 @@ describe('alerts', () => {
     expect(await field.isVisible()).toBe(true);
     await world.screenshots({ name: 'nickname not saved' });
     await world.page.getByRole('button', { name: 'Cancel' }).click();
-    for (let i = 0; i < 10; i++) await world.advance(50);
+    await waitGone(world, field);
     expect(await row(world.page, 'Earphone Nickname').getAttribute('aria-label')).toBe(
       'Earphone Nickname, QUARLO-MK2',
     );
@@ -507,12 +545,12 @@ describe('alerts', () => {
     await waitFor(world, detail);
     await settle(world.page);
     // Whatever toast the first save left has gone: only this save's answer counts.
-    for (let i = 0; i < 80 && (await toast(world, 'Theme saved').count()) > 0; i++) await world.advance(100);
+    await waitGone(world, toast(world, 'Theme saved'));
     await detail.getByRole('button', { name: 'Save Theme' }).click();
     await untilToast('the new theme');
     expect(await toast(world, 'Theme saved').count()).toBe(0);
     expect(await detail.getByRole('button', { name: 'Apply Theme' }).count()).toBe(0);
-    await back();
+    await back(world, 'DeviceConnectedSheetThemeDetailPage');
     expect(await cards.count()).toBe(2);
   });
 
@@ -523,8 +561,11 @@ describe('alerts', () => {
     expect(await battery.getAttribute('aria-checked')).toBe('false');
     // Notifications are allowed in this browser: no purpose box, the switch follows the service.
     await battery.click();
-    for (let i = 0; i < 20; i++) await world.advance(100);
-    await expect.poll(() => battery.getAttribute('aria-checked')).toBe('true');
+    await untilTrue(
+      world,
+      async () => (await battery.getAttribute('aria-checked')) === 'true',
+      'the battery switch on',
+    );
     expect(await world.page.getByText('Notification Permission').count()).toBe(0);
 
     const line = page.getByTestId('overlay-permission-line');
@@ -533,21 +574,18 @@ describe('alerts', () => {
     await line.getByRole('button', { name: 'Tap here to open settings' }).click();
     await waitFor(world, topPage(world, 'UserPersonalizationPage'));
     await settle(world.page);
-    await world.page.getByRole('button', { name: 'Back', exact: true }).last().click();
-    for (let i = 0; i < 10; i++) await world.advance(100);
-    await settle(world.page);
+    await back(world, 'UserPersonalizationPage');
 
     // The popup switch on: the connected device's popup rises at once.
     const popup = page.getByRole('switch', { name: /^Enable Earphone Popup/ });
     await popup.click();
-    await world.advance(100);
-    await expect.poll(() => popup.getAttribute('aria-checked')).toBe('true');
-    for (
-      let i = 0;
-      i < 20 && (await world.page.locator('iframe[data-connection-overlay]').count()) === 0;
-      i++
-    )
-      await world.advance(100);
-    expect(await world.page.locator('iframe[data-connection-overlay]').count()).toBe(1);
+    await untilTrue(
+      world,
+      async () => (await popup.getAttribute('aria-checked')) === 'true',
+      'the popup switch on',
+    );
+    const overlay = world.page.locator('iframe[data-connection-overlay]');
+    await untilTrue(world, async () => (await overlay.count()) > 0, 'the popup rises', { stepMs: 100 });
+    expect(await overlay.count()).toBe(1);
   });
 });

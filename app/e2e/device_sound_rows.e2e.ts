@@ -1,6 +1,7 @@
 // The hearing-protection row of the control home against an emulated earphone: a drag over the
 // track caps the earphone's level step by step, and its report of the level moves the row.
 import { expect, test } from 'vitest';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -17,7 +18,7 @@ async function openHome(model: string): Promise<World> {
   await world.connectScanned('ble', bud!.address, 3_000);
   await world.evaluate((w) => w.app.RouteUtil.toDevicePage('bud'));
   const home = world.page.getByTestId('page-NormalEarControlScreen');
-  for (let i = 0; i < 80 && !(await home.isVisible()); i++) await world.advance(50);
+  await untilTrue(world, () => home.isVisible(), 'the control home');
   await world.advance(1_000);
   return world;
 }

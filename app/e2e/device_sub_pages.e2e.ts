@@ -15,8 +15,7 @@ type Page =
   'NormalEarFindPage' | 'NormalEarTipFitTestPage' | 'NormalEarHeadControlScreen' | 'NormalEarMorePage';
 
 async function waitFor(world: World, target: Locator, what: string): Promise<void> {
-  for (let i = 0; i < 80 && !(await target.isVisible()); i++) await world.advance(50);
-  if (!(await target.isVisible())) throw new Error(`${what} did not show`);
+  await untilTrue(world, () => target.isVisible(), `${what} to show`);
   await world.advance(300);
 }
 

@@ -6,6 +6,7 @@ import { expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { openConnectedEarphone } from './support/connected_earphone';
 import { expectCompositedMotion } from './support/motion';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -17,8 +18,7 @@ async function openHome(model: string, state: Record<string, unknown> = {}): Pro
   const world = await openConnectedEarphone(worlds, model, state);
   await world.evaluate((w) => w.app.RouteUtil.toDevicePage('bud'));
   const bar = world.page.getByTestId('device-display-bar');
-  for (let i = 0; i < 60 && !(await bar.isVisible()); i++) await world.advance(50);
-  await bar.waitFor({ timeout: 1_000 });
+  await untilTrue(world, () => bar.isVisible(), 'the display bar');
   await world.advance(1_000);
   return world;
 }
@@ -183,7 +183,7 @@ test('find: left and right ring the earbuds and a second tap stops them', async 
     void w.app.RouteUtil.pushToPage(w.app.pages.NormalEarFindPage.view());
   });
   const left = world.page.getByRole('button', { name: 'Find Device L' });
-  for (let i = 0; i < 40 && !(await left.isVisible()); i++) await world.advance(50);
+  await untilTrue(world, () => left.isVisible(), 'the find page');
   await world.advance(300);
   const find = async () => (await world.state<{ find: number }>('bud')).find;
   await left.click();
@@ -206,7 +206,7 @@ test('in Russian the noise mode labels stay inside their buttons on a phone', as
   const world = await openConnectedEarphone(worlds, 'IRVOLASK_I5', {}, RUSSIAN);
   await world.evaluate((w) => w.app.RouteUtil.toDevicePage('bud'));
   const items = world.page.locator('[data-role="row-select-item"]');
-  for (let i = 0; i < 60 && (await items.count()) < 4; i++) await world.advance(50);
+  await untilTrue(world, async () => (await items.count()) >= 4, 'the noise modes');
   await world.advance(1_000);
   // "Прозрачность" is one word wider than its quarter of the row: it must wrap, not spill onto its neighbour.
   const spills = await items.evaluateAll((buttons) =>
@@ -224,7 +224,7 @@ test('in Russian the battery labels are fitted again after the window is resized
   const world = await openConnectedEarphone(worlds, 'QUARLO_MK2', {}, RUSSIAN);
   await world.evaluate((w) => w.app.RouteUtil.toDevicePage('bud'));
   const labels = world.page.getByTestId('battery-item').locator(':scope > div:last-child > span:first-child');
-  for (let i = 0; i < 60 && (await labels.count()) < 3; i++) await world.advance(50);
+  await untilTrue(world, async () => (await labels.count()) >= 3, 'the batteries');
   // "Левый" and "Правый" cut to "Левь" and "Прав" when the fit of the phone width was kept.
   // A page that lost its batteries (or the whole app) counts as a fault too.
   const cut = () =>

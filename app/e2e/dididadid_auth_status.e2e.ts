@@ -4,6 +4,7 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -13,8 +14,7 @@ const earphone = { id: 'bud', model: 'TAVREN', transport: 'ble' } as const;
 const noSheet = { 'personalization:device_connected_sheet_enabled': false };
 
 async function waitFor(world: World, target: Locator): Promise<void> {
-  for (let i = 0; i < 60 && !(await target.isVisible()); i++) await world.advance(50);
-  await target.waitFor({ state: 'visible', timeout: 2_000 });
+  await untilTrue(world, () => target.isVisible(), `${target} shows`);
   await world.advance(300);
 }
 
@@ -45,19 +45,24 @@ describe('with the memory AI SDK', () => {
     await bar(world).click();
     const page = world.page.getByTestId('page-DididadidAuthStatusPage');
     await waitFor(world, page);
-    // The exchange's frames cross the link one write per 100 ms.
-    for (let step = 0; step < 20; step++) await world.advance(100);
     const rows = page.getByTestId('dididadid-auth-status-row');
-    expect(await rows.evaluateAll((all) => all.map((row) => row.getAttribute('data-status')))).toEqual([
-      'initialized',
-      'connected',
-      'authorized',
-    ]);
+    const statuses = () => rows.evaluateAll((all) => all.map((row) => row.getAttribute('data-status')));
+    const verdict = async () => (await world.state<{ aiAuth: { verdict: string } }>('bud')).aiAuth.verdict;
+    // The exchange's frames cross the link one write per 100 ms; the page shows the SDK's verdict
+    // while its frame to the earphone still waits its turn.
+    await untilTrue(
+      world,
+      async () =>
+        (await statuses()).join() === 'initialized,connected,authorized' && (await verdict()) !== 'none',
+      'the authorisation',
+      { steps: 20, stepMs: 100, pauseMs: 0 },
+    );
+    expect(await statuses()).toEqual(['initialized', 'connected', 'authorized']);
     expect(await page.locator('[data-mark="ok"]').count()).toBe(3);
     // The emulated earphone took part: its AI frames crossed the link.
     const conversation = await world.conversation('bud');
     expect(conversation.some((line) => /^=> ff..02fa43/.test(line))).toBe(true);
-    expect((await world.state<{ aiAuth: { verdict: string } }>('bud')).aiAuth.verdict).toBe('accepted');
+    expect(await verdict()).toBe('accepted');
     await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms));
     await world.screenshots({ name: 'page authorised' });
 

@@ -13,8 +13,11 @@ const earphone = { id: 'bud', model: 'TAVREN', transport: 'ble' } as const;
 const noSheet = { 'personalization:device_connected_sheet_enabled': false };
 
 async function waitFor(world: World, target: Locator, what: string): Promise<void> {
-  for (let i = 0; i < 100 && !(await target.isVisible()); i++) await world.advance(100);
-  if (!(await target.isVisible())) throw new Error(`${what} did not show`);
+  await untilTrue(world, () => target.isVisible(), `${what} to show`, {
+    steps: 100,
+    stepMs: 100,
+    pauseMs: 0,
+  });
   await world.advance(400);
 }
 

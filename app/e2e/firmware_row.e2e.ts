@@ -15,8 +15,7 @@ const worlds = setupWorlds();
 const earphone = { id: 'bud', model: 'QUARLO_MK2', transport: 'ble' } as const;
 
 async function waitFor(world: World, target: Locator, steps = 80): Promise<void> {
-  for (let i = 0; i < steps && !(await target.isVisible()); i++) await world.advance(100);
-  await target.waitFor({ state: 'visible', timeout: 2_000 });
+  await untilTrue(world, () => target.isVisible(), `${target} shows`, { steps, stepMs: 100, pauseMs: 0 });
 }
 
 /** The earphone connected and its control home shown; `offer` runs before the home opens. */
@@ -64,8 +63,11 @@ test('NEW shows until the earphone reports the offered version', async () => {
 
   await world.setState('bud', { firmwareVersion: [2, 0, 0, 0, 0, 0] });
   await world.act('bud', 'pushReport', 0x0d);
-  for (let i = 0; i < 30 && (await badge.isVisible()); i++) await world.advance(100);
-  expect(await badge.isVisible()).toBe(false);
+  await untilTrue(world, async () => !(await badge.isVisible()), 'the badge leaves', {
+    steps: 30,
+    stepMs: 100,
+    pauseMs: 0,
+  });
   expect((await row.innerText()).replace(/\s+$/, '')).toContain('Current Version: 200');
   expect(await row.innerText()).not.toContain('New');
   await world.screenshots({ name: 'latest firmware' });

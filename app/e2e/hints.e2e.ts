@@ -5,6 +5,7 @@ import { fail, ok } from '@tembrix/device_emulator/cloud';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -68,17 +69,21 @@ describe('boxes', () => {
 
     await world.page.setViewportSize({ width: 1280, height: 800 });
     // The width class follows the window's resize, which a loaded machine delivers late.
-    for (let i = 0; i < 40 && (await world.page.locator('[data-align="center"]').count()) === 0; i++) {
-      await world.advance(50);
-    }
+    await untilTrue(
+      world,
+      async () => (await world.page.locator('[data-align="center"]').count()) > 0,
+      'the wide box',
+    );
     await world.advance(200);
     const wide = await frameOf(world.page, '[data-box="message"]');
     expect(wide.radii).toEqual([true, true, true, true]);
     expect(Math.abs(wide.centreOffset)).toBeLessThanOrEqual(1);
     await world.page.setViewportSize({ width: 390, height: 844 });
-    for (let i = 0; i < 40 && (await world.page.locator('[data-align="bottomCenter"]').count()) === 0; i++) {
-      await world.advance(50);
-    }
+    await untilTrue(
+      world,
+      async () => (await world.page.locator('[data-align="bottomCenter"]').count()) > 0,
+      'the phone box',
+    );
     await world.advance(200);
 
     // The same title again: one box, the new content.

@@ -215,6 +215,7 @@ test('a new shell reconnects the remembered earphone', async () => {
   expect(await linkState(world)).toBe('connected');
 
   await disconnectAndReopen(world);
+  await until(world, async () => ((await reconnects(world)) ?? 0) > 0, 'the reconnect call');
   expect(await reconnects(world)).toBe(1);
   await until(world, async () => (await linkState(world)) === 'connected', 'the reconnect');
   expect(await world.evaluate((w) => w.app.dvbt.connectManager.currentRemoteId.peek())).toBe(address);
@@ -277,9 +278,11 @@ test('while the USB kit of the "da123r" update is connected only its firmware pa
   await until(world, async () => (await bottomBar(world).count()) === 1, 'the tabs');
   expect(await world.page.getByTestId('page-Da123rOtaPage').count()).toBe(0);
   // The firmware view may still be leaving when the bar returns.
-  for (let i = 0; i < 40 && (await bottomBar(world).getByRole('button').count()) !== 3; i++) {
-    await world.advance(50);
-  }
+  await until(
+    world,
+    async () => (await bottomBar(world).getByRole('button').count()) === 3,
+    'the three tabs',
+  );
   expect(await bottomBar(world).getByRole('button').allInnerTexts()).toEqual([
     'Device',
     'Square',
@@ -372,14 +375,17 @@ test('after the preheat a tab switch builds none of the tab bodies', async () =>
       (globalThis as { bodyRenders?: Record<string, number> }).bodyRenders = {};
     });
   let quiet = 0;
-  for (let round = 0; round < 40 && quiet < 3; round++) {
-    await reset();
+  await untilTrue(
+    world,
+    async () => {
+      quiet = Object.keys((await renders()) ?? {}).length === 0 ? quiet + 1 : 0;
+      await reset();
+      return quiet === 3;
+    },
+    'the preheated bodies settle',
     // Real time too: the fake cloud answers on the wall clock, not the page's.
-    await new Promise((resolve) => setTimeout(resolve, 60));
-    await world.advance(250);
-    quiet = Object.keys((await renders()) ?? {}).length === 0 ? quiet + 1 : 0;
-  }
-  expect(quiet, 'the preheated bodies settle').toBe(3);
+    { steps: 40, stepMs: 250, pauseMs: 60 },
+  );
   await reset();
   for (const name of ['Square', 'Personal', 'Device', 'Square', 'Device']) {
     await bottomBar(world).getByRole('button', { name }).click();

@@ -5,6 +5,7 @@
 import { firmwareImage } from '@tembrix/device_emulator';
 import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { untilTrue } from './support/paused_clock';
 import { type OpenWorldOptions, setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -13,8 +14,15 @@ const SUCCESS =
   'Update completed, please wait for the device to restart automatically. Do not turn off the device';
 
 async function waitFor(world: World, target: Locator, steps = 200, stepMs = 100): Promise<void> {
-  for (let i = 0; i < steps && !(await target.isVisible()); i++) await world.advance(stepMs);
-  await target.waitFor({ state: 'visible', timeout: 2_000 });
+  await untilTrue(world, () => target.isVisible(), `${target} shows`, { steps, stepMs, pauseMs: 0 });
+}
+
+async function waitGone(world: World, target: Locator, steps = 20): Promise<void> {
+  await untilTrue(world, async () => (await target.count()) === 0, `${target} is gone`, {
+    steps,
+    stepMs: 100,
+    pauseMs: 0,
+  });
 }
 
 /** The earphone connected with a newer firmware offered; its control home shown. */
@@ -72,8 +80,7 @@ test('without the update library the entry opens a page that says so', async () 
   await world.screenshots({ name: 'unavailable' });
   expect(await world.cloud!.requestsTo('GET', '/fw/nubivessa_mk2-1-450.bin').length).toBe(0);
   await page.getByRole('button', { name: 'Back to Home' }).click();
-  for (let i = 0; i < 30 && (await page.count()) > 0; i++) await world.advance(100);
-  expect(await page.count()).toBe(0);
+  await waitGone(world, page, 30);
 });
 
 test('with the memory library the page relays the update to the success box', async () => {
@@ -83,13 +90,12 @@ test('with the memory library the page relays the update to the success box', as
       const ota = w.app.registry.find(w.ota.DeviceOtaController);
       return ota.otaVersionLatest.peek() === '450' && ota.otaState.peek() === 'idle';
     });
-  for (let i = 0; i < 100 && !(await ready()); i++) await world.advance(100);
-  expect(await ready()).toBe(true);
+  await untilTrue(world, ready, 'the offered version is known', { steps: 100, stepMs: 100, pauseMs: 0 });
   // The plan's new-version box, closed as the user would before opening the update.
   const discovered = world.page.getByRole('dialog', { name: 'Firmware Upgrade' });
-  for (let i = 0; i < 20 && (await discovered.count()) === 0; i++) await world.advance(100);
-  if ((await discovered.count()) > 0) await discovered.getByRole('button', { name: 'Confirm' }).click();
-  for (let i = 0; i < 20 && (await discovered.count()) > 0; i++) await world.advance(100);
+  await waitFor(world, discovered, 20);
+  await discovered.getByRole('button', { name: 'Confirm' }).click();
+  await waitGone(world, discovered);
   await tapFirmwareRow(world);
   const page = world.page.getByTestId('page-JieliOtaPage');
   await waitFor(world, page.getByText('Longer battery life'));

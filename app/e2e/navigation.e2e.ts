@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { expectCompositedMotion } from './support/motion';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -32,8 +33,7 @@ function openLink(world: World, link: string): Promise<boolean> {
 /** The page on top, once its chunk arrived and its transition ended (React reveals it on a timer). */
 async function topPage(world: World, name: string) {
   const page = world.page.locator(`[data-route="/${name}"]:not([data-leaving])`).getByTestId(`page-${name}`);
-  for (let i = 0; i < 40 && !(await page.isVisible()); i++) await world.advance(50);
-  await page.waitFor({ state: 'visible', timeout: 1_000 });
+  await untilTrue(world, () => page.isVisible(), `the page ${name}`);
   await world.advance(500);
   return page;
 }

@@ -12,6 +12,7 @@ import {
 import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { WorldDeviceSpec } from '../world/world_types';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -19,8 +20,7 @@ const worlds = setupWorlds();
 const FAILED = 'Update failed, please restart the device and try again';
 
 async function waitFor(world: World, target: Locator, what: string, steps = 300): Promise<void> {
-  for (let i = 0; i < steps && !(await target.isVisible()); i++) await world.advance(100);
-  if (!(await target.isVisible())) throw new Error(`${what} did not show`);
+  await untilTrue(world, () => target.isVisible(), `${what} to show`, { steps, stepMs: 100, pauseMs: 0 });
 }
 
 interface Scheme {
@@ -29,6 +29,8 @@ interface Scheme {
   other: WorldDeviceSpec;
   offer(world: World): void;
   page: string;
+  /** The plan shows its new-version box on the control home. */
+  discoverBox?: true;
   nativeHosts?: { jlOta: boolean };
   /** Runs just before the other device is connected. */
   beforeTakeover?(world: World): Promise<void>;
@@ -48,6 +50,7 @@ const schemes: Record<string, Scheme> = {
     offer: (world) =>
       offer(world, 'irvovessa-i7', 450, firmwareHex(firmwareImage({ seed: 1, size: 65_536 }))),
     page: 'page-BESOtaPage',
+    discoverBox: true,
   },
   AB: {
     device: { id: 'dev', model: 'QUARLO_MK2' },
@@ -62,6 +65,7 @@ const schemes: Record<string, Scheme> = {
     offer: (world) =>
       offer(world, 'irvolask-i5', 105, firmwareHex(firmwareImage({ seed: 3, size: 200_000 }))),
     page: 'page-WQOtaPage',
+    discoverBox: true,
   },
   JieLi: {
     device: {
@@ -73,6 +77,7 @@ const schemes: Record<string, Scheme> = {
     other: quarlo,
     offer: (world) => offer(world, 'nubivessa_mk2', 450, firmwareImage({ seed: 4, size: 65_536 })),
     page: 'page-JieliOtaPage',
+    discoverBox: true,
     nativeHosts: { jlOta: true },
     // As the vendor's library does on a lost link: it asks for the device back at its address.
     beforeTakeover: (world) =>
@@ -112,10 +117,16 @@ async function openUpdatePage(world: World, scheme: Scheme): Promise<Locator> {
     await world.evaluate((w, model) => w.app.RouteUtil.toDevicePage(model), scheme.device.model);
     await waitFor(world, world.page.getByTestId('page-NormalEarControlScreen'), 'the control home');
     // The plan's new-version box where the scheme shows one, closed as the user would.
-    const discovered = world.page.getByRole('dialog', { name: 'Firmware Upgrade' });
-    for (let i = 0; i < 60 && (await discovered.count()) === 0; i++) await world.advance(100);
-    if ((await discovered.count()) > 0) await discovered.getByRole('button', { name: 'Confirm' }).click();
-    for (let i = 0; i < 20 && (await discovered.count()) > 0; i++) await world.advance(100);
+    if (scheme.discoverBox) {
+      const discovered = world.page.getByRole('dialog', { name: 'Firmware Upgrade' });
+      await waitFor(world, discovered, 'the new-version box', 60);
+      await discovered.getByRole('button', { name: 'Confirm' }).click();
+      await untilTrue(world, async () => (await discovered.count()) === 0, 'the new-version box to close', {
+        steps: 20,
+        stepMs: 100,
+        pauseMs: 0,
+      });
+    }
     const row = world.page.getByTestId('device-ota-row').getByRole('button').first();
     await waitFor(world, row, 'the firmware row');
     await row.click();
@@ -183,8 +194,12 @@ test.each(Object.keys(schemes))(
       await world.screenshots({ name: 'failure box' });
     }
     await box.getByRole('button', { name: 'Confirm' }).click();
-    for (let i = 0; i < 20 && (await box.count()) + (await page.count()) > 0; i++) await world.advance(100);
-    expect([await box.count(), await page.count()]).toEqual([0, 0]);
+    await untilTrue(
+      world,
+      async () => (await box.count()) + (await page.count()) === 0,
+      'the box and the update page to close',
+      { steps: 20, stepMs: 100, pauseMs: 0 },
+    );
     expect(await world.page.getByTestId('page-MyTabBar').isVisible()).toBe(true);
   },
 );

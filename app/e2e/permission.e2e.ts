@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Chooser } from './fixtures/choosers_entry';
 import { bundleForPage } from './support/bundle';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 // A fake camera, so that the headless browser's refusal of the prompt is what answers.
@@ -15,7 +16,7 @@ async function openHome(options: Parameters<typeof worlds.open>[0] = {}): Promis
   world.page.setDefaultTimeout(3_000);
   const home = world.page.getByTestId('page-MyTabBar');
   if (options.clock === false) await home.waitFor();
-  else for (let i = 0; i < 40 && (await home.count()) === 0; i++) await world.advance(50);
+  else await untilTrue(world, async () => (await home.count()) > 0, 'the home');
   return world;
 }
 
@@ -28,7 +29,7 @@ describe('the camera', () => {
     const answer = world.evaluate((w) => w.app.permissionRequest.androidCamera());
     const title = await tr(world, 'permission_camera');
     const dialog = world.page.getByRole('dialog', { name: title });
-    for (let i = 0; i < 40 && (await dialog.count()) === 0; i++) await world.advance(50);
+    await untilTrue(world, async () => (await dialog.count()) > 0, 'the camera box');
     expect(await answer).toBe(false);
     await world.advance(300);
     expect(await dialog.innerText()).toContain(await tr(world, 'permission_camera_text'));
@@ -36,8 +37,7 @@ describe('the camera', () => {
     await world.screenshots({ name: 'camera box' });
 
     await dialog.getByRole('button').click();
-    await world.advance(300);
-    expect(await dialog.count()).toBe(0);
+    await untilTrue(world, async () => (await dialog.count()) === 0, 'the camera box closes');
     expect(await world.page.locator('[data-toast]').innerText()).toBe(
       await tr(world, 'personalization-android-only'),
     );

@@ -2,7 +2,7 @@
 // back pixel by pixel.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { expectAccessibleOnPausedClock } from './support/paused_clock';
+import { expectAccessibleOnPausedClock, untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -40,17 +40,29 @@ function withOrientation6(jpeg: number[]): number[] {
 async function openEditor(world: World, bytes: number[]) {
   await world.evaluate((w, b) => w.pictureTools.openCropEditor(b), bytes);
   const page = world.page.getByTestId('page-ImageCropEditorPage');
-  for (let i = 0; i < 40 && !(await page.isVisible()); i++) await world.advance(50);
+  await untilTrue(world, () => page.isVisible(), 'the crop editor');
   await world.advance(500);
   await expect.poll(() => world.page.locator('.reactEasyCrop_Image').count()).toBe(1);
   return page;
 }
 
+/** Steps the clock until `promise` has settled (the editor's work runs on real time), then gives it. */
+async function settledOnClock<T>(world: World, promise: Promise<T>, what: string): Promise<T> {
+  let settled = false;
+  const watched = promise.finally(() => {
+    settled = true;
+  });
+  await untilTrue(world, async () => settled, what);
+  return watched;
+}
+
 async function confirm(world: World, points: [number, number][]) {
   await world.page.getByRole('button', { name: 'Confirm' }).click();
-  const result = world.evaluate((w, p) => w.pictureTools.cropResult(p), points);
-  for (let i = 0; i < 20; i++) await world.advance(50);
-  return result;
+  return settledOnClock(
+    world,
+    world.evaluate((w, p) => w.pictureTools.cropResult(p), points),
+    'the crop result',
+  );
 }
 
 function expectColour(actual: number[] | undefined, wanted: Rgb) {
@@ -98,17 +110,16 @@ test('confirming an undecodable picture leaves the editor usable; cancel gives n
   await world.untilHome();
   await world.evaluate((w) => w.pictureTools.openCropEditor([0xff, 0xd8, 0xff, 1, 2, 3, 4, 5]));
   const editor = world.page.getByTestId('page-ImageCropEditorPage');
-  for (let i = 0; i < 40 && !(await editor.isVisible()); i++) await world.advance(50);
+  await untilTrue(world, () => editor.isVisible(), 'the crop editor');
   await world.advance(500);
   const confirmButton = world.page.getByRole('button', { name: 'Confirm' });
   await confirmButton.click();
-  for (let i = 0; i < 10; i++) await world.advance(50);
-  await expect.poll(() => confirmButton.isEnabled()).toBe(true);
+  await world.advance(50);
+  await untilTrue(world, () => confirmButton.isEnabled(), 'the confirm button usable again');
   expect(await editor.isVisible()).toBe(true);
   await world.page.getByRole('button', { name: 'Cancel' }).click();
   const result = world.evaluate((w) => w.pictureTools.cropResult([]));
-  await world.advance(500);
-  expect(await result).toBeNull();
+  expect(await settledOnClock(world, result, 'the cancelled result')).toBeNull();
 });
 
 test('the viewer shows the picture on black; a tap on it closes it', async () => {
@@ -119,11 +130,10 @@ test('the viewer shows the picture on black; a tap on it closes it', async () =>
     await quadrants(world.page, 'image/png', [RED, GREEN, BLUE, YELLOW]),
   );
   const viewer = world.page.getByTestId('page-ImagePreviewPage');
-  for (let i = 0; i < 40 && !(await viewer.isVisible()); i++) await world.advance(50);
+  await untilTrue(world, () => viewer.isVisible(), 'the viewer');
   await world.advance(500);
   await world.screenshots();
   await expectAccessibleOnPausedClock(world);
   await world.page.getByTestId('preview-picture').click({ timeout: 3000 });
-  await world.advance(500);
-  expect(await world.page.getByTestId('page-ImagePreviewPage').count()).toBe(0);
+  await untilTrue(world, async () => (await viewer.count()) === 0, 'the viewer closes');
 });

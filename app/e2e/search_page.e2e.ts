@@ -4,6 +4,7 @@
 // the tips and their help box, and a BLE scan that stops at once is restarted by itself.
 import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
+import { untilTrue } from './support/paused_clock';
 import { type OpenWorldOptions, setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -13,13 +14,14 @@ const KIT = { id: 'kit', model: 'VOSTIMO', transport: 'usb' } as const;
 
 async function waitFor(world: World, testId: string): Promise<void> {
   const target = world.page.getByTestId(testId);
-  for (let i = 0; i < 60 && !(await target.isVisible()); i++) await world.advance(50);
-  await target.waitFor({ state: 'visible', timeout: 1_000 });
+  await untilTrue(world, () => target.isVisible(), `${testId} shows`);
 }
 
 /** A world on the start page whose button opens the search page. */
 async function openSearch(options: OpenWorldOptions): Promise<World> {
   const world = await worlds.open({ consented: true, ...options });
+  // Start-up may still rebuild the device tab just after its start page first shows.
+  await world.untilHome();
   await waitFor(world, 'page-DeviceStartPage');
   await world.page.getByRole('button', { name: await tr(world, 'start-button') }).click();
   await waitFor(world, 'page-SearchPage');
@@ -54,7 +56,11 @@ const names = (world: World) => search(world).getByTestId('equip-item-name').all
 const accessible = (world: World) => expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms));
 
 async function listed(world: World, count: number): Promise<string[]> {
-  for (let i = 0; i < 60 && (await names(world)).length < count; i++) await world.advance(100);
+  await untilTrue(world, async () => (await names(world)).length >= count, `${count} devices listed`, {
+    steps: 60,
+    stepMs: 100,
+    pauseMs: 0,
+  });
   return names(world);
 }
 
@@ -103,8 +109,11 @@ describe('the search page', () => {
     const tap = () => search(world).getByTestId('equip-item-search').getByRole('button').click();
     const guide = world.page.getByRole('dialog', { name: await tr(world, 'dialog_bond_title') });
     const untilGuide = async () => {
-      for (let i = 0; i < 20 && !(await guide.isVisible()); i++) await world.advance(100);
-      await guide.waitFor();
+      await untilTrue(world, () => guide.isVisible(), 'the pairing guide', {
+        steps: 20,
+        stepMs: 100,
+        pauseMs: 0,
+      });
     };
     await tap();
     await untilGuide();
@@ -112,7 +121,7 @@ describe('the search page', () => {
     // Cancel: nothing connects and the page takes the next tap.
     await guide.getByRole('button', { name: await tr(world, 'cancel-text') }).click();
     await world.advance(500);
-    expect(await guide.count()).toBe(0);
+    await untilTrue(world, async () => (await guide.count()) === 0, 'the pairing guide closes');
     expect(await world.evaluate((w) => w.app.dvbt.connectManager.connectionState.peek())).toBe(
       'disconnected',
     );
@@ -129,8 +138,10 @@ describe('the search page', () => {
     const world = await openSearch({ devices: [] });
     expect(await scanState(world)).toBe('scanning');
     await world.advance(19_900);
-    for (let i = 0; i < 20 && (await scanState(world)) !== 'ended'; i++) await world.advance(50);
-    expect(await scanState(world)).toBe('ended');
+    await untilTrue(world, async () => (await scanState(world)) === 'ended', 'the scan ends', {
+      steps: 20,
+      pauseMs: 0,
+    });
     // The header collapses on the compositor: the body slides up by transform.
     expect(await headerMotion(world)).toEqual(['transform']);
     await world.advance(400);
@@ -167,6 +178,9 @@ describe('the search page', () => {
 
   test('as the device tab’s body it pops nothing on connected: the tab switches to the device', async () => {
     const world = await worlds.open({ consented: true, devices: [EARPHONE] });
+    // Start-up may still rebuild the device tab just after its start page first shows: a route
+    // asked for then is lost.
+    await world.untilHome();
     await waitFor(world, 'page-DeviceStartPage');
     await world.evaluate((w) => w.app.RouteUtil.toDevicePage('search'));
     await waitFor(world, 'page-SearchPage');

@@ -182,11 +182,15 @@ test('interpretation, background, stop, kept audio and history', async () => {
   await player.getByRole('button', { name: /^\d{17}$/ }).click();
   const wav = savePath.replace(/\.opus$/, '.wav');
   // The decoder's worker runs on real time: give it some between the clock's steps.
-  for (let i = 0; i < 200 && (await readRecord())?.audioFilePath !== wav; i++) {
-    await world.advance(50);
-    await page.waitForTimeout(50);
-  }
-  expect((await readRecord())?.audioFilePath, 'the WAV in the stored record').toBe(wav);
+  await untilTrue(
+    world,
+    async () => (await readRecord())?.audioFilePath === wav,
+    'the WAV in the stored record',
+    {
+      steps: 200,
+      pauseMs: 50,
+    },
+  );
   await untilTrue(
     world,
     () => player.getByRole('button', { name: /^(Play|Pause)$/ }).isVisible(),

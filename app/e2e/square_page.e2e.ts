@@ -1,7 +1,7 @@
 // The square tab in the built app: the placeholder banner, the entries and the social links by
 // language and theme.
 import { expect, test } from 'vitest';
-import { expectAccessibleOnPausedClock } from './support/paused_clock';
+import { expectAccessibleOnPausedClock, untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -18,8 +18,7 @@ async function openSquare(language?: string, displayMode?: 'dark'): Promise<Worl
   });
   await world.untilHome();
   await world.page.getByRole('navigation', { name: 'MyTabBar' }).getByRole('button').nth(1).click();
-  for (let i = 0; i < 40 && !(await world.page.getByTestId('page-SquarePage').isVisible()); i++)
-    await world.advance(50);
+  await untilTrue(world, () => world.page.getByTestId('page-SquarePage').isVisible(), 'the square page');
   await world.advance(500);
   return world;
 }

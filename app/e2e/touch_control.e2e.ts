@@ -8,6 +8,7 @@ import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { STORED_DEBUG_DEFAULTS } from './support/debug_config';
 import { installEarPictures } from './support/ear_pictures';
+import { untilTrue } from './support/paused_clock';
 import { type OpenWorldOptions, setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -21,8 +22,7 @@ interface EarphoneState {
 }
 
 async function waitFor(world: World, target: Locator): Promise<void> {
-  for (let i = 0; i < 60 && !(await target.isVisible()); i++) await world.advance(50);
-  await target.waitFor({ state: 'visible', timeout: 2_000 });
+  await untilTrue(world, () => target.isVisible(), `${target} shows`);
   await world.advance(300);
 }
 

@@ -5,20 +5,19 @@ import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { PASSWORD_USER, signIn } from './support/account_pages';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
 const DETAIL = '/app/phone/tune/preset/detail';
 
 async function waitFor(world: World, target: Locator, what: string): Promise<void> {
-  for (let i = 0; i < 80 && !(await target.isVisible()); i++) await world.advance(50);
-  if (!(await target.isVisible())) throw new Error(`${what} did not show`);
+  await untilTrue(world, () => target.isVisible(), `${what} to show`);
 }
 
 async function toast(world: World, text: string): Promise<void> {
   const shown = world.page.locator('[data-toast]', { hasText: text });
-  for (let i = 0; i < 60 && (await shown.count()) === 0; i++) await world.advance(50);
-  if ((await shown.count()) === 0) throw new Error(`no toast "${text}"`);
+  await untilTrue(world, async () => (await shown.count()) > 0, `the toast "${text}"`);
 }
 
 async function openWorld(language?: string): Promise<World> {

@@ -7,6 +7,7 @@ import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { PASSWORD_USER, signIn } from './support/account_pages';
 import { longPress, settled } from './support/gestures';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -15,22 +16,21 @@ const DEVICES = '/app/phone/tune/device/list';
 const DESCRIPTION = 'Warm lows and a soft top for long evening sessions.';
 
 async function waitFor(world: World, target: Locator, what: string): Promise<void> {
-  for (let i = 0; i < 80 && !(await target.isVisible()); i++) await world.advance(50);
-  if (!(await target.isVisible())) throw new Error(`${what} did not show`);
+  await untilTrue(world, () => target.isVisible(), `${what} to show`);
   await world.advance(300);
 }
 
 async function gone(world: World, target: Locator, what: string): Promise<void> {
-  for (let i = 0; i < 80 && (await target.count()) > 0; i++) await world.advance(50);
-  if ((await target.count()) > 0) throw new Error(`${what} is still shown`);
+  await untilTrue(world, async () => (await target.count()) === 0, `${what} to go`);
 }
 
 async function toast(world: World, text: string): Promise<void> {
   const shown = world.page.locator('[data-toast]', { hasText: text });
-  for (let i = 0; i < 60 && (await shown.count()) === 0; i++) await world.advance(50);
-  if ((await shown.count()) === 0) {
+  try {
+    await untilTrue(world, async () => (await shown.count()) > 0, `the toast "${text}"`);
+  } catch (cause) {
     const seen = await world.page.locator('[data-toast]').allInnerTexts();
-    throw new Error(`no toast "${text}"; shown: ${JSON.stringify(seen)}`);
+    throw new Error(`no toast "${text}"; shown: ${JSON.stringify(seen)}`, { cause });
   }
 }
 
@@ -78,7 +78,11 @@ async function openCustomEqList(world: World): Promise<Locator> {
   await world.setState('bud', { customEq: [3, 2, 1, 0, 0, 0, 0, 0, 0x81, 0x82] });
   await world.act('bud', 'pushReport', 0x3e);
   const row = list.getByTestId('custom-eq-preset');
-  for (let i = 0; i < 40 && (await row.count()) === 0; i++) await world.advance(100);
+  await untilTrue(world, async () => (await row.count()) > 0, 'the custom preset row', {
+    steps: 40,
+    stepMs: 100,
+    pauseMs: 0,
+  });
   await settled(page);
   return row.first();
 }

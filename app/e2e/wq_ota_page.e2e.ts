@@ -5,6 +5,7 @@
 import { firmwareHex, firmwareImage } from '@tembrix/device_emulator';
 import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -13,8 +14,7 @@ const worlds = setupWorlds();
 const image = firmwareImage({ seed: 105, size: 100_037 });
 
 async function waitFor(world: World, target: Locator, steps = 120, what = 'it'): Promise<void> {
-  for (let i = 0; i < steps && !(await target.isVisible()); i++) await world.advance(100);
-  if (!(await target.isVisible())) throw new Error(`${what} did not show`);
+  await untilTrue(world, () => target.isVisible(), `${what} to show`, { steps, stepMs: 100, pauseMs: 0 });
 }
 
 async function openControlHome(): Promise<World> {
@@ -53,7 +53,11 @@ test('the discover box, the language card, a language switch and an update to th
   await world.advance(500);
   await world.screenshots({ name: 'discover box' });
   await world.page.getByRole('button', { name: 'Confirm' }).click();
-  for (let i = 0; i < 20 && (await discover.isVisible()); i++) await world.advance(100);
+  await untilTrue(world, async () => !(await discover.isVisible()), 'the discover box to close', {
+    steps: 20,
+    stepMs: 100,
+    pauseMs: 0,
+  });
 
   await world.page
     .getByTestId('device-ota-row')
@@ -88,16 +92,22 @@ test('the discover box, the language card, a language switch and an update to th
   await page.getByRole('button', { name: 'Start Update' }).click();
   const progress = page.getByTestId('ota-progress');
   await waitFor(world, progress, 200, 'the transfer bar');
-  for (let i = 0; i < 100 && Number.parseFloat(await progress.innerText()) < 30; i++)
-    await world.advance(100);
+  await untilTrue(world, async () => Number.parseFloat(await progress.innerText()) >= 30, 'a third sent', {
+    steps: 100,
+    stepMs: 100,
+    pauseMs: 0,
+  });
   // The card is greyed while the transfer runs.
   expect(await page.getByTestId('device-option-panel').getAttribute('data-active')).toBe('false');
   await progress.scrollIntoViewIfNeeded();
   await world.screenshots({ name: 'transferring' });
 
   const success = world.page.getByText(/Update completed, please wait for the device to restart/);
-  for (let i = 0; i < 200 && !(await success.isVisible()); i++) await world.advance(500);
-  await waitFor(world, success, 10, 'the success box');
+  await untilTrue(world, () => success.isVisible(), 'the success box', {
+    steps: 200,
+    stepMs: 500,
+    pauseMs: 0,
+  });
   expect(await world.evaluate((w) => w.updateFlash('bud'))).toBe(firmwareHex(image));
   // The device goes down for its restart, which ends the session: the page still says it succeeded.
   await waitFor(world, page.locator('[data-panel="succeeded"]'), 40, 'the success panel');
@@ -107,8 +117,11 @@ test('the discover box, the language card, a language switch and an update to th
   // The earphone comes back with the new version and the app reconnects it.
   const version = () =>
     world.evaluate((w) => w.app.registry.find(w.ota.DeviceOtaController).otaVersionDevice.peek());
-  for (let i = 0; i < 200 && (await version()) !== '105'; i++) await world.advance(500);
-  expect(await version()).toBe('105');
+  await untilTrue(world, async () => (await version()) === '105', 'the new version read', {
+    steps: 200,
+    stepMs: 500,
+    pauseMs: 0,
+  });
   expect((await world.state('bud')) as { firmwareVersion: number[] }).toMatchObject({
     firmwareVersion: [1, 0, 5],
   });

@@ -2,6 +2,7 @@
 // fake cloud's clock kept in step with the page's, so that its code cooldown runs on the same time.
 import type { CloudUser } from '@tembrix/device_emulator/cloud';
 import { expect } from 'vitest';
+import { type UntilOptions, untilTrue } from './paused_clock';
 import { type OpenWorldOptions, WORLD_START_TIME, type World } from './world';
 
 export const PASSWORD_USER: CloudUser = {
@@ -44,6 +45,16 @@ export async function openAccountWorld(
   };
 }
 
+/** `untilTrue` with the cloud's clock moved on beside the page's. */
+export function until(
+  a: AccountWorld,
+  ready: () => Promise<boolean>,
+  what: string,
+  options?: UntilOptions,
+): Promise<void> {
+  return untilTrue({ page: a.world.page, advance: (ms) => a.advance(ms) }, ready, what, options);
+}
+
 /** Opens a page through its route and lets it settle. */
 export async function openPage(
   world: World,
@@ -54,7 +65,7 @@ export async function openPage(
     else void w.app.RouteUtil.pushToPage(w.app.pages[page].view());
   }, name);
   const shown = world.page.getByTestId(`page-${name}`);
-  for (let i = 0; i < 40 && (await shown.count()) === 0; i++) await world.advance(50);
+  await untilTrue(world, async () => (await shown.count()) > 0, `the page ${name}`);
   await world.advance(600);
   await shown.waitFor();
 }
@@ -66,12 +77,11 @@ export const field = (world: World, hint: string) => world.page.getByPlaceholder
 export async function takeTip(world: World): Promise<string> {
   const tip = world.page.getByRole('dialog', { name: 'Tip' });
   // A request may wait on the page's clock (a retry, a timeout) before its tip comes.
-  for (let i = 0; i < 100 && !(await tip.isVisible()); i++) await world.advance(100);
-  await tip.waitFor();
+  await untilTrue(world, () => tip.isVisible(), 'the tip', { stepMs: 100, pauseMs: 0 });
   const text = await tip.locator('p').first().innerText();
   await tip.getByRole('button', { name: 'Confirm' }).click();
   await world.advance(400);
-  expect(await tip.count()).toBe(0);
+  await untilTrue(world, async () => (await tip.count()) === 0, 'the tip closes');
   return text;
 }
 
@@ -85,7 +95,7 @@ export async function signIn(world: World, user: CloudUser = PASSWORD_USER): Pro
     [user.username, user.password] as const,
   );
   await world.advance(500);
-  expect(await isSignedIn(world)).toBe(true);
+  await untilTrue(world, () => isSignedIn(world), 'signed in', { stepMs: 100, pauseMs: 0 });
 }
 
 export const isSignedIn = (world: World) =>

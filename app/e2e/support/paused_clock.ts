@@ -26,7 +26,7 @@ export const CLOCK_STEPS: UntilOptions = { steps: 150, stepMs: 100, pauseMs: 0 }
  * decode on real time.
  */
 export async function untilTrue(
-  world: World,
+  world: Pick<World, 'advance' | 'page'>,
   ready: () => Promise<boolean>,
   what: string,
   { steps = 80, stepMs = 50, realMs = 10_000, pauseMs = 20 }: UntilOptions = {},
