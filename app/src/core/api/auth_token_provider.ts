@@ -7,8 +7,13 @@ import { TokenRefreshResult } from './token_refresh_coordinator';
 export interface AuthTokenProvider {
   /** The current session's access token. */
   readonly accessToken: string | null;
-  /** True when a usable session exists (refreshed first when needed); false after signing out. */
-  ensureAccessToken(requireLogin: boolean): Promise<boolean>;
+  /**
+   * True when a usable session exists (refreshed first when needed); false after signing out.
+   * With `waitForRenewal` false a due refresh is started but not waited for: true then only while
+   * the current access token has not expired.
+   */
+  ensureAccessToken(requireLogin: boolean, waitForRenewal?: boolean): Promise<boolean>;
+  /** The refresh after a 401 answer: tried even shortly after a transient failure. */
   refreshAccessToken(): Promise<TokenRefreshResult>;
   /** Signs the user out and opens the sign-in page. */
   invalidateAuthentication(requireLogin: boolean): Promise<void>;

@@ -1,4 +1,5 @@
 import { authFailures, type CloudReply, FakeCloudServer, fail, ok } from '@tembrix/device_emulator/cloud';
+import { setClock, systemClock } from '@tembrix/platform';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AuthSession } from '../services/account/auth_session';
 import { AUTH_SESSION_KEY } from '../services/account/auth_session_store';
@@ -16,6 +17,7 @@ import {
   useEnglishApiTexts,
 } from './testing/api_test_support';
 import { authFailureCode } from './token_interceptor';
+import { TokenRefreshResult, TRANSIENT_REFRESH_PAUSE_MS } from './token_refresh_coordinator';
 
 let cloud: FakeCloudServer;
 let user: TestSignIn;
@@ -35,6 +37,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   cloud.clearScripts();
+  cloud.everyRequest = undefined;
+  setClock(undefined);
   resetApiGlobals();
   setDididadidAuthSource(undefined);
 });
@@ -287,6 +291,85 @@ describe('before sending', () => {
     const session = await user.signIn(cloud);
     expect(await ApiClient.instance.post('/app/open', { token: false })).toBe(session.accessToken);
     expect(await ApiClient.instance.postWithOptions('/app/open', anonymousOptions())).toBeNull();
+  });
+});
+
+describe('a token that needs renewing on a bad network', () => {
+  /** Signs in with an access token that expires `ms` from now (on the cloud too). */
+  async function signInExpiringIn(ms: number): Promise<string> {
+    const stored = cloud.issueSession();
+    stored.accessExpireAt = Date.now() + ms;
+    await user.coordinator.replace(AuthSession.fromJson(cloud.sessionData(stored)));
+    setAuthTokenProvider(user);
+    return stored.accessToken;
+  }
+
+  test.each([
+    ['still works', 30_000, true],
+    ['has expired', -1, false],
+  ])('a public request does not wait for the renewal; the token %s', async (_name, ms, sendsToken) => {
+    const old = await signInExpiringIn(ms);
+    const release = deferred();
+    cloud.script('POST', '/sso/native/refresh', { until: release.promise });
+
+    // Answered while the renewal is still held by the cloud.
+    const bearer = await ApiClient.instance.post('/app/open', { token: false });
+    expect(bearer).toBe(sendsToken ? old : null);
+    expect(cloud.requestsTo('POST', '/sso/native/refresh').map((r) => r.status)).toEqual([null]);
+
+    release.resolve();
+    await vi.waitFor(() => expect(user.accessToken).not.toBe(old));
+    expect(user.invalidations).toEqual([]);
+  });
+
+  test('on a hanging network requests one after another share one renewal attempt for a while', async () => {
+    let monotonic = 0;
+    setClock({ ...systemClock, monotonic: () => monotonic });
+    const session = await signInExpiringIn(30_000);
+    cloud.everyRequest = { hangUp: true };
+    const guarded = () => ApiClient.instance.post('/app/guarded', { data: {} });
+    const network = { errorMsg: englishApiTexts['api-error-network'] };
+
+    for (const call of [guarded, () => ApiClient.instance.post('/app/open', { token: false }), guarded]) {
+      await expect(call()).rejects.toMatchObject(network);
+    }
+    expect(cloud.requestsTo('POST', '/sso/native/refresh')).toHaveLength(1);
+    monotonic += TRANSIENT_REFRESH_PAUSE_MS;
+    await expect(guarded()).rejects.toMatchObject(network);
+    expect(cloud.requestsTo('POST', '/sso/native/refresh')).toHaveLength(2);
+    expect(cloud.requestsTo('POST', '/app/guarded').map((r) => r.bearer)).toEqual(Array(3).fill(session));
+    expect(user.invalidations).toEqual([]);
+  });
+
+  test('a 401 answer within that while still renews: the cloud is reachable again', async () => {
+    setClock({ ...systemClock, monotonic: () => 0 });
+    await signInExpiringIn(30_000);
+    cloud.everyRequest = { hangUp: true };
+    await expect(ApiClient.instance.post('/app/guarded', { data: { n: 1 } })).rejects.toBeInstanceOf(
+      ApiException,
+    );
+    cloud.everyRequest = undefined;
+    cloud.expireAccessTokens();
+
+    await expect(ApiClient.instance.post('/app/guarded', { data: { n: 2 } })).resolves.toEqual({ n: 2 });
+    expect(cloud.requestsTo('POST', '/sso/native/refresh').map((r) => r.status)).toEqual([null, 200]);
+    expect(user.invalidations).toEqual([]);
+  });
+
+  test('a 401 that is not JSON, answering a public request or its renewal, signs nobody out', async () => {
+    const old = await signInExpiringIn(30_000);
+    const denied = { reply: { status: 401, rawBody: 'denied' } };
+    cloud.script('POST', '/sso/native/refresh', denied);
+    cloud.script('POST', '/app/open', denied);
+
+    await expect(ApiClient.instance.post('/app/open', { token: false })).rejects.toMatchObject({
+      code: '401',
+    });
+    // Shares the renewal the request started, or gives its transient failure again.
+    expect(await user.coordinator.refresh()).toBe(TokenRefreshResult.transientFailure);
+    expect(cloud.requestsTo('POST', '/sso/native/refresh').map((r) => r.status)).toEqual([401]);
+    expect(user.invalidations).toEqual([]);
+    expect(user.accessToken).toBe(old);
   });
 });
 

@@ -95,7 +95,8 @@ export class TokenInterceptor {
       const requireLogin = guarded && extras.requireLoginOnAuthFail !== false;
       let ok = false;
       try {
-        ok = await provider.ensureAccessToken(requireLogin);
+        // A request that works without a session does not wait for a refresh to finish.
+        ok = await provider.ensureAccessToken(requireLogin, guarded);
       } catch (error) {
         logger.w('[TokenInterceptor] session check failed', { error });
       }

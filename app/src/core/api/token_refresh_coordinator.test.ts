@@ -1,5 +1,5 @@
-import { MemorySecureStorage } from '@tembrix/platform';
-import { describe, expect, test, vi } from 'vitest';
+import { MemorySecureStorage, setClock, systemClock } from '@tembrix/platform';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { AuthSession } from '../services/account/auth_session';
 import { AUTH_SESSION_KEY, SecureAuthSessionStore } from '../services/account/auth_session_store';
 import { ApiException } from './api_exception';
@@ -9,7 +9,17 @@ import {
   type RefreshSessionRequest,
   TokenRefreshCoordinator,
   TokenRefreshResult,
+  TRANSIENT_REFRESH_PAUSE_MS,
 } from './token_refresh_coordinator';
+
+afterEach(() => setClock(undefined));
+
+/** A clock whose monotonic time only moves when the test moves it. */
+function heldClock(): { advance: (ms: number) => void } {
+  let monotonic = 1_000;
+  setClock({ ...systemClock, monotonic: () => monotonic });
+  return { advance: (ms) => (monotonic += ms) };
+}
 
 function session(refreshToken: string, accessToken = `at-${refreshToken}`): AuthSession {
   return new AuthSession(accessToken, refreshToken, 1_900_000_000_000, 1_900_000_000_000, 'sid');
@@ -114,6 +124,40 @@ describe('TokenRefreshCoordinator', () => {
     answer.resolve();
     expect(await pending).toBe(TokenRefreshResult.invalidSession);
     expect(onInvalidSession).not.toHaveBeenCalled();
+  });
+
+  describe('after a transient failure', () => {
+    function failingOnce() {
+      const time = heldClock();
+      const parts = setup();
+      parts.refresh.mockRejectedValueOnce(new Error('socket hang up'));
+      return { ...parts, time };
+    }
+
+    test('later refreshes give the failure again without a call for a while, then call again', async () => {
+      const { coordinator, refresh, onInvalidSession, time } = failingOnce();
+      await coordinator.replace(session('rt-1'));
+      expect(await coordinator.refresh()).toBe(TokenRefreshResult.transientFailure);
+      time.advance(TRANSIENT_REFRESH_PAUSE_MS - 1);
+      const held = await Promise.all(Array.from({ length: 5 }, () => coordinator.refresh()));
+      expect(held).toEqual(Array(5).fill(TokenRefreshResult.transientFailure));
+      expect(refresh).toHaveBeenCalledTimes(1);
+      time.advance(1);
+      expect(await coordinator.refresh()).toBe(TokenRefreshResult.refreshed);
+      expect(refresh).toHaveBeenCalledTimes(2);
+      expect(onInvalidSession).not.toHaveBeenCalled();
+    });
+
+    test.each<[string, (c: TokenRefreshCoordinator) => Promise<TokenRefreshResult>]>([
+      ['a refresh asked for after a 401 answer', (c) => c.refresh({ evenAfterTransientFailure: true })],
+      ['a new sign-in', async (c) => (await c.replace(session('rt-new')), c.refresh())],
+    ])('%s calls the cloud at once', async (_name, next) => {
+      const { coordinator, refresh } = failingOnce();
+      await coordinator.replace(session('rt-1'));
+      expect(await coordinator.refresh()).toBe(TokenRefreshResult.transientFailure);
+      expect(await next(coordinator)).toBe(TokenRefreshResult.refreshed);
+      expect(refresh).toHaveBeenCalledTimes(2);
+    });
   });
 
   test('a restore that finishes after a sign-in keeps the sign-in', async () => {

@@ -1,3 +1,4 @@
+import { clock } from '@tembrix/platform';
 import { logger } from '../../logger/custom_logger';
 import type { AuthSession } from '../services/account/auth_session';
 import { ArgumentError, type AuthSessionStore } from '../services/account/auth_session_store';
@@ -14,6 +15,17 @@ export enum TokenRefreshResult {
 
 /** Asks the cloud for a new session; null (or an invalid session) means none was given. */
 export type RefreshSessionRequest = (session: AuthSession) => Promise<AuthSession | null>;
+
+/**
+ * How long after a refresh that failed transiently a new refresh is not tried: on a network that
+ * hangs, each later request would otherwise wait for an attempt of its own.
+ */
+export const TRANSIENT_REFRESH_PAUSE_MS = 30_000;
+
+export interface RefreshOptions {
+  /** Try even within the pause after a transient failure: the cloud has just answered, so it is reachable. */
+  evenAfterTransientFailure?: boolean;
+}
 
 const INVALID_SESSION_CODES = new Set(['401', '40018', 'A0201', 'A0202', 'A0203', '-1']);
 
@@ -46,6 +58,8 @@ export class TokenRefreshCoordinator {
   private _session: AuthSession | null = null;
   private inFlight: Promise<TokenRefreshResult> | null = null;
   private _generation = 0;
+  /** The last transient failure; it holds off new refreshes of that same session for a while. */
+  private transient: { session: AuthSession; generation: number; at: number } | null = null;
 
   constructor(options: TokenRefreshCoordinatorOptions) {
     this.store = options.store;
@@ -83,9 +97,15 @@ export class TokenRefreshCoordinator {
     await this.store.clear();
   }
 
-  /** Single flight: every caller during a running refresh shares its result. */
-  refresh(): Promise<TokenRefreshResult> {
+  /**
+   * Single flight: every caller during a running refresh shares its result. Shortly after a
+   * transient failure of the current session the failure is given again without asking the cloud.
+   */
+  refresh(options: RefreshOptions = {}): Promise<TokenRefreshResult> {
     if (this.inFlight) return this.inFlight;
+    if (options.evenAfterTransientFailure !== true && this.pausedAfterTransientFailure()) {
+      return Promise.resolve(TokenRefreshResult.transientFailure);
+    }
     const running = this.performRefresh();
     this.inFlight = running;
     const settle = () => {
@@ -95,7 +115,23 @@ export class TokenRefreshCoordinator {
     return running;
   }
 
+  private pausedAfterTransientFailure(): boolean {
+    const last = this.transient;
+    if (!last || last.generation !== this._generation || last.session !== this._session) return false;
+    return clock.monotonic() - last.at < TRANSIENT_REFRESH_PAUSE_MS;
+  }
+
   private async performRefresh(): Promise<TokenRefreshResult> {
+    const result = await this.attemptRefresh();
+    if (result === TokenRefreshResult.transientFailure) {
+      this.transient = { session: this._session!, generation: this._generation, at: clock.monotonic() };
+    } else {
+      this.transient = null;
+    }
+    return result;
+  }
+
+  private async attemptRefresh(): Promise<TokenRefreshResult> {
     const generation = this._generation;
     const session = this._session;
     if (!session?.isValid) return this.invalidate();

@@ -79,19 +79,26 @@ export class TestSignIn implements AuthTokenProvider {
     return this.coordinator.session?.accessToken || null;
   }
 
-  async ensureAccessToken(requireLogin: boolean): Promise<boolean> {
+  async ensureAccessToken(requireLogin: boolean, waitForRenewal = true): Promise<boolean> {
     const session = this.coordinator.session;
     if (session?.isValid) {
       if (!session.refreshIsExpired() && !session.accessExpiresWithin()) return true;
-      return (await this.refreshAccessToken()) !== TokenRefreshResult.invalidSession;
+      const renewal = this.renew(false);
+      if (!waitForRenewal) return !session.accessIsExpired();
+      return (await renewal) !== TokenRefreshResult.invalidSession;
     }
     await this.invalidateAuthentication(requireLogin);
     return false;
   }
 
   refreshAccessToken(): Promise<TokenRefreshResult> {
+    return this.renew(true);
+  }
+
+  /** As the user service: the check before a request holds off after a transient failure, a 401 does not. */
+  private renew(evenAfterTransientFailure: boolean): Promise<TokenRefreshResult> {
     this.refreshAccessTokenCalls++;
-    return this.coordinator.refresh();
+    return this.coordinator.refresh({ evenAfterTransientFailure });
   }
 
   async invalidateAuthentication(requireLogin: boolean): Promise<void> {

@@ -78,6 +78,10 @@ export class AuthSession {
     return this.accessExpireAt - clock.now() <= ACCESS_EXPIRY_MARGIN_MS;
   }
 
+  accessIsExpired(): boolean {
+    return clock.now() >= this.accessExpireAt;
+  }
+
   refreshIsExpired(): boolean {
     return clock.now() >= this.refreshExpireAt;
   }

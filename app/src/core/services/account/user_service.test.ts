@@ -1,8 +1,11 @@
 import { authFailures, defaultCloudUser, fail } from '@tembrix/device_emulator/cloud';
+import { setClock, systemClock } from '@tembrix/platform';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { navigation } from '../../../lib/navigation_seam';
 import { logger } from '../../../logger/custom_logger';
+import { ApiClient } from '../../api/api_client';
 import { ApiAuthService } from '../../api/service/api_auth_service';
+import { deferred } from '../../api/testing/api_test_support';
 import { TokenRefreshResult } from '../../api/token_refresh_coordinator';
 import { DebugConfig } from '../debug/debug_config';
 import { AppPushService } from '../push/app_push_service';
@@ -23,6 +26,7 @@ async function open(options: UserServiceWorldOptions = {}): Promise<UserServiceW
 
 afterEach(async () => {
   vi.useRealTimers();
+  setClock(undefined);
   await world?.close();
   world = undefined;
 });
@@ -291,6 +295,36 @@ describe('checkLoginStatus', () => {
     await w.signedIn();
     w.cloud.script('POST', '/sso/native/refresh', { hangUp: true });
     expect(await w.service.checkLoginStatus(true)).toBe(true);
+    expect(w.service.isLogin).toBe(true);
+  });
+
+  test('a public request goes out at once with the current token while the refresh is held', async () => {
+    const w = await open({ cloud: { accessTtlMs: 30_000 } });
+    await w.signedIn();
+    const before = w.service.accessToken;
+    const release = deferred();
+    w.cloud.script('POST', '/sso/native/refresh', { until: release.promise });
+
+    await ApiClient.instance.get('/app/whiteNoiseItem/getAll', { token: false });
+    expect(w.cloud.requestsTo('GET', '/app/whiteNoiseItem/getAll')[0]?.bearer).toBe(before);
+    release.resolve();
+    await vi.waitFor(() => expect(w.storedSession()?.accessToken).not.toBe(before));
+    expect(w.service.isLogin).toBe(true);
+  });
+
+  test('on a hanging network later checks do not refresh again; a 401 answer still does', async () => {
+    setClock({ ...systemClock, monotonic: () => 0 });
+    const w = await open({ cloud: { accessTtlMs: 30_000 } });
+    await w.signedIn();
+    w.cloud.everyRequest = { hangUp: true };
+    expect([await w.service.verifyToken(), await w.service.verifyToken()]).toEqual([false, false]);
+    expect(w.cloud.requestsTo('POST', '/sso/native/refresh')).toHaveLength(1);
+
+    w.cloud.everyRequest = undefined;
+    w.cloud.expireAccessTokens();
+    expect(await w.service.verifyToken()).toBe(true);
+    // The renewed token lives 30 s as well, so the re-sent request renews it once more.
+    expect(w.cloud.requestsTo('POST', '/sso/native/refresh').map((r) => r.status)).toEqual([null, 200, 200]);
     expect(w.service.isLogin).toBe(true);
   });
 

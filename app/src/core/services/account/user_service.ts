@@ -360,8 +360,12 @@ export class UserService implements OnClose {
     }
   }
 
-  /** True when a usable session exists, refreshed first when its access token is about to expire. */
-  async checkLoginStatus(requireLogin: boolean): Promise<boolean> {
+  /**
+   * True when a usable session exists, refreshed first when its access token is about to expire.
+   * Without `waitForRenewal` (requests that work without a session) the refresh runs on its own
+   * and the answer is whether the current access token still works.
+   */
+  async checkLoginStatus(requireLogin: boolean, waitForRenewal = true): Promise<boolean> {
     const session = this.tokens.session;
     // What a running invalidation sends (the push unbinding) must not wait for a refresh: that
     // refresh may itself be waiting for this invalidation.
@@ -369,7 +373,9 @@ export class UserService implements OnClose {
     if (this.#user.peek() !== undefined && session?.isValid) {
       if (!session.refreshIsExpired() && !session.accessExpiresWithin()) return true;
       if (invalidating) return false;
-      return (await this.refreshToken()) !== TokenRefreshResult.invalidSession;
+      const renewal = this.refreshToken();
+      if (!waitForRenewal) return !session.accessIsExpired();
+      return (await renewal) !== TokenRefreshResult.invalidSession;
     }
     if (!invalidating) await this.invalidateAuthentication(requireLogin);
     return false;
@@ -381,9 +387,12 @@ export class UserService implements OnClose {
     return envelopeOk(await ApiAuthService.whoAmI());
   }
 
-  /** The shared single-flight refresh. */
-  refreshToken(): Promise<TokenRefreshResult> {
-    return this.tokens.refresh();
+  /**
+   * The shared single-flight refresh; shortly after a transient failure it gives that failure
+   * again unless `evenAfterTransientFailure`.
+   */
+  refreshToken(evenAfterTransientFailure = false): Promise<TokenRefreshResult> {
+    return this.tokens.refresh({ evenAfterTransientFailure });
   }
 
   async _requestTokenRefresh(session: AuthSession): Promise<AuthSession | null> {
@@ -693,12 +702,12 @@ export class UserServiceAuthTokenProvider implements AuthTokenProvider {
     return this.service?.accessToken ?? null;
   }
 
-  async ensureAccessToken(requireLogin: boolean): Promise<boolean> {
-    return (await this.service?.checkLoginStatus(requireLogin)) ?? false;
+  async ensureAccessToken(requireLogin: boolean, waitForRenewal = true): Promise<boolean> {
+    return (await this.service?.checkLoginStatus(requireLogin, waitForRenewal)) ?? false;
   }
 
   async refreshAccessToken(): Promise<TokenRefreshResult> {
-    return (await this.service?.refreshToken()) ?? TokenRefreshResult.invalidSession;
+    return (await this.service?.refreshToken(true)) ?? TokenRefreshResult.invalidSession;
   }
 
   async invalidateAuthentication(): Promise<void> {
