@@ -78,6 +78,12 @@ const click = (name: string | RegExp, role = 'button') => fireEvent.click(screen
 
 const applied: boolean[] = [];
 
+const codecRow = () =>
+  new DeviceAudioPanelItemWidgetModel({
+    audioTypes: [DeviceAudioType.aacSbc, DeviceAudioType.ldac],
+    disconnectAfterChange: false,
+  });
+
 const eqList = [
   new DeviceEQTypeModel('POP', 0),
   new DeviceEQTypeModel('ROCK', 2),
@@ -156,9 +162,7 @@ const cases: Case[] = [
     name: 'a codec chosen',
     open: () => {
       harness.state.audioMode.value = 0;
-      show(
-        new DeviceAudioPanelItemWidgetModel({ audioTypes: [DeviceAudioType.aacSbc, DeviceAudioType.ldac] }),
-      );
+      show(codecRow());
       click(/Lossless Audio Protocol/);
       render(<div>{boxProps().childrenBuilder?.()}</div>);
     },
@@ -171,9 +175,7 @@ const cases: Case[] = [
     name: 'a codec change confirmed',
     open: () => {
       harness.state.audioMode.value = 0;
-      show(
-        new DeviceAudioPanelItemWidgetModel({ audioTypes: [DeviceAudioType.aacSbc, DeviceAudioType.ldac] }),
-      );
+      show(codecRow());
       click(/Lossless Audio Protocol/);
       render(<div>{boxProps().childrenBuilder?.()}</div>);
       click('LDAC', 'radio');
