@@ -300,7 +300,7 @@ async function loseLink(world: World): Promise<void> {
   });
 }
 
-test('the dual-device box confirmed after the link is lost sends nothing and raises nothing', async () => {
+test('the dual-device box confirmed after the link is lost sends nothing, raises nothing and says so', async () => {
   const world = await openHome('QUARLO_MK2');
   const row = world.page.getByRole('switch', { name: /^Dual Device Connection/ });
   await row.click();
@@ -314,8 +314,42 @@ test('the dual-device box confirmed after the link is lost sends nothing and rai
   await waitFor(world, box);
   await world.clearConversation('bud');
   await box.getByRole('button', { name: 'Confirm' }).click();
-  await world.advance(1_000);
+  await world.advance(300);
+  expect(await toast(world)).toBe(notConnected);
+  await world.advance(700);
   expect(world.pageErrors).toEqual([]);
   expect(await world.conversation('bud')).toEqual([]);
   await world.screenshots({ name: 'after confirm' });
+}, 120_000);
+
+test('an EQ preset chosen while the link recovers is not sent, says so and is not shown as chosen', async () => {
+  const world = await openHome('QUARLO_MK2');
+  const phase = () => world.evaluate((w) => String(w.app.dvbt.connectManager.controlPhase.peek()));
+  const row = world.page.getByRole('button', { name: /^Super Master EQ/ });
+  await expect
+    .poll(() => row.getAttribute('aria-label', { timeout: 1_000 }), POLL)
+    .toBe('Super Master EQ, HIFI');
+  await row.click();
+  const box = world.page.getByRole('dialog', { name: 'Super Master EQ' });
+  await waitFor(world, box);
+  const eqBefore = (await earphoneState(world)).eq;
+  await world.clearConversation('bud');
+  // A short drop, within the link's own recovery.
+  await world.fault('bud', 'dropLink', 'radio lost');
+  await world.advance(20);
+  expect(await phase()).toBe('recovering');
+  await box.getByRole('radio', { name: 'ROCK' }).click();
+  await world.advance(20);
+  expect(await toast(world)).toBe(notConnected);
+  expect(await box.getByRole('radio', { name: 'HIFI' }).getAttribute('aria-checked')).toBe('true');
+  expect(await box.getByRole('radio', { name: 'ROCK' }).getAttribute('aria-checked')).toBe('false');
+  await world.screenshots({ name: 'eq chosen while recovering' });
+  await world.fault('bud', 'restore');
+  await untilTrue(world, async () => (await phase()) === 'ready', 'the link ready again');
+  expect(await box.count()).toBe(0);
+  // Nothing went out: the earphone still has its preset and the row still names it.
+  expect((await world.conversation('bud')).filter((line) => /^=> ff[0-9a-f]{2}022a/.test(line))).toEqual([]);
+  expect((await earphoneState(world)).eq).toBe(eqBefore);
+  expect(await row.getAttribute('aria-label')).toBe('Super Master EQ, HIFI');
+  expect(world.pageErrors).toEqual([]);
 }, 120_000);

@@ -1,6 +1,6 @@
 // The device sub-pages and sound boxes in the built app against emulated earphones: a codec change
 // that the earphone takes over by restarting, the prompt-tone box showing the earphone's level,
-// ringing each earbud and the stop on leaving, the fit test with a verdict and with a silent
+// ringing each earbud and the stop on leaving, a ring pressed while the link recovers, the fit test with a verdict and with a silent
 // earphone, and the head-control switch.
 import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
@@ -109,6 +109,33 @@ test('ringing L then R rings both earbuds; leaving the page stops them', async (
   await world.screenshots({ name: 'both ringing' });
   await page.getByRole('button', { name: /back/i }).first().click();
   await until(world, async () => (await earphone<number>(world, 'find')) === 0x04, 'the ringing stopping');
+});
+
+test('a ring pressed while the link recovers is not shown as ringing and says so; once back it rings', async () => {
+  const world = await connected('QUARLO_MK2');
+  const page = await open(world, 'NormalEarFindPage');
+  const left = page.getByRole('button', { name: 'Find Device L' });
+  const icon = () => left.locator('[data-icon]').getAttribute('data-icon');
+  const phase = () => world.evaluate((w) => String(w.app.dvbt.connectManager.controlPhase.peek()));
+  await world.clearConversation('bud');
+  // A short drop, within the link's own recovery.
+  await world.fault('bud', 'dropLink', 'radio lost');
+  await world.advance(20);
+  expect(await phase()).toBe('recovering');
+  await left.click();
+  await world.advance(20);
+  expect(await world.page.locator('[data-toast]').innerText()).toBe(
+    'The current device is not connected, please connect the device first',
+  );
+  expect(await icon()).toBe('play');
+  await world.screenshots({ name: 'ring while recovering' });
+  await world.fault('bud', 'restore');
+  await until(world, async () => (await phase()) === 'ready', 'the link ready again');
+  expect(await icon()).toBe('play');
+  expect(await earphone<number>(world, 'find')).not.toBe(0x01);
+  await left.click();
+  await until(world, async () => (await earphone<number>(world, 'find')) === 0x01, 'the left earbud ringing');
+  expect(await icon()).toBe('pause');
 });
 
 test('the fit test shows the earphone verdict', async () => {

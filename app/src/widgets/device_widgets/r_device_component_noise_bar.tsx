@@ -27,6 +27,7 @@ import { RThemeIcons } from '../icons/theme_icons';
 import { ROptionBar, ROptionItemRowSelect, ROptionItemRowSelectItem } from '../option_bar/r_option_bar';
 import { CARD_SIZE_EASING } from '../option_panel/card';
 import { useFlip } from '../style/flip';
+import { sendWhenLinked } from './device_option_gates';
 import { DeviceOptionPanel, DeviceOptionPanelItemBySwitch } from './device_option_panel';
 import { levelSelectorRow, noiseButtons, noiseLevelItems } from './noise_bar_values';
 import styles from './r_device_component_noise_bar.module.css';
@@ -105,8 +106,8 @@ export function RDeviceComponentNoiseBar({
         hasTransLevel={hasTransLevel}
         ancLevels={ancLevels}
         transLevels={transLevels}
-        setAncLevel={(level) => sendCommand(() => intent.setAncLevel(level))}
-        setTransLevel={(level) => sendCommand(() => intent.setTransLevel(level))}
+        setAncLevel={(level) => sendWhenLinked(() => intent.setAncLevel(level))}
+        setTransLevel={(level) => sendWhenLinked(() => intent.setTransLevel(level))}
         themeType={themeType}
         divider={component.levelDivider}
       />

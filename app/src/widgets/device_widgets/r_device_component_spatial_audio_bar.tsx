@@ -11,6 +11,7 @@ import { RDividerLine } from '../button/r_divider';
 import { RHintsDialogItemWithState } from '../hints/r_hint_message_box_items';
 import { RThemeIcons } from '../icons/theme_icons';
 import { ROptionItemRowSelect, ROptionItemRowSelectItem } from '../option_bar/r_option_bar';
+import { sendWhenLinked } from './device_option_gates';
 import { DeviceOptionPanel } from './device_option_panel';
 
 const spatialButtons = [
@@ -74,7 +75,7 @@ export function RDeviceComponentSpatialAudioBar({
               title={tr(item.labelKey)}
               value={item.value}
               selected={state.spatialAudioMusicMode}
-              onTap={(value) => sendCommand(() => intent.setSpatialAudioMusicMode(value))}
+              onTap={(value) => sendWhenLinked(() => intent.setSpatialAudioMusicMode(value))}
               themeType={themeType}
             />
           ))}

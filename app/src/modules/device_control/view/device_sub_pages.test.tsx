@@ -88,6 +88,37 @@ describe('the find page', () => {
     expect(harness.state.findBoth.peek()).toBe(false);
   });
 
+  // While the link recovers the commander would drop the ring on the way; gone, it has none to send.
+  test.each([
+    ['recovering', 'tws', 'L'],
+    ['recovering', 'tws', 'R'],
+    ['disconnected', 'tws', 'L'],
+    ['recovering', 'head', ''],
+  ] as const)(
+    'a ring pressed while the link is %s (%s, %s): told, not shown as ringing',
+    (phase, earType, label) => {
+      harness.deviceType(RDeviceType.QUARLO_MK2);
+      harness.connected(true, earType);
+      render(<NormalEarFindPage />);
+      act(() => {
+        dvbt.connectManager.controlPhase.value = phase;
+      });
+      const button = screen.getByRole('button', {
+        name: label === '' ? 'Find Device' : `Find Device ${label}`,
+      });
+      const icon = button.innerHTML;
+      fireEvent.click(button);
+      expect(harness.take()).toEqual([]);
+      const s = harness.state;
+      expect([s.findLeft.peek(), s.findRight.peek(), s.findBoth.peek()]).toEqual([false, false, false]);
+      expect(button.innerHTML).toBe(icon);
+      expect(shownHint()).toEqual({
+        kind: 'toast',
+        text: 'The current device is not connected, please connect the device first',
+      });
+    },
+  );
+
   test('opening and closing without a press sends one stop, on the next turn', () => {
     harness.state.findLeft.value = true;
     render(<NormalEarFindPage />).unmount();

@@ -15,6 +15,7 @@ import { currentDeviceType } from '../../../vanta_bluetooth/config/current_devic
 import { DeviceConfigInfo } from '../../../vanta_bluetooth/device_type_config/device_config_info';
 import { RDeviceType } from '../../../vanta_bluetooth/device_type_config/r_device_type';
 import { sendCommand } from '../../../vanta_bluetooth/send_command';
+import { sendWhenLinked } from '../../../widgets/device_widgets/device_option_gates';
 import { RAppBar } from '../../../widgets/page/r_app_bar';
 import { DEFAULT_COMMAND_LABEL } from '../../../widgets/page/r_page_device';
 import { DeviceController } from '../controller/device_controller';
@@ -34,7 +35,10 @@ function stopAll(): void {
   state.findBoth.value = false;
 }
 
-/** A side's button: stops every earbud while it rings, else rings it (both when the other rings). */
+/**
+ * A side's button: stops every earbud while it rings, else rings it (both when the other rings).
+ * A ring is shown only once it went out: without a ready link the press is told, not shown.
+ */
 function pressSide(side: 'left' | 'right', allowBoth: boolean): void {
   const state = DeviceController.to;
   const own = side === 'left' ? state.findLeft : state.findRight;
@@ -45,10 +49,12 @@ function pressSide(side: 'left' | 'right', allowBoth: boolean): void {
     sendCommand((c) => c.setFindOff());
     return;
   }
-  if (other.peek() && allowBoth) sendCommand((c) => c.setFindDeviceBoth());
-  else if (side === 'left') sendCommand((c) => c.setFindDeviceLeft());
-  else sendCommand((c) => c.setFindDeviceRight());
-  own.value = true;
+  const ring = sendWhenLinked((c) => {
+    if (other.peek() && allowBoth) c.setFindDeviceBoth();
+    else if (side === 'left') c.setFindDeviceLeft();
+    else c.setFindDeviceRight();
+  });
+  if (ring) own.value = true;
 }
 
 function pressSingle(allowBoth: boolean): void {
@@ -58,9 +64,9 @@ function pressSingle(allowBoth: boolean): void {
     sendCommand((c) => c.setFindOff());
     return;
   }
-  if (allowBoth) sendCommand((c) => c.setFindDeviceBoth());
-  else sendCommand((c) => c.setFindDeviceLeft());
-  state.findBoth.value = true;
+  if (sendWhenLinked((c) => (allowBoth ? c.setFindDeviceBoth() : c.setFindDeviceLeft()))) {
+    state.findBoth.value = true;
+  }
 }
 
 /** The find drawing and its ring buttons: one per earbud of a pair, one for any other device. */

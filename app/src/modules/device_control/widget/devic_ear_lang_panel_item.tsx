@@ -8,7 +8,7 @@ import {
   DeviceEarLanguageIntent,
   RDeviceLangIntent,
 } from '../../../vanta_bluetooth/config/device_control_intents';
-import { sendCommand } from '../../../vanta_bluetooth/send_command';
+import { sendWhenLinked } from '../../../widgets/device_widgets/device_option_gates';
 import { RHintsDialogItemWithState } from '../../../widgets/hints/r_hint_message_box_items';
 import { DeviceController } from '../controller/device_controller';
 import type { DeviceWidgetProps } from './device_widget_props';
@@ -48,7 +48,7 @@ export function DevicEarLangPanelItem({ model, descriptor }: DeviceWidgetProps) 
           selected={languageMode}
           themeType={themeType}
           tapSelected
-          onTap={() => sendCommand(() => intent.setEarLanguage(language.name))}
+          onTap={() => sendWhenLinked(() => intent.setEarLanguage(language.name))}
         />
       ))}
     />

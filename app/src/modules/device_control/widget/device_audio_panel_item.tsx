@@ -9,7 +9,7 @@ import { rHints } from '../../../screen/common/hints/r_hints';
 import { DeviceAudioType } from '../../../vanta_bluetooth/config/device_audio_type';
 import type { DeviceAudioPanelItemWidgetModel } from '../../../vanta_bluetooth/config/device_panel_item_widget_models';
 import { DeviceAudioProtocolIntent } from '../../../vanta_bluetooth/config/device_sound_intents';
-import { sendCommand } from '../../../vanta_bluetooth/send_command';
+import { passRowGate, sendWhenLinked } from '../../../widgets/device_widgets/device_option_gates';
 import { DeviceOptionPanelItemByCommand } from '../../../widgets/device_widgets/device_option_panel';
 import { THintMessageBoxItemStyle } from '../../../widgets/hints/hint_styles';
 import {
@@ -59,11 +59,18 @@ function confirmChange(
   themeType: RThemeConfigType,
 ) {
   rHints.dismiss(tr(CHOICE_TITLE));
-  void rHints.showMessageBox(() => sendCommand(() => intent.setAudioProtocol(type)), '', tr(CHANGE_TITLE), {
-    themeType,
-    tip: audioChangeTip(type),
-    childrenBuilder: () => [<RHintMessageBoxItemByText key="question" spans={audioChangeSpans(type)} />],
-  });
+  // The choice box can outlive the link: no question then, and none answered after it went.
+  if (!passRowGate({ needConnect: true, needWws: false })) return;
+  void rHints.showMessageBox(
+    () => sendWhenLinked(() => intent.setAudioProtocol(type)),
+    '',
+    tr(CHANGE_TITLE),
+    {
+      themeType,
+      tip: audioChangeTip(type),
+      childrenBuilder: () => [<RHintMessageBoxItemByText key="question" spans={audioChangeSpans(type)} />],
+    },
+  );
 }
 
 export function DeviceAudioPanelItem({ model }: DeviceWidgetProps<DeviceAudioPanelItemWidgetModel>) {

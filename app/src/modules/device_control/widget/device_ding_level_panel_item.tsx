@@ -14,6 +14,7 @@ import {
 import { DeviceDingLevelIntent } from '../../../vanta_bluetooth/config/device_sound_intents';
 import { sendCommand } from '../../../vanta_bluetooth/send_command';
 import { RStatusSwitch, TStatusSwitchStyle } from '../../../widgets/button/r_status_switch';
+import { sendWhenLinked } from '../../../widgets/device_widgets/device_option_gates';
 import { DeviceOptionPanelItemByCommand } from '../../../widgets/device_widgets/device_option_panel';
 import { RHintMessageBoxItemByLevel } from '../../../widgets/hints/r_hint_message_box_items';
 import { TOptionPanelItemStyle } from '../../../widgets/option_panel/option_panel_style';
@@ -127,7 +128,7 @@ export function DeviceDingLevelPanelItem({ model }: DeviceWidgetProps<DeviceDing
           levelColor={style.levelColor}
           canClose={canClose}
           switchStyle={switchStyle}
-          onChanged={(level) => sendCommand(() => intent.setDingLevel(level))}
+          onChanged={(level) => sendWhenLinked(() => intent.setDingLevel(level))}
         />,
       ],
     });

@@ -15,7 +15,7 @@ import type {
   EqPanelSettings,
 } from '../../../vanta_bluetooth/config/device_panel_item_widget_models';
 import { DeviceEqIntent } from '../../../vanta_bluetooth/config/device_sound_intents';
-import { sendCommand } from '../../../vanta_bluetooth/send_command';
+import { sendWhenLinked } from '../../../widgets/device_widgets/device_option_gates';
 import { DeviceOptionPanelItemByCommand } from '../../../widgets/device_widgets/device_option_panel';
 import { THintMessageBoxItemStyle, THintMessageBoxStyle } from '../../../widgets/hints/hint_styles';
 import {
@@ -153,7 +153,7 @@ function EqPresetBox({
             groupValue={mode}
             // Bass boost keeps the box open for its level and is sent again when chosen again.
             closeOnSelect={preset.value !== BASS_BOOST}
-            onTap={() => sendCommand(() => intent.setEq(preset))}
+            onTap={() => sendWhenLinked(() => intent.setEq(preset))}
             showFlag
           />
           {preset.value === BASS_BOOST && mode === BASS_BOOST && (
@@ -162,7 +162,7 @@ function EqPresetBox({
                 level={bass}
                 levelCount={levels}
                 levelOffset={-1}
-                onChanged={(level) => sendCommand(() => intent.setEqBass(level))}
+                onChanged={(level) => sendWhenLinked(() => intent.setEqBass(level))}
               />
             </div>
           )}

@@ -10,6 +10,7 @@ import type {
   MulDevicePanelSettings,
 } from '../../../vanta_bluetooth/config/device_panel_item_widget_models';
 import { sendCommand } from '../../../vanta_bluetooth/send_command';
+import { sendWhenLinked } from '../../../widgets/device_widgets/device_option_gates';
 import { DeviceOptionPanelItemBySwitch } from '../../../widgets/device_widgets/device_option_panel';
 import { DeviceController } from '../controller/device_controller';
 import { useThemedItemStyle } from './device_noise_items';
@@ -63,8 +64,9 @@ export function DeviceMulDevicePanelItem({ model }: DeviceWidgetProps<DeviceMulD
   const style = useThemedItemStyle(settings.themeType);
   const intent = intentOf(model, DeviceMulDeviceIntent) ?? new DeviceMulDeviceIntent(settings);
 
-  const _onOpenConfirm = () => sendCommand(() => intent.setMulDevice(true));
-  const _onCloseConfirm = () => sendCommand(() => intent.setMulDevice(false));
+  // The box can outlive the link; its confirm then tells so instead of sending.
+  const _onOpenConfirm = () => sendWhenLinked(() => intent.setMulDevice(true));
+  const _onCloseConfirm = () => sendWhenLinked(() => intent.setMulDevice(false));
   const _onOpenCancel = () => cancelChange(settings, false);
   const _onCloseCancel = () => cancelChange(settings, true);
 

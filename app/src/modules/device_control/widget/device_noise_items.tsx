@@ -23,6 +23,7 @@ import type {
   DeviceLimitNoiseAncPanelItemWidgetModel,
 } from '../../../vanta_bluetooth/config/device_panel_item_widget_models';
 import { sendCommand } from '../../../vanta_bluetooth/send_command';
+import { passRowGate, sendWhenLinked } from '../../../widgets/device_widgets/device_option_gates';
 import {
   DeviceOptionPanelItemByCommand,
   DeviceOptionPanelItemBySwitch,
@@ -98,7 +99,9 @@ export function DeviceLimitNoiseAncPanelItem({
       label="noise_anc_limit"
       value={on}
       // Only the box's confirm turns it on.
-      onOpen={() => rHints.showNoiseLimitModeBox(() => sendCommand(() => intent.setDeepAnc(true)), themeType)}
+      onOpen={() =>
+        rHints.showNoiseLimitModeBox(() => sendWhenLinked(() => intent.setDeepAnc(true)), themeType)
+      }
       onClose={() => sendCommand(() => intent.setDeepAnc(false))}
     />
   );
@@ -123,8 +126,9 @@ export function toggleAncLine(
 
 const ANC_LINE_TITLE = 'anc-line';
 
-/** Confirms the box: the chosen values are stored, then sent as the four mode flags. */
+/** Confirms the box: the chosen values are stored, then sent as the four mode flags; kept only when sent. */
 export function confirmAncLine(intent: DeviceAncLineIntent, selection: readonly DeviceAncLineModel[]): void {
+  if (!passRowGate({ needConnect: true, needWws: false })) return;
   const values = selection.map((entry) => entry.key);
   DeviceController.to.labNoiseTouchList.value = values;
   const has = (value: string) => values.includes(value);
