@@ -354,6 +354,49 @@ describe('settings', () => {
   });
 });
 
+describe('voice list failure', () => {
+  test('told on the page and in the dialog; Retry fetches again', async () => {
+    const world = await connectedWorld();
+    const answerVoices = (failing: boolean) =>
+      world.evaluate(
+        (w, failing) =>
+          w.nativeHosts.aiSdk!.answer(
+            'getVoiceSpeakerList',
+            failing
+              ? { error: { code: 'E_NET', message: 'offline' } }
+              : { value: [{ id: 'v1', name: 'Aria' }] },
+          ),
+        failing,
+      );
+    await answerVoices(true);
+    await openChat(world);
+    await world.evaluate((w) => w.aiPages.pushSettings());
+    const page = world.page.getByTestId('page-DididadidAiSettingsPage');
+    await visible(world, page.getByText('Global Parameters'), 'the settings page');
+    const failed = page.getByTestId('dididadid-voice-list-failed');
+    await visible(world, failed.getByText('Could not load the voices'), 'the failure');
+    await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms));
+    await world.screenshots({ name: 'voices failed' });
+
+    await answerVoices(false);
+    await failed.getByRole('button', { name: 'Retry' }).click();
+    const voices = page.getByTestId('dididadid-voice-options').getByRole('radio');
+    await untilTrue(world, async () => (await voices.count()) === 1, 'the voices after the retry', STEPS);
+    expect(await failed.count()).toBe(0);
+
+    await answerVoices(true);
+    await page.getByRole('button', { name: 'back' }).first().click();
+    await visible(world, chatPage(world).getByTestId('dididadid-chat-input-bar'), 'the chat page again');
+    await chatPage(world).getByRole('button', { name: 'AI Conversation Voice' }).click();
+    const voiceDialog = world.page.getByTestId('dididadid-voice-speaker-setting');
+    await visible(world, voiceDialog.getByText('Could not load the voices'), 'the failure in the dialog');
+    await world.screenshots({ name: 'voice dialog failed' });
+    await answerVoices(false);
+    await voiceDialog.getByRole('button', { name: 'Retry' }).click();
+    await visible(world, voiceDialog.getByRole('radio', { name: 'Aria' }), 'the voice in the dialog');
+  });
+});
+
 describe('settings with the storage full', () => {
   test('a page or dialog Save is told as not saved, switches as stored', async () => {
     const world = await connectedWorld();

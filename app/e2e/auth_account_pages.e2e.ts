@@ -155,17 +155,20 @@ describe('user details', () => {
     await until(a, async () => (await nickname.count()) === 0, 'the nickname sheet closes');
     await expect.poll(() => row(world, 'Nickname').getAttribute('aria-label')).toBe('Nickname, Thirteen-cha');
 
-    // A refused update keeps the sheet with what was typed.
+    // A refused update says why and keeps the sheet with what was typed.
     await row(world, 'Signature').click();
     await a.advance(400);
     const signature = sheet(world, 'Change Signature');
     const sigField = signature.getByRole('textbox', { name: 'Signature' });
     await sigField.pressSequentially('A signature of more than twenty-four characters');
     expect(await sigField.inputValue()).toBe('A signature of more than');
-    cloud.script('POST', '/auth/update-user-info', { reply: fail('500', 'busy') });
+    cloud.script('POST', '/auth/update-user-info', { reply: fail('40901', 'Signature has a blocked word') });
     await signature.getByRole('button', { name: 'Confirm' }).click();
     await a.advance(600);
+    await world.screenshots({ name: 'signature refused' });
+    expect(await takeTip(world)).toBe('Signature has a blocked word');
     expect(await signature.isVisible()).toBe(true);
+    expect(await sigField.inputValue()).toBe('A signature of more than');
     expect(cloud.users.get(PASSWORD_USER.username)?.whatsUp).toBe('Listening');
     await signature.getByRole('button', { name: 'Cancel' }).click();
     await a.advance(400);
@@ -292,6 +295,22 @@ describe('user details', () => {
     expect(cloud.files.uploads).toHaveLength(0);
     await sheet(world, 'Select Upload Method').getByRole('button', { name: 'Cancel' }).click();
     await a.advance(400);
+
+    // Uploaded, but the profile update refused: the reason is told and the sheet stays.
+    cloud.script('POST', '/auth/update-user-info', { reply: fail('40902', 'Avatar under review') });
+    await pickFromLibrary(a, {
+      name: 'me.png',
+      mimeType: 'image/png',
+      buffer: await picture(world.page, 300, 200, 'image/png'),
+    });
+    await cropAndConfirm(a);
+    expect(await takeTip(world)).toBe('Avatar under review');
+    expect(await sheet(world, 'Select Upload Method').isVisible()).toBe(true);
+    expect(await detailsPage(world).getByTestId('avatar-picture').count()).toBe(0);
+    await sheet(world, 'Select Upload Method').getByRole('button', { name: 'Cancel' }).click();
+    await a.advance(400);
+    cloud.files.uploads.length = 0;
+    cloud.requests.length = 0;
 
     await pickFromLibrary(a, {
       name: 'me.png',

@@ -55,7 +55,7 @@ describe('files', () => {
     ];
     cloud.files.serve('/wn/i1.png', png(3)).serve('/wn/s1.mp3', Uint8Array.of(0xff, 0xfb, 0x90, 0x64));
     const titles = await world.evaluate(async (w) =>
-      (await w.app.registry.find(w.app.FileService).whiteNoiseGetAll()).map(
+      ((await w.app.registry.find(w.app.FileService).whiteNoiseGetAll()) ?? []).map(
         (item) => (item as { title: string }).title,
       ),
     );

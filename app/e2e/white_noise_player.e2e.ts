@@ -1,6 +1,7 @@
 // The white-noise player opened from the square: the fake cloud's catalogue in the grid, three sounds
 // looping together, a slot tap removing one, pause and play restarting them, and the sound and the
 // slots kept when the page is left and opened again.
+import { type FakeCloudServer, fail } from '@tembrix/device_emulator/cloud';
 import { expect, test } from 'vitest';
 import { expectAccessibleOnPausedClock, untilTrue } from './support/paused_clock';
 import { toneWav } from './support/tone';
@@ -14,7 +15,7 @@ const TITLES = ['Rain', 'Waves', 'Wind', 'Fire', 'Birds', 'Stream', 'Night', 'Fa
 const iconSvg = (n: number) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><circle cx="12" cy="12" r="${4 + n}" fill="#000"/><rect x="${n * 2}" y="3" width="3" height="18" fill="#000"/></svg>`;
 
-async function openPlayer(): Promise<World> {
+async function openPlayer(prepare?: (cloud: FakeCloudServer) => void): Promise<World> {
   const world = await worlds.open({ consented: true });
   const cloud = world.cloud!;
   cloud.files.whiteNoiseItems = TITLES.map((title, n) => ({
@@ -29,6 +30,7 @@ async function openPlayer(): Promise<World> {
   TITLES.forEach((_, n) => {
     cloud.files.serve(`/wn/icon${n}.svg`, iconSvg(n)).serve(`/wn/sound${n}.wav`, toneWav(220 + 110 * n, 2));
   });
+  prepare?.(cloud);
   await world.untilHome();
   await openFromSquare(world);
   return world;
@@ -150,6 +152,39 @@ test('a tap on the page background closes the grid; an empty play list does not 
   await page.getByTestId('white-noise-clock').click();
   await untilTrue(world, async () => (await grid.boundingBox())!.height === 0, 'the grid closed');
   expect(await page.getByRole('button', { name: 'Show sounds' }).isVisible()).toBe(true);
+}, 60_000);
+
+test('a catalogue that fails to load with nothing stored says so, and Retry loads it', async () => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const world = await openPlayer((cloud) =>
+    cloud.script(
+      'GET',
+      '/app/whiteNoiseItem/getAll',
+      { reply: fail('500', 'down', 500) },
+      // The retry's answer waits, so its loading state can be seen.
+      { until: held },
+    ),
+  );
+  const page = world.page;
+  const grid = page.getByTestId('white-noise-grid');
+  await page.getByRole('button', { name: 'Show sounds' }).click();
+  await untilTrue(world, () => grid.getByText('Could not load the sounds').isVisible(), 'the failure');
+  expect(await grid.getByRole('button').count()).toBe(1);
+  await world.screenshots({ name: 'load-failed' });
+  await expectAccessibleOnPausedClock(world);
+
+  await grid.getByRole('button', { name: 'Retry' }).click();
+  await untilTrue(world, () => grid.getByText('Loading...').isVisible(), 'the retry under way');
+  // The tap on Retry is the grid's own: it stays open.
+  expect((await grid.boundingBox())!.height).toBeGreaterThan(0);
+  release();
+  await untilTrue(
+    world,
+    async () => (await grid.getByRole('button').count()) === TITLES.length,
+    'the catalogue after the retry',
+  );
+  expect(await grid.getByText('Could not load the sounds').count()).toBe(0);
 }, 60_000);
 
 test('an open grid follows a turned window, so the panel stays on the screen', async () => {

@@ -1,5 +1,6 @@
 import { ApiClient } from '../api_client';
-import { anonymousOptions, deviceOptions } from './api_options';
+import { ApiException } from '../api_exception';
+import { anonymousOptions, deviceOptions, isJsonObject } from './api_options';
 
 /**
  * Sign-in, sign-up, captcha and user calls. Operations marked "envelope" return the whole reply
@@ -120,6 +121,17 @@ export class ApiAuthService {
     avatarFileId?: string;
     whatsUp?: string;
   }): Promise<boolean> {
+    return (await ApiAuthService.submitUserDetails(fields)) === null;
+  }
+
+  /**
+   * The profile update: none when the cloud took it, else what to tell the user of the refusal or
+   * failure (the cloud's message, else `fallback`).
+   */
+  static async submitUserDetails(
+    fields: { nickName?: string; avatarFileId?: string; whatsUp?: string },
+    fallback: string | null = null,
+  ): Promise<string | null> {
     const data: Record<string, unknown> = {};
     if (fields.nickName !== undefined && fields.nickName !== null) data.nickName = fields.nickName;
     if (fields.avatarFileId !== undefined && fields.avatarFileId !== null)
@@ -127,9 +139,14 @@ export class ApiAuthService {
     if (fields.whatsUp !== undefined && fields.whatsUp !== null) data.whatsUp = fields.whatsUp;
     try {
       const envelope = await ApiAuthService.api.post('/auth/update-user-info', { data, raw: true });
-      return (envelope as { code?: unknown } | null)?.code === '200';
-    } catch {
-      return false;
+      if (isJsonObject(envelope) && envelope.code === '200') return null;
+      return isJsonObject(envelope)
+        ? ApiException.fromResponse(envelope, fallback).message
+        : ApiException.messageFor(null, fallback);
+    } catch (error) {
+      return error instanceof ApiException && error.errorMsg
+        ? error.errorMsg
+        : ApiException.messageFor(null, fallback);
     }
   }
 

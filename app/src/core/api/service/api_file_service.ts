@@ -12,11 +12,13 @@ export class ApiFileService {
     }
   }
 
-  static whiteNoiseGetCategory(): Promise<unknown[]> {
+  /** The category list; none when the request failed, which an empty catalogue is not. */
+  static whiteNoiseGetCategory(): Promise<unknown[] | null> {
     return ApiFileService.list('/app/whiteNoiseCategory/getCategoryAll');
   }
 
-  static whiteNoiseGetAll(): Promise<unknown[]> {
+  /** The item list; none when the request failed, which an empty catalogue is not. */
+  static whiteNoiseGetAll(): Promise<unknown[] | null> {
     return ApiFileService.list('/app/whiteNoiseItem/getAll');
   }
 
@@ -32,12 +34,12 @@ export class ApiFileService {
     return StaticResourceClient.instance.getBytes(url);
   }
 
-  private static async list(path: string): Promise<unknown[]> {
+  private static async list(path: string): Promise<unknown[] | null> {
     try {
       const data = await ApiClient.instance.get(path, { token: false });
       return Array.isArray(data) ? data : [];
     } catch {
-      return [];
+      return null;
     }
   }
 }

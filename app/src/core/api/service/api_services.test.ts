@@ -149,8 +149,11 @@ describe('ApiAuthService', () => {
 describe('ApiFileService and ApiDeviceService', () => {
   test.each([
     [ok([{ id: 1 }]), [{ id: 1 }]],
+    [ok([]), []],
     [ok({ id: 1 }), []],
-    [fail('500', 'boom', 500), []],
+    // A failure is told apart from an empty catalogue.
+    [fail('500', 'boom', 500), null],
+    [fail('103', 'none'), null],
   ])('whiteNoiseGetAll answering %j gives %j', async (reply, list) => {
     cloud.route('GET', '/app/whiteNoiseItem/getAll', () => reply);
     expect(await ApiFileService.whiteNoiseGetAll()).toEqual(list);

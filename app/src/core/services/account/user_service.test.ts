@@ -376,7 +376,7 @@ describe('profile and sign-out', () => {
   test('an update with only a nickname sends just that key, closes the sheet and refetches', async () => {
     const w = await open();
     await w.signedIn();
-    await w.service.updateUserDetails({ nickName: 'Neo' });
+    expect(await w.service.updateUserDetails({ nickName: 'Neo' })).toBeNull();
     expect(w.cloud.requestsTo('POST', '/auth/update-user-info').map((r) => r.body)).toEqual([
       { nickName: 'Neo' },
     ]);
@@ -389,6 +389,18 @@ describe('profile and sign-out', () => {
     w.cloud.script('POST', '/auth/update-user-info', { reply: fail('500', 'boom') });
     await w.service.updateUserDetails({ whatsUp: 'hi' });
     expect(w.cloud.requestsTo('POST', '/auth/get-user-info')).toHaveLength(0);
+  });
+
+  test.each([
+    ['a code of its own', { reply: fail('102', 'bad code') }, 'Verification code is incorrect'],
+    ['a reason only', { reply: fail('77001', 'Nickname already taken') }, 'Nickname already taken'],
+    ['neither', { reply: fail('77001', '') }, 'Could not save the changes'],
+    ['a lost connection', { hangUp: true }, 'Network connection failed'],
+  ])('a refusal with %s answers what to tell the user', async (_name, step, told) => {
+    const w = await open();
+    await w.signedIn();
+    w.cloud.script('POST', '/auth/update-user-info', step);
+    expect(await w.service.updateUserDetails({ nickName: 'Neo' })).toBe(told);
   });
 
   test('logout ends the session on the server, then here, and goes home', async () => {

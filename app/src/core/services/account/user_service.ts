@@ -284,15 +284,20 @@ export class UserService implements OnClose {
   }
 
   /** Sends only the given fields; on success the edit sheet closes and the profile is refetched. */
+  /**
+   * Saves the given profile fields. Taken: closes the sheet and refetches the profile, answering none.
+   * Refused or failed: the sheet stays open and the answer is the text to tell the user.
+   */
   async updateUserDetails(fields: {
     avatarFileId?: string;
     nickName?: string;
     whatsUp?: string;
-  }): Promise<void> {
-    const updated = await ApiAuthService.updateUserDetails(fields);
-    if (!updated) return;
+  }): Promise<string | null> {
+    const refusal = await ApiAuthService.submitUserDetails(fields, tr('account-update-failed'));
+    if (refusal !== null) return refusal;
     registry.tryFind(HintService)?.closeHints();
     void this.fetchUserDetails(true);
+    return null;
   }
 
   /**

@@ -1,4 +1,4 @@
-import { FakeCloudServer, fail } from '@tembrix/device_emulator/cloud';
+import { FakeCloudServer, fail, ok } from '@tembrix/device_emulator/cloud';
 import { MemoryPreferencesStore, signal } from '@tembrix/platform';
 import { NodeAppFiles } from '@tembrix/platform/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
@@ -81,6 +81,18 @@ describe('white noise', () => {
     cloud.files.serve('/static/i1.png', bytes(1, 2)).serve('/static/s1.mp3', bytes(3, 4));
     expect(await service.whiteNoiseGetAll()).toEqual(items('/static'));
     await vi.waitFor(() => expect(values.cachedFiles.value.size).toBe(2));
+  });
+
+  test.each([
+    ['an empty list', ok([]), undefined, []],
+    ['a failure', fail('500', 'down', 500), undefined, null],
+    ['a failure', fail('500', 'down', 500), '{not json', null],
+    ['a failure', fail('500', 'down', 500), '[]', null],
+    ['a failure', fail('500', 'down', 500), '[{"id":1}]', [{ id: 1 }]],
+  ])('items answering %s (%j) with %j stored give %j', async (_name, reply, stored, expected) => {
+    if (stored !== undefined) await prefs.setString(WHITE_NOISE_LIST_KEY, stored);
+    cloud.script('GET', '/app/whiteNoiseItem/getAll', { reply });
+    expect(await service.whiteNoiseGetAll()).toEqual(expected);
   });
 
   test.each([

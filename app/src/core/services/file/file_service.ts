@@ -70,21 +70,26 @@ export class FileService {
   }
 
   async whiteNoiseGetCategory(): Promise<unknown[]> {
-    let list = await ApiFileService.whiteNoiseGetCategory();
+    let list = (await ApiFileService.whiteNoiseGetCategory()) ?? [];
     if (list.length > 0) await this.storeList(WHITE_NOISE_CATEGORY_KEY, list);
     else list = await this.readList(WHITE_NOISE_CATEGORY_KEY);
     logger.i(`whiteNoiseGetCategory: ${JSON.stringify(list)}`);
     return list;
   }
 
-  /** The white-noise items, answered at once; their icons and sounds are cached in the background. */
-  async whiteNoiseGetAll(): Promise<unknown[]> {
-    let list = await ApiFileService.whiteNoiseGetAll();
+  /**
+   * The white-noise items, answered at once; their icons and sounds are cached in the background.
+   * None when the cloud could not be asked and no copy is stored, so the page can say that loading
+   * failed rather than show an empty catalogue.
+   */
+  async whiteNoiseGetAll(): Promise<unknown[] | null> {
+    const fetched = await ApiFileService.whiteNoiseGetAll();
+    let list = fetched ?? [];
     if (list.length > 0) {
       await this.storeList(WHITE_NOISE_LIST_KEY, list);
     } else {
       list = await this.readList(WHITE_NOISE_LIST_KEY);
-      if (list.length === 0) return [];
+      if (list.length === 0) return fetched === null ? null : [];
       logger.i(`whiteNoiseGetAll: 使用本地缓存列表 ${list.length}`);
     }
     const saves: Promise<boolean>[] = [];

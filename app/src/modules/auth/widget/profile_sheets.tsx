@@ -29,9 +29,13 @@ export function openProfileEditSheet(
       hints.closeHints();
       return;
     }
-    service.updateUserDetails({ [field]: pending }).catch((error: unknown) => {
-      logger.e(`[UserDetails] 资料更新失败 ${String(error)}`, { error });
-    });
+    // A refusal keeps the sheet, with what was typed, and says why above it.
+    service.updateUserDetails({ [field]: pending }).then(
+      (refusal) => {
+        if (refusal !== null) hints.showTips(refusal);
+      },
+      (error: unknown) => logger.e(`[UserDetails] 资料更新失败 ${String(error)}`, { error }),
+    );
   };
   const nickname = field === 'nickName';
   const tag = given ?? (nickname ? NICKNAME_SHEET_TAG : WHATS_UP_SHEET_TAG);

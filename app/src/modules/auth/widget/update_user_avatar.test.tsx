@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { AppFile } from '../../../lib/file/file_manager';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
@@ -27,6 +27,7 @@ function pipeline(options: {
   compressed?: AppFile;
   token?: string | null;
   upload?: () => Promise<string>;
+  refusal?: string;
 }) {
   const log: string[] = [];
   const toasts: string[] = [];
@@ -58,6 +59,7 @@ function pipeline(options: {
     user: {
       updateUserDetails: async (fields) => {
         log.push(`update ${JSON.stringify(fields)}`);
+        return options.refusal ?? null;
       },
     },
     showTips: (t) => tips.push(t),
@@ -120,6 +122,13 @@ describe('the avatar pipeline', () => {
     await _pickEditAndUpload(() => true, 'gallery', p.steps);
     expect(p.reached()).toEqual(reached);
     expect(p.tips).toEqual(tips);
+  });
+
+  test('a profile update the cloud refuses shows its reason', async () => {
+    const p = pipeline({ picked: [picture('me.png', PNG_HEAD)], refusal: 'Data not found' });
+    await _pickEditAndUpload(() => true, 'gallery', p.steps);
+    expect(p.reached().at(-1)).toBe('update');
+    await vi.waitFor(() => expect(p.tips).toEqual(['Data not found']));
   });
 
   test('a GIF is refused with the format toast and goes nowhere', async () => {

@@ -62,7 +62,7 @@ export async function _pickEditAndUpload(
   await _uploadUserAvatarByFile(cropped, name, pipeline);
 }
 
-/** Compress, token, upload, profile update; a failure shows the tip "Error". */
+/** Compress, token, upload, profile update; a failed step shows the tip "Error", a refused update the reason. */
 export async function _uploadUserAvatarByFile(
   cropped: AppFile,
   uploadName: string,
@@ -94,7 +94,12 @@ export async function _uploadUserAvatarByFile(
     pipeline.showTips('Error');
     return;
   }
-  void pipeline.user.updateUserDetails({ avatarFileId: fileId });
+  pipeline.user.updateUserDetails({ avatarFileId: fileId }).then(
+    (refusal) => {
+      if (refusal !== null) pipeline.showTips(refusal);
+    },
+    (error: unknown) => logger.e(`[Avatar] 头像更新失败 ${String(error)}`, { error }),
+  );
   logger.i(`[Avatar] 已上传 ${uploadName} (${bytes.length} B) -> ${fileId}`);
 }
 

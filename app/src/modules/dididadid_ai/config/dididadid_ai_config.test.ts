@@ -315,11 +315,18 @@ describe('voices and syncs', () => {
     expect(business.runs).toBe(1);
     await first;
     expect(controller.voiceSpeakers.peek()).toHaveLength(1);
+    expect(controller.voiceSpeakersFailed.peek()).toBe(false);
 
     sdk.answer('getVoiceSpeakerList', { error: { code: 'E', message: 'down' } });
     await controller.refreshVoiceSpeakers();
     expect(controller.voiceSpeakers.peek()).toEqual([]);
     expect(controller.voiceSpeakersLoading.peek()).toBe(false);
+    expect(controller.voiceSpeakersFailed.peek()).toBe(true);
+
+    // An empty list answered is no failure; it clears the last one.
+    sdk.answer('getVoiceSpeakerList', { value: [] });
+    await controller.refreshVoiceSpeakers();
+    expect(controller.voiceSpeakersFailed.peek()).toBe(false);
   });
 
   test('input source and default voice reach the business service', async () => {

@@ -216,6 +216,8 @@ export class DididadidAiConfigController {
   readonly configRevision = signal(0);
   readonly voiceSpeakers: Signal<readonly DididadidVoiceSpeaker[]> = signal([]);
   readonly voiceSpeakersLoading = signal(false);
+  /** The last fetch of the voice list failed, so its empty list is no answer of the service. */
+  readonly voiceSpeakersFailed = signal(false);
 
   constructor(private readonly preferences: () => Promise<PreferencesStore> = sharedPreferences) {}
 
@@ -311,8 +313,11 @@ export class DididadidAiConfigController {
       logger.i(`${service.logPrefix}[DididadidAiConfigController] getVoiceSpeakerList`);
       const speakers = await service.run(() => DididadidBleAuth.instance.getVoiceSpeakerList());
       this.voiceSpeakers.value = _normalizeVoiceSpeakers(speakers);
-    } catch {
+      this.voiceSpeakersFailed.value = false;
+    } catch (error) {
+      logger.w(`[DididadidAiConfigController] getVoiceSpeakerList failed: ${String(error)}`, { error });
       this.voiceSpeakers.value = [];
+      this.voiceSpeakersFailed.value = true;
     } finally {
       this.voiceSpeakersLoading.value = false;
     }

@@ -33,6 +33,7 @@ function useConfig(): DididadidAiConfigController {
   const config = DididadidAiConfigController.to;
   useValue(config.configRevision);
   useValue(config.voiceSpeakers);
+  useValue(config.voiceSpeakersFailed);
   return config;
 }
 
@@ -52,6 +53,8 @@ function ChatVoicePicker({ config }: { config: DididadidAiConfigController }) {
         config.feature(DididadidAiFeature.chat).speaker = speaker;
         config.notifyConfigChanged();
       }}
+      failed={config.voiceSpeakersFailed.peek()}
+      onRetry={() => refreshVoices(config)}
     />
   );
 }

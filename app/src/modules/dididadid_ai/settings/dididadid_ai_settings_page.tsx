@@ -40,6 +40,9 @@ export function DididadidAiSettingsPageView({ onBack = () => appNavigator.pop() 
   useValue(config.configRevision);
   useValue(business.currentScheme);
   const speakers = useValue(config.voiceSpeakers);
+  const voicesFailed = useValue(config.voiceSpeakersFailed);
+  const refreshVoices = () =>
+    config.refreshVoiceSpeakers().catch((error: unknown) => logger.w(`${TAG} voice list failed`, { error }));
   const [scheme, setScheme] = useState<DididadidBusinessScheme>(() => business.currentScheme.peek());
   const mounted = useRef(true);
   useEffect(() => {
@@ -133,6 +136,8 @@ export function DididadidAiSettingsPageView({ onBack = () => appNavigator.pop() 
                     common.speaker = speaker;
                   })
                 }
+                failed={voicesFailed}
+                onRetry={() => void refreshVoices()}
               />
               <_SwitchRow
                 label={tr('tb-ai-settings-device-command-priority')}

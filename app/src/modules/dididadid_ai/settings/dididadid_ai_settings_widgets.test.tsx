@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
+import type { DididadidVoiceSpeaker } from '@tembrix/dididadid_ble_auth';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { DididadidBusinessScheme } from '../../../core/services/dididadid_business/dididadid_business_types';
 import { DididadidAudioInputSource } from '../config/dididadid_ai_feature';
-import { _InputSourcePicker, _SchemePicker } from './dididadid_ai_settings_widgets';
+import { _InputSourcePicker, _SchemePicker, _VoiceSpeakerPicker } from './dididadid_ai_settings_widgets';
 
 afterEach(() => {
   cleanup();
@@ -44,5 +45,31 @@ describe('input source choice', () => {
     expect(onChanged).not.toHaveBeenCalled();
     fireEvent.click(document.activeElement!);
     expect(onChanged).toHaveBeenCalledWith(DididadidAudioInputSource.phone);
+  });
+});
+
+describe('voice choice', () => {
+  const voice = { key: 'v1', name: 'Aria', raw: { id: 'v1' } } as unknown as DididadidVoiceSpeaker;
+
+  test.each([
+    ['a failed list', true, [], true],
+    ['an empty list answered', false, [], false],
+    ['voices kept from before', true, [voice], false],
+  ])('%s: the failure is told, with a retry, only without voices', (_name, failed, speakers, told) => {
+    const onRetry = vi.fn();
+    render(
+      <_VoiceSpeakerPicker
+        label="Voice"
+        selected={undefined}
+        speakers={speakers}
+        onChanged={() => {}}
+        failed={failed}
+        onRetry={onRetry}
+      />,
+    );
+    expect(screen.queryByText('Could not load the voices') !== null).toBe(told);
+    if (!told) return;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
   });
 });

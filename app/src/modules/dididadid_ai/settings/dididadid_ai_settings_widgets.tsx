@@ -231,16 +231,21 @@ function InputSourcePicker({
   );
 }
 
+/** With `failed` and no voices, the list says it could not be loaded and offers `onRetry`. */
 function VoiceSpeakerPicker({
   label,
   selected,
   speakers,
   onChanged,
+  failed = false,
+  onRetry,
 }: {
   label: string;
   selected: DididadidVoiceSpeaker | undefined;
   speakers: readonly DididadidVoiceSpeaker[];
   onChanged: (speaker: DididadidVoiceSpeaker) => void;
+  failed?: boolean;
+  onRetry?: () => void;
 }) {
   const id = useId();
   return (
@@ -248,6 +253,16 @@ function VoiceSpeakerPicker({
       <span id={id} className={styles.rowLabel}>
         {label}
       </span>
+      {failed && speakers.length === 0 && (
+        <div className={styles.listFailed} role="status" data-testid="dididadid-voice-list-failed">
+          <span>{tr('tb-ai-voice-list-failed')}</span>
+          {onRetry && (
+            <button type="button" className={styles.retry} onClick={onRetry}>
+              {tr('retry')}
+            </button>
+          )}
+        </div>
+      )}
       {speakers.length > 0 && (
         <ChoiceGroup
           className={`${styles.options} ${styles.wrap}`}

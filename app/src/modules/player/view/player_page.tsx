@@ -259,9 +259,34 @@ export function PlayerListBar({ height }: { height: number }) {
   const controller = logic();
   const items = useValue(controller.items);
   const playList = useValue(controller.playList);
+  const failed = useValue(controller.catalogueFailed);
+  const loading = useValue(controller.catalogueLoading);
+  // Without a catalogue the grid says why: it is on its way, or it could not be loaded.
+  const notice = items.length === 0 && (failed || loading);
   return (
     <div className={styles.grid} style={{ height }} data-testid="white-noise-grid">
-      {height !== 0 && (
+      {height !== 0 && notice && (
+        <div className={styles.gridNotice} role="status" data-testid="white-noise-load-failed">
+          {loading ? (
+            tr('loading')
+          ) : (
+            <>
+              <span>{tr('white-noise-load-failed')}</span>
+              <button
+                type="button"
+                className={styles.retry}
+                onClick={(event) => {
+                  keep(event);
+                  void controller.initPage();
+                }}
+              >
+                {tr('retry')}
+              </button>
+            </>
+          )}
+        </div>
+      )}
+      {height !== 0 && !notice && (
         <div className={styles.gridScroll}>
           <div className={styles.tiles}>
             {items.map((item, index) => (

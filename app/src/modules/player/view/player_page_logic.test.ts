@@ -87,12 +87,12 @@ class FakeCache {
 const noise = (n: number) =>
   new WhiteNoise(`n${n}`, `Sound ${n}`, `i${n}`, '', `s${n}`, `https://cdn.test/s${n}.mp3`);
 
-function setup(catalogue: { items?: unknown[]; categories?: unknown[] } = {}) {
+function setup(catalogue: { items?: unknown[] | null; categories?: unknown[] } = {}) {
   const players: SlowPlayer[] = [];
   const cache = new FakeCache();
   const configured: unknown[] = [];
   const service = {
-    whiteNoiseGetAll: vi.fn(async () => catalogue.items ?? []),
+    whiteNoiseGetAll: vi.fn(async () => (catalogue.items === undefined ? [] : catalogue.items)),
     whiteNoiseGetCategory: vi.fn(async () => catalogue.categories ?? []),
   };
   const controller = new PlayerPageLogic({
@@ -169,6 +169,23 @@ describe('playing', () => {
     await controller.initPage();
     await controller.initPage();
     expect(service.whiteNoiseGetAll).toHaveBeenCalledTimes(2);
+  });
+
+  test('a catalogue that could not be loaded is told apart from an empty one, and a retry clears it', async () => {
+    const catalogue: { items: unknown[] | null; categories: unknown[] } = { items: [], categories: [] };
+    const { controller } = setup(catalogue);
+    await controller.initPage();
+    expect(controller.catalogueFailed.value).toBe(false);
+    catalogue.items = null;
+    const loading = controller.initPage();
+    expect(controller.catalogueLoading.value).toBe(true);
+    await loading;
+    expect([controller.catalogueFailed.value, controller.catalogueLoading.value]).toEqual([true, false]);
+    catalogue.items = [{ id: 1, title: 'Rain' }];
+    catalogue.categories = [{ id: 1 }];
+    await controller.initPage();
+    expect(controller.catalogueFailed.value).toBe(false);
+    expect(controller.items.value.map((item) => item.title)).toEqual(['Rain']);
   });
 
   test('three sounds play together; each addition restarts those already chosen', async () => {

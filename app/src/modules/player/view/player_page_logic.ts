@@ -92,6 +92,9 @@ export class PlayerPageLogic {
   categories: unknown[] = [];
   /** Observed, so a grid already open shows the catalogue when it arrives. */
   readonly items = signal<readonly WhiteNoiseItem[]>([]);
+  /** The last load could not reach the cloud and found no stored catalogue. */
+  readonly catalogueFailed = signal(false);
+  readonly catalogueLoading = signal(false);
   initialised = false;
   readonly playList = signal<readonly WhiteNoise[]>([EMPTY_NOISE, EMPTY_NOISE, EMPTY_NOISE]);
   readonly emptyNoise = EMPTY_NOISE;
@@ -118,8 +121,10 @@ export class PlayerPageLogic {
   initPage(): Promise<void> {
     if (this.initialised && this.items.peek().length > 0 && this.categories.length > 0)
       return Promise.resolve();
+    this.catalogueLoading.value = true;
     this.loading ??= this.load().finally(() => {
       this.loading = undefined;
+      this.catalogueLoading.value = false;
     });
     return this.loading;
   }
@@ -127,8 +132,10 @@ export class PlayerPageLogic {
   private async load(): Promise<void> {
     this.initialised = true;
     const service = this.catalogue();
-    const items = (await service.whiteNoiseGetAll()).map(catalogueItem);
+    const listed = await service.whiteNoiseGetAll();
+    const items = (listed ?? []).map(catalogueItem);
     this.items.value = items;
+    this.catalogueFailed.value = listed === null;
     this.categories = await service.whiteNoiseGetCategory();
     logger.i(`[白噪音]>> 列表: ${JSON.stringify(items)}`);
     logger.i(`[白噪音]>> 分类: ${JSON.stringify(this.categories)}`);
