@@ -262,6 +262,31 @@ describe('the batch', () => {
     expect(sent).not.toContain('e400');
   });
 
+  test('entries that join a running batch count in its total: the counter never passes it', async () => {
+    const texts: string[] = [];
+    const unwatch = controller.batchProgressText.subscribe((text) => texts.push(text));
+    const failNow = async () => {
+      controller.processMessage('e3', '02');
+      await vi.advanceTimersByTimeAsync(10);
+    };
+    controller.addListToDownloadQueue([object(NAME_A), object(NAME_B)]);
+    await vi.advanceTimersByTimeAsync(10);
+    // The list again while A runs (the progress action's tap): only C is new.
+    controller.addListToDownloadQueue([object(NAME_A), object(NAME_B), object(NAME_C)]);
+    await failNow();
+    await failNow();
+    // B failed and left the queue; queued again while C runs, it is one more file of this batch.
+    controller.addListToDownloadQueue([object(NAME_B)]);
+    await failNow();
+    await failNow();
+    unwatch();
+    expect(controller.isBatchDownloading.value).toBe(false);
+    expect(sent.filter((s) => s.startsWith('e3'))).toEqual(
+      [NAME_A, NAME_B, NAME_C, NAME_B].map((name) => `e3${name}0000000000`),
+    );
+    expect([...new Set(texts)]).toEqual(['0/0', '1/2', '1/3', '2/3', '3/3', '3/4', '4/4']);
+  });
+
   test('a batch ended by clearData never touches a newer batch', async () => {
     controller.addListToDownloadQueue([object(NAME_A)]);
     await vi.advanceTimersByTimeAsync(10);

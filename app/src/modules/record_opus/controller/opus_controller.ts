@@ -75,6 +75,8 @@ export class OpusController {
   readonly isBatchDownloading = signal(false);
   readonly batchProgressText = signal('0/0');
   batchTotal = 0;
+  /** The running batch's file counter, the first figure of `batchProgressText`. */
+  private batchCounter = 0;
   workers: (() => void)[] = [];
   /** The reply window of the recorder's list request in progress. */
   listWindow: ListWindow | undefined;
@@ -337,7 +339,13 @@ export class OpusController {
     if (fresh.length === 0) return;
     this.downloadQueue.value = [...queued, ...fresh];
     logger.i(`${BATCH} 文件列表 共 ${fresh.length} 条数据，已加入下载队列！`);
-    if (!this.isBatchDownloading.peek()) void this._startBatchDownload();
+    if (!this.isBatchDownloading.peek()) {
+      void this._startBatchDownload();
+      return;
+    }
+    // The running loop takes them too: they count in its total, so the counter never passes it.
+    this.batchTotal += fresh.length;
+    this.batchProgressText.value = `${this.batchCounter}/${this.batchTotal}`;
   }
 
   /**
@@ -354,15 +362,15 @@ export class OpusController {
     });
     const current = () => generation === this.batchGeneration;
     this.batchTotal = this.downloadQueue.peek().length;
-    let counter = 0;
+    this.batchCounter = 0;
     let lastTried: OpusObject | undefined;
     try {
       while (current()) {
         const entry = this.downloadQueue.peek()[0];
         if (!entry) break;
-        if (entry !== lastTried) counter++;
+        if (entry !== lastTried) this.batchCounter++;
         lastTried = entry;
-        this.batchProgressText.value = `${counter}/${this.batchTotal}`;
+        this.batchProgressText.value = `${this.batchCounter}/${this.batchTotal}`;
         const outcome = await this.downloadOne(entry);
         if (!current()) break;
         if (outcome === 'busy') {
