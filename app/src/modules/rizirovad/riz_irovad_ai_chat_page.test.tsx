@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { MemoryAudioPlayer, registry } from '@tembrix/platform';
 import { MemoryAudioRecorder } from '@tembrix/platform/audio_recorder';
+import { Suspense } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { adapt } from '../../lib/rpx/adapt';
@@ -154,6 +155,36 @@ describe('the page', () => {
     expect(registry.tryFind(RizIrovadChatController)).toBe(owned);
     expect(onClose).not.toHaveBeenCalled();
     first.unmount();
+    expect(registry.tryFind(RizIrovadChatController)).toBeUndefined();
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  test('a first mount that suspends and is retried still removes and closes the controller it made', async () => {
+    let loaded!: () => void;
+    const loading = new Promise<void>((resolve) => {
+      loaded = () => {
+        done = true;
+        resolve();
+      };
+    });
+    let done = false;
+    // A sibling still loading throws the first render away, controller made and all.
+    function LoadsOnce() {
+      if (!done) throw loading;
+      return null;
+    }
+    const page = render(
+      <Suspense fallback={null}>
+        <RizIrovadAiChatPageView />
+        <LoadsOnce />
+      </Suspense>,
+    );
+    const made = registry.find(RizIrovadChatController);
+    const onClose = vi.spyOn(made, 'onClose');
+    await act(async () => loaded());
+    expect(screen.getByTestId('rizirovad-status')).toBeTruthy();
+    expect(registry.find(RizIrovadChatController)).toBe(made);
+    page.unmount();
     expect(registry.tryFind(RizIrovadChatController)).toBeUndefined();
     expect(onClose).toHaveBeenCalledOnce();
   });
