@@ -157,6 +157,11 @@ export class DididadidTranslationAudio {
     );
     await config.syncSpeechTtsNativePlayback(needTts);
     await sdk.waitWhenRecording(face);
+    // The page went while the start ran: its close found nothing recording to end.
+    if (host.isClosed) {
+      await this.#startFailed();
+      return;
+    }
 
     const common = config.common();
     await business.currentSchemeService.startTranslateByAudio({
@@ -174,6 +179,7 @@ export class DididadidTranslationAudio {
       vadEnabled: this.#isSimultaneous,
     });
     host.recording.value = true;
+    if (host.isClosed) this.handoffFinalizeTask();
   }
 
   /** The guard has logged and shown the failure; nothing may be left half started. */
