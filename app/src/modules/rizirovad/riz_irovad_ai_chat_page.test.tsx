@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { MemoryAudioPlayer, registry } from '@tembrix/platform';
 import { MemoryAudioRecorder } from '@tembrix/platform/audio_recorder';
-import { Suspense } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Suspense } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { adapt } from '../../lib/rpx/adapt';
 import {
@@ -130,6 +130,13 @@ describe('hold to talk', () => {
   });
 });
 
+/** A sibling still loading on the first mount: it suspends until its load is done. */
+let pendingLoad: { done: boolean; promise: Promise<void> } | undefined;
+function StillLoading() {
+  if (pendingLoad && !pendingLoad.done) throw pendingLoad.promise;
+  return null;
+}
+
 describe('the page', () => {
   test.each([
     ['signed out', false, false, 'signedOut', '请先登录并连接设备', '请先登录并连接设备'],
@@ -161,22 +168,15 @@ describe('the page', () => {
 
   test('a first mount that suspends and is retried still removes and closes the controller it made', async () => {
     let loaded!: () => void;
-    const loading = new Promise<void>((resolve) => {
-      loaded = () => {
-        done = true;
-        resolve();
-      };
+    const load = { done: false, promise: new Promise<void>((resolve) => (loaded = resolve)) };
+    load.promise.then(() => {
+      load.done = true;
     });
-    let done = false;
-    // A sibling still loading throws the first render away, controller made and all.
-    function LoadsOnce() {
-      if (!done) throw loading;
-      return null;
-    }
+    pendingLoad = load;
     const page = render(
       <Suspense fallback={null}>
         <RizIrovadAiChatPageView />
-        <LoadsOnce />
+        <StillLoading />
       </Suspense>,
     );
     const made = registry.find(RizIrovadChatController);

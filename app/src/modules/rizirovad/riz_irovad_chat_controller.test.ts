@@ -306,7 +306,7 @@ describe('the page closing while the connection is made', () => {
     chat.onClose();
     held.open();
     await preparing;
-    await until(() => recorder.isDisposed, 'the page\'s resources released');
+    await until(() => recorder.isDisposed, "the page's resources released");
     await voice.until(() => voice.open.length === 0, 'no open conversation');
     if (stage === 'credential') expect(voice.connections).toHaveLength(before);
     expect(chat.connected.value).toBe(false);

@@ -36,6 +36,8 @@ const CLOCK_TICK_MS = 1_000;
 export interface DididadidTranslationAudioHost extends DididadidBusinessController {
   readonly feature: DididadidAiFeature;
   readonly isRegistered: boolean;
+  /** Closed with its page: a start still running must not leave a recording behind. */
+  readonly isClosed: boolean;
   readonly _hasPendingRecordFile: boolean;
   readonly sourceLanguage: Signal<ArsLanguageCode>;
   readonly targetLanguage: Signal<ArsLanguageCode>;
