@@ -487,6 +487,41 @@ describe('credential renewal', () => {
     expect(made).toHaveLength(3);
   });
 
+  it('the page closing while a renewal fetches the new credential leaves no client behind', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const expiring = () =>
+      new RizIrovadSessionCredential({
+        botId: 'b',
+        uid: 'u',
+        websocketUrl: 'wss://x',
+        accessToken: 't',
+        expireTime: new Date(Date.now() + 4 * 60_000),
+      });
+    vi.spyOn(service, 'cachedCredential', 'get').mockImplementation(expiring);
+    const held = gate();
+    vi.spyOn(service, 'refreshSessionCredential').mockImplementation(async () => {
+      await held.pass();
+      return expiring();
+    });
+    const made: ReturnType<typeof fakeClient>[] = [];
+    vi.spyOn(service, 'createVoiceClient').mockImplementation(async () => {
+      const client = fakeClient();
+      made.push(client);
+      return client as never;
+    });
+    vi.spyOn(service, 'disposeVoiceClient').mockImplementation(async () => undefined);
+
+    await chat.prepareVoiceConnection();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await held.arrived;
+    chat.onClose();
+    held.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(made).toHaveLength(1);
+    expect(chat.connected.value).toBe(false);
+    expect(toasts).toEqual([]);
+  });
+
   it('waits while a turn is still starting instead of cutting it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const expiring = () =>
