@@ -69,8 +69,11 @@ async function sendText(world: World, text: string): Promise<void> {
   await world.page.getByRole('button', { name: '发送' }).click();
 }
 
-/** The control home's AI row, the second home, then the chat with its line ready. */
-async function openChat(world: World): Promise<void> {
+/**
+ * The control home's AI row, the second home, then the chat still preparing: the cloud holds the
+ * chat's fresh credential until the returned release is called.
+ */
+async function openPreparingChat(world: World): Promise<() => void> {
   await world.evaluate((w) => w.app.RouteUtil.toDevicePage('IRVOLASK_I5'));
   const row = world.page.getByRole('button', { name: /^TB AI\(BETA\),/ });
   await visible(world, row, 'the AI entry row');
@@ -102,6 +105,12 @@ async function openChat(world: World): Promise<void> {
   expect(await status(world).getAttribute('data-state')).toBe('preparing');
   expect(await world.page.getByText('开始与多梵小智对话').isVisible()).toBe(true);
   await world.screenshots({ name: 'rizirovad-chat-preparing' });
+  return release;
+}
+
+/** The chat with its line ready. */
+async function openChat(world: World): Promise<void> {
+  const release = await openPreparingChat(world);
   release();
   await untilTrue(
     world,
@@ -143,6 +152,9 @@ describe('second assistant', () => {
     );
     expect(failures).toEqual([]);
     await world.screenshots({ name: 'rizirovad-chat-reply' });
+    // Leaving the chat ends its conversation.
+    await world.page.getByRole('button', { name: 'Back' }).first().click();
+    await untilTrue(world, async () => conversation.closed, 'the conversation closed', STEPS);
   });
 
   test('hold to talk: 3,840-byte frames of the fake microphone, then finish', async () => {
@@ -238,6 +250,31 @@ describe('second assistant', () => {
     await world.screenshots({ name: 'rizirovad-hold-after-repeated-session' });
     await world.page.mouse.up();
     expect(conversation.binary).toEqual([]);
+  });
+
+  test('chat left while preparing: no conversation afterwards, no failure', async () => {
+    const world = await connectedWorld('IRVOLASK_I5');
+    const release = await openPreparingChat(world);
+    const before = voice.connections.length;
+    await world.page.getByRole('button', { name: 'Back' }).first().click();
+    await untilTrue(
+      world,
+      async () => (await world.page.getByTestId('page-RizIrovadAiChatPage').count()) === 0,
+      'the chat gone',
+      STEPS,
+    );
+    release();
+    const endedByClose = () =>
+      world.evaluate((w) =>
+        w.app.logger.events.some((e) => String(e.origin.message).includes('ended by the page closing')),
+      );
+    await untilTrue(world, endedByClose, 'the late credential given up', STEPS);
+    // A little more time for anything that would still connect.
+    await world.advance(2_000);
+    expect(voice.connections).toHaveLength(before);
+    expect(await world.page.locator('[data-toast]').count()).toBe(0);
+    expect(await world.page.getByTestId('page-RizIrovadHomePage').isVisible()).toBe(true);
+    await world.screenshots({ name: 'left' });
   });
 
   test('dropped socket: preparing, then a new session on the next message', async () => {

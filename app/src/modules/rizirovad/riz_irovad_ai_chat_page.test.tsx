@@ -2,6 +2,7 @@
 import { MemoryAudioPlayer, registry } from '@tembrix/platform';
 import { MemoryAudioRecorder } from '@tembrix/platform/audio_recorder';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Suspense } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { adapt } from '../../lib/rpx/adapt';
 import {
@@ -129,6 +130,13 @@ describe('hold to talk', () => {
   });
 });
 
+/** A sibling still loading on the first mount: it suspends until its load is done. */
+let pendingLoad: { done: boolean; promise: Promise<void> } | undefined;
+function StillLoading() {
+  if (pendingLoad && !pendingLoad.done) throw pendingLoad.promise;
+  return null;
+}
+
 describe('the page', () => {
   test.each([
     ['signed out', false, false, 'signedOut', '请先登录并连接设备', '请先登录并连接设备'],
@@ -154,6 +162,29 @@ describe('the page', () => {
     expect(registry.tryFind(RizIrovadChatController)).toBe(owned);
     expect(onClose).not.toHaveBeenCalled();
     first.unmount();
+    expect(registry.tryFind(RizIrovadChatController)).toBeUndefined();
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  test('a first mount that suspends and is retried still removes and closes the controller it made', async () => {
+    let loaded!: () => void;
+    const load = { done: false, promise: new Promise<void>((resolve) => (loaded = resolve)) };
+    load.promise.then(() => {
+      load.done = true;
+    });
+    pendingLoad = load;
+    const page = render(
+      <Suspense fallback={null}>
+        <RizIrovadAiChatPageView />
+        <StillLoading />
+      </Suspense>,
+    );
+    const made = registry.find(RizIrovadChatController);
+    const onClose = vi.spyOn(made, 'onClose');
+    await act(async () => loaded());
+    expect(screen.getByTestId('rizirovad-status')).toBeTruthy();
+    expect(registry.find(RizIrovadChatController)).toBe(made);
+    page.unmount();
     expect(registry.tryFind(RizIrovadChatController)).toBeUndefined();
     expect(onClose).toHaveBeenCalledOnce();
   });

@@ -217,23 +217,34 @@ function RizIrovadInputBar({ controller }: { controller: RizIrovadChatController
   );
 }
 
-/** The controller of this page: the registered one, or one it registers and removes again. */
+/** Controllers a chat page made, and those a mounted page has taken charge of. */
+const madeByPage = new WeakSet<RizIrovadChatController>();
+const ownedByPage = new WeakSet<RizIrovadChatController>();
+
+/**
+ * The controller of this page: the registered one, or one it registers and removes again. The
+ * first page to mount with a controller a page made owns it: React may throw away the render
+ * that made it (a suspended first mount) and run the retry against the registered one.
+ */
 function useChatController(): RizIrovadChatController {
-  const [state] = useState(() => {
+  const [controller] = useState(() => {
     const existing = registry.tryFind(RizIrovadChatController);
-    if (existing) return { controller: existing, ownsController: false };
-    const controller = registry.put(new RizIrovadChatController());
-    controller.onInit();
-    return { controller, ownsController: true };
+    if (existing) return existing;
+    const made = registry.put(new RizIrovadChatController());
+    made.onInit();
+    madeByPage.add(made);
+    return made;
   });
   useEffect(() => {
-    void state.controller.prepareVoiceConnection();
+    const owns = madeByPage.has(controller) && !ownedByPage.has(controller);
+    if (owns) ownedByPage.add(controller);
+    void controller.prepareVoiceConnection();
     return () => {
-      if (state.ownsController && registry.tryFind(RizIrovadChatController) === state.controller)
+      if (owns && registry.tryFind(RizIrovadChatController) === controller)
         registry.delete(RizIrovadChatController);
     };
-  }, [state]);
-  return state.controller;
+  }, [controller]);
+  return controller;
 }
 
 export function RizIrovadAiChatPageView({ onBack = () => appNavigator.pop() }: { onBack?: () => void }) {

@@ -2,6 +2,7 @@
 import {
   FakeCloudServer,
   FakeRizIrovadVoiceServer,
+  RIZIROVAD_CREDENTIAL_ROUTE,
   type VoiceConnection,
   voiceFrames,
 } from '@tembrix/device_emulator/cloud';
@@ -39,8 +40,43 @@ let chat: RizIrovadChatController;
 let toasts: string[];
 let signedIn: boolean;
 
-const loopback: RizIrovadSocketConnector = (url, token, handlers, abort) =>
-  wsRizIrovadSocket(url.replace(/^wss:/, 'ws:'), token, handlers, abort);
+/** When set, a socket that has opened is handed over only once the test opens the gate. */
+let socketGate: Gate | undefined;
+
+const loopback: RizIrovadSocketConnector = async (url, token, handlers, abort) => {
+  const socket = await wsRizIrovadSocket(url.replace(/^wss:/, 'ws:'), token, handlers, abort);
+  if (socketGate) await socketGate.pass();
+  return socket;
+};
+
+interface Gate {
+  /** Resolves once something waits at the gate. */
+  readonly arrived: Promise<void>;
+  readonly opened: Promise<void>;
+  open(): void;
+  /** Marks the arrival and resolves once the gate is open. */
+  pass(): Promise<void>;
+}
+
+function gate(): Gate {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  let reached!: () => void;
+  const arrived = new Promise<void>((resolve) => {
+    reached = resolve;
+  });
+  return {
+    arrived,
+    opened,
+    open,
+    pass: () => {
+      reached();
+      return opened;
+    },
+  };
+}
 
 class User {
   readonly user = signal<{ userId: string } | undefined>({ userId: 'user-1' });
@@ -66,6 +102,7 @@ beforeEach(async () => {
   useEnglishApiTexts();
   logger.clear();
   voice.ack = { code: 200 };
+  socketGate = undefined;
   await new TestSignIn().signIn(cloud);
   signedIn = true;
   registry.put<UserService>(new User() as unknown as UserService, { as: UserService });
@@ -242,6 +279,60 @@ describe('a stop while the turn starts', () => {
   });
 });
 
+describe('the page closing while the connection is made', () => {
+  it.each([
+    ['the credential is fetched', 'credential'],
+    ['the socket opens', 'socket'],
+    ['the configuration is acknowledged', 'configuration'],
+  ] as const)('while %s, no conversation stays open and no failure is shown', async (_, stage) => {
+    const before = voice.connections.length;
+    const held = gate();
+    if (stage === 'credential') {
+      cloud.script('POST', RIZIROVAD_CREDENTIAL_ROUTE, { until: held.opened });
+      const asked = cloud.requestsTo('POST', RIZIROVAD_CREDENTIAL_ROUTE).length;
+      void until(() => cloud.requestsTo('POST', RIZIROVAD_CREDENTIAL_ROUTE).length > asked, 'the fetch').then(
+        () => void held.pass(),
+      );
+    }
+    if (stage === 'socket') socketGate = held;
+    if (stage === 'configuration') {
+      voice.ack = 'never';
+      void voice
+        .until(() => voice.connections.length > before && events(voice.latest!).length > 0, 'the update')
+        .then(() => void held.pass());
+    }
+    const preparing = chat.prepareVoiceConnection();
+    await held.arrived;
+    chat.onClose();
+    held.open();
+    await preparing;
+    await until(() => recorder.isDisposed, "the page's resources released");
+    await voice.until(() => voice.open.length === 0, 'no open conversation');
+    if (stage === 'credential') expect(voice.connections).toHaveLength(before);
+    expect(chat.connected.value).toBe(false);
+    expect(chat.busy.value).toBe(false);
+    expect(toasts).toEqual([]);
+    // Nothing is left to reconnect later: a fresh action after the close stays refused.
+    await chat.prepareVoiceConnection();
+    expect(voice.open).toHaveLength(0);
+    expect(toasts).toEqual([]);
+  });
+
+  it('a close of the connection alone still lets the next action connect', async () => {
+    const held = gate();
+    socketGate = held;
+    const preparing = chat.prepareVoiceConnection();
+    await held.arrived;
+    const closing = chat.closeVoice();
+    socketGate = undefined;
+    held.open();
+    await Promise.all([preparing, closing]);
+    await voice.until(() => voice.open.length === 0, 'the first conversation closed');
+    await connected();
+    expect(voice.open).toHaveLength(1);
+  });
+});
+
 describe('replies', () => {
   it('shows a final recognition once, fills one bubble per round and ends it on finishReason or COMPLETE', async () => {
     const connection = await connected();
@@ -394,6 +485,41 @@ describe('credential renewal', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(refresh).toHaveBeenCalledTimes(2);
     expect(made).toHaveLength(3);
+  });
+
+  it('the page closing while a renewal fetches the new credential leaves no client behind', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const expiring = () =>
+      new RizIrovadSessionCredential({
+        botId: 'b',
+        uid: 'u',
+        websocketUrl: 'wss://x',
+        accessToken: 't',
+        expireTime: new Date(Date.now() + 4 * 60_000),
+      });
+    vi.spyOn(service, 'cachedCredential', 'get').mockImplementation(expiring);
+    const held = gate();
+    vi.spyOn(service, 'refreshSessionCredential').mockImplementation(async () => {
+      await held.pass();
+      return expiring();
+    });
+    const made: ReturnType<typeof fakeClient>[] = [];
+    vi.spyOn(service, 'createVoiceClient').mockImplementation(async () => {
+      const client = fakeClient();
+      made.push(client);
+      return client as never;
+    });
+    vi.spyOn(service, 'disposeVoiceClient').mockImplementation(async () => undefined);
+
+    await chat.prepareVoiceConnection();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await held.arrived;
+    chat.onClose();
+    held.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(made).toHaveLength(1);
+    expect(chat.connected.value).toBe(false);
+    expect(toasts).toEqual([]);
   });
 
   it('waits while a turn is still starting instead of cutting it', async () => {

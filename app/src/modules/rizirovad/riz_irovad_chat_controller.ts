@@ -121,6 +121,10 @@ export class RizIrovadChatController {
   private holdCancelRequested = false;
   private voiceConfigured = false;
   private assistantSpeaking = false;
+  /** Raised by every close: a connection still being made for an earlier one gives up when it is ready. */
+  private closeCount = 0;
+  /** The page has gone: nothing connects any more and nothing it left is news. */
+  private closed = false;
 
   constructor(deps: RizIrovadChatDeps = {}) {
     this.recorder = deps.recorder ?? createAudioRecorder();
@@ -153,6 +157,7 @@ export class RizIrovadChatController {
   }
 
   onClose(): void {
+    this.closed = true;
     void this._disposeResources();
   }
 
@@ -303,6 +308,7 @@ export class RizIrovadChatController {
   }
 
   async closeVoice(): Promise<void> {
+    this.closeCount += 1;
     this.renewalTimer?.cancel();
     this.renewalTimer = undefined;
     this._clearVoiceInputPreviews();
@@ -324,6 +330,10 @@ export class RizIrovadChatController {
       if (!this.configured) throw new RizIrovadException('请先登录并连接设备');
       await action();
     } catch (error) {
+      if (this.closed) {
+        logger.i(`${TAG} action ended by the page closing`, { error });
+        return;
+      }
       logger.e(`${TAG} action failed`, {
         error,
         stackTrace: error instanceof Error ? error.stack : undefined,
@@ -335,9 +345,16 @@ export class RizIrovadChatController {
   }
 
   private async _ensureVoiceConnection(): Promise<RizIrovadVoiceClient> {
+    if (this.closed) throw new RizIrovadException('语音连接已断开');
+    const closeCount = this.closeCount;
     let client = this.client;
     if (!client) {
       client = await this.service.createVoiceClient();
+      if (this.closeCount !== closeCount) {
+        // A close ran while the client was being made and could not end it: nobody else would.
+        await this.service.disposeVoiceClient(client);
+        throw new RizIrovadException('语音连接已断开');
+      }
       this._adoptClient(client);
     }
     if (client.status !== 'connected') {
@@ -416,6 +433,10 @@ export class RizIrovadChatController {
       await this.service.refreshSessionCredential();
       await this._ensureVoiceConnection();
     } catch (error) {
+      if (this.closed) {
+        logger.i(`${TAG} renewal ended by the page closing`, { error });
+        return;
+      }
       logger.e(`${TAG} renew credential failed`, { error });
       rHints.showToast(errorText(error));
     }

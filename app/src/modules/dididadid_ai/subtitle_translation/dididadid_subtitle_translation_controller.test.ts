@@ -195,6 +195,24 @@ describe('start and stop', () => {
     expect(calls).not.toContain('stopA2dpTranslate');
   });
 
+  test('the page leaving while the earphone input is set starts no translation', async () => {
+    const controller = subtitle();
+    sdk.answerOnce('setSpeechTtsNativePlaybackEnabled', { value: null, delayMs: 1_000 });
+    const starting = controller.start();
+    await settle();
+    expect(sdk.callsOf('setSpeechTtsNativePlaybackEnabled')).toHaveLength(1);
+    // What the page's cleanup does for a translation not yet running.
+    registry.delete(DididadidSubtitleTranslationControllerKey as never, { force: true });
+    await vi.advanceTimersByTimeAsync(1_000);
+    await starting;
+    expect(calls.filter((c) => c.startsWith('startA2dpTranslate'))).toEqual([]);
+    expect(controller.isRunning.peek()).toBe(false);
+    expect(controller.hasActiveBusiness).toBe(false);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(controller.durationText).toBe('00:00:00');
+    expect(toasts).toEqual([]);
+  });
+
   test('leaving the registry while running stops the SDK translation', async () => {
     await running();
     registry.delete(DididadidSubtitleTranslationControllerKey as never, { force: true });

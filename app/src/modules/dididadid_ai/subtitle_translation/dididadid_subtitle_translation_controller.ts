@@ -163,6 +163,8 @@ export class DididadidSubtitleTranslationController extends DididadidSubtitleTra
   #syncing: Promise<void> | undefined;
   #pendingSync: DididadidMeetingTextPiece | undefined;
   #clockStartedAt = 0;
+  /** Closed for good: a start still running gives up before it would leave a translation running. */
+  #closed = false;
   readonly #deps: DididadidSubtitleTranslationDeps;
 
   constructor(deps: Partial<DididadidSubtitleTranslationDeps> = {}) {
@@ -216,6 +218,7 @@ export class DididadidSubtitleTranslationController extends DididadidSubtitleTra
   }
 
   onClose(): void {
+    this.#closed = true;
     this.sdkEventWorker?.();
     this.configWorker?.();
     this.lifecycleWorker?.();
@@ -323,6 +326,11 @@ export class DididadidSubtitleTranslationController extends DididadidSubtitleTra
     try {
       await scheme.setRecordFromEarphone(true);
       await this.#deps.sdk().setSpeechTtsNativePlaybackEnabled(false);
+      // The page went while the start ran: its close found nothing running to stop.
+      if (this.#closed) {
+        this._cancelClock();
+        return;
+      }
       this.isRunning.value = true;
       this.floatWindowArmed = true;
       await scheme.startA2dpTranslate(

@@ -439,6 +439,57 @@ describe('face-to-face turns', () => {
   });
 });
 
+describe('the page closing while the start runs', () => {
+  test.each([
+    ['the input source is set', 'before'],
+    ['the SDK starts the recording', 'during'],
+  ] as const)('while %s, nothing records afterwards and the file goes', async (_, when) => {
+    const c = controller(SIMUL);
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    let arrived = () => false;
+    if (when === 'before') {
+      let reached = false;
+      const sync = business.syncRecordInputSource.bind(business);
+      vi.spyOn(business, 'syncRecordInputSource').mockImplementation(async (...args) => {
+        reached = true;
+        await gate;
+        return sync(...args);
+      });
+      arrived = () => reached;
+    } else {
+      // The SDK answers the start a second later.
+      sdk.answerOnce('startTranslateByAudio', { value: null, delayMs: 1_000 });
+      arrived = () => sdk.callsOf('startTranslateByAudio').length === 1;
+      open();
+    }
+    const starting = c.start();
+    for (let i = 0; i < 20 && !arrived(); i++) await settle();
+    expect(arrived()).toBe(true);
+    const path = c.recordFilePath;
+    // What the page's cleanup does for a controller not yet recording.
+    registry.delete(DididadidTranslationControllerKey, { force: true });
+    expect(c.isClosed).toBe(true);
+    open();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await starting;
+    await settle();
+    expect(c.isRecording).toBe(false);
+    expect(c._hasPendingRecordFile).toBe(false);
+    expect(toasts).toEqual([]);
+    expect(sdk.callsOf('startTranslateByAudio').length).toBe(sdk.callsOf('stopRecorder').length);
+    // The record clock is not left running either.
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(c.recordSeconds.value).toBe(0);
+    if (when === 'during') {
+      await saveFile(path);
+      expect(await exists(path)).toBe(false);
+    }
+  });
+});
+
 test.each([
   [0, '00:00:00'],
   [59, '00:00:59'],

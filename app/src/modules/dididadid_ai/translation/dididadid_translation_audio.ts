@@ -36,6 +36,8 @@ const CLOCK_TICK_MS = 1_000;
 export interface DididadidTranslationAudioHost extends DididadidBusinessController {
   readonly feature: DididadidAiFeature;
   readonly isRegistered: boolean;
+  /** Closed with its page: a start still running must not leave a recording behind. */
+  readonly isClosed: boolean;
   readonly _hasPendingRecordFile: boolean;
   readonly sourceLanguage: Signal<ArsLanguageCode>;
   readonly targetLanguage: Signal<ArsLanguageCode>;
@@ -157,6 +159,11 @@ export class DididadidTranslationAudio {
     );
     await config.syncSpeechTtsNativePlayback(needTts);
     await sdk.waitWhenRecording(face);
+    // The page went while the start ran: its close found nothing recording to end.
+    if (host.isClosed) {
+      await this.#startFailed();
+      return;
+    }
 
     const common = config.common();
     await business.currentSchemeService.startTranslateByAudio({
@@ -174,6 +181,7 @@ export class DididadidTranslationAudio {
       vadEnabled: this.#isSimultaneous,
     });
     host.recording.value = true;
+    if (host.isClosed) this.handoffFinalizeTask();
   }
 
   /** The guard has logged and shown the failure; nothing may be left half started. */
