@@ -46,7 +46,7 @@ function hexNumber(digits: string): number {
 interface ListWindow {
   readonly identity: string | undefined;
   readonly done: Promise<void>;
-  /** The list's end entry arrived: the lists hold every file the device has. */
+  /** The last reply ended with the end entry: the lists hold every file the device has. */
   ended: boolean;
   touch(): void;
 }
@@ -239,6 +239,9 @@ export class OpusController {
     window.touch();
     if (value.length < 32) return;
     const read: OpusObject[] = [];
+    // Entries after an end entry (in a later reply) mean the list went on: only a last reply that
+    // ends with it closes the list.
+    window.ended = false;
     for (let at = 0; at + 32 <= value.length; at += 32) {
       const entry = value.slice(at, at + 32);
       if (entry.startsWith(END_OF_LIST)) {
