@@ -267,6 +267,12 @@ test('the app closed between a recording and its record: the relaunch lists it, 
   await until(world, itemButton(world, 'GAP00001', 'Download'));
   await itemButton(world, 'GAP00001', 'Download').click();
   await untilTrue(world, async () => (await phoneRecords(world)).length === 1, 'the phone record');
+  // The transfer ends after its last scan, which writes the side file again.
+  await untilTrue(
+    world,
+    async () => !(await world.evaluate((w) => w.app.opusController().isTransferring.peek())),
+    'the transfer to end',
+  );
   // What a page closed right after storing the Opus file leaves: no side file, the earbud's copy kept.
   await world.evaluate(async (w) => {
     const record = w.app.registry.find(w.app.RecordFileInfoServer).wavFileList.value[0]!;
