@@ -259,6 +259,49 @@ test('the app closed mid-download: after the relaunch Resume goes on from the pa
   expect(await storedRecordings(world)).toEqual(['LONG0001.json', 'LONG0001.opus']);
 }, 120_000);
 
+test('the app closed between a recording and its record: the relaunch lists it, and a download again adds no copy', async () => {
+  const clip = { name: 'GAP00001', side: 0, seconds: 30 };
+  const world = await openRecordPage([clip]);
+  const page = world.page;
+  await page.getByText('Headset Storage').click();
+  await until(world, itemButton(world, 'GAP00001', 'Download'));
+  await itemButton(world, 'GAP00001', 'Download').click();
+  await untilTrue(world, async () => (await phoneRecords(world)).length === 1, 'the phone record');
+  // The transfer ends after its last scan, which writes the side file again.
+  await untilTrue(
+    world,
+    async () => !(await world.evaluate((w) => w.app.opusController().isTransferring.peek())),
+    'the transfer to end',
+  );
+  // What a page closed right after storing the Opus file leaves: no side file, the earbud's copy kept.
+  await world.evaluate(async (w) => {
+    const record = w.app.registry.find(w.app.RecordFileInfoServer).wavFileList.value[0]!;
+    await w.services.appFiles().delete('documents', record.jsonFilePath.replace(/^\/documents\//, ''));
+  });
+  expect(await storedRecordings(world)).toEqual(['GAP00001.opus']);
+
+  await world.reload();
+  await world.evaluate((w, file) => w.setVoiceFiles('bud', [file]), clip);
+  await reconnectToRecordPage(world);
+  // The page's first scan may run before the device is current again; Refresh scans its folder.
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await untilTrue(world, async () => (await phoneRecords(world)).length === 1, 'the recording listed');
+  await until(world, page.locator('section[aria-labelledby^="record-player-"]').getByText('GAP00001'));
+  await world.screenshots({ name: 'a recording without its record listed after the relaunch' });
+
+  await page.getByText('Headset Storage').click();
+  await until(world, itemButton(world, 'GAP00001', 'Download'));
+  await itemButton(world, 'GAP00001', 'Download').click();
+  await untilTrue(world, async () => (await deviceItem(world, 'GAP00001').count()) === 0, 'the end');
+  // The same bytes are the file already stored: one recording, its record now from the earbud's entry.
+  expect(await storedRecordings(world)).toEqual(['GAP00001.json', 'GAP00001.opus']);
+  expect(await phoneRecords(world)).toEqual(['GAP00001']);
+  const duration = await world.evaluate(
+    (w) => w.app.registry.find(w.app.RecordFileInfoServer).wavFileList.value[0]!.duration,
+  );
+  expect(duration).toBe(30);
+}, 120_000);
+
 test('±10 s, rename, and delete after its confirmation', async () => {
   const world = await openRecordPage([{ name: 'MEMO0001', side: 0, seconds: 90 }]);
   const page = world.page;

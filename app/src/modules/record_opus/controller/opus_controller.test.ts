@@ -16,13 +16,14 @@ const NAME_A = '4130000000000000';
 const NAME_B = '4230000000000000';
 const NAME_C = '4330000000000000';
 
+let files: MemoryAppFiles;
 let sent: string[];
 let controller: OpusController;
 let identity: string | undefined;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  const files = new MemoryAppFiles();
+  files = new MemoryAppFiles();
   setRecordFiles(() => files);
   FileTransferManager.resetInstance();
   registry.put(new RecordFileInfoServer({ device: () => DEVICE, isCompleteConversion: async () => false }));
@@ -120,6 +121,64 @@ describe('voice-file lists', () => {
     identity = '11:22:33:44:55:66';
     controller.processMessage('e1', listEntry(NAME_A, 1, 0));
     expect(controller.opusObjectList).toEqual([]);
+  });
+
+  describe('parts of files the earbud no longer holds', () => {
+    const PARTIALS = 'opus_partial/AABBCCDDEEFF';
+    const NAME_D = '4430000000000000';
+    const NAME_E = '4530000000000000';
+    const END = '0'.repeat(32);
+    const part = async (name: string, meta: string | undefined) => {
+      await files.writeBytes('documents', `${PARTIALS}/${name}.partial`, Uint8Array.of(1, 2, 3));
+      if (meta !== undefined) await files.writeText('documents', `${PARTIALS}/${name}.meta`, meta);
+    };
+    const record = (name: string, side: string) => JSON.stringify({ fileName: name, fileSide: side });
+    const left = async () => (await files.list('documents', PARTIALS)).map((entry) => entry.name);
+    const all = [
+      `${NAME_A}.meta`,
+      `${NAME_A}.partial`,
+      `${NAME_B}.meta`,
+      `${NAME_B}.partial`,
+      `${NAME_C}.meta`,
+      `${NAME_C}.partial`,
+      `${NAME_D}.partial`,
+      `${NAME_E}.meta`,
+      `${NAME_E}.partial`,
+      'notes.txt',
+    ];
+
+    test.each<[string, string[], boolean, string[]]>([
+      [
+        // B is gone from the left earbud; C is of the right one, which listed nothing; D has no
+        // record and E's cannot be read, so no resume could use them.
+        'a list that ends with its end entry: the unlisted parts of a side that answered go',
+        [listEntry(NAME_A, 61, 0) + END],
+        false,
+        [`${NAME_A}.meta`, `${NAME_A}.partial`, `${NAME_C}.meta`, `${NAME_C}.partial`, 'notes.txt'],
+      ],
+      ['a list without its end entry: all stay', [listEntry(NAME_A, 61, 0)], false, all],
+      [
+        'an end entry followed by a reply without one: all stay',
+        [listEntry(NAME_A, 61, 0) + END, listEntry(NAME_B, 12, 0)],
+        false,
+        all,
+      ],
+      ['a whole list of another device: all stay', [listEntry(NAME_A, 61, 0) + END], true, all],
+    ])('%s', async (_name, replies, switched, kept) => {
+      await part(NAME_A, record(NAME_A, '00'));
+      await part(NAME_B, record(NAME_B, '00'));
+      await part(NAME_C, record(NAME_C, '01'));
+      await part(NAME_D, undefined);
+      await part(NAME_E, '{');
+      await files.writeText('documents', `${PARTIALS}/notes.txt`, 'x');
+      const listing = controller.requestFileList();
+      await vi.advanceTimersByTimeAsync(0);
+      for (const reply of replies) controller.processMessage('e1', reply);
+      if (switched) identity = '11:22:33:44:55:66';
+      await vi.advanceTimersByTimeAsync(5_000);
+      await listing;
+      expect(await left()).toEqual(kept);
+    });
   });
 
   test('the recorder list waits for a device-file list in progress', async () => {

@@ -46,6 +46,8 @@ function hexNumber(digits: string): number {
 interface ListWindow {
   readonly identity: string | undefined;
   readonly done: Promise<void>;
+  /** The last reply ended with the end entry: the lists hold every file the device has. */
+  ended: boolean;
   touch(): void;
 }
 
@@ -239,9 +241,15 @@ export class OpusController {
     window.touch();
     if (value.length < 32) return;
     const read: OpusObject[] = [];
+    // Entries after an end entry (in a later reply) mean the list went on: only a last reply that
+    // ends with it closes the list.
+    window.ended = false;
     for (let at = 0; at + 32 <= value.length; at += 32) {
       const entry = value.slice(at, at + 32);
-      if (entry.startsWith(END_OF_LIST)) break;
+      if (entry.startsWith(END_OF_LIST)) {
+        window.ended = true;
+        break;
+      }
       const rawTime = entry.slice(24, 32);
       const object = new OpusObject({
         isDownloaded: false,
@@ -308,6 +316,11 @@ export class OpusController {
       } finally {
         if (this.listWindow === window) this.listWindow = undefined;
       }
+      // Only a whole list of the same device tells which parts no resume can use any more.
+      if (window.ended && window.identity === this.identity())
+        await this.downloader
+          .sweepPartials([...this.leftFileList.peek(), ...this.rightFileList.peek()])
+          .catch((error: unknown) => logger.w(`[OPUS][FileList]>> 清理断点文件失败: ${String(error)}`));
     });
   }
 
@@ -500,6 +513,7 @@ function openListWindow(identity: string | undefined): ListWindow {
   return {
     identity,
     done,
+    ended: false,
     touch() {
       idle?.cancel();
       idle = clock.timer(LIST_IDLE_MS, () => {

@@ -9,7 +9,15 @@ import { FormatError } from '../../../lib/crc';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { controlHints } from '../../../vanta_bluetooth/config/control_hints';
-import { deleteFile, pathExists, readTextFile, recordFiles, writeTextFile } from '../config/record_paths';
+import {
+  deleteFile,
+  extensionOf,
+  listFolder,
+  pathExists,
+  readTextFile,
+  recordFiles,
+  writeTextFile,
+} from '../config/record_paths';
 import {
   FileTransferCoordinator,
   FileTransferError,
@@ -569,8 +577,10 @@ export class OpusDownloader {
       logger.i(`${TAG}>> 接收完成 ${length} / ${meta.expectedLength} 字节`);
       const display = this.displayName || downloadDisplayName(meta.fileName);
       const path = await this.storage().saveOpusFile(display, cache.view(length));
-      await this.onDownloadCompleted(object, display, path, complete);
+      // The stored file holds every byte of the part. Deleted after the earbud's copy, a page closed
+      // in between would leave the part where nothing lists it any more.
       await this.deletePartialFiles(meta.fileName);
+      await this.onDownloadCompleted(object, display, path, complete);
       this.fileDataCache.delete(meta.fileName);
       await this.storage().loadWavFileList();
       logger.i(`opus文件保存完成: ${meta.fileName}, path: ${path}`);
@@ -696,6 +706,48 @@ export class OpusDownloader {
       return meta;
     } catch (error) {
       logger.w(`加载断点元数据失败: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * Deletes the parts of this device's files that its complete list (`listed`, both sides) no
+   * longer holds. A part of a side that listed nothing stays: that earbud may just not have
+   * answered. Nothing goes while a transfer runs or starts.
+   */
+  async sweepPartials(listed: readonly OpusObject[]): Promise<void> {
+    if (this.busy) return;
+    const dir = this.partialDir;
+    const names = new Set(listed.map((object) => object.fileName));
+    const sides = new Set(listed.map((object) => object.fileSide));
+    const stems = new Set<string>();
+    try {
+      for (const entry of await listFolder(dir)) {
+        const ext = extensionOf(entry.name);
+        if (entry.kind === 'file' && (ext === '.partial' || ext === '.meta'))
+          stems.add(entry.name.slice(0, -ext.length));
+      }
+    } catch (error) {
+      logger.w(`${TAG}>> 列出断点文件失败: ${String(error)}`);
+      return;
+    }
+    for (const name of stems) {
+      if (names.has(name) || this.busy) continue;
+      const side = await this.partialSide(dir, name);
+      // A record that cannot be read is of no use to a resume, whichever side it was.
+      if (side !== undefined && !sides.has(side)) continue;
+      logger.i(`${TAG}>> 耳机已没有 ${name}，删除其断点文件`);
+      await this.deletePartialFiles(name, dir);
+    }
+  }
+
+  /** The side a part's record names; none when the record is missing or unreadable. */
+  private async partialSide(dir: string, name: string): Promise<string | undefined> {
+    try {
+      const value: unknown = JSON.parse(await readTextFile(`${dir}/${name}.meta`));
+      const side = (value as { fileSide?: unknown } | null)?.fileSide;
+      return typeof side === 'string' ? side : undefined;
+    } catch {
       return undefined;
     }
   }

@@ -114,6 +114,109 @@ describe.each<[string, () => AppFiles]>([
     expect(await files.readBytes('documents', inside(first))).toEqual(new Uint8Array([1]));
   });
 
+  test('saveOpusFile of bytes already stored under the name or a numbered one gives that file', async () => {
+    const bytes = (...values: number[]) => Uint8Array.from(values);
+    expect(await server.saveOpusFile('AB', bytes(1, 2))).toBe(`${DEV}/AB.opus`);
+    expect(await server.saveOpusFile('AB', bytes(3))).toBe(`${DEV}/AB_1.opus`);
+    // A converted recording whose Opus file is gone keeps its name taken.
+    await put(`${DEV}/AB_2.wav`);
+    await put(`${DEV}/AB_2.json`, '{}');
+    const saves: [number[], string][] = [
+      [[3], `${DEV}/AB_1.opus`],
+      [[1, 2], `${DEV}/AB.opus`],
+      [[1, 2, 0], `${DEV}/AB_3.opus`],
+      [[1], `${DEV}/AB_4.opus`],
+    ];
+    for (const [values, path] of saves) expect(await server.saveOpusFile('AB', bytes(...values))).toBe(path);
+    expect(await names()).toEqual([
+      'AB.opus',
+      'AB_1.opus',
+      'AB_2.json',
+      'AB_2.wav',
+      'AB_3.opus',
+      'AB_4.opus',
+    ]);
+    expect(await files.readBytes('documents', inside(`${DEV}/AB_3.opus`))).toEqual(bytes(1, 2, 0));
+  });
+
+  test('saveFileInfo over a kept record takes the device time and duration and keeps its tasks and id', async () => {
+    const task = { taskId: 't1', language: 'en-US', targetLanguage: null, summary: true };
+    await put(`${DEV}/0001.opus`);
+    await put(
+      `${DEV}/0001.json`,
+      JSON.stringify({
+        fileName: '0001',
+        opusFilePath: `${DEV}/0001.opus`,
+        fileId: 'f9',
+        duration: 3,
+        tasks: [task],
+      }),
+    );
+    await server.saveFileInfo('0001', `${DEV}/0001.opus`, 100, 5, 200);
+    const record = await read(`${DEV}/0001.json`);
+    expect(record).toMatchObject({ fileId: 'f9', duration: 5, createTime: 100, modifyTime: 200 });
+    expect(record.tasks.map((t: { taskId: string }) => t.taskId)).toEqual(['t1']);
+  });
+
+  test.each([false, true])(
+    'the scan lists an Opus file no side file names, with its duration and time (all devices: %s)',
+    async (allDevices) => {
+      server.showAllDevices.value = allDevices;
+      await files.writeBytes('documents', inside(`${DEV}/lost.opus`), new Uint8Array(5_000));
+      const modified = Math.floor(
+        (await files.stat('documents', inside(`${DEV}/lost.opus`)))!.modified / 1000,
+      );
+      // A rename the page did not finish: the side file moved first and still names a.opus.
+      await put(`${DEV}/a.opus`);
+      await put(`${DEV}/c.json`, JSON.stringify({ fileName: 'a', opusFilePath: `${DEV}/a.opus` }));
+      // A side file the scan does not read still owns its recording; feature folders are not downloads.
+      await put(`${DEV}/up.opus`);
+      await put(`${DEV}/up.JSON`, '{}');
+      await put(`${DEV}/call_meeting/m.opus`);
+      await server.loadWavFileList();
+      const listed = () =>
+        server.wavFileList.value.map((r) => [r.fileName, r.opusFilePath, r.duration, r.modifyTime]);
+      expect(listed()).toEqual([
+        ['a', `${DEV}/a.opus`, 0, 0],
+        ['lost', `${DEV}/lost.opus`, 2, modified],
+      ]);
+      expect(await read(`${DEV}/lost.json`)).toMatchObject({
+        fileName: 'lost',
+        audioFilePath: `${DEV}/lost.opus`,
+        opusFilePath: `${DEV}/lost.opus`,
+        duration: 2,
+        modifyTime: modified,
+      });
+      expect(await names()).toEqual([
+        'a.opus',
+        'c.json',
+        'call_meeting',
+        'lost.json',
+        'lost.opus',
+        'up.JSON',
+        'up.opus',
+      ]);
+      expect(await names(`${DEV}/call_meeting`)).toEqual(['m.opus']);
+      await server.loadWavFileList();
+      expect(listed()).toEqual([
+        ['a', `${DEV}/a.opus`, 0, 0],
+        ['lost', `${DEV}/lost.opus`, 2, modified],
+      ]);
+    },
+  );
+
+  test('a download stored in this session waits for its own record instead of a guessed one', async () => {
+    const path = await server.saveOpusFile('new', new Uint8Array(4_000));
+    await server.loadWavFileList();
+    expect(server.wavFileList.value).toEqual([]);
+    expect(await names()).toEqual(['new.opus']);
+    await server.saveFileInfo('new', path, 100, 9, 200);
+    await server.loadWavFileList();
+    expect(server.wavFileList.value.map((r) => [r.fileName, r.duration, r.createTime])).toEqual([
+      ['new', 9, 100],
+    ]);
+  });
+
   test.each([
     [10_485_760, [], []],
     [10_485_761, [...Array(10).fill(1_048_576), 1], ['pause', 'pause']],

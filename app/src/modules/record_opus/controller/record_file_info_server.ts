@@ -10,6 +10,7 @@ import {
 } from '@tembrix/platform';
 import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { resolveAppPath } from '../../../core/services/opus_to_wav/app_path';
+import { OPUS_BYTES_PER_SECOND } from '../../../core/services/opus_to_wav/opus_packets';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { type DeferredAction, type JsonMap, OpusFileInfo } from '../config/record_file_info';
@@ -20,6 +21,7 @@ import {
   folderExists,
   joinPath,
   listFolder,
+  normalizedPath,
   pathExists,
   readTextFile,
   recordFiles,
@@ -81,6 +83,27 @@ function currentLinkDevice(): RecordDevice | undefined {
 interface ScanResult {
   records: OpusFileInfo[];
   actions: DeferredAction[];
+  /** Every path a side file names, before and after its check. */
+  named: Set<string>;
+  /** ".opus" files lying directly in a device folder, as downloads are stored. */
+  opusFiles: { path: string; size: number; modified: number }[];
+}
+
+/** Folders between the recordings root and a device folder's files: device name, then MAC. */
+const DEVICE_FOLDER_DEPTH = 2;
+
+function pathKey(path: string): string {
+  return normalizedPath(path) ?? path;
+}
+
+async function sameBytes(path: string, bytes: Uint8Array): Promise<boolean> {
+  const location = resolveAppPath(path);
+  const stat = await recordFiles().stat(location.dir, location.path);
+  if (stat?.kind !== 'file' || stat.size !== bytes.length) return false;
+  const held = await recordFiles().readBytes(location.dir, location.path);
+  if (held.length !== bytes.length) return false;
+  for (let i = 0; i < held.length; i++) if (held[i] !== bytes[i]) return false;
+  return true;
 }
 
 export class RecordFileInfoServer {
@@ -91,6 +114,8 @@ export class RecordFileInfoServer {
   private readonly showToast: (text: string) => void;
   private readonly isCompleteConversion: (opusPath: string, wavPath: string) => Promise<boolean>;
   private readonly pause: (ms: number) => Promise<void>;
+  /** Downloads written in this session whose record is not saved yet: the scan leaves them alone. */
+  private readonly unrecorded = new Set<string>();
 
   constructor(options: RecordFileInfoServerOptions = {}) {
     this.device = options.device ?? currentLinkDevice;
@@ -145,6 +170,14 @@ export class RecordFileInfoServer {
     if (name.includes('/') || name.includes('\\') || name === '' || name === '.' || name === '..')
       throw new RangeError(`not a recording file name: ${JSON.stringify(fileName)}`);
     const dir = await this.getOpusEarDir();
+    // The same recording downloaded again (a page closed before the earbud was told to delete it)
+    // is the file already stored, not a second copy.
+    const stored = await this.storedCopy(dir, name, bytes);
+    if (stored) {
+      this.unrecorded.add(pathKey(stored));
+      logger.i(`[OPUS][Save]>> 文件 ${name} 已存在于 ${stored}，不重复保存`);
+      return stored;
+    }
     const path = await this.freeOpusPath(dir, name);
     const target = resolveAppPath(path);
     try {
@@ -168,8 +201,22 @@ export class RecordFileInfoServer {
       if (await pathExists(path)) await deleteFile(path).catch(() => undefined);
       throw error;
     }
+    this.unrecorded.add(pathKey(path));
     logger.i(`[OPUS][Save]>> 文件 ${name} 已保存为 Opus文件 于 ${path}`);
     return path;
+  }
+
+  /** The Opus file under the name (or one of its numbered names) that holds exactly these bytes. */
+  private async storedCopy(dir: string, name: string, bytes: Uint8Array): Promise<string | undefined> {
+    for (let n = 0; ; n++) {
+      const stem = n === 0 ? name : `${name}_${n}`;
+      const opus = joinPath(dir, `${stem}.opus`);
+      const taken = await Promise.all(
+        ['.opus', '.wav', '.json'].map((ext) => pathExists(replaceExtension(opus, ext))),
+      );
+      if (!taken.includes(true)) return undefined;
+      if (taken[0] && (await sameBytes(opus, bytes))) return opus;
+    }
   }
 
   /** Another recording of the same name is never replaced: "AB", then "AB_1", "AB_2", … */
@@ -192,16 +239,21 @@ export class RecordFileInfoServer {
     modifyTime: number,
   ): Promise<void> {
     const isOpus = extensionOf(filePath).toLowerCase() === '.opus';
+    const jsonFilePath = replaceExtension(filePath, '.json');
+    // A record already kept for this file (adopted by a scan, or of an earlier copy) keeps what
+    // the user added to it; the device's time and duration replace what was guessed.
+    const kept = await this.readFileInfoJsonFile(jsonFilePath);
     const record = new OpusFileInfo({
       fileName,
       audioFilePath: isOpus ? '' : filePath,
       opusFilePath: isOpus ? filePath : '',
-      fileId: null,
+      fileId: kept?.fileId ?? null,
       duration,
       createTime,
       modifyTime,
       type: 0,
-      jsonFilePath: replaceExtension(filePath, '.json'),
+      jsonFilePath,
+      tasks: kept?.tasks ?? [],
     });
     await this.saveFileInfoObject(record);
   }
@@ -218,6 +270,7 @@ export class RecordFileInfoServer {
     else list.push(record);
     this.wavFileList.value = list;
     await record.save();
+    if (source) this.unrecorded.delete(pathKey(source));
   }
 
   async loadWavFileList(): Promise<void> {
@@ -226,28 +279,82 @@ export class RecordFileInfoServer {
       this.wavFileList.value = [];
       return;
     }
-    const scan = await this.loadWavFileListFromDir(folder);
+    const root = await this.getOpusRootDir();
+    const scan = await this.loadWavFileListFromDir(folder, folder === root ? 0 : DEVICE_FOLDER_DEPTH);
+    await this.adoptUnrecordedOpusFiles(scan);
     for (const action of scan.actions) await action();
     this.wavFileList.value = scan.records;
     logger.d(`wavFileList:${scan.records.map((record) => ` \n ${record}`).join('')}`);
   }
 
-  private async loadWavFileListFromDir(folder: string): Promise<ScanResult> {
-    const result: ScanResult = { records: [], actions: [] };
-    for (const entry of await listFolder(folder)) {
+  private async loadWavFileListFromDir(folder: string, depth: number): Promise<ScanResult> {
+    const result: ScanResult = { records: [], actions: [], named: new Set(), opusFiles: [] };
+    const entries = await listFolder(folder);
+    // A side file of any case of ".json" (which the scan does not read) still owns its recording.
+    const sideStems = new Set(
+      entries
+        .filter((entry) => extensionOf(entry.name).toLowerCase() === '.json')
+        .map((entry) => baseNameWithoutExtension(entry.name)),
+    );
+    for (const entry of entries) {
       const path = joinPath(folder, entry.name);
       if (entry.kind === 'directory') {
-        const inner = await this.loadWavFileListFromDir(path);
+        const inner = await this.loadWavFileListFromDir(path, depth + 1);
         result.records.push(...inner.records);
         result.actions.push(...inner.actions);
+        for (const named of inner.named) result.named.add(named);
+        result.opusFiles.push(...inner.opusFiles);
       } else if (extensionOf(entry.name) === '.json') {
         const record = await this.readFileInfoJsonFile(path);
         if (!record || (!record.audioFilePath && !record.opusFilePath)) continue;
+        const note = (named: OpusFileInfo) => {
+          for (const listed of [named.audioFilePath, named.opusFilePath]) {
+            if (!listed) continue;
+            result.named.add(pathKey(listed));
+            result.named.add(pathKey(replaceExtension(listed, '.opus')));
+          }
+        };
+        note(record);
         const kept = await this.audioFileCheck(record, result.actions);
-        if (kept) result.records.push(kept);
+        if (kept) {
+          note(kept);
+          result.records.push(kept);
+        }
+      } else if (
+        depth === DEVICE_FOLDER_DEPTH &&
+        extensionOf(entry.name) === '.opus' &&
+        !sideStems.has(baseNameWithoutExtension(entry.name))
+      ) {
+        result.opusFiles.push({ path, size: entry.size, modified: entry.modified });
       }
     }
     return result;
+  }
+
+  /**
+   * A download whose page closed between storing its ".opus" and its side file left a recording no
+   * list shows: it gets a record with what the file tells (its duration at the Opus rate, its time).
+   */
+  private async adoptUnrecordedOpusFiles(scan: ScanResult): Promise<void> {
+    for (const file of scan.opusFiles) {
+      const key = pathKey(file.path);
+      const side = replaceExtension(file.path, '.json');
+      if (scan.named.has(key) || this.unrecorded.has(key) || (await pathExists(side))) continue;
+      const record = new OpusFileInfo({
+        fileName: baseNameWithoutExtension(file.path),
+        audioFilePath: file.path,
+        opusFilePath: file.path,
+        duration: Math.floor(file.size / OPUS_BYTES_PER_SECOND),
+        modifyTime: Math.floor(file.modified / 1000),
+        jsonFilePath: side,
+      });
+      logger.w(`[OPUS][Meta]>> ${file.path} 没有记录，已补建`);
+      scan.records.push(record);
+      // A download finishing meanwhile writes the real record; a guess never replaces it.
+      scan.actions.push(async () => {
+        if (!(this.unrecorded.has(key) || (await pathExists(side)))) await record.save();
+      });
+    }
   }
 
   private async readFileInfoJsonFile(path: string): Promise<OpusFileInfo | undefined> {
