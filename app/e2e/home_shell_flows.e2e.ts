@@ -305,7 +305,9 @@ test.each([
   // Start-up goes on around it: the shell's own first page, the deferred tasks, the version check.
   await world.advance(3_000);
   expect(await search.isVisible()).toBe(true);
-  expect(await world.evaluate((w) => w.app.appNavigator.routes.peek().map((r) => r.name))).toEqual(row.routes);
+  expect(await world.evaluate((w) => w.app.appNavigator.routes.peek().map((r) => r.name))).toEqual(
+    row.routes,
+  );
   expect(await subPage(world)).toBe(row.subPage);
   await world.screenshots({ name: `search kept, ${row.how}` });
 });
