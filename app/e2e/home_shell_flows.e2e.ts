@@ -312,6 +312,23 @@ test.each([
   await world.screenshots({ name: `search kept, ${row.how}` });
 });
 
+test('a tab the user moves to as soon as the start page first shows stays', async () => {
+  const world = await worlds.open({ consented: true });
+  await earliestStartPage(world);
+  await bottomBar(world).getByRole('button', { name: 'Square' }).click();
+  const square = world.page.getByTestId('page-SquarePage');
+  await until(world, () => square.isVisible(), 'the square tab');
+  await world.advance(3_000);
+  expect(await square.isVisible()).toBe(true);
+  expect(await world.page.getByTestId('page-DeviceStartPage').isVisible()).toBe(false);
+  expect(await subPage(world)).toBe('start');
+  // A page asked for later still brings the device tab back, with that page.
+  await world.evaluate((w) => w.app.RouteUtil.toDevicePage('search'));
+  await until(world, () => world.page.getByTestId('page-SearchPage').isVisible(), 'the search page');
+  expect(await square.isVisible()).toBe(false);
+  await world.screenshots({ name: 'device tab back' });
+});
+
 // ---- the kit that only takes its update -----------------------------------------------------------
 
 test('while the USB kit of the "da123r" update is connected only its firmware page shows; the tabs return when it leaves', async () => {

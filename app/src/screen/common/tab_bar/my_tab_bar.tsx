@@ -204,8 +204,14 @@ export default function MyTabBar({ args }: PageProps<MyTabBarArgs>) {
         rebuild();
         return;
       }
-      session.homeSubPage.value = args.page;
+      ownFirstValue = true;
+      try {
+        session.homeSubPage.value = args.page;
+      } finally {
+        ownFirstValue = false;
+      }
     });
+    let ownFirstValue = false;
     let first = true;
     const stopWatching = session.homeSubPage.subscribe((page) => {
       if (first) {
@@ -216,6 +222,9 @@ export default function MyTabBar({ args }: PageProps<MyTabBarArgs>) {
       logger.i(`[MyTabBar] homeSubPage: ${page}`);
       earType.current = page;
       commonUtil.checkAppVersion();
+      // The shell's own first value names the body it already shows: a tab the user moved to in
+      // the meantime stays.
+      if (ownFirstValue) return;
       setEarType();
       rebuild();
     });
