@@ -254,6 +254,81 @@ test('a USB dongle plugged in at launch connects before the shell is shown, and 
   );
 });
 
+// ---- a page asked for as soon as the first screen shows ------------------------------------------
+
+const subPage = (world: World) =>
+  world.evaluate((w) => w.app.registry.find(w.app.GlobalController).homeSubPage.peek());
+
+/**
+ * Steps the clock in small steps only until the shell is built, then waits on real time alone
+ * for the start page, so it is asked of at the earliest moment a user could tap it.
+ */
+async function earliestStartPage(world: World): Promise<void> {
+  await untilTrue(world, async () => (await shell(world).count()) > 0, 'the shell', {
+    steps: 300,
+    stepMs: 10,
+    pauseMs: 0,
+  });
+  await world.page.getByTestId('page-DeviceStartPage').waitFor({ timeout: 20_000 });
+}
+
+test.each([
+  {
+    how: 'its button',
+    ask: async (world: World) => {
+      const label = await world.evaluate((w) => w.app.tr('start-button'));
+      await world.page.getByRole('button', { name: label }).click();
+    },
+    routes: ['/MyTabBar', '/SearchPage'],
+    subPage: 'start',
+  },
+  {
+    how: 'a deep link',
+    ask: async (world: World) => {
+      expect(await world.evaluate((w) => w.app.AppDeepLinkRouter.open('app://device/add'))).toBe(true);
+    },
+    routes: ['/MyTabBar', '/SearchPage'],
+    subPage: 'start',
+  },
+  {
+    how: 'the device tab’s route',
+    ask: (world: World) => world.evaluate((w) => w.app.RouteUtil.toDevicePage('search')),
+    routes: ['/MyTabBar'],
+    subPage: 'search',
+  },
+])('the search page asked for by $how as soon as the start page first shows stays', async (row) => {
+  const world = await worlds.open({ consented: true });
+  await earliestStartPage(world);
+  await row.ask(world);
+  const search = world.page.getByTestId('page-SearchPage');
+  await until(world, () => search.isVisible(), 'the search page');
+  // Start-up goes on around it: the shell's own first page, the deferred tasks, the version check.
+  await world.advance(3_000);
+  expect(await search.isVisible()).toBe(true);
+  expect(await world.evaluate((w) => w.app.appNavigator.routes.peek().map((r) => r.name))).toEqual(
+    row.routes,
+  );
+  expect(await subPage(world)).toBe(row.subPage);
+  await world.screenshots({ name: `search kept, ${row.how}` });
+});
+
+test('a tab the user moves to as soon as the start page first shows stays', async () => {
+  const world = await worlds.open({ consented: true });
+  await earliestStartPage(world);
+  await bottomBar(world).getByRole('button', { name: 'Square' }).click();
+  const square = world.page.getByTestId('page-SquarePage');
+  await until(world, () => square.isVisible(), 'the square tab');
+  await world.advance(3_000);
+  expect(await square.isVisible()).toBe(true);
+  expect(await world.page.getByTestId('page-DeviceStartPage').isVisible()).toBe(false);
+  expect(await subPage(world)).toBe('start');
+  // A page asked for later still brings the device tab back, with that page.
+  await world.evaluate((w) => w.app.RouteUtil.toDevicePage('search'));
+  await until(world, () => world.page.getByTestId('page-SearchPage').isVisible(), 'the search page');
+  expect(await square.isVisible()).toBe(false);
+  await world.screenshots({ name: 'device tab back' });
+});
+
 // ---- the kit that only takes its update -----------------------------------------------------------
 
 test('while the USB kit of the "da123r" update is connected only its firmware page shows; the tabs return when it leaves', async () => {

@@ -20,8 +20,6 @@ async function waitFor(world: World, testId: string): Promise<void> {
 /** A world on the start page whose button opens the search page. */
 async function openSearch(options: OpenWorldOptions): Promise<World> {
   const world = await worlds.open({ consented: true, ...options });
-  // Start-up may still rebuild the device tab just after its start page first shows.
-  await world.untilHome();
   await waitFor(world, 'page-DeviceStartPage');
   await world.page.getByRole('button', { name: await tr(world, 'start-button') }).click();
   await waitFor(world, 'page-SearchPage');
@@ -178,9 +176,6 @@ describe('the search page', () => {
 
   test('as the device tab’s body it pops nothing on connected: the tab switches to the device', async () => {
     const world = await worlds.open({ consented: true, devices: [EARPHONE] });
-    // Start-up may still rebuild the device tab just after its start page first shows: a route
-    // asked for then is lost.
-    await world.untilHome();
     await waitFor(world, 'page-DeviceStartPage');
     await world.evaluate((w) => w.app.RouteUtil.toDevicePage('search'));
     await waitFor(world, 'page-SearchPage');

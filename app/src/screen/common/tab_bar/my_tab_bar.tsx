@@ -154,10 +154,15 @@ export default function MyTabBar({ args }: PageProps<MyTabBarArgs>) {
   const device = useValue(dvbt.connectManager.currentDevice);
 
   const setEarType = () => applyEarType(args.index, earType.current);
+  // The sub-page as the first build found it: any other value later is a page asked for since
+  // (a tap on the start page, a history row, a device connecting), which the shell's own first
+  // value must not replace.
+  const builtSubPage = useRef('');
   // The first build already shows the description's tab and body.
   const firstBuild = useRef(true);
   if (firstBuild.current) {
     firstBuild.current = false;
+    builtSubPage.current = GlobalController.to.homeSubPage.peek();
     setEarType();
   }
 
@@ -185,6 +190,8 @@ export default function MyTabBar({ args }: PageProps<MyTabBarArgs>) {
     logger.i(`[MyTabBar] currentIndex: ${currentIndex}`);
     const versionCheck = setTimeout(() => commonUtil.checkAppVersion());
     const subPage = setTimeout(() => {
+      // Asked for since the first build: the watch below has shown it already.
+      if (session.homeSubPage.peek() !== builtSubPage.current) return;
       // A device that connected while the shell was still loading (the USB auto-connect at
       // launch) already chose its page; the shell's own start page must not hide it.
       const chosen = session.homeSubPage.peek();
@@ -197,17 +204,27 @@ export default function MyTabBar({ args }: PageProps<MyTabBarArgs>) {
         rebuild();
         return;
       }
-      session.homeSubPage.value = args.page;
+      ownFirstValue = true;
+      try {
+        session.homeSubPage.value = args.page;
+      } finally {
+        ownFirstValue = false;
+      }
     });
+    let ownFirstValue = false;
     let first = true;
     const stopWatching = session.homeSubPage.subscribe((page) => {
       if (first) {
         first = false;
-        return;
+        // Asked for between the first build and now: shown like any later change.
+        if (page === builtSubPage.current) return;
       }
       logger.i(`[MyTabBar] homeSubPage: ${page}`);
       earType.current = page;
       commonUtil.checkAppVersion();
+      // The shell's own first value names the body it already shows: a tab the user moved to in
+      // the meantime stays.
+      if (ownFirstValue) return;
       setEarType();
       rebuild();
     });
