@@ -77,7 +77,8 @@ interface BoxProps {
 
 function box(tag?: string): BoxProps {
   const hint = shownHint();
-  if (hint?.kind !== 'dialog' || (tag !== undefined && hint.tag !== tag)) throw new Error(`no box ${tag ?? ''}`);
+  if (hint?.kind !== 'dialog' || (tag !== undefined && hint.tag !== tag))
+    throw new Error(`no box ${tag ?? ''}`);
   return (hint.content as ReactElement<BoxProps>).props;
 }
 
@@ -142,7 +143,12 @@ const cases: Case[] = [
     open: () => {
       harness.state.micRemoteEnabled.value = [true, false];
       harness.state.micRemoteTarget.value = [2, 0];
-      show(new DeviceMicRemotePanelItemWidgetModel({ txIndex: 1, onSelected: (t) => void selectMicRemote(1, t) }));
+      show(
+        new DeviceMicRemotePanelItemWidgetModel({
+          txIndex: 1,
+          onSelected: (t) => void selectMicRemote(1, t),
+        }),
+      );
       openChoices('mic-remote');
     },
     answer: () => pick(tr('mic-remote-off')),
@@ -154,7 +160,12 @@ const cases: Case[] = [
     open: () => {
       harness.state.micRemoteEnabled.value = [false, false];
       harness.state.micRemoteTarget.value = [0, 0];
-      show(new DeviceMicRemotePanelItemWidgetModel({ txIndex: 1, onSelected: (t) => void selectMicRemote(1, t) }));
+      show(
+        new DeviceMicRemotePanelItemWidgetModel({
+          txIndex: 1,
+          onSelected: (t) => void selectMicRemote(1, t),
+        }),
+      );
       openChoices('mic-remote');
       pick(tr('mic-remote-camera'));
       vi.advanceTimersByTime(REMOTE_CONFIRM_DELAY_MS);
@@ -207,39 +218,34 @@ const cases: Case[] = [
 const table = phases.flatMap((phase) => cases.map((c) => ({ ...c, phase })));
 
 describe('a kit box answered without a ready link', () => {
-  test.each(table)('$name, link $phase: told, nothing started, the value kept', async ({
-    open,
-    answer,
-    live,
-    phase,
-  }) => {
-    open();
-    const before = live();
-    act(() => {
-      dvbt.connectManager.controlPhase.value = phase;
-    });
-    act(answer);
-    await act(() => vi.advanceTimersByTimeAsync(100));
-    expect(started).toEqual([]);
-    expect(live()).toEqual(before);
-    expect(shownHint()).toEqual({ kind: 'toast', text: noConnect });
-  });
+  test.each(table)(
+    '$name, link $phase: told, nothing started, the value kept',
+    async ({ open, answer, live, phase }) => {
+      open();
+      const before = live();
+      act(() => {
+        dvbt.connectManager.controlPhase.value = phase;
+      });
+      act(answer);
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      expect(started).toEqual([]);
+      expect(live()).toEqual(before);
+      expect(shownHint()).toEqual({ kind: 'toast', text: noConnect });
+    },
+  );
 
-  test.each(cases)('$name, link ready: the command goes out and the value stays chosen', async ({
-    open,
-    answer,
-    live,
-    command,
-    name,
-  }) => {
-    sendResult = acknowledged;
-    open();
-    const before = live();
-    act(answer);
-    await act(() => vi.advanceTimersByTimeAsync(100));
-    expect(started).toContain(command);
-    // Formatting changes nothing shown until the kit reports the card again.
-    if (!name.startsWith('formatting')) expect(live()).not.toEqual(before);
-    expect(shownHint()).not.toEqual({ kind: 'toast', text: noConnect });
-  });
+  test.each(cases)(
+    '$name, link ready: the command goes out and the value stays chosen',
+    async ({ open, answer, live, command, name }) => {
+      sendResult = acknowledged;
+      open();
+      const before = live();
+      act(answer);
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      expect(started).toContain(command);
+      // Formatting changes nothing shown until the kit reports the card again.
+      if (!name.startsWith('formatting')) expect(live()).not.toEqual(before);
+      expect(shownHint()).not.toEqual({ kind: 'toast', text: noConnect });
+    },
+  );
 });
