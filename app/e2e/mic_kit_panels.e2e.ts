@@ -212,3 +212,33 @@ test('a short drop: the transmitters read disconnected while the link recovers, 
   );
   expect(await connection(1)).toBe('Connected');
 }, 90_000);
+
+test('a channel chosen in its box while the link recovers is told as not connected and reaches nothing', async () => {
+  const world = await openKit();
+  const phase = () => world.evaluate((w) => w.app.dvbt.connectManager.controlPhase.peek());
+  const channel = world.page.getByRole('button', { name: /^Output Channel/ });
+  await channel.scrollIntoViewIfNeeded();
+  await channel.click();
+  await world.advance(300);
+  const mono = world.page.getByRole('radio', { name: 'Mono' });
+  await untilTrue(world, () => mono.isVisible(), 'the channel choices show', CLOCK_STEPS);
+  await world.fault('kit', 'dropLink', 'walked away');
+  await world.advance(20);
+  expect(await phase()).toBe('recovering');
+  await world.clearConversation('kit');
+  await mono.click();
+  await world.advance(300);
+  expect(await world.page.locator('[data-toast]').innerText()).toBe(
+    'The current device is not connected, please connect the device first',
+  );
+  // Nothing was tried on the link being recovered.
+  const tried = (await world.conversation('kit')).filter((line) => !line.startsWith('!! lost while'));
+  expect(tried).toEqual([]);
+  await world.screenshots({ name: 'channel while recovering' });
+  await world.fault('kit', 'restore');
+  await untilTrue(world, async () => (await phase()) === 'ready', 'the link is ready again', CLOCK_STEPS);
+  await world.advance(3_000);
+  // The kit and the row both keep the channel the kit had.
+  expect((await kitState(world)).rxChannel).toBe(0);
+  expect(await channel.locator('xpath=..').locator('[data-role="value"]').innerText()).toBe('Stereo');
+}, 90_000);

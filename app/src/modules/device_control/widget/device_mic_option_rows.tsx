@@ -1,5 +1,6 @@
 // The kit's choice and switch rows. They change nothing themselves: a choice goes to the row's
-// intent or the model's action, which shows it at once and puts it back if the kit refuses.
+// intent or the model's action, which shows it at once and puts it back if the kit refuses. A box
+// can outlive the link: an answer given without a ready one is told and goes nowhere.
 import type { Brightness } from '../../../core/services/system/system_ui_style';
 import { RThemeCenter, RThemeConfigType } from '../../../core/theme/r_theme_center';
 import { useBrightness } from '../../../core/theme/use_theme';
@@ -13,6 +14,7 @@ import type {
   DeviceMicTxNoisePanelItemWidgetModel,
   DeviceMicTxTonePanelItemWidgetModel,
 } from '../../../vanta_bluetooth/config/device_mic_widget_models';
+import { passRowGate } from '../../../widgets/device_widgets/device_option_gates';
 import {
   DeviceOptionPanelItemByCommand,
   DeviceOptionPanelItemBySwitch,
@@ -58,6 +60,16 @@ export function _labelFor(list: readonly MicSelectOption[], value: number): stri
   return (list.find((option) => option.value === value) ?? list[0])?.labelKey ?? '';
 }
 
+/**
+ * Runs a kit box's answer on a ready link. While the link is gone or recovering a write is dropped
+ * and the guard would show the choice, then put it back without a word: the toast says why instead.
+ */
+export function answerWhenLinked(action: () => void): boolean {
+  if (!passRowGate({ needConnect: true, needWws: false })) return false;
+  action();
+  return true;
+}
+
 /** The choice list of a row: one box titled `title`, the shown value marked; another choice is passed on. */
 export function showMicChoices(
   title: string,
@@ -84,7 +96,7 @@ export function showMicChoices(
           groupValue={selected}
           showFlag
           closeOnSelect
-          onTap={() => onSelected(option.value)}
+          onTap={() => answerWhenLinked(() => onSelected(option.value))}
         />
       )),
   });
@@ -235,7 +247,7 @@ export function _handleSelected(tx: number, value: number, apply: (target: numbe
     return;
   }
   setTimeout(() => {
-    void rHints.showMessageBox(() => apply(value), '', tr(entry.title), {
+    void rHints.showMessageBox(() => answerWhenLinked(() => apply(value)), '', tr(entry.title), {
       tag: REMOTE_CONFIRM_TAG,
       clickMaskDismiss: false,
       childrenBuilder: () => [

@@ -22,7 +22,7 @@ import {
 } from '../../../widgets/device_widgets/device_option_panel';
 import { RHintMessageBoxItemByText } from '../../../widgets/hints/r_hint_message_box_items';
 import { DeviceController } from '../controller/device_controller';
-import { _labelFor, type MicSelectOption, showMicChoices } from './device_mic_option_rows';
+import { _labelFor, answerWhenLinked, type MicSelectOption, showMicChoices } from './device_mic_option_rows';
 import type { DeviceWidgetProps } from './device_widget_props';
 import { MicGlyph } from './mic_glyphs';
 import styles from './mic_panels.module.css';
@@ -79,7 +79,8 @@ export function _formatTfCard(tx: number): Promise<void> {
 }
 
 export function _showFormatConfirmDialog(tx: number): void {
-  void rHints.showMessageBox(() => void _formatTfCard(tx), '', tr('mic-tf-card-format-title'), {
+  const format = () => answerWhenLinked(() => void _formatTfCard(tx));
+  void rHints.showMessageBox(format, '', tr('mic-tf-card-format-title'), {
     tag: TF_FORMAT_CONFIRM_TAG,
     clickMaskDismiss: false,
     childrenBuilder: () => [
