@@ -573,7 +573,11 @@ describe('list scans that overlap', () => {
       await files.writeText(
         'documents',
         inside(`${dir}/${name}.json`),
-        JSON.stringify({ fileName: name, audioFilePath: `${dir}/${name}.opus`, opusFilePath: `${dir}/${name}.opus` }),
+        JSON.stringify({
+          fileName: name,
+          audioFilePath: `${dir}/${name}.opus`,
+          opusFilePath: `${dir}/${name}.opus`,
+        }),
       );
     }
   });
@@ -622,12 +626,7 @@ describe('list scans that overlap', () => {
       },
       ['x'],
     ],
-    [
-      'the list cleared (the page left) during the scan stays empty',
-      DEV,
-      async () => server.clearList(),
-      [],
-    ],
+    ['the list cleared (the page left) during the scan stays empty', DEV, async () => server.clearList(), []],
     [
       'the scope switched to all devices during the scan lists every device',
       DEV,
