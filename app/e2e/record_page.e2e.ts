@@ -283,8 +283,7 @@ test('the app closed between a recording and its record: the relaunch lists it, 
   await world.reload();
   await world.evaluate((w, file) => w.setVoiceFiles('bud', [file]), clip);
   await reconnectToRecordPage(world);
-  // The page's first scan may run before the device is current again; Refresh scans its folder.
-  await page.getByRole('button', { name: 'Refresh' }).click();
+  // The page's own scan on opening lists it: no Refresh.
   await untilTrue(world, async () => (await phoneRecords(world)).length === 1, 'the recording listed');
   await until(world, page.locator('section[aria-labelledby^="record-player-"]').getByText('GAP00001'));
   await world.screenshots({ name: 'a recording without its record listed after the relaunch' });

@@ -475,7 +475,7 @@ export class OpusController {
     this.leftFileList.value = [];
     this.rightFileList.value = [];
     const storage = registry.tryFind(RecordFileInfoServer);
-    if (storage) storage.wavFileList.value = [];
+    storage?.clearList();
     await downloader.clear();
     this.batchGeneration++;
     this.batchAbort?.();

@@ -534,3 +534,109 @@ describe.each<[string, () => AppFiles]>([
     },
   );
 });
+
+describe('list scans that overlap', () => {
+  const OTHER = `${ROOT}/Other/112233445566`;
+  let files: MemoryAppFiles;
+  let device: RecordDevice;
+  let server: RecordFileInfoServer;
+  /** Listings of a held folder wait until `release`. */
+  let held: string | undefined;
+  let release: () => void;
+  let reached: Promise<void>;
+  let reach: () => void;
+
+  beforeEach(async () => {
+    files = new MemoryAppFiles();
+    const gated = Object.create(files) as AppFiles;
+    gated.list = async (dir, path) => {
+      // The listing happens first; its answer arrives only once released.
+      const entries = await files.list(dir, path);
+      if (held !== undefined && path === held) {
+        held = undefined;
+        const go = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        reach();
+        await go;
+      }
+      return entries;
+    };
+    setRecordFiles(() => gated);
+    device = { name: 'Bud', btAddress: 'AA:BB:CC:DD:EE:FF' };
+    server = new RecordFileInfoServer({ device: () => device, isCompleteConversion: async () => false });
+    for (const [dir, name] of [
+      [DEV, 'a'],
+      [OTHER, 'x'],
+    ] as const) {
+      await files.writeText('documents', inside(`${dir}/${name}.opus`), name);
+      await files.writeText(
+        'documents',
+        inside(`${dir}/${name}.json`),
+        JSON.stringify({
+          fileName: name,
+          audioFilePath: `${dir}/${name}.opus`,
+          opusFilePath: `${dir}/${name}.opus`,
+        }),
+      );
+    }
+  });
+  afterEach(() => setRecordFiles(undefined));
+
+  /** Starts a load whose listing of `folder` is answered only after `meanwhile` has run. */
+  async function loadHeldOver(folder: string, meanwhile: () => Promise<void>): Promise<void> {
+    held = inside(folder);
+    reached = new Promise<void>((resolve) => {
+      reach = resolve;
+    });
+    const first = server.loadWavFileList();
+    await reached;
+    await meanwhile();
+    release();
+    await first;
+  }
+
+  const listed = () => server.wavFileList.value.map((record) => record.fileName);
+
+  test.each<[string, string, () => Promise<void>, string[]]>([
+    [
+      'a recording stored and listed by a later scan stays listed',
+      DEV,
+      async () => {
+        await files.writeText('documents', inside(`${DEV}/b.opus`), 'b');
+        await server.saveFileInfo('b', `${DEV}/b.opus`, 1, 1, 1);
+        await server.loadWavFileList();
+      },
+      ['a', 'b'],
+    ],
+    [
+      'the device changing during the scan lists the new device folder',
+      DEV,
+      async () => {
+        device = { name: 'Other', btAddress: '11:22:33:44:55:66' };
+      },
+      ['x'],
+    ],
+    [
+      'a scan of the old device finishing after the new device was scanned leaves the new list',
+      DEV,
+      async () => {
+        device = { name: 'Other', btAddress: '11:22:33:44:55:66' };
+        await server.loadWavFileList();
+      },
+      ['x'],
+    ],
+    ['the list cleared (the page left) during the scan stays empty', DEV, async () => server.clearList(), []],
+    [
+      'the scope switched to all devices during the scan lists every device',
+      DEV,
+      async () => {
+        server.showAllDevices.value = true;
+      },
+      ['a', 'x'],
+    ],
+  ])('%s', async (_what, folder, meanwhile, expected) => {
+    await loadHeldOver(folder, meanwhile);
+    expect(listed().sort()).toEqual(expected);
+  });
+});

@@ -116,6 +116,8 @@ export class RecordFileInfoServer {
   private readonly pause: (ms: number) => Promise<void>;
   /** Downloads written in this session whose record is not saved yet: the scan leaves them alone. */
   private readonly unrecorded = new Set<string>();
+  /** Counts list scans and clears; a scan sets the list only while it is the latest. */
+  private scanGeneration = 0;
 
   constructor(options: RecordFileInfoServerOptions = {}) {
     this.device = options.device ?? currentLinkDevice;
@@ -273,18 +275,39 @@ export class RecordFileInfoServer {
     if (source) this.unrecorded.delete(pathKey(source));
   }
 
+  /** Empties the list; a scan still under way no longer sets it. */
+  clearList(): void {
+    this.scanGeneration++;
+    this.wavFileList.value = [];
+  }
+
   async loadWavFileList(): Promise<void> {
-    const folder = this.showAllDevices.peek() ? await this.getOpusRootDir() : await this.getOpusEarDir(false);
-    if (!(await folderExists(folder))) {
-      this.wavFileList.value = [];
+    // Scans interleave at their file operations: only the newest started one sets the list, so an
+    // older one finishing later (of another device's folder, or from before a file was stored)
+    // never replaces it.
+    const generation = ++this.scanGeneration;
+    for (;;) {
+      const folder = await this.listedFolder();
+      let records: OpusFileInfo[] = [];
+      if (await folderExists(folder)) {
+        const root = await this.getOpusRootDir();
+        const scan = await this.loadWavFileListFromDir(folder, folder === root ? 0 : DEVICE_FOLDER_DEPTH);
+        await this.adoptUnrecordedOpusFiles(scan);
+        for (const action of scan.actions) await action();
+        records = scan.records;
+      }
+      if (generation !== this.scanGeneration) return;
+      // The device or the scope changed meanwhile: the folder read is not the one to show.
+      if (folder !== (await this.listedFolder())) continue;
+      if (generation !== this.scanGeneration) return;
+      this.wavFileList.value = records;
+      logger.d(`wavFileList:${records.map((record) => ` \n ${record}`).join('')}`);
       return;
     }
-    const root = await this.getOpusRootDir();
-    const scan = await this.loadWavFileListFromDir(folder, folder === root ? 0 : DEVICE_FOLDER_DEPTH);
-    await this.adoptUnrecordedOpusFiles(scan);
-    for (const action of scan.actions) await action();
-    this.wavFileList.value = scan.records;
-    logger.d(`wavFileList:${scan.records.map((record) => ` \n ${record}`).join('')}`);
+  }
+
+  private listedFolder(): Promise<string> {
+    return this.showAllDevices.peek() ? this.getOpusRootDir() : this.getOpusEarDir(false);
   }
 
   private async loadWavFileListFromDir(folder: string, depth: number): Promise<ScanResult> {
