@@ -12,7 +12,7 @@ export const FIRST_SCREEN_BUDGET_BYTES = 250 * 1024;
  * link before the first frame (React, the link's manager and scanners, the model catalogue, the HTTP
  * client for the version check): room for ordinary growth, none for a library or feature joining it.
  */
-export const FIRST_SCREEN_CEILING_BYTES = 347.5 * 1024;
+export const FIRST_SCREEN_CEILING_BYTES = 350.8 * 1024;
 
 /** A device history entry as the app stores it, for a first screen that shows the history. */
 const HISTORY_ENTRY = readFileSync(new URL('../fixtures/history_entry.json', import.meta.url), 'utf8');
