@@ -430,6 +430,16 @@ describe('replies', () => {
   });
 });
 
+/** A credential four minutes from its expiry, which the renewal takes up at once. */
+const expiring = () =>
+  new RizIrovadSessionCredential({
+    botId: 'b',
+    uid: 'u',
+    websocketUrl: 'wss://x',
+    accessToken: 't',
+    expireTime: new Date(Date.now() + 4 * 60_000),
+  });
+
 describe('credential renewal', () => {
   /** A voice client that answers at once, so that only the controller's own timers run. */
   function fakeClient() {
@@ -453,14 +463,6 @@ describe('credential renewal', () => {
   it('renews a credential expiring in 4 minutes after 60 s, and waits in 30 s steps while recording', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const made: ReturnType<typeof fakeClient>[] = [];
-    const expiring = () =>
-      new RizIrovadSessionCredential({
-        botId: 'b',
-        uid: 'u',
-        websocketUrl: 'wss://x',
-        accessToken: 't',
-        expireTime: new Date(Date.now() + 4 * 60_000),
-      });
     vi.spyOn(service, 'cachedCredential', 'get').mockImplementation(expiring);
     const refresh = vi.spyOn(service, 'refreshSessionCredential').mockImplementation(async () => expiring());
     vi.spyOn(service, 'createVoiceClient').mockImplementation(async () => {
@@ -489,14 +491,6 @@ describe('credential renewal', () => {
 
   it('the page closing while a renewal fetches the new credential leaves no client behind', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    const expiring = () =>
-      new RizIrovadSessionCredential({
-        botId: 'b',
-        uid: 'u',
-        websocketUrl: 'wss://x',
-        accessToken: 't',
-        expireTime: new Date(Date.now() + 4 * 60_000),
-      });
     vi.spyOn(service, 'cachedCredential', 'get').mockImplementation(expiring);
     const held = gate();
     vi.spyOn(service, 'refreshSessionCredential').mockImplementation(async () => {
@@ -524,14 +518,6 @@ describe('credential renewal', () => {
 
   it('waits while a turn is still starting instead of cutting it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    const expiring = () =>
-      new RizIrovadSessionCredential({
-        botId: 'b',
-        uid: 'u',
-        websocketUrl: 'wss://x',
-        accessToken: 't',
-        expireTime: new Date(Date.now() + 4 * 60_000),
-      });
     vi.spyOn(service, 'cachedCredential', 'get').mockImplementation(expiring);
     const refresh = vi.spyOn(service, 'refreshSessionCredential').mockImplementation(async () => expiring());
     vi.spyOn(service, 'createVoiceClient').mockImplementation(async () => fakeClient() as never);
