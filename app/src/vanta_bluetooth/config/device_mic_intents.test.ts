@@ -317,6 +317,7 @@ describe('independent mode', () => {
   beforeEach(() => {
     commands = [];
     dvbt.commander = recordingCommander(commands);
+    dvbt.connectManager.controlPhase.value = 'ready';
   });
 
   it('on without activation shows the toast and sends nothing', () => {
@@ -354,6 +355,20 @@ describe('independent mode', () => {
     hints.boxes[0]?.confirm();
     expect([commands, world.devices.independentMicMode.value]).toEqual([['setIndependentMicModeOn'], true]);
   });
+
+  it.each(['recovering', 'disconnected'] as const)(
+    'a confirmation answered once the link is %s sends nothing and leaves the mode off',
+    (phase) => {
+      world.devices.independentMicModeActivate.value = true;
+      const record = world.link.currentDevice.peek();
+      if (record) record.scanSource = 'usb';
+      expect(mode.setIndependentMicMode(true)).toBe(true);
+      dvbt.connectManager.controlPhase.value = phase;
+      hints.boxes[0]?.confirm();
+      expect([commands, world.devices.independentMicMode.value]).toEqual([[], false]);
+      expect(hints.toasts).toEqual([tr('equip-disconnect-tip')]);
+    },
+  );
 
   it.each([
     [true, ['setIndependentMicModeActivateOn'], true],

@@ -2,6 +2,7 @@
 // guard: its value is shown at once and restored when the kit refuses or stays silent.
 import type { Signal } from '@tembrix/platform';
 import { DvCommonV2MicCommands, dvbt } from '@tembrix/tembrix_bluetooth';
+import { commonUtil } from '../../core/services/common_util/common_util';
 import { tr } from '../../localization/tr';
 import { logger } from '../../logger/custom_logger';
 import { DeviceController } from '../../modules/device_control/controller/device_controller';
@@ -398,7 +399,14 @@ export class DeviceIndependentMicModeIntent {
       return false;
     }
     controlHints.showMessageBox(
-      () => this.enableIndependentMicMode(),
+      () => {
+        // The link can go while the box is up: nothing is sent then, and the mode stays off.
+        if (!commonUtil.checkControlConnectionReady()) {
+          controlHints.showToast(tr('equip-disconnect-tip'));
+          return;
+        }
+        this.enableIndependentMicMode();
+      },
       tr('independent-mic-mode-open-confirm'),
       tr('independent-mic-mode'),
     );
