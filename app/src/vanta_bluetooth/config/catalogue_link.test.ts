@@ -109,13 +109,10 @@ describe('initial commands on connect', () => {
     expect(query?.answered).toBe(true);
     expect(device.log.lines('!!').filter((line) => line.includes('no report for type'))).toEqual([]);
     expect(time?.text.slice(6, 8)).toBe('35');
-    const now = new Date(time!.at);
-    expect(device.state.time).toMatchObject({
-      year: now.getFullYear(),
-      month: now.getMonth() + 1,
-      day: now.getDate(),
-      hour: now.getHours(),
-      minute: now.getMinutes(),
-    });
+    // The app read its clock a moment before the emulator logged the frame, maybe in the minute before.
+    const clock = device.state.time!;
+    const phoneMinute = new Date(clock.year, clock.month - 1, clock.day, clock.hour, clock.minute).getTime();
+    expect(time!.at - phoneMinute).toBeGreaterThanOrEqual(0);
+    expect(time!.at - phoneMinute).toBeLessThan(2 * 60_000);
   });
 });
