@@ -106,8 +106,8 @@ if (args[0] === 'install') { fs.writeFileSync(${JSON.stringify(join(dir, 'chromi
 `,
     );
     chmodSync(dir, 0o755);
-    const run = (options = {}) =>
-      spawnSync(process.execPath, [SCRIPT], { env: { PATH: dir }, encoding: 'utf8', ...options });
+    const run = ({ args = [] } = {}) =>
+      spawnSync(process.execPath, [...args, SCRIPT], { env: { PATH: dir }, encoding: 'utf8' });
     const calls = () => {
       try {
         return readFileSync(log, 'utf8').trim().split('\n');
@@ -141,10 +141,13 @@ if (args[0] === 'install') { fs.writeFileSync(${JSON.stringify(join(dir, 'chromi
     ]);
   });
 
-  // As root, the command runs as nobody here so that this path is proven on every machine.
+  // The command is told it runs as nobody, so that this path is proven for root too. It is not run
+  // as another user: that user may be unable to read the checkout, or the Node it lives in.
   test('without the right to install, a missing Chromium stops it at once with one line', () => {
-    const { run, calls } = hiddenChromium();
-    const result = run(process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {});
+    const { dir, run, calls } = hiddenChromium();
+    const asNobody = join(dir, 'as_nobody.cjs');
+    writeFileSync(asNobody, 'process.getuid = () => 65534;\n');
+    const result = run({ args: ['--require', asNobody] });
     expect([result.status, result.stdout, result.stderr]).toEqual([1, '', `${MISSING}\n`]);
     expect(calls()).toEqual([]);
   });

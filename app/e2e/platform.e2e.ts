@@ -203,3 +203,18 @@ test('secure storage keeps values sealed in IndexedDB under a key that cannot be
     keys: [false],
   });
 });
+
+test('a sign-out asked for while a refreshed session is being sealed leaves nothing stored', async () => {
+  await page.reload();
+  await page.addScriptTag({ content: bundle });
+  const left = await page.evaluate(async () => {
+    // biome-ignore lint/suspicious/noExplicitAny: the bundle's exports are untyped on the page.
+    const { WebSecureStorage } = (globalThis as any).platformUnderTest;
+    const storage = new WebSecureStorage();
+    const key = 'sso_native_auth_session_v1';
+    await Promise.all([storage.write(key, '{"accessToken":"refreshed"}'), storage.delete(key)]);
+    // A fresh instance reads what IndexedDB holds, not what this one may still be doing.
+    return new WebSecureStorage().read(key);
+  });
+  expect(left).toBeNull();
+});

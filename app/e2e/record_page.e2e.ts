@@ -301,6 +301,43 @@ test('the app closed between a recording and its record: the relaunch lists it, 
   expect(duration).toBe(30);
 }, 120_000);
 
+test('an early end: the short copy is kept and said so; Download again fetches it whole', async () => {
+  const world = await openRecordPage([{ name: 'CUT00001', side: 0, seconds: 60 }]);
+  const page = world.page;
+  await page.getByText('Headset Storage').click();
+  await until(world, itemButton(world, 'CUT00001', 'Download'));
+  await world.evaluate((w) => w.recorderAct('bud', 'inject', [{ kind: 'earlyEnd', packet: 100 }]));
+  await itemButton(world, 'CUT00001', 'Download').click();
+  const short = page.locator('[data-toast]', { hasText: 'may be incomplete' });
+  await until(world, short, 150);
+  expect((await toastText(world)).join(' ')).toContain(
+    'CUT00001 was saved but may be incomplete. The earbud keeps its copy: download it again to get it whole.',
+  );
+  // The earbud keeps its file: the entry stays listed for another try.
+  await until(world, itemButton(world, 'CUT00001', 'Download'));
+  expect(await phoneRecords(world)).toEqual(['CUT00001']);
+  expect(await short.isVisible()).toBe(true);
+  await world.screenshots({ name: 'a short copy kept' });
+
+  await world.advance(3_000);
+  await itemButton(world, 'CUT00001', 'Download').click();
+  await untilTrue(world, async () => (await deviceItem(world, 'CUT00001').count()) === 0, 'the end');
+  expect((await toastText(world)).join(' ')).not.toContain('Download failed');
+  const sizes = await world.evaluate(async (w) => {
+    const files = w.services.appFiles();
+    const out: Record<string, number | undefined> = {};
+    for (const record of w.app.registry.find(w.app.RecordFileInfoServer).wavFileList.value) {
+      const path = record.opusFilePath.replace(/^\/documents\//, '');
+      out[path.split('/').at(-1)!] = (await files.stat('documents', path))?.size;
+    }
+    return out;
+  });
+  // The second copy holds every byte of the device's file; the short one beside it is the first try's.
+  expect(sizes['CUT00001_1.opus']).toBe(60 * 50 * 40);
+  expect(sizes['CUT00001.opus']).toBeLessThan(60 * 50 * 40);
+  await world.screenshots({ name: 'the whole file after a second download' });
+}, 90_000);
+
 test('±10 s, rename, and delete after its confirmation', async () => {
   const world = await openRecordPage([{ name: 'MEMO0001', side: 0, seconds: 90 }]);
   const page = world.page;

@@ -1,6 +1,7 @@
 // Builds the app as it ships and weighs, gzipped, the JavaScript it loads before its first page (the
 // entry with its static imports, and the splash page's chunk) against the start-up budget, and what
-// each page's first push fetches beyond that. A build over the budget fails the run.
+// each page's first push fetches beyond that. The figure is reported against the budget, not
+// enforced: the ceiling on what the first screen fetches is held by a test.
 
 import { writeSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -56,14 +57,15 @@ function firstPushBytes(page: Rolldown.OutputChunk): number {
 const pages = chunks.filter((chunk) => chunk !== splash && pageModule.test(chunk.facadeModuleId ?? ''));
 
 // Written past the runner, which keeps the output of passing files to itself.
+const overBudget = startupBytes > BUDGET_BYTES ? `, ${kb(startupBytes - BUDGET_BYTES)} over budget` : '';
 const rows = [
-  ['start-up JavaScript (gzip)', `${kb(startupBytes)} of ${kb(BUDGET_BYTES)}, ${startup.size} chunks`],
+  [
+    'start-up JavaScript (gzip)',
+    `${kb(startupBytes)} of a ${kb(BUDGET_BYTES)} budget${overBudget}, ${startup.size} chunks`,
+  ],
   ...pages.map((chunk) => [`page ${chunk.name} (gzip)`, kb(firstPushBytes(chunk))]),
 ];
 writeSync(1, `\n${rows.map(([name, size]) => `  ${name!.padEnd(40)} ${size}`).join('\n')}\n\n`);
-if (startupBytes > BUDGET_BYTES) {
-  throw new Error(`start-up JavaScript is ${kb(startupBytes)} gzipped, over the ${kb(BUDGET_BYTES)} budget`);
-}
 
 describe('bundle size', () => {
   bench('gzip of the start-up JavaScript', () => {

@@ -61,6 +61,52 @@ describe('WebSecureStorage', () => {
     expect(await storage.read('k')).toBeNull();
   });
 
+  // The first seal is slow, as a first write's key load and encryption are: what is asked for
+  // after it must still take effect after it.
+  function slowFirstSeal(): SubtleCrypto {
+    let calls = 0;
+    return new Proxy(crypto.subtle, {
+      get(target, name) {
+        if (name !== 'encrypt') return Reflect.get(target, name).bind(target);
+        return async (...args: Parameters<SubtleCrypto['encrypt']>) => {
+          const sealed = await target.encrypt(...args);
+          if (calls++ === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+          return sealed;
+        };
+      },
+    });
+  }
+
+  test.each<[string, (s: WebSecureStorage) => Promise<unknown>[], string | null]>([
+    ['a delete asked for during a write', (s) => [s.write('k', 's'), s.delete('k')], null],
+    ['a second write during the first', (s) => [s.write('k', 'old'), s.write('k', 'new')], 'new'],
+    ['a write after a delete', (s) => [s.delete('k'), s.write('k', 's')], 's'],
+  ])('%s takes effect in the order asked', async (_name, operations, after) => {
+    const storage = new WebSecureStorage({ records: new MapRecordStore(), subtle: slowFirstSeal() });
+    await Promise.all(operations(storage));
+    expect(await storage.read('k')).toBe(after);
+  });
+
+  test('a read asked for during a write sees the write', async () => {
+    const storage = new WebSecureStorage({ records: new MapRecordStore(), subtle: slowFirstSeal() });
+    const [, read] = await Promise.all([storage.write('k', 's'), storage.read('k')]);
+    expect(read).toBe('s');
+  });
+
+  test('a failed operation does not hold back the next one on its key', async () => {
+    const records = new MapRecordStore();
+    const failing = Object.assign(Object.create(records) as MapRecordStore, {
+      put: async () => {
+        throw new Error('disk full');
+      },
+    });
+    const storage = new WebSecureStorage({ records: failing });
+    const [written, deleted] = await Promise.allSettled([storage.write('k', 's'), storage.delete('k')]);
+    expect(written.status).toBe('rejected');
+    expect(deleted.status).toBe('fulfilled');
+    expect(await storage.read('k')).toBeNull();
+  });
+
   test.each([
     [
       'tampered ciphertext',

@@ -44,6 +44,8 @@ function isCryptoKey(value: unknown): value is CryptoKey {
  */
 export class WebSecureStorage implements SecureStorage {
   private keyLoad: Promise<CryptoKey> | undefined;
+  /** The last operation asked for on each key; the next one starts after it has ended. */
+  private readonly pending = new Map<string, Promise<unknown>>();
   private readonly records: SecureRecordStore;
   private readonly subtle: SubtleCrypto;
 
@@ -52,7 +54,32 @@ export class WebSecureStorage implements SecureStorage {
     this.subtle = options.subtle ?? globalThis.crypto.subtle;
   }
 
-  async read(key: string): Promise<string | null> {
+  read(key: string): Promise<string | null> {
+    return this.inTurn(key, () => this.readNow(key));
+  }
+
+  // A write awaits its key and its seal before it stores; without turns a delete asked for
+  // meanwhile (a sign-out during a refresh) would land first and the write would bring it back.
+  write(key: string, value: string): Promise<void> {
+    return this.inTurn(key, () => this.writeNow(key, value));
+  }
+
+  delete(key: string): Promise<void> {
+    return this.inTurn(key, async () => this.records.delete('entries', key));
+  }
+
+  private inTurn<T>(key: string, operation: () => Promise<T>): Promise<T> {
+    const previous = this.pending.get(key);
+    const result = previous ? previous.then(operation, operation) : operation();
+    const settled = result.catch(() => undefined);
+    this.pending.set(key, settled);
+    void settled.then(() => {
+      if (this.pending.get(key) === settled) this.pending.delete(key);
+    });
+    return result;
+  }
+
+  private async readNow(key: string): Promise<string | null> {
     const entry = await this.records.get('entries', key);
     if (entry === undefined || entry === null) return null;
     if (!isSealedEntry(entry)) throw new SecureStorageException(`Stored value of "${key}" is malformed`);
@@ -69,7 +96,7 @@ export class WebSecureStorage implements SecureStorage {
     }
   }
 
-  async write(key: string, value: string): Promise<void> {
+  private async writeNow(key: string, value: string): Promise<void> {
     const cryptoKey = await this.masterKey();
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
     const data = await this.subtle.encrypt(
@@ -78,10 +105,6 @@ export class WebSecureStorage implements SecureStorage {
       encoder.encode(value),
     );
     await this.records.put('entries', key, { iv, data } satisfies SealedEntry);
-  }
-
-  async delete(key: string): Promise<void> {
-    await this.records.delete('entries', key);
   }
 
   // One load per instance; a failed load is forgotten so the next call tries again.

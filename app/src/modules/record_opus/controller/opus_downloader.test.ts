@@ -452,6 +452,32 @@ describe('endings', () => {
     ]);
   });
 
+  test('a kept short copy is said to be possibly incomplete, and downloading the entry again fetches it whole', async () => {
+    const listed = entry({ fileDuration: '60s' });
+    const whole = bytesOf(120_000);
+    let { ended } = await start(listed);
+    await feed(START, data(0, whole.subarray(0, 24_000)), END);
+    expect(await ended).toEqual({ outcome: 'stored' });
+    // The size stays unknown, as the device listed it: the short length is no size.
+    expect(listed.fileSize).toBeNull();
+    expect(toasts.at(-1)).toBe(
+      'REC1 was saved but may be incomplete. The earbud keeps its copy: download it again to get it whole.',
+    );
+
+    toasts.length = 0;
+    ({ ended } = await start(listed));
+    expect(sent.at(-1)).toBe(`e3${NAME}0000000000`);
+    await feed(START, data(0, whole.subarray(0, 60_000)), data(60_000, whole.subarray(60_000)), END);
+    expect(await ended).toEqual({ outcome: 'stored' });
+    expect(completed.map((c) => [c.path.split('/').at(-1), c.complete])).toEqual([
+      ['REC1.opus', false],
+      ['REC1_1.opus', true],
+    ]);
+    expect([...(await files.readBytes('documents', `${OPUS_DIR}/REC1_1.opus`))]).toEqual([...whole]);
+    expect(listed.fileSize).toBe(120_000);
+    expect(toasts.some((text) => text.includes('incomplete'))).toBe(false);
+  });
+
   test('a full storage fails the final write with a toast saying so; the last saved part stays', async () => {
     const { ended } = await start(entry({ fileDuration: '300s' }));
     await feed(START, data(0, bytesOf(524_288)));

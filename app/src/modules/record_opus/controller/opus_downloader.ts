@@ -572,7 +572,9 @@ export class OpusDownloader {
       const complete = this.hasKnownSize || length >= needed;
       if (!complete)
         logger.w(`${TAG}>> ${meta.fileName} 可能不完整: ${length} 字节，时长需要约 ${needed} 字节`);
-      object.fileSize = length;
+      // A possibly short length is no size: taken as one, it would refuse the whole file when the
+      // entry, still listed, is downloaded again.
+      if (complete) object.fileSize = length;
       this.updateTransferProgress();
       logger.i(`${TAG}>> 接收完成 ${length} / ${meta.expectedLength} 字节`);
       const display = this.displayName || downloadDisplayName(meta.fileName);
@@ -581,6 +583,7 @@ export class OpusDownloader {
       // in between would leave the part where nothing lists it any more.
       await this.deletePartialFiles(meta.fileName);
       await this.onDownloadCompleted(object, display, path, complete);
+      if (!complete) this.showToast(tr('record_download_maybe_incomplete', { name: display }));
       this.fileDataCache.delete(meta.fileName);
       await this.storage().loadWavFileList();
       logger.i(`opus文件保存完成: ${meta.fileName}, path: ${path}`);
