@@ -618,7 +618,9 @@ export class TuningCommunityController {
     // The curve comes from the cloud and goes to the earphone as it is: only what the device's own
     // editor could have made is kept.
     if (!_isDeviceCurve(detailed)) {
-      logger.w(`tuning community apply: curve "${detailed.eqData.slice(0, 40)}" of ${detailed.serverKey} refused`);
+      logger.w(
+        `tuning community apply: curve "${detailed.eqData.slice(0, 40)}" of ${detailed.serverKey} refused`,
+      );
       return refused('tuning-community-apply-invalid-eq');
     }
     // The list record has no curve of its own, so the loaded detail is the one stored.
