@@ -1,7 +1,8 @@
 /**
  * Crash files: every uncaught error is written, enciphered, to the app-support folder "logs" with
- * a snapshot of the log ring beside it; only the newest crash files are kept. Hooks fire at any moment and the file layer is asynchronous,
- * so writes go through one chain that keeps their order and never lets a failure out.
+ * a snapshot of the log ring beside it; only the newest crash files are kept. Hooks fire at any
+ * moment and the file layer is asynchronous, so writes go through one chain that keeps their order
+ * and never lets a failure out.
  */
 import { type AppFiles, appFiles, clock } from '@tembrix/platform';
 import { logger } from '../logger/custom_logger';
