@@ -455,4 +455,27 @@ describe('without an AI SDK host', () => {
     expect(await bubbles(world).allInnerTexts()).toEqual(['hello']);
     await world.screenshots();
   });
+
+  // A failure that escaped as an unhandled rejection would fail the world (and write a crash file).
+  test("the speaker button and hold to speak say there is no AI here, in the user's words", async () => {
+    const world = await worlds.open({ consented: true, preferences: noSheet, context: withMicrophone });
+    await world.untilHome();
+    await openChat(world, { ready: false });
+    const toast = world.page.getByText('TB AI is not supported on this platform');
+    await chatPage(world).getByRole('button', { name: 'TTS Audio' }).click();
+    await visible(world, toast, 'the speaker toast');
+    await world.screenshots({ name: 'speaker without AI' });
+    await untilTrue(world, async () => (await toast.count()) === 0, 'the toast gone', STEPS);
+
+    await chatPage(world).getByRole('button', { name: 'Voice Mode' }).click();
+    const hold = chatPage(world).getByTestId('dididadid-chat-hold');
+    await visible(world, hold, 'the hold-to-talk area');
+    const box = (await hold.boundingBox())!;
+    await world.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await world.page.mouse.down();
+    await visible(world, toast, 'the hold-to-speak toast');
+    expect(await world.page.getByText(/AI SDK is not available/).count()).toBe(0);
+    await world.page.mouse.up();
+    await untilTrue(world, async () => (await hold.innerText()) === 'Hold to speak', 'idle again', STEPS);
+  });
 });

@@ -151,6 +151,29 @@ describe('the earphone key', () => {
   });
 });
 
+describe('the bottom bar', () => {
+  test('the speech switch and the voice choice have names of their own; a failing switch is told', async () => {
+    const world = await openWorld();
+    await pressKey(world);
+    const speech = sheet(world).getByRole('button', { name: 'TTS Audio', exact: true });
+    const voice = sheet(world).getByRole('button', { name: 'AI Conversation Voice', exact: true });
+    expect(await speech.getAttribute('data-testid')).toBe('voice-assistant-tts');
+    expect(await voice.getAttribute('data-testid')).toBe('voice-assistant-speaker');
+
+    await world.evaluate((w) =>
+      w.nativeHosts.aiSdk!.answerOnce('setVoiceChatTtsNativePlaybackEnabled', {
+        error: { code: 'PLAYER', message: 'The speech player is gone' },
+      }),
+    );
+    const before = await speech.getAttribute('aria-pressed');
+    await speech.click();
+    await waitFor(world, world.page.getByText('The speech player is gone'), 'the switch failure toast');
+    // The choice was saved, and the switch shows it.
+    expect(await speech.getAttribute('aria-pressed')).not.toBe(before);
+    await world.screenshots({ name: 'speech switch failed' });
+  });
+});
+
 describe('the handle', () => {
   test('87 rpx down keeps the sheet, 88 rpx closes it', async () => {
     const world = await openWorld();

@@ -289,6 +289,56 @@ describe('tuning community', () => {
     expect(await selectedTab(world)).toBe('mine');
   });
 
+  test('a preset pushed onto the next page by a new one is listed once, and its like goes on and off', async () => {
+    const world = await openWorld();
+    const tuning = world.cloud!.tuning;
+    tuning.addEarType(QUARLO, 'quarlo-mk2', 'Quarlo MK2', 1);
+    for (let i = 1; i <= 11; i++) {
+      tuning.addPreset({
+        earTypeId: QUARLO,
+        name: `Shared ${i}`,
+        ownerId: '20002',
+        publicFlag: 1,
+        auditStatus: '2',
+      });
+    }
+    await signIn(world);
+    await openByLink(world, 'community');
+    await untilCards(world, 10);
+    // Newest first: "Shared 2" ends the first page until a newer preset moves it onto the second.
+    tuning.addPreset({
+      earTypeId: QUARLO,
+      name: 'Published meanwhile',
+      ownerId: '20003',
+      publicFlag: 1,
+      auditStatus: '2',
+    });
+    await community(world)
+      .getByTestId('tuning-community-body')
+      .evaluate((body) => {
+        body.scrollTop = body.scrollHeight;
+      });
+    await until(
+      world,
+      'the second page',
+      async () => world.cloud!.requestsTo('POST', '/app/phone/tune/preset/pageGetAll').length === 2,
+    );
+    await untilCards(world, 11);
+    expect(await card(world, 'Shared 2').count()).toBe(1);
+
+    const like = card(world, 'Shared 2').getByRole('button', { name: /^Like/ });
+    await like.click();
+    await until(world, 'the heart fills', async () => (await like.getAttribute('aria-pressed')) === 'true');
+    await like.click();
+    await until(
+      world,
+      'the heart empties',
+      async () => (await like.getAttribute('aria-pressed')) === 'false',
+    );
+    const sent = world.cloud!.requestsTo('POST', '/app/phone/tune/preset/like').map((r) => r.body);
+    expect(sent.map((body) => (body as { like: boolean }).like)).toEqual([true, false]);
+  });
+
   test('download, then apply to the connected earphone', async () => {
     const world = await openWorld({ connected: 'QUARLO_MK2' });
     seed(world.cloud!);
@@ -352,6 +402,59 @@ describe('tuning community', () => {
       const state = await world.state<{ customEq: number[] }>('bud');
       return state.customEq.join(',') === [3, 2, 1, 0x81, 0x82, 0, 1, 2, 3, 6].join(',');
     });
+  });
+
+  test('a curve the earphone cannot take is refused: nothing is added and nothing reaches it', async () => {
+    const world = await openWorld({ connected: 'QUARLO_MK2' });
+    const tuning = world.cloud!.tuning;
+    tuning.addEarType(QUARLO, 'quarlo-mk2', 'Quarlo MK2', 1);
+    // +127 dB on every band, a curve of two bands, and one within the editor's ±6 dB.
+    tuning.addPreset({ earTypeId: QUARLO, name: 'Loud Everywhere', eqData: '7f7f7f7f7f7f7f7f7f7f' });
+    tuning.addPreset({ earTypeId: QUARLO, name: 'Two Bands', eqData: '7f7f' });
+    tuning.addPreset({ earTypeId: QUARLO, name: 'Within Range', eqData: CURVE });
+    await signIn(world);
+    await openByLink(world, 'official');
+    await untilCards(world, 3);
+    for (const title of ['Loud Everywhere', 'Two Bands', 'Within Range']) {
+      await card(world, title).getByRole('button', { name: 'Download' }).click();
+      const done = card(world, title).getByRole('button', { name: 'Downloaded' });
+      await until(world, `${title} downloaded`, async () => (await done.count()) === 1);
+    }
+    const before = (await world.state<{ customEq: number[] }>('bud')).customEq;
+    await world.clearConversation('bud');
+    await tab(world, 'Downloaded').click();
+    await untilCards(world, 3);
+    const refused = 'This tuning data is invalid and cannot be added to Custom Sound Effects.';
+    for (const title of ['Loud Everywhere', 'Two Bands']) {
+      await card(world, title).getByRole('button', { name: 'Apply' }).click();
+      const picker = world.page.getByRole('dialog', { name: 'Select Device' });
+      await until(world, 'the device picker', () => picker.isVisible());
+      await picker.getByRole('button', { name: 'Apply' }).click();
+      await until(world, `${title} refused`, toastShows(world, refused));
+      await until(world, 'the picker closes', async () => (await picker.count()) === 0);
+      expect(await world.page.getByRole('dialog', { name: 'Added to Custom Sound Effects' }).count()).toBe(0);
+      if (title === 'Loud Everywhere') await world.screenshots({ name: 'curve refused' });
+      await until(world, 'the toast goes', async () => !(await toastShows(world, refused)()));
+    }
+    expect((await world.state<{ customEq: number[] }>('bud')).customEq).toEqual(before);
+    const eqFrames = (await world.conversation('bud')).filter((line) => /^=> ff[0-9a-f]{4}3e/.test(line));
+    expect(eqFrames).toEqual([]);
+
+    // A curve within range, applied after them, opens a list that holds only itself.
+    await card(world, 'Within Range').getByRole('button', { name: 'Apply' }).click();
+    const picker = world.page.getByRole('dialog', { name: 'Select Device' });
+    await until(world, 'the device picker', () => picker.isVisible());
+    await picker.getByRole('button', { name: 'Apply' }).click();
+    const success = world.page.getByRole('dialog', { name: 'Added to Custom Sound Effects' });
+    await until(world, 'the success box', () => success.isVisible());
+    await success.getByRole('button', { name: 'View' }).click();
+    const list = world.page.getByTestId('page-DeviceCustomEqPage');
+    await until(world, 'the custom-EQ list', () => list.isVisible());
+    const rows = list.getByTestId('custom-eq-preset');
+    await until(world, 'the list holds the preset', async () => (await rows.count()) > 0);
+    const names = await rows.allInnerTexts();
+    expect(names.some((name) => name.includes('Within Range'))).toBe(true);
+    expect(names.filter((name) => /Loud Everywhere|Two Bands/.test(name))).toEqual([]);
   });
 
   test('a download the full browser storage cannot keep is told, left unmarked and gone after a relaunch', async () => {

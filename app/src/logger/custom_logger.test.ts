@@ -14,6 +14,7 @@ import {
   type OutputEvent,
   StackTrace,
 } from './custom_logger';
+import { _matchesEventFilter, VISIBLE_LEVELS } from './log_event_filter';
 import { ConsoleOutput, DevelopmentFilter, LogOutput, ProductionFilter } from './logging_facility';
 
 // A quiet logger: the console logger is off, the ring gets every event.
@@ -234,6 +235,57 @@ describe('size of ring events', () => {
       expect(typeof kept).toBe('string');
       expect((kept as string).length).toBeLessThanOrEqual(EVENT_TEXT_LIMIT + 40);
     }
+  });
+
+  describe('an HTTP record over the limit stays a network record for the request filter', () => {
+    const numbers = Array.from({ length: 200 }, (_, i) => 1000 + i);
+    const onlyNetwork = {
+      selectedLevels: new Set(VISIBLE_LEVELS),
+      keyword: '',
+      onlyCommands: false,
+      onlyNetwork: true,
+    };
+
+    test('one whose printed form only just passes it keeps every entry whole', () => {
+      const log = quietLogger();
+      const record = {
+        type: 'network',
+        url: 'https://api.example.test/app/x',
+        status: 200,
+        body: { values: numbers },
+        head: { accept: 'application/json' },
+        'response.data': { values: numbers },
+      };
+      log.d(record);
+      const [event] = log.events;
+      expect(event!.lines[0]!.length).toBeGreaterThan(EVENT_TEXT_LIMIT);
+      expect(_matchesEventFilter(event!, onlyNetwork)).toBe(true);
+      expect(event!.origin.message).toEqual(record);
+    });
+
+    test('a huge one keeps its head entries and is cut, with no large value left', () => {
+      const log = quietLogger();
+      const big = 'z'.repeat(1_000_000);
+      log.e(
+        new Map<string, unknown>([
+          ['type', 'network'],
+          ['url', 'https://api.example.test/app/y'],
+          ['status', 500],
+          ['body', big],
+          ['head', { accept: 'application/json' }],
+          ['response.data', { text: big }],
+          ['error', 'failed'],
+        ]),
+      );
+      const [event] = log.events;
+      expect(_matchesEventFilter(event!, onlyNetwork)).toBe(true);
+      const kept = event!.origin.message as Record<string, unknown>;
+      expect(kept).toMatchObject({ type: 'network', url: 'https://api.example.test/app/y', status: 500 });
+      expect(kept.body).toMatch(/^z+…\[已截断，原长 1000000 字符\]$/);
+      expect(kept.head).toBe(marker(29));
+      expect(kept.error).toBe(marker(6));
+      expect(LogEventExt.stringifyMessage(event!.origin).length).toBeLessThanOrEqual(EVENT_TEXT_LIMIT + 400);
+    });
   });
 
   test('a long stack trace is cut, the small message kept', () => {

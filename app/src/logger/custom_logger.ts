@@ -21,6 +21,7 @@ import {
   ProductionFilter,
   textOf,
   timeOfDay,
+  toJsonText,
 } from './logging_facility';
 
 export type { BroadcastStream, Subscription } from './broadcast_stream';
@@ -118,12 +119,49 @@ export function boundedEvent(event: OutputEvent): OutputEvent {
   const large = size > EVENT_TEXT_LIMIT;
   const bounded = new LogEvent(
     origin.level,
-    large ? cutText(messageText(origin.message)) : origin.message,
+    large ? boundedMessage(origin.message) : origin.message,
     origin.time,
     large && origin.error != null ? cutText(textOf(origin.error)) : origin.error,
     stack === undefined ? undefined : cutText(stack),
   );
   return new OutputEvent(bounded, large ? cutLines(event.lines) : event.lines);
+}
+
+function boundedMessage(message: unknown): unknown {
+  const value = typeof message === 'function' ? (message as () => unknown)() : message;
+  const record = networkRecordEntries(value);
+  return record === undefined ? cutText(messageText(value)) : boundedNetworkRecord(record);
+}
+
+/** The entries of an HTTP log record (a map whose "type" is "network"); undefined for anything else. */
+function networkRecordEntries(value: unknown): [string, unknown][] | undefined {
+  if (value instanceof Map) {
+    return value.get('type') === 'network' ? [...value].map(([key, item]) => [textOf(key), item]) : undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  return (value as Record<string, unknown>).type === 'network' ? Object.entries(value) : undefined;
+}
+
+/**
+ * A large HTTP record stays a record, so the console's request filter still finds it: its entries
+ * in order, each kept while the text so far fits the limit, the first that does not cut to the
+ * room left, and those after it reduced to the cut marker.
+ */
+function boundedNetworkRecord(entries: readonly [string, unknown][]): Record<string, unknown> {
+  const bounded: Record<string, unknown> = { type: 'network' };
+  let room = EVENT_TEXT_LIMIT;
+  for (const [key, value] of entries) {
+    if (key === 'type') continue;
+    const text = typeof value === 'string' ? value : toJsonText(value);
+    if (text.length <= room) {
+      bounded[key] = value;
+      room -= text.length;
+    } else {
+      bounded[key] = cutText(text, room);
+      room = 0;
+    }
+  }
+  return bounded;
 }
 
 function cutLines(lines: readonly string[]): string[] {

@@ -217,6 +217,23 @@ test.each([
   ],
   ['a form text', 'token=a&lang=en; sid=1', `token=${MASK}&lang=en; sid=1`],
   ['plain words', 'no secrets here: token expired', 'no secrets here: token expired'],
+  [
+    'a secret holding the other quote',
+    `error: {"password":"ab'SECRETcd","token":"x"}`,
+    `error: {"password":"${MASK}","token":"${MASK}"}`,
+  ],
+  ['a secret holding an escaped quote', '{"token":"ab\\"SECRETcd"}', `{"token":"${MASK}"}`],
+  [
+    'a single-quoted secret holding quotes',
+    `{'token': 'ab"c\\'SECRET', 'lang': 'en'}`,
+    `{'token': '${MASK}', 'lang': 'en'}`,
+  ],
+  [
+    'a secret ending in an escaped backslash',
+    '{"token":"ab\\\\","code":"SEEN"}',
+    `{"token":"${MASK}","code":"SEEN"}`,
+  ],
+  ['a secret cut before its closing quote', '{"token":"abSECRET', `{"token":"${MASK}`],
 ])('sanitizeText masks %s', (_name, text, expected) => {
   expect(sanitizeText(text)).toBe(expected);
 });

@@ -46,16 +46,20 @@ function safeDecode(text: string): string {
 
 /** Masks secrets inside free text: bearer tokens, secret query parameters and quoted JSON entries. */
 export function sanitizeText(text: string): string {
-  return text
-    .replace(/Bearer\s+[^\s,}\]]+/gi, `Bearer ${MASK}`)
-    .replace(/(^|[?&;\s])([^=&#\s?;]+)=([^&#\s;]*)/g, (match, lead: string, name: string) =>
-      isSensitiveKey(safeDecode(name)) ? `${lead}${name}=${MASK}` : match,
-    )
-    .replace(
-      /(["'])([A-Za-z0-9_-]+)\1(\s*:\s*)(?:(["'])[^"']*|(-?\d[\d.eE+-]*))/g,
-      (match, quote: string, key: string, colon: string, valueQuote: string | undefined) => {
-        if (!isSensitiveKey(key)) return match;
-        return `${quote}${key}${quote}${colon}${valueQuote === undefined ? `"${MASK}"` : `${valueQuote}${MASK}`}`;
-      },
-    );
+  return (
+    text
+      .replace(/Bearer\s+[^\s,}\]]+/gi, `Bearer ${MASK}`)
+      .replace(/(^|[?&;\s])([^=&#\s?;]+)=([^&#\s;]*)/g, (match, lead: string, name: string) =>
+        isSensitiveKey(safeDecode(name)) ? `${lead}${name}=${MASK}` : match,
+      )
+      // A quoted value runs to the unescaped quote that opened it: a secret may hold the other quote
+      // or an escaped one of its own.
+      .replace(
+        /(["'])([A-Za-z0-9_-]+)\1(\s*:\s*)(?:(["'])(?:(?!\4)[^\\]|\\[\s\S])*|(-?\d[\d.eE+-]*))/g,
+        (match, quote: string, key: string, colon: string, valueQuote: string | undefined) => {
+          if (!isSensitiveKey(key)) return match;
+          return `${quote}${key}${quote}${colon}${valueQuote === undefined ? `"${MASK}"` : `${valueQuote}${MASK}`}`;
+        },
+      )
+  );
 }

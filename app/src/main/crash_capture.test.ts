@@ -6,7 +6,9 @@ import {
   _ensureStartupCrashLogDirectory,
   _formatCrashLogTime,
   _installStartupCrashHandlers,
+  _pruneCrashLogs,
   _writeStartupCrashLog,
+  CRASH_LOG_KEEP,
   CrashSource,
   crashLogText,
   installGuardHandler,
@@ -118,6 +120,40 @@ describe('writing', () => {
     vi.setSystemTime(new Date(2026, 11, 16, 8, 49, 59, 0));
     await _writeStartupCrashLog(new Error('kept'), CrashSource.guard);
     expect(await crashFiles()).toEqual(['20261216_084959_000_error.log']);
+  });
+});
+
+describe('pruning', () => {
+  test('keeps the newest crash files, a second crash of one millisecond counting as newer, and no other file is touched', async () => {
+    await files.writeText('support', 'logs/device_0042.log', 'device log\n');
+    await _ensureStartupCrashLogDirectory(files);
+    logger.i('[startup] main:start');
+    // Crashes a second apart, the last two within one millisecond.
+    const times = Array.from({ length: CRASH_LOG_KEEP + 4 }, (_, i) => new Date(2026, 11, 16, 9, 0, i, 0));
+    times.push(times.at(-1)!);
+    for (const time of times) {
+      vi.setSystemTime(time);
+      await _writeStartupCrashLog(new Error('again'), CrashSource.dispatcher);
+    }
+    const names = await crashFiles();
+    expect(names).toContain('device_0042.log');
+    expect(names).toContain('latest.log');
+    const crashes = names.filter((name) => name.endsWith('_error.log')).sort();
+    expect(crashes).toHaveLength(CRASH_LOG_KEEP);
+    const stems = times.map(_formatCrashLogTime);
+    // The oldest five went; the millisecond shared by the last two keeps both.
+    expect(crashes[0]).toBe(`${stems[5]}_error.log`);
+    expect(crashes).toContain(`${stems.at(-1)}_1_error.log`);
+    expect(crashes).toContain(`${stems.at(-1)}_error.log`);
+  });
+
+  test('orders a year of fewer digits before a later one', async () => {
+    for (const name of ['9990102_230509_120_error.log', '20261216_084958_007_error.log']) {
+      await files.writeText('support', `logs/${name}`, 'x\n');
+    }
+    const folder = await _ensureStartupCrashLogDirectory(files);
+    await _pruneCrashLogs(folder, 1);
+    expect(await crashFiles()).toEqual(['20261216_084958_007_error.log']);
   });
 });
 

@@ -1,7 +1,8 @@
 /**
  * Crash files: every uncaught error is written, enciphered, to the app-support folder "logs" with
- * a snapshot of the log ring beside it. Hooks fire at any moment and the file layer is asynchronous,
- * so writes go through one chain that keeps their order and never lets a failure out.
+ * a snapshot of the log ring beside it; only the newest crash files are kept. Hooks fire at any
+ * moment and the file layer is asynchronous, so writes go through one chain that keeps their order
+ * and never lets a failure out.
  */
 import { type AppFiles, appFiles, clock } from '@tembrix/platform';
 import { logger } from '../logger/custom_logger';
@@ -22,6 +23,14 @@ export const CRASH_LOG_DIRECTORY = 'support';
 export const CRASH_LOG_FOLDER = 'logs';
 export const LATEST_LOG_NAME = 'latest.log';
 export const CRASH_LOG_SUFFIX = '_error.log';
+/**
+ * Crash files kept: the newest. An error repeating in a timer would otherwise fill the storage the
+ * recordings and settings share.
+ */
+export const CRASH_LOG_KEEP = 20;
+
+// The stem (the crash time) and the counter a second crash of the same millisecond gets.
+const CRASH_NAME = /^(\d+_\d{6}_\d{3})(?:_(\d+))?_error\.log$/;
 
 export interface CrashLogFolder {
   readonly files: AppFiles;
@@ -117,6 +126,7 @@ export function _writeStartupCrashLog(
       // A crash log that cannot be written is given up; reporting it could crash again.
     }
     await _writeLatestLogSnapshot(folder, snapshot);
+    await _pruneCrashLogs(folder);
   });
   writeChain = write;
   return write;
@@ -136,6 +146,30 @@ export async function _writeLatestLogSnapshot(
     );
   } catch {
     // Swallowed like the crash file itself.
+  }
+}
+
+/** Deletes all but the newest `keep` crash files of the folder; other files are left alone. */
+export async function _pruneCrashLogs(folder: CrashLogFolder, keep: number = CRASH_LOG_KEEP): Promise<void> {
+  try {
+    const crashes: { name: string; stem: string; counter: number }[] = [];
+    for (const entry of await folder.files.list(folder.directory, folder.path)) {
+      const match = entry.kind === 'file' ? CRASH_NAME.exec(entry.name) : null;
+      if (match) crashes.push({ name: entry.name, stem: match[1]!, counter: Number(match[2] ?? 0) });
+    }
+    // Newest first: a longer stem has a longer year; the counter orders one millisecond's crashes.
+    crashes.sort(
+      (a, b) =>
+        b.stem.length - a.stem.length ||
+        (a.stem < b.stem ? 1 : a.stem > b.stem ? -1 : 0) ||
+        b.counter - a.counter,
+    );
+    for (const old of crashes.slice(keep)) {
+      await folder.files.delete(folder.directory, `${folder.path}/${old.name}`);
+      usedNames.delete(old.name);
+    }
+  } catch {
+    // Pruning is retried after the next crash.
   }
 }
 

@@ -308,6 +308,20 @@ test('a speech switch the store refuses is told; the choice and the playbacks st
   expect(toasts).toEqual(["Not saved: this phone's storage is full or unavailable"]);
 });
 
+test('without the AI SDK the speech switch is saved and says the platform has no AI, raising nothing', async () => {
+  const c = chat();
+  uninstallMemorySdk(sdk);
+  vi.spyOn(logger, 'e').mockImplementation(() => {});
+  await expect(c.toggleTtsAudio()).resolves.toBeUndefined();
+  expect(toasts).toEqual(['TB AI is not supported on this platform']);
+  expect(config.needTts('chat' as never)).toBe(true);
+  await expect(c.toggleTtsAudio()).resolves.toBeUndefined();
+  expect(toasts).toEqual([
+    'TB AI is not supported on this platform',
+    'TB AI is not supported on this platform',
+  ]);
+});
+
 test.each([
   [' ja-JP ', 'en', 'JA_JP'],
   [undefined, 'en-GB', 'EN_US'],

@@ -340,9 +340,15 @@ export class DididadidAiChatController extends DididadidAiChatControllerKey {
       rHints.showToast(tr('custom-eq-storage-refused'));
       return;
     }
-    if (!enabled) await this._stopCurrentTtsPlayback();
-    await DididadidBleAuth.instance.setVoiceChatTtsNativePlaybackEnabled(enabled);
-    await config.syncSpeechTtsNativePlayback(enabled);
+    try {
+      if (!enabled) await this._stopCurrentTtsPlayback();
+      await DididadidBleAuth.instance.setVoiceChatTtsNativePlaybackEnabled(enabled);
+      await config.syncSpeechTtsNativePlayback(enabled);
+    } catch (error) {
+      // The choice is kept; the playback follows it once the SDK answers (the next send sets it).
+      logger.e(`${TAG} speech switch failed`, { error });
+      rHints.showToast(dididadidErrorText(error));
+    }
   }
 }
 

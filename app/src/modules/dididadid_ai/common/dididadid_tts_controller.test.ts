@@ -11,6 +11,7 @@ import {
   uninstallMemorySdk,
 } from '../../../core/services/dididadid_auth_server/testing/memory_sdk';
 import { DididadidBusinessService } from '../../../core/services/dididadid_business/dididadid_business_service';
+import { logger } from '../../../logger/custom_logger';
 import { rHints } from '../../../screen/common/hints/r_hints';
 import { setRecordFiles } from '../../record_opus/config/record_paths';
 import { RecordFileInfoServer } from '../../record_opus/controller/record_file_info_server';
@@ -105,6 +106,17 @@ describe('voice input', () => {
     expect(await started).toBe(false);
     expect(await stopped).toBeUndefined();
     expect(toasts).toEqual(['Recording not authorized']);
+  });
+
+  test('without the AI SDK hold-to-speak tells the translated AI error, not the developer text', async () => {
+    uninstallMemorySdk(sdk);
+    vi.spyOn(logger, 'e').mockImplementation(() => {});
+    vi.spyOn(logger, 'w').mockImplementation(() => {});
+    const tts = controller();
+    expect(await tts.startAsr('ZH_CN')).toBe(false);
+    expect(toasts).toEqual(['TB AI is not supported on this platform']);
+    expect(recorderStarts).toEqual([]);
+    expect(tts.hasActiveRecordingBusiness).toBe(false);
   });
 
   test('a definite segment before the stop comes back after 200 ms, not 8 s', async () => {

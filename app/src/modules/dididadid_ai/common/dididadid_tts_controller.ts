@@ -17,6 +17,7 @@ import { logger } from '../../../logger/custom_logger';
 import { rHints } from '../../../screen/common/hints/r_hints';
 import { DididadidAiConfigController } from '../config/dididadid_ai_config';
 import { DididadidAiFeature, DididadidAudioInputSource } from '../config/dididadid_ai_feature';
+import { dididadidErrorText } from './dididadid_ai_error';
 import {
   dididadidAudioBusinessDirectory,
   dididadidDefaultRecordFileName,
@@ -48,8 +49,6 @@ function limit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
     );
   });
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class _TextToSpeechPayload {
   constructor(
@@ -312,7 +311,7 @@ export class DididadidTtsController extends DididadidTtsControllerKey {
       logger.e(`${TAG} start ASR failed`, { error });
       this.#completeAsr(true);
       this._finishAsrState();
-      if (current()) rHints.showToast(errorText(error));
+      if (current()) rHints.showToast(dididadidErrorText(error));
       return false;
     }
   }
@@ -351,7 +350,7 @@ export class DididadidTtsController extends DididadidTtsControllerKey {
     } catch (error) {
       logger.e(`${TAG} stop ASR failed`, { error });
       this.#completeAsr(true);
-      if (!discard) rHints.showToast(errorText(error));
+      if (!discard) rHints.showToast(dididadidErrorText(error));
     }
     if (discard || this.#discard) {
       this.#completeAsr(true);
@@ -529,7 +528,7 @@ export class DididadidTtsController extends DididadidTtsControllerKey {
       this.#cache.delete(text);
       logger.e(`${TAG} textToSpeech failed`, { error });
       await this.stopTts();
-      rHints.showToast(errorText(error));
+      rHints.showToast(dididadidErrorText(error));
     } finally {
       if (current() && this.ttsLoadingId.peek() === id) this.ttsLoadingId.value = '';
     }

@@ -8,6 +8,7 @@ import {
 } from '../../../core/services/dididadid_auth_server/testing/memory_sdk';
 import { DididadidVoiceAssistantControllerKey } from '../../../core/services/dididadid_business/dididadid_business_keys';
 import { DididadidBusinessService } from '../../../core/services/dididadid_business/dididadid_business_service';
+import { logger } from '../../../logger/custom_logger';
 import { rHints } from '../../../screen/common/hints/r_hints';
 import { setRecordFiles } from '../../record_opus/config/record_paths';
 import { RecordFileInfoServer } from '../../record_opus/controller/record_file_info_server';
@@ -404,6 +405,32 @@ describe('switches', () => {
     expect(c.inputSource).toBe(DididadidAudioInputSource.earphone);
     const reloaded = await new DididadidAiConfigController(async () => store).init();
     expect(reloaded.inputSource(DididadidAiFeature.chat)).toBe(DididadidAudioInputSource.earphone);
+  });
+
+  test('a speech switch the store refuses is told; the choice and the playbacks stay as stored', async () => {
+    const c = assistant();
+    store.failWrites = true;
+    await c.toggleTtsAudio();
+    expect(config.needTts(DididadidAiFeature.chat)).toBe(false);
+    expect(sdk.callsOf('setVoiceChatTtsNativePlaybackEnabled')).toEqual([]);
+    expect(sdk.callsOf('setSpeechTtsNativePlaybackEnabled')).toEqual([]);
+    expect(toasts).toEqual(["Not saved: this phone's storage is full or unavailable"]);
+  });
+
+  test('without the AI SDK the speech switch is saved and says the platform has no AI, raising nothing', async () => {
+    const c = assistant();
+    uninstallMemorySdk(sdk);
+    vi.spyOn(logger, 'e').mockImplementation(() => {});
+    await expect(c.toggleTtsAudio()).resolves.toBeUndefined();
+    expect(config.needTts(DididadidAiFeature.chat)).toBe(true);
+    await expect(c.toggleTtsAudio()).resolves.toBeUndefined();
+    expect(config.needTts(DididadidAiFeature.chat)).toBe(false);
+    const reloaded = await new DididadidAiConfigController(async () => store).init();
+    expect(reloaded.needTts(DididadidAiFeature.chat)).toBe(false);
+    expect(toasts).toEqual([
+      'TB AI is not supported on this platform',
+      'TB AI is not supported on this platform',
+    ]);
   });
 
   test('speech off stops both playbacks at once', async () => {

@@ -503,16 +503,27 @@ export class DididadidVoiceAssistantController extends DididadidVoiceAssistantCo
     const next = !config.needTts(DididadidAiFeature.chat);
     config.feature(DididadidAiFeature.chat).needTts = next;
     config.notifyConfigChanged();
-    await config.save();
-    if (!next) {
-      await this._stopCurrentTtsPlayback();
-      await this.#deps
-        .sdk()
-        .stopSpeechTtsNativePlayback()
-        .catch((error: unknown) => logger.w(`${TAG} stop native TTS failed: ${errorText(error)}`));
+    if (!(await config.save())) {
+      // Refused: the switch shows the stored choice, and the playback keeps following it.
+      await config.reloadStored();
+      rHints.showToast(tr('custom-eq-storage-refused'));
+      return;
     }
-    await this._applyTtsPlayback(next);
-    await config.syncSpeechTtsNativePlayback(next);
+    try {
+      if (!next) {
+        await this._stopCurrentTtsPlayback();
+        await this.#deps
+          .sdk()
+          .stopSpeechTtsNativePlayback()
+          .catch((error: unknown) => logger.w(`${TAG} stop native TTS failed: ${errorText(error)}`));
+      }
+      await this._applyTtsPlayback(next);
+      await config.syncSpeechTtsNativePlayback(next);
+    } catch (error) {
+      // The choice is kept; a session's start sets the playback from it again.
+      logger.e(`${TAG} speech switch failed`, { error });
+      rHints.showToast(dididadidErrorText(error));
+    }
   }
 
   async _applyTtsPlayback(enabled: boolean): Promise<void> {

@@ -211,7 +211,7 @@ function VoiceAssistantTtsButton({ controller }: { controller: DididadidVoiceAss
       data-testid="voice-assistant-tts"
       data-on={on}
       aria-pressed={on}
-      aria-label={tr('tb-ai-settings-ai-speaker')}
+      aria-label={tr('tb-ai-settings-tts-audio')}
       onClick={() => void controller.toggleTtsAudio()}
     >
       <Glyph name={on ? 'volumeHigh' : 'volumeMute'} size="60%" />

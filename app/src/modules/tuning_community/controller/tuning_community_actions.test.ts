@@ -29,7 +29,8 @@ import {
 
 const { official, community, downloaded, mine } = TuningCommunityTab;
 const TUNE = '/app/phone/tune';
-const CURVE = '8183848586070809030a';
+// Every band within the editor's ±6 dB, both ends included.
+const CURVE = '81838485860605040306';
 
 let cloud: FakeCloudServer;
 let storage: LocalStorage;
@@ -355,16 +356,65 @@ describe('applying to a device', () => {
       ownerId: 'someone',
       publicFlag: 1,
       auditStatus: '2',
-      eqData: '0302010000000000000a',
+      eqData: '03020100000000000006',
     });
     const controller = await loaded(community);
     const preset = listed(controller, seeded.presetId)!;
     expect(preset.hasEqData).toBe(false);
     const result = await controller.applyPresetToDevice(quarlo(), preset);
     expect(result).toEqual({ success: true, message: 'Added to Custom Sound Effects' });
-    expect(listed(controller, seeded.presetId)!.eqData).toBe('0302010000000000000a');
+    expect(listed(controller, seeded.presetId)!.eqData).toBe('03020100000000000006');
     const stored = await devices.loadPresets('quarlo-mk2:AA:BB:CC:00:00:01');
-    expect(stored.map((p) => [p.name, p.id])).toEqual([['Shared', '0302010000000000000a']]);
+    expect(stored.map((p) => [p.name, p.id])).toEqual([['Shared', '03020100000000000006']]);
+  });
+
+  // A curve from the cloud reaches the earphone as it is: only ten bands within the editor's ±6 dB
+  // are stored, however the preset arrived.
+  it.each([
+    ['+127 on every band', '7f7f7f7f7f7f7f7f7f7f'],
+    ['+7 dB on one band', '00000000000007000000'],
+    ['-7 dB on one band', '87000000000000000000'],
+  ])('refuses a listed curve of %s and stores nothing', async (_case, eqData) => {
+    const controller = controllerOf();
+    const preset = TuningPresetModel.fromLocalJson({ id: '1', presetId: 1, earTypeId: 7, eqData });
+    expect(await controller.applyPresetToDevice(quarlo(), preset)).toEqual({
+      success: false,
+      message: 'This tuning data is invalid and cannot be added to Custom Sound Effects.',
+    });
+    expect(await devices.loadPresets('quarlo-mk2:AA:BB:CC:00:00:01')).toEqual([]);
+  });
+
+  it.each([
+    ['two bands', '7f7f'],
+    ['one band', 'ff'],
+    ['ten bands of +127', '7f7f7f7f7f7f7f7f7f7f'],
+  ])('refuses a detail curve of %s and stores nothing', async (_case, eqData) => {
+    // A fixed id leaves the ids (and the reply spellings that follow them) of later tests as they were.
+    const seeded = cloud.tuning.addPreset({
+      presetId: 900,
+      earTypeId: 7,
+      name: 'Hostile',
+      ownerId: 'someone',
+      publicFlag: 1,
+      auditStatus: '2',
+      eqData,
+    });
+    const controller = await loaded(community);
+    const result = await controller.applyPresetToDevice(quarlo(), listed(controller, seeded.presetId)!);
+    expect(result).toEqual({
+      success: false,
+      message: 'This tuning data is invalid and cannot be added to Custom Sound Effects.',
+    });
+    expect(requests('preset/detail')).toHaveLength(1);
+    expect(await devices.loadPresets('quarlo-mk2:AA:BB:CC:00:00:01')).toEqual([]);
+  });
+
+  it('stores a curve at the editor range ends', async () => {
+    const controller = controllerOf();
+    const preset = TuningPresetModel.fromLocalJson({ id: '1', presetId: 1, earTypeId: 7, eqData: CURVE });
+    expect((await controller.applyPresetToDevice(quarlo(), preset)).success).toBe(true);
+    const stored = await devices.loadPresets('quarlo-mk2:AA:BB:CC:00:00:01');
+    expect(stored.map((p) => p.data.data)).toEqual([[-1, -3, -4, -5, -6, 6, 5, 4, 3, 6]]);
   });
 
   it('gives the invalid message, not an error, when the detail fails', async () => {

@@ -391,6 +391,31 @@ describe('loadMorePresets', () => {
     expect(controller.isLoadingPresets.value).toBe(false);
   });
 
+  it('lists a preset once when a preset published between two pages shifts it onto the next', async () => {
+    for (let i = 0; i < 15; i++) seedCommunity(7, `Shared ${i}`);
+    const controller = controllerOf(community);
+    await controller.loadInitialData();
+    const shifted = controller.visiblePresets[9]!;
+    seedCommunity(7, 'Published meanwhile');
+    await controller.loadMorePresets();
+    const keys = controller.visiblePresets.map((preset) => preset.serverKey);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(keys).toHaveLength(15);
+    expect(controller.visiblePresets[9]!.serverKey).toBe(shifted.serverKey);
+
+    // The card shown for that preset likes and then unlikes it.
+    const card = () => controller.visiblePresets.findLast((p) => p.serverKey === shifted.serverKey)!;
+    await controller.toggleLikePreset(card());
+    expect(card().liked).toBe(true);
+    await controller.toggleLikePreset(card());
+    expect(card().liked).toBe(false);
+    const likes = cloud.requestsTo('POST', '/app/phone/tune/preset/like').map((r) => r.body);
+    expect(likes).toEqual([
+      { presetId: shifted.presetId, like: true },
+      { presetId: shifted.presetId, like: false },
+    ]);
+  });
+
   it('a page that arrives after a newer load is dropped', async () => {
     const controller = await twoPages();
     const held = holdNextPage();

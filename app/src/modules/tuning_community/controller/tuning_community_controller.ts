@@ -7,6 +7,7 @@ import { dvbt, type EarObject, LocalStorage as LinkStorage } from '@tembrix/temb
 import { ApiClient } from '../../../core/api/api_client';
 import { ApiException } from '../../../core/api/api_exception';
 import { DeviceService } from '../../../core/services/device/device_service';
+import { EQ_BAND_COUNT } from '../../../core/services/device/eq_data';
 import type { EqPreset } from '../../../core/services/device/eq_preset';
 import { LocalStorage } from '../../../core/services/local_storage/local_storage';
 import { fileManager } from '../../../lib/file/file_manager';
@@ -15,6 +16,7 @@ import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { RName } from '../../../vanta_bluetooth/device_type_config/r_name';
 import { CachedAvatar } from '../../../widgets/image/cached_avatar';
+import { EQ_MAX_DB, EQ_MIN_DB } from '../../device_control/widget/eq_curve_math';
 import {
   type JsonMap,
   TUNING_COMMUNITY_TABS,
@@ -43,6 +45,38 @@ export function tuningErrorText(error: unknown): string {
   if (error instanceof TypeError) return ApiException.localizedKey('api-error-invalid-response-format');
   const text = error instanceof Error ? error.message : String(error);
   return text.replace(/^Exception: /, '');
+}
+
+/** Ten bands, each within the custom-EQ editor's range. */
+export function _isDeviceCurve(preset: TuningPresetModel): boolean {
+  if (!preset.hasEqData) return false;
+  const gains = preset.eqDataObject.data;
+  return gains.length === EQ_BAND_COUNT && gains.every((gain) => gain >= EQ_MIN_DB && gain <= EQ_MAX_DB);
+}
+
+/**
+ * The list with a later page added. Pages shift when a preset is published between two loads, so a
+ * record already listed replaces the listed one in place instead of showing twice.
+ */
+export function _mergePage(
+  listed: readonly TuningPresetModel[],
+  records: readonly TuningPresetModel[],
+): TuningPresetModel[] {
+  const list = [...listed];
+  const indexByKey = new Map<string, number>();
+  list.forEach((preset, index) => {
+    if (!indexByKey.has(preset.serverKey)) indexByKey.set(preset.serverKey, index);
+  });
+  for (const record of records) {
+    const index = indexByKey.get(record.serverKey);
+    if (index === undefined) {
+      indexByKey.set(record.serverKey, list.length);
+      list.push(record);
+    } else {
+      list[index] = record;
+    }
+  }
+  return list;
 }
 
 /** What the actions read of the device session; none while no session controller runs. */
@@ -343,7 +377,10 @@ export class TuningCommunityController {
       if (generation !== this._requestGeneration) return;
       this._totalPages = page.pages;
       this._setPresets(
-        page.records.map((preset) => this._withLocalDownloadState(preset)),
+        _mergePage(
+          [],
+          page.records.map((preset) => this._withLocalDownloadState(preset)),
+        ),
         earTypeId,
         tab,
       );
@@ -380,7 +417,10 @@ export class TuningCommunityController {
       this._currentPage = nextPage;
       this._totalPages = page.pages;
       this._setPresets(
-        [...this.presets.value, ...page.records.map((preset) => this._withLocalDownloadState(preset))],
+        _mergePage(
+          this.presets.value,
+          page.records.map((preset) => this._withLocalDownloadState(preset)),
+        ),
         earTypeId,
         tab,
       );
@@ -574,6 +614,14 @@ export class TuningCommunityController {
         return refused('tuning-community-apply-invalid-eq');
       }
       this._upsertPreset(detailed);
+    }
+    // The curve comes from the cloud and goes to the earphone as it is: only what the device's own
+    // editor could have made is kept.
+    if (!_isDeviceCurve(detailed)) {
+      logger.w(
+        `tuning community apply: curve "${detailed.eqData.slice(0, 40)}" of ${detailed.serverKey} refused`,
+      );
+      return refused('tuning-community-apply-invalid-eq');
     }
     // The list record has no curve of its own, so the loaded detail is the one stored.
     const stored = await this.customEq().addOrUpdateCommunityEqPreset(
@@ -777,7 +825,10 @@ export class TuningCommunityController {
     batch(() => {
       this.selectedTab.value = TuningCommunityTab.official;
       this._setPresets(
-        records.map((preset) => this._withLocalDownloadState(preset)),
+        _mergePage(
+          [],
+          records.map((preset) => this._withLocalDownloadState(preset)),
+        ),
         earTypeId,
         TuningCommunityTab.official,
       );
