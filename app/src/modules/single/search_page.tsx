@@ -12,6 +12,7 @@ import { usePageRoute } from '../../route/page_stack_view';
 import type { PageProps } from '../../route/page_type';
 import { REquipItemSearch } from '../../screen/common/component/r_equip_item';
 import { rHints } from '../../screen/common/hints/r_hints';
+import { bleChooserOptions } from '../../vanta_bluetooth/constant/ble_chooser_options';
 import { RDividerBlock } from '../../widgets/button/r_divider';
 import { canAnimate } from '../../widgets/effects/curves';
 import { Glyph, type GlyphName } from '../../widgets/icons/glyphs';
@@ -64,7 +65,7 @@ function useChoosers(): Choosers {
 /** Opens a chooser inside the tap; what the user grants arrives through the running scan. */
 async function openChooser(transport: 'ble' | 'usb'): Promise<void> {
   try {
-    if (transport === 'ble') await dvbt.bleScanner.chooseDevice();
+    if (transport === 'ble') await dvbt.bleScanner.chooseDevice(bleChooserOptions());
     else await dvbt.usbHidScanner.requestDevice();
   } catch (error) {
     logger.w(`[scanner] [search-page] 设备选择器打开失败(${transport}): ${String(error)}`);
