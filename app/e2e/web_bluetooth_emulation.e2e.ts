@@ -67,6 +67,19 @@ function steps(operations: readonly GattOperation[]): string[] {
   });
 }
 
+/** A UUID as the link's log writes it: 4 or 8 digits on the Bluetooth base, else in full. */
+function shortUuid(uuid: string): string {
+  if (!uuid.endsWith('-0000-1000-8000-00805f9b34fb')) return uuid;
+  return uuid.startsWith('0000') ? uuid.slice(4, 8) : uuid.slice(0, 8);
+}
+
+/** The lines of the app's log ring. */
+function linkLines(world: World): Promise<string[]> {
+  return world.evaluate((w) =>
+    w.app.logger.events.map((event) => event.lines.join(' ').replace(/^.*? >> /, '')),
+  );
+}
+
 const MODELS: readonly [string, DeviceModel, string][] = [
   ['dv_common_v2', 'QUARLO_MK2', '0A:11:22:33:44:01'],
   ['dv_common', 'ZAMIK', '0A:11:22:33:44:02'],
@@ -116,6 +129,11 @@ describe('Web Bluetooth in Chromium’s Bluetooth emulation', () => {
       await untilTrue(world, async () => wrote(0), 'the first command', { pauseMs: 30 });
       const first = steps(bluetooth.operationsOf(address));
       expect(first).toEqual(['connection', 'discovery', `subscribe ${control!.notify}`, firstWrite]);
+      // Every service the record targets (the update service where the model has one) was granted and found.
+      const lines = await linkLines(world);
+      const targets = lines.find((line) => line.startsWith('[connect][ble] 目标服务: '))!.split(': ')[1]!;
+      expect(targets.split(', ')[0]).toBe(shortUuid(control!.uuid));
+      expect(lines).toContain(`[connect][ble] 服务发现完成: ${targets.split(', ').length} 个 [${targets}]`);
 
       // Dropped before the first frame: the recovery waits its first pause, then connects again.
       const dropAt = bluetooth.operationsOf(address).length;
