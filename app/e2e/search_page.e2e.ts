@@ -191,6 +191,51 @@ describe('the search page', () => {
     expect(await search(world).count()).toBe(0);
   });
 
+  test('no Web Bluetooth: one box per visit, the USB scan goes on', async () => {
+    // This Chromium has no Web Bluetooth without its experimental switch; the shipped central runs.
+    const world = await openSearch({ bluetooth: 'browser', devices: [KIT] });
+    const box = world.page.getByRole('dialog', { name: await tr(world, 'scan-no-web-bluetooth-title') });
+    await untilTrue(world, () => box.isVisible(), 'the no-Bluetooth box');
+    expect(await box.innerText()).toContain(await tr(world, 'scan-no-web-bluetooth-text'));
+    // A missing adapter is not a switched-off one: the USB scan runs and finds the kit.
+    expect(await listed(world, 1)).toEqual(['VOSTIMO RxBattery']);
+    await world.advance(400);
+    await world.screenshots({ name: 'no web bluetooth' });
+    await box.getByRole('button', { name: await tr(world, 'confirm-text') }).click();
+    await untilTrue(world, async () => (await box.count()) === 0, 'the box closes');
+
+    const usbChooser = search(world).getByRole('button', { name: await tr(world, 'scan-choose-usb-device') });
+    const bleChooser = search(world).getByRole('button', { name: await tr(world, 'scan-choose-ble-device') });
+    await untilTrue(world, async () => (await scanState(world)) === 'ended', 'the scan ends');
+    await world.advance(400);
+    expect([await usbChooser.isVisible(), await bleChooser.count()]).toEqual([true, 0]);
+    await world.screenshots({ name: 'no web bluetooth ended' });
+
+    // A refresh of the same visit scans again without the box.
+    await search(world)
+      .getByRole('button', { name: await tr(world, 'rescan-button') })
+      .click();
+    await world.advance(2_000);
+    expect(await box.count()).toBe(0);
+    expect(await listed(world, 1)).toEqual(['VOSTIMO RxBattery']);
+  });
+
+  test('a USB grant after the 20 s runs ended lists the device', async () => {
+    const world = await openSearch({ devices: [{ ...KIT, present: false }] });
+    await world.advance(20_500);
+    await untilTrue(world, async () => (await scanState(world)) === 'ended', 'the scans end');
+    // Plugged in after the run: nothing lists it until the user grants it in the chooser.
+    await world.plug('kit');
+    await world.advance(1_000);
+    expect(await names(world)).toEqual([]);
+    await search(world)
+      .getByRole('button', { name: await tr(world, 'scan-choose-usb-device') })
+      .click();
+    expect(await listed(world, 1)).toEqual(['VOSTIMO RxBattery']);
+    expect(await scanState(world)).toBe('ended');
+    await world.screenshots({ name: 'granted after the run' });
+  });
+
   test('a BLE scan that stops at once is restarted by itself, at most twice', async () => {
     const world = await openSearch({ devices: [] });
     await world.advance(300);

@@ -66,7 +66,7 @@ async function startWorld(): Promise<void> {
   setAppFiles(storage);
 
   const devices = new EmulatorWorld();
-  setBleCentral(devices.central);
+  if (config.bluetooth !== 'browser') setBleCentral(devices.central);
   setSerialClient(devices.serial);
   devices.hidHost.install();
   const probe = new LinkProbe();

@@ -127,6 +127,12 @@ export interface WorldConfig {
     androidSystem?: boolean;
     volceTrace?: boolean;
   };
+  /**
+   * "browser": the app keeps the browser's own Web Bluetooth central, as it ships, in place of the
+   * memory one (the test plays the peripherals in the browser's Bluetooth emulation); the world's
+   * BLE devices then reach nothing. "memory" by default.
+   */
+  bluetooth?: 'memory' | 'browser';
 }
 
 /** The global the test entry reads its configuration from. */

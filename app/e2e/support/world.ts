@@ -61,6 +61,8 @@ export interface OpenWorldOptions {
   startupBudgetMs?: number;
   /** An uncaught error in the page fails the test unless the test expects one. */
   allowPageErrors?: boolean;
+  /** "browser": the shipped Web Bluetooth central (see support/chromium_bluetooth.ts) in place of the memory one. */
+  bluetooth?: WorldConfig['bluetooth'];
 }
 
 /** The stored form of a given consent, as the system service keeps it. */
@@ -109,6 +111,7 @@ export class World {
         seed: options.seed ?? 1,
         preferences: { ...(options.consented ? CONSENTED : {}), ...options.preferences },
         nativeHosts: options.nativeHosts,
+        bluetooth: options.bluetooth,
       };
       await page.addInitScript(
         ([name, value]) => {

@@ -1,7 +1,7 @@
 import type { AxiosError, AxiosInstance, AxiosRequestConfig, AxiosResponse, ResponseType } from 'axios';
 import { logger } from '../../logger/custom_logger';
 import { ApiException } from './api_exception';
-import { apiHost } from './api_settings';
+import { apiHost, needsMissingCloud } from './api_settings';
 import { type AuthTokenProvider, authTokenProvider } from './auth_token_provider';
 import { InterceptorErrorCode, type RequestExtras } from './request_extras';
 
@@ -259,6 +259,10 @@ export class ApiClient {
     raw: boolean,
     errorMsg: string | null | undefined,
   ): Promise<unknown> {
+    if (needsMissingCloud(this.baseURL, config.url ?? '')) {
+      logger.w(`[ApiClient] 未配置云服务地址（VITE_API_HOST），不发送请求: ${config.url}`);
+      throw new ApiException({ errorMsg: ApiException.localizedKey('api-error-no-cloud') });
+    }
     let client: AxiosInstance;
     try {
       client = (await this.clients())[kind];

@@ -9,6 +9,7 @@ export const apiErrorFallbacks = {
   'api-error-timeout': '请求超时，请检查网络',
   'api-error-network': '网络连接失败',
   'api-error-unknown': '未知错误',
+  'api-error-no-cloud': '此版本未配置云服务',
 } as const;
 
 export type ApiErrorKey = keyof typeof apiErrorFallbacks;

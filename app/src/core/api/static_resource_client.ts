@@ -1,5 +1,7 @@
 import type { AxiosInstance } from 'axios';
-import { apiHost } from './api_settings';
+import { logger } from '../../logger/custom_logger';
+import { ApiException } from './api_exception';
+import { apiHost, needsMissingCloud } from './api_settings';
 
 export const STATIC_MAX_ACTIVE = 3;
 export const STATIC_RECEIVE_TIMEOUT_MS = 45_000;
@@ -30,7 +32,8 @@ class TooLarge extends Error {}
 /**
  * Downloads of files that are not API calls (pictures, sounds, firmware and its texts) through a
  * client of its own, without the token and log interceptors. At most three run at once; the rest
- * wait in arrival order. Every failure gives null.
+ * wait in arrival order. Every failure gives null. A relative address in a build without a cloud
+ * fails at once, unsent (`noCloud`).
  */
 export class StaticResourceClient {
   private static _instance: StaticResourceClient | undefined;
@@ -75,7 +78,7 @@ export class StaticResourceClient {
    * place (kept, it would stand for the file in the cache for good) or any failure.
    */
   getBytes(url: string, receiveTimeout?: number): Promise<Uint8Array | null> {
-    if (url === '') return Promise.resolve(null);
+    if (url === '' || this.noCloud(url)) return Promise.resolve(null);
     return this.runLimited(async () => {
       const response = await (await this.client()).get(url, {
         responseType: 'arraybuffer',
@@ -90,7 +93,7 @@ export class StaticResourceClient {
 
   /** The file as strict UTF-8 text; null for an empty address, malformed UTF-8 or any failure. */
   getText(url: string): Promise<string | null> {
-    if (url === '') return Promise.resolve(null);
+    if (url === '' || this.noCloud(url)) return Promise.resolve(null);
     return this.runLimited(async () => {
       // Fetched as bytes so that malformed UTF-8 is caught instead of being replaced silently.
       const response = await (await this.client()).get(url, {
@@ -113,6 +116,8 @@ export class StaticResourceClient {
     url: string,
     { maxBytes, timeout }: { maxBytes: number; timeout: number },
   ): Promise<LimitedDownload> {
+    const unset = this.noCloud(url);
+    if (unset) return Promise.resolve({ kind: 'failed', error: unset });
     return this.withSlot(async () => {
       const abort = new AbortController();
       try {
@@ -136,6 +141,13 @@ export class StaticResourceClient {
         return tooLarge ? { kind: 'tooLarge', limit: maxBytes } : { kind: 'failed', error };
       }
     });
+  }
+
+  /** The failure of `url` in a build without a cloud, or undefined when it may be fetched. */
+  private noCloud(url: string): ApiException | undefined {
+    if (!needsMissingCloud(this.baseURL, url)) return undefined;
+    logger.w(`[StaticResourceClient] 未配置云服务地址（VITE_API_HOST），不下载: ${url}`);
+    return new ApiException({ errorMsg: ApiException.localizedKey('api-error-no-cloud') });
   }
 
   private async withSlot<T>(work: () => Promise<T>): Promise<T> {

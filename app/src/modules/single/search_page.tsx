@@ -12,6 +12,7 @@ import { usePageRoute } from '../../route/page_stack_view';
 import type { PageProps } from '../../route/page_type';
 import { REquipItemSearch } from '../../screen/common/component/r_equip_item';
 import { rHints } from '../../screen/common/hints/r_hints';
+import { bleChooserOptions } from '../../vanta_bluetooth/constant/ble_chooser_options';
 import { RDividerBlock } from '../../widgets/button/r_divider';
 import { canAnimate } from '../../widgets/effects/curves';
 import { Glyph, type GlyphName } from '../../widgets/icons/glyphs';
@@ -44,14 +45,19 @@ function candidateKey(candidate: EarObject, index: number): string {
 
 type Choosers = { readonly ble: boolean; readonly usb: boolean };
 
-/** Where the platform grants devices only through its own chooser (Web Bluetooth, WebHID). */
+/**
+ * Where the platform grants devices only through its own chooser (Web Bluetooth, WebHID). Asked
+ * once per visit, which is also when a browser without Web Bluetooth is told so.
+ */
 function useChoosers(): Choosers {
   const [choosers, setChoosers] = useState<Choosers>({ ble: false, usb: false });
   useEffect(() => {
     let live = true;
     void Promise.all([dvbt.bleScanner.hasDeviceChooser(), dvbt.usbHidScanner.hasDeviceChooser()]).then(
       ([ble, usb]) => {
-        if (live) setChoosers({ ble, usb });
+        if (!live) return;
+        setChoosers({ ble, usb });
+        if (!ble) showNoWebBluetoothBox();
       },
     );
     return () => {
@@ -61,27 +67,37 @@ function useChoosers(): Choosers {
   return choosers;
 }
 
-/** Opens a chooser inside the tap; what the user grants arrives through the running scan. */
-async function openChooser(transport: 'ble' | 'usb'): Promise<void> {
+/**
+ * Opens a chooser inside the tap. A picked BLE device reaches the running scan through its
+ * advertisements; granted USB devices start a USB run, which lists them even after the last ended.
+ */
+async function openChooser(transport: 'ble' | 'usb', scan: SearchScan): Promise<void> {
   try {
-    if (transport === 'ble') await dvbt.bleScanner.chooseDevice();
-    else await dvbt.usbHidScanner.requestDevice();
+    if (transport === 'ble') await dvbt.bleScanner.chooseDevice(bleChooserOptions());
+    else if ((await dvbt.usbHidScanner.requestDevice()) > 0) scan.dispatch({ type: 'usbGranted' });
   } catch (error) {
     logger.w(`[scanner] [search-page] 设备选择器打开失败(${transport}): ${String(error)}`);
   }
 }
 
-function ChooserButton({ transport, icon }: { transport: 'ble' | 'usb'; icon: GlyphName }) {
+function ChooserButton({
+  transport,
+  icon,
+  scan,
+}: {
+  transport: 'ble' | 'usb';
+  icon: GlyphName;
+  scan: SearchScan;
+}) {
   return (
-    <button type="button" className={styles.chooser} onClick={() => void openChooser(transport)}>
+    <button type="button" className={styles.chooser} onClick={() => void openChooser(transport, scan)}>
       <Glyph name={icon} size={rpxCss(36)} />
       <span className={styles.chooserText}>{tr(`scan-choose-${transport}-device`)}</span>
     </button>
   );
 }
 
-function ScanHeader({ ended, choosers }: { ended: boolean; choosers: Choosers }) {
-  const any = choosers.ble || choosers.usb;
+function ScanHeader({ ended }: { ended: boolean }) {
   return (
     <div className={styles.header} data-testid="search-header" data-ended={ended}>
       {!ended && (
@@ -93,16 +109,32 @@ function ScanHeader({ ended, choosers }: { ended: boolean; choosers: Choosers })
               <span className={styles.scanLabel}>{tr('scan-text-label')}</span>
             </div>
           </div>
-          {any && (
-            <div className={styles.choosers}>
-              {choosers.ble && <ChooserButton transport="ble" icon="bluetooth" />}
-              {choosers.usb && <ChooserButton transport="usb" icon="usb" />}
-            </div>
-          )}
         </div>
       )}
     </div>
   );
+}
+
+/**
+ * The platform's choosers, below the header. A BLE pick reaches only a running scan, so its button
+ * goes when the scan ends; the USB one stays while the page is open.
+ */
+function ChooserRow({ ended, choosers, scan }: { ended: boolean; choosers: Choosers; scan: SearchScan }) {
+  const ble = choosers.ble && !ended;
+  if (!ble && !choosers.usb) return null;
+  return (
+    <div className={styles.choosers} data-testid="search-choosers">
+      {ble && <ChooserButton transport="ble" icon="bluetooth" scan={scan} />}
+      {choosers.usb && <ChooserButton transport="usb" icon="usb" scan={scan} />}
+    </div>
+  );
+}
+
+/** Said once per visit where the browser has no Web Bluetooth: which browsers reach the earphones. */
+function showNoWebBluetoothBox(): void {
+  rHints.permissionBoxBottom(tr('scan-no-web-bluetooth-text'), tr('scan-no-web-bluetooth-title'), {
+    onConfirm: () => {},
+  });
 }
 
 function showNoDeviceReasons(): void {
@@ -243,9 +275,10 @@ export function SearchPage({ embedded = false }: SearchPageProps) {
         }
       />
       <div ref={header}>
-        <ScanHeader ended={ended} choosers={choosers} />
+        <ScanHeader ended={ended} />
       </div>
       <div ref={body} className={styles.body}>
+        <ChooserRow ended={ended} choosers={choosers} scan={scan} />
         <RDividerBlock />
         {ended && candidates.length === 0 ? (
           <NoDeviceTips />

@@ -21,6 +21,7 @@ class FakeBle {
   readonly opens: OpenCall[] = [];
   stops = 0;
   answer: boolean | Error = true;
+  supported = true;
   runMs = 20_000;
   /** Holds every open until released, to catch a start in progress. */
   hold: Promise<void> | undefined;
@@ -42,6 +43,10 @@ class FakeBle {
     this.stops += 1;
     clearTimeout(this.timer);
     this.isScanning.value = false;
+  }
+
+  async hasDeviceChooser(): Promise<boolean> {
+    return this.supported;
   }
 
   /** A batch of the `index`-th scan (the latest by default). */
@@ -213,6 +218,29 @@ describe('scanning and recovery', () => {
     scan.dispatch({ type: 'refresh' });
     await vi.advanceTimersByTimeAsync(0);
     expect([ble.opens.length, scan.state.peek()]).toEqual([2, 'scanning']);
+  });
+
+  it('without BLE on the platform the page ends at once, and a listed USB device restarts nothing', async () => {
+    ble.answer = false;
+    ble.supported = false;
+    const scan = await shown();
+    usb.found([bud({ remoteId: 'KIT', scanSource: 'usb', rowData: '' })]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([ble.opens.length, usb.opens.length, scan.state.peek()]).toEqual([1, 1, 'ended']);
+    expect(remoteIds(scan)).toEqual(['KIT']);
+  });
+
+  it('a USB grant after both runs ended starts a USB run that lists the device; the page stays ended', async () => {
+    const scan = await shown();
+    await vi.advanceTimersByTimeAsync(20_000);
+    usb.stop();
+    expect(scan.state.peek()).toBe('ended');
+    const opened = usb.opens.length;
+    scan.dispatch({ type: 'usbGranted' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(usb.opens).toHaveLength(opened + 1);
+    usb.found([bud({ remoteId: 'KIT', scanSource: 'usb', rowData: '' })]);
+    expect([remoteIds(scan), scan.state.peek(), ble.opens.length]).toEqual([['KIT'], 'ended', 1]);
   });
 
   it.each([

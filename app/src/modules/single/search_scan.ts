@@ -65,10 +65,14 @@ export type SearchScanEvent =
   | { readonly type: 'requestFailed'; readonly request: number }
   | { readonly type: 'bleOpened'; readonly request: number }
   | { readonly type: 'bleNotOpened'; readonly request: number; readonly reason: string }
+  /** The platform has no BLE at all (a browser without Web Bluetooth): no restart can help. */
+  | { readonly type: 'bleUnsupported'; readonly request: number }
   | { readonly type: 'bleScanning' }
   /** `ranMs`: how long the scan ran; undefined when its start was not seen. */
   | { readonly type: 'bleStopped'; readonly ranMs: number | undefined }
   | { readonly type: 'recoveryDue'; readonly request: number }
+  /** The platform's chooser granted USB devices: a run lists them, also after the last one ended. */
+  | { readonly type: 'usbGranted' }
   | { readonly type: 'removed' };
 
 type EventOf<K extends SearchScanEvent['type']> = Extract<SearchScanEvent, { type: K }>;
@@ -107,6 +111,7 @@ export const SEARCH_SCAN_TRANSITIONS: readonly Transition[] = [
     run: (s, e) => s._scheduleScanRecovery(e.reason),
   }),
   row({ on: 'bleNotOpened', to: 'ended' }),
+  row({ on: 'bleUnsupported', to: 'ended', run: () => logger.w(`${TAG} 平台不支持 BLE，不再重试扫描`) }),
   row({ on: 'bleScanning', to: 'scanning' }),
   row({
     on: 'bleStopped',
@@ -122,6 +127,7 @@ export const SEARCH_SCAN_TRANSITIONS: readonly Transition[] = [
   }),
   row({ on: 'bleStopped', to: 'ended' }),
   row({ on: 'recoveryDue', to: 'stay', run: (s) => void s._scanStart({ forceRestart: true }) }),
+  row({ on: 'usbGranted', to: 'stay', run: (s) => void s._startUsbScan() }),
   row({ on: 'removed', from: ['idle', 'scanning', 'ended'], to: 'closed', run: (s) => s.leavePage() }),
 ];
 
@@ -134,6 +140,8 @@ export interface SearchBleScanner {
     onEarObjectResult?: EarObjectResultCallback;
   }): Promise<boolean>;
   stop(): Promise<void>;
+  /** Whether the platform has BLE at all (in a browser: Web Bluetooth with its chooser). */
+  hasDeviceChooser(): Promise<boolean>;
 }
 
 export interface SearchUsbScanner {
@@ -396,6 +404,7 @@ export class SearchScan {
       return;
     }
     if (started) this.dispatch({ type: 'bleOpened', request });
+    else if (!(await this.deps.ble.hasDeviceChooser())) this.dispatch({ type: 'bleUnsupported', request });
     else this.dispatch({ type: 'bleNotOpened', request, reason: `${TAG} BLE 扫描未成功启动` });
   }
 
@@ -426,7 +435,8 @@ export class SearchScan {
     }
   }
 
-  private async _startUsbScan(): Promise<void> {
+  /** @internal A new USB run, as the watchdog's restart and a chooser's grant start one. */
+  async _startUsbScan(): Promise<void> {
     const request = this.request;
     if (!this._isCurrentScanRequest(request)) return;
     try {

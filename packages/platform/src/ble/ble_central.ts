@@ -178,6 +178,17 @@ export interface BleDevice {
   cancelWhenDisconnected(subscription: Subscription): void;
 }
 
+/** What the app may do with a device picked in the platform's chooser. */
+export interface BleChooserOptions {
+  /** Every service the app may open on the device (control and update channels); a browser refuses others. */
+  readonly services?: readonly string[];
+  /**
+   * Raw advertisement prefixes of the devices to offer (company id low byte first, then data); every
+   * device when empty. Their company ids also keep the manufacturer data in later advertisements.
+   */
+  readonly rawDataPrefixes?: readonly string[];
+}
+
 /** What a chooser returned: the device the user picked. */
 export interface BleChosenDevice {
   readonly deviceId: string;
@@ -211,7 +222,7 @@ export interface BleCentral {
    * Lets the user pick a device in the platform's chooser (Web Bluetooth needs this before a page
    * may see a device at all). `undefined` when the user cancelled.
    */
-  chooseDevice(): Promise<BleChosenDevice | undefined>;
+  chooseDevice(options?: BleChooserOptions): Promise<BleChosenDevice | undefined>;
 
   device(deviceId: string): BleDevice;
   /** Connection changes of every device. */

@@ -10,6 +10,7 @@ import {
   type BleCentral,
   type BleCharacteristic,
   type BleCharacteristicProperties,
+  type BleChooserOptions,
   type BleChosenDevice,
   type BleConnectionEvent,
   type BleConnectionState,
@@ -345,6 +346,8 @@ export class MemoryBleCentral extends ScanningCentralBase implements BleCentral 
   readonly bonded = new Set<string>();
   /** What `chooseDevice` answers; `undefined` plays a cancelled chooser. */
   chooserAnswer: BleChosenDevice | undefined;
+  /** The options of every `chooseDevice`, in order. */
+  readonly chooserRequests: BleChooserOptions[] = [];
 
   private state: BleAdapterState;
   private scanTimer: Timer | undefined;
@@ -465,7 +468,8 @@ export class MemoryBleCentral extends ScanningCentralBase implements BleCentral 
     return this.names.get(deviceId) ?? '';
   }
 
-  async chooseDevice(): Promise<BleChosenDevice | undefined> {
+  async chooseDevice(options: BleChooserOptions = {}): Promise<BleChosenDevice | undefined> {
+    this.chooserRequests.push(options);
     return this.chooserAnswer;
   }
 

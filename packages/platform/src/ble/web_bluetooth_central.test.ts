@@ -68,6 +68,32 @@ describe('WebBluetoothCentral', () => {
     expect(await central.chooseDevice()).toBeUndefined();
   });
 
+  it('asks the chooser with the services and prefixes of the call, beside the configured services', async () => {
+    const bluetooth = new FakeWebBluetooth({ leScan: false });
+    const central = new WebBluetoothCentral({ bluetooth, optionalServices: ['00fe'] });
+    await central.chooseDevice({
+      services: ['ff12', '0x00fe'],
+      rawDataPrefixes: ['0b0e0a0c', '525300010001'],
+    });
+    await central.chooseDevice();
+    expect(bluetooth.requestDeviceCalls).toEqual([
+      {
+        filters: [
+          { manufacturerData: [{ companyIdentifier: 0x0e0b, dataPrefix: Uint8Array.of(0x0a, 0x0c) }] },
+          {
+            manufacturerData: [
+              { companyIdentifier: 0x5352, dataPrefix: Uint8Array.of(0x00, 0x01, 0x00, 0x01) },
+            ],
+          },
+        ],
+        optionalServices: [SERVICE, '0000ff12-0000-1000-8000-00805f9b34fb'],
+        optionalManufacturerData: [0x0e0b, 0x5352],
+      },
+      // Without options every device is offered, with the configured services only.
+      { acceptAllDevices: true, optionalServices: [SERVICE], optionalManufacturerData: [] },
+    ]);
+  });
+
   it('connects, discovers only the services asked for, notifies and writes both ways', async () => {
     const { fake, device, service, write, notify } = await connected();
     expect(service.uuid).toBe(SERVICE);

@@ -12,6 +12,7 @@ import {
   type BleCentral,
   type BleCharacteristic,
   type BleCharacteristicProperties,
+  type BleChooserOptions,
   type BleChosenDevice,
   type BleConnectionEvent,
   type BleConnectionState,
@@ -192,11 +193,11 @@ export class WebBluetoothCentral extends ScanningCentralBase implements BleCentr
     return this.known.get(deviceId)?.name ?? '';
   }
 
-  async chooseDevice(): Promise<BleChosenDevice | undefined> {
+  async chooseDevice(options: BleChooserOptions = {}): Promise<BleChosenDevice | undefined> {
     const bluetooth = this.requireBluetooth();
     let device: WebBluetoothDevice;
     try {
-      device = await bluetooth.requestDevice(this.requestOptions());
+      device = await bluetooth.requestDevice(this.requestOptions(options));
     } catch (error) {
       if (error instanceof Error && error.name === 'NotFoundError') return undefined;
       throw error;
@@ -288,11 +289,15 @@ export class WebBluetoothCentral extends ScanningCentralBase implements BleCentr
     return this.filters.map((filter) => ({ manufacturerData: [filter] }));
   }
 
-  private requestOptions(): WebRequestDeviceOptions {
-    const optionalServices = [...new Set(this.optionalServices.map((uuid) => fullUuid(uuid)))];
+  private requestOptions(options: BleChooserOptions): WebRequestDeviceOptions {
+    const services = [...this.optionalServices, ...(options.services ?? [])];
+    const optionalServices = [...new Set(services.map((uuid) => fullUuid(uuid)))];
+    const given = (options.rawDataPrefixes ?? []).map(manufacturerFilterFromRawPrefix);
+    const chosen = given.length > 0 ? given : this.filters;
     // Without the company ids listed here the browser strips their data from advertisement events.
-    const optionalManufacturerData = [...new Set(this.filters.map((filter) => filter.companyIdentifier))];
-    const filters = this.scanFilters();
+    const optionalManufacturerData = [...new Set(chosen.map((filter) => filter.companyIdentifier))];
+    const filters =
+      chosen.length === 0 ? undefined : chosen.map((filter) => ({ manufacturerData: [filter] }));
     return filters
       ? { filters, optionalServices, optionalManufacturerData }
       : { acceptAllDevices: true, optionalServices, optionalManufacturerData };

@@ -3,6 +3,7 @@
 import {
   type BleAdvertisement,
   type BleCentral,
+  type BleChooserOptions,
   type BleChosenDevice,
   type BleScanResult,
   bleCentral,
@@ -267,8 +268,8 @@ export class RBleScanner extends RScanner {
    * Lets the user pick a device in the platform's chooser; it must run inside the user's tap. A
    * picked device reaches a running scan through its advertisements. Undefined when cancelled.
    */
-  async chooseDevice(): Promise<BleChosenDevice | undefined> {
-    const chosen = await this.central().chooseDevice();
+  async chooseDevice(options?: BleChooserOptions): Promise<BleChosenDevice | undefined> {
+    const chosen = await this.central().chooseDevice(options);
     linkLog.i(`[scanner] chooser picked ${chosen ? chosen.deviceId : 'nothing'}`);
     return chosen;
   }
