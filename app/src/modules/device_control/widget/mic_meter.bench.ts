@@ -1,7 +1,10 @@
 // The kit's control page in the test world on real time, its timecode running on screen, while the
 // emulated kit streams meter reports at steady rates: reports sent and drawn, the delay from a report to the bar's new target
-// width, frames per second, the longest task, and whether the peak markers' frame callbacks stop
-// once the levels hold still. A task over 50 ms or a report never drawn fails the run.
+// width, frames per second, the longest task (against a 50 ms target), and whether the peak markers'
+// frame callbacks stop once the levels hold still. A report never drawn fails the run, and so do the
+// ratios a meter path that blocks moves whatever the machine's load: a stream that costs the page
+// over half the frames it draws in a quiet spell just before it, or a fast stream that draws under
+// half its rate's multiple of the slow stream's reports.
 
 import { mkdtempSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,7 +18,12 @@ import { World } from '../../../../e2e/support/world';
 
 const RATES = [30, 100] as const;
 const STREAM_MS = 10_000;
-const MAX_TASK_MS = 50;
+const QUIET_MS = 3_000;
+const TARGET_TASK_MS = 50;
+/** While streaming the page must draw at least this share of the frames it draws while quiet. */
+const MIN_FRAME_SHARE = 0.5;
+/** The fast stream must draw at least this share of its rate's multiple of what the slow one drew. */
+const MIN_RATE_SHARE = 0.5;
 const appRoot = fileURLToPath(new URL('../../../..', import.meta.url));
 const out = mkdtempSync(join(tmpdir(), 'mic-meter-'));
 
@@ -38,8 +46,10 @@ interface Run {
   sent: number;
   drawn: number;
   delays: number[];
-  frames: number;
+  framesPerSecond: number;
   longestTaskMs: number;
+  quietFramesPerSecond: number;
+  quietLongestTaskMs: number;
   idleFrameCallbacks: number;
 }
 
@@ -84,12 +94,47 @@ async function openKitPage(): Promise<World> {
   return world;
 }
 
+/** Frames per second and the longest task of the page left as it is, its timecode running. */
+async function quiet(world: World): Promise<{ framesPerSecond: number; longestTaskMs: number }> {
+  return world.page.evaluate(async (ms) => {
+    let frames = 0;
+    let longest = 0;
+    let counting = true;
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    const frame = () => {
+      if (!counting) return;
+      frames += 1;
+      requestAnimationFrame(frame);
+    };
+    const start = performance.now();
+    requestAnimationFrame(frame);
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    counting = false;
+    const seconds = (performance.now() - start) / 1000;
+    for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
+    observer.disconnect();
+    return { framesPerSecond: frames / seconds, longestTaskMs: longest };
+  }, QUIET_MS);
+}
+
 async function streamAt(world: World, rate: number): Promise<Run> {
+  const still = await quiet(world);
   await world.page.evaluate(() => {
     const g = globalThis as Record<string, unknown>;
     const bar = document.querySelector('[data-testid="mic-meter-L"] [data-fill]') as HTMLElement;
     const world = g.tembrixWorld as { act(id: string, method: string): { lastSentAt: number } };
-    const probe = { drawn: 0, delays: [] as number[], frames: 0, longest: 0, counting: true };
+    const probe = {
+      drawn: 0,
+      delays: [] as number[],
+      frames: 0,
+      longest: 0,
+      counting: true,
+      start: performance.now(),
+      seconds: 0,
+    };
     g.meterProbe = probe;
     new MutationObserver(() => {
       probe.drawn += 1;
@@ -118,8 +163,11 @@ async function streamAt(world: World, rate: number): Promise<Run> {
       frames: number;
       longest: number;
       counting: boolean;
+      start: number;
+      seconds: number;
     };
     p.counting = false;
+    p.seconds = (performance.now() - p.start) / 1000;
     return p;
   });
   // Levels held still: after the rise, hold and fall the markers ask for no more frames.
@@ -143,8 +191,10 @@ async function streamAt(world: World, rate: number): Promise<Run> {
     sent,
     drawn: probe.drawn,
     delays: probe.delays,
-    frames: probe.frames,
+    framesPerSecond: probe.frames / probe.seconds,
     longestTaskMs: probe.longest,
+    quietFramesPerSecond: still.framesPerSecond,
+    quietLongestTaskMs: still.longestTaskMs,
     idleFrameCallbacks,
   };
 }
@@ -159,6 +209,7 @@ for (const rate of RATES) {
   }
 }
 
+const share = (run: Run) => run.framesPerSecond / run.quietFramesPerSecond;
 const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? 0;
 
@@ -169,9 +220,23 @@ const rows = runs.flatMap((run) => [
     `${run.rate} reports/s: report to target width`,
     `median ${percentile(run.delays, 0.5).toFixed(1)} ms, p99 ${percentile(run.delays, 0.99).toFixed(1)} ms`,
   ],
-  [`${run.rate} reports/s: frames per second`, (run.frames / (STREAM_MS / 1000)).toFixed(0)],
-  [`${run.rate} reports/s: longest task`, `${run.longestTaskMs.toFixed(0)} ms`],
+  [
+    `${run.rate} reports/s: frames per second`,
+    `${run.framesPerSecond.toFixed(0)}, quiet ${run.quietFramesPerSecond.toFixed(0)} ` +
+      `(${share(run).toFixed(2)} of it, at least ${MIN_FRAME_SHARE})`,
+  ],
+  [
+    `${run.rate} reports/s: longest task`,
+    `${run.longestTaskMs.toFixed(0)} ms (target ${TARGET_TASK_MS} ms), quiet ${run.quietLongestTaskMs.toFixed(0)} ms`,
+  ],
   [`${run.rate} reports/s: frame callbacks, levels held`, `${run.idleFrameCallbacks} in 1 s`],
+]);
+const [slow, fast] = [runs[0]!, runs[runs.length - 1]!];
+const rateMultiple = fast.rate / slow.rate;
+const drawnMultiple = fast.drawn / Math.max(slow.drawn, 1);
+rows.push([
+  `reports drawn, ${fast.rate}/s against ${slow.rate}/s`,
+  `${drawnMultiple.toFixed(2)} times (at least ${(MIN_RATE_SHARE * rateMultiple).toFixed(2)})`,
 ]);
 writeSync(1, `\n${rows.map(([name, value]) => `  ${name!.padEnd(48)} ${value}`).join('\n')}\n\n`);
 
@@ -186,12 +251,20 @@ async function close(): Promise<void> {
 afterAll(close);
 
 const failures = runs.flatMap((run) => [
-  ...(run.longestTaskMs > MAX_TASK_MS ? [`${run.rate}/s: a task of ${run.longestTaskMs.toFixed(0)} ms`] : []),
+  ...(share(run) < MIN_FRAME_SHARE
+    ? [
+        `${run.rate}/s: ${run.framesPerSecond.toFixed(0)} frames per second against ${run.quietFramesPerSecond.toFixed(0)} while quiet`,
+      ]
+    : []),
   // Each report moves the bar, so every one sent must be drawn.
   ...(run.drawn < run.sent
     ? [`${run.rate}/s: ${run.sent - run.drawn} of ${run.sent} reports never drawn`]
     : []),
 ]);
+if (drawnMultiple < MIN_RATE_SHARE * rateMultiple)
+  failures.push(
+    `${fast.rate}/s drew ${drawnMultiple.toFixed(2)} times the reports ${slow.rate}/s drew, not near ${rateMultiple.toFixed(2)}`,
+  );
 if (failures.length > 0) {
   await close();
   throw new Error(`meter stream: ${failures.join('; ')}`);

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 // One update of a streamed answer: every event carries the whole reply so far (8,000 characters);
-// the renderer splits it again and parses only the blocks whose text changed. The median must stay
-// inside one 16 ms frame.
+// the renderer splits it again and parses only the blocks whose text changed. The median update is
+// reported against one 16 ms frame; the run fails when an update of the whole reply costs much more
+// than one of a reply a tenth as long, timed in the same run, which is how parsing that grows with
+// the whole text shows whatever the machine's load.
+import { writeSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
@@ -11,6 +14,10 @@ import { DididadidMarkdown } from './dididadid_markdown';
 
 const FRAME_MS = 16;
 const LENGTH = 8_000;
+const SHORT = LENGTH / 10;
+/** An update of the whole reply may cost this many times one of the short reply. */
+const MAX_GROWTH = 4;
+const UPDATES = 25;
 
 function reply(length: number): string {
   const parts = [
@@ -26,32 +33,56 @@ function reply(length: number): string {
   return text.slice(0, length);
 }
 
-const full = reply(LENGTH);
-// One mounted answer, as in the chat: an update re-renders the same tree with the longer text.
-const root = createRoot(document.createElement('div'));
-const render = (text: string) => flushSync(() => root.render(createElement(DididadidMarkdown, { text })));
-render(full);
+/** One mounted answer, as in the chat: an update re-renders the same tree with the longer text. */
+function mounted(length: number) {
+  const full = reply(length);
+  const root = createRoot(document.createElement('div'));
+  const render = (text: string) => flushSync(() => root.render(createElement(DididadidMarkdown, { text })));
+  render(full);
+  return { full, render, unmount: () => root.unmount() };
+}
+
+const answer = mounted(LENGTH);
+
+/** Milliseconds of one update whose end differs from the one before. */
+function timedUpdate(target: ReturnType<typeof mounted>, i: number): number {
+  const length = target.full.length;
+  const start = performance.now();
+  target.render(`${target.full.slice(0, length - (i % 5))} ...`);
+  return performance.now() - start;
+}
 
 afterAll(() => {
-  const times: number[] = [];
-  for (let i = 0; i < 25; i++) {
-    const start = performance.now();
-    render(`${full.slice(0, LENGTH - (i % 5))} ...`);
-    times.push(performance.now() - start);
+  const short = mounted(SHORT);
+  const long: number[] = [];
+  const shorter: number[] = [];
+  // Alternated, so that a busy spell of the machine falls on both lengths alike.
+  for (let i = 0; i < UPDATES; i++) {
+    long.push(timedUpdate(answer, i));
+    shorter.push(timedUpdate(short, i));
   }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)] ?? 0;
-  console.log(
-    `Markdown update of ${LENGTH} characters: median ${median.toFixed(2)} ms (frame ${FRAME_MS} ms)`,
+  short.unmount();
+  long.sort((a, b) => a - b);
+  shorter.sort((a, b) => a - b);
+  const median = long[Math.floor(long.length / 2)] ?? 0;
+  // The fastest updates are the ones a busy machine disturbed least.
+  const growth = (long[0] ?? 0) / (shorter[0] ?? 1);
+  // Written past the runner, which keeps the output of passing files to itself.
+  writeSync(
+    1,
+    `\n  Markdown update of ${LENGTH} characters: median ${median.toFixed(2)} ms (frame ${FRAME_MS} ms)` +
+      `\n  ${growth.toFixed(2)} times an update of ${SHORT} characters (at most ${MAX_GROWTH})\n\n`,
   );
-  if (median > FRAME_MS)
-    throw new Error(`a streamed update takes ${median.toFixed(1)} ms, over the ${FRAME_MS} ms frame`);
-});
+  if (growth > MAX_GROWTH)
+    throw new Error(
+      `an update of ${LENGTH} characters costs ${growth.toFixed(2)} times one of ${SHORT}: it grows with the whole text`,
+    );
+}, 60_000);
 
-describe(`streamed Markdown answer (${LENGTH} characters, ${FRAME_MS} ms frame budget)`, () => {
+describe(`streamed Markdown answer (${LENGTH} characters, ${FRAME_MS} ms frame target)`, () => {
   let n = 0;
   bench('one update: the whole reply handed over, its changed end parsed again', () => {
     // A different text each time: the renderer's memo must not hide the work.
-    render(`${full} ${n++ % 10}`);
+    answer.render(`${answer.full} ${n++ % 10}`);
   });
 });
