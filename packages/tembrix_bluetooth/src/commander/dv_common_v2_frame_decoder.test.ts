@@ -647,7 +647,7 @@ class ReferenceDecoder {
       const fits = referenceValid(this.buffer.slice(start, e));
       // Mended: the end of the data (or a lone character after it) may be followed by more, and is no
       // end yet; one whose checksum fits keeps the decision (not a probe) waiting. The end of the data
-      // counts at once only where the checksum fits in the last piece, or when the frame fills the
+      // counts at once only where the checksum fits in the last chunk, or when the frame fills the
       // buffer. Inside the data an end mark counts only where a complete or long frame has begun.
       let undecided: boolean;
       if (e === this.buffer.length) undecided = !(e - start >= this.cap || (this.last && fits));
