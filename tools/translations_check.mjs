@@ -2,6 +2,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { visit } from 'jsonc-parser';
+import { traceLookupKeys } from './lookup_keys.mjs';
 
 export const LOCALES = ['zh_CN', 'zh_TW', 'en_US', 'ja_JP', 'ko_KR', 'ru_RU', 'th_TH'];
 
@@ -23,9 +24,17 @@ export const SELF_NAMED = ['Left', 'Right', 'Merged', 'Timecode signal', 'output
 
 /** Labels that go through the lookup but are no keys, so they show as written in every language. */
 export const NON_KEYS = [
+  // Equalizer preset names of the model lists that stay as written.
   'POP',
   'HIFI',
   'ROCK',
+  'LIGHT',
+  'Euro-American Pop',
+  '游戏模式EQ 1',
+  '游戏模式EQ 2',
+  '游戏模式EQ 3',
+  '游戏模式EQ 4',
+  '游戏模式EQ 5',
   'AAC/SBC',
   'LDAC',
   'LHDC',
@@ -58,6 +67,15 @@ export const DISTINCT_ROWS = [
   'tb-ai-feature-group-meeting',
   'tb-ai-feature-group-translation',
 ];
+
+/**
+ * Names whose values the key trace does not follow: a box's tag, which its heading and label fall back
+ * to, names a key only where a box is tagged with one.
+ */
+export const OPAQUE_LOOKUP_SOURCES = ['messageKey'];
+
+/** The form of a key (lower-case start, words joined by "-", "_" or ":"); plain names have other forms. */
+const KEY_SHAPED = /^[a-z][A-Za-z0-9]*(?:[-_:][A-Za-z0-9]+)+$/;
 
 const TOKEN = /@[A-Za-z]+|\{0\}|\{language\}/g;
 const BRACE_TOKENS = ['{0}', '{language}'];
@@ -150,7 +168,8 @@ function punctuationProblems(locale, text) {
 /**
  * Checks the tables. `raw` maps each locale code to its file text (absent: no file); `complete` lists the
  * locales that must hold every key of the catalogue they do not lack; `literals` are the keys that the
- * app's code passes to the lookup, as [key, place] pairs. Errors fail the check; reports do not.
+ * app's code passes to the lookup, as [key, place] pairs; `traced` what the key trace found behind the
+ * other lookups (`traceLookupKeys`). Errors fail the check; reports do not.
  */
 export function checkTables({
   raw,
@@ -159,6 +178,7 @@ export function checkTables({
   glossary = {},
   complete = COMPLETE_LOCALES,
   literals = [],
+  traced = { keys: [], patterns: [], untraced: [] },
 }) {
   const errors = [];
   const reports = [];
@@ -246,6 +266,32 @@ export function checkTables({
     if (!Object.hasOwn(en, key) && !NON_KEYS.includes(key))
       errors.push(`${place}: looks up ${JSON.stringify(key)}, which en_US does not hold`);
   }
+  // A text in the form of a key that reaches the lookup is meant as one: en_US must hold it. Other texts
+  // show as written; they are listed in NON_KEYS where a model shows them on purpose.
+  const plain = new Set();
+  for (const [key, place, lookup] of traced.keys) {
+    if (key === '' || Object.hasOwn(en, key) || NON_KEYS.includes(key)) continue;
+    if (KEY_SHAPED.test(key))
+      errors.push(
+        `${place}: ${JSON.stringify(key)} reaches the lookup at ${lookup}, and en_US does not hold it`,
+      );
+    else plain.add(key);
+  }
+  if (plain.size > 0)
+    reports.push(
+      `${plain.size} text(s) reach the lookup as no key and show as written: ${[...plain].map((text) => JSON.stringify(text)).join(', ')}`,
+    );
+  const enKeys = Object.keys(en);
+  for (const [pattern, text, place, lookup] of traced.patterns) {
+    // Only a pattern that begins like a key is meant to build one.
+    if (!/^[a-z][A-Za-z0-9]*[-_:]/.test(text)) continue;
+    if (!enKeys.some((key) => pattern.test(key)) && !NON_KEYS.some((key) => pattern.test(key)))
+      reports.push(`${place}: ${JSON.stringify(text)} reaches the lookup at ${lookup} and matches no key`);
+  }
+  if (traced.untraced.length > 0)
+    reports.push(
+      `${traced.untraced.length} lookup(s) take texts the key trace cannot follow: ${traced.untraced.join(', ')}`,
+    );
   return { errors, reports };
 }
 
@@ -346,5 +392,6 @@ export function checkRepository(root, { complete } = {}) {
     glossary: mergeGlossaries(read('glossary.json'), ownGlossaries),
     complete,
     literals: lookupLiterals(root),
+    traced: traceLookupKeys(root, { opaque: OPAQUE_LOOKUP_SOURCES }),
   });
 }

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
+import { traceLookupKeys } from './lookup_keys.mjs';
 import {
   checkRepository,
   checkTables,
@@ -46,13 +47,14 @@ function run({
   raw = {},
   pinned = {},
   literals = [],
+  traced,
   glossary = {},
   complete = ['en_US'],
 } = {}) {
   const files = Object.fromEntries(LOCALES.map((locale) => [locale, '{}']));
   files.en_US = JSON.stringify(en);
   files.zh_CN = JSON.stringify(zh);
-  return checkTables({ raw: { ...files, ...raw }, catalogue, pinned, literals, glossary, complete });
+  return checkTables({ raw: { ...files, ...raw }, catalogue, pinned, literals, traced, glossary, complete });
 }
 
 describe('table checks', () => {
@@ -244,7 +246,72 @@ describe('table checks', () => {
   });
 });
 
-test('the repository tables pass', () => {
+describe('keys behind the lookups', () => {
+  // A small app whose lookups take keys from model constants: presets and options built with their
+  // names, rows of a declared type, a getter, constants, conditionals and keys built from a value.
+  const fixture = fileURLToPath(new URL('./fixtures/lookup_keys', import.meta.url));
+  const traced = traceLookupKeys(fixture);
+
+  test('are traced to the texts written in the code, wherever they are held', () => {
+    expect(traced.keys.map(([key, place]) => `${key} ${place}`).sort()).toEqual(
+      [
+        'POP app/src/models.ts:40',
+        'eq_by_helper app/src/models.ts:42',
+        'eq_known app/src/models.ts:39',
+        'eq_unknown app/src/models.ts:41',
+        '游戏 app/src/models.ts:41',
+        'label-off app/src/screen.ts:15',
+        'label-on app/src/screen.ts:15',
+        'mode-a app/src/screen.ts:16',
+        'mode-b app/src/screen.ts:16',
+        'option-known app/src/models.ts:44',
+        'option-unknown app/src/models.ts:44',
+        'row-known app/src/models.ts:45',
+        'row-unknown app/src/models.ts:45',
+        'state-off app/src/screen.ts:14',
+        'state-on app/src/screen.ts:14',
+        'title-const app/src/screen.ts:5',
+      ].sort(),
+    );
+    expect(
+      traced.patterns.map(([pattern, text, place]) => [pattern.test('api-error-404'), text, place]),
+    ).toEqual([[true, 'api-error-…', 'app/src/screen.ts:17']]);
+    expect(traced.untraced).toEqual(['app/src/screen.ts:18']);
+  });
+
+  test('in the form of a key must be held by en_US; plain names show as written, listed or noted', () => {
+    const known = [
+      'eq_known',
+      'eq_by_helper',
+      'option-known',
+      'row-known',
+      'title-const',
+      'label-on',
+      'label-off',
+    ];
+    const en = {
+      ...english,
+      ...Object.fromEntries(
+        [...known, 'state-on', 'state-off', 'mode-a', 'mode-b'].map((key) => [key, key.toUpperCase()]),
+      ),
+    };
+    const { errors, reports } = run({ en, traced });
+    expect(errors.filter((error) => error.includes('reaches the lookup'))).toEqual([
+      'app/src/models.ts:41: "eq_unknown" reaches the lookup at app/src/screen.ts:10, and en_US does not hold it',
+      'app/src/models.ts:44: "option-unknown" reaches the lookup at app/src/screen.ts:11, and en_US does not hold it',
+      'app/src/models.ts:45: "row-unknown" reaches the lookup at app/src/screen.ts:12, and en_US does not hold it',
+    ]);
+    // "POP" is a listed plain name; the Chinese title is no key and is noted.
+    expect(reports).toEqual([
+      '1 text(s) reach the lookup as no key and show as written: "游戏"',
+      'app/src/screen.ts:17: "api-error-…" reaches the lookup at app/src/screen.ts:17 and matches no key',
+      '1 lookup(s) take texts the key trace cannot follow: app/src/screen.ts:18',
+    ]);
+  });
+});
+
+// Tracing the whole app takes the type checker some seconds.
+test('the repository tables pass', { timeout: 120_000 }, () => {
   const { errors } = checkRepository(fileURLToPath(new URL('..', import.meta.url)));
   expect(errors).toEqual([]);
 });

@@ -205,6 +205,36 @@ test.each(['PIVONA', 'RUVO_TESSEL', 'TAVREN'])('the home of %s', async (model) =
   await world.screenshots({ name: model });
 });
 
+test("RUVO_TESSEL's game-mode preset is named in the language shown, in the box and on the row", async () => {
+  const world = await openHome('RUVO_TESSEL');
+  await switchRow(world, 'Game Mode').click();
+  await untilTrue(
+    world,
+    async () => (await world.state<{ gameMode: boolean }>('bud')).gameMode,
+    'game mode on',
+  );
+  const row = world.page.getByRole('button', { name: /^Super Master EQ/ });
+  await row.click();
+  const preset = world.page.getByRole('radio', { name: 'Tactical Tuning' });
+  await waitFor(world, preset);
+  await world.screenshots({ name: 'box' });
+  await preset.click();
+  await untilTrue(
+    world,
+    async () => (await world.state<{ eq: number }>('bud')).eq === 0xa0,
+    'the preset sent',
+  );
+  // The row names the preset now chosen.
+  const named = world.page.getByText('Tactical Tuning', { exact: true });
+  await untilTrue(
+    world,
+    async () => (await named.count()) === 1 && (await named.isVisible()),
+    'the preset on the row',
+  );
+  expect(await world.page.getByText('ruvo_tes', { exact: false }).count()).toBe(0);
+  await world.screenshots({ name: 'row' });
+});
+
 test('the sub-page frame: ten detail lines, a drag that snaps to the nearer edge and survives a relaunch', async () => {
   const world = await worlds.open({
     consented: true,

@@ -202,6 +202,46 @@ test('find: left and right ring the earbuds and a second tap stops them', async 
   expect(await world.page.locator('[data-icon="play"]').count()).toBe(2);
 }, 120_000);
 
+// The headphones are set with 1, 2, 3 and report their levels back as 0, 1, 2 (low first).
+test('GORMLASK: each ANC level chosen comes back from the headphones as the one chosen', async () => {
+  const world = await openHome('GORMLASK', { noise: [1, 0, 0, 0] });
+  const level = world.page.getByTestId('noise-level-bar');
+  expect(await level.getAttribute('data-row')).toBe('anc');
+  const dialog = world.page.getByRole('dialog', { name: 'Noise Reduction Effect Adjustment' });
+  const choice = (name: string) => dialog.getByRole('radio', { name: new RegExp(name) });
+  for (const [name, written, held, shown] of [
+    ['Deep Noise Reduction', '03', 2, 5],
+    ['Light Noise Reduction', '01', 0, 1],
+    ['Moderate Noise Reduction', '02', 1, 3],
+  ] as const) {
+    if (!(await dialog.isVisible())) {
+      await level.getByRole('button', { name: /Noise Reduction Level/ }).click();
+      await world.advance(400);
+      await dialog.waitFor();
+    }
+    await world.clearConversation('bud');
+    await choice(name).click();
+    await world.advance(600);
+    const lines = await world.conversation('bud');
+    expect(lines.filter((line) => line.startsWith('=> 08ee00000006870b00'))).toEqual([
+      expect.stringMatching(new RegExp(`^=> 08ee00000006870b00${written}`)),
+    ]);
+    expect((await world.state<{ ancLevel: number }>('bud')).ancLevel).toBe(held);
+    // The headphones' own report is the last word on the level.
+    expect(lines.some((line) => line.startsWith('<= 08ee000000060'))).toBe(true);
+    expect(await world.evaluate((w) => w.connectedSheet.DeviceController.to.noiseAncLevel.peek())).toBe(
+      shown,
+    );
+  }
+  if (!(await dialog.isVisible())) {
+    await level.getByRole('button', { name: /Noise Reduction Level/ }).click();
+    await world.advance(400);
+    await dialog.waitFor();
+  }
+  expect(await choice('Moderate Noise Reduction').getAttribute('aria-checked')).toBe('true');
+  await world.screenshots({ name: 'gormlask anc level' });
+});
+
 test('in Russian the noise mode labels stay inside their buttons on a phone', async () => {
   const world = await openConnectedEarphone(worlds, 'IRVOLASK_I5', {}, RUSSIAN);
   await world.evaluate((w) => w.app.RouteUtil.toDevicePage('bud'));

@@ -131,3 +131,53 @@ test('the discover box, the language card, a language switch and an update to th
   await world.advance(500);
   await world.screenshots({ name: 'after the restart' });
 });
+
+test('the firmware tip names the earphone by its nickname exactly as typed', async () => {
+  const world = await openControlHome();
+  const confirmDiscover = async () => {
+    const discover = world.page.getByText(/A new version of the earphone firmware is available/);
+    await waitFor(world, discover, 120, 'the discover box');
+    await world.page.getByRole('button', { name: 'Confirm' }).click();
+    await untilTrue(world, async () => !(await discover.isVisible()), 'the discover box to close', {
+      steps: 20,
+      stepMs: 100,
+      pauseMs: 0,
+    });
+  };
+  await confirmDiscover();
+
+  // Angle brackets and a backslash, which the tip text escapes for its key markers.
+  const nickname = 'A<3>\\B';
+  await world.page.getByRole('button', { name: 'Earphone Personalized Settings' }).click();
+  await waitFor(
+    world,
+    world.page.getByTestId('page-DevicePersonalizationPage'),
+    120,
+    'the personalization page',
+  );
+  await world.page.getByRole('button', { name: /^Earphone Nickname/ }).click();
+  const field = world.page.getByRole('textbox', { name: 'Earphone Nickname' });
+  await waitFor(world, field, 40, 'the nickname field');
+  await field.fill(nickname);
+  await world.page.getByRole('button', { name: 'Confirm' }).click();
+  await untilTrue(world, async () => (await field.count()) === 0, 'the nickname field to close', {
+    steps: 40,
+    stepMs: 100,
+    pauseMs: 0,
+  });
+
+  // Next launch: the update check names the renamed earphone.
+  await world.reload();
+  await world.untilHome();
+  const [bud] = await world.devices();
+  await world.connectScanned('ble', bud!.address, 3_000);
+  await world.evaluate((w) => w.app.RouteUtil.toDevicePage('IRVOLASK_I5'));
+  await waitFor(world, world.page.getByTestId('page-NormalEarControlScreen'), 120, 'the control home');
+  await confirmDiscover();
+  const tip = world.page.locator('[data-tip-key="OTA_VERSION"]');
+  await waitFor(world, tip, 80, 'the firmware tip');
+  await world.advance(300);
+  expect(await tip.innerText()).toBe(`${nickname} has a new version of firmware (105)`);
+  await tip.scrollIntoViewIfNeeded();
+  await world.screenshots({ name: 'tip with the nickname' });
+});

@@ -1,5 +1,6 @@
 import { expect, test, vi } from 'vitest';
 import { tr } from '../../localization/tr';
+import { escapeTipData } from '../../localization/translations';
 import { getMessage, RHints } from './r_hints_controller';
 
 test('addTip keeps the tip already under a key, text and action; removeTip of a missing key changes nothing', () => {
@@ -27,6 +28,10 @@ test.each([
   ['<hints-tips-app-version><retry>', `${tr('hints-tips-app-version')}${tr('retry')}`],
   ['My buds <hints-tips-ota-version> (1.0.8)', `My buds ${tr('hints-tips-ota-version')} (1.0.8)`],
   ['a <> b', `a ${tr('')} b`],
+  // Nicknames join the tip escaped, and show as typed.
+  [`${escapeTipData('A<3>B')} <hints-tips-ota-version>`, `A<3>B ${tr('hints-tips-ota-version')}`],
+  [`${escapeTipData('My\\Buds')} <hints-tips-ota-version>`, `My\\Buds ${tr('hints-tips-ota-version')}`],
+  [`${escapeTipData('<retry>')} <retry>`, `<retry> ${tr('retry')}`],
 ])('getMessage(%j)', (text, shown) => {
   expect(getMessage(text)).toBe(shown);
 });

@@ -1,5 +1,5 @@
 import { type ReadonlySignal, signal } from '@tembrix/platform';
-import { tr } from '../../localization/tr';
+import { trTip } from '../../localization/tr';
 
 export type RHintsTipType = 'info' | 'warning';
 
@@ -36,9 +36,12 @@ export class RHints {
   }
 }
 
-/** The text to show: each "<key>" becomes the key's translation. */
+/**
+ * The text to show: each "<key>" becomes the key's translation. Data joined into a tip (a nickname) comes
+ * escaped, and shows as written.
+ */
 export function getMessage(text: string): string {
-  return text.replace(/<(.*?)>/g, (_, key: string) => tr(key));
+  return trTip(text);
 }
 
 export const rHintsController = new RHints();

@@ -9,6 +9,7 @@ import {
   type EmulatedDevice,
   type F8Earphone,
   type ZtEarphone,
+  type ZtModel,
 } from '@tembrix/device_emulator';
 import { DeviceConnectionState, dvbt } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -88,22 +89,25 @@ describe('intents against emulated earphones', () => {
     expect(world.devices.gameMode.value).toBe(true);
   });
 
-  // The levels 1, 3, 5 travel as 1, 2, 3 on this model's wire, and its level report carries them back so.
-  it.each<[string, number, string, (d: ZtEarphone) => number, (d: DeviceController) => number]>([
-    ['noise.ancLevel', 1, '08ee00000006870b00018f', (d) => d.state.ancLevel, (c) => c.noiseAncLevel.value],
-    ['noise.ancLevel', 3, '08ee00000006870b000290', (d) => d.state.ancLevel, (c) => c.noiseAncLevel.value],
-    ['noise.ancLevel', 5, '08ee00000006870b000391', (d) => d.state.ancLevel, (c) => c.noiseAncLevel.value],
-    [
-      'noise.transLevel',
-      5,
-      '08ee00000006840b00038e',
-      (d) => d.state.transparencyLevel,
-      (c) => c.noiseTransLevel.value,
-    ],
+  // The levels 1, 3, 5 are written on the model's scale (1, 2, 3, or 0, 1, 2 on the IRVOLASK_I5); every
+  // model reports them as 0, 1, 2.
+  const anc = [(d: ZtEarphone) => d.state.ancLevel, (c: DeviceController) => c.noiseAncLevel.value] as const;
+  const trans = [
+    (d: ZtEarphone) => d.state.transparencyLevel,
+    (c: DeviceController) => c.noiseTransLevel.value,
+  ] as const;
+  it.each<[ZtModel, string, number, string, number, typeof anc]>([
+    ['GORMLASK', 'noise.ancLevel', 1, '08ee00000006870b00018f', 0, anc],
+    ['GORMLASK', 'noise.ancLevel', 3, '08ee00000006870b000290', 1, anc],
+    ['GORMLASK', 'noise.ancLevel', 5, '08ee00000006870b000391', 2, anc],
+    ['GORMLASK', 'noise.transLevel', 5, '08ee00000006840b00038e', 2, trans],
+    ['IRVOLASK_I3', 'noise.transLevel', 1, '08ee00000006840b00018c', 0, trans],
+    ['IRVOLASK_I5', 'noise.transLevel', 1, '08ee00000006840b00008b', 0, trans],
+    ['IRVOLASK_I5', 'noise.transLevel', 5, '08ee00000006840b00028d', 2, trans],
   ])(
-    'ZT: %s %i on GORMLASK is written as %s and read back from the device',
-    async (name, level, frame, wire, shown) => {
-      const device = await connected('GORMLASK', createEmulatedDevice('GORMLASK') as ZtEarphone);
+    'ZT: %s %s %i is written as %s, held as %i and read back from the device',
+    async (model, name, level, frame, held, [wire, shown]) => {
+      const device = await connected(model, createEmulatedDevice(model) as ZtEarphone);
       const from = device.log.entries.length;
       expect(intent(name, { level })).toBe(true);
       // Forget the value shown at once, so that only the device's report can bring it back.
@@ -111,7 +115,7 @@ describe('intents against emulated earphones', () => {
       world.devices.noiseTransLevel.value = 0;
       await advance(500);
       expect(writesOf(device, from)).toEqual([frame]);
-      expect(wire(device)).toBe(Number.parseInt(frame.slice(18, 20), 16));
+      expect(wire(device)).toBe(held);
       expect(shown(world.devices)).toBe(level);
     },
   );

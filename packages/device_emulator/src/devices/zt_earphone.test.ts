@@ -108,13 +108,43 @@ describe('settings', () => {
       'GORMLASK levels, ANC first in 12 bytes',
       'GORMLASK',
       '08 ee 00 00 00 06 87 0b 00 03 91',
-      '08 ee 00 00 00 06 07 0c 00 03 01 13',
+      '08 ee 00 00 00 06 07 0c 00 02 01 12',
     ],
     [
       'game mode on is 00',
       'IRVOLASK_I3',
       '08 ee 00 00 00 06 83 0b 00 00 8a',
       '08 ee 00 00 00 06 03 0b 00 00 0a',
+    ],
+  ] as const)('%s', (_, model, command, report) => {
+    expect(answer({ model }, command)).toEqual([h(report)]);
+  });
+
+  // The levels are set on the model's own scale, 1..3 or (IRVOLASK_I5) 0..2, and always reported as 0..2.
+  test.each([
+    [
+      'I3 ANC low, set as 1',
+      'IRVOLASK_I3',
+      '08 ee 00 00 00 06 87 0b 00 01 8f',
+      '08 ee 00 00 00 06 07 0b 00 00 0e',
+    ],
+    [
+      'I5 ANC low, set as 0',
+      'IRVOLASK_I5',
+      '08 ee 00 00 00 06 87 0b 00 00 8e',
+      '08 ee 00 00 00 06 07 0b 00 00 0e',
+    ],
+    [
+      'I5 transparency high, set as 2',
+      'IRVOLASK_I5',
+      '08 ee 00 00 00 06 84 0b 00 02 8d',
+      '08 ee 00 00 00 06 04 0b 00 02 0d',
+    ],
+    [
+      'GORMLASK transparency high, set as 3',
+      'GORMLASK',
+      '08 ee 00 00 00 06 84 0b 00 03 8e',
+      '08 ee 00 00 00 06 07 0c 00 01 02 12',
     ],
   ] as const)('%s', (_, model, command, report) => {
     expect(answer({ model }, command)).toEqual([h(report)]);
@@ -137,6 +167,8 @@ describe('settings', () => {
     ['a bad checksum', 'IRVOLASK_I5', '08 ee 00 00 00 06 87 0b 00 02 91'],
     ['a prompt tone of 6 on the GORMLASK', 'GORMLASK', '08 ee 00 00 00 0e 03 0b 00 06 18'],
     ['hide from search on a model without it', 'IRVOLASK_I5', '08 ee 00 00 00 0b 81 0b 00 01 8e'],
+    ['an ANC level of 3 on the IRVOLASK_I5', 'IRVOLASK_I5', '08 ee 00 00 00 06 87 0b 00 03 91'],
+    ['a transparency level of 0 on the IRVOLASK_I3', 'IRVOLASK_I3', '08 ee 00 00 00 06 84 0b 00 00 8b'],
   ] as const)('%s is ignored', (_, model, command) => {
     const earphone = new ZtEarphone({ model });
     const before = structuredClone(earphone.state);

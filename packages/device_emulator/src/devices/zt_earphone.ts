@@ -7,7 +7,10 @@ export type ZtModel = 'IRVOLASK_I3' | 'IRVOLASK_I5' | 'GORMLASK';
 /** A ZT report or command key: group in the high byte, id in the low byte. */
 const key = (group: number, id: number) => (group << 8) | id;
 
-/** State in wire terms: each value is the byte the command carries and the report shows. */
+/**
+ * State in wire terms: each value is the byte the report shows, which is also the byte the command
+ * carries except for the noise levels (see `ancLevel`).
+ */
 export interface ZtEarphoneState {
   /** Whole-byte levels and separate charging flags; the GORMLASK answers 0103 with the case alone. */
   battery: { left: number; right: number; leftCharging: boolean; rightCharging: boolean; caseLevel: number };
@@ -24,6 +27,10 @@ export interface ZtEarphoneState {
   /** Noise flags in the order ANC (02 adaptive), normal, wind, transparency. */
   noise: [number, number, number, number];
   gameMode: boolean;
+  /**
+   * Noise levels as the device reports them: 0 low, 1 middle, 2 high. The IRVOLASK_I5 is set on the same
+   * scale; the IRVOLASK_I3 and the GORMLASK are set with 1, 2, 3.
+   */
   ancLevel: number;
   transparencyLevel: number;
   /** Noise-button cycle in wire order: normal, transparency, wind, ANC. */
@@ -212,6 +219,10 @@ export class ZtEarphone extends DeviceBase {
       };
     /** 00 means on for these switches. */
     const onWhenZero = (assign: (on: boolean) => void) => one(1, (v) => assign(v === 0));
+    /** The level setting's scale: 0..2 on the IRVOLASK_I5, 1..3 on the others; reported as 0..2. */
+    const levelFrom = m === 'IRVOLASK_I5' ? 0 : 1;
+    const level = (assign: (v: number) => void) =>
+      one(levelFrom + 2, (v) => assign(v - levelFrom), levelFrom);
     const flags = (count: number, assign: (f: number[]) => void) => (p: Uint8Array) => {
       if (p.length !== count || p.some((b) => b > 2)) return false;
       assign([...p]);
@@ -244,7 +255,7 @@ export class ZtEarphone extends DeviceBase {
       [key(0x06, 0x83), { report: 0x0603, apply: onWhenZero((on) => (s.gameMode = on)) }],
       [
         key(0x06, 0x84),
-        { report: m === 'GORMLASK' ? 0x0607 : 0x0604, apply: one(9, (v) => (s.transparencyLevel = v)) },
+        { report: m === 'GORMLASK' ? 0x0607 : 0x0604, apply: level((v) => (s.transparencyLevel = v)) },
       ],
       [
         key(0x06, 0x85),
@@ -253,7 +264,7 @@ export class ZtEarphone extends DeviceBase {
           apply: flags(4, (f) => (s.ancCycle = f.map((b) => Math.min(b, 1)) as ZtEarphoneState['ancCycle'])),
         },
       ],
-      [key(0x06, 0x87), { report: 0x0607, apply: one(9, (v) => (s.ancLevel = v)) }],
+      [key(0x06, 0x87), { report: 0x0607, apply: level((v) => (s.ancLevel = v)) }],
       [key(0x08, 0x81), { report: 0x0801, apply: one(3, (v) => (s.audioMode = v)) }],
       [key(0x0a, 0x81), { report: 0x0a01, apply: onWhenZero((on) => (s.touchEnabled = on)) }],
       [key(0x0c, 0x81), { report: 0x0c01, apply: onWhenZero((on) => (s.inEarDetection = on)) }],

@@ -20,8 +20,12 @@ export interface MemoryJlFaults {
   refuseStart?: string;
   /** After this many acknowledged chunks the library reports an error. */
   errorAfterChunks?: { chunks: number; code: number | string; message: string; subCode?: number };
-  /** After this many acknowledged chunks the library reports this many command time-outs, then goes on. */
-  timeoutsAfterChunks?: { chunks: number; count: number };
+  /**
+   * After this many acknowledged chunks the library reports this many command time-outs, `everyMs` apart
+   * (default all at once), then goes on a second later; from eight on it gives up and falls silent. Each
+   * carries its number in the message unless `sameMessage` is set, when all read exactly alike.
+   */
+  timeoutsAfterChunks?: { chunks: number; count: number; sameMessage?: boolean; everyMs?: number };
   /** After this many acknowledged chunks the library falls silent. */
   stallAfterChunks?: number;
 }
@@ -245,14 +249,24 @@ export class MemoryJlOtaHost {
     }
     if (stallAfterChunks !== undefined && this.acked === stallAfterChunks) return;
     if (timeoutsAfterChunks && this.acked === timeoutsAfterChunks.chunks) {
-      for (let n = 1; n <= timeoutsAfterChunks.count; n++) {
-        this.push('error', { code: 'FailCmdTimeout', message: `command processing timeout #${n}` });
-      }
-      if (timeoutsAfterChunks.count >= 8) return;
-      this.timer = clock.timer(1_000, () => this.sendChunk());
+      this.reportTimeouts(timeoutsAfterChunks, 1);
       return;
     }
     this.sendChunk();
+  }
+
+  private reportTimeouts(fault: NonNullable<MemoryJlFaults['timeoutsAfterChunks']>, n: number): void {
+    if (!this.running) return;
+    const message = fault.sameMessage ? 'command processing timeout' : `command processing timeout #${n}`;
+    this.push('error', { code: 'FailCmdTimeout', message });
+    if (n < fault.count) {
+      const next = () => this.reportTimeouts(fault, n + 1);
+      if (fault.everyMs) this.timer = clock.timer(fault.everyMs, next);
+      else next();
+      return;
+    }
+    if (fault.count >= 8) return;
+    this.timer = clock.timer(1_000, () => this.sendChunk());
   }
 
   private fail(op: number, status: number): void {

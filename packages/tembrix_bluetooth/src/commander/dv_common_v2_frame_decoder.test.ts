@@ -441,6 +441,28 @@ describe('DvCommonV2FrameDecoder on long frames', () => {
     }
   });
 
+  // "aa dd" inside the value: the cut dd 11 00 42 a5 e7 aa fits in the group form, and dd b2 18 … behind
+  // it looks like the start of a frame 24 bytes long. The whole fits in the header form (ec).
+  const innerHeader = 'dd110042a5e7aaddb218d69de809fe7decaa';
+
+  it('takes a long frame whose value holds "aa dd" at once, and the frames after it as they arrive', () => {
+    const { decoder, lines } = recorder();
+    expect(decoder.add(innerHeader)).toEqual([innerHeader]);
+    expect(decoder.waitingForLongFrameEnd).toBe(false);
+    expect(decoder.add(game)).toEqual([game]);
+    const next = longFrame(0x12, 0x42, payload);
+    expect(decoder.add(next)).toEqual([next]);
+    expect(decoder.buffer).toBe('');
+    expect(lines).toEqual([]);
+  });
+
+  it('keeps a long frame whose value holds "aa dd" whole when long frames follow it in one call', () => {
+    const after = [longFrame(0x12, 0x42, payload), longFrame(0x13, 0x41, payload), game];
+    const { decoder, lines } = recorder();
+    expect(decoder.add(innerHeader + after.join(''))).toEqual([innerHeader, ...after]);
+    expect(lines).toEqual([]);
+  });
+
   it('takes a long frame as soon as the next long frame has begun', () => {
     const first = longFrame(0x11, 0x42, payload);
     const second = longFrame(0x12, 0x42, payload);
@@ -623,14 +645,13 @@ class ReferenceDecoder {
     for (let e = c + 8; e <= this.buffer.length; e += 2) {
       if (this.buffer.slice(e - 2, e) !== 'aa') continue;
       const fits = referenceValid(this.buffer.slice(start, e));
-      // Mended: an end mark followed by what may still become a frame, the end of the data included,
-      // is no end yet, and one whose checksum fits keeps the decision (not a probe) waiting. The end of
-      // the data counts at once only where the checksum fits in the last piece, or when the frame fills
-      // the buffer.
+      // Mended: the end of the data (or a lone character after it) may be followed by more, and is no
+      // end yet; one whose checksum fits keeps the decision (not a probe) waiting. The end of the data
+      // counts at once only where the checksum fits in the last chunk, or when the frame fills the
+      // buffer. Inside the data an end mark counts only where a complete or long frame has begun.
       let undecided: boolean;
       if (e === this.buffer.length) undecided = !(e - start >= this.cap || (this.last && fits));
       else if (e + 2 > this.buffer.length) undecided = true;
-      else if (this.headerAt(e) && this.walk(e).kind === 'short') undecided = true;
       else if (this.startsComplete(e) || this.longBegunAt(e)) undecided = false;
       else continue;
       if (undecided) {
@@ -858,9 +879,25 @@ describe('DvCommonV2FrameDecoder properties', () => {
         fc.array(fc.record({ frame: mixFrame, garbage }), { minLength: 1, maxLength: 8 }),
         fc.array(fc.nat(), { maxLength: 40 }),
         (items, cuts) => {
-          const text = items
-            .map((item, i) => (i > 0 && items[i - 1]!.frame.long ? '' : item.garbage) + item.frame.text)
-            .join('');
+          const parts = items.map(
+            (item, i) => (i > 0 && items[i - 1]!.frame.long ? '' : item.garbage) + item.frame.text,
+          );
+          const text = parts.join('');
+          // Ambiguous where the data is cut: inside the frame behind a long frame, right after an end
+          // mark at which the long frame's checksum fits, the data looks like one long frame that ends
+          // there (an end mark inside the data ends a long frame only where a complete frame has begun).
+          let at = 0;
+          for (let i = 0; i + 1 < items.length; at += parts[i]!.length, i++) {
+            if (!items[i]!.frame.long) continue;
+            const behind = at + parts[i]!.length;
+            const start = behind - items[i]!.frame.text.length;
+            for (const cut of cuts.map((c) => c % (text.length + 1))) {
+              const inside = cut > behind && cut < behind + parts[i + 1]!.length;
+              fc.pre(
+                !(inside && text.slice(cut - 2, cut) === 'aa' && referenceValid(text.slice(start, cut))),
+              );
+            }
+          }
           const decoder = new DvCommonV2FrameDecoder({ log: () => undefined });
           expect(cutAt(text, cuts).flatMap((chunk) => decoder.add(chunk))).toEqual(
             items.map((item) => item.frame.text),

@@ -618,16 +618,16 @@ export class DvCommonV2FrameDecoder {
     for (let i = marks.lowerBound(c + 6); i < marks.size; i++) {
       this.workSteps += 1;
       const candidate = items[i]! + 2;
-      // An end mark followed by data that may still become a frame (the end of the data included) is
-      // no end yet; one whose checksum fits keeps the decision waiting, as it would win once it is.
+      // The end of the data may be followed by more: it is no end yet, and one whose checksum fits keeps
+      // the decision waiting. Inside the data an end mark is an end only where a frame has already begun
+      // behind it: one still short of data may be a value's bytes that merely look like a header (an
+      // "aa dd" inside the value), and must not hold the whole frame back.
       let undecided: boolean;
       if (candidate === end) {
         // The data's end counts at once only in the last chunk where the checksum fits there, or when
         // the frame fills the buffer.
         undecided = !(candidate - start >= this.capacity || (this.lastChunk && this.fits(start, candidate)));
       } else if (candidate + 2 > end) {
-        undecided = true;
-      } else if (this.isHeader(candidate) && this.walk[candidate >> 1] === Walk.incomplete) {
         undecided = true;
       } else if (!this.frameBegunAt(candidate)) {
         continue;

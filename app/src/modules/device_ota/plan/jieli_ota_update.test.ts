@@ -15,6 +15,7 @@ import { clock, type MemoryPeripheral, memoryPeripheralForDevice, watchChanges }
 import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tr } from '../../../localization/tr';
+import { logger } from '../../../logger/custom_logger';
 import { OtaManager } from '../controller/ota_manager';
 import { OtaReconnect } from '../controller/ota_reconnect';
 import { OtaState } from '../controller/ota_state';
@@ -236,6 +237,29 @@ describe('faults', () => {
     await start(page);
     await runUntil(ended, 200_000, 250);
     expect(failures().at(-1)).toContain('FailCmdTimeout');
+  });
+
+  it('a time-out repeated word for word is ignored: it neither counts nor keeps the transfer alive', async () => {
+    await open();
+    const page = await openPage();
+    // Eight alike, 10 s apart, then silence: counted they would fail at the eighth, and re-arming the
+    // watchdog they would hold the stall off until 90 s after the last.
+    host.faults.timeoutsAfterChunks = { chunks: 3, count: 8, sameMessage: true, everyMs: 10_000 };
+    const info = vi.spyOn(logger, 'i');
+    const warnings = vi.spyOn(logger, 'w');
+    const logged = () => [...info.mock.calls, ...warnings.mock.calls].map(([line]) => String(line));
+    await start(page);
+    await runUntil(() => logged().some((line) => line.includes('jieli ota cmd timeout')), 60_000, 250);
+    const first = clock.now();
+    await runUntil(ended, 200_000, 500);
+    expect(failures().at(-1)).toContain('progress-timeout');
+    expect(clock.now() - first).toBeGreaterThanOrEqual(89_000);
+    expect(clock.now() - first).toBeLessThan(100_000);
+    const key = 'FailCmdTimeout|command processing timeout';
+    expect(logged().filter((line) => line.includes('jieli ota cmd timeout'))).toEqual([
+      `jieli ota cmd timeout (streak=1/8), keep waiting ... ${key}`,
+    ]);
+    expect(logged().filter((line) => line === `jieli ota error duplicate ignored: ${key}`)).toHaveLength(7);
   });
 
   it('a library that falls silent fails after 90 s', async () => {

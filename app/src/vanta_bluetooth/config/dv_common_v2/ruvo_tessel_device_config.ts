@@ -42,7 +42,7 @@ export class RuvoTesselDeviceConfig extends DvCommonV2ModelDeviceConfig {
           musicdepart: true,
           hasCustom: true,
           showCustomWhenGameMode: true,
-          gameModeList: [new DeviceEQTypeModel('ruvo_tesell_game_eq_1', 160)],
+          gameModeList: [new DeviceEQTypeModel('ruvo_tesle_game_eq_1', 160)],
         },
       ),
     ]),

@@ -15,7 +15,6 @@ import {
   storeZtNoiseList,
   storeZtNoiseMode,
   storeZtTransLevel,
-  ZT_LEVELS_FROM_ONE,
 } from './zt_reports';
 
 /** Codec code 3 is LDAC and LHDC, the app's audio mode 8. */
@@ -44,11 +43,11 @@ export class GormlaskReceiveHandler extends RFunctionLostReceiveHandler {
   }
 
   override ancLevelReceived(level: number, raw: string): void {
-    storeZtAncLevel(ZT_LEVELS_FROM_ONE, level, raw);
+    storeZtAncLevel(level, raw);
   }
 
   override transLevelReceived(level: number, raw: string): void {
-    storeZtTransLevel(ZT_LEVELS_FROM_ONE, level, raw);
+    storeZtTransLevel(level, raw);
   }
 
   override ancListDataReceived(anc: number, wind: number, normal: number, transparency: number): void {

@@ -12,16 +12,12 @@ import {
   storeZtNoiseList,
   storeZtNoiseMode,
   storeZtTransLevel,
-  ZT_LEVELS_FROM_ZERO,
-  type ZtLevelBytes,
 } from './zt_reports';
 
 const NO_CASE_VALUE = 255;
 
 export class IrvolaskI5ReceiveHandler extends RFunctionLostReceiveHandler {
   protected readonly caseBattery = new CaseBattery();
-  /** The level bytes of this model's reports, as its sender writes them. */
-  protected readonly levelBytes: ZtLevelBytes = ZT_LEVELS_FROM_ZERO;
 
   override batteryDataReceived(data: RBatteryData, _raw: string): void {
     const report = this.caseBattery.countReport();
@@ -76,11 +72,11 @@ export class IrvolaskI5ReceiveHandler extends RFunctionLostReceiveHandler {
   }
 
   override ancLevelReceived(level: number, raw: string): void {
-    storeZtAncLevel(this.levelBytes, level, raw);
+    storeZtAncLevel(level, raw);
   }
 
   override transLevelReceived(level: number, raw: string): void {
-    storeZtTransLevel(this.levelBytes, level, raw);
+    storeZtTransLevel(level, raw);
   }
 
   override ancListDataReceived(anc: number, wind: number, normal: number, transparency: number): void {

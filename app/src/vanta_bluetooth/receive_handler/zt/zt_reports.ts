@@ -5,27 +5,22 @@ import { DeviceOtaHooks } from '../../config/device_ota_hooks';
 import { logOutOfRange } from '../f8/quarlo_x_receive_handler';
 import { devices } from '../handler_support';
 
-/** The app's levels 1, 3, 5 by the byte a model's level reports carry, weakest first. */
-export type ZtLevelBytes = Readonly<Record<number, number>>;
-
-/** IRVOLASK_I5 writes and reports its levels as 0, 1, 2. */
-export const ZT_LEVELS_FROM_ZERO: ZtLevelBytes = { 0: 1, 1: 3, 2: 5 };
-/** IRVOLASK_I3 and GORMLASK write theirs as 1, 2, 3, and report them back the same way. */
-export const ZT_LEVELS_FROM_ONE: ZtLevelBytes = { 1: 1, 2: 3, 3: 5 };
+/** Every ZT model reports its noise levels as 0, 1, 2 (its setting scale may differ): the app's 1, 3, 5. */
+const ZT_LEVELS: Readonly<Record<number, number>> = { 0: 1, 1: 3, 2: 5 };
 
 /** Mode 0 is also what an unknown pattern would give; only a known ten-character one sets normal. */
 export function storeZtNoiseMode(mode: number, raw: string): void {
   if (raw.length === 10 || mode !== 0) devices().noiseMode.value = mode;
 }
 
-export function storeZtAncLevel(levels: ZtLevelBytes, level: number, raw: string): void {
-  const value = levels[level];
+export function storeZtAncLevel(level: number, raw: string): void {
+  const value = ZT_LEVELS[level];
   if (value === undefined) logOutOfRange('anc level', level, raw);
   else devices().noiseAncLevel.value = value;
 }
 
-export function storeZtTransLevel(levels: ZtLevelBytes, level: number, raw: string): void {
-  const value = levels[level];
+export function storeZtTransLevel(level: number, raw: string): void {
+  const value = ZT_LEVELS[level];
   if (value === undefined) logOutOfRange('trans level', level, raw);
   else devices().noiseTransLevel.value = value;
 }
