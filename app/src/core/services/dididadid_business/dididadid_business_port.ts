@@ -28,8 +28,17 @@ export const DididadidBusinessPort = {
     loader = load;
   },
 
-  /** The registered service, or the one the loader registers; none without a loader. */
+  /**
+   * The service joined to the AI modules. Every way into AI comes through here, so the loader runs
+   * even when the service is registered already: it joins the modules once and returns the service.
+   * Without a loader (a test of the device layer alone) only the registered service, if any.
+   */
   async ensureRegistered(): Promise<DididadidBusinessEntry | undefined> {
-    return current ?? (await loader?.());
+    return loader ? await loader() : current;
+  },
+
+  /** Start-up installed the loader (the start-up check asks). */
+  get hasLoader(): boolean {
+    return loader !== undefined;
   },
 };
