@@ -27,7 +27,8 @@ export class DididadidHomeController {
       if (!registry.isRegistered(DididadidAiConfigController))
         await DididadidAiConfigController.ensureRegistered();
       // Through the port, as every way into AI: the join of the AI modules comes with it.
-      if (!(await DididadidBusinessPort.ensureRegistered())) throw new Error('AI business service unavailable');
+      if (!(await DididadidBusinessPort.ensureRegistered()))
+        throw new Error('AI business service unavailable');
       const relay = await DididadidAuthServer.ensureRegistered();
       await relay.ensureAuthChainStarted();
     } catch (error) {
