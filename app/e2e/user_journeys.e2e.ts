@@ -1,9 +1,10 @@
 // The joins between subsystems walked as a user walks them: each journey starts from a fresh
 // launch and reaches every screen by taps, keys and device events. The world plays the devices and
 // the cloud, never the app.
+
+import { firmwareHex, firmwareImage } from '@tembrix/device_emulator';
 import type { CloudUser } from '@tembrix/device_emulator/cloud';
 import { describe, expect, test } from 'vitest';
-import { firmwareHex, firmwareImage } from '@tembrix/device_emulator';
 import { PASSWORD_USER } from './support/account_pages';
 import { DEBUG_USER, enterDeveloperMode, signInThroughPages } from './support/developer_mode';
 import { untilTrue } from './support/paused_clock';
@@ -103,7 +104,11 @@ describe('developer mode', () => {
 
     await enterDeveloperMode(world);
     await world.screenshots({ name: 'developer options' });
-    await world.page.getByTestId('page-MyTabBar').getByRole('button', { name: 'Device', exact: true }).first().click();
+    await world.page
+      .getByTestId('page-MyTabBar')
+      .getByRole('button', { name: 'Device', exact: true })
+      .first()
+      .click();
     await openSearch(world);
     await until(world, 'the generic model listed', async () => (await listedNames(world)).length > 0);
     await world.screenshots({ name: 'generic listed' });
@@ -125,41 +130,58 @@ describe('meeting permission', () => {
   test.each([
     { who: 'with it', user: MEETING_USER, shown: 1 },
     { who: 'without it', user: PASSWORD_USER, shown: 0 },
-  ])("TAVREN's AI entry, a user $who", async ({ user, shown }) => {
-    const world = await launch({
-      devices: [{ id: 'bud', model: 'TAVREN', transport: 'ble' }],
-      cloud: { users: [user] },
-    });
-    await signInThroughPages(world, user);
-    await world.page.getByTestId('page-MyTabBar').getByRole('button', { name: 'Device', exact: true }).first().click();
-    await openSearch(world);
-    await connectListed(world, 'TAVREN');
-    await settled(world);
-    if (shown) await until(world, 'the AI entry', () => aiEntry(world).isVisible());
-    expect(await aiEntry(world).count()).toBe(shown);
-    if (shown) await aiEntry(world).scrollIntoViewIfNeeded();
-    await world.screenshots({ name: `tavren ${shown ? 'with' : 'without'}` });
-  }, 120_000);
+  ])(
+    "TAVREN's AI entry, a user $who",
+    async ({ user, shown }) => {
+      const world = await launch({
+        devices: [{ id: 'bud', model: 'TAVREN', transport: 'ble' }],
+        cloud: { users: [user] },
+      });
+      await signInThroughPages(world, user);
+      await world.page
+        .getByTestId('page-MyTabBar')
+        .getByRole('button', { name: 'Device', exact: true })
+        .first()
+        .click();
+      await openSearch(world);
+      await connectListed(world, 'TAVREN');
+      await settled(world);
+      if (shown) await until(world, 'the AI entry', () => aiEntry(world).isVisible());
+      expect(await aiEntry(world).count()).toBe(shown);
+      if (shown) await aiEntry(world).scrollIntoViewIfNeeded();
+      await world.screenshots({ name: `tavren ${shown ? 'with' : 'without'}` });
+    },
+    120_000,
+  );
 
   test.each([
     { who: 'with it', user: DEBUG_MEETING_USER, shown: 2 },
     { who: 'without it', user: DEBUG_USER, shown: 0 },
-  ])("the generic model's meeting items in developer mode, a user $who", async ({ user, shown }) => {
-    const world = await launch({
-      devices: [{ ...GENERIC, state: { firmwareVersion: [9, 9, 9, 0, 0, 0] } }],
-      cloud: { users: [user] },
-    });
-    await enterDeveloperMode(world, user);
-    await world.page.getByTestId('page-MyTabBar').getByRole('button', { name: 'Device', exact: true }).first().click();
-    await openSearch(world);
-    const item = search(world).getByTestId('equip-item-search');
-    await until(world, 'the generic model listed', async () => (await item.count()) > 0);
-    await item.first().getByRole('button').first().click();
-    await until(world, 'the control page', () => controlPage(world).isVisible());
-    await settled(world);
-    if (shown) await until(world, 'the meeting items', async () => (await meetingItems(world).count()) === shown);
-    expect(await meetingItems(world).count()).toBe(shown);
-    if (shown) await meetingItems(world).first().scrollIntoViewIfNeeded();
-    await world.screenshots({ name: `generic ${shown ? 'with' : 'without'}` });
-  }, 120_000);
+  ])(
+    "the generic model's meeting items in developer mode, a user $who",
+    async ({ user, shown }) => {
+      const world = await launch({
+        devices: [{ ...GENERIC, state: { firmwareVersion: [9, 9, 9, 0, 0, 0] } }],
+        cloud: { users: [user] },
+      });
+      await enterDeveloperMode(world, user);
+      await world.page
+        .getByTestId('page-MyTabBar')
+        .getByRole('button', { name: 'Device', exact: true })
+        .first()
+        .click();
+      await openSearch(world);
+      const item = search(world).getByTestId('equip-item-search');
+      await until(world, 'the generic model listed', async () => (await item.count()) > 0);
+      await item.first().getByRole('button').first().click();
+      await until(world, 'the control page', () => controlPage(world).isVisible());
+      await settled(world);
+      if (shown)
+        await until(world, 'the meeting items', async () => (await meetingItems(world).count()) === shown);
+      expect(await meetingItems(world).count()).toBe(shown);
+      if (shown) await meetingItems(world).first().scrollIntoViewIfNeeded();
+      await world.screenshots({ name: `generic ${shown ? 'with' : 'without'}` });
+    },
+    120_000,
+  );
 });

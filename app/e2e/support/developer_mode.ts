@@ -33,8 +33,10 @@ export async function signInThroughPages(world: World, user: CloudUser): Promise
   await signIn.getByPlaceholder('Password', { exact: true }).fill(user.password);
   await signIn.getByRole('button', { name: 'Login', exact: true }).first().click();
   await until(world, 'the sign-in page leaves', async () => (await signIn.count()) === 0);
-  await until(world, 'the nickname in the user center', async () =>
-    (await center.getByText(user.nickName, { exact: true }).count()) > 0,
+  await until(
+    world,
+    'the nickname in the user center',
+    async () => (await center.getByText(user.nickName ?? user.username, { exact: true }).count()) > 0,
   );
 }
 
@@ -45,6 +47,30 @@ export async function switchDeveloperModeOn(world: World): Promise<void> {
   await until(world, 'the developer options', () => toggle.isVisible());
   await toggle.click();
   await until(world, 'developer mode on', async () => (await toggle.getAttribute('aria-checked')) === 'true');
+}
+
+/**
+ * Signed in and developer mode on, from whatever the user center shows: a fresh launch signs in
+ * first; after a relaunch the stored session and switch are kept and nothing is tapped.
+ */
+export async function ensureDeveloperMode(world: World, user: CloudUser = DEBUG_USER): Promise<void> {
+  await openUserCenter(world);
+  const center = world.page.getByTestId('page-UserCenterPage');
+  const toggle = center.getByRole('switch', { name: '开发者模式' });
+  const invitation = center.getByText('Click here to login');
+  await until(
+    world,
+    'the user center settles',
+    async () => (await invitation.count()) > 0 || (await toggle.count()) > 0,
+  );
+  if ((await invitation.count()) > 0) await signInThroughPages(world, user);
+  await until(world, 'the developer options', () => toggle.isVisible());
+  if ((await toggle.getAttribute('aria-checked')) !== 'true') await switchDeveloperModeOn(world);
+  await world.page
+    .getByTestId('page-MyTabBar')
+    .getByRole('button', { name: 'Device', exact: true })
+    .first()
+    .click();
 }
 
 /** A fresh launch's user with the debug permission, signed in, developer mode on. */
