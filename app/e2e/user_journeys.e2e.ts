@@ -185,3 +185,176 @@ describe('meeting permission', () => {
     120_000,
   );
 });
+
+// Meetings record from the earphone, so the SDK saves Opus.
+const EARPHONE_INPUT = {
+  dididadid_ai_config: JSON.stringify({
+    schemeOneConfig: { commonConfig: { inputSource: 'earphone' } },
+    schemeTwoConfig: { commonConfig: { inputSource: 'earphone' } },
+  }),
+};
+
+async function launchAi(): Promise<World> {
+  const world = await launch({
+    devices: [{ id: 'bud', model: 'TAVREN', transport: 'ble' }],
+    nativeHosts: { aiSdk: true, androidSystem: true },
+    preferences: { ...noSheet, ...EARPHONE_INPUT },
+    cloud: { users: [MEETING_USER] },
+    context: { permissions: ['notifications', 'microphone', 'clipboard-read', 'clipboard-write'] },
+  });
+  // The cloud names the AI SDK's provider for the earphone, so the AI entry opens the AI home.
+  world.cloud!.rizirovad.earPlan = { providerCode: 'VOLC_TIS', aiPlanCode: 1 };
+  await signInThroughPages(world, MEETING_USER);
+  await world.page
+    .getByTestId('page-MyTabBar')
+    .getByRole('button', { name: 'Device', exact: true })
+    .first()
+    .click();
+  await openSearch(world);
+  await connectListed(world, 'TAVREN');
+  return world;
+}
+
+const aiHome = (world: World) => world.page.getByTestId('page-DididadidHomePage');
+
+/** The control page's AI entry row, then the AI home. */
+async function openAiHome(world: World): Promise<void> {
+  await until(world, 'the AI entry', () => aiEntry(world).isVisible());
+  await aiEntry(world).click();
+  await until(world, 'the AI home', () => aiHome(world).isVisible());
+  await world.advance(1_000);
+}
+
+/** The AI key, pressed and let go at once, as the earphone reports it. */
+async function pressAiKey(world: World): Promise<void> {
+  await world.act('bud', 'pressAiKey', 0, 1);
+}
+
+const recordPage = (world: World) => world.page.getByTestId('page-DididadidOnsiteMeetingRecordPage');
+const nameField = (world: World) => world.page.getByRole('textbox', { name: 'Please enter a file name' });
+const sheet = (world: World) => world.page.getByTestId('voice-assistant-sheet');
+
+/** The path the app asked the SDK to record to. */
+async function recordingPath(world: World): Promise<string> {
+  return world.evaluate((w) => {
+    const calls = w.nativeHosts.aiSdk!.calls.filter((call) => typeof call.args?.savePath === 'string');
+    return String(calls.at(-1)?.args?.savePath ?? '');
+  });
+}
+
+/** The connected earphone's recordings folder. */
+const earphoneFolder = (world: World) =>
+  world.evaluate((w) => w.app.registry.find(w.app.RecordFileInfoServer).getOpusEarDir());
+
+/** The on-site meeting files on the app's storage, in the connected earphone's folder or the one given. */
+async function onsiteFiles(world: World, folder?: string): Promise<string[]> {
+  return world.evaluate(async (w, given) => {
+    const dir = given ?? (await w.app.registry.find(w.app.RecordFileInfoServer).getOpusEarDir());
+    const inside = `${dir}/onsite_meeting`.replace(/^\/documents\//, '');
+    const entries = await w.services
+      .appFiles()
+      .list('documents', inside)
+      .catch(() => []);
+    return entries.map((entry) => entry.name).sort();
+  }, folder);
+}
+
+/** From the AI home: an on-site meeting recorded, stopped, named "abc", saved and found in the list. */
+async function recordMeeting(world: World): Promise<void> {
+  await aiHome(world)
+    .getByRole('button', { name: /^On-Site Meeting/ })
+    .click();
+  await until(world, 'the record page', () => recordPage(world).isVisible());
+  await world.page.getByRole('button', { name: 'Start', exact: true }).click();
+  const stop = world.page.getByRole('button', { name: 'Stop recording' });
+  await until(world, 'the record bar', () => stop.isVisible());
+  const path = await recordingPath(world);
+  expect(path).toMatch(/\/onsite_meeting\/\d{17}\.opus$/);
+  // The SDK's side: a recognised line and some audio.
+  await world.evaluate((w) => {
+    const sdk = w.nativeHosts.aiSdk!;
+    sdk.pushSdkEvent('speech.recognizeText', {
+      requestId: 'm1',
+      definiteIndex: 0,
+      textResult: 'Good morning, everyone.',
+      speaker: '1',
+      definite: true,
+    });
+    for (let i = 0; i < 10; i++)
+      sdk.pushSdkEvent('speech.voiceRecord', {}, { bytes: new Uint8Array([0, i]) });
+  });
+  await world.advance(2_000);
+  await stop.click();
+  await until(world, 'the name dialog', () => nameField(world).isVisible());
+  await nameField(world).fill('abc');
+  await world.page.getByTestId('overlay-host').getByRole('button', { name: 'Save', exact: true }).click();
+  // The SDK's recorder stops: the file written where it was told, then reported saved.
+  await world.evaluate(async (w, at) => {
+    await w.services
+      .appFiles()
+      .writeBytes('documents', at.replace(/^\/documents\//, ''), new Uint8Array(4_000));
+    w.nativeHosts.aiSdk!.pushSdkEvent('speech.fileSaved', { path: at });
+  }, path);
+  await until(
+    world,
+    'abc.opus and abc.json',
+    async () => JSON.stringify(await onsiteFiles(world)) === JSON.stringify(['abc.json', 'abc.opus']),
+  );
+  await world.page.getByRole('button', { name: 'History' }).click();
+  const list = world.page.getByTestId('page-DididadidMeetingPage');
+  await until(world, 'the meeting list', () => list.isVisible());
+  await until(world, 'the abc row', () => list.getByRole('button', { name: /abc/ }).isVisible());
+  await world.screenshots({ name: 'meeting list' });
+}
+
+/** Back until the control page shows. */
+async function backToControlPage(world: World): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    const routes = await world.page.locator('[data-testid^="page-Dididadid"]').count();
+    if (routes === 0) break;
+    await world.page.getByRole('button', { name: /back/i }).first().click();
+    await world.advance(800);
+  }
+  await until(world, 'the control page', () => controlPage(world).isVisible());
+}
+
+/** The earphone's AI key opens the voice assistant's sheet; its handle pulled down closes it. */
+async function aiKeyOpensAssistant(world: World): Promise<void> {
+  await pressAiKey(world);
+  await until(world, 'the voice assistant', () => sheet(world).isVisible());
+  await world.screenshots({ name: 'voice assistant' });
+  await sheet(world).evaluate((el) =>
+    Promise.allSettled(el.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+  );
+  const box = (await world.page.getByTestId('voice-assistant-v1-drag-handle').boundingBox())!;
+  await world.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await world.page.mouse.down();
+  for (let i = 1; i <= 4; i++) {
+    await world.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + i * 80);
+    await world.advance(20);
+  }
+  await world.page.mouse.up();
+  await until(world, 'the sheet closed', async () => (await sheet(world).count()) === 0);
+}
+
+describe('AI', () => {
+  test('the AI home first: a meeting saved and kept after a relaunch, then the AI key', async () => {
+    const world = await launchAi();
+    await openAiHome(world);
+    await recordMeeting(world);
+    await backToControlPage(world);
+    await aiKeyOpensAssistant(world);
+    // The folder is the earphone's; after the relaunch it is read where it was written.
+    const folder = await earphoneFolder(world);
+    await world.reload();
+    await world.untilHome();
+    expect(await onsiteFiles(world, folder)).toEqual(['abc.json', 'abc.opus']);
+  }, 240_000);
+
+  test('the AI key first, then the same meeting from the AI home', async () => {
+    const world = await launchAi();
+    await aiKeyOpensAssistant(world);
+    await openAiHome(world);
+    await recordMeeting(world);
+  }, 240_000);
+});
