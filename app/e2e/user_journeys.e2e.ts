@@ -94,8 +94,11 @@ const MEETING_USER: CloudUser = { ...PASSWORD_USER, permissions: ['ai:meeting'] 
 const GENERIC = { id: 'generic', model: 'DV_COMMON_V2', transport: 'ble' } as const;
 
 describe('developer mode', () => {
-  test('signed in with the debug permission, switched on: a scan lists a generic model', async () => {
-    const world = await launch({ devices: [GENERIC], cloud: { users: [DEBUG_USER] } });
+  test('signed in with the debug permission, switched on: a scan lists the generic model and the kit', async () => {
+    const world = await launch({
+      devices: [GENERIC, { id: 'kit', model: 'VOSTIMO', transport: 'ble' }],
+      cloud: { users: [DEBUG_USER] },
+    });
     await openSearch(world);
     await world.advance(3_000);
     expect(await listedNames(world)).toEqual([]);
@@ -110,7 +113,12 @@ describe('developer mode', () => {
       .first()
       .click();
     await openSearch(world);
-    await until(world, 'the generic model listed', async () => (await listedNames(world)).length > 0);
+    await until(
+      world,
+      'the generic model and the kit listed',
+      async () => (await listedNames(world)).length === 2,
+    );
+    expect((await listedNames(world)).sort()).toEqual(['DV-Common-v2', expect.stringMatching(/^VOSTIMO/)]);
     await world.screenshots({ name: 'generic listed' });
   }, 120_000);
 });
@@ -322,6 +330,11 @@ async function backToControlPage(world: World): Promise<void> {
 async function aiKeyOpensAssistant(world: World): Promise<void> {
   await pressAiKey(world);
   await until(world, 'the voice assistant', () => sheet(world).isVisible());
+  await until(
+    world,
+    'the voice chat start',
+    async () => (await world.evaluate((w) => w.nativeHosts.aiSdk!.callsOf('startVoiceChat').length)) > 0,
+  );
   await world.screenshots({ name: 'voice assistant' });
   await sheet(world).evaluate((el) =>
     Promise.allSettled(el.getAnimations({ subtree: true }).map((animation) => animation.finished)),
@@ -353,6 +366,13 @@ describe('AI', () => {
 
   test('the AI key first, then the same meeting from the AI home', async () => {
     const world = await launchAi();
+    // The earphone's first key event starts the AI side, which has the earphone authorised.
+    await world.act('bud', 'pressAiKey', 0, 0);
+    await until(
+      world,
+      'the AI authorisation',
+      async () => (await world.state<{ aiAuth: { verdict: string } }>('bud')).aiAuth.verdict === 'accepted',
+    );
     await aiKeyOpensAssistant(world);
     await openAiHome(world);
     await recordMeeting(world);
