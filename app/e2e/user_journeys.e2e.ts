@@ -2,6 +2,7 @@
 // launch and reaches every screen by taps, keys and device events. The world plays the devices and
 // the cloud, never the app.
 
+import { readFileSync } from 'node:fs';
 import { firmwareHex, firmwareImage } from '@tembrix/device_emulator';
 import type { CloudUser } from '@tembrix/device_emulator/cloud';
 import { describe, expect, test } from 'vitest';
@@ -86,6 +87,21 @@ describe('firmware tip', () => {
     expect(await tip.count()).toBe(0);
     expect(await controlPage(world).innerText()).not.toContain('has a new version of firmware');
     await world.screenshots({ name: 'second earphone' });
+  });
+});
+
+describe('series renaming notice', () => {
+  test('an earphone saved under an old series name: the start-up refresh shows the notice', async () => {
+    // A previous run's history: the earphone kept the old series nickname and an older service id.
+    const saved = JSON.parse(readFileSync(new URL('./fixtures/history_entry.json', import.meta.url), 'utf8'));
+    const entry = JSON.stringify({ ...saved, nickName: 'vikrolask', serviceUUID: 'fff0' });
+    const world = await launch({ preferences: { ...noSheet, ear_objects: [entry] } });
+    const title = await world.evaluate((w) => w.app.tr('notice_update_name_title'));
+    const box = world.page.getByRole('dialog', { name: title });
+    await until(world, 'the renaming notice', () => box.isVisible());
+    await world.screenshots({ name: 'notice' });
+    await box.getByRole('button').last().click();
+    await until(world, 'the notice closes', async () => (await box.count()) === 0);
   });
 });
 
