@@ -78,7 +78,7 @@ export function registerPermanentControllers(metrics?: WindowMetrics): GlobalCon
   loadOtaPlansOnFirstConnection(global);
   registry.put(homeTabBar, { permanent: true });
   registry.put(playerPage, { permanent: true });
-  // The AI business service and its modules load with the first AI use (the earphone's AI key).
+  // The AI business service and its modules load with the first AI use; every way in joins through it.
   DididadidBusinessPort.installLoader(() =>
     import('../modules/dididadid_ai/common/dididadid_business_wiring').then((m) =>
       m.ensureDididadidBusiness(),

@@ -42,9 +42,4 @@ export const DididadidBusinessPort = {
   async ensureRegistered(): Promise<DididadidBusinessEntry | undefined> {
     return loader ? await loader() : current;
   },
-
-  /** Start-up installed the loader (the start-up check asks). */
-  get hasLoader(): boolean {
-    return loader !== undefined;
-  },
 };
