@@ -2,7 +2,6 @@ import { configureDididadidBleAuth } from '@tembrix/dididadid_ble_auth/settings'
 import { createRoot, type Root } from 'react-dom/client';
 import { TembrixApp } from './app';
 import { buildSettings } from './config/build_settings';
-import { setApiTranslationLookup } from './core/api/api_translation';
 import { SystemService } from './core/services/system/system_service';
 import { translations } from './localization/tr';
 import { _bootstrapApp, type StartupView } from './main/bootstrap';
@@ -15,10 +14,10 @@ import {
   installGuardHandler,
   stackOf,
 } from './main/crash_capture';
+import { installEntryParts } from './main/entry_parts';
 import { RootErrorBoundary } from './main/root_error_boundary';
 import { TembrixStartupFailureApp } from './main/startup_failure_app';
 import { productionBootstrapDeps } from './main/startup_services';
-import { installModelThemes } from './widgets/theme/model_themes';
 // Installs raw-data identification into the device types (kept out of their module to avoid a cycle).
 import './vanta_bluetooth/constant/device_config';
 
@@ -46,9 +45,7 @@ export async function main(): Promise<void> {
   });
   // The guard: asynchronous errors nobody handles, from here on and for the life of the page.
   installGuardHandler();
-  // Cloud error messages read the same tables as the screens.
-  setApiTranslationLookup((key) => translations.tr(key));
-  installModelThemes();
+  installEntryParts();
   try {
     const container = document.getElementById('root');
     if (!container) throw new Error('missing #root element');

@@ -78,7 +78,6 @@ import {
 import { RouteUtil } from '../src/route/route_util';
 import { DeviceConnectedSheetPresenter } from '../src/screen/common/hints/device_connected_sheet/device_connected_sheet_presenter';
 import { DeviceConnectedSheetPreset } from '../src/screen/common/hints/device_connected_sheet/device_connected_sheet_values';
-import { installDeviceModelEnvironment } from '../src/vanta_bluetooth/device_model_environment';
 import { DeviceConfigInfo } from '../src/vanta_bluetooth/device_type_config/device_config_info';
 import { aiStatusShowcase } from './ai_status_showcase';
 import type { BudgetedAppFiles } from './budgeted_files';
@@ -208,9 +207,6 @@ export function worldApi(
     debug: {
       DebugService,
       UserService,
-      /** Lets scans find the unofficial models (the kit), as the developer mode will. */
-      showDeveloperDevices: (): void =>
-        installDeviceModelEnvironment({ isDeviceDebug: () => true, isDebugEnabled: () => true }),
     },
     /** The shared helpers and the services they show their boxes and read versions through. */
     services: { commonUtil, HintService, SystemService, UserService, appFiles },

@@ -1,5 +1,7 @@
 // The microphone kit connected over BLE in a world with its control page open. The kit is an
-// unofficial model, so the world's developer switch lets the scan find it.
+// unofficial model: a user with the debug permission signs in and turns developer mode on, so that
+// the scan finds it.
+import { DEBUG_USER, ensureDeveloperMode } from './developer_mode';
 import { CLOCK_STEPS, untilTrue } from './paused_clock';
 import type { OpenWorldOptions, World } from './world';
 
@@ -26,7 +28,8 @@ export async function openKit(
 /** Scans for the kit, connects it and opens its control page (also after a relaunch). */
 export async function connectKit(world: World): Promise<void> {
   await world.untilHome();
-  await world.evaluate((w) => w.debug.showDeveloperDevices());
+  world.cloud!.users.set(DEBUG_USER.username, { ...DEBUG_USER });
+  await ensureDeveloperMode(world);
   const [kit] = await world.devices();
   // The kit advertises on the clock, so the scan is started here and the clock moved until it is seen.
   await world.evaluate((w, address) => {

@@ -2,6 +2,7 @@
 // points this seam at the route helpers; until then (and in tests) it is a recording stand-in with
 // a stack of route names of its own.
 import { signal } from '@tembrix/platform';
+import { declareSeam } from './seams';
 
 export const HOME_ROUTE = '/MyTabBar';
 const LOGIN_ROUTE = '/UserAuthenticatePage';
@@ -35,6 +36,10 @@ class NavigationSeam {
 
   install(target: NavigationTarget | undefined): void {
     this.target = target;
+  }
+
+  get installed(): boolean {
+    return this.target !== undefined;
   }
 
   backToHome(): void {
@@ -88,3 +93,4 @@ class NavigationSeam {
 }
 
 export const navigation = new NavigationSeam();
+declareSeam({ name: 'navigation', installed: () => navigation.installed });

@@ -8,12 +8,15 @@ import {
   shouldUseSppHostConnectionFlow,
 } from '@tembrix/tembrix_bluetooth';
 import { tr } from '../localization/tr';
+import { declareSeam } from './seams';
 
 /** A connection still not made after this counts as failed. */
 export const WINDOWS_CONNECT_HINT_MS = 18_000;
 
 /** Shows a box without a cancel button; the hint layer lives above this layer, so start-up hands it in. */
 export type HelpBox = (content: string, title: string) => void;
+
+const noHelpBox: HelpBox = () => {};
 
 export class WindowsBluetoothConnectionHintMonitor {
   /** An attempt is being watched. */
@@ -22,10 +25,14 @@ export class WindowsBluetoothConnectionHintMonitor {
   attempt = 0;
   timer: Timer | undefined;
   subscription: (() => void) | undefined;
-  private helpBox: HelpBox = () => {};
+  private helpBox: HelpBox = noHelpBox;
 
   install(helpBox: HelpBox): void {
     this.helpBox = helpBox;
+  }
+
+  get installed(): boolean {
+    return this.helpBox !== noHelpBox;
   }
 
   /** Watches the connection the user just started with the device. */
@@ -74,3 +81,7 @@ export class WindowsBluetoothConnectionHintMonitor {
 }
 
 export const windowsBluetoothConnectionHintMonitor = new WindowsBluetoothConnectionHintMonitor();
+declareSeam({
+  name: 'Windows connection help box',
+  installed: () => windowsBluetoothConnectionHintMonitor.installed,
+});

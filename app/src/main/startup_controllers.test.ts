@@ -1,6 +1,10 @@
-import { registry } from '@tembrix/platform';
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { registry, signal } from '@tembrix/platform';
+import { dvbt, EarObject } from '@tembrix/tembrix_bluetooth';
+import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
+import { UserService } from '../core/services/account/user_service';
 import { BreakpointServer } from '../core/services/breakpoint/breakpoint_server';
+import { commonUtil } from '../core/services/common_util/common_util';
+import { DebugService } from '../core/services/debug/debug_service';
 import { DeviceService } from '../core/services/device/device_service';
 import { NotificationService } from '../core/services/notification/notification_service';
 import { SessionValues } from '../core/services/session_values';
@@ -12,8 +16,12 @@ import { OtaTrace } from '../modules/device_ota/controller/ota_trace';
 import { PlayerPage } from '../modules/player/view/player_page_description';
 import { MyTabBar } from '../screen/common/tab_bar/my_tab_bar_description';
 import { DeviceOtaHooks } from '../vanta_bluetooth/config/device_ota_hooks';
+import { deviceConfig } from '../vanta_bluetooth/constant/device_config';
 import { EarVersionCheck } from '../vanta_bluetooth/constant/ear_version_check';
-import { resetDeviceModelEnvironment } from '../vanta_bluetooth/device_model_environment';
+import {
+  deviceModelEnvironment,
+  resetDeviceModelEnvironment,
+} from '../vanta_bluetooth/device_model_environment';
 import { registerPermanentControllers } from './startup_controllers';
 
 beforeEach(() => registry.reset());
@@ -81,4 +89,56 @@ test("the device layer's navigation reaches the route helpers", () => {
   navigation.toDevicePage('quarlo-mk2');
   expect(global.homeSubPage.value).toBe('quarlo-mk2');
   navigation.reset();
+});
+
+describe('the device models read the owning services', () => {
+  // A generic dv_common_v2 headset: shown in scans only in developer mode.
+  const GENERIC = '0a0b0a0c00000201000000a1b2c3d4e5f6';
+  const user = { isDeviceDebug: false, hasMeeting: false, user: signal(undefined) };
+  const debug = { isEnable: false };
+
+  beforeEach(() => {
+    registry.put(new DeviceService());
+    registry.put(new NotificationService());
+    registry.put(user as unknown as UserService, { as: UserService });
+    registry.put(debug as unknown as DebugService, { as: DebugService });
+    registerPermanentControllers();
+  });
+  afterEach(() => {
+    Object.assign(user, { isDeviceDebug: false, hasMeeting: false });
+    debug.isEnable = false;
+    dvbt.connectManager.a2dpManager.a2dpAddresses.value = [];
+    dvbt.connectManager.a2dpManager.currentA2dpAddress.value = '';
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    { isDeviceDebug: false, isEnable: false, listed: false },
+    { isDeviceDebug: true, isEnable: false, listed: false },
+    { isDeviceDebug: false, isEnable: true, listed: false },
+    { isDeviceDebug: true, isEnable: true, listed: true },
+  ])('debug permission $isDeviceDebug and switch $isEnable: generic model listed $listed', (c) => {
+    user.isDeviceDebug = c.isDeviceDebug;
+    debug.isEnable = c.isEnable;
+    expect(deviceConfig.buildEarObject(GENERIC) !== undefined).toBe(c.listed);
+  });
+
+  it('the meeting permission, read as each configuration is built', () => {
+    expect(deviceModelEnvironment().hasMeeting()).toBe(false);
+    user.hasMeeting = true;
+    expect(deviceModelEnvironment().hasMeeting()).toBe(true);
+  });
+
+  it("the phone's audio links and the renaming notice", () => {
+    const audio = dvbt.connectManager.a2dpManager;
+    expect(deviceModelEnvironment().currentA2dpAddress()).toBeUndefined();
+    audio.a2dpAddresses.value = ['A1:B2:C3:D4:E5:F6'];
+    audio.currentA2dpAddress.value = 'A1:B2:C3:D4:E5:F6';
+    expect(deviceModelEnvironment().connectedA2dpAddresses()).toEqual(['A1:B2:C3:D4:E5:F6']);
+    expect(deviceModelEnvironment().currentA2dpAddress()).toBe('A1:B2:C3:D4:E5:F6');
+    const notice = vi.spyOn(commonUtil, 'showLaskToVessaToast').mockImplementation(() => {});
+    const history = [EarObject.fromMap({ nickName: 'vikrolask' })];
+    deviceModelEnvironment().checkSeriesRenamingNotice(history);
+    expect(notice).toHaveBeenCalledWith(history);
+  });
 });

@@ -1,7 +1,10 @@
 import { registry, watchChanges } from '@tembrix/platform';
+import { dvbt } from '@tembrix/tembrix_bluetooth';
+import { UserService } from '../core/services/account/user_service';
 import { BreakpointServer } from '../core/services/breakpoint/breakpoint_server';
 import type { WindowMetrics } from '../core/services/breakpoint/window_metrics';
 import { commonUtil } from '../core/services/common_util/common_util';
+import { DebugService } from '../core/services/debug/debug_service';
 import { DeviceService } from '../core/services/device/device_service';
 import { DididadidBusinessPort } from '../core/services/dididadid_business/dididadid_business_port';
 import { NotificationService } from '../core/services/notification/notification_service';
@@ -57,8 +60,7 @@ export function registerPermanentControllers(metrics?: WindowMetrics): GlobalCon
   const global = GlobalController.register();
   installLinkNavigation();
   registry.put(deviceController, { permanent: true });
-  // The models' firmware gates read the connected device's version; without it they hide for good.
-  installDeviceModelEnvironment({ firmwareVersion: () => deviceController.otaVersionDevice.peek() });
+  installDeviceModelSources();
   const devices = DeviceService.to;
   devices.bindLowBatteryReminder(global.sessionState, deviceController);
   setSheetPresetSource(() => devices.currentConnectedSheetPreset.peek());
@@ -76,13 +78,31 @@ export function registerPermanentControllers(metrics?: WindowMetrics): GlobalCon
   loadOtaPlansOnFirstConnection(global);
   registry.put(homeTabBar, { permanent: true });
   registry.put(playerPage, { permanent: true });
-  // The AI business service and its modules load with the first AI use (the earphone's AI key).
+  // The AI business service and its modules load with the first AI use; every way in joins through it.
   DididadidBusinessPort.installLoader(() =>
     import('../modules/dididadid_ai/common/dididadid_business_wiring').then((m) =>
       m.ensureDididadidBusiness(),
     ),
   );
   return global;
+}
+
+/**
+ * What the device models read from the services that own it. Without these the models keep their
+ * cautious answers for good: firmware gates hidden, no developer mode in the scan filter, no
+ * meeting items, no renaming notice.
+ */
+export function installDeviceModelSources(): void {
+  const audio = dvbt.connectManager.a2dpManager;
+  installDeviceModelEnvironment({
+    firmwareVersion: () => deviceController.otaVersionDevice.peek(),
+    isDeviceDebug: () => UserService.to.isDeviceDebug,
+    isDebugEnabled: () => DebugService.to.isEnable,
+    hasMeeting: () => UserService.to.hasMeeting,
+    connectedA2dpAddresses: () => audio.a2dpAddresses.peek(),
+    currentA2dpAddress: () => audio.currentA2dpAddress.peek() || undefined,
+    checkSeriesRenamingNotice: (history) => commonUtil.showLaskToVessaToast(history),
+  });
 }
 
 /** The chip schemes' update plans load with the first connection, so start-up stays small. */

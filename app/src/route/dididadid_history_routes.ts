@@ -1,4 +1,6 @@
 // The AI history detail pages the recording file manager opens.
+
+import { declareSeam } from '../lib/seams';
 import type { RecordBaseFileInfo } from '../modules/record_opus/config/record_file_info';
 import { definePage, type PageComponent } from './page_type';
 
@@ -19,6 +21,12 @@ let meetingDetailLoader: MeetingDetailLoader | undefined;
 export function installDididadidMeetingDetailPage(load: MeetingDetailLoader | undefined): void {
   meetingDetailLoader = load;
 }
+
+declareSeam({
+  name: 'meeting detail page',
+  installed: () => meetingDetailLoader !== undefined,
+  load: async () => typeof (await meetingDetailLoader?.()) === 'function',
+});
 
 export const DididadidMeetingDetailPage = definePage<DididadidMeetingDetailArgs>(
   'DididadidMeetingDetailPage',

@@ -10,7 +10,6 @@ import { DeviceService } from '../core/services/device/device_service';
 import { DididadidAuthServer } from '../core/services/dididadid_auth_server/dididadid_auth_server';
 import { uninstallDididadidBusiness } from '../core/services/dididadid_business/testing/memory_dididadid_business';
 import { HintService } from '../core/services/hint/hint_service';
-import { RHints } from '../core/services/hint/r_hints';
 import { RecordingHintLayer } from '../core/services/hint/testing/recording_hint_layer';
 import type { LocalStorage } from '../core/services/local_storage/local_storage';
 import { memoryLocalStorage } from '../core/services/local_storage/testing/memory_local_storage';
@@ -18,6 +17,7 @@ import { RecordingTrackingApi } from '../core/services/tracking/testing/recordin
 import { TrackingService } from '../core/services/tracking/tracking_service';
 import { UsbHidAutoConnectService } from '../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 import { GlobalController } from '../lib/global_controller/global_controller';
+import { rHintsController } from '../lib/hints/r_hints_controller';
 import { navigation } from '../lib/navigation_seam';
 import { DeviceController } from '../modules/device_control/controller/device_controller';
 import { resetOpusController } from '../modules/record_opus/controller/opus_controller';
@@ -27,7 +27,7 @@ export { advance };
 
 /** Empties what the stand-ins kept, so that one test's calls do not show in the next. */
 export function resetStandIns(): void {
-  RHints.removedTips.length = 0;
+  for (const tip of rHintsController.tips.peek()) rHintsController.removeTip(tip.key);
   navigation.reset();
   UsbHidAutoConnectService.resetInstance();
   DididadidAuthServer.pendingSdkFrame = undefined;

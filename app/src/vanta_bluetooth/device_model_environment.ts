@@ -3,6 +3,7 @@
 // sources at start-up; until then every answer is the cautious one (no version, no debug, no
 // permission, no audio link), so gated controls stay hidden and unofficial devices stay filtered.
 import type { EarObject } from '@tembrix/tembrix_bluetooth';
+import { declareSeam } from '../lib/seams';
 
 export interface DeviceModelEnvironment {
   /** The connected device's firmware version text ("" until reported). */
@@ -32,6 +33,14 @@ const cautious: DeviceModelEnvironment = {
 };
 
 let current: DeviceModelEnvironment = cautious;
+// Every source must come from its owner: one left cautious hides its controls for good.
+declareSeam({
+  name: 'device model environment',
+  installed: () =>
+    (Object.keys(cautious) as (keyof DeviceModelEnvironment)[]).every(
+      (key) => current[key] !== cautious[key],
+    ),
+});
 
 export function deviceModelEnvironment(): DeviceModelEnvironment {
   return current;

@@ -17,6 +17,7 @@ import { DEVICE_NICKNAME_KEY_PREFIX } from '../core/services/device/device_servi
 import { rowsText } from '../core/services/hint/testing/recording_hint_layer';
 import { bus } from '../lib/event_bus';
 import { earResourceManager } from '../lib/file/ear_resource_manager';
+import { RHints, rHintsController } from '../lib/hints/r_hints_controller';
 import { navigation } from '../lib/navigation_seam';
 import { tr } from '../localization/tr';
 import { logger } from '../logger/custom_logger';
@@ -299,8 +300,11 @@ describe('frames', () => {
 describe('connecting', () => {
   it('removes the firmware tip, warms up the model resources and installs the commander before the link is ready', () => {
     const update = vi.spyOn(earResourceManager, 'updateResourceByDevice').mockResolvedValue(false);
+    rHintsController.addTip(RHints.OTA_VERSION, 'info', 'left by the last earphone', () => {});
+    rHintsController.addTip(RHints.APP_VERSION, 'info', 'the app', () => {});
     link.currentDevice.value = recordOf('QUARLO_MK2');
     report(S.connecting, P.transportConnecting);
+    expect(rHintsController.tips.value.map((tip) => tip.key)).toEqual([RHints.APP_VERSION]);
     expect(update.mock.calls).toEqual([['quarlo-mk2']]);
     update.mockRestore();
     expect(app.session.deviceName.value).toBe('quarlo-mk2');

@@ -20,12 +20,12 @@ import {
 } from '@tembrix/tembrix_bluetooth';
 import { DeviceService } from '../core/services/device/device_service';
 import { CONTROL_CONNECTION_FAILED_TAG, HintService } from '../core/services/hint/hint_service';
-import { RHints } from '../core/services/hint/r_hints';
 import { TrackingService } from '../core/services/tracking/tracking_service';
 import { bus } from '../lib/event_bus';
 import { earResourceManager } from '../lib/file/ear_resource_manager';
 import { c } from '../lib/global_controller/global_controller';
 import { SESSION_TRANSITIONS } from '../lib/global_controller/session_state';
+import { RHints, rHintsController } from '../lib/hints/r_hints_controller';
 import { navigation } from '../lib/navigation_seam';
 import { logger } from '../logger/custom_logger';
 import { deviceFailureReporting } from '../logger/device_failure_reporting';
@@ -237,7 +237,7 @@ export class NormalEventHandler implements REventHandler {
 
   private connecting(): void {
     const manager = dvbt.connectManager;
-    RHints.removeTip('OTA_VERSION');
+    rHintsController.removeTip(RHints.OTA_VERSION);
     c.prepareForConnection();
     devices()?.applyStoredDeviceNicknameToCurrentDevice();
     c.sessionState.value = SESSION_TRANSITIONS.connecting;

@@ -1,3 +1,4 @@
+import { declareSeam } from '../../lib/seams';
 import { TokenRefreshResult } from './token_refresh_coordinator';
 
 /**
@@ -28,6 +29,7 @@ export const signedOutTokenProvider: AuthTokenProvider = {
 };
 
 let current: AuthTokenProvider = signedOutTokenProvider;
+declareSeam({ name: 'cloud client tokens', installed: () => current !== signedOutTokenProvider });
 
 export function setAuthTokenProvider(provider: AuthTokenProvider | undefined): void {
   current = provider ?? signedOutTokenProvider;

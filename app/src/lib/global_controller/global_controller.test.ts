@@ -22,6 +22,7 @@ import { deviceConfig } from '../../vanta_bluetooth/constant/device_config';
 import { RDeviceType } from '../../vanta_bluetooth/device_type_config/r_device_type';
 import { DvCommonV2ReceiveHandler } from '../../vanta_bluetooth/receive_handler/dv_common_v2/dv_common_v2_receive_handler';
 import { bus } from '../event_bus';
+import { RHints, rHintsController } from '../hints/r_hints_controller';
 import { localStorage } from '../locoal_storage';
 import { navigation } from '../navigation_seam';
 import { SESSION_STATES, SESSION_TRANSITIONS } from './session_state';
@@ -257,6 +258,14 @@ describe('deviceCloseState', () => {
     report(S.disconnected, P.disconnected);
     expect(navigation.routes.value).toEqual(['/MyTabBar', '/AddDevicePage']);
     expect(infos()).toContain('[connect] 添加设备流程中，断连后保持当前页面');
+  });
+
+  it('takes the firmware tip down with the link: a tap on it cannot act for the ended session', () => {
+    connect(mk2());
+    rHintsController.addTip(RHints.OTA_VERSION, 'info', 'quarlo-mk2 has a new version', () => {});
+    rHintsController.addTip(RHints.APP_VERSION, 'info', 'the app', () => {});
+    report(S.disconnected, P.disconnected);
+    expect(rHintsController.tips.value.map((tip) => tip.key)).toEqual([RHints.APP_VERSION]);
   });
 
   it('removes only its own "ble-callback" handler: another listener survives the session', () => {

@@ -12,7 +12,6 @@ import {
 } from '@tembrix/tembrix_bluetooth';
 import { UserService } from '../../core/services/account/user_service';
 import { currentDeviceSupportsDididadid } from '../../core/services/dididadid_auth_server/dididadid_device_support';
-import { RHints } from '../../core/services/hint/r_hints';
 import { SessionValues } from '../../core/services/session_values';
 import { UsbHidAutoConnectService } from '../../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
 import { logger } from '../../logger/custom_logger';
@@ -22,6 +21,7 @@ import { DeviceConfigInfo } from '../../vanta_bluetooth/device_type_config/devic
 import { RDeviceType } from '../../vanta_bluetooth/device_type_config/r_device_type';
 import { bus, type EventCallback } from '../event_bus';
 import { type AppFile, CachedFileValues } from '../file/file_manager';
+import { RHints, rHintsController } from '../hints/r_hints_controller';
 import { localStorage } from '../locoal_storage';
 import { navigation } from '../navigation_seam';
 import { SessionLog } from './session_log';
@@ -203,7 +203,7 @@ export class GlobalController extends SessionValues implements CachedFileValues,
     const wasDa123r = this.isDa123rUsbConnection();
     const keepsOtaTask = this.keepsOtaTaskAcrossReconnect();
     this.cacheActiveDeviceState();
-    RHints.removeTip('OTA_VERSION');
+    rHintsController.removeTip(RHints.OTA_VERSION);
     logger.i('controller unmount');
     this.removeReceiveLog();
     this.resetValue();

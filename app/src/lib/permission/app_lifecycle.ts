@@ -5,6 +5,7 @@ import { clock, type DeviceInformationSource, deviceInformation, signal } from '
 import { DeviceConnectionState, dvbt, isRunningOnOhos } from '@tembrix/tembrix_bluetooth';
 import { logger } from '../../logger/custom_logger';
 import { localStorage } from '../locoal_storage';
+import { declareSeam } from '../seams';
 import type { PermissionRequest } from './permission_request';
 import { permissionRequest } from './permission_request';
 
@@ -86,6 +87,7 @@ const idleHost: AppLifecycleHost = {
 };
 
 let installedHost: AppLifecycleHost | undefined;
+declareSeam({ name: 'app lifecycle host', installed: () => installedHost !== undefined });
 
 /** Start-up points the lifecycle at the services and pages above this layer. */
 export function installAppLifecycleHost(host: AppLifecycleHost | undefined): void {

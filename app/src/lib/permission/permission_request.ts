@@ -13,6 +13,7 @@ import { dvbt, RBluetoothAdapterState } from '@tembrix/tembrix_bluetooth';
 import { tr } from '../../localization/tr';
 import { logger } from '../../logger/custom_logger';
 import { localStorage } from '../locoal_storage';
+import { declareSeam } from '../seams';
 
 /** The hint layer as the checks use it; it lives above this layer, so start-up installs it. */
 export interface PermissionHints {
@@ -44,6 +45,7 @@ const MODERN_BLUETOOTH: readonly Permission[] = ['bluetoothScan', 'bluetoothConn
 const LEGACY_BLUETOOTH: readonly Permission[] = ['bluetooth', 'location'];
 
 let installedHints: PermissionHints | undefined;
+declareSeam({ name: 'permission hints', installed: () => installedHints !== undefined });
 
 /** Start-up points the checks at the app's hint layer. */
 export function installPermissionHints(hints: PermissionHints | undefined): void {

@@ -1,5 +1,7 @@
 // The pages the device history and start pages lead to. The route helpers know the page stack,
 // which loads these pages, so start-up plugs them in here instead of the pages importing them.
+
+import { declareSeam } from '../../lib/seams';
 import { logger } from '../../logger/custom_logger';
 
 export interface DeviceTabNavigator {
@@ -12,6 +14,7 @@ export interface DeviceTabNavigator {
 }
 
 let navigator: DeviceTabNavigator | undefined;
+declareSeam({ name: 'device tab navigator', installed: () => navigator !== undefined });
 
 export function setDeviceTabNavigator(next: DeviceTabNavigator | undefined): void {
   navigator = next;

@@ -1,5 +1,7 @@
 // The pages the square page opens. The route helpers know the page stack, which loads the square
 // page, so start-up plugs them in here instead of the page importing them.
+
+import { declareSeam } from '../../lib/seams';
 import { logger } from '../../logger/custom_logger';
 
 export interface SquareNavigator {
@@ -10,6 +12,7 @@ export interface SquareNavigator {
 }
 
 let navigator: SquareNavigator | undefined;
+declareSeam({ name: 'square navigator', installed: () => navigator !== undefined });
 
 export function setSquareNavigator(next: SquareNavigator | undefined): void {
   navigator = next;

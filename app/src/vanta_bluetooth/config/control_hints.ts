@@ -1,5 +1,7 @@
 // Toasts and message boxes as the device controls raise them. The hint layer lives above this
 // layer, so start-up installs it here; before that a hint is only logged.
+
+import { declareSeam } from '../../lib/seams';
 import { logger } from '../../logger/custom_logger';
 
 export interface ControlMessageBoxOptions {
@@ -31,6 +33,10 @@ class ControlHints implements ControlHintLayer {
     this.layer = layer ?? logOnly;
   }
 
+  get installed(): boolean {
+    return this.layer !== logOnly;
+  }
+
   showToast(text: string): void {
     this.layer.showToast(text);
   }
@@ -46,3 +52,4 @@ class ControlHints implements ControlHintLayer {
 }
 
 export const controlHints = new ControlHints();
+declareSeam({ name: 'device layer hints', installed: () => controlHints.installed });

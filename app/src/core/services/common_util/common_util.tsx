@@ -18,6 +18,7 @@ import {
 import { type CSSProperties, Fragment, type ReactNode } from 'react';
 import { RHints, rHintsController } from '../../../lib/hints/r_hints_controller';
 import { type AppLifecycle, type AppState, appLifecycle } from '../../../lib/permission/app_lifecycle';
+import { declareSeam } from '../../../lib/seams';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { textStyleCss } from '../../theme/text_style';
@@ -79,10 +80,11 @@ export interface CommonUtilOptions {
 const HEX_PAIR = /^[0-9a-fA-F]{2}$/;
 
 /** The app's shared small helpers, and the app's lifecycle state. */
+const noStorePage = async () => logger.w('[CommonUtil] 应用商店页未就绪，忽略打开请求');
+
 export class CommonUtil {
   private earbuds: () => EarbudValues | undefined = () => undefined;
-  private storePage: () => Promise<void> = async () =>
-    logger.w('[CommonUtil] 应用商店页未就绪，忽略打开请求');
+  private storePage: () => Promise<void> = noStorePage;
   /** Stands in for the session controller's flag while none is registered. */
   private readonly appVersionHintShown = signal(false);
   private readonly files: () => AppFiles;
@@ -105,6 +107,10 @@ export class CommonUtil {
   /** The app store or service page, which the route layer opens. */
   setStorePageOpener(open: () => Promise<void>): void {
     this.storePage = open;
+  }
+
+  get storePageInstalled(): boolean {
+    return this.storePage !== noStorePage;
   }
 
   // Lifecycle: the app's lifecycle state and what follows it live with the permission checks.
@@ -407,3 +413,4 @@ export class CommonUtil {
 }
 
 export const commonUtil = new CommonUtil();
+declareSeam({ name: 'store page opener', installed: () => commonUtil.storePageInstalled });

@@ -1,5 +1,6 @@
 // How the device's receive handlers reach the AI business service without importing it: the
 // service's module reads the session and the model configurations, which import the handlers.
+import { declareSeam } from '../../../lib/seams';
 export interface DididadidBusinessEntry {
   /** An AI feature records; reading it re-arms the illegal-stream stop. */
   readonly hasActiveRecordingBusiness: boolean;
@@ -11,6 +12,11 @@ export interface DididadidBusinessEntry {
 
 let current: DididadidBusinessEntry | undefined;
 let loader: (() => Promise<DididadidBusinessEntry>) | undefined;
+declareSeam({
+  name: 'AI business port',
+  installed: () => loader !== undefined,
+  load: async () => (await loader?.()) !== undefined,
+});
 
 export const DididadidBusinessPort = {
   /** The registered service; none before its first registration. */
@@ -28,8 +34,12 @@ export const DididadidBusinessPort = {
     loader = load;
   },
 
-  /** The registered service, or the one the loader registers; none without a loader. */
+  /**
+   * The service joined to the AI modules. Every way into AI comes through here, so the loader runs
+   * even when the service is registered already: it joins the modules once and returns the service.
+   * Without a loader (a test of the device layer alone) only the registered service, if any.
+   */
   async ensureRegistered(): Promise<DididadidBusinessEntry | undefined> {
-    return current ?? (await loader?.());
+    return loader ? await loader() : current;
   },
 };

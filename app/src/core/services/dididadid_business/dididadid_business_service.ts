@@ -15,6 +15,7 @@ import {
 import { DeviceConnectionState, dvbt } from '@tembrix/tembrix_bluetooth';
 import { FunctionManager } from '../../../lib/function_manager';
 import { GlobalController } from '../../../lib/global_controller/global_controller';
+import { declareSeam } from '../../../lib/seams';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { DeviceController } from '../../../modules/device_control/controller/device_controller';
@@ -198,6 +199,7 @@ const NO_MODULES: DididadidBusinessModules = {
 };
 
 let modules: DididadidBusinessModules = NO_MODULES;
+declareSeam({ name: 'AI business modules', installed: () => modules !== NO_MODULES });
 
 /** What is left out keeps its stand-in. */
 export function installDididadidBusinessModules(value: Partial<DididadidBusinessModules> | undefined): void {

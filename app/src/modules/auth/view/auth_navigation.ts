@@ -1,6 +1,7 @@
 // The pages the account, inbox and about pages open. The route table loads these pages, so start-up
 // plugs the route helpers in here instead of the pages importing them.
 import type { AppMessage } from '../../../core/services/push/app_message_page';
+import { declareSeam } from '../../../lib/seams';
 import { logger } from '../../../logger/custom_logger';
 
 export interface AuthNavigator {
@@ -23,6 +24,7 @@ export interface AuthNavigator {
 }
 
 let navigator: AuthNavigator | undefined;
+declareSeam({ name: 'account navigator', installed: () => navigator !== undefined });
 
 export function setAuthNavigator(next: AuthNavigator | undefined): void {
   navigator = next;

@@ -1,6 +1,7 @@
 // The pages the personalization pages open. The page table loads these pages, so start-up plugs the
 // route helpers in here instead of the pages importing the table.
 import type { DeviceConnectedSheetPreset } from '../../../core/services/device/device_connected_sheet_preset';
+import { declareSeam } from '../../../lib/seams';
 import { logger } from '../../../logger/custom_logger';
 
 export interface ThemeDetailArgs {
@@ -19,6 +20,7 @@ export interface PersonalizationNavigator {
 }
 
 let navigator: PersonalizationNavigator | undefined;
+declareSeam({ name: 'personalization navigator', installed: () => navigator !== undefined });
 
 export function setPersonalizationNavigator(next: PersonalizationNavigator | undefined): void {
   navigator = next;

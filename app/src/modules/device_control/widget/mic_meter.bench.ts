@@ -14,6 +14,7 @@ import { build } from 'vite';
 import { afterAll, bench, describe } from 'vitest';
 import { serveStatic } from '../../../../../tools/static_server.mjs';
 import { launchBrowser } from '../../../../e2e/support/browser';
+import { DEBUG_USER } from '../../../../e2e/support/developer_mode';
 import { World } from '../../../../e2e/support/world';
 
 const RATES = [30, 100] as const;
@@ -53,6 +54,36 @@ interface Run {
   idleFrameCallbacks: number;
 }
 
+/** Sign-in through the user center and the developer switch, without a paused clock. */
+async function enterDeveloperModeOnRealTime(world: World): Promise<void> {
+  const page = world.page;
+  await page
+    .getByTestId('page-MyTabBar')
+    .getByRole('navigation')
+    .first()
+    .getByRole('button', { name: 'Personal' })
+    .click();
+  const center = page.getByTestId('page-UserCenterPage');
+  await center.getByText('Click here to login').click();
+  const signIn = page.getByTestId('page-UserAuthenticatePage');
+  await signIn.getByPlaceholder('Account', { exact: true }).fill(DEBUG_USER.username);
+  await signIn.getByPlaceholder('Password', { exact: true }).fill(DEBUG_USER.password);
+  await signIn.getByRole('button', { name: 'Login', exact: true }).first().click();
+  await signIn.waitFor({ state: 'detached', timeout: 20_000 });
+  const toggle = center.getByRole('switch', { name: '开发者模式' });
+  await toggle.click({ timeout: 20_000 });
+  await page.waitForFunction(
+    () => document.querySelector('[role="switch"][aria-checked="true"]') !== null,
+    undefined,
+    { timeout: 20_000 },
+  );
+  await page
+    .getByTestId('page-MyTabBar')
+    .getByRole('button', { name: 'Device', exact: true })
+    .first()
+    .click();
+}
+
 /** The kit connected over BLE with its control page open, on real time. */
 async function openKitPage(): Promise<World> {
   const world = await World.open(browser, {
@@ -65,7 +96,9 @@ async function openKitPage(): Promise<World> {
     viewport: { width: 1280, height: 2400 },
   });
   await world.page.getByTestId('page-MyTabBar').waitFor({ timeout: 20_000 });
-  await world.evaluate((w) => w.debug.showDeveloperDevices());
+  // The kit is an unofficial model: developer mode, reached as a user reaches it, lets scans find it.
+  world.cloud!.users.set(DEBUG_USER.username, { ...DEBUG_USER });
+  await enterDeveloperModeOnRealTime(world);
   const [kit] = await world.devices();
   await world.evaluate(async (w, address) => {
     const record = await new Promise<unknown>((resolve) => {

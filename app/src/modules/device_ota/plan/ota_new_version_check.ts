@@ -3,6 +3,7 @@
 import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { commonUtil } from '../../../core/services/common_util/common_util';
 import { RHints, rHintsController } from '../../../lib/hints/r_hints_controller';
+import { declareSeam } from '../../../lib/seams';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
 import { rHints } from '../../../screen/common/hints/r_hints';
@@ -16,6 +17,7 @@ import { otaNewVersionTipText } from '../controller/ota_tips';
 export type OtaPageOpener = (type: DeviceOtaType, options: { sessionId: string }) => Promise<void>;
 
 let pageOpener: OtaPageOpener | undefined;
+declareSeam({ name: 'update page opener', installed: () => pageOpener !== undefined });
 
 export function setOtaPageOpener(opener: OtaPageOpener | undefined): void {
   pageOpener = opener;

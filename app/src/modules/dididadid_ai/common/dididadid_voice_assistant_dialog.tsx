@@ -6,7 +6,6 @@ import { type CSSProperties, type PointerEvent, useEffect, useLayoutEffect, useR
 import { DididadidAuthServer } from '../../../core/services/dididadid_auth_server/dididadid_auth_server';
 import { DididadidVoiceAssistantControllerKey } from '../../../core/services/dididadid_business/dididadid_business_keys';
 import { DididadidBusinessPort } from '../../../core/services/dididadid_business/dididadid_business_port';
-import { DididadidBusinessService } from '../../../core/services/dididadid_business/dididadid_business_service';
 import { rpx } from '../../../lib/rpx/adapt';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
@@ -70,8 +69,8 @@ let _fullScreenFuture: Promise<unknown> | undefined;
 export async function _ensureVoiceAssistantReady(): Promise<boolean> {
   try {
     await DididadidAiConfigController.ensureRegistered();
-    // Through the port: its loader joins the AI modules to the service on first use.
-    if (!(await DididadidBusinessPort.ensureRegistered())) await DididadidBusinessService.ensureRegistered();
+    // Through the port: its loader joins the AI modules to the service.
+    if (!(await DididadidBusinessPort.ensureRegistered())) throw new Error('AI business service unavailable');
     const relay = await DididadidAuthServer.ensureRegistered();
     await relay.ensureAuthChainStarted();
     return true;

@@ -4,6 +4,7 @@
 import { registry, signal } from '@tembrix/platform';
 import { useValue } from '@tembrix/platform/react';
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { declareSeam } from '../../../lib/seams';
 import { tr } from '../../../localization/tr';
 import { Glyph, PathGlyph } from '../../../widgets/icons/glyphs';
 import { type DididadidChatMessage, DididadidChatMessageRole } from '../chat/dididadid_ai_chat_controller';
@@ -24,6 +25,7 @@ const BUSY_OPACITY = 0.52;
 
 /** Opens the voice choice; the settings dialogs put theirs here. */
 let voiceSpeakerChooser: (() => void) | undefined;
+declareSeam({ name: 'voice assistant speaker chooser', installed: () => voiceSpeakerChooser !== undefined });
 
 export function installDididadidVoiceSpeakerChooser(open: (() => void) | undefined): void {
   voiceSpeakerChooser = open;

@@ -4,6 +4,7 @@
 import { DididadidBleAuth, type DididadidVoiceSpeaker } from '@tembrix/dididadid_ble_auth';
 import { type PreferencesStore, registry, type Signal, sharedPreferences, signal } from '@tembrix/platform';
 import { DididadidBusinessScheme } from '../../../core/services/dididadid_business/dididadid_business_types';
+import { declareSeam } from '../../../lib/seams';
 import { logger } from '../../../logger/custom_logger';
 import {
   _inputSourceFromJson,
@@ -188,6 +189,7 @@ const NO_BUSINESS: DididadidAiConfigBusinessPort = {
 };
 
 let businessPort: DididadidAiConfigBusinessPort = NO_BUSINESS;
+declareSeam({ name: 'AI settings to business service', installed: () => businessPort !== NO_BUSINESS });
 
 /** Installs the business service's side; none restores "not available". */
 export function setDididadidAiConfigBusiness(port: DididadidAiConfigBusinessPort | undefined): void {

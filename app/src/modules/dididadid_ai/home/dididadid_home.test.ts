@@ -1,6 +1,10 @@
 import { MemoryPreferencesStore, registry } from '@tembrix/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DididadidAuthServer } from '../../../core/services/dididadid_auth_server/dididadid_auth_server';
+import {
+  type DididadidBusinessEntry,
+  DididadidBusinessPort,
+} from '../../../core/services/dididadid_business/dididadid_business_port';
 import { DididadidBusinessService } from '../../../core/services/dididadid_business/dididadid_business_service';
 import { logger } from '../../../logger/custom_logger';
 import { RouteUtil } from '../../../route/route_util';
@@ -72,8 +76,13 @@ describe('_buildGroups', () => {
 });
 
 describe('DididadidHomeController.init', () => {
+  afterEach(() => {
+    DididadidBusinessPort.installLoader(undefined);
+    DididadidBusinessPort.set(undefined);
+  });
+
   it('lists all seven features and logs when registering the AI services fails', async () => {
-    vi.spyOn(DididadidBusinessService, 'ensureRegistered').mockRejectedValue(new Error('no SDK'));
+    DididadidBusinessPort.installLoader(() => Promise.reject(new Error('no SDK')));
     const controller = new DididadidHomeController();
     expect(controller.loading.value).toBe(true);
     await controller.init();
@@ -82,13 +91,17 @@ describe('DididadidHomeController.init', () => {
     expect(logger.events.map((e) => e.origin.message)).toContain('[DididadidHomeController] init failed');
   });
 
-  it('starts the SDK authorisation once the services are in place', async () => {
-    vi.spyOn(DididadidBusinessService, 'ensureRegistered').mockResolvedValue({} as DididadidBusinessService);
+  it('joins the AI modules through the port even when the service is registered already', async () => {
+    const entry = {} as DididadidBusinessEntry;
+    DididadidBusinessPort.set(entry);
+    const join = vi.fn(async () => entry);
+    DididadidBusinessPort.installLoader(join);
     const ensureAuthChainStarted = vi.fn(async () => undefined);
     vi.spyOn(DididadidAuthServer, 'ensureRegistered').mockResolvedValue({
       ensureAuthChainStarted,
     } as unknown as DididadidAuthServer);
     await new DididadidHomeController().init();
+    expect(join).toHaveBeenCalledOnce();
     expect(ensureAuthChainStarted).toHaveBeenCalledOnce();
   });
 });

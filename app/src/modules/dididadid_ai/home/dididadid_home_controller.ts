@@ -2,7 +2,7 @@
 // that fails, so the home stays usable).
 import { registry, signal } from '@tembrix/platform';
 import { DididadidAuthServer } from '../../../core/services/dididadid_auth_server/dididadid_auth_server';
-import { DididadidBusinessService } from '../../../core/services/dididadid_business/dididadid_business_service';
+import { DididadidBusinessPort } from '../../../core/services/dididadid_business/dididadid_business_port';
 import { logger } from '../../../logger/custom_logger';
 import { DididadidAiConfigController } from '../config/dididadid_ai_config';
 import {
@@ -26,7 +26,9 @@ export class DididadidHomeController {
     try {
       if (!registry.isRegistered(DididadidAiConfigController))
         await DididadidAiConfigController.ensureRegistered();
-      await DididadidBusinessService.ensureRegistered();
+      // Through the port, as every way into AI: the join of the AI modules comes with it.
+      if (!(await DididadidBusinessPort.ensureRegistered()))
+        throw new Error('AI business service unavailable');
       const relay = await DididadidAuthServer.ensureRegistered();
       await relay.ensureAuthChainStarted();
     } catch (error) {

@@ -1,5 +1,7 @@
 // The AI history records live in the AI module, a layer above the recordings browsers; start-up
 // hands their readers in here. Without them a history side file reads as a plain recording.
+
+import { declareSeam } from '../../../lib/seams';
 import type { JsonMap, RecordBaseFileInfo } from './record_file_info';
 
 export interface HistoryRecordReaders {
@@ -48,6 +50,12 @@ export function ensureHistoryRecordReaders(): Promise<HistoryRecordReaders | und
   );
   return loading;
 }
+
+declareSeam({
+  name: 'AI history record readers',
+  installed: () => installed !== undefined || loader !== undefined,
+  load: async () => (await ensureHistoryRecordReaders()) !== undefined,
+});
 
 function tagged(record: RecordBaseFileInfo, kind: HistoryRecordKind): RecordBaseFileInfo {
   kinds.set(record, kind);

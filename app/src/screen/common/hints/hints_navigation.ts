@@ -1,5 +1,7 @@
 // The pages the hint layer and its legal-text pages open. The pages' own module knows them and the
 // page stack, and the root view plugs them in, so the hint layer imports neither.
+
+import { declareSeam } from '../../../lib/seams';
 import { logger } from '../../../logger/custom_logger';
 
 export interface HintsNavigator {
@@ -10,6 +12,7 @@ export interface HintsNavigator {
 }
 
 let navigator: HintsNavigator | undefined;
+declareSeam({ name: 'hints navigator', installed: () => navigator !== undefined });
 
 export function setHintsNavigator(next: HintsNavigator | undefined): void {
   navigator = next;

@@ -1,12 +1,15 @@
 // What the sheet's presenter and its start-up stand-in share: the preset source start-up installs
 // and the battery question the device service asks synchronously.
 import { registry } from '@tembrix/platform';
+import { declareSeam } from '../../../../lib/seams';
 import { DeviceController } from '../../../../modules/device_control/controller/device_controller';
 import type { DeviceConnectedSheetPreset } from './device_connected_sheet_values';
 
 /** Where the device's selected sheet preset comes from; the device service keeps none yet. */
 export type SheetPresetSource = () => DeviceConnectedSheetPreset | undefined;
-let presetSource: SheetPresetSource = () => undefined;
+const noPreset: SheetPresetSource = () => undefined;
+let presetSource: SheetPresetSource = noPreset;
+declareSeam({ name: 'connected sheet preset source', installed: () => presetSource !== noPreset });
 
 export function setSheetPresetSource(source: SheetPresetSource | undefined): void {
   presetSource = source ?? (() => undefined);
