@@ -202,14 +202,14 @@ describe('MemoryBleCentral', () => {
     );
 
     it("follows an emulated device's link: down from its drop until it is restored", async () => {
-      const drops: (() => void)[] = [];
+      const drops: ((reason: string) => void)[] = [];
       const restores: (() => void)[] = [];
       const emulated = {
         gatt: { service: SERVICE, write: WRITE, notify: NOTIFY },
         connected: true,
         write: () => undefined,
         onNotify: () => () => undefined,
-        onDrop(l: () => void) {
+        onDrop(l: (reason: string) => void) {
           drops.push(l);
           return () => undefined;
         },
@@ -222,7 +222,7 @@ describe('MemoryBleCentral', () => {
       const peripheral = central.addPeripheral(memoryPeripheralForDevice('emu', emulated));
       const device = central.device('emu');
       await device.connect({ autoConnect: false, timeoutMs: 1000 });
-      for (const l of drops) l();
+      for (const l of drops) l('gone');
       expect([device.isConnected, peripheral.inReach]).toEqual([false, false]);
       const outcome = connecting(device);
       await vi.advanceTimersByTimeAsync(500);

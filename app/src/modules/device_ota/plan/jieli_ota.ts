@@ -579,7 +579,10 @@ export class JieliOta extends BaseOta {
     this._stopOta();
     this.markFailed(`${reason}: ${text}`);
     rHints.dismissTop();
-    rHints.showOtaTips(`${text} \n Error: [${reason}]`, { onConfirm: () => navigation.backToHome(), bindPage: false });
+    rHints.showOtaTips(`${text} \n Error: [${reason}]`, {
+      onConfirm: () => navigation.backToHome(),
+      bindPage: false,
+    });
   }
 
   _stopOta(): void {
