@@ -173,6 +173,7 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
     this.prepare(slot);
     this.slots.set(spec.id, slot);
     if (device instanceof DvCommonV2Earphone) device.onRestart((awayMs) => this.reboot(spec.id, { awayMs }));
+    if (spec.voiceFiles) this.setVoiceFiles(spec.id, spec.voiceFiles);
     if (spec.present ?? true) this.setPresent(spec.id, true);
     else slot.peripheral?.setInReach(false);
     return this.info(slot);
