@@ -173,6 +173,22 @@ describe('MemoryBleCentral', () => {
       expect(events).toEqual(['disconnected', 'connected']);
     });
 
+    it('a connect still under way when the peripheral goes again waits for its next return', async () => {
+      const { peripheral, device } = setUp();
+      peripheral.connectDelayMs = 1_000;
+      peripheral.setInReach(false);
+      const outcome = connecting(device);
+      await vi.advanceTimersByTimeAsync(1_000);
+      peripheral.setInReach(true);
+      await vi.advanceTimersByTimeAsync(500);
+      peripheral.setInReach(false);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect([outcome.result, device.isConnected]).toEqual([undefined, false]);
+      peripheral.setInReach(true);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect([outcome.result, device.isConnected]).toEqual(['connected', true]);
+    });
+
     it.each([
       [
         'its own time-out',

@@ -622,8 +622,11 @@ class MemoryBleDevice extends BleDeviceBase implements BleDevice {
     const work = (async () => {
       const fault = peripheral.takeFault('connect');
       await applyFault(fault);
-      await peripheral.untilInReach();
-      if (peripheral.connectDelayMs > 0) await clock.delay(peripheral.connectDelayMs);
+      // Out of reach again while the connect took its time: it goes on waiting.
+      do {
+        await peripheral.untilInReach();
+        if (peripheral.connectDelayMs > 0) await clock.delay(peripheral.connectDelayMs);
+      } while (!peripheral.inReach);
       if (over || fault?.kind === 'ignore' || peripheral.connected) return;
       peripheral.link();
     })();
