@@ -102,9 +102,20 @@ test('an AB earphone takes the image, reboots and shows the new version', async 
   expect(flashed).toEqual(Array.from(image));
   await world.screenshots({ name: 'success' });
 
-  await box.getByRole('button').click();
-  await until(world, 'home', async () => !(await page.isVisible()));
+  // The earphone restarts into the new image: the page closes under the box on the disconnect,
+  // and the reconnect after the update brings the earphone back, while the box waits for its confirm.
   await world.reboot('bud', { awayMs: 3_000, state: { firmwareVersion: [2, 0, 0, 0, 0, 0] } });
+  const ready = () => world.evaluate((w) => w.app.dvbt.connectManager.controlPhase.peek() === 'ready');
+  await until(world, 'the page closed', async () => (await page.count()) === 0);
+  expect(await box.innerText()).toContain('Update completed');
+  await until(world, 'the earphone reconnected', ready, 300);
+  expect(await box.isVisible()).toBe(true);
+  expect(await box.innerText()).toContain('Update completed');
+  expect(await world.hookCalls('connectFailed')).toEqual([]);
+  await world.screenshots({ name: 'success after the restart' });
+  await box.getByRole('button').click();
+  await until(world, 'the box closed', async () => (await box.count()) === 0);
+  expect(await world.page.getByTestId('page-MyTabBar').isVisible()).toBe(true);
   await world.evaluate((w) => w.app.RouteUtil.toDevicePage('QUARLO_MK2'));
   const row = world.page.getByTestId('device-ota-row');
   await until(

@@ -253,12 +253,12 @@ describe('custom EQ', () => {
     await waitFor(world, editor);
     await settled(page);
     await dragBand(world, 3, 0, 4);
-    // Away long enough for the app to give the link up; closing the editor then puts the EQ back
-    // with no device to send it to.
+    // Away long enough for the app to give the link up (three reconnects of 15 s); closing the
+    // editor then puts the EQ back with no device to send it to.
     await world.fault('bud', 'dropLink', 'walked away');
-    await world.advance(5_000);
+    await world.advance(50_000);
     await gone(world, editor);
-    await waitFor(world, page.getByRole('dialog', { name: 'Communication setup failed' }));
+    await waitFor(world, page.getByRole('dialog', { name: 'Connection failed' }));
     expect(await page.getByTestId('page-MyTabBar').count()).toBe(1);
   });
 

@@ -322,6 +322,34 @@ describe('the sheet the device service shows', () => {
     await world.screenshots({ name: 'official theme' });
   }, 120_000);
 
+  test('an automatic reconnect raises it once on each return', async () => {
+    const world = await worlds.open({ consented: true, devices: [earphone] });
+    await world.untilHome();
+    await connectEarphone(world);
+    const phase = () => world.evaluate((w) => String(w.app.dvbt.connectManager.controlPhase.peek()));
+    let frame = await overlayFrame(world);
+    await frame.getByTestId('device_connected_sheet_confirm_button').click();
+    await untilTrue(world, async () => (await frameCount(world)) === 0, 'the sheet closed');
+    for (let round = 1; round <= 2; round++) {
+      // A short drop that the link recovers by itself, without the user.
+      await world.fault('bud', 'dropLink', 'radio lost');
+      await world.advance(20);
+      expect(await phase()).toBe('recovering');
+      expect(await frameCount(world)).toBe(0);
+      await world.fault('bud', 'restore');
+      await untilTrue(world, async () => (await phase()) === 'ready', 'the link ready again');
+      frame = await overlayFrame(world);
+      if (round === 1) await world.screenshots({ name: 'after the reconnect' });
+      await frame.getByTestId('device_connected_sheet_confirm_button').click();
+      await untilTrue(world, async () => (await frameCount(world)) === 0, 'the sheet closed');
+      // Reports within the same connection do not raise it again.
+      await world.setState('bud', { battery: { left: { level: 70 - round } } });
+      await world.act('bud', 'pushReport', 0x0c);
+      await world.advance(5_000);
+      expect(await frameCount(world)).toBe(0);
+    }
+  }, 120_000);
+
   test('switched off, nothing rises on connect; switched on for the device it shows at once and only its own switch is stored', async () => {
     const world = await worlds.open({
       consented: true,

@@ -145,3 +145,20 @@ test('a tap opens the update page: notes, then the tips, the transfer bar and th
   await page.getByTestId('ota-progress').scrollIntoViewIfNeeded();
   await world.screenshots({ name: 'transferring' });
 });
+
+test('IRVOLASK I5: Voice Language wants both earbuds out', async () => {
+  // The emulated IRVOLASK I5 starts with its right earbud charging, which reads as in the case.
+  const world = await openControlHome({ devices: [{ id: 'bud', model: 'IRVOLASK_I5', transport: 'ble' }] });
+  const row = firmwareRow(world);
+  await waitFor(world, row);
+  expect(await row.innerText()).toMatch(/^Voice Language/);
+  await row.scrollIntoViewIfNeeded();
+  await row.getByRole('button').first().click();
+  const toast = world.page.locator('[data-toast]');
+  await waitFor(world, toast, 20);
+  expect(await toast.innerText()).toBe(
+    'Please keep both ears connected and remove the headphone compartment before attempting this operation again',
+  );
+  expect(await world.page.getByTestId('page-NormalEarControlScreen').isVisible()).toBe(true);
+  await world.screenshots({ name: 'irvolask both earbuds' });
+});

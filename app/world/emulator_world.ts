@@ -141,7 +141,7 @@ export function mergeState(target: Record<string, unknown>, patch: StatePatch, p
 /**
  * Emulated devices on the memory transports. The central plays the advertisements of every BLE
  * device in range while a scan runs; out of range, a device stops advertising, its link drops and
- * connects to it hang as they would over the air.
+ * a connect to it waits, as over the air, until it is back or the connect's own time-out.
  */
 export class EmulatorWorld implements MemoryAdvertisementSource {
   readonly central = new MemoryBleCentral();
@@ -173,7 +173,9 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
     this.prepare(slot);
     this.slots.set(spec.id, slot);
     if (device instanceof DvCommonV2Earphone) device.onRestart((awayMs) => this.reboot(spec.id, { awayMs }));
+    if (spec.voiceFiles) this.setVoiceFiles(spec.id, spec.voiceFiles);
     if (spec.present ?? true) this.setPresent(spec.id, true);
+    else slot.peripheral?.setInReach(false);
     return this.info(slot);
   }
 
@@ -487,16 +489,16 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
   }
 
   private bleInRange(slot: Slot): void {
-    // Faults staged while away were the air's, not the test's: a returning device connects again.
-    slot.peripheral?.clearFaults();
+    // A connect that has waited for the device completes now, as one over the air does.
     slot.link.restore();
+    slot.peripheral?.setInReach(true);
     if (this.scanListener) this.startAdvertising(slot);
   }
 
   private bleOutOfRange(slot: Slot): void {
     this.stopAdvertising(slot);
-    slot.peripheral?.hangNext('connect', { times: Number.POSITIVE_INFINITY });
     slot.link.dropLink('out of range');
+    slot.peripheral?.setInReach(false);
   }
 
   private plug(slot: Slot): void {

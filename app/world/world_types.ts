@@ -60,6 +60,8 @@ export interface WorldDeviceSpec {
   productId?: number;
   /** The state the device comes back with after it restarts from a firmware update. */
   afterUpdate?: StatePatch;
+  /** A recording earphone's voice files, in place of its sample ones. */
+  voiceFiles?: VoiceFileSpec[];
   /**
    * BLE: the update service of the BES scheme with its emulated target; after the image switch the
    * device reboots with `rebootState` (its new firmware version).

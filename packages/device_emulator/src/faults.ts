@@ -72,6 +72,7 @@ export class FaultyLink {
   readonly log = new ConversationLog();
   private readonly listeners = new Set<NotifyListener>();
   private readonly dropListeners = new Set<DropListener>();
+  private readonly restoreListeners = new Set<() => void>();
   private readonly timers = new Set<Timer>();
   private up = true;
   private lastDue = 0;
@@ -111,6 +112,12 @@ export class FaultyLink {
   onDrop(listener: DropListener): () => void {
     this.dropListeners.add(listener);
     return () => this.dropListeners.delete(listener);
+  }
+
+  /** Heard when a dropped link is back. */
+  onRestore(listener: () => void): () => void {
+    this.restoreListeners.add(listener);
+    return () => this.restoreListeners.delete(listener);
   }
 
   // ---- writes -------------------------------------------------------------------------------
@@ -184,6 +191,7 @@ export class FaultyLink {
     if (!this.up) {
       this.up = true;
       this.log.note('link restored');
+      for (const listener of [...this.restoreListeners]) listener();
     }
     return this;
   }

@@ -1,5 +1,5 @@
 // A device restarting after a firmware update: the link drops, the device stays away for a while
-// (no advertising, connects hang, unplugged), then comes back with its new state. Who carries the
+// (no advertising, connects wait, unplugged), then comes back with its new state. Who carries the
 // device (a BLE peripheral, a USB attachment, a serial port) says what "away" means through a
 // presence; timing goes through `clock`, so fake timers drive it.
 import { clock, type MemoryPeripheral, type Timer } from '@tembrix/platform';
@@ -64,10 +64,10 @@ export function rebootDevice(
   };
 }
 
-/** A BLE peripheral of the memory central: away, its connects hang; back, they work again. */
+/** A BLE peripheral of the memory central: away, its connects wait; back, a waiting one completes. */
 export function blePresence(peripheral: MemoryPeripheral): RebootPresence {
   return {
-    leave: () => peripheral.hangNext('connect', { times: Number.POSITIVE_INFINITY }),
-    arrive: () => peripheral.clearFaults(),
+    leave: () => peripheral.setInReach(false),
+    arrive: () => peripheral.setInReach(true),
   };
 }

@@ -144,4 +144,108 @@ describe('MemoryBleCentral', () => {
     for (const l of dropListeners) l('gone');
     expect(device.isConnected).toBe(false);
   });
+
+  describe('out of reach', () => {
+    /** Starts a connect and records how it ended and when. */
+    function connecting(device: ReturnType<typeof setUp>['device'], timeoutMs = 15_000) {
+      const outcome: { result?: string; at?: number } = {};
+      void device.connect({ autoConnect: false, timeoutMs }).then(
+        () => Object.assign(outcome, { result: 'connected', at: Date.now() }),
+        (error: Error) => Object.assign(outcome, { result: error.name, at: Date.now() }),
+      );
+      return outcome;
+    }
+
+    it('drops the link; a connect waits and completes the moment the peripheral is back', async () => {
+      const { central, peripheral, device } = setUp();
+      await device.connect({ autoConnect: false, timeoutMs: 15_000 });
+      const events: string[] = [];
+      central.onConnectionEvents((e) => events.push(e.state));
+      peripheral.setInReach(false);
+      expect(device.isConnected).toBe(false);
+      const start = Date.now();
+      const outcome = connecting(device);
+      await vi.advanceTimersByTimeAsync(6_000);
+      expect(outcome.result).toBeUndefined();
+      peripheral.setInReach(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcome).toEqual({ result: 'connected', at: start + 6_000 });
+      expect(events).toEqual(['disconnected', 'connected']);
+    });
+
+    it('a connect still under way when the peripheral goes again waits for its next return', async () => {
+      const { peripheral, device } = setUp();
+      peripheral.connectDelayMs = 1_000;
+      peripheral.setInReach(false);
+      const outcome = connecting(device);
+      await vi.advanceTimersByTimeAsync(1_000);
+      peripheral.setInReach(true);
+      await vi.advanceTimersByTimeAsync(500);
+      peripheral.setInReach(false);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect([outcome.result, device.isConnected]).toEqual([undefined, false]);
+      peripheral.setInReach(true);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect([outcome.result, device.isConnected]).toEqual(['connected', true]);
+    });
+
+    it.each([
+      [
+        'its own time-out',
+        async (_device: ReturnType<typeof setUp>['device']) => vi.advanceTimersByTimeAsync(15_000),
+        'TimeoutError',
+      ],
+      [
+        'a disconnect',
+        async (device: ReturnType<typeof setUp>['device']) => device.disconnect(),
+        'BleNotConnectedError',
+      ],
+    ] as const)(
+      'a waiting connect ended by %s fails and leaves no link when the peripheral comes back',
+      async (_name, end, error) => {
+        const { peripheral, device } = setUp();
+        peripheral.setInReach(false);
+        const outcome = connecting(device);
+        await vi.advanceTimersByTimeAsync(1_000);
+        await end(device);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(outcome.result).toBe(error);
+        peripheral.setInReach(true);
+        await vi.advanceTimersByTimeAsync(1_000);
+        expect(device.isConnected).toBe(false);
+        expect(vi.getTimerCount()).toBe(0);
+      },
+    );
+
+    it("follows an emulated device's link: down from its drop until it is restored", async () => {
+      const drops: ((reason: string) => void)[] = [];
+      const restores: (() => void)[] = [];
+      const emulated = {
+        gatt: { service: SERVICE, write: WRITE, notify: NOTIFY },
+        connected: true,
+        write: () => undefined,
+        onNotify: () => () => undefined,
+        onDrop(l: (reason: string) => void) {
+          drops.push(l);
+          return () => undefined;
+        },
+        onRestore(l: () => void) {
+          restores.push(l);
+          return () => undefined;
+        },
+      };
+      const central = new MemoryBleCentral();
+      const peripheral = central.addPeripheral(memoryPeripheralForDevice('emu', emulated));
+      const device = central.device('emu');
+      await device.connect({ autoConnect: false, timeoutMs: 1000 });
+      for (const l of drops) l('gone');
+      expect([device.isConnected, peripheral.inReach]).toEqual([false, false]);
+      const outcome = connecting(device);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(outcome.result).toBeUndefined();
+      for (const l of restores) l();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([outcome.result, device.isConnected]).toEqual(['connected', true]);
+    });
+  });
 });

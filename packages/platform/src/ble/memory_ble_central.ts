@@ -122,6 +122,8 @@ export class MemoryPeripheral {
   /** @internal the central it belongs to. */
   central: MemoryBleCentral | undefined;
   private linked = false;
+  private reachable = true;
+  private readonly reachWaiters = new Set<() => void>();
   private mtuValue: number;
   private readonly faults: FaultEntry[] = [];
   private readonly writeListeners = new Set<MemoryWriteListener>();
@@ -172,10 +174,36 @@ export class MemoryPeripheral {
     this.central?.deliverMtu(this, mtu);
   }
 
-  /** The link drops from the peripheral's side (out of range, powered off). */
+  /** The link drops from the peripheral's side; the peripheral stays in reach and may be connected again. */
   dropLink(): void {
     if (!this.linked) return;
     this.unlink();
+  }
+
+  get inReach(): boolean {
+    return this.reachable;
+  }
+
+  /**
+   * Out of reach (out of range, switched off, restarting) the link drops and a connect waits, as
+   * one over the air does: it completes when the peripheral is back, or fails at its own time-out.
+   */
+  setInReach(inReach: boolean): void {
+    if (inReach === this.reachable) return;
+    this.reachable = inReach;
+    if (!inReach) {
+      this.dropLink();
+      return;
+    }
+    const waiters = [...this.reachWaiters];
+    this.reachWaiters.clear();
+    for (const wake of waiters) wake();
+  }
+
+  /** @internal resolves once the peripheral is in reach. */
+  untilInReach(): Promise<void> {
+    if (this.reachable) return Promise.resolve();
+    return new Promise<void>((resolve) => this.reachWaiters.add(resolve));
   }
 
   inject(operation: MemoryGattOperation, fault: MemoryGattFault, options: MemoryFaultOptions = {}): this {
@@ -265,6 +293,9 @@ export interface MemoryGattDevice {
   write(bytes: Uint8Array, characteristic?: string): void | Promise<void>;
   onNotify(listener: (bytes: Uint8Array, characteristic: string) => void): () => void;
   onDrop?(listener: (reason: string) => void): () => void;
+  /** With `onDrop`: the device's link is down from a drop until it is restored. */
+  onRestore?(listener: () => void): () => void;
+  readonly connected?: boolean;
 }
 
 /**
@@ -297,7 +328,14 @@ export function memoryPeripheralForDevice(
   device.onNotify((bytes, characteristic) => {
     peripheral.notify(characteristic || gatt.notify, bytes);
   });
-  device.onDrop?.(() => peripheral.dropLink());
+  if (device.onRestore) {
+    // While the device's link is down nothing can connect to it: the peripheral is out of reach.
+    device.onDrop?.(() => peripheral.setInReach(false));
+    device.onRestore(() => peripheral.setInReach(true));
+    if (device.connected === false) peripheral.setInReach(false);
+  } else {
+    device.onDrop?.(() => peripheral.dropLink());
+  }
   return peripheral;
 }
 
@@ -551,6 +589,8 @@ export class MemoryBleCentral extends ScanningCentralBase implements BleCentral 
 class MemoryBleDevice extends BleDeviceBase implements BleDevice {
   private readonly valueListeners = new Map<string, Listeners<Uint8Array>>();
   private readonly characteristics = new Map<string, MemoryBleCharacteristic>();
+  /** Rejects the connects still waiting; `disconnect` ends them as a platform's does. */
+  private readonly pendingConnects = new Set<(error: Error) => void>();
 
   constructor(
     private readonly central: MemoryBleCentral,
@@ -581,17 +621,36 @@ class MemoryBleDevice extends BleDeviceBase implements BleDevice {
   async connect(options: BleConnectOptions): Promise<void> {
     const peripheral = this.peripheral;
     if (!peripheral) throw new BleUnknownDeviceError(this.id);
+    // A connect that timed out or was aborted must not link the peripheral when it comes back later.
+    let over = false;
     const work = (async () => {
       const fault = peripheral.takeFault('connect');
       await applyFault(fault);
-      if (peripheral.connectDelayMs > 0) await clock.delay(peripheral.connectDelayMs);
-      if (fault?.kind === 'ignore' || peripheral.connected) return;
+      // Out of reach again while the connect took its time: it goes on waiting.
+      do {
+        await peripheral.untilInReach();
+        if (peripheral.connectDelayMs > 0) await clock.delay(peripheral.connectDelayMs);
+      } while (!peripheral.inReach);
+      if (over || fault?.kind === 'ignore' || peripheral.connected) return;
       peripheral.link();
     })();
-    await clock.withTimeout(work, options.timeoutMs, 'connect');
+    let abort!: (error: Error) => void;
+    const aborted = new Promise<never>((_, reject) => {
+      abort = reject;
+    });
+    this.pendingConnects.add(abort);
+    try {
+      await clock.withTimeout(Promise.race([work, aborted]), options.timeoutMs, 'connect');
+    } finally {
+      over = true;
+      this.pendingConnects.delete(abort);
+    }
   }
 
   async disconnect(): Promise<void> {
+    const waiting = [...this.pendingConnects];
+    this.pendingConnects.clear();
+    for (const abort of waiting) abort(new BleNotConnectedError(this.id, 'connect'));
     const peripheral = this.peripheral;
     if (!peripheral) return;
     const fault = peripheral.takeFault('disconnect');

@@ -95,6 +95,23 @@ describe('the link comes back', () => {
     expect(world.messages('e').filter((line) => line.includes('[dv_common_v2]'))).toEqual([]);
   });
 
+  test('away longer than a connect is held: the connect waiting at the return completes at once', async () => {
+    const mark = world.app.calls.length;
+    slot.link.dropLink('out of range');
+    // Past the first attempt's 15 s and into the second one.
+    await advance(20_000);
+    expect(world.manager.controlPhase.value).toBe('recovering');
+    const backAt = Date.now();
+    slot.link.restore();
+    await advance(1_000);
+    expect(world.phases(mark)).toEqual(['recovering', 'protocolHandshaking', 'ready']);
+    const readyAt =
+      world.app.calls.slice(mark).find((call) => call.name === 'protocolReady')?.at ?? Number.NaN;
+    // Only the connect's own steps (the pause before the MTU request), not the rest of its 15 s.
+    expect(readyAt - backAt).toBeLessThan(500);
+    expect(world.app.failures()).toEqual([]);
+  });
+
   test('a disconnect asked for while recovering ends the recovery: no failure and no reconnect after it', async () => {
     slot.peripheral.failNext('connect', () => new Error('gatt connect refused status 133'), { times: 10 });
     slot.link.dropLink();
@@ -112,6 +129,23 @@ describe('the link comes back', () => {
 });
 
 describe('the link does not come back', () => {
+  test('out of range for good: three connects after 500 ms, 1 s and 2 s, each held 15 s, then one failure', async () => {
+    const connects: number[] = [];
+    const counted = slot.peripheral.calls.connect;
+    slot.link.dropLink('out of range');
+    const droppedAt = Date.now();
+    for (let t = 0; t < RECOVERY_LIMIT_MS; t += 100) {
+      if (slot.peripheral.calls.connect > counted + connects.length) connects.push(Date.now() - droppedAt);
+      await advance(100);
+    }
+    expect(connects).toEqual([500, 16_500, 33_500]);
+    expect(world.app.failures().map((failure) => failure.reason)).toEqual([
+      RConnectFailureReason.connectTimeout,
+    ]);
+    expect(world.app.timeOf('connectFailed') - droppedAt).toBe(48_500);
+    expect(world.manager.controlPhase.value).toBe('failed');
+  });
+
   const cases: [string, RConnectFailureReason, () => void][] = [
     [
       'every reconnect is refused',

@@ -828,7 +828,7 @@ export class AbOta extends BaseOta {
   /** Closes open boxes and shows the update box; its confirm returns home. */
   _showOtaBox(text: string): void {
     overlay.clear();
-    rHints.showOtaTips(text, { onConfirm: () => navigation.backToHome() });
+    rHints.showOtaTips(text, { onConfirm: () => navigation.backToHome(), bindPage: false });
   }
 
   _showFailureBox(suffix: string): void {

@@ -1415,7 +1415,7 @@ export class AbOtaV2 extends BaseOta {
 
   private _showOtaBox(text: string): void {
     overlay.clear();
-    rHints.showOtaTips(text, { onConfirm: () => navigation.backToHome() });
+    rHints.showOtaTips(text, { onConfirm: () => navigation.backToHome(), bindPage: false });
   }
 
   _onSuccess(): void {

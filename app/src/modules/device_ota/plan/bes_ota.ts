@@ -493,6 +493,7 @@ export class BesOta extends BaseOta {
     rHints.dismissTop();
     rHints.showOtaTips(`${tr('update-fail-restart')} \n [Error Code] 01`, {
       onConfirm: () => navigation.backToHome(),
+      bindPage: false,
     });
   }
 
@@ -511,7 +512,7 @@ export class BesOta extends BaseOta {
     this.push({ state: OtaState.success, progress: 100 });
     rHintsController.removeTip(RHints.OTA_VERSION);
     rHints.dismissTop();
-    rHints.showOtaTips(tr('update-success'), { onConfirm: () => navigation.backToHome() });
+    rHints.showOtaTips(tr('update-success'), { onConfirm: () => navigation.backToHome(), bindPage: false });
     if (!device) {
       logger.w('[ota-reconnect] BES OTA 成功时当前设备为空，无法主动重连');
       return;

@@ -379,7 +379,7 @@ export class Da123rOta extends BaseOta {
     dvbt.connectManager.otaMode.value = false;
     if (this.controller.isSessionActive(this.sessionId)) this.markFailed(message);
     rHints.dismissTop();
-    rHints.showOtaTips(message, { onConfirm: () => navigation.backToHome() });
+    rHints.showOtaTips(message, { onConfirm: () => navigation.backToHome(), bindPage: false });
   }
 
   _success(): void {
@@ -389,7 +389,7 @@ export class Da123rOta extends BaseOta {
     dvbt.connectManager.otaMode.value = false;
     this.push({ state: OtaState.success, progress: 100 });
     rHints.dismissTop();
-    rHints.showOtaTips(tr('update-success'), { onConfirm: () => navigation.backToHome() });
+    rHints.showOtaTips(tr('update-success'), { onConfirm: () => navigation.backToHome(), bindPage: false });
     if (copy) void OtaReconnect.reconnect(copy);
     else logger.w('[ota-reconnect] DA123R OTA 成功时当前设备为空，无法主动重连');
   }

@@ -566,7 +566,7 @@ export class JieliOta extends BaseOta {
     this.push({ state: OtaState.success, progress: 100 });
     rHintsController.removeTip(RHints.OTA_VERSION);
     rHints.dismissTop();
-    rHints.showOtaTips(tr('update-success'), { onConfirm: () => navigation.backToHome() });
+    rHints.showOtaTips(tr('update-success'), { onConfirm: () => navigation.backToHome(), bindPage: false });
     if (!copy) {
       logger.w('[ota-reconnect] Jieli OTA 成功时当前设备为空，无法主动重连');
       return;
@@ -579,7 +579,10 @@ export class JieliOta extends BaseOta {
     this._stopOta();
     this.markFailed(`${reason}: ${text}`);
     rHints.dismissTop();
-    rHints.showOtaTips(`${text} \n Error: [${reason}]`, { onConfirm: () => navigation.backToHome() });
+    rHints.showOtaTips(`${text} \n Error: [${reason}]`, {
+      onConfirm: () => navigation.backToHome(),
+      bindPage: false,
+    });
   }
 
   _stopOta(): void {

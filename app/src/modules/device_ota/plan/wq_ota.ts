@@ -365,7 +365,7 @@ export class WqOta extends BaseOta implements WqOtaBinding {
       this.stopTimers();
       this.markFailed(`firmware-start: ${errorText(error)}`);
       this.closeDialogs();
-      rHints.showOtaTips(tr('ota-data-fail'), { onConfirm: () => navigation.backToHome() });
+      rHints.showOtaTips(tr('ota-data-fail'), { onConfirm: () => navigation.backToHome(), bindPage: false });
     }
   }
 
@@ -405,6 +405,7 @@ export class WqOta extends BaseOta implements WqOtaBinding {
     this.closeDialogs();
     rHints.showOtaTips(`${tr('update-fail-restart')}${FAILURE_SUFFIX}${code}`, {
       onConfirm: () => navigation.backToHome(),
+      bindPage: false,
     });
   }
 
@@ -422,7 +423,7 @@ export class WqOta extends BaseOta implements WqOtaBinding {
     }
     this.push({ state: OtaState.success, progress: 100 });
     this.closeDialogs();
-    rHints.showOtaTips(tr('update-success'), { onConfirm: () => navigation.backToHome() });
+    rHints.showOtaTips(tr('update-success'), { onConfirm: () => navigation.backToHome(), bindPage: false });
     if (copy) await OtaReconnect.reconnect(copy);
     else logger.w('[ota-reconnect] WQ OTA 成功时当前设备为空，无法主动重连');
   }

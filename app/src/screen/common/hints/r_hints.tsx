@@ -176,8 +176,15 @@ export class RHints {
     void this.showMessageBox(onConfirm, text, tr('tip-title'), { hasCancelButton: false });
   }
 
-  showOtaTips(text: string, { onConfirm }: { onConfirm?: () => void } = {}): void {
-    void this.showMessageBox(onConfirm, text, tr('ota'), { hasCancelButton: false });
+  /**
+   * `bindPage` false: the box stays above every page, as an update's end box must while the update
+   * page closes under it on the device's restart.
+   */
+  showOtaTips(
+    text: string,
+    { onConfirm, bindPage }: { onConfirm?: () => void; bindPage?: boolean } = {},
+  ): void {
+    void this.showMessageBox(onConfirm, text, tr('ota'), { hasCancelButton: false, bindPage });
   }
 
   permissionBoxBottom(content: string, title: string, { onConfirm }: { onConfirm?: () => void } = {}): void {

@@ -124,16 +124,33 @@ class FakeGattService implements WebBluetoothRemoteGATTService {
 class FakeGattServer implements WebBluetoothRemoteGATTServer {
   connected = false;
   connectCalls = 0;
+  /** Connects waiting for the device to come into range; `disconnect` aborts them as a browser does. */
+  private readonly waiting = new Set<{ done: () => void; abort: (error: Error) => void }>();
 
   constructor(private readonly owner: FakeWebDevice) {}
 
   async connect(): Promise<this> {
     this.connectCalls += 1;
+    if (!this.owner.inRange) {
+      await new Promise<void>((done, abort) => {
+        this.waiting.add({ done, abort });
+      });
+    }
     this.connected = true;
     return this;
   }
 
+  /** @internal the device came into range: the connects waiting for it complete. */
+  reachable(): void {
+    const waiting = [...this.waiting];
+    this.waiting.clear();
+    for (const connect of waiting) connect.done();
+  }
+
   disconnect(): void {
+    const waiting = [...this.waiting];
+    this.waiting.clear();
+    for (const connect of waiting) connect.abort(domError('AbortError', 'Connection attempt was aborted.'));
     if (!this.connected) return;
     this.connected = false;
     for (const service of this.owner.services) for (const c of service.characteristics) c.notifying = false;
@@ -164,6 +181,7 @@ export class FakeWebDevice extends EventTarget implements WebBluetoothDevice {
   readonly writes: FakeWrite[] = [];
   readonly maxWriteWithoutResponse: number;
   watching = false;
+  private reach = true;
 
   constructor(
     readonly bluetooth: FakeWebBluetooth,
@@ -188,6 +206,21 @@ export class FakeWebDevice extends EventTarget implements WebBluetoothDevice {
     options.signal?.addEventListener('abort', () => {
       this.watching = false;
     });
+  }
+
+  get inRange(): boolean {
+    return this.reach;
+  }
+
+  /**
+   * Out of range the link drops and a `gatt.connect()` waits, as a browser's does, until the device
+   * is back (then it completes) or the caller gives it up with `gatt.disconnect()`.
+   */
+  setInRange(inRange: boolean): void {
+    if (inRange === this.reach) return;
+    this.reach = inRange;
+    if (inRange) this.gatt.reachable();
+    else if (this.gatt.connected) this.gatt.disconnect();
   }
 
   characteristic(uuid: string): FakeGattCharacteristic {
