@@ -76,9 +76,6 @@ function cells(frame: Frame) {
   );
 }
 
-// The theme's hint grey and accent button are the palette's fixed pairs.
-const palette = { designExceptions: ['color-contrast'] } as const;
-
 const family = (kind: string) =>
   readFileSync(
     new URL(`../../packages/device_emulator/assets/model_pictures/in_ear/${kind}.png`, import.meta.url),
@@ -138,7 +135,7 @@ describe('the device-connected sheet', () => {
       ['right', 'file'],
       ['charge', 'file'],
     ]);
-    await expectAccessibleWhileAdvancing(frame as unknown as Page, (ms) => world.advance(ms), palette);
+    await expectAccessibleWhileAdvancing(frame as unknown as Page, (ms) => world.advance(ms));
     await world.screenshots({ name: 'overlay' });
 
     await frame.getByTestId('device_connected_sheet_confirm_button').click();
@@ -172,7 +169,7 @@ describe('the device-connected sheet', () => {
     const sheet = world.page.getByTestId('device_connected_sheet');
     expect(await sheet.count()).toBe(1);
     expect(await sheet.locator('[data-battery-type]').count()).toBe(3);
-    await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms), palette);
+    await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms));
     await world.screenshots({ name: 'preview' });
     await sheet.getByTestId('device_connected_sheet_confirm_button').click();
     await world.advance(60);

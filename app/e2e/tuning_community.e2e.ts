@@ -418,10 +418,7 @@ describe('tuning community', () => {
       expect.stringMatching(/^Share to Community\s+Submit for review/),
       'Delete Tuning',
     ]);
-    // The sheet's second lines are the kit's hint colour on the dialog.
-    await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms), {
-      designExceptions: ['color-contrast'],
-    });
+    await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms));
     await world.screenshots({ name: 'manage sheet' });
     await sheet.getByRole('radio', { name: /^Share to Community/ }).click();
     await until(world, 'the share toast', toastShows(world, 'Share submitted'));
