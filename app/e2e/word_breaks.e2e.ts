@@ -91,6 +91,8 @@ test('in Japanese the noise modes break at phrase boundaries', async () => {
     expect(lines.map((text) => text.text)).toEqual(expect.arrayContaining([trans, wind]));
     for (const text of lines)
       expect([size.width, text.text, text.insideWord]).toEqual([size.width, text.text, []]);
+    // Drawn in a Japanese font (not as boxes), the wind label is wider than its 144 rpx item on a phone.
+    if (size.width === 390) expect(lines.find((text) => text.text === wind)!.lines).toHaveLength(2);
   }
   await world.screenshots({ name: 'japanese noise modes' });
 });
