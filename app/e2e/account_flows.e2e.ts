@@ -29,10 +29,7 @@ test('a password sign-in that needs a second factor asks for it and signs in wit
   const prompt = world.page.getByRole('dialog', { name: '2FA' });
   await untilTrue(world, () => prompt.isVisible(), 'the second-factor box');
   await world.advance(400);
-  // The accent button with its text is the palette's own pair, below 4.5:1.
-  await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms), {
-    designExceptions: ['color-contrast'],
-  });
+  await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms));
   await world.screenshots({ name: 'prompt' });
 
   await prompt.getByRole('button', { name: 'Confirm' }).click();

@@ -31,7 +31,7 @@ test('a password row starts hidden with the closed lock and toggles; suffixes on
   await page.getByTestId('row-captcha').getByTestId('auth-input-suffix').click();
   expect(await page.getByTestId('suffix-taps').textContent()).toBe('1');
   await takeScreenshots(page);
-  await expectAccessible(page, { designExceptions: ['color-contrast'] });
+  await expectAccessible(page);
 });
 
 test('a stray key is refused without wiping the field, and the length is cut first', async () => {

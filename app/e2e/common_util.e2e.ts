@@ -60,7 +60,7 @@ describe('boxes', () => {
     ]);
     expect(Math.abs(widths[0]! - widths[1]!)).toBeLessThan(1);
     await world.screenshots({ name: 'renaming notice' });
-    await expectAccessibleOnPausedClock(world, { designExceptions: ['color-contrast'] });
+    await expectAccessibleOnPausedClock(world);
     await button.click();
     await world.advance(300);
     expect(await box.count()).toBe(0);

@@ -76,9 +76,6 @@ function cells(frame: Frame) {
   );
 }
 
-// The theme's hint grey and accent button are the palette's fixed pairs.
-const palette = { designExceptions: ['color-contrast'] } as const;
-
 const family = (kind: string) =>
   readFileSync(
     new URL(`../../packages/device_emulator/assets/model_pictures/in_ear/${kind}.png`, import.meta.url),
@@ -138,7 +135,7 @@ describe('the device-connected sheet', () => {
       ['right', 'file'],
       ['charge', 'file'],
     ]);
-    await expectAccessibleWhileAdvancing(frame as unknown as Page, (ms) => world.advance(ms), palette);
+    await expectAccessibleWhileAdvancing(frame as unknown as Page, (ms) => world.advance(ms));
     await world.screenshots({ name: 'overlay' });
 
     await frame.getByTestId('device_connected_sheet_confirm_button').click();
@@ -172,7 +169,7 @@ describe('the device-connected sheet', () => {
     const sheet = world.page.getByTestId('device_connected_sheet');
     expect(await sheet.count()).toBe(1);
     expect(await sheet.locator('[data-battery-type]').count()).toBe(3);
-    await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms), palette);
+    await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms));
     await world.screenshots({ name: 'preview' });
     await sheet.getByTestId('device_connected_sheet_confirm_button').click();
     await world.advance(60);
@@ -211,6 +208,61 @@ async function gradientPng(world: World): Promise<Uint8Array> {
   });
   return Uint8Array.from(Buffer.from(base64, 'base64'));
 }
+
+/** Contrast of the opaque pixels each packaged part picture draws against the sheet's colour. */
+function partPictureContrasts(frame: Frame) {
+  return frame.getByTestId('device_connected_sheet').evaluate(async (sheet) => {
+    const rgb = (css: string) => (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+    const luminance = ([r, g, b]: number[]) =>
+      [r!, g!, b!]
+        .map((c) => c / 255)
+        .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i]!, 0);
+    const ratio = (a: number[], b: number[]) => {
+      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (hi! + 0.05) / (lo! + 0.05);
+    };
+    const background = rgb(getComputedStyle(sheet).backgroundColor);
+    const images = [...sheet.querySelectorAll<HTMLImageElement>('[data-battery-type] img')];
+    return Promise.all(
+      images.map(async (image) => {
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth * 2;
+        canvas.height = image.naturalHeight * 2;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0, canvas.width, canvas.height);
+        const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+        let worst = Number.POSITIVE_INFINITY;
+        for (let i = 0; i < data.length; i += 4)
+          if (data[i + 3]! >= 250)
+            worst = Math.min(worst, ratio([data[i]!, data[i + 1]!, data[i + 2]!], background));
+        return [new URL(image.src).pathname, Math.round(worst * 100) / 100] as const;
+      }),
+    );
+  });
+}
+
+describe('the packaged part pictures', () => {
+  test.each(['light', 'dark'] as const)(
+    'read at 3:1 or more on the %s sheet',
+    async (colorScheme) => {
+      const world = await worlds.open({ consented: true, devices: [earphone], colorScheme });
+      await world.untilHome();
+      await connectEarphone(world);
+      const frame = await overlayFrame(world);
+      const contrasts = await partPictureContrasts(frame);
+      expect(contrasts.map(([path]) => path)).toEqual([
+        '/assets/images/icons/device/left.svg',
+        '/assets/images/icons/device/right.svg',
+        '/assets/images/icons/device/charge.svg',
+      ]);
+      for (const [path, contrast] of contrasts) expect([path, contrast >= 3]).toEqual([path, true]);
+      await world.screenshots({ name: `packaged pictures ${colorScheme}` });
+    },
+    120_000,
+  );
+});
 
 describe('the sheet the device service shows', () => {
   test('rises by itself on connect with the model pictures from the cloud', async () => {

@@ -29,10 +29,7 @@ test('the pairing prompt: confirming where the browser cannot pair ends in the f
   const title = await world.evaluate((w) => w.app.tr('dialog_bond_title'));
   const prompt = world.page.getByRole('dialog', { name: title });
   await prompt.waitFor();
-  // The kit's primary button (white on the brand colour) is the design's, as in every box.
-  await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms), {
-    designExceptions: ['color-contrast'],
-  });
+  await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms));
   await world.screenshots({ name: 'prompt' });
 
   await prompt.getByRole('button', { name: await world.evaluate((w) => w.app.tr('confirm-text')) }).click();

@@ -72,5 +72,5 @@ test('find: dashes, colours and paddings', async () => {
   expect(pivona[0]).toBe(pivona[1]);
   await takeScreenshots(page, { name: 'find normal', settle: () => show(page, 'find-gallery-normal') });
   await takeScreenshots(page, { name: 'find pivona', settle: () => show(page, 'find-gallery-pivona') });
-  await expectAccessible(page, { designExceptions: ['color-contrast'] });
+  await expectAccessible(page);
 });

@@ -41,9 +41,7 @@ async function frameOf(page: Page, selector: string) {
 }
 
 function accessible(world: World): Promise<void> {
-  return expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms), {
-    designExceptions: ['color-contrast'],
-  });
+  return expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms));
 }
 
 describe('boxes', () => {

@@ -147,9 +147,7 @@ describe('message boxes', () => {
     // The focus mark on the box's answer, at both sizes and in both themes.
     await opener.focus();
     await openConfirmation(world);
-    await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms), {
-      designExceptions: ['color-contrast'],
-    });
+    await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms));
     await world.screenshots({ name: 'confirm focused' });
   });
 

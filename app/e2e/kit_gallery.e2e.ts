@@ -37,9 +37,7 @@ test('the gallery fits its texts and passes axe-core at both sizes in light and 
       await page.emulateMedia({ colorScheme: scheme });
       await frames(page);
       expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(scheme);
-      // The palette's accent with its button text (3.6:1 light, 2.3:1 dark) and the hint colour on
-      // white (2.4:1) are the design's own pairs, below 4.5:1; every other rule holds in full.
-      await expectAccessible(page, { designExceptions: ['color-contrast'] });
+      await expectAccessible(page);
     }
   }
 });

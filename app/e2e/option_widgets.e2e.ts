@@ -42,7 +42,7 @@ test('panels in the three model themes and the bound bar, at both sizes in light
       );
     });
   expect(await takeScreenshots(page, { name: 'themed-bars', settle: bars })).toHaveLength(4);
-  await expectAccessible(page, { designExceptions: ['color-contrast'] });
+  await expectAccessible(page);
 });
 
 test('the bound bar dims while the link recovers, answers every tap with the toast, and comes back', async () => {

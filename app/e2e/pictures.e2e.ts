@@ -95,8 +95,7 @@ test('the gallery shows all 85 builders, the six pictograms and the three model 
   for (const scheme of COLOR_SCHEMES) {
     await page.emulateMedia({ colorScheme: scheme });
     await settle();
-    // The design's hint and accent pairs are below 4.5:1, as in the kit's own gallery.
-    await expectAccessible(page, { designExceptions: ['color-contrast'] });
+    await expectAccessible(page);
   }
 });
 

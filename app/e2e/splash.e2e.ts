@@ -14,9 +14,7 @@ const logLines = (world: World) =>
 const requestPaths = (world: World) => world.cloud!.requests.map((request) => request.path);
 
 function accessible(world: World): Promise<void> {
-  return expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms), {
-    designExceptions: ['color-contrast'],
-  });
+  return expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms));
 }
 
 /** The app's version check asks nothing about the phone or the user. */

@@ -130,6 +130,34 @@ async function dragBy(world: World, rpx: number): Promise<void> {
   await world.advance(300);
 }
 
+/** Where the tabs sit in their bar, and how each label is laid out. */
+function tabBar(world: World) {
+  return community(world)
+    .getByTestId('tuning-tab-bar')
+    .evaluate((bar) => {
+      const rpx = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--rpx'));
+      const box = bar.getBoundingClientRect();
+      const tabs = [...bar.querySelectorAll<HTMLElement>('[role="tab"]')].map((tab) => {
+        const rect = tab.getBoundingClientRect();
+        const label = tab.querySelector<HTMLElement>('span')!;
+        const style = getComputedStyle(label);
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        const tops = new Set([...range.getClientRects()].map((line) => Math.round(line.top)));
+        return {
+          left: rect.left,
+          right: rect.right,
+          width: rect.width,
+          label: label.textContent,
+          lines: tops.size,
+          cut: label.scrollWidth > label.clientWidth,
+          ellipsis: style.textOverflow === 'ellipsis' && style.whiteSpace === 'nowrap',
+        };
+      });
+      return { rpx, left: box.left, right: box.right, tabs };
+    });
+}
+
 /** Page slides run on real time; they are waited out before a gesture. */
 async function settled(world: World): Promise<void> {
   await world.page.waitForFunction(() =>
@@ -521,10 +549,7 @@ describe('tuning community', () => {
       expect.stringMatching(/^Share to Community\s+Submit for review/),
       'Delete Tuning',
     ]);
-    // The sheet's second lines are the kit's hint colour on the dialog.
-    await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms), {
-      designExceptions: ['color-contrast'],
-    });
+    await expectAccessibleWhileAdvancing(world.page, (ms) => world.advance(ms));
     await world.screenshots({ name: 'manage sheet' });
     await sheet.getByRole('radio', { name: /^Share to Community/ }).click();
     await until(world, 'the share toast', toastShows(world, 'Share submitted'));
@@ -635,6 +660,22 @@ describe('tuning community', () => {
     await openByLink(world, 'downloaded');
     await untilCards(world, 1);
     await world.screenshots({ name: 'russian downloaded' });
+    for (const width of [390, 1280]) {
+      await world.page.setViewportSize({ width, height: width === 390 ? 844 : 800 });
+      await world.advance(300);
+      const bar = await tabBar(world);
+      // Four tabs of 154 rpx, spread evenly: the same space before, between and after them.
+      expect(bar.tabs.map((t) => Math.abs(t.width - 154 * bar.rpx) < 0.5)).toEqual([true, true, true, true]);
+      const gaps = [
+        bar.tabs[0]!.left - bar.left,
+        ...bar.tabs.slice(1).map((t, i) => t.left - bar.tabs[i]!.right),
+      ];
+      gaps.push(bar.right - bar.tabs[3]!.right);
+      for (const gap of gaps) expect(Math.abs(gap - gaps[0]!)).toBeLessThan(1);
+      // One line each; "Официальные" is longer than its tab and ends in the ellipsis.
+      expect(bar.tabs.map((t) => t.lines)).toEqual([1, 1, 1, 1]);
+      expect(bar.tabs[0]).toMatchObject({ label: 'Официальные', cut: true, ellipsis: true });
+    }
     await cards(world).first().getByRole('button', { name: 'Применить' }).click();
     await until(
       world,

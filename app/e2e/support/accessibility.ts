@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { fixedColourPairs, measuredColours } from './fixed_colour_pairs';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -15,8 +16,9 @@ export interface AccessibilityFinding {
 
 export interface AccessibilityOptions {
   /**
-   * Rules whose findings come from the design itself and are reported to its owner, such as
-   * "color-contrast" for the palette's fixed colour pairs; never for a screen's own choices.
+   * Rules whose findings come from the design itself and are reported to its owner. Never
+   * "color-contrast": the colour pairs the design fixes are listed once in fixed_colour_pairs.ts,
+   * and every other pair is checked.
    */
   designExceptions?: readonly string[];
 }
@@ -26,30 +28,66 @@ export async function findAccessibilityProblems(
   page: Page,
   options: AccessibilityOptions = {},
 ): Promise<AccessibilityFinding[]> {
+  if (options.designExceptions?.includes('color-contrast'))
+    throw new Error('colour pairs the design fixes belong in support/fixed_colour_pairs.ts, not in a test');
   if (!(await page.evaluate(() => 'axe' in globalThis))) await page.addScriptTag({ content: axeSource });
-  return page.evaluate(async (exceptions) => {
-    type AxeResult = {
-      violations: {
-        id: string;
-        impact?: string | null;
-        help: string;
-        nodes: { target: unknown[] }[];
-      }[];
-    };
-    const axe = (
-      globalThis as unknown as { axe: { run(context: Document, options: object): Promise<AxeResult> } }
-    ).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .filter((violation) => !exceptions.includes(violation.id))
-      .map((violation) => ({
-        id: violation.id,
-        impact: violation.impact ?? '',
-        help: violation.help,
-        targets: violation.nodes.map((node) => node.target.map(String).join(' ')),
-      }));
-  }, options.designExceptions ?? []);
+  return page.evaluate(
+    async ({ exceptions, fixedPairs }) => {
+      type ContrastData = { fgColor?: string; bgColor?: string; contrastRatio?: number; fontSize?: string };
+      type AxeNode = { target: unknown[]; any?: { data?: ContrastData | null }[] };
+      type AxeResult = {
+        violations: {
+          id: string;
+          impact?: string | null;
+          help: string;
+          nodes: AxeNode[];
+        }[];
+      };
+      const contrastOf = (node: AxeNode): ContrastData =>
+        node.any?.find((check) => check.data?.fgColor)?.data ?? {};
+      // One step per channel is allowed for the rounding of blended colours.
+      const near = (a: string | undefined, b: string): boolean =>
+        a !== undefined &&
+        /^#[0-9a-f]{6}$/i.test(a) &&
+        [1, 3, 5].every(
+          (i) =>
+            Math.abs(Number.parseInt(a.slice(i, i + 2), 16) - Number.parseInt(b.slice(i, i + 2), 16)) <= 1,
+        );
+      const fixed = (node: AxeNode): boolean => {
+        const { fgColor, bgColor } = contrastOf(node);
+        return fixedPairs.some((pair) => near(fgColor, pair.foreground) && near(bgColor, pair.background));
+      };
+      // A contrast finding names the measured pair, so a new one can be judged at a glance.
+      const describe = (id: string, node: AxeNode): string => {
+        const target = node.target.map(String).join(' ');
+        if (id !== 'color-contrast') return target;
+        const { fgColor, bgColor, contrastRatio, fontSize } = contrastOf(node);
+        return `${target} (${fgColor} on ${bgColor}, ${contrastRatio}:1, ${fontSize})`;
+      };
+      const axe = (
+        globalThis as unknown as { axe: { run(context: Document, options: object): Promise<AxeResult> } }
+      ).axe;
+      const result = await axe.run(document, { resultTypes: ['violations'] });
+      return result.violations
+        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+        .filter((violation) => !exceptions.includes(violation.id))
+        .map((violation) => ({
+          ...violation,
+          nodes:
+            violation.id === 'color-contrast'
+              ? violation.nodes.filter((node) => !fixed(node))
+              : violation.nodes,
+        }))
+        .filter((violation) => violation.nodes.length > 0)
+        .map((violation) => ({
+          id: violation.id,
+          impact: violation.impact ?? '',
+          help: violation.help,
+          targets: violation.nodes.map((node) => describe(violation.id, node)),
+        }));
+    },
+    { exceptions: options.designExceptions ?? [], fixedPairs: fixedColourPairs.map(measuredColours) },
+  );
 }
 
 /** Fails naming every serious or critical axe-core finding. */

@@ -9,11 +9,12 @@ import { themeDesignSizes } from '../../core/theme/theme_config';
 import { RThemeConfigType } from '../../core/theme/theme_types';
 import { useDeviceTheme } from '../../core/theme/use_theme';
 import { rpxCss, rpxHeightCss } from '../../lib/rpx/adapt';
-import { tr } from '../../localization/tr';
+import { tr, translations } from '../../localization/tr';
 import { rHints } from '../../screen/common/hints/r_hints';
 import { RDividerLine } from '../button/r_divider';
 import { RThemeIcons } from '../icons/theme_icons';
 import { CARD_MOTION_MS, cardShadow, useCardMotion, withDividers } from '../option_panel/card';
+import { betweenWords } from '../style/between_words';
 import styles from './option_bar.module.css';
 
 const d = themeDesignSizes;
@@ -195,6 +196,7 @@ export function ROptionItemRowSelectItem<T>({
   onTap,
 }: ROptionItemRowSelectItemProps<T>) {
   const selected = Object.is(value, selectedValue);
+  const { languageCode } = useValue(translations.locale);
   const tap = () => {
     if (selected) return;
     if (checkWear) {
@@ -244,7 +246,7 @@ export function ROptionItemRowSelectItem<T>({
           marginTop: rpxCss(11),
         }}
       >
-        {label}
+        {betweenWords(label, languageCode)}
       </span>
     </button>
   );

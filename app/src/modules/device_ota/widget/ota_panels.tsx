@@ -2,7 +2,7 @@
 // panel of a newer firmware with its start, and the failed panel, each with the debug trace box.
 import { useValue } from '@tembrix/platform/react';
 import { DeviceConnectionState, dvbt, type EarObject } from '@tembrix/tembrix_bluetooth';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { cssWithOpacity } from '../../../core/theme/color';
 import { RColor } from '../../../core/theme/r_color';
 import { tr } from '../../../localization/tr';
@@ -155,12 +155,55 @@ function ProgressShow({ target, labelKey }: { target: DeviceOtaTarget; labelKey:
   );
 }
 
+/** Which edges of a scroll box have more text beyond them. */
+type MoreText = 'none' | 'below' | 'above' | 'both';
+
+function moreTextOf(element: HTMLElement): MoreText {
+  const above = element.scrollTop > 1;
+  const below = element.scrollTop + element.clientHeight < element.scrollHeight - 1;
+  return above ? (below ? 'both' : 'above') : below ? 'below' : 'none';
+}
+
+/** The fixed-height text box; an edge with more text beyond it fades out, so the cut reads as a scroll. */
+function NotesBox({ text, label }: { text: string; label: string }) {
+  const ref = useRef<HTMLElement>(null);
+  const [more, setMore] = useState<MoreText>('none');
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const update = () => setMore(moreTextOf(element));
+    update();
+    element.addEventListener('scroll', update, { passive: true });
+    // The box keeps its height; its text, a new version's notes or language, changes what it holds.
+    const resize = new ResizeObserver(update);
+    resize.observe(element);
+    if (element.firstElementChild) resize.observe(element.firstElementChild);
+    return () => {
+      element.removeEventListener('scroll', update);
+      resize.disconnect();
+    };
+  }, []);
+  return (
+    <section
+      ref={ref}
+      className={styles.notes}
+      data-testid="ota-notes"
+      data-more={more}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus, so that the keyboard scrolls it too
+      tabIndex={0}
+      aria-label={label}
+    >
+      <span className={styles.notesText}>{text}</span>
+    </section>
+  );
+}
+
 function VersionDescribe({ target }: { target: DeviceOtaTarget }) {
   const notes = useValue(ota().serverDescribeSignalFor(target));
   return (
     <div className={styles.section}>
       <h3 className={styles.sectionTitle}>{tr('ota-feature')}</h3>
-      <p className={styles.notes}>{notes}</p>
+      <NotesBox text={notes} label={tr('ota-feature')} />
     </div>
   );
 }
@@ -169,7 +212,7 @@ function UpgradeTips() {
   return (
     <div className={styles.section}>
       <h3 className={styles.sectionTitle}>{tr('ota-tip')}</h3>
-      <p className={styles.notes}>{tr('ota-tip-1')}</p>
+      <NotesBox text={tr('ota-tip-1')} label={tr('ota-tip')} />
     </div>
   );
 }

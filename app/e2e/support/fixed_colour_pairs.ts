@@ -1,0 +1,98 @@
+// The colour pairs that the design itself fixes below WCAG AA, with the design's own values. Only
+// these pass axe-core's "color-contrast" rule; every pair a screen, a component or a picture chooses
+// for itself must reach 4.5:1 (3:1 for large text). A pair names the theme roles it comes from, so
+// that a reader can tell whether a finding is the design's or a screen's.
+
+export interface FixedColourPair {
+  /** ARGB, as the design writes it. */
+  readonly foreground: number;
+  readonly background: number;
+  /** The opacity the design draws the foreground with, over the background. */
+  readonly opacity?: number;
+  readonly where: string;
+}
+
+const light = {
+  primary: 0xff242424,
+  primaryLight: 0xffffffff,
+  primaryDark: 0xfff2f3f5,
+  hint: 0xffa6a6a6,
+  card: 0xffffffff,
+};
+const dark = { primary: 0xffd0d0d0, primaryLight: 0xff2c2c2c, card: 0xffd0d0d0 };
+const accent = 0xff1e88f5;
+
+export const fixedColourPairs: readonly FixedColourPair[] = [
+  {
+    foreground: light.hint,
+    background: light.primaryLight,
+    where: 'secondary text in the hint colour on cards, boxes and the connected sheet (light)',
+  },
+  {
+    foreground: light.hint,
+    background: light.primaryDark,
+    where:
+      'hint-coloured labels on the page background: tuning tabs and tip, option bars drawn without a card (light)',
+  },
+  {
+    foreground: accent,
+    background: light.primaryLight,
+    where: 'selected labels and links in the accent colour on a card (light)',
+  },
+  {
+    foreground: accent,
+    background: dark.primaryLight,
+    where: 'selected labels and links in the accent colour on a card (dark)',
+  },
+  {
+    foreground: light.card,
+    background: accent,
+    where: 'button and sheet confirm text in the card colour on the accent (light)',
+  },
+  {
+    foreground: dark.card,
+    background: accent,
+    where: 'button and sheet confirm text in the card colour on the accent (dark)',
+  },
+  {
+    foreground: light.primary,
+    background: light.primaryLight,
+    opacity: 0.6,
+    where: 'the pairing guide tip, primary text at 0.6 on its panel (light)',
+  },
+  {
+    foreground: dark.primary,
+    background: dark.primaryLight,
+    opacity: 0.6,
+    where: 'the pairing guide tip, primary text at 0.6 on its panel (dark)',
+  },
+  { foreground: 0xffff6600, background: 0xffffe8da, where: 'the warning tip bar of the device page' },
+  {
+    foreground: 0xff9588e0,
+    background: light.primaryLight,
+    where: 'the vanta model theme: titles, names and selected labels in its violet on a card',
+  },
+  {
+    foreground: 0xfffafafa,
+    background: 0xff9588e0,
+    where: 'the vanta model theme: the highlighted dialog choice',
+  },
+  {
+    foreground: 0xffb0b1b2,
+    background: light.primaryLight,
+    where: 'the pivona model theme: its dialog choices',
+  },
+];
+
+function channels(argb: number): [number, number, number] {
+  return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
+}
+
+/** The opaque "#rrggbb" colours axe-core measures for a pair: the foreground blended over the background. */
+export function measuredColours(pair: FixedColourPair): { foreground: string; background: string } {
+  const alpha = pair.opacity ?? 1;
+  const bg = channels(pair.background);
+  const fg = channels(pair.foreground).map((c, i) => Math.round(c * alpha + bg[i]! * (1 - alpha)));
+  const hex = (rgb: readonly number[]) => `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+  return { foreground: hex(fg), background: hex(bg) };
+}
