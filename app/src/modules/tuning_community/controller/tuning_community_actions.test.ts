@@ -17,7 +17,12 @@ import { EqData } from '../../../core/services/device/eq_data';
 import { EqPreset } from '../../../core/services/device/eq_preset';
 import type { LocalStorage } from '../../../core/services/local_storage/local_storage';
 import { memoryLocalStorage } from '../../../core/services/local_storage/testing/memory_local_storage';
-import { TuningCommunityTab, TuningDeviceModel, TuningPresetModel } from '../model/tuning_community_models';
+import {
+  TuningCommunityTab,
+  TuningDeviceModel,
+  TuningPresetCommunityStatus,
+  TuningPresetModel,
+} from '../model/tuning_community_models';
 import { TuningCommunityRepository } from '../repository/tuning_community_repository';
 import {
   DOWNLOADED_PRESETS_BACKUP_KEY,
@@ -506,6 +511,17 @@ describe('My Tunings', () => {
     ]);
     expect(listed(controller, seeded.presetId)).toMatchObject({ auditStatus: status, publicFlag: flag });
   });
+
+  it.each(['approved', ' 审核通过 ', 'PASSED'])(
+    'sharing: an approval the cloud spells %j stays approved and public',
+    async (word) => {
+      const { controller, preset, seeded } = await mineWith({ publicFlag: 1, auditStatus: '2' });
+      await controller.shareMinePreset(preset.copyWith({ auditStatus: word }));
+      const shared = listed(controller, seeded.presetId)!;
+      expect(shared).toMatchObject({ auditStatus: '2', publicFlag: 1 });
+      expect(shared.communityStatus).toBe(TuningPresetCommunityStatus.shared);
+    },
+  );
 
   it('making private sets flag 0 and status "0"', async () => {
     const { controller, preset, seeded } = await mineWith({ publicFlag: 1, auditStatus: '2' });

@@ -18,6 +18,7 @@ import { RName } from '../../../vanta_bluetooth/device_type_config/r_name';
 import { CachedAvatar } from '../../../widgets/image/cached_avatar';
 import { EQ_MAX_DB, EQ_MIN_DB } from '../../device_control/widget/eq_curve_math';
 import {
+  _isApprovedAudit,
   type JsonMap,
   TUNING_COMMUNITY_TABS,
   TuningApplyResult,
@@ -668,9 +669,10 @@ export class TuningCommunityController {
   /** Asks for review; shown as Under Review (or kept approved) until the next list load. */
   async shareMinePreset(preset: TuningPresetModel): Promise<void> {
     await this.setMinePresetPublicFlag(preset, 1);
-    const auditStatus = preset.auditStatus === '2' ? '2' : '1';
+    // The cloud spells an approval in several ways; any of them keeps the preset approved.
+    const approved = _isApprovedAudit(preset.auditStatus);
     this._upsertPreset(
-      preset.copyWith({ auditStatus, publicFlag: auditStatus === '2' ? 1 : preset.publicFlag }),
+      preset.copyWith({ auditStatus: approved ? '2' : '1', publicFlag: approved ? 1 : preset.publicFlag }),
     );
   }
 

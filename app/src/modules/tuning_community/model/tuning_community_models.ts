@@ -167,6 +167,13 @@ const FAILED = new Set([
   '未通过',
 ]);
 
+const APPROVED = new Set(['2', 'approved', 'passed', 'pass', 'success', '审核通过', '已通过']);
+
+/** Whether the cloud's review word, in any of its spellings, says the preset was approved. */
+export function _isApprovedAudit(auditStatus: string | null): boolean {
+  return APPROVED.has((auditStatus ?? '').trim().toLowerCase());
+}
+
 /**
  * The community status of a review word. An approved preset (and one with no or an unknown word)
  * counts as shared only while it is public.
