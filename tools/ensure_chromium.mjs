@@ -1,7 +1,6 @@
 // Gives the browser tests a Chromium before any test starts: the one they will find (CHROMIUM_PATH, then
 // PATH), else Debian's package installed with apt-get when this runs as root on Debian, else one line
-// saying what to install. A browser never comes from anywhere but the system's package manager. The
-// Japanese screens are measured with a Japanese font, installed the same way when none is there.
+// saying what to install. A browser never comes from anywhere but the system's package manager.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
@@ -60,30 +59,6 @@ export function ensureChromium({
   return installed ? { path: installed } : { error: `${MISSING} (the installation failed)` };
 }
 
-export const JAPANESE_FONT_PACKAGE = 'fonts-ipafont-gothic';
-
-/** Whether fontconfig knows a font for Japanese; undefined when fontconfig cannot be asked. */
-export function hasJapaneseFont() {
-  const listed = spawnSync('fc-list', [':lang=ja', 'family'], { encoding: 'utf8' });
-  return listed.status === 0 ? listed.stdout.trim() !== '' : undefined;
-}
-
-/** Installs Debian's Japanese font where none is known and this may install; the line to show, if any. */
-export function ensureJapaneseFont({ mayInstall = mayInstallHere(), has = hasJapaneseFont } = {}) {
-  if (has() !== false) return undefined;
-  const missing = `No Japanese font: the Japanese screens are measured with tofu boxes; install Debian's package ${JAPANESE_FONT_PACKAGE}`;
-  if (!mayInstall) return missing;
-  const options = {
-    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  };
-  const installed = [
-    ['update', '-qq'],
-    ['install', '-y', '-qq', '--no-install-recommends', JAPANESE_FONT_PACKAGE],
-  ].every((args) => spawnSync('apt-get', args, options).status === 0);
-  return installed ? undefined : `${missing} (the installation failed)`;
-}
-
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const outcome = ensureChromium();
   if (outcome.error) {
@@ -91,6 +66,4 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     process.exit(1);
   }
   console.log(`chromium: ${outcome.path}`);
-  const font = ensureJapaneseFont();
-  if (font) console.warn(font);
 }

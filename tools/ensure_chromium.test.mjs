@@ -3,13 +3,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import {
-  ensureChromium,
-  ensureJapaneseFont,
-  JAPANESE_FONT_PACKAGE,
-  MISSING,
-  mayInstallHere,
-} from './ensure_chromium.mjs';
+import { ensureChromium, MISSING, mayInstallHere } from './ensure_chromium.mjs';
 
 const SCRIPT = new URL('./ensure_chromium.mjs', import.meta.url).pathname;
 const folders = [];
@@ -156,18 +150,5 @@ if (args[0] === 'install') { fs.writeFileSync(${JSON.stringify(join(dir, 'chromi
     const result = run({ args: ['--require', asNobody] });
     expect([result.status, result.stdout, result.stderr]).toEqual([1, '', `${MISSING}\n`]);
     expect(calls()).toEqual([]);
-  });
-});
-
-describe('the Japanese font', () => {
-  test.each([
-    ['known', true, undefined],
-    ['not to be asked without fontconfig', undefined, undefined],
-  ])('%s: nothing to do', (_case, has, line) => {
-    expect(ensureJapaneseFont({ mayInstall: false, has: () => has })).toBe(line);
-  });
-
-  test('missing where installing is not allowed: names the package', () => {
-    expect(ensureJapaneseFont({ mayInstall: false, has: () => false })).toContain(JAPANESE_FONT_PACKAGE);
   });
 });

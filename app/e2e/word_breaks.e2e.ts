@@ -3,6 +3,7 @@
 import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { openConnectedEarphone } from './support/connected_earphone';
+import { fontsDrawing, JAPANESE_FONT_FAMILY, useJapaneseFont } from './support/japanese_font';
 import { untilTrue } from './support/paused_clock';
 import { setupWorlds } from './support/world';
 
@@ -14,7 +15,10 @@ const JAPANESE = { system_config: JSON.stringify({ agreeApp: true, language: 'ja
  * where the language's word segmenter sees no word boundary is broken inside a word.
  */
 function drawnLines(root: Locator, language: string) {
-  return root.evaluate((element, lang) => {
+  return root.evaluate(async (element, lang) => {
+    // A layout asks for the fonts its text needs; lines are cut once they are drawn in them.
+    element.getBoundingClientRect();
+    await document.fonts.ready;
     const segmenter = new Intl.Segmenter(lang, { granularity: 'word' });
     const holders = [element, ...element.querySelectorAll('*')].filter((node) =>
       [...node.childNodes].some(
@@ -76,6 +80,7 @@ test('the nickname row: its title wraps beside the value, which stays whole', as
 
 test('in Japanese the noise modes break at phrase boundaries', async () => {
   const world = await openConnectedEarphone(worlds, 'QUARLO_MK2', {}, JAPANESE);
+  await useJapaneseFont(world.page);
   await world.evaluate((w) => w.app.RouteUtil.toDevicePage('bud'));
   await untilTrue(world, () => world.page.getByTestId('device-display-bar').isVisible(), 'the display bar');
   await world.advance(1_000);
@@ -94,5 +99,10 @@ test('in Japanese the noise modes break at phrase boundaries', async () => {
     // Drawn in a Japanese font (not as boxes), the wind label is wider than its 144 rpx item on a phone.
     if (size.width === 390) expect(lines.find((text) => text.text === wind)!.lines).toHaveLength(2);
   }
+  // Measured in the project's own font, whatever fonts the machine has (the package's files call
+  // themselves "Noto Sans JP Thin", whatever their weight).
+  expect(await fontsDrawing(modes.getByText(wind, { exact: true }).last())).toEqual([
+    { family: expect.stringContaining(JAPANESE_FONT_FAMILY), webFont: true },
+  ]);
   await world.screenshots({ name: 'japanese noise modes' });
 });
