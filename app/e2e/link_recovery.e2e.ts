@@ -3,8 +3,8 @@
 // each end in the connection-failure box, and with no audio links to reconcile the app stays
 // disconnected, box and "Go Connect", even once the earphone is back.
 import { expect, test } from 'vitest';
-import { openConnectedEarphone } from './support/connected_earphone';
 import { CLOCK_STEPS, untilTrue } from './support/paused_clock';
+import { connectListed, openSearch } from './support/user_path';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -18,8 +18,14 @@ const link = (world: World) =>
 const now = (world: World) => world.evaluate(() => Date.now());
 
 async function openHome(): Promise<World> {
-  const world = await openConnectedEarphone(worlds, 'QUARLO_MK2');
-  await world.evaluate((w) => w.app.RouteUtil.toDevicePage('bud'));
+  const world = await worlds.open({
+    consented: true,
+    devices: [{ id: 'bud', model: 'QUARLO_MK2', transport: 'ble' }],
+    preferences: { 'personalization:device_connected_sheet_enabled': false },
+  });
+  await world.untilHome();
+  await openSearch(world);
+  await connectListed(world, 'QUARLO-MK2');
   const home = world.page.getByTestId('page-NormalEarControlScreen');
   await untilTrue(world, () => home.isVisible(), 'the control home');
   await world.advance(1_000);

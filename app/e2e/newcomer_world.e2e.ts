@@ -9,8 +9,10 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { furnishNewcomerCloud, newcomerDevices, newcomerUser } from '../../tools/newcomer_world';
 import { launchBrowser } from './support/browser';
+import { signInThroughPages } from './support/developer_mode';
 import { CLOCK_STEPS, untilTrue } from './support/paused_clock';
 import { SCREENSHOT_DIR } from './support/screenshots';
+import { connectListed, openSearch, tapListed } from './support/user_path';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -108,14 +110,10 @@ async function openNewcomerWorld(): Promise<World> {
   return world;
 }
 
-async function connect(world: World, id: string): Promise<void> {
-  const device = (await world.devices()).find((d) => d.id === id)!;
-  await world.connectScanned(device.transport === 'usb' ? 'usb' : 'ble', device.address, 3_000);
-}
-
 test("the kit already has the cloud's release", async () => {
   const world = await openNewcomerWorld();
-  await connect(world, 'kit');
+  await openSearch(world);
+  await tapListed(world, 'VOSTIMO');
   const page = world.page.getByTestId('page-Da123rOtaPage');
   await untilTrue(world, () => page.isVisible(), 'the kit opens on its firmware page', CLOCK_STEPS);
   await untilTrue(
@@ -130,8 +128,8 @@ test("the kit already has the cloud's release", async () => {
 
 test('IRVOLASK I5 has both earbuds out of the case', async () => {
   const world = await openNewcomerWorld();
-  await connect(world, 'zt');
-  await world.evaluate((w) => w.app.RouteUtil.toDevicePage('IRVOLASK_I5'));
+  await openSearch(world);
+  await connectListed(world, 'IrvoVessa-i5');
   const row = world.page.getByTestId('device-ota-row');
   await untilTrue(world, () => row.isVisible(), 'the firmware row', CLOCK_STEPS);
   expect(await row.innerText()).toContain('Voice Language');
@@ -155,8 +153,26 @@ test('IRVOLASK I5 has both earbuds out of the case', async () => {
 
 test('TAVREN holds four voice files', async () => {
   const world = await openNewcomerWorld();
-  await connect(world, 'recorder');
-  await world.evaluate((w) => w.app.RouteUtil.toDevicePage('TAVREN'));
+  // The record page has no entry on a control home; a message's link to it is how a user opens it.
+  world.cloud!.inbox.messages.push({
+    recipientId: 'r1',
+    campaignId: 'c1',
+    title: 'Your recordings',
+    content: '',
+    summary: 'The voice files on your earphone',
+    body: '<p>See the voice files on your earphone.</p>',
+    publishTime: '2026-03-01 10:00',
+    read: false,
+    deepLink: 'app://device/record',
+  });
+  await signInThroughPages(world, newcomerUser);
+  await world.page
+    .getByTestId('page-MyTabBar')
+    .getByRole('button', { name: 'Device', exact: true })
+    .first()
+    .click();
+  await openSearch(world);
+  await connectListed(world, 'TAVREN');
   await untilTrue(
     world,
     () => world.page.getByTestId('page-NormalEarControlScreen').isVisible(),
@@ -169,8 +185,27 @@ test('TAVREN holds four voice files', async () => {
     'ready',
     CLOCK_STEPS,
   );
-  // No model's control home lists the recording entry yet; the page opens as its entry would.
-  await world.evaluate((w) => void w.app.RouteUtil.pushToPage(w.app.pages.RecordPage.view()));
+  await world.page
+    .getByTestId('page-MyTabBar')
+    .getByRole('navigation')
+    .first()
+    .getByRole('button', { name: 'Personal' })
+    .click();
+  await world.page
+    .getByTestId('page-UserCenterPage')
+    .getByRole('button', { name: 'Messages', exact: true })
+    .click();
+  const inbox = world.page.getByTestId('page-MessageListPage');
+  await untilTrue(
+    world,
+    () => inbox.getByTestId('message-item').first().isVisible(),
+    'the message',
+    CLOCK_STEPS,
+  );
+  await inbox.getByTestId('message-item').first().click();
+  const message = world.page.getByTestId('page-MessageDetailPage');
+  await untilTrue(world, () => message.isVisible(), 'the message opens', CLOCK_STEPS);
+  await message.getByRole('button', { name: 'Open' }).click();
   const page = world.page.getByTestId('page-RecordPage');
   await untilTrue(world, () => page.isVisible(), 'the record page', CLOCK_STEPS);
   await page.getByText('Headset Storage').click();
@@ -181,8 +216,8 @@ test('TAVREN holds four voice files', async () => {
 
 test("a device's home shows its model's cloud picture", async () => {
   const world = await openNewcomerWorld();
-  await connect(world, 'earbuds');
-  await world.evaluate((w) => w.app.RouteUtil.toDevicePage('QUARLO_MK2'));
+  await openSearch(world);
+  await connectListed(world, 'QUARLO-MK2');
   const home = world.page.getByTestId('page-NormalEarControlScreen');
   await untilTrue(world, () => home.isVisible(), 'the home', CLOCK_STEPS);
   const picture = home.locator('img[src^="blob:"]').first();

@@ -6,6 +6,7 @@ import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { untilTrue } from './support/paused_clock';
+import { connectListed, openSearch } from './support/user_path';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -35,9 +36,8 @@ async function openUpdatePage(): Promise<World> {
     content: firmwareHex(firmwareImage({ seed: 200, size: 4 * 1024 })),
   });
   await world.untilHome();
-  const [bud] = await world.devices();
-  await world.connectScanned('ble', bud!.address, 3_000);
-  await world.evaluate((w) => w.app.RouteUtil.toDevicePage('QUARLO_MK2'));
+  await openSearch(world);
+  await connectListed(world, 'QUARLO-MK2');
   await visible(world, world.page.getByTestId('ota-new-badge'));
   await world.page
     .getByTestId('device-ota-row')

@@ -8,45 +8,13 @@ import type { CloudUser } from '@tembrix/device_emulator/cloud';
 import { describe, expect, test } from 'vitest';
 import { PASSWORD_USER } from './support/account_pages';
 import { DEBUG_USER, enterDeveloperMode, signInThroughPages } from './support/developer_mode';
-import { untilTrue } from './support/paused_clock';
+import { connectListed, controlPage, openSearch, search, settled, until } from './support/user_path';
 import { type OpenWorldOptions, setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
-const STEPS = { steps: 80, stepMs: 100, pauseMs: 0, realMs: 20_000 };
 const noSheet = { 'personalization:device_connected_sheet_enabled': false };
 
-async function until(world: World, what: string, ready: () => Promise<boolean>): Promise<void> {
-  await untilTrue(world, ready, what, STEPS);
-}
-
-const search = (world: World) => world.page.getByTestId('page-SearchPage');
-const controlPage = (world: World) => world.page.getByTestId('page-NormalEarControlScreen');
-
-/** The start page's button on a first launch, else the side menu's "Add device". */
-async function openSearch(world: World): Promise<void> {
-  const start = world.page.getByTestId('page-DeviceStartPage');
-  if ((await start.count()) > 0) {
-    const label = await world.evaluate((w) => w.app.tr('start-button'));
-    await start.getByRole('button', { name: label }).click();
-  } else {
-    await world.page.getByTestId('page-MyTabBar').getByRole('button').first().click();
-    const add = world.page.getByRole('button', { name: 'Add device' });
-    await until(world, 'the side menu', () => add.isVisible());
-    await add.click();
-  }
-  await until(world, 'the search page', () => search(world).isVisible());
-}
-
 const listedNames = (world: World) => search(world).getByTestId('equip-item-name').allInnerTexts();
-
-/** Taps the scanned device of that name and waits for its control page. */
-async function connectListed(world: World, name: string): Promise<void> {
-  const item = search(world).getByTestId('equip-item-search').filter({ hasText: name });
-  await until(world, `${name} listed`, async () => (await item.count()) > 0);
-  await item.getByRole('button').first().click();
-  await until(world, 'the control page', () => controlPage(world).isVisible());
-  await world.advance(2_000);
-}
 
 async function launch(options: OpenWorldOptions): Promise<World> {
   const world = await worlds.open({ consented: true, preferences: noSheet, ...options });
@@ -143,12 +111,6 @@ const aiEntry = (world: World) => controlPage(world).getByRole('button', { name:
 // The generic type has no AI plan, so of the three meeting items its AI entry never shows.
 const meetingItems = (world: World) =>
   controlPage(world).getByRole('button', { name: /^(Recording \/ Translation|Phone Recording),/ });
-
-/** Lets the control page draw its rows. */
-async function settled(world: World): Promise<void> {
-  await world.advance(3_000);
-  await controlPage(world).getByRole('button').first().waitFor();
-}
 
 describe('meeting permission', () => {
   test.each([

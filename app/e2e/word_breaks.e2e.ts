@@ -2,13 +2,26 @@
 // Japanese labels break at phrase boundaries, not inside a word.
 import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { openConnectedEarphone } from './support/connected_earphone';
 import { fontsDrawing, JAPANESE_FONT_FAMILY, useJapaneseFont } from './support/japanese_font';
 import { untilTrue } from './support/paused_clock';
-import { setupWorlds } from './support/world';
+import { connectListed, openSearch } from './support/user_path';
+import { type OpenWorldOptions, setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
 const JAPANESE = { system_config: JSON.stringify({ agreeApp: true, language: 'jaJP' }) };
+
+/** A first launch, the earphone found by the app's scan and tapped; the sheet kept off the pages. */
+async function openControlHome(preferences: OpenWorldOptions['preferences'] = {}): Promise<World> {
+  const world = await worlds.open({
+    consented: true,
+    devices: [{ id: 'bud', model: 'QUARLO_MK2', transport: 'ble' }],
+    preferences: { 'personalization:device_connected_sheet_enabled': false, ...preferences },
+  });
+  await world.untilHome();
+  await openSearch(world);
+  await connectListed(world, 'QUARLO-MK2');
+  return world;
+}
 
 /**
  * Every text-holding element under the root, cut into the lines it is drawn on; a line that starts
@@ -56,9 +69,8 @@ function drawnLines(root: Locator, language: string) {
 }
 
 test('the nickname row: its title wraps beside the value, which stays whole', async () => {
-  const world = await openConnectedEarphone(worlds, 'QUARLO_MK2');
+  const world = await openControlHome();
   world.page.setDefaultTimeout(5_000);
-  await world.evaluate((w) => w.app.RouteUtil.toDevicePage('QUARLO_MK2'));
   await untilTrue(
     world,
     () => world.page.getByTestId('page-NormalEarControlScreen').isVisible(),
@@ -79,9 +91,8 @@ test('the nickname row: its title wraps beside the value, which stays whole', as
 });
 
 test('in Japanese the noise modes break at phrase boundaries', async () => {
-  const world = await openConnectedEarphone(worlds, 'QUARLO_MK2', {}, JAPANESE);
+  const world = await openControlHome(JAPANESE);
   await useJapaneseFont(world.page);
-  await world.evaluate((w) => w.app.RouteUtil.toDevicePage('bud'));
   await untilTrue(world, () => world.page.getByTestId('device-display-bar').isVisible(), 'the display bar');
   await world.advance(1_000);
   const modes = world.page.getByTestId('row-select').first();

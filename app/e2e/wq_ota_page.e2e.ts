@@ -6,6 +6,7 @@ import { firmwareHex, firmwareImage } from '@tembrix/device_emulator';
 import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { untilTrue } from './support/paused_clock';
+import { connectListed, openSearch } from './support/user_path';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -17,7 +18,7 @@ async function waitFor(world: World, target: Locator, steps = 120, what = 'it'):
   await untilTrue(world, () => target.isVisible(), `${what} to show`, { steps, stepMs: 100, pauseMs: 0 });
 }
 
-async function openControlHome(): Promise<World> {
+async function launch(): Promise<World> {
   const world = await worlds.open({
     consented: true,
     devices: [
@@ -39,11 +40,22 @@ async function openControlHome(): Promise<World> {
     content: firmwareHex(image),
   });
   await world.untilHome();
+  return world;
+}
+
+async function openControlHome(): Promise<World> {
+  const world = await launch();
   const [bud] = await world.devices();
   await world.connectScanned('ble', bud!.address, 3_000);
   await world.evaluate((w) => w.app.RouteUtil.toDevicePage('IRVOLASK_I5'));
   await waitFor(world, world.page.getByTestId('page-NormalEarControlScreen'), 120, 'the control home');
   return world;
+}
+
+/** The earphone found by the app's scan and tapped, as a user connects it; it is the only one around. */
+async function connectByTaps(world: World): Promise<void> {
+  await openSearch(world);
+  await connectListed(world, /\S/);
 }
 
 test('the discover box, the language card, a language switch and an update to the restart', async () => {
@@ -133,7 +145,8 @@ test('the discover box, the language card, a language switch and an update to th
 });
 
 test('the firmware tip names the earphone by its nickname exactly as typed', async () => {
-  const world = await openControlHome();
+  const world = await launch();
+  await connectByTaps(world);
   const confirmDiscover = async () => {
     const discover = world.page.getByText(/A new version of the earphone firmware is available/);
     await waitFor(world, discover, 120, 'the discover box');
@@ -169,9 +182,10 @@ test('the firmware tip names the earphone by its nickname exactly as typed', asy
   // Next launch: the update check names the renamed earphone.
   await world.reload();
   await world.untilHome();
-  const [bud] = await world.devices();
-  await world.connectScanned('ble', bud!.address, 3_000);
-  await world.evaluate((w) => w.app.RouteUtil.toDevicePage('IRVOLASK_I5'));
+  // The saved earphone waits in the device list the launch shows; its "Go Connect" connects it.
+  const goConnect = world.page.getByText('Go Connect', { exact: true });
+  await waitFor(world, goConnect, 120, 'the saved earphone');
+  await goConnect.click();
   await waitFor(world, world.page.getByTestId('page-NormalEarControlScreen'), 120, 'the control home');
   await confirmDiscover();
   const tip = world.page.locator('[data-tip-key="OTA_VERSION"]');
