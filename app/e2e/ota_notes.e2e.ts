@@ -107,7 +107,15 @@ test('the notes before the update scroll to their last line by the keyboard', as
 
   await box.focus();
   await world.page.keyboard.press('End');
-  await untilTrue(world, async () => (await notesBox(box)).lastLineShown, 'the last note in view');
+  // The fade follows the scroll events, which can come after the box has already moved.
+  await untilTrue(
+    world,
+    async () => {
+      const state = await notesBox(box);
+      return state.lastLineShown && state.more === 'above';
+    },
+    'the last note in view and the fade moved above',
+  );
   expect(await notesBox(box)).toMatchObject({ more: 'above', lastLineShown: true });
   expect(await box.innerText()).toMatch(/or the upgrade may fail\.$/);
 });
