@@ -12,7 +12,7 @@ import { launchBrowser } from './support/browser';
 import { signInThroughPages } from './support/developer_mode';
 import { CLOCK_STEPS, untilTrue } from './support/paused_clock';
 import { SCREENSHOT_DIR } from './support/screenshots';
-import { connectListed, openSearch, tapListed } from './support/user_path';
+import { connectListed, openDeviceTab, openSearch, tapListed } from './support/user_path';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -166,11 +166,7 @@ test('TAVREN holds four voice files', async () => {
     deepLink: 'app://device/record',
   });
   await signInThroughPages(world, newcomerUser);
-  await world.page
-    .getByTestId('page-MyTabBar')
-    .getByRole('button', { name: 'Device', exact: true })
-    .first()
-    .click();
+  await openDeviceTab(world);
   await openSearch(world);
   await connectListed(world, 'TAVREN');
   await untilTrue(

@@ -8,7 +8,15 @@ import type { CloudUser } from '@tembrix/device_emulator/cloud';
 import { describe, expect, test } from 'vitest';
 import { PASSWORD_USER } from './support/account_pages';
 import { DEBUG_USER, enterDeveloperMode, signInThroughPages } from './support/developer_mode';
-import { connectListed, controlPage, openSearch, search, settled, until } from './support/user_path';
+import {
+  connectListed,
+  controlPage,
+  openDeviceTab,
+  openSearch,
+  search,
+  settled,
+  until,
+} from './support/user_path';
 import { type OpenWorldOptions, setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -91,11 +99,7 @@ describe('developer mode', () => {
 
     await enterDeveloperMode(world);
     await world.screenshots({ name: 'developer options' });
-    await world.page
-      .getByTestId('page-MyTabBar')
-      .getByRole('button', { name: 'Device', exact: true })
-      .first()
-      .click();
+    await openDeviceTab(world);
     await openSearch(world);
     await until(
       world,
@@ -124,11 +128,7 @@ describe('meeting permission', () => {
         cloud: { users: [user] },
       });
       await signInThroughPages(world, user);
-      await world.page
-        .getByTestId('page-MyTabBar')
-        .getByRole('button', { name: 'Device', exact: true })
-        .first()
-        .click();
+      await openDeviceTab(world);
       await openSearch(world);
       await connectListed(world, 'TAVREN');
       await settled(world);
@@ -151,11 +151,7 @@ describe('meeting permission', () => {
         cloud: { users: [user] },
       });
       await enterDeveloperMode(world, user);
-      await world.page
-        .getByTestId('page-MyTabBar')
-        .getByRole('button', { name: 'Device', exact: true })
-        .first()
-        .click();
+      await openDeviceTab(world);
       await openSearch(world);
       const item = search(world).getByTestId('equip-item-search');
       await until(world, 'the generic model listed', async () => (await item.count()) > 0);
@@ -191,11 +187,7 @@ async function launchAi(): Promise<World> {
   // The cloud names the AI SDK's provider for the earphone, so the AI entry opens the AI home.
   world.cloud!.rizirovad.earPlan = { providerCode: 'VOLC_TIS', aiPlanCode: 1 };
   await signInThroughPages(world, MEETING_USER);
-  await world.page
-    .getByTestId('page-MyTabBar')
-    .getByRole('button', { name: 'Device', exact: true })
-    .first()
-    .click();
+  await openDeviceTab(world);
   await openSearch(world);
   await connectListed(world, 'TAVREN');
   return world;

@@ -3,6 +3,7 @@
 import type { CloudUser } from '@tembrix/device_emulator/cloud';
 import { PASSWORD_USER } from './account_pages';
 import { untilTrue } from './paused_clock';
+import { openDeviceTab } from './user_path';
 import type { World } from './world';
 
 export const DEBUG_USER: CloudUser = { ...PASSWORD_USER, permissions: ['app:extra:debug'] };
@@ -66,11 +67,7 @@ export async function ensureDeveloperMode(world: World, user: CloudUser = DEBUG_
   if ((await invitation.count()) > 0) await signInThroughPages(world, user);
   await until(world, 'the developer options', () => toggle.isVisible());
   if ((await toggle.getAttribute('aria-checked')) !== 'true') await switchDeveloperModeOn(world);
-  await world.page
-    .getByTestId('page-MyTabBar')
-    .getByRole('button', { name: 'Device', exact: true })
-    .first()
-    .click();
+  await openDeviceTab(world);
 }
 
 /** A fresh launch's user with the debug permission, signed in, developer mode on. */

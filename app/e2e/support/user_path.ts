@@ -12,6 +12,15 @@ export async function until(world: World, what: string, ready: () => Promise<boo
 export const search = (world: World) => world.page.getByTestId('page-SearchPage');
 export const controlPage = (world: World) => world.page.getByTestId('page-NormalEarControlScreen');
 
+/** The bottom bar's Device tab. */
+export async function openDeviceTab(world: World): Promise<void> {
+  await world.page
+    .getByTestId('page-MyTabBar')
+    .getByRole('button', { name: 'Device', exact: true })
+    .first()
+    .click();
+}
+
 /** The start page's button on a first launch, else the side menu's "Add device". */
 export async function openSearch(world: World): Promise<void> {
   const start = world.page.getByTestId('page-DeviceStartPage');
