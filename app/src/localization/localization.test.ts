@@ -227,7 +227,7 @@ describe('the app tables', () => {
   });
 
   test('en_US holds the cloud-error rows that the error messages compose', () => {
-    expect(enUs.size).toBe(1268);
+    expect(enUs.size).toBe(1272);
     for (const code of ['40075', '40077', '40078', '40081', '40082'])
       expect(enUs.get(`api-error-${code}`)).toBeTruthy();
   });

@@ -47,19 +47,23 @@ type Choosers = { readonly ble: boolean; readonly usb: boolean };
 
 /**
  * Where the platform grants devices only through its own chooser (Web Bluetooth, WebHID). Asked
- * once per visit, which is also when a browser without Web Bluetooth is told so.
+ * once per visit, which is also when the user is told what this browser or computer cannot reach.
+ * Without an adapter the Bluetooth chooser could offer nothing, so it is not shown.
  */
 function useChoosers(): Choosers {
   const [choosers, setChoosers] = useState<Choosers>({ ble: false, usb: false });
   useEffect(() => {
     let live = true;
-    void Promise.all([dvbt.bleScanner.hasDeviceChooser(), dvbt.usbHidScanner.hasDeviceChooser()]).then(
-      ([ble, usb]) => {
-        if (!live) return;
-        setChoosers({ ble, usb });
-        if (!ble) showNoWebBluetoothBox();
-      },
-    );
+    void Promise.all([
+      dvbt.bleScanner.hasDeviceChooser(),
+      dvbt.usbHidScanner.hasDeviceChooser(),
+      dvbt.bleScanner.hasAdapter(),
+    ]).then(([ble, usb, adapter]) => {
+      if (!live) return;
+      setChoosers({ ble: ble && adapter, usb });
+      if (!ble) showUnreachableBox(usb ? UNREACHABLE.noWebBluetooth : UNREACHABLE.noDeviceApi);
+      else if (!adapter) showUnreachableBox(UNREACHABLE.noAdapter);
+    });
     return () => {
       live = false;
     };
@@ -130,11 +134,19 @@ function ChooserRow({ ended, choosers, scan }: { ended: boolean; choosers: Choos
   );
 }
 
-/** Said once per visit where the browser has no Web Bluetooth: which browsers reach the earphones. */
-function showNoWebBluetoothBox(): void {
-  rHints.permissionBoxBottom(tr('scan-no-web-bluetooth-text'), tr('scan-no-web-bluetooth-title'), {
-    onConfirm: () => {},
-  });
+/** What is out of reach, as the box says it: its title and text keys. */
+const UNREACHABLE = {
+  /** A browser without Web Bluetooth: which browsers reach the earphones; USB still works. */
+  noWebBluetooth: ['scan-no-web-bluetooth-title', 'scan-no-web-bluetooth-text'],
+  /** Without WebHID as well: nothing can be added here, and which browsers can. */
+  noDeviceApi: ['scan-no-device-api-title', 'scan-no-device-api-text'],
+  /** Web Bluetooth on a computer without an adapter: USB still works. */
+  noAdapter: ['scan-no-bluetooth-adapter-title', 'scan-no-bluetooth-adapter-text'],
+} as const;
+
+/** Said once per visit where devices are out of reach. */
+function showUnreachableBox([title, text]: (typeof UNREACHABLE)[keyof typeof UNREACHABLE]): void {
+  rHints.permissionBoxBottom(tr(text), tr(title), { onConfirm: () => {} });
 }
 
 function showNoDeviceReasons(): void {

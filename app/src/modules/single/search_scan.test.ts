@@ -63,10 +63,13 @@ class FakeUsb {
   readonly isScanning = signal(false);
   readonly opens: EarObjectResultCallback[] = [];
   stops = 0;
+  /** Listed by every run as soon as it opens, as an enumeration of a plugged-in device does. */
+  plugged: EarObject[] = [];
 
   async open({ onEarObjectResult }: { onEarObjectResult: EarObjectResultCallback }): Promise<boolean> {
     this.opens.push(onEarObjectResult);
     this.isScanning.value = true;
+    if (this.plugged.length > 0) onEarObjectResult(this.plugged.map((record) => record.copy()));
     return true;
   }
 
@@ -229,6 +232,28 @@ describe('scanning and recovery', () => {
     expect([ble.opens.length, usb.opens.length, scan.state.peek()]).toEqual([1, 1, 'ended']);
     expect(remoteIds(scan)).toEqual(['KIT']);
   });
+
+  it.each([
+    ['does not start', false],
+    ['throws', new Error('no adapter')],
+  ])(
+    'a BLE scan that %s with a USB device listed by every run: two restarts, then ended, the USB device stays',
+    async (_case, answer) => {
+      ble.answer = answer;
+      usb.plugged = [bud({ remoteId: 'KIT', scanSource: 'usb', rowData: '' })];
+      const scan = await shown();
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect([ble.opens.length, scan.state.peek()]).toEqual([3, 'ended']);
+      expect(warnings().filter((w) => w.includes('自动重试'))).toHaveLength(2);
+      expect(remoteIds(scan)).toEqual(['KIT']);
+      // A BLE batch still gives the restarts back.
+      scan.dispatch({ type: 'refresh' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(scan.recoveryAttempts).toBe(1);
+      ble.found([bud()]);
+      expect(scan.recoveryAttempts).toBe(0);
+    },
+  );
 
   it('a USB grant after both runs ended starts a USB run that lists the device; the page stays ended', async () => {
     const scan = await shown();

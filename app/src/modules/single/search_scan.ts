@@ -521,10 +521,14 @@ export class SearchScan {
 
   // ---- candidates -----------------------------------------------------------------------------
 
-  /** Scanners deliver their whole list on every change; each record is merged, the list stays one per device. */
+  /**
+   * Scanners deliver their whole list on every change; each record is merged, the list stays one per
+   * device. Only a BLE batch gives the BLE restarts back: a listed USB device is no sign that the BLE
+   * scan can start, and would otherwise restart both scans every 0.8 s where it never does.
+   */
   onEarObjectFound(batch: readonly EarObject[]): void {
     if (batch.length === 0) return;
-    this.recoveryAttempts = 0;
+    if (batch.some((record) => record.scanSource !== 'usb')) this.recoveryAttempts = 0;
     for (const record of batch) {
       const shown = this._displayDeviceFromScan(record);
       if (shown.scanSource === 'usb') this._upsertUsbDevice(shown);

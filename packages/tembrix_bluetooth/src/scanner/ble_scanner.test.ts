@@ -242,6 +242,20 @@ describe('the chooser', () => {
   });
 });
 
+describe('the adapter', () => {
+  it.each([
+    ['on', true, true],
+    ['off', true, true],
+    ['unknown', true, true],
+    ['unavailable', true, false],
+    ['on', false, false],
+  ] as const)('in state %s (central supported: %s) counts as there: %s', async (state, supported, there) => {
+    central.setAdapterState(state);
+    central.supported = supported;
+    expect(await scanner().hasAdapter()).toBe(there);
+  });
+});
+
 describe('raw advertisement text', () => {
   it.each([
     [new Map<number, Uint8Array>(), ''],

@@ -265,6 +265,19 @@ export class RBleScanner extends RScanner {
   }
 
   /**
+   * Whether the platform reports a Bluetooth adapter at all. A switched-off adapter counts as there
+   * (it can be turned on); only a missing one, as on a desktop without Bluetooth, answers false.
+   */
+  async hasAdapter(): Promise<boolean> {
+    try {
+      const central = this.central();
+      return (await central.isSupported()) && (await central.adapterState()) !== 'unavailable';
+    } catch {
+      return false;
+    }
+  }
+
+  /**
    * Lets the user pick a device in the platform's chooser; it must run inside the user's tap. A
    * picked device reaches a running scan through its advertisements. Undefined when cancelled.
    */
