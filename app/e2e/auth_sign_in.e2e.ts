@@ -504,3 +504,32 @@ test('a refused sign-up code and an existing account', async () => {
   expect(await takeTip(world)).toBe('数据已存在 [101]');
   expect(await formShown(world)).toBe('register');
 });
+
+test('a password sign-in from the Personal tab logs no console error; the browser sends its own User-Agent', async () => {
+  const a = await openAccountWorld(worlds.open);
+  const { world } = a;
+  const consoleErrors: string[] = [];
+  world.page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  const tabs = world.page.getByRole('navigation', { name: 'MyTabBar' });
+  await tabs.getByRole('button', { name: 'Personal' }).click();
+  await a.advance(400);
+  await world.page.getByText('Click here to login').click();
+  await until(a, () => page(world).isVisible(), 'the sign-in page');
+  await a.advance(600);
+  await field(world, 'Account').fill(PASSWORD_USER.username);
+  await field(world, 'Password').fill(PASSWORD_USER.password);
+  await tap(a, 'Login', 600);
+  await gone(a);
+  await expect.poll(() => isSignedIn(world)).toBe(true);
+  await world.screenshots({ name: 'signed in from the Personal tab' });
+
+  const [login] = world.cloud!.requestsTo('POST', '/sso/native/login');
+  // The device headers the page may set still go; the browser's own User-Agent takes the place of ours.
+  expect(login!.headers['x-device-id']).toMatch(
+    /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+  );
+  expect(login!.headers['user-agent']).toBe(await world.page.evaluate(() => navigator.userAgent));
+  expect(consoleErrors).toEqual([]);
+});

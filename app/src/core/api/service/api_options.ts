@@ -13,6 +13,18 @@ export function anonymousOptions(): ApiRequestOptions {
   };
 }
 
+/** Headers a browser page may not set: it sends its own, and refuses ours with a console error. */
+const BROWSER_OWN_HEADERS: readonly string[] = ['User-Agent'];
+
+/** The headers a request from here can carry; in a browser page its own replace the forbidden ones. */
+export function sendableHeaders(
+  headers: Readonly<Record<string, string>>,
+  inBrowser = typeof XMLHttpRequest === 'function',
+): Record<string, string> {
+  if (!inBrowser) return { ...headers };
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !BROWSER_OWN_HEADERS.includes(name)));
+}
+
 /**
  * The anonymous options with the installation's device headers, for the calls that create or
  * renew a session. Before the privacy consent no device identity is read or sent.
@@ -21,7 +33,7 @@ export async function deviceOptions(): Promise<ApiRequestOptions> {
   if (!privacyConsent.isGiven) return anonymousOptions();
   const info = AuthDeviceInfo.instance;
   await info.init();
-  return { ...anonymousOptions(), headers: info.requestHeaders };
+  return { ...anonymousOptions(), headers: sendableHeaders(info.requestHeaders) };
 }
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {

@@ -13,6 +13,7 @@ import { ApiAuthService } from './api_auth_service';
 import { ApiDeviceService } from './api_device_service';
 import { ApiFileService } from './api_file_service';
 import { ApiMessageService } from './api_message_service';
+import { sendableHeaders } from './api_options';
 import { ApiSystemService } from './api_system_service';
 import { ApiTrackingService } from './api_tracking_service';
 
@@ -85,6 +86,18 @@ describe('ApiAuthService', () => {
       'x-device-name': 'Acme%20P%201',
       'user-agent': 'Tembrix/1.2.3+45 (android; 14)',
     });
+  });
+
+  test('from a browser page the device headers leave the User-Agent to the browser', async () => {
+    privacyConsent.open();
+    await AuthDeviceInfo.instance.init();
+    const headers = AuthDeviceInfo.instance.requestHeaders;
+    expect(Object.keys(sendableHeaders(headers, true))).toEqual([
+      'X-Device-Id',
+      'X-Device-Type',
+      'X-Device-Name',
+    ]);
+    expect(sendableHeaders(headers, false)).toEqual(headers);
   });
 
   test('anonymous calls never carry the bearer token, even when signed in', async () => {
