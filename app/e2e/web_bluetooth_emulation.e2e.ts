@@ -135,19 +135,29 @@ describe('Web Bluetooth in Chromium’s Bluetooth emulation', () => {
       expect(targets.split(', ')[0]).toBe(shortUuid(control!.uuid));
       expect(lines).toContain(`[connect][ble] 服务发现完成: ${targets.split(', ').length} 个 [${targets}]`);
 
-      // Dropped before the first frame: the recovery waits its first pause, then connects again.
+      // Dropped before the first frame: the recovery waits its first pause of 500 ms, then connects
+      // again. The clock moves only once the app has taken up the drop, so the pause runs from there.
       const dropAt = bluetooth.operationsOf(address).length;
       await bluetooth.dropLink(address);
-      await world.advance(450);
+      await expect
+        .poll(async () => (await linkLines(world)).some((line) => line.includes('触发 GATT 恢复')), {
+          timeout: 10_000,
+        })
+        .toBe(true);
       await world.page.waitForTimeout(200);
-      expect(steps(bluetooth.operationsOf(address).slice(dropAt))).toEqual([]);
+      const since = () => steps(bluetooth!.operationsOf(address).slice(dropAt));
+      let spent = 0;
+      for (; spent < 900 && !since().includes('connection'); spent += 50) {
+        if (spent === 450) expect(since(), 'nothing before 450 ms').toEqual([]);
+        await world.advance(50);
+        await world.page.waitForTimeout(30);
+      }
+      expect(spent, 'the second connection waited its pause').toBeGreaterThanOrEqual(450);
+      // Whatever the clock did not see yet arrives without it: the pause has ended by 900 ms.
+      await expect.poll(() => since().includes('connection'), { timeout: 10_000 }).toBe(true);
       await untilTrue(world, async () => wrote(dropAt), 'the first command again', { pauseMs: 30 });
-      const again = steps(bluetooth.operationsOf(address).slice(dropAt));
-      expect(again[0]).toBe('connection');
-      expect(again.filter((step) => step !== 'discovery').slice(1)).toEqual([
-        `subscribe ${control!.notify}`,
-        firstWrite,
-      ]);
+      // The second connection discovers the services again before it subscribes and writes.
+      expect(since()).toEqual(['connection', 'discovery', `subscribe ${control!.notify}`, firstWrite]);
       // Nothing went to the other services, and the app never asked for a service it was not granted.
       expect(bluetooth.writesOf(address).every((line) => line.startsWith(control!.write))).toBe(true);
       bluetooth.assertNoFailures();
