@@ -3,7 +3,7 @@
 // start-up the app runs (entry, services, controllers, root view), or with a loader that puts it
 // in; the loaders are called here as a first use would call them.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { MemoryPreferencesStore, registry, setSharedPreferences } from '@tembrix/platform';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -17,26 +17,62 @@ import { declaredSeams } from '../lib/seams';
 import { _bootstrapApp } from './bootstrap';
 import { installEntryParts } from './entry_parts';
 import { productionBootstrapDeps } from './startup_services';
+import { writesJoin } from './testing/seam_joins';
 
-// The idiom of such a join: a setter that takes none to put the stand-in back.
-const SEAM_SETTER = /(install|set)\w*\(\w+\??: [^\n]*\| undefined\): void/;
-const SRC = join(__dirname, '..');
+const ROOT = join(__dirname, '..', '..', '..');
+const SOURCE_FOLDERS = [
+  join(ROOT, 'app', 'src'),
+  ...readdirSync(join(ROOT, 'packages')).map((name) => join(ROOT, 'packages', name, 'src')),
+];
 
 /** Setters whose default is already the real part, or that hold one object's own state. */
 const NOT_START_UP_JOINS: Record<string, string> = {
-  'core/api/dididadid_auth_source.ts': 'follows the AI SDK relay: none while the relay is not registered',
-  'core/services/account/auth_device_info.ts': 'tests replace the real instance',
-  'core/services/common_util/common_util.tsx': 'the earbud values come with the session controller',
-  'core/services/dididadid_business/dididadid_business_port.ts': 'the service sets itself when it registers',
-  'lib/file/file_manager.ts': 'the real downloader is the default',
-  'lib/lazy_instance.ts': 'the generic holder each lazy part is built on',
-  'logger/log_files.ts': 'the app-support folder is the default',
-  'modules/dididadid_ai/common/dididadid_voice_assistant_controller.ts': "one controller's input source",
-  'modules/device_control/widget/local_image_picker.ts': "the browser's file picker is the default",
-  'modules/record_opus/config/record_paths.ts': "the app's file layer is the default",
-  'screen/common/hints/device_connected_sheet/device_connected_sheet_presenter.tsx': "one presenter's source",
-  'widgets/hints/overlay/r_overlay.ts': "one overlay's page source",
-  'widgets/icons/device_icons_load.ts': "the app's resource manager is the default",
+  'app/src/core/api/dididadid_auth_source.ts':
+    'follows the AI SDK relay: none while the relay is not registered',
+  'app/src/core/services/account/auth_device_info.ts': 'tests replace the real instance',
+  'app/src/core/services/common_util/common_util.tsx': 'the earbud values come with the session controller',
+  'app/src/core/services/dididadid_business/dididadid_business_port.ts':
+    'the service sets itself when it registers',
+  'app/src/lib/file/file_manager.ts': 'the real downloader is the default',
+  'app/src/lib/lazy_instance.ts': 'the generic holder each lazy part is built on',
+  'app/src/logger/log_files.ts': 'the app-support folder is the default',
+  'app/src/modules/dididadid_ai/common/dididadid_voice_assistant_controller.ts':
+    "one controller's input source",
+  'app/src/modules/device_control/widget/local_image_picker.ts': "the browser's file picker is the default",
+  'app/src/modules/record_opus/config/record_paths.ts': "the app's file layer is the default",
+  'app/src/screen/common/hints/device_connected_sheet/device_connected_sheet_presenter.tsx':
+    "one presenter's source",
+  'app/src/screen/common/tab_bar/tab_bodies.ts': "the tab bar's own current index",
+  'app/src/widgets/hints/overlay/r_overlay.ts': "one overlay's page source",
+  'app/src/widgets/icons/device_icons_load.ts': "the app's resource manager is the default",
+  'packages/platform/src/audio_link/audio_link_provider.ts': 'none is the platform without audio links',
+  'packages/platform/src/audio_link/memory_audio_link_provider.ts': "the memory provider's own state",
+  'packages/platform/src/audio_player/shared_audio_players.ts':
+    "the browser platform's installer sets the default",
+  'packages/platform/src/audio_recorder/audio_recorder_default.ts':
+    "the browser platform's installer sets it",
+  'packages/platform/src/audio_recorder/shared_audio_recorders.ts': 'the loaded default is the real recorder',
+  'packages/platform/src/ble/memory_ble_central.ts': "the memory central's own state",
+  'packages/platform/src/ble/shared_ble_central.ts': "the browser platform's installer sets the default",
+  'packages/platform/src/channels/channels.ts': "a channel's own host and handler",
+  'packages/platform/src/clock/clock.ts': 'the system clock is the default',
+  'packages/platform/src/developer_log/developer_log.ts': 'the console is the default',
+  'packages/platform/src/device_info/shared_device_information.ts':
+    "the browser platform's installer sets the default",
+  'packages/platform/src/files/shared_files.ts': "the browser platform's installer sets the default",
+  'packages/platform/src/permissions/shared_permissions.ts':
+    "the browser platform's installer sets the default",
+  'packages/platform/src/preferences/shared_preferences.ts':
+    "the browser platform's installer sets the default",
+  'packages/platform/src/secure_storage/shared_secure_storage.ts':
+    "the browser platform's installer sets the default",
+  'packages/platform/src/serial/shared_serial_client.ts': "the browser platform's installer sets the default",
+  'packages/platform/src/wake_lock/screen_wake_lock.ts': "the browser's wake lock is the default",
+  'packages/tembrix_bluetooth/src/commander/command_link.ts':
+    'the link singleton installs its write path as it is built',
+  'packages/tembrix_bluetooth/src/link_logger.ts':
+    'the plain logger is the default; the link installs the app one',
+  'packages/tembrix_bluetooth/src/link_platform.ts': 'derived from the browser unless fixed',
 };
 
 function productionFiles(folder: string): string[] {
@@ -72,12 +108,12 @@ afterAll(() => {
   uninstallMemorySdk(sdk);
 });
 
-test('every join with a stand-in of its own declares itself', () => {
-  const undeclared = productionFiles(SRC)
-    .filter((path) => SEAM_SETTER.test(readFileSync(path, 'utf8')))
-    .map((path) => relative(SRC, path))
-    .filter((path) => !(path in NOT_START_UP_JOINS))
-    .filter((path) => !readFileSync(join(SRC, path), 'utf8').includes('declareSeam('));
+test('every join with a stand-in of its own, in the app and the packages, declares itself', () => {
+  const undeclared = SOURCE_FOLDERS.flatMap(productionFiles)
+    .filter((path) => writesJoin(readFileSync(path, 'utf8')))
+    .filter((path) => !readFileSync(path, 'utf8').includes('declareSeam('))
+    .map((path) => relative(ROOT, path).split(sep).join('/'))
+    .filter((path) => !(path in NOT_START_UP_JOINS));
   expect(undeclared).toEqual([]);
 });
 
@@ -101,6 +137,8 @@ test('after start-up every declared join has its real part, or its loader instal
     expect.arrayContaining([
       'navigation',
       'device model environment',
+      'device config lookup',
+      'raw data identifier',
       'connected sheet preset source',
       'AI business port',
       'AI business modules',

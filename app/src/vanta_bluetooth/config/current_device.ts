@@ -4,6 +4,7 @@
 import { registry } from '@tembrix/platform';
 import { type DvCommonCommandEnum, dvbt } from '@tembrix/tembrix_bluetooth';
 import { SessionValues } from '../../core/services/session_values';
+import { declareSeam } from '../../lib/seams';
 import type { DeviceAiPlan } from '../device_type_config/device_ai_plan';
 import { RDeviceType } from '../device_type_config/r_device_type';
 import type { RTouchInfoModel } from './r_touch_info_model';
@@ -21,6 +22,8 @@ export interface CurrentDeviceConfig {
 
 let configLookup: ((type: RDeviceType) => CurrentDeviceConfig) | undefined;
 let touchInfoLookup: ((type: RDeviceType) => RTouchInfoModel | undefined) | undefined;
+// The configuration table installs it as it loads; without it every device reads as unconfigured.
+declareSeam({ name: 'device config lookup', installed: () => configLookup !== undefined });
 
 export function installDeviceConfigLookup(
   lookup: (type: RDeviceType) => CurrentDeviceConfig,

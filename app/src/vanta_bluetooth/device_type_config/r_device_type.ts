@@ -1,5 +1,6 @@
 // The closed set of device types: the model key of the whole app. The declaration order is the
 // order in which USB HID identification and the identifier table walk the types.
+import { declareSeam } from '../../lib/seams';
 
 /** Raw-data identification was asked for before the identification table was loaded. */
 export class DeviceIdentificationUnavailableError extends Error {
@@ -10,6 +11,8 @@ export class DeviceIdentificationUnavailableError extends Error {
 }
 
 let rawDataIdentifier: ((rawData: string) => RDeviceType) | undefined;
+// The identification table installs it as it loads; without it no scanned device is recognised.
+declareSeam({ name: 'raw data identifier', installed: () => rawDataIdentifier !== undefined });
 
 /**
  * Installs the raw-data identification. The identification needs every model configuration, and
