@@ -30,6 +30,18 @@ export interface FirstScreen {
   readonly gzipBytes: number;
 }
 
+/** The stored preferences of a user who gave the consent, with one device in the history or none. */
+function consentedPreferences(body: 'history' | 'start'): Record<string, string> {
+  const preferences: Record<string, string> = {
+    'tb.system_config': JSON.stringify(JSON.stringify({ agreeApp: true })),
+  };
+  if (body === 'history') preferences['tb.ear_objects'] = JSON.stringify([HISTORY_ENTRY]);
+  return preferences;
+}
+
+const pageIdOf = (body: 'history' | 'start') =>
+  body === 'history' ? 'page-HistoryPage' : 'page-DeviceStartPage';
+
 function gzipSize(distDir: string, path: string): number {
   const file = join(distDir, decodeURIComponent(path));
   try {
@@ -52,10 +64,7 @@ export async function measureFirstScreen(
 ): Promise<FirstScreen> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
-    const preferences: Record<string, string> = {
-      'tb.system_config': JSON.stringify(JSON.stringify({ agreeApp: true })),
-    };
-    if (body === 'history') preferences['tb.ear_objects'] = JSON.stringify([HISTORY_ENTRY]);
+    const preferences = consentedPreferences(body);
     await context.addInitScript((stored) => {
       if (localStorage.length > 0) return;
       for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
@@ -68,13 +77,54 @@ export async function measureFirstScreen(
       if (url.origin === origin && /\.(js|css)$/.test(url.pathname)) fetched.push(url.pathname);
     });
     await page.goto(baseUrl);
-    const pageId = body === 'history' ? 'page-HistoryPage' : 'page-DeviceStartPage';
     await page
       .getByTestId('page-MyTabBar')
-      .getByTestId(pageId)
+      .getByTestId(pageIdOf(body))
       .waitFor({ state: 'visible', timeout: 20_000 });
     const files = [...new Set(fetched)].map((path) => ({ path, gzipBytes: gzipSize(distDir, path) }));
     return { body, files, gzipBytes: files.reduce((sum, file) => sum + file.gzipBytes, 0) };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * When the home shell first shows its history or start page after opening `url` in a fresh
+ * context (consent given; one device in the history, or none), in milliseconds from navigation:
+ * the start of the first frame drawn with the page in it.
+ */
+export async function homeShellFirstPage(
+  browser: Browser,
+  url: string,
+  body: 'history' | 'start' = 'history',
+): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await context.addInitScript(
+      ({ preferences, selector }) => {
+        if (localStorage.length === 0) {
+          for (const [key, value] of Object.entries(preferences)) localStorage.setItem(key, value);
+        }
+        const shown = new Promise<number>((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (!document.querySelector(selector)) return;
+            observer.disconnect();
+            requestAnimationFrame(() => resolve(performance.now()));
+          });
+          observer.observe(document, { childList: true, subtree: true });
+        });
+        Object.defineProperty(window, '__homeShellFirstPage', { value: shown });
+      },
+      {
+        preferences: consentedPreferences(body),
+        selector: `[data-testid="page-MyTabBar"] [data-testid="${pageIdOf(body)}"]`,
+      },
+    );
+    const page = await context.newPage();
+    await page.goto(url);
+    return await page.evaluate(
+      () => (window as unknown as { __homeShellFirstPage: Promise<number> }).__homeShellFirstPage,
+    );
   } finally {
     await context.close();
   }

@@ -151,6 +151,33 @@ describe('PageStackView', () => {
   });
 });
 
+describe('a page whose code is not in when it is pushed', () => {
+  it('is drawn as soon as its code arrives, and in the very build when it was fetched before', async () => {
+    let arrive!: (page: typeof Counter) => void;
+    const SlowPage = definePage<string>(
+      'SlowPage',
+      () =>
+        new Promise((resolve) => {
+          arrive = resolve;
+        }),
+    );
+    void stack.push(CounterPage.view('a'));
+    const { container } = render(<PageStackView stack={stack} />);
+    await settle(500);
+    act(() => void stack.push(SlowPage.view('b')));
+    await settle(10);
+    expect(shown(container).at(-1)?.text).toBe('');
+    arrive(Counter);
+    await settle(20);
+    expect(shown(container).at(-1)?.text).toBe('b:0');
+
+    const EarlyPage = definePage<string>('EarlyPage', async () => Counter);
+    await EarlyPage.load();
+    act(() => void stack.push(EarlyPage.view('c')));
+    expect(shown(container).at(-1)?.text).toBe('c:0');
+  });
+});
+
 describe('a page whose code fails to load', () => {
   it('shows the retry text, and a tap fetches the code again', async () => {
     let online = false;

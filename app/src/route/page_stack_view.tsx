@@ -2,12 +2,12 @@ import { useValue } from '@tembrix/platform/react';
 import {
   Component,
   createContext,
-  lazy,
   type ReactNode,
   Suspense,
   useContext,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
 } from 'react';
@@ -44,28 +44,33 @@ export class PageLoadError extends Error {
   }
 }
 
-type LazyPage = ReturnType<typeof lazy<PageComponent<unknown>>>;
-const lazyPages = new WeakMap<AnyPageView['type'], LazyPage>();
+// A page's code is waited for without suspending: React holds back the content that replaces a
+// suspended fallback until 300 ms after that fallback was shown, whenever the code arrives.
+const failedLoads = new WeakMap<AnyPageView['type'], PageLoadError>();
 
-function lazyPageOf(type: AnyPageView['type']): LazyPage {
-  let page = lazyPages.get(type);
-  if (!page) {
-    page = lazy(async () => {
-      try {
-        return { default: (await type.load()) as PageComponent<unknown> };
-      } catch (error) {
-        throw new PageLoadError(type.routeName, error);
-      }
-    });
-    lazyPages.set(type, page);
-  }
-  return page;
-}
-
-/** The page's component, fetched on its first build. */
+/** The page's component, fetched on its first build; drawn in that build when it is in already. */
 function PageContent({ view }: { view: AnyPageView }) {
-  const Page = lazyPageOf(view.type);
-  return <Page args={view.args} />;
+  const type = view.type;
+  const [, arrived] = useReducer((count: number) => count + 1, 0);
+  const Page = type.loaded() as PageComponent<unknown> | undefined;
+  const failed = failedLoads.get(type);
+  // Before the frame, so that the fetch starts with the build that first needs it.
+  useLayoutEffect(() => {
+    if (Page || failed) return;
+    let live = true;
+    type.load().then(
+      () => live && arrived(),
+      (error: unknown) => {
+        failedLoads.set(type, new PageLoadError(type.routeName, error));
+        if (live) arrived();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [type, Page, failed]);
+  if (failed) throw failed;
+  return Page ? <Page args={view.args} /> : null;
 }
 
 /** Shows a page whose code failed to load as a retry button; other errors go on to the root. */
@@ -86,7 +91,7 @@ class PageLoadBoundary extends Component<
 
   // The failed fetch is forgotten, so the page's next build fetches its code again.
   #retry(): void {
-    lazyPages.delete(this.props.type);
+    failedLoads.delete(this.props.type);
     this.setState({ failed: undefined });
   }
 

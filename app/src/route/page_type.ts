@@ -15,6 +15,8 @@ export type PageComponent<A> = (props: PageProps<A>) => ReactNode;
 export interface PageType<A = undefined> {
   readonly routeName: string;
   readonly load: () => Promise<PageComponent<A>>;
+  /** The component once its code has arrived (from a push or an early `load`), else none. */
+  loaded(): PageComponent<A> | undefined;
   /** A view of this page with its arguments, ready to push. */
   view(...args: ViewArgs<A>): PageView<A>;
 }
@@ -33,6 +35,7 @@ export interface AnyPageView {
   readonly type: {
     readonly routeName: string;
     load(): Promise<PageComponent<never>>;
+    loaded(): PageComponent<never> | undefined;
   };
   readonly args: unknown;
 }
@@ -49,16 +52,24 @@ export function routeNameOf(view: AnyPageView): string {
 /** A page type named "/" + `name`, its component loaded by `load`. */
 export function definePage<A = undefined>(name: string, load: () => Promise<PageComponent<A>>): PageType<A> {
   let loading: Promise<PageComponent<A>> | undefined;
+  let component: PageComponent<A> | undefined;
   const type: PageType<A> = {
     routeName: normalizeRouteName(name),
     // One fetch per page type; a failed fetch may be tried again by the next push.
     load: () => {
-      loading ??= load().catch((error: unknown) => {
-        loading = undefined;
-        throw error;
-      });
+      loading ??= load().then(
+        (loaded) => {
+          component = loaded;
+          return loaded;
+        },
+        (error: unknown) => {
+          loading = undefined;
+          throw error;
+        },
+      );
       return loading;
     },
+    loaded: () => component,
     view: (...args: ViewArgs<A>) => ({ type, args: args[0] as A }),
   };
   return type;

@@ -89,6 +89,7 @@ function recordingSteps(overrides: Partial<RoutePageSteps> = {}) {
     deferredTasks: deferred,
     startA2dpListener: resolved('startA2dpListener'),
     historyDeviceCount: resolved('historyDeviceCount', 1),
+    prefetchHome: record('prefetchHome'),
     openHome: (page) => calls.push(`openHome ${page}`),
     checkPermission: resolved('checkPermission', true),
     startUsbHidAutoConnect: record('startUsbHidAutoConnect'),
@@ -197,6 +198,8 @@ describe('the post-consent start-up', () => {
     const greeting =
       'old log \n---------- END ----------  \n ---------- 2026-03-02T09:00:30.000Z AppVersion 2.4.0 118 ---------- \n';
     expect(run.calls).toEqual([
+      // Only the shell's code is fetched before the steps, while they run.
+      'prefetchHome',
       'configureBlePlatformOptions',
       'bindForegroundTask',
       'initAuthDeviceInfo',

@@ -31,6 +31,7 @@ import { deviceFailureReporting } from '../logger/device_failure_reporting';
 import { deviceController } from '../modules/device_control/controller/device_controller';
 import { deviceHintLayer } from '../screen/common/hints/device_hint_layer';
 import { rHints } from '../screen/common/hints/r_hints';
+import { DeviceStartPageCode, fetchBodyCode, HistoryPageCode } from '../screen/common/tab_bar/body_code';
 import { deviceConfig } from '../vanta_bluetooth/constant/device_config';
 import { NormalEventHandler } from '../vanta_bluetooth/normal_event_handler';
 import { NormalHintManager } from '../vanta_bluetooth/normal_hint_manager';
@@ -94,6 +95,8 @@ export interface RoutePageSteps {
   readonly deferredTasks: readonly DeferredStartupTask[];
   startA2dpListener(): Promise<void>;
   historyDeviceCount(): Promise<number>;
+  /** Starts fetching the code of the home shell and of the page it will open on; never fails. */
+  prefetchHome(): void;
   openHome(page: 'start' | 'history'): void;
   checkPermission(): Promise<boolean>;
   startUsbHidAutoConnect(): void;
@@ -114,6 +117,10 @@ function installLinkHooks(): void {
   dvbt.connectManager.configureProtocolReadiness();
   dvbt.usbHidScanner.allowedVendorIds = kUsbHidAllowedVendorIds;
   dvbt.usbHidScanner.allowedUsagePages = kUsbHidAllowedUsagePages;
+}
+
+async function historyDeviceCount(): Promise<number> {
+  return (await DeviceHistoriesService.to.getDeviceList()).peek().length;
 }
 
 const productionApm: ApmSteps = {
@@ -179,7 +186,14 @@ export const productionRoutePageSteps: RoutePageSteps = {
   deferredTasks: deferredStartupTasks,
   startA2dpListener: () =>
     commonUtil.ensureA2dpSystemListenerStarted('startup', { checkCurrentConnections: true }),
-  historyDeviceCount: async () => (await DeviceHistoriesService.to.getDeviceList()).peek().length,
+  historyDeviceCount,
+  prefetchHome: () => {
+    const failed = (error: unknown) => logger.w('[startup] home code prefetch failed', errorDetails(error));
+    MyTabBar.load().catch(failed);
+    historyDeviceCount()
+      .then((count) => fetchBodyCode(count === 0 ? DeviceStartPageCode : HistoryPageCode))
+      .catch(failed);
+  },
   openHome: (page) => void appNavigator.replaceAll(MyTabBar.view({ index: 0, page })),
   checkPermission: () => localStorage.checkPermission(),
   startUsbHidAutoConnect: () => UsbHidAutoConnectService.instance.start(),
@@ -288,6 +302,9 @@ export class _RoutePageState {
 
   private async runAfterConsent(): Promise<void> {
     const s = this.steps;
+    // The shell's code and its first page's arrive while the steps run, so that the shell is
+    // drawn as soon as it is opened instead of a fetch later.
+    s.prefetchHome();
     await step('ble-platform-options', () => s.configureBlePlatformOptions());
     await step('foreground:bind', () => s.bindForegroundTask());
     await step('auth-device-info:init', () => s.initAuthDeviceInfo());

@@ -1,5 +1,4 @@
 import { clock } from '@tembrix/platform';
-import { toHex } from './bytes';
 
 /** "=>" bytes written by the app, "<=" bytes notified by the device, "!!" what happened besides. */
 export type LogDirection = '=>' | '<=' | '!!';
@@ -12,9 +11,27 @@ export interface LogEntry {
   readonly at: number;
 }
 
+const HEX_DIGITS = new TextEncoder().encode('0123456789abcdef');
+const latin1 = new TextDecoder('latin1');
+
+/**
+ * Lower-case hex of `bytes` as one flat string. Text grown a digit pair at a time is a chain of
+ * pieces that costs some twenty times its length; a log keeps thousands of them.
+ */
+function flatHex(bytes: ArrayLike<number>): string {
+  const digits = new Uint8Array(bytes.length * 2);
+  for (let i = 0; i < bytes.length; i++) {
+    const byte = bytes[i]! & 0xff;
+    digits[2 * i] = HEX_DIGITS[byte >> 4]!;
+    digits[2 * i + 1] = HEX_DIGITS[byte & 0x0f]!;
+  }
+  return latin1.decode(digits);
+}
+
 /**
  * The readable record of one device conversation, like a replay fixture: one line per write or
- * notification in the order they crossed. Bounded, so a long meter stream cannot eat the heap.
+ * notification in the order they crossed. Bounded, so a long meter stream cannot eat the heap, and
+ * each line kept as flat text.
  */
 export class ConversationLog {
   private readonly items: LogEntry[] = [];
@@ -22,11 +39,11 @@ export class ConversationLog {
   constructor(readonly capacity = 10_000) {}
 
   written(bytes: ArrayLike<number>, characteristic?: string): void {
-    this.push({ direction: '=>', text: toHex(bytes), characteristic, at: clock.now() });
+    this.push({ direction: '=>', text: flatHex(bytes), characteristic, at: clock.now() });
   }
 
   notified(bytes: ArrayLike<number>, characteristic?: string): void {
-    this.push({ direction: '<=', text: toHex(bytes), characteristic, at: clock.now() });
+    this.push({ direction: '<=', text: flatHex(bytes), characteristic, at: clock.now() });
   }
 
   note(text: string): void {

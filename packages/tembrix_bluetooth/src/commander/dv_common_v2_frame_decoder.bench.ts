@@ -1,6 +1,6 @@
 import { afterAll, bench, describe } from 'vitest';
 import { DvCommonV2FrameDecoder } from './dv_common_v2_frame_decoder';
-import { denseGarbage, devicesMix, lostOrAltered, pieces } from './testing/dv_common_v2_streams';
+import { denseGarbage, devicesMix, frameDifferences, pieces } from './testing/dv_common_v2_streams';
 
 const MEGABYTE = 1 << 20;
 
@@ -9,20 +9,38 @@ const decode = (input: readonly string[]) => {
   return input.flatMap((piece) => decoder.add(piece));
 };
 
-const sent = devicesMix(1, MEGABYTE);
-const valid = sent.join('');
+// The mix without its AI frames that hold a fitting end mark, and the plain one with them as drawn.
+const mixes = [
+  { label: "devices' mix", sent: devicesMix(1, MEGABYTE) },
+  { label: "plain devices' mix", sent: devicesMix(1, MEGABYTE, { plain: true }) },
+];
 const garbage = denseGarbage(2, MEGABYTE);
+
+interface Run {
+  name: string;
+  input: string[];
+  /** For a mix: its frames, and those lost or out that were never sent. */
+  check?: { sent: number; lost: number; strays: number };
+}
+
 // 40 characters are one 20-byte notification at the default MTU, 488 one at an MTU of 247.
-const runs: { name: string; input: string[]; wrong?: number }[] = [
-  ...(
-    [
-      ['40-character pieces', 40],
-      ['488-character pieces', 488],
-      ['one call', valid.length],
-    ] as const
-  ).map(([label, size]) => {
-    const input = pieces(valid, size);
-    return { name: `devices' mix, ${label}`, input, wrong: lostOrAltered(sent, decode(input)) };
+const runs: Run[] = [
+  ...mixes.flatMap(({ label, sent }) => {
+    const valid = sent.join('');
+    return (
+      [
+        ['40-character pieces', 40],
+        ['488-character pieces', 488],
+        ['one call', valid.length],
+      ] as const
+    ).map(([pieceLabel, size]): Run => {
+      const input = pieces(valid, size);
+      return {
+        name: `${label}, ${pieceLabel}`,
+        input,
+        check: { sent: sent.length, ...frameDifferences(sent, decode(input)) },
+      };
+    });
   }),
   ...[40, 488].map((size) => ({
     name: `dense AA/DD/FF garbage, ${size}-character pieces`,
@@ -52,11 +70,13 @@ describe('DvCommonV2FrameDecoder, 1 MB per run', () => {
 });
 
 afterAll(() => {
-  for (const { name, wrong } of runs) {
+  for (const { name, check: frames } of runs) {
     const entry = measured.get(name);
     if (!entry) continue;
     const rate = (entry.bytes / (entry.ms / 1000) / 1e6).toFixed(2);
-    const check = wrong === undefined ? '' : `, lost or altered frames: ${wrong}`;
+    const check = frames
+      ? `, lost or altered frames: ${frames.lost} lost + ${frames.strays} out that were never sent, of ${frames.sent.toLocaleString('en')}`
+      : '';
     // Straight to stdout: the runner keeps console output of passing runs to itself.
     process.stdout.write(`${name}: ${rate} MB/s of wire bytes${check}\n`);
   }

@@ -3,6 +3,7 @@
 // results to records, installs the commander on connect and sends the initial queries.
 import {
   advertisement,
+  type ConversationLog,
   type DeviceModel,
   type EmulatedDevice,
   FaultyLink,
@@ -408,6 +409,8 @@ export class LinkWorld {
   readonly lines: LoggedLine[] = [];
   readonly manager: ConnectManager;
   private readonly uninstallHid: () => void;
+  /** The conversation logs of the devices plugged in, emptied when the world closes. */
+  private readonly logs: ConversationLog[] = [];
 
   constructor(options: LinkWorldOptions = {}) {
     setPlatformName('android');
@@ -443,18 +446,24 @@ export class LinkWorld {
 
   /** Puts `device` on the central behind a fault-injecting link, advertising as `model`. */
   addBleDevice(device: EmulatedDevice, remoteId = 'C0:FF:EE:00:00:01'): BleDeviceSlot {
-    const link = new FaultyLink(device);
+    const link = this.faultyLink(device);
     const peripheral = this.central.addPeripheral(memoryPeripheralForDevice(remoteId, link));
     return { link, peripheral, remoteId };
   }
 
   /** Puts `device` on a serial port at `address`, behind a fault-injecting link; paired and connected. */
   addSerialDevice(device: EmulatedDevice, address = 'C0:FF:EE:00:00:05'): SerialDeviceSlot {
-    const link = new FaultyLink(device);
+    const link = this.faultyLink(device);
     this.serial.addPort(address, link);
     this.audio.setBondState(address, BondState.bonded);
     this.audio.setHostConnected(address, true);
     return { link, remoteId: address };
+  }
+
+  private faultyLink(device: EmulatedDevice): FaultyLink {
+    const link = new FaultyLink(device);
+    this.logs.push(link.log, device.log);
+    return link;
   }
 
   /** Scripted advertisements played with every scan. */
@@ -483,9 +492,10 @@ export class LinkWorld {
   ): UsbDeviceSlot {
     const productId = model.usbProductId;
     if (productId === undefined) throw new Error(`${model.deviceType} has no USB identity`);
-    const link = new FaultyLink(device);
+    const link = this.faultyLink(device);
     const identity = { vendorId: kUsbHidVendorId, productId, usagePage: kUsbHidUsagePage };
     const hid = new UsbHidInterface(link, identity, otaScheme);
+    this.logs.push(hid.otaLog);
     const path = `webhid#${instance}#vid_38ff&pid_${productId.toString(16)}#interface=0`;
     const attachment = this.hidHost.attach({ ...identity, usage: 1, devicePath: path, endpoint: hid });
     return { link, hid, detach: () => attachment.detach() };
@@ -546,6 +556,8 @@ export class LinkWorld {
   }
 
   async close(): Promise<void> {
+    // A test may keep its devices after the world: their conversations go with the world.
+    for (const log of this.logs.splice(0)) log.clear();
     await dvbt.bleScanner.stop();
     dvbt.usbHidScanner.stop();
     await this.manager.dispose();

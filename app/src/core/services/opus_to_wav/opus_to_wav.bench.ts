@@ -1,12 +1,16 @@
 // Converts one 10-minute recording with this converter and with the native decoders installed here
 // (opus-tools' opusdec, ffmpeg's own Opus decoder), all from the same encoded audio, and prints their
-// speed in seconds of audio per second, their ratios and this converter's peak memory.
+// speed in seconds of audio per second, their ratios and this converter's peak memory. The converter
+// runs twice over: warm inside this process, and as a whole process of its own (its program built
+// once here), which is what the native tools' runs are: the like-for-like ratio is that one's.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { AppDirectory, WriteOptions } from '@tembrix/platform';
 import { NodeAppFiles } from '@tembrix/platform/node';
+import { build } from 'vite';
 import { bench, describe, vi } from 'vitest';
 import { logger } from '../../../logger/custom_logger';
 import { concatBytes, deviceOpusFixture, oggOpusFile, toolInstalled } from './opus_fixture_support';
@@ -16,6 +20,7 @@ import { OpusToWav } from './opus_to_wav';
 const SECONDS = 600;
 const RUNS = { iterations: 3, time: 0, warmupIterations: 1, warmupTime: 0 };
 const OURS = 'OpusToWav (libopus WASM, streamed)';
+const OURS_PROCESS = 'OpusToWav as a whole process';
 const OPUSDEC = 'opusdec (opus-tools)';
 const FFMPEG = 'ffmpeg (its own opus decoder)';
 
@@ -64,7 +69,8 @@ class SampledFiles extends NodeAppFiles {
   }
 }
 
-const files = new SampledFiles(join(folder, 'app'));
+const appFolder = join(folder, 'app');
+const files = new SampledFiles(appFolder);
 await files.writeBytes('documents', 'recording.opus', packets);
 const converter = new OpusToWav({ files: () => files, backend: new InThreadOpusDecoderBackend() });
 const peaks: Memory[] = [];
@@ -85,17 +91,22 @@ function mib(bytes: number): string {
 function printSummary(): void {
   const best = new Map([...times].map(([name, list]) => [name, Math.min(...list)]));
   const ours = best.get(OURS) ?? Number.NaN;
+  const oursProcess = best.get(OURS_PROCESS) ?? Number.NaN;
   const lines = [
     '',
     `${audioSeconds} s of audio (${packets.length} bytes of Opus), best of ${RUNS.iterations} runs:`,
   ];
-  for (const name of [OURS, OPUSDEC, FFMPEG]) {
+  for (const name of [OURS, OURS_PROCESS, OPUSDEC, FFMPEG]) {
     const time = best.get(name);
     if (time === undefined) {
       lines.push(`  ${name.padEnd(36)} not installed, skipped`);
       continue;
     }
-    const ratio = name === OURS ? '' : `   this converter: ${(time / ours).toFixed(2)}x its speed`;
+    const ratio =
+      name === OURS || name === OURS_PROCESS
+        ? ''
+        : `   this converter: ${(time / oursProcess).toFixed(2)}x its speed as whole processes, ` +
+          `${(time / ours).toFixed(2)}x warm in this one`;
     const speed = (audioSeconds / time).toFixed(0).padStart(6);
     lines.push(`  ${name.padEnd(36)} ${speed} s of audio/s (${time.toFixed(3)} s)${ratio}`);
   }
@@ -116,9 +127,33 @@ function printSummary(): void {
   rmSync(folder, { recursive: true, force: true });
 }
 
-const native: [string, () => void][] = [];
+// The converter's program, bundled for Node with everything it imports.
+const cli = join(folder, 'cli', 'opus_to_wav_cli.mjs');
+await build({
+  root: fileURLToPath(new URL('../../../..', import.meta.url)),
+  configFile: false,
+  logLevel: 'silent',
+  ssr: { noExternal: true },
+  build: {
+    ssr: fileURLToPath(new URL('./opus_to_wav_cli.ts', import.meta.url)),
+    outDir: join(folder, 'cli'),
+    emptyOutDir: true,
+    target: 'node20',
+    rolldownOptions: { output: { entryFileNames: 'opus_to_wav_cli.mjs' } },
+  },
+});
+const processRun: [string, () => void] = [
+  OURS_PROCESS,
+  () => {
+    const args = [cli, appFolder, '/documents/recording.opus', '/documents/process.wav'];
+    execFileSync(process.execPath, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+  },
+];
+
+// Whole processes, each timed from its start to its exit.
+const processes: [string, () => void][] = [processRun];
 if (toolInstalled('opusdec'))
-  native.push([
+  processes.push([
     OPUSDEC,
     () => {
       const args = ['--quiet', '--rate', '16000', '--no-dither', oggPath, join(folder, 'opusdec.wav')];
@@ -126,7 +161,7 @@ if (toolInstalled('opusdec'))
     },
   ]);
 if (toolInstalled('ffmpeg'))
-  native.push([
+  processes.push([
     FFMPEG,
     () => {
       const args = ['-nostdin', '-loglevel', 'error', '-y', '-c:a', 'opus', '-i', oggPath];
@@ -150,9 +185,9 @@ describe(`convert ${SECONDS} s of 16 kHz mono Opus into a 16-bit WAV file`, () =
       peaks.push({ ...files.peak });
       if (!result.complete) throw new Error('the conversion was not complete');
     }),
-    native.length === 0 ? lastOptions : RUNS,
+    RUNS,
   );
-  native.forEach(([name, run], index) => {
-    bench(name, timed(name, run), index === native.length - 1 ? lastOptions : RUNS);
+  processes.forEach(([name, run], index) => {
+    bench(name, timed(name, run), index === processes.length - 1 ? lastOptions : RUNS);
   });
 });

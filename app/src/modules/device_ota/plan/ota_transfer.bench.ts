@@ -1,6 +1,6 @@
 // The firmware transfer of each update scheme in real time against its emulated target, a row per
-// scheme and link: each prints its bytes per second against the bound its link's pacing allows and
-// the ratio; the goal is at least 90 %.
+// scheme and link: each prints its bytes per second and bytes per write, and the share it reaches of
+// the ceiling that the app's own pause after each write sets; the goal is at least 90 % of it.
 import {
   AbKitUpdateRouter,
   attachAbTargetToPeripheral,

@@ -1,6 +1,8 @@
 // A 10 MiB device file downloaded over the emulated BLE link (memory central, the link's framing
 // and receive path, a recording earbud streaming at its pace) into Node files, in real time. Prints
-// the bytes per second, the bound the pace allows, their ratio and the peak memory beyond the files.
+// the bytes per second, the bound the pace allows, their ratio, the file data the download held at
+// its peak and what the app still keeps once the download has finished; keeping more than twice the
+// file fails the run.
 import { rmSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -15,17 +17,22 @@ import {
 import { setAppFiles } from '@tembrix/platform';
 import { NodeAppFiles } from '@tembrix/platform/node';
 import { installLinkLogger } from '@tembrix/tembrix_bluetooth';
+import type { BleDeviceSlot } from '@tembrix/tembrix_bluetooth/testing';
 import { afterAll, beforeAll, bench, describe, vi } from 'vitest';
 import { AppLinkWorld, advance } from '../../../testing/app_link_world';
 import { FileTransferManager } from './file_transfer_manager';
 
 const SIZE = 10 * 1024 * 1024;
+/** What a finished download may leave behind on the heap and in buffers. */
+const MAX_KEPT = 2 * SIZE;
 /** 20 frames of 244 bytes every 10 ms: about 0.47 MB/s of data, above what BLE carries on a phone. */
 const PACE = blePace(247, 20, 10);
 const files = new NodeAppFiles();
 const results: string[] = [];
 let world: AppLinkWorld;
 let recorder: EarbudRecorder;
+let earbud: DvCommonV2Earphone;
+let slot: BleDeviceSlot;
 
 beforeAll(async () => {
   vi.useFakeTimers();
@@ -33,7 +40,9 @@ beforeAll(async () => {
   FileTransferManager.resetInstance();
   world = await AppLinkWorld.open();
   recorder = new EarbudRecorder({ pace: PACE });
-  await world.scanAndConnect('TAVREN', world.addBleDevice(new DvCommonV2Earphone({ recorder })), 3_000);
+  earbud = new DvCommonV2Earphone({ recorder });
+  slot = world.addBleDevice(earbud);
+  await world.scanAndConnect('TAVREN', slot, 3_000);
   await advance(2_000);
   // The test world keeps every link log line; a phone's log has a bounded ring instead.
   const quiet = () => undefined;
@@ -54,7 +63,10 @@ afterAll(async () => {
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
 
+/** The app's heap and buffers: the emulator's record of the conversation is not the app's. */
 function memory(): number {
+  slot.link.log.clear();
+  earbud.log.clear();
   collect();
   const usage = process.memoryUsage();
   return usage.heapUsed + usage.arrayBuffers;
@@ -87,9 +99,15 @@ describe('device file download over the emulated BLE link', () => {
       results.push(
         `device file download: ${(rate / 1e6).toFixed(3)} MB/s against the link bound of ${(bound / 1e6).toFixed(3)} MB/s ` +
           `(${((100 * rate) / bound).toFixed(1)} %); the download held at most ${held.toFixed(2)} MiB of file data; ` +
-          `heap and buffers kept +${(retained / 2 ** 20).toFixed(1)} MiB`,
+          `the app keeps +${(retained / 2 ** 20).toFixed(1)} MiB of heap and buffers after the download ` +
+          `(at most ${(MAX_KEPT / 2 ** 20).toFixed(0)} MiB)`,
       );
       await files.delete('documents', 'bench');
+      if (retained > MAX_KEPT) {
+        throw new Error(
+          `a finished download left ${(retained / 2 ** 20).toFixed(1)} MiB on the heap and in buffers, over ${MAX_KEPT / 2 ** 20} MiB`,
+        );
+      }
     },
     { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
   );

@@ -1,6 +1,8 @@
-// The shipped app's first screen in headless Chromium: its gzip weight against the budget, and its
-// first contentful paint side by side with a bare React page served the same way. A first paint
-// more than 1.5 times the bare page's fails the run.
+// The shipped app's first screen in headless Chromium: its gzip weight against the budget, its first
+// contentful paint and the home shell's first page (the tab bar with the history page) side by side
+// with a bare React page's first paint, served the same way. A first paint more than 1.5 times the
+// bare page's fails the run; the home shell is reported against 5 times it, and fails the run over 6
+// times (a fetch or a held-back reveal back between consent and the shell).
 
 import { mkdtempSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,12 +17,15 @@ import { launchBrowser } from '../../../../e2e/support/browser';
 import {
   FIRST_SCREEN_BUDGET_BYTES,
   firstContentfulPaint,
+  homeShellFirstPage,
   kilobytes,
   measureFirstScreen,
 } from '../../../../e2e/support/first_screen';
 
 const RUNS = 9;
 const MAX_RATIO = 1.5;
+const SHELL_AIM_RATIO = 5;
+const MAX_SHELL_RATIO = 6;
 const appRoot = fileURLToPath(new URL('../../../..', import.meta.url));
 const bareRoot = fileURLToPath(new URL('../../../../e2e/fixtures/bare_react', import.meta.url));
 const out = mkdtempSync(join(tmpdir(), 'first-screen-'));
@@ -58,12 +63,16 @@ const screens = [
 // Alternating runs, so that a busy moment of the machine falls on both pages alike.
 const appPaints: number[] = [];
 const barePaints: number[] = [];
+const shellPages: number[] = [];
 for (let run = 0; run < RUNS; run++) {
   barePaints.push(await firstContentfulPaint(browser, bareServer.url));
   appPaints.push(await firstContentfulPaint(browser, appServer.url));
+  shellPages.push(await homeShellFirstPage(browser, appServer.url));
 }
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ratio = median(appPaints) / median(barePaints);
+const shellRatio = median(shellPages) / median(barePaints);
+const range = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
 
 // Written past the runner, which keeps the output of passing files to itself.
 const rows = [
@@ -73,6 +82,10 @@ const rows = [
   ]),
   ['first contentful paint, bare React page', `${median(barePaints).toFixed(0)} ms (median of ${RUNS})`],
   ['first contentful paint, the app', `${median(appPaints).toFixed(0)} ms (${ratio.toFixed(2)} times)`],
+  [
+    'home shell with the history page, the app',
+    `${median(shellPages).toFixed(0)} ms (${range(shellPages)}; ${shellRatio.toFixed(2)} times the bare first paint, aim ${SHELL_AIM_RATIO})`,
+  ],
 ];
 writeSync(1, `\n${rows.map(([name, value]) => `  ${name!.padEnd(42)} ${value}`).join('\n')}\n\n`);
 
@@ -84,16 +97,21 @@ async function close(): Promise<void> {
 }
 afterAll(close);
 
-if (ratio > MAX_RATIO) {
+if (ratio > MAX_RATIO || shellRatio > MAX_SHELL_RATIO) {
   await close();
   throw new Error(
-    `the app's first contentful paint is ${ratio.toFixed(2)} times the bare React page's, over ${MAX_RATIO}`,
+    ratio > MAX_RATIO
+      ? `the app's first contentful paint is ${ratio.toFixed(2)} times the bare React page's, over ${MAX_RATIO}`
+      : `the home shell's first page is drawn at ${shellRatio.toFixed(2)} times the bare React page's first paint, over ${MAX_SHELL_RATIO}`,
   );
 }
 
 describe('first screen', () => {
   bench('first contentful paint of the app', async () => {
     await firstContentfulPaint(browser, appServer.url);
+  });
+  bench('home shell with the history page', async () => {
+    await homeShellFirstPage(browser, appServer.url);
   });
   bench('first contentful paint of a bare React page', async () => {
     await firstContentfulPaint(browser, bareServer.url);

@@ -26,39 +26,22 @@ import type { MyTabBarArgs } from '../../../route/page_args';
 import type { PageProps } from '../../../route/page_type';
 import { LazyFadeIndexedStack } from '../../../widgets/layout/lazy_fade_indexed_stack';
 import { nextBarVisible, scrollDepth } from './bar_visibility';
+import { type BodyCode, DeviceStartPageCode, fetchBodyCode, HistoryPageCode, onDemand } from './body_code';
 import styles from './my_tab_bar.module.css';
 import { RTabBar } from './r_tab_bar';
 import { logTail } from './saved_log';
 import { NavigationRail, SideMenu } from './side_menu';
 import { applyEarType, currentIndex, setCurrentIndex, type TabBody, tabBodies } from './tab_bodies';
 
-// Each body's code is fetched on its first showing (or the preheat); a body waits for it without
-// suspending, so a page pushed meanwhile is never held back with it.
-interface BodyCode {
-  readonly load: () => Promise<ComponentType>;
-  loaded?: ComponentType;
-  loading?: Promise<ComponentType>;
-}
-
-function onDemand(load: () => Promise<ComponentType>): BodyCode {
-  return { load };
-}
-
+// A body waits for its code without suspending, so a page pushed meanwhile is never held back with it.
 function OnDemandBody({ code }: { code: BodyCode }) {
   const [Loaded, setLoaded] = useState<ComponentType | undefined>(() => code.loaded);
   useEffect(() => {
     if (Loaded) return;
     let live = true;
-    code.loading ??= code.load().then((component) => {
-      code.loaded = component;
-      return component;
-    });
-    code.loading.then(
+    fetchBodyCode(code).then(
       (component) => live && setLoaded(() => component),
-      (error: unknown) => {
-        code.loading = undefined;
-        logger.e(`[MyTabBar] 页面加载失败 ${String(error)}`, { error });
-      },
+      (error: unknown) => logger.e(`[MyTabBar] 页面加载失败 ${String(error)}`, { error }),
     );
     return () => {
       live = false;
@@ -67,12 +50,6 @@ function OnDemandBody({ code }: { code: BodyCode }) {
   return Loaded ? <Loaded /> : null;
 }
 
-const HistoryPage = onDemand(() =>
-  import('../../../modules/single/history_page').then((m) => () => <m.HistoryPage />),
-);
-const DeviceStartPage = onDemand(() =>
-  import('../../../modules/single/device_start_page').then((m) => () => <m.DeviceStartPage />),
-);
 const SearchPage = onDemand(() =>
   import('../../../modules/single/search_page').then((m) => () => <m.SearchPage embedded />),
 );
@@ -94,9 +71,9 @@ const DEBUG_OVERLAY_DELAY_MS = 1000;
 function bodyView(body: TabBody): ReactElement {
   switch (body) {
     case 'history':
-      return <OnDemandBody code={HistoryPage} />;
+      return <OnDemandBody code={HistoryPageCode} />;
     case 'start':
-      return <OnDemandBody code={DeviceStartPage} />;
+      return <OnDemandBody code={DeviceStartPageCode} />;
     case 'search':
       return <OnDemandBody code={SearchPage} />;
     case 'control':

@@ -25,10 +25,10 @@ function holdsFittingEnd(frame: readonly number[]): boolean {
 /**
  * Frames as the devices send them, about `bytes` bytes in all: battery reports, microphone meters and AI
  * frames of 16 to 200 bytes whose payload holds any byte, end marks and headers included. An AI frame that
- * holds a fitting end (about one in 6000 at 20-byte notifications) is drawn again: that ambiguity is the
- * wire format's, not the decoder's.
+ * holds a fitting end (about one in 6000 at 20-byte notifications) is drawn again, unless `plain`: that
+ * ambiguity is the wire format's, not the decoder's, and the plain mix shows what it costs.
  */
-export function devicesMix(seed: number, bytes: number): string[] {
+export function devicesMix(seed: number, bytes: number, { plain = false } = {}): string[] {
   const next = seededRandom(seed);
   const frames: string[] = [];
   let size = 0;
@@ -43,7 +43,7 @@ export function devicesMix(seed: number, bytes: number): string[] {
       do {
         frame = [0xdd, seq, 0x00, type, 0x44, 0x42, 0x41, 0x4f, ...bytesOf(length, next)];
         frame.push(low8(frame));
-      } while (holdsFittingEnd(frame));
+      } while (!plain && holdsFittingEnd(frame));
       frame.pop();
     }
     frame.push(low8(frame), 0xaa);
@@ -71,8 +71,11 @@ export function pieces(text: string, characters: number): string[] {
   return out;
 }
 
-/** Frames sent that did not come out as sent, or frames out that were never sent, whichever is more. */
-export function lostOrAltered(sent: readonly string[], received: readonly string[]): number {
+/** Frames sent that did not come out as sent (`lost`), and frames out that were never sent (`strays`). */
+export function frameDifferences(
+  sent: readonly string[],
+  received: readonly string[],
+): { lost: number; strays: number } {
   const count = new Map<string, number>();
   for (const frame of sent) count.set(frame, (count.get(frame) ?? 0) + 1);
   let unmatched = 0;
@@ -83,5 +86,11 @@ export function lostOrAltered(sent: readonly string[], received: readonly string
   }
   let lost = 0;
   for (const left of count.values()) lost += left;
-  return Math.max(lost, unmatched);
+  return { lost, strays: unmatched };
+}
+
+/** Frames sent that did not come out as sent, or frames out that were never sent, whichever is more. */
+export function lostOrAltered(sent: readonly string[], received: readonly string[]): number {
+  const { lost, strays } = frameDifferences(sent, received);
+  return Math.max(lost, strays);
 }

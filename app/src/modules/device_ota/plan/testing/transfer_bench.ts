@@ -1,6 +1,8 @@
 // One row of the update transfer benchmark: a world opened in fake time, then one whole transfer in
-// real time with every update write counted. The row prints the bytes per second, the bound the
-// link's pacing allows (image bytes ÷ (writes × the pause after each write)) and their ratio.
+// real time with every update write counted. The row prints the bytes per second, the bytes per
+// write, and the ceiling that the app's own pause after each write puts on the rate (image bytes ÷
+// (writes × that pause)) with the share of it reached: a scheme with small writes reaches its
+// ceiling as well as one with large writes, so the share says nothing about the packet size.
 import type { ReadonlySignal } from '@tembrix/platform';
 import { dvbt, installLinkLogger } from '@tembrix/tembrix_bluetooth';
 import { bench, vi } from 'vitest';
@@ -99,9 +101,13 @@ export function transferRow(label: string, gapMs: number, open: () => Promise<Tr
         const begun = own ? (own.firstAt ?? Number.NaN) : start;
         const seconds = (performance.now() - begun - (world.awayMs?.() ?? 0)) / 1000;
         const rate = world.bytes / seconds;
-        const bound = world.bytes / (((own?.count ?? counter.writes) * gapMs) / 1000);
+        const writes = own?.count ?? counter.writes;
+        const pauseCeiling = world.bytes / ((writes * gapMs) / 1000);
         process.stdout.write(
-          `${label}: ${(rate / 1024).toFixed(2)} KB/s against a bound of ${(bound / 1024).toFixed(2)} KB/s (${((100 * rate) / bound).toFixed(1)} %)\n`,
+          `${label}: ${(rate / 1024).toFixed(2)} KB/s (${rate.toFixed(0)} bytes/s), ` +
+            `${(world.bytes / writes).toFixed(0)} bytes per write over ${writes} writes; ` +
+            `the app's own ${gapMs} ms pause after each write caps it at ${(pauseCeiling / 1024).toFixed(2)} KB/s ` +
+            `(${((100 * rate) / pauseCeiling).toFixed(1)} % of that)\n`,
         );
       } finally {
         // The reconnect after an update runs in real time; the next row's world must not meet it.
