@@ -11,8 +11,8 @@ import {
 import { MemoryAppFiles, registry, setAppFiles } from '@tembrix/platform';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { opusToWav } from '../../../core/services/opus_to_wav/opus_to_wav';
-import { controlHints } from '../../../vanta_bluetooth/config/control_hints';
 import { AppLinkWorld, advance } from '../../../testing/app_link_world';
+import { controlHints } from '../../../vanta_bluetooth/config/control_hints';
 import { FileTransferCoordinator } from './file_transfer_coordinator';
 import { FileTransferManager } from './file_transfer_manager';
 import { opusController } from './opus_controller';
