@@ -1,8 +1,11 @@
 // Face-to-face translation in the built app: an emulated TAVREN authorised through the memory AI SDK.
 // The test plays the SDK's speech events and reads both halves as each person sees them.
 import { describe, expect, test } from 'vitest';
-import { connectedAiWorld } from './support/ai_world';
+import { connectedAiWorld, MEETING_USER, noSheet } from './support/ai_world';
+import { signInThroughPages } from './support/developer_mode';
+import { fillStorage } from './support/full_storage';
 import { untilTrue } from './support/paused_clock';
+import { aiHome, connectListed, openAiHome, openDeviceTab, openSearch } from './support/user_path';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -320,4 +323,115 @@ describe('face-to-face translation', () => {
     expect(await language(world, 'lower')).toContain('Japanese');
     expect(await language(world, 'upper')).toContain('English');
   });
+});
+
+/** From a launch: signed in, the earphone connected from the search page, its AI entry, the AI home's row. */
+async function launchToFace(withSdk: boolean): Promise<World> {
+  const world = await worlds.open({
+    consented: true,
+    devices: [{ id: 'bud', model: 'TAVREN', transport: 'ble' }],
+    ...(withSdk ? { nativeHosts: { aiSdk: true } } : {}),
+    preferences: noSheet,
+    cloud: { users: [MEETING_USER] },
+    context: { permissions: ['notifications', 'microphone'] },
+  });
+  await world.untilHome();
+  // The cloud names the AI SDK's provider for the earphone, so the AI entry opens the AI home.
+  world.cloud!.rizirovad.earPlan = { providerCode: 'VOLC_TIS', aiPlanCode: 1 };
+  await signInThroughPages(world, MEETING_USER);
+  await openDeviceTab(world);
+  await openSearch(world);
+  await connectListed(world, 'TAVREN');
+  await openAiHome(world);
+  await aiHome(world)
+    .getByRole('button', { name: /^Face-to-Face Translation/ })
+    .click();
+  await untilTrue(world, () => half(world, 'lower').isVisible(), 'the face page', STEPS);
+  return world;
+}
+
+const speechSwitch = (world: World) => page(world).getByRole('button', { name: 'TTS Audio' });
+const ttsHint = (world: World) => page(world).getByTestId('dididadid-face-tts-hint');
+
+/** The face page's spoken translations as stored: one value per scheme that has one. */
+const storedNeedTts = (world: World) =>
+  world.page.evaluate(() => {
+    let stored: unknown = localStorage.getItem('tb.dididadid_ai_config');
+    // The preference holds the settings' JSON text as a JSON string.
+    while (typeof stored === 'string') stored = JSON.parse(stored);
+    const schemes = Object.values((stored ?? {}) as Record<string, { featureConfigs?: object }>);
+    return schemes
+      .flatMap((scheme) => Object.values(scheme.featureConfigs ?? {}))
+      .filter((feature) => feature.feature === 'faceTranslation' && typeof feature.needTts === 'boolean')
+      .map((feature) => feature.needTts as boolean);
+  });
+
+/** The switch, the hint and the store all say `on`; the toast `said` shows. */
+async function agrees(world: World, on: boolean, said: string): Promise<void> {
+  await untilTrue(world, () => world.page.getByText(said, { exact: true }).isVisible(), said, STEPS);
+  await untilTrue(
+    world,
+    async () => (await speechSwitch(world).getAttribute('aria-pressed')) === String(on),
+    `the switch ${on ? 'on' : 'off'}`,
+    STEPS,
+  );
+  expect(await ttsHint(world).isVisible()).toBe(on);
+  expect(await storedNeedTts(world)).toEqual([on]);
+}
+
+async function toastGone(world: World, said: string): Promise<void> {
+  await untilTrue(world, async () => (await world.page.getByText(said).count()) === 0, 'the toast gone', {
+    ...STEPS,
+    steps: 200,
+  });
+}
+
+const NOT_SAVED = "Not saved: this phone's storage is full or unavailable";
+const NO_AI = 'TB AI is not supported on this platform';
+
+describe('speech switch from a launch', () => {
+  test('a failing SDK is told; a full storage is told not saved', async () => {
+    const world = await launchToFace(true);
+    expect(await speechSwitch(world).getAttribute('aria-pressed')).toBe('false');
+    await speechSwitch(world).click();
+    await untilTrue(world, () => ttsHint(world).isVisible(), 'the hint', STEPS);
+    expect(await storedNeedTts(world)).toEqual([true]);
+    expect((await sdkCalls(world, 'setSpeechTtsNativePlaybackEnabled')).at(-1)).toEqual({ enabled: true });
+
+    await world.evaluate((w) =>
+      w.nativeHosts.aiSdk!.answerOnce('setTtsAudioSpeakerType', {
+        error: { code: 'ROUTE', message: 'The speaker route is busy' },
+      }),
+    );
+    await speechSwitch(world).click();
+    await agrees(world, false, 'The speaker route is busy');
+    // The playback stops even though the route was refused.
+    expect((await sdkCalls(world, 'setSpeechTtsNativePlaybackEnabled')).at(-1)).toEqual({ enabled: false });
+    await world.screenshots({ name: 'route refused' });
+    await toastGone(world, 'The speaker route is busy');
+
+    await speechSwitch(world).click();
+    await untilTrue(world, () => ttsHint(world).isVisible(), 'the hint again', STEPS);
+    // Full, the store refuses the longer "false" in place of "true".
+    expect(await fillStorage(world.page)).toBeGreaterThan(0);
+    const calls = (await sdkCalls(world, 'setSpeechTtsNativePlaybackEnabled')).length;
+    await speechSwitch(world).click();
+    await agrees(world, true, NOT_SAVED);
+    // What was not stored never reached the SDK.
+    expect(await sdkCalls(world, 'setSpeechTtsNativePlaybackEnabled')).toHaveLength(calls);
+    await world.screenshots({ name: 'not saved' });
+  }, 180_000);
+
+  test('without an AI SDK each tap is told', async () => {
+    const world = await launchToFace(false);
+    expect(await speechSwitch(world).getAttribute('aria-pressed')).toBe('false');
+    await speechSwitch(world).click();
+    await agrees(world, true, NO_AI);
+    await world.screenshots({ name: 'on without AI' });
+    await toastGone(world, NO_AI);
+
+    await speechSwitch(world).click();
+    await agrees(world, false, NO_AI);
+    await world.screenshots({ name: 'off without AI' });
+  }, 180_000);
 });

@@ -9,8 +9,11 @@ import { describe, expect, test } from 'vitest';
 import { PASSWORD_USER } from './support/account_pages';
 import { DEBUG_USER, enterDeveloperMode, signInThroughPages } from './support/developer_mode';
 import {
+  aiEntry,
+  aiHome,
   connectListed,
   controlPage,
+  openAiHome,
   openDeviceTab,
   openSearch,
   search,
@@ -111,7 +114,6 @@ describe('developer mode', () => {
   }, 120_000);
 });
 
-const aiEntry = (world: World) => controlPage(world).getByRole('button', { name: /^TB AI\(BETA\)/ });
 // The generic type has no AI plan, so of the three meeting items its AI entry never shows.
 const meetingItems = (world: World) =>
   controlPage(world).getByRole('button', { name: /^(Recording \/ Translation|Phone Recording),/ });
@@ -191,16 +193,6 @@ async function launchAi(): Promise<World> {
   await openSearch(world);
   await connectListed(world, 'TAVREN');
   return world;
-}
-
-const aiHome = (world: World) => world.page.getByTestId('page-DididadidHomePage');
-
-/** The control page's AI entry row, then the AI home. */
-async function openAiHome(world: World): Promise<void> {
-  await until(world, 'the AI entry', () => aiEntry(world).isVisible());
-  await aiEntry(world).click();
-  await until(world, 'the AI home', () => aiHome(world).isVisible());
-  await world.advance(1_000);
 }
 
 /** The AI key, pressed and let go at once, as the earphone reports it. */

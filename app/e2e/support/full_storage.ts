@@ -13,6 +13,16 @@ export async function fillStorage(page: Page): Promise<number> {
         size >>= 1;
       }
     }
+    // A filler key's own name leaves room a slightly longer value still fits in: one-character
+    // keys without a value take what is left.
+    for (let last = 0; last < 0x1900; last++) {
+      try {
+        localStorage.setItem(String.fromCharCode(0xe000 + last), '');
+        keys += 1;
+      } catch {
+        break;
+      }
+    }
     return keys;
   });
 }
@@ -20,6 +30,10 @@ export async function fillStorage(page: Page): Promise<number> {
 /** Takes the filler keys out again, so that a relaunch reads only what the app stored. */
 export async function emptyStorageFiller(page: Page): Promise<void> {
   await page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) if (key.startsWith('filler-')) localStorage.removeItem(key);
+    for (const key of Object.keys(localStorage)) {
+      const code = key.charCodeAt(0);
+      const lastFiller = key.length === 1 && code >= 0xe000 && code < 0xf900;
+      if (key.startsWith('filler-') || lastFiller) localStorage.removeItem(key);
+    }
   });
 }

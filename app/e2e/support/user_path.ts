@@ -1,5 +1,5 @@
 // Steps a user takes to reach the device pages: from the start page or the side menu to the search
-// page, then a tap on the listed device until the app shows its control page.
+// page, then a tap on the listed device until the app shows its control page, and on to the AI home.
 import { untilTrue } from './paused_clock';
 import type { World } from './world';
 
@@ -54,4 +54,16 @@ export async function connectListed(world: World, name: string | RegExp): Promis
 export async function settled(world: World): Promise<void> {
   await world.advance(3_000);
   await controlPage(world).getByRole('button').first().waitFor();
+}
+
+/** The control page's AI entry row (shown to a user allowed the AI meeting features). */
+export const aiEntry = (world: World) => controlPage(world).getByRole('button', { name: /^TB AI\(BETA\)/ });
+export const aiHome = (world: World) => world.page.getByTestId('page-DididadidHomePage');
+
+/** The control page's AI entry row, then the AI home. */
+export async function openAiHome(world: World): Promise<void> {
+  await until(world, 'the AI entry', () => aiEntry(world).isVisible());
+  await aiEntry(world).click();
+  await until(world, 'the AI home', () => aiHome(world).isVisible());
+  await world.advance(1_000);
 }

@@ -11,7 +11,13 @@ import { ApiClient } from '../core/api/api_client';
 import { setDididadidAuthSource } from '../core/api/dididadid_auth_source';
 import { resetApiGlobals, TestSignIn, useCloud } from '../core/api/testing/api_test_support';
 import { EVENT_TEXT_LIMIT, logger } from './custom_logger';
-import { HttpLoggerInterceptor, LONG_BODY, MASK, sanitizeText } from './http_logger_interceptor';
+import {
+  HttpLoggerInterceptor,
+  LONG_BODY,
+  MASK,
+  sanitizeSecrets,
+  sanitizeText,
+} from './http_logger_interceptor';
 
 const interceptor = new HttpLoggerInterceptor();
 
@@ -236,6 +242,57 @@ test.each([
   ['a secret cut before its closing quote', '{"token":"abSECRET', `{"token":"${MASK}`],
 ])('sanitizeText masks %s', (_name, text, expected) => {
   expect(sanitizeText(text)).toBe(expected);
+});
+
+// Each builds a text around a secret: masked, it is the text built around the mask.
+const json = JSON.stringify;
+const escapedSecrets: [string, (secret: string) => string, string][] = [
+  ['plain', (secret) => json({ lang: 'en', token: secret, code: 200 }), 'SECRET'],
+  ['escaped once', (secret) => json({ body: json({ lang: 'en', token: secret }), id: 7 }), 'SECRET'],
+  [
+    'escaped twice',
+    (secret) => json({ outer: json({ body: json({ token: secret, lang: 'en' }), id: 7 }), n: 2 }),
+    'SECRET',
+  ],
+  ['single quotes', (secret) => `{'lang': 'en', 'token': '${secret}', 'id': 7}`, 'SE\\\'CR"ET'],
+  ['an escaped quote inside', (secret) => json({ lang: 'en', password: secret, id: 7 }), 'SE"CR\\ET'],
+  [
+    'an escaped quote inside, escaped once',
+    (secret) => json({ body: json({ password: secret, lang: 'en' }), id: 7 }),
+    `SE"C'R\\ET\\`,
+  ],
+  [
+    'an escaped quote inside, escaped twice',
+    (secret) => json({ outer: json({ body: json({ lang: 'en', accessToken: secret }) }), id: 7 }),
+    `SE"C'R\\ET"`,
+  ],
+  [
+    'a number, escaped once',
+    (secret) => json({ body: json({ verifyCode: secret === MASK ? MASK : 123456, lang: 'en' }) }),
+    '123456',
+  ],
+];
+
+test.each(escapedSecrets)(
+  'sanitizeText masks a secret %s whole and keeps its neighbours',
+  (_name, build, secret) => {
+    expect(sanitizeText(build(secret))).toBe(build(MASK));
+  },
+);
+
+test('sanitizeText masks the secret of a body holding escaped JSON text', () => {
+  expect(sanitizeText('{"body":"{\\"token\\":\\"SECRET\\"}"}')).toBe(
+    `{"body":"{\\"token\\":\\"${MASK}\\"}"}`,
+  );
+});
+
+test('sanitizeSecrets masks secrets inside values that hold escaped JSON text', () => {
+  const value = (secret: string) => ({
+    body: escapedSecrets[1]![1](secret),
+    list: [escapedSecrets[2]![1](secret), { note: escapedSecrets[6]![1](secret) }],
+    lang: 'en',
+  });
+  expect(sanitizeSecrets(value('SECRET'))).toEqual(value(MASK));
 });
 
 describe('through the cloud client', () => {

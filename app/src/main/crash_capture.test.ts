@@ -147,6 +147,31 @@ describe('pruning', () => {
     expect(crashes).toContain(`${stems.at(-1)}_error.log`);
   });
 
+  test('a burst of 25 crashes in one millisecond keeps the 20 written last', async () => {
+    const folder = await _ensureStartupCrashLogDirectory(files);
+    for (let n = 1; n <= 25; n++) await _writeStartupCrashLog(new Error(`crash ${n}`), CrashSource.guard);
+    const crashes = (await crashFiles()).filter((name) => name.endsWith('_error.log'));
+    const kept = await Promise.all(
+      crashes.map(async (name) => Number(/crash (\d+)/.exec(await readDecoded(name))?.[1])),
+    );
+    expect(kept.sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 6));
+    // Ranked again as after a relaunch, the same 20 stay.
+    resetCrashCaptureForTests();
+    await _pruneCrashLogs(folder);
+    expect((await crashFiles()).filter((name) => name.endsWith('_error.log')).sort()).toEqual(crashes.sort());
+  });
+
+  test('a crash after a relaunch ranks above the files of its millisecond stored before', async () => {
+    for (const name of ['20261216_084958_007_error.log', '20261216_084958_007_3_error.log']) {
+      await files.writeText('support', `logs/${name}`, 'x\n');
+    }
+    const folder = await _ensureStartupCrashLogDirectory(files);
+    await _writeStartupCrashLog(new Error('now'), CrashSource.guard);
+    await _pruneCrashLogs(folder, 1);
+    expect(await crashFiles()).toEqual(['20261216_084958_007_4_error.log']);
+    expect(await readDecoded('20261216_084958_007_4_error.log')).toContain('error: Error: now');
+  });
+
   test('orders a year of fewer digits before a later one', async () => {
     for (const name of ['9990102_230509_120_error.log', '20261216_084958_007_error.log']) {
       await files.writeText('support', `logs/${name}`, 'x\n');

@@ -41,7 +41,9 @@ export interface CrashLogFolder {
 // Unset until start-up resolved it; crash writes before that write nothing.
 let crashLogFolder: CrashLogFolder | undefined;
 let writeChain: Promise<void> = Promise.resolve();
-const usedNames = new Set<string>();
+// The stem of the last crash name taken and its counter.
+let lastStem: string | undefined;
+let lastCounter = 0;
 // Installed once: a second installation replaces the first, so no crash is written twice.
 let removeDispatcherHook: (() => void) | undefined;
 
@@ -166,7 +168,6 @@ export async function _pruneCrashLogs(folder: CrashLogFolder, keep: number = CRA
     );
     for (const old of crashes.slice(keep)) {
       await folder.files.delete(folder.directory, `${folder.path}/${old.name}`);
-      usedNames.delete(old.name);
     }
   } catch {
     // Pruning is retried after the next crash.
@@ -174,15 +175,17 @@ export async function _pruneCrashLogs(folder: CrashLogFolder, keep: number = CRA
 }
 
 // Two crashes in one millisecond, or a clock set back, would share a name: the later one gets "_1",
-// "_2", ... instead of replacing the earlier file.
+// "_2", ... instead of replacing the earlier file. A counter is never taken twice, not even after
+// pruning deleted its file: a freed lower one would rank the newest crash oldest and prune it at once.
 async function uniqueCrashName(folder: CrashLogFolder, stem: string): Promise<string> {
-  for (let n = 0; ; n++) {
-    const name = `${n === 0 ? stem : `${stem}_${n}`}${CRASH_LOG_SUFFIX}`;
-    if (usedNames.has(name)) continue;
-    usedNames.add(name);
-    if (await folder.files.exists(folder.directory, `${folder.path}/${name}`)) continue;
-    return name;
+  let next = stem === lastStem ? lastCounter + 1 : 0;
+  for (const entry of await folder.files.list(folder.directory, folder.path)) {
+    const match = entry.kind === 'file' ? CRASH_NAME.exec(entry.name) : null;
+    if (match?.[1] === stem) next = Math.max(next, Number(match[2] ?? 0) + 1);
   }
+  lastStem = stem;
+  lastCounter = next;
+  return `${next === 0 ? stem : `${stem}_${next}`}${CRASH_LOG_SUFFIX}`;
 }
 
 /** The dispatcher hook: uncaught errors the window reports. Returns the removal. */
@@ -226,5 +229,6 @@ export function resetCrashCaptureForTests(): void {
   crashLogFolder = undefined;
   removeDispatcherHook?.();
   writeChain = Promise.resolve();
-  usedNames.clear();
+  lastStem = undefined;
+  lastCounter = 0;
 }

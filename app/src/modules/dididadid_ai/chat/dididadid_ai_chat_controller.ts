@@ -18,6 +18,7 @@ import { rHints } from '../../../screen/common/hints/r_hints';
 import { DeviceConfigInfo } from '../../../vanta_bluetooth/device_type_config/device_config_info';
 import { dididadidErrorText } from '../common/dididadid_ai_error';
 import { type DididadidIntentTarget, runDididadidIntent } from '../common/dididadid_intent_gate';
+import { saveFlippedNeedTts, tellSpeechSwitchFailed } from '../common/dididadid_speech_switch';
 import { dididadidVoiceType } from '../common/dididadid_voice_type';
 import { DididadidAiConfigController } from '../config/dididadid_ai_config';
 import { DididadidAiFeature } from '../config/dididadid_ai_feature';
@@ -331,23 +332,16 @@ export class DididadidAiChatController extends DididadidAiChatControllerKey {
 
   async toggleTtsAudio(): Promise<void> {
     const config = this.config();
-    const enabled = !config.needTts(DididadidAiFeature.chat);
-    config.feature(DididadidAiFeature.chat).needTts = enabled;
-    config.notifyConfigChanged();
-    if (!(await config.save())) {
-      // Refused: the switch shows the stored choice, and the playback keeps following it.
-      await config.reloadStored();
-      rHints.showToast(tr('custom-eq-storage-refused'));
-      return;
-    }
+    // Refused, the playback keeps following the stored choice.
+    const enabled = await saveFlippedNeedTts(config, DididadidAiFeature.chat);
+    if (enabled === undefined) return;
     try {
       if (!enabled) await this._stopCurrentTtsPlayback();
       await DididadidBleAuth.instance.setVoiceChatTtsNativePlaybackEnabled(enabled);
       await config.syncSpeechTtsNativePlayback(enabled);
     } catch (error) {
       // The choice is kept; the playback follows it once the SDK answers (the next send sets it).
-      logger.e(`${TAG} speech switch failed`, { error });
-      rHints.showToast(dididadidErrorText(error));
+      tellSpeechSwitchFailed(TAG, error);
     }
   }
 }

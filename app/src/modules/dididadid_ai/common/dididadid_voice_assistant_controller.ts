@@ -36,6 +36,7 @@ import { DididadidAiFeature, DididadidAudioInputSource } from '../config/dididad
 import { dididadidErrorText } from './dididadid_ai_error';
 import { dididadidDeleteAudioFile, isInsideDididadidAudioDirectories } from './dididadid_audio_file';
 import { type DididadidIntentTarget, runDididadidIntent } from './dididadid_intent_gate';
+import { saveFlippedNeedTts, tellSpeechSwitchFailed } from './dididadid_speech_switch';
 
 const TAG = '[DididadidVoiceAssistantController]';
 const WATCHDOG_PERIOD_MS = 2_000;
@@ -500,15 +501,9 @@ export class DididadidVoiceAssistantController extends DididadidVoiceAssistantCo
 
   async toggleTtsAudio(): Promise<void> {
     const config = this.#config;
-    const next = !config.needTts(DididadidAiFeature.chat);
-    config.feature(DididadidAiFeature.chat).needTts = next;
-    config.notifyConfigChanged();
-    if (!(await config.save())) {
-      // Refused: the switch shows the stored choice, and the playback keeps following it.
-      await config.reloadStored();
-      rHints.showToast(tr('custom-eq-storage-refused'));
-      return;
-    }
+    // Refused, the playback keeps following the stored choice.
+    const next = await saveFlippedNeedTts(config, DididadidAiFeature.chat);
+    if (next === undefined) return;
     try {
       if (!next) {
         await this._stopCurrentTtsPlayback();
@@ -521,8 +516,7 @@ export class DididadidVoiceAssistantController extends DididadidVoiceAssistantCo
       await config.syncSpeechTtsNativePlayback(next);
     } catch (error) {
       // The choice is kept; a session's start sets the playback from it again.
-      logger.e(`${TAG} speech switch failed`, { error });
-      rHints.showToast(dididadidErrorText(error));
+      tellSpeechSwitchFailed(TAG, error);
     }
   }
 

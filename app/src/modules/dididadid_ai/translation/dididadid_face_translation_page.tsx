@@ -22,6 +22,7 @@ import {
   dididadidSimultaneousSourcesForTarget,
   dididadidSimultaneousTargetsForSource,
 } from '../common/dididadid_languages';
+import { saveFlippedNeedTts, tellSpeechSwitchFailed } from '../common/dididadid_speech_switch';
 import { DididadidAiConfigController } from '../config/dididadid_ai_config';
 import { DididadidAiFeature } from '../config/dididadid_ai_feature';
 import styles from './dididadid_face_translation_page.module.css';
@@ -255,14 +256,23 @@ function CircleButton({
   onTap,
   label,
   className,
+  pressed,
 }: {
   icon: React.ReactNode;
   onTap: () => void;
   label: string;
   className?: string;
+  /** A switch's state, for those who do not see its icon. */
+  pressed?: boolean;
 }) {
   return (
-    <button type="button" className={`${styles.circle} ${className}`} aria-label={label} onClick={onTap}>
+    <button
+      type="button"
+      className={`${styles.circle} ${className}`}
+      aria-label={label}
+      aria-pressed={pressed}
+      onClick={onTap}
+    >
       {icon}
     </button>
   );
@@ -301,14 +311,20 @@ function animate(ms: number, onFrame: (t: number) => void, cancelled: () => bool
   });
 }
 
+// Stored first: the route and the playback follow a choice the store holds, and an SDK that fails
+// them leaves that choice shown and in force for the next turn. Off, the playback stops even when
+// the route could not be set.
 async function toggleTts(config: DididadidAiConfigController): Promise<void> {
-  const next = !config.needTts(FEATURE);
-  config.feature(FEATURE).needTts = next;
+  const next = await saveFlippedNeedTts(config, FEATURE);
+  if (next === undefined) return;
+  const failures: unknown[] = [];
+  const failed = (error: unknown) => void failures.push(error);
   if (!next)
-    await DididadidBleAuth.instance.setTtsAudioSpeakerType(DididadidTtsAudioSpeakerType.defaultOutput);
-  config.notifyConfigChanged();
-  await config.save();
-  await config.syncSpeechTtsNativePlayback(next);
+    await DididadidBleAuth.instance
+      .setTtsAudioSpeakerType(DididadidTtsAudioSpeakerType.defaultOutput)
+      .catch(failed);
+  await config.syncSpeechTtsNativePlayback(next).catch(failed);
+  if (failures.length > 0) tellSpeechSwitchFailed(TAG, failures[0]);
 }
 
 export function DididadidFaceTranslationPage({
@@ -484,6 +500,7 @@ export function DididadidFaceTranslationPage({
       <CircleButton
         className={styles.ttsButton}
         label={tr('tb-ai-settings-tts-audio')}
+        pressed={needTts}
         icon={
           needTts ? (
             <VolumeOnIcon className={styles.circleIcon} />
@@ -491,9 +508,7 @@ export function DididadidFaceTranslationPage({
             <VolumeOffIcon className={styles.circleIcon} />
           )
         }
-        onTap={() =>
-          void toggleTts(config).catch((error: unknown) => logger.w(`${TAG} toggle TTS failed`, { error }))
-        }
+        onTap={() => void toggleTts(config)}
       />
       <CircleButton
         className={styles.closeButton}

@@ -12,6 +12,7 @@ import { MemoryAppFiles, registry, setAppFiles } from '@tembrix/platform';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { opusToWav } from '../../../core/services/opus_to_wav/opus_to_wav';
 import { AppLinkWorld, advance } from '../../../testing/app_link_world';
+import { controlHints } from '../../../vanta_bluetooth/config/control_hints';
 import { FileTransferCoordinator } from './file_transfer_coordinator';
 import { FileTransferManager } from './file_transfer_manager';
 import { opusController } from './opus_controller';
@@ -45,8 +46,8 @@ afterEach(async () => {
 
 const TEN_MINUTES = voiceFile({ name: 'MEET0001', side: 0, seconds: 600 });
 
-async function connect(recorderFiles: StoredFile[]) {
-  const recorder = new EarbudRecorder({ pace: blePace(247, 6, 15), files: recorderFiles });
+async function connect(recorderFiles: StoredFile[], pace = blePace(247, 6, 15)) {
+  const recorder = new EarbudRecorder({ pace, files: recorderFiles });
   const slot = world.addBleDevice(new DvCommonV2Earphone({ recorder }));
   await world.scanAndConnect('TAVREN', slot, 3_000);
   const controller = opusController();
@@ -105,6 +106,66 @@ test('a dropped link ends the download by its data timer; after the reconnect th
   expect(await opusToWav.opusFileToWav(opusPath, wavPath)).toBe(true);
   expect(await opusToWav.isCompleteConversion(opusPath, wavPath)).toBe(true);
 }, 60_000);
+
+// An MTU of 114 makes packets of 100 data bytes, so an end in place of packet n leaves n × 100 bytes.
+const HUNDRED_BYTE_PACKETS = blePace(114, 6, 15);
+
+async function downloadOnce(seconds: number, endAt?: number) {
+  const toasts: string[] = [];
+  vi.spyOn(controlHints, 'showToast').mockImplementation((text) => void toasts.push(text));
+  const clip = voiceFile({ name: 'CUT00001', side: 0, seconds });
+  const { recorder, controller } = await connect([clip], HUNDRED_BYTE_PACKETS);
+  if (endAt !== undefined) recorder.inject({ kind: 'earlyEnd', packet: endAt / 100 });
+  const [entry] = controller.leftFileList.value;
+  // The earbud lists no size, only whole seconds.
+  expect(entry?.fileSize ?? null).toBeNull();
+  const earDir = await storage.getOpusEarDir();
+  const stored = async (name: string) => files.readBytes('documents', inside(`${earDir}/${name}`));
+  const download = async () => {
+    toasts.length = 0;
+    await controller.downloadFile(entry!);
+    const ended = controller.downloader.waitUntilTransferComplete();
+    await advance(10_000);
+    await ended;
+  };
+  await download();
+  const said = () => toasts.filter((text) => /incomplete|failed/.test(text));
+  return { clip, recorder, controller, entry: entry!, stored, download, said };
+}
+
+test.each([
+  { seconds: 60, endAt: 118_500 },
+  { seconds: 1, endAt: 800 },
+  { seconds: 2, endAt: 2_100 },
+])(
+  'a $seconds s recording the earbud ends at $endAt bytes: no size kept, said so, and the next Download is whole',
+  async ({ seconds, endAt }) => {
+    const { clip, recorder, controller, entry, stored, download, said } = await downloadOnce(seconds, endAt);
+    expect((await stored('CUT00001.opus')).length).toBe(endAt);
+    expect(said()).toEqual([
+      'CUT00001 was saved but may be incomplete. The earbud keeps its copy: download it again to get it whole.',
+    ]);
+    // No size from the short copy, and the earbud keeps its file for another try.
+    expect(entry.fileSize ?? null).toBeNull();
+    expect(recorder.files).toHaveLength(1);
+    expect(controller.leftFileList.value).toEqual([entry]);
+
+    await download();
+    expect(sameBytes(await stored('CUT00001_1.opus'), deviceBytes(clip))).toBe(true);
+    expect(said()).toEqual([]);
+    expect(recorder.files).toEqual([]);
+    expect(controller.leftFileList.value).toEqual([]);
+  },
+  30_000,
+);
+
+test('a whole recording of an entry listed without a size is stored without a word and leaves the earbud', async () => {
+  const { clip, recorder, entry, stored, said } = await downloadOnce(2);
+  expect(sameBytes(await stored('CUT00001.opus'), deviceBytes(clip))).toBe(true);
+  expect(said()).toEqual([]);
+  expect(recorder.files).toEqual([]);
+  expect(entry.fileSize ?? null).toBeNull();
+}, 30_000);
 
 test('a batch of three leaves three recordings with their records and three E4 00', async () => {
   const clips = [0, 1, 2].map((n) => voiceFile({ name: `CLIP000${n}`, side: n % 2, seconds: 20 + n }));

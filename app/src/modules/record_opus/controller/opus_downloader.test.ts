@@ -474,7 +474,8 @@ describe('endings', () => {
       ['REC1_1.opus', true],
     ]);
     expect([...(await files.readBytes('documents', `${OPUS_DIR}/REC1_1.opus`))]).toEqual([...whole]);
-    expect(listed.fileSize).toBe(120_000);
+    // Even a whole copy sets no size: the entry was listed without one.
+    expect(listed.fileSize).toBeNull();
     expect(toasts.some((text) => text.includes('incomplete'))).toBe(false);
   });
 

@@ -566,15 +566,15 @@ export class OpusDownloader {
           FileTransferError.sizeMismatch,
           `OPUS 文件长度不完整：期望 ${meta.expectedLength}，实际 ${length}`,
         );
-      // Without a size only the duration hints at the length: a file well short of it is kept,
-      // but the earbud keeps its copy too.
-      const needed = (object.fileDurationToSecond - 1) * OPUS_BYTES_PER_SECOND;
+      // Without a size only the listed whole seconds hint at the length: a copy short of them is
+      // kept, but the earbud keeps its own too.
+      const needed = object.fileDurationToSecond * OPUS_BYTES_PER_SECOND;
       const complete = this.hasKnownSize || length >= needed;
       if (!complete)
         logger.w(`${TAG}>> ${meta.fileName} 可能不完整: ${length} 字节，时长需要约 ${needed} 字节`);
-      // A possibly short length is no size: taken as one, it would refuse the whole file when the
-      // entry, still listed, is downloaded again.
-      if (complete) object.fileSize = length;
+      // Only a listed size is a size: a copy's length taken as one would refuse the whole file, the
+      // next time the entry is downloaded, whenever the earbud ended this copy early.
+      if (this.hasKnownSize) object.fileSize = length;
       this.updateTransferProgress();
       logger.i(`${TAG}>> 接收完成 ${length} / ${meta.expectedLength} 字节`);
       const display = this.displayName || downloadDisplayName(meta.fileName);
