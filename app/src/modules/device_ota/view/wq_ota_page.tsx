@@ -39,6 +39,8 @@ import {
   OtaSpinner,
   OtaSuccessPanel,
   otaPanelFor,
+  otaSessionPanelFor,
+  useOtaSession,
 } from '../widget/ota_panels';
 
 const LANGUAGE_TAG = 'ota_page_language';
@@ -57,8 +59,6 @@ class WqOtaPageState {
   plan: WqOtaBinding | undefined;
   shown = true;
   languageChanging = false;
-  /** The plan's session reached success: the restart that ends it is no failure. */
-  succeeded = false;
   private releaseWakeLock: (() => void) | undefined;
 
   constructor(private readonly rebuild: () => void) {}
@@ -192,14 +192,11 @@ function LanguageCard({
 
 function StateView({ page, languageSwitch }: { page: WqOtaPageState; languageSwitch: boolean }) {
   const c = page.controller;
-  const bound = useValue(c.sessionId);
-  const state = useValue(c.otaState);
+  const session = useOtaSession(page.plan!.sessionId, 'self');
   const url = useValue(c.otaContentUrl);
-  const plan = page.plan!;
-  if (bound === plan.sessionId && state === OtaState.success) page.succeeded = true;
-  let panel: ShownPanel;
-  if (bound !== plan.sessionId) panel = page.succeeded ? 'succeeded' : 'failed';
-  else panel = panelOf(page.languageChanging ? OtaState.initing : state, languageSwitch, url !== '');
+  const panel: ShownPanel = session.active
+    ? panelOf(page.languageChanging ? OtaState.initing : session.state, languageSwitch, url !== '')
+    : otaSessionPanelFor(session);
   const back = () => appNavigator.pop();
   return (
     <div data-testid="ota-panels" data-panel={panel}>
