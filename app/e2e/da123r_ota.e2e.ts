@@ -143,13 +143,17 @@ test('the page updates the kit, which restarts on the new version; back keeps it
   // the kit comes back on the new version while the box waits.
   const onNewVersion = async () =>
     ((await world.state('kit')) as { firmwareVersion: number[] }).firmwareVersion[0] === 2 &&
-    (await world.devices()).find((d) => d.id === 'kit')?.present === true;
+    (await linkState(world)) === 'connected';
   await expectEndBoxOutlivesPage(world, {
     pageTestId: 'page-Da123rOtaPage',
     boxText: 'Update completed',
     reconnected: onNewVersion,
     slides: false,
   });
+  // Home for the kit is its firmware page again, of the new session: already on the new version.
+  await until(world, visible(page.getByText('Already the latest version')), 'the kit up to date');
+  expect(await page.locator('[data-panel="failed"]').count()).toBe(0);
+  await world.screenshots({ name: 'up to date' });
 
   // The kit installs the image while it restarts and is plugged in again.
   await until(

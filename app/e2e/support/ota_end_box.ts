@@ -19,7 +19,7 @@ export interface EndBoxCheck {
   reconnected: () => Promise<boolean>;
   /** Clock steps of 100 ms allowed for the restart and for the reconnect, each. */
   steps?: number;
-  /** The page slides off the stack (a pushed page); false for a page the home shell swaps out. */
+  /** The page slides off the stack (a pushed page); false for a page the home shell swaps out and back in. */
   slides?: boolean;
 }
 
@@ -134,12 +134,12 @@ export async function expectEndBoxOutlivesPage(world: World, check: EndBoxCheck)
     return { failures, seen, panels };
   });
   expect(watch.seen, 'the page was looked at while it closed').toBeGreaterThan(0);
+  expect(watch.failures, 'a failure shown on the closing page').toEqual([]);
   if (check.slides ?? true) {
     expect(pictured, 'a picture of the page on its way out').toBe(true);
     // The session ended with the restart before the page went: the page said so on its way out.
     expect(watch.panels.at(-1), 'the last panel of the closing page').toBe('succeeded');
   }
-  expect(watch.failures, 'a failure shown on the closing page').toEqual([]);
   expect(await box.isVisible(), 'the success box once the page closed').toBe(true);
   await world.screenshots({ name: 'end box over the closed page' });
 
@@ -162,5 +162,6 @@ export async function expectEndBoxOutlivesPage(world: World, check: EndBoxCheck)
     'home after the confirm',
     { steps: 40, stepMs: 100, pauseMs: 0 },
   );
-  expect(await page.count(), 'the update page after the confirm').toBe(0);
+  // The home shell's own page is home: the kit's comes back there with the kit.
+  if (check.slides ?? true) expect(await page.count(), 'the update page after the confirm').toBe(0);
 }
