@@ -15,7 +15,7 @@ import {
   OtaFailedPanel,
   OtaLatestPanel,
   OtaNormalPanel,
-  OtaSuccessPanel,
+  OtaSucceededPanels,
   otaPanelFor,
   otaSessionPanelFor,
   useOtaSession,
@@ -39,6 +39,9 @@ function StateView({ page, target }: { page: ABOtaPageState; target: DeviceOtaTa
   const session = useOtaSession(plan?.sessionId, target);
   const kind = session.succeeded ? otaSessionPanelFor(session) : otaPanelFor(page.shownState(session.state));
   const back = () => appNavigator.pop();
+  // The ended session blanked what the update panel reads: the success takes its place at once
+  // rather than fading in over blank versions.
+  if (kind === 'succeeded') return <OtaSucceededPanels onBack={back} />;
   return (
     <div data-testid="ota-panels" data-panel={kind}>
       <RAnimatedEnumSwitchBar
@@ -54,8 +57,6 @@ function StateView({ page, target }: { page: ABOtaPageState; target: DeviceOtaTa
               return <OtaLatestPanel target={target} onStart={() => page.start()} />;
             case 'failed':
               return <OtaFailedPanel onBack={back} />;
-            case 'succeeded':
-              return <OtaSuccessPanel onBack={back} />;
           }
         }}
       />

@@ -37,7 +37,7 @@ import {
   OtaLatestPanel,
   OtaNormalPanel,
   OtaSpinner,
-  OtaSuccessPanel,
+  OtaSucceededPanels,
   otaPanelFor,
   otaSessionPanelFor,
   useOtaSession,
@@ -198,6 +198,8 @@ function StateView({ page, languageSwitch }: { page: WqOtaPageState; languageSwi
     ? panelOf(page.languageChanging ? OtaState.initing : session.state, languageSwitch, url !== '')
     : otaSessionPanelFor(session);
   const back = () => appNavigator.pop();
+  // The ended session blanked what the update panel reads: the success takes its place at once.
+  if (panel === 'succeeded') return <OtaSucceededPanels onBack={back} />;
   return (
     <div data-testid="ota-panels" data-panel={panel}>
       <RAnimatedEnumSwitchBar
@@ -215,8 +217,6 @@ function StateView({ page, languageSwitch }: { page: WqOtaPageState; languageSwi
               return <OtaLatestPanel target="self" onStart={() => page.start()} />;
             case 'failed':
               return <OtaFailedPanel onBack={back} />;
-            case 'succeeded':
-              return <OtaSuccessPanel onBack={back} />;
           }
         }}
       />

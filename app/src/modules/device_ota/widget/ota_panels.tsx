@@ -510,6 +510,15 @@ export function otaSessionPanelFor({ active, succeeded, state }: OtaSessionView)
   return succeeded ? 'succeeded' : 'failed';
 }
 
+/** The panels of a session that ended after its success: the success panel alone. */
+export function OtaSucceededPanels({ onBack }: { onBack: () => void }) {
+  return (
+    <div data-testid="ota-panels" data-panel="succeeded">
+      <OtaSuccessPanel onBack={onBack} />
+    </div>
+  );
+}
+
 export interface OtaStatePanelsProps {
   target: DeviceOtaTarget;
   /** The plan's session: the panels follow the target's state only while it is the controller's. */
@@ -532,6 +541,7 @@ export function OtaStatePanels({
     session.active && languageSwitch && session.state === OtaState.latest
       ? 'latest'
       : otaSessionPanelFor(session);
+  if (kind === 'succeeded') return <OtaSucceededPanels onBack={onBack} />;
   return (
     <div data-testid="ota-panels" data-panel={kind}>
       {kind === 'spinner' && <OtaSpinner />}
@@ -540,7 +550,6 @@ export function OtaStatePanels({
         <OtaLatestPanel target={target} onStart={onStart} languageSwitch={languageSwitch} />
       )}
       {kind === 'failed' && <OtaFailedPanel onBack={onBack} />}
-      {kind === 'succeeded' && <OtaSuccessPanel onBack={onBack} />}
     </div>
   );
 }
