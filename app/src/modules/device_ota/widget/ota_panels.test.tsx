@@ -122,6 +122,22 @@ describe('the panel of each state', () => {
     expect(screen.getByTestId('ota-panels').dataset.panel).toBe('succeeded');
   });
 
+  it('a page bound to a later session does not carry the earlier success', () => {
+    const view = render(
+      <OtaStatePanels target="self" sessionId="s1" onStart={async () => {}} onBack={() => {}} />,
+    );
+    act(() => {
+      ota.otaState.value = OtaState.success;
+    });
+    act(() => {
+      ota.sessionId.value = 's2';
+      ota.otaState.value = OtaState.transferring;
+    });
+    view.rerender(<OtaStatePanels target="self" sessionId="s2" onStart={async () => {}} onBack={() => {}} />);
+    act(() => ota.clear());
+    expect(screen.getByTestId('ota-panels').dataset.panel).toBe('failed');
+  });
+
   it("another session's success is not the plan's", () => {
     ota.sessionId.value = 's2';
     ota.otaState.value = OtaState.success;

@@ -488,18 +488,19 @@ export function useOtaSession(sessionId: string | undefined, target: DeviceOtaTa
   const bound = useValue(controller.sessionId);
   const state = useTargetState(target);
   const active = sessionId !== undefined && sessionId !== '' && bound === sessionId;
-  const succeeded = useRef(false);
-  if (active && state === OtaState.success) succeeded.current = true;
+  // The session whose success was seen; a page bound to a later session starts over.
+  const succeeded = useRef<string | undefined>(undefined);
+  if (active && state === OtaState.success) succeeded.current = sessionId;
   useEffect(() => {
     if (!sessionId) return;
     const states = controller.otaStateSignalFor(target);
-    // A success and the session's end in one batch never render between them: heard at once.
+    // A success and the session's end in one task may never render between them: heard at once.
     return effect(() => {
       if (controller.sessionId.value === sessionId && states.value === OtaState.success)
-        succeeded.current = true;
+        succeeded.current = sessionId;
     });
   }, [controller, sessionId, target]);
-  return { active, succeeded: succeeded.current, state };
+  return { active, succeeded: sessionId !== undefined && succeeded.current === sessionId, state };
 }
 
 /** The panels of a plan's session: the failed panel once it ended, the success panel after a success. */
