@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { firmwareHex, firmwareImage } from '@tembrix/device_emulator';
 import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { expectEndBoxOutlivesPage } from './support/ota_end_box';
 import { untilTrue } from './support/paused_clock';
 import { SCREENSHOT_DIR } from './support/screenshots';
 import { setupWorlds, type World } from './support/world';
@@ -104,18 +105,13 @@ test('an AB earphone takes the image, reboots and shows the new version', async 
 
   // The earphone restarts into the new image: the page closes under the box on the disconnect,
   // and the reconnect after the update brings the earphone back, while the box waits for its confirm.
-  await world.reboot('bud', { awayMs: 3_000, state: { firmwareVersion: [2, 0, 0, 0, 0, 0] } });
-  const ready = () => world.evaluate((w) => w.app.dvbt.connectManager.controlPhase.peek() === 'ready');
-  await until(world, 'the page closed', async () => (await page.count()) === 0);
-  expect(await box.innerText()).toContain('Update completed');
-  await until(world, 'the earphone reconnected', ready, 300);
-  expect(await box.isVisible()).toBe(true);
-  expect(await box.innerText()).toContain('Update completed');
+  await expectEndBoxOutlivesPage(world, {
+    pageTestId: 'page-ABOtaPage',
+    boxText: 'Update completed',
+    restart: () => world.reboot('bud', { awayMs: 3_000, state: { firmwareVersion: [2, 0, 0, 0, 0, 0] } }),
+    reconnected: () => world.evaluate((w) => w.app.dvbt.connectManager.controlPhase.peek() === 'ready'),
+  });
   expect(await world.hookCalls('connectFailed')).toEqual([]);
-  await world.screenshots({ name: 'success after the restart' });
-  await box.getByRole('button').click();
-  await until(world, 'the box closed', async () => (await box.count()) === 0);
-  expect(await world.page.getByTestId('page-MyTabBar').isVisible()).toBe(true);
   await world.evaluate((w) => w.app.RouteUtil.toDevicePage('QUARLO_MK2'));
   const row = world.page.getByTestId('device-ota-row');
   await until(

@@ -4,6 +4,7 @@
 import { firmwareHex, firmwareImage } from '@tembrix/device_emulator';
 import { expect, test } from 'vitest';
 import { connectKit } from './support/mic_kit';
+import { expectEndBoxOutlivesPage } from './support/ota_end_box';
 import { CLOCK_STEPS, untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
@@ -99,4 +100,12 @@ test('the kit: red dot, the secondary rows of its parts, and TX1 updated through
   );
   expect(switches).toEqual([[0x0a, 0x01, 0x04]]);
   await world.screenshots({ name: 'tx1 success' });
+
+  // The kit restarts onto the new TX1 image: the page closes under the box, the kit comes back.
+  await expectEndBoxOutlivesPage(world, {
+    pageTestId: 'page-ABOtaPage',
+    boxText: 'Update completed',
+    restart: () => world.reboot('kit', { awayMs: 3_000 }),
+    reconnected: () => world.evaluate((w) => w.app.dvbt.connectManager.controlPhase.peek() === 'ready'),
+  });
 }, 300_000);

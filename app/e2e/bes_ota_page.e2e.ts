@@ -5,6 +5,7 @@
 import { firmwareHex, firmwareImage } from '@tembrix/device_emulator';
 import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { expectEndBoxOutlivesPage } from './support/ota_end_box';
 import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
@@ -126,14 +127,12 @@ test('firmware 250: the warning first, then the transfer to the success box and 
   await waitFor(world, success, 300, 200);
   await world.advance(500);
   await world.screenshots({ name: 'success' });
-  // The earphone restarts onto the new version and is connected again.
-  const linkUp = async () => (await world.devices())[0]!.linkUp;
-  await untilTrue(world, async () => !(await linkUp()), 'the restart', {
-    steps: 400,
-    stepMs: 100,
-    pauseMs: 0,
+  // The earphone restarts onto the new version by itself and is connected again.
+  await expectEndBoxOutlivesPage(world, {
+    pageTestId: 'page-BESOtaPage',
+    boxText: SUCCESS,
+    reconnected: async () => (await world.devices())[0]!.linkUp,
   });
-  await untilTrue(world, linkUp, 'the reconnect', { steps: 600, stepMs: 200, pauseMs: 0 });
   expect(((await world.state('i7')) as { firmwareVersion: number[] }).firmwareVersion.slice(0, 3)).toEqual([
     4, 5, 0,
   ]);

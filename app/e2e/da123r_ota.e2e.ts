@@ -4,6 +4,7 @@
 import { da123rFotImage, usbIdentityOf } from '@tembrix/device_emulator';
 import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { expectEndBoxOutlivesPage, watchUpdatePage } from './support/ota_end_box';
 import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
@@ -119,6 +120,8 @@ test('the page updates the kit, which restarts on the new version; back keeps it
   await until(world, visible(page.getByRole('button', { name: 'Start Update' })), 'the start button');
   await page.getByRole('button', { name: 'Start Update' }).click();
   await until(world, visible(page.getByTestId('ota-progress')), 'the transfer', 100, 250);
+  // The kit restarts the moment it has taken the image: the page is watched from here on.
+  await watchUpdatePage(world, 'page-Da123rOtaPage');
   await world.advance(2_000);
   // The system back during the transfer: the page stays and the transfer goes on.
   expect(await world.evaluate((w) => w.app.appNavigator.back())).toBe('handled');
@@ -135,6 +138,22 @@ test('the page updates the kit, which restarts on the new version; back keeps it
     firmwareVersion: [1, 0, 0, 0, 0, 0],
   });
   await world.screenshots({ name: 'success' });
+
+  // The kit restarts by itself: the home shell leaves its page for the history under the box, and
+  // the kit comes back on the new version while the box waits.
+  const onNewVersion = async () =>
+    ((await world.state('kit')) as { firmwareVersion: number[] }).firmwareVersion[0] === 2 &&
+    (await linkState(world)) === 'connected';
+  await expectEndBoxOutlivesPage(world, {
+    pageTestId: 'page-Da123rOtaPage',
+    boxText: 'Update completed',
+    reconnected: onNewVersion,
+    slides: false,
+  });
+  // Home for the kit is its firmware page again, of the new session: already on the new version.
+  await until(world, visible(page.getByText('Already the latest version')), 'the kit up to date');
+  expect(await page.locator('[data-panel="failed"]').count()).toBe(0);
+  await world.screenshots({ name: 'up to date' });
 
   // The kit installs the image while it restarts and is plugged in again.
   await until(

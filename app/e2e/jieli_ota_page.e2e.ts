@@ -5,6 +5,7 @@
 import { firmwareImage } from '@tembrix/device_emulator';
 import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { expectEndBoxOutlivesPage } from './support/ota_end_box';
 import { untilTrue } from './support/paused_clock';
 import { type OpenWorldOptions, setupWorlds, type World } from './support/world';
 
@@ -112,4 +113,13 @@ test('with the memory library the page relays the update to the success box', as
   await waitFor(world, success, 300, 200);
   await world.advance(500);
   await world.screenshots({ name: 'success' });
+  // The earphone restarts onto the new version by itself and is connected again.
+  await expectEndBoxOutlivesPage(world, {
+    pageTestId: 'page-JieliOtaPage',
+    boxText: SUCCESS,
+    reconnected: () => world.evaluate((w) => w.app.dvbt.connectManager.controlPhase.peek() === 'ready'),
+  });
+  expect(((await world.state('mk2')) as { firmwareVersion: number[] }).firmwareVersion.slice(0, 3)).toEqual([
+    4, 5, 0,
+  ]);
 });

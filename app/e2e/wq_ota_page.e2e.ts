@@ -5,6 +5,7 @@
 import { firmwareHex, firmwareImage } from '@tembrix/device_emulator';
 import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { expectEndBoxOutlivesPage } from './support/ota_end_box';
 import { untilTrue } from './support/paused_clock';
 import { connectListed, openSearch } from './support/user_path';
 import { setupWorlds, type World } from './support/world';
@@ -121,14 +122,15 @@ test('the discover box, the language card, a language switch and an update to th
     pauseMs: 0,
   });
   expect(await world.evaluate((w) => w.updateFlash('bud'))).toBe(firmwareHex(image));
-  // The device goes down for its restart, which ends the session: the page still says it succeeded.
-  await waitFor(world, page.locator('[data-panel="succeeded"]'), 40, 'the success panel');
-  await world.advance(500);
-  await world.screenshots({ name: 'update success' });
-
-  // The earphone comes back with the new version and the app reconnects it.
+  // The device goes down for its restart, which ends the session: the page still says it succeeded
+  // while it closes under the box, and the earphone comes back with the new version.
   const version = () =>
     world.evaluate((w) => w.app.registry.find(w.ota.DeviceOtaController).otaVersionDevice.peek());
+  await expectEndBoxOutlivesPage(world, {
+    pageTestId: 'page-WQOtaPage',
+    boxText: /Update completed, please wait for the device to restart/,
+    reconnected: async () => (await version()) === '105',
+  });
   await untilTrue(world, async () => (await version()) === '105', 'the new version read', {
     steps: 200,
     stepMs: 500,

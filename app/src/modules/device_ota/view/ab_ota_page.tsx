@@ -11,8 +11,15 @@ import { RDividerBlock } from '../../../widgets/button/r_divider';
 import { RAnimatedEnumSwitchBar } from '../../../widgets/effects/r_animated_enum_switch_bar';
 import { RAppBar } from '../../../widgets/page/r_app_bar';
 import { DevicePage } from '../../device_control/widget/device_page';
-import { DeviceOtaController } from '../controller/device_ota_controller';
-import { OtaFailedPanel, OtaLatestPanel, OtaNormalPanel, otaPanelFor } from '../widget/ota_panels';
+import {
+  OtaFailedPanel,
+  OtaLatestPanel,
+  OtaNormalPanel,
+  OtaSucceededPanels,
+  otaPanelFor,
+  otaSessionPanelFor,
+  useOtaSession,
+} from '../widget/ota_panels';
 import panelStyles from '../widget/ota_panels.module.css';
 import styles from './ab_ota_page.module.css';
 import { ABOtaPageState, abOtaPageTitle } from './ab_ota_page_state';
@@ -28,11 +35,13 @@ function Spinner() {
 }
 
 function StateView({ page, target }: { page: ABOtaPageState; target: DeviceOtaTarget }) {
-  const ota = DeviceOtaController.to;
-  const state = useValue(ota.otaStateSignalFor(target));
-  useValue(ota.sessionId);
-  const kind = otaPanelFor(page.shownState(state));
+  const plan = useValue(page.plan);
+  const session = useOtaSession(plan?.sessionId, target);
+  const kind = session.succeeded ? otaSessionPanelFor(session) : otaPanelFor(page.shownState(session.state));
   const back = () => appNavigator.pop();
+  // The ended session blanked what the update panel reads: the success takes its place at once
+  // rather than fading in over blank versions.
+  if (kind === 'succeeded') return <OtaSucceededPanels onBack={back} />;
   return (
     <div data-testid="ota-panels" data-panel={kind}>
       <RAnimatedEnumSwitchBar

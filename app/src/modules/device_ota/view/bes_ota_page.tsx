@@ -2,8 +2,7 @@
 // update panels of the device itself with the start of the transfer. Leaving is never blocked and
 // the link stays out of update mode, so control traffic goes on beside the update frames.
 import { useValue } from '@tembrix/platform/react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { tr } from '../../../localization/tr';
+import { type ReactNode, useEffect, useState } from 'react';
 import { appNavigator } from '../../../route/navigator';
 import type { OtaPageArgs } from '../../../route/page_args';
 import type { PageProps } from '../../../route/page_type';
@@ -11,8 +10,6 @@ import { DeviceOtaTarget } from '../../../vanta_bluetooth/config/device_ota_type
 import { RDividerBlock } from '../../../widgets/button/r_divider';
 import { RAppBar } from '../../../widgets/page/r_app_bar';
 import { DevicePage } from '../../device_control/widget/device_page';
-import { DeviceOtaController } from '../controller/device_ota_controller';
-import { OtaState } from '../controller/ota_state';
 import { OtaFailedPanel, OtaSpinner, OtaStatePanels } from '../widget/ota_panels';
 import { BESOtaPageState } from './bes_ota_page_state';
 import styles from './ota_scheme_page.module.css';
@@ -25,14 +22,7 @@ export default function BESOtaPage(_props: PageProps<OtaPageArgs>) {
   }, [state]);
   const ready = useValue(state.ready);
   const initFailed = useValue(state.initFailed);
-  const sessionId = useValue(DeviceOtaController.to.sessionId);
-  const otaState = useValue(DeviceOtaController.to.otaState);
   const back = () => void appNavigator.pop();
-  const sessionActive = state.plan !== undefined && sessionId === state.plan.sessionId;
-  // The device restarts after a success and its session ends with the link: the page keeps saying
-  // the update completed instead of showing a failure.
-  const succeeded = useRef(false);
-  if (sessionActive && otaState === OtaState.success) succeeded.current = true;
   let body: ReactNode;
   if (!ready) {
     body = initFailed ? <OtaFailedPanel onBack={back} /> : <OtaSpinner />;
@@ -40,17 +30,12 @@ export default function BESOtaPage(_props: PageProps<OtaPageArgs>) {
     body = (
       <DevicePage>
         <RDividerBlock />
-        {sessionActive ? (
-          <OtaStatePanels
-            target={DeviceOtaTarget.self}
-            onStart={() => state._handleStartOta()}
-            onBack={back}
-          />
-        ) : succeeded.current ? (
-          <p className={styles.done}>{tr('update-success')}</p>
-        ) : (
-          <OtaFailedPanel onBack={back} />
-        )}
+        <OtaStatePanels
+          target={DeviceOtaTarget.self}
+          sessionId={state.plan?.sessionId ?? ''}
+          onStart={() => state._handleStartOta()}
+          onBack={back}
+        />
       </DevicePage>
     );
   }

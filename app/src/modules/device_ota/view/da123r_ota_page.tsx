@@ -25,7 +25,7 @@ import { OtaManager } from '../controller/ota_manager';
 import { Da123rOta } from '../plan/da123r_ota';
 // The page may bind its own session (shown by the home shell, no control screen before it).
 import '../plan/ota_plan_registration';
-import { OtaFailedPanel, OtaStatePanels } from '../widget/ota_panels';
+import { OtaStatePanels } from '../widget/ota_panels';
 import styles from './da123r_ota_page.module.css';
 
 const LEAVE_REASON = 'DA123R OTA 返回主页';
@@ -130,13 +130,13 @@ function useKeepOnBack(): void {
 }
 
 function StatePanel({ state }: { state: _Da123rOtaPageState }) {
-  const controller = DeviceOtaController.to;
-  // The self state counts only while the plan's session is the bound one.
-  const bound = useValue(controller.sessionId);
-  const plan = state.plan;
-  if (!plan || bound !== plan.sessionId) return <OtaFailedPanel onBack={() => leave(state)} />;
   return (
-    <OtaStatePanels target={DeviceOtaTarget.self} onStart={() => state.start()} onBack={() => leave(state)} />
+    <OtaStatePanels
+      target={DeviceOtaTarget.self}
+      sessionId={state.plan?.sessionId ?? ''}
+      onStart={() => state.start()}
+      onBack={() => leave(state)}
+    />
   );
 }
 

@@ -2,7 +2,7 @@
 // of the device itself, and no way back while the library transfers. Without the vendor library it
 // only says that this model's update needs it.
 import { useValue } from '@tembrix/platform/react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { tr } from '../../../localization/tr';
 import { appNavigator } from '../../../route/navigator';
 import type { OtaPageArgs } from '../../../route/page_args';
@@ -40,10 +40,6 @@ export default function JieliOtaPage(_props: PageProps<OtaPageArgs>) {
   const otaState = useValue(controller.otaState);
   const back = () => void appNavigator.pop();
   const sessionActive = state.plan !== undefined && sessionId === state.plan.sessionId;
-  // The device restarts after a success and its session ends with the link: the page keeps saying
-  // the update completed instead of showing a failure.
-  const succeeded = useRef(false);
-  if (sessionActive && otaState === OtaState.success) succeeded.current = true;
   const transferring = sessionActive && otaState === OtaState.transferring;
   let body: ReactNode;
   if (state.unavailable) {
@@ -59,13 +55,12 @@ export default function JieliOtaPage(_props: PageProps<OtaPageArgs>) {
     body = (
       <DevicePage>
         <RDividerBlock />
-        {sessionActive ? (
-          <OtaStatePanels target={DeviceOtaTarget.self} onStart={() => state.start()} onBack={back} />
-        ) : succeeded.current ? (
-          <p className={styles.done}>{tr('update-success')}</p>
-        ) : (
-          <OtaFailedPanel onBack={back} />
-        )}
+        <OtaStatePanels
+          target={DeviceOtaTarget.self}
+          sessionId={state.plan?.sessionId ?? ''}
+          onStart={() => state.start()}
+          onBack={back}
+        />
       </DevicePage>
     );
   }

@@ -37,8 +37,10 @@ import {
   OtaLatestPanel,
   OtaNormalPanel,
   OtaSpinner,
-  OtaSuccessPanel,
+  OtaSucceededPanels,
   otaPanelFor,
+  otaSessionPanelFor,
+  useOtaSession,
 } from '../widget/ota_panels';
 
 const LANGUAGE_TAG = 'ota_page_language';
@@ -57,8 +59,6 @@ class WqOtaPageState {
   plan: WqOtaBinding | undefined;
   shown = true;
   languageChanging = false;
-  /** The plan's session reached success: the restart that ends it is no failure. */
-  succeeded = false;
   private releaseWakeLock: (() => void) | undefined;
 
   constructor(private readonly rebuild: () => void) {}
@@ -192,15 +192,14 @@ function LanguageCard({
 
 function StateView({ page, languageSwitch }: { page: WqOtaPageState; languageSwitch: boolean }) {
   const c = page.controller;
-  const bound = useValue(c.sessionId);
-  const state = useValue(c.otaState);
+  const session = useOtaSession(page.plan!.sessionId, 'self');
   const url = useValue(c.otaContentUrl);
-  const plan = page.plan!;
-  if (bound === plan.sessionId && state === OtaState.success) page.succeeded = true;
-  let panel: ShownPanel;
-  if (bound !== plan.sessionId) panel = page.succeeded ? 'succeeded' : 'failed';
-  else panel = panelOf(page.languageChanging ? OtaState.initing : state, languageSwitch, url !== '');
+  const panel: ShownPanel = session.active
+    ? panelOf(page.languageChanging ? OtaState.initing : session.state, languageSwitch, url !== '')
+    : otaSessionPanelFor(session);
   const back = () => appNavigator.pop();
+  // The ended session blanked what the update panel reads: the success takes its place at once.
+  if (panel === 'succeeded') return <OtaSucceededPanels onBack={back} />;
   return (
     <div data-testid="ota-panels" data-panel={panel}>
       <RAnimatedEnumSwitchBar
@@ -218,8 +217,6 @@ function StateView({ page, languageSwitch }: { page: WqOtaPageState; languageSwi
               return <OtaLatestPanel target="self" onStart={() => page.start()} />;
             case 'failed':
               return <OtaFailedPanel onBack={back} />;
-            case 'succeeded':
-              return <OtaSuccessPanel onBack={back} />;
           }
         }}
       />

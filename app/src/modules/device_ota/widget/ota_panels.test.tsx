@@ -76,21 +76,81 @@ describe('the panel of each state', () => {
   ] as const)('%s shows %s', (state, kind) => {
     expect(otaPanelFor(state)).toBe(kind);
     ota.otaState.value = state;
-    render(<OtaStatePanels target="self" onStart={async () => {}} onBack={() => {}} />);
+    render(<OtaStatePanels target="self" sessionId="s1" onStart={async () => {}} onBack={() => {}} />);
     expect(screen.getByTestId('ota-panels').dataset.panel).toBe(kind);
   });
 
   it('a language switch shows the start panel also for a current device', () => {
     ota.otaState.value = OtaState.latest;
-    render(<OtaStatePanels target="self" onStart={async () => {}} onBack={() => {}} languageSwitch />);
+    render(
+      <OtaStatePanels
+        target="self"
+        sessionId="s1"
+        onStart={async () => {}}
+        onBack={() => {}}
+        languageSwitch
+      />,
+    );
     expect(screen.getByTestId('ota-panels').dataset.panel).toBe('latest');
+  });
+
+  // The device restarts after a success: its disconnect ends the session and clears the state.
+  it.each([
+    [[OtaState.transferring, OtaState.success], 'succeeded'],
+    [[OtaState.success, OtaState.idle], 'succeeded'],
+    [[OtaState.transferring], 'failed'],
+    [[OtaState.idle], 'failed'],
+  ] as const)('a session that went through %j and ended shows %s', (states, kind) => {
+    render(<OtaStatePanels target="self" sessionId="s1" onStart={async () => {}} onBack={() => {}} />);
+    for (const state of states)
+      act(() => {
+        ota.otaState.value = state;
+      });
+    act(() => ota.clear());
+    expect(screen.getByTestId('ota-panels').dataset.panel).toBe(kind);
+    expect(screen.queryByText('Update failed, please restart the device and try again') !== null).toBe(
+      kind === 'failed',
+    );
+  });
+
+  it('a success and the end of its session with no render between them still show the success', () => {
+    render(<OtaStatePanels target="self" sessionId="s1" onStart={async () => {}} onBack={() => {}} />);
+    act(() => {
+      ota.otaState.value = OtaState.success;
+      ota.clear();
+    });
+    expect(screen.getByTestId('ota-panels').dataset.panel).toBe('succeeded');
+  });
+
+  it('a page bound to a later session does not carry the earlier success', () => {
+    const view = render(
+      <OtaStatePanels target="self" sessionId="s1" onStart={async () => {}} onBack={() => {}} />,
+    );
+    act(() => {
+      ota.otaState.value = OtaState.success;
+    });
+    act(() => {
+      ota.sessionId.value = 's2';
+      ota.otaState.value = OtaState.transferring;
+    });
+    view.rerender(<OtaStatePanels target="self" sessionId="s2" onStart={async () => {}} onBack={() => {}} />);
+    act(() => ota.clear());
+    expect(screen.getByTestId('ota-panels').dataset.panel).toBe('failed');
+  });
+
+  it("another session's success is not the plan's", () => {
+    ota.sessionId.value = 's2';
+    ota.otaState.value = OtaState.success;
+    render(<OtaStatePanels target="self" sessionId="s1" onStart={async () => {}} onBack={() => {}} />);
+    act(() => ota.clear());
+    expect(screen.getByTestId('ota-panels').dataset.panel).toBe('failed');
   });
 
   it('the latest panel names the version, "—" without one, and goes back', () => {
     ota.otaState.value = OtaState.latest;
     ota.otaVersionDevice.value = '';
     const back = vi.fn();
-    render(<OtaStatePanels target="self" onStart={async () => {}} onBack={back} />);
+    render(<OtaStatePanels target="self" sessionId="s1" onStart={async () => {}} onBack={back} />);
     expect(screen.getByTestId('ota-head').textContent).toBe('My buds—');
     expect(screen.getByText('Already the latest version')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Back to Home' }));

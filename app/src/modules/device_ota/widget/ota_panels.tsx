@@ -1,5 +1,6 @@
 // The panels every update page shows, chosen by the target's state: the already-latest panel, the
 // panel of a newer firmware with its start, and the failed panel, each with the debug trace box.
+import { effect } from '@tembrix/platform';
 import { useValue } from '@tembrix/platform/react';
 import { DeviceConnectionState, dvbt, type EarObject } from '@tembrix/tembrix_bluetooth';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -469,17 +470,79 @@ export function OtaSpinner() {
   );
 }
 
+/** How the session of a page's plan stands: still the controller's, or ended after its success. */
+export interface OtaSessionView {
+  active: boolean;
+  /** The session reached success while it was the controller's; it stays so once the session ends. */
+  succeeded: boolean;
+  state: OtaState;
+}
+
+/**
+ * Follows the session of a page's plan. A device restarts into its new image after a success, and
+ * its disconnect ends the session and clears what the panels read; that ended session is no failure,
+ * so the page goes on saying the update completed, also while the disconnect takes it off screen.
+ */
+export function useOtaSession(sessionId: string | undefined, target: DeviceOtaTarget): OtaSessionView {
+  const controller = ota();
+  const bound = useValue(controller.sessionId);
+  const state = useTargetState(target);
+  const active = sessionId !== undefined && sessionId !== '' && bound === sessionId;
+  // The session whose success was seen; a page bound to a later session starts over.
+  const succeeded = useRef<string | undefined>(undefined);
+  if (active && state === OtaState.success) succeeded.current = sessionId;
+  useEffect(() => {
+    if (!sessionId) return;
+    const states = controller.otaStateSignalFor(target);
+    // A success and the session's end in one task may never render between them: heard at once.
+    return effect(() => {
+      if (controller.sessionId.value === sessionId && states.value === OtaState.success)
+        succeeded.current = sessionId;
+    });
+  }, [controller, sessionId, target]);
+  return { active, succeeded: sessionId !== undefined && succeeded.current === sessionId, state };
+}
+
+/** The panels of a plan's session: the failed panel once it ended, the success panel after a success. */
+export type OtaSessionPanelKind = OtaPanelKind | 'succeeded';
+
+export function otaSessionPanelFor({ active, succeeded, state }: OtaSessionView): OtaSessionPanelKind {
+  if (active) return otaPanelFor(state);
+  return succeeded ? 'succeeded' : 'failed';
+}
+
+/** The panels of a session that ended after its success: the success panel alone. */
+export function OtaSucceededPanels({ onBack }: { onBack: () => void }) {
+  return (
+    <div data-testid="ota-panels" data-panel="succeeded">
+      <OtaSuccessPanel onBack={onBack} />
+    </div>
+  );
+}
+
 export interface OtaStatePanelsProps {
   target: DeviceOtaTarget;
+  /** The plan's session: the panels follow the target's state only while it is the controller's. */
+  sessionId: string;
   onStart: () => Promise<void>;
   onBack: () => void;
   languageSwitch?: boolean;
 }
 
-/** The panel of the target's state, cross-fading as it changes. */
-export function OtaStatePanels({ target, onStart, onBack, languageSwitch = false }: OtaStatePanelsProps) {
-  const state = useTargetState(target);
-  const kind = languageSwitch && state === OtaState.latest ? 'latest' : otaPanelFor(state);
+/** The panel of the target's state in the plan's session. */
+export function OtaStatePanels({
+  target,
+  sessionId,
+  onStart,
+  onBack,
+  languageSwitch = false,
+}: OtaStatePanelsProps) {
+  const session = useOtaSession(sessionId, target);
+  const kind =
+    session.active && languageSwitch && session.state === OtaState.latest
+      ? 'latest'
+      : otaSessionPanelFor(session);
+  if (kind === 'succeeded') return <OtaSucceededPanels onBack={onBack} />;
   return (
     <div data-testid="ota-panels" data-panel={kind}>
       {kind === 'spinner' && <OtaSpinner />}
