@@ -320,3 +320,17 @@ describe('device lookups', () => {
     await reader.cancel();
   });
 });
+
+describe("the second voice assistant's provider record", () => {
+  test.each([
+    ['its own device id', { deviceId: 'C2:00:00:00:00:05', earType: 'quarlo-mk2' }, 'VOLC_TIS'],
+    ['its model', { deviceId: 'C2:00:00:00:00:09', earType: 'tavren' }, 'VOLC_TIS'],
+    ['neither', { deviceId: 'C2:00:00:00:00:09', earType: 'quarlo-mk2' }, 'JD_AI'],
+  ])('a device named by %s gets its record', async (_name, identity, providerCode) => {
+    cloud.rizirovad.earPlans.set('C2:00:00:00:00:05', { providerCode: 'VOLC_TIS', aiPlanCode: 1 });
+    cloud.rizirovad.earPlans.set('tavren', { providerCode: 'VOLC_TIS', aiPlanCode: 1 });
+    const session = await signIn();
+    const reply = await call('/ai/rizirovad/device/plan', { body: identity, token: session.accessToken });
+    expect(reply.body.data).toEqual({ earPlan: expect.objectContaining({ providerCode }) });
+  });
+});
