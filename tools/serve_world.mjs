@@ -26,7 +26,8 @@ console.log(`Fake cloud: ${served.cloud.url}`);
 console.log(`Voice service: ${served.voice.url}`);
 console.log(`Sign in with the account "${user.username}" and the password "${user.password}"`);
 console.log('The account holds the permissions:');
-for (const name of user.permissions) console.log(`  ${name.padEnd(16)} ${world.newcomerPermissions[name] ?? ''}`);
+for (const name of user.permissions)
+  console.log(`  ${name.padEnd(16)} ${world.newcomerPermissions[name] ?? ''}`);
 console.log('Devices (tembrixWorld in the page console drives them):');
 for (const device of served.config.devices)
   console.log(

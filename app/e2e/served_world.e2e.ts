@@ -35,7 +35,8 @@ afterAll(async () => {
 
 afterEach(async ({ task }) => {
   const page = context?.pages()[0];
-  if (task.result?.state === 'fail' && page) await shot(page, `failed ${task.name.slice(0, 40)}`).catch(() => undefined);
+  if (task.result?.state === 'fail' && page)
+    await shot(page, `failed ${task.name.slice(0, 40)}`).catch(() => undefined);
   await context?.close();
   context = undefined;
   expect(errors).toEqual([]);
@@ -49,7 +50,9 @@ const settled = (page: Page) =>
   page.waitForFunction(() =>
     document
       .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
   );
 
 /** A fresh install: a new browser profile on the served page, the privacy box agreed to. */
@@ -96,7 +99,10 @@ async function signIn(page: Page): Promise<void> {
 async function connect(page: Page, listed: string | RegExp): Promise<void> {
   await tabBar(page).getByRole('button', { name: 'Device', exact: true }).click();
   await tap(page, page.getByTestId('page-DeviceStartPage').getByRole('button', { name: 'Add device' }));
-  const item = page.getByTestId('page-SearchPage').getByTestId('equip-item-search').filter({ hasText: listed });
+  const item = page
+    .getByTestId('page-SearchPage')
+    .getByTestId('equip-item-search')
+    .filter({ hasText: listed });
   await item.getByRole('button').first().click();
   await controlPage(page).waitFor();
   const overlay = page.locator('iframe[data-connection-overlay]');
