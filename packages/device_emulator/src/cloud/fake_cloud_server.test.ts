@@ -334,3 +334,10 @@ describe("the second voice assistant's provider record", () => {
     expect(reply.body.data).toEqual({ earPlan: expect.objectContaining({ providerCode }) });
   });
 });
+
+test("a tuning preset seeded without a curve gets one within the app's ±6 dB", () => {
+  const preset = cloud.tuning.addPreset({ earTypeId: 7, name: 'Seeded' });
+  const bands = preset.eqData.match(/../g)!.map((pair) => Number.parseInt(pair, 16));
+  expect(bands).toHaveLength(10);
+  for (const byte of bands) expect(byte & 0x7f).toBeLessThanOrEqual(6);
+});
