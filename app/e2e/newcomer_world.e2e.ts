@@ -54,7 +54,14 @@ test('start:world prints an account that signs in on its page', async () => {
     const center = page.locator('[data-testid="page-UserCenterPage"]:visible');
     await center.getByText(newcomerUser.nickName!).waitFor();
     await page.getByTestId('page-UserAuthenticatePage').waitFor({ state: 'detached' });
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    // The entrances finished; an endless animation never does.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+        ),
+    );
     await page.screenshot({ path: join(SCREENSHOT_DIR, 'newcomer-world', 'signed-in.png') });
   } finally {
     await context.close();
