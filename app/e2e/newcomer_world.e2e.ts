@@ -110,7 +110,7 @@ test('IRVOLASK I5 has both earbuds out of the case', async () => {
   const picture = world.page.locator('[data-testid="page-NormalEarControlScreen"] img[src^="blob:"]').first();
   await untilTrue(world, () => picture.isVisible(), "the cloud's picture", CLOCK_STEPS);
   await world.screenshots({ name: 'irvolask home' });
-  await row.scrollIntoViewIfNeeded();
+  // The click scrolls the row in itself, and finds it again if the screenshots' resizes re-drew it.
   await row.getByRole('button').first().click();
   const toasts: string[] = [];
   for (let i = 0; i < 30; i++) {
