@@ -53,7 +53,7 @@ export const newcomerDevices: WorldDeviceSpec[] = [
     address: 'C2:00:00:00:00:01',
     state: { firmwareVersion: [...EARBUDS_VERSION, 0, 0, 0] },
     // After an update it restarts into the image and reports the image's version.
-    abRestart: { afterMs: 300, awayMs: 2_000 },
+    abRestart: { afterMs: 300, awayMs: 1_500 },
   },
   { id: 'f8', model: 'QUARLO', name: 'QUARLO', address: 'C2:00:00:00:00:02' },
   {
@@ -179,7 +179,7 @@ export function furnishNewcomerCloud(cloud: FakeCloudServer): void {
     tag: 1,
     version: EARBUDS_RELEASE,
     versionDescribe: EARBUDS_NOTES,
-    content: firmwareHex(firmwareImage({ seed: EARBUDS_RELEASE, size: 16 * 1024 })),
+    content: firmwareHex(firmwareImage({ seed: EARBUDS_RELEASE, size: 8 * 1024 })),
   });
   const pid = usbIdentityOf('VOSTIMO')!.productId.toString(16).padStart(4, '0');
   cloud.offerFirmware({
