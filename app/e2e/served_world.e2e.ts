@@ -227,13 +227,21 @@ test('the tuning community lists presets on each tab, and one is applied to QUAR
   await shot(page, 'tuning applied');
 }, 30_000);
 
-test("TAVREN's AI home lists its meeting and translation rows; an on-site meeting is saved and listed", async () => {
+test("TAVREN's AI home: authorised, its meeting and translation rows; an on-site meeting saved and listed", async () => {
   const page = await launch();
   await signIn(page);
   await connect(page, 'TAVREN');
   await tap(page, controlPage(page).getByRole('button', { name: /^TB AI\(BETA\)/ }));
   const home = page.getByTestId('page-DididadidHomePage');
   await home.waitFor();
+  await settled(page);
+  // The status bar's tap has the emulated earphone authorised through the app's relay.
+  const bar = home.getByTestId('dididadid-auth-status-bar');
+  await tap(page, bar);
+  const status = page.getByTestId('page-DididadidAuthStatusPage');
+  await status.locator('[data-mark="ok"]').nth(2).waitFor();
+  await tap(page, status.getByRole('button', { name: /back/i }).first());
+  await expect.poll(() => bar.getAttribute('data-ready')).toBe('true');
   await settled(page);
   await shot(page, 'ai home');
   for (const row of [
