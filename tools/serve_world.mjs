@@ -1,7 +1,7 @@
-// `npm run start:world`: the app behind its test entry, with emulated devices in the page and the
-// fake cloud on localhost, for a look by hand. Prints both addresses, the account and the devices.
-import { existsSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+// `npm run start:world`: the app behind its test entry, with emulated devices in the page, the
+// fake cloud and the second assistant's voice service on localhost, for a look by hand. Prints the
+// addresses, the account with what its permissions open, and the devices.
+import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { runnerImport } from 'vite';
 import { serveStatic } from './static_server.mjs';
@@ -15,18 +15,21 @@ if (!existsSync(root)) {
 const port = Number(process.env.PORT ?? 5174);
 const pageOrigin = `http://127.0.0.1:${port}`;
 const { module: world } = await runnerImport(fileURLToPath(new URL('./newcomer_world.ts', import.meta.url)));
-const cloud = await world.startNewcomerCloud(pageOrigin);
-const devices = world.newcomerDevices;
-// The page reads this beside itself when no test gave it a configuration.
-writeFileSync(join(root, 'world.config.json'), JSON.stringify({ apiHost: cloud.url, devices }));
-const { url } = await serveStatic(root, port);
+const served = await world.startNewcomerWorld(pageOrigin);
+// The page reads its configuration beside itself when no test gave it one; it is served from
+// memory, so two worlds on two ports never share it.
+const { url } = await serveStatic(root, port, { generated: { '/world.config.json': served.config } });
 
 const user = world.newcomerUser;
 console.log(`Tembrix test world: ${url}`);
-console.log(`Fake cloud: ${cloud.url}`);
+console.log(`Fake cloud: ${served.cloud.url}`);
+console.log(`Voice service: ${served.voice.url}`);
 console.log(`Sign in with the account "${user.username}" and the password "${user.password}"`);
+console.log('The account holds the permissions:');
+for (const name of user.permissions)
+  console.log(`  ${name.padEnd(16)} ${world.newcomerPermissions[name] ?? ''}`);
 console.log('Devices (tembrixWorld in the page console drives them):');
-for (const device of devices)
+for (const device of served.config.devices)
   console.log(
     `  ${device.id.padEnd(8)} ${device.model.padEnd(12)} ${(device.transport ?? 'ble').padEnd(4)} ${device.address ?? ''}`,
   );

@@ -80,12 +80,26 @@ async function variantFor(file, accepted) {
   return { ...file, encoding: undefined };
 }
 
-/** Serves `root` on 127.0.0.1; resolves with the server and its base URL. */
-export function serveStatic(root, port = 0) {
+/**
+ * Serves `root` on 127.0.0.1; resolves with the server and its base URL. `generated` answers some
+ * paths ("/world.config.json") with JSON kept in memory, before the folder is looked in.
+ */
+export function serveStatic(root, port = 0, { generated = {} } = {}) {
   const base = resolve(root);
   const server = createServer(async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain' }).end('method not allowed');
+      return;
+    }
+    const path = (req.url ?? '/').split('?')[0];
+    if (Object.hasOwn(generated, path)) {
+      const body = Buffer.from(JSON.stringify(generated[path]));
+      res.writeHead(200, {
+        'content-type': TYPES['.json'],
+        'cache-control': REVALIDATE,
+        'content-length': String(body.length),
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }
     const file = await fileFor(base, req.url ?? '/');

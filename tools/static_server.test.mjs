@@ -138,3 +138,36 @@ test.each([
 ])('acceptedEncodings(%j)', (header, names) => {
   expect([...acceptedEncodings(header)].sort()).toEqual([...names].sort());
 });
+
+test('a generated path is answered from memory, each server with its own, over a file of that name', async () => {
+  writeFileSync(join(root, 'world.config.json'), '{"stale":true}');
+  const other = await serveStatic(root, 0, { generated: { '/world.config.json': { apiHost: 'http://a' } } });
+  try {
+    const { hostname, port } = new URL(other.url);
+    const body = await new Promise((resolve, reject) => {
+      request({ hostname, port, path: '/world.config.json?x=1' }, (res) => {
+        const chunks = [];
+        res.on('data', (chunk) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode,
+            type: res.headers['content-type'],
+            text: Buffer.concat(chunks).toString(),
+          }),
+        );
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(body).toEqual({
+      status: 200,
+      type: 'application/json; charset=utf-8',
+      text: '{"apiHost":"http://a"}',
+    });
+    // The server without it serves the file.
+    expect(JSON.parse((await get('/world.config.json')).body.toString())).toEqual({ stale: true });
+  } finally {
+    other.server.close();
+    rmSync(join(root, 'world.config.json'));
+  }
+});

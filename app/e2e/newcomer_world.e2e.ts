@@ -1,10 +1,8 @@
 // The world `npm run start:world` serves a newcomer: its printed account signs in on the served page,
 // and its devices and cloud let each screen be walked (the kit's own release, both earbuds of the
 // IRVOLASK I5 out of the case, the recording earphone's voice files, the model pictures).
-import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
+import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { furnishNewcomerCloud, newcomerDevices, newcomerUser } from '../../tools/newcomer_world';
@@ -12,43 +10,11 @@ import { launchBrowser } from './support/browser';
 import { signInThroughPages } from './support/developer_mode';
 import { CLOCK_STEPS, untilTrue } from './support/paused_clock';
 import { SCREENSHOT_DIR } from './support/screenshots';
+import { freePort, startServedWorld } from './support/served_world';
 import { connectListed, openDeviceTab, openSearch, tapListed } from './support/user_path';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/** Starts `tools/serve_world.mjs` as `npm run start:world` does after its build; resolves with what it printed. */
-async function startWorldServer(port: number): Promise<{ child: ChildProcess; printed: string }> {
-  const script = fileURLToPath(new URL('../../tools/serve_world.mjs', import.meta.url));
-  const child = spawn(process.execPath, [script], { env: { ...process.env, PORT: String(port) } });
-  let printed = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no devices printed:\n${printed}`)), 30_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      printed += chunk.toString();
-      if (/kit\s+VOSTIMO/.test(printed)) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.stderr.on('data', (chunk: Buffer) => {
-      printed += chunk.toString();
-    });
-    child.once('exit', (code) => reject(new Error(`serve_world exited (${code}):\n${printed}`)));
-  });
-  return { child, printed };
-}
 
 let browser: Browser | undefined;
 let server: ChildProcess | undefined;
@@ -64,12 +30,10 @@ afterAll(async () => {
 
 test('start:world prints an account that signs in on its page', async () => {
   const port = await freePort();
-  const started = await startWorldServer(port);
+  const started = await startServedWorld(port);
   server = started.child;
-  const account = /account "([^"]+)" and the password "([^"]+)"/.exec(started.printed);
-  expect(account, started.printed).not.toBeNull();
-  const [, username, password] = account!;
-  expect(started.printed).toContain(`http://127.0.0.1:${port}/`);
+  const { username, password } = started;
+  expect(started.url).toBe(`http://127.0.0.1:${port}/`);
 
   const context = await browser!.newContext({
     viewport: { width: 390, height: 844 },
@@ -84,13 +48,20 @@ test('start:world prints an account that signs in on its page', async () => {
     const tabs = page.getByRole('navigation', { name: 'MyTabBar' });
     await tabs.getByRole('button', { name: 'Personal' }).click();
     await page.getByText('Click here to login').click();
-    await page.getByRole('textbox', { name: 'Account' }).fill(username!);
-    await page.getByRole('textbox', { name: 'Password' }).fill(password!);
+    await page.getByRole('textbox', { name: 'Account' }).fill(username);
+    await page.getByRole('textbox', { name: 'Password' }).fill(password);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     const center = page.locator('[data-testid="page-UserCenterPage"]:visible');
     await center.getByText(newcomerUser.nickName!).waitFor();
     await page.getByTestId('page-UserAuthenticatePage').waitFor({ state: 'detached' });
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    // The entrances finished; an endless animation never does.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+        ),
+    );
     await page.screenshot({ path: join(SCREENSHOT_DIR, 'newcomer-world', 'signed-in.png') });
   } finally {
     await context.close();
@@ -139,7 +110,7 @@ test('IRVOLASK I5 has both earbuds out of the case', async () => {
   const picture = world.page.locator('[data-testid="page-NormalEarControlScreen"] img[src^="blob:"]').first();
   await untilTrue(world, () => picture.isVisible(), "the cloud's picture", CLOCK_STEPS);
   await world.screenshots({ name: 'irvolask home' });
-  await row.scrollIntoViewIfNeeded();
+  // The click scrolls the row in itself, and finds it again if the screenshots' resizes re-drew it.
   await row.getByRole('button').first().click();
   const toasts: string[] = [];
   for (let i = 0; i < 30; i++) {

@@ -20,6 +20,7 @@ import {
   deviceFile,
   type EarbudRecorder,
   FaultyLink,
+  firmwareVersionOf,
   gattUpdateService,
   isMicKitModel,
   JlUpdateTarget,
@@ -278,8 +279,21 @@ export class EmulatorWorld implements MemoryAdvertisementSource {
       attachAbTargetToPeripheral(slot.abKit, peripheral, { write: write!.uuid, notify: notify!.uuid });
       return;
     }
-    slot.abTarget = new AbUpdateTarget({ identificationCode: AB_TEST_IDENTIFICATION_CODE, blockSize: 4096 });
-    attachAbTargetToPeripheral(slot.abTarget, peripheral, { write: write!.uuid, notify: notify!.uuid });
+    const target = new AbUpdateTarget({ identificationCode: AB_TEST_IDENTIFICATION_CODE, blockSize: 4096 });
+    slot.abTarget = target;
+    attachAbTargetToPeripheral(target, peripheral, { write: write!.uuid, notify: notify!.uuid });
+    const restart = slot.spec.abRestart;
+    if (restart && slot.device instanceof DvCommonV2Earphone) {
+      // The whole image is in: the earphone restarts into it and reports the version it was given.
+      target.onUpdated(() =>
+        clock.timer(restart.afterMs ?? 1_000, () =>
+          this.reboot(slot.spec.id, {
+            awayMs: restart.awayMs,
+            state: { firmwareVersion: firmwareVersionOf(target.installedVersion ?? 0) },
+          }),
+        ),
+      );
+    }
   }
 
   /** Calls a fault method of the device's link with plain-data arguments. */

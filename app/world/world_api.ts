@@ -41,7 +41,6 @@ import { RecordFileInfoServer } from '../src/modules/record_opus/controller/reco
 import { OpusRecordPlayerPage } from '../src/modules/record_opus/view/opus_record_player_route';
 import { TotalRecordFilePage } from '../src/modules/record_opus/view/total_record_file_route';
 import { TotalWavFilePage } from '../src/modules/record_opus/view/total_wav_file_route';
-import { browserRizIrovadSocket } from '../src/modules/rizirovad/browser_riz_irovad_socket';
 import { RizIrovadService } from '../src/modules/rizirovad/riz_irovad_service';
 import { AppDeepLinkRouter } from '../src/route/app_deep_link_router';
 import {
@@ -86,6 +85,7 @@ import { hintsShowcase } from './hints_showcase';
 import type { LinkProbe } from './link_probe';
 import { pictureResources } from './picture_resources';
 import { picturesShowcase } from './pictures_showcase';
+import { loopbackVoiceConnector } from './served_world';
 import {
   type ConversationQuery,
   type DeviceLogFileSpec,
@@ -243,15 +243,7 @@ export function worldApi(
         ),
       /** The second assistant's sockets in plain ws to the loopback, where the fake voice service listens. */
       useLoopbackVoice: async () => {
-        const service = new RizIrovadService({
-          connector: (url, token, handlers, signal) =>
-            browserRizIrovadSocket(
-              url.replace(/^wss:\/\/127\.0\.0\.1:/, 'ws://127.0.0.1:'),
-              token,
-              handlers,
-              signal,
-            ),
-        });
+        const service = new RizIrovadService({ connector: loopbackVoiceConnector });
         registry.put(await service.init(), { permanent: true });
       },
       pushPermission: (feature: string) =>

@@ -4,15 +4,17 @@ import { MemoryFloatWindowHost } from '@tembrix/adapt_float_window/testing';
 import { seededRandom } from '@tembrix/device_emulator';
 import { authExchangePeer, MemoryDididadidBleAuthHost } from '@tembrix/dididadid_ble_auth/testing';
 import { MemoryJlOtaHost } from '@tembrix/jl_ota/testing';
-import { setAppFiles, setBleCentral, setSerialClient } from '@tembrix/platform';
+import { registry, setAppFiles, setBleCentral, setSerialClient } from '@tembrix/platform';
 import { loadHtmlAudioPlayer, OpfsAppFiles, WebPreferencesStore } from '@tembrix/platform/browser';
 import { preloadTransports } from '@tembrix/tembrix_bluetooth';
 import { MemoryVolceTraceHost } from '@tembrix/volce_trace/testing';
 import { MemoryAndroidSystemHost } from '../src/core/services/android_system/memory_android_system_host';
+import { RizIrovadService } from '../src/modules/rizirovad/riz_irovad_service';
 import { loadFamilyReceivers } from '../src/vanta_bluetooth/config/family_receivers';
 import { BudgetedAppFiles } from './budgeted_files';
 import { EmulatorWorld } from './emulator_world';
 import { LinkProbe } from './link_probe';
+import { loopbackVoiceConnector, playRecordings } from './served_world';
 import { worldApi } from './world_api';
 import { installWorldOtaPlans } from './world_ota_plan';
 import {
@@ -76,6 +78,10 @@ async function startWorld(): Promise<void> {
   const aiSdk = config.nativeHosts?.aiSdk ? new MemoryDididadidBleAuthHost().install() : undefined;
   // The memory SDK authorises the emulated earphones as the real one would, through the app.
   aiSdk?.setDevicePeer(authExchangePeer(aiSdk));
+  if (aiSdk && config.aiSdkRecords) playRecordings(aiSdk);
+  // Start-up initialises the service already registered in place of its own.
+  if (config.loopbackVoice)
+    registry.put(new RizIrovadService({ connector: loopbackVoiceConnector }), { permanent: true });
   const nativeHosts = {
     aiSdk,
     floatWindow: config.nativeHosts?.floatWindow ? new MemoryFloatWindowHost().install() : undefined,

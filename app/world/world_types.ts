@@ -58,6 +58,12 @@ export interface WorldDeviceSpec {
   replyDelayMs?: number;
   /** USB: the product id when the model has none of its own in the emulator's catalogue. */
   productId?: number;
+  /**
+   * BLE, an AB earphone: `afterMs` after it took the whole image it restarts into it, away for
+   * `awayMs`, and comes back reporting the version the image was announced with. Without it the
+   * test restarts the device (`reboot`).
+   */
+  abRestart?: { afterMs?: number; awayMs?: number };
   /** The state the device comes back with after it restarts from a firmware update. */
   afterUpdate?: StatePatch;
   /** A recording earphone's voice files, in place of its sample ones. */
@@ -129,6 +135,13 @@ export interface WorldConfig {
     androidSystem?: boolean;
     volceTrace?: boolean;
   };
+  /**
+   * The memory AI SDK side saves each recording by itself: a recognised sentence, then on the stop
+   * the file where the app asked for it (with `nativeHosts.aiSdk`; no test plays it).
+   */
+  aiSdkRecords?: boolean;
+  /** The second assistant's voice sockets to a voice service on 127.0.0.1 in plain ws. */
+  loopbackVoice?: boolean;
   /**
    * "browser": the app keeps the browser's own Web Bluetooth central, as it ships, in place of the
    * memory one (the test plays the peripherals in the browser's Bluetooth emulation); the world's

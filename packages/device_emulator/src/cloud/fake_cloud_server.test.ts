@@ -320,3 +320,24 @@ describe('device lookups', () => {
     await reader.cancel();
   });
 });
+
+describe("the second voice assistant's provider record", () => {
+  test.each([
+    ['its own device id', { deviceId: 'C2:00:00:00:00:05', earType: 'quarlo-mk2' }, 'VOLC_TIS'],
+    ['its model', { deviceId: 'C2:00:00:00:00:09', earType: 'tavren' }, 'VOLC_TIS'],
+    ['neither', { deviceId: 'C2:00:00:00:00:09', earType: 'quarlo-mk2' }, 'JD_AI'],
+  ])('a device named by %s gets its record', async (_name, identity, providerCode) => {
+    cloud.rizirovad.earPlans.set('C2:00:00:00:00:05', { providerCode: 'VOLC_TIS', aiPlanCode: 1 });
+    cloud.rizirovad.earPlans.set('tavren', { providerCode: 'VOLC_TIS', aiPlanCode: 1 });
+    const session = await signIn();
+    const reply = await call('/ai/rizirovad/device/plan', { body: identity, token: session.accessToken });
+    expect(reply.body.data).toEqual({ earPlan: expect.objectContaining({ providerCode }) });
+  });
+});
+
+test("a tuning preset seeded without a curve gets one within the app's ±6 dB", () => {
+  const preset = cloud.tuning.addPreset({ earTypeId: 7, name: 'Seeded' });
+  const bands = preset.eqData.match(/../g)!.map((pair) => Number.parseInt(pair, 16));
+  expect(bands).toHaveLength(10);
+  for (const byte of bands) expect(byte & 0x7f).toBeLessThanOrEqual(6);
+});

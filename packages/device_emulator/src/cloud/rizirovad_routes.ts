@@ -31,8 +31,13 @@ export class FakeRizIrovadCloud {
   websocketUrl = 'wss://voice.invalid/v1/chat';
   /** How long a credential lives, in milliseconds. */
   ttlMs = 60 * 60 * 1000;
-  /** The "earPlan" member of the provider record. */
+  /** The "earPlan" member of the provider record of a device not in `earPlans`. */
   earPlan: unknown = { providerCode: 'JD_AI', aiPlanCode: 2 };
+  /**
+   * Provider records of single devices, by the device id the request names (its Bluetooth
+   * address) or by its model ("earType"); the device id wins.
+   */
+  readonly earPlans = new Map<string, unknown>();
   /** Every token handed out, in order. */
   readonly issuedTokens: string[] = [];
   private counter = 0;
@@ -74,6 +79,14 @@ export class FakeRizIrovadCloud {
       if (typeof deviceId !== 'string' || deviceId === '') return fail('40139', '设备唯一ID为空');
       return ok(this.credentialData());
     });
-    route('POST', RIZIROVAD_DEVICE_PLAN_ROUTE, () => ok({ earPlan: this.earPlan }));
+    route('POST', RIZIROVAD_DEVICE_PLAN_ROUTE, ({ body }) => ok({ earPlan: this.earPlanOf(body) }));
+  }
+
+  private earPlanOf(body: unknown): unknown {
+    const identity = (body ?? {}) as { deviceId?: unknown; earType?: unknown };
+    for (const key of [identity.deviceId, identity.earType]) {
+      if (typeof key === 'string' && this.earPlans.has(key)) return this.earPlans.get(key);
+    }
+    return this.earPlan;
   }
 }

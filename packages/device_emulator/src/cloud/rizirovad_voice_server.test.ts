@@ -1,7 +1,7 @@
 // The fake voice service's handshake checks, seen from a plain `ws` client.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import WebSocket from 'ws';
-import { FakeRizIrovadVoiceServer, VOICE_PROTOCOL } from './rizirovad_voice_server';
+import { FakeRizIrovadVoiceServer, VOICE_PROTOCOL, voiceFrames } from './rizirovad_voice_server';
 
 let voice: FakeRizIrovadVoiceServer;
 const query = '?botId=b1&sessionId=b1-s&requestId=r1&needManualCall=true';
@@ -50,4 +50,34 @@ test('a refused handshake is recorded with its query', async () => {
   expect(await handshake(query, bearer)).toBe('503');
   voice.handshake = 'accept';
   expect(voice.refusals.at(-1)).toMatchObject({ status: 503, query: { botId: 'b1', requestId: 'r1' } });
+});
+
+/** Opens a conversation with the header token; resolves with the socket and every JSON frame it gets. */
+function converse(): Promise<{ ws: WebSocket; got: Record<string, unknown>[] }> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`${voice.url}${query}`, [], bearer);
+    const got: Record<string, unknown>[] = [];
+    ws.on('message', (data) => got.push(JSON.parse(String(data))));
+    ws.on('open', () => resolve({ ws, got }));
+  });
+}
+
+test('a typed turn gets the scripted reply first, then the standing answer; a ping gets none', async () => {
+  voice.answerText = (input) => [voiceFrames.agent(`You said ${input}`, 'r9', 'stop')];
+  voice.replyOnText(voiceFrames.agent('scripted', 'r8', 'stop'));
+  try {
+    const { ws, got } = await converse();
+    const send = (frame: Record<string, unknown>) => ws.send(JSON.stringify(frame));
+    send({ contentType: 'PING' });
+    send({ contentType: 'CHAT', content: { input: 'one' } });
+    send({ contentType: 'CHAT', content: { input: 'two' } });
+    await vi.waitFor(() => expect(got).toHaveLength(2));
+    expect(got.map((frame) => (frame.content as { content: string }).content)).toEqual([
+      'scripted',
+      'You said two',
+    ]);
+    ws.close();
+  } finally {
+    voice.answerText = undefined;
+  }
 });

@@ -102,6 +102,11 @@ export class FakeRizIrovadVoiceServer {
   readonly refusals: RefusedHandshake[] = [];
   handshake: VoiceHandshake = 'accept';
   ack: VoiceAckScript = { code: 200 };
+  /**
+   * The standing answer of a typed turn (a text frame with an "input") that no `replyOnText` is
+   * queued for: the frames to play for what was typed. None answers nothing.
+   */
+  answerText: ((input: string) => VoiceServerFrame[]) | undefined;
   private readonly binaryReplies: VoiceServerFrame[][] = [];
   private readonly textReplies: VoiceServerFrame[][] = [];
   private readonly sockets = new Set<Socket>();
@@ -294,7 +299,10 @@ export class FakeRizIrovadVoiceServer {
     if (json?.contentType === 'EVENT' && content?.eventType === 'CLIENT_VOICE_CHAT_UPDATE')
       this.acknowledge(connection);
     else if (json?.contentType !== 'PING') {
-      const reply = this.textReplies.shift();
+      const input = (json?.content as { input?: unknown } | undefined)?.input;
+      const reply =
+        this.textReplies.shift() ??
+        (typeof input === 'string' && this.answerText ? this.answerText(input) : undefined);
       if (reply) this.play(reply, connection);
     }
     this.notify();

@@ -223,7 +223,8 @@ export class FakeTuningCommunity {
       official,
       publicFlag: seed.publicFlag ?? (official ? 1 : 0),
       auditStatus: seed.auditStatus ?? (official ? '2' : '0'),
-      eqData: seed.eqData ?? '8183848586070809030a',
+      // Within the ±6 dB the app takes.
+      eqData: seed.eqData ?? '81838485860405060302',
       tuneJson: seed.tuneJson ?? {},
       createTime: seed.createTime ?? now,
       updateTime: seed.updateTime ?? now,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { fromHex } from '../bytes';
 import { encodeAppFrame } from '../wire/dv_common_v2_wire';
-import { DvCommonV2Earphone } from './dv_common_v2_earphone';
+import { DvCommonV2Earphone, firmwareVersionOf } from './dv_common_v2_earphone';
 
 /** Notified frames as hex. */
 function notified(device: DvCommonV2Earphone): string[] {
@@ -231,5 +231,20 @@ describe('restart after a codec or multipoint change', () => {
     earphone.write(encodeAppFrame(4, 0xfa, [0x47]));
     vi.advanceTimersByTime(30_000);
     expect(notified(earphone)).toEqual([]);
+  });
+});
+
+describe('the firmware version of an image', () => {
+  test.each([
+    [170, [1, 7, 0]],
+    [1103, [1, 10, 3]],
+    [200, [2, 0, 0]],
+    [65535, [6, 55, 35]],
+    [1005, [10, 0, 5]],
+    [7, [0, 0, 7]],
+  ])('%i is reported as the bytes %j, which read back as it', async (version, bytes) => {
+    const fields = firmwareVersionOf(version);
+    expect(fields).toEqual([...bytes, 0, 0, 0]);
+    if (version >= 100) expect(fields.slice(0, 3).join('')).toBe(String(version));
   });
 });

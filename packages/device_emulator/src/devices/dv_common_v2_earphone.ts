@@ -500,3 +500,22 @@ export function eqGainOf(byte: number): number {
   if (!isByte(byte)) throw new RangeError(`not a band byte: ${byte}`);
   return byte & 0x80 ? -(byte & 0x7f) : byte;
 }
+
+/**
+ * The six numbers of `firmwareVersion` for an image's version number: the earphone reports its first
+ * three bytes, which are read as their decimals written one after another (1, 10, 3 reads "1103").
+ * A version under 100 cannot be written so without leading zeros and reads back with them.
+ */
+export function firmwareVersionOf(version: number): number[] {
+  const text = String(Math.max(0, Math.trunc(version)));
+  const part = (digits: string) =>
+    digits !== '' && (digits === '0' || !digits.startsWith('0')) && Number(digits) <= 0xff;
+  for (let first = 1; first <= text.length - 2; first++) {
+    for (let second = first + 1; second <= text.length - 1; second++) {
+      const parts = [text.slice(0, first), text.slice(first, second), text.slice(second)];
+      if (parts.every(part)) return [...parts.map(Number), 0, 0, 0];
+    }
+  }
+  const value = Math.min(Number(text), 0xff);
+  return [0, 0, value, 0, 0, 0];
+}

@@ -54,6 +54,17 @@ it('takes a whole image block by block and says 0xFF once its MD5 prefix is the 
     [0x90, 2, 0xff],
   ]);
   expect(Array.from(target.flash)).toEqual(Array.from(image));
+  // It runs the image it was given: the queries name the version the image was announced with (0xC8).
+  expect(await send([0x92, 7, 1, 0], [0x91, 8, 0x01])).toEqual([
+    [0x92, 7, 1, 2, 0xc8, 0x00],
+    [0x91, 8, 0x01, 0xc8, 0x00],
+  ]);
+});
+
+it('keeps reporting its own version while an image is not whole', async () => {
+  const image = Uint8Array.from({ length: 12 }, (_, i) => i * 7);
+  await send(CODE, metadataQuery(image), [0xa0, 4, ...u32(0), ...u32(8), ...image.subarray(0, 8)]);
+  expect(await send([0x91, 8, 0x01])).toEqual([[0x91, 8, 0x01, 0x03, 0x02]]);
 });
 
 it.each([

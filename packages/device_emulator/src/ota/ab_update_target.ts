@@ -38,7 +38,7 @@ export type AbTargetFault =
 export interface AbUpdateTargetOptions {
   /** The seven bytes the device wants before it talks update. */
   readonly identificationCode: readonly number[];
-  /** Firmware version reported by items and queries (16 bits). */
+  /** Firmware version reported by items and queries (16 bits), until an update installs another. */
   readonly version?: number;
   /** An earbud pair (TWS item bit 0). */
   readonly tws?: boolean;
@@ -84,6 +84,8 @@ export class AbUpdateTarget {
   /** Blocks acknowledged with 0x00 since the device started (the counter byte of 0x90). */
   blockCounter = 0;
   completed = false;
+  /** The version the last whole image was announced with, which the device runs from then on. */
+  installedVersion: number | undefined;
   private flashBytes: Uint8Array;
   /** Bytes from 0 that are in flash in order: the resume point. */
   private contiguous = 0;
@@ -188,7 +190,7 @@ export class AbUpdateTarget {
   }
 
   private get version(): number {
-    return (this.options.version ?? 0x0100) & 0xffff;
+    return (this.installedVersion ?? this.options.version ?? 0x0100) & 0xffff;
   }
 
   private infoQuery(frame: Uint8Array): void {
@@ -347,6 +349,7 @@ export class AbUpdateTarget {
     if (!wanted.every((byte, i) => digest[i] === byte)) return;
     this.completed = true;
     if (!announce || this.options.neverDone) return;
+    this.installedVersion = this.announcedVersion;
     this.status(AbStatus.done);
     for (const listener of [...this.updatedListeners]) listener();
   }

@@ -98,6 +98,7 @@ export class MemoryDididadidBleAuthHost {
     sendToBle: new MemoryEventHost(),
   };
   private devicePeer: DevicePeer | undefined;
+  private readonly callListeners = new Set<(call: RecordedCall) => void>();
 
   /** Takes the plug-in's channels; returns this host. */
   install(): this {
@@ -127,6 +128,12 @@ export class MemoryDididadidBleAuthHost {
 
   callsOf(method: string): (PlainMap | undefined)[] {
     return this.calls.filter((call) => call.method === method).map((call) => call.args);
+  }
+
+  /** Told of every call after it was recorded, before it is answered; returns the unsubscribe. */
+  onCall(listener: (call: RecordedCall) => void): () => void {
+    this.callListeners.add(listener);
+    return () => this.callListeners.delete(listener);
   }
 
   /** Receives each "receiveBleData" and "receiveSppFrame" payload; its reply is pushed after the call. */
@@ -232,7 +239,9 @@ export class MemoryDididadidBleAuthHost {
 
   private handle(method: string, args: unknown): unknown {
     const map = args === undefined || args === null ? undefined : channelMap(args);
-    this.calls.push({ method, args: map });
+    const call = { method, args: map };
+    this.calls.push(call);
+    for (const listener of [...this.callListeners]) listener(call);
     if ((method === 'receiveBleData' || method === 'receiveSppFrame') && this.devicePeer && map) {
       const payload: DevicePeerPayload = {
         method,

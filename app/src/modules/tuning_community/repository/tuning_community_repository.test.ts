@@ -101,7 +101,7 @@ describe('loadPresetPage', () => {
         publicFlag: 1,
         communityStatus: TuningPresetCommunityStatus.shared,
         deviceName: 'Quarlo MK2',
-        eqData: '8183848586070809030a',
+        eqData: '81838485860405060302',
       });
       expect(preset.downloads).toMatch(/^10\.0k$/);
       expect(preset.avatarUrl).toMatch(/\/tune\/avatars\/\d+\.png$/);
