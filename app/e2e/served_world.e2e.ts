@@ -5,21 +5,20 @@
 import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { EARBUDS_RELEASE, newcomerUser } from '../../tools/newcomer_world';
 import { launchBrowser } from './support/browser';
 import { SCREENSHOT_DIR } from './support/screenshots';
 import { type ServedWorld, startServedWorld } from './support/served_world';
 
+// The served world runs on real time: an update's restart and reconnect alone take seconds, more on a
+// loaded machine than the suite's usual 30 s leaves room for.
+vi.setConfig({ testTimeout: 60_000 });
+
 let browser: Browser | undefined;
 let served: ServedWorld | undefined;
 let server: ChildProcess | undefined;
 let context: BrowserContext | undefined;
-/**
- * The app's own header the browser refuses to set on every cloud request ("User-Agent"): a fault
- * of the app's cloud client, not of the world, which the browser drops from the request anyway.
- */
-const REFUSED_USER_AGENT = 'Refused to set unsafe header "User-Agent"';
 /** Console errors and uncaught errors of the page's own origin in the running test. */
 let errors: string[] = [];
 
@@ -67,7 +66,6 @@ async function launch(): Promise<Page> {
   page.setDefaultTimeout(20_000);
   const origin = new URL(served!.url).origin;
   page.on('console', (message) => {
-    if (message.text() === REFUSED_USER_AGENT) return;
     if (message.type() === 'error' && (message.location().url || origin).startsWith(origin))
       errors.push(`${message.text()} (${message.location().url})`);
   });
