@@ -64,8 +64,10 @@ export async function authorisedAiWorld(
     'the authorisation',
     CLOCK_STEPS,
   );
+  await world.finishSlides();
   await world.page.getByRole('button', { name: /back/i }).first().click();
   await world.advance(300);
+  await world.finishSlides();
   await world.page.getByRole('button', { name: /back/i }).first().click();
   await world.advance(300);
   return world;
