@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     ...unitTestSettings,
     include: ['src/**/*.test.{ts,tsx}'],
-    setupFiles: ['src/testing/family_receivers_setup.ts', 'src/testing/testing_library_setup.ts'],
+    setupFiles: ['src/testing/testing_library_setup.ts'],
     benchmark: { include: ['src/**/*.bench.ts'] },
   },
 });

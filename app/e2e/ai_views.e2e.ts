@@ -83,12 +83,20 @@ test('the jump list follows the end until the user reads older lines; the button
   const offset = () => list.locator('[class*="scroller"]').evaluate((el) => Math.round(el.scrollTop));
   // Smooth scrolling runs on real time, which a busy machine stretches: 10 s at the least.
   const settled = async (want: (n: number) => boolean, read: () => Promise<number>, what: string) => {
-    const started = Date.now();
-    for (let i = 0; i < 60 || Date.now() - started < 10_000; i++) {
-      if (want(await read())) return;
-      await page.waitForTimeout(25);
-    }
-    throw new Error(`gave up waiting for ${what}: ${await read()}`);
+    await expect
+      .poll(read, { timeout: 10_000, interval: 25, message: `gave up waiting for ${what}` })
+      .toSatisfy(want);
+  };
+  // New lines drawn, and two frames on: a list that follows them has begun to scroll by then.
+  const addLines = async (button: 'ai-add-line' | 'ai-add-lines') => {
+    const height = () => list.locator('[class*="scroller"]').evaluate((el) => el.scrollHeight);
+    const before = await height();
+    await page.getByTestId(button).click();
+    await settled((n) => n > before, height, 'the new lines');
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    );
   };
 
   await page.getByTestId('ai-add-line').click();
@@ -101,8 +109,7 @@ test('the jump list follows the end until the user reads older lines; the button
   await page.mouse.wheel(0, -200);
   await settled((n) => n > 50, fromEnd, 'the scroll up');
   const reading = await offset();
-  await page.getByTestId('ai-add-lines').click();
-  await page.waitForTimeout(100);
+  await addLines('ai-add-lines');
   expect(await offset()).toBe(reading);
   await takeScreenshots(page, { name: 'reading older lines' });
 
@@ -113,8 +120,7 @@ test('the jump list follows the end until the user reads older lines; the button
 
   await list.getByRole('button', { name: 'Back to top' }).click();
   await settled((n) => n === 0, offset, 'the up button');
-  await page.getByTestId('ai-add-line').click();
-  await page.waitForTimeout(100);
+  await addLines('ai-add-line');
   expect(await offset()).toBe(0);
 });
 

@@ -4,6 +4,7 @@ import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { openAccountWorld } from './support/account_pages';
 import { openKit } from './support/mic_kit';
+import { untilAnimationsEnd } from './support/motion';
 import { CLOCK_STEPS, untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
@@ -199,8 +200,9 @@ describe('device logs', () => {
   test('a pull let go outside the list ends there: the list does not follow the pointer afterwards', async () => {
     const { world, page } = await openFailedList();
     const body = page.getByText('Load failed').locator('xpath=../..');
-    // The page slides in on real time: its place is read once the slide has ended and it has come to rest.
-    await world.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    // Its place is read once the page's slide and the list's own motion have ended and it has come to rest.
+    await world.finishSlides();
+    await untilAnimationsEnd(world.page);
     let box = (await body.boundingBox())!;
     await untilTrue(
       world,

@@ -163,11 +163,17 @@ test('the avatar fetched through a sign-in page is not kept: it shows once the n
   const answered = world.page.waitForResponse((r) => r.url().endsWith('/avatars/mira.png'));
   await tabs(world).getByRole('button', { name: 'Personal' }).click();
   await answered;
-  // The file cache writes on real time: whatever the answer becomes is on disk before the relaunch.
-  for (let i = 0; i < 20; i++) {
-    await advance(100);
-    await world.page.waitForTimeout(50);
-  }
+  // The file cache works on real time: the relaunch comes once it has refused the answer (or, were
+  // the sign-in page kept as the picture, once that shows).
+  const cacheRefused = () =>
+    world.evaluate((w) =>
+      w.app.logger.events.some((e) => e.lines.join('\n').includes('FileManager: 下载缓存数据为空')),
+    );
+  await untilTrue(
+    { page: world.page, advance },
+    async () => (await cacheRefused()) || (await world.page.getByTestId('avatar-picture').count()) > 0,
+    'the cache to handle the answer',
+  );
   expect(await world.page.getByTestId('avatar-picture').count()).toBe(0);
 
   cloud.everyRequest = undefined;

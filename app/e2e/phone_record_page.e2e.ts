@@ -4,7 +4,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from 'vitest';
+import { expect, test, vi } from 'vitest';
 import { untilTrue } from './support/paused_clock';
 import { pcm16kMono, powerAt, toneWav } from './support/tone';
 import { setupWorlds, type World } from './support/world';
@@ -61,8 +61,18 @@ test('start, the counter runs, stop: a 16 kHz WAV of the tone named by its start
     'recording',
     REAL_TIME,
   );
-  // Real time for the microphone, page time for the counter.
-  await page.waitForTimeout(1_500);
+  // Real time for the microphone, page time for the counter: over a second of the tone is on disk
+  // (16-bit samples at 16 kHz after the 44-byte header) before the clock moves.
+  await vi.waitFor(
+    async () => {
+      const sizes = await world.evaluate(
+        async (w, dir) => (await w.services.appFiles().list('documents', dir)).map((e) => e.size),
+        DIR,
+      );
+      if (!sizes.some((size) => size > 44 + 2 * 16_000 * 1.2)) throw new Error(`recorded so far: ${sizes}`);
+    },
+    { timeout: 20_000, interval: 50 },
+  );
   await world.advance(3_000);
   expect(
     await world.evaluate((w) => [w.app.recordUtil().minuteText.value, w.app.recordUtil().secondText.value]),

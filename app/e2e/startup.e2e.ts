@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, expect, inject, test, vi } from 'vitest';
 import { deviceOpus } from '../src/core/services/opus_to_wav/opus_fixture_support';
 import { InThreadOpusDecoderBackend } from '../src/core/services/opus_to_wav/opus_pcm_decoder';
 import { decryptLogText } from '../src/logger/log_cipher';
@@ -37,15 +37,19 @@ function readCrashFolder(page: Page): Promise<Record<string, string>> {
 
 async function waitForCrashFile(page: Page, text: string): Promise<[string, string] | undefined> {
   // Up to 20 s: writing the file goes through Web Crypto and OPFS, which a busy machine slows down.
-  for (let attempt = 0; attempt < 200; attempt++) {
-    const files = await readCrashFolder(page);
-    for (const [name, content] of Object.entries(files)) {
-      if (name.endsWith('_error.log') && decryptLogText(content.trim()).includes(text))
-        return [name, content];
-    }
-    await page.waitForTimeout(100);
-  }
-  return undefined;
+  return await vi
+    .waitFor(
+      async () => {
+        const files = await readCrashFolder(page);
+        const found = Object.entries(files).find(
+          ([name, content]) => name.endsWith('_error.log') && decryptLogText(content.trim()).includes(text),
+        );
+        if (!found) throw new Error(`no crash file with "${text}" yet`);
+        return found;
+      },
+      { timeout: 20_000, interval: 100 },
+    )
+    .catch(() => undefined);
 }
 
 test('the built app starts, shows its root view, and writes an enciphered crash file for an uncaught error', async () => {

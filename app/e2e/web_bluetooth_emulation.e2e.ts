@@ -5,7 +5,7 @@
 // dropped before the first frame goes through the GATT recovery to the same first write again.
 // The emulation cannot send notifications, so the link never turns ready here.
 import type { DeviceModel } from '@tembrix/device_emulator';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
   ChromiumBluetooth,
   type GattOperation,
@@ -138,13 +138,19 @@ describe('Web Bluetooth in Chromium’s Bluetooth emulation', () => {
       // Dropped before the first frame: the recovery waits its first pause of 500 ms, then connects
       // again. The clock moves only once the app has taken up the drop, so the pause runs from there.
       const dropAt = bluetooth.operationsOf(address).length;
+      const recoveries = async () =>
+        (await linkLines(world)).filter((line) => line.includes('触发 GATT 恢复')).length;
+      const recoveriesBefore = await recoveries();
       await bluetooth.dropLink(address);
-      await expect
-        .poll(async () => (await linkLines(world)).some((line) => line.includes('触发 GATT 恢复')), {
-          timeout: 10_000,
-        })
-        .toBe(true);
-      await world.page.waitForTimeout(200);
+      // The drop reaches the page on real time: the clock moves once the link has planned its
+      // recovery (and the pause it waits first).
+      await vi.waitFor(
+        async () => {
+          if ((await recoveries()) === recoveriesBefore)
+            throw new Error('no recovery planned after the drop');
+        },
+        { timeout: 10_000, interval: 20 },
+      );
       const since = () => steps(bluetooth!.operationsOf(address).slice(dropAt));
       let spent = 0;
       for (; spent < 900 && !since().includes('connection'); spent += 50) {

@@ -4,6 +4,7 @@ import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { fontsDrawing, JAPANESE_FONT_FAMILY, useJapaneseFont } from './support/japanese_font';
 import { untilTrue } from './support/paused_clock';
+import { resizeViewport } from './support/screenshots';
 import { connectListed, openSearch } from './support/user_path';
 import { type OpenWorldOptions, setupWorlds, type World } from './support/world';
 
@@ -30,8 +31,12 @@ async function openControlHome(preferences: OpenWorldOptions['preferences'] = {}
 function drawnLines(root: Locator, language: string) {
   return root.evaluate(async (element, lang) => {
     // A layout asks for the fonts its text needs; lines are cut once they are drawn in them.
-    element.getBoundingClientRect();
-    await document.fonts.ready;
+    // A face whose load a later layout starts is not in the first `ready`: measured only once a
+    // layout asks for nothing more.
+    do {
+      element.getBoundingClientRect();
+      await document.fonts.ready;
+    } while ([...document.fonts].some((face) => face.status === 'loading'));
     const segmenter = new Intl.Segmenter(lang, { granularity: 'word' });
     const holders = [element, ...element.querySelectorAll('*')].filter((node) =>
       [...node.childNodes].some(
@@ -101,7 +106,8 @@ test('in Japanese the noise modes break at phrase boundaries', async () => {
     { width: 390, height: 844 },
     { width: 1280, height: 800 },
   ]) {
-    await world.page.setViewportSize(size);
+    // The home switches between its list and its columns with the width: measured once it has.
+    await resizeViewport(world.page, size, () => world.advance(100));
     await world.advance(500);
     const lines = await drawnLines(modes, 'ja');
     expect(lines.map((text) => text.text)).toEqual(expect.arrayContaining([trans, wind]));

@@ -55,17 +55,19 @@ export async function authorisedAiWorld(
   await untilTrue(world, left, 'the status page', { ...CLOCK_STEPS, realMs: 20_000 });
   await untilTrue(
     world,
-    () =>
-      world.page
+    // Read without waiting for a row: the rows come with clock steps, which a locator's own
+    // wait on real time would hold back until it timed out.
+    async () =>
+      (await world.page
         .getByTestId('dididadid-auth-status-row')
-        .last()
-        .getAttribute('data-status')
-        .then((status) => status === 'authorized'),
+        .evaluateAll((rows) => rows.at(-1)?.getAttribute('data-status'))) === 'authorized',
     'the authorisation',
     CLOCK_STEPS,
   );
+  await world.finishSlides();
   await world.page.getByRole('button', { name: /back/i }).first().click();
   await world.advance(300);
+  await world.finishSlides();
   await world.page.getByRole('button', { name: /back/i }).first().click();
   await world.advance(300);
   return world;

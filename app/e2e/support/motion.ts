@@ -52,3 +52,21 @@ export async function expectCompositedMotion(page: Page): Promise<void> {
 export function runningAnimationCount(page: Page): Promise<number> {
   return page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);
 }
+
+/**
+ * Waits until every animation of the page that ends has ended (spinners that run for ever are left
+ * running): the place of what they move is read once they have. They run on real time.
+ */
+export async function untilAnimationsEnd(page: Page, timeoutMs = 20_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+        ),
+    undefined,
+    { timeout: timeoutMs },
+  );
+}

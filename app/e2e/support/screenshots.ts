@@ -129,6 +129,36 @@ async function nextFrames(page: Page): Promise<void> {
 }
 
 /**
+ * Sets the viewport and goes on only once the page has laid itself out again: a page that switches
+ * layout with the width re-renders after the resize event, and a step taken before that meets
+ * elements about to be replaced. `settle` moves a paused clock (the renders a resize schedules may
+ * wait on it); without one the renders run on the page's task queue alone.
+ */
+export async function resizeViewport(
+  page: Page,
+  size: { width: number; height: number },
+  settle?: () => Promise<void>,
+): Promise<void> {
+  const last = page.viewportSize();
+  if (last?.width === size.width && last.height === size.height) return;
+  await page.evaluate(() => {
+    const w = window as Window & { __resized?: Promise<void> };
+    w.__resized = new Promise((resolve) => addEventListener('resize', () => resolve(), { once: true }));
+  });
+  await page.setViewportSize(size);
+  await page.evaluate(() => (window as Window & { __resized?: Promise<void> }).__resized);
+  await settle?.();
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(undefined);
+      }),
+  );
+}
+
+/**
  * The page at every size and colour scheme, as PNG files named after the running test; then
  * fails if any text overflowed, naming each box. The page is left at its first size and scheme.
  */
@@ -163,7 +193,8 @@ export async function takeScreenshots(
       results.push({ path, ...size, scheme, overflows: await findTextOverflows(page) });
     }
   }
-  if (original) await page.setViewportSize(original);
+  // Back at the first size only once the page has laid itself out again for it.
+  if (original) await resizeViewport(page, original, settle);
   await page.emulateMedia({ colorScheme: originalScheme });
   const failures = results.filter((result) => result.overflows.length > 0);
   if (failures.length > 0) {

@@ -14,6 +14,7 @@ export const controlPage = (world: World) => world.page.getByTestId('page-Normal
 
 /** The bottom bar's Device tab. */
 export async function openDeviceTab(world: World): Promise<void> {
+  await world.finishSlides();
   await world.page
     .getByTestId('page-MyTabBar')
     .getByRole('button', { name: 'Device', exact: true })
@@ -26,8 +27,10 @@ export async function openSearch(world: World): Promise<void> {
   const start = world.page.getByTestId('page-DeviceStartPage');
   if ((await start.count()) > 0) {
     const label = await world.evaluate((w) => w.app.tr('start-button'));
+    await world.finishSlides();
     await start.getByRole('button', { name: label }).click();
   } else {
+    await world.finishSlides();
     await world.page.getByTestId('page-MyTabBar').getByRole('button').first().click();
     const add = world.page.getByRole('button', { name: 'Add device' });
     await until(world, 'the side menu', () => add.isVisible());
@@ -40,6 +43,7 @@ export async function openSearch(world: World): Promise<void> {
 export async function tapListed(world: World, name: string | RegExp): Promise<void> {
   const item = search(world).getByTestId('equip-item-search').filter({ hasText: name });
   await until(world, `${name} listed`, async () => (await item.count()) > 0);
+  await world.finishSlides();
   await item.getByRole('button').first().click();
 }
 

@@ -29,6 +29,9 @@ import { type ScreenshotOptions, type ScreenshotResult, takeScreenshots } from '
 /** The page's clock starts here unless a test says otherwise: the same dates on every run. */
 export const WORLD_START_TIME = Date.parse('2026-03-02T09:00:00.000Z');
 
+/** The page stack's pages, whose enter, cover, uncover and leave slides are CSS animations. */
+const PAGE_SLIDES = '[data-testid="page-stack"] > [data-motion]';
+
 /** The emulator's MemoryGattOperation, as plain text for the page. */
 type GattOperation = Parameters<WorldApi['gattFault']>[1];
 
@@ -296,6 +299,47 @@ export class World {
     // this, a loaded machine lets a test spend its whole clock budget before the page exists.
     await this.chunks.settled();
     await this.page.clock.runFor(ms);
+    await this.moveSlides(ms);
+  }
+
+  /**
+   * Ends the page stack's slides now, as a user waits for a slide to end before tapping: taps on
+   * a sliding page wait for it to come to rest on real time, which the paused clock does not move.
+   */
+  async finishSlides(): Promise<void> {
+    await this.moveSlides(Number.POSITIVE_INFINITY);
+  }
+
+  /**
+   * The page stack's slides run on real time; on the paused clock they move on with it too, so that
+   * a slide ends by the time the page's own end-of-slide timer fires.
+   */
+  private async moveSlides(ms: number): Promise<void> {
+    if (!this.clockPaused) return;
+    await this.page
+      .evaluate(
+        ([selector, by]) => {
+          for (const element of document.querySelectorAll(selector)) {
+            for (const animation of element.getAnimations()) {
+              if (animation.playState !== 'running') continue;
+              const end = Number(animation.effect?.getComputedTiming().endTime ?? 0);
+              const at = Number(animation.currentTime ?? 0) + by;
+              if (at >= end) animation.finish();
+              else animation.currentTime = at;
+            }
+          }
+        },
+        [PAGE_SLIDES, ms] as const,
+      )
+      // A page that is navigating has no slides left to move.
+      .catch((error: Error) => {
+        if (
+          !/Execution context was destroyed|Target page, context or browser has been closed/.test(
+            error.message,
+          )
+        )
+          throw error;
+      });
   }
 
   /**

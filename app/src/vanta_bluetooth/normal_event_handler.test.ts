@@ -1,5 +1,6 @@
 // The connection event handler on a scripted link: records from scan results, the state log, the
 // failure hint, frames to the event bus, the tracking push and the session log's AI frames.
+import '../testing/family_receivers_loaded';
 import { advertisement, type DeviceModel } from '@tembrix/device_emulator';
 import {
   type EarObject,

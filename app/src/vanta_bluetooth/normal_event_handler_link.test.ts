@@ -1,5 +1,6 @@
 // Connections of emulated devices over the link with the app's own handler, session controller and
 // live state: what a connection installs and sends, the watchdog, the retries and the DA123R query.
+import '../testing/family_receivers_loaded';
 import { DvCommonV2Earphone, DvCommonV2MicKit, F8Earphone, F8Item } from '@tembrix/device_emulator';
 import { clock } from '@tembrix/platform';
 import { DeviceConnectionState, dvbt, RCommandLostException } from '@tembrix/tembrix_bluetooth';

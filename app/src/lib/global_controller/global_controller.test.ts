@@ -1,5 +1,6 @@
 // The session as a state machine, scripted: the link's reports arrive through the app's event
 // handler on a scripted link, and fake timers run the handshake, retries, watchdog and DA123R query.
+import '../../testing/family_receivers_loaded';
 import { advertisement, type DeviceModel } from '@tembrix/device_emulator';
 import type { MemoryDididadidBleAuthHost } from '@tembrix/dididadid_ble_auth/testing';
 import {

@@ -1,3 +1,4 @@
+import '../../testing/family_receivers_loaded';
 import {
   blePace,
   DvCommonV2Earphone,

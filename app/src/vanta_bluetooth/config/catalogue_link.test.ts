@@ -1,5 +1,6 @@
 // The initial commands of the catalogue on connect, over the link to emulated devices that build
 // their own frames: they reach the device in order and are answered.
+import '../../testing/family_receivers_loaded';
 import {
   createEmulatedDevice,
   type DeviceModel,

@@ -1,3 +1,4 @@
+import '../../testing/family_receivers_loaded';
 import {
   dvbt,
   F8Sender,

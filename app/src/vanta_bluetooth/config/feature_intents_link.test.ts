@@ -1,5 +1,6 @@
 // Voice intents against emulated earphones over the link: the command reaches the device, the
 // device changes its state and answers, and the live state follows its report.
+import '../../testing/family_receivers_loaded';
 import {
   AckStatus,
   createEmulatedDevice,

@@ -1,5 +1,6 @@
 // The microphone kit found over BLE and driven by voice through its own lists: the first row in
 // walk order answers, "txId" and "targetId" reach the other units, and the kit's state follows.
+import '../../testing/family_receivers_loaded';
 import { DvCommonV2MicKit } from '@tembrix/device_emulator';
 import { DeviceConnectionState, dvbt } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

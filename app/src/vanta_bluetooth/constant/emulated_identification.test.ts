@@ -1,6 +1,7 @@
 // Advertisements and conversations of the emulated devices, which build their frames on their own:
 // every model the emulator advertises is recognised as that model, and the commander its
 // configuration gives talks to the emulated device of its family.
+import '../../testing/family_receivers_loaded';
 import {
   advertisement,
   createEmulatedDevice,

@@ -1,3 +1,4 @@
+import '../../testing/family_receivers_loaded';
 import { RCommandType } from '@tembrix/tembrix_bluetooth';
 import { describe, expect, it } from 'vitest';
 import { BaseDeviceConfig } from '../config/base_device_config';

@@ -1,3 +1,4 @@
+import '../../testing/family_receivers_loaded';
 import { MemoryPreferencesStore, type PrefValue, setSharedPreferences } from '@tembrix/platform';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatCaseBatteryTime } from '../../lib/locoal_storage';

@@ -1,3 +1,4 @@
+import '../../testing/family_receivers_loaded';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RDeviceType } from '../device_type_config/r_device_type';
 import { RReceiverTool } from './r_receiver_tool';

@@ -1,4 +1,5 @@
 // Reports of emulated devices over the link reach the live state through the models' handlers.
+import '../../testing/family_receivers_loaded';
 import {
   DvCommonEarphone,
   DvCommonV2Earphone,

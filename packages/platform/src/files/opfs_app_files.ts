@@ -97,13 +97,20 @@ export class OpfsAppFiles implements AppFiles {
     const folder = await this.folder(dir, pathSegments(path), false).catch(() => undefined);
     if (!folder) return [];
     const entries: FileEntry[] = [];
-    for await (const [name, handle] of folder.entries()) {
-      if (handle.kind === 'file') {
-        const file = await (handle as FileSystemFileHandle).getFile();
-        entries.push({ name, kind: 'file', size: file.size, modified: file.lastModified });
-      } else {
-        entries.push({ name, kind: 'directory', size: 0, modified: 0 });
+    try {
+      for await (const [name, handle] of folder.entries()) {
+        if (handle.kind === 'file') {
+          // A file deleted between the listing and its read is no longer there: left out, as the
+          // Node files leave it out.
+          const file = await (handle as FileSystemFileHandle).getFile().catch(skipNotFound);
+          if (file) entries.push({ name, kind: 'file', size: file.size, modified: file.lastModified });
+        } else {
+          entries.push({ name, kind: 'directory', size: 0, modified: 0 });
+        }
       }
+    } catch (error) {
+      // The folder itself went while it was being read: what was read is all there is.
+      skipNotFound(error);
     }
     return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
@@ -158,4 +165,10 @@ export class OpfsAppFiles implements AppFiles {
       throw error;
     }
   }
+}
+
+/** Swallows the browser's NotFoundError (an entry deleted meanwhile); rethrows anything else. */
+function skipNotFound(error: unknown): undefined {
+  if ((error as DOMException | null)?.name === 'NotFoundError') return undefined;
+  throw error;
 }

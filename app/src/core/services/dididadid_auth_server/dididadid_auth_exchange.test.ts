@@ -1,5 +1,6 @@
 // End to end: an emulated TAVREN and the memory SDK authorise each other through the app's link
 // and the relay, over BLE and over the classic serial link.
+import '../../../testing/family_receivers_loaded';
 import { DvCommonV2Earphone, FaultyLink } from '@tembrix/device_emulator';
 import { FakeCloudServer, ok } from '@tembrix/device_emulator/cloud';
 import { DididadidBleAuth } from '@tembrix/dididadid_ble_auth';

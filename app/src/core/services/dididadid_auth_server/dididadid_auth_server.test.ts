@@ -1,4 +1,5 @@
 // The relay against the SDK's memory native side over a scripted link, on fake time.
+import '../../../testing/family_receivers_loaded';
 import { DididadidBleDevice } from '@tembrix/dididadid_ble_auth';
 import type { MemoryDididadidBleAuthHost } from '@tembrix/dididadid_ble_auth/testing';
 import { registry } from '@tembrix/platform';

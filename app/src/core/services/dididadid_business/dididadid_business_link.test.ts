@@ -1,5 +1,6 @@
 // The business service on the app's link: the scheme follows the connected model, and the
 // disconnect hook before the SDK release stops a phone-microphone meeting.
+import '../../../testing/family_receivers_loaded';
 import { DvCommonV2Earphone } from '@tembrix/device_emulator';
 import type { MemoryDididadidBleAuthHost } from '@tembrix/dididadid_ble_auth/testing';
 import { MemoryPreferencesStore, registry } from '@tembrix/platform';

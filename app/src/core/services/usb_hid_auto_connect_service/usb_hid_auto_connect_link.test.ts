@@ -1,5 +1,6 @@
 // The microphone kit's receiver plugged into the memory HID host, with the app's handler, session
 // controller and models: auto-connect alone brings it up as VOSTIMO.
+import '../../../testing/family_receivers_loaded';
 import { DvCommonV2MicKit } from '@tembrix/device_emulator';
 import { DeviceConnectionState, dvbt } from '@tembrix/tembrix_bluetooth';
 import { KNOWN_MODELS } from '@tembrix/tembrix_bluetooth/testing';

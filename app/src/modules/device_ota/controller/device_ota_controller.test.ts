@@ -1,6 +1,7 @@
 // The update controller's per-target state: version rules and the resolved state, the server
 // lookup with its retries and its one request per server tag, the plans' reports with the failure
 // report, the red dot, the downloads and the clear.
+import '../../../testing/family_receivers_loaded';
 import { EarObject } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DeviceOtaTarget, deviceOtaTargets } from '../../../vanta_bluetooth/config/device_ota_type';

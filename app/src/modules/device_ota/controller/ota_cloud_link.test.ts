@@ -1,6 +1,7 @@
 // End to end in Node: an emulated AB earphone over the link world, the app's services and the fake
 // cloud on loopback. The control screen binds a session, the lookup and the earphone's firmware
 // report resolve it, a device type change rebinds, a disconnect detaches.
+import '../../../testing/family_receivers_loaded';
 import { FakeCloudServer, fail, ok } from '@tembrix/device_emulator/cloud';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { setApiAppInfo } from '../../../core/api/api_app_info';

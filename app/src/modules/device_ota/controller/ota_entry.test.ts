@@ -1,5 +1,6 @@
 // The entry gate and the opening of an update page on the update test world: refusals, rebinding,
 // the forced initialisation, the closed update channel, and what the user sees of each outcome.
+import '../../../testing/family_receivers_loaded';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator } from '../../../route/navigator';
 import { rHints } from '../../../screen/common/hints/r_hints';

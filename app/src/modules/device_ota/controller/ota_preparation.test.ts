@@ -1,4 +1,5 @@
 // The bounded retry of the preparation steps and the readying of the update channel.
+import '../../../testing/family_receivers_loaded';
 import { DeviceConnectionState } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../../logger/custom_logger';

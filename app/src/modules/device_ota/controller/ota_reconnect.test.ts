@@ -1,5 +1,6 @@
 // The reconnect after an update against an emulated earphone that reboots: its timing, one at a
 // time, a device the user picks meanwhile, the failure hint and USB auto-connect.
+import '../../../testing/family_receivers_loaded';
 import { DvCommonV2Earphone } from '@tembrix/device_emulator';
 import { clock } from '@tembrix/platform';
 import { ControlConnectionPhase, DeviceConnectionState, EarObject } from '@tembrix/tembrix_bluetooth';

@@ -1,6 +1,7 @@
 // The update session over the link: the control screen binds a plan, the plan base initialises it
 // (update channel, device version, lookup), keeps or rebuilds it across reconnects, and holds the
 // foreground lease while a task runs.
+import '../../../testing/family_receivers_loaded';
 import { DvCommonV2Earphone } from '@tembrix/device_emulator';
 import { DeviceConnectionState } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -1,5 +1,6 @@
 // The update world end to end in Node: firmware files from the loopback cloud through the check,
 // with the cloud's faults, and an earphone that reboots onto the offered version.
+import '../../../testing/family_receivers_loaded';
 import { firmwareHex, firmwareImage } from '@tembrix/device_emulator';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { advance, OtaUpdateWorld, useOtaWorldTimers } from '../testing/ota_update_world';

@@ -2,6 +2,7 @@
 // a resumed transfer or a clear failure: a dropped link, missed acknowledgements, a sequence error,
 // the page closed mid-transfer.
 
+import '../../../testing/family_receivers_loaded';
 import { DeviceConnectionState, dvbt } from '@tembrix/tembrix_bluetooth';
 import { describe, expect, it, vi } from 'vitest';
 import { UsbHidAutoConnectService } from '../../../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';

@@ -1,6 +1,7 @@
 // The kit's AB v2 update end to end in the update world: the plan against one emulated AB target
 // per part behind the kit's BLE update characteristics, the firmware from the loopback cloud,
 // fake time, an image of about 1 MB.
+import '../../../testing/family_receivers_loaded';
 import { RCommandType } from '@tembrix/tembrix_bluetooth';
 import { describe, expect, it, vi } from 'vitest';
 import { rHintsController } from '../../../lib/hints/r_hints_controller';

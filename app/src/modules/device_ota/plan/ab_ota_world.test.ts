@@ -1,5 +1,6 @@
 // The AB plan end to end in the update world: the plan against the emulated AB target on the
 // earphone's BLE update characteristics, the firmware from the loopback cloud, fake time.
+import '../../../testing/family_receivers_loaded';
 import { expect, it, vi } from 'vitest';
 import { tr } from '../../../localization/tr';
 import { rHints } from '../../../screen/common/hints/r_hints';

@@ -2,6 +2,7 @@
 // emulated BES target, the firmware from the loopback cloud, the page's start and the device's
 // answers, up to the switch, the reboot and the reconnect with the new version; and the faults that
 // end in a resumed transfer or a clear failure.
+import '../../../testing/family_receivers_loaded';
 import {
   attachBesTargetToPeripheral,
   BesUpdateTarget,

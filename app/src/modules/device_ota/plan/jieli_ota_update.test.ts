@@ -2,6 +2,7 @@
 // emulated NUBIVESSA_MK2 carries the matching update target; bytes are relayed both ways, the
 // device restarts into its loader under a new address and the plan reconnects there, then the
 // image completes and the device comes back with the new version. Faults end in a clear failure.
+import '../../../testing/family_receivers_loaded';
 import {
   attachJlTargetToPeripheral,
   DvCommonV2Earphone,

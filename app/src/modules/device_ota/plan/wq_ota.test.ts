@@ -1,5 +1,6 @@
 // The WQ plan against replies written from the wire format, over the link world's update channel:
 // what it writes, what it reports and how it recovers.
+import '../../../testing/family_receivers_loaded';
 import { crc32 } from 'node:zlib';
 import { firmwareHex, firmwareImage } from '@tembrix/device_emulator';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -1,6 +1,7 @@
 // WQ updates end to end in the Node update world: the firmware from the loopback cloud, the plan,
 // the link's update channel (the BLE update service, or QUARLO_U's serial update link) and the
 // emulated WQ target, with the target's faults.
+import '../../../testing/family_receivers_loaded';
 import {
   attachWqTargetToPeripheral,
   firmwareHex,

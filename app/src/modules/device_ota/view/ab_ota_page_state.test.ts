@@ -1,6 +1,7 @@
 // The AB page's own steps in the update world: binding after the entry gate, the start through the
 // second gate, what closing ends, the titles, and the body's failed state once the session is gone.
 
+import '../../../testing/family_receivers_loaded';
 import { MemoryScreenWakeLock, screenWakeLock } from '@tembrix/platform/browser';
 import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';

@@ -1,5 +1,6 @@
 // The BES and JieLi update pages keep the screen on while shown: each takes the shared counted
 // screen lock once it holds the session's plan and gives it back when it closes.
+import '../../../testing/family_receivers_loaded';
 import {
   attachBesTargetToPeripheral,
   attachJlTargetToPeripheral,

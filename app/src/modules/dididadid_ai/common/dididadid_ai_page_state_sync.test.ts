@@ -1,5 +1,6 @@
 // The AI page state against emulated earphones through the app's link: 0x48 frames reach an
 // SDK-capable earphone only while it is connected; the business service's page stack follows anyway.
+import '../../../testing/family_receivers_loaded';
 import { type DeviceModel, DvCommonV2Earphone } from '@tembrix/device_emulator';
 import type { MemoryDididadidBleAuthHost } from '@tembrix/dididadid_ble_auth/testing';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';

@@ -1,5 +1,6 @@
 // One list and one download over the framed link: the memory BLE central, the link's send queue and
 // receiver, the dv_common_v2 receive handler and a recording earbud of the emulator.
+import '../../../testing/family_receivers_loaded';
 import {
   blePace,
   DvCommonV2Earphone,

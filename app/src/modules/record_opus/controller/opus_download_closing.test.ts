@@ -1,5 +1,6 @@
 // A download whose page closes after any of its file changes, then a relaunch over the same link
 // and emulated earbud: the recording ends up stored once, listed, and without leftovers.
+import '../../../testing/family_receivers_loaded';
 import { blePace, DvCommonV2Earphone, EarbudRecorder, voiceFile } from '@tembrix/device_emulator';
 import { MemoryAppFiles, registry, setAppFiles } from '@tembrix/platform';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';

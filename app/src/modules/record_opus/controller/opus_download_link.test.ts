@@ -1,5 +1,6 @@
 // The recorder over the framed link: the memory BLE central, the link's send queue and receiver,
 // the dv_common_v2 receive handler and an emulated recording earbud.
+import '../../../testing/family_receivers_loaded';
 import {
   blePace,
   bytesContent,

@@ -1,5 +1,6 @@
 // The eight dv_common models: one row per model of record, flags, touch set and initial commands;
 // the widget trees as a reviewed snapshot; the lists and touch tables the connected edition decides.
+import '../../../testing/family_receivers_loaded';
 import { registry } from '@tembrix/platform';
 import { dvbt, EarObject } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -1,3 +1,4 @@
+import '../../../testing/family_receivers_loaded';
 import { DvCommonV2Sender, dvbt, EarObject } from '@tembrix/tembrix_bluetooth';
 import { DvCommonV2Receiver } from '@tembrix/tembrix_bluetooth/receivers';
 import { afterEach, describe, expect, it, vi } from 'vitest';

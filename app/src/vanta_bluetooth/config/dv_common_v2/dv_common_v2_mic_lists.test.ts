@@ -1,5 +1,6 @@
 // The microphone kit's lists for the generic type and the named kit, over USB and BLE, and its
 // switches against the emulated kit: shown at once, sent, and put back when the kit refuses.
+import '../../../testing/family_receivers_loaded';
 import { DvCommonV2MicKit } from '@tembrix/device_emulator';
 import { dvbt, EarObject } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

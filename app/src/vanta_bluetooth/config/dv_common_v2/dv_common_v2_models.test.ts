@@ -1,6 +1,7 @@
 // The 29 named dv_common_v2 earphone models: one row per model of record, flags, touch set, initial
 // commands and feature query; the widget trees as a reviewed snapshot; the firmware gates; the lists
 // some models build on every read or from the user's permissions.
+import '../../../testing/family_receivers_loaded';
 import { registry, signal } from '@tembrix/platform';
 import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { afterEach, describe, expect, it } from 'vitest';

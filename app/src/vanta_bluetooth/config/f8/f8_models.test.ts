@@ -1,5 +1,6 @@
 // The six F8 models: one row per model of record, flags, touch set and initial queries; the widget
 // trees as a reviewed snapshot; the colour read from the advertisement and the multi-device cancel.
+import '../../../testing/family_receivers_loaded';
 import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deviceConfig } from '../../constant/device_config';

@@ -1,5 +1,6 @@
 // The three ZT models: one row per model of record, flags, touch set and initial queries; the widget
 // trees as a reviewed snapshot; GORMLASK's queries on its real sender.
+import '../../../testing/family_receivers_loaded';
 import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tr, translations } from '../../../localization/tr';

@@ -1,3 +1,4 @@
+import '../../../testing/family_receivers_loaded';
 import type { DeviceModel } from '@tembrix/device_emulator';
 import type { RReceiveHandler } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';

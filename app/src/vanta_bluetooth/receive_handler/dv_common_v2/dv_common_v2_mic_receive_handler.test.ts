@@ -1,3 +1,4 @@
+import '../../../testing/family_receivers_loaded';
 import {
   CommandAckResult,
   DvCommonV2MicCommands,

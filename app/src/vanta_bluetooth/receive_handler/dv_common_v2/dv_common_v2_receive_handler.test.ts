@@ -1,3 +1,4 @@
+import '../../../testing/family_receivers_loaded';
 import type { MemoryDididadidBleAuthHost } from '@tembrix/dididadid_ble_auth/testing';
 import { registry } from '@tembrix/platform';
 import {

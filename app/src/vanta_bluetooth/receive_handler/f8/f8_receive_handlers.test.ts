@@ -1,3 +1,4 @@
+import '../../../testing/family_receivers_loaded';
 import type { DeviceModel } from '@tembrix/device_emulator';
 import { sharedPreferences } from '@tembrix/platform';
 import { RFunctionLostException, type RReceiveHandler } from '@tembrix/tembrix_bluetooth';
