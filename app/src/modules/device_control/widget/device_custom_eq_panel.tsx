@@ -243,6 +243,7 @@ function FittedLabel({
   const cell = useRef<HTMLSpanElement>(null);
   const label = useRef<HTMLSpanElement>(null);
   const [fit, setFit] = useState(1);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text is measured again
   useLayoutEffect(() => {
     const box = cell.current;
     const inner = label.current;
