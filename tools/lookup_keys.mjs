@@ -1,7 +1,8 @@
 // The keys that the app's code hands to the translation lookup, traced with the TypeScript checker from
 // each lookup call back to the texts written in the code: literals at the call, constants, conditionals,
 // the fields of option and preset models (constructor arguments, object literals of a declared type,
-// component properties, assignments) and what helpers return. A key built from a prefix and a value is
+// component properties, assignments, rows of a list taken apart as tuples), the arguments of widget
+// descriptors as their views read them, and what helpers return. A key built from a prefix and a value is
 // kept as a pattern; an argument the trace cannot follow is reported, not guessed.
 import { readdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
@@ -13,9 +14,9 @@ const TIP_LOOKUPS = new Set(['trTip']);
 const MAX_DEPTH = 24;
 const MAX_EXPANSION = 64;
 const MARKER = /<([^<>\n]*)>/g;
-/** Array methods whose callback takes each element of the list first. */
 /** The field of a widget descriptor that holds its view's arguments. */
 const DESCRIPTOR_ARGS = { type: 'WidgetDescriptor', field: 'args' };
+/** Array methods whose callback takes each element of the list first. */
 const LIST_WALKS = new Set(['map', 'flatMap', 'forEach', 'filter', 'find', 'some', 'every']);
 
 function sourceFiles(root) {
