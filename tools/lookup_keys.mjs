@@ -1,7 +1,8 @@
 // The keys that the app's code hands to the translation lookup, traced with the TypeScript checker from
 // each lookup call back to the texts written in the code: literals at the call, constants, conditionals,
 // the fields of option and preset models (constructor arguments, object literals of a declared type,
-// component properties, assignments) and what helpers return. A key built from a prefix and a value is
+// component properties, assignments, rows of a list taken apart as tuples), the arguments of widget
+// descriptors as their views read them, and what helpers return. A key built from a prefix and a value is
 // kept as a pattern; an argument the trace cannot follow is reported, not guessed.
 import { readdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
@@ -13,6 +14,10 @@ const TIP_LOOKUPS = new Set(['trTip']);
 const MAX_DEPTH = 24;
 const MAX_EXPANSION = 64;
 const MARKER = /<([^<>\n]*)>/g;
+/** The field of a widget descriptor that holds its view's arguments. */
+const DESCRIPTOR_ARGS = { type: 'WidgetDescriptor', field: 'args' };
+/** Array methods whose callback takes each element of the list first. */
+const LIST_WALKS = new Set(['map', 'flatMap', 'forEach', 'filter', 'find', 'some', 'every']);
 
 function sourceFiles(root) {
   const app = join(root, 'app', 'src');
@@ -219,7 +224,94 @@ export function traceLookupKeys(root, { opaque = [] } = {}) {
       const target = ts.isPropertyAccessExpression(node.left) ? node.left.name : node.left;
       if (isDeclaration(checker.getSymbolAtLocation(target), declaration)) writes.push(node.right);
     }
+    if (ts.isPropertySignature(declaration) && argViewTypes().has(declaration.parent))
+      writes.push(...descriptorArgWrites(name));
     return writes;
+  }
+
+  // A widget descriptor carries its view's arguments as an untyped record, which the view reads as a
+  // type of its own (`descriptor.args as unknown as EntryArgs`). A field of such a type is fed by the
+  // field of that name in every descriptor's arguments; which view a descriptor picks is not matched.
+  const isDescriptorArgs = (symbol) =>
+    !!symbol &&
+    declarationsOf(symbol).some(
+      (declaration) =>
+        ts.isPropertySignature(declaration) &&
+        declaration.name.getText() === DESCRIPTOR_ARGS.field &&
+        ts.isInterfaceDeclaration(declaration.parent) &&
+        declaration.parent.name.text === DESCRIPTOR_ARGS.type,
+    );
+  let argViews;
+  function argViewTypes() {
+    if (argViews) return argViews;
+    argViews = new Set();
+    for (const file of appFiles) {
+      const visit = (node) => {
+        if (ts.isAsExpression(node) && !ts.isAsExpression(node.parent)) {
+          const read = strip(node.expression);
+          if (
+            ts.isPropertyAccessExpression(read) &&
+            read.name.text === DESCRIPTOR_ARGS.field &&
+            isDescriptorArgs(checker.getSymbolAtLocation(read.name)) &&
+            ts.isTypeReferenceNode(node.type)
+          ) {
+            const symbol = checker.getSymbolAtLocation(node.type.typeName);
+            const target =
+              symbol && symbol.flags & ts.SymbolFlags.Alias ? checker.getAliasedSymbol(symbol) : symbol;
+            for (const declaration of target?.declarations ?? []) argViews.add(declaration);
+          }
+        }
+        ts.forEachChild(node, visit);
+      };
+      visit(file);
+    }
+    return argViews;
+  }
+  let argLiterals;
+  function descriptorArgWrites(name) {
+    if (!argLiterals) {
+      argLiterals = [];
+      for (const node of byName().property.get(DESCRIPTOR_ARGS.field) ?? []) {
+        const type = checker.getContextualType(node.parent);
+        if (
+          !type ||
+          !(type.isUnion() ? type.types : [type]).some((part) =>
+            isDescriptorArgs(part.getProperty(DESCRIPTOR_ARGS.field)),
+          )
+        )
+          continue;
+        argLiterals.push(...objectLiterals(ts.isPropertyAssignment(node) ? node.initializer : node.name, 0));
+      }
+    }
+    const writes = [];
+    for (const literal of argLiterals) {
+      for (const property of literal.properties) {
+        if (ts.isSpreadAssignment(property)) {
+          const field = checker.getTypeAtLocation(property.expression).getProperty(name);
+          if (field) writes.push({ symbol: field });
+        } else if (property.name && ts.isIdentifier(property.name) && property.name.text === name) {
+          if (ts.isPropertyAssignment(property)) writes.push(property.initializer);
+          else if (ts.isShorthandPropertyAssignment(property)) writes.push(property.name);
+        }
+      }
+    }
+    return writes;
+  }
+  /** The object literals a value was written as, through the constants that hold it. */
+  function objectLiterals(input, depth) {
+    const node = strip(input);
+    if (depth > MAX_DEPTH) return [];
+    if (ts.isObjectLiteralExpression(node)) return [node];
+    if (!ts.isIdentifier(node)) return [];
+    let symbol = ts.isShorthandPropertyAssignment(node.parent)
+      ? checker.getShorthandAssignmentValueSymbol(node.parent)
+      : checker.getSymbolAtLocation(node);
+    if (symbol && symbol.flags & ts.SymbolFlags.Alias) symbol = checker.getAliasedSymbol(symbol);
+    return (symbol?.declarations ?? []).flatMap((declaration) =>
+      ts.isVariableDeclaration(declaration) && declaration.initializer
+        ? objectLiterals(declaration.initializer, depth + 1)
+        : [],
+    );
   }
 
   /** String literal values of a type that holds nothing else; undefined otherwise. */
@@ -379,7 +471,8 @@ export function traceLookupKeys(root, { opaque = [] } = {}) {
       }
     }
     const written = writesOf(symbol);
-    for (const write of written) values.push(...valuesOf(write, depth));
+    for (const write of written)
+      values.push(...(write.symbol ? symbolValues(write.symbol, depth + 1, at) : valuesOf(write, depth)));
     const result =
       (followed && !(writesOnly && written.length === 0)) || values.length > 0 ? values : [{ untraced: at }];
     symbolMemo.set(symbol, result);
@@ -389,6 +482,7 @@ export function traceLookupKeys(root, { opaque = [] } = {}) {
   function bindingValues(element, depth) {
     const values = element.initializer ? valuesOf(element.initializer, depth) : [];
     const pattern = element.parent;
+    if (ts.isArrayBindingPattern(pattern)) return [...values, ...tupleValues(element, pattern, depth)];
     if (!ts.isObjectBindingPattern(pattern)) return [...values, { untraced: element }];
     const name = element.propertyName ?? element.name;
     if (!ts.isIdentifier(name)) return [...values, { untraced: element }];
@@ -397,6 +491,65 @@ export function traceLookupKeys(root, { opaque = [] } = {}) {
     for (const property of properties)
       if (property) values.push(...symbolValues(property, depth + 1, element));
     return values;
+  }
+
+  /**
+   * An element of a tuple taken apart where a list is walked: `rows.map(([name, value]) => …)` or
+   * `for (const [name] of rows)`; the values are that element of each row the list was written with.
+   */
+  function tupleValues(element, pattern, depth) {
+    const at = pattern.elements.indexOf(element);
+    const holder = pattern.parent;
+    let list;
+    if (ts.isParameter(holder) && holder.parent.parameters[0] === holder) {
+      const callback = holder.parent;
+      const call = callback.parent;
+      if (
+        ts.isCallExpression(call) &&
+        call.arguments[0] === callback &&
+        ts.isPropertyAccessExpression(call.expression) &&
+        LIST_WALKS.has(call.expression.name.text)
+      )
+        list = call.expression.expression;
+    } else if (ts.isVariableDeclaration(holder) && ts.isForOfStatement(holder.parent.parent)) {
+      list = holder.parent.parent.expression;
+    }
+    if (list === undefined || element.dotDotDotToken) return [{ untraced: element }];
+    const values = [];
+    for (const row of listElements(list, depth + 1)) {
+      if (row.untraced) values.push(row);
+      else if (ts.isArrayLiteralExpression(row) && row.elements[at] && !ts.isSpreadElement(row.elements[at]))
+        values.push(...valuesOf(row.elements[at], depth + 1));
+      else values.push({ untraced: row });
+    }
+    return values;
+  }
+
+  /** The elements of the array literals a list was written with, followed through constants and parameters. */
+  function listElements(input, depth) {
+    const node = strip(input);
+    if (depth > MAX_DEPTH) return [{ untraced: node }];
+    if (ts.isArrayLiteralExpression(node))
+      return node.elements.flatMap((item) =>
+        ts.isSpreadElement(item) ? listElements(item.expression, depth + 1) : [item],
+      );
+    if (ts.isIdentifier(node) || ts.isPropertyAccessExpression(node)) {
+      const target = ts.isPropertyAccessExpression(node) ? node.name : node;
+      let symbol = checker.getSymbolAtLocation(target);
+      if (symbol && symbol.flags & ts.SymbolFlags.Alias) symbol = checker.getAliasedSymbol(symbol);
+      if (!symbol) return [{ untraced: node }];
+      const found = [];
+      for (const declaration of declarationsOf(symbol)) {
+        if (
+          (ts.isVariableDeclaration(declaration) || ts.isPropertyDeclaration(declaration)) &&
+          declaration.initializer
+        )
+          found.push(...listElements(declaration.initializer, depth + 1));
+      }
+      for (const write of writesOf(symbol)) found.push(...listElements(write, depth + 1));
+      return found.length > 0 ? found : [{ untraced: node }];
+    }
+    return [{ untraced: node }];
   }
 
   function returnValues(declaration, depth) {

@@ -30,6 +30,10 @@ export const NON_KEYS = [
   'ROCK',
   'LIGHT',
   'Euro-American Pop',
+  'Rock',
+  'BASS',
+  'BALANCE',
+  'BASS+',
   '游戏模式EQ 1',
   '游戏模式EQ 2',
   '游戏模式EQ 3',
@@ -59,6 +63,26 @@ export const NON_KEYS = [
   'ไทย',
   '方案一',
   '方案二',
+  // The developer pages' own texts (debug switches, local storage, log files, the AI status page),
+  // written once in Chinese for the developers.
+  '开发者选项',
+  '开发者模式',
+  '优先使用 BLE',
+  '本地存储',
+  '重新获取',
+  '日志管理',
+  '本地文件日志',
+  '取消',
+  '鉴权状态',
+  // The title bar's name for a device without a name of its own.
+  '设备',
+  // The built-in equalizer presets of one model, named in Chinese by the maker in every language.
+  '多梵经典',
+  '日系柔情',
+  '乐器大师',
+  '清新空灵',
+  // The two-factor box's heading.
+  '2FA',
 ];
 
 /** Rows whose texts must differ in every table: one screen shows them side by side. */
@@ -74,8 +98,8 @@ export const DISTINCT_ROWS = [
  */
 export const OPAQUE_LOOKUP_SOURCES = ['messageKey'];
 
-/** The form of a key (lower-case start, words joined by "-", "_" or ":"); plain names have other forms. */
-const KEY_SHAPED = /^[a-z][A-Za-z0-9]*(?:[-_:][A-Za-z0-9]+)+$/;
+/** Fields whose texts show as written: a device's nickname (the model's product name until the user names it). */
+export const AS_WRITTEN_SOURCES = ['nickName'];
 
 const TOKEN = /@[A-Za-z]+|\{0\}|\{language\}/g;
 const BRACE_TOKENS = ['{0}', '{language}'];
@@ -266,21 +290,14 @@ export function checkTables({
     if (!Object.hasOwn(en, key) && !NON_KEYS.includes(key))
       errors.push(`${place}: looks up ${JSON.stringify(key)}, which en_US does not hold`);
   }
-  // A text in the form of a key that reaches the lookup is meant as one: en_US must hold it. Other texts
-  // show as written; they are listed in NON_KEYS where a model shows them on purpose.
-  const plain = new Set();
+  // A text written in the code that reaches the lookup is meant as a key, whatever its form ("retry" as
+  // much as "touch-setting"): en_US must hold it, unless NON_KEYS lists it as shown as written.
   for (const [key, place, lookup] of traced.keys) {
     if (key === '' || Object.hasOwn(en, key) || NON_KEYS.includes(key)) continue;
-    if (KEY_SHAPED.test(key))
-      errors.push(
-        `${place}: ${JSON.stringify(key)} reaches the lookup at ${lookup}, and en_US does not hold it`,
-      );
-    else plain.add(key);
-  }
-  if (plain.size > 0)
-    reports.push(
-      `${plain.size} text(s) reach the lookup as no key and show as written: ${[...plain].map((text) => JSON.stringify(text)).join(', ')}`,
+    errors.push(
+      `${place}: ${JSON.stringify(key)} reaches the lookup at ${lookup}, and en_US does not hold it`,
     );
+  }
   const enKeys = Object.keys(en);
   for (const [pattern, text, place, lookup] of traced.patterns) {
     // Only a pattern that begins like a key is meant to build one.
@@ -392,6 +409,6 @@ export function checkRepository(root, { complete } = {}) {
     glossary: mergeGlossaries(read('glossary.json'), ownGlossaries),
     complete,
     literals: lookupLiterals(root),
-    traced: traceLookupKeys(root, { opaque: OPAQUE_LOOKUP_SOURCES }),
+    traced: traceLookupKeys(root, { opaque: [...OPAQUE_LOOKUP_SOURCES, ...AS_WRITTEN_SOURCES] }),
   });
 }

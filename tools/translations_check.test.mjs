@@ -1,3 +1,7 @@
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import { traceLookupKeys } from './lookup_keys.mjs';
@@ -279,7 +283,7 @@ describe('keys behind the lookups', () => {
     expect(traced.untraced).toEqual(['app/src/screen.ts:18']);
   });
 
-  test('in the form of a key must be held by en_US; plain names show as written, listed or noted', () => {
+  test('must be held by en_US whatever their form, unless listed as shown as written', () => {
     const known = [
       'eq_known',
       'eq_by_helper',
@@ -297,16 +301,59 @@ describe('keys behind the lookups', () => {
     };
     const { errors, reports } = run({ en, traced });
     expect(errors.filter((error) => error.includes('reaches the lookup'))).toEqual([
+      'app/src/models.ts:41: "游戏" reaches the lookup at app/src/screen.ts:10, and en_US does not hold it',
       'app/src/models.ts:41: "eq_unknown" reaches the lookup at app/src/screen.ts:10, and en_US does not hold it',
       'app/src/models.ts:44: "option-unknown" reaches the lookup at app/src/screen.ts:11, and en_US does not hold it',
       'app/src/models.ts:45: "row-unknown" reaches the lookup at app/src/screen.ts:12, and en_US does not hold it',
     ]);
-    // "POP" is a listed plain name; the Chinese title is no key and is noted.
+    // "POP" is listed as shown as written; the Chinese title is not, so it is an error above.
     expect(reports).toEqual([
-      '1 text(s) reach the lookup as no key and show as written: "游戏"',
       'app/src/screen.ts:17: "api-error-…" reaches the lookup at app/src/screen.ts:17 and matches no key',
       '1 lookup(s) take texts the key trace cannot follow: app/src/screen.ts:18',
     ]);
+  });
+});
+
+describe('the check run on a small app', () => {
+  // An app whose keys reach the lookup only through the models: touch options built from rows, an
+  // entry row's title passed on through a widget descriptor, a component's title in a descriptor's
+  // arguments and a button's one-word key.
+  const fixture = fileURLToPath(new URL('./fixtures/translations_app', import.meta.url));
+  const script = fileURLToPath(new URL('./check_translations.mjs', import.meta.url));
+  const run = (root) => spawnSync(process.execPath, [script, root], { encoding: 'utf8' });
+
+  test('passes as written', () => {
+    const result = run(fixture);
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+  });
+
+  test.each([
+    ['a touch option built from a row', 'models.ts', "['touch-game', 6]", "['touch-gmae', 6]", 'touch-gmae'],
+    ['an entry row title', 'models.ts', "title: 'touch-setting'", "title: 'touch-settnig'", 'touch-settnig'],
+    [
+      'a component title',
+      'models.ts',
+      "args: { title: 'noise_mode' }",
+      "args: { title: 'noise_mdoe' }",
+      'noise_mdoe',
+    ],
+    ['a one-word key', 'views.ts', "button('retry')", "button('rerty')", 'rerty'],
+  ])('fails on a misspelt key: %s', (_name, file, written, misspelt, key) => {
+    const copy = mkdtempSync(join(tmpdir(), 'translations-app-'));
+    try {
+      cpSync(fixture, copy, { recursive: true });
+      const path = join(copy, 'app', 'src', file);
+      const source = readFileSync(path, 'utf8');
+      expect(source).toContain(written);
+      writeFileSync(path, source.replace(written, misspelt));
+      const result = run(copy);
+      expect(result.status).toBe(1);
+      expect(result.stderr).toContain(`app/src/${file}:`);
+      expect(result.stderr).toContain(`"${key}" reaches the lookup`);
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
+    }
   });
 });
 

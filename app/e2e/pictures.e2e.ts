@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { artwork } from '../src/widgets/icons/artwork';
-import { expectAccessible } from './support/accessibility';
+import { expectAccessible, findAccessibilityProblems } from './support/accessibility';
 import { setupGallery } from './support/gallery';
 import { expectCompositedMotion, runningAnimationCount } from './support/motion';
 import { COLOR_SCHEMES, takeScreenshots } from './support/screenshots';
@@ -113,4 +113,52 @@ test('the rolling picture and the switch bar move by transform and opacity only'
   expect(await runningAnimationCount(page)).toBeGreaterThanOrEqual(3);
   await expectCompositedMotion(page);
   await expect.poll(() => page.getByText('updating', { exact: true }).count()).toBe(1);
+});
+
+test('a fixed colour pair passes the contrast check only where a component marks it', async () => {
+  const page = await openPictures();
+  const contrastTargets = async () =>
+    (await findAccessibilityProblems(page)).find((problem) => problem.id === 'color-contrast')?.targets ?? [];
+  const captionTargets = async () => (await contrastTargets()).filter((target) => /caption/.test(target));
+  await page.evaluate(() =>
+    document.querySelector('[class*="caption"]')!.scrollIntoView({ block: 'center' }),
+  );
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  expect(await captionTargets()).toEqual([]);
+  // The icon captions as they once were: the hint colour at 10.4 px, on no component that draws it.
+  const caption = await page.addStyleTag({
+    content: 'figcaption { color: var(--r-hint) !important; font-size: 10.4px !important; }',
+  });
+  const captions = await captionTargets();
+  expect(captions.length).toBeGreaterThan(0);
+  // Each in the colours of a fixed pair: the hint colour on a card or on the page.
+  expect(captions.every((target) => /#a6a6a6 on #(ffffff|f2f3f5)/.test(target))).toBe(true);
+  await caption.evaluate((tag) => (tag as HTMLElement).remove());
+
+  // A text of a screen's own in #A7A7A7 on white fails; marked as the pair it draws it passes, and so
+  // does a text inside it that keeps its colour, but not one that picks another low colour.
+  await page.evaluate(() => {
+    const box = document.createElement('div');
+    box.id = 'own-grey';
+    box.style.cssText = 'position:fixed;top:0;left:0;background:#fff;color:#a7a7a7;font-size:12px';
+    box.innerHTML =
+      '<p id="own-grey-text">Own grey text</p><p><span id="own-grey-inner">Inside the marked text</span></p>';
+    document.body.append(box);
+  });
+  expect((await contrastTargets()).filter((target) => target.includes('#own-grey-')).length).toBe(2);
+  await page.evaluate(() =>
+    document.getElementById('own-grey')!.setAttribute('data-fixed-colours', 'hint-on-card'),
+  );
+  expect((await contrastTargets()).filter((target) => target.includes('#own-grey-'))).toEqual([]);
+  await page.evaluate(() => {
+    (document.querySelector('#own-grey span') as HTMLElement).style.color = '#b0b1b2';
+  });
+  expect((await contrastTargets()).filter((target) => target.includes('#own-grey-'))).toHaveLength(1);
+  // Named as another pair, the same colours fail.
+  await page.evaluate(() =>
+    document.getElementById('own-grey')!.setAttribute('data-fixed-colours', 'guide-tip'),
+  );
+  expect((await contrastTargets()).filter((target) => target.includes('#own-grey-')).length).toBe(2);
 });

@@ -367,6 +367,49 @@ describe('tuning community', () => {
     expect(sent.map((body) => (body as { like: boolean }).like)).toEqual([true, false]);
   });
 
+  test("a loud curve's preview draws each of its ten gain labels inside its own cell", async () => {
+    const world = await openWorld();
+    world.cloud!.tuning.addEarType(QUARLO, 'quarlo-mk2', 'Quarlo MK2', 1);
+    // Ten bands at +127: the widest label the curve's bytes can give.
+    world.cloud!.tuning.addPreset({ earTypeId: QUARLO, name: 'All Up', eqData: '7f'.repeat(10) });
+    await signIn(world);
+    await openFromSquare(world);
+    await untilCards(world, 1);
+    await card(world, 'All Up').getByText('From: Tembrix').click();
+    const preview = world.page.getByTestId('page-TuningEqPreviewPage');
+    await until(world, 'the curve', () => preview.getByTestId('eq-curve-panel').isVisible());
+    await settled(world);
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 1280, height: 800 },
+    ]) {
+      await world.page.setViewportSize(viewport);
+      await world.advance(100);
+      const cells = await preview.getByTestId('eq-values').evaluate((row) =>
+        [...row.children].map((cell) => {
+          const range = document.createRange();
+          range.selectNodeContents(cell);
+          const text = range.getBoundingClientRect();
+          const box = cell.getBoundingClientRect();
+          return {
+            label: cell.textContent,
+            left: box.left,
+            right: box.right,
+            from: text.left,
+            to: text.right,
+          };
+        }),
+      );
+      expect(cells.map((cell) => cell.label)).toEqual(Array(10).fill('+127'));
+      for (const [i, cell] of cells.entries()) {
+        expect(cell.from, `label ${i} at ${viewport.width} px`).toBeGreaterThanOrEqual(cell.left - 0.5);
+        expect(cell.to, `label ${i} at ${viewport.width} px`).toBeLessThanOrEqual(cell.right + 0.5);
+        if (i > 0) expect(cell.from).toBeGreaterThanOrEqual(cells[i - 1]!.to - 0.5);
+      }
+    }
+    await world.screenshots({ name: 'loud-curve' });
+  });
+
   test('download, then apply to the connected earphone', async () => {
     const world = await openWorld({ connected: 'QUARLO_MK2' });
     seed(world.cloud!);

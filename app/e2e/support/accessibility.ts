@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { FIXED_COLOURS_ATTRIBUTE } from '../../src/widgets/style/fixed_colours';
 import { fixedColourPairs, measuredColours } from './fixed_colour_pairs';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -17,8 +18,8 @@ export interface AccessibilityFinding {
 export interface AccessibilityOptions {
   /**
    * Rules whose findings come from the design itself and are reported to its owner. Never
-   * "color-contrast": the colour pairs the design fixes are listed once in fixed_colour_pairs.ts,
-   * and every other pair is checked.
+   * "color-contrast": the colour pairs the design fixes are listed once in fixed_colour_pairs.ts and
+   * pass only where a component marks them; every other pair is checked.
    */
   designExceptions?: readonly string[];
 }
@@ -32,7 +33,7 @@ export async function findAccessibilityProblems(
     throw new Error('colour pairs the design fixes belong in support/fixed_colour_pairs.ts, not in a test');
   if (!(await page.evaluate(() => 'axe' in globalThis))) await page.addScriptTag({ content: axeSource });
   return page.evaluate(
-    async ({ exceptions, fixedPairs }) => {
+    async ({ exceptions, fixedPairs, attribute }) => {
       type ContrastData = { fgColor?: string; bgColor?: string; contrastRatio?: number; fontSize?: string };
       type AxeNode = { target: unknown[]; any?: { data?: ContrastData | null }[] };
       type AxeResult = {
@@ -53,9 +54,20 @@ export async function findAccessibilityProblems(
           (i) =>
             Math.abs(Number.parseInt(a.slice(i, i + 2), 16) - Number.parseInt(b.slice(i, i + 2), 16)) <= 1,
         );
+      // A fixed pair passes only where a component marks it: on the marked element, or on text inside
+      // it that keeps the marked element's colour.
       const fixed = (node: AxeNode): boolean => {
         const { fgColor, bgColor } = contrastOf(node);
-        return fixedPairs.some((pair) => near(fgColor, pair.foreground) && near(bgColor, pair.background));
+        const selector = node.target.length === 1 ? node.target[0] : undefined;
+        const element = typeof selector === 'string' ? document.querySelector(selector) : null;
+        const marked = element?.closest(`[${attribute}]`);
+        if (!element || !marked || getComputedStyle(element).color !== getComputedStyle(marked).color)
+          return false;
+        const names = (marked.getAttribute(attribute) ?? '').split(' ');
+        return fixedPairs.some(
+          (pair) =>
+            names.includes(pair.name) && near(fgColor, pair.foreground) && near(bgColor, pair.background),
+        );
       };
       // A contrast finding names the measured pair, so a new one can be judged at a glance.
       const describe = (id: string, node: AxeNode): string => {
@@ -86,7 +98,11 @@ export async function findAccessibilityProblems(
           targets: violation.nodes.map((node) => describe(violation.id, node)),
         }));
     },
-    { exceptions: options.designExceptions ?? [], fixedPairs: fixedColourPairs.map(measuredColours) },
+    {
+      exceptions: options.designExceptions ?? [],
+      fixedPairs: fixedColourPairs.map((pair) => ({ name: pair.name, ...measuredColours(pair) })),
+      attribute: FIXED_COLOURS_ATTRIBUTE,
+    },
   );
 }
 

@@ -1,9 +1,14 @@
 // The colour pairs that the design itself fixes below WCAG AA, with the design's own values. Only
-// these pass axe-core's "color-contrast" rule; every pair a screen, a component or a picture chooses
-// for itself must reach 4.5:1 (3:1 for large text). A pair names the theme roles it comes from, so
-// that a reader can tell whether a finding is the design's or a screen's.
+// these pass axe-core's "color-contrast" rule, and only on an element that a component marks as
+// drawing that pair (`fixedColours` of app/src/widgets/style/fixed_colours.ts) or on text that takes
+// its colour from such an element; every pair a screen, a component or a picture chooses for itself
+// must reach 4.5:1 (3:1 for large text). A pair names the theme roles it comes from, so that a reader
+// can tell whether a finding is the design's or a screen's.
+import type { FixedColourPair as FixedColourPairName } from '../../src/widgets/style/fixed_colours';
 
 export interface FixedColourPair {
+  /** The name a component marks the pair with where it draws it. */
+  readonly name: FixedColourPairName;
   /** ARGB, as the design writes it. */
   readonly foreground: number;
   readonly background: number;
@@ -26,60 +31,76 @@ export const fixedColourPairs: readonly FixedColourPair[] = [
   {
     foreground: light.hint,
     background: light.primaryLight,
+    name: 'hint-on-card',
     where: 'secondary text in the hint colour on cards, boxes and the connected sheet (light)',
   },
   {
     foreground: light.hint,
     background: light.primaryDark,
+    name: 'hint-on-page',
     where:
       'hint-coloured labels on the page background: tuning tabs and tip, option bars drawn without a card (light)',
   },
   {
     foreground: accent,
     background: light.primaryLight,
+    name: 'accent-on-card',
     where: 'selected labels and links in the accent colour on a card (light)',
   },
   {
     foreground: accent,
     background: dark.primaryLight,
+    name: 'accent-on-card',
     where: 'selected labels and links in the accent colour on a card (dark)',
   },
   {
     foreground: light.card,
     background: accent,
+    name: 'card-on-accent',
     where: 'button and sheet confirm text in the card colour on the accent (light)',
   },
   {
     foreground: dark.card,
     background: accent,
+    name: 'card-on-accent',
     where: 'button and sheet confirm text in the card colour on the accent (dark)',
   },
   {
     foreground: light.primary,
     background: light.primaryLight,
     opacity: 0.6,
+    name: 'guide-tip',
     where: 'the pairing guide tip, primary text at 0.6 on its panel (light)',
   },
   {
     foreground: dark.primary,
     background: dark.primaryLight,
     opacity: 0.6,
+    name: 'guide-tip',
     where: 'the pairing guide tip, primary text at 0.6 on its panel (dark)',
   },
-  { foreground: 0xffff6600, background: 0xffffe8da, where: 'the warning tip bar of the device page' },
+  {
+    foreground: 0xffff6600,
+    background: 0xffffe8da,
+    name: 'warning-tip',
+    where: 'the warning tip bar of the device page',
+  },
   {
     foreground: 0xff9588e0,
     background: light.primaryLight,
+    name: 'vanta-violet',
     where: 'the vanta model theme: titles, names and selected labels in its violet on a card',
   },
   {
     foreground: 0xfffafafa,
     background: 0xff9588e0,
+    name: 'vanta-choice',
     where: 'the vanta model theme: the highlighted dialog choice',
   },
   {
     foreground: 0xffb0b1b2,
     background: light.primaryLight,
+    name: 'pivona-choice',
     where: 'the pivona model theme: its dialog choices',
   },
 ];

@@ -8,6 +8,7 @@ import {
   LengthLimitingTextInputFormatter,
 } from '../../src/modules/auth/utils/text_input_formatter';
 import { AuthInputBar } from '../../src/modules/auth/widget/auth_input_bar';
+import { fixedColours } from '../../src/widgets/style/fixed_colours';
 import styles from './auth_input_gallery.module.css';
 
 const limited = (length: number) => [
@@ -75,7 +76,11 @@ export function AuthInputGallery() {
             hint={tr('account-code')}
             buffer={buffers.code}
             keyboardType="number"
-            suffix={<span className={styles.sendCode}>{tr('account-get-code')}</span>}
+            suffix={
+              <span className={styles.sendCode} {...fixedColours('card-on-accent')}>
+                {tr('account-get-code')}
+              </span>
+            }
             filters={limited(5)}
             autofillHints={['oneTimeCode']}
           />

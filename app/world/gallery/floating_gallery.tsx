@@ -8,6 +8,7 @@ import {
 } from '../../src/widgets/draggable/draggable_model';
 import { DraggableStack, DraggableView } from '../../src/widgets/draggable/draggable_view';
 import { ResizeContainer } from '../../src/widgets/resize/resize_container';
+import { fixedColours } from '../../src/widgets/style/fixed_colours';
 import { useOfferedWidth } from '../../src/widgets/style/use_offered_width';
 import { RSwiper } from '../../src/widgets/swiper/r_swiper';
 import styles from './options_gallery.module.css';
@@ -71,7 +72,13 @@ export function FloatingGallery() {
             controller={position}
             decoration={{ borderRadius: 8, background: 'var(--r-primary-light)' }}
             overlays={[
-              <button key="bottom" type="button" className={styles.logButton} onClick={() => setLog(log + 1)}>
+              <button
+                key="bottom"
+                type="button"
+                className={styles.logButton}
+                {...fixedColours('card-on-accent')}
+                onClick={() => setLog(log + 1)}
+              >
                 Add line
               </button>,
             ]}

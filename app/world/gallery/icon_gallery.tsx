@@ -17,6 +17,7 @@ import {
   TimeCodeOutputIconType,
   TimeCodeOutputIconWidget,
 } from '../../src/widgets/icons/time_code_output_icon';
+import { fixedColours } from '../../src/widgets/style/fixed_colours';
 import styles from './icon_gallery.module.css';
 
 type Builder = () => ReactNode;
@@ -161,21 +162,32 @@ function ModelTheme({ type, theme }: { type: string; theme: RThemeDevice }) {
       {bar && (
         <div className={styles.dialogBar} style={{ gap: `calc(${bar.titleSpacing} * var(--rpx))` }}>
           {bar.titleLeading}
-          <span style={textStyleCss(bar.titleStyle ?? {})}>Dialog title</span>
+          <span style={textStyleCss(bar.titleStyle ?? {})} {...fixedColours('vanta-violet')}>
+            Dialog title
+          </span>
           {bar.titleTrailing}
         </div>
       )}
       {item && (
         <div className={styles.rows}>
           <div className={styles.dialogRow}>
-            <span style={textStyleCss(item.selectedTextStyle ?? {})}>Selected choice</span>
+            <span style={textStyleCss(item.selectedTextStyle ?? {})} {...fixedColours('vanta-violet')}>
+              Selected choice
+            </span>
             {item.selectedIcon}
           </div>
           <div className={styles.dialogRow} style={{ backgroundColor: item.highlightColor }}>
-            <span style={textStyleCss(item.highlightTextStyle ?? {})}>Highlighted choice</span>
+            <span style={textStyleCss(item.highlightTextStyle ?? {})} {...fixedColours('vanta-choice')}>
+              Highlighted choice
+            </span>
           </div>
           <div className={styles.dialogRow}>
-            <span style={textStyleCss(item.textStyle ?? {})}>Other choice</span>
+            <span
+              style={textStyleCss(item.textStyle ?? {})}
+              {...fixedColours('hint-on-card', 'pivona-choice')}
+            >
+              Other choice
+            </span>
             {item.icon}
           </div>
         </div>
@@ -186,7 +198,11 @@ function ModelTheme({ type, theme }: { type: string; theme: RThemeDevice }) {
           {display.rightBatteryIcon}
           {display.caseBatteryIcon}
           {display.valuePrefix}
-          <span style={textStyleCss(display.nameStyle ?? {})} className={styles.badge}>
+          <span
+            style={textStyleCss(display.nameStyle ?? {})}
+            className={styles.badge}
+            {...fixedColours('vanta-violet')}
+          >
             Name
           </span>
         </div>
@@ -203,7 +219,12 @@ function ModelTheme({ type, theme }: { type: string; theme: RThemeDevice }) {
           {theme.optionItem.switchOnThumb}
           {theme.optionItem.switchOffThumb}
           {theme.optionItem.optionTrailingIcon}
-          <span style={textStyleCss(theme.optionItem.optionSubTitleStyle ?? {})}>Subtitle</span>
+          <span
+            style={textStyleCss(theme.optionItem.optionSubTitleStyle ?? {})}
+            {...fixedColours('hint-on-card', 'vanta-violet')}
+          >
+            Subtitle
+          </span>
         </div>
       )}
     </section>

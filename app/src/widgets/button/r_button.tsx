@@ -4,6 +4,7 @@ import { RColor } from '../../core/theme/r_color';
 import { mergeTextStyle, type RTextStyle, textStyleCss } from '../../core/theme/text_style';
 import { rpxCss } from '../../lib/rpx/adapt';
 import { tr } from '../../localization/tr';
+import { type FixedColourPair, fixedColours } from '../style/fixed_colours';
 import { cssLength, type Length } from '../style/length';
 import styles from './r_button.module.css';
 
@@ -12,6 +13,8 @@ export class TButtonNormalStyle {
   constructor(
     readonly background: ReactNode,
     readonly textStyle?: RTextStyle,
+    /** The design's fixed colour pairs the text draws on this background. */
+    readonly fixedPairs: readonly FixedColourPair[] = [],
   ) {}
 
   /** The accent button. */
@@ -21,6 +24,7 @@ export class TButtonNormalStyle {
       {
         color: RColor.css('cardColor'),
       },
+      ['card-on-accent'],
     );
   }
 
@@ -97,7 +101,11 @@ export function RButton({
       <span className={styles.row}>
         {loading && <span className={styles.spinner} role="progressbar" aria-label={tr('loading')} />}
         {child ?? (
-          <span className={styles.text} style={textStyleCss(mergeTextStyle(baseTextStyle, style.textStyle))}>
+          <span
+            className={styles.text}
+            style={textStyleCss(mergeTextStyle(baseTextStyle, style.textStyle))}
+            {...(style.fixedPairs.length > 0 ? fixedColours(...style.fixedPairs) : {})}
+          >
             {text === undefined ? '' : tr(text)}
           </span>
         )}

@@ -29,6 +29,11 @@ function intentOf<T>(model: WidgetModel, type: abstract new (...args: never[]) =
   return intent instanceof type ? (intent as T) : undefined;
 }
 
+interface OnlyNoiseBarArgs {
+  readonly title: string;
+  readonly tip: string;
+}
+
 /** The component of a home model; none for models whose views live elsewhere. */
 export function deviceHomeComponent(model: WidgetModel, key: string | number): ReactNode {
   if (model instanceof RDeviceComponentDisplayBarWidgetModel) return <DisplayBarOf key={key} model={model} />;
@@ -40,8 +45,17 @@ export function deviceHomeComponent(model: WidgetModel, key: string | number): R
         intent={intentOf(model, DeviceNoiseBarIntent)}
       />
     );
-  if (model instanceof RDeviceComponentOnlyNoiseBarWidgetModel)
-    return <RDeviceComponentOnlyNoiseBar key={key} intent={intentOf(model, DeviceOnlyNoiseBarIntent)} />;
+  if (model instanceof RDeviceComponentOnlyNoiseBarWidgetModel) {
+    const { title, tip } = model.build().args as unknown as OnlyNoiseBarArgs;
+    return (
+      <RDeviceComponentOnlyNoiseBar
+        key={key}
+        title={title}
+        tip={tip}
+        intent={intentOf(model, DeviceOnlyNoiseBarIntent)}
+      />
+    );
+  }
   if (model instanceof RDeviceSpatialAudioBarWidgetModel)
     return (
       <RDeviceComponentSpatialAudioBar

@@ -202,11 +202,16 @@ function RAncModeCtlLevelBarView({
 
 export interface RDeviceComponentOnlyNoiseBarProps {
   intent?: DeviceOnlyNoiseBarIntent;
+  /** The switch's label and tip, as keys; the model's descriptor names them. */
+  title?: string;
+  tip?: string;
 }
 
 /** One switch that turns noise cancelling on or off, for a model without other modes. */
 export function RDeviceComponentOnlyNoiseBar({
   intent = new DeviceOnlyNoiseBarIntent(),
+  title = 'noise_mode',
+  tip = 'noise_mode_tip',
 }: RDeviceComponentOnlyNoiseBarProps) {
   const mode = useValue(DeviceController.to.noiseMode);
   return (
@@ -214,8 +219,8 @@ export function RDeviceComponentOnlyNoiseBar({
       <DeviceOptionPanelItemBySwitch
         needWws
         isAnc
-        label="noise_mode"
-        subLabel="noise_mode_tip"
+        label={title}
+        subLabel={tip}
         value={mode === NoiseModeCode.anc}
         onOpen={() => sendCommand(() => intent.setOnlyNoiseBar(true))}
         onClose={() => sendCommand(() => intent.setOnlyNoiseBar(false))}

@@ -5,6 +5,7 @@ import { RThemeCenter, type RThemeConfigType } from '../../core/theme/r_theme_ce
 import { mergeTextStyle, type RTextStyle, textStyleCss } from '../../core/theme/text_style';
 import { useBrightness } from '../../core/theme/use_theme';
 import { tr } from '../../localization/tr';
+import { fixedColours } from '../style/fixed_colours';
 import type { THintMessageBoxItemStyle } from './hint_styles';
 import styles from './hints.module.css';
 import { overlay } from './overlay/r_overlay';
@@ -199,13 +200,18 @@ export function RHintMessageBoxItemBySelect<T>({
       }}
     >
       <span className={styles.selectLabels}>
-        <span className={styles.selectLabel} style={textStyleCss(labelStyle)}>
+        <span
+          className={styles.selectLabel}
+          style={textStyleCss(labelStyle)}
+          {...(selected ? fixedColours('accent-on-card', 'vanta-violet', 'pivona-choice') : {})}
+        >
           {tr(label)}
         </span>
         {subtitle && (
           <span
             className={styles.selectSubtitle}
             style={textStyleCss({ color: 'var(--r-hint)', fontSize: 28, fontWeight: 400, height: 1 })}
+            {...fixedColours('hint-on-card')}
           >
             {tr(subtitle)}
           </span>

@@ -1,5 +1,6 @@
 import { getMessage, type RHintsTipType } from '../../lib/hints/r_hints_controller';
 import { RDividerBlock } from '../button/r_divider';
+import { fixedColours } from '../style/fixed_colours';
 import styles from './r_hints_tips_bar.module.css';
 
 export interface RHintsTipsBarProps {
@@ -29,7 +30,13 @@ export function RHintsTipsBar({ tipKey, text, type, onTap }: RHintsTipsBarProps)
   return (
     <div className={styles.bar} data-tip-key={tipKey}>
       <RDividerBlock />
-      <button type="button" className={styles.banner} data-type={type} onClick={onTap}>
+      <button
+        type="button"
+        className={styles.banner}
+        data-type={type}
+        {...(type === 'warning' ? fixedColours('warning-tip') : {})}
+        onClick={onTap}
+      >
         <InfoOutlineIcon />
         <span className={styles.text}>{getMessage(text)}</span>
       </button>

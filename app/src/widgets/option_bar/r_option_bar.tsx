@@ -15,6 +15,7 @@ import { RDividerLine } from '../button/r_divider';
 import { RThemeIcons } from '../icons/theme_icons';
 import { CARD_MOTION_MS, cardShadow, useCardMotion, withDividers } from '../option_panel/card';
 import { betweenWords } from '../style/between_words';
+import { fixedColours } from '../style/fixed_colours';
 import styles from './option_bar.module.css';
 
 const d = themeDesignSizes;
@@ -81,6 +82,9 @@ export function ROptionBar({
           {title !== undefined && (
             <div
               className={styles.title}
+              {...(titleStyle?.color === undefined
+                ? fixedColours('hint-on-card', 'hint-on-page')
+                : fixedColours('vanta-violet'))}
               style={{
                 ...textStyleCss({
                   color: titleStyle?.color ?? RColor.css('hintColor'),
@@ -236,6 +240,7 @@ export function ROptionItemRowSelectItem<T>({
       </span>
       <span
         className={styles.label}
+        {...(selected ? fixedColours('accent-on-card', 'vanta-violet') : {})}
         style={{
           ...textStyleCss({
             color: style?.color ?? (selected ? RColor.css('indicatorColor') : RColor.css('primaryColor')),

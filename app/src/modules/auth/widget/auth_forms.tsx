@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { UserService } from '../../../core/services/account/user_service';
 import { tr } from '../../../localization/tr';
 import { rHints } from '../../../screen/common/hints/r_hints';
+import { fixedColours } from '../../../widgets/style/fixed_colours';
 import type { TextBuffer } from '../utils/text_buffer';
 import {
   AlphanumericTextInputFormatter,
@@ -84,7 +85,12 @@ function CaptchaBox({ form }: { form: AuthCodeForm }) {
 function SendCodeControl({ form }: { form: AuthCodeForm }) {
   const { canRequest, secondsShown } = useValue(form.countdown.view);
   return (
-    <span className={styles.sendCode} data-testid="send-code" data-counting={!canRequest}>
+    <span
+      className={styles.sendCode}
+      data-testid="send-code"
+      data-counting={!canRequest}
+      {...fixedColours('card-on-accent')}
+    >
       {canRequest ? tr('account-get-code') : `${secondsShown} s`}
     </span>
   );

@@ -3,12 +3,14 @@
 // every whole-decibel change at once and a preview 100 ms after the last one. Thumbs move by
 // transform and the curve is one SVG path, so a drag never lays the page out again.
 import {
+  type CSSProperties,
   type KeyboardEvent,
   memo,
   type PointerEvent,
   useCallback,
   useEffect,
   useId,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -19,6 +21,7 @@ import { rpx, rpxCss, rpxHeightCss, spCss } from '../../../lib/rpx/adapt';
 import { useAdapt } from '../../../lib/rpx/use_adapt';
 import { tr } from '../../../localization/tr';
 import { ROptionPanel } from '../../../widgets/option_panel/r_option_panel';
+import { type FixedColourPair, fixedColours } from '../../../widgets/style/fixed_colours';
 import { useOfferedWidth } from '../../../widgets/style/use_offered_width';
 import styles from './device_custom_eq_panel.module.css';
 import {
@@ -167,7 +170,10 @@ function EqCurveSliderGroup({ bandLabels, values, readOnly, availableHeight, onB
   const n = bandLabels.length;
   return (
     <div className={styles.group} data-testid="eq-slider-group" data-track={track}>
-      {_buildLabelRow(n, (i) => _formatValue(values[i] ?? 0), 'var(--r-hint)', 'eq-values')}
+      {_buildLabelRow(n, (i) => _formatValue(values[i] ?? 0), 'var(--r-hint)', 'eq-values', [
+        'hint-on-card',
+        'hint-on-page',
+      ])}
       <div ref={box} className={styles.middle} style={{ height: metrics.boxHeight }}>
         {width !== undefined && (
           <EqCurvePainter
@@ -203,16 +209,73 @@ export function _measureTextHeight(fontPx: number): number {
 
 export const _formatValue = formatBandValue;
 
-function _buildLabelRow(count: number, text: (index: number) => string, color: string, testId: string) {
+function _buildLabelRow(
+  count: number,
+  text: (index: number) => string,
+  color: string,
+  testId: string,
+  pairs: readonly FixedColourPair[] = [],
+) {
   return (
     <div className={styles.labels} data-testid={testId}>
       {Array.from({ length: count }, (_, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: one cell per band
-        <span key={i} className={styles.label} style={{ color, fontSize: spCss(LABEL_FONT) }}>
-          {text(i)}
-        </span>
+        <FittedLabel key={i} text={text(i)} color={color} pairs={pairs} />
       ))}
     </div>
+  );
+}
+
+/**
+ * One cell of a label row: its text on one line, its font shrunk (never grown) until the text fits
+ * the cell's width, so ten "+127" stand side by side; the cell keeps the row's height.
+ */
+function FittedLabel({
+  text,
+  color,
+  pairs,
+}: {
+  text: string;
+  color: string;
+  /** The design's fixed colour pairs the label draws. */
+  pairs: readonly FixedColourPair[];
+}) {
+  const cell = useRef<HTMLSpanElement>(null);
+  const label = useRef<HTMLSpanElement>(null);
+  const [fit, setFit] = useState(1);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text is measured again
+  useLayoutEffect(() => {
+    const box = cell.current;
+    const inner = label.current;
+    if (!box || !inner) return;
+    const measure = () => {
+      // The text's width at the full size: widths follow the font size.
+      const shown = Number.parseFloat(inner.style.getPropertyValue('--fit')) || 1;
+      const natural = inner.getBoundingClientRect().width / shown;
+      const room = box.getBoundingClientRect().width;
+      setFit(natural > room && room > 0 ? Math.floor((room / natural) * 1000) / 1000 : 1);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <span
+      ref={cell}
+      className={styles.label}
+      style={{ color, height: spCss(LABEL_FONT) }}
+      {...(pairs.length > 0 ? fixedColours(...pairs) : {})}
+    >
+      <span
+        ref={label}
+        className={styles.labelText}
+        style={{ '--fit': String(fit), fontSize: `calc(${spCss(LABEL_FONT)} * ${fit})` } as CSSProperties}
+      >
+        {text}
+      </span>
+    </span>
   );
 }
 

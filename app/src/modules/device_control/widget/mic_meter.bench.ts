@@ -1,6 +1,7 @@
 // The kit's control page in the test world on real time, its timecode running on screen, while the
 // emulated kit streams meter reports at steady rates: reports sent and drawn, the delay from a report to the bar's new target
-// width, frames per second, the longest task (against a 50 ms target), and whether the peak markers'
+// width, frames per second, the longest gap between two drawn frames (against a 50 ms target; the Long
+// Tasks API would miss every task under 50 ms), and whether the peak markers'
 // frame callbacks stop once the levels hold still. A report never drawn fails the run, and so do the
 // ratios a meter path that blocks moves whatever the machine's load: a stream that costs the page
 // over half the frames it draws in a quiet spell just before it, or a fast stream that draws under
@@ -20,7 +21,7 @@ import { World } from '../../../../e2e/support/world';
 const RATES = [30, 100] as const;
 const STREAM_MS = 10_000;
 const QUIET_MS = 3_000;
-const TARGET_TASK_MS = 50;
+const TARGET_FRAME_GAP_MS = 50;
 /** While streaming the page must draw at least this share of the frames it draws while quiet. */
 const MIN_FRAME_SHARE = 0.5;
 /** The fast stream must draw at least this share of its rate's multiple of what the slow one drew. */
@@ -48,9 +49,9 @@ interface Run {
   drawn: number;
   delays: number[];
   framesPerSecond: number;
-  longestTaskMs: number;
+  longestFrameGapMs: number;
   quietFramesPerSecond: number;
-  quietLongestTaskMs: number;
+  quietLongestFrameGapMs: number;
   idleFrameCallbacks: number;
 }
 
@@ -127,19 +128,24 @@ async function openKitPage(): Promise<World> {
   return world;
 }
 
-/** Frames per second and the longest task of the page left as it is, its timecode running. */
-async function quiet(world: World): Promise<{ framesPerSecond: number; longestTaskMs: number }> {
+/**
+ * Frames per second and the longest gap between two frames of the page left as it is, its timecode
+ * running. A gap is the time between two frame callbacks one after the other, read on the clock when
+ * each runs (a frame's own timestamp keeps to the display's beat even when the frame is late):
+ * whatever holds the page up, a task of any length or the drawing itself, lengthens it.
+ */
+async function quiet(world: World): Promise<{ framesPerSecond: number; longestFrameGapMs: number }> {
   return world.page.evaluate(async (ms) => {
     let frames = 0;
     let longest = 0;
+    let last: number | undefined;
     let counting = true;
-    const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
-    });
-    observer.observe({ type: 'longtask' });
     const frame = () => {
+      const at = performance.now();
       if (!counting) return;
       frames += 1;
+      if (last !== undefined) longest = Math.max(longest, at - last);
+      last = at;
       requestAnimationFrame(frame);
     };
     const start = performance.now();
@@ -147,9 +153,7 @@ async function quiet(world: World): Promise<{ framesPerSecond: number; longestTa
     await new Promise((resolve) => setTimeout(resolve, ms));
     counting = false;
     const seconds = (performance.now() - start) / 1000;
-    for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
-    observer.disconnect();
-    return { framesPerSecond: frames / seconds, longestTaskMs: longest };
+    return { framesPerSecond: frames / seconds, longestFrameGapMs: longest };
   }, QUIET_MS);
 }
 
@@ -163,7 +167,8 @@ async function streamAt(world: World, rate: number): Promise<Run> {
       drawn: 0,
       delays: [] as number[],
       frames: 0,
-      longest: 0,
+      longestGap: 0,
+      last: undefined as number | undefined,
       counting: true,
       start: performance.now(),
       seconds: 0,
@@ -173,12 +178,12 @@ async function streamAt(world: World, rate: number): Promise<Run> {
       probe.drawn += 1;
       probe.delays.push(performance.now() - world.act('kit', 'meterSweepStats').lastSentAt);
     }).observe(bar, { attributes: true, attributeFilter: ['data-fill'] });
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) probe.longest = Math.max(probe.longest, entry.duration);
-    }).observe({ type: 'longtask' });
     const frame = () => {
+      const at = performance.now();
       if (!probe.counting) return;
       probe.frames += 1;
+      if (probe.last !== undefined) probe.longestGap = Math.max(probe.longestGap, at - probe.last);
+      probe.last = at;
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
@@ -194,7 +199,7 @@ async function streamAt(world: World, rate: number): Promise<Run> {
       drawn: number;
       delays: number[];
       frames: number;
-      longest: number;
+      longestGap: number;
       counting: boolean;
       start: number;
       seconds: number;
@@ -225,9 +230,9 @@ async function streamAt(world: World, rate: number): Promise<Run> {
     drawn: probe.drawn,
     delays: probe.delays,
     framesPerSecond: probe.frames / probe.seconds,
-    longestTaskMs: probe.longest,
+    longestFrameGapMs: probe.longestGap,
     quietFramesPerSecond: still.framesPerSecond,
-    quietLongestTaskMs: still.longestTaskMs,
+    quietLongestFrameGapMs: still.longestFrameGapMs,
     idleFrameCallbacks,
   };
 }
@@ -259,8 +264,8 @@ const rows = runs.flatMap((run) => [
       `(${share(run).toFixed(2)} of it, at least ${MIN_FRAME_SHARE})`,
   ],
   [
-    `${run.rate} reports/s: longest task`,
-    `${run.longestTaskMs.toFixed(0)} ms (target ${TARGET_TASK_MS} ms), quiet ${run.quietLongestTaskMs.toFixed(0)} ms`,
+    `${run.rate} reports/s: longest frame gap`,
+    `${run.longestFrameGapMs.toFixed(1)} ms (target ${TARGET_FRAME_GAP_MS} ms), quiet ${run.quietLongestFrameGapMs.toFixed(1)} ms`,
   ],
   [`${run.rate} reports/s: frame callbacks, levels held`, `${run.idleFrameCallbacks} in 1 s`],
 ]);

@@ -5,6 +5,7 @@ import { primaryAction } from '../../../widgets/hints/overlay/box_focus';
 import { cancelButtonStyle } from '../../../widgets/hints/r_hints_message_box_bar';
 import type { ArtworkPath } from '../../../widgets/icons/artwork';
 import { AssetPicture } from '../../../widgets/icons/asset_picture';
+import { fixedColours } from '../../../widgets/style/fixed_colours';
 import styles from './bond_device.module.css';
 
 /** The guide's picture for a step; any step but 2 and 3 shows the first. */
@@ -29,7 +30,9 @@ export function BondDevice({ step, onCancel, onConfirm }: BondDeviceProps) {
         <AssetPicture asset={picture} tint="var(--r-primary)" />
       </span>
       <h2 className={styles.title}>{tr('dialog_bond_title')}</h2>
-      <p className={styles.tip}>{tr('dialog_bond_tip')}</p>
+      <p className={styles.tip} {...fixedColours('guide-tip')}>
+        {tr('dialog_bond_tip')}
+      </p>
       <div className={styles.buttons}>
         <span className={styles.expanded}>
           <RButton text="cancel-text" style={cancelButtonStyle()} width="100%" onTap={onCancel} />

@@ -1,5 +1,6 @@
 import { rpxCss, rpxHeightCss } from '../../../lib/rpx/adapt';
 import { tr } from '../../../localization/tr';
+import { fixedColours } from '../../../widgets/style/fixed_colours';
 import { hintsNavigation } from './hints_navigation';
 import styles from './privacy_box.module.css';
 
@@ -25,7 +26,9 @@ export function _RHintsMessageBoxItemByPrivacyBoxItem({
         <span className={styles.reasonIndex}>{index}.</span>
         <span className={styles.reasonTitle}>{title}</span>
       </p>
-      <p className={styles.reasonSubtitle}>{subtitle}</p>
+      <p className={styles.reasonSubtitle} {...fixedColours('hint-on-card')}>
+        {subtitle}
+      </p>
     </div>
   );
 }
@@ -43,7 +46,12 @@ function Reasons() {
 
 function AboutLink() {
   return (
-    <button type="button" className={styles.link} onClick={() => hintsNavigation.openAppDetails()}>
+    <button
+      type="button"
+      className={styles.link}
+      {...fixedColours('accent-on-card')}
+      onClick={() => hintsNavigation.openAppDetails()}
+    >
       {tr('user-guide-text-fun')}
     </button>
   );

@@ -12,6 +12,7 @@ import {
 import { argbCss, type CssColor, cssWithOpacity } from '../../../../core/theme/color';
 import { type RAppTheme, type ThemeColorRole, themeColorVar } from '../../../../core/theme/system';
 import { RDeviceIconsByDisplay, RDeviceImageType } from '../../../../widgets/icons/device_icons';
+import { fixedColours } from '../../../../widgets/style/fixed_colours';
 import { appFileUrl, assetUrl } from './device_connected_sheet_images';
 import { batteryCells, sheetLayout } from './device_connected_sheet_layout';
 import {
@@ -180,6 +181,7 @@ export function DeviceConnectedSheetContent({
         >
           <span
             className={css.confirm}
+            {...fixedColours('card-on-accent')}
             style={{
               background: colors.confirm,
               color: colors.confirmText,
@@ -293,7 +295,10 @@ function DeviceConnectedSheetHeader({
         {payload.deviceName}
       </h2>
       <div style={{ height: style.titleStateGap }} />
-      <span style={{ fontSize: style.stateFontSize, fontWeight: 400, color: secondary }}>
+      <span
+        style={{ fontSize: style.stateFontSize, fontWeight: 400, color: secondary }}
+        {...fixedColours('hint-on-card')}
+      >
         {payload.connectionState}
       </span>
     </div>
@@ -394,6 +399,7 @@ function BatteryInfoItem({
       <div style={{ height: style.batteryValueLabelGap }} />
       <span
         className={css.oneLine}
+        {...fixedColours('hint-on-card')}
         style={{
           color: colors.secondary,
           fontSize: style.batteryLabelFontSize,
