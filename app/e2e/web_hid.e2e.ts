@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, inject, test } from 'vitest';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, openBlankPageOfOrigin } from './support/browser';
 import { bundleForPage } from './support/bundle';
 
 let browser: Browser;
@@ -39,7 +39,7 @@ beforeEach(async () => {
   await page?.close();
   page = await browser.newPage();
   await page.addInitScript({ content: bundle + installFake });
-  await page.goto(inject('baseUrl'));
+  await openBlankPageOfOrigin(page, inject('baseUrl'));
 });
 
 afterAll(async () => {

@@ -1,4 +1,4 @@
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../../../tools/find_chromium.mjs';
 
 /** Launches the machine's Chromium; never a downloaded one. `extraArgs` add switches of a test's own. */
@@ -18,4 +18,17 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
       ...extraArgs,
     ],
   });
+}
+
+/**
+ * Opens an empty page on the app's origin (a secure context, as the app's own page is) for a test of
+ * a plug-in's own bundle: the app is not loaded, so its boxes cannot cover or disable what the test
+ * puts on the page.
+ */
+export async function openBlankPageOfOrigin(page: Page, baseUrl: string): Promise<void> {
+  const url = new URL('plug-in-under-test.html', baseUrl).href;
+  await page.route(url, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body></body></html>' }),
+  );
+  await page.goto(url);
 }
