@@ -235,6 +235,14 @@ async function recordMeeting(world: World): Promise<void> {
     .getByRole('button', { name: /^On-Site Meeting/ })
     .click();
   await until(world, 'the record page', () => recordPage(world).isVisible());
+  // As a user waits for the status bar to say the AI features are ready: before the earphone's
+  // authorisation ends, Start is refused.
+  const status = recordPage(world).getByTestId('dididadid-auth-status-bar');
+  await until(
+    world,
+    'the AI features ready',
+    async () => (await status.getAttribute('data-ready')) === 'true',
+  );
   await world.page.getByRole('button', { name: 'Start', exact: true }).click();
   const stop = world.page.getByRole('button', { name: 'Stop recording' });
   await until(world, 'the record bar', () => stop.isVisible());
