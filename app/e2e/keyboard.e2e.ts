@@ -6,6 +6,7 @@ import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
 import { isSignedIn, openAccountWorld, openPage, PASSWORD_USER, signIn } from './support/account_pages';
 import { historyPreferences } from './support/history_entries';
+import { untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -441,7 +442,13 @@ describe('pages', () => {
         String(name),
         2,
       ]);
-      // The sub-page's own back button, reached from the page's top.
+      // The sub-page's own back button, reached from the page's top once the page is drawn: its code
+      // arrives on real time, and a key pressed before lands on what is there then, as a user's would.
+      await untilTrue(
+        world,
+        () => world.page.getByRole('button', { name: 'Back', exact: true }).isVisible(),
+        `${name} drawn`,
+      );
       await press(world, 'Tab', 50);
       expect(await focused(world)).toBe('button Back');
       await press(world, 'Enter', 1_000);
