@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { LazyInstance } from '../lib/lazy_instance';
 
 /** What a page component is given besides its own arguments. */
 export interface PageProps<A> {
@@ -51,25 +52,13 @@ export function routeNameOf(view: AnyPageView): string {
 
 /** A page type named "/" + `name`, its component loaded by `load`. */
 export function definePage<A = undefined>(name: string, load: () => Promise<PageComponent<A>>): PageType<A> {
-  let loading: Promise<PageComponent<A>> | undefined;
-  let component: PageComponent<A> | undefined;
+  // One fetch per page type; a failed fetch may be tried again by the next push.
+  const code = new LazyInstance<PageComponent<A>>();
+  code.install(load);
   const type: PageType<A> = {
     routeName: normalizeRouteName(name),
-    // One fetch per page type; a failed fetch may be tried again by the next push.
-    load: () => {
-      loading ??= load().then(
-        (loaded) => {
-          component = loaded;
-          return loaded;
-        },
-        (error: unknown) => {
-          loading = undefined;
-          throw error;
-        },
-      );
-      return loading;
-    },
-    loaded: () => component,
+    load: () => code.ensure() as Promise<PageComponent<A>>,
+    loaded: () => code.instance,
     view: (...args: ViewArgs<A>) => ({ type, args: args[0] as A }),
   };
   return type;

@@ -2,30 +2,20 @@
 // body the shell opens on. Kept apart from the shell, so that start-up can fetch a body's code
 // alongside the shell's own instead of after it.
 import type { ComponentType } from 'react';
+import { LazyInstance } from '../../../lib/lazy_instance';
 
-export interface BodyCode {
-  readonly load: () => Promise<ComponentType>;
-  loaded?: ComponentType;
-  loading?: Promise<ComponentType>;
-}
+/** A body's code: fetched once, a failed fetch tried again by the next showing. */
+export type BodyCode = LazyInstance<ComponentType>;
 
 export function onDemand(load: () => Promise<ComponentType>): BodyCode {
-  return { load };
+  const code = new LazyInstance<ComponentType>();
+  code.install(load);
+  return code;
 }
 
-/** Fetches the body's code once; a failed fetch is forgotten, so that the next showing tries again. */
+/** The body's component, fetched now unless it is in already. */
 export function fetchBodyCode(code: BodyCode): Promise<ComponentType> {
-  code.loading ??= code.load().then(
-    (component) => {
-      code.loaded = component;
-      return component;
-    },
-    (error: unknown) => {
-      code.loading = undefined;
-      throw error;
-    },
-  );
-  return code.loading;
+  return code.ensure() as Promise<ComponentType>;
 }
 
 export const HistoryPageCode = onDemand(() =>

@@ -35,7 +35,7 @@ import { applyEarType, currentIndex, setCurrentIndex, type TabBody, tabBodies } 
 
 // A body waits for its code without suspending, so a page pushed meanwhile is never held back with it.
 function OnDemandBody({ code }: { code: BodyCode }) {
-  const [Loaded, setLoaded] = useState<ComponentType | undefined>(() => code.loaded);
+  const [Loaded, setLoaded] = useState<ComponentType | undefined>(() => code.instance);
   useEffect(() => {
     if (Loaded) return;
     let live = true;
