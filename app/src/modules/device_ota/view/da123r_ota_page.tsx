@@ -2,7 +2,6 @@
 // the plan on confirmation and keeps the screen on. Back never leaves it: the way out during an
 // update disconnects the kit and goes home, so a half-updated kit is not left connected.
 import { screenWakeLock } from '@tembrix/platform/browser';
-import { useValue } from '@tembrix/platform/react';
 import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { type ReactElement, useEffect, useReducer, useState } from 'react';
 import { UsbHidAutoConnectService } from '../../../core/services/usb_hid_auto_connect_service/usb_hid_auto_connect_service';
