@@ -125,7 +125,9 @@ export class World {
       const clockPaused = options.clock !== false;
       if (clockPaused) {
         const time = options.clock ? (options.clock.time ?? WORLD_START_TIME) : WORLD_START_TIME;
-        await page.clock.install({ time });
+        // pauseAt installs the fake timers itself and starts them paused at `time`. An install
+        // before it would start them running, and real time passing before the pause (a busy
+        // machine) would then put `time` in the clock's past, which pauseAt refuses.
         await page.clock.pauseAt(time);
       }
       await page.goto(url);
