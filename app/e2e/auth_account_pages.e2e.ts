@@ -225,11 +225,19 @@ describe('user details', () => {
           }
           ctx.putImageData(image, 0, 0);
           const blob = await canvas.convertToBlob({ type: mime });
-          return [...new Uint8Array(await blob.arrayBuffer())];
+          // As base64: a 3 MB picture passed back as an array of numbers takes the protocol
+          // tens of seconds on a busy machine.
+          const url = await new Promise<string>((resolve, reject) => {
+            const reader = new FileReader();
+            reader.onload = () => resolve(reader.result as string);
+            reader.onerror = () => reject(reader.error);
+            reader.readAsDataURL(blob);
+          });
+          return url.slice(url.indexOf(',') + 1);
         },
         [width, height, type, noise] as const,
       )
-      .then((bytes) => Buffer.from(bytes));
+      .then((base64) => Buffer.from(base64, 'base64'));
   }
 
   /** Width and height of a JPEG from its start-of-frame segment. */
