@@ -82,11 +82,15 @@ function firstLines(text, count = 6) {
   return text.split('\n').slice(0, count).join('\n');
 }
 
+// Spins a core; it also ends by itself once this process is gone, so a killed soak leaves no load.
+const SPINNER = (parent) =>
+  `for (let i = 0; ; i++) if ((i & 0xfffff) === 0) try { process.kill(${parent}, 0) } catch { process.exit() }`;
+
 function startLoad(share) {
   const count = Math.max(1, Math.round(availableParallelism() * share));
   const spinners = [];
   for (let i = 0; i < count; i++) {
-    spinners.push(spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
+    spinners.push(spawn(process.execPath, ['-e', SPINNER(process.pid)], { stdio: 'ignore' }));
   }
   return {
     count,
@@ -96,13 +100,15 @@ function startLoad(share) {
   };
 }
 
+let running;
+
 function runOnce(vitestArgs, reportFile) {
   const started = Date.now();
   return new Promise((resolve) => {
     const child = spawn(
-      'npx',
+      process.execPath,
       [
-        'vitest',
+        fileURLToPath(new URL('../node_modules/vitest/vitest.mjs', import.meta.url)),
         'run',
         '-c',
         'vitest.e2e.config.ts',
@@ -113,7 +119,11 @@ function runOnce(vitestArgs, reportFile) {
       ],
       { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] },
     );
-    child.on('exit', (code) => resolve({ code, seconds: (Date.now() - started) / 1000 }));
+    running = child;
+    child.on('exit', (code) => {
+      running = undefined;
+      resolve({ code, seconds: (Date.now() - started) / 1000 });
+    });
   });
 }
 
@@ -143,10 +153,13 @@ async function main() {
     load?.stop();
     load = undefined;
   };
-  process.on('SIGINT', () => {
-    stopLoad();
-    process.exit(130);
-  });
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => {
+      stopLoad();
+      running?.kill(signal);
+      process.exit(130);
+    });
+  }
   try {
     for (let run = 0; run < options.runs; run++) {
       if (loaded.has(run)) load = startLoad(options.load);
