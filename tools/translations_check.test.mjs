@@ -317,7 +317,7 @@ describe('keys behind the lookups', () => {
 describe('the check run on a small app', () => {
   // An app whose keys reach the lookup only through the models: touch options built from rows, an
   // entry row's title passed on through a widget descriptor, a component's title in a descriptor's
-  // arguments and a button's one-word key.
+  // arguments, a button's one-word key and a purpose box's keys passed on through a service.
   const fixture = fileURLToPath(new URL('./fixtures/translations_app', import.meta.url));
   const script = fileURLToPath(new URL('./check_translations.mjs', import.meta.url));
   const run = (root) => spawnSync(process.execPath, [script, root], { encoding: 'utf8' });
@@ -339,6 +339,13 @@ describe('the check run on a small app', () => {
       'noise_mdoe',
     ],
     ['a one-word key', 'views.ts', "button('retry')", "button('rerty')", 'rerty'],
+    [
+      'a key passed on through parameters and a service to a purpose box',
+      'purpose_box.ts',
+      "this.ask('permission_text'",
+      "this.ask('permission_txet'",
+      'permission_txet',
+    ],
   ])('fails on a misspelt key: %s', (_name, file, written, misspelt, key) => {
     const copy = mkdtempSync(join(tmpdir(), 'translations-app-'));
     try {
