@@ -115,7 +115,10 @@ afterAll(() => {
   uninstallMemorySdk(sdk);
 });
 
-test('every join with a stand-in of its own, in the app and the packages, declares itself', () => {
+// Reads every source file of the app and the packages and parses those that may hold a join.
+test('every join with a stand-in of its own, in the app and the packages, declares itself', {
+  timeout: 30_000,
+}, () => {
   const undeclared = SOURCE_FOLDERS.flatMap(productionFiles)
     .filter((path) => writesJoin(readFileSync(path, 'utf8')))
     .filter((path) => !readFileSync(path, 'utf8').includes('declareSeam('))

@@ -147,7 +147,10 @@ it('unplugged mid-block: no success, the kit keeps its old firmware', async () =
   expect([kit.target.installed, boxes.includes(tr('update-success'))]).toEqual([undefined, false]);
 });
 
-it('the page closed mid-transfer: no box, no success; the next start begins at block 0 again', async () => {
+// Real time: the firmware comes from the fake cloud over HTTP and `drive` sleeps between its steps.
+it('the page closed mid-transfer: no box, no success; the next start begins at block 0 again', {
+  timeout: 30_000,
+}, async () => {
   const image = da123rFotImage({ version: [2, 0, 0], size: 32 * 1024, seed: 9 });
   offer(image);
   const da = await bound();

@@ -218,7 +218,8 @@ describe('over BLE', () => {
     expect(target.blocks[0]).toEqual({ offset: 64, length: 200 });
   });
 
-  it('handles each reply once when the device sends every reply twice', async () => {
+  // Real time: the firmware comes from the fake cloud over HTTP and `drive` sleeps between its steps.
+  it('handles each reply once when the device sends every reply twice', { timeout: 30_000 }, async () => {
     await offered(20_000);
     target.faults.duplicateRepliesMs = 10;
     start();

@@ -28,7 +28,10 @@ async function opened(page: ABOtaPageState): Promise<void> {
   await ab.world.drive(() => page.initialized.peek());
 }
 
-it('binds to the live AB plan after the gate: update mode, the plan wanted, the screen kept on', async () => {
+// Real time: the firmware comes from the fake cloud over HTTP and `drive` sleeps between its steps.
+it('binds to the live AB plan after the gate: update mode, the plan wanted, the screen kept on', {
+  timeout: 30_000,
+}, async () => {
   ab.offer(8 * 1024);
   await ab.loaded();
   const page = new ABOtaPageState('self');
