@@ -41,6 +41,18 @@ function calleeName(call) {
   return undefined;
 }
 
+/** The values a node hands on to a property, a variable, an assignment's target or its arguments. */
+function handedOn(node) {
+  if (ts.isPropertyAssignment(node) || ts.isVariableDeclaration(node) || ts.isPropertyDeclaration(node))
+    return node.initializer;
+  if (ts.isShorthandPropertyAssignment(node)) return node.name;
+  if (ts.isBinaryExpression(node) && node.operatorToken.kind === ts.SyntaxKind.EqualsToken) return node.right;
+  if (ts.isJsxAttribute(node) && node.initializer && ts.isJsxExpression(node.initializer))
+    return node.initializer.expression;
+  if (ts.isCallExpression(node) || ts.isNewExpression(node)) return node.arguments ?? [];
+  return undefined;
+}
+
 function strip(node) {
   let current = node;
   for (;;) {
@@ -102,6 +114,8 @@ export function traceLookupKeys(root, { opaque = [] } = {}) {
       assigned: new Map(),
       called: new Map(),
       created: [],
+      // Names handed on as values (to a property, a variable, an argument), where a function can go.
+      passed: new Map(),
     };
     const push = (map, name, node) => {
       const list = map.get(name) ?? [];
@@ -110,6 +124,15 @@ export function traceLookupKeys(root, { opaque = [] } = {}) {
     };
     for (const file of appFiles) {
       const visit = (node) => {
+        const handed = handedOn(node);
+        for (const value of (Array.isArray(handed) ? handed : handed ? [handed] : []).map(strip)) {
+          const name = ts.isIdentifier(value)
+            ? value.text
+            : ts.isPropertyAccessExpression(value)
+              ? value.name.text
+              : undefined;
+          if (name !== undefined) push(names.passed, name, value);
+        }
         if (
           (ts.isPropertyAssignment(node) || ts.isShorthandPropertyAssignment(node)) &&
           ts.isObjectLiteralExpression(node.parent)
@@ -190,6 +213,7 @@ export function traceLookupKeys(root, { opaque = [] } = {}) {
         calls = (ownerName === undefined ? [] : (index.called.get(ownerName) ?? [])).filter(
           (call) => checker.getResolvedSignature(call)?.declaration === owner,
         );
+        calls = [...calls, ...callsThroughHolders(owner)];
       }
       for (const call of calls) {
         const argument = call.arguments?.[at];
@@ -227,6 +251,85 @@ export function traceLookupKeys(root, { opaque = [] } = {}) {
     if (ts.isPropertySignature(declaration) && argViewTypes().has(declaration.parent))
       writes.push(...descriptorArgWrites(name));
     return writes;
+  }
+
+  // A function handed on as a value (`confirm: confirmBox`, an argument, a variable) is called through
+  // what holds it (`services.confirm(…)`): those calls feed its parameters as its own calls do.
+  const holderCallsMemo = new Map();
+  function callsThroughHolders(fn) {
+    if (holderCallsMemo.has(fn)) return holderCallsMemo.get(fn);
+    holderCallsMemo.set(fn, []);
+    const index = byName();
+    const calls = [];
+    const seen = new Set();
+    const follow = (holder, depth) => {
+      const declarations = declarationsOf(holder);
+      if (depth > MAX_DEPTH || declarations.some((declaration) => seen.has(declaration))) return;
+      for (const declaration of declarations) seen.add(declaration);
+      const name = holder.name;
+      for (const call of index.called.get(name) ?? []) {
+        const callee = strip(call.expression);
+        const target = ts.isPropertyAccessExpression(callee) ? callee.name : callee;
+        if (sameHolder(checker.getSymbolAtLocation(target), holder)) calls.push(call);
+      }
+      for (const value of index.passed.get(name) ?? []) {
+        const target = ts.isPropertyAccessExpression(value) ? value.name : value;
+        if (!sameHolder(checker.getSymbolAtLocation(target), holder)) continue;
+        for (const next of holdersAt(value)) follow(next, depth + 1);
+      }
+    };
+    // A method written in an object literal is held by the property of the literal's declared type.
+    const holders =
+      fn.name && ts.isObjectLiteralExpression(fn.parent)
+        ? propertiesOf(fn.parent, fn.name)
+        : fn.name && ts.isIdentifier(fn.name)
+          ? [checker.getSymbolAtLocation(fn.name)].filter((symbol) => symbol !== undefined)
+          : holdersAt(fn);
+    for (const holder of holders) follow(holder, 0);
+    holderCallsMemo.set(fn, calls);
+    return calls;
+  }
+  function sameHolder(symbol, holder) {
+    if (!symbol) return false;
+    const target = symbol.flags & ts.SymbolFlags.Alias ? checker.getAliasedSymbol(symbol) : symbol;
+    const wanted = declarationsOf(holder);
+    return declarationsOf(target).some((declaration) => wanted.includes(declaration));
+  }
+  /** The symbols a value is handed to where it is written: a property, a variable or a parameter. */
+  function holdersAt(value) {
+    let node = value;
+    while (node.parent && node.parent !== strip(node.parent)) node = node.parent;
+    const parent = node.parent;
+    if (!parent) return [];
+    const named = (symbol) => (symbol ? [symbol] : []);
+    if (ts.isVariableDeclaration(parent) || ts.isPropertyDeclaration(parent))
+      return parent.initializer === node ? named(checker.getSymbolAtLocation(parent.name)) : [];
+    if (ts.isBinaryExpression(parent) && parent.operatorToken.kind === ts.SyntaxKind.EqualsToken) {
+      if (parent.right !== node) return [];
+      const left = ts.isPropertyAccessExpression(parent.left) ? parent.left.name : parent.left;
+      return named(checker.getSymbolAtLocation(left));
+    }
+    if (
+      (ts.isPropertyAssignment(parent) && parent.initializer === node) ||
+      ts.isShorthandPropertyAssignment(parent)
+    )
+      return propertiesOf(parent.parent, parent.name);
+    if (ts.isJsxExpression(parent) && ts.isJsxAttribute(parent.parent))
+      return propertiesOf(parent.parent.parent, parent.parent.name);
+    if ((ts.isCallExpression(parent) || ts.isNewExpression(parent)) && parent.arguments?.includes(node)) {
+      const signature = checker.getResolvedSignature(parent);
+      const parameter = signature?.parameters[parent.arguments.indexOf(node)];
+      return named(parameter);
+    }
+    return [];
+  }
+  function propertiesOf(holder, nameNode) {
+    if (!ts.isIdentifier(nameNode) && !ts.isStringLiteral(nameNode)) return [];
+    const type = checker.getContextualType(holder);
+    if (!type) return [];
+    return (type.isUnion() ? type.types : [type])
+      .map((part) => part.getProperty(nameNode.text))
+      .filter((symbol) => symbol !== undefined);
   }
 
   // A widget descriptor carries its view's arguments as an untyped record, which the view reads as a

@@ -252,7 +252,8 @@ describe('table checks', () => {
 
 describe('keys behind the lookups', () => {
   // A small app whose lookups take keys from model constants: presets and options built with their
-  // names, rows of a declared type, a getter, constants, conditionals and keys built from a value.
+  // names, rows of a declared type, a getter, constants, conditionals, keys built from a value and a
+  // key handed to a callback.
   const fixture = fileURLToPath(new URL('./fixtures/lookup_keys', import.meta.url));
   const traced = traceLookupKeys(fixture);
 
@@ -275,6 +276,7 @@ describe('keys behind the lookups', () => {
         'state-off app/src/screen.ts:14',
         'state-on app/src/screen.ts:14',
         'title-const app/src/screen.ts:5',
+        'text-handed app/src/screen.ts:28',
       ].sort(),
     );
     expect(
@@ -292,6 +294,7 @@ describe('keys behind the lookups', () => {
       'title-const',
       'label-on',
       'label-off',
+      'text-handed',
     ];
     const en = {
       ...english,
@@ -317,12 +320,15 @@ describe('keys behind the lookups', () => {
 describe('the check run on a small app', () => {
   // An app whose keys reach the lookup only through the models: touch options built from rows, an
   // entry row's title passed on through a widget descriptor, a component's title in a descriptor's
-  // arguments and a button's one-word key.
+  // arguments, a button's one-word key and a purpose box's keys passed on through a service.
   const fixture = fileURLToPath(new URL('./fixtures/translations_app', import.meta.url));
   const script = fileURLToPath(new URL('./check_translations.mjs', import.meta.url));
   const run = (root) => spawnSync(process.execPath, [script, root], { encoding: 'utf8' });
+  // Each test spawns the check: a Node process that loads TypeScript and type-checks the small app
+  // with its standard library, 1-3 s alone and over 5 s on a busy machine.
+  const SPAWN_BUDGET = { timeout: 30_000 };
 
-  test('passes as written', () => {
+  test('passes as written', SPAWN_BUDGET, () => {
     const result = run(fixture);
     expect(result.stderr).toBe('');
     expect(result.status).toBe(0);
@@ -339,7 +345,14 @@ describe('the check run on a small app', () => {
       'noise_mdoe',
     ],
     ['a one-word key', 'views.ts', "button('retry')", "button('rerty')", 'rerty'],
-  ])('fails on a misspelt key: %s', (_name, file, written, misspelt, key) => {
+    [
+      'a key passed on through parameters and a service to a purpose box',
+      'purpose_box.ts',
+      "this.ask('permission_text'",
+      "this.ask('permission_txet'",
+      'permission_txet',
+    ],
+  ])('fails on a misspelt key: %s', SPAWN_BUDGET, (_name, file, written, misspelt, key) => {
     const copy = mkdtempSync(join(tmpdir(), 'translations-app-'));
     try {
       cpSync(fixture, copy, { recursive: true });

@@ -1,7 +1,5 @@
-import { configureDididadidBleAuth } from '@tembrix/dididadid_ble_auth/settings';
 import { createRoot, type Root } from 'react-dom/client';
 import { TembrixApp } from './app';
-import { buildSettings } from './config/build_settings';
 import { SystemService } from './core/services/system/system_service';
 import { translations } from './localization/tr';
 import { _bootstrapApp, type StartupView } from './main/bootstrap';
@@ -39,10 +37,6 @@ function viewRunner(root: Root): (view: StartupView) => void {
 export async function main(): Promise<void> {
   // The browser's facilities are the platform here; tests and the test world put others in place.
   installBrowserHosts();
-  configureDididadidBleAuth({
-    appId: buildSettings.dididadidAppId,
-    companyId: buildSettings.dididadidTtsCompanyId,
-  });
   // The guard: asynchronous errors nobody handles, from here on and for the life of the page.
   installGuardHandler();
   installEntryParts();

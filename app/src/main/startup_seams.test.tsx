@@ -36,15 +36,22 @@ const NOT_START_UP_JOINS: Record<string, string> = {
   'app/src/lib/file/file_manager.ts': 'the real downloader is the default',
   'app/src/lib/lazy_instance.ts': 'the generic holder each lazy part is built on',
   'app/src/logger/log_files.ts': 'the app-support folder is the default',
+  'app/src/main/crash_capture.ts': "the crash log's own folder and writes, set up by the entry",
+  'app/src/modules/device_control/widget/local_image_picker.ts': "the browser's file picker is the default",
   'app/src/modules/dididadid_ai/common/dididadid_voice_assistant_controller.ts':
     "one controller's input source",
-  'app/src/modules/device_control/widget/local_image_picker.ts': "the browser's file picker is the default",
+  'app/src/modules/dididadid_ai/common/dididadid_voice_assistant_dialog.tsx': "the open dialog's own state",
   'app/src/modules/record_opus/config/record_paths.ts': "the app's file layer is the default",
+  'app/src/route/app_navigation.ts': 'the history sync started once by the root view',
   'app/src/screen/common/hints/device_connected_sheet/device_connected_sheet_presenter.tsx':
     "one presenter's source",
   'app/src/screen/common/tab_bar/tab_bodies.ts': "the tab bar's own current index",
   'app/src/widgets/hints/overlay/r_overlay.ts': "one overlay's page source",
   'app/src/widgets/icons/device_icons_load.ts': "the app's resource manager is the default",
+  'app/src/widgets/style/measure_text.ts': 'a canvas made on the first measure',
+  'packages/device_emulator/src/recorder/earbud_recorder.ts': "the emulator's clip, read on first use",
+  'packages/dididadid_ble_auth/src/dididadid_ble_auth_settings.ts':
+    'a package: the entry parts give the build settings and declare the join',
   'packages/platform/src/audio_link/audio_link_provider.ts': 'none is the platform without audio links',
   'packages/platform/src/audio_link/memory_audio_link_provider.ts': "the memory provider's own state",
   'packages/platform/src/audio_player/shared_audio_players.ts':
@@ -108,7 +115,10 @@ afterAll(() => {
   uninstallMemorySdk(sdk);
 });
 
-test('every join with a stand-in of its own, in the app and the packages, declares itself', () => {
+// Reads every source file of the app and the packages and parses those that may hold a join.
+test('every join with a stand-in of its own, in the app and the packages, declares itself', {
+  timeout: 30_000,
+}, () => {
   const undeclared = SOURCE_FOLDERS.flatMap(productionFiles)
     .filter((path) => writesJoin(readFileSync(path, 'utf8')))
     .filter((path) => !readFileSync(path, 'utf8').includes('declareSeam('))
@@ -144,6 +154,8 @@ test('after start-up every declared join has its real part, or its loader instal
       'AI business modules',
       'device layer hints',
       'hints navigator',
+      'model theme sets',
+      'AI earphone authorisation settings',
     ]),
   );
 }, 30_000);

@@ -9,7 +9,8 @@ export interface DididadidBleAuthSettings {
   readonly companyId: string;
 }
 
-let current: DididadidBleAuthSettings = { appId: '', companyId: '' };
+const unconfigured: DididadidBleAuthSettings = { appId: '', companyId: '' };
+let current = unconfigured;
 
 /** The build settings the facade sends; start-up gives them before the first call. */
 export function configureDididadidBleAuth(settings: DididadidBleAuthSettings): void {
@@ -18,4 +19,9 @@ export function configureDididadidBleAuth(settings: DididadidBleAuthSettings): v
 
 export function dididadidBleAuthSettings(): DididadidBleAuthSettings {
   return current;
+}
+
+/** Whether start-up gave the build settings (an empty build's settings count as given). */
+export function dididadidBleAuthConfigured(): boolean {
+  return current !== unconfigured;
 }

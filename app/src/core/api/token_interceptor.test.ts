@@ -73,7 +73,10 @@ function bearersByRequest(): Map<number, (string | null)[]> {
 }
 
 describe('a burst of 401s', () => {
-  test('100 requests that all get 401 at once cause one refresh, and each is re-sent once with the new token', async () => {
+  // Real HTTP: 200 requests and a refresh to the fake cloud.
+  test('100 requests that all get 401 at once cause one refresh, and each is re-sent once with the new token', {
+    timeout: 20_000,
+  }, async () => {
     const old = await user.signIn(cloud);
     cloud.expireAccessTokens();
     const release = deferred();

@@ -1,3 +1,4 @@
+import { declareSeam } from '../../lib/seams';
 import type { Brightness } from '../services/system/system_ui_style';
 import {
   RThemeComponentOfDialogBar,
@@ -20,6 +21,11 @@ const themeSetBuilders: Partial<Record<RThemeConfigType, () => RThemeSet>> = {
 };
 
 let themeMap: Map<RThemeConfigType, RThemeSet> | undefined;
+
+declareSeam({
+  name: 'model theme sets',
+  installed: () => Object.values(RThemeConfigType).every((type) => themeSetBuilders[type] !== undefined),
+});
 
 function map(): Map<RThemeConfigType, RThemeSet> {
   if (!themeMap) {

@@ -1,10 +1,11 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { MemoryPreferencesStore, signal } from '@tembrix/platform';
-import { NodeAppFiles } from '@tembrix/platform/node';
+import type { NodeAppFiles } from '@tembrix/platform/node';
 import { EarObject } from '@tembrix/tembrix_bluetooth';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { logger } from '../../logger/custom_logger';
+import { temporaryAppFiles } from '../../testing/temporary_app_files';
 import { deviceColorStorageKey, EarResourceManager } from './ear_resource_manager';
 import { type AppFile, FileManager } from './file_manager';
 
@@ -18,7 +19,7 @@ let updates: number;
 let manager: EarResourceManager;
 
 beforeEach(() => {
-  files = new NodeAppFiles();
+  files = temporaryAppFiles();
   prefs = new MemoryPreferencesStore();
   const values = {
     cachedFiles: signal<ReadonlyMap<string, AppFile>>(new Map()),

@@ -2,6 +2,7 @@ import { type AppDirectory, MemoryPreferencesStore, signal, type WriteOptions } 
 import { NodeAppFiles } from '@tembrix/platform/node';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { logger } from '../../logger/custom_logger';
+import { temporaryAppFiles } from '../../testing/temporary_app_files';
 import { APP_BANNER_KEY, type AppFile, type CachedFileValues, FileManager } from './file_manager';
 
 class CountingFiles extends NodeAppFiles {
@@ -22,7 +23,7 @@ let downloads: string[];
 let answer: (url: string) => Promise<Uint8Array | null>;
 
 beforeEach(() => {
-  files = new CountingFiles();
+  files = temporaryAppFiles(() => new CountingFiles());
   prefs = new MemoryPreferencesStore();
   values = {
     cachedFiles: signal<ReadonlyMap<string, AppFile>>(new Map()),

@@ -25,6 +25,14 @@ describe('the join scan', () => {
       'a set function over a default factory',
       'let makeDefault: () => Central = () => new MemoryCentral();\nexport function setDefaultCentral(make: () => Central): void {\n  makeDefault = make;\n}\n',
     ],
+    [
+      'a configure function over a default, whatever its verb',
+      "let current: Settings = { appId: '' };\nexport function configureAuth(settings: Settings): void {\n  current = { appId: settings.appId };\n}\n",
+    ],
+    [
+      'an exported arrow that hands in a part',
+      'let source: Source | undefined;\nexport const useSource = (next: Source): void => {\n  source ??= next;\n};\n',
+    ],
   ])('catches %s', (_idiom, source) => {
     expect(writesJoin(source)).toBe(true);
   });
@@ -42,6 +50,14 @@ describe('the join scan', () => {
       'a getter named like a setter',
       'let shown = 0;\nexport function settledShown(value: number): number {\n  return shown === value ? 1 : 0;\n}\n',
     ],
+    [
+      'a function whose own binding hides the module one',
+      'let count = 0;\nexport function countOf(items: string[]): number {\n  let count = 0;\n  for (const _ of items) count = count + 1;\n  return count;\n}\n',
+    ],
+    [
+      'a module binding written by an unexported function',
+      'let current = 0;\nfunction bump(by: number): void {\n  current = by;\n}\nexport const read = () => current;\n',
+    ],
   ])('passes %s', (_case, source) => {
     expect(writesJoin(source)).toBe(false);
   });
@@ -58,5 +74,11 @@ describe('the join scan', () => {
       'installDeviceConfigLookup',
       'installRawDataIdentifier',
     ]);
+  });
+
+  test('names a package join that start-up configures', () => {
+    const settings = join(__dirname, '..', '..', '..', '..', 'packages', 'dididadid_ble_auth', 'src');
+    const source = readFileSync(join(settings, 'dididadid_ble_auth_settings.ts'), 'utf8');
+    expect(joinSetters(source)).toEqual(['configureDididadidBleAuth']);
   });
 });

@@ -96,7 +96,10 @@ afterEach(() => {
 });
 
 describe('credential', () => {
-  it('binds the device, asks for its provider, then for the credential with its address', async () => {
+  // Real HTTP: three calls to the fake cloud, the first of the file on fresh connections.
+  it('binds the device, asks for its provider, then for the credential with its address', {
+    timeout: 20_000,
+  }, async () => {
     const credential = await service.getSessionCredential();
     expect(credential.accessToken).toBe(cloud.rizirovad.issuedTokens.at(-1));
     expect(cloud.requests.map((r) => r.path)).toEqual(['/app/device/push', PLAN, CREDENTIAL]);

@@ -3,11 +3,12 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { MemoryPreferencesStore, signal } from '@tembrix/platform';
-import { NodeAppFiles } from '@tembrix/platform/node';
+import type { NodeAppFiles } from '@tembrix/platform/node';
 import { dvbt, EarObject, type EarObjectFields } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppFile, FileManager } from '../../../lib/file/file_manager';
 import { logger } from '../../../logger/custom_logger';
+import { temporaryAppFiles } from '../../../testing/temporary_app_files';
 import type { LocalStorage } from '../local_storage/local_storage';
 import { memoryLocalStorage } from '../local_storage/testing/memory_local_storage';
 import { DeviceConnectedSheetPreset } from './device_connected_sheet_preset';
@@ -48,7 +49,7 @@ function connect(fields: EarObjectFields | undefined): void {
 beforeEach(async () => {
   store = new MemoryPreferencesStore();
   storage = await memoryLocalStorage(store);
-  files = new NodeAppFiles();
+  files = temporaryAppFiles();
   cache = new FileManager({
     files: () => files,
     preferences: async () => store,

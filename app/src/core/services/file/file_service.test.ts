@@ -1,6 +1,6 @@
 import { FakeCloudServer, fail, ok } from '@tembrix/device_emulator/cloud';
 import { MemoryPreferencesStore, signal } from '@tembrix/platform';
-import { NodeAppFiles } from '@tembrix/platform/node';
+import type { NodeAppFiles } from '@tembrix/platform/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   APP_BANNER_KEY,
@@ -9,6 +9,7 @@ import {
   FileManager,
 } from '../../../lib/file/file_manager';
 import { logger } from '../../../logger/custom_logger';
+import { temporaryAppFiles } from '../../../testing/temporary_app_files';
 import { resetApiGlobals, TestSignIn, useCloud } from '../../api/testing/api_test_support';
 import { FileService, WHITE_NOISE_CATEGORY_KEY, WHITE_NOISE_LIST_KEY } from './file_service';
 
@@ -31,7 +32,7 @@ beforeEach(async () => {
   cloud.files.banners = [];
   cloud.files.whiteNoiseItems = [];
   cloud.files.whiteNoiseCategories = [];
-  files = new NodeAppFiles();
+  files = temporaryAppFiles();
   prefs = new MemoryPreferencesStore();
   values = {
     cachedFiles: signal(new Map()),

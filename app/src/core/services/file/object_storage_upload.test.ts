@@ -23,7 +23,10 @@ test.each([
   expect(uploadHostConfig(origin)).toEqual(config);
 });
 
-test('a token from the cloud uploads the file to the storage host, which answers its id', async () => {
+// Real HTTP: the token from the fake cloud, the upload to a storage host of its own.
+test('a token from the cloud uploads the file to the storage host, which answers its id', {
+  timeout: 20_000,
+}, async () => {
   useCloud(cloud);
   vi.stubEnv('VITE_UPLOAD_HOST', cloud.url);
   await new TestSignIn().signIn(cloud);

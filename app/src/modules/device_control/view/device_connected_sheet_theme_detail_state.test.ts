@@ -1,12 +1,13 @@
 // The theme detail page's draft against the real device service on memory storage and a temporary
 // folder: naming, saving, applying, deleting, and pictures picked, checked, copied and cleared.
 import { MemoryPreferencesStore } from '@tembrix/platform';
-import { NodeAppFiles } from '@tembrix/platform/node';
+import type { NodeAppFiles } from '@tembrix/platform/node';
 import { dvbt, EarObject } from '@tembrix/tembrix_bluetooth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceConnectedSheetPreset } from '../../../core/services/device/device_connected_sheet_preset';
 import { DeviceService } from '../../../core/services/device/device_service';
 import { memoryLocalStorage } from '../../../core/services/local_storage/testing/memory_local_storage';
+import { temporaryAppFiles } from '../../../testing/temporary_app_files';
 import type { PickedFile } from '../widget/local_image_picker';
 import { MemoryLocalImagePicker } from '../widget/testing/memory_local_image_picker';
 import {
@@ -56,7 +57,7 @@ function draftPage(presetId: string, initial?: DeviceConnectedSheetPreset): Them
 let store: MemoryPreferencesStore;
 
 beforeEach(async () => {
-  files = new NodeAppFiles();
+  files = temporaryAppFiles();
   tws = true;
   store = new MemoryPreferencesStore();
   service = new DeviceService({

@@ -9,6 +9,10 @@ import { FirmwareForm } from './firmware_check';
 import { OtaReconnect } from './ota_reconnect';
 import { OtaState } from './ota_state';
 
+// Each test drives an update world on real time: `drive` sleeps between its steps and the
+// firmware comes from the fake cloud over HTTP.
+const REAL_TIME = { timeout: 30_000 };
+
 // Captured before the fake timers.
 const realSetTimeout = globalThis.setTimeout;
 
@@ -44,7 +48,7 @@ async function fetched(form: FirmwareForm): Promise<CheckedFirmware> {
   return result!;
 }
 
-it('an offered hex image arrives whole and passes its check', async () => {
+it('an offered hex image arrives whole and passes its check', REAL_TIME, async () => {
   const image = firmwareImage({ seed: 200, size: 4096 });
   world.offerFirmware({ version: 200, content: firmwareHex(image) });
   await loaded(world.ota);
@@ -63,18 +67,22 @@ it.each([
   expect(await fetched(FirmwareForm.hex)).toMatchObject({ ok: false, reason });
 });
 
-it('after the reboot the reconnected earphone reports the offered version and the badge goes', async () => {
-  world.offerFirmware({ version: 200 });
-  const { ota } = world;
-  await loaded(ota);
-  expect(ota.hasNewVersionFor('self')).toBe(true);
-  const record = world.manager.currentDevice.value!.copy();
-  world.reboot({ awayMs: 3_000, version: '200' });
-  let back: boolean | undefined;
-  void OtaReconnect.reconnect(record).then((value) => (back = value));
-  await world.drive(() => back !== undefined, 60_000, 250);
-  expect(back).toBe(true);
-  await world.drive(() => ota.otaState.value === OtaState.latest);
-  expect([ota.otaVersionDevice.value, ota.hasNewVersionFor('self')]).toEqual(['200', false]);
-  await advance(100);
-});
+it(
+  'after the reboot the reconnected earphone reports the offered version and the badge goes',
+  REAL_TIME,
+  async () => {
+    world.offerFirmware({ version: 200 });
+    const { ota } = world;
+    await loaded(ota);
+    expect(ota.hasNewVersionFor('self')).toBe(true);
+    const record = world.manager.currentDevice.value!.copy();
+    world.reboot({ awayMs: 3_000, version: '200' });
+    let back: boolean | undefined;
+    void OtaReconnect.reconnect(record).then((value) => (back = value));
+    await world.drive(() => back !== undefined, 60_000, 250);
+    expect(back).toBe(true);
+    await world.drive(() => ota.otaState.value === OtaState.latest);
+    expect([ota.otaVersionDevice.value, ota.hasNewVersionFor('self')]).toEqual(['200', false]);
+    await advance(100);
+  },
+);

@@ -12,6 +12,10 @@ import { advance, OtaUpdateWorld, useOtaWorldTimers } from '../testing/ota_updat
 import { _Da123rOtaPageState } from '../view/da123r_ota_page';
 import { Da123rOta } from './da123r_ota';
 
+// Each test drives an update world on real time: `drive` sleeps between its steps and the
+// firmware comes from the fake cloud over HTTP.
+const REAL_TIME = { timeout: 30_000 };
+
 let world: OtaUpdateWorld;
 let kit: Da123rKit;
 let boxes: string[];
@@ -135,7 +139,7 @@ it.each<[string, [number, Da123rBlockFault, number][], OtaState, number]>([
   }
 });
 
-it('unplugged mid-block: no success, the kit keeps its old firmware', async () => {
+it('unplugged mid-block: no success, the kit keeps its old firmware', REAL_TIME, async () => {
   const image = da123rFotImage({ version: [2, 0, 0], size: 16 * 1024, seed: 8 });
   offer(image);
   kit.target.failBlock(4, { kind: 'unplug', afterChunks: 3 });
@@ -147,26 +151,30 @@ it('unplugged mid-block: no success, the kit keeps its old firmware', async () =
   expect([kit.target.installed, boxes.includes(tr('update-success'))]).toEqual([undefined, false]);
 });
 
-it('the page closed mid-transfer: no box, no success; the next start begins at block 0 again', async () => {
-  const image = da123rFotImage({ version: [2, 0, 0], size: 32 * 1024, seed: 9 });
-  offer(image);
-  const da = await bound();
-  const page = new _Da123rOtaPageState();
-  await page._initializeOta();
-  expect([page.initialized, page.plan, page.ownsSession]).toEqual([true, da, false]);
-  void page.start();
-  await transferUntil(() => kit.target.queries.length >= 10);
-  page.dispose();
-  const atClose = kit.target.queries.length;
-  await advance(5_000);
-  expect([boxes, world.ota.otaState.value, world.ota.otaProgress.value]).toEqual([[], OtaState.idle, 0]);
-  // At most the block in flight is finished; nothing listens for block replies any more.
-  expect(kit.target.queries.length).toBeLessThanOrEqual(atClose + 1);
-  expect([da.starting, da.blockStatusSubscription]).toEqual([false, undefined]);
-  // The control screen still holds the session: a new page starts the image again.
-  const again = new _Da123rOtaPageState();
-  await again._initializeOta();
-  void again.start();
-  await transferUntil(() => world.ota.otaState.value === OtaState.success);
-  expect([kit.target.imageStarts, kit.target.installed, outcome()]).toEqual([2, image, OtaState.success]);
-});
+it(
+  'the page closed mid-transfer: no box, no success; the next start begins at block 0 again',
+  REAL_TIME,
+  async () => {
+    const image = da123rFotImage({ version: [2, 0, 0], size: 32 * 1024, seed: 9 });
+    offer(image);
+    const da = await bound();
+    const page = new _Da123rOtaPageState();
+    await page._initializeOta();
+    expect([page.initialized, page.plan, page.ownsSession]).toEqual([true, da, false]);
+    void page.start();
+    await transferUntil(() => kit.target.queries.length >= 10);
+    page.dispose();
+    const atClose = kit.target.queries.length;
+    await advance(5_000);
+    expect([boxes, world.ota.otaState.value, world.ota.otaProgress.value]).toEqual([[], OtaState.idle, 0]);
+    // At most the block in flight is finished; nothing listens for block replies any more.
+    expect(kit.target.queries.length).toBeLessThanOrEqual(atClose + 1);
+    expect([da.starting, da.blockStatusSubscription]).toEqual([false, undefined]);
+    // The control screen still holds the session: a new page starts the image again.
+    const again = new _Da123rOtaPageState();
+    await again._initializeOta();
+    void again.start();
+    await transferUntil(() => world.ota.otaState.value === OtaState.success);
+    expect([kit.target.imageStarts, kit.target.installed, outcome()]).toEqual([2, image, OtaState.success]);
+  },
+);

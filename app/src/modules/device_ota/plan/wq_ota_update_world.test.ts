@@ -20,6 +20,10 @@ import { advance, OtaUpdateWorld, useOtaWorldTimers } from '../testing/ota_updat
 import { WqOta } from './wq_ota';
 import { WqFrame } from './wq_ota_frames';
 
+// Each test drives an update world on real time: `drive` sleeps between its steps and the
+// firmware comes from the fake cloud over HTTP.
+const REAL_TIME = { timeout: 30_000 };
+
 /** The update service QUARLO_U's record names. */
 const UPDATE = { service: '7033', write: '2001', read: '2002' };
 
@@ -145,7 +149,7 @@ describe('over BLE', () => {
     await world.drive(() => world.ota.otaState.value === OtaState.latest);
   }, 120_000);
 
-  it('repeats a block lost mid-transfer once and goes on to success', async () => {
+  it('repeats a block lost mid-transfer once and goes on to success', REAL_TIME, async () => {
     await offered(20_000);
     start();
     await world.drive(() => target.blocks.length >= 30, 60_000, 50);
@@ -178,7 +182,7 @@ describe('over BLE', () => {
     ]);
   });
 
-  it('fails with 04 when the device refuses the header', async () => {
+  it('fails with 04 when the device refuses the header', REAL_TIME, async () => {
     await offered(20_000);
     target.faults.headerVerdict = 0x01;
     start();
@@ -187,7 +191,7 @@ describe('over BLE', () => {
     expect([boxes, target.blocks]).toEqual([[failedWith('04')], []]);
   });
 
-  it('ends the session when the link drops mid-transfer: nothing more is written', async () => {
+  it('ends the session when the link drops mid-transfer: nothing more is written', REAL_TIME, async () => {
     await offered(20_000);
     start();
     await world.drive(() => target.blocks.length >= 30, 60_000, 50);
@@ -199,26 +203,30 @@ describe('over BLE', () => {
     expect([target.log.lines().length, world.ota.sessionId.value, boxes]).toEqual([seen, '', []]);
   });
 
-  it('sends nothing once the page is closed mid-transfer, and the next start begins again', async () => {
-    await offered(20_000);
-    start();
-    await world.drive(() => target.blocks.length >= 30, 60_000, 50);
-    const live = plan();
-    live.isOta = false;
-    world.manager.otaMode.value = false;
-    world.ota.otaState.value = world.ota.resolvedStateFor('self');
-    world.ota.otaProgress.value = 0;
-    const accepted = target.blocks.length;
-    await advance(20_000);
-    expect(target.blocks.length).toBeLessThanOrEqual(accepted + 1);
-    expect([world.ota.otaState.value, world.ota.otaProgress.value, boxes]).toEqual([OtaState.idle, 0, []]);
-    start();
-    await world.drive(succeeded, 120_000, 250);
-    expectWritten();
-    expect(target.blocks[0]).toEqual({ offset: 64, length: 200 });
-  });
+  it(
+    'sends nothing once the page is closed mid-transfer, and the next start begins again',
+    REAL_TIME,
+    async () => {
+      await offered(20_000);
+      start();
+      await world.drive(() => target.blocks.length >= 30, 60_000, 50);
+      const live = plan();
+      live.isOta = false;
+      world.manager.otaMode.value = false;
+      world.ota.otaState.value = world.ota.resolvedStateFor('self');
+      world.ota.otaProgress.value = 0;
+      const accepted = target.blocks.length;
+      await advance(20_000);
+      expect(target.blocks.length).toBeLessThanOrEqual(accepted + 1);
+      expect([world.ota.otaState.value, world.ota.otaProgress.value, boxes]).toEqual([OtaState.idle, 0, []]);
+      start();
+      await world.drive(succeeded, 120_000, 250);
+      expectWritten();
+      expect(target.blocks[0]).toEqual({ offset: 64, length: 200 });
+    },
+  );
 
-  it('handles each reply once when the device sends every reply twice', async () => {
+  it('handles each reply once when the device sends every reply twice', REAL_TIME, async () => {
     await offered(20_000);
     target.faults.duplicateRepliesMs = 10;
     start();
@@ -226,7 +234,7 @@ describe('over BLE', () => {
     expectWritten();
   });
 
-  it('checks the downloaded image before the start frame: hex text only', async () => {
+  it('checks the downloaded image before the start frame: hex text only', REAL_TIME, async () => {
     target = new WqTarget();
     attachTarget(target);
     world.enterControlScreen();
@@ -273,17 +281,21 @@ describe('over the serial update link', () => {
     ]);
   });
 
-  it('drains the queued slices when the plan is disposed mid-block: only the one under way arrives', async () => {
-    // Blocks of five slices, so that slices wait in the link's queue.
-    await offered(20_000, 1_000);
-    start();
-    await world.drive(() => target.blocks.length >= 3, 60_000, 50);
-    const queued = () => vi.mocked(world.manager.writeOta).mock.calls.length - targetWrites;
-    for (let step = 0; step < 2_000 && queued() < 3; step++) await advance(1);
-    expect(queued()).toBeGreaterThanOrEqual(3);
-    const arrived = targetWrites;
-    plan().dispose();
-    await advance(5_000);
-    expect(targetWrites - arrived).toBeLessThanOrEqual(1);
-  });
+  it(
+    'drains the queued slices when the plan is disposed mid-block: only the one under way arrives',
+    REAL_TIME,
+    async () => {
+      // Blocks of five slices, so that slices wait in the link's queue.
+      await offered(20_000, 1_000);
+      start();
+      await world.drive(() => target.blocks.length >= 3, 60_000, 50);
+      const queued = () => vi.mocked(world.manager.writeOta).mock.calls.length - targetWrites;
+      for (let step = 0; step < 2_000 && queued() < 3; step++) await advance(1);
+      expect(queued()).toBeGreaterThanOrEqual(3);
+      const arrived = targetWrites;
+      plan().dispose();
+      await advance(5_000);
+      expect(targetWrites - arrived).toBeLessThanOrEqual(1);
+    },
+  );
 });

@@ -12,6 +12,10 @@ import type { AbOta } from '../plan/ab_ota';
 import { abUpdateWorldPerTest } from '../plan/testing/ab_update_world';
 import { ABOtaPageState } from './ab_ota_page_state';
 
+// Each test drives an update world on real time: `drive` sleeps between its steps and the
+// firmware comes from the fake cloud over HTTP.
+const REAL_TIME = { timeout: 30_000 };
+
 const wakeLock = new MemoryScreenWakeLock();
 const ab = abUpdateWorldPerTest();
 
@@ -28,20 +32,24 @@ async function opened(page: ABOtaPageState): Promise<void> {
   await ab.world.drive(() => page.initialized.peek());
 }
 
-it('binds to the live AB plan after the gate: update mode, the plan wanted, the screen kept on', async () => {
-  ab.offer(8 * 1024);
-  await ab.loaded();
-  const page = new ABOtaPageState('self');
-  await opened(page);
-  const plan = OtaManager.instance.current as AbOta;
-  expect([plan.isOta, dvbt.connectManager.otaMode.peek(), wakeLock.holds]).toEqual([true, true, 1]);
-  expect(page.enteredWithoutSession).toBe(false);
-  page.dispose();
-  expect([plan.isOta, dvbt.connectManager.otaMode.peek(), wakeLock.holds]).toEqual([false, false, 0]);
-  expect(OtaManager.instance.current).toBe(plan);
-});
+it(
+  'binds to the live AB plan after the gate: update mode, the plan wanted, the screen kept on',
+  REAL_TIME,
+  async () => {
+    ab.offer(8 * 1024);
+    await ab.loaded();
+    const page = new ABOtaPageState('self');
+    await opened(page);
+    const plan = OtaManager.instance.current as AbOta;
+    expect([plan.isOta, dvbt.connectManager.otaMode.peek(), wakeLock.holds]).toEqual([true, true, 1]);
+    expect(page.enteredWithoutSession).toBe(false);
+    page.dispose();
+    expect([plan.isOta, dvbt.connectManager.otaMode.peek(), wakeLock.holds]).toEqual([false, false, 0]);
+    expect(OtaManager.instance.current).toBe(plan);
+  },
+);
 
-it('the start runs the update to success; closing afterwards resets the target', async () => {
+it('the start runs the update to success; closing afterwards resets the target', REAL_TIME, async () => {
   const image = ab.offer(16 * 1024);
   await ab.loaded();
   const page = new ABOtaPageState('self');
@@ -55,7 +63,7 @@ it('the start runs the update to success; closing afterwards resets the target',
   expect(ab.world.world.leases.released).toHaveLength(ab.world.world.leases.acquired.length);
 });
 
-it('a start while the progress is above 0 does nothing', async () => {
+it('a start while the progress is above 0 does nothing', REAL_TIME, async () => {
   ab.offer(8 * 1024);
   await ab.loaded();
   const page = new ABOtaPageState('self');
@@ -66,7 +74,7 @@ it('a start while the progress is above 0 does nothing', async () => {
   page.dispose();
 });
 
-it('a page closed before its gate answers binds nothing and shows no toast', async () => {
+it('a page closed before its gate answers binds nothing and shows no toast', REAL_TIME, async () => {
   ab.offer(8 * 1024);
   await ab.loaded();
   const toasts = vi.spyOn(rHints, 'showToast');
@@ -83,7 +91,7 @@ it('a page closed before its gate answers binds nothing and shows no toast', asy
   expect(dvbt.connectManager.otaMode.peek()).toBe(false);
 });
 
-it('once the session is replaced the body shows the failed state', async () => {
+it('once the session is replaced the body shows the failed state', REAL_TIME, async () => {
   ab.offer(8 * 1024);
   await ab.loaded();
   const page = new ABOtaPageState('self');

@@ -77,6 +77,8 @@ const pages: [string, () => Promise<{ dispose(): void }>][] = [
 
 it.each(pages)(
   'the shown %s page holds the shared screen lock, which closing gives back',
+  // Opening a page drives its update world on real time, with the firmware from the fake cloud over HTTP.
+  { timeout: 30_000 },
   async (_, open) => {
     expect(lock.holds).toBe(0);
     const page = await open();

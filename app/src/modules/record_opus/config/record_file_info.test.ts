@@ -1,7 +1,7 @@
 import { type AppFiles, MemoryAppFiles } from '@tembrix/platform';
-import { NodeAppFiles } from '@tembrix/platform/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { logger } from '../../../logger/custom_logger';
+import { temporaryAppFiles } from '../../../testing/temporary_app_files';
 import {
   ArsCreateTask,
   ArsLanguageCode,
@@ -156,7 +156,7 @@ describe('display texts', () => {
 
 describe.each<[string, () => AppFiles]>([
   ['memory', () => new MemoryAppFiles()],
-  ['Node', () => new NodeAppFiles()],
+  ['Node', () => temporaryAppFiles()],
 ])('record files on %s app files', (_kind, make) => {
   let files: AppFiles;
   beforeEach(() => {

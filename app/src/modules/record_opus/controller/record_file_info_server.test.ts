@@ -1,8 +1,8 @@
 import { type AppFiles, MemoryAppFiles, type OpenFile } from '@tembrix/platform';
-import { NodeAppFiles } from '@tembrix/platform/node';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
+import { temporaryAppFiles } from '../../../testing/temporary_app_files';
 import { OpusFileInfo } from '../config/record_file_info';
 import { setRecordFiles } from '../config/record_paths';
 import { closingAfter } from '../testing/closing_files';
@@ -69,7 +69,7 @@ class CountingFiles extends MemoryAppFiles {
 
 describe.each<[string, () => AppFiles]>([
   ['memory', () => new CountingFiles()],
-  ['Node', () => new NodeAppFiles()],
+  ['Node', () => temporaryAppFiles()],
 ])('the storage service on %s app files', (_kind, make) => {
   let files: AppFiles;
   let toasts: string[];
@@ -461,7 +461,7 @@ describe.each<[string, () => AppFiles]>([
 
 describe.each<[string, () => AppFiles]>([
   ['memory', () => new MemoryAppFiles()],
-  ['Node', () => new NodeAppFiles()],
+  ['Node', () => temporaryAppFiles()],
 ])('the page closed in the middle of a change, on %s app files', (_kind, make) => {
   let files: AppFiles;
   beforeEach(() => {

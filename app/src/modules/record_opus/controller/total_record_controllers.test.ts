@@ -1,9 +1,10 @@
 import { mkdirSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { MemoryAudioPlayer, registry } from '@tembrix/platform';
-import { NodeAppFiles } from '@tembrix/platform/node';
+import type { NodeAppFiles } from '@tembrix/platform/node';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { AudioSessionManager } from '../../../core/services/audio_session/audio_session_manager';
+import { temporaryAppFiles } from '../../../testing/temporary_app_files';
 import { dididadidHistoryRecordReaders } from '../../dididadid_ai/history_readers';
 import { DididadidMeetingHistoryFile } from '../../dididadid_ai/meeting/dididadid_meeting_history_file';
 import { DididadidSimultaneousHistoryFile } from '../../dididadid_ai/translation/dididadid_simultaneous_history_file';
@@ -30,7 +31,7 @@ const exists = (path: string) => files.exists('documents', path.replace('/docume
 const emptyFolder = (path: string) => mkdirSync(disk(path), { recursive: true });
 
 beforeEach(() => {
-  files = new NodeAppFiles();
+  files = temporaryAppFiles();
   setRecordFiles(() => files);
   installHistoryRecordReaders(dididadidHistoryRecordReaders);
 });
