@@ -85,7 +85,7 @@ test('start, the counter runs, stop: a 16 kHz WAV of the tone named by its start
     async (w, [dir, n]) => JSON.parse(await w.services.appFiles().readText('documents', `${dir}/${n}.json`)),
     [DIR, name] as const,
   );
-  expect(record).toMatchObject({ fileName: name, duration: 3 });
+  expect(record).toMatchObject({ fileName: name });
   const wav = await world.evaluate(async (w, path) => {
     const bytes = await w.services.appFiles().readBytes('documents', path);
     let binary = '';
@@ -96,6 +96,9 @@ test('start, the counter runs, stop: a 16 kHz WAV of the tone named by its start
   expect(consistent).toBe(true);
   expect(header).toEqual([1, 1, 16_000, 16]);
   expect(samples.length).toBeGreaterThan(16_000);
+  // The microphone records on real time, the counter on the page's clock: the stored duration is
+  // the audio's, whatever the clock showed.
+  expect(record.duration).toBe(Math.floor(samples.length / 16_000));
   const rms = Math.sqrt(samples.reduce((sum, s) => sum + s * s, 0) / samples.length);
   expect(rms).toBeGreaterThan(1_000);
   for (const other of [220, 330, 550, 660, 880])
