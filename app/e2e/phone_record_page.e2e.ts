@@ -173,10 +173,12 @@ test.each([
 test('leaving the page while one of its recordings plays stops that playback', async () => {
   const world = await worlds.open({ consented: true });
   await world.untilHome();
-  const wav = [...toneWav(440, 20)];
+  // Handed over as base64: 1.9 MB as an array of numbers took most of the test's budget under load.
+  const wav = toneWav(440, 20).toString('base64');
   await world.evaluate(
-    async (w, [dir, bytes]) => {
-      await w.services.appFiles().writeBytes('documents', `${dir}/memo.wav`, Uint8Array.from(bytes));
+    async (w, [dir, base64]) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      await w.services.appFiles().writeBytes('documents', `${dir}/memo.wav`, bytes);
       const server = w.app.registry.find(w.app.RecordFileInfoServer);
       await server.saveFileInfo('memo', `/documents/${dir}/memo.wav`, 1_767_000_000, 20, 1_767_000_000);
     },
