@@ -101,15 +101,25 @@ describe('feedback with the plug-in', () => {
     );
     const description = 'The second transmitter drops after a minute';
     await page.getByRole('textbox').fill(description);
+    // The run's steps answer on real time: its upload is held, so that it still runs however long
+    // the leaving and coming back take.
+    await world.evaluate((w) => w.nativeHosts.volceTrace!.holdUploads());
     await page.getByRole('button', { name: 'Submit' }).click();
+    await untilTrue(
+      world,
+      async () => (await statuses(world))[3] === 'running',
+      'the run reaches its upload',
+      CLOCK_STEPS,
+    );
     // Leaving and coming back while it runs keeps the run's steps and text.
     await world.evaluate((w) => w.app.RouteUtil.pop());
     await untilTrue(world, async () => (await page.count()) === 0, 'the page is left', CLOCK_STEPS);
     page = await open(world, 'DeviceFeedbackPage');
     expect(await page.getByRole('textbox').inputValue()).toBe(description);
     expect(await page.getByRole('button', { name: 'Submitting...' }).count()).toBe(1);
-    expect((await statuses(world)).some((status) => status !== 'pending')).toBe(true);
+    expect(await statuses(world)).toEqual(['success', 'success', 'success', 'running', 'pending']);
 
+    await world.evaluate((w) => w.nativeHosts.volceTrace!.releaseUploads());
     expect(await runEnds(world)).toBe('Submitted successfully');
     expect(await statuses(world)).toEqual(['success', 'success', 'success', 'success', 'success']);
     await world.screenshots({ name: 'submitted' });

@@ -4,6 +4,7 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { expectAccessibleWhileAdvancing } from './support/accessibility';
+import { heldAnimations, holdNextAnimations } from './support/motion';
 import { CLOCK_STEPS, untilTrue } from './support/paused_clock';
 import { setupWorlds, type World } from './support/world';
 
@@ -248,12 +249,20 @@ describe('the handle', () => {
       await mouse.move(box.x + box.width / 2, box.y + box.height / 2 - (0.2 * span * i) / 10);
       await world.advance(40);
     }
-    // Released below the open mark, the sheet animates back down; held where it is, it is caught
-    // mid-way however slow the machine.
+    // Released below the open mark, the sheet animates back down on real time; its settle is held
+    // a third of the way, so that the catch meets it mid-way however slow the machine.
+    await holdNextAnimations(world.page, '[data-testid="voice-assistant-sheet"]', 1 / 3);
     await mouse.up();
-    await sheet(world).evaluate((el) => {
-      for (const animation of el.getAnimations({ subtree: true })) animation.pause();
-    });
+    const settling = await heldAnimations(world.page);
+    // The sheet and what it reveals, both under way.
+    expect(settling).toHaveLength(2);
+    for (const animation of settling) {
+      expect(animation.playState).toBe('paused');
+      expect(animation.currentTime).toBeGreaterThan(0);
+      expect(animation.currentTime).toBeLessThan(animation.endTime);
+    }
+    // Mid-way the sheet is drawn off its resting place.
+    expect(Math.abs((await drift()) - atRest)).toBeGreaterThan(10);
     box = (await handle(world).boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;

@@ -42,6 +42,36 @@ test('the gallery fits its texts and passes axe-core at both sizes in light and 
   }
 });
 
+// axe-core measures contrast only where a text is drawn on screen, so one run sees a screenful:
+// each screenful of the scroller in turn, from the top section to the last.
+test.each(SCREENSHOT_SIZES)(
+  'every section meets the contrast rule where it is drawn, at $width x $height in light and dark',
+  async (size) => {
+    const page = await openGallery(size);
+    for (const scheme of COLOR_SCHEMES) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await frames(page);
+      expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(scheme);
+      let screens = 0;
+      for (let more = true; more; screens++) {
+        more = await page.evaluate((index) => {
+          const scroller = document.querySelector(
+            '[data-testid="app-root"] [class*="scroll"]',
+          ) as HTMLElement;
+          scroller.scrollTop = index * scroller.clientHeight;
+          return scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1;
+        }, screens);
+        await frames(page);
+        await expectAccessible(page, { only: ['color-contrast'] }).catch((error: Error) => {
+          throw new Error(`${scheme}, screenful ${screens}: ${error.message}`);
+        });
+      }
+      // The gallery is several screens long: the top alone would prove little.
+      expect(screens).toBeGreaterThan(2);
+    }
+  },
+);
+
 test('every running animation of the kit moves only transform and opacity', async () => {
   const page = await openGallery();
   // All four at once, so that none of the short transitions has ended before the check.

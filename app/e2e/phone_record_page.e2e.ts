@@ -85,7 +85,7 @@ test('start, the counter runs, stop: a 16 kHz WAV of the tone named by its start
     async (w, [dir, n]) => JSON.parse(await w.services.appFiles().readText('documents', `${dir}/${n}.json`)),
     [DIR, name] as const,
   );
-  expect(record).toMatchObject({ fileName: name, duration: 3 });
+  expect(record).toMatchObject({ fileName: name });
   const wav = await world.evaluate(async (w, path) => {
     const bytes = await w.services.appFiles().readBytes('documents', path);
     let binary = '';
@@ -96,6 +96,9 @@ test('start, the counter runs, stop: a 16 kHz WAV of the tone named by its start
   expect(consistent).toBe(true);
   expect(header).toEqual([1, 1, 16_000, 16]);
   expect(samples.length).toBeGreaterThan(16_000);
+  // The microphone records on real time, the counter on the page's clock: the stored duration is
+  // the audio's, whatever the clock showed.
+  expect(record.duration).toBe(Math.floor(samples.length / 16_000));
   const rms = Math.sqrt(samples.reduce((sum, s) => sum + s * s, 0) / samples.length);
   expect(rms).toBeGreaterThan(1_000);
   for (const other of [220, 330, 550, 660, 880])
@@ -170,10 +173,12 @@ test.each([
 test('leaving the page while one of its recordings plays stops that playback', async () => {
   const world = await worlds.open({ consented: true });
   await world.untilHome();
-  const wav = [...toneWav(440, 20)];
+  // Handed over as base64: 1.9 MB as an array of numbers took most of the test's budget under load.
+  const wav = toneWav(440, 20).toString('base64');
   await world.evaluate(
-    async (w, [dir, bytes]) => {
-      await w.services.appFiles().writeBytes('documents', `${dir}/memo.wav`, Uint8Array.from(bytes));
+    async (w, [dir, base64]) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      await w.services.appFiles().writeBytes('documents', `${dir}/memo.wav`, bytes);
       const server = w.app.registry.find(w.app.RecordFileInfoServer);
       await server.saveFileInfo('memo', `/documents/${dir}/memo.wav`, 1_767_000_000, 20, 1_767_000_000);
     },

@@ -59,27 +59,43 @@ async function connectByTaps(world: World): Promise<void> {
   await connectListed(world, /\S/);
 }
 
-test('the discover box, the language card, a language switch and an update to the restart', async () => {
-  const world = await openControlHome();
+/** The discover box the control home shows for the newer firmware, confirmed; a picture first if named. */
+async function confirmDiscover(world: World, picture?: string): Promise<void> {
   const discover = world.page.getByText(/A new version of the earphone firmware is available/);
   await waitFor(world, discover, 120, 'the discover box');
-  await world.advance(500);
-  await world.screenshots({ name: 'discover box' });
+  if (picture) {
+    await world.advance(500);
+    await world.screenshots({ name: picture });
+  }
   await world.page.getByRole('button', { name: 'Confirm' }).click();
   await untilTrue(world, async () => !(await discover.isVisible()), 'the discover box to close', {
     steps: 20,
     stepMs: 100,
     pauseMs: 0,
   });
+}
 
+/** The WQ page opened from the control home's firmware row, once its notes show. */
+async function openWqPage(world: World): Promise<Locator> {
   await world.page
     .getByTestId('device-ota-row')
     .getByRole('button', { name: /^Voice Language/ })
     .click();
   const page = world.page.getByTestId('page-WQOtaPage');
   await waitFor(world, page.getByText('Steadier links').first(), 120, 'the WQ page with its notes');
+  return page;
+}
+
+// The language card and the update are two tests: the pictures of every stage and the whole
+// transfer in one took most of a test's budget on a loaded machine, the app's own part a few seconds.
+test('the discover box, the language card and a language switch', async () => {
+  const world = await openControlHome();
+  await confirmDiscover(world, 'discover box');
+  const page = await openWqPage(world);
   const card = page.getByRole('button', { name: /^Firmware Language, English/ });
   expect(await card.isVisible()).toBe(true);
+  // The page slides in on real time: ended now, as a user waits for it before looking.
+  await world.finishSlides();
   await world.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await world.screenshots({ name: 'language card' });
 
@@ -99,15 +115,22 @@ test('the discover box, the language card, a language switch and an update to th
       .slice(before)
       .some((body) => body.includes('"zh"')),
   ).toBe(true);
+});
 
+test('an update through the WQ target to its success box and the restart onto the new version', async () => {
+  const world = await openControlHome();
+  await confirmDiscover(world);
+  const page = await openWqPage(world);
   await page.getByRole('button', { name: 'Prepare Update' }).click();
   await waitFor(world, page.getByRole('button', { name: 'Start Update' }), 40, 'the start');
   await page.getByRole('button', { name: 'Start Update' }).click();
   const progress = page.getByTestId('ota-progress');
   await waitFor(world, progress, 200, 'the transfer bar');
+  // The transfer moves on the page's clock (the app pauses after each write): a clock second per
+  // step, some 4 % of this image, where shorter steps only cost more round trips to the page.
   await untilTrue(world, async () => Number.parseFloat(await progress.innerText()) >= 30, 'a third sent', {
-    steps: 100,
-    stepMs: 100,
+    steps: 20,
+    stepMs: 1_000,
     pauseMs: 0,
   });
   // The card is greyed while the transfer runs.
@@ -117,8 +140,8 @@ test('the discover box, the language card, a language switch and an update to th
 
   const success = world.page.getByText(/Update completed, please wait for the device to restart/);
   await untilTrue(world, () => success.isVisible(), 'the success box', {
-    steps: 200,
-    stepMs: 500,
+    steps: 100,
+    stepMs: 1_000,
     pauseMs: 0,
   });
   expect(await world.evaluate((w) => w.updateFlash('bud'))).toBe(firmwareHex(image));
@@ -149,17 +172,7 @@ test('the discover box, the language card, a language switch and an update to th
 test('the firmware tip names the earphone by its nickname exactly as typed', async () => {
   const world = await launch();
   await connectByTaps(world);
-  const confirmDiscover = async () => {
-    const discover = world.page.getByText(/A new version of the earphone firmware is available/);
-    await waitFor(world, discover, 120, 'the discover box');
-    await world.page.getByRole('button', { name: 'Confirm' }).click();
-    await untilTrue(world, async () => !(await discover.isVisible()), 'the discover box to close', {
-      steps: 20,
-      stepMs: 100,
-      pauseMs: 0,
-    });
-  };
-  await confirmDiscover();
+  await confirmDiscover(world);
 
   // Angle brackets and a backslash, which the tip text escapes for its key markers.
   const nickname = 'A<3>\\B';
@@ -189,7 +202,7 @@ test('the firmware tip names the earphone by its nickname exactly as typed', asy
   await waitFor(world, goConnect, 120, 'the saved earphone');
   await goConnect.click();
   await waitFor(world, world.page.getByTestId('page-NormalEarControlScreen'), 120, 'the control home');
-  await confirmDiscover();
+  await confirmDiscover(world);
   const tip = world.page.locator('[data-tip-key="OTA_VERSION"]');
   await waitFor(world, tip, 80, 'the firmware tip');
   await world.advance(300);

@@ -22,6 +22,8 @@ export interface AccessibilityOptions {
    * pass only where a component marks them; every other pair is checked.
    */
   designExceptions?: readonly string[];
+  /** Runs only these rules, such as "color-contrast" again for each screenful of a long page. */
+  only?: readonly string[];
 }
 
 /** The serious and critical findings of axe-core on the page as it is now. */
@@ -33,7 +35,7 @@ export async function findAccessibilityProblems(
     throw new Error('colour pairs the design fixes belong in support/fixed_colour_pairs.ts, not in a test');
   if (!(await page.evaluate(() => 'axe' in globalThis))) await page.addScriptTag({ content: axeSource });
   return page.evaluate(
-    async ({ exceptions, fixedPairs, attribute }) => {
+    async ({ exceptions, only, fixedPairs, attribute }) => {
       type ContrastData = { fgColor?: string; bgColor?: string; contrastRatio?: number; fontSize?: string };
       type AxeNode = { target: unknown[]; any?: { data?: ContrastData | null }[] };
       type AxeResult = {
@@ -79,7 +81,10 @@ export async function findAccessibilityProblems(
       const axe = (
         globalThis as unknown as { axe: { run(context: Document, options: object): Promise<AxeResult> } }
       ).axe;
-      const result = await axe.run(document, { resultTypes: ['violations'] });
+      const result = await axe.run(document, {
+        resultTypes: ['violations'],
+        ...(only ? { runOnly: { type: 'rule', values: only } } : {}),
+      });
       return result.violations
         .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
         .filter((violation) => !exceptions.includes(violation.id))
@@ -100,6 +105,7 @@ export async function findAccessibilityProblems(
     },
     {
       exceptions: options.designExceptions ?? [],
+      only: options.only,
       fixedPairs: fixedColourPairs.map((pair) => ({ name: pair.name, ...measuredColours(pair) })),
       attribute: FIXED_COLOURS_ATTRIBUTE,
     },

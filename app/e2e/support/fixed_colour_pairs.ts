@@ -24,8 +24,20 @@ const light = {
   hint: 0xffa6a6a6,
   card: 0xffffffff,
 };
-const dark = { primary: 0xffd0d0d0, primaryLight: 0xff2c2c2c, card: 0xffd0d0d0 };
+const dark = {
+  primary: 0xffd0d0d0,
+  primaryLight: 0xff2c2c2c,
+  primaryDark: 0xff1a1a1a,
+  hint: 0xff9c9c9c,
+  card: 0xffd0d0d0,
+};
 const accent = 0xff1e88f5;
+
+/** `colour` drawn at `alpha` over the opaque `base`, as one opaque ARGB colour. */
+function over(colour: number, alpha: number, base: number): number {
+  const [r, g, b] = channels(colour).map((c, i) => Math.round(c * alpha + channels(base)[i]! * (1 - alpha)));
+  return (0xff000000 | (r! << 16) | (g! << 8) | b!) >>> 0;
+}
 
 export const fixedColourPairs: readonly FixedColourPair[] = [
   {
@@ -66,6 +78,35 @@ export const fixedColourPairs: readonly FixedColourPair[] = [
     where: 'button and sheet confirm text in the card colour on the accent (dark)',
   },
   {
+    foreground: light.card,
+    background: over(accent, 0.72, light.primaryLight),
+    opacity: 0.72,
+    name: 'main-disabled',
+    where:
+      'the disabled look of the main button: card-coloured text and accent, both at 0.72, on a card (light)',
+  },
+  {
+    foreground: dark.card,
+    background: over(accent, 0.72, dark.primaryLight),
+    opacity: 0.72,
+    name: 'main-disabled',
+    where:
+      'the disabled look of the main button: card-coloured text and accent, both at 0.72, on a card (dark)',
+  },
+  {
+    foreground: light.hint,
+    background: over(light.primary, 0.07, light.primaryLight),
+    name: 'hint-on-slide-track',
+    where:
+      'the unselected label of the two-label toggle, hint colour on its track of primary at 0.07 (light)',
+  },
+  {
+    foreground: dark.hint,
+    background: over(dark.primary, 0.07, dark.primaryLight),
+    name: 'hint-on-slide-track',
+    where: 'the unselected label of the two-label toggle, hint colour on its track of primary at 0.07 (dark)',
+  },
+  {
     foreground: light.primary,
     background: light.primaryLight,
     opacity: 0.6,
@@ -102,6 +143,12 @@ export const fixedColourPairs: readonly FixedColourPair[] = [
     background: light.primaryLight,
     name: 'pivona-choice',
     where: 'the pivona model theme: its dialog choices',
+  },
+  {
+    foreground: 0xff3c466a,
+    background: dark.primaryDark,
+    name: 'pivona-find-tip',
+    where: 'the pivona model theme: the find tip in its navy, whatever the scheme, on the dark page',
   },
 ];
 

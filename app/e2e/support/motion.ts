@@ -70,3 +70,53 @@ export async function untilAnimationsEnd(page: Page, timeoutMs = 20_000): Promis
     { timeout: timeoutMs },
   );
 }
+
+/** An animation held by `holdNextAnimations`: where it stands on its own timeline. */
+export interface HeldAnimation {
+  playState: string;
+  currentTime: number;
+  endTime: number;
+}
+
+declare global {
+  var animationsHeld: Animation[] | undefined;
+}
+
+/**
+ * Holds the animations that elements inside `selector` start next (those started together, in one
+ * task), each paused at `fraction` of its run: motion that real time would end before a slow test
+ * looks at it stays under way until the test interrupts it. Later animations run as usual.
+ */
+export function holdNextAnimations(page: Page, selector: string, fraction: number): Promise<void> {
+  return page.evaluate(
+    ([within, at]) => {
+      const animate = Element.prototype.animate;
+      globalThis.animationsHeld = [];
+      Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+        const animation = animate.apply(this, args);
+        if (this.closest(within)) {
+          const end = Number(animation.effect?.getComputedTiming().endTime ?? 0);
+          animation.pause();
+          animation.currentTime = end * at;
+          globalThis.animationsHeld!.push(animation);
+          queueMicrotask(() => {
+            Element.prototype.animate = animate;
+          });
+        }
+        return animation;
+      };
+    },
+    [selector, fraction] as const,
+  );
+}
+
+/** The animations `holdNextAnimations` has held so far, as they stand now. */
+export function heldAnimations(page: Page): Promise<HeldAnimation[]> {
+  return page.evaluate(() =>
+    (globalThis.animationsHeld ?? []).map((animation) => ({
+      playState: animation.playState,
+      currentTime: Number(animation.currentTime ?? 0),
+      endTime: Number(animation.effect?.getComputedTiming().endTime ?? 0),
+    })),
+  );
+}

@@ -14,6 +14,7 @@ import { RBreakpointWidget } from '../../src/widgets/layout/r_breakpoint_widget'
 import { ROrientationColumn } from '../../src/widgets/layout/r_orientation';
 import { RAppBar, RAppBarButton } from '../../src/widgets/page/r_app_bar';
 import { RPage } from '../../src/widgets/page/r_page';
+import { fixedColours } from '../../src/widgets/style/fixed_colours';
 import { DeviceItemsGallery } from './device_items_gallery';
 import { DeviceWidgetsGallery } from './device_widgets_gallery';
 import { FloatingGallery } from './floating_gallery';
@@ -195,6 +196,8 @@ export function KitGallery() {
                     role="tab"
                     aria-selected={tab === index}
                     className={styles.tab}
+                    // The selected tab draws card-coloured text on the accent, a pair the design fixes.
+                    {...(tab === index ? fixedColours('card-on-accent') : {})}
                     onClick={() => setTab(index)}
                   >
                     {name}

@@ -36,6 +36,7 @@ export class TButtonNormalStyle {
         style={{ background: cssWithOpacity(RColor.css('indicatorColor'), 0.72) }}
       />,
       { color: cssWithOpacity(RColor.css('cardColor'), 0.72) },
+      ['main-disabled'],
     );
   }
 

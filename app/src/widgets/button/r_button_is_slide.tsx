@@ -4,6 +4,7 @@ import { RColor } from '../../core/theme/r_color';
 import { mergeTextStyle, type RTextStyle, textStyleCss } from '../../core/theme/text_style';
 import { rpxCss } from '../../lib/rpx/adapt';
 import { useAdapt } from '../../lib/rpx/use_adapt';
+import { fixedColours } from '../style/fixed_colours';
 import { measureTextWidth } from '../style/measure_text';
 import { useOfferedWidth } from '../style/use_offered_width';
 import styles from './r_button_is_slide.module.css';
@@ -29,6 +30,8 @@ export interface RButtonIsSlideProps {
 
 const inset = 6;
 const labelPadding = 24;
+/** The unselected label sits in the hint colour on the bare track. */
+const trackPair = fixedColours('hint-on-slide-track');
 
 /** The width of the toggle for the labels' width and the width offered (both logical px). */
 export function slideWidth(
@@ -108,10 +111,18 @@ export function RButtonIsSlide({
       >
         <span className={styles.inner}>
           <span className={styles.slider} style={{ background: sliderColor }} aria-hidden="true" />
-          <span className={styles.label} style={textStyleCss(side === 'left' ? selected : unselected)}>
+          <span
+            className={styles.label}
+            style={textStyleCss(side === 'left' ? selected : unselected)}
+            {...(side === 'left' ? {} : trackPair)}
+          >
             {leftText}
           </span>
-          <span className={styles.label} style={textStyleCss(side === 'right' ? selected : unselected)}>
+          <span
+            className={styles.label}
+            style={textStyleCss(side === 'right' ? selected : unselected)}
+            {...(side === 'right' ? {} : trackPair)}
+          >
             {rightText}
           </span>
         </span>

@@ -1,5 +1,6 @@
 import { type CSSProperties, useId } from 'react';
 import { type RTextStyle, textStyleCss } from '../../core/theme/text_style';
+import { fixedColours } from '../style/fixed_colours';
 import styles from './r_check_bar.module.css';
 
 /** One piece of a rich-text label; a span with `onTap` is a link that runs only its own action. */
@@ -51,6 +52,8 @@ export function RCheckBar({ checked, onChanged, children, margin }: RCheckBarPro
               type="button"
               className={styles.link}
               style={style}
+              // Links are in the accent, the design's link colour on a card.
+              {...fixedColours('accent-on-card')}
               onClick={(event) => {
                 event.stopPropagation();
                 onTap();

@@ -7,6 +7,7 @@ import { tr } from '../../localization/tr';
 import { RDividerLine } from '../button/r_divider';
 import { RStatusSwitch, TStatusSwitchStyle } from '../button/r_status_switch';
 import { helpGlyph, RIcons } from '../icons/icons';
+import { fixedColours } from '../style/fixed_colours';
 import { cssLength } from '../style/length';
 import { CARD_MOTION_MS, cardShadow, useCardMotion, withDividers } from './card';
 import styles from './option_panel.module.css';
@@ -218,6 +219,7 @@ export function ROptionPanelItemByCommand({
           style={{ ...textStyleCss(rowValue), marginLeft: rpxCss(30) }}
           data-role="value"
           aria-hidden
+          {...fixedColours('hint-on-card', 'hint-on-page')}
         >
           {value}
         </span>

@@ -22,6 +22,8 @@ export class MemoryVolceTraceHost {
   readonly failing = new Set<string>();
   /** What "uploadLogs" answers: true uploads the window's entries. */
   uploadAnswer: boolean | null = true;
+  /** Set by `holdUploads`: uploads wait for it, as a slow network would make them. */
+  private uploadGate: { opened: Promise<void>; open: () => void } | undefined;
 
   install(): this {
     channelHosts.setMethodHost(VOLCE_TRACE_CHANNEL, (method, args) => this.handle(method, args));
@@ -30,6 +32,21 @@ export class MemoryVolceTraceHost {
 
   uninstall(): void {
     channelHosts.setMethodHost(VOLCE_TRACE_CHANNEL, undefined);
+  }
+
+  /** Uploads from now on wait until `releaseUploads`; what they answer is decided then. */
+  holdUploads(): void {
+    if (this.uploadGate) return;
+    let open = () => {};
+    const opened = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    this.uploadGate = { opened, open };
+  }
+
+  releaseUploads(): void {
+    this.uploadGate?.open();
+    this.uploadGate = undefined;
   }
 
   callsOf(method: string): RecordedVolceCall[] {
@@ -51,16 +68,19 @@ export class MemoryVolceTraceHost {
           this.entries.push({ ...entry, at });
         return null;
       }
-      case 'uploadLogs': {
-        if (this.uploadAnswer === true) {
-          const start = Number(args.startTime);
-          const end = Number(args.endTime);
-          this.uploads.push(this.entries.filter((entry) => entry.at >= start && entry.at <= end));
-        }
-        return this.uploadAnswer;
-      }
+      case 'uploadLogs':
+        return this.uploadGate ? this.uploadGate.opened.then(() => this.upload(args)) : this.upload(args);
       default:
         throw new PlatformException('not-implemented', `unknown method ${method}`);
     }
+  }
+
+  private upload(args: Record<string, unknown>): boolean | null {
+    if (this.uploadAnswer === true) {
+      const start = Number(args.startTime);
+      const end = Number(args.endTime);
+      this.uploads.push(this.entries.filter((entry) => entry.at >= start && entry.at <= end));
+    }
+    return this.uploadAnswer;
   }
 }

@@ -5,7 +5,7 @@ import { recordUtil } from '../../../core/services/audio/record_util';
 import { AudioSessionManager } from '../../../core/services/audio_session/audio_session_manager';
 import { setRecordFiles } from '../config/record_paths';
 import { RecordFileInfoServer } from '../controller/record_file_info_server';
-import { PhoneRecording, phoneRecordName } from './phone_record_page';
+import { PhoneRecording, phoneRecordName, phoneWavSeconds } from './phone_record_page';
 
 const DEVICE = { name: 'D', btAddress: 'AA:BB:CC:DD:EE:FF' };
 const DIR = 'opus_files/D/AABBCCDDEEFF';
@@ -53,10 +53,28 @@ test.each([
   expect(phoneRecordName(start)).toBe(name);
 });
 
+/** `seconds` of the microphone's 16 kHz samples, in pieces as they come. */
+function feedSeconds(seconds: number): void {
+  for (let left = Math.round(seconds * 16_000); left > 0; left -= 16_000)
+    recorder.feed(new Int16Array(Math.min(left, 16_000)).fill(1_000));
+}
+
+test.each([
+  [0, 0],
+  [44, 0],
+  [44 + 32_000 * 3 - 2, 2],
+  [44 + 32_000 * 3, 3],
+  [44 + 32_000 * 65 + 28_800, 65],
+])('a phone WAV of %i bytes holds %i whole seconds', (bytes, seconds) => {
+  expect(phoneWavSeconds(bytes)).toBe(seconds);
+});
+
 test('start, then stop: the WAV in the device folder and its record with the whole seconds recorded', async () => {
   expect(await recording.toggle()).toBe(true);
   expect(recordUtil().isRecording.value).toBe(true);
-  now = new Date(now.getTime() + 65_900);
+  feedSeconds(65.9);
+  // The clock ran on while the microphone stalled: the record takes the audio's length.
+  now = new Date(now.getTime() + 70_000);
   await recording.toggle();
   expect(recordUtil().isRecording.value).toBe(false);
   expect(await stored()).toEqual(['20240109080307045.json', '20240109080307045.wav']);
@@ -67,7 +85,8 @@ test('start, then stop: the WAV in the device folder and its record with the who
 
 test('leaving while recording stops and saves the record as the stop button does', async () => {
   await recording.toggle();
-  now = new Date(now.getTime() + 12_000);
+  feedSeconds(12.5);
+  now = new Date(now.getTime() + 14_000);
   await recording.leave();
   expect(recordUtil().isRecording.value).toBe(false);
   expect(await stored()).toEqual(['20240109080307045.json', '20240109080307045.wav']);

@@ -1,9 +1,11 @@
 // Recording on the phone's own microphone: the phone's recordings of the current device (or of all
-// devices) and the floating record toggle. A recording is named by its start and saved with its
-// duration when it stops, by the button or by leaving the page.
+// devices) and the floating record toggle. A recording is named by its start and saved with the
+// duration of its audio when it stops, by the button or by leaving the page.
+import { PCM_WAV_HEADER_BYTES } from '@tembrix/platform/audio_recorder';
 import { useValue } from '@tembrix/platform/react';
 import { useEffect, useRef } from 'react';
-import { recordUtil } from '../../../core/services/audio/record_util';
+import { PHONE_RECORD_CONFIG, recordUtil } from '../../../core/services/audio/record_util';
+import { resolveAppPath } from '../../../core/services/opus_to_wav/app_path';
 import { useAdapt } from '../../../lib/rpx/use_adapt';
 import { tr } from '../../../localization/tr';
 import { logger } from '../../../logger/custom_logger';
@@ -15,6 +17,7 @@ import { DraggableStack, DraggableView } from '../../../widgets/draggable/dragga
 import { Glyph } from '../../../widgets/icons/glyphs';
 import { RAppBar } from '../../../widgets/page/r_app_bar';
 import { OpusFileInfo } from '../config/record_file_info';
+import { recordFiles } from '../config/record_paths';
 import { recordController } from '../controller/record_controller';
 import { RecordFileInfoServer } from '../controller/record_file_info_server';
 import { relatedPlaybackPaths } from '../widget/record_player_logic';
@@ -32,14 +35,22 @@ export function phoneRecordName(start: Date): string {
   );
 }
 
-interface RecordingInProgress {
-  record: OpusFileInfo;
-  startTimeMs: number;
+/** Whole seconds of the 16-bit samples in a WAV of `bytes` that the phone recorder wrote. */
+export function phoneWavSeconds(bytes: number): number {
+  const { sampleRate, numChannels } = PHONE_RECORD_CONFIG;
+  return Math.floor(Math.max(0, bytes - PCM_WAV_HEADER_BYTES) / (2 * sampleRate * numChannels));
+}
+
+/** The recorded audio's length: the clock can run on while the microphone gives nothing. */
+async function recordedSeconds(path: string): Promise<number> {
+  const location = resolveAppPath(path);
+  const stat = await recordFiles().stat(location.dir, location.path);
+  return stat?.kind === 'file' ? phoneWavSeconds(stat.size) : 0;
 }
 
 /** The page's one recording: started, then stopped and saved with its duration. */
 export class PhoneRecording {
-  private current: RecordingInProgress | undefined;
+  private current: OpusFileInfo | undefined;
   /** A start or a stop under way: taps meanwhile are ignored, and leaving waits for it. */
   private pending: Promise<void> | undefined;
 
@@ -49,7 +60,7 @@ export class PhoneRecording {
   ) {}
 
   get inProgress(): OpusFileInfo | undefined {
-    return this.current?.record;
+    return this.current;
   }
 
   /** The record toggle; false when a tap came while a start or stop was under way. */
@@ -79,20 +90,17 @@ export class PhoneRecording {
     const start = this.now();
     const name = phoneRecordName(start);
     const path = `${dir}/${name}.wav`;
-    this.current = {
-      startTimeMs: start.getTime(),
-      record: new OpusFileInfo({
-        fileName: name,
-        audioFilePath: path,
-        opusFilePath: '',
-        fileId: null,
-        duration: 0,
-        createTime: Math.floor(start.getTime() / 1000),
-        modifyTime: 0,
-        type: 0,
-        jsonFilePath: '',
-      }),
-    };
+    this.current = new OpusFileInfo({
+      fileName: name,
+      audioFilePath: path,
+      opusFilePath: '',
+      fileId: null,
+      duration: 0,
+      createTime: Math.floor(start.getTime() / 1000),
+      modifyTime: 0,
+      type: 0,
+      jsonFilePath: '',
+    });
     try {
       await recordUtil().startRecordByFile(path);
     } catch (error) {
@@ -106,9 +114,9 @@ export class PhoneRecording {
     const current = this.current;
     this.current = undefined;
     if (!current) return;
-    current.record.duration = Math.floor((this.now().getTime() - current.startTimeMs) / 1000);
+    current.duration = await recordedSeconds(current.audioFilePath);
     const server = this.server();
-    await server.saveFileInfoObject(current.record);
+    await server.saveFileInfoObject(current);
     await server.loadWavFileList();
   }
 }

@@ -13,6 +13,7 @@ import { rpxCss } from '../../../lib/rpx/adapt';
 import { tr } from '../../../localization/tr';
 import { DeviceRecordPicture } from '../../../widgets/device_widgets/device_record_picture';
 import { RDeviceImageType } from '../../../widgets/icons/device_icons';
+import { fixedColours } from '../../../widgets/style/fixed_colours';
 import styles from './r_ear_find.module.css';
 import { dashArray, findButtonBarPadding } from './r_ear_find_dash';
 import { useObserved } from './use_observed';
@@ -45,6 +46,7 @@ export function REarFind({ themeType = RThemeConfigType.normal }: { themeType?: 
       <p
         className={styles.note}
         style={{ ...textStyleCss(note), marginTop: rpxCss(51), marginBottom: rpxCss(58) }}
+        {...fixedColours('hint-on-page', 'pivona-find-tip')}
       >
         {tr('find-equip-tip')}
       </p>

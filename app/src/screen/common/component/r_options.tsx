@@ -12,6 +12,7 @@ import { overlay } from '../../../widgets/hints/overlay/r_overlay';
 import { RIcons } from '../../../widgets/icons/icons';
 import { cardShadow, withDividers } from '../../../widgets/option_panel/card';
 import { ChoiceGroup } from '../../../widgets/style/choice_group';
+import { fixedColours } from '../../../widgets/style/fixed_colours';
 import { rHints } from '../hints/r_hints';
 import styles from './r_options.module.css';
 
@@ -52,6 +53,7 @@ export function ROptionsButton({
               marginTop: rpxHeightCss(4),
             }}
             data-role="subtitle"
+            {...fixedColours('hint-on-card')}
           >
             {subtitle}
           </span>
@@ -159,6 +161,7 @@ export function ROptionsDialog({
               marginTop: rpxHeightCss(8),
             }}
             data-role="subtitle"
+            {...fixedColours('hint-on-card')}
           >
             {subtitle}
           </span>
