@@ -24,7 +24,11 @@ const tab = (page: Page, name: string) =>
   page.getByTestId('page-MyTabBar').getByRole('button', { name, exact: true }).first();
 
 test('a tab body whose code was refused offers a retry; a tap or the tab shown again fetches it again', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // Notifications granted: the app's request for them would otherwise cover the tabs at a moment of its own.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    permissions: ['notifications'],
+  });
   try {
     const page = await context.newPage();
     let refusing = true;
