@@ -203,6 +203,10 @@ async function pressAiKey(world: World): Promise<void> {
 const recordPage = (world: World) => world.page.getByTestId('page-DididadidOnsiteMeetingRecordPage');
 const nameField = (world: World) => world.page.getByRole('textbox', { name: 'Please enter a file name' });
 const sheet = (world: World) => world.page.getByTestId('voice-assistant-sheet');
+const meetingList = (world: World) => world.page.getByTestId('page-DididadidMeetingPage');
+/** The meeting list's row of that title. */
+const meetingRow = (world: World, title: string) =>
+  meetingList(world).getByRole('button', { name: new RegExp(`^${title}\\b`) });
 
 /** The path the app asked the SDK to record to. */
 async function recordingPath(world: World): Promise<string> {
@@ -229,8 +233,8 @@ async function onsiteFiles(world: World, folder?: string): Promise<string[]> {
   }, folder);
 }
 
-/** From the AI home: an on-site meeting recorded, stopped, named "abc", saved and found in the list. */
-async function recordMeeting(world: World): Promise<void> {
+/** From the AI home: an on-site meeting recorded, stopped, named, saved and found in the list. */
+async function recordMeeting(world: World, name = 'abc'): Promise<void> {
   await aiHome(world)
     .getByRole('button', { name: /^On-Site Meeting/ })
     .click();
@@ -264,7 +268,7 @@ async function recordMeeting(world: World): Promise<void> {
   await world.advance(2_000);
   await stop.click();
   await until(world, 'the name dialog', () => nameField(world).isVisible());
-  await nameField(world).fill('abc');
+  await nameField(world).fill(name);
   await world.page.getByTestId('overlay-host').getByRole('button', { name: 'Save', exact: true }).click();
   // The SDK's recorder stops: the file written where it was told, then reported saved.
   await world.evaluate(async (w, at) => {
@@ -273,16 +277,16 @@ async function recordMeeting(world: World): Promise<void> {
       .writeBytes('documents', at.replace(/^\/documents\//, ''), new Uint8Array(4_000));
     w.nativeHosts.aiSdk!.pushSdkEvent('speech.fileSaved', { path: at });
   }, path);
+  const saved = [`${name}.json`, `${name}.opus`];
   await until(
     world,
-    'abc.opus and abc.json',
-    async () => JSON.stringify(await onsiteFiles(world)) === JSON.stringify(['abc.json', 'abc.opus']),
+    `${name}.opus and ${name}.json`,
+    async () => JSON.stringify(await onsiteFiles(world)) === JSON.stringify(saved),
   );
   await world.page.getByRole('button', { name: 'History' }).click();
-  const list = world.page.getByTestId('page-DididadidMeetingPage');
-  await until(world, 'the meeting list', () => list.isVisible());
-  await until(world, 'the abc row', () => list.getByRole('button', { name: /abc/ }).isVisible());
-  await world.screenshots({ name: 'meeting list' });
+  await until(world, 'the meeting list', () => meetingList(world).isVisible());
+  await until(world, `the ${name} row`, () => meetingRow(world, name).isVisible());
+  if (name === 'abc') await world.screenshots({ name: 'meeting list' });
 }
 
 /** Back until the control page shows. */
@@ -332,6 +336,49 @@ describe('AI', () => {
     await world.reload();
     await world.untilHome();
     expect(await onsiteFiles(world, folder)).toEqual(['abc.json', 'abc.opus']);
+  }, 240_000);
+
+  test('a saved meeting renamed on its detail page: History shows the new name, it plays, one record after a relaunch', async () => {
+    const world = await launchAi();
+    await openAiHome(world);
+    await recordMeeting(world, 'Teamsync');
+    const detail = world.page.getByTestId('page-DididadidMeetingDetailPage');
+    await meetingRow(world, 'Teamsync').click();
+    await until(world, 'the detail page', () => detail.isVisible());
+    const rename = detail.getByRole('button', { name: 'Rename', exact: true }).first();
+    await until(world, 'the player', () => rename.isVisible());
+    await world.finishSlides();
+    await rename.click();
+    const field = world.page.getByRole('textbox');
+    await until(world, 'the rename box', () => field.isVisible());
+    await field.fill('Weeklyreview2');
+    await world.page.getByRole('button', { name: 'Confirm' }).click();
+    await until(world, 'the new name', () => detail.getByText('Weeklyreview2', { exact: true }).isVisible());
+    await detail.getByRole('button', { name: /back/i }).first().click();
+    await until(world, 'the detail page gone', async () => (await detail.count()) === 0);
+    await until(world, 'the renamed row', () => meetingRow(world, 'Weeklyreview2').isVisible());
+    expect(await meetingRow(world, 'Teamsync').count()).toBe(0);
+    await world.finishSlides();
+    await meetingRow(world, 'Weeklyreview2').click();
+    await until(world, 'the detail page again', () => detail.isVisible());
+    // The player's bar: a tap on the recording's name plays it.
+    const title = detail.getByText('Weeklyreview2', { exact: true });
+    await until(world, 'the player again', () => title.isVisible());
+    await title.click();
+    await until(world, 'the audio playing', () =>
+      detail.getByRole('button', { name: 'Pause', exact: true }).isVisible(),
+    );
+    await detail.getByRole('button', { name: /back/i }).first().click();
+    await until(world, 'the list again', async () => !(await detail.isVisible()));
+
+    const folder = await earphoneFolder(world);
+    await world.reload();
+    await world.untilHome();
+    // One record, its audio beside it (the WAV its playing made), nothing left under the old name.
+    const kept = await onsiteFiles(world, folder);
+    expect(kept.filter((name) => name.endsWith('.json'))).toEqual(['Weeklyreview2.json']);
+    expect(kept).toContain('Weeklyreview2.opus');
+    expect(kept.filter((name) => !name.startsWith('Weeklyreview2.'))).toEqual([]);
   }, 240_000);
 
   test('the AI key first, then the same meeting from the AI home', async () => {

@@ -97,12 +97,17 @@ class PageLoadBoundary extends Component<
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return (
-      <button type="button" className={styles.retry} onClick={() => this.#retry()}>
-        {tr('message-load-failed')}
-      </button>
-    );
+    return <LoadRetry onRetry={() => this.#retry()} />;
   }
+}
+
+/** What stands in for a page or a tab body whose code could not be fetched: a tap fetches it again. */
+export function LoadRetry({ onRetry }: { onRetry: () => void }) {
+  return (
+    <button type="button" className={styles.retry} onClick={onRetry}>
+      {tr('message-load-failed')}
+    </button>
+  );
 }
 
 /** Entering from the right, covered (moved part-way left), uncovered again, or leaving to the right. */

@@ -313,3 +313,22 @@ test('the pieces a result brings are the record’s pieces', () => {
   const file = DididadidMeetingHistoryFile.fromJson(`${DIR}/m.json`, { pieces: [{ text: 'a' }] }, 1);
   expect(file.cachedResult?.pieces).toEqual([new DididadidFileTaskPiece('a', 0, 0, '')]);
 });
+
+test('a stale copy of a record renamed elsewhere writes nothing back: not on opening, not on a result', async () => {
+  await put(`${DIR}/m.opus`);
+  const json = { fileName: 'm', title: 'm', opusFilePath: `${DIR}/m.opus`, taskId: 't', text: 'live' };
+  const stale = await record(json);
+  const renamed = await DididadidMeetingHistoryFile.fromJson(`${DIR}/m.json`, json, 1).rename('Weekly');
+  expect(renamed.jsonFilePath).toBe(`${DIR}/Weekly.json`);
+  const kept = await files.readText('documents', rel(`${DIR}/Weekly.json`));
+
+  const c = open(stale);
+  await settle();
+  expect(c.audioExists.value).toBe(false);
+  taskEvent('fileTask.success', { taskId: 't', result: { text: 'final', summary: 's' } });
+  await settle();
+  expect(c.result.value?.text).toBe('final');
+  expect(await exists(`${DIR}/m.json`)).toBe(false);
+  expect(await exists(`${DIR}/m.opus`)).toBe(false);
+  expect(await files.readText('documents', rel(`${DIR}/Weekly.json`))).toBe(kept);
+});

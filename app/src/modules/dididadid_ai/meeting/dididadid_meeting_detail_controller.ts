@@ -112,12 +112,20 @@ export class DididadidMeetingDetailController {
   }
 
   /**
-   * Writes the newest copy of the record behind any write already queued for its file: the path
-   * check, the WAV copy, the task id and the result overlap and each writes the whole file.
+   * Rewrites the record's file with its newest copy, behind any write already queued for it: the
+   * path check, the WAV copy, the task id and the result overlap and each writes the whole file.
    */
   _saveFile(): Promise<void> {
     const path = this.file.resolvedJsonFilePath;
-    return queueHistoryWrite(path, () => this.file.writeNow());
+    return queueHistoryWrite(path, async () => {
+      // A record renamed or deleted since it was opened (a stale list entry) is gone from here: a
+      // write would bring it back beside the renamed one, without its audio.
+      if (!(await pathExists(path))) {
+        logger.w(`${TAG} ${path} is gone, not written again`);
+        return;
+      }
+      await this.file.writeNow();
+    });
   }
 
   async _prepareAudioFile(): Promise<void> {

@@ -30,11 +30,12 @@ export function _MeetingFileItem({
   file: DididadidMeetingHistoryFile;
   onChanged: () => Promise<void>;
 }) {
+  // The detail page works on a copy of the record and may rename it by its player, which reports
+  // nothing when the page ends: the list reads the records again however it ends, or it would keep
+  // the old name, whose file is gone.
   const open = async () => {
-    const changed = await appNavigator.push<boolean>(
-      DididadidMeetingDetailPage.view({ file, readOnly: false }),
-    );
-    if (changed === true) await onChanged();
+    await appNavigator.push<boolean>(DididadidMeetingDetailPage.view({ file, readOnly: false }));
+    await onChanged();
   };
   return (
     <ROptionBar>

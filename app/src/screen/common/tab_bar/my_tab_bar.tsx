@@ -5,6 +5,7 @@ import {
   type ComponentType,
   type ReactElement,
   type ReactNode,
+  useContext,
   useEffect,
   useReducer,
   useRef,
@@ -23,8 +24,10 @@ import { logger } from '../../../logger/custom_logger';
 import { mini } from '../../../route/minimize_app';
 import { appNavigator } from '../../../route/navigator';
 import type { MyTabBarArgs } from '../../../route/page_args';
+import { LoadRetry } from '../../../route/page_stack_view';
 import type { PageProps } from '../../../route/page_type';
 import { LazyFadeIndexedStack } from '../../../widgets/layout/lazy_fade_indexed_stack';
+import { PageShownContext } from '../../../widgets/layout/page_shown';
 import { nextBarVisible, scrollDepth } from './bar_visibility';
 import { type BodyCode, DeviceStartPageCode, fetchBodyCode, HistoryPageCode, onDemand } from './body_code';
 import styles from './my_tab_bar.module.css';
@@ -34,20 +37,33 @@ import { NavigationRail, SideMenu } from './side_menu';
 import { applyEarType, currentIndex, setCurrentIndex, type TabBody, tabBodies } from './tab_bodies';
 
 // A body waits for its code without suspending, so a page pushed meanwhile is never held back with it.
+// A failed fetch shows the retry view; a tap on it, or the body's tab shown again, fetches again.
 function OnDemandBody({ code }: { code: BodyCode }) {
   const [Loaded, setLoaded] = useState<ComponentType | undefined>(() => code.instance);
+  const [failed, setFailed] = useState(false);
+  const page = useContext(PageShownContext);
   useEffect(() => {
-    if (Loaded) return;
+    if (Loaded || failed) return;
     let live = true;
     fetchBodyCode(code).then(
       (component) => live && setLoaded(() => component),
-      (error: unknown) => logger.e(`[MyTabBar] 页面加载失败 ${String(error)}`, { error }),
+      (error: unknown) => {
+        logger.e(`[MyTabBar] 页面加载失败 ${String(error)}`, { error });
+        if (live) setFailed(true);
+      },
     );
     return () => {
       live = false;
     };
-  }, [Loaded, code]);
-  return Loaded ? <Loaded /> : null;
+  }, [Loaded, failed, code]);
+  useEffect(() => {
+    if (!failed) return;
+    return page.listen(() => {
+      if (page.shown()) setFailed(false);
+    });
+  }, [failed, page]);
+  if (Loaded) return <Loaded />;
+  return failed ? <LoadRetry onRetry={() => setFailed(false)} /> : null;
 }
 
 const SearchPage = onDemand(() =>
