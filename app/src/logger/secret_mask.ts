@@ -70,7 +70,7 @@ export function sanitizeText(text: string): string {
   return maskQuotedEntries(
     text
       .replace(/Bearer\s+[^\s,}\]"\\]+/gi, `Bearer ${MASK}`)
-      .replace(PARAMETER, (match, lead: string, name: string, value: string) =>
+      .replace(PARAMETER, (_match, lead: string, name: string, value: string) =>
         isSensitiveKey(safeDecode(name))
           ? `${lead}${name}=${MASK}`
           : `${lead}${name}=${maskPercentEncoded(value)}`,
