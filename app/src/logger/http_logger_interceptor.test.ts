@@ -271,6 +271,11 @@ test.each([
     '{"body":"{\\"token\\":{\\"a\\":1","b":2}',
     `{"body":"{\\"token\\":\\"${MASK}\\"","b":2}`,
   ],
+  [
+    'a bearer token in a quoted text',
+    '{"note":"sent Bearer abc.def","a":1}',
+    `{"note":"sent Bearer ${MASK}","a":1}`,
+  ],
   ['a word of a secret key in a value', '{"tip":"cookies","q":"a=1"}', '{"tip":"cookies","q":"a=1"}'],
   [
     'a list value whose text ends first',
