@@ -1,6 +1,6 @@
 // The world `npm run start:world` serves for a look by hand: a device of each family, a recording
 // earphone with voice files, the microphone kit over USB, and a cloud with an account that signs in
-// with the debug and meeting permissions, a firmware release newer than QUARLO MK2's, the kit's own
+// with the log-file, debug and meeting permissions, a firmware release newer than QUARLO MK2's, the kit's own
 // release, every model's pictures, tuning presets on every tab, the AI provider of each earphone and
 // the second assistant's voice service, so that each screen can be walked.
 import {
@@ -28,12 +28,14 @@ export const newcomerUser: CloudUser = {
   avatarUrl: '',
   whatsUp: '',
   role: 'user',
-  // Developer mode in the user center, and the meeting items of the earphones' AI entries.
-  permissions: ['app:extra:debug', 'ai:meeting'],
+  // The log files, developer mode in the user center, and the meeting items of the earphones' AI
+  // entries.
+  permissions: ['app:debug', 'app:extra:debug', 'ai:meeting'],
 };
 
 /** What each permission of the account opens, as `start:world` prints it. */
 export const newcomerPermissions: Readonly<Record<string, string>> = {
+  'app:debug': 'the log files, under 日志管理 in App Information',
   'app:extra:debug': 'developer mode in the user center',
   'ai:meeting': 'the meeting records of the AI entries',
 };

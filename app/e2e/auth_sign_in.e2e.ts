@@ -299,7 +299,7 @@ describe('checks and refusals', () => {
     await field(world, 'Account').fill(PASSWORD_USER.username);
     await field(world, 'Password').fill('Wrong-pass-0');
     await tap(a, 'Login');
-    expect(await takeTip(world)).toBe('用户名或密码错误 [40003]');
+    expect(await takeTip(world)).toBe('用户名或密码错误 [30007]');
     // The browser sends a request again once when a kept-alive connection drops, so both go.
     cloud.script('POST', '/sso/native/login', { hangUp: true, times: 2 });
     await field(world, 'Password').fill(PASSWORD_USER.password);

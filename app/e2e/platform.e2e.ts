@@ -87,6 +87,26 @@ test('OPFS files: write, append, list, rename, delete and a typed missing-file e
   });
 });
 
+test("an OPFS listing leaves out the browser's swap file of a file being written", async () => {
+  const result = await page.evaluate(async () => {
+    // biome-ignore lint/suspicious/noExplicitAny: the bundle's exports are untyped on the page.
+    const { OpfsAppFiles } = (globalThis as any).platformUnderTest;
+    const files = new OpfsAppFiles();
+    await files.writeText('support', 'swap/a.log', 'a');
+    const root = await navigator.storage.getDirectory();
+    const folder = await (await root.getDirectoryHandle('support')).getDirectoryHandle('swap');
+    const writable = await (await folder.getFileHandle('a.log')).createWritable();
+    await writable.write('more');
+    const there: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+      there.push(name);
+    const listed = (await files.list('support', 'swap')).map((e: { name: string }) => e.name);
+    await writable.close();
+    return { swapThere: there.some((name) => name.endsWith('.crswap')), listed };
+  });
+  expect(result).toEqual({ swapThere: true, listed: ['a.log'] });
+});
+
 test('OPFS open files write in place through sync access handles in a dedicated worker', async () => {
   const worker = await bundleForPage(
     fileURLToPath(new URL('../../packages/platform/src/files/opfs_file_worker.ts', import.meta.url)),

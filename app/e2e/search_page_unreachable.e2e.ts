@@ -3,8 +3,9 @@
 // ends after its two restarts while the USB kit stays listed and connects by a tap, and a box says so
 // once per visit. The shipped build in a browser without Web Bluetooth and WebHID (both removed
 // before the page loads, as in a browser that has neither) tells the user that no device can be
-// reached from it.
+// reached from it, and so does the one with Web Bluetooth, no adapter and WebHID removed.
 import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
 import { expect, inject, test } from 'vitest';
 import { WEB_BLUETOOTH_BROWSER_ARGS } from './support/chromium_bluetooth';
 import { SCREENSHOT_DIR } from './support/screenshots';
@@ -80,26 +81,42 @@ test('no Bluetooth adapter: two BLE restarts, then ended; the USB kit connects b
   expect(link).toEqual({ state: 'connected', source: 'usb' });
 });
 
-test('a browser with neither Web Bluetooth nor WebHID is told that it reaches no device, and which browsers do', async () => {
+/** The shipped build in a fresh context of the Web Bluetooth browser, with `apis` removed from it. */
+async function withoutApis(apis: string[], use: (page: Page) => Promise<void>): Promise<void> {
   const context = await worlds.browser().newContext({ locale: 'en-US', permissions: ['notifications'] });
   try {
-    await context.addInitScript(() => {
-      for (const api of ['bluetooth', 'hid']) Reflect.deleteProperty(Navigator.prototype, api);
-    });
+    await context.addInitScript((removed) => {
+      for (const api of removed) Reflect.deleteProperty(Navigator.prototype, api);
+    }, apis);
     const page = await context.newPage();
     page.setDefaultTimeout(10_000);
     await page.goto(inject('baseUrl'));
+    await use(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Opens the search page and waits for the box titled `title`, then photographs it as `shot`. */
+async function unreachableBox(page: Page, title: string, shot: string): Promise<Locator> {
+  await page.getByRole('button', { name: 'Agree', exact: true }).click();
+  await page.getByTestId('page-DeviceStartPage').getByRole('button', { name: 'Add device' }).click();
+  const box = page.getByRole('dialog', { name: title });
+  await box.waitFor();
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: join(SCREENSHOT_DIR, 'search-page-unreachable', `${shot}.png`) });
+  return box;
+}
+
+const NEITHER_TEXT =
+  'This browser can reach neither Bluetooth nor USB devices. To add your earphones or microphone kit, open “TEMBRIX” in Chrome or Edge';
+
+test('a browser with neither Web Bluetooth nor WebHID is told that it reaches no device, and which browsers do', async () => {
+  await withoutApis(['bluetooth', 'hid'], async (page) => {
     expect(await page.evaluate(() => ['bluetooth' in navigator, 'hid' in navigator])).toEqual([false, false]);
-    await page.getByRole('button', { name: 'Agree', exact: true }).click();
-    await page.getByTestId('page-DeviceStartPage').getByRole('button', { name: 'Add device' }).click();
-    const box = page.getByRole('dialog', { name: 'Devices Not Available Here' });
-    await box.waitFor();
-    expect(await box.innerText()).toContain(
-      'This browser can reach neither Bluetooth nor USB devices. To add your earphones or microphone kit, open “TEMBRIX” in Chrome or Edge',
-    );
+    const box = await unreachableBox(page, 'Devices Not Available Here', 'neither-api-box');
+    expect(await box.innerText()).toContain(NEITHER_TEXT);
     expect(await page.getByRole('dialog', { name: 'Bluetooth Not Available Here' }).count()).toBe(0);
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    await page.screenshot({ path: join(SCREENSHOT_DIR, 'search-page-unreachable', 'neither-api-box.png') });
     await box.getByRole('button', { name: 'Confirm' }).click();
     await box.waitFor({ state: 'detached' });
     // No chooser is offered; the scan has ended in the tips.
@@ -107,7 +124,18 @@ test('a browser with neither Web Bluetooth nor WebHID is told that it reaches no
     await expect.poll(() => searchPage.getAttribute('data-scan-state')).toBe('ended');
     expect(await searchPage.getByTestId('search-choosers').count()).toBe(0);
     await searchPage.getByTestId('scan-no-device').waitFor();
-  } finally {
-    await context.close();
-  }
+  });
+});
+
+test('Web Bluetooth without an adapter and without WebHID: the box says no device is reachable, not that USB is', async () => {
+  await withoutApis(['hid'], async (page) => {
+    expect(await page.evaluate(() => ['bluetooth' in navigator, 'hid' in navigator])).toEqual([true, false]);
+    const box = await unreachableBox(page, 'Devices Not Available Here', 'no-adapter-no-webhid-box');
+    expect(await box.innerText()).toContain(NEITHER_TEXT);
+    for (const other of ['No Bluetooth on This Computer', 'Bluetooth Not Available Here']) {
+      expect(await page.getByRole('dialog', { name: other }).count()).toBe(0);
+    }
+    // The box comes with the choosers' answer: neither a Bluetooth nor a USB chooser is offered.
+    expect(await page.getByTestId('page-SearchPage').getByTestId('search-choosers').count()).toBe(0);
+  });
 });

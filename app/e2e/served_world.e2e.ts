@@ -3,7 +3,9 @@
 // to its end and the new version; Customized EQ; the tuning community; TAVREN's AI home with an
 // on-site meeting; the second assistant's chat. No console error from the page's own origin.
 import type { ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { EARBUDS_RELEASE, newcomerUser } from '../../tools/newcomer_world';
@@ -115,7 +117,8 @@ async function tap(page: Page, target: Locator): Promise<void> {
   await target.click();
 }
 
-test('the printed account signs in; developer mode is switched on in the user center', async () => {
+test('the printed account signs in; developer mode is switched on in the user center; the log files open', async () => {
+  expect(served!.printed).toMatch(/app:debug\s+the log files, under 日志管理 in App Information/);
   expect(served!.printed).toMatch(/app:extra:debug\s+developer mode/);
   expect(served!.printed).toMatch(/ai:meeting\s+the meeting records/);
   const page = await launch();
@@ -126,7 +129,40 @@ test('the printed account signs in; developer mode is switched on in the user ce
   await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
   await settled(page);
   await shot(page, 'developer mode');
+  await tap(page, userCenter(page).getByRole('button', { name: 'App Information' }));
+  await tap(page, page.getByTestId('page-AppDetailsPage').getByRole('button', { name: '日志管理' }));
+  await page.getByTestId('page-FileLoggerPage').waitFor();
 }, 30_000);
+
+test("the README's device table names each device as the search page lists it", async () => {
+  const readme = readFileSync(fileURLToPath(new URL('../../README.md', import.meta.url)), 'utf8');
+  const table = readme.slice(readme.indexOf('| Device '), readme.indexOf('| The account'));
+  const named = table
+    .split('\n')
+    .slice(2)
+    .flatMap((row) => (row.split('|')[1] ?? '').split(','))
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  expect(named.length).toBeGreaterThanOrEqual(5);
+  const page = await launch();
+  await tabBar(page).getByRole('button', { name: 'Device', exact: true }).click();
+  await tap(page, page.getByTestId('page-DeviceStartPage').getByRole('button', { name: 'Add device' }));
+  const listed = page.getByTestId('page-SearchPage').getByTestId('equip-item-name');
+  // Each shows once its advertisements arrive (the kit at once): waited for one by one.
+  for (const name of named) {
+    await listed
+      .filter({ hasText: name })
+      .first()
+      .waitFor()
+      .catch(async () => {
+        throw new Error(
+          `"${name}" is not listed; the page lists ${JSON.stringify(await listed.allInnerTexts())}`,
+        );
+      });
+  }
+  const names = await listed.allInnerTexts();
+  expect(named.filter((name) => !names.includes(name))).toEqual([]);
+});
 
 test("QUARLO MK2's firmware tip, the update to its end, and the new version on the row", async () => {
   const page = await launch();

@@ -240,6 +240,48 @@ test.each([
     `{"token":"${MASK}","code":"SEEN"}`,
   ],
   ['a secret cut before its closing quote', '{"token":"abSECRET', `{"token":"${MASK}`],
+  [
+    'percent-encoded JSON in a query',
+    `https://h/x?data=${encodeURIComponent('{"token":"SECRET","a":1}')}&lang=en`,
+    `https://h/x?data=${encodeURIComponent(`{"token":"${MASK}","a":1}`)}&lang=en`,
+  ],
+  [
+    'JSON percent-encoded twice',
+    `/x?data=${encodeURIComponent(encodeURIComponent('{"token":"SECRET"}'))}`,
+    `/x?data=${encodeURIComponent(encodeURIComponent(`{"token":"${MASK}"}`))}`,
+  ],
+  [
+    'a query in a quoted text',
+    '{"note":"token=SECRET&lang=en","a":1}',
+    `{"note":"token=${MASK}&lang=en","a":1}`,
+  ],
+  [
+    'JSON quoted with \\u0022',
+    '{"body":"{\\u0022token\\u0022:\\u0022SECRET\\u0022,\\u0022a\\u0022:1}","b":2}',
+    `{"body":"{\\u0022token\\u0022:\\u0022${MASK}\\u0022,\\u0022a\\u0022:1}","b":2}`,
+  ],
+  ['an object value', '{"token":{"value":"SECRET","n":[1,{"x":"}"}]},"a":1}', `{"token":"${MASK}","a":1}`],
+  [
+    'a list value, escaped once',
+    '{"body":"{\\"set-cookie\\":[\\"SID=SECRET\\"],\\"a\\":1}","b":2}',
+    `{"body":"{\\"set-cookie\\":\\"${MASK}\\",\\"a\\":1}","b":2}`,
+  ],
+  [
+    'an object value whose text ends first',
+    '{"body":"{\\"token\\":{\\"a\\":1","b":2}',
+    `{"body":"{\\"token\\":\\"${MASK}\\"","b":2}`,
+  ],
+  [
+    'a bearer token in a quoted text',
+    '{"note":"sent Bearer abc.def","a":1}',
+    `{"note":"sent Bearer ${MASK}","a":1}`,
+  ],
+  ['a word of a secret key in a value', '{"tip":"cookies","q":"a=1"}', '{"tip":"cookies","q":"a=1"}'],
+  [
+    'a list value whose text ends first',
+    '{"body":"{\\"set-cookie\\":[\\"SID=SECRET","b":2}',
+    `{"body":"{\\"set-cookie\\":\\"${MASK}\\"","b":2}`,
+  ],
 ])('sanitizeText masks %s', (_name, text, expected) => {
   expect(sanitizeText(text)).toBe(expected);
 });
@@ -265,6 +307,12 @@ const escapedSecrets: [string, (secret: string) => string, string][] = [
     'an escaped quote inside, escaped twice',
     (secret) => json({ outer: json({ body: json({ lang: 'en', accessToken: secret }) }), id: 7 }),
     `SE"C'R\\ET"`,
+  ],
+  [
+    'quoted with \\u0022, escaped again',
+    (secret) =>
+      json({ outer: json({ body: json({ token: secret, lang: 'en' }) }).replace(/\\"/g, '\\u0022') }),
+    `SE"CR\\ET`,
   ],
   [
     'a number, escaped once',

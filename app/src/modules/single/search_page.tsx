@@ -21,6 +21,7 @@ import { RAppBar, RAppBarButton } from '../../widgets/page/r_app_bar';
 import { DeviceGrid } from './device_grid';
 import { deviceTabNavigation } from './device_tab_navigation';
 import styles from './search_page.module.css';
+import { UNREACHABLE, unreachableBox } from './search_reach';
 import { appSearchScanDependencies, SearchScan } from './search_scan';
 
 const HEADER_MS = 320;
@@ -61,8 +62,8 @@ function useChoosers(): Choosers {
     ]).then(([ble, usb, adapter]) => {
       if (!live) return;
       setChoosers({ ble: ble && adapter, usb });
-      if (!ble) showUnreachableBox(usb ? UNREACHABLE.noWebBluetooth : UNREACHABLE.noDeviceApi);
-      else if (!adapter) showUnreachableBox(UNREACHABLE.noAdapter);
+      const box = unreachableBox({ ble, usb, adapter });
+      if (box) showUnreachableBox(UNREACHABLE[box]);
     });
     return () => {
       live = false;
@@ -133,16 +134,6 @@ function ChooserRow({ ended, choosers, scan }: { ended: boolean; choosers: Choos
     </div>
   );
 }
-
-/** What is out of reach, as the box says it: its title and text keys. */
-const UNREACHABLE = {
-  /** A browser without Web Bluetooth: which browsers reach the earphones; USB still works. */
-  noWebBluetooth: ['scan-no-web-bluetooth-title', 'scan-no-web-bluetooth-text'],
-  /** Without WebHID as well: nothing can be added here, and which browsers can. */
-  noDeviceApi: ['scan-no-device-api-title', 'scan-no-device-api-text'],
-  /** Web Bluetooth on a computer without an adapter: USB still works. */
-  noAdapter: ['scan-no-bluetooth-adapter-title', 'scan-no-bluetooth-adapter-text'],
-} as const;
 
 /** Said once per visit where devices are out of reach. */
 function showUnreachableBox([title, text]: (typeof UNREACHABLE)[keyof typeof UNREACHABLE]): void {

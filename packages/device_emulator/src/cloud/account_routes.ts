@@ -117,7 +117,8 @@ export class FakeAccounts {
   private installSignIn(host: AccountHost): void {
     host.route('POST', '/sso/native/login', (req) => {
       const user = host.users.get(field(req.body, 'username'));
-      if (!user || user.password !== field(req.body, 'password')) return fail('40003', '用户名或密码错误');
+      // 30007 is the catalogue's wrong account or password (40003 is a device not bound to the account).
+      if (!user || user.password !== field(req.body, 'password')) return fail('30007', '用户名或密码错误');
       if (user.secondFactor === UNBOUND_SECOND_FACTOR) return fail('NEED_2FA_BIND', '');
       if (user.secondFactor !== undefined && field(req.body, 'verifyCode') !== user.secondFactor) {
         return fail('NEED_2FA', '需要二次验证');

@@ -50,7 +50,7 @@ describe('sign-in and tokens', () => {
   test('a wrong password is refused in the envelope, with HTTP 200', async () => {
     const reply = await call('/sso/native/login', { body: { username: 'tester', password: 'nope' } });
     expect(reply.status).toBe(200);
-    expect(reply.body.code).toBe('40003');
+    expect(reply.body.code).toBe('30007');
     expect(cloud.sessions).toHaveLength(0);
   });
 

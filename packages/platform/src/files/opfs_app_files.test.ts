@@ -10,8 +10,15 @@ interface FakeEntry {
   getFile?: () => Promise<{ size: number; lastModified: number }>;
 }
 
-/** A directory handle listing `entries`, failing after `failAfter` of them when given. */
-function fakeFolder(entries: Record<string, FakeEntry>, failAfter?: { count: number; error: Error }) {
+type Listing = Record<string, FakeEntry>;
+
+/**
+ * A directory handle listing `entries` (the next of them at each listing when several), failing
+ * after `failAfter` of them when given.
+ */
+function fakeFolder(entries: Listing | Listing[], failAfter?: { count: number; error: Error }) {
+  const listings = Array.isArray(entries) ? entries : [entries];
+  let listed = 0;
   return {
     kind: 'directory',
     async getDirectoryHandle() {
@@ -19,7 +26,8 @@ function fakeFolder(entries: Record<string, FakeEntry>, failAfter?: { count: num
     },
     async *entries() {
       let given = 0;
-      for (const [name, entry] of Object.entries(entries)) {
+      const listing = listings[Math.min(listed++, listings.length - 1)]!;
+      for (const [name, entry] of Object.entries(listing)) {
         if (failAfter && given === failAfter.count) throw failAfter.error;
         given++;
         yield [name, entry];
@@ -54,6 +62,31 @@ describe('OpfsAppFiles.list', () => {
     const folder = fakeFolder({ 'a.opus': file(1), 'b.opus': file(2) }, { count: 1, error: notFound() });
     expect(await filesOn(folder).list('documents', 'opus_files')).toEqual([
       { name: 'a.opus', kind: 'file', size: 1, modified: 5 },
+    ]);
+  });
+
+  test('a file renamed while it is listed is found under its new name, once', async () => {
+    // The first listing gave the old name, then the file moved behind it to a name already passed.
+    const folder = fakeFolder([
+      { 'a.opus': file(1), 'm.wav': deleted },
+      { 'a.opus': file(1), 'b.wav': file(3) },
+      { 'a.opus': file(1) },
+    ]);
+    expect(await filesOn(folder).list('documents', '')).toEqual([
+      { name: 'a.opus', kind: 'file', size: 1, modified: 5 },
+      { name: 'b.wav', kind: 'file', size: 3, modified: 5 },
+    ]);
+  });
+
+  test("leaves out the browser's swap file of a file being written", async () => {
+    const folder = fakeFolder({
+      'a.opus': file(1),
+      'a.opus.crswap': file(0),
+      'b.crswap': { kind: 'directory' },
+    });
+    expect(await filesOn(folder).list('documents', '')).toEqual([
+      { name: 'a.opus', kind: 'file', size: 1, modified: 5 },
+      { name: 'b.crswap', kind: 'directory', size: 0, modified: 0 },
     ]);
   });
 

@@ -96,23 +96,11 @@ export class OpfsAppFiles implements AppFiles {
     checkDirectory(dir);
     const folder = await this.folder(dir, pathSegments(path), false).catch(() => undefined);
     if (!folder) return [];
-    const entries: FileEntry[] = [];
-    try {
-      for await (const [name, handle] of folder.entries()) {
-        if (handle.kind === 'file') {
-          // A file deleted between the listing and its read is no longer there: left out, as the
-          // Node files leave it out.
-          const file = await (handle as FileSystemFileHandle).getFile().catch(skipNotFound);
-          if (file) entries.push({ name, kind: 'file', size: file.size, modified: file.lastModified });
-        } else {
-          entries.push({ name, kind: 'directory', size: 0, modified: 0 });
-        }
-      }
-    } catch (error) {
-      // The folder itself went while it was being read: what was read is all there is.
-      skipNotFound(error);
-    }
-    return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    let listing = await readEntries(folder);
+    // A file that went while it was listed may have been renamed, and the listing may already have
+    // passed its new name: the second listing finds it there.
+    if (listing.skipped) listing = await readEntries(folder);
+    return listing.entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 
   async delete(dir: AppDirectory, path: string): Promise<void> {
@@ -165,6 +153,35 @@ export class OpfsAppFiles implements AppFiles {
       throw error;
     }
   }
+}
+
+// Chromium writes through a swap file beside the file while a writable of it is open.
+const SWAP_FILE = '.crswap';
+
+/** The folder's entries, and whether a file among them went before it was read. */
+async function readEntries(
+  folder: FileSystemDirectoryHandle,
+): Promise<{ entries: FileEntry[]; skipped: boolean }> {
+  const entries: FileEntry[] = [];
+  let skipped = false;
+  try {
+    for await (const [name, handle] of folder.entries()) {
+      if (handle.kind === 'file') {
+        if (name.endsWith(SWAP_FILE)) continue;
+        // A file deleted between the listing and its read is no longer there: left out, as the
+        // Node files leave it out.
+        const file = await (handle as FileSystemFileHandle).getFile().catch(skipNotFound);
+        if (file) entries.push({ name, kind: 'file', size: file.size, modified: file.lastModified });
+        else skipped = true;
+      } else {
+        entries.push({ name, kind: 'directory', size: 0, modified: 0 });
+      }
+    }
+  } catch (error) {
+    // The folder itself went while it was being read: what was read is all there is.
+    skipNotFound(error);
+  }
+  return { entries, skipped };
 }
 
 /** Swallows the browser's NotFoundError (an entry deleted meanwhile); rethrows anything else. */

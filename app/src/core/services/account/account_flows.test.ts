@@ -165,7 +165,7 @@ describe('sign-in by password', () => {
   });
 
   test.each([
-    ['a wrong password', () => w.service.loginByUsername(EMAIL, 'nope'), '用户名或密码错误 [40003]'],
+    ['a wrong password', () => w.service.loginByUsername(EMAIL, 'nope'), '用户名或密码错误 [30007]'],
     [
       'an account that must bind a second factor',
       () => w.service.loginByUsername('fresh@corp.io', 'Fr3sh!pw'),
