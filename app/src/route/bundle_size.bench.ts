@@ -6,8 +6,9 @@
 import { writeSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { bench } from '@tembrix/platform/testing';
 import { build, type Rolldown } from 'vite';
-import { bench, describe } from 'vitest';
+import { describe } from 'vitest';
 
 const BUDGET_BYTES = 250 * 1024;
 const appRoot = fileURLToPath(new URL('../..', import.meta.url));

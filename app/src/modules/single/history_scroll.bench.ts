@@ -2,15 +2,16 @@
 // reports the longest main-thread task and how many ran over 50 ms, as a PerformanceObserver saw them.
 import { writeSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { bench, benchSize } from '@tembrix/platform/testing';
 import { EarObject } from '@tembrix/tembrix_bluetooth';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { bench, describe } from 'vitest';
+import { describe } from 'vitest';
 import { findChromium } from '../../../../tools/find_chromium.mjs';
 import { serveStatic } from '../../../../tools/static_server.mjs';
 import { WORLD_CONFIG_GLOBAL, type WorldConfig } from '../../../world/world_types';
 
-const ENTRIES = 200;
+const ENTRIES = benchSize(200, 30);
 const LONG_TASK_MS = 50;
 // The test world as `npm run build:world` makes it, with React's production build.
 const nodeEnv = process.env.NODE_ENV;

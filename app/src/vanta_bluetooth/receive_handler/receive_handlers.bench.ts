@@ -1,8 +1,10 @@
 // Battery and key reports from an emulated earphone, and the microphone kit's meter stream, decoded
-// by the link alone and then handled by the model's receive handler into the live state. The handled rate should stay at no less than
-// half the decode-only rate: a report costs the handler less than its decoding.
+// by the link alone and then handled by the model's receive handler into the live state. The handled
+// rate must stay at no less than half the decode-only rate measured in the same run: a report costs
+// the handler less than its decoding.
 import { DvCommonV2Earphone, DvCommonV2MicKit } from '@tembrix/device_emulator';
 import { MemoryPreferencesStore, registry, setSharedPreferences } from '@tembrix/platform';
+import { bench, benchSize, enforced, measured } from '@tembrix/platform/testing';
 import {
   DeviceConnectionState,
   dvbt,
@@ -11,11 +13,13 @@ import {
   type RReceiveHandler,
 } from '@tembrix/tembrix_bluetooth';
 import { DvCommonV2Receiver } from '@tembrix/tembrix_bluetooth/receivers';
-import { afterAll, beforeAll, bench, describe, vi } from 'vitest';
+import { afterAll, beforeAll, describe, vi } from 'vitest';
 import type { DeviceController } from '../../modules/device_control/controller/device_controller';
 import type { ScriptedLink } from '../../testing/scripted_link';
 
-const REPORTS = 2_000;
+const REPORTS = benchSize(2_000, 200);
+/** The handled rate against the decode-only rate, at the least. */
+const MIN_HANDLED_SHARE = 0.5;
 /** A BLE notification's worth of characters, as the connectors deliver them. */
 const CHUNK_CHARS = 488;
 
@@ -107,6 +111,7 @@ beforeAll(async () => {
     import('../device_type_config/device_config_info'),
     import('../device_type_config/r_device_type'),
     import('./testing/handler_session'),
+    import('../../testing/family_receivers_loaded'),
   ]);
   setSharedPreferences(new MemoryPreferencesStore());
   link = new ScriptedLink();
@@ -117,6 +122,47 @@ beforeAll(async () => {
   GlobalController.register().deviceType.value = RDeviceType.QUARLO_MK2;
   handler = DeviceConfigInfo.deviceConfig(RDeviceType.QUARLO_MK2).receiveHandler;
   kitHandler = DeviceConfigInfo.deviceConfig(RDeviceType.VOSTIMO).receiveHandler;
+});
+
+/** Each call's milliseconds, by stream and path. */
+const calls = new Map<string, number[]>();
+
+/** `run` timed into `calls` under `key`. */
+function timed(key: string, run: () => void | Promise<void>): () => Promise<void> {
+  return async () => {
+    const start = performance.now();
+    await run();
+    calls.set(key, [...(calls.get(key) ?? []), performance.now() - start]);
+  };
+}
+
+/** From the fastest call: load only ever adds to a call's time. */
+function reportsPerSecond(key: string): number {
+  return measured((REPORTS / Math.min(...(calls.get(key) ?? [Number.NaN]))) * 1000, key);
+}
+
+afterAll(() => {
+  const rows = ['battery and key', 'meter'].map((stream) => {
+    const decoded = reportsPerSecond(`${stream} decoded`);
+    const handled = reportsPerSecond(`${stream} handled`);
+    return { stream, decoded, handled, share: handled / decoded };
+  });
+  process.stdout.write(
+    `${rows
+      .map(
+        (row) =>
+          `${row.stream} reports: decoded ${Math.round(row.decoded).toLocaleString('en')}/s, handled ` +
+          `${Math.round(row.handled).toLocaleString('en')}/s, ${row.share.toFixed(2)} of the decode-only rate ` +
+          `(at least ${MIN_HANDLED_SHARE})`,
+      )
+      .join('\n')}\n`,
+  );
+  const failures = enforced(
+    rows
+      .filter((row) => row.share < MIN_HANDLED_SHARE)
+      .map((row) => `${row.stream} reports are handled at ${row.share.toFixed(2)} of the decode-only rate`),
+  );
+  if (failures.length > 0) throw new Error(failures.join('; '));
 });
 
 afterAll(() => {
@@ -133,40 +179,52 @@ const receiver = () => new DvCommonV2Receiver({ ackSink: () => {}, host });
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe(`${REPORTS} battery and key reports from the emulated earphone`, () => {
-  bench('decoded by the link only', async () => {
-    const decoding = receiver();
-    const handler = new DecodeOnly();
-    decoding.receiveHandler = handler;
-    for (const chunk of chunks) decoding.process(chunk);
-    if (handler.reports !== REPORTS) throw new Error(`decoded ${handler.reports} of ${REPORTS} reports`);
-    await settle();
-  });
+  bench(
+    'decoded by the link only',
+    timed('battery and key decoded', async () => {
+      const decoding = receiver();
+      const handler = new DecodeOnly();
+      decoding.receiveHandler = handler;
+      for (const chunk of chunks) decoding.process(chunk);
+      if (handler.reports !== REPORTS) throw new Error(`decoded ${handler.reports} of ${REPORTS} reports`);
+      await settle();
+    }),
+  );
 
-  bench('decoded and handled into the live state', async () => {
-    const handling = receiver();
-    handling.receiveHandler = handler;
-    for (const chunk of chunks) handling.process(chunk);
-    await settle();
-    if (devices.leftBattery.peek() === '-') throw new Error('no battery reached the live state');
-  });
+  bench(
+    'decoded and handled into the live state',
+    timed('battery and key handled', async () => {
+      const handling = receiver();
+      handling.receiveHandler = handler;
+      for (const chunk of chunks) handling.process(chunk);
+      await settle();
+      if (devices.leftBattery.peek() === '-') throw new Error('no battery reached the live state');
+    }),
+  );
 });
 
 describe(`${REPORTS} meter reports streamed by the emulated microphone kit`, () => {
-  bench('decoded by the link only', () => {
-    const decoding = receiver();
-    const handler = new MetersOnly();
-    decoding.receiveHandler = handler;
-    for (const chunk of meters) decoding.process(chunk);
-    if (handler.reports !== REPORTS)
-      throw new Error(`decoded ${handler.reports} of ${REPORTS} meter reports`);
-  });
+  bench(
+    'decoded by the link only',
+    timed('meter decoded', () => {
+      const decoding = receiver();
+      const handler = new MetersOnly();
+      decoding.receiveHandler = handler;
+      for (const chunk of meters) decoding.process(chunk);
+      if (handler.reports !== REPORTS)
+        throw new Error(`decoded ${handler.reports} of ${REPORTS} meter reports`);
+    }),
+  );
 
-  bench('decoded and handled into the receiver levels', () => {
-    const handling = receiver();
-    handling.receiveHandler = kitHandler;
-    devices.micRxMeterLevels.value = [255, 255, 255];
-    for (const chunk of meters) handling.process(chunk);
-    if (devices.micRxMeterLevels.peek()[2] !== 255 || devices.micRxMeterLevels.peek()[0] === 255)
-      throw new Error('no meter reached the live state');
-  });
+  bench(
+    'decoded and handled into the receiver levels',
+    timed('meter handled', () => {
+      const handling = receiver();
+      handling.receiveHandler = kitHandler;
+      devices.micRxMeterLevels.value = [255, 255, 255];
+      for (const chunk of meters) handling.process(chunk);
+      if (devices.micRxMeterLevels.peek()[2] !== 255 || devices.micRxMeterLevels.peek()[0] === 255)
+        throw new Error('no meter reached the live state');
+    }),
+  );
 });

@@ -10,14 +10,15 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppDirectory, WriteOptions } from '@tembrix/platform';
 import { NodeAppFiles } from '@tembrix/platform/node';
+import { bench, benchShort, benchSize, measured } from '@tembrix/platform/testing';
 import { build } from 'vite';
-import { bench, describe, vi } from 'vitest';
+import { describe, vi } from 'vitest';
 import { logger } from '../../../logger/custom_logger';
 import { concatBytes, deviceOpusFixture, oggOpusFile, toolInstalled } from './opus_fixture_support';
 import { InThreadOpusDecoderBackend } from './opus_pcm_decoder';
 import { OpusToWav } from './opus_to_wav';
 
-const SECONDS = 600;
+const SECONDS = benchSize(600, 10);
 const RUNS = { iterations: 3, time: 0, warmupIterations: 1, warmupTime: 0 };
 const OURS = 'OpusToWav (libopus WASM, streamed)';
 const OURS_PROCESS = 'OpusToWav as a whole process';
@@ -90,11 +91,11 @@ function mib(bytes: number): string {
 
 function printSummary(): void {
   const best = new Map([...times].map(([name, list]) => [name, Math.min(...list)]));
-  const ours = best.get(OURS) ?? Number.NaN;
-  const oursProcess = best.get(OURS_PROCESS) ?? Number.NaN;
+  const ours = measured(best.get(OURS) ?? Number.NaN, OURS);
+  const oursProcess = measured(best.get(OURS_PROCESS) ?? Number.NaN, OURS_PROCESS);
   const lines = [
     '',
-    `${audioSeconds} s of audio (${packets.length} bytes of Opus), best of ${RUNS.iterations} runs:`,
+    `${audioSeconds} s of audio (${packets.length} bytes of Opus), best of ${benchShort ? 1 : RUNS.iterations} runs:`,
   ];
   for (const name of [OURS, OURS_PROCESS, OPUSDEC, FFMPEG]) {
     const time = best.get(name);
