@@ -12,7 +12,7 @@ import { afterAll, describe } from 'vitest';
 import { deviceLogChunks } from './device_log_chunks';
 
 const MB = 1024 * 1024;
-const SIZE = benchSize(50, 2) * MB;
+const SIZE = benchSize(50, 5) * MB;
 const SMALL = SIZE / 10;
 const TARGET_MB_PER_S = 50;
 /** The large log's heap growth may be this many times the small one's. */
