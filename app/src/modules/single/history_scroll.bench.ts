@@ -2,7 +2,7 @@
 // reports the longest main-thread task and how many ran over 50 ms, as a PerformanceObserver saw them.
 import { writeSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { bench, benchSize } from '@tembrix/platform/testing';
+import { bench, benchSize, withinLimit } from '@tembrix/platform/testing';
 import { EarObject } from '@tembrix/tembrix_bluetooth';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
@@ -16,11 +16,15 @@ const LONG_TASK_MS = 50;
 // The test world as `npm run build:world` makes it, with React's production build.
 const nodeEnv = process.env.NODE_ENV;
 process.env.NODE_ENV = 'production';
-await build({
-  configFile: fileURLToPath(new URL('../../../vite.config.ts', import.meta.url)),
-  logLevel: 'silent',
-  mode: 'world',
-});
+await withinLimit(
+  build({
+    configFile: fileURLToPath(new URL('../../../vite.config.ts', import.meta.url)),
+    logLevel: 'silent',
+    mode: 'world',
+  }),
+  300_000,
+  'the test world build',
+);
 process.env.NODE_ENV = nodeEnv;
 const { server, url } = await serveStatic(fileURLToPath(new URL('../../../dist-world/', import.meta.url)));
 

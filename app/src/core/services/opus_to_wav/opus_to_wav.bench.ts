@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppDirectory, WriteOptions } from '@tembrix/platform';
 import { NodeAppFiles } from '@tembrix/platform/node';
-import { bench, benchShort, benchSize, measured } from '@tembrix/platform/testing';
+import { bench, benchShort, benchSize, measured, withinLimit } from '@tembrix/platform/testing';
 import { build } from 'vite';
 import { describe, vi } from 'vitest';
 import { logger } from '../../../logger/custom_logger';
@@ -130,19 +130,23 @@ function printSummary(): void {
 
 // The converter's program, bundled for Node with everything it imports.
 const cli = join(folder, 'cli', 'opus_to_wav_cli.mjs');
-await build({
-  root: fileURLToPath(new URL('../../../..', import.meta.url)),
-  configFile: false,
-  logLevel: 'silent',
-  ssr: { noExternal: true },
-  build: {
-    ssr: fileURLToPath(new URL('./opus_to_wav_cli.ts', import.meta.url)),
-    outDir: join(folder, 'cli'),
-    emptyOutDir: true,
-    target: 'node20',
-    rolldownOptions: { output: { entryFileNames: 'opus_to_wav_cli.mjs' } },
-  },
-});
+await withinLimit(
+  build({
+    root: fileURLToPath(new URL('../../../..', import.meta.url)),
+    configFile: false,
+    logLevel: 'silent',
+    ssr: { noExternal: true },
+    build: {
+      ssr: fileURLToPath(new URL('./opus_to_wav_cli.ts', import.meta.url)),
+      outDir: join(folder, 'cli'),
+      emptyOutDir: true,
+      target: 'node20',
+      rolldownOptions: { output: { entryFileNames: 'opus_to_wav_cli.mjs' } },
+    },
+  }),
+  300_000,
+  "the converter program's build",
+);
 const processRun: [string, () => void] = [
   OURS_PROCESS,
   () => {

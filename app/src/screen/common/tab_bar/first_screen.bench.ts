@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bench, benchSize, enforced, measured } from '@tembrix/platform/testing';
+import { bench, benchSize, enforced, measured, withinLimit } from '@tembrix/platform/testing';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { compression } from 'vite-plugin-compression2';
@@ -36,21 +36,24 @@ const bareDist = join(out, 'bare');
 // The test runner's NODE_ENV would select React's development build.
 const nodeEnv = process.env.NODE_ENV;
 process.env.NODE_ENV = 'production';
-await build({
-  root: appRoot,
-  configFile: join(appRoot, 'vite.config.ts'),
-  logLevel: 'silent',
-  mode: 'production',
-  build: { outDir: appDist, emptyOutDir: true, sourcemap: false },
-});
-await build({
-  root: bareRoot,
-  configFile: false,
-  logLevel: 'silent',
-  mode: 'production',
-  plugins: [react(), compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' })],
-  build: { outDir: bareDist, emptyOutDir: true },
-});
+async function builds(): Promise<void> {
+  await build({
+    root: appRoot,
+    configFile: join(appRoot, 'vite.config.ts'),
+    logLevel: 'silent',
+    mode: 'production',
+    build: { outDir: appDist, emptyOutDir: true, sourcemap: false },
+  });
+  await build({
+    root: bareRoot,
+    configFile: false,
+    logLevel: 'silent',
+    mode: 'production',
+    plugins: [react(), compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' })],
+    build: { outDir: bareDist, emptyOutDir: true },
+  });
+}
+await withinLimit(builds(), 300_000, "the app's and the bare page's builds");
 process.env.NODE_ENV = nodeEnv;
 
 const appServer = await serveStatic(appDist);
