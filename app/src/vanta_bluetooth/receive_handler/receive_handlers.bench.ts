@@ -84,7 +84,7 @@ class DecodeOnly extends RFunctionLostReceiveHandler {
 
 const quiet: LinkLogger = { t: () => {}, d: () => {}, i: () => {}, w: () => {}, e: () => {} };
 const chunks = emulatedReports();
-let link: ScriptedLink;
+let link: ScriptedLink | undefined;
 let devices: DeviceController;
 let handler: RReceiveHandler;
 let kitHandler: RReceiveHandler;
@@ -122,7 +122,8 @@ beforeAll(async () => {
   GlobalController.register().deviceType.value = RDeviceType.QUARLO_MK2;
   handler = DeviceConfigInfo.deviceConfig(RDeviceType.QUARLO_MK2).receiveHandler;
   kitHandler = DeviceConfigInfo.deviceConfig(RDeviceType.VOSTIMO).receiveHandler;
-});
+  // Loading the app's modules and the families' receivers outlasts the default limit on a loaded machine.
+}, 60_000);
 
 /** Each call's milliseconds, by stream and path. */
 const calls = new Map<string, number[]>();
@@ -167,7 +168,7 @@ afterAll(() => {
 
 afterAll(() => {
   registry.reset();
-  link.restore();
+  link?.restore();
   setSharedPreferences(undefined);
   vi.unstubAllEnvs();
   dvbt.logger = previousLogger;
