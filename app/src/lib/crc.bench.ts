@@ -1,4 +1,4 @@
-import { bench } from 'vitest';
+import { bench } from '@tembrix/platform/testing';
 import { CRC32Lib } from './crc';
 
 const lib = new CRC32Lib();

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { bench, describe } from 'vitest';
+import { bench } from '@tembrix/platform/testing';
+import { describe } from 'vitest';
 import data from './language/en_us.json';
 import { LOCALE_CODES, tableFrom } from './translation_table';
 import { Translations } from './translations';

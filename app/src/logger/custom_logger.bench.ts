@@ -1,4 +1,5 @@
-import { bench, describe } from 'vitest';
+import { bench } from '@tembrix/platform/testing';
+import { describe } from 'vitest';
 import { CustomLogger } from './custom_logger';
 
 // Release mode: the console logger is off, so this measures the one-line printer and the ring.

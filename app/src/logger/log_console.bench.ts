@@ -1,7 +1,8 @@
 // The live console's filter over a full ring (budget: under 2 ms) and the viewer's read of a 2 MiB
 // enciphered file (budget: under 150 ms).
 import { encodeUtf8, MemoryAppFiles } from '@tembrix/platform';
-import { bench, describe } from 'vitest';
+import { bench } from '@tembrix/platform/testing';
+import { describe } from 'vitest';
 import { CustomLogger } from './custom_logger';
 import { encryptLogText } from './log_cipher';
 import { _filteredEvents, VISIBLE_LEVELS } from './log_event_filter';

@@ -6,8 +6,9 @@
 import { writeSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { bench, withinLimit } from '@tembrix/platform/testing';
 import { build, type Rolldown } from 'vite';
-import { bench, describe } from 'vitest';
+import { describe } from 'vitest';
 
 const BUDGET_BYTES = 250 * 1024;
 const appRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -15,13 +16,17 @@ const appRoot = fileURLToPath(new URL('../..', import.meta.url));
 // The test runner's NODE_ENV would select React's development build.
 const nodeEnv = process.env.NODE_ENV;
 process.env.NODE_ENV = 'production';
-const output = (await build({
-  root: appRoot,
-  configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)),
-  logLevel: 'silent',
-  mode: 'production',
-  build: { write: false, sourcemap: false },
-})) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
+const output = (await withinLimit(
+  build({
+    root: appRoot,
+    configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)),
+    logLevel: 'silent',
+    mode: 'production',
+    build: { write: false, sourcemap: false },
+  }),
+  300_000,
+  "the app's build",
+)) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
 process.env.NODE_ENV = nodeEnv;
 const chunks = (Array.isArray(output) ? output : [output])
   .flatMap((result) => result.output)

@@ -21,6 +21,7 @@ import { rHintsController } from '../lib/hints/r_hints_controller';
 import { navigation } from '../lib/navigation_seam';
 import { DeviceController } from '../modules/device_control/controller/device_controller';
 import { resetOpusController } from '../modules/record_opus/controller/opus_controller';
+import { loadFamilyReceivers } from '../vanta_bluetooth/config/family_receivers';
 import { NormalEventHandler } from '../vanta_bluetooth/normal_event_handler';
 
 export { advance };
@@ -56,6 +57,9 @@ export class AppSession {
   ) {}
 
   static async open(): Promise<AppSession> {
+    // Loaded before a bind, as the app has them by then: the bind's own fetch takes real time,
+    // which a world under fake timers does not wait for.
+    await loadFamilyReceivers();
     resetStandIns();
     const storage = await memoryLocalStorage();
     const devices = registry.put(new DeviceController({ storage }));

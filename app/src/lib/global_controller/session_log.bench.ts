@@ -1,6 +1,7 @@
 // A streaming kit logs a frame per report: the cost of a frame must not grow with the run. Compare
 // the first 10,000 frames of a fresh log with frames 90,001 to 100,000 (they should be within 1.5x).
-import { bench, describe } from 'vitest';
+import { bench } from '@tembrix/platform/testing';
+import { describe } from 'vitest';
 import { GlobalController } from './global_controller';
 
 const FRAME = 'APP RECEIVE：DD 01 0A 53 01 01 02 40 00 00 00 00 00 9A AA';

@@ -7,11 +7,12 @@ import { writeSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { OpenFile } from '@tembrix/platform';
-import { afterAll, bench, describe } from 'vitest';
+import { bench, benchSize, enforce, measured } from '@tembrix/platform/testing';
+import { afterAll, describe } from 'vitest';
 import { deviceLogChunks } from './device_log_chunks';
 
 const MB = 1024 * 1024;
-const SIZE = 50 * MB;
+const SIZE = benchSize(50, 5) * MB;
 const SMALL = SIZE / 10;
 const TARGET_MB_PER_S = 50;
 /** The large log's heap growth may be this many times the small one's. */
@@ -96,7 +97,10 @@ afterAll(async () => {
   const smallGrowth = Math.min(...small);
   const base = Math.max(smallGrowth, NOISE);
   const growth = largeGrowth / base;
-  const rate = SIZE / MB / ([...seconds].sort((a, b) => a - b)[Math.floor(seconds.length / 2)] ?? 0);
+  const rate = measured(
+    SIZE / MB / ([...seconds].sort((a, b) => a - b)[Math.floor(seconds.length / 2)] ?? 0),
+    'the chunking rate',
+  );
   // Written past the runner, which keeps the output of passing files to itself.
   writeSync(
     1,
@@ -104,15 +108,15 @@ afterAll(async () => {
       `\n  heap growth ${(largeGrowth / MB).toFixed(2)} MB, ${growth.toFixed(2)} times the ${SMALL / MB} MB log's ` +
       `${(smallGrowth / MB).toFixed(2)} MB (counted as at least ${NOISE / MB} MB; at most ${MAX_GROWTH} times)\n\n`,
   );
-  if (growth > MAX_GROWTH)
-    throw new Error(
-      `a ${SIZE / MB} MB log grows the heap ${growth.toFixed(2)} times what a ${SMALL / MB} MB log does`,
-    );
+  enforce(
+    growth <= MAX_GROWTH,
+    `a ${SIZE / MB} MB log grows the heap ${growth.toFixed(2)} times what a ${SMALL / MB} MB log does`,
+  );
 }, 120_000);
 
 describe('device log chunks', () => {
   bench(
-    '50 MB log, streamed into 4096-character chunks',
+    `${SIZE / MB} MB log, streamed into 4096-character chunks`,
     async () => {
       const start = performance.now();
       await stream(SIZE);

@@ -2,24 +2,29 @@
 // reports the longest main-thread task and how many ran over 50 ms, as a PerformanceObserver saw them.
 import { writeSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { bench, benchSize, withinLimit } from '@tembrix/platform/testing';
 import { EarObject } from '@tembrix/tembrix_bluetooth';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { bench, describe } from 'vitest';
+import { describe } from 'vitest';
 import { findChromium } from '../../../../tools/find_chromium.mjs';
 import { serveStatic } from '../../../../tools/static_server.mjs';
 import { WORLD_CONFIG_GLOBAL, type WorldConfig } from '../../../world/world_types';
 
-const ENTRIES = 200;
+const ENTRIES = benchSize(200, 30);
 const LONG_TASK_MS = 50;
 // The test world as `npm run build:world` makes it, with React's production build.
 const nodeEnv = process.env.NODE_ENV;
 process.env.NODE_ENV = 'production';
-await build({
-  configFile: fileURLToPath(new URL('../../../vite.config.ts', import.meta.url)),
-  logLevel: 'silent',
-  mode: 'world',
-});
+await withinLimit(
+  build({
+    configFile: fileURLToPath(new URL('../../../vite.config.ts', import.meta.url)),
+    logLevel: 'silent',
+    mode: 'world',
+  }),
+  300_000,
+  'the test world build',
+);
 process.env.NODE_ENV = nodeEnv;
 const { server, url } = await serveStatic(fileURLToPath(new URL('../../../dist-world/', import.meta.url)));
 

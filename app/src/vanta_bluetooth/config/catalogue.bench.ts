@@ -1,7 +1,8 @@
 // A configuration is built on every report, query pass, voice intent and screen rebuild, so building
 // one and reading its lists and touch set must stay far below a frame: the heaviest in at most
 // 0.5 ms (3 % of a 60 Hz frame). The first bench is all 49 in one go; the others the heaviest ones.
-import { bench, describe } from 'vitest';
+import { bench } from '@tembrix/platform/testing';
+import { describe } from 'vitest';
 import { DeviceConfigInfo } from '../device_type_config/device_config_info';
 import { RDeviceType } from '../device_type_config/r_device_type';
 

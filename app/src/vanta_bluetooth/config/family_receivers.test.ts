@@ -2,6 +2,7 @@ import '../../testing/family_receivers_loaded';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 afterEach(() => {
+  vi.unstubAllEnvs();
   vi.doUnmock('../receive_handler/family_receiver_code');
   vi.resetModules();
 });
@@ -13,7 +14,8 @@ async function freshLoader() {
 }
 
 describe('the families’ receivers', () => {
-  it('are fetched by the first bind only; a model built before they came decodes nothing', async () => {
+  it('are fetched by the first bind only; in the app a model built before they came decodes nothing', async () => {
+    vi.stubEnv('VITEST', undefined);
     const { loadFamilyReceivers } = await freshLoader();
     const { DeviceConfigInfo } = await import('../device_type_config/device_config_info');
     const { RDeviceType } = await import('../device_type_config/r_device_type');
@@ -31,6 +33,15 @@ describe('the families’ receivers', () => {
     expect(model.receiver).toBe(model.receiver);
     expect(model.commander.receiveHandler.constructor.name).toBe('GormlaskReceiveHandler');
     // A fresh import of the whole model catalogue outlasts the default limit on a loaded machine.
+  }, 30_000);
+
+  it('under test, fail a model built before they came instead of giving it the empty receiver', async () => {
+    await freshLoader();
+    const { DeviceConfigInfo } = await import('../device_type_config/device_config_info');
+    const { RDeviceType } = await import('../device_type_config/r_device_type');
+    const gormlask = DeviceConfigInfo.deviceConfig(RDeviceType.GORMLASK);
+    expect(() => gormlask.receiver).toThrow(/before the families' receivers were loaded/);
+    expect(() => gormlask.receiveHandler).toThrow(/before the families' receivers were loaded/);
   }, 30_000);
 
   it('are fetched again by the next bind after a fetch failed', async () => {

@@ -12,6 +12,18 @@ import { logger } from '../../logger/custom_logger';
 type FamilyReceiverCode = typeof import('../receive_handler/family_receiver_code');
 
 let loaded: FamilyReceiverCode | undefined;
+
+/**
+ * Under Vitest a model built before the code came is a test or benchmark that forgot to load it:
+ * the empty receiver would let it pass on, or time, a device that answers nothing.
+ */
+function missing(what: string): void {
+  if (import.meta.env.VITEST) {
+    throw new Error(
+      `${what} was built before the families' receivers were loaded: await loadFamilyReceivers() first (the test worlds do before they bind)`,
+    );
+  }
+}
 let loading: Promise<FamilyReceiverCode> | undefined;
 
 /** Nothing while the code is here; otherwise its fetch, tried again after a failed one. */
@@ -36,6 +48,7 @@ export function loadFamilyReceivers(): Promise<void> | undefined {
  */
 export function familyReceiver(make: (code: FamilyReceiverCode) => RReceiver): RReceiver {
   if (loaded) return make(loaded);
+  missing("A model's receiver");
   logger.w("[connect] the families' receivers are not loaded; the empty receiver answers");
   return new RReceiverEmpty();
 }
@@ -43,5 +56,7 @@ export function familyReceiver(make: (code: FamilyReceiverCode) => RReceiver): R
 export function familyReceiveHandler(
   config: Parameters<FamilyReceiverCode['receiveHandlerOf']>[0],
 ): RReceiveHandler {
-  return loaded ? loaded.receiveHandlerOf(config) : new RFunctionLostReceiveHandler();
+  if (loaded) return loaded.receiveHandlerOf(config);
+  missing("A model's receive handler");
+  return new RFunctionLostReceiveHandler();
 }

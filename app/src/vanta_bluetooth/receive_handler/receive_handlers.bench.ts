@@ -1,8 +1,12 @@
 // Battery and key reports from an emulated earphone, and the microphone kit's meter stream, decoded
-// by the link alone and then handled by the model's receive handler into the live state. The handled rate should stay at no less than
-// half the decode-only rate: a report costs the handler less than its decoding.
+// by the link alone and then handled by the model's receive handler into the live state, against the
+// decode-only rate measured in the same run. A meter report costs the handler less than its decoding,
+// so its handled rate must stay at half the decode-only rate or more; a battery report also sets the
+// charging flags, the case's remembered level and its time, and holds at about 0.55 of it, so under
+// two fifths fails.
 import { DvCommonV2Earphone, DvCommonV2MicKit } from '@tembrix/device_emulator';
 import { MemoryPreferencesStore, registry, setSharedPreferences } from '@tembrix/platform';
+import { bench, benchSize, enforced, measured } from '@tembrix/platform/testing';
 import {
   DeviceConnectionState,
   dvbt,
@@ -11,11 +15,13 @@ import {
   type RReceiveHandler,
 } from '@tembrix/tembrix_bluetooth';
 import { DvCommonV2Receiver } from '@tembrix/tembrix_bluetooth/receivers';
-import { afterAll, beforeAll, bench, describe, vi } from 'vitest';
+import { afterAll, beforeAll, describe, vi } from 'vitest';
 import type { DeviceController } from '../../modules/device_control/controller/device_controller';
 import type { ScriptedLink } from '../../testing/scripted_link';
 
-const REPORTS = 2_000;
+const REPORTS = benchSize(2_000, 200);
+/** The handled rate against the decode-only rate, at the least, by stream. */
+const MIN_HANDLED_SHARE: Readonly<Record<string, number>> = { 'battery and key': 0.4, meter: 0.5 };
 /** A BLE notification's worth of characters, as the connectors deliver them. */
 const CHUNK_CHARS = 488;
 
@@ -80,7 +86,7 @@ class DecodeOnly extends RFunctionLostReceiveHandler {
 
 const quiet: LinkLogger = { t: () => {}, d: () => {}, i: () => {}, w: () => {}, e: () => {} };
 const chunks = emulatedReports();
-let link: ScriptedLink;
+let link: ScriptedLink | undefined;
 let devices: DeviceController;
 let handler: RReceiveHandler;
 let kitHandler: RReceiveHandler;
@@ -107,6 +113,7 @@ beforeAll(async () => {
     import('../device_type_config/device_config_info'),
     import('../device_type_config/r_device_type'),
     import('./testing/handler_session'),
+    import('../../testing/family_receivers_loaded'),
   ]);
   setSharedPreferences(new MemoryPreferencesStore());
   link = new ScriptedLink();
@@ -117,15 +124,69 @@ beforeAll(async () => {
   GlobalController.register().deviceType.value = RDeviceType.QUARLO_MK2;
   handler = DeviceConfigInfo.deviceConfig(RDeviceType.QUARLO_MK2).receiveHandler;
   kitHandler = DeviceConfigInfo.deviceConfig(RDeviceType.VOSTIMO).receiveHandler;
-});
+  // Loading the app's modules and the families' receivers outlasts the default limit on a loaded machine.
+}, 60_000);
 
+// Hooks after all run last first: the teardown is registered before the measurement that needs the state.
 afterAll(() => {
   registry.reset();
-  link.restore();
+  link?.restore();
   setSharedPreferences(undefined);
   vi.unstubAllEnvs();
   dvbt.logger = previousLogger;
 });
+
+/** Each call's milliseconds, by stream and path. */
+const calls = new Map<string, number[]>();
+const paths = new Map<string, () => Promise<void>>();
+/** Rounds of the two paths one after the other, so that a busy spell falls on both alike. */
+const ALTERNATIONS = benchSize(30, 2);
+
+/** `run` timed into `calls` under `key`. */
+function timed(key: string, run: () => void | Promise<void>): () => Promise<void> {
+  const path = async () => {
+    const start = performance.now();
+    await run();
+    calls.set(key, [...(calls.get(key) ?? []), performance.now() - start]);
+  };
+  paths.set(key, path);
+  return path;
+}
+
+/** From the fastest call: load only ever adds to a call's time. */
+function reportsPerSecond(key: string): number {
+  return measured((REPORTS / Math.min(...(calls.get(key) ?? [Number.NaN]))) * 1000, key);
+}
+
+afterAll(async () => {
+  for (let round = 0; round < ALTERNATIONS; round++) {
+    for (const stream of ['battery and key', 'meter']) {
+      await paths.get(`${stream} decoded`)?.();
+      await paths.get(`${stream} handled`)?.();
+    }
+  }
+  const rows = ['battery and key', 'meter'].map((stream) => {
+    const decoded = reportsPerSecond(`${stream} decoded`);
+    const handled = reportsPerSecond(`${stream} handled`);
+    return { stream, decoded, handled, share: handled / decoded, least: MIN_HANDLED_SHARE[stream] ?? 0.5 };
+  });
+  process.stdout.write(
+    `${rows
+      .map(
+        (row) =>
+          `${row.stream} reports: decoded ${Math.round(row.decoded).toLocaleString('en')}/s, handled ` +
+          `${Math.round(row.handled).toLocaleString('en')}/s, ${row.share.toFixed(2)} of the decode-only rate ` +
+          `(at least ${row.least})`,
+      )
+      .join('\n')}\n`,
+  );
+  const failures = enforced(
+    rows
+      .filter((row) => row.share < row.least)
+      .map((row) => `${row.stream} reports are handled at ${row.share.toFixed(2)} of the decode-only rate`),
+  );
+  if (failures.length > 0) throw new Error(failures.join('; '));
+}, 60_000);
 
 const host = { controlSession: 0, deviceId: undefined, sendCommand: () => {} };
 const receiver = () => new DvCommonV2Receiver({ ackSink: () => {}, host });
@@ -133,40 +194,52 @@ const receiver = () => new DvCommonV2Receiver({ ackSink: () => {}, host });
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe(`${REPORTS} battery and key reports from the emulated earphone`, () => {
-  bench('decoded by the link only', async () => {
-    const decoding = receiver();
-    const handler = new DecodeOnly();
-    decoding.receiveHandler = handler;
-    for (const chunk of chunks) decoding.process(chunk);
-    if (handler.reports !== REPORTS) throw new Error(`decoded ${handler.reports} of ${REPORTS} reports`);
-    await settle();
-  });
+  bench(
+    'decoded by the link only',
+    timed('battery and key decoded', async () => {
+      const decoding = receiver();
+      const handler = new DecodeOnly();
+      decoding.receiveHandler = handler;
+      for (const chunk of chunks) decoding.process(chunk);
+      if (handler.reports !== REPORTS) throw new Error(`decoded ${handler.reports} of ${REPORTS} reports`);
+      await settle();
+    }),
+  );
 
-  bench('decoded and handled into the live state', async () => {
-    const handling = receiver();
-    handling.receiveHandler = handler;
-    for (const chunk of chunks) handling.process(chunk);
-    await settle();
-    if (devices.leftBattery.peek() === '-') throw new Error('no battery reached the live state');
-  });
+  bench(
+    'decoded and handled into the live state',
+    timed('battery and key handled', async () => {
+      const handling = receiver();
+      handling.receiveHandler = handler;
+      for (const chunk of chunks) handling.process(chunk);
+      await settle();
+      if (devices.leftBattery.peek() === '-') throw new Error('no battery reached the live state');
+    }),
+  );
 });
 
 describe(`${REPORTS} meter reports streamed by the emulated microphone kit`, () => {
-  bench('decoded by the link only', () => {
-    const decoding = receiver();
-    const handler = new MetersOnly();
-    decoding.receiveHandler = handler;
-    for (const chunk of meters) decoding.process(chunk);
-    if (handler.reports !== REPORTS)
-      throw new Error(`decoded ${handler.reports} of ${REPORTS} meter reports`);
-  });
+  bench(
+    'decoded by the link only',
+    timed('meter decoded', () => {
+      const decoding = receiver();
+      const handler = new MetersOnly();
+      decoding.receiveHandler = handler;
+      for (const chunk of meters) decoding.process(chunk);
+      if (handler.reports !== REPORTS)
+        throw new Error(`decoded ${handler.reports} of ${REPORTS} meter reports`);
+    }),
+  );
 
-  bench('decoded and handled into the receiver levels', () => {
-    const handling = receiver();
-    handling.receiveHandler = kitHandler;
-    devices.micRxMeterLevels.value = [255, 255, 255];
-    for (const chunk of meters) handling.process(chunk);
-    if (devices.micRxMeterLevels.peek()[2] !== 255 || devices.micRxMeterLevels.peek()[0] === 255)
-      throw new Error('no meter reached the live state');
-  });
+  bench(
+    'decoded and handled into the receiver levels',
+    timed('meter handled', () => {
+      const handling = receiver();
+      handling.receiveHandler = kitHandler;
+      devices.micRxMeterLevels.value = [255, 255, 255];
+      for (const chunk of meters) handling.process(chunk);
+      if (devices.micRxMeterLevels.peek()[2] !== 255 || devices.micRxMeterLevels.peek()[0] === 255)
+        throw new Error('no meter reached the live state');
+    }),
+  );
 });

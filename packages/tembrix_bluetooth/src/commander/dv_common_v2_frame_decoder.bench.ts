@@ -1,8 +1,9 @@
-import { afterAll, bench, describe } from 'vitest';
+import { bench, benchSize } from '@tembrix/platform/testing';
+import { afterAll, describe } from 'vitest';
 import { DvCommonV2FrameDecoder } from './dv_common_v2_frame_decoder';
 import { denseGarbage, devicesMix, frameDifferences, pieces } from './testing/dv_common_v2_streams';
 
-const MEGABYTE = 1 << 20;
+const MEGABYTE = benchSize(1 << 20, 1 << 14);
 
 const decode = (input: readonly string[]) => {
   const decoder = new DvCommonV2FrameDecoder({ log: () => undefined });

@@ -8,16 +8,17 @@ import {
   type EmulatedDevice,
   type NotifyListener,
 } from '@tembrix/device_emulator';
-import { afterAll, beforeAll, bench, describe, vi } from 'vitest';
+import { bench, benchSize } from '@tembrix/platform/testing';
+import { afterAll, beforeAll, describe, vi } from 'vitest';
 import { DvRecordingHandler } from '../commander/receiver/testing/dv_common_v2_recording_handler';
 import { DvCommonV2MicCommands } from '../commander/sender/dv_common_v2_mic_commands';
 import { dvbt } from '../tembrix_bluetooth';
 import { advance, KNOWN_MODELS, LinkWorld } from '../testing/link_world';
 
-const METER_FRAMES = 20_000;
-const AUDIO_FRAMES = 5_000;
+const METER_FRAMES = benchSize(20_000, 500);
+const AUDIO_FRAMES = benchSize(5_000, 200);
 const AUDIO_BYTES = 160;
-const COMMANDS = 2_000;
+const COMMANDS = benchSize(2_000, 50);
 const BURST = 10;
 const RUN = { iterations: 5, time: 0, warmupIterations: 1, warmupTime: 0 };
 /** The latency loops measure every command themselves; one run of each is enough. */

@@ -4,15 +4,16 @@
 // to the SDK left out, which isolates the relay's own cost (goal: under 10 %).
 import { DvCommonV2Earphone } from '@tembrix/device_emulator';
 import type { MemoryDididadidBleAuthHost } from '@tembrix/dididadid_ble_auth/testing';
+import { bench, benchSize, measured } from '@tembrix/platform/testing';
 import { dvbt } from '@tembrix/tembrix_bluetooth';
 import { DvRecordingHandler, KNOWN_MODELS, LinkWorld } from '@tembrix/tembrix_bluetooth/testing';
-import { afterAll, beforeAll, bench, describe, vi } from 'vitest';
+import { afterAll, beforeAll, describe, vi } from 'vitest';
 import { AppLinkWorld } from '../../../testing/app_link_world';
 import { installMemoryDididadidBusiness } from '../dididadid_business/testing/memory_dididadid_business';
 import { DididadidAuthServer } from './dididadid_auth_server';
 import { installMemorySdk, uninstallMemorySdk } from './testing/memory_sdk';
 
-const FRAMES = 5_000;
+const FRAMES = benchSize(5_000, 200);
 const AUDIO_BYTES = 160;
 const RUN = { iterations: 5, time: 0, warmupIterations: 1, warmupTime: 0 };
 const FAKED = [
@@ -72,9 +73,9 @@ afterAll(async () => {
   await app?.world.close();
   uninstallMemorySdk(app?.sdk);
   vi.useRealTimers();
-  const base = fps('link');
-  const relayed = fps('relay');
-  const withoutRelay = fps('app without the relay');
+  const base = measured(fps('link'), 'the link alone');
+  const relayed = measured(fps('relay'), 'the relay');
+  const withoutRelay = measured(fps('app without the relay'), "the app's path without the relay");
   process.stdout.write(
     [
       '',

@@ -10,14 +10,15 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppDirectory, WriteOptions } from '@tembrix/platform';
 import { NodeAppFiles } from '@tembrix/platform/node';
+import { bench, benchShort, benchSize, measured, withinLimit } from '@tembrix/platform/testing';
 import { build } from 'vite';
-import { bench, describe, vi } from 'vitest';
+import { describe, vi } from 'vitest';
 import { logger } from '../../../logger/custom_logger';
 import { concatBytes, deviceOpusFixture, oggOpusFile, toolInstalled } from './opus_fixture_support';
 import { InThreadOpusDecoderBackend } from './opus_pcm_decoder';
 import { OpusToWav } from './opus_to_wav';
 
-const SECONDS = 600;
+const SECONDS = benchSize(600, 10);
 const RUNS = { iterations: 3, time: 0, warmupIterations: 1, warmupTime: 0 };
 const OURS = 'OpusToWav (libopus WASM, streamed)';
 const OURS_PROCESS = 'OpusToWav as a whole process';
@@ -90,11 +91,11 @@ function mib(bytes: number): string {
 
 function printSummary(): void {
   const best = new Map([...times].map(([name, list]) => [name, Math.min(...list)]));
-  const ours = best.get(OURS) ?? Number.NaN;
-  const oursProcess = best.get(OURS_PROCESS) ?? Number.NaN;
+  const ours = measured(best.get(OURS) ?? Number.NaN, OURS);
+  const oursProcess = measured(best.get(OURS_PROCESS) ?? Number.NaN, OURS_PROCESS);
   const lines = [
     '',
-    `${audioSeconds} s of audio (${packets.length} bytes of Opus), best of ${RUNS.iterations} runs:`,
+    `${audioSeconds} s of audio (${packets.length} bytes of Opus), best of ${benchShort ? 1 : RUNS.iterations} runs:`,
   ];
   for (const name of [OURS, OURS_PROCESS, OPUSDEC, FFMPEG]) {
     const time = best.get(name);
@@ -129,19 +130,23 @@ function printSummary(): void {
 
 // The converter's program, bundled for Node with everything it imports.
 const cli = join(folder, 'cli', 'opus_to_wav_cli.mjs');
-await build({
-  root: fileURLToPath(new URL('../../../..', import.meta.url)),
-  configFile: false,
-  logLevel: 'silent',
-  ssr: { noExternal: true },
-  build: {
-    ssr: fileURLToPath(new URL('./opus_to_wav_cli.ts', import.meta.url)),
-    outDir: join(folder, 'cli'),
-    emptyOutDir: true,
-    target: 'node20',
-    rolldownOptions: { output: { entryFileNames: 'opus_to_wav_cli.mjs' } },
-  },
-});
+await withinLimit(
+  build({
+    root: fileURLToPath(new URL('../../../..', import.meta.url)),
+    configFile: false,
+    logLevel: 'silent',
+    ssr: { noExternal: true },
+    build: {
+      ssr: fileURLToPath(new URL('./opus_to_wav_cli.ts', import.meta.url)),
+      outDir: join(folder, 'cli'),
+      emptyOutDir: true,
+      target: 'node20',
+      rolldownOptions: { output: { entryFileNames: 'opus_to_wav_cli.mjs' } },
+    },
+  }),
+  300_000,
+  "the converter program's build",
+);
 const processRun: [string, () => void] = [
   OURS_PROCESS,
   () => {

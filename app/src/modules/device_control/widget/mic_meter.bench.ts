@@ -5,39 +5,45 @@
 // frame callbacks stop once the levels hold still. A report never drawn fails the run, and so do the
 // ratios a meter path that blocks moves whatever the machine's load: a stream that costs the page
 // over half the frames it draws in a quiet spell just before it, or a fast stream that draws under
-// half its rate's multiple of the slow stream's reports.
+// half the share of its sent reports that the slow stream draws (a sender starved by a busy machine
+// sends fewer, which is no fault of the page).
 
 import { mkdtempSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bench, benchSize, enforced, measured, withinLimit } from '@tembrix/platform/testing';
 import { build } from 'vite';
-import { afterAll, bench, describe } from 'vitest';
+import { afterAll, describe } from 'vitest';
 import { serveStatic } from '../../../../../tools/static_server.mjs';
 import { launchBrowser } from '../../../../e2e/support/browser';
 import { DEBUG_USER } from '../../../../e2e/support/developer_mode';
 import { World } from '../../../../e2e/support/world';
 
 const RATES = [30, 100] as const;
-const STREAM_MS = 10_000;
-const QUIET_MS = 3_000;
+const STREAM_MS = benchSize(10_000, 1_500);
+const QUIET_MS = benchSize(3_000, 500);
 const TARGET_FRAME_GAP_MS = 50;
 /** While streaming the page must draw at least this share of the frames it draws while quiet. */
 const MIN_FRAME_SHARE = 0.5;
-/** The fast stream must draw at least this share of its rate's multiple of what the slow one drew. */
+/** Of the reports sent, the fast stream must draw at least this share of the share the slow one drew. */
 const MIN_RATE_SHARE = 0.5;
 const appRoot = fileURLToPath(new URL('../../../..', import.meta.url));
 const out = mkdtempSync(join(tmpdir(), 'mic-meter-'));
 
 const nodeEnv = process.env.NODE_ENV;
 process.env.NODE_ENV = 'production';
-await build({
-  root: join(appRoot, 'world'),
-  configFile: join(appRoot, 'vite.config.ts'),
-  logLevel: 'silent',
-  mode: 'world',
-  build: { outDir: out, emptyOutDir: true, sourcemap: false },
-});
+await withinLimit(
+  build({
+    root: join(appRoot, 'world'),
+    configFile: join(appRoot, 'vite.config.ts'),
+    logLevel: 'silent',
+    mode: 'world',
+    build: { outDir: out, emptyOutDir: true, sourcemap: false },
+  }),
+  300_000,
+  'the test world build',
+);
 process.env.NODE_ENV = nodeEnv;
 
 const server = await serveStatic(out);
@@ -237,15 +243,19 @@ async function streamAt(world: World, rate: number): Promise<Run> {
   };
 }
 
-const runs: Run[] = [];
-for (const rate of RATES) {
-  const world = await openKitPage();
-  try {
-    runs.push(await streamAt(world, rate));
-  } finally {
-    await world.close();
+async function streams(): Promise<Run[]> {
+  const runs: Run[] = [];
+  for (const rate of RATES) {
+    const world = await openKitPage();
+    try {
+      runs.push(await streamAt(world, rate));
+    } finally {
+      await world.close();
+    }
   }
+  return runs;
 }
+const runs = await withinLimit(streams(), 300_000, 'the meter streams');
 
 const share = (run: Run) => run.framesPerSecond / run.quietFramesPerSecond;
 const percentile = (values: number[], p: number) =>
@@ -270,15 +280,21 @@ const rows = runs.flatMap((run) => [
   [`${run.rate} reports/s: frame callbacks, levels held`, `${run.idleFrameCallbacks} in 1 s`],
 ]);
 const [slow, fast] = [runs[0]!, runs[runs.length - 1]!];
-const rateMultiple = fast.rate / slow.rate;
-const drawnMultiple = fast.drawn / Math.max(slow.drawn, 1);
-rows.push([
-  `reports drawn, ${fast.rate}/s against ${slow.rate}/s`,
-  `${drawnMultiple.toFixed(2)} times (at least ${(MIN_RATE_SHARE * rateMultiple).toFixed(2)})`,
-]);
+const drawnShare = (run: Run) => run.drawn / measured(run.sent, `the ${run.rate}/s stream`);
+const shareRatio = drawnShare(fast) / drawnShare(slow);
+rows.push(
+  ...runs.map((run) => [
+    `${run.rate} reports/s: the rate the kit reached`,
+    `${((1000 * run.sent) / STREAM_MS).toFixed(1)} reports/s`,
+  ]),
+  [
+    `share of the sent reports drawn, ${fast.rate}/s against ${slow.rate}/s`,
+    `${shareRatio.toFixed(2)} times (at least ${MIN_RATE_SHARE})`,
+  ],
+);
 writeSync(1, `\n${rows.map(([name, value]) => `  ${name!.padEnd(48)} ${value}`).join('\n')}\n\n`);
 
-const benchWorld = await openKitPage();
+const benchWorld = await withinLimit(openKitPage(), 120_000, "the kit's control page");
 
 async function close(): Promise<void> {
   await benchWorld.close();
@@ -288,21 +304,24 @@ async function close(): Promise<void> {
 }
 afterAll(close);
 
-const failures = runs.flatMap((run) => [
-  ...(share(run) < MIN_FRAME_SHARE
-    ? [
+const failures = enforced([
+  ...runs
+    .filter((run) => share(run) < MIN_FRAME_SHARE)
+    .map(
+      (run) =>
         `${run.rate}/s: ${run.framesPerSecond.toFixed(0)} frames per second against ${run.quietFramesPerSecond.toFixed(0)} while quiet`,
+    ),
+  ...(shareRatio < MIN_RATE_SHARE
+    ? [
+        `${fast.rate}/s drew ${(100 * drawnShare(fast)).toFixed(0)} % of the reports it sent, ${slow.rate}/s ${(100 * drawnShare(slow)).toFixed(0)} %`,
       ]
     : []),
-  // Each report moves the bar, so every one sent must be drawn.
-  ...(run.drawn < run.sent
-    ? [`${run.rate}/s: ${run.sent - run.drawn} of ${run.sent} reports never drawn`]
-    : []),
 ]);
-if (drawnMultiple < MIN_RATE_SHARE * rateMultiple)
-  failures.push(
-    `${fast.rate}/s drew ${drawnMultiple.toFixed(2)} times the reports ${slow.rate}/s drew, not near ${rateMultiple.toFixed(2)}`,
-  );
+for (const run of runs) {
+  // Each report moves the bar, so every one sent must be drawn.
+  if (run.drawn < run.sent)
+    failures.push(`${run.rate}/s: ${run.sent - run.drawn} of ${run.sent} reports never drawn`);
+}
 if (failures.length > 0) {
   await close();
   throw new Error(`meter stream: ${failures.join('; ')}`);

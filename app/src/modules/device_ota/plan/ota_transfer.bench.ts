@@ -19,6 +19,7 @@ import {
 import { JlOta } from '@tembrix/jl_ota';
 import { MemoryJlOtaHost } from '@tembrix/jl_ota/testing';
 import { clock, type MemoryPeripheral, memoryPeripheralForDevice } from '@tembrix/platform';
+import { benchSize } from '@tembrix/platform/testing';
 import { RCommandType } from '@tembrix/tembrix_bluetooth';
 import { vi } from 'vitest';
 import { serverTagOf } from '../../../vanta_bluetooth/config/device_ota_type';
@@ -51,7 +52,7 @@ import {
 } from './testing/transfer_bench';
 import { WqOta } from './wq_ota';
 
-const AB_BYTES = 64 * 1024;
+const AB_BYTES = benchSize(64, 8) * 1024;
 
 async function openAb(route: AbRoute): Promise<TransferWorld> {
   const ab = await openAbUpdateWorld(route);
@@ -77,8 +78,8 @@ transferRow('AB USB HID', OTHER_WRITE_GAP_MS, () => openAb('usbDongle'));
 
 /** The microphone kit's direct BLE route sends each packet straight to the connector, 12 ms apart. */
 const AB_V2_DIRECT_GAP_MS = 12;
-const AB_V2_BLE_BYTES = 96 * 1024;
-const AB_V2_USB_BYTES = 48 * 1024;
+const AB_V2_BLE_BYTES = benchSize(96, 8) * 1024;
+const AB_V2_USB_BYTES = benchSize(48, 8) * 1024;
 
 /** Counts the kit's update packets (0xa0 and 0x20 frames) and the first one's time. */
 function packetCounter() {
@@ -190,7 +191,7 @@ transferRow('AB v2 USB HID (kit dongle)', OTHER_WRITE_GAP_MS, async () => {
   };
 });
 
-const JIELI_BYTES = 64 * 1024;
+const JIELI_BYTES = benchSize(64, 8) * 1024;
 const JIELI_LOADER_ADDRESS = 'C0:FF:EE:00:0A:02';
 
 // Ahead of BES: a BES plan ending late takes every listener of the shared update event with it.
@@ -255,7 +256,7 @@ transferRow('JieLi BLE', BLE_WRITE_GAP_MS, async () => {
   };
 });
 
-const BES_BYTES = 64 * 1024;
+const BES_BYTES = benchSize(64, 8) * 1024;
 
 transferRow('BES BLE (MTU 247)', BLE_WRITE_GAP_MS, async () => {
   const world = await OtaUpdateWorld.open({
@@ -291,7 +292,7 @@ transferRow('BES BLE (MTU 247)', BLE_WRITE_GAP_MS, async () => {
   };
 });
 
-const WQ_BYTES = 20_000;
+const WQ_BYTES = benchSize(20_000, 4_000);
 const WQ_URL = 'https://cloud.test/wq.hex';
 const WQ_UPDATE = { service: '7033', write: '2001', read: '2002' };
 
@@ -322,7 +323,7 @@ transferRow('WQ BLE', BLE_WRITE_GAP_MS, async () => {
   };
 });
 
-const DA123R_BLOCKS = 64;
+const DA123R_BLOCKS = benchSize(64, 8);
 
 transferRow('DA123R USB HID', OTHER_WRITE_GAP_MS, async () => {
   const { world, kit } = await openDa123rWorld({ blocks: DA123R_BLOCKS });

@@ -6,18 +6,19 @@
 // the whole text shows whatever the machine's load.
 import { writeSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { bench, benchSize, enforce, measured } from '@tembrix/platform/testing';
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { afterAll, bench, describe } from 'vitest';
+import { afterAll, describe } from 'vitest';
 import { DididadidMarkdown } from './dididadid_markdown';
 
 const FRAME_MS = 16;
-const LENGTH = 8_000;
+const LENGTH = benchSize(8_000, 2_000);
 const SHORT = LENGTH / 10;
 /** An update of the whole reply may cost this many times one of the short reply. */
 const MAX_GROWTH = 4;
-const UPDATES = 25;
+const UPDATES = benchSize(25, 3);
 
 function reply(length: number): string {
   const parts = [
@@ -66,17 +67,17 @@ afterAll(() => {
   shorter.sort((a, b) => a - b);
   const median = long[Math.floor(long.length / 2)] ?? 0;
   // The fastest updates are the ones a busy machine disturbed least.
-  const growth = (long[0] ?? 0) / (shorter[0] ?? 1);
+  const growth = measured((long[0] ?? 0) / (shorter[0] ?? 1), 'the long update against the short one');
   // Written past the runner, which keeps the output of passing files to itself.
   writeSync(
     1,
     `\n  Markdown update of ${LENGTH} characters: median ${median.toFixed(2)} ms (frame ${FRAME_MS} ms)` +
       `\n  ${growth.toFixed(2)} times an update of ${SHORT} characters (at most ${MAX_GROWTH})\n\n`,
   );
-  if (growth > MAX_GROWTH)
-    throw new Error(
-      `an update of ${LENGTH} characters costs ${growth.toFixed(2)} times one of ${SHORT}: it grows with the whole text`,
-    );
+  enforce(
+    growth <= MAX_GROWTH,
+    `an update of ${LENGTH} characters costs ${growth.toFixed(2)} times one of ${SHORT}: it grows with the whole text`,
+  );
 }, 60_000);
 
 describe(`streamed Markdown answer (${LENGTH} characters, ${FRAME_MS} ms frame target)`, () => {

@@ -5,11 +5,12 @@
 import { writeSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { DididadidSdkEvent } from '@tembrix/dididadid_ble_auth';
-import { afterAll, bench, describe } from 'vitest';
+import { bench, benchSize, enforce, measured } from '@tembrix/platform/testing';
+import { afterAll, describe } from 'vitest';
 import type { DididadidBusinessService } from '../../../core/services/dididadid_business/dididadid_business_service';
 import { DididadidMeetingController } from './dididadid_meeting_controller';
 
-const LINES = 5_000;
+const LINES = benchSize(5_000, 500);
 const UPDATES = 10;
 const TARGET_MS = 50;
 /** Per event, the whole meeting may cost this many times what a tenth of it costs. */
@@ -68,17 +69,20 @@ afterAll(() => {
   const times = timed(events);
   const whole = times[Math.floor(times.length / 2)] ?? 0;
   // The fastest runs are the ones a busy machine disturbed least.
-  const growth = (times[0] ?? 0) / events.length / ((small[0] ?? 0) / tenth.length);
+  const growth = measured(
+    (times[0] ?? 0) / events.length / ((small[0] ?? 0) / tenth.length),
+    'the per-event cost against a tenth of the meeting',
+  );
   // Written past the runner, which keeps the output of passing files to itself.
   writeSync(
     1,
     `\n  ${events.length} speech events into ${LINES} lines: median ${whole.toFixed(1)} ms (target ${TARGET_MS} ms)` +
       `\n  per event ${growth.toFixed(2)} times what ${tenth.length} events cost (at most ${MAX_GROWTH})\n\n`,
   );
-  if (growth > MAX_GROWTH)
-    throw new Error(
-      `merging ${events.length} events costs ${growth.toFixed(2)} times per event what ${tenth.length} cost`,
-    );
+  enforce(
+    growth <= MAX_GROWTH,
+    `merging ${events.length} events costs ${growth.toFixed(2)} times per event what ${tenth.length} cost`,
+  );
 });
 
 describe(`meeting transcript (${events.length} events, ${LINES} lines)`, () => {

@@ -1,8 +1,8 @@
 // A 10 MiB device file downloaded over the emulated BLE link (memory central, the link's framing
 // and receive path, a recording earbud streaming at its pace) into Node files, in real time. Prints
 // the bytes per second, the bound the pace allows, their ratio, the file data the download held at
-// its peak and what the app still keeps once the download has finished; keeping more than twice the
-// file fails the run.
+// its peak and what the app still keeps once the download has finished; keeping more than half the
+// file fails the run, so one whole copy of it kept by mistake does.
 import { rmSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -16,15 +16,16 @@ import {
 } from '@tembrix/device_emulator';
 import { setAppFiles } from '@tembrix/platform';
 import { NodeAppFiles } from '@tembrix/platform/node';
+import { bench, benchSize, enforce, measured } from '@tembrix/platform/testing';
 import { installLinkLogger } from '@tembrix/tembrix_bluetooth';
 import type { BleDeviceSlot } from '@tembrix/tembrix_bluetooth/testing';
-import { afterAll, beforeAll, bench, describe, vi } from 'vitest';
+import { afterAll, beforeAll, describe, vi } from 'vitest';
 import { AppLinkWorld, advance } from '../../../testing/app_link_world';
 import { FileTransferManager } from './file_transfer_manager';
 
-const SIZE = 10 * 1024 * 1024;
-/** What a finished download may leave behind on the heap and in buffers. */
-const MAX_KEPT = 2 * SIZE;
+const SIZE = benchSize(10, 0.25) * 1024 * 1024;
+/** What a finished download may leave behind on the heap and in buffers: under one copy of the file. */
+const MAX_KEPT = SIZE / 2;
 /** 20 frames of 244 bytes every 10 ms: about 0.47 MB/s of data, above what BLE carries on a phone. */
 const PACE = blePace(247, 20, 10);
 const files = new NodeAppFiles();
@@ -75,7 +76,7 @@ function memory(): number {
 describe('device file download over the emulated BLE link', () => {
   let run = 0;
   bench(
-    '10 MiB at the pace of the link',
+    `${SIZE / 2 ** 20} MiB at the pace of the link`,
     async () => {
       run += 1;
       const name = `BENCH${String(run).padStart(3, '0')}`;
@@ -93,21 +94,20 @@ describe('device file download over the emulated BLE link', () => {
       );
       const seconds = (performance.now() - start) / 1000;
       const retained = memory() - baseline;
-      const rate = SIZE / seconds;
+      const rate = measured(SIZE / seconds, 'the download rate');
       const bound = paceBound(PACE);
       const held = (manager.lastTransfer?.peakPendingBytes ?? 0) / 2 ** 20;
       results.push(
         `device file download: ${(rate / 1e6).toFixed(3)} MB/s against the link bound of ${(bound / 1e6).toFixed(3)} MB/s ` +
           `(${((100 * rate) / bound).toFixed(1)} %); the download held at most ${held.toFixed(2)} MiB of file data; ` +
           `the app keeps +${(retained / 2 ** 20).toFixed(1)} MiB of heap and buffers after the download ` +
-          `(at most ${(MAX_KEPT / 2 ** 20).toFixed(0)} MiB)`,
+          `(at most ${(MAX_KEPT / 2 ** 20).toFixed(1)} MiB)`,
       );
       await files.delete('documents', 'bench');
-      if (retained > MAX_KEPT) {
-        throw new Error(
-          `a finished download left ${(retained / 2 ** 20).toFixed(1)} MiB on the heap and in buffers, over ${MAX_KEPT / 2 ** 20} MiB`,
-        );
-      }
+      enforce(
+        retained <= MAX_KEPT,
+        `a finished download left ${(retained / 2 ** 20).toFixed(1)} MiB on the heap and in buffers, over ${MAX_KEPT / 2 ** 20} MiB`,
+      );
     },
     { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
   );

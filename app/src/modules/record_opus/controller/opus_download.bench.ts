@@ -5,14 +5,16 @@ import { rmSync } from 'node:fs';
 import { blePace, DvCommonV2Earphone, EarbudRecorder, paceBound, voiceFile } from '@tembrix/device_emulator';
 import { registry, setAppFiles } from '@tembrix/platform';
 import { NodeAppFiles } from '@tembrix/platform/node';
+import { bench, benchSize, measured } from '@tembrix/platform/testing';
 import { installLinkLogger } from '@tembrix/tembrix_bluetooth';
-import { afterAll, beforeAll, bench, describe, vi } from 'vitest';
+import { afterAll, beforeAll, describe, vi } from 'vitest';
 import { AppLinkWorld, advance } from '../../../testing/app_link_world';
 import { FileTransferManager } from './file_transfer_manager';
 import { opusController } from './opus_controller';
 import { RecordFileInfoServer } from './record_file_info_server';
 
 const PACE = blePace(247, 6, 15);
+const SECONDS = benchSize(600, 10);
 const files = new NodeAppFiles();
 const results: string[] = [];
 let world: AppLinkWorld;
@@ -46,10 +48,10 @@ afterAll(async () => {
 describe('recorder download over the emulated BLE link', () => {
   let run = 0;
   bench(
-    '10-minute recording at the pace of the link',
+    `${SECONDS} s recording at the pace of the link`,
     async () => {
       run += 1;
-      const file = voiceFile({ name: `BENCH${String(run).padStart(3, '0')}`, side: 0, seconds: 600 });
+      const file = voiceFile({ name: `BENCH${String(run).padStart(3, '0')}`, side: 0, seconds: SECONDS });
       recorder.files.push(file);
       const controller = opusController();
       await controller.fetchData();
@@ -62,7 +64,7 @@ describe('recorder download over the emulated BLE link', () => {
       await controller.downloadFile(entry);
       await controller.downloader.waitUntilTransferComplete();
       const seconds = (performance.now() - start) / 1000;
-      const rate = file.content.size / seconds;
+      const rate = measured(file.content.size / seconds, 'the download rate');
       const bound = paceBound(PACE);
       results.push(
         `recorder download: ${(rate / 1e3).toFixed(1)} kB/s against the link bound of ${(bound / 1e3).toFixed(1)} kB/s ` +

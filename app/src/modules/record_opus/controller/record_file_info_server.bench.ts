@@ -2,11 +2,12 @@
 // saves every side file, the second finds nothing to change. Prints the second load's writes.
 import type { AppDirectory, WriteOptions } from '@tembrix/platform';
 import { NodeAppFiles } from '@tembrix/platform/node';
-import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { bench, benchSize } from '@tembrix/platform/testing';
+import { afterAll, beforeAll, describe } from 'vitest';
 import { setRecordFiles } from '../config/record_paths';
 import { RecordFileInfoServer } from './record_file_info_server';
 
-const COUNT = 1000;
+const COUNT = benchSize(1000, 50);
 const DIR = 'opus_files/Bud/AABBCCDDEEFF';
 
 class CountingNodeFiles extends NodeAppFiles {

@@ -8,10 +8,11 @@ import { mkdtempSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bench, benchSize, enforced, measured, withinLimit } from '@tembrix/platform/testing';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { compression } from 'vite-plugin-compression2';
-import { afterAll, bench, describe } from 'vitest';
+import { afterAll, describe } from 'vitest';
 import { serveStatic } from '../../../../../tools/static_server.mjs';
 import { launchBrowser } from '../../../../e2e/support/browser';
 import {
@@ -22,7 +23,7 @@ import {
   measureFirstScreen,
 } from '../../../../e2e/support/first_screen';
 
-const RUNS = 9;
+const RUNS = benchSize(9, 1);
 const MAX_RATIO = 1.5;
 const SHELL_AIM_RATIO = 5;
 const MAX_SHELL_RATIO = 6;
@@ -35,21 +36,24 @@ const bareDist = join(out, 'bare');
 // The test runner's NODE_ENV would select React's development build.
 const nodeEnv = process.env.NODE_ENV;
 process.env.NODE_ENV = 'production';
-await build({
-  root: appRoot,
-  configFile: join(appRoot, 'vite.config.ts'),
-  logLevel: 'silent',
-  mode: 'production',
-  build: { outDir: appDist, emptyOutDir: true, sourcemap: false },
-});
-await build({
-  root: bareRoot,
-  configFile: false,
-  logLevel: 'silent',
-  mode: 'production',
-  plugins: [react(), compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' })],
-  build: { outDir: bareDist, emptyOutDir: true },
-});
+async function builds(): Promise<void> {
+  await build({
+    root: appRoot,
+    configFile: join(appRoot, 'vite.config.ts'),
+    logLevel: 'silent',
+    mode: 'production',
+    build: { outDir: appDist, emptyOutDir: true, sourcemap: false },
+  });
+  await build({
+    root: bareRoot,
+    configFile: false,
+    logLevel: 'silent',
+    mode: 'production',
+    plugins: [react(), compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' })],
+    build: { outDir: bareDist, emptyOutDir: true },
+  });
+}
+await withinLimit(builds(), 300_000, "the app's and the bare page's builds");
 process.env.NODE_ENV = nodeEnv;
 
 const appServer = await serveStatic(appDist);
@@ -70,8 +74,8 @@ for (let run = 0; run < RUNS; run++) {
   shellPages.push(await homeShellFirstPage(browser, appServer.url));
 }
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const ratio = median(appPaints) / median(barePaints);
-const shellRatio = median(shellPages) / median(barePaints);
+const ratio = measured(median(appPaints) / median(barePaints), 'the first paint against the bare page');
+const shellRatio = measured(median(shellPages) / median(barePaints), 'the home shell against the bare page');
 const range = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
 
 // Written past the runner, which keeps the output of passing files to itself.
@@ -97,13 +101,21 @@ async function close(): Promise<void> {
 }
 afterAll(close);
 
-if (ratio > MAX_RATIO || shellRatio > MAX_SHELL_RATIO) {
+const failures = enforced([
+  ...(ratio > MAX_RATIO
+    ? [
+        `the app's first contentful paint is ${ratio.toFixed(2)} times the bare React page's, over ${MAX_RATIO}`,
+      ]
+    : []),
+  ...(shellRatio > MAX_SHELL_RATIO
+    ? [
+        `the home shell's first page is drawn at ${shellRatio.toFixed(2)} times the bare React page's first paint, over ${MAX_SHELL_RATIO}`,
+      ]
+    : []),
+]);
+if (failures.length > 0) {
   await close();
-  throw new Error(
-    ratio > MAX_RATIO
-      ? `the app's first contentful paint is ${ratio.toFixed(2)} times the bare React page's, over ${MAX_RATIO}`
-      : `the home shell's first page is drawn at ${shellRatio.toFixed(2)} times the bare React page's first paint, over ${MAX_SHELL_RATIO}`,
-  );
+  throw new Error(failures.join('; '));
 }
 
 describe('first screen', () => {

@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { bench, benchSize } from '@tembrix/platform/testing';
+import { afterAll, beforeAll, describe } from 'vitest';
 import { installLinkLogger, type LinkLogger } from '../../link_logger';
 import { CommandUtil } from '../sender/command_util';
 import { DvCommonV2Receiver } from './dv_common_v2_receiver';
 import { DvRecordingHandler, inbound } from './testing/dv_common_v2_recording_handler';
 
-const STORM_FRAMES = 1_000_000;
+const STORM_FRAMES = benchSize(1_000_000, 5_000);
 /** A BLE notification's worth of bytes, as the connectors deliver them. */
 const CHUNK_CHARS = 488;
 

@@ -4,8 +4,9 @@
 // (writes × that pause)) with the share of it reached: a scheme with small writes reaches its
 // ceiling as well as one with large writes, so the share says nothing about the packet size.
 import type { ReadonlySignal } from '@tembrix/platform';
+import { bench, measured } from '@tembrix/platform/testing';
 import { dvbt, installLinkLogger } from '@tembrix/tembrix_bluetooth';
-import { bench, vi } from 'vitest';
+import { vi } from 'vitest';
 import { rHints } from '../../../../screen/common/hints/r_hints';
 import { DeviceOtaController } from '../../controller/device_ota_controller';
 import { OtaReconnect } from '../../controller/ota_reconnect';
@@ -100,7 +101,7 @@ export function transferRow(label: string, gapMs: number, open: () => Promise<Tr
         const own = world.ownPackets?.();
         const begun = own ? (own.firstAt ?? Number.NaN) : start;
         const seconds = (performance.now() - begun - (world.awayMs?.() ?? 0)) / 1000;
-        const rate = world.bytes / seconds;
+        const rate = measured(world.bytes / seconds, `${label}'s rate`);
         const writes = own?.count ?? counter.writes;
         const pauseCeiling = world.bytes / ((writes * gapMs) / 1000);
         process.stdout.write(

@@ -1,0 +1,105 @@
+// What every benchmark runs under. With TEMBRIX_BENCH_SHORT=1 (the short run inside `npm test`) each
+// runs its real path once on small inputs and reports its figures without enforcing them, so that a
+// benchmark that hangs, throws or measures nothing still fails there.
+import { afterAll, vi, bench as vitestBench } from 'vitest';
+
+export const benchShort = process.env.TEMBRIX_BENCH_SHORT === '1';
+
+/** `full` in a benchmark run, `short` in the short one. */
+export function benchSize<T>(full: T, short: T): T {
+  return benchShort ? short : full;
+}
+
+// Taken before any bench installs fake timers, so that a limit runs on real time.
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
+
+/** Rejects with what `what` is once `limitMs` of real time pass before `work` settles. */
+export async function withinLimit<T>(work: Promise<T>, limitMs: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = realSetTimeout(
+      () => reject(new Error(`${what} did not end within ${limitMs / 1000} s`)),
+      limitMs,
+    );
+  });
+  try {
+    return await Promise.race([work, limit]);
+  } finally {
+    realClearTimeout(timer);
+  }
+}
+
+type VitestBenchOptions = NonNullable<Parameters<typeof vitestBench>[2]>;
+export interface BenchOptions extends VitestBenchOptions {
+  /** Real time one call may take (5 minutes, 1 in the short run). */
+  readonly limitMs?: number;
+}
+
+const ONCE = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
+
+interface Entry {
+  readonly name: string;
+  calls: number;
+  failure?: unknown;
+}
+
+// Vitest reports a bench that throws as a row without figures and still exits 0, and runs no hooks
+// of a `describe` around benches: the file's own end fails it instead. Each bench file imports this
+// module afresh.
+const entries: Entry[] = [];
+afterAll(() => {
+  const faults = entries.flatMap(({ name, calls, failure }) => {
+    if (failure !== undefined)
+      return [`"${name}" failed: ${failure instanceof Error ? failure.message : failure}`];
+    return calls === 0 ? [`"${name}" was never run`] : [];
+  });
+  const first = entries.find((entry) => entry.failure !== undefined)?.failure;
+  if (faults.length) throw new Error(faults.join('\n'), { cause: first });
+});
+
+/** Vitest's `bench` with a time limit on each call; its first error, or none run, fails the file. */
+export function bench(name: string, fn: () => unknown, options: BenchOptions = {}): void {
+  const { limitMs = benchShort ? 60_000 : 300_000, ...run } = options;
+  const entry: Entry = { name, calls: 0 };
+  entries.push(entry);
+  vitestBench(
+    name,
+    async () => {
+      entry.calls += 1;
+      try {
+        await withinLimit(Promise.resolve().then(fn), limitMs, `one call of "${name}"`);
+      } catch (error) {
+        entry.failure ??= error;
+        // A call cut short may leave its fake clock in place, under which the next bench's own
+        // timing loop would never end.
+        vi.useRealTimers();
+        throw error;
+      }
+    },
+    benchShort ? { ...run, ...ONCE } : run,
+  );
+}
+
+/** `value`, or a failure naming `what` when it is no figure at all (NaN, infinite, zero or below). */
+export function measured(value: number, what: string): number {
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${what} measured nothing (${value})`);
+  return value;
+}
+
+/** The figures' faults that fail the run: none in the short run, which reports them instead. */
+export function enforced(faults: readonly string[]): string[] {
+  if (!benchShort) return [...faults];
+  for (const fault of faults) process.stdout.write(`(not enforced in the short run) ${fault}\n`);
+  return [];
+}
+
+/**
+ * Fails the run with `message` where `holds` is false; the short run's inputs are too small for a
+ * figure to mean anything, so there it is only reported.
+ */
+export function enforce(holds: boolean, message: string): void {
+  if (holds) return;
+  if (!benchShort) throw new Error(message);
+  process.stdout.write(`(not enforced in the short run) ${message}\n`);
+}

@@ -1,0 +1,1 @@
+export * from './bench_run';
