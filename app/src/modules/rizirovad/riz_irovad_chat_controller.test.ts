@@ -31,6 +31,11 @@ import { RizIrovadSessionCredential } from './riz_irovad_models';
 import { RizIrovadService } from './riz_irovad_service';
 import type { RizIrovadSocketConnector } from './riz_irovad_socket';
 
+// Every test here talks to the fake cloud over HTTP and to the voice service over real sockets, and
+// the file's first connection also loads the socket and service code: about a second alone, several
+// on a busy machine, so the file takes a budget of its own for that real-time work.
+vi.setConfig({ testTimeout: 20_000 });
+
 let cloud: FakeCloudServer;
 let voice: FakeRizIrovadVoiceServer;
 let service: RizIrovadService;
