@@ -858,7 +858,7 @@ describe('DvCommonV2FrameDecoder properties', () => {
     ['an end mark as the first value byte before FF', [0xaa, 0xff, 0x00, 0x00, 0x42], true],
     ['an end mark as the second value byte before DD', [0x01, 0xaa, 0xdd, 0x00, 0x41], true],
     ['an end mark as the first value byte before no header', [0xaa, 0x12, 0x00, 0x00, 0x41], false],
-  ])('tells a mix frame with %s as ambiguous: %s', (_name, value, ambiguous) => {
+  ])('tells whether a mix frame with %s is ambiguous', (_name, value, ambiguous) => {
     const text = frame(0x00, [[0x06, 0x52, ...value]]);
     expect(ambiguousInTheMix({ long: false, text })).toBe(ambiguous);
   });
