@@ -836,6 +836,51 @@ describe('DvCommonV2FrameDecoder properties', () => {
     );
   });
 
+  /**
+   * Ambiguous on the wire: an end mark inside a long frame at which its checksum fits looks like the
+   * whole frame when the data ends there; one followed by a header ends a long frame in front at once,
+   * checksum tolerated, when a frame follows it (also while the frame that holds it, cut short, hides the
+   * long frame's own end), and ends any frame still waiting for its length fields' data when its
+   * checksum fits (the fallback for lengths that cannot be trusted). Every end mark counts, the first
+   * value byte's too.
+   */
+  function ambiguousInTheMix({ long, text }: { long: boolean; text: string }): boolean {
+    for (let e = 4; e < text.length; e += 2) {
+      if (text.slice(e - 2, e) !== 'aa') continue;
+      if (['dd', 'ff'].includes(text.slice(e, e + 2)) || (long && referenceValid(text.slice(0, e))))
+        return true;
+    }
+    return false;
+  }
+
+  it.each([
+    ['an end mark as the first value byte before DD', [0xaa, 0xdd, 0x00, 0x00, 0x41], true],
+    ['an end mark as the first value byte before FF', [0xaa, 0xff, 0x00, 0x00, 0x42], true],
+    ['an end mark as the second value byte before DD', [0x01, 0xaa, 0xdd, 0x00, 0x41], true],
+    ['an end mark as the first value byte before no header', [0xaa, 0x12, 0x00, 0x00, 0x41], false],
+  ])('tells whether a mix frame with %s is ambiguous', (_name, value, ambiguous) => {
+    const text = frame(0x00, [[0x06, 0x52, ...value]]);
+    expect(ambiguousInTheMix({ long: false, text })).toBe(ambiguous);
+  });
+
+  it('ends a long frame early where the frame behind it is cut after an end mark and a long-frame start', () => {
+    // Why such frames stay out of the mix: "aa dd 00 00 41" in the frame behind counts as the long
+    // frame's end as soon as it has arrived, while that frame, and so the long frame's own end, is not
+    // complete yet. In one call the long frame ends where it should.
+    const first = longFrame(0x00, 0x41, [0x44, 0x42, 0x41, 0x4f]);
+    const behind = frame(0x00, [[0x06, 0x52, 0xaa, 0xdd, 0x00, 0x00, 0x41]]);
+    expect(behind).toBe('dd000652aadd000041fdaa');
+    const text = first + behind + game;
+    expect(recorder().decoder.add(text)).toEqual([first, behind, game]);
+    const cut = first.length + 18;
+    const { decoder } = recorder();
+    expect([...decoder.add(text.slice(0, cut)), ...decoder.add(text.slice(cut))]).toEqual([
+      first + behind.slice(0, 10),
+      behind.slice(10),
+      game,
+    ]);
+  });
+
   // Payload bytes as the devices send them, with end marks and headers made common.
   const anyByte = fc.oneof(
     fc.constantFrom(0xaa, 0xdd, 0xff, 0x00, 0x41, 0x42),
@@ -859,19 +904,7 @@ describe('DvCommonV2FrameDecoder properties', () => {
         })
         .map((f) => ({ long: true, text: longFrame(f.seq, f.type, [0x44, 0x42, 0x41, 0x4f, ...f.value]) })),
     )
-    // Ambiguous on the wire rather than a matter of where the data is cut: an end mark inside a long
-    // frame at which its checksum fits looks like the whole frame when the data ends there; one followed
-    // by a header ends a long frame at once, checksum tolerated, when a frame follows it, and ends any
-    // frame still waiting for its length fields' data when its checksum fits (the fallback for lengths
-    // that cannot be trusted).
-    .filter(({ long, text }) => {
-      for (let e = 12; e < text.length; e += 2) {
-        if (text.slice(e - 2, e) !== 'aa') continue;
-        if (['dd', 'ff'].includes(text.slice(e, e + 2)) || (long && referenceValid(text.slice(0, e))))
-          return false;
-      }
-      return true;
-    });
+    .filter((f) => !ambiguousInTheMix(f));
 
   it("yields the same frames of the devices' mix wherever it is cut", () => {
     fc.assert(
