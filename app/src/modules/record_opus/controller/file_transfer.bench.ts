@@ -64,13 +64,25 @@ afterAll(async () => {
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
 
-/** The app's heap and buffers: the emulator's record of the conversation is not the app's. */
-function memory(): number {
+/**
+ * The app's heap and buffers: the emulator's record of the conversation is not the app's. V8 frees
+ * the stores of collected ArrayBuffers on a thread of its own, which a busy machine delays, so one
+ * reading right after a collection can still count a freed copy of the file: collect and read again
+ * until the figure stops falling.
+ */
+async function memory(): Promise<number> {
   slot.link.log.clear();
   earbud.log.clear();
-  collect();
-  const usage = process.memoryUsage();
-  return usage.heapUsed + usage.arrayBuffers;
+  let lowest = Number.POSITIVE_INFINITY;
+  for (let attempt = 0; attempt < 10; attempt++) {
+    collect();
+    const usage = process.memoryUsage();
+    const reading = usage.heapUsed + usage.arrayBuffers;
+    if (reading >= lowest) break;
+    lowest = reading;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return lowest;
 }
 
 describe('device file download over the emulated BLE link', () => {
@@ -84,7 +96,7 @@ describe('device file download over the emulated BLE link', () => {
       const manager = FileTransferManager.instance;
       const [entry] = (await manager.queryFileList()).filter((e) => e.name.startsWith('42454e4348'));
       if (!entry) throw new Error('the earbud listed no file');
-      const baseline = memory();
+      const baseline = await memory();
       const start = performance.now();
       await manager.download(
         entry,
@@ -93,7 +105,7 @@ describe('device file download over the emulated BLE link', () => {
         { path: `/documents/bench/${name}.bin` },
       );
       const seconds = (performance.now() - start) / 1000;
-      const retained = memory() - baseline;
+      const retained = (await memory()) - baseline;
       const rate = measured(SIZE / seconds, 'the download rate');
       const bound = paceBound(PACE);
       const held = (manager.lastTransfer?.peakPendingBytes ?? 0) / 2 ** 20;
