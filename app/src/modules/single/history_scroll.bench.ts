@@ -1,36 +1,18 @@
 // Scrolls a device history of 200 entries from top to bottom at 390x844 in the built test world and
 // reports the longest main-thread task and how many ran over 50 ms, as a PerformanceObserver saw them.
-import { mkdtempSync, rmSync, writeSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { bench, benchSize, withinLimit } from '@tembrix/platform/testing';
+import { rmSync, writeSync } from 'node:fs';
+import { bench, benchSize } from '@tembrix/platform/testing';
 import { EarObject } from '@tembrix/tembrix_bluetooth';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, describe } from 'vitest';
 import { findChromium } from '../../../../tools/find_chromium.mjs';
 import { serveStatic } from '../../../../tools/static_server.mjs';
 import { WORLD_CONFIG_GLOBAL, type WorldConfig } from '../../../world/world_types';
+import { buildTestWorld } from '../../testing/test_world_build';
 
 const ENTRIES = benchSize(200, 30);
 const LONG_TASK_MS = 50;
-// The test world as `npm run build:world` makes it, with React's production build, in a folder of
-// its own: the browser tests serve app/dist-world, and a build there would change it under them.
-const out = mkdtempSync(join(tmpdir(), 'history-scroll-'));
-const nodeEnv = process.env.NODE_ENV;
-process.env.NODE_ENV = 'production';
-await withinLimit(
-  build({
-    configFile: fileURLToPath(new URL('../../../vite.config.ts', import.meta.url)),
-    logLevel: 'silent',
-    mode: 'world',
-    build: { outDir: out, emptyOutDir: true, sourcemap: false },
-  }),
-  300_000,
-  'the test world build',
-);
-process.env.NODE_ENV = nodeEnv;
+const out = await buildTestWorld('history-scroll-');
 const { server, url } = await serveStatic(out);
 
 const hex = (n: number) => n.toString(16).padStart(2, '0').toUpperCase();

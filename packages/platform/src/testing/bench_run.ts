@@ -99,7 +99,6 @@ export function enforced(faults: readonly string[]): string[] {
  * figure to mean anything, so there it is only reported.
  */
 export function enforce(holds: boolean, message: string): void {
-  if (holds) return;
-  if (!benchShort) throw new Error(message);
-  process.stdout.write(`(not enforced in the short run) ${message}\n`);
+  const [fault] = enforced(holds ? [] : [message]);
+  if (fault !== undefined) throw new Error(fault);
 }

@@ -8,17 +8,14 @@
 // half the share of its sent reports that the slow stream draws (a sender starved by a busy machine
 // sends fewer, which is no fault of the page).
 
-import { mkdtempSync, rmSync, writeSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { rmSync, writeSync } from 'node:fs';
 import { bench, benchSize, enforced, measured, withinLimit } from '@tembrix/platform/testing';
-import { build } from 'vite';
 import { afterAll, describe } from 'vitest';
 import { serveStatic } from '../../../../../tools/static_server.mjs';
 import { launchBrowser } from '../../../../e2e/support/browser';
 import { DEBUG_USER } from '../../../../e2e/support/developer_mode';
 import { World } from '../../../../e2e/support/world';
+import { buildTestWorld } from '../../../testing/test_world_build';
 
 const RATES = [30, 100] as const;
 const STREAM_MS = benchSize(10_000, 1_500);
@@ -28,23 +25,7 @@ const TARGET_FRAME_GAP_MS = 50;
 const MIN_FRAME_SHARE = 0.5;
 /** Of the reports sent, the fast stream must draw at least this share of the share the slow one drew. */
 const MIN_RATE_SHARE = 0.5;
-const appRoot = fileURLToPath(new URL('../../../..', import.meta.url));
-const out = mkdtempSync(join(tmpdir(), 'mic-meter-'));
-
-const nodeEnv = process.env.NODE_ENV;
-process.env.NODE_ENV = 'production';
-await withinLimit(
-  build({
-    root: join(appRoot, 'world'),
-    configFile: join(appRoot, 'vite.config.ts'),
-    logLevel: 'silent',
-    mode: 'world',
-    build: { outDir: out, emptyOutDir: true, sourcemap: false },
-  }),
-  300_000,
-  'the test world build',
-);
-process.env.NODE_ENV = nodeEnv;
+const out = await buildTestWorld('mic-meter-');
 
 const server = await serveStatic(out);
 const browser = await launchBrowser();
