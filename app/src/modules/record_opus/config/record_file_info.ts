@@ -487,6 +487,24 @@ export class OpusFileInfo extends RecordBaseFileInfo {
     };
   }
 
+  /**
+   * A meeting's side file, listed here as a recording, shows its stored "title" in History: the
+   * title goes with the new name into the same save, and stays as it was when the rename does not
+   * happen.
+   */
+  override async rename(newName: string): Promise<this> {
+    if (!Object.hasOwn(this.otherKeys, 'title')) return super.rename(newName);
+    const name = sanitizeFileName(newName);
+    const title = this.otherKeys.title;
+    if (name) this.otherKeys.title = name;
+    try {
+      await super.rename(newName);
+    } finally {
+      if (this.fileName !== name) this.otherKeys.title = title;
+    }
+    return this;
+  }
+
   override get timeText(): string {
     return localTimeText(this.createTime < 1 ? this.modifyTime : this.createTime);
   }
