@@ -103,6 +103,18 @@ describe.each<[string, Kind, string]>([
     expect(await kind.history()).toEqual([['Daily', 'Daily', `${kind.folder}/Daily.opus`, content]]);
   });
 
+  test('a rename the closed page left after moving the files is finished under the new title', async () => {
+    const old = await kind.seed();
+    // The rename moves the side file first, then the audio, and saves last: the page closed before
+    // the save, so the side file still names the old files.
+    for (const ext of ['.json', '.opus']) {
+      await files.rename('documents', rel(`${kind.folder}/${old}${ext}`), rel(`${kind.folder}/Daily${ext}`));
+    }
+    await server.loadWavFileList();
+    expect(server.wavFileList.value.map((record) => record.fileName)).toEqual(['Daily']);
+    expect(await kind.history()).toEqual([['Daily', 'Daily', `${kind.folder}/Daily.opus`, content]]);
+  });
+
   test('a refused rename keeps the name and the title, also through a later save', async () => {
     const old = await kind.seed();
     await server.loadWavFileList();

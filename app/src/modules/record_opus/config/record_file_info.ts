@@ -340,8 +340,13 @@ export abstract class RecordBaseFileInfo {
       this[key] = moved;
       found = true;
     }
-    if (found) this.fileName = baseNameWithoutExtension(side);
+    if (found) this.adoptName(baseNameWithoutExtension(side));
     return found;
+  }
+
+  /** The name a rename the closed page left unfinished had given the files. */
+  protected adoptName(name: string): void {
+    this.fileName = name;
   }
 
   async delete(): Promise<void> {
@@ -503,6 +508,12 @@ export class OpusFileInfo extends RecordBaseFileInfo {
       if (this.fileName !== name) this.otherKeys.title = title;
     }
     return this;
+  }
+
+  // History shows a meeting's stored title, which a rename finished by the scan renames too.
+  protected override adoptName(name: string): void {
+    super.adoptName(name);
+    if (Object.hasOwn(this.otherKeys, 'title')) this.otherKeys.title = name;
   }
 
   override get timeText(): string {
