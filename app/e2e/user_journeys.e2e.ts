@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { firmwareHex, firmwareImage } from '@tembrix/device_emulator';
 import type { CloudUser } from '@tembrix/device_emulator/cloud';
+import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { PASSWORD_USER } from './support/account_pages';
 import { DEBUG_USER, enterDeveloperMode, signInThroughPages } from './support/developer_mode';
@@ -289,6 +290,33 @@ async function recordMeeting(world: World, name = 'abc'): Promise<void> {
   if (name === 'abc') await world.screenshots({ name: 'meeting list' });
 }
 
+/** The contrast ratio of an element's text against the first opaque background behind it. */
+function textContrast(target: Locator): Promise<number> {
+  return target.evaluate((element) => {
+    const channels = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = (css: string) => {
+      const [r, g, b] = channels(css).map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    let behind: Element | null = element;
+    let background = 'rgb(255, 255, 255)';
+    for (; behind; behind = behind.parentElement) {
+      const colour = getComputedStyle(behind).backgroundColor;
+      if ((channels(colour)[3] ?? 1) > 0) {
+        background = colour;
+        break;
+      }
+    }
+    const [light, dark] = [luminance(getComputedStyle(element).color), luminance(background)].sort(
+      (a, b) => b - a,
+    );
+    return (light! + 0.05) / (dark! + 0.05);
+  });
+}
+
 /** Back until the control page shows. */
 async function backToControlPage(world: World): Promise<void> {
   for (let i = 0; i < 5; i++) {
@@ -379,6 +407,84 @@ describe('AI', () => {
     expect(kept.filter((name) => name.endsWith('.json'))).toEqual(['Weeklyreview2.json']);
     expect(kept).toContain('Weeklyreview2.opus');
     expect(kept.filter((name) => !name.startsWith('Weeklyreview2.'))).toEqual([]);
+  }, 240_000);
+
+  test('a saved meeting renamed in Phone Storage: History shows the new name', async () => {
+    const world = await launchAi();
+    // A meeting an earlier session saved in the earphone's folder: its audio and its record.
+    await world.evaluate(async (w) => {
+      const folder = `${await w.app.registry.find(w.app.RecordFileInfoServer).getOpusEarDir()}/onsite_meeting`;
+      const inside = folder.replace(/^\/documents\//, '');
+      const files = w.services.appFiles();
+      await files.writeBytes('documents', `${inside}/Standup.opus`, new Uint8Array(4_000));
+      await files.writeText(
+        'documents',
+        `${inside}/Standup.json`,
+        JSON.stringify({
+          fileName: 'Standup',
+          audioFilePath: '',
+          opusFilePath: `${folder}/Standup.opus`,
+          fileId: null,
+          duration: 300,
+          createTime: 1_766_800_000,
+          type: 1,
+          title: 'Standup',
+          text: 'Morning all.',
+          summary: '',
+          pieces: [{ text: 'Morning all.', startTime: 0, endTime: 0, speaker: '1' }],
+          taskId: null,
+        }),
+      );
+    });
+    const recordEntry = controlPage(world).getByRole('button', { name: /^Recording \/ Translation,/ });
+    await until(world, 'the recordings entry', () => recordEntry.isVisible());
+    await world.finishSlides();
+    await recordEntry.click();
+    const storage = world.page.getByTestId('page-RecordPage');
+    await until(world, 'the recordings page', () => storage.isVisible());
+    // Phone Storage is the section the page opens on; it lists the meeting as a recording.
+    const player = storage
+      .locator('section[aria-labelledby^="record-player-"]')
+      .filter({ has: world.page.getByText('Standup', { exact: true }) });
+    await until(world, 'the meeting listed', () => player.isVisible());
+    await world.finishSlides();
+    await player.getByRole('button', { name: 'Rename', exact: true }).click();
+    const field = world.page.getByRole('textbox', { name: 'Rename' });
+    await until(world, 'the rename box', () => field.isVisible());
+    await field.press('ControlOrMeta+A');
+    await field.pressSequentially('Daily');
+    expect(await field.inputValue()).toBe('Daily');
+    await world.screenshots({ name: 'rename box' });
+    // The typed name is readable in both themes: axe-core's contrast rule does not read a field's value.
+    for (const colorScheme of ['dark', 'light'] as const) {
+      await world.page.emulateMedia({ colorScheme });
+      await until(
+        world,
+        `the ${colorScheme} theme`,
+        async () => (await world.page.evaluate(() => document.documentElement.dataset.theme)) === colorScheme,
+      );
+      expect(await textContrast(field), `the typed name's contrast, ${colorScheme}`).toBeGreaterThanOrEqual(
+        4.5,
+      );
+    }
+    await world.page.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await until(world, 'the new name in Phone Storage', () =>
+      storage.getByText('Daily', { exact: true }).isVisible(),
+    );
+    await storage.getByRole('button', { name: /back/i }).first().click();
+    await until(world, 'the recordings page gone', async () => (await storage.count()) === 0);
+
+    await openAiHome(world);
+    await aiHome(world)
+      .getByRole('button', { name: /^On-Site Meeting/ })
+      .click();
+    await until(world, 'the record page', () => recordPage(world).isVisible());
+    await world.page.getByRole('button', { name: 'History' }).click();
+    await until(world, 'the meeting list', () => meetingList(world).isVisible());
+    const rows = meetingList(world).getByRole('button', { name: /\d{4}-\d{2}-\d{2} / });
+    await until(world, 'the meeting row', () => rows.first().isVisible());
+    expect(await rows.allInnerTexts()).toEqual([expect.stringMatching(/^Daily\n\d{4}-\d{2}-\d{2} /)]);
+    await world.screenshots({ name: 'history' });
   }, 240_000);
 
   test('the AI key first, then the same meeting from the AI home', async () => {

@@ -340,8 +340,13 @@ export abstract class RecordBaseFileInfo {
       this[key] = moved;
       found = true;
     }
-    if (found) this.fileName = baseNameWithoutExtension(side);
+    if (found) this.adoptName(baseNameWithoutExtension(side));
     return found;
+  }
+
+  /** The name a rename the closed page left unfinished had given the files. */
+  protected adoptName(name: string): void {
+    this.fileName = name;
   }
 
   async delete(): Promise<void> {
@@ -485,6 +490,30 @@ export class OpusFileInfo extends RecordBaseFileInfo {
       tasks: this.tasks.map((task) => task.toJson()),
       ...this.otherKeys,
     };
+  }
+
+  /**
+   * A meeting's side file, listed here as a recording, shows its stored "title" in History: the
+   * title goes with the new name into the same save, and stays as it was when the rename does not
+   * happen.
+   */
+  override async rename(newName: string): Promise<this> {
+    if (!Object.hasOwn(this.otherKeys, 'title')) return super.rename(newName);
+    const name = sanitizeFileName(newName);
+    const title = this.otherKeys.title;
+    if (name) this.otherKeys.title = name;
+    try {
+      await super.rename(newName);
+    } finally {
+      if (this.fileName !== name) this.otherKeys.title = title;
+    }
+    return this;
+  }
+
+  // History shows a meeting's stored title, which a rename finished by the scan renames too.
+  protected override adoptName(name: string): void {
+    super.adoptName(name);
+    if (Object.hasOwn(this.otherKeys, 'title')) this.otherKeys.title = name;
   }
 
   override get timeText(): string {
