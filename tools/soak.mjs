@@ -12,7 +12,7 @@
 // Anything else is passed to vitest (file filters, -t "name").
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, constants, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -96,11 +96,22 @@ function startLoad(share) {
     count,
     stop: () => {
       for (const child of spinners) child.kill('SIGKILL');
+      return Promise.all(spinners.map(exited));
     },
   };
 }
 
 let running;
+/** The signal that stops the soak, once one came. */
+let stopping;
+
+/** Resolves once `child` has exited, at once if it already has. */
+function exited(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+}
 
 function runOnce(vitestArgs, reportFile) {
   const started = Date.now();
@@ -149,26 +160,38 @@ async function main() {
   /** @type {Map<string, {runs: number[], error: string}>} */
   const failed = new Map();
   let load;
+  let unloading = Promise.resolve();
+  /** Stops the load, if any; resolves once every spinner started so far has exited. */
   const stopLoad = () => {
-    load?.stop();
+    if (load) unloading = Promise.all([unloading, load.stop()]);
     load = undefined;
+    return unloading;
   };
+  // A stop ends the run under way, and the loop, the load and the folder go through `finally`:
+  // process.exit here would skip it and leave the folder behind.
   for (const signal of ['SIGINT', 'SIGTERM']) {
     process.on(signal, () => {
+      if (stopping) {
+        // A second stop waits no longer for the run to end.
+        running?.kill('SIGKILL');
+        return;
+      }
+      stopping = signal;
       stopLoad();
       running?.kill(signal);
-      process.exit(130);
+      setTimeout(() => running?.kill('SIGKILL'), 10_000).unref();
     });
   }
   try {
-    for (let run = 0; run < options.runs; run++) {
+    for (let run = 0; run < options.runs && !stopping; run++) {
       if (loaded.has(run)) load = startLoad(options.load);
       const label = `run ${run + 1}/${options.runs}${load ? `, ${load.count} cores kept busy` : ''}`;
       console.log(`\n=== ${label} ===`);
       const reportFile = join(folder, `run-${run + 1}.json`);
       const { code, seconds } = await runOnce(options.vitestArgs, reportFile);
+      if (stopping) break;
       const busy = load?.count ?? 0;
-      stopLoad();
+      await stopLoad();
       const report = readReport(reportFile);
       const failures = report
         ? failuresOf(report)
@@ -191,8 +214,12 @@ async function main() {
       });
     }
   } finally {
-    stopLoad();
+    await stopLoad();
     rmSync(folder, { recursive: true, force: true });
+  }
+  if (stopping) {
+    console.log(`\nStopped by ${stopping} after ${rows.length} of ${options.runs} runs.`);
+    process.exit(128 + constants.signals[stopping]);
   }
 
   console.log('\n| Run | Cores kept busy | Time (s) | Passed | Failed | Result |');

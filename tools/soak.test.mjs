@@ -1,3 +1,8 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import { failuresOf, loadedRunIndexes, parseArgs } from './soak.mjs';
 
@@ -59,3 +64,72 @@ test('a report gives every failed test, and a file that failed outside its tests
     { key: '/elsewhere/app/e2e/b.e2e.ts (outside its tests)', error: 'hook timed out' },
   ]);
 });
+
+/** The processes whose parent is `pid`, from /proc; a zombie counts as gone. */
+function childrenOf(pid) {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        // The command name, in parentheses, may hold spaces: the fields after it are fixed.
+        const [state, parent] = readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1].split(' ');
+        return Number(parent) === pid && state !== 'Z';
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+const alive = (pid) => {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1][0] !== 'Z';
+  } catch {
+    return false;
+  }
+};
+
+test.runIf(existsSync('/proc/self/stat')).each([
+  ['SIGINT', 130],
+  ['SIGTERM', 143],
+])(
+  '%s in a run stops the run and the load, removes the folder and exits %i',
+  async (signal, code) => {
+    const temp = mkdtempSync(join(tmpdir(), 'soak-stop-'));
+    const folders = () => readdirSync(temp).filter((name) => name.startsWith('tembrix-soak-'));
+    try {
+      // Runs that find no test file: cheap, and many, so that the signal lands in one.
+      const soak = spawn(
+        process.execPath,
+        [
+          fileURLToPath(new URL('./soak.mjs', import.meta.url)),
+          '--no-build',
+          '--runs',
+          '50',
+          '--load',
+          '0.01',
+          'no-such-e2e-file',
+        ],
+        { env: { ...process.env, TMPDIR: temp }, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      let out = '';
+      soak.stdout.on('data', (chunk) => {
+        out += chunk;
+      });
+      const ended = new Promise((resolve) => soak.on('exit', (code, signal) => resolve({ code, signal })));
+      // A spinner and the vitest run.
+      await expect.poll(() => childrenOf(soak.pid).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+      const children = childrenOf(soak.pid);
+      expect(folders()).toHaveLength(1);
+
+      soak.kill(signal);
+      expect(await ended).toEqual({ code, signal: null });
+      expect(folders()).toEqual([]);
+      expect(children.filter(alive)).toEqual([]);
+      expect(out).toContain(`Stopped by ${signal} after 0 of 50 runs`);
+    } finally {
+      rmSync(temp, { recursive: true, force: true });
+    }
+  },
+  40_000,
+);

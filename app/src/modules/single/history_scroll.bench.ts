@@ -1,5 +1,6 @@
 // Scrolls a device history of 200 entries from top to bottom at 390x844 in the built test world and
 // reports the longest main-thread task and how many ran over 50 ms, as a PerformanceObserver saw them.
+// A scroll that stopped short of the list's end, or passed an entry by unseen, fails it.
 import { rmSync, writeSync } from 'node:fs';
 import { bench, benchSize } from '@tembrix/platform/testing';
 import { EarObject } from '@tembrix/tembrix_bluetooth';
@@ -32,7 +33,11 @@ interface ScrollRun {
   over50: number;
   tasks: number;
   scrolledPx: number;
+  /** How far the list scrolls on the last frame: its scroll height less its own height. */
+  scrollRangePx: number;
   frames: number;
+  /** The entries' names seen inside the list's view on some frame, in the order first seen. */
+  reached: string[];
 }
 
 async function scrollHistory(): Promise<ScrollRun> {
@@ -61,12 +66,29 @@ async function scrollHistory(): Promise<ScrollRun> {
         for (const entry of list.getEntries()) durations.push(entry.duration);
       });
       observer.observe({ type: 'longtask' });
+      const reached = new Set<string>();
+      const look = () => {
+        const view = element.getBoundingClientRect();
+        for (const name of element.querySelectorAll('[data-testid="equip-item-name"]')) {
+          const box = name.getBoundingClientRect();
+          if (box.bottom > view.top && box.top < view.bottom) reached.add(name.textContent ?? '');
+        }
+      };
+      const startPx = element.scrollTop;
+      look();
       // One step a frame, as a steady fling moves the list.
       let frames = 0;
+      // Read on the last frame: the view's height changes as the app bar settles.
+      let end = { scrolledPx: 0, scrollRangePx: 0 };
       await new Promise<void>((resolve) => {
         const step = () => {
           frames++;
           element.scrollTop += 60;
+          look();
+          end = {
+            scrolledPx: Math.round(element.scrollTop - startPx),
+            scrollRangePx: Math.round(element.scrollHeight - element.clientHeight),
+          };
           if (element.scrollTop + element.clientHeight >= element.scrollHeight - 1) resolve();
           else requestAnimationFrame(step);
         };
@@ -79,8 +101,9 @@ async function scrollHistory(): Promise<ScrollRun> {
         longestMs: Math.round(Math.max(0, ...durations)),
         over50: durations.filter((d) => d > limit).length,
         tasks: durations.length,
-        scrolledPx: Math.round(element.scrollTop),
+        ...end,
         frames,
+        reached: [...reached],
       };
     }, LONG_TASK_MS);
   } finally {
@@ -88,17 +111,41 @@ async function scrollHistory(): Promise<ScrollRun> {
   }
 }
 
+/** What keeps `run` from being a scroll through every one of the entries. */
+function scrollFaults(run: ScrollRun, names: readonly string[]): string[] {
+  const faults: string[] = [];
+  if (run.scrollRangePx <= 0)
+    faults.push(`the list did not scroll: it fits its view (${run.scrollRangePx} px)`);
+  else if (run.scrolledPx < run.scrollRangePx - 1)
+    faults.push(`scrolled ${run.scrolledPx} px of the list's ${run.scrollRangePx} px`);
+  const missed = names.filter((name) => !run.reached.includes(name));
+  if (missed.length)
+    faults.push(
+      `${missed.length} of ${names.length} entries never came into view (${missed.slice(0, 3).join(', ')}…)`,
+    );
+  return faults;
+}
+
+const names = Array.from({ length: ENTRIES }, (_, i) => `Device ${i + 1}`);
+let calls = 0;
+let checked = 0;
+
 describe('device history scrolling', () => {
   bench(
     `${ENTRIES} entries, top to bottom at 390x844`,
     async () => {
+      calls += 1;
       const run = await scrollHistory();
       // Written past the runner, which keeps the output of passing files to itself.
       writeSync(
         1,
         `\n  history scroll (${run.scrolledPx} px in ${run.frames} frames): longest task ${run.longestMs} ms, ` +
-          `${run.over50} of ${run.tasks} long tasks over ${LONG_TASK_MS} ms\n`,
+          `${run.over50} of ${run.tasks} long tasks over ${LONG_TASK_MS} ms; ` +
+          `${run.reached.length} of ${ENTRIES} entries came into view\n`,
       );
+      const faults = scrollFaults(run, names);
+      if (faults.length) throw new Error(faults.join('; '));
+      checked += 1;
     },
     { iterations: 2, warmupIterations: 0 },
   );
@@ -107,4 +154,6 @@ describe('device history scrolling', () => {
 afterAll(() => {
   server.close();
   rmSync(out, { recursive: true, force: true });
+  // A body that returned early, or never ran, scrolled nothing.
+  if (checked === 0 || checked !== calls) throw new Error(`${checked} of ${calls} scroll runs were checked`);
 });

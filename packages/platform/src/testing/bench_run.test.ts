@@ -1,18 +1,33 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { measured, withinLimit } from './bench_run';
+import { callsHelperBench, vitestBenchReaches } from './bench_source';
 
 const root = fileURLToPath(new URL('../../../..', import.meta.url));
 
-function benchFiles(dir: string): string[] {
+/** The repository's own sources under `dir`: modules and their tests, benchmarks and tools. */
+function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     if (entry.name === 'node_modules' || entry.name.startsWith('.') || entry.name.startsWith('dist'))
       return [];
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return benchFiles(path);
-    return entry.name.endsWith('.bench.ts') ? [path] : [];
+    if (entry.isDirectory()) return sourceFiles(path);
+    return /\.(ts|tsx|mts|js|mjs|cjs)$/.test(entry.name) && !entry.name.endsWith('.d.ts') ? [path] : [];
+  });
+}
+
+/** Whether `file`, or a module of the repository it imports by a relative path, calls the helper's `bench`. */
+function registersThroughHelper(file: string, seen = new Set<string>()): boolean {
+  if (seen.has(file)) return false;
+  seen.add(file);
+  const text = readFileSync(file, 'utf8');
+  if (callsHelperBench(text, file)) return true;
+  return [...text.matchAll(/from '(\.{1,2}\/[^']+)'/g)].some(([, specifier]) => {
+    const base = resolve(dirname(file), specifier!);
+    const found = ['.ts', '.tsx', '/index.ts'].map((end) => base + end).find((path) => existsSync(path));
+    return found !== undefined && registersThroughHelper(found, seen);
   });
 }
 
@@ -21,15 +36,23 @@ afterEach(() => {
 });
 
 describe('the benchmarks', () => {
-  it('all take `bench` from the helper, whose limit and failure check Vitest lacks', () => {
-    const files = [...benchFiles(join(root, 'app')), ...benchFiles(join(root, 'packages'))];
-    expect(files.length).toBeGreaterThan(20);
-    const offenders = files.filter((file) => {
-      const text = readFileSync(file, 'utf8');
-      const fromVitest = /import \{([^}]*)\} from 'vitest'/.exec(text)?.[1] ?? '';
-      return /\bbench\b/.test(fromVitest) || !/from '@tembrix\/platform\/testing'/.test(text);
-    });
+  const files = ['app', 'packages', 'tools'].flatMap((dir) => sourceFiles(join(root, dir)));
+  const benches = files.filter((file) => file.endsWith('.bench.ts'));
+  const helper = fileURLToPath(new URL('./bench_run.ts', import.meta.url));
+
+  it('all register through the helper’s `bench` (themselves or in a module of theirs), whose limit and failure check Vitest lacks', () => {
+    expect(benches.length).toBeGreaterThan(20);
+    const offenders = benches.filter((file) => !registersThroughHelper(file));
     expect(offenders.map((file) => relative(root, file))).toEqual([]);
+  });
+
+  it('reach Vitest’s own `bench` nowhere but in the helper, by no import, re-export or load', () => {
+    const reaches = files.flatMap((file) => {
+      const text = readFileSync(file, 'utf8');
+      if (file === helper || !text.includes('vitest')) return [];
+      return vitestBenchReaches(text, file).map((found) => `${relative(root, file)} ${found}`);
+    });
+    expect(reaches).toEqual([]);
   });
 });
 

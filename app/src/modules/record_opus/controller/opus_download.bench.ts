@@ -1,6 +1,8 @@
 // A 10-minute recording (1,200,000 bytes) downloaded by the recorder controller over the emulated
 // BLE link at the earbud's pace, in real time, from the E3 request to the stored file and record.
-// Prints the bytes per second against the bound the pace allows, and their ratio.
+// Prints the bytes per second against the bound the pace allows, and their ratio. A stored recording
+// that differs from the earbud's file, a rate above the bound (so the clock or the count is wrong),
+// or a run that checked no download fails it, in the short run too.
 import { rmSync } from 'node:fs';
 import { blePace, DvCommonV2Earphone, EarbudRecorder, paceBound, voiceFile } from '@tembrix/device_emulator';
 import { registry, setAppFiles } from '@tembrix/platform';
@@ -19,13 +21,16 @@ const files = new NodeAppFiles();
 const results: string[] = [];
 let world: AppLinkWorld;
 let recorder: EarbudRecorder;
+let storage: RecordFileInfoServer;
+let calls = 0;
+let checked = 0;
 
 beforeAll(async () => {
   vi.useFakeTimers();
   setAppFiles(files);
   FileTransferManager.resetInstance();
   world = await AppLinkWorld.open();
-  registry.put(new RecordFileInfoServer({ isCompleteConversion: async () => false }));
+  storage = registry.put(new RecordFileInfoServer({ isCompleteConversion: async () => false }));
   recorder = new EarbudRecorder({ pace: PACE });
   await world.scanAndConnect('TAVREN', world.addBleDevice(new DvCommonV2Earphone({ recorder })), 3_000);
   await advance(2_000);
@@ -43,15 +48,20 @@ afterAll(async () => {
   registry.delete(RecordFileInfoServer, { force: true });
   setAppFiles(undefined);
   rmSync(files.root, { recursive: true, force: true });
+  // A body that returned early, or never ran, measured nothing.
+  if (checked === 0 || checked !== calls)
+    throw new Error(`${checked} of ${calls} download runs were checked whole`);
 });
 
 describe('recorder download over the emulated BLE link', () => {
-  let run = 0;
   bench(
     `${SECONDS} s recording at the pace of the link`,
     async () => {
-      run += 1;
-      const file = voiceFile({ name: `BENCH${String(run).padStart(3, '0')}`, side: 0, seconds: SECONDS });
+      calls += 1;
+      const name = `BENCH${String(calls).padStart(3, '0')}`;
+      const file = voiceFile({ name, side: 0, seconds: SECONDS });
+      // Taken from the emulator before the download: the earbud drops the file once told to.
+      const sent = file.content.read(0, file.content.size);
       recorder.files.push(file);
       const controller = opusController();
       await controller.fetchData();
@@ -64,12 +74,25 @@ describe('recorder download over the emulated BLE link', () => {
       await controller.downloadFile(entry);
       await controller.downloader.waitUntilTransferComplete();
       const seconds = (performance.now() - start) / 1000;
-      const rate = measured(file.content.size / seconds, 'the download rate');
+      const path = `${(await storage.getOpusEarDir()).replace('/documents/', '')}/${name}.opus`;
+      const stored = await files.readBytes('documents', path).catch(() => undefined);
+      if (!stored) throw new Error(`no recording was stored at ${path}`);
+      if (!Buffer.from(stored).equals(Buffer.from(sent)))
+        throw new Error(
+          `the stored recording (${stored.length} bytes) is not the ${sent.length}-byte file the earbud sent`,
+        );
+      const rate = measured(stored.length / seconds, 'the download rate');
       const bound = paceBound(PACE);
       results.push(
         `recorder download: ${(rate / 1e3).toFixed(1)} kB/s against the link bound of ${(bound / 1e3).toFixed(1)} kB/s ` +
-          `(${((100 * rate) / bound).toFixed(1)} %) for ${file.content.size} bytes (the recording model has no USB HID link)`,
+          `(${((100 * rate) / bound).toFixed(1)} %) for ${stored.length} bytes (the recording model has no USB HID link)`,
       );
+      // The earbud cannot send faster than its pace; a millisecond is the timers' rounding.
+      if (seconds < stored.length / bound - 0.001)
+        throw new Error(
+          `${stored.length} bytes in ${(seconds * 1000).toFixed(0)} ms is above the link bound of ${(bound / 1e3).toFixed(1)} kB/s`,
+        );
+      checked += 1;
       await files.delete('documents', 'opus_files');
     },
     { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
