@@ -1,6 +1,6 @@
 // The world `npm run start:world` serves for a look by hand: a device of each family, a recording
 // earphone with voice files, the microphone kit over USB, and a cloud with an account that signs in
-// with the log-file, debug and meeting permissions, a firmware release newer than QUARLO MK2's, the kit's own
+// with the log-file, debug and meeting permissions, a firmware release newer than QUARLO-MK2's, the kit's own
 // release, every model's pictures, tuning presets on every tab, the AI provider of each earphone and
 // the second assistant's voice service, so that each screen can be walked.
 import {
@@ -43,7 +43,7 @@ export const newcomerPermissions: Readonly<Record<string, string>> = {
 /** The firmware the emulated kit reports (1.0.1), which the cloud offers as its release too. */
 const KIT_VERSION = [1, 0, 1] as const;
 
-/** QUARLO MK2 reports 160 (its Customized EQ needs 154 or later); the cloud offers 170. */
+/** QUARLO-MK2 reports 160 (its Customized EQ needs 154 or later); the cloud offers 170. */
 const EARBUDS_VERSION = [1, 6, 0] as const;
 export const EARBUDS_RELEASE = 170;
 
@@ -88,13 +88,17 @@ export const newcomerDevices: WorldDeviceSpec[] = [
   },
 ];
 
-/** The resource name each model's pictures and tuning presets are looked up by. */
+/**
+ * The resource name each model's pictures and tuning presets are looked up by, and the name its
+ * ear type shows: the nickname the app's model configuration gives the model, as the search page
+ * lists it.
+ */
 const MODELS: readonly [string, DeviceModel, string][] = [
-  ['quarlo-mk2', 'QUARLO_MK2', 'QUARLO MK2'],
+  ['quarlo-mk2', 'QUARLO_MK2', 'QUARLO-MK2'],
   ['quarlo', 'QUARLO', 'QUARLO'],
-  ['irvolask-i5', 'IRVOLASK_I5', 'IRVOLASK I5'],
+  ['irvolask-i5', 'IRVOLASK_I5', 'IrvoVessa-i5'],
   ['zamik', 'ZAMIK', 'ZAMIK'],
-  ['tavren', 'TAVREN', 'TAVREN'],
+  ['tavren', 'TAVREN', 'Tavren'],
   ['vostimo', 'VOSTIMO', 'VOSTIMO'],
 ];
 

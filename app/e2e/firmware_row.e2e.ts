@@ -3,11 +3,13 @@
 // earphone reports that version; a lookup that keeps failing ends a tap in the entry's toast; a
 // known dongle version gives the row its second line. A tap with the firmware loaded opens the
 // update page with the common panels: release notes, the tips once prepared, the transfer bar and
-// the trace box of app debug mode.
+// the trace box of app debug mode, whose one-line header cuts a long line at phone width.
+import { join } from 'node:path';
 import { firmwareHex, firmwareImage } from '@tembrix/device_emulator';
 import type { Locator } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { untilTrue } from './support/paused_clock';
+import { SCREENSHOT_DIR } from './support/screenshots';
 import { type OpenWorldOptions, setupWorlds, type World } from './support/world';
 
 const worlds = setupWorlds();
@@ -107,7 +109,8 @@ test('a known dongle version gives the row its second line', async () => {
   await world.screenshots({ name: 'dongle' });
 });
 
-test('a tap opens the update page: notes, then the tips, the transfer bar and the trace', async () => {
+/** The update page of the offered firmware opened by a tap on the row, with app debug mode on. */
+async function openUpdatePage(): Promise<{ world: World; page: Locator }> {
   const world = await openControlHome({}, offerNewFirmware);
   await waitFor(world, world.page.getByTestId('ota-new-badge'));
   // App debug mode: the trace box shows.
@@ -122,6 +125,11 @@ test('a tap opens the update page: notes, then the tips, the transfer bar and th
   await waitFor(world, page.getByText('Clearer calls'));
   // The page slides in on real time.
   await world.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  return { world, page };
+}
+
+test('a tap opens the update page: notes, then the tips, the transfer bar and the trace', async () => {
+  const { world, page } = await openUpdatePage();
   expect(await page.getByTestId('ota-head').innerText()).toContain('v200');
   expect(await page.getByText('Current Version: v123').isVisible()).toBe(true);
   await world.advance(1_000);
@@ -144,6 +152,34 @@ test('a tap opens the update page: notes, then the tips, the transfer bar and th
   expect(await page.getByTestId('ota-trace').getByRole('listitem').count()).toBe(6);
   await page.getByTestId('ota-progress').scrollIntoViewIfNeeded();
   await world.screenshots({ name: 'transferring' });
+});
+
+test('at phone width a long trace line stays one line in the screen, cut with an ellipsis', async () => {
+  const { world, page } = await openUpdatePage();
+  // What an update plan writes when a device answers with a long reason.
+  const line = `device refused the block: ${'0123456789'.repeat(18)}`.slice(0, 200);
+  await world.evaluate((w, text) => w.ota.OtaTrace.warn(text), line);
+  const header = page.getByTestId('ota-trace').getByRole('button').first();
+  await waitFor(world, header.getByText(line));
+  await world.advance(1_000);
+  const measured = await header.evaluate((button) => {
+    const text = button.lastElementChild as HTMLElement;
+    const style = getComputedStyle(text);
+    const card = button.closest('section')!.getBoundingClientRect();
+    return {
+      viewport: document.documentElement.clientWidth,
+      cardRight: card.right,
+      headerRight: button.getBoundingClientRect().right,
+      cut: text.scrollWidth > text.clientWidth,
+      ellipsis: style.textOverflow,
+      oneLine: text.getBoundingClientRect().height < 2 * Number.parseFloat(style.fontSize),
+    };
+  });
+  expect(measured.viewport).toBe(390);
+  expect(measured.cardRight).toBeLessThanOrEqual(390);
+  expect(measured.headerRight).toBeLessThanOrEqual(390);
+  expect(measured).toMatchObject({ cut: true, ellipsis: 'ellipsis', oneLine: true });
+  await world.page.screenshot({ path: join(SCREENSHOT_DIR, 'firmware-row', 'long-trace-line.png') });
 });
 
 test('IRVOLASK I5: Voice Language wants both earbuds out', async () => {

@@ -1,6 +1,6 @@
 // The world `npm run start:world` serves a newcomer: its printed account signs in on the served page,
 // and its devices and cloud let each screen be walked (the kit's own release, both earbuds of the
-// IRVOLASK I5 out of the case, the recording earphone's voice files, the model pictures).
+// IrvoVessa-i5 out of the case, the recording earphone's voice files, the model pictures).
 import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -97,7 +97,7 @@ test("the kit already has the cloud's release", async () => {
   await world.screenshots({ name: 'kit firmware' });
 }, 120_000);
 
-test('IRVOLASK I5 has both earbuds out of the case', async () => {
+test('IrvoVessa-i5 has both earbuds out of the case', async () => {
   const world = await openNewcomerWorld();
   await openSearch(world);
   await connectListed(world, 'IrvoVessa-i5');
@@ -122,7 +122,7 @@ test('IRVOLASK I5 has both earbuds out of the case', async () => {
   await world.screenshots({ name: 'irvolask firmware tap' });
 }, 120_000);
 
-test('TAVREN holds four voice files', async () => {
+test('Tavren holds four voice files', async () => {
   const world = await openNewcomerWorld();
   // The record page has no entry on a control home; a message's link to it is how a user opens it.
   world.cloud!.inbox.messages.push({
@@ -139,7 +139,7 @@ test('TAVREN holds four voice files', async () => {
   await signInThroughPages(world, newcomerUser);
   await openDeviceTab(world);
   await openSearch(world);
-  await connectListed(world, 'TAVREN');
+  await connectListed(world, 'Tavren');
   await untilTrue(
     world,
     () => world.page.getByTestId('page-NormalEarControlScreen').isVisible(),

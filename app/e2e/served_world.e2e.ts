@@ -1,6 +1,6 @@
 // The world `npm run start:world` serves, walked as a newcomer walks it: its printed account, then
-// taps only from a fresh launch on real time. Developer mode; QUARLO MK2's firmware tip, the update
-// to its end and the new version; Customized EQ; the tuning community; TAVREN's AI home with an
+// taps only from a fresh launch on real time. Developer mode; QUARLO-MK2's firmware tip, the update
+// to its end and the new version; Customized EQ; the tuning community; Tavren's AI home with an
 // on-site meeting; the second assistant's chat. No console error from the page's own origin.
 import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -164,7 +164,7 @@ test("the README's device table names each device as the search page lists it", 
   expect(named.filter((name) => !names.includes(name))).toEqual([]);
 });
 
-test("QUARLO MK2's firmware tip, the update to its end, and the new version on the row", async () => {
+test("QUARLO-MK2's firmware tip, the update to its end, and the new version on the row", async () => {
   const page = await launch();
   await connect(page, 'QUARLO-MK2');
   const tip = page.locator('[data-tip-key="OTA_VERSION"]');
@@ -199,7 +199,7 @@ test("QUARLO MK2's firmware tip, the update to its end, and the new version on t
   await shot(page, 'new version');
 }, 30_000);
 
-test("Customized EQ in QUARLO MK2's EQ box, and a dragged band reaching the earphone", async () => {
+test("Customized EQ in QUARLO-MK2's EQ box, and a dragged band reaching the earphone", async () => {
   const page = await launch();
   await connect(page, 'QUARLO-MK2');
   await tap(page, page.getByRole('button', { name: /^Super Master EQ/ }));
@@ -228,7 +228,7 @@ test("Customized EQ in QUARLO MK2's EQ box, and a dragged band reaching the earp
   await shot(page, 'customized eq');
 }, 30_000);
 
-test('the tuning community lists presets on each tab, and one is applied to QUARLO MK2', async () => {
+test('the tuning community lists presets on each tab, and one is applied to QUARLO-MK2', async () => {
   const page = await launch();
   await signIn(page);
   await connect(page, 'QUARLO-MK2');
@@ -237,6 +237,17 @@ test('the tuning community lists presets on each tab, and one is applied to QUAR
   const community = page
     .locator('[data-route="/TuningCommunityPage"]:not([data-leaving])')
     .getByTestId('page-TuningCommunityPage');
+  // Each model under the name the search page lists it by.
+  const chips = community.getByTestId('tuning-device-chip');
+  await chips.first().waitFor();
+  expect((await chips.allInnerTexts()).map((text) => text.trim())).toEqual([
+    'QUARLO-MK2',
+    'QUARLO',
+    'IrvoVessa-i5',
+    'ZAMIK',
+    'Tavren',
+    'VOSTIMO',
+  ]);
   const cards = community.getByTestId('tuning-preset-card');
   for (const [tab, title] of [
     ['Community', 'Podcast Voices'],
@@ -261,10 +272,10 @@ test('the tuning community lists presets on each tab, and one is applied to QUAR
   await shot(page, 'tuning applied');
 }, 30_000);
 
-test("TAVREN's AI home: authorised, its meeting and translation rows; an on-site meeting saved and listed", async () => {
+test("Tavren's AI home: authorised, its meeting and translation rows; an on-site meeting saved and listed", async () => {
   const page = await launch();
   await signIn(page);
-  await connect(page, 'TAVREN');
+  await connect(page, 'Tavren');
   await tap(page, controlPage(page).getByRole('button', { name: /^TB AI\(BETA\)/ }));
   const home = page.getByTestId('page-DididadidHomePage');
   await home.waitFor();

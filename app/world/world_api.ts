@@ -30,6 +30,7 @@ import { encryptLogText } from '../src/logger/log_cipher';
 import { DeviceController } from '../src/modules/device_control/controller/device_controller';
 import { DeviceOtaController } from '../src/modules/device_ota/controller/device_ota_controller';
 import { openOtaPage } from '../src/modules/device_ota/controller/ota_page_entry';
+import { OtaTrace } from '../src/modules/device_ota/controller/ota_trace';
 import { DididadidAiChatPage } from '../src/modules/dididadid_ai/chat/dididadid_ai_chat_route';
 import { openDididadidAiFeaturePage } from '../src/modules/dididadid_ai/common/dididadid_ai_feature_pages';
 import { DididadidAiPermissionSettingPage } from '../src/modules/dididadid_ai/common/dididadid_ai_permission_route';
@@ -201,8 +202,8 @@ export function worldApi(
       windowsBluetoothConnectionHintMonitor,
       logger,
     },
-    /** The firmware update controller and the opening of an update page. */
-    ota: { DeviceOtaController, DeviceConfigInfo, openOtaPage },
+    /** The firmware update controller, the update plans' trace and the opening of an update page. */
+    ota: { DeviceOtaController, DeviceConfigInfo, OtaTrace, openOtaPage },
     /** The debug switches and the stand-in user's device-debug permission that open the debug panel. */
     debug: {
       DebugService,

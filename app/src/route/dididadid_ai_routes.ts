@@ -33,10 +33,13 @@ export const DididadidOnsiteMeetingRecordPage = definePage<{ meetingType: number
     ),
 );
 export { DididadidMeetingPage } from '../modules/dididadid_ai/meeting/dididadid_meeting_routes';
-export const DididadidSubtitleTranslationPage = definePage('DididadidSubtitleTranslationPage', () =>
-  import('../modules/dididadid_ai/subtitle_translation/dididadid_subtitle_translation_page').then(
-    (m) => m.default,
-  ),
+export const DididadidSubtitleTranslationPage = definePage(
+  'DididadidSubtitleTranslationPage',
+  () =>
+    import('../modules/dididadid_ai/subtitle_translation/dididadid_subtitle_translation_page').then(
+      (m) => m.default,
+    ),
+  'tb-ai-feature-subtitle-translation',
 );
 export const DididadidTextTranslationPage = definePage('DididadidTextTranslationPage', () =>
   import('../modules/dididadid_ai/translation/dididadid_text_translation_page').then((m) => m.default),

@@ -42,6 +42,13 @@ async function settle(ms = 0): Promise<void> {
   });
 }
 
+/** The button of `page` whose accessible name is `name`. */
+function button(page: Element, name: string): HTMLButtonElement | undefined {
+  return [...page.querySelectorAll('button')].find(
+    (item) => (item.getAttribute('aria-label') ?? item.textContent) === name,
+  );
+}
+
 function shown(container: HTMLElement) {
   return [...container.querySelectorAll<HTMLElement>('[data-route]')].map((page) => ({
     text: page.textContent,
@@ -191,14 +198,42 @@ describe('a page whose code fails to load', () => {
     await settle(500);
     act(() => void stack.push(FlakyPage.view('b')));
     await settle(500);
-    const retry = container.querySelector<HTMLButtonElement>('[data-route="/FlakyPage"] button')!;
-    expect(retry.textContent).toBe(tr('message-load-failed'));
+    const retry = button(container.querySelector('[data-route="/FlakyPage"]')!, tr('message-load-failed'))!;
+    expect(retry).toBeDefined();
     const tries = load.mock.calls.length;
     online = true;
     act(() => retry.click());
     await settle(500);
     expect(load.mock.calls.length).toBe(tries + 1);
     expect(shown(container).at(-1)?.text).toBe('b:0');
+  });
+
+  it('is drawn in its own frame, leaves by its back, and a new push of its type fetches again', async () => {
+    let online = false;
+    const load = vi.fn(async () => {
+      if (!online) throw new TypeError('Failed to fetch');
+      return Counter;
+    });
+    const TitledPage = definePage<string>('TitledPage', load, (args) => `title of ${args}`);
+    void stack.push(CounterPage.view('a'));
+    const { container } = render(<PageStackView stack={stack} />);
+    await settle(500);
+    act(() => void stack.push(TitledPage.view('b')));
+    await settle(500);
+    const page = container.querySelector<HTMLElement>('[data-route="/TitledPage"]')!;
+    expect(page.querySelector('h1')?.textContent).toBe('title of b');
+    expect(button(page, tr('message-load-failed'))).toBeDefined();
+
+    act(() => button(page, tr('back'))!.click());
+    await settle(500);
+    expect(stack.routes.peek().map((route) => route.name)).toEqual(['/CounterPage']);
+
+    online = true;
+    const tries = load.mock.calls.length;
+    act(() => void stack.push(TitledPage.view('c')));
+    await settle(500);
+    expect(load.mock.calls.length).toBe(tries + 1);
+    expect(shown(container).at(-1)?.text).toBe('c:0');
   });
 });
 

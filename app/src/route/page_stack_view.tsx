@@ -13,10 +13,11 @@ import {
 } from 'react';
 import { tr } from '../localization/tr';
 import { logger } from '../logger/custom_logger';
+import { RAppBar } from '../widgets/page/r_app_bar';
 import { focusReturnChain, returnFocus, takesFocus } from '../widgets/style/focus_return';
 import type { PageRoute, PageStack } from './page_stack';
 import styles from './page_stack_view.module.css';
-import type { AnyPageView, PageComponent } from './page_type';
+import { type AnyPageView, type PageComponent, titleOf } from './page_type';
 
 /** How long a page takes to slide in or out. */
 export const PAGE_TRANSITION_MS = 450;
@@ -44,25 +45,23 @@ export class PageLoadError extends Error {
   }
 }
 
-// A page's code is waited for without suspending: React holds back the content that replaces a
-// suspended fallback until 300 ms after that fallback was shown, whenever the code arrives.
-const failedLoads = new WeakMap<AnyPageView['type'], PageLoadError>();
-
 /** The page's component, fetched on its first build; drawn in that build when it is in already. */
 function PageContent({ view }: { view: AnyPageView }) {
   const type = view.type;
   const [, arrived] = useReducer((count: number) => count + 1, 0);
+  // The failure belongs to this page only: a later push of the same type fetches again.
+  const [failed, setFailed] = useState<PageLoadError | undefined>(undefined);
   const Page = type.loaded() as PageComponent<unknown> | undefined;
-  const failed = failedLoads.get(type);
-  // Before the frame, so that the fetch starts with the build that first needs it.
+  // Waited for without suspending: React holds back the content that replaces a suspended
+  // fallback until 300 ms after that fallback was shown, whenever the code arrives. Before the
+  // frame, so that the fetch starts with the build that first needs it.
   useLayoutEffect(() => {
     if (Page || failed) return;
     let live = true;
     type.load().then(
       () => live && arrived(),
       (error: unknown) => {
-        failedLoads.set(type, new PageLoadError(type.routeName, error));
-        if (live) arrived();
+        if (live) setFailed(new PageLoadError(type.routeName, error));
       },
     );
     return () => {
@@ -73,9 +72,9 @@ function PageContent({ view }: { view: AnyPageView }) {
   return Page ? <Page args={view.args} /> : null;
 }
 
-/** Shows a page whose code failed to load as a retry button; other errors go on to the root. */
+/** Shows a page whose code failed to load as a retry in its frame; other errors go on to the root. */
 class PageLoadBoundary extends Component<
-  { type: AnyPageView['type']; children: ReactNode },
+  { view: AnyPageView; onBack: () => void; children: ReactNode },
   { failed: PageLoadError | undefined }
 > {
   override state: { failed: PageLoadError | undefined } = { failed: undefined };
@@ -89,16 +88,40 @@ class PageLoadBoundary extends Component<
     logger.e(String(error), { error: (error as PageLoadError).cause });
   }
 
-  // The failed fetch is forgotten, so the page's next build fetches its code again.
-  #retry(): void {
-    failedLoads.delete(this.props.type);
-    this.setState({ failed: undefined });
-  }
-
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return <LoadRetry onRetry={() => this.#retry()} />;
+    // The content builds anew, and with it a new fetch of the code.
+    return (
+      <PageLoadFailure
+        view={this.props.view}
+        onBack={this.props.onBack}
+        onRetry={() => this.setState({ failed: undefined })}
+      />
+    );
   }
+}
+
+/** A page whose code could not be fetched: its app bar, with its title and back, over the retry. */
+function PageLoadFailure({
+  view,
+  onBack,
+  onRetry,
+}: {
+  view: AnyPageView;
+  onBack: () => void;
+  onRetry: () => void;
+}) {
+  const title = titleOf(view);
+  return (
+    <section
+      className={styles.failed}
+      data-testid="page-load-failed"
+      aria-label={title ? tr(title) : undefined}
+    >
+      <RAppBar title={title} onBack={onBack} />
+      <LoadRetry onRetry={onRetry} />
+    </section>
+  );
 }
 
 /** What stands in for a page or a tab body whose code could not be fetched: a tap fetches it again. */
@@ -300,7 +323,12 @@ export function PageStackView({ stack }: { stack: PageStack }) {
             }}
           >
             <PageRouteContext.Provider value={item.route}>
-              <PageLoadBoundary type={item.route.view.type}>
+              <PageLoadBoundary
+                view={item.route.view}
+                onBack={() => {
+                  if (stack.current === item.route) stack.pop();
+                }}
+              >
                 <Suspense fallback={null}>
                   <PageContent view={item.route.view} />
                 </Suspense>

@@ -15,12 +15,17 @@ export type PageComponent<A> = (props: PageProps<A>) => ReactNode;
  */
 export interface PageType<A = undefined> {
   readonly routeName: string;
+  /** The title its app bar shows (a translation key or a text), known before its code is in. */
+  readonly title?: PageTitle<A>;
   readonly load: () => Promise<PageComponent<A>>;
   /** The component once its code has arrived (from a push or an early `load`), else none. */
   loaded(): PageComponent<A> | undefined;
   /** A view of this page with its arguments, ready to push. */
   view(...args: ViewArgs<A>): PageView<A>;
 }
+
+/** A page's title: fixed, or made from the page's arguments. */
+export type PageTitle<A> = string | ((args: A) => string);
 
 /** A page without arguments is viewed as `view()`. */
 export type ViewArgs<A> = undefined extends A ? [args?: A] : [args: A];
@@ -35,6 +40,7 @@ export interface PageView<A> {
 export interface AnyPageView {
   readonly type: {
     readonly routeName: string;
+    readonly title?: PageTitle<never>;
     load(): Promise<PageComponent<never>>;
     loaded(): PageComponent<never> | undefined;
   };
@@ -50,13 +56,27 @@ export function routeNameOf(view: AnyPageView): string {
   return view.type.routeName;
 }
 
-/** A page type named "/" + `name`, its component loaded by `load`. */
-export function definePage<A = undefined>(name: string, load: () => Promise<PageComponent<A>>): PageType<A> {
+/** The title of the page `view` shows, empty when its type declares none. */
+export function titleOf(view: AnyPageView): string {
+  const title = view.type.title;
+  return typeof title === 'function' ? (title as (args: unknown) => string)(view.args) : (title ?? '');
+}
+
+/**
+ * A page type named "/" + `name`, its component loaded by `load`; `title` is what its app bar says
+ * while its code cannot be fetched.
+ */
+export function definePage<A = undefined>(
+  name: string,
+  load: () => Promise<PageComponent<A>>,
+  title?: PageTitle<A>,
+): PageType<A> {
   // One fetch per page type; a failed fetch may be tried again by the next push.
   const code = new LazyInstance<PageComponent<A>>();
   code.install(load);
   const type: PageType<A> = {
     routeName: normalizeRouteName(name),
+    title,
     load: () => code.ensure() as Promise<PageComponent<A>>,
     loaded: () => code.instance,
     view: (...args: ViewArgs<A>) => ({ type, args: args[0] as A }),

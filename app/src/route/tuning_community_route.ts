@@ -3,6 +3,8 @@
 import type { TuningCommunityArgs } from './page_args';
 import { definePage } from './page_type';
 
-export const TuningCommunityPage = definePage<TuningCommunityArgs>('TuningCommunityPage', () =>
-  import('../modules/tuning_community/view/tuning_community_page').then((m) => m.default),
+export const TuningCommunityPage = definePage<TuningCommunityArgs>(
+  'TuningCommunityPage',
+  () => import('../modules/tuning_community/view/tuning_community_page').then((m) => m.default),
+  'tuning-community-title',
 );

@@ -2,6 +2,8 @@
 // entry row pushes it, so the start-up route table does not list it.
 import { definePage } from '../../../route/page_type';
 
-export const IndependentMicModePageType = definePage('IndependentMicModePage', () =>
-  import('./independent_mic_mode_page').then((m) => m.default),
+export const IndependentMicModePageType = definePage(
+  'IndependentMicModePage',
+  () => import('./independent_mic_mode_page').then((m) => m.default),
+  'independent-mic-mode',
 );

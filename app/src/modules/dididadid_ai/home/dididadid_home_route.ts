@@ -5,4 +5,5 @@ import type { DididadidAiFeature } from '../config/dididadid_ai_feature';
 export const DididadidHomePage = definePage<{ initialFeature?: DididadidAiFeature | undefined }>(
   'DididadidHomePage',
   () => import('./dididadid_home_page').then((m) => m.default),
+  'tb-ai-name',
 );

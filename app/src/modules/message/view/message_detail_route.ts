@@ -3,6 +3,8 @@
 import type { MessageDetailArgs } from '../../../route/page_args';
 import { definePage } from '../../../route/page_type';
 
-export const MessageDetailPage = definePage<MessageDetailArgs>('MessageDetailPage', () =>
-  import('./message_detail_page').then((m) => m.default),
+export const MessageDetailPage = definePage<MessageDetailArgs>(
+  'MessageDetailPage',
+  () => import('./message_detail_page').then((m) => m.default),
+  'message-detail',
 );
