@@ -63,6 +63,8 @@ test('a pushed page whose code was refused shows the retry in its frame; back, t
     expect(bar?.y).toBe(0);
     expect(button!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height);
     expect(button!.x + button!.width).toBeLessThanOrEqual(390);
+    // An error state has its picture beside its text.
+    expect(await retry(page).locator('svg[data-glyph="errorOutline"]').count()).toBe(1);
     await takeScreenshots(page, { name: 'search page refused' });
 
     await frame.getByRole('button', { name: 'Back', exact: true }).click();

@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { tr } from '../localization/tr';
 import { logger } from '../logger/custom_logger';
+import { Glyph } from '../widgets/icons/glyphs';
 import { RAppBar } from '../widgets/page/r_app_bar';
 import { focusReturnChain, returnFocus, takesFocus } from '../widgets/style/focus_return';
 import type { PageRoute, PageStack } from './page_stack';
@@ -128,6 +129,7 @@ function PageLoadFailure({
 export function LoadRetry({ onRetry }: { onRetry: () => void }) {
   return (
     <button type="button" className={styles.retry} onClick={onRetry}>
+      <Glyph name="errorOutline" size="calc(96 * var(--rpx))" />
       {tr('message-load-failed')}
     </button>
   );
