@@ -481,7 +481,9 @@ describe('back, layout and the busy button', () => {
     const refusedBefore = (await refusals()).length;
     await tap(a, 'Login', 100);
     // A request would leave in real time: the count is read once the tap has been turned away.
-    await expect.poll(async () => (await refusals()).length).toBe(refusedBefore + 1);
+    await expect
+      .poll(async () => (await refusals()).length, { message: 'the tap turned away while the sign-in runs' })
+      .toBe(refusedBefore + 1);
     expect(cloud.requestsTo('POST', '/sso/native/login')).toHaveLength(1);
     release();
     await a.advance(800);
