@@ -14,6 +14,12 @@ export default defineConfig({
     globalSetup: ['app/e2e/support/global_setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // Most polls wait for real-time work (a fake-cloud request, a sign-in, a decoded picture), which
+    // Vitest's default of 1 s misses beside a busy machine. 10 s is what `untilTrue` gives the same
+    // work, and leaves a test its other 20 s. A poll returns as soon as it holds, so the budget only
+    // delays a failure; where the awaited value would also come true by itself later (a carousel's
+    // own turn), the poll waits on what only the awaited change gives, not on a short budget.
+    expect: { poll: { timeout: 10_000, interval: 50 } },
     fileParallelism: workers > 1,
     maxWorkers: workers,
   },

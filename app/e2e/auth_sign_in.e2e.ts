@@ -9,6 +9,7 @@ import {
   field,
   isSignedIn,
   issuedTokens,
+  logLines,
   openAccountWorld,
   openPage,
   PASSWORD_USER,
@@ -381,10 +382,10 @@ describe('the verify-code countdown', () => {
     await captchaShown(world);
     const shownBefore = await box.locator('img').getAttribute('src');
     release();
-    // The held reply has reached the page before the picture is looked at again.
-    await expect.poll(() => imageRequests()[1]?.status).toBe(200);
+    // The held reply reaches the page in real time: the picture is looked at again once the app's
+    // client has logged it, which it does on the reply's way to the form.
+    await expect.poll(() => logLines(world, `/sso/pre/captcha-image?uuid=${first}`)).toHaveLength(1);
     await a.advance(300);
-    await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await box.locator('img').getAttribute('src')).toBe(shownBefore);
     expect(first).not.toBe(second);
     await field(world, 'Phone(+86)/Email').fill(PASSWORD_USER.username);
@@ -476,8 +477,13 @@ describe('back, layout and the busy button', () => {
     expect(await formShown(world)).toBe('loginByOther');
     await tap(a, 'Username and Password Login');
     await field(world, 'Password').fill(PASSWORD_USER.password);
+    const refusals = () => logLines(world, '请求进行中，忽略重复提交');
+    const refusedBefore = (await refusals()).length;
     await tap(a, 'Login', 100);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A request would leave in real time: the count is read once the tap has been turned away.
+    await expect
+      .poll(async () => (await refusals()).length, { message: 'the tap turned away while the sign-in runs' })
+      .toBe(refusedBefore + 1);
     expect(cloud.requestsTo('POST', '/sso/native/login')).toHaveLength(1);
     release();
     await a.advance(800);

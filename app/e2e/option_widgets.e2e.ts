@@ -93,12 +93,18 @@ test('the carousel turns by itself every 3 s and by a mouse swipe, its dot follo
   const box = await page.getByTestId('swiper').boundingBox();
   if (!box) throw new Error('no carousel');
   const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * 0.7, y);
+  // A swipe back: the carousel's own turn goes on from '1' to '2', so the first banner that comes to
+  // rest after the swipe tells the swipe from a turn that came first, however late it is looked at.
+  await page.mouse.move(box.x + box.width * 0.3, y);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width * 0.5, y, { steps: 4 });
-  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 4 });
+  await page.mouse.move(box.x + box.width * 0.8, y, { steps: 4 });
   await page.mouse.up();
-  await expect.poll(() => centredBanner(page)).toBe('2');
+  let rested: string | undefined;
+  await expect
+    .poll(async () => (rested = await centredBanner(page)))
+    .toSatisfy((real) => real !== undefined && real !== '1');
+  expect(rested).toBe('0');
   await expectCompositedMotion(page);
 });
 

@@ -98,6 +98,13 @@ export async function signIn(world: World, user: CloudUser = PASSWORD_USER): Pro
   await untilTrue(world, () => isSignedIn(world), 'signed in', { stepMs: 100, pauseMs: 0 });
 }
 
+/** The lines of the app's log ring that contain `text`. */
+export const logLines = (world: World, text: string) =>
+  world.evaluate(
+    (w, t) => w.app.logger.events.map((event) => event.lines.join(' ')).filter((line) => line.includes(t)),
+    text,
+  );
+
 export const isSignedIn = (world: World) =>
   world.evaluate((w) => w.app.registry.find(w.services.UserService).isLogin);
 
