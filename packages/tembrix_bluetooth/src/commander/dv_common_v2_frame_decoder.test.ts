@@ -463,8 +463,12 @@ describe('DvCommonV2FrameDecoder on long frames', () => {
     expect(lines).toEqual([]);
   });
 
-  it('takes a long frame as soon as the next long frame has begun', () => {
-    const first = longFrame(0x11, 0x42, payload);
+  it.each([
+    ['', payload],
+    // The checksum does not fit at the inner end mark, and dd b2 18 … is still short of data there.
+    [' when its value holds "aa dd"', [...payload, 0xaa, 0xdd, 0xb2, 0x18, 0x01]],
+  ])('takes a long frame as soon as the next long frame has begun%s', (_name, value) => {
+    const first = longFrame(0x11, 0x42, value);
     const second = longFrame(0x12, 0x42, payload);
     const { decoder } = recorder();
     expect(decoder.add(first + second.slice(0, 8))).toEqual([first]);
