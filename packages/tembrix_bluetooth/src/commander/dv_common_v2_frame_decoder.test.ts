@@ -463,8 +463,12 @@ describe('DvCommonV2FrameDecoder on long frames', () => {
     expect(lines).toEqual([]);
   });
 
-  it('takes a long frame as soon as the next long frame has begun', () => {
-    const first = longFrame(0x11, 0x42, payload);
+  it.each([
+    ['', payload],
+    // The checksum does not fit at the inner end mark, and dd b2 18 … is still short of data there.
+    [' when its value holds "aa dd"', [...payload, 0xaa, 0xdd, 0xb2, 0x18, 0x01]],
+  ])('takes a long frame as soon as the next long frame has begun%s', (_name, value) => {
+    const first = longFrame(0x11, 0x42, value);
     const second = longFrame(0x12, 0x42, payload);
     const { decoder } = recorder();
     expect(decoder.add(first + second.slice(0, 8))).toEqual([first]);
@@ -642,18 +646,32 @@ class ReferenceDecoder {
 
   private zeroLengthEnd(start: number, c: number): number | 'pending' | 'giveUp' {
     let first = -1;
+    // Mended: an end mark followed by a frame still short of data keeps the decision (not a probe)
+    // waiting where it could still win, unless the frame fills the buffer.
+    const waitsForShort = !this.probing && this.buffer.length - start < this.cap;
+    let shortBeforeFirst = false;
+    let shortFits = false;
     for (let e = c + 8; e <= this.buffer.length; e += 2) {
       if (this.buffer.slice(e - 2, e) !== 'aa') continue;
       const fits = referenceValid(this.buffer.slice(start, e));
       // Mended: the end of the data (or a lone character after it) may be followed by more, and is no
       // end yet; one whose checksum fits keeps the decision (not a probe) waiting. The end of the data
       // counts at once only where the checksum fits in the last chunk, or when the frame fills the
-      // buffer. Inside the data an end mark counts only where a complete or long frame has begun.
+      // buffer. Inside the data an end mark counts only where a complete or long frame has begun; a
+      // long frame that has merely begun is undecided behind a fitting end mark followed by a frame
+      // still short of data.
       let undecided: boolean;
       if (e === this.buffer.length) undecided = !(e - start >= this.cap || (this.last && fits));
       else if (e + 2 > this.buffer.length) undecided = true;
-      else if (this.startsComplete(e) || this.longBegunAt(e)) undecided = false;
-      else continue;
+      else if (this.startsComplete(e)) undecided = false;
+      else if (this.longBegunAt(e)) undecided = shortFits;
+      else {
+        if (waitsForShort && this.headerAt(e) && this.walk(e).kind === 'short') {
+          if (first < 0) shortBeforeFirst = true;
+          if (fits) shortFits = true;
+        }
+        continue;
+      }
       if (undecided) {
         if (!this.probing && fits) return 'pending';
         continue;
@@ -661,7 +679,7 @@ class ReferenceDecoder {
       if (fits) return e - start;
       if (first < 0) first = e;
     }
-    if (first < 0) return 'pending';
+    if (first < 0 || shortBeforeFirst || shortFits) return 'pending';
     return start === 0 && this.givenUp > 0 && !this.probing ? 'giveUp' : first - start;
   }
 
@@ -780,6 +798,9 @@ function referenceValid(text: string): boolean {
   return groups !== undefined && groups.toString(16).padStart(2, '0') === written;
 }
 
+const equalFrames = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((text, i) => text === b[i]);
+
 /** Splits `text` at the given cut positions (any order, duplicates allowed). */
 function cutAt(text: string, cuts: readonly number[]): string[] {
   const points = [...new Set(cuts.map((cut) => cut % (text.length + 1)))].sort((a, b) => a - b);
@@ -836,75 +857,148 @@ describe('DvCommonV2FrameDecoder properties', () => {
     );
   });
 
-  /**
-   * Ambiguous on the wire: an end mark inside a long frame at which its checksum fits looks like the
-   * whole frame when the data ends there; one followed by a header ends a long frame in front at once,
-   * checksum tolerated, when a frame follows it (also while the frame that holds it, cut short, hides the
-   * long frame's own end), and ends any frame still waiting for its length fields' data when its
-   * checksum fits (the fallback for lengths that cannot be trusted). Every end mark counts, the first
-   * value byte's too.
-   */
-  function ambiguousInTheMix({ long, text }: { long: boolean; text: string }): boolean {
-    for (let e = 4; e < text.length; e += 2) {
-      if (text.slice(e - 2, e) !== 'aa') continue;
-      if (['dd', 'ff'].includes(text.slice(e, e + 2)) || (long && referenceValid(text.slice(0, e))))
-        return true;
-    }
-    return false;
-  }
+  // The frame behind a long frame holds an end mark and a long-frame start ("aa dd 00 00 41") in its
+  // value. Cut right after them, the long frame's own end is followed by a frame still short of data,
+  // and the end mark inside the frame behind by a long frame that has merely begun.
+  const longStart = [0x44, 0x42, 0x41, 0x4f];
+  const endAndLongStartBytes = [0xaa, 0xdd, 0x00, 0x00, 0x41];
+  const plainLong = longFrame(0x00, 0x41, longStart);
+  // dd 00 07 52 X aa dd 00 00 41 …, X being the checksum at which the long frame in front fits.
+  const bytesOf = (text: string) => (text.match(/../g) ?? []).map((pair) => Number.parseInt(pair, 16));
+  const fitsInside = low8([...bytesOf(plainLong), 0xdd, 0x00, 0x07, 0x52]);
 
-  it.each([
-    ['an end mark as the first value byte before DD', [0xaa, 0xdd, 0x00, 0x00, 0x41], true],
-    ['an end mark as the first value byte before FF', [0xaa, 0xff, 0x00, 0x00, 0x42], true],
-    ['an end mark as the second value byte before DD', [0x01, 0xaa, 0xdd, 0x00, 0x41], true],
-    ['an end mark as the first value byte before no header', [0xaa, 0x12, 0x00, 0x00, 0x41], false],
-  ])('tells whether a mix frame with %s is ambiguous', (_name, value, ambiguous) => {
-    const text = frame(0x00, [[0x06, 0x52, ...value]]);
-    expect(ambiguousInTheMix({ long: false, text })).toBe(ambiguous);
-  });
-
-  it('ends a long frame early where the frame behind it is cut after an end mark and a long-frame start', () => {
-    // Why such frames stay out of the mix: "aa dd 00 00 41" in the frame behind counts as the long
-    // frame's end as soon as it has arrived, while that frame, and so the long frame's own end, is not
-    // complete yet. In one call the long frame ends where it should.
-    const first = longFrame(0x00, 0x41, [0x44, 0x42, 0x41, 0x4f]);
-    const behind = frame(0x00, [[0x06, 0x52, 0xaa, 0xdd, 0x00, 0x00, 0x41]]);
-    expect(behind).toBe('dd000652aadd000041fdaa');
-    const text = first + behind + game;
-    expect(recorder().decoder.add(text)).toEqual([first, behind, game]);
-    const cut = first.length + 18;
-    const { decoder } = recorder();
-    expect([...decoder.add(text.slice(0, cut)), ...decoder.add(text.slice(cut))]).toEqual([
-      first + behind.slice(0, 10),
-      behind.slice(10),
-      game,
-    ]);
-  });
+  it.each<{ name: string; sent: string[]; ambiguousCuts?: number[] }>([
+    {
+      name: 'one group, dd … 41',
+      sent: [plainLong, frame(0x00, [[0x06, 0x52, ...endAndLongStartBytes]]), game],
+    },
+    {
+      name: 'one group, ff … 42',
+      sent: [
+        longFrame(0x00, 0x42, longStart),
+        frame(0x00, [[0x06, 0x52, 0xaa, 0xff, 0x00, 0x00, 0x42]]),
+        game,
+      ],
+    },
+    {
+      name: 'two groups',
+      sent: [
+        plainLong,
+        frame(0x00, [
+          [0x02, 0x0e, 0x01],
+          [0x06, 0x52, ...endAndLongStartBytes],
+        ]),
+        game,
+      ],
+    },
+    {
+      name: 'the frames a property shrank to',
+      sent: ['ddaa00414442414faaaa0032aa', 'dd000652aadd000041fdaa'],
+    },
+    {
+      name: 'one group, behind a long frame whose checksum fits nowhere',
+      sent: [
+        longFrame(0x00, 0x41, longStart, 0x00),
+        frame(0x00, [[0x06, 0x52, ...endAndLongStartBytes]]),
+        game,
+      ],
+    },
+    {
+      // Where the data ends right after the inner end mark, it looks like the whole long frame.
+      name: 'one group, at whose end mark the long frame in front fits',
+      sent: [plainLong, frame(0x00, [[0x07, 0x52, fitsInside, ...endAndLongStartBytes]]), game],
+      ambiguousCuts: [plainLong.length / 2 + 6],
+    },
+  ])(
+    'keeps a long frame whole when the frame behind it ($name) holds an end mark and a long-frame start, cut anywhere',
+    ({ sent, ambiguousCuts = [] }) => {
+      const text = sent.join('');
+      expect(recorder().decoder.add(text)).toEqual(sent);
+      let cuts = 0;
+      for (let cut = 1; cut < text.length / 2; cut++) {
+        if (ambiguousCuts.includes(cut)) continue;
+        const { decoder } = recorder();
+        const out = [...decoder.add(text.slice(0, 2 * cut)), ...decoder.add(text.slice(2 * cut))];
+        expect(out, `cut after byte ${cut}`).toEqual(sent);
+        expect(decoder.buffer).toBe('');
+        cuts += 1;
+      }
+      expect(cuts).toBe(text.length / 2 - 1 - ambiguousCuts.length);
+    },
+  );
 
   // Payload bytes as the devices send them, with end marks and headers made common.
   const anyByte = fc.oneof(
     fc.constantFrom(0xaa, 0xdd, 0xff, 0x00, 0x41, 0x42),
     fc.integer({ min: 0, max: 255 }),
   );
-  const mixFrame = fc
-    .oneof(
-      fc.record({ seq: anyByte, value: fc.array(anyByte, { minLength: 5, maxLength: 5 }) }).map((f) => ({
-        long: false,
-        text: frame(f.seq, [[0x06, 0x52, ...f.value]]),
+  // An end mark and the start of a long frame: inside a value, the end of one frame and the next.
+  const endAndLongStart = fc
+    .tuple(fc.constantFrom(0xdd, 0xff), anyByte, fc.constantFrom(0x41, 0x42))
+    .map(([header, seq, type]) => [0xaa, header, seq, 0x00, type]);
+  const mixFrame = fc.oneof(
+    fc
+      .record({
+        seq: anyByte,
+        value: fc.oneof(
+          { weight: 3, arbitrary: fc.array(anyByte, { minLength: 5, maxLength: 5 }) },
+          { weight: 1, arbitrary: endAndLongStart },
+        ),
+      })
+      .map((f) => ({ long: false, text: frame(f.seq, [[0x06, 0x52, ...f.value]]) })),
+    fc.record({ seq: anyByte, value: fc.array(anyByte, { minLength: 3, maxLength: 3 }) }).map((f) => ({
+      long: false,
+      text: frame(f.seq, [[0x04, 0x0c, ...f.value]]),
+    })),
+    fc
+      .record({
+        seq: anyByte,
+        type: fc.constantFrom(0x41, 0x42),
+        value: fc.array(
+          fc.oneof(
+            { weight: 9, arbitrary: anyByte.map((b) => [b]) },
+            { weight: 1, arbitrary: endAndLongStart },
+          ),
+          { maxLength: 30 },
+        ),
+      })
+      .map((f) => ({
+        long: true,
+        text: longFrame(f.seq, f.type, [0x44, 0x42, 0x41, 0x4f, ...f.value.flat().slice(0, 60)]),
       })),
-      fc.record({ seq: anyByte, value: fc.array(anyByte, { minLength: 3, maxLength: 3 }) }).map((f) => ({
-        long: false,
-        text: frame(f.seq, [[0x04, 0x0c, ...f.value]]),
-      })),
-      fc
-        .record({
-          seq: anyByte,
-          type: fc.constantFrom(0x41, 0x42),
-          value: fc.array(anyByte, { maxLength: 60 }),
-        })
-        .map((f) => ({ long: true, text: longFrame(f.seq, f.type, [0x44, 0x42, 0x41, 0x4f, ...f.value]) })),
-    )
-    .filter((f) => !ambiguousInTheMix(f));
+  );
+
+  /**
+   * Where a notification ends, the decoder decides with what has arrived, and data that ends there
+   * cannot be told from a stream that ends there. Inside a long frame, or inside the frame behind it, it
+   * ends the long frame right after an end mark at which its checksum fits, and at an end mark in its
+   * value followed by the start of a long frame, taken as the next frame of a run. Inside a frame still
+   * short of data for its length fields, it ends the frame at an end mark followed by the same header
+   * where the checksum fits, the fallback for lengths that cannot be trusted.
+   */
+  function decidedAtTheCut(
+    text: string,
+    sent: { start: number; end: number; long: boolean },
+    behindEnd: number,
+    cut: number,
+  ): boolean {
+    const { start, end, long } = sent;
+    if (cut <= start || cut === end || cut >= (long ? behindEnd : end)) return false;
+    const aligned = (cut - start) % 2 === 0;
+    if (long && aligned && text.slice(cut - 2, cut) === 'aa' && referenceValid(text.slice(start, cut)))
+      return true;
+    if (cut > end) return false;
+    for (let e = start + 12; e + 2 <= cut; e += 2) {
+      if (text.slice(e - 2, e) !== 'aa') continue;
+      if (
+        long
+          ? /^(dd|ff)..00(41|42)$/.test(text.slice(e, e + 8)) && e + 8 <= cut
+          : text.slice(e, e + 2) === text.slice(start, start + 2) && referenceValid(text.slice(start, e))
+      )
+        return true;
+    }
+    return false;
+  }
 
   it("yields the same frames of the devices' mix wherever it is cut", () => {
     fc.assert(
@@ -916,25 +1010,20 @@ describe('DvCommonV2FrameDecoder properties', () => {
             (item, i) => (i > 0 && items[i - 1]!.frame.long ? '' : item.garbage) + item.frame.text,
           );
           const text = parts.join('');
-          // Ambiguous where the data is cut: inside the frame behind a long frame, right after an end
-          // mark at which the long frame's checksum fits, the data looks like one long frame that ends
-          // there (an end mark inside the data ends a long frame only where a complete frame has begun).
           let at = 0;
-          for (let i = 0; i + 1 < items.length; at += parts[i]!.length, i++) {
-            if (!items[i]!.frame.long) continue;
-            const behind = at + parts[i]!.length;
-            const start = behind - items[i]!.frame.text.length;
-            for (const cut of cuts.map((c) => c % (text.length + 1))) {
-              const inside = cut > behind && cut < behind + parts[i + 1]!.length;
-              fc.pre(
-                !(inside && text.slice(cut - 2, cut) === 'aa' && referenceValid(text.slice(start, cut))),
-              );
-            }
+          for (const [i, part] of parts.entries()) {
+            at += part.length;
+            const { long, text: sentText } = items[i]!.frame;
+            const span = { start: at - sentText.length, end: at, long };
+            const behindEnd = at + (parts[i + 1]?.length ?? 0);
+            for (const cut of cuts) fc.pre(!decidedAtTheCut(text, span, behindEnd, cut % (text.length + 1)));
           }
+          const sent = items.map((item) => item.frame.text);
+          // Left out: streams that one call itself reads differently from the frames sent, as where a
+          // value holds an end mark and a header that make a frame of their own.
+          fc.pre(equalFrames(new DvCommonV2FrameDecoder({ log: () => undefined }).add(text), sent));
           const decoder = new DvCommonV2FrameDecoder({ log: () => undefined });
-          expect(cutAt(text, cuts).flatMap((chunk) => decoder.add(chunk))).toEqual(
-            items.map((item) => item.frame.text),
-          );
+          expect(cutAt(text, cuts).flatMap((chunk) => decoder.add(chunk))).toEqual(sent);
         },
       ),
       { numRuns: 600 },

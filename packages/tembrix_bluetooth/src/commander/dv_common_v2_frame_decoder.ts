@@ -579,13 +579,6 @@ export class DvCommonV2FrameDecoder {
     return false;
   }
 
-  /** A complete frame, or a long frame whose end may still be to come, starts at `position`. */
-  private frameBegunAt(position: number): boolean {
-    if (!this.isHeader(position)) return false;
-    const walk = this.walk[position >> 1];
-    return walk === Walk.complete || walk === Walk.long;
-  }
-
   /** The answer for a long frame, computed once per position and chunk. */
   private probeLongFrame(start: number): FrameLength {
     let known = this.longEnds.get(start);
@@ -609,19 +602,29 @@ export class DvCommonV2FrameDecoder {
    * byte by byte. A probe gives the answer the decision gives once no end whose checksum fits is
    * undecided any more; the decision waits for those, and gives up a long frame without a fitting end
    * for the frame that began where it had stopped (see `add`).
+   *
+   * An end mark followed by a frame still short of data is passed over when a later end fits and is
+   * followed by a complete frame, the end of the data, or a long frame that has an end itself: a value
+   * holding "aa dd" must not hold the frame back. It is waited for where it could still win: when its
+   * checksum fits and the later end is followed only by a long frame that has merely begun (which may
+   * be the value of the frame still coming in), or when nothing fits and it would come first.
    */
   private longFrameEnd(start: number, c: number, probe: boolean): FrameLength {
     const end = this.end;
     const marks = this.endMarks;
     const items = marks.items;
+    // A frame that fills the buffer gets nothing more: what follows its end marks is all there is.
+    const waitsForFollowers = !probe && end - start < this.capacity;
     let first = NO_POSITION;
+    // End marks followed by a frame still short of data: one before the first end, one whose checksum fits.
+    let shortBeforeFirst = false;
+    let shortFits = false;
     for (let i = marks.lowerBound(c + 6); i < marks.size; i++) {
       this.workSteps += 1;
       const candidate = items[i]! + 2;
       // The end of the data may be followed by more: it is no end yet, and one whose checksum fits keeps
       // the decision waiting. Inside the data an end mark is an end only where a frame has already begun
-      // behind it: one still short of data may be a value's bytes that merely look like a header (an
-      // "aa dd" inside the value), and must not hold the whole frame back.
+      // behind it.
       let undecided: boolean;
       if (candidate === end) {
         // The data's end counts at once only in the last chunk where the checksum fits there, or when
@@ -629,20 +632,34 @@ export class DvCommonV2FrameDecoder {
         undecided = !(candidate - start >= this.capacity || (this.lastChunk && this.fits(start, candidate)));
       } else if (candidate + 2 > end) {
         undecided = true;
-      } else if (!this.frameBegunAt(candidate)) {
+      } else if (!this.isHeader(candidate)) {
         continue;
       } else {
-        undecided = false;
+        const walk = this.walk[candidate >> 1];
+        if (walk === Walk.complete) {
+          undecided = false;
+        } else if (walk === Walk.long) {
+          undecided = shortFits && this.probeLongFrame(candidate) === LONG_PENDING;
+        } else if (walk === Walk.incomplete) {
+          if (waitsForFollowers) {
+            if (first === NO_POSITION) shortBeforeFirst = true;
+            if (this.fits(start, candidate)) shortFits = true;
+          }
+          continue;
+        } else {
+          continue;
+        }
       }
       if (undecided) {
         if (!probe && this.fits(start, candidate)) return LONG_PENDING;
         continue;
       }
       if (this.fits(start, candidate)) return candidate - start;
-      if (!probe) this.noteChecksumFailure('滴答长帧帧尾', start, candidate);
+      // While an end behind a frame still short of data may yet come first, this is no failure yet.
+      if (!probe && !shortBeforeFirst) this.noteChecksumFailure('滴答长帧帧尾', start, candidate);
       if (first === NO_POSITION) first = candidate;
     }
-    if (first === NO_POSITION) return LONG_PENDING;
+    if (first === NO_POSITION || shortBeforeFirst || shortFits) return LONG_PENDING;
     if (!probe && this.givenUpFor === start) return GIVE_UP;
     if (!probe) {
       this.noteFailure(
