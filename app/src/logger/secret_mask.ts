@@ -91,11 +91,6 @@ function is(text: string, at: number, kind: number): boolean {
 const OPENERS = '([{<';
 const CLOSERS = ')]}>';
 
-/** Whether the backslash run ending just before `at` is odd: the character at `at` is escaped. */
-function escaped(text: string, at: number): boolean {
-  return backslashesBefore(text, at) % 2 === 1;
-}
-
 /** A literal `\n`, `\r` or `\t` escape whose backslashes start at `at`, as JSON writes them. */
 function escapedSpaceAt(text: string, at: number): boolean {
   let mark = at;
@@ -159,20 +154,21 @@ function quoteEndingAt(text: string, at: number): Quote | undefined {
 }
 
 /**
- * Where a quoted value opened by `open` ends: its own quote at its level, or a double quote
- * shallower than the strings it is in (a single quote tells no level: JSON never escapes one).
+ * Where a quoted value opened by `open` ends: its own quote at its level. A double quote shallower
+ * than the value ends the string it is written in, and so the value; a single quote tells no level
+ * (JSON never escapes one), so a double quote that only the text's quotes before it make shallower
+ * ends a single-quoted value only where no closing quote of its own follows.
  */
 function freeQuotedEnd(text: string, open: Quote, level: number): { end: number; resume: number } {
-  const shallower = open.char === '"' ? open.level : level;
+  let fallback: Quote | undefined;
   for (let quote = nextQuote(text, open.end, open.end); quote; quote = nextQuote(text, quote.end, open.end)) {
-    if (
-      (quote.char === open.char && quote.level === open.level) ||
-      (quote.char === '"' && quote.level < shallower)
-    ) {
+    if (quote.char === open.char && quote.level === open.level)
       return { end: quote.start, resume: quote.end };
-    }
+    if (quote.char !== '"') continue;
+    if (open.char === '"' && quote.level < open.level) return { end: quote.start, resume: quote.end };
+    if (quote.level < level && !is(text, quote.end, VALUE)) fallback ??= quote;
   }
-  return { end: text.length, resume: text.length };
+  return fallback ? { end: fallback.start, resume: fallback.end } : { end: text.length, resume: text.length };
 }
 
 /**
@@ -224,10 +220,16 @@ function unquotedEnd(text: string, at: number, inString: boolean): number {
 }
 
 /**
- * The end of a header line's value starting at `at`: the line's end, written or escaped, the closing
- * quote of the quote the line started in, or a double quote ending the strings the line is in.
+ * The end of a header line's value starting at `at`: the line's end, written or escaped, or the
+ * closing quote of the quote the line started in. A double quote ending the strings the line is in
+ * ends it too where the line is known to be inside one (it started in a double quote or after an
+ * escaped line break), and otherwise only where the text ends before any line end.
  */
-function lineEnd(text: string, at: number, opener: Quote | undefined, level: number): number {
+function lineEnd(text: string, at: number, line: LineStart, level: number): number {
+  const { opener } = line;
+  const inString = line.escaped || opener?.char === '"';
+  const shallower = opener?.char === '"' ? opener.level : level;
+  let fallback: number | undefined;
   let i = at;
   while (i < text.length) {
     const char = text[i]!;
@@ -237,9 +239,12 @@ function lineEnd(text: string, at: number, opener: Quote | undefined, level: num
       while (text[mark] === '\\') mark++;
       const quote = quoteAt(text, mark, mark - i);
       if (quote) {
-        const own = opener && quote.char === opener.char && quote.level === opener.level;
-        const shallower = opener?.char === '"' ? opener.level : level;
-        if (own || (quote.char === '"' && quote.level < shallower)) return quote.start;
+        const ends = !is(text, quote.end, VALUE);
+        if (ends && opener && quote.char === opener.char && quote.level === opener.level) return quote.start;
+        if (ends && quote.char === '"' && quote.level < shallower) {
+          if (inString) return quote.start;
+          fallback ??= quote.start;
+        }
         i = quote.end;
         continue;
       }
@@ -249,7 +254,7 @@ function lineEnd(text: string, at: number, opener: Quote | undefined, level: num
     }
     i++;
   }
-  return text.length;
+  return fallback ?? text.length;
 }
 
 /**
@@ -275,14 +280,21 @@ function isSecretName(name: string): boolean {
   return decoded.includes('[') && decoded.split(/[[\]]+/).some((part) => part !== '' && isSensitiveKey(part));
 }
 
+interface LineStart {
+  /** The quote the line starts in, as a curl line's `-H '…'`. */
+  opener?: Quote;
+  /** Whether it starts after an escaped line break, inside a JSON string. */
+  escaped?: boolean;
+}
+
 /** Where a header-style line begins before `at` (after spaces): the text's start, a line break or an opening quote. */
-function lineStartBefore(text: string, at: number): { opener?: Quote } | undefined {
+function lineStartBefore(text: string, at: number): LineStart | undefined {
   let start = at;
   while (start > 0 && (text[start - 1] === ' ' || text[start - 1] === '\t')) start--;
   if (start === 0) return {};
   const last = text[start - 1];
   if (last === '\n' || last === '\r') return {};
-  if ((last === 'n' || last === 'r') && escaped(text, start - 1)) return {};
+  if ((last === 'n' || last === 'r') && text[start - 2] === '\\') return { escaped: true };
   const opener = quoteEndingAt(text, start);
   return opener ? { opener } : undefined;
 }
@@ -290,6 +302,7 @@ function lineStartBefore(text: string, at: number): { opener?: Quote } | undefin
 /** The run a non-secret parameter's value is decoded over, as percent-encoded text. */
 const ENCODED_VALUE = /[^&#\s;"\\]*/y;
 const SEPARATOR = /[=:]|bearer\s/gi;
+const ESCAPE = /^(?:[nrt]|u[0-9a-fA-F]{4})/;
 const AUTHORIZATION_SCHEME = /^[A-Za-z][\w-]*$/;
 
 interface Masked {
@@ -322,11 +335,7 @@ function maskParameters(text: string): string {
    * The value starting at `at`: a quoted one, even empty, or a nonempty unquoted one; undefined
    * when there is none, as where the quote there closes the text the name is in.
    */
-  const valueAt = (
-    at: number,
-    header: { opener?: Quote } | undefined,
-    scheme: boolean,
-  ): Masked | undefined => {
+  const valueAt = (at: number, header: LineStart | undefined, scheme: boolean): Masked | undefined => {
     if (at >= text.length) return undefined;
     const quotes = quotesBefore(at);
     const open = quoteStartingAt(text, at);
@@ -336,7 +345,7 @@ function maskParameters(text: string): string {
       return { from: open.end, to: end, resume };
     }
     let end: number;
-    if (header) end = lineEnd(text, at, header.opener, quotes.level);
+    if (header) end = lineEnd(text, at, header, quotes.level);
     else if (text[at] === '{' || text[at] === '[') end = bracketedValueEnd(text, at, quotes.level);
     else {
       end = unquotedEnd(text, at, quotes.inString);
@@ -379,11 +388,12 @@ function maskParameters(text: string): string {
     while (nameEnd > copied && (text[nameEnd - 1] === ' ' || text[nameEnd - 1] === '\t')) nameEnd--;
     let start = nameStart(text, nameEnd, copied);
     if (start < 0) continue;
-    // A name right after an escape such as `\n` starts past its letter (`\token` may be one all the same).
+    // A name right after an escape such as `\n` or `\u0022` starts past it (`\token` may be one all the same).
     const word = text.slice(start, nameEnd);
-    const afterEscape = word.length > 1 && 'nrt'.includes(word[0]!) && escaped(text, start);
-    if (afterEscape) start++;
-    const name = afterEscape ? word.slice(1) : word;
+    const escape = text[start - 1] === '\\' ? (ESCAPE.exec(word)?.[0].length ?? 0) : 0;
+    const afterEscape = escape > 0 && escape < word.length;
+    if (afterEscape) start += escape;
+    const name = word.slice(afterEscape ? escape : 0);
 
     if (!isSecretName(name) && !(afterEscape && isSecretName(word))) {
       if (separator !== '=') continue;
@@ -401,6 +411,8 @@ function maskParameters(text: string): string {
         decodedTo = end;
         continue;
       }
+      // A secret named in the value as written is masked where it stands, as the scan goes on.
+      if (sanitizeText(encoded) !== encoded) continue;
       out += text.slice(copied, value) + masked;
       copied = end;
       from = end;
@@ -489,7 +501,8 @@ function quoteStartingAt(text: string, at: number): Quote | undefined {
   return quote?.start === at ? quote : undefined;
 }
 
-const KEY_NAME = /[A-Za-z0-9_-]+/y;
+// Keys name nested fields with dots and brackets too: "user.password", "user[password]".
+const KEY_NAME = /[\w.[\]$@%-]+/y;
 // Pretty-printed JSON escaped into a string writes its line breaks `\n` around the colon.
 const COLON = /(?:\s|\\+[nrt])*:(?:\s|\\+[nrt])*/y;
 const NUMBER = /-?\d[\d.eE+-]*/y;
@@ -567,11 +580,13 @@ function maskQuotedEntries(text: string): string {
     const close = quoteStartingAt(text, open.end + name.length);
     if (!close || close.char !== open.char || close.level !== open.level) continue;
     const at = close.end + (matchAt(COLON, text, close.end)?.length ?? -1);
-    if (at < close.end || !isSensitiveKey(name)) continue;
+    if (at < close.end || !isSecretName(name)) continue;
     // The key's closing quote, as written, quotes a number or a bracketed value's mask.
     const quoted = `${text.slice(close.start, close.end)}${MASK}${text.slice(close.start, close.end)}`;
     const value = quoteStartingAt(text, at);
-    if (value && value.level === open.level) {
+    // A single-quoted key tells no level, as JSON never escapes its quote: its value may be in
+    // escaped double quotes ({'token': \"x'y\"} as a log line's text holds it).
+    if (value && (value.level === open.level || open.char === "'")) {
       const { end, resume } = quotedValueEnd(text, value);
       out += text.slice(copied, value.end) + MASK;
       copied = end;
