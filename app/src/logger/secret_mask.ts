@@ -230,6 +230,7 @@ function lineEnd(text: string, at: number, line: LineStart, level: number): numb
   const inString = line.escaped || opener?.char === '"';
   const shallower = opener?.char === '"' ? opener.level : level;
   let fallback: number | undefined;
+  let paired = false;
   let i = at;
   while (i < text.length) {
     const char = text[i]!;
@@ -240,7 +241,11 @@ function lineEnd(text: string, at: number, line: LineStart, level: number): numb
       const quote = quoteAt(text, mark, mark - i);
       if (quote) {
         const ends = !is(text, quote.end, VALUE);
-        if (ends && opener && quote.char === opener.char && quote.level === opener.level) return quote.start;
+        if (opener && quote.char === opener.char && quote.level === opener.level) {
+          // Quotes like it that the value opens itself (`a='b'`) pair up before one closes the line.
+          if (ends && !paired) return quote.start;
+          paired = !paired;
+        }
         if (ends && quote.char === '"' && quote.level < shallower) {
           if (inString) return quote.start;
           fallback ??= quote.start;
