@@ -175,7 +175,8 @@ const parameterForm = fc
     fc.constantFrom('', ' ', '&', ';', ',', '#', '\n'),
   )
   .chain(([open, separator, end]) => {
-    const close = open === '' ? end : ({ '(': ')', '[': ']', '{': '}', '<': '>' }[open] ?? open);
+    const closers: Record<string, string> = { '(': ')', '[': ']', '{': '}', '<': '>' };
+    const close = open === '' ? end : (closers[open] ?? open);
     return fc
       .record({
         before: freeText,
@@ -207,7 +208,7 @@ const parameterForm = fc
 const headerForm = fc
   .record({
     before: freeText,
-    line: fc.constantFrom(['\n', '\n'], ["-H '", "'"], ['-H "', '"'], ['', '']),
+    line: fc.constantFrom<[string, string]>(['\n', '\n'], ["-H '", "'"], ['-H "', '"'], ['', '']),
     name: fc.constantFrom('Authorization', 'Cookie', 'set-cookie', 'X-Access-Token', 'password', 'token'),
     words: fc.tuple(
       fc.tuple(fc.constantFrom('Basic ', 'Bearer ', 'SID=', ''), secretWord),

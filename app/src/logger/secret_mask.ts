@@ -47,13 +47,14 @@ function safeDecode(text: string): string {
 // Percent-encoded text inside percent-encoded text, as a redirect URL carries; deeper than this
 // is not worth the decoding.
 const PERCENT_DEPTH = 4;
+const ENCODED_BYTE = /%[0-9A-Fa-f]{2}/;
 
 /**
  * A parameter value percent-encoded around secrets (JSON or a query of its own), masked inside;
  * a value encoded more than once is decoded again when one decoding shows no secret.
  */
 function maskPercentEncoded(value: string, depth = 0): string {
-  if (depth === PERCENT_DEPTH || !value.includes('%')) return value;
+  if (depth === PERCENT_DEPTH || !ENCODED_BYTE.test(value)) return value;
   const decoded = safeDecode(value);
   if (decoded === value) return value;
   let masked = sanitizeText(decoded);
@@ -305,7 +306,7 @@ function lineStartBefore(text: string, at: number): LineStart | undefined {
 }
 
 /** The run a non-secret parameter's value is decoded over, as percent-encoded text. */
-const ENCODED_VALUE = /[^&#\s;"\\]*/y;
+const ENCODED_VALUE = /[^&#\s;"\\=]*/y;
 const SEPARATOR = /[=:]|bearer\s/gi;
 const ESCAPE = /^(?:[nrt]|u[0-9a-fA-F]{4})/;
 const AUTHORIZATION_SCHEME = /^[A-Za-z][\w-]*$/;
@@ -330,11 +331,6 @@ function maskParameters(text: string): string {
     parity ??= new QuoteParity(text);
     return parity.at(at);
   };
-  // A non-secret value already decoded, and the run of encoded text it ends in; a later value
-  // inside the same run is a part of it.
-  let encodedFrom = -1;
-  let encodedTo = -1;
-  let decodedTo = -1;
 
   /**
    * The value starting at `at`: a quoted one, even empty, or a nonempty unquoted one; undefined
@@ -395,27 +391,20 @@ function maskParameters(text: string): string {
     if (start < 0) continue;
     // A name right after an escape such as `\n` or `\u0022` starts past it (`\token` may be one all the same).
     const word = text.slice(start, nameEnd);
-    const escape = text[start - 1] === '\\' ? (ESCAPE.exec(word)?.[0].length ?? 0) : 0;
-    const afterEscape = escape > 0 && escape < word.length;
-    if (afterEscape) start += escape;
-    const name = word.slice(afterEscape ? escape : 0);
+    const escapeLength = text[start - 1] === '\\' ? (ESCAPE.exec(word)?.[0].length ?? 0) : 0;
+    const afterEscape = escapeLength > 0 && escapeLength < word.length;
+    if (afterEscape) start += escapeLength;
+    const name = word.slice(afterEscape ? escapeLength : 0);
 
     if (!isSecretName(name) && !(afterEscape && isSecretName(word))) {
       if (separator !== '=') continue;
-      // A non-secret value percent-encoded around secrets is masked inside.
-      if (value < encodedFrom || value > encodedTo) {
-        ENCODED_VALUE.lastIndex = value;
-        encodedFrom = value;
-        encodedTo = value + ENCODED_VALUE.exec(text)![0].length;
-      }
-      const end = encodedTo;
-      if (end === decodedTo) continue;
+      // A non-secret value percent-encoded around secrets is masked inside. Encoding writes `=` as
+      // `%3D`, so a value ends at one: the next name's own value is read in its turn.
+      ENCODED_VALUE.lastIndex = value;
+      const end = value + ENCODED_VALUE.exec(text)![0].length;
       const encoded = text.slice(value, end);
       const masked = maskPercentEncoded(encoded);
-      if (masked === encoded) {
-        decodedTo = end;
-        continue;
-      }
+      if (masked === encoded) continue;
       // A secret named in the value as written is masked where it stands, as the scan goes on.
       if (sanitizeText(encoded) !== encoded) continue;
       out += text.slice(copied, value) + masked;
