@@ -83,6 +83,7 @@ for (let code = 0; code < 128; code++) {
 }
 
 function is(text: string, at: number, kind: number): boolean {
+  if (at >= text.length) return false;
   const code = text.charCodeAt(at);
   if (code < 128) return (CLASSES[code]! & kind) !== 0;
   // Past ASCII only whitespace counts, as an end.
@@ -453,9 +454,9 @@ function trailingOnes(value: number): number {
 }
 
 /**
- * The quote whose mark (`"`, `'` or the `u` of `\u0022`) is at `at`, after `backslashes` backslashes.
- * `"` after r backslashes: r's trailing one bits are its levels. `\u0022` after r: its trailing zero
- * bits are levels escaped after it was written, then the ones before it as for `"`.
+ * The quote whose mark (`"`, `'` or the `u` of `\u0022` or `\u0027`) is at `at`, after `backslashes`
+ * backslashes. `"` after r backslashes: r's trailing one bits are its levels. `\u0022` after r: its
+ * trailing zero bits are levels escaped after it was written, then the ones before it as for `"`.
  */
 function quoteAt(text: string, at: number, backslashes: number): Quote | undefined {
   const mark = text[at];
