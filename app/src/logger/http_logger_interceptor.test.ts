@@ -286,6 +286,97 @@ test.each([
   expect(sanitizeText(text)).toBe(expected);
 });
 
+// Free text as log lines print it: each row holds one secret, and nothing around it may change.
+test.each([
+  ['a double-quoted value', 'password="SECRET" user=x', `password="${MASK}" user=x`],
+  [
+    'a quoted value in a curl line',
+    'curl -d token="SECRET" https://h/x',
+    `curl -d token="${MASK}" https://h/x`,
+  ],
+  [
+    'a quoted value in a Digest header',
+    'sent Digest username="bob", password="SECRET", realm="r"',
+    `sent Digest username="bob", password="${MASK}", realm="r"`,
+  ],
+  ['a quoted cookie value', 'sessionid="SECRET"; Path=/', `sessionid="${MASK}"; Path=/`],
+  [
+    'a value in escaped quotes inside JSON text',
+    '{"msg":"login token=\\"SECRET\\" ok"}',
+    `{"msg":"login token=\\"${MASK}\\" ok"}`,
+  ],
+  ['a value holding a quote', 'token=ab"SECRET x=1', `token=${MASK} x=1`],
+  ["a data class's first field", 'User(token=SECRET)', `User(token=${MASK})`],
+  [
+    'a data class field after others',
+    'User(name=bob, pwd=SECRET, age=3)',
+    `User(name=bob, pwd=${MASK}, age=3)`,
+  ],
+  ["a map's first entry", '{token=SECRET, a=1}', `{token=${MASK}, a=1}`],
+  ['a name after a colon', 'headers:token=SECRET', `headers:token=${MASK}`],
+  ['a name after a slash', '/x/token=SECRET', `/x/token=${MASK}`],
+  ['a name after a bar', 'k|token=SECRET', `k|token=${MASK}`],
+  ['a name in angle brackets', '<token=SECRET>', `<token=${MASK}>`],
+  ['a name in square brackets', '[token=SECRET] done', `[token=${MASK}] done`],
+  ['a single-quoted form', "curl -d 'token=SECRET' https://h", `curl -d 'token=${MASK}' https://h`],
+  ['a bracketed name', 'user[password]=SECRET&lang=en', `user[password]=${MASK}&lang=en`],
+  [
+    'a URL fragment',
+    'https://h/cb#access_token=SECRET&state=xyz',
+    `https://h/cb#access_token=${MASK}&state=xyz`,
+  ],
+  ['a comma before the name', 'a=1,token=SECRET,b=2', `a=1,token=${MASK},b=2`],
+  ['a Basic authorization line', 'Authorization: Basic SECRET', `Authorization: ${MASK}`],
+  ['a Bearer authorization line', 'Authorization: Bearer SECRET', `Authorization: ${MASK}`],
+  ['a cookie line', 'Cookie: SID=SECRET; theme=dark', `Cookie: ${MASK}`],
+  ['a token header line', 'X-Access-Token: SECRET', `X-Access-Token: ${MASK}`],
+  ['a password line', 'password: SECRET', `password: ${MASK}`],
+  [
+    'header lines among others',
+    'GET /x\nSet-Cookie: SID=SECRET; Path=/\nAccept: */*',
+    `GET /x\nSet-Cookie: ${MASK}\nAccept: */*`,
+  ],
+  [
+    "a curl line's headers",
+    "curl -H 'Authorization: Basic SECRET' -H 'Accept: */*' https://h/x",
+    `curl -H 'Authorization: ${MASK}' -H 'Accept: */*' https://h/x`,
+  ],
+  [
+    "a curl line's header in JSON text",
+    '{"cmd":"curl -H \\"Authorization: Bearer SECRET\\" https://h"}',
+    `{"cmd":"curl -H \\"Authorization: ${MASK}\\" https://h"}`,
+  ],
+  [
+    'header lines in JSON text',
+    '{"headers":"Accept: */*\\nCookie: SID=SECRET; a=\\"b\\"\\nHost: h"}',
+    `{"headers":"Accept: */*\\nCookie: ${MASK}\\nHost: h"}`,
+  ],
+  [
+    'an authorization with its scheme',
+    'sent Authorization=Basic SECRET to h',
+    `sent Authorization=${MASK} to h`,
+  ],
+  [
+    'JSON quoted with \\u0027',
+    '{"body":"{\\u0027token\\u0027: \\u0027SECRET\\u0027, \\u0027a\\u0027: 1}"}',
+    `{"body":"{\\u0027token\\u0027: \\u0027${MASK}\\u0027, \\u0027a\\u0027: 1}"}`,
+  ],
+  [
+    'an escaped newline between key and colon',
+    '{"body":"{\\"token\\"\\n:\\"SECRET\\"}"}',
+    `{"body":"{\\"token\\"\\n:\\"${MASK}\\"}"}`,
+  ],
+  ['a header line that is no secret', 'Content-Type: application/json', 'Content-Type: application/json'],
+  [
+    'names and values that are no secrets',
+    'Accept: */*; q=0.8, lang=en (a=1) [b=2] {c: 3} <d=4> k|e=5 #f=6 x="y" \'z\'',
+    'Accept: */*; q=0.8, lang=en (a=1) [b=2] {c: 3} <d=4> k|e=5 #f=6 x="y" \'z\'',
+  ],
+  ['a secret name ending a quoted text', '{"note":"token=","a":"b"}', `{"note":"token=${MASK}","a":"b"}`],
+])('sanitizeText masks %s in free text', (_name, text, expected) => {
+  expect(sanitizeText(text)).toBe(expected);
+});
+
 // Each builds a text around a secret: masked, it is the text built around the mask.
 const json = JSON.stringify;
 const escapedSecrets: [string, (secret: string) => string, string][] = [
