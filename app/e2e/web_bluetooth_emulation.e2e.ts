@@ -5,7 +5,7 @@
 // dropped before the first frame goes through the GATT recovery to the same first write again.
 // The emulation cannot send notifications, so the link never turns ready here.
 import type { DeviceModel } from '@tembrix/device_emulator';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import {
   ChromiumBluetooth,
   type GattOperation,
@@ -135,32 +135,32 @@ describe('Web Bluetooth in Chromium’s Bluetooth emulation', () => {
       expect(targets.split(', ')[0]).toBe(shortUuid(control!.uuid));
       expect(lines).toContain(`[connect][ble] 服务发现完成: ${targets.split(', ').length} 个 [${targets}]`);
 
-      // Dropped before the first frame: the recovery waits its first pause of 500 ms, then connects
-      // again. The clock moves only once the app has taken up the drop, so the pause runs from there.
+      // Dropped before the first frame: the recovery resets the link, waits its first pause of
+      // 500 ms, then connects again. The drop and the reset run on real time, so the clock moves
+      // only once the link has logged the start of its pause; the pause's end is logged where the
+      // second connection is started, so an early one is seen however late its GATT calls come.
       const dropAt = bluetooth.operationsOf(address).length;
-      const recoveries = async () =>
-        (await linkLines(world)).filter((line) => line.includes('触发 GATT 恢复')).length;
-      const recoveriesBefore = await recoveries();
+      const count = async (text: string) =>
+        (await linkLines(world)).filter((line) => line.includes(text)).length;
+      const PAUSING = 'GATT 已重置，等待 500ms';
+      const RESUMING = 'GATT 恢复等待结束，重新连接';
+      const pausesBefore = await count(PAUSING);
+      const resumesBefore = await count(RESUMING);
       await bluetooth.dropLink(address);
-      // The drop reaches the page on real time: the clock moves once the link has planned its
-      // recovery (and the pause it waits first).
-      await vi.waitFor(
-        async () => {
-          if ((await recoveries()) === recoveriesBefore)
-            throw new Error('no recovery planned after the drop');
-        },
-        { timeout: 10_000, interval: 20 },
-      );
+      await expect
+        .poll(() => count(PAUSING), { message: 'the pause begun after the drop' })
+        .toBe(pausesBefore + 1);
       const since = () => steps(bluetooth!.operationsOf(address).slice(dropAt));
-      let spent = 0;
-      for (; spent < 900 && !since().includes('connection'); spent += 50) {
-        if (spent === 450) expect(since(), 'nothing before 450 ms').toEqual([]);
-        await world.advance(50);
-        await world.page.waitForTimeout(30);
-      }
-      expect(spent, 'the second connection waited its pause').toBeGreaterThanOrEqual(450);
-      // Whatever the clock did not see yet arrives without it: the pause has ended by 900 ms.
-      await expect.poll(() => since().includes('connection'), { timeout: 10_000 }).toBe(true);
+      await world.advance(450);
+      expect(await count(RESUMING), 'the pause still running at 450 ms').toBe(resumesBefore);
+      expect(since(), 'nothing before 450 ms').toEqual([]);
+      await world.advance(50);
+      await expect
+        .poll(() => count(RESUMING), { message: 'the pause ended at 500 ms' })
+        .toBe(resumesBefore + 1);
+      await expect
+        .poll(() => since().includes('connection'), { message: 'the second connection' })
+        .toBe(true);
       await untilTrue(world, async () => wrote(dropAt), 'the first command again', { pauseMs: 30 });
       // The second connection discovers the services again before it subscribes and writes.
       expect(since()).toEqual(['connection', 'discovery', `subscribe ${control!.notify}`, firstWrite]);

@@ -1007,9 +1007,12 @@ export class BleConnector extends Connector {
       // A stale service table is the likely cause of repeated discovery failures.
       const clearCache = !this.ohos && /discover/i.test(label) && attempt >= 2;
       await this._resetGattForReconnect(clearCache);
+      // The reset takes its own time: the log says when the pause itself starts and ends.
+      linkLog.d(`[connect][ble] ${label} GATT 已重置，等待 ${pause}ms`);
       await this._delay(pause);
       if (this._gattRecoveryToken !== token || this._earObject.remoteId !== remoteId) return;
       this._gattRecovering = false;
+      linkLog.d(`[connect][ble] ${label} GATT 恢复等待结束，重新连接`);
       await this.connect(record);
     } catch (error) {
       if (this._gattRecoveryToken !== token) return;
