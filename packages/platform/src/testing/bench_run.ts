@@ -31,44 +31,72 @@ export async function withinLimit<T>(work: Promise<T>, limitMs: number, what: st
 }
 
 type VitestBenchOptions = NonNullable<Parameters<typeof vitestBench>[2]>;
-export interface BenchOptions extends VitestBenchOptions {
+export interface BenchOptions<T = unknown> extends VitestBenchOptions {
   /** Real time one call may take (5 minutes, 1 in the short run). */
   readonly limitMs?: number;
+  /**
+   * Throws where the last call's result is not what the measured work must produce. It runs once the
+   * file's benches are done, outside their timing; a body that returned at once gives it nothing.
+   */
+  readonly check?: (result: Awaited<T>) => void;
 }
 
 const ONCE = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
 
-interface Entry {
+export interface BenchEntry {
   readonly name: string;
   calls: number;
   failure?: unknown;
+  result?: unknown;
+  readonly check?: (result: never) => void;
+}
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** What fails a file whose benches ended as `entries` say: a failed call, none run, a wrong result. */
+export function benchFaults(entries: readonly BenchEntry[]): { faults: string[]; cause?: unknown } {
+  let cause: unknown;
+  const faults = entries.flatMap((entry) => {
+    const { name, calls, failure, check } = entry;
+    if (failure !== undefined) {
+      cause ??= failure;
+      return [`"${name}" failed: ${message(failure)}`];
+    }
+    if (calls === 0) return [`"${name}" was never run`];
+    try {
+      check?.(entry.result as never);
+      return [];
+    } catch (error) {
+      cause ??= error;
+      return [`"${name}" measured a wrong result: ${message(error)}`];
+    }
+  });
+  return { faults, cause };
 }
 
 // Vitest reports a bench that throws as a row without figures and still exits 0, and runs no hooks
 // of a `describe` around benches: the file's own end fails it instead. Each bench file imports this
 // module afresh.
-const entries: Entry[] = [];
+const entries: BenchEntry[] = [];
 afterAll(() => {
-  const faults = entries.flatMap(({ name, calls, failure }) => {
-    if (failure !== undefined)
-      return [`"${name}" failed: ${failure instanceof Error ? failure.message : failure}`];
-    return calls === 0 ? [`"${name}" was never run`] : [];
-  });
-  const first = entries.find((entry) => entry.failure !== undefined)?.failure;
-  if (faults.length) throw new Error(faults.join('\n'), { cause: first });
+  const { faults, cause } = benchFaults(entries);
+  if (faults.length) throw new Error(faults.join('\n'), { cause });
 });
 
-/** Vitest's `bench` with a time limit on each call; its first error, or none run, fails the file. */
-export function bench(name: string, fn: () => unknown, options: BenchOptions = {}): void {
-  const { limitMs = benchShort ? 60_000 : 300_000, ...run } = options;
-  const entry: Entry = { name, calls: 0 };
+/**
+ * Vitest's `bench` with a time limit on each call; its first error, none run, or a last result that
+ * fails its `check` fails the file.
+ */
+export function bench<T>(name: string, fn: () => T, options: BenchOptions<T> = {}): void {
+  const { limitMs = benchShort ? 60_000 : 300_000, check, ...run } = options;
+  const entry: BenchEntry = { name, calls: 0, check };
   entries.push(entry);
   vitestBench(
     name,
     async () => {
       entry.calls += 1;
       try {
-        await withinLimit(Promise.resolve().then(fn), limitMs, `one call of "${name}"`);
+        entry.result = await withinLimit(Promise.resolve().then(fn), limitMs, `one call of "${name}"`);
       } catch (error) {
         entry.failure ??= error;
         // A call cut short may leave its fake clock in place, under which the next bench's own
