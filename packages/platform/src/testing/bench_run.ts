@@ -36,7 +36,8 @@ export interface BenchOptions<T = unknown> extends VitestBenchOptions {
   readonly limitMs?: number;
   /**
    * Throws where the last call's result is not what the measured work must produce. It runs once the
-   * file's benches are done, outside their timing; a body that returned at once gives it nothing.
+   * bench's calls are done, before the next bench's, outside their timing; a body that returned at
+   * once gives it nothing.
    */
   readonly check?: (result: Awaited<T>) => void;
 }
@@ -49,6 +50,18 @@ export interface BenchEntry {
   failure?: unknown;
   result?: unknown;
   readonly check?: (result: never) => void;
+  /** Whether `check` has run on the result, and what it threw. */
+  checked?: boolean;
+  wrong?: unknown;
+}
+
+function runCheck(entry: BenchEntry): void {
+  entry.checked = true;
+  try {
+    entry.check?.(entry.result as never);
+  } catch (error) {
+    entry.wrong = error;
+  }
 }
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -63,13 +76,10 @@ export function benchFaults(entries: readonly BenchEntry[]): { faults: string[];
       return [`"${name}" failed: ${message(failure)}`];
     }
     if (calls === 0) return [`"${name}" was never run`];
-    try {
-      check?.(entry.result as never);
-      return [];
-    } catch (error) {
-      cause ??= error;
-      return [`"${name}" measured a wrong result: ${message(error)}`];
-    }
+    if (check && !entry.checked) runCheck(entry);
+    if (entry.wrong === undefined) return [];
+    cause ??= entry.wrong;
+    return [`"${name}" measured a wrong result: ${message(entry.wrong)}`];
   });
   return { faults, cause };
 }
@@ -88,8 +98,13 @@ afterAll(() => {
  * fails its `check` fails the file.
  */
 export function bench<T>(name: string, fn: () => T, options: BenchOptions<T> = {}): void {
-  const { limitMs = benchShort ? 60_000 : 300_000, check, ...run } = options;
+  const { limitMs = benchShort ? 60_000 : 300_000, check, teardown, ...run } = options;
   const entry: BenchEntry = { name, calls: 0, check };
+  // Right after the bench's own calls: a later bench of the file may change what its result shows.
+  const checkedTeardown: VitestBenchOptions['teardown'] = async (task, mode) => {
+    await teardown?.(task, mode);
+    if (mode === 'run' && check && entry.failure === undefined) runCheck(entry);
+  };
   entries.push(entry);
   vitestBench(
     name,
@@ -105,7 +120,7 @@ export function bench<T>(name: string, fn: () => T, options: BenchOptions<T> = {
         throw error;
       }
     },
-    benchShort ? { ...run, ...ONCE } : run,
+    { ...run, ...(benchShort ? ONCE : {}), teardown: checkedTeardown },
   );
 }
 
