@@ -37,7 +37,7 @@ export interface BenchOptions<T = unknown> extends VitestBenchOptions {
   /**
    * Throws where the last call's result is not what the measured work must produce. It runs once the
    * bench's calls are done, before the next bench's, outside their timing; a body that returned at
-   * once gives it nothing.
+   * once gives it nothing. It is synchronous: tinybench does not wait for its teardown.
    */
   readonly check?: (result: Awaited<T>) => void;
 }
