@@ -3,7 +3,7 @@
 // decode-only rate measured in the same run. A meter report costs the handler less than its decoding,
 // so its handled rate must stay at half the decode-only rate or more; a battery report also sets the
 // charging flags, the case's remembered level and its time, and holds at about 0.55 of it, so under
-// two fifths fails.
+// two fifths fails. A handled run whose live state is not what its last reports say fails too.
 import { DvCommonV2Earphone, DvCommonV2MicKit } from '@tembrix/device_emulator';
 import { MemoryPreferencesStore, registry, setSharedPreferences } from '@tembrix/platform';
 import { bench, benchSize, enforced, measured } from '@tembrix/platform/testing';
@@ -20,6 +20,10 @@ import type { DeviceController } from '../../modules/device_control/controller/d
 import type { ScriptedLink } from '../../testing/scripted_link';
 
 const REPORTS = benchSize(2_000, 200);
+/** The last battery report (the even ones) gives the left bud this level, the right one none. */
+const LAST_LEFT_LEVEL = `${90 - Math.floor((REPORTS - 2) / 100)}%`;
+/** The levels of the kit's last meter report. */
+const LAST_METERS = [(REPORTS - 1) % 100, ((REPORTS - 1) * 7) % 100, 255];
 /** The handled rate against the decode-only rate, at the least, by stream. */
 const MIN_HANDLED_SHARE: Readonly<Record<string, number>> = { 'battery and key': 0.4, meter: 0.5 };
 /** A BLE notification's worth of characters, as the connectors deliver them. */
@@ -211,9 +215,13 @@ describe(`${REPORTS} battery and key reports from the emulated earphone`, () => 
     timed('battery and key handled', async () => {
       const handling = receiver();
       handling.receiveHandler = handler;
+      devices.leftBattery.value = '-';
+      devices.rightBattery.value = '50%';
       for (const chunk of chunks) handling.process(chunk);
       await settle();
-      if (devices.leftBattery.peek() === '-') throw new Error('no battery reached the live state');
+      const [left, right] = [devices.leftBattery.peek(), devices.rightBattery.peek()];
+      if (left !== LAST_LEFT_LEVEL || right !== '-')
+        throw new Error(`the live state shows ${left} and ${right}, not ${LAST_LEFT_LEVEL} and -`);
     }),
   );
 });
@@ -238,8 +246,9 @@ describe(`${REPORTS} meter reports streamed by the emulated microphone kit`, () 
       handling.receiveHandler = kitHandler;
       devices.micRxMeterLevels.value = [255, 255, 255];
       for (const chunk of meters) handling.process(chunk);
-      if (devices.micRxMeterLevels.peek()[2] !== 255 || devices.micRxMeterLevels.peek()[0] === 255)
-        throw new Error('no meter reached the live state');
+      const levels = devices.micRxMeterLevels.peek();
+      if (levels.join() !== LAST_METERS.join())
+        throw new Error(`the live levels are ${levels}, not the last report's ${LAST_METERS}`);
     }),
   );
 });

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { measured, withinLimit } from './bench_run';
+import { benchFaults, measured, withinLimit } from './bench_run';
 import { callsHelperBench, vitestBenchReaches } from './bench_source';
 
 const root = fileURLToPath(new URL('../../../..', import.meta.url));
@@ -77,5 +77,38 @@ describe('measured', () => {
 
   it('passes a figure on', () => {
     expect(measured(2.5, 'the rate')).toBe(2.5);
+  });
+});
+
+describe('benchFaults', () => {
+  const wholeFile = (result: unknown) => {
+    if (result !== 1024) throw new Error(`${result} of 1024 bytes stored`);
+  };
+
+  it.each([
+    ['a call that failed', { calls: 1, failure: new Error('lost link') }, '"b" failed: lost link'],
+    ['a bench never run', { calls: 0 }, '"b" was never run'],
+    ['a wrong last result', { calls: 3, result: 12 }, '"b" measured a wrong result: 12 of 1024 bytes stored'],
+    [
+      'a body that returned at once',
+      { calls: 3, result: undefined },
+      '"b" measured a wrong result: undefined of 1024 bytes stored',
+    ],
+  ])('fails the file on %s', (_case, entry, fault) => {
+    expect(
+      benchFaults([
+        { name: 'a', calls: 1 },
+        { name: 'b', check: wholeFile, ...entry },
+      ]).faults,
+    ).toEqual([fault]);
+  });
+
+  it('passes runs whose last result holds, and benches without a check', () => {
+    expect(
+      benchFaults([
+        { name: 'a', calls: 2 },
+        { name: 'b', calls: 2, result: 1024, check: wholeFile },
+      ]).faults,
+    ).toEqual([]);
   });
 });

@@ -31,44 +31,87 @@ export async function withinLimit<T>(work: Promise<T>, limitMs: number, what: st
 }
 
 type VitestBenchOptions = NonNullable<Parameters<typeof vitestBench>[2]>;
-export interface BenchOptions extends VitestBenchOptions {
+export interface BenchOptions<T = unknown> extends VitestBenchOptions {
   /** Real time one call may take (5 minutes, 1 in the short run). */
   readonly limitMs?: number;
+  /**
+   * Throws where the last call's result is not what the measured work must produce. It runs once the
+   * bench's calls are done, before the next bench's, outside their timing; a body that returned at
+   * once gives it nothing. It is synchronous: tinybench does not wait for its teardown.
+   */
+  readonly check?: (result: Awaited<T>) => void;
 }
 
 const ONCE = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
 
-interface Entry {
+export interface BenchEntry {
   readonly name: string;
   calls: number;
   failure?: unknown;
+  result?: unknown;
+  readonly check?: (result: never) => void;
+  /** Whether `check` has run on the result, and what it threw. */
+  checked?: boolean;
+  wrong?: unknown;
+}
+
+function runCheck(entry: BenchEntry): void {
+  entry.checked = true;
+  try {
+    entry.check?.(entry.result as never);
+  } catch (error) {
+    entry.wrong = error;
+  }
+}
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** What fails a file whose benches ended as `entries` say: a failed call, none run, a wrong result. */
+export function benchFaults(entries: readonly BenchEntry[]): { faults: string[]; cause?: unknown } {
+  let cause: unknown;
+  const faults = entries.flatMap((entry) => {
+    const { name, calls, failure, check } = entry;
+    if (failure !== undefined) {
+      cause ??= failure;
+      return [`"${name}" failed: ${message(failure)}`];
+    }
+    if (calls === 0) return [`"${name}" was never run`];
+    if (check && !entry.checked) runCheck(entry);
+    if (entry.wrong === undefined) return [];
+    cause ??= entry.wrong;
+    return [`"${name}" measured a wrong result: ${message(entry.wrong)}`];
+  });
+  return { faults, cause };
 }
 
 // Vitest reports a bench that throws as a row without figures and still exits 0, and runs no hooks
 // of a `describe` around benches: the file's own end fails it instead. Each bench file imports this
 // module afresh.
-const entries: Entry[] = [];
+const entries: BenchEntry[] = [];
 afterAll(() => {
-  const faults = entries.flatMap(({ name, calls, failure }) => {
-    if (failure !== undefined)
-      return [`"${name}" failed: ${failure instanceof Error ? failure.message : failure}`];
-    return calls === 0 ? [`"${name}" was never run`] : [];
-  });
-  const first = entries.find((entry) => entry.failure !== undefined)?.failure;
-  if (faults.length) throw new Error(faults.join('\n'), { cause: first });
+  const { faults, cause } = benchFaults(entries);
+  if (faults.length) throw new Error(faults.join('\n'), { cause });
 });
 
-/** Vitest's `bench` with a time limit on each call; its first error, or none run, fails the file. */
-export function bench(name: string, fn: () => unknown, options: BenchOptions = {}): void {
-  const { limitMs = benchShort ? 60_000 : 300_000, ...run } = options;
-  const entry: Entry = { name, calls: 0 };
+/**
+ * Vitest's `bench` with a time limit on each call; its first error, none run, or a last result that
+ * fails its `check` fails the file.
+ */
+export function bench<T>(name: string, fn: () => T, options: BenchOptions<T> = {}): void {
+  const { limitMs = benchShort ? 60_000 : 300_000, check, teardown, ...run } = options;
+  const entry: BenchEntry = { name, calls: 0, check };
+  // Right after the bench's own calls: a later bench of the file may change what its result shows.
+  const checkedTeardown: VitestBenchOptions['teardown'] = async (task, mode) => {
+    await teardown?.(task, mode);
+    if (mode === 'run' && check && entry.failure === undefined) runCheck(entry);
+  };
   entries.push(entry);
   vitestBench(
     name,
     async () => {
       entry.calls += 1;
       try {
-        await withinLimit(Promise.resolve().then(fn), limitMs, `one call of "${name}"`);
+        entry.result = await withinLimit(Promise.resolve().then(fn), limitMs, `one call of "${name}"`);
       } catch (error) {
         entry.failure ??= error;
         // A call cut short may leave its fake clock in place, under which the next bench's own
@@ -77,7 +120,7 @@ export function bench(name: string, fn: () => unknown, options: BenchOptions = {
         throw error;
       }
     },
-    benchShort ? { ...run, ...ONCE } : run,
+    { ...run, ...(benchShort ? ONCE : {}), teardown: checkedTeardown },
   );
 }
 

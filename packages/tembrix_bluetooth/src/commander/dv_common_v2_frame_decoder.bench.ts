@@ -15,13 +15,17 @@ const mixes = [
   { label: "devices' mix", sent: devicesMix(1, MEGABYTE) },
   { label: "plain devices' mix", sent: devicesMix(1, MEGABYTE, { plain: true }) },
 ];
-const garbage = denseGarbage(2, MEGABYTE);
+// A few frames after the garbage: the decoder must find its way back to them.
+const after = devicesMix(3, 200);
+const garbage = denseGarbage(2, MEGABYTE) + after.join('');
 
 interface Run {
   name: string;
   input: string[];
   /** For a mix: its frames, and those lost or out that were never sent. */
   check?: { sent: number; lost: number; strays: number };
+  /** What a run must give: the mix's frame count, or for garbage the last frame behind it. */
+  expect: (frames: number, last: string | undefined) => string | undefined;
 }
 
 // 40 characters are one 20-byte notification at the default MTU, 488 one at an MTU of 247.
@@ -40,32 +44,52 @@ const runs: Run[] = [
         name: `${label}, ${pieceLabel}`,
         input,
         check: { sent: sent.length, ...frameDifferences(sent, decode(input)) },
+        expect: (frames) => (frames === sent.length ? undefined : `${frames} of ${sent.length} frames out`),
       };
     });
   }),
   ...[40, 488].map((size) => ({
     name: `dense AA/DD/FF garbage, ${size}-character pieces`,
     input: pieces(garbage, size),
+    expect: (_frames: number, last: string | undefined) =>
+      last === after.at(-1) ? undefined : `the frame behind the garbage came out as ${last}`,
   })),
 ];
 
 const measured = new Map<string, { bytes: number; ms: number }>();
 
 describe('DvCommonV2FrameDecoder, 1 MB per run', () => {
-  for (const { name, input } of runs) {
+  for (const { name, input, check, expect } of runs) {
     const bytes = input.reduce((sum, piece) => sum + piece.length / 2, 0);
     bench(
       name,
       () => {
         const decoder = new DvCommonV2FrameDecoder({ log: () => undefined });
+        let frames = 0;
+        let last: string | undefined;
         const started = performance.now();
-        for (const piece of input) decoder.add(piece);
+        for (const piece of input) {
+          const out = decoder.add(piece);
+          frames += out.length;
+          if (out.length) last = out[out.length - 1];
+        }
         const entry = measured.get(name) ?? { bytes: 0, ms: 0 };
         measured.set(name, entry);
         entry.bytes += bytes;
         entry.ms += performance.now() - started;
+        return { frames, last };
       },
-      { iterations: 5, warmupIterations: 1 },
+      {
+        iterations: 5,
+        warmupIterations: 1,
+        check: (run) => {
+          const fault =
+            (check && (check.lost || check.strays)
+              ? `${check.lost} frames lost, ${check.strays} never sent`
+              : '') || expect(run?.frames ?? 0, run?.last);
+          if (fault) throw new Error(fault);
+        },
+      },
     );
   }
 });

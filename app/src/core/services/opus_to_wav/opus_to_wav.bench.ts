@@ -2,9 +2,10 @@
 // (opus-tools' opusdec, ffmpeg's own Opus decoder), all from the same encoded audio, and prints their
 // speed in seconds of audio per second, their ratios and this converter's peak memory. The converter
 // runs twice over: warm inside this process, and as a whole process of its own (its program built
-// once here), which is what the native tools' runs are: the like-for-like ratio is that one's.
+// once here), which is what the native tools' runs are: the like-for-like ratio is that one's. Either
+// run fails when its WAV file is not one of 16 kHz mono 16-bit samples, 320 a packet, or is silent.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,6 +35,37 @@ const packets = concatBytes(recording);
 const oggPath = join(folder, 'recording.opus');
 writeFileSync(oggPath, oggOpusFile(recording));
 const audioSeconds = (recording.length * 20) / 1000;
+/** The samples' bytes a WAV file of the recording holds: 20 ms of 16 kHz 16-bit mono a packet. */
+const PCM_BYTES = recording.length * 320 * 2;
+
+/** The PCM bytes of the WAV file at `path`, once its header says 16 kHz mono 16-bit and its samples are not all silent. */
+function checkedWav(path: string): number {
+  let wav: Buffer;
+  try {
+    wav = readFileSync(path);
+  } catch {
+    throw new Error(`no WAV file at ${path}`);
+  }
+  const header = wav.length >= 44 ? wav : Buffer.alloc(44);
+  const format = [
+    header.toString('latin1', 0, 4),
+    header.toString('latin1', 8, 16),
+    header.readUInt16LE(20),
+    header.readUInt16LE(22),
+    header.readUInt32LE(24),
+    header.readUInt16LE(34),
+    header.toString('latin1', 36, 40),
+  ].join(' ');
+  const data = header.readUInt32LE(40);
+  let loudest = 0;
+  for (let at = 44; at + 1 < wav.length; at += 2) loudest = Math.max(loudest, Math.abs(wav.readInt16LE(at)));
+  if (format !== 'RIFF WAVEfmt  1 1 16000 16 data' || data !== PCM_BYTES || wav.length !== 44 + PCM_BYTES)
+    throw new Error(
+      `${path}: "${format}", ${data} data bytes in ${wav.length}, not ${PCM_BYTES} in ${44 + PCM_BYTES}`,
+    );
+  if (loudest < 100) throw new Error(`${path}: silent, its loudest sample ${loudest}`);
+  return data;
+}
 
 interface Memory {
   heap: number;
@@ -84,6 +116,21 @@ function timed(name: string, run: () => void | Promise<void>) {
     times.set(name, [...(times.get(name) ?? []), (performance.now() - start) / 1000]);
   };
 }
+
+/** `timed`, with the WAV file at `wav` removed before the run and checked after it, outside its time. */
+function timedWav(name: string, wav: string, run: () => void | Promise<void>) {
+  const timedRun = timed(name, run);
+  return async () => {
+    rmSync(wav, { force: true });
+    await timedRun();
+    return checkedWav(wav);
+  };
+}
+const wholeWav = {
+  check: (bytes: number) => {
+    if (bytes !== PCM_BYTES) throw new Error(`${bytes} of ${PCM_BYTES} PCM bytes checked`);
+  },
+};
 
 function mib(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
@@ -147,16 +194,17 @@ await withinLimit(
   300_000,
   "the converter program's build",
 );
-const processRun: [string, () => void] = [
+const processRun: [string, () => void, string?] = [
   OURS_PROCESS,
   () => {
     const args = [cli, appFolder, '/documents/recording.opus', '/documents/process.wav'];
     execFileSync(process.execPath, args, { stdio: ['ignore', 'ignore', 'inherit'] });
   },
+  join(appFolder, 'documents', 'process.wav'),
 ];
 
 // Whole processes, each timed from its start to its exit.
-const processes: [string, () => void][] = [processRun];
+const processes: [string, () => void, string?][] = [processRun];
 if (toolInstalled('opusdec'))
   processes.push([
     OPUSDEC,
@@ -182,7 +230,7 @@ describe(`convert ${SECONDS} s of 16 kHz mono Opus into a 16-bit WAV file`, () =
   };
   bench(
     OURS,
-    timed(OURS, async () => {
+    timedWav(OURS, join(appFolder, 'documents', 'recording.wav'), async () => {
       vi.spyOn(logger, 'i').mockImplementation(() => undefined);
       files.start();
       const result = await converter.convertFile('/documents/recording.opus', '/documents/recording.wav');
@@ -190,9 +238,11 @@ describe(`convert ${SECONDS} s of 16 kHz mono Opus into a 16-bit WAV file`, () =
       peaks.push({ ...files.peak });
       if (!result.complete) throw new Error('the conversion was not complete');
     }),
-    RUNS,
+    { ...RUNS, ...wholeWav },
   );
-  processes.forEach(([name, run], index) => {
-    bench(name, timed(name, run), index === processes.length - 1 ? lastOptions : RUNS);
+  processes.forEach(([name, run, wav], index) => {
+    const options = index === processes.length - 1 ? lastOptions : RUNS;
+    if (wav) bench(name, timedWav(name, wav, run), { ...options, ...wholeWav });
+    else bench(name, timed(name, run), options);
   });
 });

@@ -3,7 +3,8 @@
 // the renderer splits it again and parses only the blocks whose text changed. The median update is
 // reported against one 16 ms frame; the run fails when an update of the whole reply costs much more
 // than one of a reply a tenth as long, timed in the same run, which is how parsing that grows with
-// the whole text shows whatever the machine's load.
+// the whole text shows whatever the machine's load. An update whose drawn answer lacks a heading,
+// table or code block of its text, or its new end, fails it.
 import { writeSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { bench, benchSize, enforce, measured } from '@tembrix/platform/testing';
@@ -37,10 +38,34 @@ function reply(length: number): string {
 /** One mounted answer, as in the chat: an update re-renders the same tree with the longer text. */
 function mounted(length: number) {
   const full = reply(length);
-  const root = createRoot(document.createElement('div'));
+  const container = document.createElement('div');
+  const root = createRoot(container);
   const render = (text: string) => flushSync(() => root.render(createElement(DididadidMarkdown, { text })));
   render(full);
-  return { full, render, unmount: () => root.unmount() };
+  return { full, container, render, unmount: () => root.unmount() };
+}
+
+/** How often `part` stands whole in `text`: its blocks, counted on the text and not by the renderer. */
+const occurrences = (text: string, part: string) => text.split(part).length - 1;
+
+/** What the answer drawn for `text` must hold: each whole heading, table and code block, and its end. */
+function drawnWhole(container: HTMLElement, text: string): void {
+  const expected = {
+    h2: occurrences(text, '## Noise control\n\n'),
+    table: occurrences(text, '| Transparency | hear around | -5 % |\n\n'),
+    pre: occurrences(text, '```\nmode = anc\nlevel = 3\n```'),
+  };
+  const drawn = Object.fromEntries(
+    Object.keys(expected).map((tag) => [tag, container.querySelectorAll(tag).length]),
+  ) as typeof expected;
+  // Its last characters but white space, which the drawn text spreads over lines and breaks.
+  const bare = (words: string) => words.replace(/\s+/g, '');
+  const end = bare(text).slice(-8);
+  const shown = bare(container.textContent ?? '').endsWith(end);
+  if (JSON.stringify(drawn) !== JSON.stringify(expected) || expected.h2 === 0 || !shown)
+    throw new Error(
+      `drew ${JSON.stringify(drawn)} of ${JSON.stringify(expected)}; its end "${end}" ${shown ? 'shown' : 'not shown'}`,
+    );
 }
 
 const answer = mounted(LENGTH);
@@ -82,8 +107,14 @@ afterAll(() => {
 
 describe(`streamed Markdown answer (${LENGTH} characters, ${FRAME_MS} ms frame target)`, () => {
   let n = 0;
-  bench('one update: the whole reply handed over, its changed end parsed again', () => {
-    // A different text each time: the renderer's memo must not hide the work.
-    answer.render(`${answer.full} ${n++ % 10}`);
-  });
+  bench(
+    'one update: the whole reply handed over, its changed end parsed again',
+    () => {
+      // A different text each time: the renderer's memo must not hide the work.
+      const text = `${answer.full} ${n++ % 10}`;
+      answer.render(text);
+      return text;
+    },
+    { check: (text) => drawnWhole(answer.container, text ?? '(no update)') },
+  );
 });

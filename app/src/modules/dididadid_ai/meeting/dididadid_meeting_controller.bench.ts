@@ -1,7 +1,8 @@
 // A long meeting: 50,000 recognition events merged into 5,000 live lines, ten updates a sentence.
 // Each event looks up the first line of its id. The run is reported against a 50 ms target; it
 // fails when a tenth of the meeting, timed in the same run, costs much less per event, which is how
-// a lookup that grows with the lines shows whatever the machine's load.
+// a lookup that grows with the lines shows whatever the machine's load. A line that is not its
+// sentence's last, final update fails it.
 import { writeSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { DididadidSdkEvent } from '@tembrix/dididadid_ble_auth';
@@ -51,6 +52,17 @@ function run(input = events): DididadidMeetingController {
   return controller;
 }
 
+/** Throws unless `controller` holds `lines` lines, each its sentence's last update, made final. */
+function mergedWhole(controller: DididadidMeetingController | undefined, lines: number): void {
+  const pieces = controller?.pieces ?? [];
+  if (pieces.length !== lines) throw new Error(`${pieces.length} lines, not ${lines}`);
+  const wrong = pieces.findIndex(
+    (piece, line) => piece.text !== `Sentence ${line} word ${UPDATES}` || piece.streaming,
+  );
+  if (wrong >= 0)
+    throw new Error(`line ${wrong} reads "${pieces[wrong]?.text}" (streaming ${pieces[wrong]?.streaming})`);
+}
+
 /** Milliseconds of seven runs, sorted; each must have merged every sentence into its own line. */
 function timed(input: DididadidSdkEvent[]): number[] {
   const times: number[] = [];
@@ -58,8 +70,7 @@ function timed(input: DididadidSdkEvent[]): number[] {
     const start = performance.now();
     const controller = run(input);
     times.push(performance.now() - start);
-    if (controller.pieces.length !== input.length / UPDATES)
-      throw new Error(`${controller.pieces.length} lines, not ${input.length / UPDATES}`);
+    mergedWhole(controller, input.length / UPDATES);
   }
   return times.sort((a, b) => a - b);
 }
@@ -86,7 +97,7 @@ afterAll(() => {
 });
 
 describe(`meeting transcript (${events.length} events, ${LINES} lines)`, () => {
-  bench('every event merged into its line', () => {
-    run();
+  bench('every event merged into its line', () => run(), {
+    check: (controller) => mergedWhole(controller, LINES),
   });
 });

@@ -2,7 +2,8 @@
 // and receive path, a recording earbud streaming at its pace) into Node files, in real time. Prints
 // the bytes per second, the bound the pace allows, their ratio, the file data the download held at
 // its peak and what the app still keeps once the download has finished; keeping more than half the
-// file fails the run, so one whole copy of it kept by mistake does.
+// file fails the run, so one whole copy of it kept by mistake does. A stored file unlike the one the
+// earbud sent, or a rate above the bound (so the clock or the count is wrong), fails it in the short run too.
 import { rmSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -106,7 +107,14 @@ describe('device file download over the emulated BLE link', () => {
       );
       const seconds = (performance.now() - start) / 1000;
       const retained = (await memory()) - baseline;
-      const rate = measured(SIZE / seconds, 'the download rate');
+      const stored = await files.readBytes('documents', `bench/${name}.bin`).catch(() => undefined);
+      if (!stored) throw new Error(`no file was stored at bench/${name}.bin`);
+      // The emulator's content again, as it sent it: the earbud holds no copy of what it streamed.
+      if (!Buffer.from(stored).equals(Buffer.from(patternContent(SIZE, run).read(0, SIZE))))
+        throw new Error(
+          `the stored file (${stored.length} bytes) is not the ${SIZE}-byte file the earbud sent`,
+        );
+      const rate = measured(stored.length / seconds, 'the download rate');
       const bound = paceBound(PACE);
       const held = (manager.lastTransfer?.peakPendingBytes ?? 0) / 2 ** 20;
       results.push(
@@ -116,11 +124,26 @@ describe('device file download over the emulated BLE link', () => {
           `(at most ${(MAX_KEPT / 2 ** 20).toFixed(1)} MiB)`,
       );
       await files.delete('documents', 'bench');
+      // The earbud cannot send faster than its pace; a millisecond is the timers' rounding.
+      if (seconds < stored.length / bound - 0.001)
+        throw new Error(
+          `${stored.length} bytes in ${(seconds * 1000).toFixed(0)} ms is above the link bound of ${(bound / 1e6).toFixed(3)} MB/s`,
+        );
       enforce(
         retained <= MAX_KEPT,
         `a finished download left ${(retained / 2 ** 20).toFixed(1)} MiB on the heap and in buffers, over ${MAX_KEPT / 2 ** 20} MiB`,
       );
+      return stored.length;
     },
-    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
+    {
+      iterations: 1,
+      time: 0,
+      warmupIterations: 0,
+      warmupTime: 0,
+      // A body that returned early checked no file.
+      check: (bytes) => {
+        if (bytes !== SIZE) throw new Error(`${bytes} of ${SIZE} bytes were checked stored`);
+      },
+    },
   );
 });

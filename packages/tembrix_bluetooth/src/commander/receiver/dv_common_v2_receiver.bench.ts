@@ -6,6 +6,7 @@ import { DvCommonV2Receiver } from './dv_common_v2_receiver';
 import { DvRecordingHandler, inbound } from './testing/dv_common_v2_recording_handler';
 
 const STORM_FRAMES = benchSize(1_000_000, 5_000);
+const TRAFFIC_FRAMES = 20_000;
 /** A BLE notification's worth of bytes, as the connectors deliver them. */
 const CHUNK_CHARS = 488;
 
@@ -109,7 +110,7 @@ describe('DvCommonV2Receiver', () => {
   const traffic = (() => {
     const next = random(7);
     const parts: string[] = [];
-    for (let seq = 0; parts.length < 20_000; seq = (seq + 1) & 0xff) {
+    for (let seq = 0; parts.length < TRAFFIC_FRAMES; seq = (seq + 1) & 0xff) {
       const kind = next();
       parts.push(
         kind < 0.6
@@ -128,9 +129,20 @@ describe('DvCommonV2Receiver', () => {
     return chunks;
   })();
 
-  bench('20000 frames of meters, EQ and AI audio in notification-sized chunks', () => {
-    const receiver = new DvCommonV2Receiver({ ackSink: () => {}, host });
-    receiver.receiveHandler = new CountingHandler();
-    for (const chunk of traffic) receiver.process(chunk);
-  });
+  bench(
+    `${TRAFFIC_FRAMES} frames of meters, EQ and AI audio in notification-sized chunks`,
+    () => {
+      const receiver = new DvCommonV2Receiver({ ackSink: () => {}, host });
+      const handler = new CountingHandler();
+      receiver.receiveHandler = handler;
+      for (const chunk of traffic) receiver.process(chunk);
+      return handler.count;
+    },
+    {
+      // Each frame holds one report.
+      check: (count) => {
+        if (count !== TRAFFIC_FRAMES) throw new Error(`${count} of ${TRAFFIC_FRAMES} reports handled`);
+      },
+    },
+  );
 });
