@@ -10,16 +10,35 @@ const bytesOf = (count: number, next: () => number) =>
 const low8 = (bytes: readonly number[]) => bytes.reduce((sum, b) => sum + b, 0) & 0xff;
 
 /**
- * Whether a frame (header through checksum, without its end mark) holds an end mark at which its checksum
- * would already fit, in either form: cut right after that mark, the frame cannot be told from a whole one.
+ * The end marks of a frame (header through checksum, without its end mark) at which its checksum would
+ * already fit, in either form, as offsets just past each mark: cut right after one, the frame cannot be
+ * told from a whole one.
  */
-function holdsFittingEnd(frame: readonly number[]): boolean {
+function fittingEnds(frame: readonly number[]): number[] {
+  const ends: number[] = [];
   for (let at = 5; at < frame.length; at++) {
     if (frame[at] !== 0xaa) continue;
     const sum = frame[at - 1]!;
-    if (low8(frame.slice(0, at - 1)) === sum || low8(frame.slice(2, at - 1)) === sum) return true;
+    if (low8(frame.slice(0, at - 1)) === sum || low8(frame.slice(2, at - 1)) === sum) ends.push(at + 1);
   }
-  return false;
+  return ends;
+}
+
+const holdsFittingEnd = (frame: readonly number[]) => fittingEnds(frame).length > 0;
+
+/**
+ * The frames of `sent`, fed in pieces of `size` characters, that a piece ends right after a fitting end
+ * mark of: a decoder that takes a frame where its notification ends ends these there.
+ */
+export function framesCutAtFittingEnd(sent: readonly string[], size: number): string[] {
+  const cut: string[] = [];
+  let start = 0;
+  for (const frame of sent) {
+    const bytes = (frame.match(/../g) ?? []).map((pair) => Number.parseInt(pair, 16));
+    if (fittingEnds(bytes.slice(0, -1)).some((end) => (start + 2 * end) % size === 0)) cut.push(frame);
+    start += frame.length;
+  }
+  return cut;
 }
 
 /**
@@ -71,22 +90,22 @@ export function pieces(text: string, characters: number): string[] {
   return out;
 }
 
-/** Frames sent that did not come out as sent (`lost`), and frames out that were never sent (`strays`). */
+/** Frames sent that did not come out as sent (`lost`, and which), and frames out that were never sent (`strays`). */
 export function frameDifferences(
   sent: readonly string[],
   received: readonly string[],
-): { lost: number; strays: number } {
+): { lost: number; strays: number; lostFrames: string[] } {
   const count = new Map<string, number>();
-  for (const frame of sent) count.set(frame, (count.get(frame) ?? 0) + 1);
-  let unmatched = 0;
-  for (const frame of received) {
+  for (const frame of received) count.set(frame, (count.get(frame) ?? 0) + 1);
+  const lostFrames: string[] = [];
+  for (const frame of sent) {
     const left = count.get(frame) ?? 0;
     if (left > 0) count.set(frame, left - 1);
-    else unmatched += 1;
+    else lostFrames.push(frame);
   }
-  let lost = 0;
-  for (const left of count.values()) lost += left;
-  return { lost, strays: unmatched };
+  let strays = 0;
+  for (const left of count.values()) strays += left;
+  return { lost: lostFrames.length, strays, lostFrames };
 }
 
 /** Frames sent that did not come out as sent, or frames out that were never sent, whichever is more. */
