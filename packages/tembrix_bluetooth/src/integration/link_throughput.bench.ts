@@ -7,6 +7,7 @@ import {
   DvCommonV2MicKit,
   type EmulatedDevice,
   type NotifyListener,
+  SDK_PREFIX,
 } from '@tembrix/device_emulator';
 import { bench, benchSize } from '@tembrix/platform/testing';
 import { afterAll, beforeAll, describe, vi } from 'vitest';
@@ -24,12 +25,20 @@ const RUN = { iterations: 5, time: 0, warmupIterations: 1, warmupTime: 0 };
 /** The latency loops measure every command themselves; one run of each is enough. */
 const ONCE = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
 
-/** Counts the callbacks it gets and keeps nothing, so a long stream costs no memory. */
+/** Counts the callbacks it gets and keeps only the last, so a long stream costs no memory. */
 class CountingHandler extends DvRecordingHandler {
   count = 0;
-  override record(): void {
+  last: { name: string; value: unknown } | undefined;
+  override record(name: string, args: unknown[]): void {
     this.count += 1;
+    this.last = { name, value: args[0] };
   }
+}
+
+/** What one streaming call handed the handler: how many callbacks, and its last one. */
+interface Streamed {
+  readonly handled: number;
+  readonly last: CountingHandler['last'];
 }
 
 interface Throughput {
@@ -59,7 +68,12 @@ function audioFrame(counter: number, zeroFree: boolean): Uint8Array {
 }
 
 /** Streams `frames` reports through `emit` and checks that each one reached the handler. */
-function stream(label: string, handler: CountingHandler, frames: number, emit: (i: number) => void): void {
+function stream(
+  label: string,
+  handler: CountingHandler,
+  frames: number,
+  emit: (i: number) => void,
+): Streamed {
   const before = handler.count;
   const start = performance.now();
   for (let i = 0; i < frames; i++) emit(i);
@@ -67,7 +81,36 @@ function stream(label: string, handler: CountingHandler, frames: number, emit: (
   const handled = handler.count - before;
   if (handled !== frames) throw new Error(`${label}: ${handled} of ${frames} frames reached the handler`);
   addThroughput(label, frames, ms);
+  return { handled, last: handler.last };
 }
+
+const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+
+/**
+ * Checks of a call's result, so that a body that returned at once fails: every meter frame handled
+ * as a meter report; every audio frame handled, the last one as the record the earphone sent.
+ */
+const meters = {
+  ...RUN,
+  check: (result: Streamed | undefined) => {
+    if (result?.handled !== METER_FRAMES || result.last?.name !== 'micMeterReceived')
+      throw new Error(`${result?.handled ?? 'no'} meter frames handled, the last as ${result?.last?.name}`);
+  },
+};
+const audio = (zeroFree: boolean) => ({
+  ...RUN,
+  check: (result: Streamed | undefined) => {
+    const sent = hex(SDK_PREFIX) + hex(audioFrame((AUDIO_FRAMES - 1) & 0xffff, zeroFree));
+    if (result?.handled !== AUDIO_FRAMES || result.last?.name !== 'dididadidSdkDataReceived')
+      throw new Error(`${result?.handled ?? 'no'} audio frames handled, the last as ${result?.last?.name}`);
+    if (result.last.value !== sent)
+      throw new Error(`the last audio frame arrived as ${String(result.last.value)} where ${sent} was sent`);
+  },
+});
+/** A command loop's check: each of its `count` commands reached the emulator. */
+const reached = (count: number) => (arrived: number | undefined) => {
+  if (arrived !== count) throw new Error(`${arrived ?? 'none'} of ${count} commands reached the emulator`);
+};
 
 /** Sits in front of a device and tells when bytes reach it, before the device acts on them. */
 class WriteTap implements EmulatedDevice {
@@ -243,9 +286,9 @@ describe('BLE', () => {
     async () => {
       const { handler, kit } = await stage('ble kit');
       const device = need(kit, 'the kit');
-      stream('BLE meters', handler, METER_FRAMES, () => device.pushReport(0x52));
+      return stream('BLE meters', handler, METER_FRAMES, () => device.pushReport(0x52));
     },
-    RUN,
+    meters,
   );
 
   bench(
@@ -267,8 +310,9 @@ describe('BLE', () => {
       }
       latencies.set('BLE microphone command', values);
       latencies.set('BLE microphone command, enqueue to its acknowledgement', acks);
+      return values.length;
     },
-    ONCE,
+    { ...ONCE, check: reached(COMMANDS) },
   );
 
   bench(
@@ -287,8 +331,9 @@ describe('BLE', () => {
       notes.push(
         `  a burst of ${BURST} commands (BLE): the k-th reaches the emulator after ${arrivals.map((at) => at - start).join(', ')} ms of link time (one write per 100 ms)`,
       );
+      return arrivals.length;
     },
-    ONCE,
+    { ...ONCE, check: reached(BURST) },
   );
 
   bench(
@@ -296,11 +341,11 @@ describe('BLE', () => {
     async () => {
       const { handler, earphone } = await stage('ble earphone');
       const device = need(earphone, 'the earphone');
-      stream('BLE AI audio', handler, AUDIO_FRAMES, (i) =>
+      return stream('BLE AI audio', handler, AUDIO_FRAMES, (i) =>
         device.sendSdkFrame(audioFrame(i & 0xffff, false)),
       );
     },
-    RUN,
+    audio(false),
   );
 
   bench(
@@ -316,8 +361,9 @@ describe('BLE', () => {
         await advance(100);
       }
       latencies.set('BLE earphone command', values);
+      return values.length;
     },
-    ONCE,
+    { ...ONCE, check: reached(COMMANDS) },
   );
 });
 
@@ -327,9 +373,9 @@ describe('USB HID', () => {
     async () => {
       const { handler, kit } = await stage('usb kit');
       const device = need(kit, 'the kit');
-      stream('USB HID meters', handler, METER_FRAMES, () => device.pushReport(0x52));
+      return stream('USB HID meters', handler, METER_FRAMES, () => device.pushReport(0x52));
     },
-    RUN,
+    meters,
   );
 
   bench(
@@ -338,11 +384,11 @@ describe('USB HID', () => {
       const { handler, earphone } = await stage('usb earphone');
       const device = need(earphone, 'the earphone');
       // No audio byte is 0x00: a report ending on one loses it (the failing USB HID test shows it).
-      stream('USB HID AI audio', handler, AUDIO_FRAMES, (i) =>
+      return stream('USB HID AI audio', handler, AUDIO_FRAMES, (i) =>
         device.sendSdkFrame(audioFrame(i & 0xffff, true)),
       );
     },
-    RUN,
+    audio(true),
   );
 });
 
@@ -352,9 +398,9 @@ describe('serial', () => {
     async () => {
       const { handler, kit } = await stage('serial kit');
       const device = need(kit, 'the kit');
-      stream('serial meters', handler, METER_FRAMES, () => device.pushReport(0x52));
+      return stream('serial meters', handler, METER_FRAMES, () => device.pushReport(0x52));
     },
-    RUN,
+    meters,
   );
 
   bench(
@@ -371,8 +417,9 @@ describe('serial', () => {
         await advance(100);
       }
       latencies.set('serial microphone command', values);
+      return values.length;
     },
-    ONCE,
+    { ...ONCE, check: reached(COMMANDS) },
   );
 
   bench(
@@ -380,10 +427,10 @@ describe('serial', () => {
     async () => {
       const { handler, earphone } = await stage('serial earphone');
       const device = need(earphone, 'the earphone');
-      stream('serial AI audio', handler, AUDIO_FRAMES, (i) =>
+      return stream('serial AI audio', handler, AUDIO_FRAMES, (i) =>
         device.sendSdkFrame(audioFrame(i & 0xffff, false)),
       );
     },
-    RUN,
+    audio(false),
   );
 });

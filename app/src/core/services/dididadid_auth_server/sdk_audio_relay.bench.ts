@@ -1,8 +1,9 @@
 // Live AI audio from the emulated earphone through the app's receive handler and the relay into the
 // memory SDK, against the link's own AI-audio rate (the emulator to a counting handler, as the
 // link's throughput bench measures it), and against the same app path with the relay's hand-off
-// to the SDK left out, which isolates the relay's own cost (goal: under 10 %).
-import { DvCommonV2Earphone } from '@tembrix/device_emulator';
+// to the SDK left out, which isolates the relay's own cost (goal: under 10 %). Each run fails unless
+// the frames that arrive, where its stage ends, are the ones the earphone sent, byte for byte.
+import { DvCommonV2Earphone, SDK_PREFIX } from '@tembrix/device_emulator';
 import type { MemoryDididadidBleAuthHost } from '@tembrix/dididadid_ble_auth/testing';
 import { bench, benchSize, measured } from '@tembrix/platform/testing';
 import { dvbt } from '@tembrix/tembrix_bluetooth';
@@ -28,8 +29,11 @@ const FAKED = [
 
 class CountingHandler extends DvRecordingHandler {
   count = 0;
-  override record(): void {
+  /** The AI SDK values, as the receiver hands them on. */
+  sdkValues: string[] = [];
+  override record(name: string, args: unknown[]): void {
     this.count += 1;
+    if (name === 'dididadidSdkDataReceived') this.sdkValues.push(String(args[0]));
   }
 }
 
@@ -39,6 +43,29 @@ function audioFrame(counter: number): Uint8Array {
   frame.set([(counter >> 8) & 0xff, counter & 0xff, 0, AUDIO_BYTES, 0x18]);
   for (let i = 0; i < AUDIO_BYTES; i++) frame[5 + i] = (counter + i) & 0xff;
   return frame;
+}
+
+/**
+ * Fails unless `arrived` holds the frames one run sent, in order and byte for byte, each after
+ * `prefix` (the link hands on the record's value, the earphone's SDK mark in front).
+ */
+function checkArrived(
+  label: string,
+  arrived: readonly (Uint8Array | undefined)[] | undefined,
+  prefix = new Uint8Array(0),
+): void {
+  if (arrived?.length !== FRAMES)
+    throw new Error(`${label}: ${arrived?.length ?? 'no'} frames arrived of the ${FRAMES} sent`);
+  arrived.forEach((bytes, i) => {
+    const sent = [...prefix, ...audioFrame(i & 0xffff)];
+    if (bytes === undefined) throw new Error(`${label}: frame ${i} arrived as no audio`);
+    const at = sent.findIndex((byte, k) => bytes[k] !== byte);
+    if (at >= 0 || bytes.length !== sent.length)
+      throw new Error(
+        `${label}: frame ${i} arrived as ${bytes.length} bytes where ${sent.length} were sent, ` +
+          `the first different at ${at < 0 ? sent.length : at}`,
+      );
+  });
 }
 
 const rates = new Map<string, { frames: number; ms: number }>();
@@ -122,13 +149,15 @@ describe('live AI audio', () => {
     `${FRAMES} frames of ${AUDIO_BYTES} bytes, the link alone`,
     async () => {
       const { handler, earphone } = await linkStage();
+      handler.sdkValues = [];
       await measure(
         'link',
         () => handler.count,
         (i) => earphone.sendSdkFrame(audioFrame(i & 0xffff)),
       );
+      return handler.sdkValues.map((value) => Uint8Array.from(Buffer.from(value, 'hex')));
     },
-    RUN,
+    { ...RUN, check: (arrived) => checkArrived('the link alone', arrived, SDK_PREFIX) },
   );
 
   bench(
@@ -136,34 +165,41 @@ describe('live AI audio', () => {
     async () => {
       const { earphone } = await appStage();
       const relay = DididadidAuthServer.to;
-      let handed = 0;
-      const receiveData = vi.spyOn(relay, 'receiveData').mockImplementation(async () => {
-        handed += 1;
+      const handed: Uint8Array[] = [];
+      const receiveData = vi.spyOn(relay, 'receiveData').mockImplementation(async (bytes) => {
+        handed.push(bytes);
       });
       try {
         await measure(
           'app without the relay',
-          () => handed,
+          () => handed.length,
           (i) => earphone.sendSdkFrame(audioFrame(i & 0xffff)),
         );
       } finally {
         receiveData.mockRestore();
       }
+      return handed;
     },
-    RUN,
+    { ...RUN, check: (arrived) => checkArrived("the app's path to the relay", arrived) },
   );
 
   bench(
     `${FRAMES} frames of ${AUDIO_BYTES} bytes, through the relay into the SDK`,
     async () => {
       const { sdk, earphone } = await appStage();
+      // What the first call's set-up asked of the SDK is no audio.
+      sdk.calls.length = 0;
       await measure(
         'relay',
         () => sdk.calls.length,
         (i) => earphone.sendSdkFrame(audioFrame(i & 0xffff)),
       );
-      sdk.calls.length = 0;
+      return sdk.calls
+        .splice(0)
+        .map(({ method, args }) =>
+          method === 'receiveBleData' && args?.data instanceof Uint8Array ? args.data : undefined,
+        );
     },
-    RUN,
+    { ...RUN, check: (arrived) => checkArrived('the SDK', arrived) },
   );
 });

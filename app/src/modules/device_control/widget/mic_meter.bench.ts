@@ -310,15 +310,29 @@ if (failures.length > 0) {
 
 let flip = false;
 describe('meter stream', () => {
-  bench('one meter report from the kit to the bar', async () => {
-    flip = !flip;
-    // Levels 70 and 88 sit at 0.25 and 0.6 of the bar.
-    await benchWorld.setState('kit', { meters: [flip ? 88 : 70, 40, 255] });
-    await benchWorld.act('kit', 'pushReport', 0x52);
-    await benchWorld.page.waitForFunction(
-      (fill) =>
-        document.querySelector('[data-testid="mic-meter-L"] [data-fill]')?.getAttribute('data-fill') === fill,
-      flip ? '0.6' : '0.25',
-    );
-  });
+  bench(
+    'one meter report from the kit to the bar',
+    async () => {
+      flip = !flip;
+      // Levels 70 and 88 sit at 0.25 and 0.6 of the bar.
+      const want = flip ? '0.6' : '0.25';
+      await benchWorld.setState('kit', { meters: [flip ? 88 : 70, 40, 255] });
+      await benchWorld.act('kit', 'pushReport', 0x52);
+      const shown = await benchWorld.page.waitForFunction((fill) => {
+        const drawn = document
+          .querySelector('[data-testid="mic-meter-L"] [data-fill]')
+          ?.getAttribute('data-fill');
+        return drawn === fill && drawn;
+      }, want);
+      return { want, shown: await shown.jsonValue() };
+    },
+    {
+      // The left bar as drawn once the call ended, against the level the kit reported.
+      check: (result) => {
+        if (result === undefined) throw new Error('the call drew no report');
+        if (result.shown !== result.want)
+          throw new Error(`the left bar shows ${result.shown} where the report puts it at ${result.want}`);
+      },
+    },
+  );
 });

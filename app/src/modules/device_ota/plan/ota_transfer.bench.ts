@@ -1,6 +1,7 @@
 // The firmware transfer of each update scheme in real time against its emulated target, a row per
 // scheme and link: each prints its bytes per second and bytes per write, and the share it reaches of
-// the ceiling that the app's own pause after each write sets; the goal is at least 90 % of it.
+// the ceiling that the app's own pause after each write sets; the goal is at least 90 % of it. Each
+// fails where its target's flash, read from the emulator, is not the image the cloud offered.
 import {
   AbKitUpdateRouter,
   attachAbTargetToPeripheral,
@@ -45,6 +46,7 @@ import { type AbRoute, openAbUpdateWorld } from './testing/ab_update_world';
 import { connectAbUsbKit } from './testing/ab_v2_usb_kit';
 import {
   BLE_WRITE_GAP_MS,
+  expectFlashed,
   OTHER_WRITE_GAP_MS,
   type TransferWorld,
   transferRow,
@@ -60,14 +62,14 @@ async function openAb(route: AbRoute): Promise<TransferWorld> {
     ab.world.world.peripheral.setMtu(247);
     await advance(10);
   }
-  ab.offer(AB_BYTES);
+  const image = ab.offer(AB_BYTES);
   const plan = await ab.loaded();
   return {
     bytes: AB_BYTES,
     async transfer() {
       ab.start(plan);
       await untilSuccess(ab.world.ota.otaStateSignalFor(ab.updateTarget));
-      if (ab.target.flash.length !== AB_BYTES) throw new Error('the target did not take the whole image');
+      expectFlashed('the target', ab.target.flash, image);
     },
     close: () => ab.close(),
   };
@@ -132,10 +134,8 @@ transferRow('AB v2 direct BLE (kit TX1)', AB_V2_DIRECT_GAP_MS, async () => {
     ['tx1', 200],
   ] as const)
     world.cloud.replies.set(serverTagOf(target), firmware(version, `https://cloud.test/${target}.hex`));
-  world.cloud.files.set(
-    'https://cloud.test/tx1.hex',
-    firmwareHex(firmwareImage({ seed: 5, size: AB_V2_BLE_BYTES })),
-  );
+  const image = firmwareImage({ seed: 5, size: AB_V2_BLE_BYTES });
+  world.cloud.files.set('https://cloud.test/tx1.hex', firmwareHex(image));
   world.cloud.files.set('https://cloud.test/self.hex', '00');
   world.cloud.files.set('https://cloud.test/rx.hex', '00');
   world.ota.enterPage('ab');
@@ -145,8 +145,7 @@ transferRow('AB v2 direct BLE (kit TX1)', AB_V2_DIRECT_GAP_MS, async () => {
     async transfer() {
       packets.reset();
       await transferAbV2(world, 'tx1');
-      if (router.part('tx1').flash.length !== AB_V2_BLE_BYTES)
-        throw new Error('TX1 did not take the whole image');
+      expectFlashed('TX1', router.part('tx1').flash, image);
     },
     ownPackets: packets.seen,
     async close() {
@@ -166,10 +165,8 @@ transferRow('AB v2 USB HID (kit dongle)', OTHER_WRITE_GAP_MS, async () => {
   world.cloud.replies.set(1, firmware(101, 'https://cloud.test/self.hex'));
   world.cloud.replies.set(2, firmware(200, 'https://cloud.test/dongle.hex'));
   world.cloud.files.set('https://cloud.test/self.hex', '00');
-  world.cloud.files.set(
-    'https://cloud.test/dongle.hex',
-    firmwareHex(firmwareImage({ seed: 6, size: AB_V2_USB_BYTES })),
-  );
+  const image = firmwareImage({ seed: 6, size: AB_V2_USB_BYTES });
+  world.cloud.files.set('https://cloud.test/dongle.hex', firmwareHex(image));
   world.ota.enterPage('ab');
   for (let i = 0; i < 300 && !world.ota.hasLoadedServerInfoFor('dongle'); i++) await advance(100);
   // The kit over USB reports no dongle version of its own: this stands in for a dongle's report.
@@ -180,8 +177,7 @@ transferRow('AB v2 USB HID (kit dongle)', OTHER_WRITE_GAP_MS, async () => {
     async transfer() {
       packets.reset();
       await transferAbV2(world, 'dongle');
-      if (kit.target.flash.length !== AB_V2_USB_BYTES)
-        throw new Error('the dongle did not take the whole image');
+      expectFlashed('the dongle', kit.target.flash, image);
     },
     ownPackets: packets.seen,
     async close() {
@@ -244,7 +240,7 @@ transferRow('JieLi BLE', BLE_WRITE_GAP_MS, async () => {
       awayMs = 0;
       void page.start();
       await untilSuccess(world.ota.otaState);
-      if (target.flash.length !== JIELI_BYTES) throw new Error('the target did not take the whole image');
+      expectFlashed('the target', target.flash, firmwareImage({ seed: 9, size: JIELI_BYTES }));
     },
     awayMs: () => awayMs,
     async close() {
@@ -283,7 +279,7 @@ transferRow('BES BLE (MTU 247)', BLE_WRITE_GAP_MS, async () => {
     async transfer() {
       void page._handleStartOta();
       await untilSuccess(world.ota.otaState);
-      if (target.flash.length !== BES_BYTES) throw new Error('the target did not take the whole image');
+      expectFlashed('the target', target.flash, firmwareImage({ seed: 7, size: BES_BYTES }));
     },
     async close() {
       page.dispose();
@@ -302,7 +298,8 @@ transferRow('WQ BLE', BLE_WRITE_GAP_MS, async () => {
     updateServiceUuids: WQ_UPDATE,
   });
   world.cloud.replies.set(1, firmware(300, WQ_URL));
-  world.cloud.files.set(WQ_URL, firmwareHex(firmwareImage({ seed: 7, size: WQ_BYTES })));
+  const image = firmwareImage({ seed: 7, size: WQ_BYTES });
+  world.cloud.files.set(WQ_URL, firmwareHex(image));
   await world.connect('QUARLO_U');
   world.ota.enterPage('wq');
   await advance(3_000);
@@ -317,7 +314,7 @@ transferRow('WQ BLE', BLE_WRITE_GAP_MS, async () => {
       world.manager.otaMode.value = true;
       await plan.otaC0E1();
       await untilSuccess(world.ota.otaState);
-      if (target.flash.length !== WQ_BYTES) throw new Error('the target did not take the whole image');
+      expectFlashed('the target', target.flash, image);
     },
     close: () => world.close(),
   };
@@ -326,7 +323,7 @@ transferRow('WQ BLE', BLE_WRITE_GAP_MS, async () => {
 const DA123R_BLOCKS = benchSize(64, 8);
 
 transferRow('DA123R USB HID', OTHER_WRITE_GAP_MS, async () => {
-  const { world, kit } = await openDa123rWorld({ blocks: DA123R_BLOCKS });
+  const { world, kit, image } = await openDa123rWorld({ blocks: DA123R_BLOCKS });
   world.ota.enterPage('da123r');
   await advance(3_000);
   return {
@@ -339,9 +336,9 @@ transferRow('DA123R USB HID', OTHER_WRITE_GAP_MS, async () => {
       world.ota.otaProgress.value = 0;
       const starts = kit.target.imageStarts;
       await plan.startOta();
-      if (kit.target.imageStarts !== starts + 1 || kit.target.installed === undefined) {
-        throw new Error('the kit did not take the whole image in one pass');
-      }
+      if (kit.target.imageStarts !== starts + 1)
+        throw new Error('the kit did not take the image in one pass');
+      expectFlashed('the kit', kit.target.installed, image);
     },
     close: () => world.close(),
   };

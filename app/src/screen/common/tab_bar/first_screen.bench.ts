@@ -118,14 +118,24 @@ if (failures.length > 0) {
   throw new Error(failures.join('; '));
 }
 
+// Each resolves only once its page drew (the paint entry, or the tab bar with the history page in
+// a frame): a time of it says the call loaded and drew the page.
+const drawn = (what: string) => ({ check: (ms: number) => void measured(ms, what) });
+
 describe('first screen', () => {
-  bench('first contentful paint of the app', async () => {
-    await firstContentfulPaint(browser, appServer.url);
-  });
-  bench('home shell with the history page', async () => {
-    await homeShellFirstPage(browser, appServer.url);
-  });
-  bench('first contentful paint of a bare React page', async () => {
-    await firstContentfulPaint(browser, bareServer.url);
-  });
+  bench(
+    'first contentful paint of the app',
+    () => firstContentfulPaint(browser, appServer.url),
+    drawn("the app's first contentful paint"),
+  );
+  bench(
+    'home shell with the history page',
+    () => homeShellFirstPage(browser, appServer.url),
+    drawn('the home shell with the history page'),
+  );
+  bench(
+    'first contentful paint of a bare React page',
+    () => firstContentfulPaint(browser, bareServer.url),
+    drawn("the bare page's first contentful paint"),
+  );
 });

@@ -34,6 +34,22 @@ export interface TransferWorld {
 }
 
 /**
+ * Rejects unless the emulated target's `flash` holds the very bytes of the `image` sent to it:
+ * its length alone passes an image written short of its data or at the wrong offsets.
+ */
+export function expectFlashed(what: string, flash: Uint8Array | undefined, image: Uint8Array): void {
+  if (flash === undefined) throw new Error(`${what} holds no image`);
+  const length = Math.max(flash.length, image.length);
+  let at = 0;
+  while (at < length && flash[at] === image[at]) at++;
+  if (at < length)
+    throw new Error(
+      `${what} holds ${flash.length} bytes where ${image.length} were sent, the first different at ` +
+        `${at} (${flash[at]} for ${image[at]})`,
+    );
+}
+
+/**
  * Waits in real time until `state` has been success (a restart after it may move it on at once);
  * a failure rejects with the trace's last lines.
  */
