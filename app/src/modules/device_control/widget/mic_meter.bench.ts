@@ -318,20 +318,18 @@ describe('meter stream', () => {
       const want = flip ? '0.6' : '0.25';
       await benchWorld.setState('kit', { meters: [flip ? 88 : 70, 40, 255] });
       await benchWorld.act('kit', 'pushReport', 0x52);
-      const shown = await benchWorld.page.waitForFunction((fill) => {
-        const drawn = document
-          .querySelector('[data-testid="mic-meter-L"] [data-fill]')
-          ?.getAttribute('data-fill');
-        return drawn === fill && drawn;
-      }, want);
-      return { want, shown: await shown.jsonValue() };
+      // Resolves only once the left bar is drawn at the reported level.
+      await benchWorld.page.waitForFunction(
+        (fill) =>
+          document.querySelector('[data-testid="mic-meter-L"] [data-fill]')?.getAttribute('data-fill') === fill,
+        want,
+      );
+      return want;
     },
     {
-      // The left bar as drawn once the call ended, against the level the kit reported.
-      check: (result) => {
-        if (result === undefined) throw new Error('the call drew no report');
-        if (result.shown !== result.want)
-          throw new Error(`the left bar shows ${result.shown} where the report puts it at ${result.want}`);
+      // A call that returned before the bar was drawn gives nothing.
+      check: (drawn) => {
+        if (drawn === undefined) throw new Error('the call drew no report');
       },
     },
   );
