@@ -321,7 +321,8 @@ describe('meter stream', () => {
       // Resolves only once the left bar is drawn at the reported level.
       await benchWorld.page.waitForFunction(
         (fill) =>
-          document.querySelector('[data-testid="mic-meter-L"] [data-fill]')?.getAttribute('data-fill') === fill,
+          document.querySelector('[data-testid="mic-meter-L"] [data-fill]')?.getAttribute('data-fill') ===
+          fill,
         want,
       );
       return want;
