@@ -156,29 +156,36 @@ test('a tap opens the update page: notes, then the tips, the transfer bar and th
 
 test('at phone width a long trace line stays one line in the screen, cut with an ellipsis', async () => {
   const { world, page } = await openUpdatePage();
+  const header = page.getByTestId('ota-trace').getByRole('button').first();
+  const measure = () =>
+    header.evaluate((button) => {
+      const text = button.lastElementChild as HTMLElement;
+      const style = getComputedStyle(text);
+      const card = button.closest('section')!.getBoundingClientRect();
+      return {
+        viewport: document.documentElement.clientWidth,
+        cardRight: card.right,
+        headerRight: button.getBoundingClientRect().right,
+        cut: text.scrollWidth > text.clientWidth,
+        ellipsis: style.textOverflow,
+        oneLine: text.getBoundingClientRect().height < 2 * Number.parseFloat(style.fontSize),
+      };
+    });
+  const expectCut = (measured: Awaited<ReturnType<typeof measure>>) => {
+    expect(measured.viewport).toBe(390);
+    expect(measured.cardRight).toBeLessThanOrEqual(390);
+    expect(measured.headerRight).toBeLessThanOrEqual(390);
+    expect(measured).toMatchObject({ cut: true, ellipsis: 'ellipsis', oneLine: true });
+  };
+  // The page's own last line, written as it opened, is already wider than the card at phone width.
+  await world.advance(1_000);
+  expectCut(await measure());
   // What an update plan writes when a device answers with a long reason.
   const line = `device refused the block: ${'0123456789'.repeat(18)}`.slice(0, 200);
   await world.evaluate((w, text) => w.ota.OtaTrace.warn(text), line);
-  const header = page.getByTestId('ota-trace').getByRole('button').first();
   await waitFor(world, header.getByText(line));
   await world.advance(1_000);
-  const measured = await header.evaluate((button) => {
-    const text = button.lastElementChild as HTMLElement;
-    const style = getComputedStyle(text);
-    const card = button.closest('section')!.getBoundingClientRect();
-    return {
-      viewport: document.documentElement.clientWidth,
-      cardRight: card.right,
-      headerRight: button.getBoundingClientRect().right,
-      cut: text.scrollWidth > text.clientWidth,
-      ellipsis: style.textOverflow,
-      oneLine: text.getBoundingClientRect().height < 2 * Number.parseFloat(style.fontSize),
-    };
-  });
-  expect(measured.viewport).toBe(390);
-  expect(measured.cardRight).toBeLessThanOrEqual(390);
-  expect(measured.headerRight).toBeLessThanOrEqual(390);
-  expect(measured).toMatchObject({ cut: true, ellipsis: 'ellipsis', oneLine: true });
+  expectCut(await measure());
   await world.page.screenshot({ path: join(SCREENSHOT_DIR, 'firmware-row', 'long-trace-line.png') });
 });
 
